@@ -1,0 +1,38 @@
+// Settings supplied with the build (VITE_* variables). The local defaults point at the local
+// messaging server: with no API host configured the client uses the origin that served it.
+
+const env: Record<string, string | undefined> = (import.meta as any).env ?? {}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+}
+
+function sameOrigin(): string {
+  const loc = (globalThis as any).location
+  return loc && /^https?:$/.test(loc.protocol) ? loc.origin : 'https://127.0.0.1:8443'
+}
+
+export const buildSettings = {
+  /** Built-in API hosts, first is the default. */
+  get apiHosts(): string[] {
+    const hosts = list(env.VITE_API_HOSTS)
+    return hosts.length ? hosts : [sameOrigin()]
+  },
+  /** Endpoint-config document sources. */
+  get endpointConfigSources(): string[] {
+    const s = list(env.VITE_ENDPOINT_CONFIG_SOURCES)
+    return s.length ? s : [sameOrigin() + '/endpoint-config.json']
+  },
+  /** Telemetry relays (reports go to "/api/v1/telemetry" on each). */
+  get telemetryRelays(): string[] {
+    const s = list(env.VITE_TELEMETRY_RELAYS)
+    return s.length ? s : [sameOrigin()]
+  },
+  pushAppKey: env.VITE_PUSH_APP_KEY ?? 'local-push-app-key',
+  /** Key that decrypts endpoint host tokens (hex, 32 bytes). The default is the local server's test key. */
+  endpointTokenKey: env.VITE_ENDPOINT_TOKEN_KEY ?? '',
+  /** Trusted Ed25519 public keys of endpoint-config documents (hex, comma separated). */
+  get trustedSigningKeys(): string[] {
+    return list(env.VITE_TRUSTED_SIGNING_KEYS)
+  },
+}

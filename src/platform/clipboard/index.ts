@@ -1,0 +1,4 @@
+export interface Clipboard {
+  setText(text: string): Promise<void>
+  getText(): Promise<string>
+}

@@ -1,0 +1,43 @@
+export type PlatformName = 'android' | 'ios'
+
+export interface SystemInfo {
+  platform: PlatformName
+  /** e.g. "Android" or "iOS" */
+  osName: string
+  osVersion: string
+  /** The system's own description, e.g. "Android 14". */
+  system: string
+  deviceBrand: string
+  deviceModel: string
+  brand: string
+  model: string
+  screenWidth: number
+  screenHeight: number
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+  /** Bottom safe-area inset in px. */
+  safeAreaBottom: number
+  language: string
+  appVersion: string
+  appWgtVersion: string
+  hostVersion: string
+  deviceId: string
+}
+
+export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none'
+
+export interface NetworkChange {
+  isConnected: boolean
+  networkType: NetworkType
+}
+
+export interface DeviceInfo {
+  getSystemInfoSync(): SystemInfo
+  getSystemInfo(): Promise<SystemInfo>
+  getNetworkType(): Promise<NetworkType>
+  onNetworkChange(cb: (ev: NetworkChange) => void): void
+  offNetworkChange(cb: (ev: NetworkChange) => void): void
+  /** The mobile carrier's name, or "" when unknown. */
+  carrierName(): string
+}

@@ -1,0 +1,36 @@
+import type { KeyValueStore } from './storage'
+import type { HttpClient } from './http'
+import type { SocketClient } from './socket'
+import type { EventBus } from './bus'
+import type { Dialogs } from './dialogs'
+import type { DeviceInfo } from './device'
+import type { Clipboard } from './clipboard'
+import type { AppRuntime } from './runtime'
+import type { Crypto } from './crypto'
+import type { PageHost } from './pages'
+
+/** Everything the services may ask of the phone. Services reach the platform only through `platform()`. */
+export interface Platform {
+  storage: KeyValueStore
+  http: HttpClient
+  socket: SocketClient
+  bus: EventBus
+  dialogs: Dialogs
+  device: DeviceInfo
+  clipboard: Clipboard
+  runtime: AppRuntime
+  crypto: Crypto
+  pages: PageHost
+}
+
+let current: Platform | null = null
+
+export function installPlatform(p: Platform): Platform {
+  current = p
+  return p
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not installed')
+  return current
+}
