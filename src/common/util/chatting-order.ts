@@ -1,0 +1,41 @@
+// The one order in which conversations are listed: pinned first, then newest message, then key.
+import type { ChattingItem, ChattingMap } from '@/common/store/types'
+import { isRecord, readNumber, textOf } from './message-identity'
+
+/** "friend" + uid or "group" + gid. */
+export function chattingKey(type: unknown, id: unknown): string {
+  return textOf(type) + textOf(id)
+}
+
+export function isPinnedChatting(chatting: unknown): boolean {
+  if (!isRecord(chatting)) return false
+  const top = chatting.top
+  return !(top === undefined || top === 0 || top === false || top === null || top === '')
+}
+
+/** Timestamp of the newest cached message; 0 when there is none. */
+export function chattingTime(chatting: unknown): number {
+  if (!isRecord(chatting) || !Array.isArray(chatting.items) || chatting.items.length === 0) return 0
+  const last = chatting.items[chatting.items.length - 1]
+  const time = isRecord(last) ? readNumber(last.timestamp) : NaN
+  return Number.isFinite(time) ? time : 0
+}
+
+export function compareChattingItems(a: unknown, b: unknown): -1 | 0 | 1 {
+  const pinnedA = isPinnedChatting(a)
+  if (pinnedA !== isPinnedChatting(b)) return pinnedA ? -1 : 1
+  const timeA = chattingTime(a)
+  const timeB = chattingTime(b)
+  if (timeA !== timeB) return timeA > timeB ? -1 : 1
+  const keyA = isRecord(a) ? chattingKey(a.type, a.id) : ''
+  const keyB = isRecord(b) ? chattingKey(b.type, b.id) : ''
+  return keyA < keyB ? -1 : keyA > keyB ? 1 : 0
+}
+
+/** All conversations of the map in list order; entries that are not records are left out. */
+export function buildSortedChattingList(map: ChattingMap | null | undefined): ChattingItem[] {
+  if (!isRecord(map)) return []
+  return Object.values(map)
+    .filter((c): c is ChattingItem => isRecord(c))
+    .sort(compareChattingItems)
+}

@@ -1,0 +1,105 @@
+// Mention tokens inside a message body: "@[name](uid)" for one member, "@all[]" for everybody.
+import { lang } from '@/common/lang'
+import { textOf } from './message-identity'
+import type { MentionToken } from './message-types'
+
+export const MENTION_ALL = '@all[]'
+
+/**
+ * The member token at `at`, when one starts there. `stopCache` lets a left-to-right scan find the
+ * end of a name once per run of text, so a body full of "@[" without "]" stays linear.
+ */
+export function matchMemberMention(
+  text: string,
+  at: number,
+  stopCache?: { from: number; at: number },
+): { name: string; uid: number; end: number } | null {
+  if (text.charCodeAt(at) !== 64 /* @ */ || text.charCodeAt(at + 1) !== 91 /* [ */) return null
+  const nameStart = at + 2
+  let stop: number
+  if (stopCache && stopCache.from <= nameStart && stopCache.at >= nameStart) stop = stopCache.at
+  else {
+    stop = nameStart
+    while (stop < text.length) {
+      const c = text.charCodeAt(stop)
+      if (c === 93 /* ] */ || c === 13 || c === 10) break
+      stop++
+    }
+    if (stopCache) {
+      stopCache.from = nameStart
+      stopCache.at = stop
+    }
+  }
+  if (stop === nameStart || text.charCodeAt(stop) !== 93 || text.charCodeAt(stop + 1) !== 40 /* ( */) return null
+  let end = stop + 2
+  while (end < text.length && text.charCodeAt(end) >= 48 && text.charCodeAt(end) <= 57) end++
+  if (end === stop + 2 || text.charCodeAt(end) !== 41 /* ) */) return null
+  return { name: text.slice(nameStart, stop), uid: Number(text.slice(stop + 2, end)), end: end + 1 }
+}
+
+/** Every mention in the body, in order. */
+export function parseMentions(body: unknown): MentionToken[] {
+  const text = textOf(body)
+  const found: MentionToken[] = []
+  const cache = { from: -1, at: -1 }
+  let i = text.indexOf('@')
+  while (i >= 0) {
+    const member = matchMemberMention(text, i, cache)
+    if (member) {
+      found.push({ kind: 'user', name: member.name, uid: member.uid })
+      i = text.indexOf('@', member.end)
+      continue
+    }
+    if (text.startsWith(MENTION_ALL, i)) {
+      found.push({ kind: 'all' })
+      i = text.indexOf('@', i + MENTION_ALL.length)
+      continue
+    }
+    i = text.indexOf('@', i + 1)
+  }
+  return found
+}
+
+/** The body names this user in a member token. */
+export function mentionsUser(body: unknown, uid: unknown): boolean {
+  const target = textOf(uid)
+  if (!/^\d+$/.test(target)) return false
+  const n = Number(target)
+  return parseMentions(body).some((m) => m.kind === 'user' && m.uid === n)
+}
+
+export function mentionsAll(body: unknown): boolean {
+  return parseMentions(body).some((m) => m.kind === 'all')
+}
+
+/**
+ * The token the composer writes for a member. Characters that would end the name early are
+ * dropped so a nickname cannot break the markup; a name left empty falls back to the uid.
+ */
+export function buildMentionToken(name: unknown, uid: unknown): string {
+  const digits = textOf(uid)
+  if (!/^\d+$/.test(digits)) return ''
+  const clean = textOf(name).replace(/[\]\r\n]/g, '') || digits
+  return '@[' + clean + '](' + digits + ')'
+}
+
+/** How editors show a body: "@" + name for a member, "@所有人" for everybody. */
+export function mentionDisplayText(body: unknown): string {
+  const text = textOf(body)
+  let out = ''
+  let last = 0
+  const cache = { from: -1, at: -1 }
+  let i = text.indexOf('@')
+  while (i >= 0) {
+    const member = matchMemberMention(text, i, cache)
+    if (member) {
+      out += text.slice(last, i) + '@' + member.name
+      last = member.end
+    } else if (text.startsWith(MENTION_ALL, i)) {
+      out += text.slice(last, i) + '@' + lang('所有人')
+      last = i + MENTION_ALL.length
+    }
+    i = text.indexOf('@', Math.max(last, i + 1))
+  }
+  return out + text.slice(last)
+}

@@ -1,0 +1,208 @@
+import { describe, expect, it } from 'vitest'
+import {
+  appendBoundedHistory,
+  captureMessageSnapshot,
+  historyAnchorScrollTop,
+  historyBounds,
+  mergeMessageWindow,
+  prependBoundedHistory,
+  selectHistoryWindow,
+  selectRenderWindow,
+} from './message-window'
+
+/** Server rows with mids from..to inclusive, oldest first. */
+function rows(from: number, to: number): Array<Record<string, any>> {
+  const out = []
+  for (let mid = from; mid <= to; mid++) out.push({ mid, content: 'm' + mid })
+  return out
+}
+const mids = (list: Array<Record<string, any>>) => list.map((r) => r.mid)
+
+describe('historyBounds', () => {
+  it.each([
+    [{}, 280, 40],
+    [{ limit: 0, latestReserve: 0 }, 280, 40],
+    [{ limit: 'x' as any, latestReserve: NaN }, 280, 40],
+    [{ limit: -10 }, 2, 1],
+    [{ limit: 280, latestReserve: 500 }, 280, 279],
+    [{ limit: 10.9, latestReserve: 3.7 }, 10, 3],
+    [{ latestReserve: -4 }, 280, 1],
+  ])('%j gives limit %d and reserve %d', (options, limit, reserve) => {
+    expect(historyBounds(options)).toEqual({ limit, reserve })
+  })
+})
+
+describe('render and history windows', () => {
+  const ten = rows(1, 10)
+  it.each([
+    [0, false, [10]],
+    [undefined, false, [10]],
+    [3.9, false, [8, 9, 10]],
+    [3, true, [1, 2, 3]],
+    [20, false, rows(1, 10).map((r) => r.mid)],
+  ])('selectRenderWindow count %s fromStart %s', (count, fromStart, expected) => {
+    const out = selectRenderWindow(ten, count, fromStart)
+    expect(mids(out)).toEqual(expected)
+    expect(out).not.toBe(ten)
+  })
+
+  it.each([
+    [4, 9, [7, 8, 9, 10]],
+    [4, -3, [1, 2, 3, 4]],
+    [4, 'x', [1, 2, 3, 4]],
+    [4, 2.8, [3, 4, 5, 6]],
+    [40, 5, rows(1, 10).map((r) => r.mid)],
+  ])('selectHistoryWindow count %d start %s', (count, start, expected) => {
+    expect(mids(selectHistoryWindow(ten, count, start))).toEqual(expected)
+  })
+
+  it('treats a non-list as empty', () => {
+    expect(selectRenderWindow(null, 5)).toEqual([])
+    expect(selectHistoryWindow('abc', 5, 0)).toEqual([])
+  })
+})
+
+describe('historyAnchorScrollTop', () => {
+  it.each([
+    [100, 50, 350, 400],
+    [100, 350, 50, 0],
+    [100, undefined, 50, 100],
+    [undefined, 10, 20, 10],
+    ['x', 10, NaN, 0],
+  ])('scrollTop %s, anchor %s -> %s gives %d', (top, before, after, expected) => {
+    expect(historyAnchorScrollTop(top, before, after)).toBe(expected)
+  })
+})
+
+describe('prependBoundedHistory', () => {
+  it('keeps the oldest 240 and the newest 40 when 300 rows merge without a gap', () => {
+    const out = prependBoundedHistory(rows(1, 20), rows(21, 300), {})
+    expect(out.items).toHaveLength(280)
+    expect(mids(out.items.slice(0, 240))).toEqual(mids(rows(1, 240)))
+    expect(mids(out.items.slice(240))).toEqual(mids(rows(261, 300)))
+    expect(out.segmentLength).toBe(240)
+    expect(out.hasGap).toBe(true)
+  })
+
+  it('returns all of exactly 280 merged rows, deduplicated, without a gap', () => {
+    const out = prependBoundedHistory(rows(1, 30), rows(21, 280), { limit: 280, latestReserve: 40 })
+    expect(mids(out.items)).toEqual(mids(rows(1, 280)))
+    expect(out).toMatchObject({ segmentLength: 280, hasGap: false })
+  })
+
+  it('grows the segment before an existing gap and keeps the newest rows after it', () => {
+    const cache = [...rows(101, 300), ...rows(961, 1000)]
+    const out = prependBoundedHistory(rows(81, 100), cache, { segmentLength: 200, hasGap: true })
+    expect(mids(out.items.slice(0, 220))).toEqual(mids(rows(81, 300)))
+    expect(mids(out.items.slice(220))).toEqual(mids(rows(961, 1000)))
+    expect(out).toMatchObject({ segmentLength: 220, hasGap: true })
+  })
+
+  it('cuts an over-long segment to limit minus reserve even with a gap', () => {
+    const cache = [...rows(101, 340), ...rows(961, 1000)]
+    const out = prependBoundedHistory(rows(81, 100), cache, { segmentLength: 240, hasGap: true })
+    expect(out.segmentLength).toBe(240)
+    expect(mids(out.items.slice(0, 240))).toEqual(mids(rows(81, 320)))
+    expect(mids(out.items.slice(240))).toEqual(mids(rows(961, 1000)))
+  })
+
+  it('keeps pending and failed local rows at the newest end when older history pushes past the limit', () => {
+    const pending = { mid: -5, uniqueId: 5, content: 'sending' }
+    const failed = { mid: -6, uniqueId: 6, content: 'failed', send_failed: true }
+    const out = prependBoundedHistory(rows(1, 100), [...rows(101, 298), pending, failed], {})
+    expect(out.items.slice(-2)).toEqual([pending, failed])
+    expect(out).toMatchObject({ segmentLength: 240, hasGap: true })
+    expect(out.items).toHaveLength(280)
+  })
+
+  it('treats non-lists as empty', () => {
+    expect(prependBoundedHistory(null, undefined, undefined)).toEqual({ items: [], segmentLength: 0, hasGap: false })
+  })
+})
+
+describe('appendBoundedHistory', () => {
+  it('joins segment, newer rows and newest rows and keeps the newest 280 once the gap closes', () => {
+    const cache = [...rows(1, 240), ...rows(301, 340)]
+    const out = appendBoundedHistory(rows(241, 310), cache, { segmentLength: 240 })
+    expect(mids(out.items)).toEqual(mids(rows(61, 340)))
+    expect(out).toMatchObject({ segmentLength: 280, hasGap: false })
+  })
+
+  it('keeps the newest of the grown segment and the reserve while the server has newer rows', () => {
+    const cache = [...rows(1, 240), ...rows(901, 940)]
+    const out = appendBoundedHistory(rows(241, 260), cache, { segmentLength: 240, hasNewer: true })
+    expect(mids(out.items.slice(0, 240))).toEqual(mids(rows(21, 260)))
+    expect(mids(out.items.slice(240))).toEqual(mids(rows(901, 940)))
+    expect(out).toMatchObject({ segmentLength: 240, hasGap: true })
+  })
+
+  it('drops newer rows the cache already holds', () => {
+    const out = appendBoundedHistory(rows(5, 12), rows(1, 10), { segmentLength: 10 })
+    expect(mids(out.items)).toEqual(mids(rows(1, 12)))
+  })
+})
+
+describe('mergeMessageWindow', () => {
+  it('lets local removals, edits, pending and socket rows win over the fetch', () => {
+    const cache: Array<Record<string, any>> = [
+      { mid: 10, content: 'a', _renderKey: 'message:server:10' },
+      { mid: 11, content: 'b' },
+      { mid: 12, content: 'c' },
+      { mid: 13, content: 'd' },
+    ]
+    const snapshot = captureMessageSnapshot(cache)
+    // While the fetch is in flight: 11 deleted, 12 and 13 edited, a socket row and a pending row arrive.
+    const live = [
+      cache[0],
+      { ...cache[2], content: 'c edited' },
+      { ...cache[3], content: 'd edited' },
+      { mid: 14, content: 'socket' },
+      { mid: -77, uniqueId: 77, content: 'sending', _renderKey: 'message:local:77' },
+      { mid: -78, uniqueId: 78, content: 'failed', send_failed: true },
+    ]
+    const fetched = [
+      { mid: 9, content: 'older' },
+      { mid: 10, content: 'a' },
+      { mid: 11, content: 'b' },
+      { mid: 12, content: 'c' },
+      { mid: 14, content: 'socket' },
+    ]
+    const out = mergeMessageWindow(fetched, live, snapshot)
+    expect(out.map((r) => [r.mid, r.content])).toEqual([
+      [9, 'older'],
+      [10, 'a'],
+      [12, 'c edited'],
+      [14, 'socket'],
+      [-77, 'sending'],
+      [-78, 'failed'],
+    ])
+    expect(out[2]).toBe(live[1])
+    expect(out[3]).toBe(live[3])
+    expect(out[4]).toBe(live[4])
+    // An unchanged row comes from the server.
+    expect(out[1]).toBe(fetched[1])
+  })
+
+  it('matches an acknowledged live row to its fetched copy by client id and hands over the render key', () => {
+    const fetched = [{ mid: 120, uniqueId: 9, content: 'hi', _renderKey: 'server-side' }]
+    const live = [{ mid: -9, uniqueId: 9, content: 'hi' }]
+    const out = mergeMessageWindow(fetched, live, {})
+    expect(out).toEqual([{ mid: -9, uniqueId: 9, content: 'hi', _renderKey: 'server-side' }])
+  })
+
+  it('counts every live row as new without a snapshot and ignores render keys when comparing', () => {
+    const live = [{ mid: 1, content: 'x', _renderKey: 'k1' }, { mid: 2, content: 'y' }]
+    const snapshot = captureMessageSnapshot([{ mid: 1, content: 'x' }])
+    expect(mergeMessageWindow([{ mid: 1, content: 'x' }], live, snapshot)[0]).not.toBe(live[0])
+    expect(mids(mergeMessageWindow([], live, null))).toEqual([1, 2])
+  })
+
+  it('snapshots a row that cannot be written as JSON by its joined fields', () => {
+    const cyclic: Record<string, any> = { mid: 5, uniqueId: 0, timestamp: 7, content: 'c' }
+    cyclic.self = cyclic
+    expect(captureMessageSnapshot([cyclic, null, { mid: 6, _renderKey: 'k', nested: { _renderKey: 'x' } }])).toEqual({
+      'mid:5': '5||7|c',
+      'mid:6': '{"mid":6,"nested":{}}',
+    })
+  })
+})

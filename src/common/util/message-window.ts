@@ -1,0 +1,187 @@
+// Bounded message caches for the chat page: drawn windows, history paging with a gap, and the
+// merge of a fetched page with changes made while the fetch was in flight.
+import type { MessageItem } from '@/common/store/types'
+import type { HistoryWindowOptions, HistoryWindowResult, MessageWindowSnapshot } from './message-types'
+import {
+  asList,
+  dedupeMessages,
+  isRecord,
+  messageIdentity,
+  messageIdentityKeys,
+  readNumber,
+  textOf,
+  transferRenderState,
+} from './message-identity'
+
+export const DEFAULT_HISTORY_LIMIT = 280
+export const DEFAULT_LATEST_RESERVE = 40
+
+function finite(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null
+}
+
+/** Limit and reserve as the bounded-history operations use them. */
+export function historyBounds(options?: HistoryWindowOptions | null): { limit: number; reserve: number } {
+  const rawLimit = readNumber(options?.limit)
+  let limit = !Number.isFinite(rawLimit) || rawLimit === 0 ? DEFAULT_HISTORY_LIMIT : Math.floor(rawLimit)
+  limit = Math.max(2, limit)
+  const rawReserve = readNumber(options?.latestReserve)
+  let reserve = !Number.isFinite(rawReserve) || rawReserve === 0 ? DEFAULT_LATEST_RESERVE : Math.floor(rawReserve)
+  reserve = Math.min(limit - 1, Math.max(1, reserve))
+  return { limit, reserve }
+}
+
+function clampSegment(value: unknown, length: number): number {
+  const n = Math.floor(readNumber(value))
+  if (!Number.isFinite(n)) return 0
+  return Math.min(length, Math.max(0, n))
+}
+
+function windowCount(count: unknown): number {
+  const n = Math.floor(readNumber(count))
+  return Number.isNaN(n) || n < 1 ? 1 : n
+}
+
+function lastRows<T>(rows: T[], n: number): T[] {
+  return rows.length > n ? rows.slice(rows.length - n) : rows.slice()
+}
+
+/** Keeps an anchor row still while rows are inserted above it. */
+export function historyAnchorScrollTop(scrollTop: unknown, anchorTopBefore: unknown, anchorTopAfter: unknown): number {
+  const top = finite(scrollTop) ?? 0
+  const before = finite(anchorTopBefore)
+  const after = finite(anchorTopAfter)
+  if (before === null || after === null) return top
+  return Math.max(0, top + (after - before))
+}
+
+export function selectRenderWindow(list: unknown, count: unknown, fromStart?: boolean): MessageItem[] {
+  const rows = asList(list) as MessageItem[]
+  const n = windowCount(count)
+  if (rows.length <= n) return rows.slice()
+  return fromStart ? rows.slice(0, n) : rows.slice(rows.length - n)
+}
+
+export function selectHistoryWindow(list: unknown, count: unknown, start: unknown): MessageItem[] {
+  const rows = asList(list) as MessageItem[]
+  const n = windowCount(count)
+  let from = Math.floor(readNumber(start))
+  if (!Number.isFinite(from)) from = 0
+  from = Math.min(Math.max(0, rows.length - n), Math.max(0, from))
+  return rows.slice(from, from + n)
+}
+
+/** Older rows go before the history segment; over the limit, the rows after the head are cut out. */
+export function prependBoundedHistory(older: unknown, current: unknown, options?: HistoryWindowOptions | null): HistoryWindowResult {
+  const { limit, reserve } = historyBounds(options)
+  const cache = dedupeMessages(current)
+  const gap = !!options?.hasGap
+  let segment = cache
+  let newest: MessageItem[] = []
+  if (gap) {
+    const s = clampSegment(options?.segmentLength, cache.length)
+    segment = cache.slice(0, s)
+    newest = cache.slice(s)
+  }
+  const merged = dedupeMessages([...asList(older), ...segment])
+  if (!gap) {
+    if (merged.length <= limit) return { items: merged, segmentLength: merged.length, hasGap: false }
+    newest = lastRows(merged, reserve)
+  }
+  newest = lastRows(dedupeMessages(newest), reserve)
+  const head = merged.slice(0, Math.max(1, limit - reserve))
+  return { items: dedupeMessages([...head, ...newest]), segmentLength: head.length, hasGap: true }
+}
+
+/** Newer rows go after the history segment; the gap closes when the server has nothing newer. */
+export function appendBoundedHistory(newer: unknown, current: unknown, options?: HistoryWindowOptions | null): HistoryWindowResult {
+  const { limit, reserve } = historyBounds(options)
+  const cache = dedupeMessages(current)
+  const s = clampSegment(options?.segmentLength, cache.length)
+  const newest = cache.slice(s)
+  const grown = dedupeMessages([...cache.slice(0, s), ...asList(newer)])
+  if (!options?.hasNewer) {
+    const items = lastRows(dedupeMessages([...grown, ...newest]), limit)
+    return { items, segmentLength: items.length, hasGap: false }
+  }
+  const head = lastRows(grown, Math.max(1, limit - reserve))
+  const tail = lastRows(dedupeMessages(newest), reserve)
+  return { items: dedupeMessages([...head, ...tail]), segmentLength: head.length, hasGap: true }
+}
+
+function withoutRenderKeys(key: string, value: unknown): unknown {
+  return key === '_renderKey' ? undefined : value
+}
+
+/** JSON text without render keys; the joined key fields when the item cannot be written. */
+export function messageSnapshotText(item: unknown): string {
+  try {
+    const json = JSON.stringify(item, withoutRenderKeys)
+    if (typeof json === 'string') return json
+  } catch {
+    // cyclic or unwritable: fall through to the joined fields
+  }
+  const record = isRecord(item) ? item : {}
+  return [record.mid, record.uniqueId, record.timestamp, record.content].map((v) => (v ? textOf(v) : '')).join('|')
+}
+
+export function captureMessageSnapshot(list: unknown): MessageWindowSnapshot {
+  const snapshot: MessageWindowSnapshot = Object.create(null)
+  const rows = asList(list)
+  for (let i = 0; i < rows.length; i++) {
+    const identity = messageIdentity(rows[i], i)
+    if (identity && !Object.prototype.hasOwnProperty.call(snapshot, identity)) snapshot[identity] = messageSnapshotText(rows[i])
+  }
+  return snapshot
+}
+
+function indexKeys(rows: MessageItem[]): Map<string, number> {
+  const index = new Map<string, number>()
+  for (let i = 0; i < rows.length; i++) {
+    for (const key of messageIdentityKeys(rows[i], i)) if (!index.has(key)) index.set(key, i)
+  }
+  return index
+}
+
+/**
+ * Fetched rows win unless the live cache changed meanwhile: local removals stay removed,
+ * pending, new and changed live rows replace their fetched copy, pending and new ones are kept.
+ */
+export function mergeMessageWindow(fetched: unknown, live: unknown, snapshot: MessageWindowSnapshot | null | undefined): MessageItem[] {
+  const before: Record<string, string> = isRecord(snapshot) ? snapshot : {}
+  const inSnapshot = (identity: string) => Object.prototype.hasOwnProperty.call(before, identity)
+  const liveRows = asList(live)
+  const liveKeys = new Set<string>()
+  liveRows.forEach((item, i) => messageIdentityKeys(item, i).forEach((key) => liveKeys.add(key)))
+
+  const result = dedupeMessages(fetched).filter((row, j) => {
+    const identity = messageIdentity(row, j)
+    return !(inSnapshot(identity) && !liveKeys.has(identity))
+  })
+
+  let index = indexKeys(result)
+  for (let i = 0; i < liveRows.length; i++) {
+    const item = liveRows[i]
+    if (!isRecord(item)) continue
+    const identity = messageIdentity(item, i)
+    const pending = readNumber(item.mid) < 0
+    const isNew = !inSnapshot(identity)
+    const changed = !isNew && messageSnapshotText(item) !== before[identity]
+    if (!pending && !isNew && !changed) continue
+    let placed = false
+    for (const key of messageIdentityKeys(item, i)) {
+      const at = index.get(key)
+      if (at === undefined) continue
+      transferRenderState(item, result[at])
+      result[at] = item as MessageItem
+      placed = true
+      break
+    }
+    if (!placed) {
+      if (!pending && !isNew) continue
+      result.push(item as MessageItem)
+    }
+    index = indexKeys(result)
+  }
+  return dedupeMessages(result)
+}
