@@ -1,44 +1,191 @@
 // Store records as the server sends them; client-only fields begin with an underscore.
-// Filled out with the store Parts; keep every field optional unless the server always sends it.
+// Server records may carry more fields than listed here, so every record stays open.
+// Ids may arrive as numbers or decimal text; compare them with `sameId`.
 
-export interface MineProfile {
-  uid?: number
-  nickname?: string
-  role?: number
+/** Summary of the system notices, drawn as the extra conversation "official" / "system". */
+export interface OfficialNoticeSummary {
+  id?: number | string
+  body?: string
+  /** seconds */
+  timestamp?: number
+  unread_count?: number | string
   [field: string]: any
 }
 
-export type SettingMap = Record<string, any>
+export interface MineProfile {
+  /** above 0 signed in; -1 guest; 0 sign-in panel shown; -2 session expired */
+  uid?: number
+  /** 2 business, 3 staff */
+  role?: number
+  username?: string
+  nickname?: string
+  avatar?: string
+  sign?: string
+  public_number?: string
+  /** "on" | "off" */
+  prompt_tone?: string
+  unread_friend_apply_count?: number | string
+  call_sig?: string
+  can_search_add_friend?: number
+  can_forward_message?: number
+  can_change_nickname?: number
+  personal_invite_code?: string
+  welcome_reply?: string
+  official_notice?: OfficialNoticeSummary
+  [field: string]: any
+}
+
+/**
+ * Chinese source text to its translations by language code ({"zh-CN", "en", "vi"}).
+ * Entries come from the host or storage, so readers check each value.
+ */
+export type LanguagePack = Record<string, unknown>
+
+export type LanguageCode = 'zh-CN' | 'en' | 'vi'
+
+/** Server settings (a switch is on when it holds "on") plus the client keys `language` and `lang`. */
+export interface SettingMap {
+  language?: LanguageCode
+  lang?: LanguagePack
+  [key: string]: any
+}
 
 export interface FriendRecord {
   uid: number
+  /** remark, else nickname */
+  name?: string
+  avatar?: string
+  /** the bucket key */
+  first_char?: string
+  initials?: string
+  state?: unknown
+  online?: number
+  remark?: string
+  nickname?: string
   [field: string]: any
 }
 
 /** Buckets keyed as the server sends them, each mapping uid to a friend. */
 export type FriendStore = Record<string, Record<string, FriendRecord>>
 
+/** The newest message of a group that mentions the user; {} when none. */
+export interface MentionMarker {
+  mid?: number
+  /** older servers send the message id here */
+  id?: number
+  from_name?: string
+  content?: string
+  user_revoked?: number
+  _cache_preview_type?: string
+  [field: string]: any
+}
+
 export interface GroupRecord {
   gid: number
+  name?: string
+  avatar?: string
+  /** owner */
+  uid?: number
+  manager_uids?: Array<number | string>
+  notice?: string
+  notice_read?: number
+  notice_readed?: number
+  at?: MentionMarker
+  is_default_group?: unknown
   [field: string]: any
 }
 
 export type GroupList = GroupRecord[]
 
-export interface MessageItem {
-  mid: number
+export interface ReplyRef {
+  mid?: number
+  from?: number
+  name?: string
+  /** at most 200 characters of the quoted text */
+  excerpt?: string
+  /** "text" | "revoked" */
+  content_type?: string
+  user_revoked?: number
   [field: string]: any
 }
 
+export interface RevokeNotice {
+  self?: number
+  from?: number
+  name?: string
+  [field: string]: any
+}
+
+export interface MessageItem {
+  /** server id; a local copy not yet acknowledged holds minus its uniqueId */
+  mid: number
+  from?: number
+  to?: number
+  name?: string
+  avatar?: string
+  content?: string
+  /** seconds */
+  timestamp?: number
+  /** "message" | "notice" */
+  sub_type?: string
+  reply?: ReplyRef | null
+  uniqueId?: number | string | null
+  _renderKey?: string
+  send_failed?: number
+  _retry?: { mediaUploadId?: unknown; reply?: unknown; [field: string]: any }
+  read?: number
+  read_at?: number
+  read_count?: number
+  user_revoked?: number
+  revoked_at?: number
+  revoke_notice?: RevokeNotice | null
+  original_content?: string
+  origin_content?: string
+  _cache_preview_type?: string
+  [field: string]: any
+}
+
+export type ChattingType = 'friend' | 'group'
+
 export interface ChattingItem {
-  type: 'friend' | 'group'
+  type: ChattingType
   id: number
+  name?: string
+  avatar?: string
+  /** a number, or "99+" from 100 on */
+  unread_count?: number | string
+  /** oldest first; writers replace the array as a whole or push to it */
   items: MessageItem[]
+  /** 1 pinned, else 0 */
+  top?: number
+  remark?: string
+  // `time`: the server's display text of the last activity (kept as sent)
+  _server_last_mid?: number | null
   [field: string]: any
 }
 
 /** Keyed by type followed by id, e.g. "friend12". */
 export type ChattingMap = Record<string, ChattingItem>
+
+/** A message as the realtime event "message" delivers it. */
+export interface ServerMessage {
+  mid: number
+  type: ChattingType
+  from: number
+  to: number
+  from_name?: string
+  from_avatar?: string
+  to_name?: string
+  to_avatar?: string
+  content?: string
+  timestamp?: number
+  sub_type?: string
+  reply?: ReplyRef | null
+  uniqueId?: number | string | null
+  mention_all?: unknown
+  top?: number
+  [field: string]: any
+}
 
 export interface LocalStore {
   friend: FriendStore
@@ -48,4 +195,15 @@ export interface LocalStore {
   setting: SettingMap
   /** 1 while the app is in the background; absent until the first show. */
   hide?: number
+}
+
+/** Ids compare by value: 12 and "12" are the same id. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return false
+  return String(a) === String(b)
+}
+
+/** The conversation key: type and id written together. */
+export function chattingKey(type: string, id: unknown): string {
+  return String(type ?? '') + String(id ?? '')
 }

@@ -1,0 +1,147 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('@/common/util/request', async () => (await import('./test-fakes')).requestRecorder.module)
+vi.mock('@/common/snapshot', () => ({ scheduleDataSnapshot: vi.fn() }))
+
+import { scheduleDataSnapshot } from '@/common/snapshot'
+import { globalData, resetGlobalData } from '@/common/global-data'
+import { keyMarkCount, markChattingMutation, resetMutationTracking } from '@/common/mutation'
+import { installFakePlatform, requestRecorder as rec } from './test-fakes'
+import { addChatting, deleteChatting, deleteMessage, readUnreadCount, switchTop, syncChatting, syncUnreadCount } from './chatting'
+
+let fake: ReturnType<typeof installFakePlatform>
+const store = () => globalData.data
+
+beforeEach(() => {
+  fake = installFakePlatform()
+  resetGlobalData()
+  resetMutationTracking()
+  rec.reset()
+  vi.mocked(scheduleDataSnapshot).mockClear()
+  globalData.token = 'tok'
+  store().mine.uid = 5
+})
+
+const eventsNamed = (name: string) => fake.events.filter((e) => e.name === name).map((e) => e.payload)
+
+describe('addChatting and syncUnreadCount', () => {
+  it('creates a conversation with defaults, marks it and fetches its unread count', () => {
+    addChatting({ type: 'friend', id: 9, name: 'Ann', avatar: 'a.png' })
+    expect(store().chatting.friend9).toEqual({ type: 'friend', id: 9, name: 'Ann', avatar: 'a.png', unread_count: 0, items: [], top: 0 })
+    expect(keyMarkCount('chatting', 'friend9')).toBe(1)
+    expect(scheduleDataSnapshot).toHaveBeenCalled()
+    const r = rec.last('/h5/message/unreadcount')
+    expect(r.data).toEqual({ type: 'friend', id: 9 })
+    r.reply(4)
+    expect(store().chatting.friend9.unread_count).toBe(4)
+    expect(eventsNamed('chatting-updated')).toEqual([{ type: 'friend', id: 9, key: 'friend9', reason: 'unread_count' }])
+  })
+
+  it('updates only fields an existing conversation has, keeping the same object', () => {
+    addChatting({ type: 'group', id: 3, name: 'G' })
+    const conv = store().chatting.group3
+    addChatting({ type: 'group', id: 3, name: 'G2', extra: 1 })
+    expect(store().chatting.group3).toBe(conv)
+    expect(conv.name).toBe('G2')
+    expect('extra' in conv).toBe(false)
+  })
+
+  it.each([
+    ['the key was marked (the user read it)', () => markChattingMutation('read', 'friend9')],
+    ['the session token changed', () => { globalData.token = 'other' }],
+    ['the uid changed', () => { store().mine.uid = 6 }],
+    ['the conversation was deleted', () => { delete store().chatting.friend9 }],
+  ])('drops an unread-count reply after %s', (_label, change) => {
+    store().chatting.friend9 = { type: 'friend', id: 9, items: [], unread_count: 2 }
+    syncUnreadCount('friend', 9)
+    change()
+    rec.last('/h5/message/unreadcount').reply(7)
+    expect(store().chatting.friend9?.unread_count ?? 2).toBe(2)
+    expect(eventsNamed('chatting-updated')).toEqual([])
+  })
+
+  it.each([[3, 3], ['12', 12], ['99+', '99+'], ['x', undefined], [-1, undefined], [null, undefined], [{}, undefined]])(
+    'reads an unread count of %j as %j',
+    (value, expected) => expect(readUnreadCount(value)).toBe(expected),
+  )
+})
+
+describe('syncChatting', () => {
+  it('uses a locally known friend at once', () => {
+    store().friend.A = { 9: { uid: 9, name: 'Ann', avatar: 'a.png' } }
+    expect(syncChatting('friend', '9')).toEqual({ id: '9', name: 'Ann', avatar: 'a.png', type: 'friend' })
+    expect(store().chatting.friend9.name).toBe('Ann')
+  })
+
+  it('creates an unknown group empty, then fills it from the detail and emits update-chatting', () => {
+    expect(syncChatting('group', 4)).toBeUndefined()
+    expect(store().chatting.group4).toMatchObject({ name: '', avatar: '' })
+    const r = rec.last('/h5/group/detail')
+    expect(r.data).toEqual({ uid: 4, gid: 4, simple: 1 })
+    r.reply({ groupname: 'Team', avatar: 'g.png' })
+    expect(store().chatting.group4).toMatchObject({ name: 'Team', avatar: 'g.png' })
+    expect(eventsNamed('update-chatting')).toHaveLength(1)
+  })
+
+  it('takes the remark over the nickname, and ignores a detail that arrives for an old session', () => {
+    syncChatting('friend', 8)
+    rec.last('/h5/user/detail').reply({ remark: 'Boss', nickname: 'Bob' })
+    expect(store().chatting.friend8.name).toBe('Boss')
+    syncChatting('friend', 11)
+    globalData.token = 'next'
+    delete store().chatting.friend11
+    rec.last('/h5/user/detail').reply({ nickname: 'Late' })
+    expect(store().chatting.friend11).toBeUndefined()
+  })
+
+  it('with an empty id only writes a trace', () => {
+    const trace = vi.spyOn(console, 'trace').mockImplementation(() => {})
+    expect(syncChatting('friend', '')).toBeUndefined()
+    expect(rec.sent).toEqual([])
+    expect(trace).toHaveBeenCalledTimes(1)
+    trace.mockRestore()
+  })
+})
+
+describe('switchTop', () => {
+  it('flips the pin of an existing conversation on success only', () => {
+    store().chatting.group2 = { type: 'group', id: 2, items: [], top: 1 }
+    switchTop('group', 2)
+    const r = rec.last()
+    expect([r.method, r.path, r.data]).toEqual(['POST', '/h5/group/memberupdate', { gid: 2, top: 0 }])
+    expect(store().chatting.group2.top).toBe(1)
+    r.reply({})
+    expect(store().chatting.group2.top).toBe(0)
+    expect(eventsNamed('chatting-updated')).toEqual([{ full: true, reason: 'switch_top' }])
+  })
+
+  it('for a conversation not in the store pins on the server and creates nothing', () => {
+    expect(() => switchTop('friend', 12)).not.toThrow()
+    const r = rec.last()
+    expect([r.path, r.data]).toEqual(['/h5/friend/update', { friend_uid: 12, top: 1 }])
+    r.reply({})
+    expect(store().chatting.friend12).toBeUndefined()
+  })
+})
+
+describe('deleting', () => {
+  it('deleteChatting removes the conversation after the server agreed', () => {
+    store().chatting.friend1 = { type: 'friend', id: 1, items: [] }
+    deleteChatting('friend', 1)
+    expect(store().chatting.friend1).toBeDefined()
+    rec.last('/h5/vex/delchat').reply({})
+    expect(store().chatting.friend1).toBeUndefined()
+    expect(eventsNamed('chatting-updated')).toEqual([{ full: true, reason: 'delete_chatting' }])
+  })
+
+  it('deleteMessage removes items by the stored mid only, with a new items array', () => {
+    const items = [{ mid: 5 }, { mid: 6 }, { mid: 5 }]
+    store().chatting.friend1 = { type: 'friend', id: 1, items }
+    deleteMessage('friend', 1, '5')
+    expect(store().chatting.friend1.items.map((m) => m.mid)).toEqual([5, 6, 5])
+    deleteMessage('friend', 1, 5)
+    expect(store().chatting.friend1.items.map((m) => m.mid)).toEqual([6])
+    deleteMessage('friend', 77, 5)
+    expect(keyMarkCount('chatting', 'friend77')).toBe(1)
+  })
+})

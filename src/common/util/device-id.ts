@@ -1,0 +1,49 @@
+// A stable id of this device: the platform's own when usable, else one made once and kept.
+import { platform } from '@/platform'
+
+export const DEVICE_ID_STORAGE_KEY = 'dorp_device_id'
+const PLATFORM_ID = /^[A-Za-z0-9._:-]{8,128}$/
+const STORED_ID = /^[A-Za-z0-9]{32}$/
+
+function platformDeviceId(): string {
+  try {
+    return String(platform().device.getSystemInfoSync().deviceId ?? '')
+  } catch {
+    return ''
+  }
+}
+
+function randomWord(): number {
+  try {
+    const b = platform().crypto.randomBytes(4)
+    return ((b[0] << 24) | (b[1] << 16) | (b[2] << 8) | b[3]) >>> 0
+  } catch {
+    return Math.floor(Math.random() * 0x100000000)
+  }
+}
+
+/** 32 lower-case hex characters from random 32-bit words written without padding. */
+export function makeDeviceId(next: () => number = randomWord): string {
+  let id = ''
+  while (id.length < 32) id += (next() >>> 0).toString(16)
+  return id.slice(0, 32)
+}
+
+export function deviceId(): string {
+  const own = platformDeviceId()
+  if (PLATFORM_ID.test(own)) return own
+  let stored: unknown
+  try {
+    stored = platform().storage.get(DEVICE_ID_STORAGE_KEY)
+  } catch {
+    stored = undefined
+  }
+  if (typeof stored === 'string' && STORED_ID.test(stored)) return stored
+  const made = makeDeviceId()
+  try {
+    platform().storage.set(DEVICE_ID_STORAGE_KEY, made)
+  } catch {
+    // a failed store only means another id next time
+  }
+  return made
+}
