@@ -1,0 +1,249 @@
+// The friend list (GET "/h5/friend/getlist") with its 30 s cache and single fetch in flight,
+// and the unread application count (GET "/h5/friend/applycount").
+import { globalData } from '@/common/global-data'
+import { platform } from '@/platform'
+import { sessionToken } from '@/common/session'
+import { markMineMutation, onMutationTrackingReset } from '@/common/mutation'
+import { scheduleDataSnapshot } from '@/common/snapshot/service'
+import { request, type ReplyEnvelope, type RequestFailure } from '@/common/util/request'
+import type { FriendStore } from '@/common/store/types'
+
+export const FRIEND_LIST_CACHE_MS = 30000
+
+export interface FriendListOptions {
+  force?: boolean
+  reason?: string
+  success?: (data: FriendStore) => void
+  businessError?: (envelope: ReplyEnvelope) => void
+  error?: (failure: RequestFailure | null) => void
+  complete?: (ok: boolean, data: FriendStore | null) => void
+}
+
+interface FriendFetch {
+  uid: number
+  token: string
+  waiters: FriendListOptions[]
+  pendingForceWaiters: FriendListOptions[]
+  mutationRerunQueued: boolean
+  mutationRevision: number
+}
+
+let inFlight: FriendFetch | null = null
+let cacheUid = 0
+let cacheTime = 0
+let friendMutationRevision = 0
+
+function ownUid(): number {
+  const uid = Number(globalData.data.mine.uid)
+  return Number.isFinite(uid) ? uid : 0
+}
+
+function isRecord(value: unknown): value is Record<string, any> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Equal when the same value, or both records or arrays with the same JSON text. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false
+  try {
+    return JSON.stringify(a) === JSON.stringify(b)
+  } catch {
+    return false
+  }
+}
+
+/** Merges a reply record into a store record in place, writing only what differs. */
+export function intersection(target: Record<string, any>, source: unknown): void {
+  const src: Record<string, any> = isRecord(source) ? source : {}
+  for (const key of Object.keys(target)) if (!(key in src)) delete target[key]
+  for (const key of Object.keys(src)) {
+    const next = src[key]
+    const cur = target[key]
+    if (isRecord(cur) && isRecord(next)) {
+      for (const k of Object.keys(cur)) if (!(k in next)) delete cur[k]
+      for (const k of Object.keys(next)) if (!sameValue(cur[k], next[k])) cur[k] = next[k]
+    } else if (!sameValue(cur, next)) {
+      target[key] = next
+    }
+  }
+}
+
+function safely(fn: (() => void) | undefined): void {
+  if (!fn) return
+  try {
+    fn()
+  } catch {
+    // a caller's callback must not stop the others
+  }
+}
+
+function answerFailure(options: FriendListOptions): void {
+  safely(options.error && (() => options.error!(null)))
+  safely(options.complete && (() => options.complete!(false, null)))
+}
+
+function finish(fetch: FriendFetch, ok: boolean, payload: any, kind: 'businessError' | 'error'): void {
+  if (inFlight !== fetch) return
+  inFlight = null
+  if (fetch.pendingForceWaiters.length > 0) {
+    const [first, ...rest] = [...fetch.pendingForceWaiters, ...fetch.waiters]
+    syncFriendList({ ...first, force: true })
+    for (const options of rest) syncFriendList({ ...options, force: false })
+    return
+  }
+  for (const options of fetch.waiters) {
+    if (ok) safely(options.success && (() => options.success!(payload)))
+    else if (kind === 'businessError') safely(options.businessError && (() => options.businessError!(payload)))
+    else safely(options.error && (() => options.error!(payload)))
+    safely(options.complete && (() => options.complete!(ok, payload)))
+  }
+}
+
+/** Refreshes the friend store; true when a fetch was started or joined, false when answered at once. */
+export function syncFriendList(options?: FriendListOptions): boolean {
+  const opts: FriendListOptions = isRecord(options) ? options : {}
+  const uid = ownUid()
+  const store = globalData.data.friend
+  if (uid <= 0) {
+    answerFailure(opts)
+    return false
+  }
+  if (!opts.force && cacheUid === uid && Date.now() - cacheTime < FRIEND_LIST_CACHE_MS) {
+    safely(opts.success && (() => opts.success!(store)))
+    safely(opts.complete && (() => opts.complete!(true, store)))
+    return false
+  }
+  if (inFlight && inFlight.uid === uid) {
+    if (opts.force) inFlight.pendingForceWaiters.push(opts)
+    else inFlight.waiters.push(opts)
+    return true
+  }
+  if (inFlight) abortFriendListFetch()
+  const fetch: FriendFetch = {
+    uid,
+    token: sessionToken(),
+    waiters: [opts],
+    pendingForceWaiters: [],
+    mutationRerunQueued: false,
+    mutationRevision: friendMutationRevision,
+  }
+  inFlight = fetch
+  request({
+    url: '/h5/friend/getlist',
+    method: 'GET',
+    silent: true,
+    success(data: unknown) {
+      if (inFlight !== fetch || ownUid() !== fetch.uid || sessionToken() !== fetch.token) return
+      if (friendMutationRevision !== fetch.mutationRevision) {
+        cacheTime = 0
+        finish(fetch, true, globalData.data.friend, 'error')
+        return
+      }
+      intersection(globalData.data.friend, data)
+      cacheUid = fetch.uid
+      cacheTime = Date.now()
+      scheduleDataSnapshot()
+      finish(fetch, true, data, 'error')
+    },
+    businessError(envelope: ReplyEnvelope) {
+      finish(fetch, false, envelope, 'businessError')
+    },
+    error(failure: RequestFailure) {
+      finish(fetch, false, failure, 'error')
+    },
+    complete() {
+      finish(fetch, false, null, 'error')
+    },
+  })
+  return true
+}
+
+/** A local friend change: voids the cache and any fetch in flight, which is followed by one forced fetch. */
+export function invalidateFriendList(): void {
+  friendMutationRevision += 1
+  cacheTime = 0
+  platform().bus.emit('addressBookNeedUpdate')
+  if (inFlight && !inFlight.mutationRerunQueued) {
+    inFlight.mutationRerunQueued = true
+    inFlight.pendingForceWaiters.push({})
+  }
+}
+
+/** Forgets the cache and the fetch in flight; its callers hear an error. */
+export function abortFriendListFetch(): void {
+  cacheTime = 0
+  cacheUid = 0
+  const fetch = inFlight
+  if (!fetch) return
+  inFlight = null
+  for (const options of fetch.waiters) answerFailure(options)
+  for (const options of fetch.pendingForceWaiters) answerFailure(options)
+}
+
+interface ApplyCountFetch {
+  uid: number
+  token: string
+  rerun: boolean
+}
+
+let applyCountFetch: ApplyCountFetch | null = null
+let resetHookRegistered = false
+
+function applyCountValue(data: unknown): number | null {
+  const n = typeof data === 'number' ? data : typeof data === 'string' && data.trim() !== '' ? Number(data) : NaN
+  return Number.isFinite(n) && n >= 0 ? n : null
+}
+
+/** Fetches the unread application count; calls during a fetch fold into one more fetch. */
+export function syncApplyCount(): boolean {
+  if (!resetHookRegistered) {
+    // registered on first use: this module and the mutation tracking import each other
+    resetHookRegistered = true
+    onMutationTrackingReset(forgetApplyCountFetch)
+  }
+  const uid = ownUid()
+  const token = sessionToken()
+  if (uid <= 0 || !token) return false
+  if (applyCountFetch && applyCountFetch.uid === uid && applyCountFetch.token === token) {
+    applyCountFetch.rerun = true
+    return true
+  }
+  const fetch: ApplyCountFetch = { uid, token, rerun: false }
+  applyCountFetch = fetch
+  const current = () => applyCountFetch === fetch && ownUid() === fetch.uid && sessionToken() === fetch.token
+  request({
+    url: '/h5/friend/applycount',
+    method: 'GET',
+    silent: true,
+    success(data: unknown) {
+      if (!current() || fetch.rerun) return
+      const count = applyCountValue(data)
+      // A count that is not a number would break the badge; keep the last good one.
+      if (count === null) return
+      globalData.data.mine.unread_friend_apply_count = count
+      markMineMutation('apply_count', 'unread_friend_apply_count')
+      scheduleDataSnapshot()
+    },
+    complete() {
+      if (applyCountFetch !== fetch) return
+      applyCountFetch = null
+      if (fetch.rerun && ownUid() === fetch.uid && sessionToken() === fetch.token) syncApplyCount()
+    },
+  })
+  return true
+}
+
+/** Forgets the count fetch in flight; its reply is then dropped. */
+export function forgetApplyCountFetch(): void {
+  applyCountFetch = null
+}
+
+/** Tests: start from no cache, no fetch and a zero counter. */
+export function resetFriendListState(): void {
+  inFlight = null
+  cacheUid = 0
+  cacheTime = 0
+  friendMutationRevision = 0
+  applyCountFetch = null
+}

@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPlatform } from '@/platform'
+import { createMemoryPlatform } from '@/platform/memory'
+import type { MemoryStorage } from '@/platform/storage/memory'
+import { globalData, resetGlobalData } from '@/common/global-data'
+
+const session = vi.hoisted(() => ({ token: 'tok-1' }))
+vi.mock('@/common/session', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/common/session')>()),
+  getToken: () => session.token,
+  sessionToken: () => session.token,
+}))
+
+import { clearDataSnapshot, hydrateDataSnapshot, resetSnapshotServiceState, saveDataSnapshot, scheduleDataSnapshot } from './service'
+import * as store from './store'
+
+let storage: MemoryStorage
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve()
+}
+const saves = () => vi.mocked(storage.setAsync).mock.calls.length
+
+function fillStores() {
+  const d = globalData.data
+  d.mine.uid = 5
+  d.mine.nickname = 'me'
+  d.friend.A = { 7: { uid: 7, name: 'Ann' } }
+  d.group.push({ gid: 3, name: 'G' })
+  d.chatting.friend7 = { type: 'friend', id: 7, items: [{ mid: 1, content: 'hi', timestamp: 9 }] }
+  d.setting.voice = 'on'
+  d.setting.lang = { 你好: { en: 'hello' } }
+  d.setting.language = 'en'
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  vi.setSystemTime(1_700_000_000_000)
+  storage = installPlatform(createMemoryPlatform()).storage as MemoryStorage
+  vi.spyOn(storage, 'setAsync')
+  resetGlobalData()
+  resetSnapshotServiceState()
+  store.resetSnapshotStoreState()
+  session.token = 'tok-1'
+  fillStores()
+})
+
+afterEach(() => vi.useRealTimers())
+
+describe('scheduleDataSnapshot', () => {
+  it('debounces by 500 ms, restarting on each call', () => {
+    scheduleDataSnapshot()
+    vi.advanceTimersByTime(400)
+    scheduleDataSnapshot('reason text')
+    vi.advanceTimersByTime(499)
+    expect(saves()).toBe(0)
+    vi.advanceTimersByTime(1)
+    expect(saves()).toBe(1)
+  })
+
+  it('keeps saves 15 s apart, except for a delay of 0', async () => {
+    expect(saveDataSnapshot()).toBe(true)
+    await settle()
+    vi.advanceTimersByTime(2000)
+    scheduleDataSnapshot()
+    vi.advanceTimersByTime(10000)
+    scheduleDataSnapshot()
+    vi.advanceTimersByTime(2999)
+    expect(saves()).toBe(1)
+    vi.advanceTimersByTime(1)
+    expect(saves()).toBe(2)
+    await settle()
+    scheduleDataSnapshot(0)
+    vi.advanceTimersByTime(0)
+    expect(saves()).toBe(3)
+  })
+
+  it('does nothing for a guest profile', () => {
+    globalData.data.mine.uid = -1
+    expect(saveDataSnapshot()).toBe(false)
+    expect(storage.keys()).toEqual([])
+  })
+})
+
+describe('hydrateDataSnapshot', () => {
+  async function saveAndReset() {
+    saveDataSnapshot()
+    await vi.waitFor(() => expect(storage.keys()).toHaveLength(1))
+    resetGlobalData()
+    globalData.data.setting.lang = { 你好: { en: 'live' } }
+    globalData.data.chatting.stale = { type: 'group', id: 1, items: [] }
+  }
+
+  it('fills the live stores in place, keeping the language settings in memory', async () => {
+    await saveAndReset()
+    const { friend, group, chatting, setting } = globalData.data
+    expect(hydrateDataSnapshot()).toBe(true)
+    expect(globalData.dataSnapshotHydrated).toBe(true)
+    expect(globalData.data.friend).toBe(friend)
+    expect(globalData.data.group).toBe(group)
+    expect(friend.A[7].name).toBe('Ann')
+    expect(group.map((g) => g.gid)).toEqual([3])
+    expect(Object.keys(chatting)).toEqual(['friend7'])
+    expect(setting).toEqual({ voice: 'on', lang: { 你好: { en: 'live' } } })
+    expect(globalData.data.mine).toEqual({ uid: 5, nickname: 'me' })
+  })
+
+  it('tries each token once per run, even when nothing was found', async () => {
+    session.token = 'tok-2'
+    expect(hydrateDataSnapshot()).toBe(false)
+    session.token = 'tok-1'
+    await saveAndReset()
+    session.token = 'tok-2'
+    expect(hydrateDataSnapshot()).toBe(false)
+    expect(hydrateDataSnapshot('tok-1')).toBe(true)
+    expect(hydrateDataSnapshot('tok-1')).toBe(false)
+  })
+
+  it('ignores a corrupt snapshot without touching the stores', () => {
+    storage.set(store.storageKey('tok-1'), '{"version":1,"data":')
+    const before = JSON.stringify(globalData.data)
+    expect(hydrateDataSnapshot()).toBe(false)
+    expect(JSON.stringify(globalData.data)).toBe(before)
+    expect(globalData.dataSnapshotHydrated).toBeUndefined()
+    expect(storage.keys()).toEqual([])
+  })
+
+  it('drops malformed entries of a stored snapshot instead of handing them to the pages', () => {
+    const rec = store.create(globalData.data, 'tok-1')!
+    ;(rec.data.chatting as any).bad = null
+    ;(rec.data.chatting as any).noItems = { type: 'friend', id: 2 }
+    ;(rec.data.group as any).push('x')
+    storage.set(store.storageKey('tok-1'), rec)
+    resetGlobalData()
+    expect(hydrateDataSnapshot()).toBe(true)
+    expect(Object.keys(globalData.data.chatting).sort()).toEqual(['friend7', 'noItems'])
+    expect(globalData.data.chatting.noItems.items).toEqual([])
+    expect(globalData.data.group).toHaveLength(1)
+  })
+})
+
+describe('clearDataSnapshot', () => {
+  it('removes the session snapshot, cancels the timer and clears the hydrated flag', async () => {
+    saveDataSnapshot()
+    await vi.waitFor(() => expect(storage.keys()).toHaveLength(1))
+    globalData.dataSnapshotHydrated = true
+    scheduleDataSnapshot()
+    clearDataSnapshot()
+    vi.advanceTimersByTime(20000)
+    expect(storage.keys()).toEqual([])
+    expect(globalData.dataSnapshotHydrated).toBe(false)
+    expect(saves()).toBe(1)
+  })
+})
