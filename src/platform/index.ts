@@ -25,7 +25,7 @@ export interface Platform {
 
 let current: Platform | null = null
 
-export function installPlatform(p: Platform): Platform {
+export function installPlatform<P extends Platform>(p: P): P {
   current = p
   return p
 }

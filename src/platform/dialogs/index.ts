@@ -11,6 +11,9 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** Defaults: confirm "#0081ff", cancel "#000000". */
+  confirmColor?: string
+  cancelColor?: string
 }
 
 export interface ModalResult {

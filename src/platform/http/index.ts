@@ -3,7 +3,7 @@ export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD'
 export interface HttpReply {
   statusCode: number
   header: Record<string, string>
-  /** Parsed JSON when the body decodes as JSON, otherwise the raw text (or bytes for `responseType` "arraybuffer"). */
+  /** Parsed JSON when the body decodes as JSON, otherwise the text (a `Uint8Array` for `responseType` "arraybuffer"). */
   data: unknown
 }
 
@@ -22,6 +22,8 @@ export interface HttpRequestOptions {
   data?: unknown
   timeout?: number
   responseType?: 'text' | 'arraybuffer'
+  /** "text" keeps a JSON body as text. */
+  dataType?: 'json' | 'text'
   /** Kept for parity with the phone client; the browser cannot choose. */
   preferIPv4?: boolean
   success?: (reply: HttpReply) => void
@@ -40,6 +42,8 @@ export interface UploadOptions {
   /** Browser stand-in for a file path. */
   file?: Blob
   name: string
+  /** File name sent with the part; defaults to the Blob's own name, else "file". */
+  fileName?: string
   formData?: Record<string, string>
   header?: Record<string, string>
   timeout?: number

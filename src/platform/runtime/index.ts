@@ -10,7 +10,10 @@ export interface RuntimeVersions {
 
 export interface AppRuntime {
   versions(): RuntimeVersions
+  /** Icon badge number; negative or non-numeric counts clear it. */
   setBadge(count: number): void
+  getBadge(): number
+  /** Opens outside the app; links that would run script (javascript:, data:, ...) are refused. */
   openURL(url: string): void
   lockOrientation(orientation: 'portrait-primary' | 'portrait' | 'landscape'): void
   restart(): void

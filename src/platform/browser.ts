@@ -1,0 +1,27 @@
+// The platform of the browser build: the browser stands in for the phone.
+import type { Platform } from './index'
+import { createBrowserStorage } from './storage/browser'
+import { createBrowserHttp } from './http/browser'
+import { createBrowserSocket } from './socket/browser'
+import { createBrowserEventBus } from './bus/browser'
+import { createBrowserDialogs } from './dialogs/browser'
+import { createBrowserDevice } from './device/browser'
+import { createBrowserClipboard } from './clipboard/browser'
+import { createBrowserRuntime } from './runtime/browser'
+import { createBrowserCrypto } from './crypto/browser'
+import { createBrowserPageHost } from './pages/browser'
+
+export function createBrowserPlatform() {
+  return {
+    storage: createBrowserStorage(),
+    http: createBrowserHttp(),
+    socket: createBrowserSocket(),
+    bus: createBrowserEventBus(),
+    dialogs: createBrowserDialogs(),
+    device: createBrowserDevice(),
+    clipboard: createBrowserClipboard(),
+    runtime: createBrowserRuntime(),
+    crypto: createBrowserCrypto(),
+    pages: createBrowserPageHost(),
+  } satisfies Platform
+}

@@ -1,0 +1,1 @@
+export { createEventBus as createMemoryEventBus } from './browser'

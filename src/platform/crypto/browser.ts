@@ -1,0 +1,6 @@
+import type { Crypto } from './index'
+import { createNobleCrypto } from './noble'
+
+export function createBrowserCrypto(): Crypto {
+  return createNobleCrypto()
+}

@@ -1,0 +1,127 @@
+import { BUILD_VERSIONS } from '../runtime/versions'
+import type { DeviceInfo, NetworkChange, SystemInfo } from './index'
+import { networkTypeOf, platformNameOf, type ConnectionLike } from './network'
+
+/**
+ * The browser stands in for the phone. Which phone: add "?platform=ios" to the page URL, or set
+ * localStorage "__dev_platform__" to "ios" (or "android", the default).
+ */
+export const DEV_PLATFORM_KEY = '__dev_platform__'
+const DEVICE_ID_KEY = '__dev_device_id__'
+
+function readLocal(key: string): string | null {
+  try {
+    return globalThis.localStorage?.getItem(key) ?? null
+  } catch {
+    return null
+  }
+}
+
+function deviceId(): string {
+  const known = readLocal(DEVICE_ID_KEY)
+  if (known && /^[0-9a-f]{32}$/.test(known)) return known
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16))
+  const id = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+  try {
+    globalThis.localStorage?.setItem(DEVICE_ID_KEY, id)
+  } catch {
+    // storage disabled: the id lasts for this page only
+  }
+  return id
+}
+
+/** Safe-area insets as CSS reports them (0 on a desktop browser). */
+function safeAreaInsets(): { top: number; bottom: number } {
+  const doc = globalThis.document
+  if (!doc?.body || typeof getComputedStyle !== 'function') return { top: 0, bottom: 0 }
+  const probe = doc.createElement('div')
+  probe.style.cssText = 'position:fixed;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)'
+  doc.body.appendChild(probe)
+  const style = getComputedStyle(probe)
+  const insets = { top: parseFloat(style.paddingTop) || 0, bottom: parseFloat(style.paddingBottom) || 0 }
+  probe.remove()
+  return insets
+}
+
+function osVersionFrom(ua: string, platform: 'android' | 'ios'): string {
+  if (platform === 'android') return /Android ([\d.]+)/.exec(ua)?.[1] ?? '14'
+  return /OS (\d+[_\d]*) like Mac/.exec(ua)?.[1]?.replace(/_/g, '.') ?? '17.0'
+}
+
+function connection(): (ConnectionLike & EventTarget) | undefined {
+  return (globalThis.navigator as any)?.connection
+}
+
+export function createBrowserDevice(): DeviceInfo {
+  let id: string | null = null
+  const listeners = new Set<(ev: NetworkChange) => void>()
+  let watching = false
+
+  const networkType = () => networkTypeOf(globalThis.navigator?.onLine, connection())
+
+  const notify = () => {
+    const type = networkType()
+    const ev: NetworkChange = { isConnected: type !== 'none', networkType: type }
+    for (const cb of [...listeners]) {
+      try {
+        cb(ev)
+      } catch (err) {
+        queueMicrotask(() => {
+          throw err
+        })
+      }
+    }
+  }
+
+  function info(): SystemInfo {
+    const nav = globalThis.navigator
+    const win = globalThis.window
+    const ua = nav?.userAgent ?? ''
+    const platform = platformNameOf(globalThis.location?.search ?? '', readLocal(DEV_PLATFORM_KEY))
+    const osName = platform === 'ios' ? 'iOS' : 'Android'
+    const osVersion = osVersionFrom(ua, platform)
+    const insets = safeAreaInsets()
+    id ??= deviceId()
+    const brand = platform === 'ios' ? 'apple' : 'browser'
+    const model = platform === 'ios' ? 'iPhone' : 'Web'
+    return {
+      platform,
+      osName,
+      osVersion,
+      system: osName + ' ' + osVersion,
+      deviceBrand: brand,
+      deviceModel: model,
+      brand,
+      model,
+      screenWidth: win?.screen?.width ?? 0,
+      screenHeight: win?.screen?.height ?? 0,
+      windowWidth: win?.innerWidth ?? 0,
+      windowHeight: win?.innerHeight ?? 0,
+      statusBarHeight: insets.top,
+      safeAreaBottom: insets.bottom,
+      language: nav?.language || 'zh-CN',
+      appVersion: BUILD_VERSIONS.appVersion,
+      appWgtVersion: BUILD_VERSIONS.resourceVersion,
+      hostVersion: BUILD_VERSIONS.runtimeVersion,
+      deviceId: id,
+    }
+  }
+
+  return {
+    getSystemInfoSync: info,
+    getSystemInfo: async () => info(),
+    getNetworkType: async () => networkType(),
+    onNetworkChange(cb) {
+      listeners.add(cb)
+      if (watching) return
+      watching = true
+      globalThis.addEventListener?.('online', notify)
+      globalThis.addEventListener?.('offline', notify)
+      connection()?.addEventListener?.('change', notify)
+    },
+    offNetworkChange(cb) {
+      listeners.delete(cb)
+    },
+    carrierName: () => '',
+  }
+}

@@ -1,0 +1,43 @@
+// The platform of unit tests: every part is scriptable and can be told to fail.
+//   const mem = installPlatform(createMemoryPlatform())
+//   mem.http.on('GET', '/h5/vex/get', { data: { code: 0, data: {} } })
+import type { Platform } from './index'
+import { createMemoryStorage, type MemoryStorage } from './storage/memory'
+import { createMemoryHttp, type MemoryHttp } from './http/memory'
+import { createMemorySocket, type MemorySocketClient } from './socket/memory'
+import { createMemoryEventBus } from './bus/memory'
+import type { EventBus } from './bus'
+import { createMemoryDialogs, type MemoryDialogs } from './dialogs/memory'
+import { createMemoryDevice, type MemoryDevice } from './device/memory'
+import { createMemoryClipboard, type MemoryClipboard } from './clipboard/memory'
+import { createMemoryRuntime, type MemoryRuntime } from './runtime/memory'
+import { createMemoryCrypto, type MemoryCrypto } from './crypto/memory'
+import { createMemoryPageHost } from './pages/memory'
+
+export interface MemoryPlatform extends Platform {
+  storage: MemoryStorage
+  http: MemoryHttp
+  socket: MemorySocketClient
+  bus: EventBus
+  dialogs: MemoryDialogs
+  device: MemoryDevice
+  clipboard: MemoryClipboard
+  runtime: MemoryRuntime
+  crypto: MemoryCrypto
+  pages: ReturnType<typeof createMemoryPageHost>
+}
+
+export function createMemoryPlatform(options: { storage?: Record<string, unknown> } = {}): MemoryPlatform {
+  return {
+    storage: createMemoryStorage(options.storage),
+    http: createMemoryHttp(),
+    socket: createMemorySocket(),
+    bus: createMemoryEventBus(),
+    dialogs: createMemoryDialogs(),
+    device: createMemoryDevice(),
+    clipboard: createMemoryClipboard(),
+    runtime: createMemoryRuntime(),
+    crypto: createMemoryCrypto(),
+    pages: createMemoryPageHost(),
+  }
+}

@@ -1,0 +1,43 @@
+// Page host of the browser build: the shared stack, plus the browser's back button (history API),
+// document visibility for the app's show and hide, and uncaught errors for the app's onError.
+import { appRoutes } from '@/pages'
+import type { PageHost, RouteEntry } from './index'
+import { createPageHost, type SharedPageHost } from './host'
+
+const GUARD = 'pellomar-page'
+
+export function createBrowserPageHost(options: { routes?: RouteEntry[] } = {}): SharedPageHost {
+  let guardPushed = false
+
+  // One history entry above the base one catches the back button: landing on the base entry means
+  // "back", after which the guard is put back, so the entry page ignores the button.
+  function pushGuard(): void {
+    if (guardPushed) return
+    try {
+      history.pushState({ [GUARD]: 'guard' }, '')
+      guardPushed = true
+    } catch { /* history unavailable (sandboxed frame): the back button is then the browser's own */ }
+  }
+
+  const host = createPageHost({
+    routes: options.routes ?? appRoutes,
+    binding: {
+      onLaunch(h: PageHost) {
+        try { history.replaceState({ [GUARD]: 'base' }, '') } catch { /* see pushGuard */ }
+        pushGuard()
+        window.addEventListener('popstate', () => {
+          guardPushed = false
+          void h.pressBack().then(pushGuard)
+        })
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'hidden') h.appHide()
+          else h.appShow()
+        })
+        window.addEventListener('error', (ev) => h.reportError(ev.error ?? ev.message))
+        window.addEventListener('unhandledrejection', (ev) => h.reportError(ev.reason))
+        if (document.visibilityState === 'hidden') h.appHide()
+      },
+    },
+  })
+  return host
+}

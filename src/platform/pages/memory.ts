@@ -1,0 +1,32 @@
+// Page host for tests: the shared stack without history or document visibility. It runs without a
+// view too (services' unit tests): pages are then tracked and their lifecycle runs, but nothing is
+// loaded or drawn. Mount `host.view` (component tests) to draw the pages.
+import { appRoutes } from '@/pages'
+import type { NavigateBackOptions, NavigateToOptions, ReLaunchOptions, RouteEntry } from './index'
+import { createPageHost, type SharedPageHost } from './host'
+
+export interface PageCall {
+  op: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack' | 'pressBack'
+  url?: string
+  delta?: number
+}
+
+export interface MemoryPageHost extends SharedPageHost {
+  /** Every operation asked for, in order. */
+  readonly calls: PageCall[]
+}
+
+export function createMemoryPageHost(options: { routes?: RouteEntry[] } = {}): MemoryPageHost {
+  const base = createPageHost({ routes: options.routes ?? appRoutes })
+  const calls: PageCall[] = []
+  const host: MemoryPageHost = {
+    ...base,
+    calls,
+    navigateTo(o: NavigateToOptions) { calls.push({ op: 'navigateTo', url: o?.url }); return base.navigateTo(o) },
+    redirectTo(o: NavigateToOptions) { calls.push({ op: 'redirectTo', url: o?.url }); return base.redirectTo(o) },
+    reLaunch(o?: ReLaunchOptions) { calls.push({ op: 'reLaunch', url: o?.url }); return base.reLaunch(o) },
+    navigateBack(o?: NavigateBackOptions) { calls.push({ op: 'navigateBack', delta: o?.delta ?? 1 }); return base.navigateBack(o) },
+    pressBack() { calls.push({ op: 'pressBack' }); return base.pressBack() },
+  }
+  return host
+}

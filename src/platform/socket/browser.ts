@@ -1,0 +1,67 @@
+import { DEFAULT_TIMEOUT_MS } from '../http'
+import type { SocketClient, SocketConnectOptions, SocketTask } from './index'
+import { closeCodeOf, closeReasonOf, socketListeners } from './shared'
+
+/** WebSocket client with text frames; a socket that does not open in time reports an error and closes. */
+export function createBrowserSocket(deps: { WebSocket?: typeof WebSocket } = {}): SocketClient {
+  return {
+    connect(options: SocketConnectOptions): SocketTask {
+      const Ws = deps.WebSocket ?? globalThis.WebSocket
+      const ev = socketListeners()
+      let closed = false
+      const ws = new Ws(options.url)
+      const timeout = typeof options.timeout === 'number' && options.timeout > 0 ? options.timeout : DEFAULT_TIMEOUT_MS
+      const timer = setTimeout(() => {
+        if (ws.readyState !== Ws.CONNECTING) return
+        ev.error('connectSocket:fail timeout')
+        finish({ code: 1006, reason: 'connect timeout' })
+        try {
+          ws.close()
+        } catch {
+          // already closing
+        }
+      }, timeout)
+
+      const finish = (close: { code: number; reason: string }) => {
+        clearTimeout(timer)
+        if (closed) return
+        closed = true
+        ev.close(close)
+      }
+
+      ws.onopen = () => {
+        clearTimeout(timer)
+        if (!closed) ev.open()
+      }
+      ws.onmessage = (e: MessageEvent) => {
+        if (closed) return
+        // Only text frames are part of the protocol.
+        if (typeof e.data === 'string') ev.message(e.data)
+      }
+      ws.onerror = () => {
+        if (!closed) ev.error('socket error')
+      }
+      ws.onclose = (e: CloseEvent) => finish({ code: e.code, reason: e.reason ?? '' })
+
+      return {
+        ...ev.register,
+        send(text: string) {
+          if (closed || ws.readyState !== Ws.OPEN) return false
+          try {
+            ws.send(String(text))
+            return true
+          } catch {
+            return false
+          }
+        },
+        close(code?: number, reason?: string) {
+          try {
+            ws.close(closeCodeOf(code), closeReasonOf(reason))
+          } catch {
+            // already closed
+          }
+        },
+      }
+    },
+  }
+}
