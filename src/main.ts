@@ -1,0 +1,24 @@
+// Entry module: installs the platform, registers the global components, draws the page stack in
+// the phone frame and starts the app object.
+import { createApp } from 'vue'
+import { installPlatform } from '@/platform'
+import { createBrowserPlatform } from '@/platform/browser'
+import { App } from '@/App'
+import Root from '@/Root.vue'
+import CuCustom from '@/pages/component/cu-custom.vue'
+import { installTestHook } from '@/platform/pages/test-hook'
+
+const platform = installPlatform(createBrowserPlatform())
+const pages = platform.pages
+
+const vueApp = createApp(Root)
+vueApp.component('cu-custom', CuCustom)
+vueApp.config.errorHandler = (error) => pages.reportError(error)
+vueApp.mount('#app')
+
+installTestHook(pages)
+
+void pages.launch(App).then(() => {
+  // The launch screen stays up until the entry page has been drawn.
+  document.getElementById('launch-screen')?.remove()
+})

@@ -1,0 +1,67 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { installPlatform } from '@/platform'
+import { createMemoryPlatform } from '@/platform/memory'
+import { measureBarSizes } from '@/common/bar-sizes'
+import { globalData, resetGlobalData } from '@/common/global-data'
+import CuCustom from './cu-custom.vue'
+
+let wrapper: VueWrapper | null = null
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  resetGlobalData()
+})
+
+function setup() {
+  const host = installPlatform(createMemoryPlatform()).pages
+  measureBarSizes({ platform: 'ios', statusBarHeight: 44, screenWidth: 375 })
+  wrapper = mount(host.view, { attachTo: document.body })
+  return host
+}
+
+describe('cu-custom', () => {
+  it('keeps CustomBar free, places the title below the status bar and leaves backText undrawn', () => {
+    setup()
+    const bar = mount(CuCustom, {
+      props: { isBack: true, bgColor: 'bg-white' },
+      slots: { content: '标题', right: '<i class="act">+</i>', backText: '返回文字' },
+    })
+    expect((bar.element as HTMLElement).style.height).toBe('89px')
+    expect((bar.find('.cu-title').element as HTMLElement).style.top).toBe('44px')
+    expect(bar.find('.cu-bar').classes()).toContain('bg-white')
+    expect(bar.find('button[aria-label="返回"]').exists()).toBe(true)
+    expect(bar.text()).not.toContain('返回文字')
+    expect(bar.find('.act').exists()).toBe(true)
+    expect(mount(CuCustom).find('button').exists()).toBe(false)
+  })
+})
+
+describe('policy pages', () => {
+  it('the agreement shows the app name from the settings, and its back button leaves the page', async () => {
+    const host = setup()
+    await host.launch({})
+    await host.navigateTo({ url: '/pages/index/agreement' })
+    expect(wrapper!.find('[data-route="pages/index/agreement"] h1').text()).toBe('Pellomar 用户协议')
+    globalData.data.setting.app_name = '示例'
+    await host.navigateTo({ url: '/pages/index/agreement' })
+    const top = wrapper!.findAll('[data-route="pages/index/agreement"]')[1]
+    expect(top.find('h1').text()).toBe('示例 用户协议')
+    expect(top.findAll('.legal-section h2').map((e) => e.text().slice(0, 2))).toEqual(
+      ['一、', '二、', '三、', '四、', '五、', '六、', '七、', '八、', '九、', '十、', '十一'])
+
+    await top.find('button[aria-label="返回"]').trigger('click')
+    await host.settled()
+    expect(host.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/index/agreement'])
+  })
+
+  it('the privacy policy has eight numbered sections and the closing section', async () => {
+    const host = setup()
+    await host.reLaunch({ url: '/pages/index/privacy' })
+    const headings = wrapper!.findAll('.legal-section h2').map((e) => e.text())
+    expect(headings).toHaveLength(9)
+    expect(headings[8]).toBe('九、联系我们')
+    expect(wrapper!.findAll('.legal-section').map((s) => s.findAll('p').length)).toEqual([6, 2, 2, 2, 2, 1, 2, 2, 1])
+  })
+})

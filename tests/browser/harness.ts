@@ -1,0 +1,96 @@
+// Shared set-up of the browser tests: the local server on a free port and Debian's Chromium
+// driven by playwright-core. Screenshots go to test-results/screenshots/NAME.png.
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+import { startServer } from '../../server/app'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+export const screenshotDir = join(root, 'test-results', 'screenshots')
+
+/** Chromium from CHROMIUM_PATH, else the first of chromium / chromium-browser on PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points at ${fromEnv}, which does not exist`)
+    return fromEnv
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch { /* not on PATH */ }
+  }
+  throw new Error('Chromium not found: run `node scripts/ensure-chromium.mjs` or set CHROMIUM_PATH')
+}
+
+type Server = Awaited<ReturnType<typeof startServer>>
+
+export interface Harness {
+  server: Server
+  url: string
+  browser: Browser
+  /** A phone-sized context that accepts the local server's self-signed certificate. */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>
+  /** A new page in a new context, at the client's address, with page errors collected. */
+  openClient(path?: string): Promise<{ page: Page; context: BrowserContext; errors: string[] }>
+  screenshot(page: Page, name: string): Promise<string>
+  close(): Promise<void>
+}
+
+export async function startHarness(): Promise<Harness> {
+  const server = await startServer({ port: 0, dist: join(root, 'dist'), quiet: true })
+  let browser: Browser
+  try {
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    })
+  } catch (e) {
+    await server.close()
+    throw e
+  }
+  const contexts: BrowserContext[] = []
+  const harness: Harness = {
+    server,
+    url: server.url,
+    browser,
+    async newContext(options = {}) {
+      const context = await browser.newContext({
+        ignoreHTTPSErrors: true,
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 1,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        ...options,
+      })
+      contexts.push(context)
+      return context
+    },
+    async openClient(path = '/') {
+      const context = await harness.newContext()
+      const page = await context.newPage()
+      const errors: string[] = []
+      page.on('pageerror', (e) => errors.push(String(e)))
+      await page.goto(new URL(path, server.url).href)
+      await page.waitForFunction(() => !document.getElementById('launch-screen'))
+      return { page, context, errors }
+    },
+    async screenshot(page, name) {
+      mkdirSync(screenshotDir, { recursive: true })
+      const file = join(screenshotDir, `${name}.png`)
+      await page.screenshot({ path: file })
+      return file
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {})
+      await browser.close().catch(() => {})
+      await server.close()
+    },
+  }
+  return harness
+}

@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startHarness, type Harness } from './harness'
+import type { PellomarTestHook } from '../../src/platform/pages/test-hook'
+
+let h: Harness
+
+beforeAll(async () => { h = await startHarness() })
+afterAll(async () => { await h?.close() })
+
+const hook = (page: Page) => ({
+  record: () => page.evaluate(() => { (window as any).__pellomar.recordLifecycle() }),
+  lifecycle: () => page.evaluate(() => [...((window as any).__pellomar as PellomarTestHook).lifecycle]),
+  routes: () => page.evaluate(() => ((window as any).__pellomar as PellomarTestHook).pages().map((p) => p.fullPath)),
+  open: (url: string) => page.evaluate((u) => ((window as any).__pellomar as PellomarTestHook).navigateTo(u), url),
+})
+
+it('serves the client; a second page opens and the back button and the browser back return with the lifecycle', async () => {
+  const { page, errors } = await h.openClient()
+  const t = hook(page)
+  await expect.poll(() => page.locator('[data-route="pages/index/index"] .cu-title').textContent()).toBe('Pellomar')
+  expect(await t.routes()).toEqual(['/pages/index/index'])
+  await h.screenshot(page, 'shell-entry')
+
+  await t.record()
+  expect(await t.open('/pages/index/privacy?from=%E8%AE%BE%E7%BD%AE')).toBe('navigateTo:ok')
+  await expect.poll(() => page.locator('[data-route="pages/index/privacy"] h1').isVisible()).toBe(true)
+  expect(await page.locator('[data-route="pages/index/index"]').isVisible()).toBe(false)
+  expect(await t.lifecycle()).toEqual([
+    'onLoad pages/index/privacy', 'onHide pages/index/index', 'onShow pages/index/privacy', 'onReady pages/index/privacy',
+  ])
+  expect(await t.routes()).toEqual(['/pages/index/index', '/pages/index/privacy?from=%E8%AE%BE%E7%BD%AE'])
+  await h.screenshot(page, 'shell-privacy')
+
+  // the bar's back action
+  await t.record()
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect.poll(() => t.routes()).toEqual(['/pages/index/index'])
+  expect(await t.lifecycle()).toEqual(['onUnload pages/index/privacy', 'onShow pages/index/index'])
+  expect(await page.locator('[data-route="pages/index/index"]').isVisible()).toBe(true)
+
+  // the browser's back button goes back one page, and does nothing on the entry page
+  await t.open('/pages/index/agreement')
+  await t.record()
+  await page.goBack()
+  await expect.poll(() => t.routes()).toEqual(['/pages/index/index'])
+  expect(await t.lifecycle()).toEqual(['onUnload pages/index/agreement', 'onShow pages/index/index'])
+  await page.goBack()
+  await page.waitForTimeout(300)
+  expect(await t.routes()).toEqual(['/pages/index/index'])
+  expect(page.url()).toContain(new URL(h.url).host)
+
+  // a page that is not built yet is refused
+  expect(await t.open('/pages/chat/chat?type=friend&id=1')).toMatch(/^navigateTo:fail /)
+  expect(errors).toEqual([])
+})
+
+it('document visibility hides and shows the top page; an uncaught error reaches the app', async () => {
+  const { page } = await h.openClient()
+  const t = hook(page)
+  await t.record()
+  const setVisibility = (state: string) => page.evaluate((v) => {
+    Object.defineProperty(document, 'visibilityState', { value: v, configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, state)
+  await setVisibility('hidden')
+  await setVisibility('visible')
+  expect(await t.lifecycle()).toEqual(['onHide pages/index/index', 'onShow pages/index/index'])
+
+  await page.evaluate(() => { setTimeout(() => { throw new Error('shell test error') }, 0) })
+  await expect.poll(() => page.getByText('操作失败').count()).toBeGreaterThan(0)
+  await h.screenshot(page, 'shell-error')
+})
+
+it('draws a centred phone-width column on a wide window', async () => {
+  const context = await h.newContext({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false })
+  const page = await context.newPage()
+  await page.goto(h.url)
+  await page.waitForFunction(() => !document.getElementById('launch-screen'))
+  const box = await page.locator('.phone-frame').boundingBox()
+  expect(box!.width).toBeLessThanOrEqual(420)
+  expect(Math.round(box!.x + box!.width / 2)).toBe(640)
+  const bar = await page.locator('.cu-bar').boundingBox()
+  expect(bar!.x).toBe(box!.x)
+  await h.screenshot(page, 'shell-wide')
+})
