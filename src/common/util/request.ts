@@ -1,5 +1,21 @@
 // Request wrapper and reply envelope: every call of the server's HTTP API goes through `request`.
-import type { HttpTask } from '@/platform/http'
+// Each reply is checked against the session token it was sent with and read through one envelope.
+import { platform } from '@/platform'
+import type { HttpFailure, HttpMethod, HttpReply, HttpRequestOptions, HttpTask, UploadOptions, UploadTask } from '@/platform/http'
+import { globalData } from '../global-data'
+import { lang } from '../lang'
+import { captureRequestFailure } from '../diagnostics'
+import { cleanLocalData, getToken, goToLogin, sessionToken } from '../session'
+import { classifyReply } from './reply-class'
+import { businessText } from './user-message'
+import { showFailureToast, showNetworkToast, tip } from './toast'
+import { url } from './url'
+
+export { url, schema } from './url'
+export { tip, success } from './toast'
+export { userMessage, businessText } from './user-message'
+export { clientDeviceInfo } from './device-info'
+export type { ClientDeviceInfo } from './device-info'
 
 export interface ReplyEnvelope<T = any> {
   code: number
@@ -30,15 +46,212 @@ export interface RequestOptions {
   [extra: string]: unknown
 }
 
-export function request(_options: RequestOptions): HttpTask | undefined {
-  throw new Error('request wrapper not built')
+/** What the diagnostics get for each failed request. */
+export interface RequestFailureMeta {
+  requestPath: string
+  requestMethod: string
+  durationMs: number
+  networkType: string
+  configSource: string
+  configVersion: number | null
+  selectedEndpoint: string
+  selectionOrigin: string
+  responseError?: true
+  statusCode?: number
+  errorType?: 'firewall_block' | 'invalid_response'
+  error?: HttpFailure | unknown
 }
 
+const OWN_OPTIONS = new Set(['url', 'data', 'method', 'type', 'header', 'success', 'businessError', 'error', 'complete', 'msg', 'silent'])
+
+/** One attempt of a request: what it was sent with. */
+interface Attempt {
+  options: RequestOptions
+  pristine: RequestOptions
+  isResend: boolean
+  path: string
+  method: string
+  silent: boolean
+  host: string
+  token: string
+  startedAt: number
+}
+
+function copyOptions(options: RequestOptions): RequestOptions {
+  return { ...options, header: { ...(options.header ?? {}) }, data: options.data && typeof options.data === 'object' ? { ...options.data } : options.data }
+}
+
+function baseMeta(attempt: Attempt): RequestFailureMeta {
+  const meta = (globalData.endpointMeta ?? {}) as Record<string, unknown>
+  const text = (v: unknown) => (typeof v === 'string' ? v : '')
+  const version = typeof meta.configVersion === 'number' ? meta.configVersion : null
+  return {
+    requestPath: attempt.path,
+    requestMethod: attempt.method,
+    durationMs: Math.max(0, Date.now() - attempt.startedAt),
+    networkType: text(meta.networkType) || 'unknown',
+    configSource: text(meta.configSource),
+    configVersion: version,
+    selectedEndpoint: text(meta.lineId),
+    selectionOrigin: text(meta.selectionOrigin),
+  }
+}
+
+function isStale(attempt: Attempt): boolean {
+  return sessionToken() !== attempt.token
+}
+
+function askToSignIn(): void {
+  platform()
+    .dialogs.modal({ title: lang('登录提示'), content: lang('您需要登录才能执行此操作。是否进入登录页面？'), showCancel: true })
+    .then((r) => {
+      if (r?.confirm) goToLogin(sessionToken())
+    })
+    .catch(() => {})
+}
+
+/** Sends one request; the task, or nothing when nothing was sent (guest profile). */
+export function request(options: RequestOptions): HttpTask | undefined {
+  return send(options, false)
+}
+
+function send(options: RequestOptions, isResend: boolean): HttpTask | undefined {
+  const pristine = copyOptions(options)
+  const method = String(options.method || options.type || 'GET').toUpperCase()
+  const silent = options.silent === true
+  if (Number(globalData.data.mine.uid) === -1) {
+    if (method === 'POST' && !silent) askToSignIn()
+    return undefined
+  }
+  const token = getToken()
+  const attempt: Attempt = { options, pristine, isResend, path: options.url, method, silent, host: globalData.host, token, startedAt: Date.now() }
+
+  const http = {} as HttpRequestOptions
+  for (const [k, v] of Object.entries(options)) if (!OWN_OPTIONS.has(k)) http[k] = v
+  http.url = url(options.url)
+  http.method = (options.method ? String(options.method).toUpperCase() : method) as HttpMethod
+  http.header = { ...(options.header ?? {}), 'X-Requested-With': 'XMLHttpRequest', token }
+  http.data = options.data ?? {}
+  http.preferIPv4 = true
+  if (options.complete) http.complete = options.complete as HttpRequestOptions['complete']
+  http.success = (reply) => onReply(attempt, reply)
+  http.fail = (failure) => {
+    void onTransportFailure(attempt, failure)
+  }
+  return platform().http.request(http)
+}
+
+function onReply(attempt: Attempt, reply: HttpReply): void {
+  if (isStale(attempt)) return
+  const { options } = attempt
+  const body = reply?.data
+  const cls = classifyReply(reply?.statusCode, body)
+  if (cls.kind === 'firewall' || cls.kind === 'invalid') {
+    const firewall = cls.kind === 'firewall'
+    const incidentCode = captureRequestFailure({
+      ...baseMeta(attempt),
+      responseError: true,
+      statusCode: reply?.statusCode,
+      errorType: firewall ? 'firewall_block' : 'invalid_response',
+    })
+    const failure: RequestFailure = {
+      errMsg: (firewall ? '网络异常，请稍后重试（' : '操作失败，请稍后重试（') + incidentCode + '）',
+      statusCode: reply?.statusCode,
+      incidentCode,
+    }
+    void finishFailure(attempt, failure, firewall, firewall)
+    return
+  }
+  globalData.recordEndpointSuccess?.(attempt.host)
+  const envelope = body as ReplyEnvelope
+  switch (cls.kind) {
+    case 'expired':
+      goToLogin(attempt.token)
+      return
+    case 'stopped':
+      cleanLocalData()
+      tip(lang('暂时无法使用'))
+      return
+    case 'business': {
+      const text = lang(businessText(envelope.msg, cls.code, attempt.path))
+      const showMsg = options.msg === undefined ? true : !!options.msg
+      if (showMsg) tip(text)
+      options.businessError?.({ ...envelope, msg: text })
+      return
+    }
+    case 'success':
+      options.success?.(envelope.data)
+      return
+    default:
+      return
+  }
+}
+
+function failureText(failure: unknown): string {
+  const f = (failure ?? {}) as { errMsg?: unknown; message?: unknown }
+  const text = typeof f.errMsg === 'string' && f.errMsg ? f.errMsg : typeof f.message === 'string' ? f.message : ''
+  return text.toLowerCase()
+}
+
+async function readNetworkType(): Promise<string> {
+  try {
+    const t = await platform().device.getNetworkType()
+    return typeof t === 'string' && t ? t : 'unknown'
+  } catch {
+    return 'unknown'
+  }
+}
+
+async function onTransportFailure(attempt: Attempt, failure: HttpFailure): Promise<void> {
+  if (isStale(attempt)) return
+  console.warn('[request] ' + attempt.method + ' ' + attempt.path + ' failed:', failureText(failure) || 'unknown failure')
+  const text = failureText(failure)
+  if (text.includes('abort') || text.includes('cancel')) {
+    attempt.options.error?.({ errMsg: 'request aborted', aborted: true })
+    return
+  }
+  const networkType = await readNetworkType()
+  if (isStale(attempt)) return
+  const changedRecently = Date.now() - Number(globalData.endpointNetworkChangedAt || 0) < 5000
+  const incidentCode = captureRequestFailure({ ...baseMeta(attempt), networkType, error: failure })
+  const result: RequestFailure = { errMsg: '网络异常，请稍后重试（' + incidentCode + '）', incidentCode }
+  await finishFailure(attempt, result, !changedRecently && networkType !== 'none', true)
+}
+
+async function finishFailure(attempt: Attempt, failure: RequestFailure, noteEndpoint: boolean, networkToast: boolean): Promise<void> {
+  const refresh = globalData.refreshEndpoint
+  if (noteEndpoint && globalData.recordEndpointFailure?.(attempt.host, true) === true && typeof refresh === 'function') {
+    let next: { host?: string } | null = null
+    try {
+      next = await refresh()
+    } catch {
+      next = null
+    }
+    // A sign-out or a new sign-in while the refresh ran: this request belongs to the old session.
+    if (isStale(attempt)) return
+    if (next && next.host && next.host !== attempt.host && !attempt.isResend && attempt.method === 'GET') {
+      send(attempt.pristine, true)
+      return
+    }
+  }
+  attempt.options.error?.(failure)
+  if (attempt.silent) return
+  if (networkToast) showNetworkToast(failure.incidentCode ?? '')
+  else showFailureToast(failure.incidentCode ?? '')
+}
+
+/** A GET whose callback receives the data on success; business errors are toasted. */
 export function get(path: string, data?: Record<string, any> | ((data: any) => void), callback?: (data: any) => void): HttpTask | undefined {
-  const cb = typeof data === "function" ? (data as (d: any) => void) : callback
+  const cb = typeof data === 'function' ? (data as (d: any) => void) : callback
   return request({ url: path, data: typeof data === 'function' ? {} : data, method: 'GET', success: cb })
 }
 
+/** A form POST whose callback receives the data on success; business errors are toasted. */
 export function post(path: string, data: Record<string, any>, callback?: (data: any) => void): HttpTask | undefined {
   return request({ url: path, data, method: 'POST', header: { 'content-type': 'application/x-www-form-urlencoded' }, success: callback })
+}
+
+/** A multipart upload with the session token; callers read the reply text themselves. */
+export function uploadFile(options: UploadOptions): UploadTask {
+  return platform().http.upload({ ...options, url: url(options.url), header: { ...(options.header ?? {}), token: getToken() } })
 }

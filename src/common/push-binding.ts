@@ -1,0 +1,92 @@
+// Push binding records, the sign-out context, the unregister outbox and registration control.
+// This module answers that no push session exists: nothing is bound, nothing is held.
+
+export interface PushSessionEpoch {
+  uid: number
+  bindingEpochMs: number
+  bindingRevision: number
+}
+
+export interface PushDeviceBinding {
+  uid: number
+  registrationFingerprint: string
+  boundAtMs: number
+  unregisterToken: string
+  bindingEpochMs: number
+  bindingRevision: number
+}
+
+export interface PendingPushRegistration {
+  uid: number
+  registrationId: string
+  unregisterToken: string
+  bindingEpochMs: number
+  bindingRevision: number
+}
+
+export interface PushUnregisterBinding {
+  registration_id: string
+  unregister_token: string
+  binding_epoch_ms: number
+  binding_revision: number
+  binding_uid: number
+}
+
+/** The push fields that a sign-out request carries. */
+export interface PushLogoutContext {
+  registrationIds: string[]
+  unregisterBindings: PushUnregisterBinding[]
+  bindingEpochMs: number
+  bindingRevision: number
+  attemptId: number
+  platform: string
+  environment: string
+}
+
+let signOutFlag = false
+let signOutAttempt = 0
+
+export function readPushSessionEpoch(_token: string): PushSessionEpoch | null {
+  return null
+}
+export function removePushSessionEpoch(_token: string): void {}
+export function readPushDeviceBinding(_token: string): PushDeviceBinding | null {
+  return null
+}
+export function readPendingPushRegistration(_token: string, _uid?: number): PendingPushRegistration | null {
+  return null
+}
+/** Registration ids of the token's unregister history. */
+export function readPushUnregisterHistory(_token: string): string[] {
+  return []
+}
+export function removePushBindingRecords(_token: string): void {}
+
+/** Prepares a sign-out and calls back at once with its context, or null when none can be prepared. */
+export function unregisterJPushDevice(callback: (context: PushLogoutContext | null) => void, _options?: { uid?: number; token?: string }): void {
+  callback(null)
+}
+export function restoreJPushAfterLogoutFailure(attemptId: number): void {
+  if (attemptId === signOutAttempt) signOutFlag = false
+}
+/** Local clean-up: a late restore for an earlier attempt then does nothing. */
+export function endPushSignOutAttempt(): void {
+  signOutAttempt += 1
+  signOutFlag = false
+}
+export function isPushSignOutInProgress(): boolean {
+  return signOutFlag
+}
+
+/** Queues the unregistrations of a token; true when at least one was written to storage. */
+export function enqueuePushUnregisterForToken(_uid: number, _token: string): boolean {
+  return false
+}
+export function hasHeldPushUnregisterJobs(_token: string): boolean {
+  return false
+}
+export function invalidateHeldPushUnregisterJobs(_token: string): void {}
+export function flushPushUnregisterOutbox(): void {}
+
+/** Aborts a registration in flight and drops pending retries. */
+export function stopPushRegistration(): void {}

@@ -1,0 +1,32 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installFakePlatform, type FakePlatform } from '../test-fixtures/fake-platform'
+import { success, tip } from './toast'
+
+let p: FakePlatform
+beforeEach(() => {
+  vi.useFakeTimers()
+  p = installFakePlatform()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('tip and success', () => {
+  it('tip filters the text; a function in place of the duration is the callback after 2000 ms', () => {
+    const done = vi.fn()
+    tip('server error 500', done)
+    expect(p.toasts[0]).toEqual({ title: '操作失败', icon: 'none', duration: 2000 })
+    vi.advanceTimersByTime(1999)
+    expect(done).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(done).toHaveBeenCalled()
+    tip('已保存', 500)
+    expect(p.toasts[1]).toEqual({ title: '已保存', icon: 'none', duration: 500 })
+  })
+
+  it('success shows the success icon for 1000 ms and calls back after it', () => {
+    const done = vi.fn()
+    success(done)
+    expect(p.toasts[0]).toEqual({ title: '操作成功', icon: 'success', duration: 1000 })
+    vi.advanceTimersByTime(1000)
+    expect(done).toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest'
+import { businessText, userMessage } from './user-message'
+
+describe('userMessage', () => {
+  const sixty = '好'.repeat(60)
+  it.each([
+    ['absent text', undefined, '操作失败'],
+    ['blank text', '   ', '操作失败'],
+    ['plain text is trimmed', '  已发送  ', '已发送'],
+    ['exactly 60 characters', sixty, sixty],
+    ['61 characters', sixty + '好', '操作失败'],
+    ['technical word', 'upload failed', '操作失败'],
+    ['list A wins over list B', '权限参数错误', '暂时无法操作'],
+    ['仅 ... 可 within 16', '仅' + '一'.repeat(16) + '可以', '暂时无法操作'],
+    ['仅 ... 可以 after 17 others', '仅' + '一'.repeat(17) + '可以', '仅' + '一'.repeat(17) + '可以'],
+    ['case-insensitive list B', 'TimeOut', '操作失败'],
+    ['whole word uid', 'bad uid', '操作失败'],
+    ['uid bounded by Chinese text', '用户uid无效', '操作失败'],
+    ['uid at the start and end', 'uid', '操作失败'],
+    ['appid word', 'no appid.', '操作失败'],
+    ['fluid passes', 'fluid layout', 'fluid layout'],
+    ['mid inside a word passes', 'midnight', 'midnight'],
+    ['uid_x is one word', 'uid_x', 'uid_x'],
+    ['request followed by a space', 'request sent', '操作失败'],
+    ['requests passes', 'requests', 'requests'],
+    ['cannot followed by a space', 'cannot go', '操作失败'],
+    ['api path', 'see /h5/login', '操作失败'],
+  ])('%s', (_name, text, expected) => {
+    expect(userMessage(text)).toBe(expected)
+  })
+
+  it('uses the caller fallback', () => {
+    expect(userMessage('数据库异常', '发送失败')).toBe('发送失败')
+    expect(userMessage('', '发送失败')).toBe('发送失败')
+  })
+})
+
+describe('businessText', () => {
+  it.each([
+    ['验证码不正确', 1, '/h5/login/check', '验证码不正确，请点击图片刷新后重试'],
+    ['缺少参数验证码', 1, '/h5/login/check', '请输入验证码'],
+    ['', 429, '/h5/login/check', '登录尝试过于频繁，请稍后再试'],
+    ['', 429, '/h5/friend/add', '操作失败'],
+    ['登录失败，请重试', 1, '/h5/login/check', '登录失败，请重试'],
+    ['支付密码错误', 1, '/h5/message/send', '支付密码错误'],
+    ['支付密码错误', 1, '/h5/friend/add', '操作失败'],
+    ['请检查银行名称、持卡人和卡号', 1, '/h5/wallet/index', '请核对银行名称、持卡人姓名和卡号'],
+    ['实名及银行卡加密服务不可用', 1, '/h5/wallet/index', '银行卡服务暂不可用，请联系客服'],
+    ['银行卡加密服务尚未配置', 1, '/h5/wallet/index', '银行卡服务暂不可用，请联系客服'],
+    ['银行卡加密服务尚未配置！', 1, '/h5/wallet/index', '操作失败'],
+    ['whatever', 111, '/h5/user/register', '用户名已经存在'],
+    ['昵称已经存在', 3, '/h5/user/update', '昵称已经存在'],
+    ['没有权限', 3, '/h5/group/kick', '暂时无法操作'],
+    ['链接已过期', 3, '/h5/group/join', '内容已失效'],
+    ['群组不存在', 3, '/h5/group/detail', '无法完成操作'],
+    ['对方拒绝了你', 3, '/h5/friend/add', '暂时无法操作'],
+    ['Something odd', 3, '/h5/friend/add', '操作失败'],
+    [undefined, 3, '/h5/friend/add', '操作失败'],
+  ])('%s (code %s on %s)', (text, code, path, expected) => {
+    expect(businessText(text, code, path)).toBe(expected)
+  })
+})

@@ -1,0 +1,73 @@
+// What a user may see of a server or raw message: fixed texts by path, code and wording.
+
+const DEFAULT_FALLBACK = '操作失败'
+
+/** Permission or role wording. */
+const PERMISSION_WORDS = ['业务员', '普通账号', '普通用户', '角色', '权限', '无权', '越权', '不允许', '无资格', '管理员身份', '群主身份']
+const ONLY_ALLOWED = /仅[\s\S]{0,16}?(?:可|允许)/u
+
+/** Technical wording: never shown. */
+const TECHNICAL_WORDS = [
+  '参数', '接口', '服务端', '服务器', '系统构造', '系统内部', '系统配置', '配置', '数据库', '数据表', '字段', '协议', '签名',
+  '校验', '鉴权', '令牌', '凭证', 'token', 'call_sig', 'trtc', 'sdk', '/h5/', 'http://', 'https://', 'faild', 'failed',
+  'failure', 'error', 'exception', 'unknown', 'undefined', 'null', 'network request', 'timeout', 'timed out',
+]
+// A word is bounded by anything that is not an ASCII letter, digit or underscore.
+const TECHNICAL_PATTERNS = [/(?<![A-Za-z0-9_])(?:uid|gid|mid|appid)(?![A-Za-z0-9_])/i, /request\s/i, /cannot\s/i]
+
+export function hasPermissionWording(text: string): boolean {
+  const lower = text.toLowerCase()
+  return PERMISSION_WORDS.some((w) => lower.includes(w)) || ONLY_ALLOWED.test(text)
+}
+
+function hasTechnicalWording(text: string): boolean {
+  const lower = text.toLowerCase()
+  return TECHNICAL_WORDS.some((w) => lower.includes(w)) || TECHNICAL_PATTERNS.some((p) => p.test(text))
+}
+
+/** The user-safe form of a message: permission wording, technical wording and long texts never pass. */
+export function userMessage(text?: unknown, fallback: string = DEFAULT_FALLBACK): string {
+  if (text === undefined || text === null) return fallback
+  const trimmed = String(text).trim()
+  if (!trimmed) return fallback
+  if (hasPermissionWording(trimmed)) return '暂时无法操作'
+  if (hasTechnicalWording(trimmed) || [...trimmed].length > 60) return fallback
+  return trimmed
+}
+
+const LOGIN_TEXTS: Record<string, string> = {
+  验证码不正确: '验证码不正确，请点击图片刷新后重试',
+  缺少参数验证码: '请输入验证码',
+  用户名或密码错误: '用户名或密码错误',
+}
+const PAYMENT_TEXTS = ['请输入 6 位数字支付密码', '请先设置支付密码', '支付密码错误', '登录密码错误', '支付密码已经设置', '请输入登录密码', '尝试过于频繁，请在 5 分钟后重试']
+const CARD_SERVICE_DOWN = /^(?:实名及)?银行卡加密服务(?:尚未配置|不可用)$/
+
+function containsAny(text: string, words: string[]): boolean {
+  const lower = text.toLowerCase()
+  return words.some((w) => lower.includes(w))
+}
+
+/** The fixed user text of a business error (server text, envelope code, request path as given). */
+export function businessText(serverText: unknown, code: unknown, path: string): string {
+  const text = serverText === undefined || serverText === null ? '' : String(serverText)
+  const n = Number(code)
+  if (path === '/h5/login/check') {
+    if (LOGIN_TEXTS[text]) return LOGIN_TEXTS[text]
+    if (n === 429) return '登录尝试过于频繁，请稍后再试'
+    if (text === '登录失败，请重试') return text
+  }
+  if ((path === '/h5/wallet/index' || path === '/h5/message/send') && PAYMENT_TEXTS.includes(text)) return text
+  if (path === '/h5/wallet/index') {
+    if (text === '请检查银行名称、持卡人和卡号') return '请核对银行名称、持卡人姓名和卡号'
+    if (text === '请填写开户行，最多 120 字') return text
+    if (CARD_SERVICE_DOWN.test(text)) return '银行卡服务暂不可用，请联系客服'
+  }
+  if (n === 111 || text === '用户名已经存在') return '用户名已经存在'
+  if (n === 115 || text === '昵称已经存在') return '昵称已经存在'
+  if (hasPermissionWording(text)) return '暂时无法操作'
+  if (containsAny(text, ['失效', '过期'])) return '内容已失效'
+  if (containsAny(text, ['不存在', '未找到', '找不到'])) return '无法完成操作'
+  if (containsAny(text, ['禁用', '关闭', '不能', '无法', '拒绝'])) return '暂时无法操作'
+  return '操作失败'
+}
