@@ -1,0 +1,220 @@
+import { request as httpsRequest } from 'node:https'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { startServer, type RunningServer } from './app'
+
+let server: RunningServer
+
+interface Answer {
+  status: number
+  type: string
+  text: string
+  json: any
+}
+
+function call(path: string, opts: { method?: string; form?: Record<string, string>; json?: unknown; token?: string } = {}): Promise<Answer> {
+  const body = opts.json !== undefined ? JSON.stringify(opts.json) : opts.form ? new URLSearchParams(opts.form).toString() : undefined
+  const headers: Record<string, string> = { 'X-Requested-With': 'XMLHttpRequest' }
+  if (opts.token) headers.token = opts.token
+  if (opts.json !== undefined) headers['content-type'] = 'application/json'
+  else if (opts.form) headers['content-type'] = 'application/x-www-form-urlencoded'
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest(server.url + path, { method: opts.method ?? (body ? 'POST' : 'GET'), headers, rejectUnauthorized: false }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8')
+        let json: any
+        try {
+          json = JSON.parse(text)
+        } catch {
+          json = undefined
+        }
+        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), text, json })
+      })
+    })
+    req.on('error', reject)
+    if (body) req.write(body)
+    req.end()
+  })
+}
+
+const control = (action: string, json: unknown = {}) => call(`/__control/${action}`, { json })
+
+async function signIn(username: string): Promise<string> {
+  const answer = await call('/h5/login/check', { form: { username, password: 'pellomar123', captcha: '' } })
+  expect(answer.json.code).toBe(0)
+  return answer.json.data.token
+}
+
+/** A socket that collects its frames; `next` waits for the first frame that passes the test. */
+function openSocket(): Promise<{ ws: WebSocket; next: (test: (frame: any) => boolean) => Promise<any> }> {
+  const ws = new WebSocket(server.url.replace('https:', 'wss:') + '/ws', { rejectUnauthorized: false })
+  const frames: any[] = []
+  const waiters: { test: (f: any) => boolean; resolve: (f: any) => void }[] = []
+  ws.on('message', (data) => {
+    const text = data.toString()
+    const frame = text === '2' ? '2' : JSON.parse(text)
+    const waiter = waiters.find((w) => w.test(frame))
+    if (waiter) {
+      waiters.splice(waiters.indexOf(waiter), 1)
+      waiter.resolve(frame)
+    } else frames.push(frame)
+  })
+  const next = (test: (frame: any) => boolean) =>
+    new Promise<any>((resolve) => {
+      const found = frames.find(test)
+      if (found) {
+        frames.splice(frames.indexOf(found), 1)
+        resolve(found)
+      } else waiters.push({ test, resolve })
+    })
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve({ ws, next }))
+    ws.once('error', reject)
+  })
+}
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, quiet: true })
+})
+
+afterAll(async () => {
+  await server.close()
+})
+
+beforeEach(async () => {
+  await control('reset')
+})
+
+describe('envelope and sign-in', () => {
+  it('answers every envelope with status 200, unknown paths with code 1, the sync with 101 before sign-in', async () => {
+    const unknown = await call('/h5/nothing/here')
+    expect(unknown.status).toBe(200)
+    expect(unknown.json).toEqual({ code: 1, msg: '接口不存在', data: null })
+
+    const guest = await call('/h5/vex/get', { token: 'a1b2c3d4e5f6a7b8c9d' })
+    expect(guest.status).toBe(200)
+    expect(guest.json.code).toBe(101)
+
+    const wrong = await call('/h5/login/check', { form: { username: 'alice', password: 'nope' } })
+    expect(wrong.status).toBe(200)
+    expect(wrong.json).toMatchObject({ code: 1, msg: '用户名或密码错误' })
+
+    const token = await signIn('alice')
+    const sync = await call('/h5/vex/get', { token })
+    expect(sync.json.code).toBe(0)
+    const data = sync.json.data
+    expect(data.mine).toMatchObject({ uid: 10001, nickname: 'Alice 王', role: 1 })
+    expect(data.group).toHaveLength(250)
+    expect(Object.keys(data.chatting)).toHaveLength(300)
+    const items = data.chatting.friend10002.items
+    expect(items.length).toBeGreaterThan(1)
+    expect(items[0].mid).toBeGreaterThan(items[1].mid)
+    expect(data.setting.ws_address).toBe(server.url.replace('https:', 'wss:') + '/ws')
+  })
+
+  it('asks for the captcha after repeated failures and accepts the code tied to the token', async () => {
+    const local = 'f00dfeedf00dfeed123'
+    for (let i = 0; i < 3; i++) await call('/h5/login/check', { form: { username: 'bob', password: 'bad' }, token: local })
+    const missing = await call('/h5/login/check', { form: { username: 'bob', password: 'pellomar123' }, token: local })
+    expect(missing.json).toMatchObject({ code: 1, msg: '缺少参数验证码', data: { captcha_required: true } })
+
+    const image = await call(`/h5/login/logincaptcha?token=${local}&rand=0.5`)
+    expect(image.type).toBe('image/svg+xml')
+    expect(image.text).toMatch(/^<svg/)
+    const { json } = await call(`/__control/captcha?purpose=login&token=${local}`)
+    const ok = await call('/h5/login/check', { form: { username: 'bob', password: 'pellomar123', captcha: json.code }, token: local })
+    expect(ok.json.code).toBe(0)
+  })
+})
+
+describe('registration', () => {
+  it('keeps the captcha valid across a business error, then registers an account that can sign in', async () => {
+    const local = 'abcabcabcabcabc1234'
+    await call(`/h5/login/joincaptcha?token=${local}&rand=0.1`)
+    const { json } = await call(`/__control/captcha?purpose=join&token=${local}`)
+    const form = { username: 'alice', password: 'secret1', nickname: 'Newbie', invite_code: 'PELLO2027', captcha: json.code, device: 'x', device_id: 'd' }
+    const taken = await call('/h5/login/join', { form, token: local })
+    expect(taken.json).toMatchObject({ code: 111 })
+    const joined = await call('/h5/login/join', { form: { ...form, username: 'newbie' }, token: local })
+    expect(joined.json.code).toBe(0)
+    const signedIn = await call('/h5/login/check', { form: { username: 'newbie', password: 'secret1' } })
+    expect(signedIn.json.code).toBe(0)
+    const sync = await call('/h5/vex/get', { token: signedIn.json.data.token })
+    expect(sync.json.data.chatting).toEqual({})
+  })
+})
+
+describe('injected failures', () => {
+  it('holds a path until released', async () => {
+    await control('hold', { path: '/h5/login/getsetting' })
+    let answered = false
+    const pending = call('/h5/login/getsetting').then((a) => {
+      answered = true
+      return a
+    })
+    let waiting = 0
+    while (waiting === 0) waiting = (await call('/__control/state')).json.holds[0].waiting
+    expect(answered).toBe(false)
+    expect((await control('release', { path: '/h5/login/getsetting' })).json.released).toBe(1)
+    expect((await pending).json.code).toBe(0)
+  })
+
+  it('answers one request with an HTML page and status 200, then normally again', async () => {
+    const token = await signIn('alice')
+    await control('fail', { path: '/h5/vex/get', mode: 'html200' })
+    const blocked = await call('/h5/vex/get', { token })
+    expect(blocked.status).toBe(200)
+    expect(blocked.type).toContain('text/html')
+    expect(blocked.json).toBeUndefined()
+    const next = await call('/h5/vex/get', { token })
+    expect(next.json.code).toBe(0)
+  })
+
+  it.each([
+    [{ mode: 'code403', code: 7 }, 403, { code: 7 }],
+    [{ mode: 'json502' }, 502, { msg: 'Bad Gateway' }],
+    [{ mode: 'envelope', code: 503, msg: 'busy', data: { retryable: false } }, 200, { code: 503, data: { retryable: false } }],
+  ])('%o gives the chosen status and body', async (fault, status, body) => {
+    await control('fail', { path: '/h5/message/send', ...fault })
+    const answer = await call('/h5/message/send', { form: { to: '1', type: 'friend', content: 'x' } })
+    expect(answer.status).toBe(status)
+    expect(answer.json).toMatchObject(body)
+  })
+})
+
+describe('realtime', () => {
+  it('refuses a subscription with a wrong token and delivers a sent message to the receiver, once per uniqueId', async () => {
+    const alice = await signIn('alice')
+    const bob = await signIn('bob')
+    const { ws, next } = await openSocket()
+    try {
+      ws.send('1')
+      expect(await next((f) => f === '2')).toBe('2')
+
+      ws.send(JSON.stringify(['sub', ['user-10001'], 'not-a-session']))
+      expect((await next((f) => f[0] === 'error'))[1]).toMatchObject({ code: 101 })
+
+      ws.send(JSON.stringify(['sub', ['user-10002'], alice]))
+      expect((await next((f) => f[0] === 'error'))[1]).toMatchObject({ code: 403, channels: ['user-10002'] })
+
+      ws.send(JSON.stringify(['sub', ['user-10001', 'group-20001', 'global'], alice]))
+      expect(await next((f) => f[0] === 'ok')).toEqual(['ok', ['user-10001', 'group-20001', 'global']])
+
+      const form = { to: '10001', type: 'friend', content: '你好 @[Alice 王](10001) 😀', uniqueId: '123456789', reply_to_mid: '0' }
+      const sent = await call('/h5/message/send', { form, token: bob })
+      expect(sent.json.code).toBe(0)
+      const event = await next((f) => f[0] === 'message')
+      expect(event[2]).toBe('user-10001')
+      expect(event[1]).toMatchObject({ mid: sent.json.data.mid, from: 10002, to: 10001, type: 'friend', uniqueId: '123456789', from_name: 'Bob 李', content: form.content })
+
+      const again = await call('/h5/message/send', { form, token: bob })
+      expect(again.json.data.mid).toBe(sent.json.data.mid)
+      const unread = await call('/h5/message/unreadcount?type=friend&id=10002', { token: alice })
+      expect(unread.json.data).toBe(4)
+    } finally {
+      ws.close()
+    }
+  })
+})

@@ -1,0 +1,49 @@
+// What every route handler receives, and the sign-in guard.
+import type { IncomingHttpHeaders } from 'node:http'
+import { fail, type Reply } from './envelope'
+import type { Session, State, User } from './state'
+
+/** Publishing side of the realtime service, as the routes see it. */
+export interface Hub {
+  publish(channel: string, event: string, data: unknown): number
+  /** Closes every socket (or those last subscribed with one token). */
+  drop(token?: string): number
+  /** Takes a channel away from the sockets of one user (left a group, lost a friend). */
+  revoke(uid: number, channel: string): void
+}
+
+export interface Ctx {
+  state: State
+  hub: Hub
+  method: string
+  path: string
+  /** query fields, then body fields over them */
+  fields: Record<string, string>
+  headers: IncomingHttpHeaders
+  token: string
+  session: Session | undefined
+  /** "https://127.0.0.1:<port>" */
+  origin: string
+}
+
+export type Handler = (ctx: Ctx) => Reply | Promise<Reply>
+export type RouteTable = Record<string, Handler>
+
+/** Runs the handler only for a signed-in session; otherwise answers `code` (-1: session expired). */
+export function signedIn(handler: (ctx: Ctx, user: User) => Reply | Promise<Reply>, code = -1): Handler {
+  return (ctx) => {
+    const user = ctx.session ? ctx.state.users.get(ctx.session.uid) : undefined
+    if (!user) return fail(code, '登录状态已失效')
+    return handler(ctx, user)
+  }
+}
+
+export function intField(fields: Record<string, string>, name: string, fallback = 0): number {
+  const value = Number.parseInt(fields[name] ?? '', 10)
+  return Number.isFinite(value) ? value : fallback
+}
+
+export function typeField(fields: Record<string, string>): 'friend' | 'group' | '' {
+  const type = fields.type
+  return type === 'friend' || type === 'group' ? type : ''
+}

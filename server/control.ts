@@ -1,0 +1,260 @@
+// Control API for tests, under "/__control/". JSON in (POST bodies must be
+// application/json) and JSON out. Not part of the product: it can be switched off
+// with `startServer({control: false})` or PELLOMAR_CONTROL=0.
+//
+//   POST /__control/reset             {}  fresh seeded state; clears faults and holds, drops every socket
+//   POST /__control/fail              {path, mode, once?=true, times?, code?, msg?, data?, status?, body?, ms?}
+//        path: exact request path ("/h5/vex/get", "/lang.json", "/ws") or a prefix ending in "*".
+//        mode: "html200"  200 with an HTML page        "array200"  200 with a JSON array (`body` or [])
+//              "html502"  502 with an HTML page        "json502"   502 with a JSON object
+//              "code403"  403 with {code: `code` (7)}  "nocode403" 403 with a JSON object without code
+//              "status"   `status` with JSON `body`    "envelope"  200 with {code, msg, data}
+//              "timeout"  never answer                 "stall"     never answer, or answer after `ms`
+//              "delay"    answer normally after `ms`   "destroy"   destroy the connection (refused)
+//        once true: the next matching request only; false: sticky until cleared; `times`: that many.
+//   POST /__control/clear             {path?}  removes the faults (of one path)
+//   POST /__control/hold              {path}   holds every reply of the path until released
+//   POST /__control/release           {path?}  answers the held requests (of one path) and ends the hold
+//   POST /__control/push              {channel, event, data}  publishes a socket event; answers {delivered}
+//   POST /__control/drop              {token?} closes every socket, or those of one token; answers {dropped}
+//   POST /__control/login             {username}  signs a demo account in; answers {token, uid}
+//   POST /__control/send              {from, type, to, content, uniqueId?, reply_to_mid?, sub_type?}
+//        sends as an account (username or uid); answers the envelope of the send
+//   POST /__control/official          {body}  adds a system notice post and publishes "officialNotice" on "global"
+//   GET  /__control/captcha?purpose=login|join&token=T   the current captcha code {code}
+//   POST /__control/settings          {settings: {key: value}, broadcast?}  changes server settings;
+//        with broadcast true also publishes "settingChange" on "global"
+//   POST /__control/options           {vexGroupNull?}  "/h5/vex/get" answers `group` null
+//   GET  /__control/state             counts of users, sessions, sockets, faults and holds
+//   GET  /__control/requests          the last 200 API requests {method, path, at, token, xRequestedWith}
+//   GET  /__control/logouts           the sign-out requests received, with their push fields
+import { randomBytes } from 'node:crypto'
+import type { ServerResponse } from 'node:http'
+import type { SocketHub } from './socket'
+import { sendMessage } from './messaging'
+import { resetState, type State } from './state'
+
+export type FaultMode =
+  | 'html200' | 'array200' | 'html502' | 'json502' | 'code403' | 'nocode403'
+  | 'status' | 'envelope' | 'timeout' | 'stall' | 'delay' | 'destroy'
+
+const MODES: FaultMode[] = ['html200', 'array200', 'html502', 'json502', 'code403', 'nocode403', 'status', 'envelope', 'timeout', 'stall', 'delay', 'destroy']
+
+export interface Fault {
+  path: string
+  mode: FaultMode
+  remaining: number
+  code?: number
+  msg?: string
+  data?: unknown
+  status?: number
+  body?: unknown
+  ms?: number
+}
+
+export interface RequestLogEntry {
+  method: string
+  path: string
+  at: number
+  token: string
+  xRequestedWith: string
+}
+
+function matches(pattern: string, path: string): boolean {
+  return pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : pattern === path
+}
+
+/** Faults, holds and the request log of one server. */
+export class Control {
+  faults: Fault[] = []
+  holds = new Map<string, (() => void)[]>()
+  requests: RequestLogEntry[] = []
+
+  /** The fault for this request, used up when one-shot. */
+  take(path: string): Fault | undefined {
+    const fault = this.faults.find((f) => matches(f.path, path))
+    if (!fault) return undefined
+    if (fault.remaining !== Infinity) {
+      fault.remaining -= 1
+      if (fault.remaining <= 0) this.faults.splice(this.faults.indexOf(fault), 1)
+    }
+    return fault
+  }
+
+  /** Resolves once the path is no longer held. */
+  wait(path: string): Promise<void> | undefined {
+    const pattern = [...this.holds.keys()].find((p) => matches(p, path))
+    if (!pattern) return undefined
+    return new Promise((resolve) => this.holds.get(pattern)!.push(resolve))
+  }
+
+  release(path?: string): number {
+    let count = 0
+    for (const [pattern, waiting] of [...this.holds]) {
+      if (path !== undefined && pattern !== path) continue
+      this.holds.delete(pattern)
+      count += waiting.length
+      for (const resolve of waiting) resolve()
+    }
+    return count
+  }
+
+  log(entry: RequestLogEntry): void {
+    this.requests.push(entry)
+    if (this.requests.length > 200) this.requests.shift()
+  }
+}
+
+export interface ControlReply {
+  status: number
+  body: unknown
+}
+
+const bad = (msg: string): ControlReply => ({ status: 400, body: { error: msg } })
+
+function userOf(state: State, who: unknown): number | undefined {
+  if (typeof who === 'number') return state.users.has(who) ? who : undefined
+  const text = String(who ?? '').toLowerCase()
+  if (/^\d+$/.test(text)) return state.users.has(Number(text)) ? Number(text) : undefined
+  return state.usernames.get(text)
+}
+
+export function handleControl(
+  action: string,
+  method: string,
+  input: Record<string, any>,
+  deps: { state: State; hub: SocketHub; control: Control },
+): ControlReply {
+  const { state, hub, control } = deps
+  switch (`${method} ${action}`) {
+    case 'POST reset':
+      control.faults = []
+      control.release()
+      control.requests = []
+      hub.drop()
+      resetState(state)
+      return { status: 200, body: { ok: true } }
+
+    case 'POST fail': {
+      const path = String(input.path ?? '')
+      const mode = input.mode as FaultMode
+      if (!path.startsWith('/')) return bad('path must begin with "/"')
+      if (!MODES.includes(mode)) return bad(`mode must be one of ${MODES.join(', ')}`)
+      const times = input.once === false ? Infinity : Math.max(1, Number(input.times ?? 1) || 1)
+      control.faults.push({
+        path,
+        mode,
+        remaining: times,
+        code: input.code === undefined ? undefined : Number(input.code),
+        msg: input.msg === undefined ? undefined : String(input.msg),
+        data: input.data,
+        status: input.status === undefined ? undefined : Number(input.status),
+        body: input.body,
+        ms: input.ms === undefined ? undefined : Number(input.ms),
+      })
+      return { status: 200, body: { ok: true, faults: control.faults.length } }
+    }
+
+    case 'POST clear':
+      control.faults = input.path === undefined ? [] : control.faults.filter((f) => f.path !== input.path)
+      return { status: 200, body: { ok: true } }
+
+    case 'POST hold': {
+      const path = String(input.path ?? '')
+      if (!path.startsWith('/')) return bad('path must begin with "/"')
+      if (!control.holds.has(path)) control.holds.set(path, [])
+      return { status: 200, body: { ok: true } }
+    }
+
+    case 'POST release':
+      return { status: 200, body: { released: control.release(input.path === undefined ? undefined : String(input.path)) } }
+
+    case 'POST push': {
+      const channel = String(input.channel ?? '')
+      const event = String(input.event ?? '')
+      if (!channel || !event) return bad('channel and event are required')
+      return { status: 200, body: { delivered: hub.publish(channel, event, input.data ?? null) } }
+    }
+
+    case 'POST drop':
+      return { status: 200, body: { dropped: hub.drop(input.token === undefined ? undefined : String(input.token)) } }
+
+    case 'POST login': {
+      const uid = userOf(state, input.username)
+      if (uid === undefined) return bad('unknown account')
+      const token = randomBytes(24).toString('hex')
+      state.sessions.set(token, { token, uid, createdAt: Date.now(), device: {} })
+      return { status: 200, body: { token, uid } }
+    }
+
+    case 'POST send': {
+      const from = userOf(state, input.from)
+      if (from === undefined) return bad('unknown sender')
+      const type = input.type === 'group' ? 'group' : 'friend'
+      const to = type === 'friend' ? userOf(state, input.to) : Number(input.to)
+      if (to === undefined || !Number.isFinite(to)) return bad('unknown receiver')
+      const envelope = sendMessage(state, hub, {
+        from,
+        type,
+        to,
+        content: String(input.content ?? ''),
+        uniqueId: input.uniqueId === undefined ? undefined : String(input.uniqueId),
+        replyToMid: Number(input.reply_to_mid ?? 0) || 0,
+        subType: input.sub_type === 'notice' ? 'notice' : 'message',
+      })
+      return { status: 200, body: envelope }
+    }
+
+    case 'POST official': {
+      const body = String(input.body ?? '').trim()
+      if (!body) return bad('body is required')
+      const post = { id: (state.officialPosts.at(-1)?.id ?? 900) + 1, body, timestamp: Math.floor(Date.now() / 1000) }
+      state.officialPosts.push(post)
+      return { status: 200, body: { ...post, delivered: hub.publish('global', 'officialNotice', post) } }
+    }
+
+    case 'GET captcha': {
+      const purpose = input.purpose === 'join' ? 'join' : 'login'
+      const code = state.captchas.get(`${purpose}:${String(input.token ?? '')}`)?.code
+      return code ? { status: 200, body: { code } } : { status: 404, body: { error: 'no captcha for this token' } }
+    }
+
+    case 'POST settings': {
+      const settings = input.settings && typeof input.settings === 'object' ? input.settings : {}
+      for (const [key, value] of Object.entries(settings)) state.settings[key] = String(value)
+      const delivered = input.broadcast ? hub.publish('global', 'settingChange', settings) : 0
+      return { status: 200, body: { ok: true, delivered } }
+    }
+
+    case 'POST options':
+      if (input.vexGroupNull !== undefined) state.options.vexGroupNull = !!input.vexGroupNull
+      return { status: 200, body: { options: state.options } }
+
+    case 'GET state':
+      return {
+        status: 200,
+        body: {
+          users: state.users.size,
+          sessions: state.sessions.size,
+          sockets: hub.size,
+          groups: state.groups.size,
+          faults: control.faults.map((f) => ({ path: f.path, mode: f.mode })),
+          holds: [...control.holds].map(([path, waiting]) => ({ path, waiting: waiting.length })),
+        },
+      }
+
+    case 'GET requests':
+      return { status: 200, body: control.requests }
+
+    case 'GET logouts':
+      return { status: 200, body: state.logouts }
+
+    default:
+      return { status: 404, body: { error: `unknown control action ${method} ${action}` } }
+  }
+}
+
+export function sendControl(res: ServerResponse, reply: ControlReply): void {
+  res.writeHead(reply.status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
+  res.end(JSON.stringify(reply.body))
+}

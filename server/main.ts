@@ -1,0 +1,21 @@
+// Starts the local server on PORT (default 8443) and prints how to use it.
+import { startServer } from './app'
+
+const port = Number.parseInt(process.env.PORT ?? '', 10) || 8443
+
+startServer({ port, dev: process.argv.includes('--dev') })
+  .then((server) => {
+    console.log(`Pellomar local server: ${server.url}`)
+    console.log('The certificate is self-signed: accept it once in the browser (or trust .cert/cert.pem).')
+    console.log('Demo accounts (their shared password is in README.md and server/seed.ts):')
+    console.log('  alice  (uid 10001, "Alice 王")')
+    console.log('  bob    (uid 10002, "Bob 李")')
+    console.log('  carol  (uid 10003, business account)')
+    const stop = () => server.close().then(() => process.exit(0))
+    process.on('SIGINT', stop)
+    process.on('SIGTERM', stop)
+  })
+  .catch((error) => {
+    console.error('Pellomar local server failed to start:', error instanceof Error ? error.message : error)
+    process.exit(1)
+  })

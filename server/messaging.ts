@@ -1,0 +1,134 @@
+// Storing a new message and telling both sides: the send path and the control API share it.
+import type { Envelope } from './envelope'
+import { fail, ok } from './envelope'
+import type { Hub } from './context'
+import {
+  convKey,
+  ensureConversation,
+  isFriend,
+  isMember,
+  messagesOf,
+  threadId,
+  type State,
+  type StoredMessage,
+} from './state'
+import { serverMessage } from './views'
+
+export const MAX_CODE_POINTS = 2000
+
+export interface SendInput {
+  from: number
+  type: 'friend' | 'group'
+  to: number
+  content: string
+  uniqueId?: string
+  replyToMid?: number
+  subType?: 'message' | 'notice'
+}
+
+function recipientsOf(state: State, m: StoredMessage): number[] {
+  if (m.type === 'friend') return m.from === m.to ? [m.from] : [m.from, m.to]
+  return [...(state.groups.get(m.to)?.members.keys() ?? [])]
+}
+
+function mentions(content: string, uid: number): boolean {
+  return new RegExp(`@\\[[^\\]\\r\\n]+\\]\\(${uid}\\)`).test(content)
+}
+
+/** Checks, stores and publishes one message; a repeated `uniqueId` of the same sender answers the stored one. */
+export function sendMessage(state: State, hub: Hub, input: SendInput): Envelope {
+  const { from, type, to } = input
+  const content = input.content ?? ''
+  if (!content) return fail(1, '消息内容不能为空')
+  if ([...content].length > MAX_CODE_POINTS) return fail(1, '单条消息最多2000字')
+  if (type === 'friend' && !isFriend(state, from, to) && from !== to) return fail(1, '对方不是你的好友')
+  if (type === 'group' && !isMember(state, to, from)) return fail(1, '你不在该群组中')
+  if (type === 'group' && /^(audioCall|videoCall)\[\]$/.test(content)) return fail(1, '群聊不支持通话记录')
+
+  const uniqueId = input.uniqueId && /^\d{1,16}$/.test(input.uniqueId) ? input.uniqueId : null
+  const list = messagesOf(state, threadId(type, from, to))
+  if (uniqueId) {
+    const known = state.uniqueIds.get(`${from}:${uniqueId}`)
+    const stored = known !== undefined ? list.find((m) => m.mid === known) : undefined
+    if (stored) {
+      publishMessage(state, hub, stored)
+      return ok({ mid: stored.mid, timestamp: stored.timestamp, uniqueId })
+    }
+  }
+
+  let reply: StoredMessage['reply'] = null
+  if (input.replyToMid && input.replyToMid > 0) {
+    const quoted = list.find((m) => m.mid === input.replyToMid && !m.removed)
+    if (!quoted) return fail(1, '引用的消息不存在')
+    reply = {
+      mid: quoted.mid,
+      from: quoted.from,
+      name: state.users.get(quoted.from)?.nickname ?? '',
+      excerpt: quoted.content.replace(/\s+/g, ' ').slice(0, 200),
+      content_type: 'text',
+    }
+  }
+
+  const message: StoredMessage = {
+    mid: state.nextMid++,
+    type,
+    from,
+    to,
+    content,
+    timestamp: Math.floor(Date.now() / 1000),
+    sub_type: input.subType ?? 'message',
+    reply,
+    uniqueId,
+    mention_all: type === 'group' && content.includes('@all[]') ? 1 : 0,
+    revoked_at: 0,
+    removed: false,
+    read_at: 0,
+    readers: new Map(),
+  }
+  list.push(message)
+  if (uniqueId) state.uniqueIds.set(`${from}:${uniqueId}`, message.mid)
+
+  const sender = state.users.get(from)
+  for (const uid of recipientsOf(state, message)) {
+    const conv = ensureConversation(state, uid, type, type === 'group' ? to : uid === from ? to : from)
+    conv.hidden = false
+    if (uid === from) {
+      conv.lastReadMid = message.mid
+      continue
+    }
+    if (message.sub_type !== 'notice') conv.unread += 1
+    if (type === 'group' && message.sub_type !== 'notice' && (message.mention_all || mentions(content, uid))) {
+      if (!state.mentions.has(uid)) state.mentions.set(uid, new Map())
+      state.mentions.get(uid)!.set(to, { mid: message.mid, from_name: sender?.nickname ?? '', content })
+    }
+  }
+  publishMessage(state, hub, message)
+  return ok({ mid: message.mid, timestamp: message.timestamp, uniqueId })
+}
+
+/** The "message" event on the channels of both sides. */
+export function publishMessage(state: State, hub: Hub, m: StoredMessage): void {
+  if (m.type === 'group') {
+    hub.publish(`group-${m.to}`, 'message', serverMessage(state, m, 0))
+    return
+  }
+  hub.publish(`user-${m.to}`, 'message', serverMessage(state, m, m.to))
+  if (m.from !== m.to) hub.publish(`user-${m.from}`, 'message', serverMessage(state, m, m.from))
+}
+
+/** Marks a conversation read through `mid` (its newest message when 0); answers the mid read through. */
+export function markRead(state: State, uid: number, type: 'friend' | 'group', id: number, mid: number): number {
+  const list = messagesOf(state, threadId(type, uid, id)).filter((m) => !m.removed)
+  const newest = list[list.length - 1]?.mid ?? 0
+  const through = mid > 0 ? Math.min(mid, Math.max(newest, mid)) : newest
+  const conv = state.conversations.get(uid)?.get(convKey(type, id))
+  if (conv) {
+    conv.lastReadMid = Math.max(conv.lastReadMid, through)
+    conv.unread = list.filter((m) => m.mid > through && m.from !== uid && m.sub_type !== 'notice').length
+  }
+  if (type === 'group') {
+    const marker = state.mentions.get(uid)?.get(id)
+    if (marker && marker.mid <= through) state.mentions.get(uid)!.delete(id)
+  }
+  return through
+}

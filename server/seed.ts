@@ -1,0 +1,345 @@
+// Seeded demo data. Deterministic: the same structure, names and bodies on every
+// reset; only the timestamps follow the clock so that relative times look live.
+import { demoPasswordHash } from './password'
+import {
+  addFriendship,
+  ensureConversation,
+  friendThreadId,
+  messagesOf,
+  type Group,
+  type State,
+  type StoredMessage,
+  type User,
+} from './state'
+
+export const DEMO_PASSWORD = 'pellomar123'
+export const ALICE = 10001
+export const BOB = 10002
+export const CAROL = 10003
+export const FAMILY_GROUP = 20001
+export const DEMO_INVITE_CODE = 'PELLO2027'
+
+const CN_SURNAMES: [string, string][] = [
+  ['安', 'A'], ['白', 'B'], ['陈', 'C'], ['邓', 'D'], ['范', 'F'], ['高', 'G'], ['黄', 'H'], ['蒋', 'J'],
+  ['孔', 'K'], ['李', 'L'], ['马', 'M'], ['牛', 'N'], ['欧', 'O'], ['彭', 'P'], ['秦', 'Q'], ['任', 'R'],
+  ['孙', 'S'], ['唐', 'T'], ['王', 'W'], ['徐', 'X'], ['杨', 'Y'], ['张', 'Z'], ['刘', 'L'], ['周', 'Z'],
+  ['吴', 'W'], ['郭', 'G'], ['何', 'H'], ['林', 'L'], ['曹', 'C'], ['丁', 'D'],
+]
+const CN_GIVEN = ['伟', '芳', '娜', '敏', '静', '丽', '强', '磊', '军', '洋', '杰', '娟', '涛', '明', '超', '秀英', '晓明', '子涵', '欣怡', '浩然', '思远', '雨萱', '梓轩', '一诺']
+const EN_FIRST = ['Emma', 'Isaac', 'Uma', 'Victor', 'Olivia', 'Liam', 'Noah', 'Ava', 'Sophia', 'Mason', 'Ethan', 'Harper', 'Quinn', 'Yara', 'Zoe', 'Xavier', 'Kevin', 'Grace', 'Jack', 'Ivy', 'Uriel', 'Vera', 'Eric', 'Iris', 'Ben', 'Daniel', 'Frank', 'Henry', 'Ruby', 'Tom', 'Wendy', 'Mia', 'Nora', 'Paul', 'Sam', 'Leo', 'Owen', 'Ella', 'Chloe', 'Amy']
+const EN_LAST = ['Smith', 'Brown', 'Taylor', 'Walker', 'Young', 'Clark', 'Hall', 'Lee', 'King', 'Wright']
+const VI_LAST = ['Nguyễn', 'Trần', 'Lê', 'Phạm', 'Hoàng', 'Huỳnh', 'Phan', 'Vũ', 'Võ', 'Đặng', 'Bùi', 'Đỗ', 'Hồ', 'Ngô', 'Dương', 'Lý']
+const VI_GIVEN = ['Văn An', 'Thị Bình', 'Minh Châu', 'Quốc Dũng', 'Thu Hà', 'Gia Huy', 'Ngọc Lan', 'Thanh Tâm', 'Đức Thắng', 'Hải Yến']
+const OTHER_NAMES = ['123 小号', '😀 Smile', '_dev', '9号技师', '@home', '#tag', '100分']
+const GROUP_WORDS = ['读书会', '羽毛球', 'Weekend Hikers', 'Nhóm Gia Đình', '项目组', 'Book Club', '校友会', 'Coffee Lovers', 'Lớp Tiếng Anh', '摄影', 'Runners', '美食分享']
+
+/** Bucket key as the server sends it: an upper-case letter, or "#" for anything else. */
+export function firstCharOf(name: string): string {
+  const head = name.trim().charAt(0)
+  for (const [surname, letter] of CN_SURNAMES) if (surname === head) return letter
+  const plain = head.normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/[Đđ]/, 'D').toUpperCase()
+  return /^[A-Z]$/.test(plain) ? plain : '#'
+}
+
+function initialsOf(name: string): string {
+  return name
+    .split(/\s+/)
+    .map((part) => firstCharOf(part))
+    .filter((c) => c !== '#')
+    .join('')
+}
+
+/** Small deterministic generator (mulberry32). */
+function random(seedValue: number): () => number {
+  let a = seedValue >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+export function avatarFor(uid: number): string {
+  return `/media/avatar-${uid}.svg`
+}
+
+export function addUser(state: State, fields: Partial<User> & { username: string; nickname: string }): User {
+  const uid = fields.uid ?? state.nextUid
+  state.nextUid = Math.max(state.nextUid, uid + 1)
+  const user: User = {
+    uid,
+    username: fields.username,
+    passwordHash: fields.passwordHash ?? '',
+    nickname: fields.nickname,
+    avatar: fields.avatar ?? avatarFor(uid),
+    role: fields.role ?? 1,
+    sign: fields.sign ?? '',
+    public_number: fields.public_number ?? String(880000 + uid),
+    prompt_tone: fields.prompt_tone ?? 'on',
+    personal_invite_code: fields.personal_invite_code ?? `INV${uid}`,
+    welcome_reply: fields.welcome_reply ?? '',
+    first_char: firstCharOf(fields.nickname),
+    initials: initialsOf(fields.nickname),
+    online: fields.online ?? 0,
+  }
+  state.users.set(uid, user)
+  state.usernames.set(user.username.toLowerCase(), uid)
+  state.inviteCodes.add(user.personal_invite_code)
+  return user
+}
+
+function nameFor(i: number): string {
+  if (i % 97 === 13) return OTHER_NAMES[i % OTHER_NAMES.length]
+  switch (i % 3) {
+    case 0: {
+      const [surname] = CN_SURNAMES[i % CN_SURNAMES.length]
+      return surname + CN_GIVEN[(i * 7) % CN_GIVEN.length]
+    }
+    case 1:
+      return `${EN_FIRST[i % EN_FIRST.length]} ${EN_LAST[(i * 3) % EN_LAST.length]}`
+    default:
+      return `${VI_LAST[i % VI_LAST.length]} ${VI_GIVEN[(i * 5) % VI_GIVEN.length]}`
+  }
+}
+
+function addGroup(state: State, gid: number, groupname: string, owner: number, memberUids: number[]): Group {
+  const group: Group = {
+    gid,
+    groupname,
+    avatar: `/media/group-${gid}.svg`,
+    owner,
+    manager_uids: [],
+    notice: '',
+    is_default_group: 0,
+    members: new Map(),
+    departures: new Map(),
+  }
+  for (const uid of [owner, ...memberUids]) {
+    if (!group.members.has(uid)) group.members.set(uid, { uid, top: 0, remark: '', notice_read: 1, joinedAt: state.nowSec - 86400 * 30 })
+  }
+  state.groups.set(gid, group)
+  return group
+}
+
+interface Draft {
+  from: number
+  content: string
+  sub_type?: 'message' | 'notice'
+  replyTo?: StoredMessage
+  revoked?: 'soft' | 'hard'
+  mention_all?: number
+}
+
+function store(state: State, thread: string, type: 'friend' | 'group', to: number, draft: Draft, timestamp: number): StoredMessage {
+  const list = messagesOf(state, thread)
+  const replyTo = draft.replyTo
+  const message: StoredMessage = {
+    mid: state.nextMid++,
+    type,
+    from: draft.from,
+    to,
+    content: draft.content,
+    timestamp,
+    sub_type: draft.sub_type ?? 'message',
+    reply: replyTo
+      ? {
+          mid: replyTo.mid,
+          from: replyTo.from,
+          name: state.users.get(replyTo.from)?.nickname ?? '',
+          excerpt: replyTo.content.replace(/\s+/g, ' ').slice(0, 200),
+          content_type: 'text',
+        }
+      : null,
+    uniqueId: null,
+    mention_all: draft.mention_all ?? 0,
+    revoked_at: draft.revoked === 'soft' ? timestamp + 30 : 0,
+    removed: draft.revoked === 'hard',
+    read_at: 0,
+    readers: new Map(),
+  }
+  list.push(message)
+  return message
+}
+
+/** Bodies of every content kind, chosen by position. */
+function bodyFor(state: State, j: number, type: 'friend' | 'group', from: number, previous: StoredMessage | undefined): Draft {
+  const card = [...state.cardTokens.keys()][j % state.cardTokens.size]
+  switch (j % 20) {
+    case 0: return { from, content: '早上好 ☀️ 今天一起吃饭吗？' }
+    case 1: return type === 'group' ? { from, content: `@[Alice 王](${ALICE}) 看一下这个 👀` } : { from, content: 'Hello 👋 how are you?' }
+    case 2: return { from, content: `![图片](/media/photo-${j % 7}.svg)` }
+    case 3: return { from, content: `voice[${(j % 9) + 1}](/media/voice-${(j % 9) + 1}.wav)` }
+    case 4: return { from, content: 'file[季度报告.pdf|256 KB](/media/report.pdf)' }
+    case 5: return { from, content: 'file[旅行.mp4|2.1 MB](/media/trip.mp4)' }
+    case 6: return { from, content: `contactCard[${state.cardTokens.get(card)}][${card}]` }
+    case 7: return { from, content: type === 'friend' ? `walletCard[transfer][${100000 + j}]` : `walletCard[${j % 40 < 20 ? 'random' : 'equal'}][${100000 + j}]` }
+    case 8: return type === 'friend' ? { from, content: 'audioCall[]' } : { from, content: '@all[] 今晚八点开会，请准时参加', mention_all: 1 }
+    case 9: return type === 'friend' ? { from, content: 'videoCall[]' } : { from, content: `@[Bob 李](${BOB}) @[Carol 陈](${CAROL}) 收到请回复` }
+    case 10: return { from, content: '好的，没问题 👍', replyTo: previous }
+    case 11: return { from, content: '这条消息发错了', revoked: 'soft' }
+    case 12:
+      return type === 'group'
+        ? { from, content: `Alice 王 邀请了新成员加入群聊 [查看群资料]({VEXBASEURI}pages/group/detail?gid=${FAMILY_GROUP})`, sub_type: 'notice' }
+        : { from, content: '你们已经是好友了，开始聊天吧', sub_type: 'notice' }
+    case 13: return { from, content: 'Xin chào! Hôm nay thế nào? 🇻🇳' }
+    case 14: return { from, content: '<b>不是粗体</b> & <img src=x onerror=alert(1)> 只是文字' }
+    case 15: return { from, content: '看看这个 https://example.com/path?a=1，很有用' }
+    case 16: return { from, content: '[表情12]' }
+    case 17: return { from, content: '第一行\n第二行\n第三行：多行消息' }
+    case 18: return { from, content: '已撤回的消息', revoked: 'hard' }
+    default: return { from, content: 'See you tomorrow! 😀' }
+  }
+}
+
+function seedBigThread(state: State, type: 'friend' | 'group', to: number, senders: number[], count: number, endAt: number): void {
+  const thread = type === 'group' ? `group:${to}` : friendThreadId(senders[0], senders[1])
+  let previous: StoredMessage | undefined
+  for (let j = 0; j < count; j++) {
+    const from = senders[j % senders.length]
+    const draft = bodyFor(state, j, type, from, previous)
+    const message = store(state, thread, type, to, draft, endAt - (count - j) * 90)
+    if (draft.sub_type !== 'notice' && !draft.revoked) previous = message
+  }
+}
+
+const SMALL_BODIES = ['在吗？', 'OK 👌', '明天见', 'Thanks!', 'Cảm ơn bạn nhiều!', '![图片](/media/photo-3.svg)', 'voice[5](/media/voice-5.wav)', '收到', '哈哈哈 😂', '周末有空吗？']
+
+export function seed(state: State): void {
+  const now = state.nowSec
+  const rnd = random(20270101)
+  state.settings = {
+    audio_call: 'on',
+    video_call: 'on',
+    create_group: 'on',
+    prompt_tone: 'on',
+    voice: 'on',
+    emoji: 'on',
+    upload_img: 'on',
+    upload_file: 'on',
+    qrcode_scan: 'on',
+    member_detail: 'on',
+    add_friend: 'on',
+    login_captcha: 'off',
+    register_captcha: 'on',
+    call_appid: '1400000000',
+    chat_banner_text: '欢迎使用 Pellomar 本地演示服务器',
+    app_name: 'Pellomar',
+    operator_name: 'Pellomar 演示运营方',
+    support_email: 'support@pellomar.example',
+    support_phone: '400-000-0000',
+    support_hours: '每天 9:00–21:00',
+  }
+  state.inviteCodes.add(DEMO_INVITE_CODE)
+
+  const hash = demoPasswordHash(DEMO_PASSWORD)
+  addUser(state, { uid: ALICE, username: 'alice', passwordHash: hash, nickname: 'Alice 王', sign: '你好，我是 Alice' })
+  addUser(state, { uid: BOB, username: 'bob', passwordHash: hash, nickname: 'Bob 李', sign: 'Keep it simple' })
+  addUser(state, { uid: CAROL, username: 'carol', passwordHash: hash, nickname: 'Carol 陈', role: 2, sign: '商务合作请留言', welcome_reply: '您好，我稍后回复您' })
+  addFriendship(state, ALICE, BOB)
+  addFriendship(state, ALICE, CAROL, 'Carol 陈（客户经理）')
+  addFriendship(state, BOB, CAROL)
+
+  const friendUids: number[] = []
+  for (let i = 0; i < 612; i++) {
+    const user = addUser(state, { username: `demo${i}`, nickname: nameFor(i), online: i % 4 === 0 ? 1 : 0, sign: i % 5 === 0 ? '生活明朗，万物可爱' : '' })
+    friendUids.push(user.uid)
+    addFriendship(state, ALICE, user.uid, i % 17 === 0 ? `${user.nickname}（同事）` : '')
+    if (i < 30) addFriendship(state, BOB, user.uid)
+  }
+  // Strangers who asked to become friends.
+  const applicants = [0, 1, 2].map((i) => addUser(state, { username: `stranger${i}`, nickname: ['陌生人 甲', 'Stranger Two', 'Người Lạ Ba'][i] }))
+  for (const [i, applicant] of applicants.entries()) {
+    state.applications.push({ nid: state.nextNid++, type: 'add_friend', from: applicant.uid, to: ALICE, gid: 0, postscript: '你好，加个好友吧', operation: 'not_operated', read: i > 0 })
+  }
+
+  for (let i = 0; i < 4; i++) {
+    const token = (0xc0ffee00 + i).toString(16).padEnd(32, String(i))
+    state.cardTokens.set(token, [CAROL, BOB, friendUids[5 + i], friendUids[40 + i]][i])
+  }
+
+  // Groups: alice is in all 250.
+  const family = addGroup(state, FAMILY_GROUP, 'Pellomar 大家庭', ALICE, [BOB, CAROL, ...friendUids.slice(0, 60)])
+  family.manager_uids = [BOB]
+  family.notice = '欢迎加入 Pellomar 大家庭！请遵守群规，文明交流。'
+  family.is_default_group = 1
+  family.members.get(ALICE)!.notice_read = 0
+  for (let g = 1; g < 250; g++) {
+    const gid = FAMILY_GROUP + g
+    const owner = g === 1 ? BOB : g % 3 === 0 ? ALICE : friendUids[g % friendUids.length]
+    const members = [ALICE, ...[0, 1, 2, 3, 4, 5, 6, 7].map((k) => friendUids[(g * 8 + k) % friendUids.length])]
+    if (g < 10) members.push(BOB)
+    if (g === 2) members.push(CAROL)
+    const group = addGroup(state, gid, `${GROUP_WORDS[g % GROUP_WORDS.length]} ${g}`, owner, members)
+    if (g % 9 === 0) {
+      group.notice = `第 ${g} 期活动通知：本周六上午十点集合。`
+      group.members.get(ALICE)!.notice_read = 0
+    }
+  }
+  state.applications.push({ nid: state.nextNid++, type: 'join_group', from: applicants[2].uid, to: ALICE, gid: FAMILY_GROUP, postscript: 'Cho mình vào nhóm với', operation: 'not_operated', read: false })
+
+  // The two long conversations.
+  seedBigThread(state, 'friend', BOB, [ALICE, BOB], 520, now - 60)
+  seedBigThread(state, 'group', FAMILY_GROUP, [ALICE, BOB, CAROL, friendUids[0], friendUids[1]], 520, now - 120)
+  for (const m of messagesOf(state, friendThreadId(ALICE, BOB))) if (m.from === ALICE && m.mid < state.nextMid - 8) m.read_at = m.timestamp + 60
+  for (const m of messagesOf(state, `group:${FAMILY_GROUP}`)) {
+    if (m.from === ALICE) for (const uid of [BOB, CAROL]) m.readers.set(uid, m.timestamp + 120)
+  }
+
+  const aliceConv = (type: 'friend' | 'group', id: number, top: number, unread: number) => {
+    const conv = ensureConversation(state, ALICE, type, id)
+    conv.top = top
+    conv.unread = unread
+    const thread = type === 'group' ? `group:${id}` : friendThreadId(ALICE, id)
+    const list = messagesOf(state, thread)
+    conv.lastReadMid = unread > 0 ? (list[Math.max(0, list.length - 1 - unread)]?.mid ?? 0) : (list[list.length - 1]?.mid ?? 0)
+  }
+  aliceConv('friend', BOB, 1, 3)
+  aliceConv('group', FAMILY_GROUP, 1, 12)
+
+  // 298 more conversations with a few messages each.
+  const small: ['friend' | 'group', number][] = [['friend', CAROL]]
+  for (let i = 0; i < 152; i++) small.push(['friend', friendUids[i]])
+  for (let g = 1; g <= 145; g++) small.push(['group', FAMILY_GROUP + g])
+  small.forEach(([type, id], i) => {
+    const thread = type === 'group' ? `group:${id}` : friendThreadId(ALICE, id)
+    const count = 1 + (i % 4)
+    const base = now - 3600 - i * 700
+    for (let k = 0; k < count; k++) {
+      let from = k % 2 === 0 ? id : ALICE
+      if (type === 'group') from = k % 2 === 0 ? [...state.groups.get(id)!.members.keys()][1 + (i % 8)] : ALICE
+      const mention = type === 'group' && i % 11 === 0 && k === count - 1 && from !== ALICE
+      const content = mention ? `@[Alice 王](${ALICE}) 请确认一下 ${Math.floor(rnd() * 100)}` : SMALL_BODIES[(i + k) % SMALL_BODIES.length]
+      const message = store(state, thread, type, type === 'group' ? id : from === ALICE ? id : ALICE, { from, content }, base - (count - k) * 60)
+      if (mention) {
+        if (!state.mentions.has(ALICE)) state.mentions.set(ALICE, new Map())
+        state.mentions.get(ALICE)!.set(id, { mid: message.mid, from_name: state.users.get(from)?.nickname ?? '', content })
+      }
+    }
+    let unread = 0
+    if (i % 7 === 0) unread = (i % 5) + 1
+    if (i % 50 === 3) unread = 120 + i
+    aliceConv(type, id, i % 40 === 5 ? 1 : 0, unread)
+  })
+
+  // Bob and Carol see their side.
+  const bobAlice = ensureConversation(state, BOB, 'friend', ALICE)
+  bobAlice.lastReadMid = messagesOf(state, friendThreadId(ALICE, BOB)).at(-1)?.mid ?? 0
+  for (let g = 0; g < 10; g++) ensureConversation(state, BOB, 'group', FAMILY_GROUP + g)
+  ensureConversation(state, CAROL, 'friend', ALICE)
+  ensureConversation(state, CAROL, 'group', FAMILY_GROUP)
+  for (const uid of [BOB, CAROL]) {
+    for (const conv of state.conversations.get(uid)!.values()) {
+      const list = messagesOf(state, conv.type === 'group' ? `group:${conv.id}` : friendThreadId(uid, conv.id))
+      conv.lastReadMid = list.at(-1)?.mid ?? 0
+    }
+  }
+
+  const posts = ['系统维护通知：本周日凌晨 2:00–4:00 服务升级。', '新功能上线：支持发送语音消息。', '安全提醒：请勿向任何人透露验证码。', '春节活动即将开始，敬请期待！']
+  for (let p = 0; p < 12; p++) {
+    state.officialPosts.push({ id: 900 + p, body: posts[p % posts.length], timestamp: now - (12 - p) * 86400 })
+  }
+  state.officialRead.set(ALICE, 907)
+  state.officialRead.set(BOB, 911)
+}

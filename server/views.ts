@@ -1,0 +1,220 @@
+// Records as the client reads them, built from the server's state for one viewer.
+import { firstCharOf } from './seed'
+import {
+  convKey,
+  isFriend,
+  messagesOf,
+  threadId,
+  type Conversation,
+  type Group,
+  type State,
+  type StoredMessage,
+  type User,
+} from './state'
+
+export function displayName(state: State, viewer: number, uid: number): string {
+  const user = state.users.get(uid)
+  if (!user) return ''
+  return state.friends.get(viewer)?.get(uid)?.remark || user.nickname
+}
+
+/** Messages of a conversation that a viewer may see, oldest first (hard revokes left out). */
+export function visibleMessages(state: State, viewer: number, type: 'friend' | 'group', id: number): StoredMessage[] {
+  return messagesOf(state, threadId(type, viewer, id)).filter((m) => !m.removed)
+}
+
+export function viewMessage(state: State, m: StoredMessage, viewer: number): Record<string, unknown> {
+  const sender = state.users.get(m.from)
+  const item: Record<string, unknown> = {
+    mid: m.mid,
+    from: m.from,
+    to: m.to,
+    name: sender?.nickname ?? '',
+    avatar: sender?.avatar ?? '',
+    content: m.content,
+    timestamp: m.timestamp,
+    sub_type: m.sub_type,
+    reply: m.reply ? { ...m.reply } : null,
+    uniqueId: m.from === viewer ? m.uniqueId : null,
+  }
+  if (m.type === 'friend') {
+    item.read = m.read_at > 0 ? 1 : 0
+    item.read_at = m.read_at
+  } else {
+    item.read_count = m.readers.size
+  }
+  if (m.revoked_at > 0) {
+    const viewerRole = state.users.get(viewer)?.role ?? 1
+    item.user_revoked = 1
+    item.revoked_at = m.revoked_at
+    const staffView = (viewerRole === 2 || viewerRole === 3) && m.from !== viewer
+    if (!staffView) {
+      const self = m.from === viewer ? 1 : 0
+      item.sub_type = 'notice'
+      item.revoke_notice = { self, from: m.from, name: sender?.nickname ?? '' }
+      item.content = self ? '你撤回了一条消息' : `“${sender?.nickname ?? '用户'}”撤回了一条消息`
+    }
+  }
+  if (m.reply) {
+    const quoted = messagesOf(state, threadId(m.type, m.from, m.to)).find((q) => q.mid === m.reply!.mid)
+    if (quoted && (quoted.removed || quoted.revoked_at > 0)) {
+      item.reply = { ...m.reply, excerpt: '原消息已撤回', content_type: 'revoked' }
+    }
+  }
+  return item
+}
+
+/** The realtime form of a message (`ServerMessage`). */
+export function serverMessage(state: State, m: StoredMessage, viewer: number): Record<string, unknown> {
+  const sender = state.users.get(m.from)
+  const group = m.type === 'group' ? state.groups.get(m.to) : undefined
+  const receiver = m.type === 'friend' ? state.users.get(m.to) : undefined
+  const key = m.type === 'group' ? convKey('group', m.to) : convKey('friend', m.from === viewer ? m.to : m.from)
+  return {
+    mid: m.mid,
+    type: m.type,
+    from: m.from,
+    to: m.to,
+    from_name: sender?.nickname ?? '',
+    from_avatar: sender?.avatar ?? '',
+    to_name: group ? group.groupname : (receiver?.nickname ?? ''),
+    to_avatar: group ? group.avatar : (receiver?.avatar ?? ''),
+    content: m.content,
+    timestamp: m.timestamp,
+    sub_type: m.sub_type,
+    reply: m.reply ? { ...m.reply } : null,
+    uniqueId: m.uniqueId,
+    mention_all: m.mention_all,
+    top: state.conversations.get(viewer)?.get(key)?.top ?? 0,
+  }
+}
+
+export function officialSummary(state: State, uid: number): Record<string, unknown> | null {
+  const posts = state.officialPosts
+  const newest = posts[posts.length - 1]
+  if (!newest) return null
+  const through = state.officialRead.get(uid) ?? 0
+  return { id: newest.id, body: newest.body, timestamp: newest.timestamp, unread_count: posts.filter((p) => p.id > through).length }
+}
+
+export function unreadApplications(state: State, uid: number): number {
+  return state.applications.filter((a) => a.to === uid && !a.read && a.operation === 'not_operated').length
+}
+
+export function mineView(state: State, user: User): Record<string, unknown> {
+  const mine: Record<string, unknown> = {
+    uid: user.uid,
+    role: user.role,
+    username: user.username,
+    nickname: user.nickname,
+    avatar: user.avatar,
+    sign: user.sign,
+    public_number: user.public_number,
+    prompt_tone: user.prompt_tone,
+    unread_friend_apply_count: unreadApplications(state, user.uid),
+    call_sig: `demo-sig-${user.uid}`,
+    can_search_add_friend: 1,
+    can_forward_message: 1,
+    can_change_nickname: 1,
+  }
+  if (user.role === 2 || user.role === 3) {
+    mine.personal_invite_code = user.personal_invite_code
+    mine.welcome_reply = user.welcome_reply
+  }
+  const notice = officialSummary(state, user.uid)
+  if (notice) mine.official_notice = notice
+  return mine
+}
+
+export function groupRecord(state: State, group: Group, viewer: number): Record<string, unknown> {
+  const member = group.members.get(viewer)
+  const at = state.mentions.get(viewer)?.get(group.gid)
+  return {
+    gid: group.gid,
+    name: member?.remark || group.groupname,
+    avatar: group.avatar,
+    uid: group.owner,
+    manager_uids: [...group.manager_uids],
+    notice: group.notice,
+    notice_read: member?.notice_read ?? 1,
+    at: at ? { ...at } : {},
+    is_default_group: group.is_default_group,
+  }
+}
+
+export function friendRecord(state: State, viewer: number, user: User): Record<string, unknown> {
+  const link = state.friends.get(viewer)?.get(user.uid)
+  const name = link?.remark || user.nickname
+  return {
+    uid: user.uid,
+    name,
+    avatar: user.avatar,
+    first_char: firstCharOfName(name, user),
+    initials: user.initials,
+    state: 1,
+    online: user.online,
+    remark: link?.remark ?? '',
+    nickname: user.nickname,
+  }
+}
+
+function firstCharOfName(name: string, user: User): string {
+  return name === user.nickname ? user.first_char : firstCharOf(name)
+}
+
+export function formatTime(seconds: number): string {
+  const d = new Date(seconds * 1000)
+  const now = new Date()
+  const pad = (n: number) => String(n).padStart(2, '0')
+  if (d.toDateString() === now.toDateString()) return `${pad(d.getHours())}:${pad(d.getMinutes())}`
+  return `${d.getMonth() + 1}月${d.getDate()}日`
+}
+
+/** A conversation with its newest `count` items, newest first (the sync reads the first as the newest). */
+export function conversationView(state: State, viewer: number, conv: Conversation, count: number): Record<string, unknown> | null {
+  let name = ''
+  let avatar = ''
+  let remark = ''
+  if (conv.type === 'friend') {
+    const peer = state.users.get(conv.id)
+    if (!peer) return null
+    name = displayName(state, viewer, conv.id)
+    avatar = peer.avatar
+    remark = state.friends.get(viewer)?.get(conv.id)?.remark ?? ''
+  } else {
+    const group = state.groups.get(conv.id)
+    if (!group || !group.members.has(viewer)) return null
+    remark = group.members.get(viewer)?.remark ?? ''
+    name = remark || group.groupname
+    avatar = group.avatar
+  }
+  const list = visibleMessages(state, viewer, conv.type, conv.id)
+  const items = list.slice(-count).reverse().map((m) => viewMessage(state, m, viewer))
+  const newest = list[list.length - 1]
+  return {
+    type: conv.type,
+    id: conv.id,
+    name,
+    avatar,
+    unread_count: conv.unread,
+    items,
+    top: conv.top,
+    remark,
+    time: newest ? formatTime(newest.timestamp) : '',
+  }
+}
+
+export function userDetail(state: State, viewer: number, user: User): Record<string, unknown> {
+  const link = state.friends.get(viewer)?.get(user.uid)
+  return {
+    uid: user.uid,
+    username: user.username,
+    nickname: user.nickname,
+    avatar: user.avatar,
+    remark: link?.remark ?? '',
+    public_number: user.public_number,
+    sign: user.sign,
+    is_friend: isFriend(state, viewer, user.uid) ? 1 : 0,
+    business_mark: null,
+  }
+}
