@@ -1,0 +1,75 @@
+// The paths the conversation list calls, sent the way the client sends them: pin and delete as
+// forms, the two mark-read bodies as JSON field sets.
+import { request as httpsRequest } from 'node:https'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServer, type RunningServer } from '../app'
+import { BOB, FAMILY_GROUP } from '../seed'
+
+let server: RunningServer
+
+function call(path: string, opts: { form?: Record<string, string>; json?: Record<string, unknown>; token?: string; method?: string } = {}): Promise<any> {
+  const body = opts.json ? JSON.stringify(opts.json) : opts.form ? new URLSearchParams(opts.form).toString() : undefined
+  const headers: Record<string, string> = { 'X-Requested-With': 'XMLHttpRequest' }
+  if (opts.token) headers.token = opts.token
+  if (opts.json) headers['content-type'] = 'application/json'
+  else if (opts.form) headers['content-type'] = 'application/x-www-form-urlencoded'
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest(server.url + path, { method: opts.method ?? (body ? 'POST' : 'GET'), headers, rejectUnauthorized: false }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))))
+    })
+    req.on('error', reject)
+    if (body) req.write(body)
+    req.end()
+  })
+}
+
+let token = ''
+beforeAll(async () => {
+  server = await startServer({ port: 0, quiet: true })
+  const answer = await call('/h5/login/check', { form: { username: 'alice', password: 'pellomar123', captcha: '' } })
+  token = answer.data.token
+})
+afterAll(async () => {
+  await server?.close()
+})
+
+const sync = async () => (await call('/h5/vex/get', { token })).data
+
+describe('conversation list paths', () => {
+  it('marks conversations read from a JSON body and answers the rows it marked', async () => {
+    const before = await sync()
+    expect(Number(before.chatting['friend' + BOB].unread_count)).toBeGreaterThan(0)
+    const rows = JSON.stringify([{ type: 'friend', id: BOB, mid: 0 }, { type: 'group', id: FAMILY_GROUP, mid: 0 }, { type: 'friend', id: 1, mid: 5 }])
+    const answer = await call('/h5/message/readConversations', { json: { rows }, token })
+    expect(answer.code).toBe(0)
+    expect(answer.data.map((r: any) => r.type + r.id)).toEqual(['friend' + BOB, 'group' + FAMILY_GROUP])
+    expect(answer.data.every((r: any) => r.mid > 0)).toBe(true)
+    for (const [type, id] of [['friend', BOB], ['group', FAMILY_GROUP]]) {
+      expect((await call(`/h5/message/unreadcount?type=${type}&id=${id}`, { token })).data).toBe(0)
+    }
+    expect((await call('/h5/message/readConversations', { json: { rows: 'not json' }, token })).code).toBe(1)
+  })
+
+  it('marks the system notices read through an id', async () => {
+    const notice = (await sync()).official_notice
+    expect((await call('/h5/official/read', { json: { through_id: notice?.id ?? 0 }, token })).code).toBe(0)
+    if (notice) expect(Number((await sync()).official_notice.unread_count)).toBe(0)
+  })
+
+  it('pins and unpins friends and groups, and deletes a conversation from the sync', async () => {
+    expect((await call('/h5/friend/update', { form: { friend_uid: String(BOB), top: '0' }, token })).code).toBe(0)
+    expect((await call('/h5/group/memberupdate', { form: { gid: String(FAMILY_GROUP), top: '0' }, token })).code).toBe(0)
+    let data = await sync()
+    expect(Number(data.chatting['friend' + BOB].top)).toBe(0)
+    expect(Number(data.chatting['group' + FAMILY_GROUP].top)).toBe(0)
+    await call('/h5/friend/update', { form: { friend_uid: String(BOB), top: '1' }, token })
+    expect(Number((await sync()).chatting['friend' + BOB].top)).toBe(1)
+
+    expect((await call('/h5/vex/delchat', { form: { type: 'group', id: String(FAMILY_GROUP) }, token })).code).toBe(0)
+    data = await sync()
+    expect(data.chatting['group' + FAMILY_GROUP]).toBeUndefined()
+    expect((await call('/h5/vex/delchat', { form: { type: 'group', id: '1' }, token })).code).toBe(1)
+  })
+})

@@ -1,0 +1,89 @@
+// The conversation filter: the three tabs with their counts, matching, and "全部标为已读" with the
+// default host operations (requests through the wrapper, read reports as marks and app events).
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import type { ChattingMap, GroupRecord, OfficialNoticeSummary } from '@/common/store/types'
+import { request, tip } from '@/common/util/request'
+import { markChattingMutation, markGroupMutation, markMineMutation } from '@/common/mutation'
+import { scheduleDataSnapshot } from '@/common/snapshot'
+import { syncUnreadCount } from '@/common/store/chatting'
+import { findGroup } from '@/common/store/group-lookup'
+import { platform } from '@/platform'
+import { conversationCounts, matchesConversation as matches, mentionIds as readMentionIds, type ConversationCounts, type ConversationFilter } from './rows'
+import { markConversationsRead as runMarkRead, READ_FAILED_TEXT, ReadNotSent, type MarkReadHost } from './mark-read'
+
+export interface ConversationTab {
+  key: ConversationFilter
+  label: string
+}
+
+export const CONVERSATION_TABS: readonly ConversationTab[] = [
+  { key: 'all', label: '全部' },
+  { key: 'unread', label: '未读' },
+  { key: 'mention', label: '@我' },
+]
+
+export type FilterHost = Omit<MarkReadHost, 'setMarking' | 'isMarking'>
+
+/** POST without a business-error toast; the reply data, or a rejection on any failure. */
+export function postConversationRead(path: string, data: Record<string, unknown>): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const task = request({ url: path, data, method: 'POST', msg: 0, success: resolve, businessError: reject, error: reject })
+    if (!task) reject(new ReadNotSent())
+  })
+}
+
+/** Marks the read so that an earlier data sync does not write the old count back, and tells the list. */
+export function onConversationRead(type: string, id: unknown): void {
+  if (type === 'official') {
+    markMineMutation('mark_read', 'official_notice')
+  } else {
+    const key = type + String(id)
+    markChattingMutation('mark_read', key)
+    if (type === 'group') markGroupMutation('mark_read', id)
+    platform().bus.emit('chatting-updated', { type, id, key, reason: 'mark_read' })
+  }
+  scheduleDataSnapshot()
+}
+
+export function defaultFilterOperations(): Pick<FilterHost, 'postConversationRead' | 'onConversationRead' | 'refreshReadCount' | 'findFilterGroup' | 'showReadError'> {
+  return {
+    postConversationRead,
+    onConversationRead,
+    refreshReadCount: (type, id) => syncUnreadCount(type, id),
+    findFilterGroup: (gid) => findGroup(gid),
+    showReadError: () => tip(READ_FAILED_TEXT),
+  }
+}
+
+export interface ConversationFilterState {
+  conversationFilter: Ref<ConversationFilter>
+  markingRead: Ref<boolean>
+  conversationTabs: readonly ConversationTab[]
+  mentionIds: ComputedRef<Map<string, number>>
+  conversationCounts: ComputedRef<ConversationCounts>
+  matchesConversation: (item: unknown) => boolean
+  markConversationsRead: () => Promise<void>
+}
+
+export function conversationFilterMixin(host: FilterHost): ConversationFilterState {
+  const conversationFilter = ref<ConversationFilter>('all')
+  const markingRead = ref(false)
+  const mentionIds = computed(() => readMentionIds(host.filterGroups() as GroupRecord[]))
+  const counts = computed(() => conversationCounts(host.filterSource() as ChattingMap, host.filterNotice() as OfficialNoticeSummary, mentionIds.value))
+  return {
+    conversationFilter,
+    markingRead,
+    conversationTabs: CONVERSATION_TABS,
+    mentionIds,
+    conversationCounts: counts,
+    matchesConversation: (item) => matches(item, conversationFilter.value, mentionIds.value),
+    markConversationsRead: () =>
+      runMarkRead({
+        ...host,
+        setMarking: (on) => {
+          markingRead.value = on
+        },
+        isMarking: () => markingRead.value,
+      }),
+  }
+}

@@ -1,0 +1,152 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { ChattingItem, ChattingMap, GroupRecord } from '@/common/store/types'
+import { buildSortedChattingList } from '@/common/util/chatting-order'
+import {
+  allMatchingItems, buildChattingRows, conversationCounts, countText, decimalCount, groupMapOf, hasUnreadNotice, lastServerMessageId,
+  matchingChattingItems, mentionIds, officialRow, oneLine, type PreviewCache, type RowDeps,
+} from './rows'
+
+const deps = (): RowDeps => ({
+  lang: (t) => t,
+  textContent: vi.fn((content: unknown, kind: unknown) => (kind === 'image' || String(content).startsWith('![') ? '[图片]' : String(content ?? ''))),
+  revokeText: (n: any) => (n?.self ? '你撤回了一条消息' : '“' + n?.name + '”撤回了一条消息'),
+  formatTime: (s) => 't' + s,
+})
+
+function conv(type: 'friend' | 'group', id: number, ts: number, extra: Partial<ChattingItem> = {}, content = 'hi'): ChattingItem {
+  return { type, id, name: type + id, unread_count: 0, top: 0, items: ts ? [{ mid: id, timestamp: ts, content }] : [], ...extra }
+}
+
+describe('counts and marks', () => {
+  it.each([
+    [5, 5], ['12', 12], ['99+', 99], ['3abc', 3], ['', 0], ['x', 0], [null, 0], [Number.NaN, 0], [2.7, 2],
+  ])('decimalCount(%j) is %i', (value, n) => expect(decimalCount(value)).toBe(n))
+
+  it.each([[0, '0'], [99, '99'], [100, '99+'], ['250', '99+'], ['99+', '99+']])('countText(%j) is %s', (v, t) => expect(countText(v)).toBe(t))
+
+  it('reads mention ids from mid or the older id, in an array or an old map-shaped group list', () => {
+    const groups = [
+      { gid: 1, at: { mid: 40 } },
+      { gid: 2, at: { id: '41' } },
+      { gid: 3, at: {} },
+      { gid: 4 },
+      { gid: 5, at: { mid: 'x' } },
+    ] as GroupRecord[]
+    expect([...mentionIds(groups)]).toEqual([['1', 40], ['2', 41]])
+    expect([...mentionIds({ 0: { gid: 9, at: { mid: 3 } } } as any)]).toEqual([['9', 3]])
+  })
+
+  it('counts all, unread and mention, with the official notice', () => {
+    const map: ChattingMap = {
+      friend1: conv('friend', 1, 5, { unread_count: '99+' }),
+      friend2: conv('friend', 2, 5, { unread_count: 0 }),
+      group3: conv('group', 3, 5, { unread_count: '2' }),
+      group4: conv('group', 4, 5),
+    }
+    const mentions = mentionIds([{ gid: 4, at: { mid: 1 } }, { gid: 8, at: { mid: 1 } }] as GroupRecord[])
+    expect(conversationCounts(map, undefined, mentions)).toEqual({ all: 4, unread: 2, mention: 1 })
+    expect(conversationCounts(map, { id: 1, unread_count: '3' }, mentions)).toEqual({ all: 5, unread: 3, mention: 1 })
+    expect(conversationCounts(map, { id: 1, unread_count: 0 }, mentions)).toEqual({ all: 5, unread: 2, mention: 1 })
+  })
+
+  it('finds the newest server message id, skipping local copies', () => {
+    expect(lastServerMessageId({ items: [{ mid: 7 }, { mid: 9 }, { mid: -123 }, { mid: 'x' }] })).toBe(9)
+    expect(lastServerMessageId({ items: [{ id: '11' }] })).toBe(11)
+    expect(lastServerMessageId({ items: [{ mid: -1 }] })).toBe(0)
+    expect(lastServerMessageId({})).toBe(0)
+  })
+
+  it.each([
+    [{ notice: 'n', notice_read: 0 }, true],
+    [{ notice: 'n', notice_read: 1 }, false],
+    [{ notice: 'n', notice_read: 0, notice_readed: 1 }, true],
+    [{ notice: 'n', notice_readed: 1 }, false],
+    [{ notice: 'n' }, true],
+    [{ notice: '', notice_read: 0 }, false],
+    [undefined, false],
+  ])('notice mark of %j is %s', (group, mark) => expect(hasUnreadNotice(group as GroupRecord | undefined)).toBe(mark))
+})
+
+describe('official row', () => {
+  it('builds the synthetic conversation, reading numbers leniently', () => {
+    expect(officialRow({ id: 8, body: 'b', timestamp: '100' as unknown as number, unread_count: 'x' })).toEqual({
+      type: 'official', id: 'system', name: '系统通知', top: 0, unread_count: 0, items: [{ mid: 8, content: 'b', timestamp: 100 }],
+    })
+    expect(officialRow(undefined)).toBeNull()
+  })
+})
+
+describe('rows and previews', () => {
+  it('makes one line of the preview and computes it once per newest item', () => {
+    const d = deps()
+    const cache: PreviewCache = new Map()
+    const a = conv('friend', 1, 50, {}, 'line one\n\n\nline   two  ')
+    const b = conv('group', 2, 40, { time: '昨天', items: [] })
+    const groups = groupMapOf([{ gid: 2, notice: 'hello', notice_read: 0 }] as GroupRecord[])
+    const rows = buildChattingRows([a, b], cache, groups, d)
+    expect(rows.map((r) => [r._key, r._previewContent, r._displayTime, r._noticeUnread])).toEqual([
+      ['friend-1', 'line one line two', 't50', false],
+      ['group-2', '', '昨天', true],
+    ])
+    expect(rows[0]._options.map((o) => o.text)).toEqual(['置顶', '删除'])
+    buildChattingRows([a, b], cache, groups, d)
+    expect(d.textContent).toHaveBeenCalledTimes(1)
+    a.items.push({ mid: 2, timestamp: 60, content: 'new' })
+    expect(buildChattingRows([a], cache, groups, d)[0]._previewContent).toBe('new')
+    expect(d.textContent).toHaveBeenCalledTimes(2)
+    expect([...cache.keys()]).toEqual(['friend-1'])
+  })
+
+  it('previews a revoke notice and the official content, and recomputes when the labels change language', () => {
+    const d = deps()
+    const cache: PreviewCache = new Map()
+    const revoked = conv('friend', 1, 5)
+    revoked.items[0].revoke_notice = { self: 0, name: 'Ann' }
+    const official = officialRow({ id: 3, body: 'Server\nnotice', timestamp: 9 })!
+    const rows = buildChattingRows([revoked, official], cache, new Map(), d)
+    expect(rows.map((r) => r._previewContent)).toEqual(['“Ann”撤回了一条消息', 'Server notice'])
+    expect(rows[1]._options).toEqual([])
+    const en: RowDeps = { ...d, lang: (t) => (t === '图片' ? 'Image' : t) }
+    const before = cache.get('friend-1')
+    buildChattingRows([revoked], cache, new Map(), en)
+    expect(cache.get('friend-1')).not.toBe(before)
+    expect(oneLine(' a\r\n\tb ')).toBe('a b')
+  })
+})
+
+describe('matching', () => {
+  const d = deps()
+  function fixture() {
+    const map: ChattingMap = {}
+    for (let i = 1; i <= 10; i++) map['friend' + i] = conv('friend', i, 100 + i, { name: i === 3 ? 'ALICE' : 'user' + i, unread_count: i % 4 === 0 ? 2 : 0 })
+    map.group20 = conv('group', 20, 50, { name: 'team' }, '![pic](a.png)')
+    map.friend30 = conv('friend', 30, 10, { top: 1, name: 'pinned' })
+    return map
+  }
+  const base = (map: ChattingMap, extra: Partial<Parameters<typeof allMatchingItems>[0]> = {}) => ({
+    search: '', filter: 'all', ordered: Object.values(map), map, notice: undefined, mentions: new Map<string, number>(), deps: d, ...extra,
+  })
+
+  it('places the official row by its timestamp, never before pinned ones', () => {
+    const map = fixture()
+    const list = allMatchingItems(base(map, { ordered: buildSortedChattingList(map), notice: { id: 1, body: 'n', timestamp: 105 } }))
+    expect(list.map((c) => c.type + c.id).slice(0, 8)).toEqual(['friend30', 'friend10', 'friend9', 'friend8', 'friend7', 'friend6', 'friend5', 'officialsystem'])
+    expect(allMatchingItems(base(map, { ordered: buildSortedChattingList(map), notice: { id: 1, timestamp: 10 ** 10 } }))[1].type).toBe('official')
+  })
+
+  it('filters unread and mention rows and searches names and previews without regard to case', () => {
+    const map = fixture()
+    const mentions = new Map([['20', 5]])
+    expect(allMatchingItems(base(map, { filter: 'unread' })).map((c) => c.id)).toEqual([8, 4])
+    expect(allMatchingItems(base(map, { filter: 'mention', mentions })).map((c) => c.id)).toEqual([20])
+    expect(allMatchingItems(base(map, { search: '  alice ' })).map((c) => c.id)).toEqual([3])
+    expect(allMatchingItems(base(map, { search: '图片' })).map((c) => c.id)).toEqual([20])
+    expect(allMatchingItems(base(map, { filter: 'unread', search: 'alice' }))).toEqual([])
+    expect(allMatchingItems(base(map, { search: '系统', notice: { id: 1, body: 'x', timestamp: 1 } })).map((c) => c.type)).toEqual(['official'])
+  })
+
+  it('cuts the matches to the window', () => {
+    const map = fixture()
+    expect(matchingChattingItems({ ...base(map, { search: 'user' }), limit: 4 })).toHaveLength(4)
+  })
+})

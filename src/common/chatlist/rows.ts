@@ -1,0 +1,297 @@
+// What the conversation list draws: the official notice row, one-line previews (cached per newest
+// item), mention ids, filter counts, matching and the rows themselves. Plain functions; the
+// translations and preview helpers come in as arguments so that tables can test them.
+import type { ChattingItem, ChattingMap, GroupList, GroupRecord, MessageItem, OfficialNoticeSummary } from '@/common/store/types'
+import { groupEntries } from '@/common/store/group-lookup'
+import { buildSortedChattingList, compareChattingItems } from '@/common/util/chatting-order'
+
+export type ConversationFilter = 'all' | 'unread' | 'mention'
+
+export interface SwipeOption {
+  text: string
+  style: { backgroundColor: string }
+}
+
+/** A drawn conversation: its fields plus what the list works out for it. */
+export interface ChatRow {
+  type: string
+  id: number | string
+  name?: string
+  avatar?: string
+  unread_count?: number | string
+  top?: number
+  items: MessageItem[]
+  [field: string]: any
+  _key: string
+  _previewContent: string
+  _previewTimestamp: number
+  _displayTime: string
+  _noticeUnread: boolean
+  _options: SwipeOption[]
+}
+
+export interface PreviewEntry {
+  signature: string
+  content: string
+  timestamp: number
+}
+
+export type PreviewCache = Map<string, PreviewEntry>
+
+export interface PreviewDeps {
+  lang: (text: string) => string
+  /** One-line preview of a message body and its cached kind. */
+  textContent: (content: unknown, kind: unknown) => string
+  revokeText: (notice: any) => string
+}
+
+export interface RowDeps extends PreviewDeps {
+  formatTime: (seconds: number) => string
+  htmlDecode?: (text: string) => string
+}
+
+export const ACCENT_COLOR = '#0081ff'
+export const DANGER_COLOR = '#e54d42'
+export const OFFICIAL_TYPE = 'official'
+export const OFFICIAL_ID = 'system'
+export const OFFICIAL_PAGE = '/pages/chat/official?kind=system'
+
+export function isRecord(value: unknown): value is Record<string, any> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The value read as a decimal integer ("99+" reads 99); 0 when it is not one. */
+export function decimalCount(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0
+  if (typeof value !== 'string') return 0
+  const n = Number.parseInt(value, 10)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** A number as sent, or 0 when it is not a finite number. */
+function numberOr0(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+/** Badge and tab text: "99+" above 99. */
+export function countText(count: unknown): string {
+  if (count === '99+') return count
+  const n = decimalCount(count)
+  return n > 99 ? '99+' : String(Math.max(0, n))
+}
+
+export function rowKey(type: unknown, id: unknown): string {
+  return String(type ?? '') + '-' + String(id ?? '')
+}
+
+/** The system-notice channel as one synthetic conversation, or null without a notice summary. */
+export function officialRow(notice: OfficialNoticeSummary | null | undefined): ChattingItem | null {
+  if (!isRecord(notice)) return null
+  return {
+    type: OFFICIAL_TYPE as any,
+    id: OFFICIAL_ID as any,
+    name: '系统通知',
+    top: 0,
+    unread_count: numberOr0(notice.unread_count),
+    items: [{ mid: notice.id as number, content: notice.body, timestamp: numberOr0(notice.timestamp) }],
+  }
+}
+
+export function isOfficial(item: unknown): boolean {
+  return isRecord(item) && item.type === OFFICIAL_TYPE
+}
+
+/** gid (as text) to the message id of the group's mention marker. */
+export function mentionIds(groups: GroupList | Record<string, GroupRecord> | null | undefined): Map<string, number> {
+  const out = new Map<string, number>()
+  for (const [, group] of groupEntries(groups)) {
+    const at = group.at
+    if (!isRecord(at)) continue
+    const mid = numberOr0(at.mid ?? at.id)
+    if (mid <= 0) continue
+    out.set(String(group.gid), mid)
+  }
+  return out
+}
+
+export function mentionIdOf(mentions: Map<string, number>, item: unknown): number {
+  if (!isRecord(item) || item.type !== 'group') return 0
+  return mentions.get(String(item.id)) ?? 0
+}
+
+export interface ConversationCounts {
+  all: number
+  unread: number
+  mention: number
+}
+
+function conversationsOf(map: ChattingMap | null | undefined): ChattingItem[] {
+  if (!isRecord(map)) return []
+  return Object.values(map).filter((c): c is ChattingItem => isRecord(c))
+}
+
+export function conversationCounts(map: ChattingMap | null | undefined, notice: OfficialNoticeSummary | null | undefined, mentions: Map<string, number>): ConversationCounts {
+  const list = conversationsOf(map)
+  const hasNotice = isRecord(notice)
+  let unread = hasNotice && decimalCount(notice.unread_count) > 0 ? 1 : 0
+  let mention = 0
+  for (const c of list) {
+    if (decimalCount(c.unread_count) > 0) unread++
+    if (mentionIdOf(mentions, c) > 0) mention++
+  }
+  return { all: list.length + (hasNotice ? 1 : 0), unread, mention }
+}
+
+/** Newest server message id of the conversation; local copies (negative ids) are skipped. */
+export function lastServerMessageId(item: unknown): number {
+  if (!isRecord(item) || !Array.isArray(item.items)) return 0
+  for (let i = item.items.length - 1; i >= 0; i--) {
+    const m = item.items[i]
+    if (!isRecord(m)) continue
+    const n = numberOr0(m.mid ?? m.id)
+    if (n > 0) return n
+  }
+  return 0
+}
+
+export function matchesConversation(item: unknown, filter: ConversationFilter | string, mentions: Map<string, number>): boolean {
+  if (filter === 'mention') return mentionIdOf(mentions, item) > 0
+  if (filter === 'unread') return isRecord(item) && decimalCount(item.unread_count) > 0
+  return true
+}
+
+function newestItem(item: unknown): MessageItem | undefined {
+  if (!isRecord(item) || !Array.isArray(item.items) || item.items.length === 0) return undefined
+  const last = item.items[item.items.length - 1]
+  return isRecord(last) ? (last as MessageItem) : undefined
+}
+
+/** Line breaks and runs of white space become one space. */
+export function oneLine(text: string): string {
+  return text.replace(/[\r\n]+/g, ' ').replace(/\s{2,}/g, ' ').trim()
+}
+
+/** The preview text of the newest item, before it is made one line. */
+export function rawPreview(item: unknown, deps: PreviewDeps): string {
+  const last = newestItem(item)
+  if (!last) return ''
+  if (isOfficial(item)) return typeof last.content === 'string' ? last.content : String(last.content ?? '')
+  if (isRecord(last.revoke_notice)) return deps.revokeText(last.revoke_notice)
+  return deps.textContent(last.content, last._cache_preview_type) || ''
+}
+
+export function labelSignature(lang: (text: string) => string): string {
+  return [lang('图片'), lang('语音'), lang('撤回了一条消息')].join('|')
+}
+
+function field(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+export function itemSignature(item: unknown, labels: string): string {
+  const last = newestItem(item)
+  if (!last) return labels + '|empty'
+  return [labels, field(last.mid), field(last.uniqueId), field(last.content), field(last._cache_preview_type), field(last.timestamp), JSON.stringify(last.revoke_notice ?? null)].join('|')
+}
+
+/** Preview of the newest item, computed only when its signature changed since the last draw. */
+export function cachedPreview(cache: PreviewCache, key: string, item: unknown, labels: string, deps: PreviewDeps): PreviewEntry {
+  const signature = itemSignature(item, labels)
+  const hit = cache.get(key)
+  if (hit && hit.signature === signature) return hit
+  const last = newestItem(item)
+  const entry: PreviewEntry = { signature, content: oneLine(rawPreview(item, deps)), timestamp: last ? numberOr0(last.timestamp) : 0 }
+  cache.set(key, entry)
+  return entry
+}
+
+/** A group shows the notice mark while it has a notice the user has not read. */
+export function hasUnreadNotice(group: GroupRecord | undefined): boolean {
+  if (!isRecord(group)) return false
+  if (typeof group.notice !== 'string' || group.notice === '') return false
+  const flag = Object.prototype.hasOwnProperty.call(group, 'notice_read') ? group.notice_read : group.notice_readed
+  return numberOr0(flag) !== 1
+}
+
+export function groupMapOf(groups: GroupList | Record<string, GroupRecord> | null | undefined): Map<string, GroupRecord> {
+  const map = new Map<string, GroupRecord>()
+  for (const [, g] of groupEntries(groups)) map.set(String(g.gid), g)
+  return map
+}
+
+export function optionsFor(item: unknown, lang: (text: string) => string): SwipeOption[] {
+  if (isOfficial(item)) return []
+  const pinned = isRecord(item) && !!item.top && item.top !== '0'
+  return [
+    { text: lang(pinned ? '取消置顶' : '置顶'), style: { backgroundColor: ACCENT_COLOR } },
+    { text: lang('删除'), style: { backgroundColor: DANGER_COLOR } },
+  ]
+}
+
+/** The rows for a window; drops cache entries of rows no longer drawn. */
+export function buildChattingRows(window: readonly ChattingItem[], cache: PreviewCache, groupMap: Map<string, GroupRecord>, deps: RowDeps): ChatRow[] {
+  const labels = labelSignature(deps.lang)
+  const keep = new Set<string>()
+  const rows: ChatRow[] = []
+  for (const item of window) {
+    if (!isRecord(item)) continue
+    const key = rowKey(item.type, item.id)
+    keep.add(key)
+    const preview = cachedPreview(cache, key, item, labels, deps)
+    const time = preview.timestamp !== 0 ? deps.formatTime(preview.timestamp) : typeof item.time === 'string' ? item.time : field(item.time)
+    rows.push({
+      ...(item as ChattingItem),
+      _key: key,
+      _previewContent: preview.content,
+      _previewTimestamp: preview.timestamp,
+      _displayTime: time,
+      _noticeUnread: item.type === 'group' && hasUnreadNotice(groupMap.get(String(item.id))),
+      _options: optionsFor(item, deps.lang),
+    })
+  }
+  for (const key of [...cache.keys()]) if (!keep.has(key)) cache.delete(key)
+  return rows
+}
+
+export interface MatchInput {
+  search: string
+  filter: ConversationFilter | string
+  ordered: readonly ChattingItem[]
+  map: ChattingMap | null | undefined
+  notice: OfficialNoticeSummary | null | undefined
+  mentions: Map<string, number>
+  limit: number
+  deps: PreviewDeps
+}
+
+/** The preview text a search looks in, computed without the cache. */
+export function searchPreview(item: unknown, deps: PreviewDeps): string {
+  return rawPreview(item, deps)
+}
+
+/** Every row that the filter and the search text accept, in list order (not windowed). */
+export function allMatchingItems(input: Omit<MatchInput, 'limit'>): ChattingItem[] {
+  const search = String(input.search ?? '').trim().toLowerCase()
+  const base = search !== '' || input.filter !== 'all' ? buildSortedChattingList(input.map) : input.ordered.slice()
+  const official = officialRow(input.notice)
+  if (official) {
+    const at = base.findIndex((c) => compareChattingItems(official, c) < 0)
+    if (at < 0) base.push(official)
+    else base.splice(at, 0, official)
+  }
+  let list = input.filter === 'all' ? base : base.filter((c) => matchesConversation(c, input.filter, input.mentions))
+  if (search !== '') {
+    list = list.filter((c) => {
+      const name = typeof c.name === 'string' ? c.name : field(c.name)
+      if (name.toLowerCase().includes(search)) return true
+      return searchPreview(c, input.deps).toLowerCase().includes(search)
+    })
+  }
+  return list
+}
+
+export function matchingChattingItems(input: MatchInput): ChattingItem[] {
+  const list = allMatchingItems(input)
+  return list.length > input.limit ? list.slice(0, input.limit) : list
+}

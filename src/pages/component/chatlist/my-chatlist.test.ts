@@ -1,0 +1,352 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { installPlatform } from '@/platform'
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { globalData, resetGlobalData } from '@/common/global-data'
+import { resetMutationTracking } from '@/common/mutation'
+import type { ChattingItem } from '@/common/store/types'
+import MyChatlist from './my-chatlist.vue'
+
+const DAY = 86400
+const BASE = Math.floor(Date.now() / 1000) - 30 * DAY
+
+let mem: MemoryPlatform
+let wrapper: VueWrapper | null = null
+let updates: Map<string, number>
+const active = ref(true)
+
+function conv(i: number, extra: Partial<ChattingItem> = {}): ChattingItem {
+  return { type: 'friend', id: i, name: 'user' + i, avatar: '', unread_count: 0, top: 0, items: [{ mid: 1000 + i, timestamp: BASE + i * 60, content: 'hello ' + i }], ...extra }
+}
+
+function fill(n: number, extra: (i: number) => Partial<ChattingItem> = () => ({})) {
+  for (let i = 1; i <= n; i++) globalData.data.chatting['friend' + i] = conv(i, extra(i))
+}
+
+/** The home page's part: forwards every "chatting-updated" to the list as a change record. */
+function mountList() {
+  const Host = defineComponent({
+    setup() {
+      const revision = ref(0)
+      const change = ref<unknown>(null)
+      mem.bus.on('chatting-updated', (p: unknown) => {
+        if (!active.value) return
+        change.value = typeof p === 'object' && p !== null ? { ...(p as object) } : { full: true }
+        revision.value++
+      })
+      mem.bus.on('test-resume', () => {
+        change.value = { full: true, reason: 'home_resume' }
+        revision.value++
+      })
+      return () => h(MyChatlist, { active: active.value, chatting: globalData.data.chatting, groups: globalData.data.group, revision: revision.value, change: change.value, minuteTick: 0 })
+    },
+  })
+  wrapper = mount(Host, {
+    attachTo: document.body,
+    global: {
+      mixins: [
+        {
+          beforeUpdate(this: any) {
+            if (this.$options.name === 'chatlist-row') updates.set(this.rowKey, (updates.get(this.rowKey) ?? 0) + 1)
+          },
+        },
+      ],
+    },
+  })
+  return wrapper
+}
+
+const rowKeys = () => wrapper!.findAll('.chat-row').map((r) => r.attributes('data-key'))
+const row = (key: string) => wrapper!.find(`.chat-row[data-key="${key}"]`)
+
+function scrollToEnd() {
+  const el = wrapper!.find('.chatlist-scroll').element as HTMLElement
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 5000 })
+  Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 })
+  el.scrollTop = 4400
+  el.dispatchEvent(new Event('scroll'))
+}
+
+function newMessage(i: number, content: string, unread = 1) {
+  const c = globalData.data.chatting['friend' + i]
+  c.items.push({ mid: 90000 + c.items.length, timestamp: BASE + 10 * DAY, content })
+  c.unread_count = unread
+  mem.bus.emit('chatting-updated', { type: 'friend', id: i, key: 'friend' + i, mid: 1 })
+}
+
+const ok = (data: unknown = null) => ({ data: { code: 0, msg: '', data } })
+
+beforeEach(() => {
+  mem = installPlatform(createMemoryPlatform())
+  resetGlobalData()
+  resetMutationTracking()
+  globalData.host = 'https://api.test'
+  globalData.data.mine.uid = 7
+  updates = new Map()
+  active.value = true
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  vi.useRealTimers()
+})
+
+describe('my-chatlist window', () => {
+  it('draws 60 of 200 rows and grows by 60 at the end of the scroll area, up to all rows plus the notice row', async () => {
+    fill(200)
+    globalData.data.mine.official_notice = { id: 5, body: 'notice', timestamp: BASE, unread_count: 0 }
+    mountList()
+    expect(rowKeys()).toHaveLength(60)
+    expect(rowKeys()[0]).toBe('friend-200')
+    for (const size of [120, 180, 201, 201]) {
+      scrollToEnd()
+      await nextTick()
+      expect(rowKeys()).toHaveLength(size)
+    }
+    expect(rowKeys().at(-1)).toBe('official-system')
+  })
+
+  it('moves the 61st conversation to the top on a new message and redraws that row only', async () => {
+    fill(200, (i) => (i === 1 ? { top: 1 } : {}))
+    mountList()
+    expect(rowKeys()).not.toContain('friend-141')
+    const dropped = rowKeys()[59]
+    newMessage(141, 'brand new')
+    await nextTick()
+    expect(rowKeys().slice(0, 2)).toEqual(['friend-1', 'friend-141'])
+    expect(rowKeys()).toHaveLength(60)
+    expect(rowKeys()).not.toContain(dropped)
+    expect(row('friend-141').text()).toContain('brand new')
+    expect(row('friend-141').find('.chat-badge').text()).toBe('1')
+
+    updates.clear()
+    newMessage(150, 'again', 150)
+    await nextTick()
+    expect(row('friend-150').find('.chat-badge').text()).toBe('99+')
+    expect([...updates.keys()]).toEqual(['friend-150'])
+    expect(row('friend-1').classes()).toContain('pinned')
+  })
+
+  it('applies every change of a burst that reaches the list as one update', async () => {
+    fill(100)
+    mountList()
+    newMessage(10, 'first')
+    newMessage(20, 'second')
+    await nextTick()
+    expect(rowKeys().slice(0, 2)).toEqual(['friend-10', 'friend-20'])
+  })
+
+  it('keeps the order on an unread change, drawing only the new badge', async () => {
+    fill(10)
+    mountList()
+    const before = rowKeys()
+    globalData.data.chatting.friend3.unread_count = 4
+    mem.bus.emit('chatting-updated', { type: 'friend', id: 3, key: 'friend3', reason: 'unread_count' })
+    await nextTick()
+    expect(rowKeys()).toEqual(before)
+    expect(row('friend-3').find('.chat-badge').text()).toBe('4')
+    expect([...updates.keys()]).toEqual(['friend-3'])
+  })
+})
+
+describe('my-chatlist while hidden', () => {
+  it('keeps its last rows while hidden and applies one full change when shown again', async () => {
+    fill(70)
+    mountList()
+    const shown = rowKeys()
+    active.value = false
+    await nextTick()
+    expect((wrapper!.find('.chatlist').element as HTMLElement).style.display).toBe('none')
+    for (const i of [1, 2, 3]) newMessage(i, 'while away')
+    globalData.data.chatting.friend70.name = 'renamed'
+    await nextTick()
+    expect(rowKeys()).toEqual(shown)
+    expect(updates.size).toBe(0)
+    active.value = true
+    mem.bus.emit('test-resume')
+    await nextTick()
+    expect(rowKeys().slice(0, 4)).toEqual(['friend-1', 'friend-2', 'friend-3', 'friend-70'])
+    expect(row('friend-70').text()).toContain('renamed')
+  })
+
+  it('runs the banner as a marquee with its label and shows the whole text on a tap', async () => {
+    fill(1)
+    globalData.data.setting.chat_banner_text = '<i>维护</i> tonight'
+    mountList()
+    const banner = wrapper!.find('.chat-banner')
+    expect(banner.attributes('aria-label')).toBe('公告 <i>维护</i> tonight')
+    expect(banner.findAll('.banner-copy').map((c) => c.text())).toEqual(['<i>维护</i> tonight', '<i>维护</i> tonight'])
+    expect((banner.find('.banner-track').element as HTMLElement).style.animationDuration).toBe('12s')
+    await banner.trigger('click')
+    expect(mem.dialogs.shown.at(-1)).toMatchObject({ kind: 'modal', options: { title: '公告', content: '<i>维护</i> tonight', showCancel: false, confirmText: '确定' } })
+  })
+})
+
+describe('my-chatlist search and filters', () => {
+  it('applies the search 160 ms after the last keystroke, matching names in any case and image previews', async () => {
+    vi.useFakeTimers()
+    fill(80)
+    globalData.data.chatting.friend2.name = 'BOB Smith'
+    globalData.data.chatting.friend5.items.push({ mid: 1, timestamp: BASE, content: '![x](/a.png)' })
+    mountList()
+    const input = wrapper!.find('input.search-input')
+    await input.setValue('bo')
+    await input.setValue('bob')
+    vi.advanceTimersByTime(150)
+    await nextTick()
+    expect(rowKeys()).toHaveLength(60)
+    vi.advanceTimersByTime(10)
+    await nextTick()
+    expect(rowKeys()).toEqual(['friend-2'])
+    await input.setValue('图片')
+    vi.advanceTimersByTime(160)
+    await nextTick()
+    expect(rowKeys()).toEqual(['friend-5'])
+    expect(wrapper!.find('.chat-empty').exists()).toBe(false)
+    await input.setValue('nothing matches')
+    vi.advanceTimersByTime(160)
+    await nextTick()
+    expect(rowKeys()).toEqual([])
+    expect(wrapper!.find('.chat-empty').exists()).toBe(false)
+  })
+
+  it('filters unread and mentions, with counts on the tabs and texts for empty results', async () => {
+    fill(5, (i) => ({ unread_count: i === 2 ? '99+' : 0 }))
+    globalData.data.chatting.group9 = { type: 'group', id: 9, name: 'team', unread_count: 0, items: [{ mid: 3, timestamp: BASE, content: 'x' }] }
+    globalData.data.group.push({ gid: 9, name: 'team', at: { mid: 3 }, notice: 'read me', notice_read: 0 })
+    mountList()
+    const tabs = wrapper!.findAll('.chat-filters button')
+    expect(wrapper!.find('.chat-filters').attributes('aria-label')).toBe('会话筛选')
+    expect(tabs.map((t) => t.text())).toEqual(['全部 6', '未读 1', '@我 1'])
+    expect(row('group-9').find('.notice-mark').text()).toBe('[公告]')
+    await tabs[2].trigger('click')
+    expect(rowKeys()).toEqual(['group-9'])
+    await tabs[1].trigger('click')
+    expect(rowKeys()).toEqual(['friend-2'])
+    expect(wrapper!.find('.unread-text').text()).toBe('1 个会话有未读')
+    globalData.data.chatting.friend2.unread_count = 0
+    globalData.data.group[0].at = {}
+    await nextTick()
+    expect(wrapper!.find('.chat-empty').text()).toBe('暂无未读会话')
+    expect(wrapper!.find('.mark-read').attributes('disabled')).toBeDefined()
+    await tabs[2].trigger('click')
+    expect(wrapper!.find('.chat-empty').text()).toBe('暂无提到我的会话')
+  })
+})
+
+describe('my-chatlist swipe actions', () => {
+  it('pins through the server and moves the row to the top; deletes without asking', async () => {
+    fill(5)
+    mem.http.on('POST', '/h5/friend/update', ok())
+    mem.http.on('POST', '/h5/vex/delchat', ok())
+    mountList()
+    const pin = row('friend-2').findAll('.swipe-btn')
+    expect(pin.map((b) => b.text())).toEqual(['置顶', '删除'])
+    await pin[0].trigger('click')
+    await flushPromises()
+    expect(mem.http.last('/h5/friend/update')!.data).toMatchObject({ friend_uid: 2, top: 1 })
+    expect(rowKeys()[0]).toBe('friend-2')
+    expect(row('friend-2').classes()).toContain('pinned')
+    expect(row('friend-2').findAll('.swipe-btn')[0].text()).toBe('取消置顶')
+
+    await row('friend-4').findAll('.swipe-btn')[1].trigger('click')
+    await flushPromises()
+    expect(mem.http.last('/h5/vex/delchat')!.data).toMatchObject({ type: 'friend', id: 4 })
+    expect(rowKeys()).not.toContain('friend-4')
+    expect(globalData.data.chatting.friend4).toBeUndefined()
+  })
+
+  it('opens a row by swiping left and closes it with a tap, without opening the chat', async () => {
+    fill(3)
+    const open = vi.spyOn(mem.pages, 'navigateTo').mockResolvedValue()
+    mountList()
+    const main = row('friend-2').find('.chat-row-main')
+    const pointer = (type: string, x: number, y = 10) => main.element.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: y, bubbles: true, pointerType: 'touch' }))
+    pointer('pointerdown', 300)
+    pointer('pointermove', 250)
+    pointer('pointermove', 180)
+    await nextTick()
+    expect((main.element as HTMLElement).style.transform).toBe('translate3d(-120px,0,0)')
+    pointer('pointerup', 180)
+    await main.trigger('click')
+    await nextTick()
+    expect((main.element as HTMLElement).style.transform).toBe('translate3d(-152px,0,0)')
+    await main.trigger('click')
+    await nextTick()
+    expect((main.element as HTMLElement).style.transform).toBe('')
+    expect(open).not.toHaveBeenCalled()
+    // A vertical drag scrolls and leaves the row alone.
+    pointer('pointerdown', 300, 10)
+    pointer('pointermove', 290, 80)
+    pointer('pointerup', 290, 80)
+    await nextTick()
+    expect((main.element as HTMLElement).style.transform).toBe('')
+  })
+
+  it('leaves the list as it was when the server refuses', async () => {
+    fill(3)
+    mem.http.on('POST', '/h5/vex/delchat', { data: { code: 1, msg: '会话不存在', data: null } })
+    mountList()
+    await row('friend-1').findAll('.swipe-btn')[1].trigger('click')
+    await flushPromises()
+    expect(rowKeys()).toContain('friend-1')
+  })
+
+  it('gives the notice row no swipe buttons and opens its page on a tap; other rows open their chat', async () => {
+    fill(2)
+    globalData.data.mine.official_notice = { id: 5, body: 'hello <b>all</b>', timestamp: BASE + DAY, unread_count: '2' }
+    const open = vi.spyOn(mem.pages, 'navigateTo').mockResolvedValue()
+    mountList()
+    expect(rowKeys()[0]).toBe('official-system')
+    const notice = row('official-system')
+    expect(notice.find('.swipe-btn').exists()).toBe(false)
+    expect(notice.text()).toContain('系统通知')
+    expect(notice.find('.chat-preview').text()).toBe('hello <b>all</b>')
+    await notice.find('.chat-row-main').trigger('click')
+    await row('friend-2').find('.chat-row-main').trigger('click')
+    expect(open.mock.calls.map((c) => c[0].url)).toEqual(['/pages/chat/official?kind=system', '/pages/chat/chat?type=friend&id=2'])
+    globalData.data.chatting.friend1.name = '&lt;b&gt;Tom &amp; Co'
+    await nextTick()
+    expect(row('friend-1').find('.chat-name').text()).toBe('<b>Tom & Co')
+    expect(row('friend-1').find('b').exists()).toBe(false)
+  })
+})
+
+describe('my-chatlist mark all read', () => {
+  it('clears 45 unread conversations and the notice through chunked requests', async () => {
+    fill(50, (i) => ({ unread_count: i <= 45 ? 2 : 0 }))
+    globalData.data.mine.official_notice = { id: 12, body: 'n', timestamp: BASE, unread_count: 3 }
+    mem.http.on('POST', '/h5/official/read', ok())
+    mem.http.on('POST', '/h5/message/readConversations', (call) => ok(JSON.parse(String((call.data as any).rows))))
+    mountList()
+    await wrapper!.findAll('.chat-filters button')[1].trigger('click')
+    expect(wrapper!.find('.unread-text').text()).toBe('46 个会话有未读')
+    await wrapper!.find('.mark-read').trigger('click')
+    expect(wrapper!.find('.mark-read').text()).toBe('正在标记…')
+    await flushPromises()
+    await vi.waitFor(() => expect(mem.http.find('POST', '/h5/message/readConversations')).toHaveLength(3))
+    await flushPromises()
+    expect(mem.http.find('POST', '/h5/official/read')[0].data).toEqual({ through_id: 12 })
+    expect(mem.http.last('/h5/message/readConversations')!.header['content-type']).toBe('application/json')
+    expect(Object.values(globalData.data.chatting).every((c) => c.unread_count === 0)).toBe(true)
+    expect(globalData.data.mine.official_notice!.unread_count).toBe(0)
+    expect(wrapper!.find('.chat-empty').text()).toBe('暂无未读会话')
+    expect(wrapper!.find('.mark-read').text()).toBe('全部标为已读')
+    await wrapper!.findAll('.chat-filters button')[0].trigger('click')
+    expect(wrapper!.findAll('.chat-badge')).toHaveLength(0)
+  })
+
+  it('shows the retry toast when a chunk fails', async () => {
+    fill(3, () => ({ unread_count: 1 }))
+    mem.http.on('POST', '/h5/message/readConversations', { data: { code: 1, msg: 'no', data: null } })
+    mountList()
+    await wrapper!.findAll('.chat-filters button')[1].trigger('click')
+    await wrapper!.find('.mark-read').trigger('click')
+    await vi.waitFor(() => expect(mem.dialogs.toasts()).toEqual(['标记未完成，请重试']))
+    expect(globalData.data.chatting.friend1.unread_count).toBe(1)
+    expect(wrapper!.find('.mark-read').attributes('disabled')).toBeUndefined()
+  })
+})
