@@ -1,0 +1,10 @@
+// Incoming, edited and revoked messages applied to the cached conversations.
+export { onMessage, ON_MESSAGE_DELAY_MS } from './on-message'
+export { editMessage } from './edit'
+export type { EditPayload } from './edit'
+export { revokeMessage, revokeNoticeText } from './revoke'
+export type { RevokePayload } from './revoke'
+export { playMessageTone, setTonePlayerFactory, toneAllowed, MESSAGE_TONE_SRC } from './tone'
+export type { TonePlayer, TonePlayerFactory } from './tone'
+export { isReadableActiveChat, selectConversationWindow, isHeldConversation } from './context'
+export * from './rules'

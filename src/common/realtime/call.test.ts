@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const posts: Array<{ path: string; data: any }> = []
+vi.mock('@/common/util/request', () => ({
+  get: vi.fn(),
+  post: vi.fn((path: string, data: any) => { posts.push({ path, data }) }),
+  request: vi.fn(),
+}))
+
+import { globalData, resetGlobalData } from '@/common/global-data'
+import { chatPage, createHarness, otherPage, type Harness } from './test-harness'
+import { handleIncomingCall } from './call'
+import { callPageRoute, decideIncomingCall } from './call-rules'
+
+let h: Harness
+const ring = { roomId: 'r1', caller: 3, type: 'video', nickname: 'Bo & co', avatar: 'https://x/a.png' }
+
+function callRoutes() {
+  return h.navigations.filter((u) => u.startsWith('/pages/chat/call'))
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  resetGlobalData()
+  posts.length = 0
+  h = createHarness()
+  Object.assign(globalData.data.setting, { video_call: 'on', audio_call: 'off' })
+  globalData.data.mine.uid = 7
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('whether an incoming call rings', () => {
+  it.each([
+    ['switch off', {}, 'off', 'disabled'],
+    ['switch missing', {}, undefined, 'disabled'],
+    ['idle (0)', 0, 'on', 'ring'],
+    ['idle (empty)', '', 'on', 'ring'],
+    ['the same call announced again', 'r1', 'on', 'same_call'],
+    ['another call in progress', 'r9', 'on', 'busy'],
+  ])('%s', (_, current, sw, decision) => {
+    expect(decideIncomingCall(ring, typeof current === 'object' ? undefined : current, sw)).toBe(decision)
+  })
+
+  it('drops an event without a room or a caller', () => {
+    expect(decideIncomingCall({ caller: 3 }, undefined, 'on')).toBe('invalid')
+    expect(decideIncomingCall({ roomId: 'r', caller: '' }, undefined, 'on')).toBe('invalid')
+  })
+
+  it('encodes every value of the call route', () => {
+    expect(callPageRoute({ ...ring, chatInstanceId: 12 })).toBe(
+      '/pages/chat/call?role=callee&type=video&roomId=r1&id=3&name=Bo%20%26%20co&avatar=https%3A%2F%2Fx%2Fa.png&chat_type=friend&chat_id=3&chat_instance_id=12',
+    )
+    expect(callPageRoute({ type: 'audio', roomId: 1, caller: 3 })).toContain('&name=&avatar=&chat_type=friend&chat_id=3&chat_instance_id=0')
+  })
+})
+
+describe('incoming call', () => {
+  it('does nothing when the kind of call is switched off', async () => {
+    handleIncomingCall({ ...ring, type: 'audio' })
+    await vi.runAllTimersAsync()
+    expect(globalData.call.roomId).toBeUndefined()
+    expect(posts).toEqual([])
+    expect(h.navigations).toEqual([])
+  })
+
+  it('ignores the same room announced again and only logs another while busy', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    globalData.call.roomId = 'r1'
+    handleIncomingCall(ring)
+    handleIncomingCall({ ...ring, roomId: 'r2' })
+    await vi.runAllTimersAsync()
+    expect(globalData.call.roomId).toBe('r1')
+    expect(posts).toEqual([])
+    expect(log).toHaveBeenCalledWith('收到通话请求，占线未接听', JSON.stringify({ ...ring, roomId: 'r2' }))
+    log.mockRestore()
+  })
+
+  it('opens the call page above the caller\u2019s chat page when it is the top page', async () => {
+    h.stack.push(chatPage(3, 55))
+    h.setPush(() => otherPage('pages/chat/call'))
+    handleIncomingCall(ring)
+    expect(globalData.call.roomId).toBe('r1')
+    expect(posts).toEqual([{ path: '/h5/call/received', data: { id: 3 } }])
+    await vi.runAllTimersAsync()
+    expect(h.navigations).toEqual([callPageRoute({ ...ring, chatInstanceId: 55 })])
+    expect(globalData.call.roomId).toBe('r1')
+  })
+
+  it('goes back to a chat page deeper in the stack first', async () => {
+    h.stack.push(chatPage(3, 55), otherPage('pages/user/detail'), otherPage('pages/group/detail'))
+    h.setPush(() => otherPage('pages/chat/call'))
+    handleIncomingCall(ring)
+    await vi.runAllTimersAsync()
+    expect(h.navigations).toEqual(['back:2', callPageRoute({ ...ring, chatInstanceId: 55 })])
+  })
+
+  it('survives a call page that cannot open: three tries, then the room is freed with a toast', async () => {
+    handleIncomingCall(ring)
+    await vi.runAllTimersAsync()
+    expect(h.navigations[0]).toBe('/pages/chat/chat?type=friend&id=3')
+    expect(callRoutes()).toHaveLength(3)
+    expect(globalData.call.roomId).toBe('')
+    expect(h.toasts).toEqual(['通话暂时无法使用'])
+    // A later call still rings.
+    handleIncomingCall({ ...ring, roomId: 'r5' })
+    expect(globalData.call.roomId).toBe('r5')
+  })
+
+  it('gives up when the chat page never becomes the top page', async () => {
+    h.setPush(() => null)
+    handleIncomingCall(ring)
+    await vi.runAllTimersAsync()
+    expect(callRoutes()).toHaveLength(0)
+    expect(globalData.call.roomId).toBe('')
+    expect(h.toasts).toEqual(['通话暂时无法使用'])
+  })
+
+  it('stops when the call ends while the pages open', async () => {
+    h.stack.push(chatPage(3, 0))
+    handleIncomingCall(ring)
+    await vi.advanceTimersByTimeAsync(100)
+    globalData.call.roomId = 0
+    await vi.runAllTimersAsync()
+    expect(callRoutes()).toHaveLength(0)
+    expect(h.toasts).toEqual([])
+    expect(globalData.call.roomId).toBe(0)
+  })
+})

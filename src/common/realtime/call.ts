@@ -1,0 +1,120 @@
+// An incoming call: ring once per room, open the caller's conversation, then the call page above it.
+// Every step runs on a timer or a navigation callback and first checks the room is still ringing.
+import { platform } from '@/platform'
+import type { PageOpCallbacks } from '@/platform/pages'
+import { globalData } from '@/common/global-data'
+import { lang } from '@/common/lang'
+import { post } from '@/common/util/request'
+import { tip } from '@/common/util/toast'
+import { isRecord, sameValue } from '@/common/util/message-identity'
+import { findOpenChatPage } from '@/common/util/open-chat'
+import { callPageRoute, decideIncomingCall, friendChatRoute } from './call-rules'
+
+export const CALL_PAGE_RETRY_MS = 80
+export const CALL_PAGE_ATTEMPTS = 3
+export const CHAT_PAGE_CHECK_MS = 30
+export const CHAT_PAGE_CHECKS = 13
+export const CHAT_PAGE_BACK_RETRY_MS = 60
+
+/** A page operation that reports once, whether by callback or by a rejected promise. */
+function pageOp(run: (callbacks: PageOpCallbacks) => unknown, success: () => void, fail: () => void): void {
+  let settled = false
+  const once = (fn: () => void) => () => {
+    if (settled) return
+    settled = true
+    fn()
+  }
+  const ok = once(success)
+  const ko = once(fail)
+  try {
+    const result = run({ success: ok, fail: ko })
+    if (result && typeof (result as Promise<unknown>).then === 'function') (result as Promise<unknown>).then(undefined, ko)
+  } catch {
+    ko()
+  }
+}
+
+export function handleIncomingCall(data: unknown): void {
+  console.log('onCall', data)
+  if (!isRecord(data)) return
+  const event = data
+  const call = globalData.call
+  const decision = decideIncomingCall(event, call.roomId, globalData.data.setting[String(event.type) + '_call'])
+  if (decision === 'busy') console.log('收到通话请求，占线未接听', JSON.stringify(event))
+  if (decision !== 'ring') return
+
+  const room = event.roomId
+  const caller = event.caller
+  call.roomId = room as string | number
+  post('/h5/call/received', { id: caller })
+
+  const live = () => sameValue(globalData.call.roomId, room)
+  let opened = false
+  let navigating = false
+  let gaveUp = false
+
+  const giveUp = () => {
+    if (gaveUp || opened || !live()) return
+    gaveUp = true
+    globalData.call.roomId = ''
+    tip(lang('通话暂时无法使用'))
+  }
+
+  const openCallPage = (instanceId: number, attempt: number): boolean => {
+    if (!live() || !(instanceId > 0)) return false
+    if (navigating || opened) return true
+    navigating = true
+    const url = callPageRoute({ ...event, type: event.type, roomId: room, caller, chatInstanceId: instanceId })
+    pageOp(
+      (cb) => platform().pages.navigateTo({ url, animationType: 'pop-in', animationDuration: 100, ...cb }),
+      () => {
+        navigating = false
+        opened = true
+      },
+      () => {
+        navigating = false
+        if (!live()) return
+        if (attempt < CALL_PAGE_ATTEMPTS - 1) setTimeout(() => openCallPage(instanceId, attempt + 1), CALL_PAGE_RETRY_MS)
+        else giveUp()
+      },
+    )
+    return true
+  }
+
+  const waitForChatPage = (check: number): void => {
+    if (!live()) return
+    const page = findOpenChatPage('friend', caller)
+    if (page && page.delta === 0 && page.instanceId > 0) {
+      openCallPage(page.instanceId, 0)
+      return
+    }
+    if (check >= CHAT_PAGE_CHECKS - 1) giveUp()
+    else setTimeout(() => waitForChatPage(check + 1), CHAT_PAGE_CHECK_MS)
+  }
+
+  const returnToChatPage = (attempt: number): void => {
+    if (!live()) return
+    const page = findOpenChatPage('friend', caller)
+    if (!page) return giveUp()
+    if (page.delta === 0) return waitForChatPage(0)
+    pageOp(
+      (cb) => platform().pages.navigateBack({ delta: page.delta, ...cb }),
+      () => waitForChatPage(0),
+      () => {
+        if (!live()) return
+        if (attempt < 2) setTimeout(() => returnToChatPage(attempt + 1), CHAT_PAGE_BACK_RETRY_MS)
+        else if (!openCallPage(page.instanceId, 0)) giveUp()
+      },
+    )
+  }
+
+  if (findOpenChatPage('friend', caller)) {
+    returnToChatPage(0)
+    return
+  }
+  pageOp(
+    (cb) => platform().pages.navigateTo({ url: friendChatRoute(caller), animationType: 'none', ...cb }),
+    () => waitForChatPage(0),
+    () => giveUp(),
+  )
+}

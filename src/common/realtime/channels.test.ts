@@ -1,0 +1,334 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const sent: Array<{ method: string; path: string; data: any; reply: (d: unknown) => void }> = []
+vi.mock('@/common/util/request', () => {
+  const record = (method: string) => (path: string, data?: any, cb?: (d: unknown) => void) => {
+    sent.push({ method, path, data, reply: (d) => cb?.(d) })
+    return { abort() {} }
+  }
+  return { get: vi.fn(record('GET')), post: vi.fn(record('POST')), request: vi.fn() }
+})
+vi.mock('@/common/sync', () => ({ syncData: vi.fn() }))
+vi.mock('@/common/snapshot', () => ({ scheduleDataSnapshot: vi.fn(), saveDataSnapshot: vi.fn() }))
+vi.mock('@/common/friend-list', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/common/friend-list')>()),
+  syncApplyCount: vi.fn(() => true),
+  invalidateFriendList: vi.fn(),
+}))
+
+import { globalData, resetGlobalData } from '@/common/global-data'
+import { syncData } from '@/common/sync'
+import { syncApplyCount, invalidateFriendList } from '@/common/friend-list'
+import { keyMarkCount } from '@/common/mutation'
+import { Subscriber } from '@/common/subscriber'
+import { setTonePlayerFactory } from '@/common/incoming'
+import { createHarness, type Harness } from './test-harness'
+import {
+  ensureRealtimeClient,
+  handleEndpointChanged,
+  handleRealtimeRouteFailure,
+  listenGroup,
+  realtimeClient,
+  setupRealtimeChannels,
+  unlistenGroup,
+} from './index'
+import { resetRealtimeClientState } from './client'
+
+let h: Harness
+let tones: number
+
+async function flush() {
+  await vi.advanceTimersByTimeAsync(0)
+}
+
+function socket() {
+  return h.socket.last()!
+}
+
+function deliver(name: string, data: unknown, channel = 'user-7') {
+  socket().deliver(JSON.stringify([name, data, channel]))
+}
+
+/** A client subscribed on an open link, with the subscription confirmed once. */
+async function connected() {
+  setupRealtimeChannels()
+  socket().accept()
+  await flush()
+  socket().deliver(JSON.stringify(['ok', ['user-7', 'group-40', 'global']]))
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date('2027-01-01T08:00:00Z'))
+  resetGlobalData()
+  resetRealtimeClientState()
+  Subscriber.instances.splice(0)
+  sent.length = 0
+  vi.mocked(syncData).mockClear()
+  vi.mocked(syncApplyCount).mockClear()
+  h = createHarness()
+  tones = 0
+  setTonePlayerFactory(() => ({ play: () => { tones++ } }))
+  globalData.host = 'https://api.test:8443'
+  globalData.token = 'tok-1'
+  Object.assign(globalData.data.setting, { ws_address: 'ws://elsewhere:9000/rt?x=1', prompt_tone: 'on', audio_call: 'on', video_call: 'on' })
+  Object.assign(globalData.data.mine, { uid: 7, prompt_tone: 'on' })
+  globalData.data.group.push({ gid: 40, name: 'Team', at: {} })
+})
+
+afterEach(() => {
+  realtimeClient()?.disconnect()
+  delete globalData.connecter
+  setTonePlayerFactory(null)
+  vi.useRealTimers()
+})
+
+describe('client and channel setup', () => {
+  it('connects over TLS to the API host and subscribes user, groups and global with the token', async () => {
+    setupRealtimeChannels()
+    expect(socket().url).toBe('wss://api.test:8443/rt')
+    expect(socket().sent).toEqual([])
+    socket().accept()
+    await flush()
+    expect(h.frames(socket())).toEqual([['sub', ['user-7', 'group-40', 'global'], 'tok-1']])
+    expect(globalData.networkState.current).toBe('established')
+  })
+
+  it('on a live link unsubscribes what it held, then subscribes each channel in order', async () => {
+    await connected()
+    globalData.data.group.push({ gid: 41 })
+    socket().sent.length = 0
+    setupRealtimeChannels()
+    expect(h.frames(socket())).toEqual([
+      ['unsub', ['user-7', 'group-40', 'global']],
+      ['sub', ['user-7'], 'tok-1'],
+      ['sub', ['group-40'], 'tok-1'],
+      ['sub', ['group-41'], 'tok-1'],
+      ['sub', ['global'], 'tok-1'],
+    ])
+  })
+
+  it('resyncs on every success of the user channel after the first', async () => {
+    await connected()
+    expect(h.names()).toContain('onSocketOpen')
+    expect(syncData).not.toHaveBeenCalled()
+    socket().drop()
+    await vi.advanceTimersByTimeAsync(1300)
+    socket().accept()
+    await flush()
+    expect(h.frames(socket())).toEqual([['sub', ['user-7', 'group-40', 'global'], 'tok-1']])
+    socket().deliver(JSON.stringify(['ok', ['user-7', 'group-40', 'global']]))
+    expect(h.names().filter((n) => n === 'onSocketOpen')).toHaveLength(2)
+    expect(syncData).toHaveBeenCalledWith(true, true, { skipListen: true, reason: 'socket_reconnect' })
+    expect(syncApplyCount).toHaveBeenCalledTimes(1)
+    expect(sent.map((r) => r.path)).toContain('/h5/login/getsetting')
+  })
+
+  it('refuses without settings or without a profile, with the toast', () => {
+    const next = vi.fn()
+    for (const k of Object.keys(globalData.data.setting)) delete globalData.data.setting[k]
+    ensureRealtimeClient(next)
+    expect(next).not.toHaveBeenCalled()
+    expect(realtimeClient()).toBeUndefined()
+    globalData.data.setting.ws_address = 'wss://x/ws'
+    for (const k of Object.keys(globalData.data.mine)) delete globalData.data.mine[k]
+    setupRealtimeChannels()
+    expect(realtimeClient()?.allChannels().size).toBe(0)
+    expect(h.toasts).toEqual(['暂时无法连接', '暂时无法连接'])
+  })
+
+  it('listens to a group once, and not without a client', async () => {
+    expect(listenGroup(50)).toBe(false)
+    expect(unlistenGroup(50)).toBe(false)
+    await connected()
+    expect(listenGroup(40)).toBeUndefined()
+    expect(listenGroup(50)).toBe(true)
+    deliver('message', { mid: 5, type: 'group', from: 3, to: 40, content: 'x' }, 'group-40')
+    expect(globalData.data.chatting.group40.unread_count).toBe(1)
+    expect(unlistenGroup(40)).toBe(true)
+    expect(h.frames(socket()).pop()).toEqual(['unsub', ['group-40']])
+  })
+
+  it('rebuilds the client for a new host, and leaves it alone for the same host', async () => {
+    await connected()
+    const old = realtimeClient()!
+    const oldSocket = socket()
+    expect(handleEndpointChanged('https://api.test:8443', 'https://api.test:8443')).toBe(false)
+    expect(handleEndpointChanged('https://a', '')).toBe(false)
+    expect(realtimeClient()).toBe(old)
+    globalData.host = 'https://b.test'
+    expect(handleEndpointChanged('https://api.test:8443', 'https://b.test')).toBe(true)
+    expect(old.destroyed).toBe(true)
+    expect(h.frames(oldSocket).pop()).toEqual(['unsub', ['user-7', 'group-40', 'global']])
+    expect(realtimeClient()).not.toBe(old)
+    expect(socket().url).toBe('wss://b.test/rt')
+    // The mirror misses the new client's first change, made while it was constructed.
+    expect(globalData.networkState.current).toBe('closed')
+    socket().accept()
+    await flush()
+    expect(globalData.networkState.current).toBe('established')
+    socket().deliver(JSON.stringify(['ok', ['user-7']]))
+    expect(syncData).not.toHaveBeenCalled()
+  })
+})
+
+describe('route failures', () => {
+  it('refresh the endpoint once at a time, never within 5 s of a network change', async () => {
+    let settle: () => void = () => {}
+    const refresh = vi.fn(() => new Promise<null>((r) => { settle = () => r(null) }))
+    const record = vi.fn(() => true)
+    globalData.refreshEndpoint = refresh
+    globalData.recordEndpointFailure = record
+    globalData.endpointNetworkChangedAt = Date.now() - 2000
+    handleRealtimeRouteFailure({})
+    expect(refresh).not.toHaveBeenCalled()
+    vi.setSystemTime(Date.now() + 3000)
+    handleRealtimeRouteFailure({})
+    handleRealtimeRouteFailure({})
+    expect(refresh).toHaveBeenCalledTimes(1)
+    expect(record).toHaveBeenCalledWith('https://api.test:8443', true)
+    settle()
+    await flush()
+    handleRealtimeRouteFailure({})
+    expect(refresh).toHaveBeenCalledTimes(2)
+  })
+
+  it('survive a refresh that throws or rejects', async () => {
+    globalData.refreshEndpoint = vi.fn(() => { throw new Error('x') })
+    expect(() => handleRealtimeRouteFailure({})).not.toThrow()
+    await flush()
+    globalData.refreshEndpoint = vi.fn(() => Promise.reject(new Error('y')))
+    handleRealtimeRouteFailure({})
+    await flush()
+    expect(globalData.refreshEndpoint).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('server events', () => {
+  beforeEach(async () => {
+    globalData.data.friend.B = { 3: { uid: 3, name: 'Bo' } }
+    globalData.data.chatting.friend3 = { type: 'friend', id: 3, items: [], unread_count: 0 }
+    await connected()
+    h.events.length = 0
+    sent.length = 0
+  })
+
+  it.each([
+    ['read', { id: 3, read_mid: 9, read_at: 100 }, 'business-read'],
+    ['groupRead', { gid: 40, read_from_mid: 1, read_mid: 9, read_at: 100 }, 'group-read'],
+    ['presence', { uid: 3, online: 1 }, 'business-presence'],
+  ])('"%s" on the user channel is told to the pages', (name, payload, appEvent) => {
+    deliver(name, payload)
+    expect(h.events).toEqual([{ name: appEvent, payload }])
+  })
+
+  it('"pinMessage" on a group channel is told to the pages', () => {
+    deliver('pinMessage', { gid: 40 }, 'group-40')
+    expect(h.events).toEqual([{ name: 'group-pin', payload: { gid: 40 } }])
+  })
+
+  it.each(['friendApply', 'groupApply'])('"%s" plays the tone and refreshes the application count', (name) => {
+    deliver(name, {})
+    expect(tones).toBe(1)
+    expect(syncApplyCount).toHaveBeenCalledTimes(1)
+  })
+
+  it('"message", "messageEdit" and "revoke" reach the conversation', () => {
+    deliver('message', { mid: 9, type: 'friend', from: 3, to: 7, content: 'a' })
+    deliver('messageEdit', { type: 'friend', id: 7, uid: 3, mid: 9, content: 'b' })
+    expect(globalData.data.chatting.friend3.items[0].content).toBe('b')
+    deliver('revoke', { type: 'friend', id: 7, uid: 3, mid: 9, mode: 'hard' })
+    expect(globalData.data.chatting.friend3.items).toEqual([])
+    expect(h.names()).toEqual(['chatting-updated', 'message-revoke', 'chatting-updated', 'message-revoke', 'chatting-updated'])
+  })
+
+  it('"groupDeparture" tells the group page and toasts who left', () => {
+    deliver('groupDeparture', { gid: 40 })
+    expect(h.events).toEqual([{ name: 'group-departure', payload: { gid: 40 } }])
+    const req = sent.find((r) => r.path === '/h5/group/departures')!
+    expect(req.data).toEqual({ gid: 40 })
+    req.reply([{ nickname: 'Ann' }, { nickname: 'Bob' }])
+    req.reply([])
+    expect(h.toasts).toEqual(['Ann 退出了群聊'])
+  })
+
+  it('"addFriend" and "removeFriend" change the friends', () => {
+    deliver('removeFriend', { uid: 3 })
+    expect(globalData.data.friend.B).toBeUndefined()
+    expect(globalData.data.chatting.friend3).toBeUndefined()
+    deliver('removeFriend', {})
+    vi.mocked(invalidateFriendList).mockClear()
+    deliver('addFriend', {})
+    expect(invalidateFriendList).toHaveBeenCalledTimes(1)
+  })
+
+  it('"addGroup" adds the group, listens to it and refreshes it; "removeGroup" drops it', () => {
+    deliver('addGroup', { gid: 41, groupname: 'New', uid: 5 })
+    expect(globalData.data.group[1]).toMatchObject({ gid: 41, name: 'New', avatar: '', notice: '', notice_read: 1, uid: 5 })
+    expect(h.frames(socket()).pop()).toEqual(['sub', ['group-41'], 'tok-1'])
+    expect(String(sent.find((r) => r.path === '/h5/group/detail')?.data.gid)).toBe('41')
+    deliver('removeGroup', { gid: 41 }, 'group-41')
+    expect(globalData.data.group.map((g) => g.gid)).toEqual([40])
+    expect(h.frames(socket()).pop()).toEqual(['unsub', ['group-41']])
+  })
+
+  it('"updateGroup" changes the fields the group has', () => {
+    deliver('updateGroup', { gid: 40, name: 'Renamed', __proto__: { polluted: 1 }, extra: 1 }, 'group-40')
+    expect(globalData.data.group[0]).toMatchObject({ name: 'Renamed' })
+    expect(globalData.data.group[0].extra).toBeUndefined()
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+  })
+
+  it('"settingChange" sets and marks each key; a switched-off call is refused at once', () => {
+    const before = keyMarkCount('setting', 'video_call')
+    socket().deliver('["settingChange",{"video_call":"off","ws_address":"wss://new/ws","__proto__":{"x":1}},"global"]')
+    expect(globalData.data.setting.video_call).toBe('off')
+    expect(keyMarkCount('setting', 'video_call')).toBe(before + 1)
+    expect(Object.getPrototypeOf(globalData.data.setting)).toBe(Object.prototype)
+    // The open connection stays where it is.
+    expect(socket().url).toBe('wss://api.test:8443/rt')
+    deliver('call', { roomId: 'r1', caller: 3, type: 'video' })
+    expect(globalData.call.roomId).toBeUndefined()
+    expect(sent).toEqual([])
+  })
+
+  it('"officialNotice" on both the global and the user channel is handled twice', () => {
+    deliver('officialNotice', { id: 1 }, 'global')
+    deliver('officialNotice', { id: 1 })
+    expect(syncData).toHaveBeenCalledTimes(2)
+    expect(syncData).toHaveBeenCalledWith(true, true, { reason: 'official_notice', rerunIfBusy: true })
+    expect(h.events).toEqual([{ name: 'officialNotice', payload: { id: 1 } }, { name: 'officialNotice', payload: { id: 1 } }])
+    expect(tones).toBe(2)
+  })
+
+  it.each(['callRefuse', 'callHangUp'])('"%s" ends only the call of the room it names', (name) => {
+    globalData.call.roomId = 'r2'
+    deliver(name, { roomId: 'r1' })
+    expect(globalData.call.roomId).toBe('r2')
+    expect(h.events).toEqual([])
+    deliver(name, { roomId: 'r2' })
+    expect(globalData.call.roomId).toBe(0)
+    globalData.call.roomId = 'r3'
+    deliver(name, {})
+    expect(globalData.call.roomId).toBe(0)
+    expect(h.events).toEqual([{ name, payload: undefined }, { name, payload: undefined }])
+  })
+
+  it('"callReceived" is told to the call page; "callAccept" only logged', () => {
+    deliver('callAccept', { roomId: 'r' })
+    deliver('callReceived', { roomId: 'r' })
+    expect(h.events).toEqual([{ name: 'callReceived', payload: undefined }])
+  })
+
+  it('bad payloads change nothing and break nothing', () => {
+    for (const name of ['message', 'revoke', 'messageEdit', 'removeFriend', 'addGroup', 'removeGroup', 'groupDeparture', 'call']) {
+      deliver(name, 'junk')
+      deliver(name, null)
+    }
+    socket().deliver('["settingChange",[1,2],"global"]')
+    expect(globalData.data.group).toHaveLength(1)
+    expect(Object.keys(globalData.data.chatting)).toEqual(['friend3'])
+    deliver('message', { mid: 10, type: 'friend', from: 3, to: 7 })
+    expect(globalData.data.chatting.friend3.items).toHaveLength(1)
+  })
+})

@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { startHarness, type Harness } from './harness'
+import type { RealtimeTestHook } from '../../src/test-hook-realtime'
+
+let h: Harness
+
+beforeAll(async () => { h = await startHarness() })
+afterAll(async () => { await h?.close() })
+
+async function control(context: BrowserContext, action: string, body: Record<string, unknown>): Promise<any> {
+  const reply = await context.request.post(new URL('/__control/' + action, h.url).href, { data: body })
+  expect(reply.ok()).toBe(true)
+  return reply.json()
+}
+
+interface Client {
+  context: BrowserContext
+  page: Page
+  uid: number
+  token: string
+  errors: string[]
+}
+
+/** A client signed in through the control API, its token stored before the app starts. */
+async function signedIn(username: string): Promise<Client> {
+  const context = await h.newContext()
+  const { token, uid } = await control(context, 'login', { username })
+  await context.addInitScript((t) => localStorage.setItem('pellomar:token', JSON.stringify({ v: t })), token)
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(h.url)
+  await page.waitForFunction(() => !document.getElementById('launch-screen'))
+  return { context, page, uid, token, errors }
+}
+
+function realtime(page: Page) {
+  const call = <K extends keyof RealtimeTestHook>(name: K, ...args: unknown[]) =>
+    page.evaluate(
+      ([n, a]) => {
+        const hook = (window as any).__pellomar.realtime as Record<string, (...x: unknown[]) => unknown>
+        return hook[n as string](...(a as unknown[]))
+      },
+      [name, args] as const,
+    ) as Promise<ReturnType<RealtimeTestHook[K]>>
+  return {
+    established: () => call('established'),
+    channels: () => call('channels'),
+    generation: () => call('socketGeneration'),
+    networkState: () => call('networkState'),
+    callRoom: () => call('callRoom'),
+    conversation: (key: string) => call('conversation', key),
+  }
+}
+
+function unreadOf(conv: { unread_count: unknown } | null): number {
+  return conv ? Number(conv.unread_count) || 0 : 0
+}
+
+it('a delivered message reaches the store counted unread; a socket killed on the server reconnects and resubscribes', async () => {
+  const alice = await signedIn('alice')
+  const bob = await signedIn('bob')
+  const a = realtime(alice.page)
+  const b = realtime(bob.page)
+  await expect.poll(() => a.established(), { timeout: 20000 }).toBe(true)
+  await expect.poll(() => b.established(), { timeout: 20000 }).toBe(true)
+  expect(await a.channels()).toEqual(expect.arrayContaining(['user-' + alice.uid, 'global']))
+  expect(await a.networkState()).toBe('established')
+
+  const aliceKey = 'friend' + bob.uid
+  const bobKey = 'friend' + alice.uid
+  // Let the sync settle its unread counts before counting on top of them.
+  await alice.page.waitForTimeout(500)
+  const before = unreadOf(await a.conversation(aliceKey))
+  const bobBefore = unreadOf(await b.conversation(bobKey))
+
+  const first = await control(bob.context, 'send', { from: 'bob', type: 'friend', to: alice.uid, content: '实时消息 one' })
+  expect(first.code).toBe(0)
+  await expect.poll(async () => (await a.conversation(aliceKey))?.items.some((i) => i.content === '实时消息 one')).toBe(true)
+  await expect.poll(async () => unreadOf(await a.conversation(aliceKey))).toBe(before + 1)
+  // The sender's own client gets the echo without counting it.
+  await expect.poll(async () => (await b.conversation(bobKey))?.items.some((i) => i.content === '实时消息 one')).toBe(true)
+  expect(unreadOf(await b.conversation(bobKey))).toBe(bobBefore)
+
+  const generation = await a.generation()
+  const dropped = await control(alice.context, 'drop', { token: alice.token })
+  expect(dropped.dropped).toBeGreaterThanOrEqual(1)
+  await expect.poll(() => a.generation(), { timeout: 10000 }).toBeGreaterThan(generation)
+  await expect.poll(() => a.established(), { timeout: 15000 }).toBe(true)
+  expect(await a.channels()).toEqual(expect.arrayContaining(['user-' + alice.uid, 'global']))
+
+  // Only a resubscribed socket hears the next message.
+  const second = await control(bob.context, 'send', { from: 'bob', type: 'friend', to: alice.uid, content: '实时消息 two' })
+  expect(second.code).toBe(0)
+  await expect.poll(async () => (await a.conversation(aliceKey))?.items.some((i) => i.content === '实时消息 two'), { timeout: 10000 }).toBe(true)
+  await expect.poll(async () => unreadOf(await a.conversation(aliceKey))).toBe(before + 2)
+  await h.screenshot(alice.page, 'realtime-after-reconnect')
+  expect(alice.errors).toEqual([])
+  expect(bob.errors).toEqual([])
+})
+
+it('an incoming call whose pages cannot open frees the room with a toast, and the client keeps working', async () => {
+  const alice = await signedIn('alice')
+  const a = realtime(alice.page)
+  await expect.poll(() => a.established(), { timeout: 20000 }).toBe(true)
+  const bob = await control(alice.context, 'login', { username: 'bob' })
+  // For the screenshot: the conversation list drawn behind the toast (not what is tested).
+  await alice.page.locator('.logo-panel').waitFor({ state: 'detached', timeout: 10000 }).catch(() => {})
+  const pushed = await control(alice.context, 'push', {
+    channel: 'user-' + alice.uid,
+    event: 'call',
+    data: { roomId: 'room-browser-1', caller: bob.uid, type: 'audio', nickname: 'Bob 李', avatar: '' },
+  })
+  expect(pushed.delivered).toBeGreaterThanOrEqual(1)
+  await expect.poll(() => alice.page.getByText('通话暂时无法使用').isVisible(), { timeout: 10000 }).toBe(true)
+  expect(await a.callRoom()).toBe('')
+  await h.screenshot(alice.page, 'realtime-call-unavailable')
+
+  const sent = await control(alice.context, 'send', { from: 'bob', type: 'friend', to: alice.uid, content: '通话之后' })
+  expect(sent.code).toBe(0)
+  await expect.poll(async () => (await a.conversation('friend' + bob.uid))?.items.some((i) => i.content === '通话之后')).toBe(true)
+  expect(alice.errors).toEqual([])
+})
