@@ -1,10 +1,37 @@
-// Data sync with the server (GET "/h5/vex/get"), merged into the stores without undoing marked or leased keys.
-import type { ReplyEnvelope } from './util/request'
+// Data sync with the server (GET "/h5/vex/get"), merged into the stores without undoing marked or
+// leased keys. One run at a time: callers during a run share its outcome or fold into one rerun.
+import { platform } from '@/platform'
+import { globalData } from './global-data'
+import { request, clientDeviceInfo, type ReplyEnvelope, type RequestFailure } from './util/request'
+import { getToken, goToLogin } from './session'
+import {
+  TRACKED_STORES,
+  captureMutationState,
+  clearMarksUpTo,
+  hasKeylessMarkSince,
+  leasedKeys,
+  protectedKeys,
+  recordLeaseCompensation,
+  type MutationStartState,
+  type TrackedStore,
+} from './mutation'
+import { onDataSnapshotClear, scheduleDataSnapshot } from './snapshot'
+import { invalidateFriendList } from './friend-list'
+import { openPendingPush } from './jpush'
+import { revokeNoticeText } from './incoming/revoke'
+import { listenGroup, setupRealtimeChannels, unlistenGroup } from './realtime/channels'
+import { realtimeClient } from './realtime/client'
+import { gidSet, replyGroupList } from './sync/merge-groups'
+import { mergeReplyIntoStores, type StoreProtection } from './sync/merge-reply'
+import { hasOwn, isRecord } from './sync/equal'
+import { handOverPushSession } from './sync/push-handover'
+import { coalescedRerun, readBudget, type QueuedCall } from './sync/coalesce'
+import { isHeldConversation } from './sync/held'
 
 export interface SyncOptions {
   success?: (data: any) => void
   businessError?: (envelope: ReplyEnvelope) => void
-  error?: (failure: unknown) => void
+  error?: (failure: RequestFailure | null) => void
   /** while a run is in flight, queue one rerun instead of sharing the running run's outcome */
   rerunIfBusy?: boolean
   /** after a full run, adjust only the group channels */
@@ -14,7 +41,263 @@ export interface SyncOptions {
   reason?: string
 }
 
-/** Starts a data sync run. Returns true when a run started, false when joined or refused, nothing when throttled. */
-export function syncData(_simple?: boolean, _force?: boolean, _options?: SyncOptions): boolean | undefined {
-  return false
+export const SYNC_PATH = '/h5/vex/get'
+export const SYNC_THROTTLE_MS = 1000
+/** Code of "/h5/vex/get" for a session that is no longer valid. */
+export const SESSION_INVALID_CODE = 101
+
+interface SyncRun {
+  token: string
+  simple: boolean
+  skipListen: boolean
+  invalidateFriendListOnSuccess: boolean
+  waiters: SyncOptions[]
+  pendingReruns: QueuedCall[]
+  compensationBudget: number
+  start: MutationStartState
+}
+
+type Outcome = 'success' | 'businessError' | 'error'
+
+let current: SyncRun | null = null
+let lastUpdateTime = 0
+let lastAuthoritativeGroup = ''
+let abortHookRegistered = false
+
+/** Session token of the latest successful run whose reply listed the groups; empty when none. */
+export function lastAuthoritativeGroupToken(): string {
+  return lastAuthoritativeGroup
+}
+
+/** True while a run is in flight. */
+export function isDataSyncRunning(): boolean {
+  return current !== null
+}
+
+// Registered on first use: the snapshot module and this one import each other.
+function ensureAbortHook(): void {
+  if (abortHookRegistered) return
+  abortHookRegistered = true
+  onDataSnapshotClear(abortDataSync)
+}
+
+function safely(fn: (() => void) | undefined): void {
+  if (!fn) return
+  try {
+    fn()
+  } catch {
+    // a caller's callback never breaks the run or the other callers
+  }
+}
+
+function deviceHeaders(): Record<string, string> {
+  const info = clientDeviceInfo()
+  const header: Record<string, string> = {}
+  if (info.device) header['X-IM-Device'] = encodeURIComponent(info.device)
+  if (info.app_version) header['X-IM-App-Version'] = info.app_version
+  if (info.native_version) header['X-IM-App-Native'] = info.native_version
+  if (info.os) header['X-IM-OS'] = encodeURIComponent(info.os)
+  return header
+}
+
+/**
+ * Starts a data sync run (full unless `simple`; `force` skips the 1 s throttle). Returns true when
+ * a run started, false when the call joined the run in flight or was refused for a guest
+ * profile, nothing when the throttle dropped it.
+ */
+export function syncData(simple?: boolean, force?: boolean, options?: SyncOptions): boolean | undefined {
+  ensureAbortHook()
+  const opts: SyncOptions = isRecord(options) ? options : {}
+  const isSimple = simple === true
+  if (current) {
+    if (opts.reason === 'socket_reconnect') current.invalidateFriendListOnSuccess = true
+    if (opts.rerunIfBusy === true || (!isSimple && current.simple)) current.pendingReruns.push({ simple: isSimple, options: opts })
+    else current.waiters.push(opts)
+    return false
+  }
+  if (Number(globalData.data.mine.uid) === -1) return false
+  if (force !== true && Date.now() - lastUpdateTime < SYNC_THROTTLE_MS) return undefined
+  lastUpdateTime = Date.now()
+  const run: SyncRun = {
+    token: getToken(),
+    simple: isSimple,
+    skipListen: opts.skipListen === true,
+    invalidateFriendListOnSuccess: opts.reason === 'socket_reconnect',
+    waiters: [opts],
+    pendingReruns: [],
+    compensationBudget: readBudget(opts),
+    start: captureMutationState(),
+  }
+  current = run
+  if (run.compensationBudget === 0) {
+    for (const store of TRACKED_STORES) recordLeaseCompensation(store, run.start.mutationLeaseKeys[store], run.token)
+  }
+  let sent: unknown
+  try {
+    sent = request({
+      url: SYNC_PATH,
+      method: 'GET',
+      data: isSimple ? { simple: 1 } : {},
+      header: isSimple ? {} : deviceHeaders(),
+      silent: globalData.dataSnapshotHydrated === true,
+      completeAfterOutcome: true,
+      success: (data: unknown) => onSuccess(run, data),
+      businessError: (envelope: ReplyEnvelope) => onBusinessError(run, envelope),
+      error: (failure: RequestFailure) => {
+        lastUpdateTime = 0
+        finish(run, 'error', failure)
+      },
+      complete: () => {
+        if (current !== run) return
+        lastUpdateTime = 0
+        finish(run, 'error', null)
+      },
+    })
+  } catch (err) {
+    console.error('Data sync request failed', err)
+    sent = undefined
+  }
+  // Nothing went out: the run ends here, so it never blocks the next call.
+  if (!sent && current === run) {
+    lastUpdateTime = 0
+    finish(run, 'error', null)
+  }
+  return true
+}
+
+function isStaleReply(run: SyncRun): boolean {
+  return current !== run || getToken() !== run.token
+}
+
+function onBusinessError(run: SyncRun, envelope: ReplyEnvelope): void {
+  if (isStaleReply(run)) {
+    lastUpdateTime = 0
+    finish(run, 'error', null)
+    return
+  }
+  lastUpdateTime = 0
+  const expired = Number(envelope?.code) === SESSION_INVALID_CODE
+  if (expired) run.pendingReruns = []
+  finish(run, 'businessError', envelope)
+  if (expired) goToLogin(run.token)
+}
+
+function protectionOf(run: SyncRun): { byStore: Record<TrackedStore, StoreProtection>; skipped: boolean } {
+  const byStore = {} as Record<TrackedStore, StoreProtection>
+  let skipped = false
+  for (const store of TRACKED_STORES) {
+    const p = { keys: protectedKeys(store, run.start), keyless: hasKeylessMarkSince(store, run.start) }
+    byStore[store] = p
+    if (p.keys.size > 0 || p.keyless) skipped = true
+  }
+  return { byStore, skipped }
+}
+
+function adjustGroupChannels(before: Set<string>, after: Set<string>): void {
+  if (!realtimeClient()) return
+  for (const gid of before) {
+    if (after.has(gid)) continue
+    try {
+      unlistenGroup(gid)
+    } catch {
+      // one channel failing must not stop the others
+    }
+  }
+  for (const gid of after) {
+    if (before.has(gid)) continue
+    try {
+      listenGroup(gid)
+    } catch {
+      // as above
+    }
+  }
+}
+
+function onSuccess(run: SyncRun, data: unknown): void {
+  if (isStaleReply(run)) {
+    lastUpdateTime = 0
+    finish(run, 'error', null)
+    return
+  }
+  try {
+    applyReply(run, isRecord(data) ? { ...data } : {})
+  } catch (err) {
+    // Bad server data must not leave the run in flight for ever.
+    console.error('Data sync merge failed', err)
+    lastUpdateTime = 0
+    finish(run, 'error', null)
+  }
+}
+
+function applyReply(run: SyncRun, reply: Record<string, any>): void {
+  const stores = globalData.data
+  if (hasOwn(reply, 'official_notice') && !hasOwn(reply, 'mine')) stores.mine.official_notice = reply.official_notice
+  const { byStore, skipped } = protectionOf(run)
+  const gidsBefore = gidSet(stores.group)
+  mergeReplyIntoStores(stores, reply, {
+    protection: byStore,
+    isHeld: isHeldConversation,
+    revokeText: revokeNoticeText,
+    beforeChatting: () => handOverPushSession(run.token, reply),
+  })
+
+  // The stores are merged now: a failing listener or channel must not turn this into a failure.
+  const gidsAfter = gidSet(stores.group)
+  if (!run.simple && !run.skipListen) safely(setupRealtimeChannels)
+  else safely(() => adjustGroupChannels(gidsBefore, gidsAfter))
+
+  safely(() => platform().bus.emit('update-chatting'))
+  safely(() => platform().bus.emit('chatting-updated', { full: true, reason: 'sync_data' }))
+
+  if (run.invalidateFriendListOnSuccess) safely(invalidateFriendList)
+
+  if (run.compensationBudget === 0) {
+    for (const store of TRACKED_STORES) {
+      const keys = new Set(run.start.mutationLeaseKeys[store])
+      for (const k of leasedKeys(store)) keys.add(k)
+      recordLeaseCompensation(store, keys, run.token)
+    }
+  }
+  clearMarksUpTo(run.start.mutationRevisions)
+  if (skipped && run.compensationBudget > 0) {
+    run.pendingReruns.push({
+      simple: false,
+      options: { skipListen: true, compensationBudget: run.compensationBudget - 1, reason: 'mutation_compensation' },
+    })
+  }
+  scheduleDataSnapshot()
+  globalData.dataSnapshotHydrated = false
+  // A null (or unreadable) `group` merged nothing, so it does not vouch for the group list.
+  if (replyGroupList(reply.group) !== null) lastAuthoritativeGroup = run.token
+  safely(openPendingPush)
+  finish(run, 'success', reply)
+}
+
+function finish(run: SyncRun, outcome: Outcome, payload: unknown): void {
+  if (current !== run) return
+  current = null
+  for (const waiter of run.waiters) {
+    const callback = waiter[outcome] as ((value: any) => void) | undefined
+    if (typeof callback === 'function') safely(() => callback(payload))
+  }
+  if (run.pendingReruns.length === 0) return
+  const rerun = coalescedRerun(run.pendingReruns)
+  syncData(rerun.simple, true, rerun.options)
+}
+
+/** Ends the run in flight at once: every waiter and queued caller hears error (null). */
+export function abortDataSync(): void {
+  lastAuthoritativeGroup = ''
+  const run = current
+  if (!run) return
+  current = null
+  for (const waiter of run.waiters) safely(waiter.error && (() => waiter.error!(null)))
+  for (const queued of run.pendingReruns) safely(queued.options.error && (() => queued.options.error!(null)))
+}
+
+/** Tests: back to idle without telling anyone. */
+export function resetSyncState(): void {
+  current = null
+  lastUpdateTime = 0
+  lastAuthoritativeGroup = ''
 }

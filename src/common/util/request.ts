@@ -43,6 +43,12 @@ export interface RequestOptions {
   /** 1 (default) toasts a business error; 0 shows none. */
   msg?: 0 | 1 | boolean
   silent?: boolean
+  /**
+   * true: `complete` runs once per request, after the outcome the caller receives (or after the
+   * reply is dropped), and never for an attempt that is sent again to a new host. Without it,
+   * `complete` is the platform's completion of every attempt.
+   */
+  completeAfterOutcome?: boolean
   [extra: string]: unknown
 }
 
@@ -62,7 +68,7 @@ export interface RequestFailureMeta {
   error?: HttpFailure | unknown
 }
 
-const OWN_OPTIONS = new Set(['url', 'data', 'method', 'type', 'header', 'success', 'businessError', 'error', 'complete', 'msg', 'silent'])
+const OWN_OPTIONS = new Set(['url', 'data', 'method', 'type', 'header', 'success', 'businessError', 'error', 'complete', 'msg', 'silent', 'completeAfterOutcome'])
 
 /** One attempt of a request: what it was sent with. */
 interface Attempt {
@@ -75,6 +81,19 @@ interface Attempt {
   host: string
   token: string
   startedAt: number
+  /** Runs the caller's `complete` when the wrapper owns it (`completeAfterOutcome`); once. */
+  done: (result?: unknown) => void
+}
+
+function completion(options: RequestOptions): (result?: unknown) => void {
+  if (options.completeAfterOutcome !== true || typeof options.complete !== 'function') return () => {}
+  const complete = options.complete
+  let called = false
+  return (result) => {
+    if (called) return
+    called = true
+    complete(result)
+  }
 }
 
 function copyOptions(options: RequestOptions): RequestOptions {
@@ -124,7 +143,18 @@ function send(options: RequestOptions, isResend: boolean): HttpTask | undefined 
     return undefined
   }
   const token = getToken()
-  const attempt: Attempt = { options, pristine, isResend, path: options.url, method, silent, host: globalData.host, token, startedAt: Date.now() }
+  const attempt: Attempt = {
+    options,
+    pristine,
+    isResend,
+    path: options.url,
+    method,
+    silent,
+    host: globalData.host,
+    token,
+    startedAt: Date.now(),
+    done: completion(options),
+  }
 
   const http = {} as HttpRequestOptions
   for (const [k, v] of Object.entries(options)) if (!OWN_OPTIONS.has(k)) http[k] = v
@@ -133,7 +163,7 @@ function send(options: RequestOptions, isResend: boolean): HttpTask | undefined 
   http.header = { ...(options.header ?? {}), 'X-Requested-With': 'XMLHttpRequest', token }
   http.data = options.data ?? {}
   http.preferIPv4 = true
-  if (options.complete) http.complete = options.complete as HttpRequestOptions['complete']
+  if (options.complete && options.completeAfterOutcome !== true) http.complete = options.complete as HttpRequestOptions['complete']
   http.success = (reply) => onReply(attempt, reply)
   http.fail = (failure) => {
     void onTransportFailure(attempt, failure)
@@ -142,7 +172,17 @@ function send(options: RequestOptions, isResend: boolean): HttpTask | undefined 
 }
 
 function onReply(attempt: Attempt, reply: HttpReply): void {
-  if (isStale(attempt)) return
+  let settled = true
+  try {
+    settled = readReply(attempt, reply)
+  } finally {
+    if (settled) attempt.done(reply)
+  }
+}
+
+/** Reads one reply; false when a failure path that may send it again takes over. */
+function readReply(attempt: Attempt, reply: HttpReply): boolean {
+  if (isStale(attempt)) return true
   const { options } = attempt
   const body = reply?.data
   const cls = classifyReply(reply?.statusCode, body)
@@ -160,30 +200,30 @@ function onReply(attempt: Attempt, reply: HttpReply): void {
       incidentCode,
     }
     void finishFailure(attempt, failure, firewall, firewall)
-    return
+    return false
   }
   globalData.recordEndpointSuccess?.(attempt.host)
   const envelope = body as ReplyEnvelope
   switch (cls.kind) {
     case 'expired':
       goToLogin(attempt.token)
-      return
+      return true
     case 'stopped':
       cleanLocalData()
       tip(lang('暂时无法使用'))
-      return
+      return true
     case 'business': {
       const text = lang(businessText(envelope.msg, cls.code, attempt.path))
       const showMsg = options.msg === undefined ? true : !!options.msg
       if (showMsg) tip(text)
       options.businessError?.({ ...envelope, msg: text })
-      return
+      return true
     }
     case 'success':
       options.success?.(envelope.data)
-      return
+      return true
     default:
-      return
+      return true
   }
 }
 
@@ -203,15 +243,19 @@ async function readNetworkType(): Promise<string> {
 }
 
 async function onTransportFailure(attempt: Attempt, failure: HttpFailure): Promise<void> {
-  if (isStale(attempt)) return
+  if (isStale(attempt)) return attempt.done(failure)
   console.warn('[request] ' + attempt.method + ' ' + attempt.path + ' failed:', failureText(failure) || 'unknown failure')
   const text = failureText(failure)
   if (text.includes('abort') || text.includes('cancel')) {
-    attempt.options.error?.({ errMsg: 'request aborted', aborted: true })
+    try {
+      attempt.options.error?.({ errMsg: 'request aborted', aborted: true })
+    } finally {
+      attempt.done(failure)
+    }
     return
   }
   const networkType = await readNetworkType()
-  if (isStale(attempt)) return
+  if (isStale(attempt)) return attempt.done(failure)
   const changedRecently = Date.now() - Number(globalData.endpointNetworkChangedAt || 0) < 5000
   const incidentCode = captureRequestFailure({ ...baseMeta(attempt), networkType, error: failure })
   const result: RequestFailure = { errMsg: '网络异常，请稍后重试（' + incidentCode + '）', incidentCode }
@@ -228,13 +272,18 @@ async function finishFailure(attempt: Attempt, failure: RequestFailure, noteEndp
       next = null
     }
     // A sign-out or a new sign-in while the refresh ran: this request belongs to the old session.
-    if (isStale(attempt)) return
+    if (isStale(attempt)) return attempt.done(failure)
     if (next && next.host && next.host !== attempt.host && !attempt.isResend && attempt.method === 'GET') {
-      send(attempt.pristine, true)
+      // The re-send completes on its own; only when nothing could be sent does this attempt complete.
+      if (!send(attempt.pristine, true)) attempt.done(failure)
       return
     }
   }
-  attempt.options.error?.(failure)
+  try {
+    attempt.options.error?.(failure)
+  } finally {
+    attempt.done(failure)
+  }
   if (attempt.silent) return
   if (networkToast) showNetworkToast(failure.incidentCode ?? '')
   else showFailureToast(failure.incidentCode ?? '')

@@ -35,6 +35,8 @@ import { markChattingMutation, markGroupMutation, markMineMutation, beginChattin
 import { syncData } from '../sync'
 import { syncFriendList, syncApplyCount, intersection } from '../friend-list'
 import { handleEndpointChanged } from '../realtime-endpoint'
+import { listenGroup, unlistenGroup, websocketUrlForHost } from '../realtime'
+import { buildTopSortedChattingList } from '../chatlist/order'
 import { onMessage, editMessage, revokeMessage, revokeNoticeText } from '../incoming'
 import { hydrateDataSnapshot, saveDataSnapshot, scheduleDataSnapshot, clearDataSnapshot } from '../snapshot'
 import { parseMessageContent, parseRichTextSegments, cachedPreviewText, groupInviteTokenFromUrl } from './message-content'
@@ -109,6 +111,9 @@ const service = {
   intersection,
   // realtime
   handleEndpointChanged,
+  listenGroup,
+  unlistenGroup,
+  websocketUrlForHost,
   // incoming, edited and revoked messages
   onMessage,
   editMessage,
@@ -127,6 +132,7 @@ const service = {
   // conversation order and open-chat lookup
   compareChattingItems,
   buildSortedChattingList,
+  buildTopSortedChattingList,
   existingChatPageDelta,
   // push
   initPushServices,

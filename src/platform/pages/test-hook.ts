@@ -1,6 +1,8 @@
 // A small handle on window for the browser tests: page navigation and a lifecycle log that is
 // recorded only once a test asks for it. Nothing here reads stores or secrets.
 import type { PageHost } from '@/platform/pages'
+// Adds `realtime` to the handle: read-only connection and conversation state.
+import '@/test-hook-realtime'
 
 export interface PellomarTestHook {
   navigateTo(url: string): Promise<string>

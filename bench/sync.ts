@@ -1,0 +1,104 @@
+// Full sync merge of a large reply into populated stores, beside JSON.parse of the same text.
+import { installPlatform } from '@/platform'
+import { createMemoryPlatform } from '@/platform/memory'
+import { globalData, resetGlobalData } from '@/common/global-data'
+import { intersection } from '@/common/friend-list'
+import { mergeReplyIntoStores, type ReplyMergeContext } from '@/common/sync/merge-reply'
+import { TRACKED_STORES } from '@/common/mutation'
+
+export const title = 'Data sync: merge of a large "/h5/vex/get" reply and friend list'
+
+const CONVERSATIONS = 2000
+const ITEMS = 20
+const FRIENDS = 5000
+const GROUPS = 500
+
+/** A reply whose newest message per conversation has mid `newest`. */
+function replyText(newest: number): string {
+  const chatting: Record<string, unknown> = {}
+  for (let c = 0; c < CONVERSATIONS; c++) {
+    const group = c % 4 === 0
+    const id = group ? (c % GROUPS) + 1 + c * 10 : 10000 + c
+    const items = []
+    // newest first, as the server sends them
+    for (let i = 0; i < ITEMS; i++) {
+      const mid = c * 1000 + newest - i
+      items.push({ mid, from: 10000 + c, to: 5, content: '消息内容 ' + mid + ' https://example.com/x', timestamp: 1_700_000_000 + mid, sub_type: 'message', read: 0 })
+    }
+    chatting[(group ? 'group' : 'friend') + id] = { type: group ? 'group' : 'friend', id, name: '会话' + c, avatar: 'https://cdn.example/a/' + c + '.png', unread_count: c % 7, top: c % 100 === 0 ? 1 : 0, items }
+  }
+  const group = Array.from({ length: GROUPS }, (_, g) => ({ gid: g + 1, name: '群组' + g, avatar: 'https://cdn.example/g/' + g + '.png', uid: 5, manager_uids: [5, 6], notice: '公告 ' + g, notice_read: 1, at: {} }))
+  const setting: Record<string, string> = { ws_address: 'wss://ws.example', audio_call: 'on', video_call: 'on' }
+  for (let i = 0; i < 50; i++) setting['switch_' + i] = i % 2 ? 'on' : 'off'
+  return JSON.stringify({ code: 0, data: { mine: { uid: 5, nickname: '我', role: 1, call_sig: 'sig' }, setting, group, chatting, push_binding_epoch_ms: 1, server_time_ms: 2 } })
+}
+
+function friendText(): string {
+  const buckets: Record<string, Record<string, unknown>> = {}
+  for (let i = 0; i < FRIENDS; i++) {
+    const letter = String.fromCharCode(65 + (i % 26))
+    ;(buckets[letter] ??= {})[20000 + i] = { uid: 20000 + i, name: '好友' + i, avatar: 'https://cdn.example/f/' + i + '.png', first_char: letter }
+  }
+  return JSON.stringify({ code: 0, data: buckets })
+}
+
+const context: ReplyMergeContext = {
+  protection: Object.fromEntries(TRACKED_STORES.map((s) => [s, { keys: new Set<string>(), keyless: false }])) as unknown as ReplyMergeContext['protection'],
+  isHeld: () => false,
+  revokeText: () => '',
+}
+
+function populate(text: string, friends: string): void {
+  resetGlobalData()
+  mergeReplyIntoStores(globalData.data, JSON.parse(text).data, context)
+  intersection(globalData.data.friend, JSON.parse(friends).data)
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+function measure(rounds: number, prepare: () => void, fn: () => void): number {
+  const times: number[] = []
+  for (let i = 0; i < rounds; i++) {
+    prepare()
+    const start = performance.now()
+    fn()
+    times.push(performance.now() - start)
+  }
+  return median(times)
+}
+
+export async function run(): Promise<void> {
+  installPlatform(createMemoryPlatform())
+  const base = replyText(ITEMS)
+  const newer = replyText(ITEMS + 1)
+  const friends = friendText()
+  console.log(`reply: ${base.length} characters (${CONVERSATIONS} conversations x ${ITEMS} messages, ${GROUPS} groups); friend list: ${friends.length} characters (${FRIENDS} friends)`)
+  const rounds = 7
+  const parse = measure(rounds, () => {}, () => void JSON.parse(base))
+  console.log(`JSON.parse of the reply: ${parse.toFixed(1)} ms`)
+  const cases: Array<[string, string]> = [
+    ['merge, nothing changed (newest equal on both sides)', base],
+    ['merge, a new newest message in every conversation', newer],
+  ]
+  for (const [label, text] of cases) {
+    let reply: Record<string, any> = {}
+    const ms = measure(rounds, () => {
+      populate(base, friends)
+      reply = JSON.parse(text).data
+    }, () => mergeReplyIntoStores(globalData.data, reply, context))
+    console.log(`${label}: ${ms.toFixed(1)} ms (${(ms / parse).toFixed(2)}x JSON.parse)`)
+  }
+  const friendParse = measure(rounds, () => {}, () => void JSON.parse(friends))
+  let friendReply: unknown = null
+  const friendMerge = measure(rounds, () => {
+    populate(base, friends)
+    friendReply = JSON.parse(friends).data
+  }, () => intersection(globalData.data.friend, friendReply))
+  console.log(`friend list: JSON.parse ${friendParse.toFixed(1)} ms, merge ${friendMerge.toFixed(1)} ms (${(friendMerge / friendParse).toFixed(2)}x)`)
+  console.log('snapshot save and load of the largest snapshot: see the snapshot benchmark')
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) void run()

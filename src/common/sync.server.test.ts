@@ -1,0 +1,138 @@
+// The data sync against the local messaging server: real replies, real order, real device headers.
+import { request as httpsRequest } from 'node:https'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('@/common/realtime/channels', () => ({ setupRealtimeChannels: vi.fn(), listenGroup: vi.fn(), unlistenGroup: vi.fn() }))
+
+import { startServer, type RunningServer } from '../../server/app'
+import { installPlatform, type Platform } from '@/platform'
+import { createMemoryPlatform } from '@/platform/memory'
+import { prepareRequest, parseJsonOrText } from '@/platform/http/encode'
+import type { HttpRequestOptions } from '@/platform/http'
+import { globalData, resetGlobalData } from './global-data'
+import { resetSessionState } from './session'
+import { resetMutationTracking } from './mutation'
+import { abortDataSync, lastAuthoritativeGroupToken, resetSyncState, syncData, type SyncOptions } from './sync'
+
+let server: RunningServer
+
+/** HTTP of the memory platform forwarded to the local server (self-signed certificate). */
+function forwardingPlatform(): Platform {
+  const base = createMemoryPlatform()
+  const http = {
+    ...base.http,
+    request(options: HttpRequestOptions) {
+      const prepared = prepareRequest(options)
+      const req = httpsRequest(prepared.url, { method: prepared.method, headers: prepared.headers, rejectUnauthorized: false }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => {
+          const reply = { statusCode: res.statusCode ?? 0, header: {}, data: parseJsonOrText(Buffer.concat(chunks).toString('utf8')) }
+          options.success?.(reply)
+          options.complete?.(reply)
+        })
+      })
+      req.on('error', (e) => {
+        const failure = { errMsg: 'request:fail ' + e.message, kind: 'network' as const }
+        options.fail?.(failure)
+        options.complete?.(failure)
+      })
+      if (prepared.body !== undefined) req.write(prepared.body)
+      req.end()
+      return { abort: () => req.destroy() }
+    },
+  }
+  return { ...base, http } as unknown as Platform
+}
+
+function sync(simple: boolean, extra: SyncOptions = {}): Promise<{ outcome: string; payload: any }> {
+  return new Promise((resolve) => {
+    syncData(simple, true, {
+      ...extra,
+      success: (payload) => resolve({ outcome: 'success', payload }),
+      businessError: (payload) => resolve({ outcome: 'businessError', payload }),
+      error: (payload) => resolve({ outcome: 'error', payload }),
+    })
+  })
+}
+
+function control(action: string, json: unknown): Promise<any> {
+  return fetchJson(server.url + '/__control/' + action, json)
+}
+
+function fetchJson(address: string, json: unknown): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest(address, { method: 'POST', headers: { 'content-type': 'application/json' }, rejectUnauthorized: false }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))))
+    })
+    req.on('error', reject)
+    req.end(JSON.stringify(json))
+  })
+}
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, quiet: true })
+})
+
+afterAll(async () => {
+  await server.close()
+})
+
+beforeEach(async () => {
+  await control('reset', {})
+  installPlatform(forwardingPlatform())
+  resetGlobalData()
+  resetSessionState()
+  resetMutationTracking()
+  resetSyncState()
+  globalData.host = server.url
+})
+
+describe('sync against the local server', () => {
+  it('a full sync fills the stores, every cache oldest first, and sends the device headers', async () => {
+    const { token, uid } = await control('login', { username: 'alice' })
+    globalData.token = token
+    const { outcome } = await sync(false)
+    expect(outcome).toBe('success')
+    const data = globalData.data
+    expect(data.mine.uid).toBe(uid)
+    expect(data.group).toHaveLength(250)
+    const conversations = Object.values(data.chatting)
+    expect(conversations).toHaveLength(300)
+    const several = conversations.filter((c) => c.items.length > 1)
+    expect(several.length).toBeGreaterThan(0)
+    for (const c of conversations) {
+      const mids = c.items.map((m) => m.mid)
+      expect(mids).toEqual([...mids].sort((a, b) => a - b))
+      expect(c._server_last_mid).toBe(mids.length ? mids[mids.length - 1] : null)
+    }
+    expect(lastAuthoritativeGroupToken()).toBe(token)
+    expect(server.state.sessions.get(token)?.device.os).toBeTruthy()
+
+    // A simple run keeps the longer caches whose newest message is unchanged.
+    const before = several[0].items.length
+    expect((await sync(true)).outcome).toBe('success')
+    expect(globalData.data.chatting[several[0].type + several[0].id].items).toHaveLength(before)
+  })
+
+  it('a reply with `group` null keeps the group list and does not count as authoritative', async () => {
+    const { token } = await control('login', { username: 'alice' })
+    globalData.token = token
+    await sync(false)
+    abortDataSync()
+    await control('options', { vexGroupNull: true })
+    expect((await sync(false)).outcome).toBe('success')
+    expect(globalData.data.group).toHaveLength(250)
+    expect(lastAuthoritativeGroupToken()).toBe('')
+  })
+
+  it('a token that is not signed in gets code 101 and the local sign-out', async () => {
+    globalData.token = 'a1b2c3d4e5f6a7b8c9d'
+    const { outcome, payload } = await sync(false)
+    expect(outcome).toBe('businessError')
+    expect(payload.code).toBe(101)
+    expect(globalData.token).not.toBe('a1b2c3d4e5f6a7b8c9d')
+  })
+})

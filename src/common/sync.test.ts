@@ -1,0 +1,326 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('@/common/realtime/channels', () => ({ setupRealtimeChannels: vi.fn(), listenGroup: vi.fn(), unlistenGroup: vi.fn() }))
+vi.mock('@/common/realtime/client', () => ({ realtimeClient: vi.fn(() => undefined) }))
+
+import { globalData, resetGlobalData } from './global-data'
+import { resetSessionState } from './session'
+import { beginChattingMutationLease, markChattingMutation, markMineMutation, resetMutationTracking } from './mutation'
+import { clearDataSnapshot } from './snapshot'
+import { resetFriendListState } from './friend-list'
+import { flush, installFakePlatform, type FakeCall, type FakePlatform } from './test-fixtures/fake-platform'
+import { resetToastThrottle } from './util/toast'
+import { lastAuthoritativeGroupToken, resetSyncState, syncData, type SyncOptions } from './sync'
+import { listenGroup, setupRealtimeChannels, unlistenGroup } from './realtime/channels'
+import { realtimeClient } from './realtime/client'
+
+let p: FakePlatform
+const HOST = 'https://a.example'
+
+function caller(extra: Partial<SyncOptions> = {}) {
+  return { success: vi.fn(), businessError: vi.fn(), error: vi.fn(), ...extra }
+}
+
+const ok = (call: FakeCall, data: Record<string, any> = {}) => call.reply(200, { code: 0, data })
+const last = () => p.calls[p.calls.length - 1]
+const query = (call: FakeCall) => call.options.data as Record<string, unknown>
+
+function conv(id: number, mids: number[], extra: Record<string, any> = {}) {
+  return { type: 'friend', id, name: 'f' + id, items: mids.map((mid) => ({ mid, content: 'm' + mid })), ...extra }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+  vi.setSystemTime(1_000_000)
+  p = installFakePlatform()
+  resetGlobalData()
+  resetSessionState()
+  resetToastThrottle()
+  resetMutationTracking()
+  resetFriendListState()
+  resetSyncState()
+  vi.mocked(setupRealtimeChannels).mockClear()
+  vi.mocked(listenGroup).mockClear()
+  vi.mocked(unlistenGroup).mockClear()
+  vi.mocked(realtimeClient).mockReturnValue(undefined)
+  globalData.host = HOST
+  globalData.token = 'tok1'
+  globalData.data.mine.uid = 5
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('the request', () => {
+  it('a full run sends the device headers and no query; a simple run sends simple=1 and no headers', () => {
+    p.systemInfo = { ...p.systemInfo, deviceBrand: 'Xiaomi', deviceModel: '小米 14', osName: 'Android', osVersion: '14' }
+    expect(syncData(false, true)).toBe(true)
+    const full = p.calls[0].options
+    expect(full.url).toBe(HOST + '/h5/vex/get')
+    expect(full.data).toEqual({})
+    expect(full.header).toMatchObject({ 'X-IM-Device': encodeURIComponent('Xiaomi 小米 14'), 'X-IM-OS': 'Android%2014', 'X-IM-App-Native': expect.any(String) })
+    ok(p.calls[0])
+    syncData(true, true)
+    expect(query(p.calls[1])).toEqual({ simple: 1 })
+    expect(Object.keys(p.calls[1].options.header!).filter((h) => h.startsWith('X-IM-'))).toEqual([])
+  })
+
+  it('a guest profile sends nothing and hears nothing', () => {
+    globalData.data.mine.uid = -1
+    const c = caller()
+    expect(syncData(false, true, c)).toBe(false)
+    expect(p.calls).toHaveLength(0)
+    expect(c.success).not.toHaveBeenCalled()
+  })
+
+  it('is silent while a snapshot is shown, and a success clears that flag', async () => {
+    globalData.recordEndpointFailure = () => false
+    globalData.dataSnapshotHydrated = true
+    const c = caller()
+    syncData(false, true, c)
+    p.calls[0].fail('request:fail network')
+    await flush()
+    expect(c.error).toHaveBeenCalledTimes(1)
+    expect(p.toasts).toHaveLength(0)
+    syncData(false, true)
+    ok(p.calls[1])
+    expect(globalData.dataSnapshotHydrated).toBe(false)
+  })
+})
+
+describe('single flight, throttle and reruns', () => {
+  it('an unforced call within 1 s of a successful run is dropped; after a failed run it starts', async () => {
+    const first = caller()
+    syncData(false, false, first)
+    ok(p.calls[0])
+    vi.advanceTimersByTime(500)
+    const second = caller()
+    expect(syncData(false, false, second)).toBeUndefined()
+    expect(p.calls).toHaveLength(1)
+    expect(second.success).not.toHaveBeenCalled()
+
+    vi.advanceTimersByTime(1000)
+    syncData(false, false)
+    p.calls[1].reply(200, { code: 3, msg: 'x' })
+    vi.advanceTimersByTime(100)
+    expect(syncData(false, false)).toBe(true)
+  })
+
+  it('a forced call during a full run shares its outcome; a full call during a simple run is queued and runs full afterwards', () => {
+    const a = caller()
+    const b = caller()
+    syncData(false, false, a)
+    expect(syncData(true, true, b)).toBe(false)
+    ok(p.calls[0], { mine: { uid: 5 } })
+    expect(p.calls).toHaveLength(1)
+    expect(a.success).toHaveBeenCalledTimes(1)
+    expect(b.success).toHaveBeenCalledWith({ mine: { uid: 5 } })
+
+    const c = caller()
+    syncData(true, true)
+    expect(syncData(false, true, c)).toBe(false)
+    ok(p.calls[1])
+    expect(c.success).not.toHaveBeenCalled()
+    expect(p.calls).toHaveLength(3)
+    expect(query(p.calls[2])).toEqual({})
+    ok(p.calls[2], { n: 3 })
+    expect(c.success).toHaveBeenCalledWith({ n: 3 })
+  })
+
+  it('three rerunIfBusy calls give exactly one rerun whose outcome each of them hears', () => {
+    const runner = caller()
+    syncData(true, true, runner)
+    const queued = [caller({ rerunIfBusy: true }), caller({ rerunIfBusy: true, skipListen: true }), caller({ rerunIfBusy: true })]
+    for (const q of queued) syncData(true, true, q)
+    ok(p.calls[0], { first: 1 })
+    expect(runner.success).toHaveBeenCalledWith({ first: 1 })
+    expect(p.calls).toHaveLength(2)
+    expect(query(p.calls[1])).toEqual({ simple: 1 })
+    p.calls[1].reply(200, { code: 4, msg: '操作失败' })
+    for (const q of queued) {
+      expect(q.businessError).toHaveBeenCalledTimes(1)
+      expect(q.success).not.toHaveBeenCalled()
+    }
+    expect(p.calls).toHaveLength(2)
+  })
+
+  it('an exception in one callback does not keep the others from their outcome', () => {
+    const bad = caller({ success: vi.fn(() => { throw new Error('boom') }) })
+    const good = caller()
+    syncData(false, true, bad)
+    syncData(false, true, good)
+    ok(p.calls[0])
+    expect(good.success).toHaveBeenCalledTimes(1)
+    expect(syncData(false, true)).toBe(true)
+  })
+
+  it('a "socket_reconnect" call that joins a run makes its success invalidate the friend list', () => {
+    syncData(false, true)
+    syncData(true, true, { reason: 'socket_reconnect', skipListen: true })
+    expect(p.emitted.map((e) => e.name)).not.toContain('addressBookNeedUpdate')
+    ok(p.calls[0])
+    expect(p.emitted.map((e) => e.name)).toContain('addressBookNeedUpdate')
+  })
+})
+
+describe('mutation compensation', () => {
+  it('a key marked during a run is left alone, then merged by a full skipListen rerun of budget 0', () => {
+    globalData.data.chatting.friend1 = conv(1, [1], { name: 'local' }) as any
+    vi.mocked(realtimeClient).mockReturnValue({} as any)
+    syncData(false, true)
+    markChattingMutation('rename', 'friend1')
+    ok(p.calls[0], { chatting: { friend1: conv(1, [2], { name: 'srv' }) } })
+    expect(globalData.data.chatting.friend1.name).toBe('local')
+    expect(p.calls).toHaveLength(2)
+    expect(query(p.calls[1])).toEqual({})
+    expect(setupRealtimeChannels).toHaveBeenCalledTimes(1)
+
+    markChattingMutation('rename', 'friend1')
+    ok(p.calls[1], { chatting: { friend1: conv(1, [2], { name: 'srv' }) } })
+    // skipListen: the group channels are adjusted, nothing is rebuilt; budget 0 queues nothing more.
+    expect(setupRealtimeChannels).toHaveBeenCalledTimes(1)
+    expect(p.calls).toHaveLength(2)
+    syncData(false, true, { reason: 'again' })
+    ok(p.calls[2], { chatting: { friend1: conv(1, [3], { name: 'srv' }) } })
+    expect(globalData.data.chatting.friend1.name).toBe('srv')
+    expect(globalData.data.chatting.friend1.items.map((m) => m.mid)).toEqual([3])
+  })
+
+  it('a key leased through two runs is merged by one more sync 50 ms after the lease ends', () => {
+    globalData.data.chatting.friend1 = conv(1, [1], { name: 'local' }) as any
+    const release = beginChattingMutationLease('send', 'friend1')
+    syncData(false, true)
+    const reply = { chatting: { friend1: conv(1, [2], { name: 'srv' }) } }
+    ok(p.calls[0], reply)
+    ok(p.calls[1], reply)
+    expect(p.calls).toHaveLength(2)
+    expect(globalData.data.chatting.friend1.name).toBe('local')
+    release()
+    vi.advanceTimersByTime(60)
+    expect(p.calls).toHaveLength(3)
+    ok(p.calls[2], reply)
+    expect(globalData.data.chatting.friend1.name).toBe('srv')
+  })
+
+  it('a profile field changed during a run keeps its new value', () => {
+    globalData.data.mine.nickname = 'old'
+    syncData(false, true)
+    globalData.data.mine.nickname = 'new'
+    markMineMutation('nickname', 'nickname')
+    ok(p.calls[0], { mine: { uid: 5, nickname: 'server' } })
+    expect(globalData.data.mine.nickname).toBe('new')
+  })
+})
+
+describe('ending a run', () => {
+  it('code 101 drops the queued reruns, gives the waiters businessError and signs out', () => {
+    const waiter = caller()
+    const queued = caller({ rerunIfBusy: true })
+    syncData(false, true)
+    syncData(false, true, waiter)
+    syncData(false, true, queued)
+    p.calls[0].reply(200, { code: 101, msg: '请先登录' })
+    expect(waiter.businessError).toHaveBeenCalledWith(expect.objectContaining({ code: 101 }))
+    expect(queued.businessError).not.toHaveBeenCalled()
+    expect(queued.error).not.toHaveBeenCalled()
+    expect(p.calls.filter((c) => c.options.url.endsWith('/h5/vex/get'))).toHaveLength(1)
+    expect(globalData.token).not.toBe('tok1')
+  })
+
+  it('a token change during the request: the reply is dropped, the run ends with error(null), the next call is not throttled', () => {
+    const c = caller()
+    syncData(false, false, c)
+    globalData.token = 'tok2'
+    ok(p.calls[0], { mine: { uid: 9 } })
+    expect(c.error).toHaveBeenCalledWith(null)
+    expect(globalData.data.mine.uid).toBe(5)
+    expect(syncData(false, false)).toBe(true)
+  })
+
+  it('clearDataSnapshot during a run: everyone hears error(null) at once and the later reply changes nothing', () => {
+    globalData.data.chatting.friend1 = conv(1, [1]) as any
+    const waiter = caller()
+    const queued = caller({ rerunIfBusy: true })
+    syncData(false, true, waiter)
+    syncData(false, true, queued)
+    clearDataSnapshot()
+    expect(waiter.error).toHaveBeenCalledWith(null)
+    expect(queued.error).toHaveBeenCalledWith(null)
+    ok(p.calls[0], { chatting: {} })
+    expect(globalData.data.chatting.friend1).toBeDefined()
+    expect(p.calls).toHaveLength(1)
+    expect(waiter.error).toHaveBeenCalledTimes(1)
+  })
+
+  it('a transport failure hands the waiters the wrapper failure record', async () => {
+    globalData.recordEndpointFailure = () => false
+    const c = caller()
+    syncData(false, true, c)
+    p.calls[0].fail('request:fail network')
+    await flush()
+    expect(c.error).toHaveBeenCalledTimes(1)
+    expect(c.error).toHaveBeenCalledWith(expect.objectContaining({ incidentCode: expect.stringMatching(/^[0-9A-F]{6}$/) }))
+  })
+
+  it('a first attempt that fails over to a new host keeps the run until the re-send answers', async () => {
+    globalData.recordEndpointFailure = () => true
+    globalData.refreshEndpoint = async () => {
+      globalData.host = 'https://b.example'
+      return { host: 'https://b.example' }
+    }
+    const c = caller()
+    syncData(false, true, c)
+    p.calls[0].reply(200, '<html>blocked</html>')
+    await flush(10)
+    expect(c.error).not.toHaveBeenCalled()
+    expect(syncData(false, true)).toBe(false)
+    expect(p.calls).toHaveLength(2)
+    ok(p.calls[1], { group: [{ gid: 1 }] })
+    expect(c.success).toHaveBeenCalledTimes(1)
+    expect(c.error).not.toHaveBeenCalled()
+    expect(lastAuthoritativeGroupToken()).toBe('tok1')
+    expect(globalData.data.group.map((g) => g.gid)).toEqual([1])
+  })
+})
+
+describe('after a successful reply', () => {
+  it('emits "update-chatting" then the full "chatting-updated", and stores the conversations oldest first', () => {
+    syncData(false, true)
+    ok(p.calls[0], { chatting: { friend3: conv(3, [30, 29, 28]) } })
+    const names = p.emitted.map((e) => e.name)
+    expect(names.indexOf('update-chatting')).toBeLessThan(names.indexOf('chatting-updated'))
+    expect(p.emitted.find((e) => e.name === 'chatting-updated')!.payload).toEqual({ full: true, reason: 'sync_data' })
+    expect(globalData.data.chatting.friend3.items.map((m) => m.mid)).toEqual([28, 29, 30])
+  })
+
+  it('a null `group` merges nothing and does not vouch for the group list', () => {
+    globalData.data.group.push({ gid: 4 })
+    syncData(false, true)
+    ok(p.calls[0], { group: null })
+    expect(globalData.data.group.map((g) => g.gid)).toEqual([4])
+    expect(lastAuthoritativeGroupToken()).toBe('')
+  })
+
+  it('a full run rebuilds every subscription; a simple run only adjusts the channels of groups that came or went', () => {
+    vi.mocked(realtimeClient).mockReturnValue({} as any)
+    globalData.data.group.push({ gid: 1 }, { gid: 2 })
+    syncData(false, true)
+    ok(p.calls[0], { group: [{ gid: 1 }, { gid: 2 }] })
+    expect(setupRealtimeChannels).toHaveBeenCalledTimes(1)
+    syncData(true, true)
+    ok(p.calls[1], { group: [{ gid: 1 }, { gid: 3 }] })
+    expect(setupRealtimeChannels).toHaveBeenCalledTimes(1)
+    expect(vi.mocked(unlistenGroup).mock.calls).toEqual([['2']])
+    expect(vi.mocked(listenGroup).mock.calls).toEqual([['3']])
+  })
+
+  it('bad conversation data does not wedge the run', () => {
+    const c = caller()
+    syncData(false, true, c)
+    ok(p.calls[0], { chatting: { friend1: 'junk', friend2: conv(2, [5]) } })
+    expect(c.success).toHaveBeenCalledTimes(1)
+    expect(globalData.data.chatting.friend1).toBeUndefined()
+    expect(syncData(false, true)).toBe(true)
+  })
+})

@@ -1,0 +1,125 @@
+// Conversation merge: deletes what the server no longer lists (but never a protected or held
+// conversation, nor one holding a message not yet acknowledged), then merges each conversation
+// with its cached messages. The server sends a conversation's items newest first; the cache is
+// oldest first, so they are put in cache order before anything is compared or stored.
+import { reactive, toRaw } from 'vue'
+import { dedupeMessages, transferRenderState } from '../util/message-identity'
+import type { MessageItem, RevokeNotice } from '../store/types'
+import { carries, hasOwn, isRecord, sameSyncValue, setDifferingFields } from './equal'
+import type { StoreMergeInput } from './types'
+
+export interface ChattingMergeInput extends StoreMergeInput<unknown> {
+  /** The reply has a `chatting` field at all (null included). */
+  present: boolean
+  /** A chat page holds the conversation (active or retained). */
+  isHeld: (key: string) => boolean
+  /** The local notice text of a soft revoke, in the user's language. */
+  revokeText: (notice: RevokeNotice) => string
+}
+
+type Conversation = Record<string, any>
+
+const REVOKE_DROPPED = ['original_content', 'origin_content']
+const NOT_COPIED = new Set(['items'])
+
+function isPending(item: unknown): boolean {
+  return isRecord(item) && Number(item.mid) < 0
+}
+
+function midText(item: unknown): string {
+  if (!isRecord(item)) return ''
+  const mid = item.mid
+  return mid === undefined || mid === null ? '' : String(mid)
+}
+
+/** The server's items in cache order (oldest first), non-records dropped. */
+export function serverItemsOldestFirst(items: unknown): MessageItem[] {
+  if (!Array.isArray(items)) return []
+  const out: MessageItem[] = []
+  for (let i = items.length - 1; i >= 0; i--) if (isRecord(items[i])) out.push(items[i] as MessageItem)
+  return out
+}
+
+/** The reply's conversation map: null means empty; anything else that is not a record is dropped. */
+export function replyChattingMap(value: unknown): Record<string, unknown> | null {
+  if (value === null) return {}
+  return isRecord(value) ? value : null
+}
+
+/** Copies the server's fields onto the cached copies of the same messages; local-only fields stay. */
+export function mergeServerMessageFields(local: MessageItem[], server: MessageItem[], revokeText: (notice: RevokeNotice) => string): void {
+  if (local.length === 0 || server.length === 0) return
+  const byMid = new Map<string, Record<string, any>>()
+  for (const item of toRaw(local)) {
+    const raw = toRaw(item)
+    const mid = midText(raw)
+    if (mid) byMid.set(mid, raw)
+  }
+  for (const item of server) {
+    const mid = midText(item)
+    const raw = mid ? byMid.get(mid) : undefined
+    if (!raw) continue
+    // Reads go to the raw item; writes through its reactive proxy (the one the store hands out).
+    let proxy: Record<string, any> | undefined
+    const target = () => (proxy ??= reactive(raw))
+    const revokedNotice = Number(item.user_revoked) === 1 && item.sub_type === 'notice'
+    const noticeText = revokedNotice && carries(item, 'revoke_notice') && isRecord(item.revoke_notice) ? revokeText(item.revoke_notice) : undefined
+    for (const key of Object.keys(item)) {
+      if (revokedNotice && REVOKE_DROPPED.includes(key)) continue
+      if (noticeText !== undefined && key === 'content') continue
+      if (hasOwn(raw, key) && sameSyncValue(raw[key], item[key])) continue
+      target()[key] = item[key]
+    }
+    if (revokedNotice) {
+      for (const key of REVOKE_DROPPED) if (hasOwn(raw, key)) delete target()[key]
+      if (noticeText !== undefined && raw.content !== noticeText) target().content = noticeText
+    }
+    // The server's copy may replace the cached one below: it keeps the row's render key.
+    transferRenderState(item, raw as MessageItem)
+  }
+}
+
+/** Merges one server conversation into the store under `key`. */
+export function mergeConversation(store: Record<string, Conversation>, key: string, server: Conversation, held: boolean, revokeText: (notice: RevokeNotice) => string): void {
+  let local = isRecord(store[key]) ? store[key] : undefined
+  const D: MessageItem[] = local && Array.isArray(local.items) ? local.items : []
+  const F = serverItemsOldestFirst(server.items)
+  const P = D.filter(isPending)
+  const Q = P.length === 0 ? F : dedupeMessages([...F, ...P])
+  mergeServerMessageFields(D, F, revokeText)
+  const newest = F.length > 0 ? F[F.length - 1] : undefined
+  const H = newest && hasOwn(newest, 'mid') ? newest.mid : null
+  if (local) {
+    setDifferingFields(local, server, NOT_COPIED)
+  } else {
+    store[key] = { ...server, items: [] }
+    local = store[key]
+  }
+  if (!hasOwn(local, '_server_last_mid') || local._server_last_mid !== H) local._server_last_mid = H
+  if (held && D.length > 1 && F.length <= 1) return
+  if (D.length > 0 && F.length > 0) {
+    if (midText(newest) !== '' && midText(newest) === midText(D[D.length - 1])) return
+    if (!sameSyncValue(D, Q)) local.items = Q
+    return
+  }
+  if (Q !== D && !sameSyncValue(local.items, Q)) local.items = Q
+}
+
+/** The conversation step of a run. */
+export function mergeChatting(store: Record<string, Conversation>, input: ChattingMergeInput): void {
+  if (!input.present || input.keyless) return
+  const reply = replyChattingMap(input.reply)
+  if (!reply) return
+  for (const key of Object.keys(store)) {
+    if (hasOwn(reply, key) || input.protectedKeys.has(key) || input.isHeld(key)) continue
+    const conv = store[key]
+    if (isRecord(conv) && Array.isArray(conv.items) && conv.items.some(isPending)) continue
+    delete store[key]
+  }
+  for (const key of Object.keys(reply)) {
+    if (input.protectedKeys.has(key)) continue
+    const server = reply[key]
+    if (!isRecord(server)) continue
+    mergeConversation(store, key, server, input.isHeld(key), input.revokeText)
+  }
+}
