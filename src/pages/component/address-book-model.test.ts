@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest'
+import type { FriendStore } from '@/common/store/types'
+import {
+  badgeText, filterBuckets, friendCount, friendCountKey, indexEntries, jumpTo, loadMore, loadPrevious,
+  officialContacts, visibleWindow, windowCount,
+} from './address-book-model'
+
+function bucket(names: string[], firstUid: number) {
+  const b: Record<string, { uid: number; name: string }> = {}
+  names.forEach((name, i) => (b[String(firstUid + i)] = { uid: firstUid + i, name }))
+  return b
+}
+
+function many(letter: string, n: number, firstUid: number) {
+  return bucket(Array.from({ length: n }, (_, i) => letter + i), firstUid)
+}
+
+describe('letter buckets', () => {
+  it('merges lower-case buckets into their letter and puts digits and signs under "#", after "Z"', () => {
+    const store: FriendStore = {
+      '#': bucket(['#one'], 1),
+      z: bucket(['zed'], 2),
+      Z: bucket(['Zoe'], 3),
+      '7': bucket(['Seven'], 4),
+      A: bucket(['Ann'], 5),
+      '☆': bucket(['Star'], 6),
+    }
+    const buckets = filterBuckets(store, '')
+    expect(buckets.map((b) => b.letter)).toEqual(['A', 'Z', '#'])
+    expect(buckets[1].friends.map((f) => f.name)).toEqual(['zed', 'Zoe'])
+    // integer-like keys come first in a record's key order
+    expect(buckets[2].friends.map((f) => f.name)).toEqual(['Seven', '#one', 'Star'])
+    expect(indexEntries(buckets)).toEqual(['A', 'Z', '0'])
+  })
+
+  it('keeps friends in ascending uid order within a letter and searches names case-sensitively', () => {
+    const store: FriendStore = { B: { '30': { uid: 30, name: 'Bob' }, '4': { uid: 4, name: 'bea' }, '12': { uid: 12, name: 'Bo' } } }
+    expect(filterBuckets(store, '')[0].friends.map((f) => f.uid)).toEqual([4, 12, 30])
+    expect(filterBuckets(store, 'Bo')[0].friends.map((f) => f.name)).toEqual(['Bo', 'Bob'])
+    expect(filterBuckets(store, 'bo')).toEqual([])
+  })
+
+  it('shows no index for one letter and drops records that are not objects', () => {
+    const store = { A: { ...bucket(['Ann', 'Abe'], 1), '9': null, '10': 'x' }, B: 'broken' } as unknown as FriendStore
+    const buckets = filterBuckets(store, '')
+    expect(indexEntries(buckets)).toEqual([])
+    expect(friendCount(store)).toBe(2)
+    expect(filterBuckets(null, '')).toEqual([])
+  })
+})
+
+describe('friend window', () => {
+  const store: FriendStore = { A: many('A', 300, 1), B: many('B', 50, 1000), C: many('C', 40, 2000), M: many('M', 5, 3000), Z: many('Z', 3, 4000) }
+  const buckets = filterBuckets(store, '')
+  const drawn = (start: number, limit: number) => visibleWindow(buckets, start, limit).reduce((n, b) => n + b.friends.length, 0)
+
+  it('grows by 120 at the end until every friend from the start letter is covered', () => {
+    let state = { start: 0, limit: 120 }
+    const total = windowCount(buckets, 0)
+    expect(total).toBe(398)
+    const seen: number[] = [drawn(state.start, state.limit)]
+    for (let i = 0; i < 5; i++) {
+      state = loadMore(state, total)
+      seen.push(drawn(state.start, state.limit))
+    }
+    expect(seen).toEqual([120, 240, 360, 398, 398, 398])
+    const at360 = visibleWindow(buckets, 0, 360)
+    expect(at360.map((b) => [b.letter, b.friends.length])).toEqual([['A', 300], ['B', 50], ['C', 10]])
+  })
+
+  it('jumps to a letter and loads the letter before it on reaching the top', () => {
+    let state = jumpTo(buckets, 'M', { start: 0, limit: 360 })
+    expect(state).toEqual({ start: 3, limit: 120 })
+    expect(visibleWindow(buckets, state.start, state.limit).map((b) => b.letter)).toEqual(['M', 'Z'])
+    state = loadPrevious(state)!
+    expect(visibleWindow(buckets, state.start, state.limit).map((b) => b.letter)).toEqual(['C', 'M', 'Z'])
+    expect(loadPrevious({ start: 0, limit: 120 })).toBeNull()
+    expect(jumpTo(buckets, 'Q', state)).toBe(state)
+  })
+
+  it('holds the start letter inside the list', () => {
+    expect(visibleWindow(buckets, 99, 10).map((b) => b.letter)).toEqual(['Z'])
+    expect(visibleWindow(buckets, -3, 10).map((b) => b.letter)).toEqual(['A'])
+    expect(visibleWindow([], 2, 10)).toEqual([])
+  })
+})
+
+describe('shortcuts and counts', () => {
+  it.each([
+    [1, '', ['system']],
+    [2, '', ['system', 'assistant']],
+    [3, '', ['system', 'assistant']],
+    [3, '群发', ['assistant']],
+    [3, 'nobody', []],
+    [undefined, '系统', ['system']],
+  ])('role %s with search "%s"', (role, search, kinds) => {
+    expect(officialContacts(role, search).map((c) => c.kind)).toEqual(kinds)
+  })
+
+  it('uses the singular wording for exactly one friend and caps badges at 99+', () => {
+    expect([0, 1, 2].map(friendCountKey)).toEqual(['个朋友', '个朋友_1', '个朋友'])
+    expect([0, '3', 99, 100, 'x', -1].map(badgeText)).toEqual(['', '3', '99', '99+', '', ''])
+  })
+})

@@ -1,0 +1,138 @@
+// Contacts tab: friends by letter, "#" last, drawn in a window of at most 120 friends that
+// starts at one letter.
+import type { FriendRecord, FriendStore } from '@/common/store/types'
+
+export const PAGE_SIZE = 120
+export const HASH = '#'
+/** The index bar names "#" as "0". */
+export const HASH_ENTRY = '0'
+
+export interface LetterBucket {
+  letter: string
+  friends: FriendRecord[]
+}
+
+export function letterOf(bucketKey: string): string {
+  const upper = String(bucketKey ?? '').toUpperCase()
+  return /^[A-Z]$/.test(upper) ? upper : HASH
+}
+
+function isRecord(v: unknown): v is Record<string, any> {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+/** Letter to its friends, in the store's key order within each bucket; letters A-Z then "#". */
+export function filterBuckets(store: FriendStore | null | undefined, search: string): LetterBucket[] {
+  const byLetter = new Map<string, FriendRecord[]>()
+  if (isRecord(store)) {
+    for (const key of Object.keys(store)) {
+      const bucket = store[key]
+      if (!isRecord(bucket)) continue
+      const letter = letterOf(key)
+      for (const uid of Object.keys(bucket)) {
+        const friend = bucket[uid]
+        if (!isRecord(friend)) continue
+        if (search && !String(friend.name ?? '').includes(search)) continue
+        let list = byLetter.get(letter)
+        if (!list) byLetter.set(letter, (list = []))
+        list.push(friend as FriendRecord)
+      }
+    }
+  }
+  const letters = [...byLetter.keys()].filter((l) => l !== HASH).sort()
+  if (byLetter.has(HASH)) letters.push(HASH)
+  return letters.map((letter) => ({ letter, friends: byLetter.get(letter)! }))
+}
+
+export function clampStart(start: number, letterCount: number): number {
+  if (letterCount <= 0) return 0
+  const n = Math.floor(Number(start) || 0)
+  return Math.min(Math.max(0, n), letterCount - 1)
+}
+
+/** From the start letter on, whole letters or a part of the last one, until `limit` friends. */
+export function visibleWindow(buckets: LetterBucket[], start: number, limit: number): LetterBucket[] {
+  const out: LetterBucket[] = []
+  let left = Math.max(0, limit)
+  for (let i = clampStart(start, buckets.length); i < buckets.length && left > 0; i++) {
+    const taken = buckets[i].friends.slice(0, left)
+    if (!taken.length) continue
+    out.push({ letter: buckets[i].letter, friends: taken })
+    left -= taken.length
+  }
+  return out
+}
+
+/** Filtered friends from the start letter to the end. */
+export function windowCount(buckets: LetterBucket[], start: number): number {
+  let n = 0
+  for (let i = clampStart(start, buckets.length); i < buckets.length; i++) n += buckets[i].friends.length
+  return n
+}
+
+export function friendCount(store: FriendStore | null | undefined): number {
+  let n = 0
+  if (!isRecord(store)) return 0
+  for (const key of Object.keys(store)) {
+    const bucket = store[key]
+    if (isRecord(bucket)) for (const uid of Object.keys(bucket)) if (isRecord(bucket[uid])) n++
+  }
+  return n
+}
+
+/** No index below two letters; otherwise the letters with "0" standing for "#". */
+export function indexEntries(buckets: LetterBucket[]): string[] {
+  if (buckets.length < 2) return []
+  return buckets.map((b) => (b.letter === HASH ? HASH_ENTRY : b.letter))
+}
+
+export function entryLetter(entry: string): string {
+  return entry === HASH_ENTRY ? HASH : entry
+}
+
+export function sectionId(letter: string): string {
+  return 'indexes-' + (letter === HASH ? HASH_ENTRY : letter)
+}
+
+export interface OfficialContact {
+  kind: 'system' | 'assistant'
+  name: string
+}
+
+export function officialContacts(role: unknown, searchInput: string): OfficialContact[] {
+  const list: OfficialContact[] = [{ kind: 'system', name: '系统通知' }]
+  const r = Number(role)
+  if (r === 2 || r === 3) list.push({ kind: 'assistant', name: '群发助手' })
+  return searchInput ? list.filter((c) => c.name.includes(searchInput)) : list
+}
+
+/** The count line: "个朋友_1" for exactly one friend (its own singular wording). */
+export function friendCountKey(count: number): string {
+  return count === 1 ? '个朋友_1' : '个朋友'
+}
+
+/** Badge text of a count: hidden at 0, "99+" above 99. */
+export function badgeText(value: unknown): string {
+  const n = Math.floor(Number(value))
+  if (!Number.isFinite(n) || n <= 0) return ''
+  return n > 99 ? '99+' : String(n)
+}
+
+export interface WindowState {
+  start: number
+  limit: number
+}
+
+export function loadMore(state: WindowState, count: number): WindowState {
+  return state.limit < count ? { start: state.start, limit: state.limit + PAGE_SIZE } : state
+}
+
+export function loadPrevious(state: WindowState): WindowState | null {
+  if (state.start <= 0) return null
+  return { start: state.start - 1, limit: PAGE_SIZE }
+}
+
+export function jumpTo(buckets: LetterBucket[], letter: string, state: WindowState): WindowState {
+  const i = buckets.findIndex((b) => b.letter === letter)
+  return i < 0 ? state : { start: i, limit: PAGE_SIZE }
+}

@@ -1,0 +1,116 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { installPlatform } from '@/platform'
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { globalData, resetGlobalData } from '@/common/global-data'
+import { setPlatformName } from '@/common/page-helpers'
+import AddressBook from './address-book.vue'
+
+let mem: MemoryPlatform
+let wrapper: VueWrapper | null = null
+
+function friends(letter: string, names: string[], firstUid: number) {
+  const bucket: Record<string, unknown> = {}
+  names.forEach((name, i) => (bucket[String(firstUid + i)] = { uid: firstUid + i, name, avatar: '/a/' + (firstUid + i) + '.png', first_char: letter }))
+  globalData.data.friend[letter] = bucket as any
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  resetGlobalData()
+  mem = installPlatform(createMemoryPlatform())
+  setPlatformName('android')
+  globalData.host = 'https://api.test'
+  Object.assign(globalData.data.setting, { add_friend: 'on', create_group: 'on' })
+  Object.assign(globalData.data.mine, { uid: 1, role: 1, unread_friend_apply_count: 0 })
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  vi.useRealTimers()
+})
+
+async function mountBook() {
+  wrapper = mount(AddressBook, { attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+const letters = (w: VueWrapper) => w.findAll('section.ab-section').map((s) => s.attributes('data-letter'))
+
+describe('contacts tab', () => {
+  it('lists friends under their letters with "#" last and follows store changes in place', async () => {
+    friends('#', ['9lives'], 50)
+    friends('b', ['bea &amp; co'], 40)
+    friends('A', ['Ann'], 30)
+    const w = await mountBook()
+    expect(letters(w)).toEqual(['A', 'B', '#'])
+    expect(w.findAll('section.ab-section')[1].attributes('id')).toBe('indexes-B')
+    expect(w.findAll('section.ab-section')[2].attributes('id')).toBe('indexes-0')
+    expect(w.findAll('[data-test="friend-row"]').map((r) => r.text())).toEqual(['Ann', 'bea & co', '9lives'])
+    expect(w.findAll('.ab-index-entry').map((e) => e.text())).toEqual(['A', 'B', '#'])
+    expect(w.find('[data-test="friend-count"]').text()).toBe('3个朋友')
+    friends('C', ['Cy'], 60)
+    await flushPromises()
+    expect(letters(w)).toEqual(['A', 'B', 'C', '#'])
+  })
+
+  it('shows the application badge only when there are applications, "99+" above 99', async () => {
+    const w = await mountBook()
+    expect(w.find('[data-test="apply-badge"]').exists()).toBe(false)
+    globalData.data.mine.unread_friend_apply_count = 3
+    await flushPromises()
+    expect(w.find('[data-test="apply-badge"]').text()).toBe('3')
+    globalData.data.mine.unread_friend_apply_count = '120'
+    await flushPromises()
+    expect(w.find('[data-test="apply-badge"]').text()).toBe('99+')
+    globalData.data.setting.add_friend = 'off'
+    await flushPromises()
+    expect(w.find('[data-test="apply-row"]').exists()).toBe(false)
+  })
+
+  it('reads one friend with the singular wording and hides the count and index while searching', async () => {
+    globalData.data.setting.language = 'en'
+    globalData.data.setting.lang = { 个朋友_1: { en: ' friend' }, 个朋友: { en: ' friends' } }
+    friends('A', ['Ann'], 1)
+    const w = await mountBook()
+    expect(w.find('[data-test="friend-count"]').text()).toBe('1 friend')
+    expect(w.find('[data-test="index-bar"]').exists()).toBe(false)
+    await w.find('input[type="search"]').setValue('zzz')
+    expect(w.find('[data-test="friend-count"]').exists()).toBe(false)
+    // Friends filter after 160 ms; the official contacts follow the text at once.
+    expect(w.findAll('[data-test="friend-row"]')).toHaveLength(1)
+    expect(w.find('[data-test="official-system"]').exists()).toBe(false)
+    vi.advanceTimersByTime(160)
+    await flushPromises()
+    expect(w.findAll('[data-test="friend-row"]')).toHaveLength(0)
+  })
+
+  it('shows the broadcast assistant to business and staff accounts only', async () => {
+    const w = await mountBook()
+    expect(w.find('[data-test="official-assistant"]').exists()).toBe(false)
+    globalData.data.mine.role = 3
+    await flushPromises()
+    expect(w.findAll('[data-test^="official-"]').map((r) => r.text())).toEqual(['系统通知官方', '群发助手官方'])
+    await w.find('[data-test="official-assistant"]').trigger('click')
+    expect(mem.pages.calls.at(-1)?.url).toBe('/pages/chat/official?kind=assistant')
+  })
+
+  it('starts the window at a touched letter and opens a friend by uid', async () => {
+    friends('A', Array.from({ length: 130 }, (_, i) => 'A' + i), 1)
+    friends('M', ['Max'], 500)
+    const w = await mountBook()
+    expect(letters(w)).toEqual(['A'])
+    expect(w.findAll('[data-test="friend-row"]')).toHaveLength(120)
+    const m = w.findAll('.ab-index-entry').find((e) => e.text() === 'M')!
+    await m.trigger('pointerdown')
+    expect(w.find('.ab-overlay').text()).toBe('M')
+    expect(letters(w)).toEqual(['M'])
+    await m.trigger('pointerup')
+    expect(w.find('.ab-overlay').exists()).toBe(false)
+    await w.find('[data-test="friend-row"]').trigger('click')
+    expect(mem.pages.calls.at(-1)?.url).toBe('/pages/user/detail?uid=500')
+  })
+})

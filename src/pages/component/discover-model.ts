@@ -1,0 +1,108 @@
+// Discover tab content: banners and entries from the server, drawn from a local cache at once and
+// reloaded at most every 30 s.
+import { platform } from '@/platform'
+import { request } from '@/common/util/request'
+
+export const DISCOVER_CACHE_KEY = 'dorp_discover_v1'
+export const DISCOVER_MIN_GAP_MS = 30000
+
+export interface DiscoverItem {
+  id: number | string
+  name: string
+  /** `image` for banners, `icon` for entries: paths on the API host */
+  image?: string
+  icon?: string
+  url: string
+}
+
+export interface DiscoverState {
+  banners: DiscoverItem[]
+  entries: DiscoverItem[]
+  loaded: boolean
+  refreshing: boolean
+  lastLoadAt: number
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+}
+
+/** Keeps the records that are objects, each field as text; anything else is dropped. */
+export function cleanItems(list: unknown, imageField: 'image' | 'icon'): DiscoverItem[] {
+  if (!Array.isArray(list)) return []
+  const out: DiscoverItem[] = []
+  for (const raw of list) {
+    if (!raw || typeof raw !== 'object') continue
+    const r = raw as Record<string, unknown>
+    const id = typeof r.id === 'number' || typeof r.id === 'string' ? r.id : out.length
+    out.push({ id, name: text(r.name), [imageField]: text(r[imageField]), url: text(r.url) })
+  }
+  return out
+}
+
+export function readDiscoverCache(): { banners: DiscoverItem[]; entries: DiscoverItem[] } | null {
+  try {
+    const v = platform().storage.get(DISCOVER_CACHE_KEY) as Record<string, unknown> | null | undefined
+    if (!v || typeof v !== 'object') return null
+    return { banners: cleanItems(v.banners, 'image'), entries: cleanItems(v.entries, 'icon') }
+  } catch {
+    return null
+  }
+}
+
+function writeDiscoverCache(banners: DiscoverItem[], entries: DiscoverItem[]): void {
+  try {
+    platform().storage.set(DISCOVER_CACHE_KEY, { banners, entries })
+  } catch {
+    // a cache that cannot be written is only a slower next start
+  }
+}
+
+export function createDiscoverState(): DiscoverState {
+  const cache = readDiscoverCache()
+  return { banners: cache?.banners ?? [], entries: cache?.entries ?? [], loaded: !!cache, refreshing: false, lastLoadAt: 0 }
+}
+
+export function loadDiscover(state: DiscoverState, force: boolean, done?: () => void, now: () => number = Date.now): void {
+  if (!force && now() - state.lastLoadAt < DISCOVER_MIN_GAP_MS) {
+    done?.()
+    return
+  }
+  const startedAt = now()
+  state.lastLoadAt = startedAt
+  const sent = request({
+    url: '/h5/discover/index',
+    method: 'GET',
+    msg: 0,
+    success(data: any) {
+      const d = data && typeof data === 'object' ? data : {}
+      state.banners = cleanItems(d.banners, 'image')
+      state.entries = cleanItems(d.entries, 'icon')
+      writeDiscoverCache(state.banners, state.entries)
+      state.loaded = true
+      done?.()
+    },
+    businessError() {
+      state.loaded = true
+      done?.()
+    },
+    error() {
+      // the next activation may try again at once
+      if (state.lastLoadAt === startedAt) state.lastLoadAt = 0
+      state.loaded = true
+      done?.()
+    },
+  })
+  // A guest sends nothing: end the load so the pull-to-refresh stops.
+  if (!sent) {
+    state.loaded = true
+    done?.()
+  }
+}
+
+/** The web page route of a discover link; null unless it is an http(s) address. */
+export function discoverLinkRoute(link: unknown): string | null {
+  const u = typeof link === 'string' ? link.trim() : ''
+  if (!/^https?:\/\//i.test(u)) return null
+  return '/pages/web/visit?trusted=1&url=' + encodeURIComponent(u)
+}

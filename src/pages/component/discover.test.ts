@@ -1,0 +1,111 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { installPlatform } from '@/platform'
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { globalData, resetGlobalData } from '@/common/global-data'
+import { setPlatformName } from '@/common/page-helpers'
+import Discover from './discover.vue'
+import { DISCOVER_CACHE_KEY, discoverLinkRoute } from './discover-model'
+
+let mem: MemoryPlatform
+let wrapper: VueWrapper | null = null
+const content = {
+  banners: [{ id: 1, name: 'B1', image: '/media/b1.svg', url: 'https://x.example/b1' }, { id: 2, name: 'B2', image: '/media/b2.svg', url: 'HTTP://x.example/b2' }],
+  entries: [{ id: 1, name: 'E1', icon: '/media/e1.svg', url: '/pages/mine/wallet' }, { id: 2, name: 'E2', icon: '/media/e2.svg', url: ' https://x.example/e2 ' }],
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  resetGlobalData()
+  mem = installPlatform(createMemoryPlatform())
+  setPlatformName('android')
+  globalData.host = 'https://api.test'
+  globalData.token = 't1'
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  vi.useRealTimers()
+})
+
+async function mountDiscover(active = false) {
+  wrapper = mount(Discover, { props: { active }, attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+describe('discover tab', () => {
+  it('shows the empty state only after the first reply, then caches what arrived', async () => {
+    mem.http.on('GET', '/h5/discover/index', 'hold')
+    const w = await mountDiscover()
+    expect(w.find('[data-test="discover-empty"]').exists()).toBe(false)
+    mem.http.last('/h5/discover/index')!.reply({ data: { code: 0, data: {} } })
+    await flushPromises()
+    expect(w.find('[data-test="discover-empty"]').exists()).toBe(true)
+    expect(mem.storage.get(DISCOVER_CACHE_KEY)).toEqual({ banners: [], entries: [] })
+  })
+
+  it('draws the cache at once and loads at most every 30 s on activation', async () => {
+    mem.storage.set(DISCOVER_CACHE_KEY, content)
+    mem.http.on('GET', '/h5/discover/index', { data: { code: 0, data: content } })
+    const w = await mountDiscover()
+    expect(w.findAll('[data-test="discover-entry"]').map((e) => e.text())).toEqual(['E1', 'E2'])
+    expect(w.find('img.dc-banner-img').attributes('src')).toBe('https://api.test/media/b1.svg')
+    expect(w.findAll('.dc-dot')).toHaveLength(2)
+    expect(mem.http.find('GET', '/h5/discover/index')).toHaveLength(1)
+    await w.setProps({ active: true })
+    await w.setProps({ active: false })
+    await w.setProps({ active: true })
+    await flushPromises()
+    expect(mem.http.find('GET', '/h5/discover/index')).toHaveLength(1)
+    vi.advanceTimersByTime(30000)
+    await w.setProps({ active: false })
+    await w.setProps({ active: true })
+    await flushPromises()
+    expect(mem.http.find('GET', '/h5/discover/index')).toHaveLength(2)
+  })
+
+  it('retries at the next activation after a transport failure, not after a business error', async () => {
+    mem.http.on('GET', '/h5/discover/index', { fail: 'network' })
+    const w = await mountDiscover()
+    await w.setProps({ active: true })
+    await flushPromises()
+    expect(mem.http.find('GET', '/h5/discover/index')).toHaveLength(2)
+    mem.http.on('GET', '/h5/discover/index', { data: { code: 5, msg: 'nope' } })
+    await w.setProps({ active: false })
+    await w.setProps({ active: true })
+    await flushPromises()
+    await w.setProps({ active: false })
+    await w.setProps({ active: true })
+    await flushPromises()
+    expect(mem.http.find('GET', '/h5/discover/index')).toHaveLength(3)
+    expect(mem.dialogs.toasts().some((t) => t.includes('nope'))).toBe(false)
+  })
+
+  it('opens only http(s) links, trimmed and encoded, as trusted pages', async () => {
+    mem.http.on('GET', '/h5/discover/index', { data: { code: 0, data: content } })
+    const w = await mountDiscover()
+    const entries = w.findAll('[data-test="discover-entry"]')
+    await entries[0].trigger('click')
+    await entries[1].trigger('click')
+    await w.findAll('.dc-banner')[1].trigger('click')
+    await flushPromises()
+    const opened = mem.pages.calls.filter((c) => c.op === 'navigateTo').map((c) => c.url)
+    expect(opened).toEqual([
+      '/pages/web/visit?trusted=1&url=' + encodeURIComponent('https://x.example/e2'),
+      '/pages/web/visit?trusted=1&url=' + encodeURIComponent('HTTP://x.example/b2'),
+    ])
+    expect(discoverLinkRoute('javascript:alert(1)')).toBeNull()
+    expect(discoverLinkRoute(42)).toBeNull()
+  })
+
+  it('drops malformed records from the reply and the cache', async () => {
+    mem.storage.set(DISCOVER_CACHE_KEY, { banners: 'x', entries: [null, 3, { name: 'ok', url: 'https://a.example' }] })
+    mem.http.on('GET', '/h5/discover/index', 'hold')
+    const w = await mountDiscover()
+    expect(w.findAll('[data-test="discover-entry"]').map((e) => e.text())).toEqual(['ok'])
+    expect(w.find('.dc-carousel').exists()).toBe(false)
+  })
+})

@@ -1,0 +1,75 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { installPlatform } from '@/platform'
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { globalData, resetGlobalData } from '@/common/global-data'
+import { setPlatformName } from '@/common/page-helpers'
+import { PAGE_CONTEXT, emptyHooks } from '@/platform/pages/lifecycle'
+import SupportPage from './support.vue'
+import AgreementPage from './agreement.vue'
+
+let mem: MemoryPlatform
+let wrapper: VueWrapper | null = null
+
+beforeEach(() => {
+  resetGlobalData()
+  mem = installPlatform(createMemoryPlatform())
+  setPlatformName('android')
+})
+
+// A bare page context: these tests mount the page bodies outside the page stack.
+function page(component: unknown) {
+  return [component, { global: { provide: { [PAGE_CONTEXT as symbol]: { record: {} as any, hooks: emptyHooks() } } } }] as const
+}
+const Support = page(SupportPage)
+const Agreement = page(AgreementPage)
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+})
+
+describe('support page', () => {
+  it('shows the empty state and the default operator without settings', () => {
+    wrapper = mount(...Support)
+    expect(wrapper.find('[data-test="operator"]').text()).toBe('Pellomar 运营方')
+    expect(wrapper.find('[data-test="support-empty"]').exists()).toBe(true)
+    expect(wrapper.findAll('.support-row')).toHaveLength(0)
+    expect(wrapper.text()).toContain('请勿发送密码或验证码。')
+  })
+
+  it('draws only the rows with values and opens each the right way', async () => {
+    Object.assign(globalData.data.setting, { operator_name: 'Acme', support_url: 'https://help.example/chat', support_email: 'help@acme.example', support_phone: '  ', support_hours: '9-18' })
+    wrapper = mount(...Support)
+    expect(wrapper.findAll('.support-row').map((r) => r.attributes('data-test'))).toEqual(['row-online', 'row-email', 'row-hours'])
+    await wrapper.find('[data-test="row-online"]').trigger('click')
+    expect(mem.pages.calls.at(-1)?.url).toBe('/pages/web/visit?url=' + encodeURIComponent('https://help.example/chat'))
+    await wrapper.find('[data-test="row-email"]').trigger('click')
+    expect(mem.runtime.openedUrls).toEqual(['mailto:help@acme.example'])
+  })
+
+  it('gives a tip for a plain http support address and copies the e-mail when nothing can open it', async () => {
+    Object.assign(globalData.data.setting, { support_url: 'http://help.example', support_email: 'help@acme.example', support_phone: '400-1' })
+    mem.runtime.openURL = () => {
+      throw new Error('no handler')
+    }
+    wrapper = mount(...Support)
+    await wrapper.find('[data-test="row-online"]').trigger('click')
+    expect(mem.pages.calls).toEqual([])
+    expect(mem.dialogs.toasts()).toEqual(['暂时无法打开在线客服'])
+    await wrapper.find('[data-test="row-email"]').trigger('click')
+    await flushPromises()
+    expect(await mem.clipboard.getText()).toBe('help@acme.example')
+  })
+
+  it('titles the agreement with the app name, built in by default', () => {
+    wrapper = mount(...Agreement)
+    expect(wrapper.find('.legal-title').text()).toBe('Pellomar 用户协议')
+    wrapper.unmount()
+    globalData.data.setting.app_name = 'Kite'
+    wrapper = mount(...Agreement)
+    expect(wrapper.find('.legal-title').text()).toBe('Kite 用户协议')
+    expect(wrapper.find('.legal-lead').text()).toContain('Pellomar')
+  })
+})

@@ -1,0 +1,153 @@
+// Web views in the browser: an iframe laid over the phone frame. The iframe is sandboxed without
+// the same-origin right, so a page loaded from the app's own origin cannot reach the app's
+// storage (the session token lives there); title and script access then work only where the
+// browser allows them, and are reported as unavailable elsewhere.
+import { cssLength, isWebviewUrl, type WebviewCreateOptions, type WebviewHandle, type WebviewHost, type WebviewScript } from './index'
+import { platformNameOf } from '../device/network'
+import { DEV_PLATFORM_KEY } from '../device/browser'
+
+type Listener = (payload?: any) => void
+
+function readLocal(key: string): string | null {
+  try {
+    return globalThis.localStorage?.getItem(key) ?? null
+  } catch {
+    return null
+  }
+}
+
+function container(): HTMLElement | null {
+  const doc = globalThis.document
+  if (!doc) return null
+  return (doc.querySelector('.phone-frame') as HTMLElement | null) ?? doc.body
+}
+
+export function createBrowserWebviews(): WebviewHost {
+  const views = new Map<string, BrowserWebview>()
+
+  class BrowserWebview implements WebviewHandle {
+    readonly id: string
+    readonly url: string
+    visible = false
+    closed = false
+    readonly frame: HTMLIFrameElement
+    private listeners: { loaded: Set<Listener>; titleUpdate: Set<Listener> } = { loaded: new Set(), titleUpdate: new Set() }
+    private lastTitle = ''
+
+    constructor(options: WebviewCreateOptions) {
+      this.id = options.id
+      this.url = options.url.trim()
+      const frame = document.createElement('iframe')
+      frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox')
+      frame.setAttribute('referrerpolicy', 'no-referrer')
+      frame.setAttribute('data-webview-id', this.id)
+      frame.title = this.id
+      Object.assign(frame.style, {
+        position: 'absolute',
+        top: cssLength(options.top, '0px'),
+        left: cssLength(options.left, '0px'),
+        width: cssLength(options.width, '100%'),
+        height: cssLength(options.height, '100%'),
+        border: '0',
+        background: '#fff',
+        zIndex: '50',
+        display: 'none',
+      })
+      frame.addEventListener('load', () => this.onLoad())
+      frame.src = this.url
+      this.frame = frame
+      container()?.appendChild(frame)
+    }
+
+    private emit(event: 'loaded' | 'titleUpdate', payload?: unknown): void {
+      for (const fn of [...this.listeners[event]]) {
+        try {
+          fn(payload)
+        } catch (e) {
+          console.error('Webview listener failed', e)
+        }
+      }
+    }
+
+    private onLoad(): void {
+      if (this.closed) return
+      this.emit('loaded')
+      const title = this.readTitle()
+      if (title !== null && title !== this.lastTitle) {
+        this.lastTitle = title
+        this.emit('titleUpdate', title)
+      }
+    }
+
+    private readTitle(): string | null {
+      try {
+        const doc = this.frame.contentDocument
+        return doc ? String(doc.title ?? '') : null
+      } catch {
+        return null
+      }
+    }
+
+    show(): void {
+      if (this.closed) throw new Error('webview closed')
+      this.frame.style.display = 'block'
+      this.visible = true
+    }
+
+    hide(): void {
+      if (this.closed) return
+      this.frame.style.display = 'none'
+      this.visible = false
+    }
+
+    close(): void {
+      if (this.closed) return
+      this.closed = true
+      this.visible = false
+      this.listeners.loaded.clear()
+      this.listeners.titleUpdate.clear()
+      this.frame.remove()
+      if (views.get(this.id) === this) views.delete(this.id)
+    }
+
+    on(event: 'loaded' | 'titleUpdate', handler: Listener): () => void {
+      const set = this.listeners[event]
+      if (!set || this.closed) return () => {}
+      set.add(handler)
+      return () => set.delete(handler)
+    }
+
+    evaluate<A>(script: WebviewScript<A>, arg: A): void {
+      if (this.closed) throw new Error('webview closed')
+      const win = this.frame.contentWindow as unknown as (Window & Record<string, unknown>) | null
+      const doc = this.frame.contentDocument
+      if (!win || !doc) throw new Error('webview script access refused')
+      script(
+        {
+          global: win,
+          platform: platformNameOf(globalThis.location?.search ?? '', readLocal(DEV_PLATFORM_KEY)),
+          root: doc.documentElement as unknown as { style: Record<string, any> },
+          body: doc.body as unknown as { style: Record<string, any> } | null,
+        },
+        arg,
+      )
+    }
+  }
+
+  return {
+    create(options) {
+      if (!options || typeof options.id !== 'string' || !options.id) throw new Error('webview id required')
+      if (!isWebviewUrl(options.url)) throw new Error('webview address refused')
+      views.get(options.id)?.close()
+      const view = new BrowserWebview(options)
+      views.set(view.id, view)
+      return view
+    },
+    getById(id) {
+      return views.get(id) ?? null
+    },
+    all() {
+      return [...views.values()]
+    },
+  }
+}

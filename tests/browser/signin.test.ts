@@ -1,0 +1,201 @@
+// A new user registers with the captcha and signs in; a returning user signs in from a fresh
+// browser; the contacts tab lists the demo account's friends under their letters.
+import { request } from 'node:https'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startHarness, type Harness } from './harness'
+
+let h: Harness
+const newUser = { username: 'new' + Date.now().toString(36), password: 'secret123', nickname: '新用户' + Date.now().toString(36).slice(-4) }
+
+beforeAll(async () => {
+  h = await startHarness()
+  await control('reset', {})
+})
+afterAll(async () => {
+  await h?.close()
+})
+
+function call(path: string, options: { method?: string; body?: unknown; token?: string } = {}): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { 'x-requested-with': 'XMLHttpRequest' }
+    if (options.body !== undefined) headers['content-type'] = 'application/json'
+    if (options.token) headers.token = options.token
+    const req = request(new URL(path, h.url), { method: options.method ?? 'GET', rejectUnauthorized: false, headers }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (c) => (text += c))
+      res.on('end', () => {
+        try {
+          resolve(JSON.parse(text))
+        } catch {
+          reject(new Error(`not JSON from ${path}: ${text.slice(0, 120)}`))
+        }
+      })
+    })
+    req.on('error', reject)
+    if (options.body !== undefined) req.write(JSON.stringify(options.body))
+    req.end()
+  })
+}
+
+const control = (action: string, body?: unknown) => call('/__control/' + action, body === undefined ? {} : { method: 'POST', body })
+
+/** The code of the captcha image the page shows, as the server drew it for the page's token. */
+async function captchaCode(page: Page, purpose: 'login' | 'join'): Promise<string> {
+  const img = page.locator('img.captcha-img')
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true)
+  const src = (await img.getAttribute('src')) ?? ''
+  const token = new URL(src).searchParams.get('token') ?? ''
+  expect(token).not.toBe('')
+  const reply = await call(`/__control/captcha?purpose=${purpose}&token=${encodeURIComponent(token)}`)
+  expect(reply.code).toMatch(/^\d{4}$/)
+  return reply.code
+}
+
+async function signIn(page: Page, username: string, password: string): Promise<void> {
+  const form = page.locator('[data-test="login-form"]')
+  await form.waitFor()
+  await form.locator('input[name="username"]').fill(username)
+  await form.locator('input[name="password"]').fill(password)
+  await form.locator('[data-test="consent"]').check()
+  await form.locator('[data-test="login-submit"]').click()
+}
+
+const tabBar = (page: Page) => page.locator('nav.tab-bar')
+
+it('registers a new account with the captcha and lands on the home page with an empty list', async () => {
+  const { page, errors } = await h.openClient()
+  await page.locator('[data-test="login-form"]').waitFor()
+  await h.screenshot(page, 'signin-form')
+  await page.getByRole('button', { name: '注册账号' }).click()
+
+  const form = page.locator('[data-test="join-form"]')
+  await form.waitFor()
+  await form.locator('input[name="username"]').fill(newUser.username)
+  await form.locator('input[name="password"]').fill(newUser.password)
+  await form.locator('input[name="nickname"]').fill(newUser.nickname)
+  await form.locator('input[name="invite_code"]').fill('  PELLO2027 ')
+  await form.locator('input[name="captcha"]').fill(await captchaCode(page, 'join'))
+  await form.locator('[data-test="consent"]').check()
+  await h.screenshot(page, 'signin-join-filled')
+  await form.locator('[data-test="join-submit"]').click()
+
+  // Back on the sign-in form with the new name filled in and an empty password.
+  const login = page.locator('[data-test="login-form"]')
+  await login.waitFor()
+  await expect.poll(() => page.locator('[data-dialog="toast"]').textContent()).toContain('注册成功')
+  expect(await login.locator('input[name="username"]').inputValue()).toBe(newUser.username)
+  expect(await login.locator('input[name="password"]').inputValue()).toBe('')
+
+  await signIn(page, newUser.username, newUser.password)
+  await tabBar(page).waitFor({ timeout: 20000 })
+  await expect.poll(() => page.locator('[data-test="login-form"]').count()).toBe(0)
+  expect(await page.locator('.chat-row:not(.official)').count()).toBe(0)
+  await h.screenshot(page, 'signin-new-user-home')
+  expect(errors).toEqual([])
+})
+
+it('signs in with that account from a fresh browser', async () => {
+  const { page, errors } = await h.openClient()
+  await signIn(page, newUser.username, newUser.password)
+  await tabBar(page).waitFor({ timeout: 20000 })
+  const token = await page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? ''
+      if (key.endsWith('token')) return localStorage.getItem(key)
+    }
+    return null
+  })
+  expect(token).toBeTruthy()
+  await h.screenshot(page, 'signin-returning-user')
+  expect(errors).toEqual([])
+})
+
+it('asks for the captcha after repeated wrong passwords and signs in with it', async () => {
+  const { page, errors } = await h.openClient()
+  for (let i = 0; i < 3; i++) {
+    await signIn(page, 'bob', 'wrong-password')
+    await expect.poll(() => call('/__control/requests').then((r) => r.filter((q: any) => q.path === '/h5/login/check').length)).toBeGreaterThanOrEqual(i + 1)
+  }
+  const captcha = page.locator('input[name="captcha"]')
+  await captcha.waitFor()
+  await h.screenshot(page, 'signin-captcha')
+  await page.locator('input[name="password"]').fill('pellomar123')
+  await captcha.fill(await captchaCode(page, 'login'))
+  await page.locator('[data-test="login-submit"]').click()
+  await tabBar(page).waitFor({ timeout: 20000 })
+  expect(errors).toEqual([])
+})
+
+it('lists the demo account\'s friends on the contacts tab in their letters, "#" last', async () => {
+  const { page, errors } = await h.openClient()
+  await signIn(page, 'alice', 'pellomar123')
+  await tabBar(page).waitFor({ timeout: 20000 })
+  await page.getByRole('button', { name: '通讯录' }).click()
+  const rows = page.locator('[data-test="friend-row"]')
+  await rows.first().waitFor({ timeout: 20000 })
+
+  const { token } = await control('login', { username: 'alice' })
+  const list = await call('/h5/friend/getlist', { token })
+  const expected = new Set<string>()
+  let total = 0
+  for (const [key, bucket] of Object.entries(list.data as Record<string, Record<string, unknown>>)) {
+    expected.add(/^[A-Z]$/i.test(key) ? key.toUpperCase() : '#')
+    total += Object.keys(bucket).length
+  }
+  const ordered = [...expected].filter((l) => l !== '#').sort()
+  if (expected.has('#')) ordered.push('#')
+
+  const index = await page.locator('.ab-index-entry').allTextContents()
+  expect(index).toEqual(ordered)
+  // The window draws at most 120 friends, starting at the first letter.
+  expect(await rows.count()).toBeLessThanOrEqual(120)
+  const drawn = await page.locator('section.ab-section').evaluateAll((els) => els.map((e) => e.getAttribute('data-letter')))
+  expect(drawn[0]).toBe(ordered[0])
+  const applications = (await call('/h5/friend/applycount', { token })).data
+  expect(Number(applications)).toBeGreaterThan(0)
+  await expect.poll(() => page.locator('[data-test="apply-badge"]').textContent()).toBe(String(applications))
+  await h.screenshot(page, 'signin-contacts')
+
+  // The last letter of the index brings "#" into the window.
+  const last = page.locator('.ab-index-entry').last()
+  await last.dispatchEvent('pointerdown')
+  await last.dispatchEvent('pointerup')
+  await expect.poll(() => page.locator('section.ab-section').first().getAttribute('data-letter')).toBe(ordered.at(-1))
+  await page.locator('[data-test="address-book-scroll"]').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+  await expect.poll(() => page.locator('[data-test="friend-count"]').textContent()).toBe(total + '个朋友')
+  await h.screenshot(page, 'signin-contacts-hash')
+  expect(errors).toEqual([])
+})
+
+it('shows the discover, explore and me tabs and the support page', async () => {
+  const { page, errors } = await h.openClient()
+  await signIn(page, 'alice', 'pellomar123')
+  await tabBar(page).waitFor({ timeout: 20000 })
+
+  await page.getByRole('button', { name: '发现', exact: true }).click()
+  await page.locator('[data-test="discover-entry"]').first().waitFor()
+  expect(await page.locator('[data-test="discover-entry"]').allTextContents()).toEqual(['帮助中心', 'Community'])
+  await h.screenshot(page, 'signin-discover')
+
+  await page.getByRole('button', { name: '探索', exact: true }).click()
+  const frame = page.locator('iframe[data-webview-id="web-view-explore"]')
+  await expect.poll(() => frame.isVisible()).toBe(true)
+  await expect.poll(() => frame.contentFrame().locator('h1').textContent()).toContain('探索')
+  await h.screenshot(page, 'signin-explore')
+
+  await page.getByRole('button', { name: '我', exact: true }).click()
+  await expect.poll(() => frame.isVisible()).toBe(false)
+  await page.locator('[data-test="mine-header"]').waitFor()
+  expect(await page.locator('.mine-name').textContent()).toBe('Alice 王')
+  await h.screenshot(page, 'signin-mine')
+
+  expect(await page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/index/support'))).toBe('navigateTo:ok')
+  const support = page.locator('[data-route="pages/index/support"]')
+  await support.locator('[data-test="operator"]').waitFor()
+  expect(await support.locator('[data-test="operator"]').textContent()).toBe('Pellomar 演示运营方')
+  expect(await support.locator('.support-row').count()).toBe(4)
+  await h.screenshot(page, 'signin-support')
+  expect(errors).toEqual([])
+})
