@@ -2,10 +2,12 @@
 // a RouteTable as default, and add it to the list below (one line).
 import type { RouteTable } from '../context'
 import call from './call'
+import chat from './chat'
 import friend from './friend'
 import group from './group'
 import login from './login'
 import message from './message'
+import messages from './messages'
 import misc from './misc'
 import official from './official'
 import user from './user'
@@ -17,8 +19,10 @@ export const routeTables: RouteTable[] = [
   friend,
   group,
   message,
+  messages,
   official,
   call,
+  chat,
   user,
   misc,
 ]

@@ -1,0 +1,236 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { installPlatform } from '@/platform'
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { globalData, resetGlobalData } from '@/common/global-data'
+import { keyMarkCount, leasedKeys, resetMutationTracking } from '@/common/mutation'
+import { resetSessionState } from '@/common/session'
+import type { MessageItem } from '@/common/store/types'
+import { captureMessageSnapshot } from '@/common/util/message-window'
+import { createLatestSync, mergeLatestMessages, type LatestMergeInput, type LatestSyncHost } from './latest-sync'
+
+const m = (mid: number, extra: Partial<MessageItem> = {}): MessageItem => ({ mid, from: 7, content: 'm' + mid, timestamp: 1000 + Math.abs(mid), ...extra })
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => m(from + i))
+const mids = (list: MessageItem[]) => list.map((x) => x.mid)
+
+function merge(live: MessageItem[], reply: MessageItem[], over: Partial<LatestMergeInput> = {}) {
+  const base = over.snapshot ?? captureMessageSnapshot(live)
+  return mergeLatestMessages({ reply, live, snapshot: base, limit: 20, reviewing: false, historySegmentLength: live.length, locationHasNewer: false, ...over })
+}
+
+describe('merging the newest page', () => {
+  it('a reply that is not full is the whole history: older cached server items go', () => {
+    const r = merge([...range(1, 5), m(-9, { uniqueId: 9 })], range(3, 6))
+    expect(mids(r.items)).toEqual([3, 4, 5, 6, -9])
+  })
+
+  it('an empty reply leaves the pending items and what arrived during the request', () => {
+    const before = range(1, 3)
+    const snapshot = captureMessageSnapshot(before)
+    const live = [...before, m(-9, { uniqueId: 9 }), m(50)]
+    expect(mids(merge(live, [], { snapshot }).items)).toEqual([-9, 50])
+  })
+
+  it('a message sent during the request stays after every server item with its render key', () => {
+    const before = range(1, 20)
+    const snapshot = captureMessageSnapshot(before)
+    const pending = m(-77, { uniqueId: 77, _renderKey: 'message:local:77' })
+    const r = merge([...before, pending], range(5, 24), { snapshot })
+    expect(r.items.at(-1)).toBe(pending)
+    expect(pending._renderKey).toBe('message:local:77')
+    expect(mids(r.items).slice(0, 3)).toEqual([1, 2, 3])
+    expect(mids(r.items).slice(-2)).toEqual([24, -77])
+  })
+
+  it('a message removed locally during the request stays removed', () => {
+    const before = range(1, 20)
+    const snapshot = captureMessageSnapshot(before)
+    const live = before.filter((x) => x.mid !== 18)
+    expect(mids(merge(live, range(1, 20), { snapshot }).items)).not.toContain(18)
+  })
+
+  it('keeps a locally learnt read time and the render key when the reply has none', () => {
+    const live = [m(1), m(2, { read_at: 555, _renderKey: 'message:local:2', uniqueId: 2 })]
+    const r = merge(live, [m(1), m(2, { read_at: 0 })])
+    expect(r.items[1].read_at).toBe(555)
+    expect(r.items[1]._renderKey).toBe('message:local:2')
+  })
+
+  it('a full reply that reaches the cache keeps the older items', () => {
+    const r = merge(range(1, 30), range(21, 40))
+    expect(mids(r.items)).toEqual(mids(range(1, 40)))
+    expect(r.detached).toBe(false)
+  })
+
+  // Fault mended: a full reply after a long absence left the old items in front of it with no gap.
+  it('a full reply that does not reach the cache drops the older items so paging refills from the reply', () => {
+    const r = merge([...range(1, 10), m(-5, { uniqueId: 5 })], range(501, 520))
+    expect(mids(r.items)).toEqual([...mids(range(501, 520)), -5])
+    expect(r.detached).toBe(true)
+    expect(r.locationHasNewer).toBe(false)
+  })
+
+  it('while reviewing, a detached reply keeps the read segment behind a gap', () => {
+    const live = range(1, 10)
+    const r = merge(live, range(501, 520), { reviewing: true, historySegmentLength: 10, locationHasNewer: false })
+    expect(mids(r.items)).toEqual([...mids(range(1, 10)), ...mids(range(501, 520))])
+    expect(r).toMatchObject({ historySegmentLength: 10, locationHasNewer: true, renderFromHistory: true })
+  })
+
+  it('while reviewing with a gap, the segment stays and the newest items after the gap are refreshed', () => {
+    const live = [...range(1, 240), ...range(900, 939)]
+    const r = merge(live, range(920, 945), { limit: 20, reviewing: true, historySegmentLength: 240, locationHasNewer: true })
+    expect(r.historySegmentLength).toBe(240)
+    expect(r.locationHasNewer).toBe(true)
+    expect(mids(r.items).slice(0, 240)).toEqual(mids(range(1, 240)))
+    expect(mids(r.items).slice(240)).toEqual(mids(range(906, 945)))
+  })
+
+  it('keeps the newest 280 when not reviewing', () => {
+    const r = merge(range(1, 300), range(281, 320))
+    expect(r.items).toHaveLength(280)
+    expect(r.items[0].mid).toBe(41)
+    expect(r.historySegmentLength).toBe(280)
+  })
+})
+
+describe('the sync of a page', () => {
+  let mem: MemoryPlatform
+  let host: LatestSyncHost & { applied: unknown[]; scrolled: number; atLatest: boolean; active: boolean; contextOk: boolean; readLeases: number; review: boolean }
+  let clock = 10000
+
+  beforeEach(() => {
+    mem = installPlatform(createMemoryPlatform())
+    resetGlobalData()
+    resetMutationTracking()
+    globalData.token = 'tok'
+    globalData.data.mine.uid = 5
+    globalData.data.chatting.friend9 = { type: 'friend', id: 9, items: range(1, 5) }
+    mem.http.on('GET', '/h5/message/get', 'hold')
+    clock = 10000
+    host = {
+      applied: [],
+      scrolled: 0,
+      atLatest: true,
+      active: true,
+      contextOk: true,
+      readLeases: 0,
+      review: false,
+      chatType: () => 'friend',
+      chatId: () => 9,
+      isActive: () => host.active,
+      atLatestMessages: () => host.atLatest,
+      reviewing: () => host.review,
+      windowState: () => ({ historySegmentLength: 5, locationHasNewer: false }),
+      applyWindow: (s) => host.applied.push(s),
+      takeReadLease: () => {
+        host.readLeases += 1
+        return () => (host.readLeases -= 1)
+      },
+      captureContext: () => 'ctx',
+      isContextCurrent: () => host.contextOk,
+      restingAtBottom: () => true,
+      scrollToBottom: () => (host.scrolled += 1),
+      nextTick: (fn) => fn(),
+    }
+  })
+  afterEach(() => resetSessionState())
+
+  const calls = () => mem.http.find('GET', '/h5/message/get')
+  const reply = (i: number, data: unknown) => calls()[i].reply({ statusCode: 200, data: { code: 0, data } })
+
+  it('sends peek 0 at the newest messages and 1 otherwise, and merges the reply', async () => {
+    const s = createLatestSync(host, () => clock)
+    expect(s.sync('onLoad')).toBe(true)
+    expect(calls()[0].query).toEqual({ id: '9', type: 'friend', limit: '20', peek: '0' })
+    expect(leasedKeys('chatting').has('friend9')).toBe(true)
+    expect(host.readLeases).toBe(1)
+    reply(0, range(4, 8))
+    await mem.http.flush()
+    expect(mids(globalData.data.chatting.friend9.items)).toEqual([4, 5, 6, 7, 8])
+    expect(globalData.data.chatting.friend9._server_last_mid).toBe(8)
+    expect(keyMarkCount('chatting', 'friend9')).toBeGreaterThanOrEqual(2)
+    expect(leasedKeys('chatting').has('friend9')).toBe(false)
+    expect(host.readLeases).toBe(0)
+    expect(s.state.inFlight).toBe(false)
+    expect(host.scrolled).toBe(1)
+
+    host.atLatest = false
+    clock += 2000
+    s.sync('onShow', true)
+    expect(calls()[1].query.peek).toBe('1')
+  })
+
+  it('refuses a second sync while one is in flight, forced or not, and unforced ones within 1500 ms', async () => {
+    const s = createLatestSync(host, () => clock)
+    expect(s.sync('onSocketOpen', true)).toBe(true)
+    expect(s.sync('onSocketOpen', true)).toBe(false)
+    reply(0, [])
+    await mem.http.flush()
+    clock += 1000
+    expect(s.sync('update-chatting')).toBe(false)
+    clock += 600
+    expect(s.sync('update-chatting')).toBe(true)
+    expect(calls()).toHaveLength(2)
+  })
+
+  it('asks for the cache length (20 to 100) after a reconnect', () => {
+    globalData.data.chatting.friend9.items = range(1, 150)
+    createLatestSync(host, () => clock).sync('onSocketOpen', true)
+    expect(calls()[0].query.limit).toBe('100')
+  })
+
+  it.each([
+    ['a business error', (c: ReturnType<typeof calls>[number]) => c.reply({ statusCode: 200, data: { code: 1, msg: '会话不存在' } })],
+    ['a transport failure', (c: ReturnType<typeof calls>[number]) => c.fail('network')],
+    ['a page that was hidden meanwhile', (c: ReturnType<typeof calls>[number]) => { host.contextOk = false; c.reply({ statusCode: 200, data: { code: 0, data: [] } }) }],
+  ])('after %s the cache is unchanged and the leases are released', async (_n, answer) => {
+    const s = createLatestSync(host, () => clock)
+    s.sync('onShow', true)
+    answer(calls()[0])
+    await mem.http.flush()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(mids(globalData.data.chatting.friend9.items)).toEqual([1, 2, 3, 4, 5])
+    expect(leasedKeys('chatting').has('friend9')).toBe(false)
+    expect(host.readLeases).toBe(0)
+    expect(s.state.inFlight).toBe(false)
+  })
+
+  it('a reply of a superseded sync does not clear the newer in-flight flag', async () => {
+    const s = createLatestSync(host, () => clock)
+    s.sync('onShow', true)
+    s.invalidate()
+    s.sync('onShow', true)
+    reply(0, range(1, 3))
+    await mem.http.flush()
+    expect(s.state.inFlight).toBe(true)
+    expect(mids(globalData.data.chatting.friend9.items)).toEqual([1, 2, 3, 4, 5])
+  })
+
+  it('a detached full reply restarts older paging from its oldest item', async () => {
+    const s = createLatestSync(host, () => clock)
+    s.sync('onShow', true)
+    reply(0, range(101, 120))
+    await mem.http.flush()
+    expect(host.applied.at(-1)).toEqual({ historySegmentLength: 20, locationHasNewer: false, renderFromHistory: false, historyCursorMid: 101 })
+  })
+
+  it('syncs after a store update only when the store knows a newer server message', () => {
+    const s = createLatestSync(host, () => clock)
+    globalData.data.chatting.friend9._server_last_mid = 5
+    s.maybeSyncAfterChattingUpdate('update-chatting')
+    expect(calls()).toHaveLength(0)
+    globalData.data.chatting.friend9._server_last_mid = 6
+    s.maybeSyncAfterChattingUpdate('update-chatting')
+    expect(calls()).toHaveLength(1)
+  })
+
+  it('does nothing while the page is not active or for a guest', () => {
+    host.active = false
+    expect(createLatestSync(host, () => clock).sync('onShow', true)).toBe(false)
+    host.active = true
+    globalData.data.mine.uid = -1
+    expect(createLatestSync(host, () => clock).sync('onShow', true)).toBe(false)
+    expect(calls()).toHaveLength(0)
+  })
+})
+

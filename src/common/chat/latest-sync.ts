@@ -1,0 +1,316 @@
+// The newest page of a conversation merged into the chat page's cache without losing what
+// happened locally while the request was out: pending sends, live arrivals, local removals,
+// locally learnt read times and render keys.
+import { globalData } from '@/common/global-data'
+import { beginChattingMutationLease, markChattingMutation } from '@/common/mutation'
+import type { MessageItem } from '@/common/store/types'
+import { chattingKey } from '@/common/store/types'
+import { request } from '@/common/util/request'
+import { asList, dedupeMessages, isPresent, isRecord, messageIdentity, readNumber, transferRenderState } from '@/common/util/message-identity'
+import { captureMessageSnapshot, mergeMessageWindow, prependBoundedHistory } from '@/common/util/message-window'
+import type { MessageWindowSnapshot } from '@/common/util/message-types'
+
+export const LATEST_SYNC_LIMIT = 20
+export const LATEST_SYNC_RECONNECT_MAX = 100
+export const LATEST_SYNC_THROTTLE_MS = 1500
+export const LATEST_CACHE_LIMIT = 280
+export const LATEST_RESERVE = 40
+
+export interface LatestMergeInput {
+  reply: unknown
+  /** the conversation's items when the reply arrived */
+  live: unknown
+  snapshot: MessageWindowSnapshot
+  limit: number
+  reviewing: boolean
+  historySegmentLength: number
+  locationHasNewer: boolean
+}
+
+export interface LatestMergeResult {
+  items: MessageItem[]
+  historySegmentLength: number
+  locationHasNewer: boolean
+  /** true when the result has a gap while reviewing, false when not reviewing, else unchanged */
+  renderFromHistory: boolean | undefined
+  /**
+   * A full reply that does not reach the cached items: the older ones were left out (or, while
+   * reviewing, cut off behind a gap), so older paging must start from the new oldest item.
+   */
+  detached: boolean
+}
+
+function serverId(item: unknown): number {
+  return isRecord(item) ? readNumber(item.mid) : NaN
+}
+
+function compareByServerId(a: MessageItem, b: MessageItem): number {
+  const x = parseInt(String(a.mid), 10)
+  const y = parseInt(String(b.mid), 10)
+  if (Number.isFinite(x) && Number.isFinite(y)) return x - y
+  return (readNumber(a.timestamp) || 0) - (readNumber(b.timestamp) || 0)
+}
+
+/** Cache length clamped for a reconnect, else the page size. */
+export function latestSyncLimit(reason: string, cacheLength: number): number {
+  if (reason !== 'onSocketOpen') return LATEST_SYNC_LIMIT
+  return Math.min(LATEST_SYNC_RECONNECT_MAX, Math.max(LATEST_SYNC_LIMIT, Math.floor(cacheLength) || 0))
+}
+
+export function mergeLatestMessages(input: LatestMergeInput): LatestMergeResult {
+  const reply = asList(input.reply).filter(isRecord) as MessageItem[]
+  const live = (asList(input.live).filter(isRecord) as MessageItem[]).slice()
+  let lo = Infinity
+  let hi = -Infinity
+  for (const item of reply) {
+    const mid = serverId(item)
+    if (!Number.isFinite(mid)) continue
+    lo = Math.min(lo, mid)
+    hi = Math.max(hi, mid)
+  }
+  const full = reply.length >= input.limit
+  const hasRange = reply.length > 0 && Number.isFinite(lo)
+
+  const pending: MessageItem[] = []
+  let older: MessageItem[] = []
+  const newer: MessageItem[] = []
+  for (const item of live) {
+    const mid = serverId(item)
+    if (mid < 0) pending.push(item)
+    else if (mid > 0) {
+      if (!hasRange) continue
+      if (mid < lo && full) older.push(item)
+      else if (mid > hi) newer.push(item)
+    }
+  }
+
+  // The older items join the reply only when the cache holds the reply's oldest message; else
+  // the server has messages between them that this reply does not carry.
+  const detached = full && hasRange && older.length > 0 && !live.some((item) => serverId(item) === lo)
+  let segmentIds: Set<string> | null = null
+  if (detached) {
+    if (input.reviewing) {
+      const segment = live.slice(0, Math.max(0, Math.min(live.length, Math.floor(input.historySegmentLength) || 0)))
+      segmentIds = new Set(segment.map((item, i) => messageIdentity(item, i)))
+      older = older.filter((item) => segmentIds!.has(messageIdentity(item, 0)))
+    } else {
+      older = []
+    }
+  }
+
+  const liveById = new Map<number, MessageItem>()
+  for (const item of live) {
+    const mid = serverId(item)
+    if (mid > 0 && !liveById.has(mid)) liveById.set(mid, item)
+  }
+  const fromReply = reply.map((item) => {
+    const match = liveById.get(serverId(item))
+    if (match) {
+      if (!isPresent(item.read_at) || !readNumber(item.read_at)) {
+        if (isPresent(match.read_at) && readNumber(match.read_at)) item.read_at = match.read_at
+      }
+      transferRenderState(item, match)
+    }
+    return item
+  })
+
+  const sorted = [...older, ...newer, ...fromReply].sort(compareByServerId)
+  const combined = dedupeMessages([...sorted, ...pending])
+  const merged = mergeMessageWindow(combined, live, input.snapshot)
+
+  if (!input.reviewing) {
+    const items = merged.length > LATEST_CACHE_LIMIT ? merged.slice(merged.length - LATEST_CACHE_LIMIT) : merged
+    return { items, historySegmentLength: items.length, locationHasNewer: false, renderFromHistory: false, detached }
+  }
+
+  let segmentLength = input.historySegmentLength
+  let hasGap = input.locationHasNewer
+  if (detached && segmentIds) {
+    let n = 0
+    while (n < merged.length && segmentIds.has(messageIdentity(merged[n], n))) n++
+    segmentLength = n
+    hasGap = true
+  }
+  const bounded = prependBoundedHistory([], merged, { limit: LATEST_CACHE_LIMIT, latestReserve: LATEST_RESERVE, segmentLength, hasGap })
+  return {
+    items: bounded.items,
+    historySegmentLength: bounded.segmentLength,
+    locationHasNewer: bounded.hasGap,
+    renderFromHistory: bounded.hasGap ? true : undefined,
+    detached,
+  }
+}
+
+/** The newest server id in a list (the last positive one), or null. */
+export function newestServerId(items: unknown): number | null {
+  const list = asList(items)
+  for (let i = list.length - 1; i >= 0; i--) {
+    const mid = serverId(list[i])
+    if (mid > 0) return mid
+  }
+  return null
+}
+
+/** What the chat page lends the sync: its window state, guards, leases and scrolling. */
+export interface LatestSyncHost {
+  chatType(): string
+  chatId(): unknown
+  isActive(): boolean
+  atLatestMessages(): boolean
+  reviewing(): boolean
+  windowState(): { historySegmentLength: number; locationHasNewer: boolean }
+  /** Applies the window fields; `historyCursorMid` is given when older paging must restart from it. */
+  applyWindow(state: { historySegmentLength: number; locationHasNewer: boolean; renderFromHistory?: boolean; historyCursorMid?: number | null }): void
+  /** The read lease of the page; returns its release. */
+  takeReadLease(): () => void
+  captureContext(): unknown
+  isContextCurrent(context: unknown): boolean
+  /** The bottom is visible and the user has not scrolled away. */
+  restingAtBottom(): boolean
+  scrollToBottom(options: { animated: false; force: true }): void
+  nextTick(fn: () => void): void
+}
+
+export interface LatestSync {
+  readonly state: { inFlight: boolean; lastStartedAt: number | null; generation: number }
+  /** Runs a sync; false when refused. */
+  sync(reason: string, force?: boolean): boolean
+  maybeSyncAfterChattingUpdate(reason?: string): void
+  /** Hide or unload: a reply still out is dropped and a new sync may start. */
+  invalidate(): void
+}
+
+export function createLatestSync(host: LatestSyncHost, now: () => number = Date.now): LatestSync {
+  const state = { inFlight: false, lastStartedAt: null as number | null, generation: 0 }
+
+  function conversationKey(): string {
+    return chattingKey(host.chatType(), host.chatId())
+  }
+
+  function sync(reason: string, force = false): boolean {
+    const type = host.chatType()
+    const id = host.chatId()
+    if (!host.isActive() || !(readNumber(globalData.data.mine.uid) > -1) || !type || !isPresent(id)) return false
+    if (state.inFlight) return false
+    const started = now()
+    if (!force && state.lastStartedAt !== null && started - state.lastStartedAt < LATEST_SYNC_THROTTLE_MS) return false
+
+    state.lastStartedAt = started
+    state.inFlight = true
+    const key = conversationKey()
+    let releaseRead: (() => void) | null = null
+    let releaseRequest: (() => void) | null = null
+    try {
+      releaseRead = host.takeReadLease()
+    } catch {
+      releaseRead = null
+    }
+    releaseRequest = beginChattingMutationLease('latest_sync', key)
+    state.generation += 1
+    const generation = state.generation
+    const context = host.captureContext()
+    const cached = globalData.data.chatting[key]?.items
+    const snapshot = captureMessageSnapshot(cached)
+    const limit = latestSyncLimit(reason, asList(cached).length)
+
+    let finished = false
+    const finish = () => {
+      if (finished) return
+      finished = true
+      releaseRequest?.()
+      try {
+        releaseRead?.()
+      } catch {
+        // the page's lease is its own affair
+      }
+      if (state.generation === generation) state.inFlight = false
+    }
+    const current = () => state.generation === generation && host.isContextCurrent(context)
+
+    const onSuccess = (data: unknown) => {
+      try {
+        if (!current()) return
+        const conv = globalData.data.chatting[key]
+        if (!conv) return
+        const win = host.windowState()
+        const result = mergeLatestMessages({
+          reply: data,
+          live: asList(conv.items).slice(),
+          snapshot,
+          limit,
+          reviewing: host.reviewing(),
+          historySegmentLength: win.historySegmentLength,
+          locationHasNewer: win.locationHasNewer,
+        })
+        conv.items = result.items
+        markChattingMutation('latest_sync', key)
+        const newest = newestServerId(result.items)
+        if (newest !== null) conv._server_last_mid = newest
+        const applied: Parameters<LatestSyncHost['applyWindow']>[0] = {
+          historySegmentLength: result.historySegmentLength,
+          locationHasNewer: result.locationHasNewer,
+        }
+        if (result.renderFromHistory !== undefined) applied.renderFromHistory = result.renderFromHistory
+        if (result.detached) {
+          let cursor: number | null = null
+          for (const item of result.items) {
+            const mid = serverId(item)
+            if (mid > 0 && (cursor === null || mid < cursor)) cursor = mid
+          }
+          applied.historyCursorMid = cursor
+        }
+        host.applyWindow(applied)
+        host.nextTick(() => {
+          try {
+            if (current() && !host.reviewing() && host.restingAtBottom()) host.scrollToBottom({ animated: false, force: true })
+          } catch {
+            // scrolling is best effort
+          }
+        })
+      } catch (e) {
+        console.warn('Latest message sync merge failed', e)
+      } finally {
+        finish()
+      }
+    }
+
+    let task: unknown
+    try {
+      task = request({
+        url: '/h5/message/get',
+        method: 'GET',
+        data: { id, type, limit, peek: host.atLatestMessages() ? 0 : 1 },
+        success: onSuccess,
+        businessError: finish,
+        error: finish,
+        complete: finish,
+      })
+    } catch (e) {
+      console.warn('Latest message sync failed', e)
+      task = undefined
+    }
+    if (!task) finish()
+    return true
+  }
+
+  return {
+    state,
+    sync,
+    maybeSyncAfterChattingUpdate(reason = 'maybeSyncLatest') {
+      try {
+        if (!host.isActive()) return
+        const conv = globalData.data.chatting[conversationKey()]
+        if (!conv || !isPresent(conv._server_last_mid)) return
+        const serverLast = parseInt(String(conv._server_last_mid), 10)
+        const newest = newestServerId(conv.items)
+        if (newest === null || (Number.isFinite(serverLast) && newest < serverLast)) sync(reason, false)
+      } catch {
+        // a failed check leaves the cache as it is
+      }
+    },
+    invalidate() {
+      state.generation += 1
+      state.inFlight = false
+    },
+  }
+}

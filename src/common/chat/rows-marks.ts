@@ -1,0 +1,75 @@
+// Avatar marks and peer presence of a conversation page: each sender asked once per page
+// visibility, all senders of a refresh in one request; stale replies change nothing.
+import { reactive } from 'vue'
+import { globalData } from '@/common/global-data'
+import { get } from '@/common/util/request'
+import { isRecord, readNumber, textOf } from '@/common/util/message-identity'
+
+export interface PageRequestGuard {
+  /** The page is the active chat page. */
+  isActive(): boolean
+  /** A token of the page instance, chat type and id at the start of a request. */
+  capture(): unknown
+  isCurrent(captured: unknown): boolean
+}
+
+export interface BusinessMarks {
+  /** uid to mark colour name or "none" */
+  colors: Record<string, string>
+  /** uid to 1 while asked */
+  loading: Record<string, number>
+  sync(rows: ReadonlyArray<{ from?: unknown }>): void
+  /** On hide: the next refresh after the next show asks again. */
+  clearAsking(): void
+}
+
+export function createBusinessMarks(guard: PageRequestGuard): BusinessMarks {
+  const colors = reactive<Record<string, string>>({})
+  const loading: Record<string, number> = {}
+  return {
+    colors,
+    loading,
+    sync(rows) {
+      if (!guard.isActive() || readNumber(globalData.data.mine.role) !== 2 || !rows || rows.length === 0) return
+      const asked: string[] = []
+      for (const row of rows) {
+        const uid = readNumber(row?.from)
+        if (!(uid > 0)) continue
+        const key = textOf(row.from)
+        if (key in colors || loading[key] || asked.includes(key)) continue
+        asked.push(key)
+      }
+      if (asked.length === 0) return
+      for (const key of asked) loading[key] = 1
+      const captured = guard.capture()
+      get('/h5/user/businessmarkcolors', { uids: asked.join(',') }, (data: unknown) => {
+        if (!guard.isCurrent(captured)) return
+        const reply = isRecord(data) ? data : {}
+        for (const key of asked) {
+          const name = reply[key]
+          colors[key] = typeof name === 'string' && name ? name : 'none'
+          delete loading[key]
+        }
+      })
+    },
+    clearAsking() {
+      for (const key of Object.keys(loading)) delete loading[key]
+    },
+  }
+}
+
+export interface PresenceState {
+  peerOnline: number
+  peerInfo: Record<string, unknown> | null
+}
+
+/** Staff viewers of a friend chat read the peer's presence once per page load. */
+export function loadBusinessPresence(state: PresenceState, friendUid: unknown, guard: Pick<PageRequestGuard, 'capture' | 'isCurrent'>): void {
+  const captured = guard.capture()
+  get('/h5/user/businesspresence', { uid: textOf(friendUid) }, (data: unknown) => {
+    if (!guard.isCurrent(captured) || !isRecord(data)) return
+    const online = readNumber(data.online)
+    state.peerOnline = Number.isFinite(online) && online ? 1 : 0
+    state.peerInfo = data
+  })
+}

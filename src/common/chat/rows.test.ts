@@ -1,0 +1,186 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { globalData, resetGlobalData } from '@/common/global-data'
+import type { MessageItem } from '@/common/store/types'
+import {
+  avatarMarkBorder,
+  buildDisplayRows,
+  createParseCache,
+  displayContent,
+  displayReplyExcerpt,
+  formatMessageDate,
+  noticeContent,
+  noticeLine,
+  peerSummaryText,
+  readStateText,
+  senderRolesOf,
+  textUrlTarget,
+  type MessageDisplayRow,
+} from './rows'
+
+const at = (y: number, mo: number, d: number, h = 12, mi = 0) => Math.floor(new Date(y, mo - 1, d, h, mi).getTime() / 1000)
+const NOW = new Date(2026, 5, 15, 12, 0).getTime()
+const msg = (mid: number, timestamp: number, extra: Partial<MessageItem> = {}): MessageItem => ({ mid, from: 7, content: 'hi ' + mid, timestamp, sub_type: 'message', ...extra })
+const shape = (rows: MessageDisplayRow[]) => rows.map((r) => (r.sub_type === 'time' ? 'day:' + r.content : String(r.mid)))
+
+beforeEach(() => resetGlobalData())
+
+describe('day rows', () => {
+  it.each([
+    ['one day gives one day row before the first message', [msg(1, at(2026, 6, 1, 9)), msg(2, at(2026, 6, 1, 10)), msg(3, at(2026, 6, 1, 23, 59))], ['day:06-01', '1', '2', '3']],
+    ['a change of calendar day at midnight', [msg(1, at(2026, 6, 1, 23, 59)), msg(2, at(2026, 6, 2, 0, 1))], ['day:06-01', '1', 'day:06-02', '2']],
+    ['another year shows the year', [msg(1, at(2025, 12, 31, 23)), msg(2, at(2026, 1, 1, 1))], ['day:2025-12-31', '1', 'day:01-01', '2']],
+    [
+      'an earlier time opens a day row of its own, the next one on that day does not',
+      [msg(1, at(2026, 6, 1, 10)), msg(2, at(2026, 6, 1, 9)), msg(3, at(2026, 6, 1, 11))],
+      ['day:06-01', '1', 'day:06-01', '2', '3'],
+    ],
+    ['time 0 gets an empty day row and so does the message after it', [msg(1, 0), msg(2, at(2026, 6, 1))], ['day:', '1', 'day:06-01', '2']],
+  ])('%s', (_name, window, expected) => {
+    expect(shape(buildDisplayRows(window, createParseCache(), NOW))).toEqual(expected)
+  })
+
+  it('a day row carries "0" + mid and "time:" + the render key', () => {
+    const [day, row] = buildDisplayRows([msg(5, at(2026, 6, 1))], createParseCache(), NOW)
+    expect(day).toEqual({ sub_type: 'time', mid: '05', render_key: 'time:message:server:5', content: '06-01' })
+    expect(row.render_key).toBe('message:server:5')
+  })
+
+  it('formats dates of the current year without the year and 0 as empty', () => {
+    expect(formatMessageDate(at(2026, 3, 4), NOW)).toBe('03-04')
+    expect(formatMessageDate(at(2024, 3, 4), NOW)).toBe('2024-03-04')
+    expect(formatMessageDate(0, NOW)).toBe('')
+  })
+})
+
+describe('message rows', () => {
+  it('two cached items of one identity (a local copy and its echo) draw one row that keeps the local key', () => {
+    const local = msg(90, at(2026, 6, 1), { uniqueId: 123, _renderKey: 'message:local:123' })
+    const echo = msg(90, at(2026, 6, 1), { uniqueId: 123 })
+    const rows = buildDisplayRows([local, echo], createParseCache(), NOW)
+    expect(shape(rows)).toEqual(['day:06-01', '90'])
+    expect(rows[1].render_key).toBe('message:local:123')
+  })
+
+  it.each([
+    ['text', 'hello @[Ann](9) @all[] https://x.test/a', 'text'],
+    ['image', '![图片](/media/p.png)', 'image'],
+    ['voice', 'voice[3](/media/v.wav)', 'voice'],
+    ['file', 'file[报告.pdf|2 KB](/media/r.pdf)', 'file'],
+    ['video', 'file[trip.mp4|2 MB](/media/t.mp4)', 'video'],
+    ['contact card', 'contactCard[9][abc]', 'contactCard'],
+    ['wallet card', 'walletCard[transfer][100001]', 'walletCard'],
+    ['audio call', 'audioCall[]', 'audioCall'],
+    ['video call', 'videoCall[]', 'videoCall'],
+    ['html is text', '<b>x</b><script>alert(1)</script>', 'text'],
+  ])('%s body parses as %s; only text bodies get segments', (_n, content, type) => {
+    const [, row] = buildDisplayRows([msg(1, at(2026, 6, 1), { content })], createParseCache(), NOW)
+    expect(row.parsed_content?.type).toBe(type)
+    if (type === 'text') expect(row.text_segments!.length).toBeGreaterThan(0)
+    else expect(row.text_segments).toEqual([])
+  })
+
+  it('text segments are read from the entity-decoded body', () => {
+    const [, row] = buildDisplayRows([msg(1, 1, { content: 'a &lt;b&gt; @[Ann](9)' })], createParseCache(), NOW)
+    expect(row.text_segments).toEqual([{ type: 'text', content: 'a <b> ' }, { type: 'mention-user', name: 'Ann', uid: 9 }])
+  })
+
+  it.each([
+    ['pending', { mid: -5, uniqueId: 5 }, { send_failed: 0, sending: 1 }],
+    ['failed', { mid: -5, uniqueId: 5, send_failed: 1 }, { send_failed: 1, sending: 0 }],
+    ['sent', { mid: 5 }, { send_failed: 0, sending: 0 }],
+  ])('%s marks', (_n, fields, expected) => {
+    const [, row] = buildDisplayRows([msg(1, 1, fields as Partial<MessageItem>)], createParseCache(), NOW)
+    expect({ send_failed: row.send_failed, sending: row.sending }).toEqual(expected)
+  })
+
+  it('re-parses an edited body only; an unchanged body comes from the cache', () => {
+    const cache = createParseCache()
+    const a = msg(1, 1, { content: 'one' })
+    const b = msg(2, 2, { content: 'two' })
+    const first = buildDisplayRows([a, b], cache, NOW)
+    const second = buildDisplayRows([{ ...a, content: 'one, edited' }, b], cache, NOW)
+    expect(second[1].parsed_content).not.toBe(first[1].parsed_content)
+    expect(second[1].parsed_content?.text).toBe('one, edited')
+    expect(second[2].parsed_content).toBe(first[2].parsed_content)
+    expect(second[2].text_segments).toBe(first[2].text_segments)
+  })
+
+  it('drops cache entries of messages that left the window', () => {
+    const cache = createParseCache()
+    buildDisplayRows([msg(1, 1), msg(2, 2)], cache, NOW)
+    buildDisplayRows([msg(2, 2)], cache, NOW)
+    expect([...cache.keys()]).toEqual(['2'])
+  })
+})
+
+describe('read line', () => {
+  const row = (fields: Partial<MessageDisplayRow>): MessageDisplayRow => ({ mid: 5, render_key: 'k', content: '', sub_type: 'message', read: 0, read_at: 0, read_count: 0, ...fields })
+  const hhmm = (s: number) => { const d = new Date(s * 1000); return String(d.getHours()).padStart(2, '0') + ':' + String(d.getMinutes()).padStart(2, '0') }
+  const t = at(2026, 6, 1, 8, 5)
+  it.each([
+    ['friend, read', row({ read: 1, read_at: t }), 'friend', true, hhmm(t) + ' 已读'],
+    ['friend, unread', row({}), 'friend', true, '未读'],
+    ['friend, pending shows nothing', row({ mid: -3 }), 'friend', true, ''],
+    ['friend, others rows show nothing', row({ read: 1 }), 'friend', false, ''],
+    ['group, read by 3', row({ read_count: 3, read_at: t }), 'group', true, hhmm(t) + ' 3人已读'],
+    ['group, read without a time', row({ read_count: 2 }), 'group', true, '2人已读'],
+    ['group, nobody read yet', row({ read_count: 0 }), 'group', true, ''],
+  ])('%s', (_n, r, type, own, expected) => {
+    expect(readStateText(r, type, own)).toBe(expected)
+  })
+})
+
+describe('notices, quotes and revokes', () => {
+  it('notice placeholders and links', () => {
+    expect(noticeContent('加入 [查看群资料]({VEXBASEURI}pages/group/detail?gid=1) {VEXBASEURI}x')).toBe('加入 查看群资料 /x')
+    expect(noticeLine({ mid: 1, render_key: 'k', sub_type: 'notice', content: 'a &amp; [b](c)' })).toBe('a & b')
+  })
+
+  it('a revoke notice follows the language; the revoker sees their own text', () => {
+    const base: MessageDisplayRow = { mid: 1, render_key: 'k', sub_type: 'notice', content: 'stale' }
+    expect(displayContent({ ...base, revoke_notice: { self: 1 } })).toBe('你撤回了一条消息')
+    expect(displayContent({ ...base, revoke_notice: { self: 0, name: 'Ann' } })).toBe('“Ann”撤回了一条消息')
+    globalData.data.setting.language = 'en'
+    globalData.data.setting.lang = { '撤回了一条消息': { en: ' recalled a message' } }
+    expect(displayContent({ ...base, revoke_notice: { self: 0, name: 'Ann' } })).toBe('“Ann” recalled a message')
+    expect(displayContent(base)).toBe('stale')
+  })
+
+  it('a revoked quote shows the revoke text', () => {
+    expect(displayReplyExcerpt({ excerpt: 'x', content_type: 'revoked' })).toBe('原消息已撤回')
+    expect(displayReplyExcerpt({ excerpt: 'a &amp; b @[Bob](2)' })).toBe('a & b @Bob')
+    expect(displayReplyExcerpt({ excerpt: 'videoCall[]' })).toBe('[视频通话]')
+  })
+})
+
+describe('roles, marks, presence and links', () => {
+  it('an owner who is also a manager is the owner', () => {
+    expect(senderRolesOf({ gid: 1, uid: 3, manager_uids: [3, '4'] })).toEqual({ '3': 'owner', '4': 'manager' })
+  })
+
+  it.each([
+    [2, 'red', 'inset 0 0 0 4px #e54d42'],
+    [2, 'none', ''],
+    [2, 'magenta', ''],
+    [1, 'red', ''],
+    [3, 'blue', ''],
+  ])('viewer role %s, mark %s', (role, name, expected) => {
+    expect(avatarMarkBorder(role, { '9': name }, 9)).toBe(expected)
+  })
+
+  it.each([
+    ['full reply', { uid: 9, region: '上海', ip: '1.2.3.4', device: 'iPhone', last_online_at: '2026-06-01 08:05:09' }, '上海 · 1.2.3.4 · iPhone · 06-01 08:05 上线'],
+    ['no last online time', { uid: '9', region: '上海', ip: '', device: 'Android' }, '上海 · Android'],
+    ['another uid', { uid: 10, region: '上海' }, ''],
+  ])('presence: %s', (_n, info, expected) => {
+    expect(peerSummaryText(info, 9)).toBe(expected)
+  })
+
+  it('an invite link on the API host joins the group; anything else opens the web page', () => {
+    const token = 'a'.repeat(32)
+    expect(textUrlTarget('https://api.test/im/h5/group/join/' + token, 'https://api.test')).toBe('/pages/group/join?token=' + token)
+    expect(textUrlTarget('https://evil.test/im/h5/group/join/' + token, 'https://api.test')).toBe(
+      '/pages/web/visit?url=' + encodeURIComponent('https://evil.test/im/h5/group/join/' + token),
+    )
+  })
+})

@@ -1,0 +1,297 @@
+// Display rows of a conversation: a window of cached messages becomes day rows, message rows and
+// notice rows. Pure functions over plain records; the chat page and the message list apply them.
+import type { GroupRecord, MessageItem, ReplyRef, RevokeNotice } from '@/common/store/types'
+import { sameId } from '@/common/store/types'
+import { noticeText } from '@/common/incoming/rules'
+import { lang } from '@/common/lang'
+import { htmlDecode, textContent } from '@/common/page-helpers/text'
+import { groupInviteTokenFromUrl, parseMessageContent, parseRichTextSegments } from '@/common/util/message-content'
+import { dedupeMessages, ensureRenderKey, isPresent, isRecord, readNumber, textOf } from '@/common/util/message-identity'
+import type { ParsedMessageContent, RichTextSegment } from '@/common/util/message-types'
+
+/** Messages drawn at most; the rest of the cache is not parsed. */
+export const RENDER_LIMIT = 120
+
+export interface MessageDisplayRow {
+  avatar?: string
+  name?: string
+  from?: number | string
+  /** the message's mid; a day row holds "0" followed by the mid of the message it precedes */
+  mid: number | string
+  render_key: string
+  content: string
+  parsed_content?: ParsedMessageContent
+  text_segments?: RichTextSegment[]
+  /** "message", "notice" or "time" */
+  sub_type: string
+  timestamp?: number
+  read?: number
+  read_at?: number
+  read_count?: number
+  user_revoked?: number
+  revoked_at?: number
+  revoke_notice?: RevokeNotice | null
+  reply?: ReplyRef | null
+  uniqueId?: number | string | null
+  send_failed?: number
+  sending?: number
+}
+
+export interface ParseCacheEntry {
+  content: string
+  cachePreviewType: string
+  parsed_content: ParsedMessageContent
+  /** filled on first use */
+  text_segments?: RichTextSegment[]
+}
+
+/** mid (as text) to its parsed body; kept by the page for the life of its display list. */
+export type ParseCache = Map<string, ParseCacheEntry>
+
+export function createParseCache(): ParseCache {
+  return new Map()
+}
+
+/** The parsed body, reused while the body and the cached preview type are unchanged. */
+export function getParsedContent(cache: ParseCache, mid: unknown, body: unknown, cachedType: unknown): ParsedMessageContent {
+  const key = textOf(mid)
+  const content = textOf(body)
+  const previewType = textOf(cachedType)
+  const entry = cache.get(key)
+  if (entry && entry.content === content && entry.cachePreviewType === previewType) return entry.parsed_content
+  const parsed = parseMessageContent(content, previewType || undefined)
+  cache.set(key, { content, cachePreviewType: previewType, parsed_content: parsed })
+  return parsed
+}
+
+/** Segments of a text body (entities decoded first), computed once per entry; [] for other types. */
+export function getTextSegments(cache: ParseCache, mid: unknown): RichTextSegment[] {
+  const entry = cache.get(textOf(mid))
+  if (!entry || entry.parsed_content.type !== 'text') return []
+  if (!entry.text_segments) entry.text_segments = parseRichTextSegments(htmlDecode(entry.parsed_content.text ?? ''))
+  return entry.text_segments
+}
+
+function seconds(value: unknown): number {
+  const n = readNumber(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+function two(n: number): string {
+  return n < 10 ? '0' + n : String(n)
+}
+
+/** MM-DD in the current year, else YYYY-MM-DD; local time; "" for 0. */
+export function formatMessageDate(time: unknown, nowMs: number = Date.now()): string {
+  const t = seconds(time)
+  if (!t) return ''
+  const d = new Date(t * 1000)
+  if (Number.isNaN(d.getTime())) return ''
+  const md = two(d.getMonth() + 1) + '-' + two(d.getDate())
+  return d.getFullYear() === new Date(nowMs).getFullYear() ? md : d.getFullYear() + '-' + md
+}
+
+/** HH:MM in local time; "" for 0. */
+export function formatMessageTime(time: unknown): string {
+  const t = seconds(time)
+  if (!t) return ''
+  const d = new Date(t * 1000)
+  if (Number.isNaN(d.getTime())) return ''
+  return two(d.getHours()) + ':' + two(d.getMinutes())
+}
+
+export const formatReadTime = formatMessageTime
+
+function sameLocalDay(a: number, b: number): boolean {
+  const x = new Date(a * 1000)
+  const y = new Date(b * 1000)
+  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate()
+}
+
+function flag(value: unknown): number {
+  if (value === true) return 1
+  const n = readNumber(value)
+  return Number.isFinite(n) && n !== 0 ? 1 : 0
+}
+
+function countOf(value: unknown): number {
+  const n = readNumber(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+export function messageRow(message: MessageItem, position: number, cache: ParseCache): MessageDisplayRow {
+  const renderKey = ensureRenderKey(message, position)
+  const parsed = getParsedContent(cache, message.mid, message.content, message._cache_preview_type)
+  const failed = flag(message.send_failed)
+  const mid = readNumber(message.mid)
+  return {
+    avatar: message.avatar,
+    name: message.name,
+    from: message.from,
+    mid: message.mid,
+    render_key: renderKey,
+    content: textOf(message.content),
+    parsed_content: parsed,
+    text_segments: getTextSegments(cache, message.mid),
+    sub_type: textOf(message.sub_type) || 'message',
+    timestamp: seconds(message.timestamp),
+    read: flag(message.read),
+    read_at: countOf(message.read_at),
+    read_count: countOf(message.read_count),
+    user_revoked: countOf(message.user_revoked),
+    revoked_at: countOf(message.revoked_at),
+    revoke_notice: isRecord(message.revoke_notice) ? message.revoke_notice : null,
+    reply: isRecord(message.reply) ? (message.reply as ReplyRef) : null,
+    uniqueId: isPresent(message.uniqueId) ? message.uniqueId : null,
+    send_failed: failed,
+    sending: Number.isFinite(mid) && mid < 0 && !failed ? 1 : 0,
+  }
+}
+
+/**
+ * Rows of a window of messages: a day row before the first message, at every change of local
+ * calendar day, and at every message older than the one before it. Parse cache entries of
+ * messages that left the window are dropped.
+ */
+export function buildDisplayRows(window: unknown, cache: ParseCache, nowMs: number = Date.now()): MessageDisplayRow[] {
+  const messages = dedupeMessages(window)
+  const present = new Set(messages.map((m) => textOf(m.mid)))
+  for (const key of [...cache.keys()]) if (!present.has(key)) cache.delete(key)
+  const rows: MessageDisplayRow[] = []
+  let previousTime = 0
+  let dayOpenedAt = 0
+  messages.forEach((message, position) => {
+    const row = messageRow(message, position, cache)
+    const time = row.timestamp ?? 0
+    if (time < previousTime) dayOpenedAt = 0
+    previousTime = time
+    if (dayOpenedAt === 0 || !sameLocalDay(dayOpenedAt, time)) {
+      dayOpenedAt = time
+      rows.push({ sub_type: 'time', mid: '0' + textOf(message.mid), render_key: 'time:' + row.render_key, content: formatMessageDate(time, nowMs) })
+    }
+    rows.push(row)
+  })
+  return rows
+}
+
+/** Whether the row was sent by the viewer (ids compare by value). */
+export function isOwnRow(row: { from?: unknown }, ownUid: unknown): boolean {
+  return sameId(row.from, ownUid)
+}
+
+/** A notice row's text: a revoke notice follows the current language. */
+export function displayContent(row: MessageDisplayRow): string {
+  if (row.sub_type === 'notice' && isRecord(row.revoke_notice)) return noticeText(row.revoke_notice, lang)
+  return row.content
+}
+
+const NOTICE_LINK = /\[([^\]\r\n]*)\]\(([^)\r\n]*)\)/g
+
+/** Server notices: "{VEXBASEURI}" becomes "/", a link [text](address) its text. */
+export function noticeContent(text: unknown): string {
+  return textOf(text).split('{VEXBASEURI}').join('/').replace(NOTICE_LINK, (_m, linkText: string) => linkText)
+}
+
+/** The one centred line of a notice row. */
+export function noticeLine(row: MessageDisplayRow): string {
+  return noticeContent(htmlDecode(displayContent(row)))
+}
+
+export function displayReplyExcerpt(quote: ReplyRef | null | undefined): string {
+  if (!isRecord(quote)) return ''
+  if (quote.content_type === 'revoked') return lang('原消息已撤回')
+  // One line as the conversation list shows it: mentions as "@name", media and calls as labels.
+  return textContent(textOf(quote.excerpt))
+}
+
+/** The page a tapped link opens: a group invite on the API host joins, anything else is a web page. */
+export function textUrlTarget(address: unknown, apiHost?: string): string {
+  const link = textOf(address)
+  const token = apiHost === undefined ? groupInviteTokenFromUrl(link) : groupInviteTokenFromUrl(link, apiHost)
+  if (token) return '/pages/group/join?token=' + encodeURIComponent(token)
+  return '/pages/web/visit?url=' + encodeURIComponent(link)
+}
+
+export function mentionTarget(uid: unknown): string {
+  return '/pages/user/detail?uid=' + encodeURIComponent(textOf(uid))
+}
+
+export function chatDetailTarget(type: unknown, id: unknown): string {
+  return type === 'group' ? '/pages/group/detail?gid=' + textOf(id) : '/pages/user/detail?uid=' + textOf(id)
+}
+
+export type SenderRole = 'owner' | 'manager'
+
+/** uid to role in a group: managers first, then the owner wins. */
+export function senderRolesOf(group: GroupRecord | null | undefined): Record<string, SenderRole> {
+  const roles: Record<string, SenderRole> = {}
+  if (!isRecord(group)) return roles
+  const managers = Array.isArray(group.manager_uids) ? group.manager_uids : []
+  for (const uid of managers) if (isPresent(uid)) roles[textOf(uid)] = 'manager'
+  if (isPresent(group.uid) && readNumber(group.uid) > 0) roles[textOf(group.uid)] = 'owner'
+  return roles
+}
+
+export function roleBadgeText(role: SenderRole | undefined | ''): string {
+  if (role === 'owner') return lang('群主')
+  if (role === 'manager') return lang('管理员')
+  return ''
+}
+
+export const MARK_COLORS: Readonly<Record<string, string>> = {
+  red: '#e54d42',
+  orange: '#f37b1d',
+  yellow: '#fbbd08',
+  green: '#39b54a',
+  cyan: '#1cbbb4',
+  blue: '#0081ff',
+  purple: '#6739b6',
+  pink: '#e03997',
+  gray: '#8799a3',
+}
+
+/** The border colour of a mark name, "" for none or an unknown name. */
+export function markColor(name: unknown): string {
+  const key = textOf(name)
+  return Object.prototype.hasOwnProperty.call(MARK_COLORS, key) ? MARK_COLORS[key] : ''
+}
+
+/** Avatar border for business viewers: 4 px inside the box in the sender's mark colour. */
+export function avatarMarkBorder(viewerRole: unknown, colors: Record<string, string> | null | undefined, from: unknown): string {
+  if (readNumber(viewerRole) !== 2 || !colors) return ''
+  const colour = markColor(colors[textOf(from)])
+  return colour ? 'inset 0 0 0 4px ' + colour : ''
+}
+
+/** Read line of an own row: friend chats "HH:MM 已读" / "未读" once sent; groups "HH:MM N人已读" once read. */
+export function readStateText(row: MessageDisplayRow, chatType: unknown, own: boolean): string {
+  if (!own || row.sub_type !== 'message') return ''
+  const mid = readNumber(row.mid)
+  if (chatType === 'friend') {
+    if (!(mid > 0)) return ''
+    if (!row.read) return '未读'
+    const at = formatReadTime(row.read_at)
+    return at ? at + ' 已读' : '已读'
+  }
+  if (chatType === 'group') {
+    const count = row.read_count ?? 0
+    if (!(count > 0)) return ''
+    const at = formatReadTime(row.read_at)
+    return (at ? at + ' ' : '') + count + '人已读'
+  }
+  return ''
+}
+
+export function canViewRevoked(role: unknown): boolean {
+  const r = readNumber(role)
+  return r === 2 || r === 3
+}
+
+/** The presence reply as one line for staff viewers; "" when it is about someone else. */
+export function peerSummaryText(peerInfo: unknown, chatId: unknown): string {
+  if (!isRecord(peerInfo) || !sameId(peerInfo.uid, chatId)) return ''
+  const parts = [textOf(peerInfo.region), textOf(peerInfo.ip), textOf(peerInfo.device)]
+  const lastOnline = textOf(peerInfo.last_online_at)
+  if (lastOnline) parts.push(lastOnline.slice(5, 16) + ' 上线')
+  return parts.filter((p) => p.trim() !== '').join(' · ')
+}

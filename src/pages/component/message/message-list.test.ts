@@ -1,0 +1,206 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { installPlatform } from '@/platform'
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { globalData, resetGlobalData } from '@/common/global-data'
+import { resetCardCache } from '@/common/chat/card-profile'
+import type { MessageItem } from '@/common/store/types'
+import MessageList from './message-list.vue'
+import VideoThumbnail from './video-thumbnail.vue'
+import GroupNameScroll from './group-name-scroll.vue'
+
+let mem: MemoryPlatform
+let wrapper: VueWrapper | null = null
+const T = Math.floor(new Date(new Date().getFullYear(), 5, 1, 9, 30).getTime() / 1000)
+const m = (mid: number, content: string, extra: Partial<MessageItem> = {}): MessageItem => ({ mid, from: 7, name: 'Ann', avatar: '/a.png', content, timestamp: T + mid, sub_type: 'message', ...extra })
+
+beforeEach(() => {
+  mem = installPlatform(createMemoryPlatform())
+  resetGlobalData()
+  resetCardCache()
+  globalData.token = 'tok'
+  globalData.data.mine.uid = 5
+  globalData.activeChatInstanceId = 1
+  mem.http.on('GET', '/h5/user/previewcontactcard', 'hold')
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+})
+
+function show(items: MessageItem[], props: Record<string, unknown> = {}) {
+  wrapper = mount(MessageList, { props: { chatType: 'friend', chatId: 7, items, ownUid: 5, chatInstanceId: 1, ...props }, attachTo: document.body })
+  return wrapper
+}
+
+describe('message list', () => {
+  it('draws each content kind in its own bubble', () => {
+    const w = show([
+      m(1, 'hello https://x.test/a'),
+      m(2, '![图片](/p.png)'),
+      m(3, 'voice[4](/v.wav)'),
+      m(4, 'file[报告.pdf|2 KB](/r.pdf)'),
+      m(5, 'file[trip.mp4|2 MB](/t.mp4)'),
+      m(6, 'contactCard[9][tok9]'),
+      m(7, 'walletCard[transfer][100001]'),
+      m(8, 'audioCall[]'),
+      m(9, 'videoCall[]', { from: 5 }),
+    ])
+    for (const cls of ['.msg-text', '.msg-image', '.msg-voice', '.msg-file', '.video-thumbnail', '.contact-card-message', '.msg-wallet', '.msg-call']) {
+      expect(w.find(cls).exists(), cls).toBe(true)
+    }
+    expect(w.find('.msg-day').text()).toBe('06-01')
+    expect(w.find('#mid-3 .msg-voice-len').text()).toBe('4"')
+    expect(w.find('#mid-4 .msg-file-ext').text()).toBe('PDF')
+    expect(w.find('#mid-9').classes()).toContain('own')
+    expect(w.find('#mid-main-1').exists()).toBe(true)
+  })
+
+  it('shows markup and script in a body as text and creates no element from it', () => {
+    const body = '<b>bold</b><img src=x onerror="window.__hit=1"><script>window.__hit=2</script>'
+    const w = show([m(1, body)])
+    const bubble = w.find('.msg-text')
+    expect(bubble.text()).toBe(body)
+    expect(bubble.element.querySelector('b, img, script')).toBeNull()
+    expect((window as unknown as { __hit?: number }).__hit).toBeUndefined()
+  })
+
+  it('links open the web page, mentions the user, call records emit "call"', async () => {
+    const calls: unknown[] = []
+    mem.bus.on('call', (kind) => calls.push(kind))
+    const w = show([m(1, 'see https://x.test/a?b=1 @[Bob](12)'), m(2, 'audioCall[]')])
+    await w.find('.msg-link').trigger('click')
+    await w.find('.msg-mention').trigger('click')
+    await w.find('.msg-call').trigger('click')
+    await new Promise((r) => setTimeout(r, 0))
+    const urls = mem.pages.calls.filter((c) => c.op === 'navigateTo').map((c) => c.url)
+    expect(urls).toEqual(['/pages/web/visit?url=' + encodeURIComponent('https://x.test/a?b=1'), '/pages/user/detail?uid=12'])
+    expect(calls).toEqual(['audio'])
+  })
+
+  it.each([
+    ['a staff viewer sees the mark on a soft-revoked message', 3, m(1, 'oops', { user_revoked: 1, revoked_at: T }), '对方已撤回'],
+    ['an ordinary viewer sees the notice', 1, m(1, '“Ann”撤回了一条消息', { sub_type: 'notice', revoke_notice: { self: 0, name: 'Ann' } }), '“Ann”撤回了一条消息'],
+    ['the revoker sees their own notice', 1, m(1, 'x', { sub_type: 'notice', revoke_notice: { self: 1 } }), '你撤回了一条消息'],
+  ])('%s', (_n, role, item, text) => {
+    const w = show([item], { viewerRole: role })
+    expect(w.text()).toContain(text)
+  })
+
+  it('an ordinary viewer never sees the revoked mark', () => {
+    const w = show([m(1, 'oops', { user_revoked: 1 })], { viewerRole: 1 })
+    expect(w.find('.msg-revoked-mark').exists()).toBe(false)
+  })
+
+  it('group rows show the decoded name and the role badge', () => {
+    const w = show([m(1, 'hi', { from: 3, name: 'A &amp; B' })], { chatType: 'group', senderRoles: { '3': 'owner' } })
+    expect(w.find('.msg-name-text').text()).toBe('A & B')
+    expect(w.find('.msg-role').text()).toBe('群主')
+  })
+
+  it('without roles from the page, the group record gives them', () => {
+    globalData.data.group.push({ gid: 30, uid: 3, manager_uids: [3, 4] })
+    const w = show([m(1, 'a', { from: 3 }), m(2, 'b', { from: 4 })], { chatType: 'group', chatId: '30' })
+    expect(w.findAll('.msg-role').map((b) => b.text())).toEqual(['群主', '管理员'])
+  })
+
+  it('a business viewer gets avatar marks asked once for the senders of the list', async () => {
+    globalData.data.mine.role = 2
+    mem.http.on('GET', '/h5/user/businessmarkcolors', { statusCode: 200, data: { code: 0, data: { '7': 'red', '8': 'violet' } } })
+    const w = show([m(1, 'a'), m(2, 'b', { from: 8 })], { viewerRole: 2 })
+    await mem.http.flush()
+    await nextTick()
+    expect(mem.http.find('GET', '/h5/user/businessmarkcolors').map((c) => c.query.uids)).toEqual(['7,8'])
+    expect(w.find('#mid-1 .msg-avatar-mark').attributes('style')).toContain('#e54d42')
+    expect(w.find('#mid-2 .msg-avatar-mark').exists()).toBe(false)
+  })
+
+  it('failed and pending own rows; a tap on the failed badge is reported', async () => {
+    const w = show([m(-1, 'a', { from: 5, uniqueId: 1, send_failed: 1 }), m(-2, 'b', { from: 5, uniqueId: 2 })])
+    expect(w.find('#mid--1 .msg-failed').attributes('aria-label')).toBe('发送失败')
+    expect(w.find('#mid--2 .msg-sending').exists()).toBe(true)
+    await w.find('.msg-failed').trigger('click')
+    expect(w.emitted('failed-tap')).toHaveLength(1)
+  })
+
+  it('a quote shows its excerpt; a revoked quote is not located', async () => {
+    const w = show([m(1, 'x', { reply: { mid: 40, name: 'Bob', excerpt: 'earlier' } }), m(2, 'y', { reply: { mid: 41, name: 'Bob', excerpt: 'z', content_type: 'revoked' } })])
+    expect(w.find('#mid-1 .msg-quote').text()).toContain('earlier')
+    expect(w.find('#mid-2 .msg-quote').text()).toContain('原消息已撤回')
+    await w.find('#mid-1 .msg-quote').trigger('click')
+    await w.find('#mid-2 .msg-quote').trigger('click')
+    expect(w.emitted('reply-tap')?.map((e) => e[0])).toEqual([40])
+  })
+
+  it('pending media rows follow the messages and go when the page drops them', async () => {
+    const w = show([m(1, 'x')], { pendingPhotos: [{ id: 'p1', kind: 'image', path: 'blob:1' }, { id: 'v1', kind: 'video', path: 'blob:2', label: '上传中', percent: 40 }] })
+    expect(w.findAll('.pending-row')).toHaveLength(2)
+    expect(w.find('.pending-photo').attributes('aria-label')).toBe('图片上传中')
+    expect(w.find('.pending-row .vt-mark').text()).toBe('40%')
+    await w.setProps({ pendingPhotos: [] })
+    expect(w.findAll('.pending-row')).toHaveLength(0)
+  })
+
+  it('a card without a token shows it cannot be had and opens nothing', async () => {
+    const w = show([m(1, 'contactCard[0][x]')])
+    // uid 0 parses as a card but cannot be loaded
+    expect(w.find('.ccm-name').text()).toBe('名片不可用')
+    expect(w.find('.ccm-sign').text()).toBe('请重新获取名片')
+    await w.find('.contact-card-message').trigger('click')
+    expect(mem.pages.calls.filter((c) => c.op === 'navigateTo')).toHaveLength(0)
+    expect(mem.http.find('GET', '/h5/user/previewcontactcard')).toHaveLength(0)
+  })
+
+  it('a card loads its profile and asks again on resume after a failure', async () => {
+    const w = show([m(1, 'contactCard[9][tok9]')])
+    expect(w.find('.ccm-name').text()).toBe('载入中…')
+    mem.http.last('/h5/user/previewcontactcard')!.reply({ statusCode: 200, data: { code: 1, msg: '名片已失效' } })
+    await mem.http.flush()
+    await nextTick()
+    expect(w.find('.ccm-sign').text()).toBe('请重新获取名片')
+    mem.bus.emit('contact-card:resume', { chatInstanceId: 1 })
+    mem.http.last('/h5/user/previewcontactcard')!.reply({ statusCode: 200, data: { code: 0, data: { uid: 9, nickname: 'Nine', sign: 'hey', can_accept: 1 } } })
+    await mem.http.flush()
+    await nextTick()
+    expect(w.find('.ccm-name').text()).toBe('Nine')
+    expect(w.find('.ccm-footer').text()).toBe('点击查看并添加好友')
+  })
+})
+
+describe('video thumbnail', () => {
+  it.each([
+    [null, 'status', '↑', true],
+    [40, 'status', '40%', false],
+  ])('pending with percent %s', async (percent, role, mark, spinning) => {
+    const w = mount(VideoThumbnail, { props: { src: 'blob:x', pending: { label: '上传中', percent } } })
+    expect(w.attributes('role')).toBe(role)
+    expect(w.attributes('aria-label')).toBe('上传中')
+    expect(w.find('.vt-mark').text()).toBe(mark)
+    expect(w.find('.vt-ring.spinning').exists()).toBe(spinning)
+    await w.trigger('click')
+    expect(w.emitted('play')).toBeUndefined()
+    w.unmount()
+  })
+
+  it('a sent video plays on tap', async () => {
+    const w = mount(VideoThumbnail, { props: { src: '/t.mp4' } })
+    expect(w.attributes('aria-label')).toBe('播放视频')
+    await w.trigger('click')
+    expect(w.emitted('play')).toHaveLength(1)
+    w.unmount()
+  })
+})
+
+describe('group name marquee', () => {
+  it('starts on the drawn name and stops when removed', async () => {
+    const w = mount(GroupNameScroll, { props: { name: 'Pellomar 大家庭' }, attachTo: document.body })
+    const el = w.element as HTMLElement & { stopGroupNameScroll?: () => void }
+    expect(w.text()).toBe('Pellomar 大家庭')
+    expect(typeof el.stopGroupNameScroll).toBe('function')
+    const stop = vi.spyOn(el, 'stopGroupNameScroll')
+    w.unmount()
+    expect(stop).toHaveBeenCalled()
+  })
+})
