@@ -29,7 +29,7 @@ const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
 if (!isRoot || !onPath('apt-get')) {
   console.error([
     'Chromium is needed for the browser tests and was not found.',
-    'Install it with:  sudo apt-get update && sudo apt-get install -y chromium fonts-noto-cjk',
+    'Install it with:  sudo apt-get update && sudo apt-get install -y chromium fonts-noto-cjk fonts-noto-color-emoji',
     'or point CHROMIUM_PATH at an installed Chromium.',
   ].join('\n'))
   process.exit(1)
@@ -39,7 +39,7 @@ console.log('Installing Chromium from Debian packages...')
 const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
 try {
   execFileSync('apt-get', ['update'], { stdio: 'inherit', env })
-  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-noto-cjk'], { stdio: 'inherit', env })
+  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-noto-cjk', 'fonts-noto-color-emoji'], { stdio: 'inherit', env })
 } catch {
   console.error('Installing chromium with apt-get failed.')
   process.exit(1)
