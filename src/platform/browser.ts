@@ -10,6 +10,9 @@ import { createBrowserClipboard } from './clipboard/browser'
 import { createBrowserRuntime } from './runtime/browser'
 import { createBrowserCrypto } from './crypto/browser'
 import { createBrowserPageHost } from './pages/browser'
+import { createBrowserQrScanner } from './qr/browser'
+import { createBrowserWebviews } from './webview/browser'
+import { createBrowserAudio } from './audio/browser'
 
 export function createBrowserPlatform() {
   return {
@@ -23,5 +26,8 @@ export function createBrowserPlatform() {
     runtime: createBrowserRuntime(),
     crypto: createBrowserCrypto(),
     pages: createBrowserPageHost(),
+    qr: createBrowserQrScanner(),
+    webview: createBrowserWebviews(),
+    audio: createBrowserAudio(),
   } satisfies Platform
 }

@@ -8,6 +8,9 @@ import type { Clipboard } from './clipboard'
 import type { AppRuntime } from './runtime'
 import type { Crypto } from './crypto'
 import type { PageHost } from './pages'
+import type { QrScanner } from './qr'
+import type { WebviewHost } from './webview'
+import type { AudioHost } from './audio'
 
 /** Everything the services may ask of the phone. Services reach the platform only through `platform()`. */
 export interface Platform {
@@ -21,6 +24,9 @@ export interface Platform {
   runtime: AppRuntime
   crypto: Crypto
   pages: PageHost
+  qr: QrScanner
+  webview: WebviewHost
+  audio: AudioHost
 }
 
 let current: Platform | null = null

@@ -13,6 +13,9 @@ import { createMemoryClipboard, type MemoryClipboard } from './clipboard/memory'
 import { createMemoryRuntime, type MemoryRuntime } from './runtime/memory'
 import { createMemoryCrypto, type MemoryCrypto } from './crypto/memory'
 import { createMemoryPageHost } from './pages/memory'
+import { createMemoryQrScanner, type MemoryQrScanner } from './qr/memory'
+import { createMemoryWebviews, type MemoryWebviews } from './webview/memory'
+import { createMemoryAudio, type MemoryAudio } from './audio/memory'
 
 export interface MemoryPlatform extends Platform {
   storage: MemoryStorage
@@ -25,6 +28,9 @@ export interface MemoryPlatform extends Platform {
   runtime: MemoryRuntime
   crypto: MemoryCrypto
   pages: ReturnType<typeof createMemoryPageHost>
+  qr: MemoryQrScanner
+  webview: MemoryWebviews
+  audio: MemoryAudio
 }
 
 export function createMemoryPlatform(options: { storage?: Record<string, unknown> } = {}): MemoryPlatform {
@@ -39,5 +45,8 @@ export function createMemoryPlatform(options: { storage?: Record<string, unknown
     runtime: createMemoryRuntime(),
     crypto: createMemoryCrypto(),
     pages: createMemoryPageHost(),
+    qr: createMemoryQrScanner(),
+    webview: createMemoryWebviews(),
+    audio: createMemoryAudio(),
   }
 }

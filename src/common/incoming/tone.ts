@@ -2,7 +2,9 @@
 import { platform } from '@/platform'
 import { stores } from './context'
 
-export const MESSAGE_TONE_SRC = '/static/message-tone.mp3'
+import messageToneUrl from '@/static/message-tone.wav?url'
+
+export const MESSAGE_TONE_SRC: string = messageToneUrl
 
 export interface TonePlayer {
   play(): void
