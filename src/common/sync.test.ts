@@ -228,6 +228,18 @@ describe('ending a run', () => {
     expect(globalData.token).not.toBe('tok1')
   })
 
+  it.each([
+    ['a signed-in user whose session expired is told', 5, 101, 1],
+    ['a cold start with a local token stays quiet', undefined, 101, 0],
+    ['other business codes are shown either way', undefined, 7, 1],
+  ])('%s', (_name, uid, code, toasts) => {
+    if (uid === undefined) delete globalData.data.mine.uid
+    else globalData.data.mine.uid = uid
+    syncData(false, true)
+    p.calls[0].reply(200, { code, msg: '登录状态已失效' })
+    expect(p.toasts).toHaveLength(toasts)
+  })
+
   it('a token change during the request: the reply is dropped, the run ends with error(null), the next call is not throttled', () => {
     const c = caller()
     syncData(false, false, c)

@@ -2,7 +2,7 @@
 // leased keys. One run at a time: callers during a run share its outcome or fold into one rerun.
 import { platform } from '@/platform'
 import { globalData } from './global-data'
-import { request, clientDeviceInfo, type ReplyEnvelope, type RequestFailure } from './util/request'
+import { request, clientDeviceInfo, tip, type ReplyEnvelope, type RequestFailure } from './util/request'
 import { getToken, goToLogin } from './session'
 import {
   TRACKED_STORES,
@@ -55,6 +55,8 @@ interface SyncRun {
   pendingReruns: QueuedCall[]
   compensationBudget: number
   start: MutationStartState
+  /** Someone was signed in when the run started: only then is an expired session news to the user. */
+  signedIn: boolean
 }
 
 type Outcome = 'success' | 'businessError' | 'error'
@@ -127,6 +129,7 @@ export function syncData(simple?: boolean, force?: boolean, options?: SyncOption
     pendingReruns: [],
     compensationBudget: readBudget(opts),
     start: captureMutationState(),
+    signedIn: Number(globalData.data.mine.uid) > 0,
   }
   current = run
   if (run.compensationBudget === 0) {
@@ -140,6 +143,8 @@ export function syncData(simple?: boolean, force?: boolean, options?: SyncOption
       data: isSimple ? { simple: 1 } : {},
       header: isSimple ? {} : deviceHeaders(),
       silent: globalData.dataSnapshotHydrated === true,
+      // The run shows business texts itself, so a local token's 101 on a cold start stays quiet.
+      msg: 0,
       completeAfterOutcome: true,
       success: (data: unknown) => onSuccess(run, data),
       businessError: (envelope: ReplyEnvelope) => onBusinessError(run, envelope),
@@ -177,6 +182,7 @@ function onBusinessError(run: SyncRun, envelope: ReplyEnvelope): void {
   }
   lastUpdateTime = 0
   const expired = Number(envelope?.code) === SESSION_INVALID_CODE
+  if (!expired || run.signedIn) tip(String(envelope?.msg ?? ''))
   if (expired) run.pendingReruns = []
   finish(run, 'businessError', envelope)
   if (expired) goToLogin(run.token)
