@@ -1,0 +1,97 @@
+// Opening pages and conversations: every page and component opens them through these helpers so
+// a conversation that is already open is returned to rather than stacked twice.
+import { platform } from '@/platform'
+import type { NavigateBackOptions, NavigateToOptions, PageOpCallbacks, PageOpResult } from '@/platform/pages'
+import { existingChatPageDelta } from '@/common/util/open-chat'
+import { canCreateGroup } from '@/common/util/switches'
+
+/** What callers may pass to `$chat` and `$nav`: page-opening options and callbacks. */
+export interface NavOptions extends PageOpCallbacks {
+  animationType?: string
+  animationDuration?: number
+  success?: (res: PageOpResult | { existingPage: true }) => void
+  [field: string]: unknown
+}
+
+let platformWord: string | null = null
+
+/** The platform word in lower case, read once. */
+export function platformName(): string {
+  if (platformWord === null) {
+    try {
+      platformWord = String(platform().device.getSystemInfoSync().platform || '').toLowerCase()
+    } catch {
+      platformWord = ''
+    }
+  }
+  return platformWord
+}
+
+/** The entry module reads the word once at start; tests set it too. */
+export function setPlatformName(word: string | null): void {
+  platformWord = word === null ? null : String(word).toLowerCase()
+}
+
+/** Base options of every page opening: 100 ms, or a 220 ms slide from the right on iOS. */
+export function navigationOptions(): { animationType?: string; animationDuration: number } {
+  return platformName() === 'ios' ? { animationType: 'slide-in-right', animationDuration: 220 } : { animationDuration: 100 }
+}
+
+function ignore(promise: Promise<unknown> | undefined): void {
+  if (promise && typeof promise.catch === 'function') promise.catch(() => {})
+}
+
+/**
+ * Types and ids are plain words and digits and go into the route as they are; the characters
+ * that would end the value or add parameters of their own are encoded.
+ */
+function queryValue(value: unknown): string {
+  return String(value).replace(/[&#?=\s]/g, (c) => encodeURIComponent(c))
+}
+
+/** Opens the conversation's chat page, or goes back to it when it is open already. */
+export function chat(type: string, id: string | number, options?: NavOptions): void {
+  const delta = existingChatPageDelta(type, id)
+  if (delta !== null && delta > 0) {
+    const back = { ...navigationOptions(), ...(options ?? {}), delta } as NavigateBackOptions
+    ignore(platform().pages.navigateBack(back))
+    return
+  }
+  if (delta === 0) {
+    const success = options?.success
+    if (typeof success === 'function') setTimeout(() => success({ existingPage: true }), 0)
+    return
+  }
+  const url = '/pages/chat/chat?type=' + queryValue(type) + '&id=' + queryValue(id)
+  const open = { ...navigationOptions(), ...(options ?? {}), url } as NavigateToOptions
+  ignore(platform().pages.navigateTo(open))
+}
+
+function rawParam(query: string, name: string): string | null {
+  const m = new RegExp('[?&]' + name + '=([^&#]*)').exec(query)
+  return m ? m[1] : null
+}
+
+function decodeOrRaw(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+/** Opens a page; chat routes go through `chat`, group creation only with the right. */
+export function nav(url: string, options?: NavOptions): void {
+  const target = String(url ?? '')
+  if (target.startsWith('/pages/chat/chat?')) {
+    const type = rawParam(target, 'type')
+    const id = rawParam(target, 'id')
+    if (type !== null && id !== null) {
+      chat(decodeOrRaw(type), decodeOrRaw(id), options)
+      return
+    }
+  }
+  if (target.startsWith('/pages/group/create') && !canCreateGroup()) return
+  const open = { ...navigationOptions(), ...(options ?? {}), url: target } as NavigateToOptions
+  ignore(platform().pages.navigateTo(open))
+}

@@ -1,0 +1,106 @@
+// Text helpers of every page: entity decoding, the one-line message preview and relative times.
+import { lang } from '@/common/lang'
+import { cachedPreviewText, findImageSource, parseMessageContent } from '@/common/util/message-content'
+import { matchMemberMention, MENTION_ALL } from '@/common/util/mentions'
+
+const ENTITIES: Record<string, string> = {
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&#039;': "'",
+  '&nbsp;': ' ',
+}
+const ENTITY = /&(?:amp|lt|gt|quot|#039|nbsp);/g
+
+/** Six entities decoded in one left-to-right pass; decoded text is not scanned again. */
+export function htmlDecode(text: unknown): string {
+  if (text === null || text === undefined || text === '') return ''
+  return String(text).replace(ENTITY, (m) => ENTITIES[m])
+}
+
+const LEGACY_EMOJI = /\[表情\d+\]/g
+const LINK = /\[([^\]\r\n]*)\]\(([^)]*)\)/g
+
+/** Mentions as "@" + name, "@all[]" as "@所有人", in one scan. */
+function flattenMentions(text: string): string {
+  if (!text.includes('@')) return text
+  let out = ''
+  let last = 0
+  const cache = { from: -1, at: -1 }
+  let i = text.indexOf('@')
+  while (i >= 0) {
+    const member = matchMemberMention(text, i, cache)
+    if (member) {
+      out += text.slice(last, i) + '@' + member.name
+      last = member.end
+      i = text.indexOf('@', last)
+      continue
+    }
+    if (text.startsWith(MENTION_ALL, i)) {
+      out += text.slice(last, i) + '@所有人'
+      last = i + MENTION_ALL.length
+      i = text.indexOf('@', last)
+      continue
+    }
+    i = text.indexOf('@', i + 1)
+  }
+  return out + text.slice(last)
+}
+
+function label(source: string): string {
+  return '[' + lang(source) + ']'
+}
+
+function previewOf(text: string): string {
+  if (findImageSource(text) !== null) return label('图片')
+  const parsed = parseMessageContent(text)
+  switch (parsed.type) {
+    case 'voice':
+      return label('语音')
+    case 'video':
+      return label('视频')
+    case 'file':
+      return label('文件')
+    case 'audioCall':
+      return label('语音通话')
+    case 'videoCall':
+      return label('视频通话')
+    case 'walletCard':
+      // wallet card labels are the same in every language
+      return parsed.kind === 'transfer' ? '[转账]' : '[红包]'
+    case 'contactCard':
+      return label('联系人资讯卡')
+    default:
+      return text.includes('](') ? text.replace(LINK, (_m, linkText: string) => linkText) : text
+  }
+}
+
+/** One-line preview of a message body; a cached preview kind answers at once. */
+export function textContent(content: unknown, cachedKind?: unknown): string {
+  const cached = cachedPreviewText(cachedKind)
+  if (cached) return cached
+  if (content === null || content === undefined || content === '') return ''
+  let text = String(content)
+  text = text.replace(LEGACY_EMOJI, '[表情]')
+  text = flattenMentions(text)
+  return htmlDecode(previewOf(text))
+}
+
+function twoDigits(n: number): string {
+  return n < 10 ? '0' + n : String(n)
+}
+
+/** Relative time of a unix-seconds time; `nowMs` is for tests. */
+export function formatTime(time: unknown, nowMs: number = Date.now()): string {
+  const t = Number(time)
+  if (!time || !Number.isFinite(t) || t === 0) return ''
+  const a = Math.floor(nowMs / 1000) - t
+  if (a < 60) return lang('刚刚')
+  if (a < 3600) return Math.trunc(a / 60) + lang('分钟前')
+  if (a < 86400) return Math.trunc(a / 3600) + lang('小时前')
+  const days = Math.trunc(a / 86400)
+  if (days < 7) return days + lang('天前')
+  const d = new Date(t * 1000)
+  return d.getFullYear() - 2000 + '/' + twoDigits(d.getMonth() + 1) + '/' + twoDigits(d.getDate())
+}

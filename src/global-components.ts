@@ -1,0 +1,113 @@
+// The global components, registered by tag in one place, and the start of the page layer: the
+// font-scale hooks, the platform word, the components, the page helpers and the badge count.
+// A tag whose component is not built yet is left out; pages draw an empty state for it.
+import { defineAsyncComponent, type App, type Component } from 'vue'
+import * as fontScale from '@/common/font-scale'
+import { globalData } from '@/common/global-data'
+import { installPageHelpers, platformName, setImagePreviewer } from '@/common/page-helpers'
+import { setBadgeCountSource } from '@/common/util/badge'
+import { totalBadgeCount } from '@/pages/component/home/home-counts'
+import CuCustom from '@/pages/component/cu-custom.vue'
+import { documentWebviewProvider, showImagePreview } from '@/pages/component/home/shell-browser'
+
+/** The tags, in the order they are registered. */
+export const GLOBAL_COMPONENT_TAGS = [
+  'my-chatlist',
+  'cu-custom',
+  'my-chatfooter',
+  'my-address-book',
+  'explore',
+  'my-discover',
+  'my-mine',
+  'my-set-value',
+  'my-members',
+  'my-login',
+  'my-join',
+] as const
+
+export type GlobalComponentTag = (typeof GLOBAL_COMPONENT_TAGS)[number]
+
+type Loader = () => Promise<unknown>
+
+// The conversation list is on the first screen: bundled with the home page, not loaded later.
+const eager = import.meta.glob<{ default: Component }>('./pages/component/chatlist/{my-chatlist,chatlist}.vue', { eager: true })
+const lazy = import.meta.glob([
+  './pages/component/**/*.vue',
+  '!./pages/component/home/**',
+  '!./pages/component/chatlist/**',
+  '!./pages/component/message/**',
+  '!./pages/component/cu-custom.vue',
+]) as Record<string, Loader>
+
+/** Where each tag's component may live, first found wins. */
+const CANDIDATES: Record<GlobalComponentTag, string[]> = {
+  'my-chatlist': ['chatlist/my-chatlist', 'chatlist/chatlist', 'my-chatlist'],
+  'cu-custom': ['cu-custom'],
+  'my-chatfooter': ['chatfooter/my-chatfooter', 'chatfooter/chatfooter', 'chatfooter/index', 'my-chatfooter'],
+  'my-address-book': ['address-book', 'address-book/address-book', 'my-address-book', 'addressbook'],
+  explore: ['explore', 'explore/explore', 'my-explore'],
+  'my-discover': ['discover', 'discover/discover', 'my-discover'],
+  'my-mine': ['mine', 'mine/mine', 'my-mine'],
+  'my-set-value': ['set-value', 'set-value/set-value', 'my-set-value'],
+  'my-members': ['members', 'members/members', 'my-members'],
+  'my-login': ['login', 'login/login', 'my-login'],
+  'my-join': ['join', 'join/join', 'my-join'],
+}
+
+const resolved = new Map<GlobalComponentTag, Component | null>()
+
+function find(tag: GlobalComponentTag): Component | null {
+  if (tag === 'cu-custom') return CuCustom
+  for (const name of CANDIDATES[tag]) {
+    const path = './pages/component/' + name + '.vue'
+    if (eager[path]) return eager[path].default
+    const load = lazy[path]
+    if (load) return defineAsyncComponent(load as () => Promise<Component>)
+  }
+  return null
+}
+
+/** The component of a tag, or null when it is not built. */
+export function globalComponent(tag: GlobalComponentTag): Component | null {
+  if (!resolved.has(tag)) resolved.set(tag, find(tag))
+  return resolved.get(tag) ?? null
+}
+
+/** The tags whose components exist in this build. */
+export function availableGlobalComponents(): GlobalComponentTag[] {
+  return GLOBAL_COMPONENT_TAGS.filter((tag) => globalComponent(tag) !== null)
+}
+
+/** Every badge update counts conversations, system notices and applications alike. */
+export function installBadgeCount(): void {
+  setBadgeCountSource(() => totalBadgeCount(globalData.data.chatting, globalData.data.mine))
+}
+
+let servicesInstalled = false
+
+/** The parts that need no component system: the font hooks, the badge count and the browser pieces. */
+export function installShellServices(): void {
+  if (servicesInstalled) return
+  servicesInstalled = true
+  fontScale.install()
+  platformName()
+  installBadgeCount()
+  if (typeof document !== 'undefined') {
+    fontScale.setFontWebviewProvider(documentWebviewProvider())
+    setImagePreviewer(showImagePreview)
+  }
+}
+
+/** The entry module calls this before starting the app object. */
+const installedApps = new WeakSet<App>()
+
+export function installGlobals(app: App): void {
+  installShellServices()
+  if (installedApps.has(app)) return
+  installedApps.add(app)
+  for (const tag of GLOBAL_COMPONENT_TAGS) {
+    const component = globalComponent(tag)
+    if (component && !app.component(tag)) app.component(tag, component)
+  }
+  installPageHelpers(app)
+}

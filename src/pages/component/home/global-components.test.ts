@@ -1,0 +1,48 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installPlatform } from '@/platform'
+import { createMemoryPlatform } from '@/platform/memory'
+import { globalData, resetGlobalData } from '@/common/global-data'
+import { resetBadgeState, updateBadge } from '@/common/util/badge'
+import { availableGlobalComponents, GLOBAL_COMPONENT_TAGS, globalComponent, installGlobals } from '@/global-components'
+
+function fakeApp() {
+  const registered: string[] = []
+  const app = {
+    config: { globalProperties: {} as Record<string, unknown> },
+    component(tag: string, component?: unknown) {
+      if (component === undefined) return registered.includes(tag) ? {} : undefined
+      registered.push(tag)
+      return app
+    },
+  }
+  return { app, registered }
+}
+
+beforeEach(() => {
+  resetGlobalData()
+  resetBadgeState()
+  installPlatform(createMemoryPlatform())
+})
+
+describe('global components', () => {
+  it('registers the tags that exist, in table order, once, with the page helpers', () => {
+    const { app, registered } = fakeApp()
+    installGlobals(app as never)
+    installGlobals(app as never)
+    const order = GLOBAL_COMPONENT_TAGS.filter((t) => registered.includes(t))
+    expect(registered).toEqual(order)
+    expect(registered).toContain('cu-custom')
+    expect(registered).toEqual(availableGlobalComponents())
+    for (const tag of GLOBAL_COMPONENT_TAGS) expect(registered.includes(tag)).toBe(globalComponent(tag) !== null)
+    expect(Object.keys(app.config.globalProperties).sort()).toEqual(
+      ['$chat', '$formatTime', '$htmlDecode', '$lang', '$mine', '$nav', '$previewAvatar', '$setting', '$textContent', '$url'].sort(),
+    )
+  })
+
+  it('makes a badge update without a count include the system notices', async () => {
+    installGlobals(fakeApp().app as never)
+    globalData.data.chatting.friend1 = { type: 'friend', id: 1, items: [], unread_count: 4 }
+    Object.assign(globalData.data.mine, { uid: 1, official_notice: { unread_count: 2 }, unread_friend_apply_count: 1 })
+    expect(updateBadge()).toBe(7)
+  })
+})

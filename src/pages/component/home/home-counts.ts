@@ -1,0 +1,99 @@
+// The home page's counts: the unread index behind the chat tab badge, the contacts badge and the
+// one app icon badge count. Every badge update uses `totalBadgeCount`, so system notices are
+// never dropped from the icon, whoever asks for the update.
+import type { ChattingMap, MineProfile } from '@/common/store/types'
+
+/** "99+" counts 99; otherwise the decimal integer; anything not finite and above 0 is 0. */
+export function unreadValue(value: unknown): number {
+  if (value === '99+') return 99
+  const n = typeof value === 'number' ? Math.trunc(value) : parseInt(String(value ?? ''), 10)
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+/** The unread count of the system notices, as a number (0 when absent or not a number). */
+export function noticeUnread(mine: MineProfile | null | undefined): number {
+  const n = Number(mine?.official_notice?.unread_count)
+  return Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0
+}
+
+/** Friend applications waiting, as a whole number. */
+export function applyUnread(mine: MineProfile | null | undefined): number {
+  const n = parseInt(String(mine?.unread_friend_apply_count ?? ''), 10)
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+/** A badge text: the count, or "99+" above 99. */
+export function capped(n: number): number | string {
+  return n > 99 ? '99+' : n
+}
+
+export interface HomeCounts {
+  /** Chat tab badge (0 hides it). */
+  unreadMessageCount: number | string
+  /** Contacts tab badge (0 hides it). */
+  applyCount: number | string
+  /** App icon badge, never capped. */
+  badgeCount: number
+}
+
+export function homeCounts(messageUnreadTotal: number, mine: MineProfile): HomeCounts {
+  const messages = Math.max(0, messageUnreadTotal) + noticeUnread(mine)
+  const applies = applyUnread(mine)
+  return { unreadMessageCount: capped(messages), applyCount: capped(applies), badgeCount: messages + applies }
+}
+
+/** The icon badge from the stores themselves: conversations, system notices and applications. */
+export function totalBadgeCount(chatting: ChattingMap, mine: MineProfile): number {
+  let total = 0
+  for (const key of Object.keys(chatting)) total += unreadValue(chatting[key]?.unread_count)
+  return homeCounts(total, mine).badgeCount
+}
+
+/** A change record as "chatting-updated" delivers it; anything that is not an object is a full change. */
+export interface ChattingChange {
+  full?: boolean
+  key?: string
+  type?: string
+  id?: unknown
+  mid?: unknown
+  reason?: string
+  [field: string]: unknown
+}
+
+export function normalizeChange(payload: unknown): ChattingChange {
+  if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return { full: true }
+  return { ...(payload as ChattingChange) }
+}
+
+/** Unread value per conversation key, with their sum. */
+export class UnreadIndex {
+  values = new Map<string, number>()
+  total = 0
+  built = false
+  dirty = false
+
+  rebuild(chatting: ChattingMap): number {
+    this.values.clear()
+    let total = 0
+    for (const key of Object.keys(chatting)) {
+      const v = unreadValue(chatting[key]?.unread_count)
+      this.values.set(key, v)
+      total += v
+    }
+    this.total = total
+    this.built = true
+    this.dirty = false
+    return total
+  }
+
+  /** A keyed change updates the one conversation; any other change sums all of them again. */
+  refresh(change: ChattingChange, chatting: ChattingMap): number {
+    if (change.full || typeof change.key !== 'string' || !change.key || !this.built) return this.rebuild(chatting)
+    const old = this.values.get(change.key) ?? 0
+    const next = unreadValue(chatting[change.key]?.unread_count)
+    if (chatting[change.key]) this.values.set(change.key, next)
+    else this.values.delete(change.key)
+    this.total = Math.max(0, this.total - old + next)
+    return this.total
+  }
+}

@@ -1,0 +1,184 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { installPlatform } from '@/platform'
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { globalData, resetGlobalData } from '@/common/global-data'
+import { ListSnapshotStore } from '@/common/snapshot'
+import { resetSnapshotServiceState } from '@/common/snapshot/service'
+import { resetSessionState } from '@/common/session'
+import { resetBadgeState, updateBadge } from '@/common/util/badge'
+import { measureBarSizes } from '@/common/bar-sizes'
+
+const syncCalls: unknown[][] = []
+vi.mock('@/common/sync', () => ({ syncData: (...args: unknown[]) => { syncCalls.push(args); return true } }))
+const friendFetches: Array<{ reason?: string; complete?: (ok: boolean) => void }> = []
+vi.mock('@/common/friend-list', () => ({ syncFriendList: (o: { reason?: string; complete?: (ok: boolean) => void }) => { friendFetches.push(o); return true } }))
+
+const TOKEN = 'tok-' + 'a'.repeat(28)
+
+function conversation(id: number, unread: number | string, name: string) {
+  return { type: 'friend', id, name, unread_count: unread, top: 0, items: [{ mid: id * 10, from: id, to: 1, content: 'hi ' + name, timestamp: 1700000000 + id }] }
+}
+
+let mem: MemoryPlatform
+let wrapper: VueWrapper | null = null
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  resetGlobalData()
+  resetSnapshotServiceState()
+  resetSessionState()
+  resetBadgeState()
+  syncCalls.length = 0
+  friendFetches.length = 0
+  mem = installPlatform(createMemoryPlatform())
+  measureBarSizes({ platform: 'android', statusBarHeight: 24, screenWidth: 390, windowWidth: 390, windowHeight: 800 })
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  vi.useRealTimers()
+})
+
+async function start(options: { snapshot?: boolean; signedIn?: boolean } = {}) {
+  if (options.signedIn !== false) mem.storage.set('token', TOKEN)
+  if (options.snapshot) {
+    const store = {
+      mine: { uid: 1, nickname: 'Me', role: 1 },
+      setting: { qrcode_scan: 'on', explore_url: '' },
+      chatting: { friend2: conversation(2, 3, 'Ann'), friend3: conversation(3, '99+', 'Bo') },
+      group: [],
+      friend: {},
+    }
+    expect(ListSnapshotStore.save(store as never, TOKEN)).toBe(true)
+  }
+  wrapper = mount(mem.pages.view, { attachTo: document.body })
+  await mem.pages.launch({})
+  await flushPromises()
+  return wrapper
+}
+
+function home() {
+  const page = mem.pages.getCurrentPages()[0]
+  return page.$vm as unknown as Record<string, any>
+}
+
+describe('home page', () => {
+  it('with a snapshot draws no logo, shows the tabs with their badges at once, then syncs', async () => {
+    const w = await start({ snapshot: true })
+    expect(w.find('.logo-panel').exists()).toBe(false)
+    expect(w.find('.tab-bar').exists()).toBe(true)
+    const labels = w.findAll('.tab-button').map((b) => b.attributes('aria-label'))
+    expect(labels).toEqual(['聊天', '通讯录', '发现', '我'])
+    expect(w.find('.tab-badge').text()).toBe('99+')
+    expect(home().messageUnreadTotal).toBe(102)
+    expect(syncCalls).toEqual([[]])
+  })
+
+  it('without a snapshot shows the logo for 1000 ms, then the sign-in panel', async () => {
+    const w = await start({ signedIn: false })
+    expect(w.find('.logo-panel').exists()).toBe(true)
+    vi.advanceTimersByTime(999)
+    await flushPromises()
+    expect(w.find('.logo-panel').exists()).toBe(true)
+    vi.advanceTimersByTime(1)
+    await flushPromises()
+    expect(w.find('.logo-panel').exists()).toBe(false)
+    expect(w.find('.sign-panel').exists()).toBe(true)
+    expect(w.find('.tab-bar').exists()).toBe(false)
+  })
+
+  it('counts system notices and applications in the icon badge, also for updates without a count', async () => {
+    await start({ snapshot: true })
+    globalData.data.mine.official_notice = { unread_count: 2 }
+    globalData.data.mine.unread_friend_apply_count = 3
+    await flushPromises()
+    vi.advanceTimersByTime(200)
+    expect(mem.runtime.badge).toBe(107)
+    globalData.data.chatting.friend2.unread_count = 0
+    // the app's foreground handler asks without a count
+    updateBadge(undefined, true)
+    vi.advanceTimersByTime(200)
+    expect(mem.runtime.badge).toBe(104)
+  })
+
+  it('while covered hands nothing to the list; at the next show one full "home_resume" change', async () => {
+    await start({ snapshot: true })
+    const page = home()
+    mem.pages.appHide()
+    const before = page.chattingRevision
+    for (let i = 0; i < 10; i++) mem.bus.emit('chatting-updated', { type: 'friend', id: 2, key: 'friend2', mid: 100 + i })
+    expect(page.chattingRevision).toBe(before)
+    mem.pages.appShow()
+    await flushPromises()
+    expect(page.chattingRevision).toBe(before + 1)
+    expect(page.chattingChange).toEqual({ full: true, reason: 'home_resume' })
+  })
+
+  it('a plain-text change payload is a full change', async () => {
+    await start({ snapshot: true })
+    mem.bus.emit('chatting-updated', 'sync')
+    expect(home().chattingChange).toEqual({ full: true })
+  })
+
+  it('"switch-login" on the discover tab signs out to the panel and forgets visited tabs', async () => {
+    const w = await start({ snapshot: true })
+    await w.findAll('.tab-button')[2].trigger('click')
+    expect(home().visitedTabs.discover).toBe(true)
+    mem.bus.emit('switch-login', { username: 'ann', join: 1 })
+    await flushPromises()
+    expect(globalData.data.mine.uid).toBe(0)
+    expect(w.find('.sign-panel').exists()).toBe(true)
+    expect(mem.dialogs.toasts()).toContain('注册成功')
+    expect(home().visitedTabs).toEqual({ chatting: true, addressbook: false, discover: false, explore: false, me: false })
+    globalData.data.mine.uid = 1
+    await flushPromises()
+    expect(w.find('.home-tab + .home-tab').exists()).toBe(false)
+  })
+
+  it('routes scanned codes: a user card after 50 ms, an unknown text as a toast, a cancel silently', async () => {
+    const w = await start({ snapshot: true })
+    await w.find('.more-button').trigger('click')
+    const rows = w.findAll('.add-menu li')
+    expect(rows.map((r) => r.text())).toEqual(['扫一扫'])
+    await rows[0].trigger('click')
+    expect(w.find('.add-menu').exists()).toBe(false)
+    mem.qr.last()!.answer('/pages/user/detail?uid=42')
+    await flushPromises()
+    expect(mem.pages.calls.filter((c) => c.op === 'navigateTo')).toEqual([])
+    vi.advanceTimersByTime(50)
+    expect(mem.pages.calls.filter((c) => c.op === 'navigateTo')).toEqual([{ op: 'navigateTo', url: '/pages/user/detail?uid=42' }])
+
+    home().scan()
+    mem.qr.last()!.answer('/pages/group/detail?gid=7')
+    await flushPromises()
+    expect(mem.dialogs.toasts()).toContain('无法识别二维码')
+
+    home().scan()
+    mem.qr.last()!.cancel()
+    await flushPromises()
+    expect(mem.dialogs.toasts().filter((t) => t === '无法识别二维码')).toHaveLength(1)
+  })
+
+  it('refreshes contacts on their tab, once more for invalidations during the fetch', async () => {
+    const w = await start({ snapshot: true })
+    await w.findAll('.tab-button')[1].trigger('click')
+    expect(friendFetches.map((f) => f.reason)).toEqual(['addressbook_refresh'])
+    mem.bus.emit('addressBookNeedUpdate')
+    mem.bus.emit('addressBookNeedUpdate')
+    expect(friendFetches).toHaveLength(1)
+    friendFetches[0].complete!(true)
+    expect(friendFetches).toHaveLength(2)
+    friendFetches[1].complete!(true)
+    expect(friendFetches).toHaveLength(2)
+    expect(home().flags.addressBookNeedUpdate).toBe(0)
+  })
+
+  it('shows the explore tab only with a non-empty explore_url', async () => {
+    const w = await start({ snapshot: true })
+    globalData.data.setting.explore_url = 'https://explore.example'
+    await flushPromises()
+    expect(w.findAll('.tab-button').map((b) => b.attributes('aria-label'))).toContain('探索')
+  })
+})

@@ -1,0 +1,165 @@
+// QR scanner of the browser build: a full-screen camera view (getUserMedia) read with jsQR, with a
+// button to pick a picture instead. Everything is drawn with DOM nodes and text, never markup.
+import jsQR from 'jsqr'
+import { scanCancelled, scanFailed, type QrScanner, type QrScanOptions, type QrScanResult } from './index'
+
+const FRAME_MS = 120
+const MAX_DECODE_EDGE = 1024
+
+function decodePixels(source: CanvasImageSource, width: number, height: number, canvas: HTMLCanvasElement): string | null {
+  if (!width || !height) return null
+  const scale = Math.min(1, MAX_DECODE_EDGE / Math.max(width, height))
+  const w = Math.max(1, Math.round(width * scale))
+  const h = Math.max(1, Math.round(height * scale))
+  canvas.width = w
+  canvas.height = h
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })
+  if (!ctx) return null
+  ctx.drawImage(source, 0, 0, w, h)
+  const code = jsQR(ctx.getImageData(0, 0, w, h).data, w, h, { inversionAttempts: 'attemptBoth' })
+  return code ? code.data : null
+}
+
+function loadImage(src: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image()
+    img.onload = () => resolve(img)
+    img.onerror = () => reject(new Error('image could not be read'))
+    img.src = src
+  })
+}
+
+async function decodeImage(image: Blob | string): Promise<string | null> {
+  const objectUrl = typeof image === 'string' ? null : URL.createObjectURL(image)
+  try {
+    const img = await loadImage(objectUrl ?? (image as string))
+    return decodePixels(img, img.naturalWidth, img.naturalHeight, document.createElement('canvas'))
+  } catch {
+    return null
+  } finally {
+    if (objectUrl) URL.revokeObjectURL(objectUrl)
+  }
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text?: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag)
+  node.setAttribute('style', style)
+  if (text !== undefined) node.textContent = text
+  return node
+}
+
+const BUTTON = 'border:0;border-radius:20px;padding:10px 22px;font-size:15px;cursor:pointer;'
+
+function scan(options: QrScanOptions = {}): Promise<QrScanResult> {
+  const labels = { title: '扫一扫', album: '相册', cancel: '取消', noCode: '未发现二维码', noCamera: '无法打开相机', ...(options.labels ?? {}) }
+  return new Promise<QrScanResult>((resolve, reject) => {
+    const host = document.querySelector('.phone-frame') ?? document.body
+    const overlay = el('div', 'position:absolute;inset:0;z-index:5000;background:#000;display:flex;flex-direction:column;color:#fff;font-family:inherit;')
+    overlay.setAttribute('role', 'dialog')
+    overlay.setAttribute('aria-label', labels.title)
+    overlay.className = 'pm-qr-scanner'
+    const title = el('div', 'padding:48px 16px 12px;text-align:center;font-size:17px;font-weight:600;', labels.title)
+    const stage = el('div', 'position:relative;flex:1;display:flex;align-items:center;justify-content:center;overflow:hidden;')
+    const video = el('video', 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;')
+    video.muted = true
+    video.setAttribute('playsinline', 'true')
+    const frame = el('div', 'position:relative;width:64%;aspect-ratio:1;border:2px solid rgba(255,255,255,.85);border-radius:14px;box-shadow:0 0 0 2000px rgba(0,0,0,.45);')
+    const status = el('div', 'position:absolute;bottom:18px;left:0;right:0;text-align:center;font-size:14px;color:#ddd;')
+    stage.append(video, frame, status)
+    const bar = el('div', 'display:flex;justify-content:space-around;padding:18px 16px 36px;')
+    const cancel = el('button', BUTTON + 'background:#333;color:#fff;', labels.cancel)
+    cancel.type = 'button'
+    bar.append(cancel)
+    const picker = el('input', 'display:none;')
+    picker.type = 'file'
+    picker.accept = 'image/*'
+    if (!options.onlyFromCamera) {
+      const album = el('button', BUTTON + 'background:#0081ff;color:#fff;', labels.album)
+      album.type = 'button'
+      album.addEventListener('click', () => picker.click())
+      bar.append(album)
+    }
+    overlay.append(title, stage, bar, picker)
+    host.append(overlay)
+
+    let stream: MediaStream | null = null
+    let timer: ReturnType<typeof setTimeout> | null = null
+    let done = false
+    const canvas = document.createElement('canvas')
+
+    const finish = () => {
+      done = true
+      if (timer) clearTimeout(timer)
+      stream?.getTracks().forEach((t) => t.stop())
+      overlay.remove()
+    }
+    cancel.addEventListener('click', () => {
+      if (done) return
+      finish()
+      reject(scanCancelled())
+    })
+    picker.addEventListener('change', async () => {
+      const file = picker.files?.[0]
+      picker.value = ''
+      if (!file || done) return
+      const text = await decodeImage(file)
+      if (done) return
+      if (text !== null) {
+        finish()
+        resolve({ result: text, source: 'album' })
+      } else status.textContent = labels.noCode
+    })
+
+    const tick = () => {
+      timer = null
+      if (done) return
+      try {
+        if (video.readyState >= 2) {
+          const text = decodePixels(video, video.videoWidth, video.videoHeight, canvas)
+          if (text !== null) {
+            finish()
+            resolve({ result: text, source: 'camera' })
+            return
+          }
+        }
+      } catch {
+        // a frame that cannot be read is skipped
+      }
+      timer = setTimeout(tick, FRAME_MS)
+    }
+
+    const media = navigator.mediaDevices
+    if (!media || typeof media.getUserMedia !== 'function') {
+      status.textContent = labels.noCamera
+      if (options.onlyFromCamera) {
+        finish()
+        reject(scanFailed('camera unavailable'))
+      }
+      return
+    }
+    media
+      .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+      .then(async (s) => {
+        if (done) {
+          s.getTracks().forEach((t) => t.stop())
+          return
+        }
+        stream = s
+        video.srcObject = s
+        await video.play().catch(() => {})
+        tick()
+      })
+      .catch(() => {
+        if (done) return
+        status.textContent = labels.noCamera
+        if (options.onlyFromCamera) {
+          finish()
+          reject(scanFailed('camera unavailable'))
+        }
+      })
+  })
+}
+
+export function createBrowserQrScanner(): QrScanner {
+  return { scan, decodeImage }
+}

@@ -1,0 +1,44 @@
+// QR scanner of tests: each scan waits until the test answers, cancels or fails it.
+import { scanCancelled, scanFailed, type QrScanner, type QrScanOptions, type QrScanResult } from './index'
+
+export interface PendingScan {
+  options: QrScanOptions
+  answer(text: string, source?: QrScanResult['source']): void
+  cancel(): void
+  fail(reason?: string): void
+}
+
+export interface MemoryQrScanner extends QrScanner {
+  /** Every scan asked for, in order; the open ones can still be answered. */
+  readonly scans: PendingScan[]
+  /** The newest scan. */
+  last(): PendingScan | undefined
+  /** Texts that `decodeImage` answers, by image URL (a Blob answers `blobText`). */
+  images: Record<string, string>
+  blobText: string | null
+}
+
+export function createMemoryQrScanner(): MemoryQrScanner {
+  const scans: PendingScan[] = []
+  const qr: MemoryQrScanner = {
+    scans,
+    images: {},
+    blobText: null,
+    last: () => scans[scans.length - 1],
+    scan(options = {}) {
+      return new Promise<QrScanResult>((resolve, reject) => {
+        scans.push({
+          options,
+          answer: (text, source = 'camera') => resolve({ result: text, source }),
+          cancel: () => reject(scanCancelled()),
+          fail: (reason = 'camera unavailable') => reject(scanFailed(reason)),
+        })
+      })
+    },
+    async decodeImage(image) {
+      if (typeof image === 'string') return qr.images[image] ?? null
+      return qr.blobText
+    },
+  }
+  return qr
+}

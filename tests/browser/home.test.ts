@@ -1,0 +1,235 @@
+// The home page in Chromium against the local server: the snapshot on a cold start, a live
+// message moving its conversation to the top, and marking every conversation read.
+import { request } from 'node:https'
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import QRCode from 'qrcode'
+import { startHarness, type Harness } from './harness'
+import { createSnapshotRecord } from '../../src/common/snapshot/record'
+import { tokenFingerprint } from '../../src/common/session'
+import { storageKey } from '../../src/common/snapshot/store'
+import { BROWSER_STORAGE_PREFIX } from '../../src/platform/storage/browser'
+import { encodeValue } from '../../src/platform/storage/envelope'
+
+let h: Harness
+
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(async () => {
+  await h?.close()
+})
+beforeEach(async () => {
+  await control('reset', {})
+})
+
+function call(path: string, options: { method?: string; body?: unknown; token?: string } = {}): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { 'x-requested-with': 'XMLHttpRequest' }
+    if (options.body !== undefined) headers['content-type'] = 'application/json'
+    if (options.token) headers.token = options.token
+    const req = request(new URL(path, h.url), { method: options.method ?? 'GET', rejectUnauthorized: false, headers }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (c) => (text += c))
+      res.on('end', () => {
+        try {
+          resolve(JSON.parse(text))
+        } catch {
+          reject(new Error(`not JSON from ${path}: ${text.slice(0, 120)}`))
+        }
+      })
+    })
+    req.on('error', reject)
+    if (options.body !== undefined) req.write(JSON.stringify(options.body))
+    req.end()
+  })
+}
+
+const control = (action: string, body?: unknown) => call('/__control/' + action, body === undefined ? {} : { method: 'POST', body })
+
+/** What the server's sync answers for this token, as the stores would hold it. */
+async function serverStore(token: string) {
+  const reply = await call('/h5/vex/get', { token })
+  expect(reply.code).toBe(0)
+  const d = reply.data
+  const mine = { ...d.mine }
+  if (d.official_notice && !mine.official_notice) mine.official_notice = d.official_notice
+  return { mine, setting: d.setting, group: d.group ?? [], chatting: d.chatting as Record<string, any>, friend: {} }
+}
+
+/** A fresh context whose storage holds the session token and, when given, a list snapshot of it. */
+async function signedInContext(token: string, snapshot?: Awaited<ReturnType<typeof serverStore>>): Promise<BrowserContext> {
+  const entries: Record<string, string> = { token: encodeValue(token) }
+  if (snapshot) {
+    const record = createSnapshotRecord(snapshot as never, tokenFingerprint(token), Date.now())
+    expect(record).not.toBeNull()
+    entries[storageKey(token)] = encodeValue(record)
+  }
+  const context = await h.newContext()
+  // Only the first document of the context is seeded, so a reload keeps what the app stored.
+  await context.addInitScript(
+    ([prefix, seed]) => {
+      if (sessionStorage.getItem('__seeded__')) return
+      for (const [k, v] of Object.entries(seed)) localStorage.setItem(prefix + k, v)
+      sessionStorage.setItem('__seeded__', '1')
+    },
+    [BROWSER_STORAGE_PREFIX, entries] as const,
+  )
+  return context
+}
+
+async function open(context: BrowserContext): Promise<{ page: Page; errors: string[] }> {
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(h.url)
+  return { page, errors }
+}
+
+const rowNames = (page: Page) => page.locator('.chat-row:not(.official) .chat-name').allTextContents()
+
+it('a cold start with a stored snapshot shows the conversations before the sync reply arrives', async () => {
+  const { token } = await control('login', { username: 'alice' })
+  const store = await serverStore(token)
+  const expected = Object.values(store.chatting).map((c) => String(c.name))
+  expect(expected.length).toBeGreaterThan(3)
+  await control('hold', { path: '/h5/vex/get' })
+
+  const context = await signedInContext(token, store)
+  const { page, errors } = await open(context)
+  await expect.poll(() => page.locator('.chat-row').count(), { timeout: 15000 }).toBeGreaterThan(3)
+  expect(await page.locator('.logo-panel').count()).toBe(0)
+  const names = await rowNames(page)
+  expect(names.length).toBeGreaterThan(3)
+  for (const name of names) expect(expected).toContain(name)
+  await expect.poll(() => page.getByRole('button', { name: '聊天' }).isVisible()).toBe(true)
+  // the sync is waiting on the server, so everything drawn came from the snapshot
+  const held = (await control('state')).holds as Array<{ path: string; waiting: number }>
+  expect(held.find((x) => x.path === '/h5/vex/get')?.waiting).toBeGreaterThan(0)
+  await h.screenshot(page, 'home-snapshot-before-sync')
+
+  await control('release', { path: '/h5/vex/get' })
+  await page.waitForTimeout(500)
+  expect(await page.locator('.chat-row').count()).toBeGreaterThan(3)
+  expect(errors).toEqual([])
+})
+
+it('after a reload the stores hold the saved snapshot before the sync reply', async () => {
+  const { token } = await control('login', { username: 'alice' })
+  const context = await signedInContext(token)
+  const { page, errors } = await open(context)
+  // the first sync fills the stores, and the app saves a snapshot of them
+  await expect.poll(() => page.locator('.chat-row').count(), { timeout: 15000 }).toBeGreaterThan(3)
+  await expect
+    .poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.includes('list_snapshot'))), { timeout: 20000 })
+    .toBe(true)
+  const before = await rowNames(page)
+
+  await control('hold', { path: '/h5/vex/get' })
+  await page.reload()
+  await expect.poll(() => page.locator('.chat-row').count(), { timeout: 15000 }).toBeGreaterThan(3)
+  expect(await rowNames(page)).toEqual(before)
+  expect((await control('state')).holds[0]?.waiting).toBeGreaterThan(0)
+  await expect.poll(() => page.locator('.logo-panel').count()).toBe(0)
+  await h.screenshot(page, 'home-reload-snapshot')
+  await control('release', {})
+  expect(errors).toEqual([])
+})
+
+it('a message for the signed-in user moves its conversation to the top with its unread badge', async () => {
+  const { token } = await control('login', { username: 'alice' })
+  const context = await signedInContext(token)
+  const { page, errors } = await open(context)
+  await expect.poll(() => page.locator('.chat-row').count(), { timeout: 15000 }).toBeGreaterThan(3)
+  await expect.poll(async () => (await control('state')).sockets, { timeout: 15000 }).toBeGreaterThan(0)
+
+  const store = await serverStore(token)
+  const unpinned = Object.values(store.chatting).filter((c) => c.type === 'friend' && !Number(c.top))
+  const target = unpinned[unpinned.length - 1]
+  expect(target).toBeTruthy()
+  const name = String(target.name)
+  const unreadBefore = Number(target.unread_count) || 0
+  expect((await rowNames(page))[0]).not.toBe(name)
+
+  const sent = await control('send', { from: target.id, type: 'friend', to: 'alice', content: '在吗？今晚一起吃饭' })
+  expect(sent.code).toBe(0)
+
+  const pinnedCount = Object.values(store.chatting).filter((c) => Number(c.top)).length
+  await expect.poll(async () => (await rowNames(page))[pinnedCount], { timeout: 10000 }).toBe(name)
+  const row = page.locator('.chat-row', { has: page.locator('.chat-name', { hasText: name }) }).first()
+  await expect.poll(() => row.locator('.chat-badge').textContent()).toBe(String(unreadBefore + 1))
+  expect(await row.locator('.chat-preview').textContent()).toContain('在吗？今晚一起吃饭')
+  await expect.poll(() => page.locator('.logo-panel').count()).toBe(0)
+  await h.screenshot(page, 'home-message-to-top')
+  expect(errors).toEqual([])
+})
+
+it('"全部标为已读" clears every count on the screen and on the server', async () => {
+  const { token } = await control('login', { username: 'alice' })
+  const before = await serverStore(token)
+  expect(Object.values(before.chatting).some((c) => Number(c.unread_count) > 0)).toBe(true)
+
+  const context = await signedInContext(token, before)
+  const { page, errors } = await open(context)
+  await expect.poll(() => page.locator('.chat-badge').count(), { timeout: 15000 }).toBeGreaterThan(0)
+  await page.locator('.filter-tab[data-filter="unread"]').click()
+  await h.screenshot(page, 'home-unread-filter')
+  await page.getByRole('button', { name: '全部标为已读' }).click()
+
+  await expect.poll(() => page.locator('.chat-badge').count(), { timeout: 15000 }).toBe(0)
+  await expect.poll(() => page.locator('.tab-button').first().locator('.tab-badge').count()).toBe(0)
+  await expect
+    .poll(async () => Object.values((await serverStore(token)).chatting).filter((c) => Number(c.unread_count) > 0).length, { timeout: 10000 })
+    .toBe(0)
+  await page.locator('.filter-tab[data-filter="all"]').click()
+  await h.screenshot(page, 'home-all-read')
+  expect(errors).toEqual([])
+})
+
+it('draws the tabs in English and Vietnamese from the language pack', async () => {
+  const { token } = await control('login', { username: 'alice' })
+  const store = await serverStore(token)
+  for (const [language, chats] of [['en', 'Chats'], ['vi', 'Trò chuyện']] as const) {
+    const context = await signedInContext(token, store)
+    await context.addInitScript(([prefix, lang]) => localStorage.setItem(prefix + 'language', JSON.stringify({ v: lang })), [BROWSER_STORAGE_PREFIX, language] as const)
+    const { page, errors } = await open(context)
+    await expect.poll(() => page.locator('.tab-button').first().getAttribute('aria-label'), { timeout: 15000 }).toBe(chats)
+    await page.waitForTimeout(300)
+    await h.screenshot(page, 'home-' + language)
+    expect(errors).toEqual([])
+  }
+})
+
+it('the scanner reads a picked picture: a group card is refused on the home page, a user card is taken', async () => {
+  const { token } = await control('login', { username: 'alice' })
+  const context = await signedInContext(token, await serverStore(token))
+  const { page, errors } = await open(context)
+  await expect.poll(() => page.locator('.chat-row').count(), { timeout: 15000 }).toBeGreaterThan(3)
+
+  const scanPicture = async (text: string) => {
+    await page.getByRole('button', { name: '更多操作' }).click()
+    await page.getByRole('menuitem', { name: '扫一扫' }).click()
+    await expect.poll(() => page.locator('.pm-qr-scanner').count()).toBe(1)
+    await page.locator('.pm-qr-scanner input[type=file]').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: await QRCode.toBuffer(text, { width: 320 }) })
+  }
+
+  await scanPicture('/pages/group/detail?gid=20001')
+  await expect.poll(() => page.getByText('无法识别二维码').count()).toBeGreaterThan(0)
+  expect(await page.locator('.pm-qr-scanner').count()).toBe(0)
+
+  await page.waitForTimeout(2500)
+  await page.getByRole('button', { name: '更多操作' }).click()
+  await page.getByRole('menuitem', { name: '扫一扫' }).click()
+  await expect.poll(() => page.locator('.pm-qr-scanner').count()).toBe(1)
+  await h.screenshot(page, 'home-scanner')
+  await page.locator('.pm-qr-scanner').getByRole('button', { name: '取消' }).click()
+  expect(await page.locator('.pm-qr-scanner').count()).toBe(0)
+
+  // a user card is a known form: no refusal (its page opens once that route is built)
+  await scanPicture('/pages/user/detail?uid=10002')
+  await expect.poll(() => page.locator('.pm-qr-scanner').count()).toBe(0)
+  await page.waitForTimeout(300)
+  expect(await page.getByText('无法识别二维码').count()).toBe(0)
+  expect(errors).toEqual([])
+})
