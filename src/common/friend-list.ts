@@ -42,6 +42,10 @@ function isRecord(value: unknown): value is Record<string, any> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+function hasOwn(obj: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(obj, key)
+}
+
 /** Equal when the same value, or both records or arrays with the same JSON text. */
 function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true
@@ -56,12 +60,12 @@ function sameValue(a: unknown, b: unknown): boolean {
 /** Merges a reply record into a store record in place, writing only what differs. */
 export function intersection(target: Record<string, any>, source: unknown): void {
   const src: Record<string, any> = isRecord(source) ? source : {}
-  for (const key of Object.keys(target)) if (!(key in src)) delete target[key]
+  for (const key of Object.keys(target)) if (!hasOwn(src, key)) delete target[key]
   for (const key of Object.keys(src)) {
     const next = src[key]
     const cur = target[key]
     if (isRecord(cur) && isRecord(next)) {
-      for (const k of Object.keys(cur)) if (!(k in next)) delete cur[k]
+      for (const k of Object.keys(cur)) if (!hasOwn(next, k)) delete cur[k]
       for (const k of Object.keys(next)) if (!sameValue(cur[k], next[k])) cur[k] = next[k]
     } else if (!sameValue(cur, next)) {
       target[key] = next
@@ -133,6 +137,9 @@ export function syncFriendList(options?: FriendListOptions): boolean {
     url: '/h5/friend/getlist',
     method: 'GET',
     silent: true,
+    // Completion after the outcome, and never for an attempt that is re-sent to a new host:
+    // otherwise a failover would end the fetch early and drop the good second reply.
+    completeAfterOutcome: true,
     success(data: unknown) {
       if (inFlight !== fetch || ownUid() !== fetch.uid || sessionToken() !== fetch.token) return
       if (friendMutationRevision !== fetch.mutationRevision) {
@@ -216,6 +223,7 @@ export function syncApplyCount(): boolean {
     url: '/h5/friend/applycount',
     method: 'GET',
     silent: true,
+    completeAfterOutcome: true,
     success(data: unknown) {
       if (!current() || fetch.rerun) return
       const count = applyCountValue(data)

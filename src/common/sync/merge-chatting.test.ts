@@ -106,6 +106,15 @@ describe('conversation merge', () => {
     expect(item.sub_type).toBe('notice')
   })
 
+  it('a conversation sent without items keeps its cache and newest server mid; its other fields are merged', () => {
+    const store = reactive<Record<string, any>>({ friend1: conv(1, [msg(1), msg(2)], { _server_last_mid: 2 }) })
+    const { items: _omitted, ...bare } = conv(1, [], { name: 'srv', unread_count: 3 })
+    merge(store, { friend1: bare, friend2: { ...conv(2, []), items: null } })
+    expect(store.friend1.items.map((m: any) => m.mid)).toEqual([1, 2])
+    expect(store.friend1).toMatchObject({ name: 'srv', unread_count: 3, _server_last_mid: 2 })
+    expect(store.friend2.items).toEqual([])
+  })
+
   it('a protected conversation is not merged; an empty server copy clears an unheld cache', () => {
     const store = reactive<Record<string, any>>({ friend1: conv(1, [msg(1)], { name: 'local' }), friend2: conv(2, [msg(2)]) })
     merge(store, { friend1: conv(1, serverItems(3), { name: 'srv' }), friend2: conv(2, []) }, { protectedKeys: new Set(['friend1']) })

@@ -95,6 +95,9 @@ export function mergeConversation(store: Record<string, Conversation>, key: stri
     store[key] = { ...server, items: [] }
     local = store[key]
   }
+  // A reply that leaves a conversation's items out (as a simple reply may) says nothing about
+  // its messages: the cache and its newest server mid stay as they are.
+  if (!carries(server, 'items')) return
   if (!hasOwn(local, '_server_last_mid') || local._server_last_mid !== H) local._server_last_mid = H
   if (held && D.length > 1 && F.length <= 1) return
   if (D.length > 0 && F.length > 0) {

@@ -1,0 +1,75 @@
+// The friend list and the application count through the real request wrapper: a transport
+// failure and a failover to a new host must reach the callers as they happened.
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { globalData, resetGlobalData } from './global-data'
+import { resetSessionState } from './session'
+import { resetMutationTracking } from './mutation'
+import { flush, installFakePlatform, type FakePlatform } from './test-fixtures/fake-platform'
+import { resetToastThrottle } from './util/toast'
+import { resetFriendListState, syncApplyCount, syncFriendList } from './friend-list'
+
+let p: FakePlatform
+const friends = { A: { 7: { uid: 7, name: 'Ann' } } }
+
+function caller() {
+  return { success: vi.fn(), error: vi.fn(), businessError: vi.fn(), complete: vi.fn() }
+}
+
+function failOverOnce(): void {
+  globalData.recordEndpointFailure = () => true
+  globalData.refreshEndpoint = async () => {
+    globalData.host = 'https://b.example'
+    return { host: 'https://b.example' }
+  }
+}
+
+beforeEach(() => {
+  p = installFakePlatform()
+  resetGlobalData()
+  resetSessionState()
+  resetToastThrottle()
+  resetMutationTracking()
+  resetFriendListState()
+  globalData.host = 'https://a.example'
+  globalData.token = 'tok1'
+  globalData.data.mine.uid = 5
+})
+
+describe('friend list over the request wrapper', () => {
+  it('a first attempt that fails over keeps the fetch open; the re-sent reply reaches every caller once', async () => {
+    failOverOnce()
+    const c = caller()
+    syncFriendList(c)
+    p.calls[0].reply(200, '<html>blocked</html>')
+    await flush(10)
+    expect(c.complete).not.toHaveBeenCalled()
+    expect(p.calls).toHaveLength(2)
+    p.calls[1].reply(200, { code: 0, data: friends })
+    expect(c.success).toHaveBeenCalledTimes(1)
+    expect(c.error).not.toHaveBeenCalled()
+    expect(c.complete).toHaveBeenCalledWith(true, friends)
+    expect(globalData.data.friend.A[7].name).toBe('Ann')
+  })
+
+  it('a transport failure hands the callers the wrapper failure record, once', async () => {
+    globalData.recordEndpointFailure = () => false
+    const c = caller()
+    syncFriendList(c)
+    p.calls[0].fail('request:fail network')
+    await flush(10)
+    expect(c.error).toHaveBeenCalledTimes(1)
+    expect(c.error).toHaveBeenCalledWith(expect.objectContaining({ incidentCode: expect.stringMatching(/^[0-9A-F]{6}$/) }))
+    expect(c.complete).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('application count over the request wrapper', () => {
+  it('the count of a re-sent request after a failover is written', async () => {
+    failOverOnce()
+    syncApplyCount()
+    p.calls[0].reply(200, '<html>blocked</html>')
+    await flush(10)
+    p.calls[1].reply(200, { code: 0, data: 4 })
+    expect(globalData.data.mine.unread_friend_apply_count).toBe(4)
+  })
+})
