@@ -5,14 +5,14 @@ import { installPlatform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
 import { App } from '@/App'
 import Root from '@/Root.vue'
-import CuCustom from '@/pages/component/cu-custom.vue'
+import { installGlobals } from '@/global-components'
 import { installTestHook } from '@/platform/pages/test-hook'
 
 const platform = installPlatform(createBrowserPlatform())
 const pages = platform.pages
 
 const vueApp = createApp(Root)
-vueApp.component('cu-custom', CuCustom)
+installGlobals(vueApp)
 vueApp.config.errorHandler = (error) => pages.reportError(error)
 vueApp.mount('#app')
 

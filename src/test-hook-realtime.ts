@@ -2,6 +2,7 @@
 // the connection state. It reads no token and changes nothing.
 import { globalData } from '@/common/global-data'
 import { realtimeClient } from '@/common/realtime/client'
+import { MESSAGE_TONE_SRC } from '@/common/incoming/tone'
 
 export interface RealtimeTestHook {
   /** The connection state as the home page mirrors it. */
@@ -14,6 +15,8 @@ export interface RealtimeTestHook {
   socketGeneration(): number
   /** The room of the call in progress, as the call record holds it. */
   callRoom(): unknown
+  /** Where the message tone is loaded from in this build. */
+  toneSrc(): string
   /** A copy of one conversation's count and messages, or null. */
   conversation(key: string): { unread_count: unknown; items: Array<{ mid: unknown; from: unknown; content: unknown }> } | null
 }
@@ -24,6 +27,7 @@ const handle: RealtimeTestHook = {
   established: () => realtimeClient()?.state === 'established',
   socketGeneration: () => realtimeClient()?.connection?.socketGeneration ?? -1,
   callRoom: () => globalData.call.roomId,
+  toneSrc: () => MESSAGE_TONE_SRC,
   conversation(key) {
     const conv = globalData.data.chatting[key]
     if (!conv) return null

@@ -55,7 +55,12 @@ async function serverStore(token: string) {
   const d = reply.data
   const mine = { ...d.mine }
   if (d.official_notice && !mine.official_notice) mine.official_notice = d.official_notice
-  return { mine, setting: d.setting, group: d.group ?? [], chatting: d.chatting as Record<string, any>, friend: {} }
+  // The server sends each conversation's items newest first; the client keeps them oldest first.
+  const chatting: Record<string, any> = {}
+  for (const [key, c] of Object.entries(d.chatting as Record<string, any>)) {
+    chatting[key] = { ...c, items: Array.isArray(c.items) ? [...c.items].reverse() : c.items }
+  }
+  return { mine, setting: d.setting, group: d.group ?? [], chatting, friend: {} }
 }
 
 /** A fresh context whose storage holds the session token and, when given, a list snapshot of it. */

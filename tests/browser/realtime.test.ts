@@ -50,6 +50,7 @@ function realtime(page: Page) {
     generation: () => call('socketGeneration'),
     networkState: () => call('networkState'),
     callRoom: () => call('callRoom'),
+    toneSrc: () => call('toneSrc'),
     conversation: (key: string) => call('conversation', key),
   }
 }
@@ -95,6 +96,14 @@ it('a delivered message reaches the store counted unread; a socket killed on the
   expect(second.code).toBe(0)
   await expect.poll(async () => (await a.conversation(aliceKey))?.items.some((i) => i.content === '实时消息 two'), { timeout: 10000 }).toBe(true)
   await expect.poll(async () => unreadOf(await a.conversation(aliceKey))).toBe(before + 2)
+  // The tone that came with the message is served by the build.
+  const tone = await alice.page.evaluate(async (src) => {
+    const reply = await fetch(src)
+    return { status: reply.status, type: reply.headers.get('content-type') ?? '', size: (await reply.arrayBuffer()).byteLength }
+  }, await a.toneSrc())
+  expect(tone.status).toBe(200)
+  expect(tone.type).toMatch(/^audio\//)
+  expect(tone.size).toBeGreaterThan(1000)
   await h.screenshot(alice.page, 'realtime-after-reconnect')
   expect(alice.errors).toEqual([])
   expect(bob.errors).toEqual([])

@@ -18,7 +18,8 @@ const hook = (page: Page) => ({
 it('serves the client; a second page opens and the back button and the browser back return with the lifecycle', async () => {
   const { page, errors } = await h.openClient()
   const t = hook(page)
-  await expect.poll(() => page.locator('[data-route="pages/index/index"] .cu-title').textContent()).toBe('Pellomar')
+  // Signed out, the entry page shows the start-up logo, then the sign-in panel.
+  await expect.poll(() => page.locator('[data-route="pages/index/index"] .sign-panel').isVisible()).toBe(true)
   expect(await t.routes()).toEqual(['/pages/index/index'])
   await h.screenshot(page, 'shell-entry')
 
@@ -51,7 +52,7 @@ it('serves the client; a second page opens and the back button and the browser b
   expect(page.url()).toContain(new URL(h.url).host)
 
   // a page that is not built yet is refused
-  expect(await t.open('/pages/chat/chat?type=friend&id=1')).toMatch(/^navigateTo:fail /)
+  expect(await t.open('/pages/mine/wallet')).toMatch(/^navigateTo:fail /)
   expect(errors).toEqual([])
 })
 
@@ -80,7 +81,8 @@ it('draws a centred phone-width column on a wide window', async () => {
   const box = await page.locator('.phone-frame').boundingBox()
   expect(box!.width).toBeLessThanOrEqual(420)
   expect(Math.round(box!.x + box!.width / 2)).toBe(640)
-  const bar = await page.locator('.cu-bar').boundingBox()
-  expect(bar!.x).toBe(box!.x)
+  await expect.poll(() => page.locator('.sign-panel').isVisible()).toBe(true)
+  const panel = await page.locator('.sign-panel').boundingBox()
+  expect(panel!.x).toBe(box!.x)
   await h.screenshot(page, 'shell-wide')
 })

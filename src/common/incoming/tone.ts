@@ -2,9 +2,8 @@
 import { platform } from '@/platform'
 import { stores } from './context'
 
-import messageToneUrl from '@/static/message-tone.wav?url'
-
-export const MESSAGE_TONE_SRC: string = messageToneUrl
+// The bundler emits the asset and rewrites this URL; under plain Node it stays a file URL.
+export const MESSAGE_TONE_SRC: string = new URL('../../static/message-tone.wav', import.meta.url).href
 
 export interface TonePlayer {
   play(): void

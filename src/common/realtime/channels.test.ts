@@ -311,7 +311,13 @@ describe('server events', () => {
     globalData.call.roomId = 'r3'
     deliver(name, {})
     expect(globalData.call.roomId).toBe(0)
-    expect(h.events).toEqual([{ name, payload: undefined }, { name, payload: undefined }])
+    // A blank or 0 room names no room: the hang-up still ends the call.
+    for (const roomId of ['', 0]) {
+      globalData.call.roomId = 'r4'
+      deliver(name, { roomId })
+      expect(globalData.call.roomId).toBe(0)
+    }
+    expect(h.events).toEqual(Array.from({ length: 4 }, () => ({ name, payload: undefined })))
   })
 
   it('"callReceived" is told to the call page; "callAccept" only logged', () => {

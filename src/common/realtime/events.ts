@@ -15,6 +15,7 @@ import { isPresent, isRecord, sameValue, textOf } from '@/common/util/message-id
 import { editMessage, onMessage, playMessageTone, revokeMessage } from '@/common/incoming'
 import type { ServerMessage } from '@/common/store/types'
 import { handleIncomingCall } from './call'
+import { hasRoom } from './call-rules'
 
 export type EventHandler = (data?: any) => void
 export type HandlerTable = Array<[string, EventHandler]>
@@ -122,7 +123,9 @@ function logOnly(name: string): EventHandler {
 function roomOf(data: unknown): unknown {
   const r = record(data)
   if (!r) return undefined
-  return isPresent(r.roomId) ? r.roomId : isPresent(r.room_id) ? r.room_id : undefined
+  const room = isPresent(r.roomId) ? r.roomId : r.room_id
+  // Empty and 0 name no room, as in the call record.
+  return hasRoom(room) ? room : undefined
 }
 
 /**

@@ -174,14 +174,17 @@ export class SocketConnection extends EventDispatcher {
     const task = this.socketTask
     if (this.networkState !== 'established' || !task) return false
     const generation = this.socketGeneration
+    let detail: FailureDetail | null = null
     try {
-      task.send(text)
+      // A platform that answers false has dropped the frame: the link is going.
+      if (task.send(text) === false) detail = { errMsg: 'sendSocketMessage:fail' }
     } catch (err) {
-      // A failed send counts as a socket error: drop the socket and reconnect.
-      if (this.socketTask === task && this.socketGeneration === generation) this.handleError(failureDetail(err))
-      return false
+      detail = failureDetail(err)
     }
-    return true
+    if (!detail) return true
+    // A failed send counts as a socket error: drop the socket and reconnect.
+    if (this.socketTask === task && this.socketGeneration === generation) this.handleError(detail)
+    return false
   }
 
   destroy(): void {

@@ -8,11 +8,14 @@ class FakeTask implements SocketTask {
   sent: string[] = []
   closed = false
   failSend = false
+  refuseSend = false
   private cbs: Record<string, (arg?: any) => void> = {}
   constructor(readonly url: string) {}
-  send(text: string): void {
+  send(text: string): boolean {
     if (this.failSend) throw new Error('send failed')
+    if (this.refuseSend) return false
     this.sent.push(text)
+    return true
   }
   close(): void {
     this.closed = true
@@ -233,6 +236,18 @@ describe('heartbeat', () => {
     expect(sub.connection?.networkState).toBe('established')
   })
 
+  it('a link that dies silently after a pong lost to a data frame is still noticed', () => {
+    const sub = openClient()
+    const first = last()
+    vi.advanceTimersByTime(25000)
+    first.message(JSON.stringify(['presence', { uid: 2, online: 1 }, 'user-1']))
+    // From here the server says nothing: the next ping goes unanswered.
+    vi.advanceTimersByTime(25000 + 10000)
+    expect(first.closed).toBe(true)
+    expect(sub.routeFailureCount).toBe(1)
+    expect(sub.connection?.networkState).toBe('wait_reconnect')
+  })
+
   it('a lost pong closes the socket, counts a route failure and reconnects', () => {
     const onRouteFailure = vi.fn()
     const sub = openClient({ onRouteFailure })
@@ -323,6 +338,22 @@ describe('reconnects', () => {
     expect(sub.connection?.networkState).toBe('wait_reconnect')
     vi.advanceTimersToNextTimer()
     expect(tasks).toHaveLength(2)
+  })
+
+  it('a send the platform refuses is handled as a socket error, and the next open subscribes', () => {
+    const onRouteFailure = vi.fn()
+    const sub = openClient({ onRouteFailure })
+    const first = last()
+    first.refuseSend = true
+    sub.subscribe('user-1')
+    expect(sub.state).toBe('closed')
+    expect(first.closed).toBe(true)
+    expect(sub.routeFailureCount).toBe(1)
+    first.serverClose() // the close that follows belongs to a dropped socket
+    expect(sub.routeFailureCount).toBe(1)
+    vi.advanceTimersToNextTimer()
+    last().open()
+    expect(last().frames()).toEqual([['sub', ['user-1'], 'tok-A']])
   })
 })
 
