@@ -115,6 +115,22 @@ describe('switchTop', () => {
     expect(eventsNamed('chatting-updated')).toEqual([{ full: true, reason: 'switch_top' }])
   })
 
+  it.each([
+    [1, 0],
+    [0, 1],
+    [undefined, 1],
+    [true, 0],
+    ['', 1],
+    // the list shows a text "0" as pinned, so the switch must unpin it
+    ['0', 0],
+  ])('reads a top of %j as the list does and sends %i', (top, sent) => {
+    store().chatting.friend3 = { type: 'friend', id: 3, items: [], top: top as number }
+    switchTop('friend', 3)
+    rec.last('/h5/friend/update').reply({})
+    expect(rec.last('/h5/friend/update').data).toEqual({ friend_uid: 3, top: sent })
+    expect(store().chatting.friend3.top).toBe(sent)
+  })
+
   it('for a conversation not in the store pins on the server and creates nothing', () => {
     expect(() => switchTop('friend', 12)).not.toThrow()
     const r = rec.last()

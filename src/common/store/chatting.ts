@@ -6,6 +6,7 @@ import { chattingKey } from './types'
 import { captureSession, emit, isRecord, sameSession, setExistingFields, snapshotSoon, stores } from './shared'
 import { getFriendFromLocal } from './friend'
 import { getGroupFromLocal } from './group-lookup'
+import { isPinnedChatting } from '../util/chatting-order'
 
 export interface ChattingFields {
   type: ChattingType | string
@@ -105,7 +106,8 @@ export function syncChatting(type: ChattingType | string, id: unknown): Chatting
 /** Pins or unpins on the server, then locally. A conversation not in the store counts as unpinned. */
 export function switchTop(type: ChattingType | string, id: unknown): void {
   const key = chattingKey(type, id)
-  const top = Number(stores().chatting[key]?.top) ? 0 : 1
+  // The same reading of `top` as the list order, so the switch undoes what the list shows.
+  const top = isPinnedChatting(stores().chatting[key]) ? 0 : 1
   const done = () => {
     const conv = stores().chatting[key]
     if (conv) conv.top = top

@@ -98,6 +98,13 @@ describe('syncGroupFromLocal', () => {
     expect(store().group[0]).toEqual({ gid: 3, name: 'Mine', avatar: 'g.png', uid: 2, notice: 'hi', notice_read: 1, manager_uids: [] })
   })
 
+  it('keeps the record\'s own gid when the reply names another group', () => {
+    syncGroupFromLocal('3')
+    rec.last('/h5/group/detail').reply({ gid: 99, groupname: 'Team' })
+    expect(store().group[0]).toMatchObject({ gid: 3, name: 'Team' })
+    expect(getGroupFromLocal(3)).toBe(store().group[0])
+  })
+
   it('of two calls for one gid, only the second reply counts, whatever the order', () => {
     syncGroupFromLocal(3)
     const first = rec.last('/h5/group/detail')

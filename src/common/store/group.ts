@@ -77,7 +77,8 @@ export function syncGroupFromLocal(gid: unknown): boolean {
     if (groupRequestCounters.get(id) !== turn || !sameSession(session) || keyMarkCount('group', id) !== marks) return
     if (!isRecord(data)) return
     updateGroupFromLocal(gid, {
-      gid: data.gid,
+      // A reply naming another group must not rewrite this record's id.
+      gid: sameId(data.gid, gid) ? data.gid : undefined,
       name: data.remark || data.groupname,
       avatar: data.avatar,
       uid: data.uid,

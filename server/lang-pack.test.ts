@@ -1,0 +1,55 @@
+// The language pack that "/lang.json" serves: usable by the client, complete in every language,
+// and holding every literal source text that the client translates.
+import { readdirSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import { isUsableLanguagePack } from '../src/common/lang'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const pack = JSON.parse(readFileSync(join(here, 'lang-pack.json'), 'utf8')) as Record<string, Record<string, unknown>>
+
+function sourceFiles(dir: string): string[] {
+  const out: string[] = []
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name)
+    if (entry.isDirectory()) out.push(...sourceFiles(path))
+    else if (/\.(ts|vue)$/.test(entry.name) && !/\.test\.ts$/.test(entry.name)) out.push(path)
+  }
+  return out
+}
+
+// Every Chinese literal inside the argument of `lang(…)` or `$lang(…)`, ternaries included.
+const CALL = /(?:\$lang|\blang)\(([^()\n]*)\)/g
+const LITERAL = /(['"])((?:(?!\1)[^\\\n])*)\1/g
+const CHINESE = /[\u4e00-\u9fa5]/
+
+function translatedLiterals(): Map<string, string> {
+  const found = new Map<string, string>()
+  const root = join(here, '..', 'src')
+  for (const file of sourceFiles(root)) {
+    const text = readFileSync(file, 'utf8')
+    for (const call of text.matchAll(CALL)) {
+      for (const m of call[1].matchAll(LITERAL)) {
+        if (CHINESE.test(m[2]) && !found.has(m[2])) found.set(m[2], file.slice(root.length + 1))
+      }
+    }
+  }
+  return found
+}
+
+describe('language pack', () => {
+  it('is usable and every entry has a non-empty text in each language', () => {
+    expect(isUsableLanguagePack(pack)).toBe(true)
+    const incomplete = Object.keys(pack).filter((text) => !['zh-CN', 'en', 'vi'].every((code) => typeof pack[text]?.[code] === 'string' && pack[text][code] !== ''))
+    expect(incomplete).toEqual([])
+    expect(Object.keys(pack).filter((text) => pack[text]['zh-CN'] !== text)).toEqual([])
+  })
+
+  it('holds every literal text that the client translates', () => {
+    const literals = translatedLiterals()
+    expect(literals.size).toBeGreaterThan(20)
+    const missing = [...literals].filter(([text]) => !Object.prototype.hasOwnProperty.call(pack, text)).map(([text, file]) => `${text} (${file})`)
+    expect(missing).toEqual([])
+  })
+})
