@@ -221,14 +221,26 @@ describe('goToLogin', () => {
     await flush()
   })
 
-  it('a successful server sign-out signs out locally', () => {
+  it.each([
+    ['code 0', 200, { code: 0 }, true],
+    ['code "0"', 200, { code: '0' }, true],
+    ['code false', 200, { code: false }, false],
+    ['code []', 200, { code: [] }, false],
+    ['a blank code', 200, { code: ' ' }, false],
+    ['code 0 with status 400', 400, { code: 0 }, false],
+    ['an HTML page', 200, '<html/>', false],
+  ])('the server sign-out answered with %s: signed out %s', (_name, status, body, signedOut) => {
+    vi.useFakeTimers()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
     globalData.token = 'server-1'
     globalData.data.mine.uid = 7
     push.epoch = { uid: 7, bindingEpochMs: 1, bindingRevision: 1 }
     push.context = CONTEXT
     goToLogin()
-    p.calls[0].reply(200, { code: '0' })
-    expect(globalData.data.mine.uid).toBe(-2)
+    p.calls[0].reply(status, body)
+    expect(globalData.data.mine.uid).toBe(signedOut ? -2 : 7)
+    expect(currentSignOutJob()?.retryAttempt ?? 0).toBe(signedOut ? 0 : 1)
+    vi.mocked(console.warn).mockRestore()
   })
 
   it('a sign-in during the retries leaves the old job without effect', () => {

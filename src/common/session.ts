@@ -311,8 +311,10 @@ function isSignedOut(reply: { statusCode?: number; data?: unknown } | undefined)
   if (!reply || typeof reply.statusCode !== 'number' || reply.statusCode >= 400) return false
   const body = reply.data
   if (!body || typeof body !== 'object' || Array.isArray(body)) return false
+  // Numerically 0: the number or its text; false, [] or a blank text are no success.
   const code = (body as { code?: unknown }).code
-  return code !== null && code !== '' && code !== undefined && Number(code) === 0
+  if (typeof code === 'number') return code === 0
+  return typeof code === 'string' && code.trim() !== '' && Number(code) === 0
 }
 
 function sendJob(job: SignOutJob): void {

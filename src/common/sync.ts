@@ -2,7 +2,7 @@
 // leased keys. One run at a time: callers during a run share its outcome or fold into one rerun.
 import { platform } from '@/platform'
 import { globalData } from './global-data'
-import { request, clientDeviceInfo, tip, type ReplyEnvelope, type RequestFailure } from './util/request'
+import { request, clientDeviceInfo, tipFixed, type ReplyEnvelope, type RequestFailure } from './util/request'
 import { getToken, goToLogin } from './session'
 import {
   TRACKED_STORES,
@@ -182,7 +182,7 @@ function onBusinessError(run: SyncRun, envelope: ReplyEnvelope): void {
   }
   lastUpdateTime = 0
   const expired = Number(envelope?.code) === SESSION_INVALID_CODE
-  if (!expired || run.signedIn) tip(String(envelope?.msg ?? ''))
+  if (!expired || run.signedIn) tipFixed(String(envelope?.msg ?? ''))
   if (expired) run.pendingReruns = []
   finish(run, 'businessError', envelope)
   if (expired) goToLogin(run.token)

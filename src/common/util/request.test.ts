@@ -109,6 +109,16 @@ describe('well-formed envelopes', () => {
     expect(p.toasts).toHaveLength(1)
   })
 
+  it('the translated business text is shown as it is, even when it reads like technical wording', () => {
+    globalData.data.setting.language = 'en'
+    globalData.data.setting.lang = { 操作失败: { 'zh-CN': '操作失败', en: 'Operation failed', vi: 'Thao tác thất bại' } }
+    const cb = callbacks()
+    request({ url: '/h5/friend/add', ...cb })
+    p.calls[0].reply(200, { code: 3, msg: 'internal error' })
+    expect(p.toasts).toEqual([{ title: 'Operation failed', icon: 'none', duration: 2000 }])
+    expect(cb.businessError).toHaveBeenCalledWith({ code: 3, msg: 'Operation failed' })
+  })
+
   it('code -1 signs out locally when no push session exists', () => {
     const cb = callbacks()
     request({ url: '/h5/a', ...cb })

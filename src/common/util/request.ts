@@ -8,11 +8,11 @@ import { captureRequestFailure } from '../diagnostics'
 import { cleanLocalData, getToken, goToLogin, sessionToken } from '../session'
 import { classifyReply } from './reply-class'
 import { businessText } from './user-message'
-import { showFailureToast, showNetworkToast, tip } from './toast'
+import { showFailureToast, showNetworkToast, tip, tipFixed } from './toast'
 import { url } from './url'
 
 export { url, schema } from './url'
-export { tip, success } from './toast'
+export { tip, tipFixed, success } from './toast'
 export { userMessage, businessText } from './user-message'
 export { clientDeviceInfo } from './device-info'
 export type { ClientDeviceInfo } from './device-info'
@@ -215,7 +215,7 @@ function readReply(attempt: Attempt, reply: HttpReply): boolean {
     case 'business': {
       const text = lang(businessText(envelope.msg, cls.code, attempt.path))
       const showMsg = options.msg === undefined ? true : !!options.msg
-      if (showMsg) tip(text)
+      if (showMsg) tipFixed(text)
       options.businessError?.({ ...envelope, msg: text })
       return true
     }

@@ -20,6 +20,15 @@ export function tip(text: unknown, duration?: number | (() => void), callback?: 
   if (done) setTimeout(done, ms)
 }
 
+/**
+ * A toast without icon of one of the app's own fixed texts, already translated. It skips the
+ * filter of `tip`: that filter is for server and raw texts, and its English words would turn a
+ * translation such as "Operation failed" back into the Chinese fallback.
+ */
+export function tipFixed(text: string, duration: number = 2000): void {
+  platform().dialogs.toast({ title: String(text ?? ''), icon: 'none', duration })
+}
+
 /** A success toast for 1000 ms; the callback runs 1000 ms later. */
 export function success(callback?: () => void, text: string = '操作成功'): void {
   platform().dialogs.toast({ title: text, icon: 'success', duration: 1000 })
