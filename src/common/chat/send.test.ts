@@ -1,0 +1,233 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { markRaw, reactive } from 'vue'
+import { installPlatform } from '@/platform'
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { globalData, resetGlobalData } from '@/common/global-data'
+import { leasedKeys, resetMutationTracking } from '@/common/mutation'
+import type { ChattingItem } from '@/common/store/types'
+import { doSend, finishPendingSend, handleMessageSend, onInput, onSendClick, resendFailedMessage, sendDraft, type FooterState } from './send'
+
+let mem: MemoryPlatform
+let conv: ChattingItem
+let pageEvents: Array<[string, unknown]>
+
+function footer(extra: Partial<FooterState> = {}): FooterState {
+  return reactive({
+    type: 'friend', chatId: '2', chatInstanceId: 1, message: '', inputGeneration: 0, lastSendAt: 0,
+    keepFocus: false, inputFocused: false, isAndroidApp: false, replyTarget: null, editTarget: null, mentionTokens: [],
+    $: markRaw({
+      isDestroyed: false, sessionToken: 'T1', asyncSendGeneration: 0, recentSent: null, lastInputText: null, pendingSend: null,
+      emitToPage: (name: string, payload?: unknown) => pageEvents.push([name, payload]),
+    }),
+    ...extra,
+  }) as FooterState
+}
+
+function replySend(data: unknown) {
+  mem.http.on('POST', '/h5/message/send', { statusCode: 200, data })
+}
+
+async function settle() {
+  for (let i = 0; i < 20; i++) await Promise.resolve()
+  await mem.http.flush()
+  for (let i = 0; i < 20; i++) await Promise.resolve()
+}
+
+beforeEach(() => {
+  mem = installPlatform(createMemoryPlatform())
+  resetGlobalData()
+  resetMutationTracking()
+  globalData.token = 'T1'
+  Object.assign(globalData.data.mine, { uid: 1, nickname: 'Me', avatar: '/a.png' })
+  globalData.data.chatting.friend2 = { type: 'friend', id: 2, name: 'peer', items: [{ mid: 10, from: 2, content: 'hi' }] }
+  conv = globalData.data.chatting.friend2
+  globalData.activeChatKey = 'friend2'
+  globalData.activeChatInstanceId = 1
+  pageEvents = []
+})
+
+describe('the send road', () => {
+  it('puts the item in the cache before "onMessage" and before the request, then takes the server id keeping its render key', async () => {
+    replySend({ code: 0, data: { mid: 11 } })
+    const seen: Array<{ items: number; requests: number }> = []
+    mem.bus.on('onMessage', () => seen.push({ items: conv.items.length, requests: mem.http.calls.length }))
+    const f = footer({ message: 'hello 👋' })
+    sendDraft(f, 'button')
+    expect(seen).toEqual([{ items: 2, requests: 0 }])
+    const item = conv.items[1]
+    expect(item).toMatchObject({ from: 1, content: 'hello 👋', sub_type: 'message', reply: null })
+    expect(item.mid).toBe(-Number(item.uniqueId))
+    expect(f.message).toBe('')
+    expect(f.inputGeneration).toBe(1)
+    expect(pageEvents).toEqual([['goBottom', { source: 'button' }]])
+    const body = new URLSearchParams(String(mem.http.last('/h5/message/send')!.body))
+    expect(Object.fromEntries(body)).toMatchObject({ to: '2', type: 'friend', content: 'hello 👋', uniqueId: String(item.uniqueId), reply_to_mid: '0' })
+    await settle()
+    expect(conv.items[1].mid).toBe(11)
+    expect(conv.items[1]._renderKey).toBe('message:local:' + item.uniqueId)
+    expect(leasedKeys('chatting').size).toBe(0)
+  })
+
+  it('sends 2000 code points of astral emoji; one more shows the limit and sends nothing', () => {
+    replySend({ code: 0, data: { mid: 11 } })
+    const f = footer({ message: '😀'.repeat(2001) })
+    sendDraft(f, 'button')
+    expect(mem.dialogs.toasts()).toEqual(['单条消息最多2000字'])
+    expect(mem.http.calls).toHaveLength(0)
+    expect(f.message).toBe('😀'.repeat(2001))
+    f.message = '😀'.repeat(2000)
+    f.lastSendAt = 0
+    sendDraft(f, 'button')
+    expect(mem.http.calls).toHaveLength(1)
+  })
+
+  it('a retryable failure keeps the item marked failed; the resend reuses its client id in place', async () => {
+    replySend({ code: 503, msg: 'busy', data: null })
+    const f = footer({ message: 'again' })
+    sendDraft(f, 'button')
+    await settle()
+    const failed = conv.items[1]
+    expect(failed).toMatchObject({ send_failed: 1, _retry: { mediaUploadId: '', reply: null } })
+    const clientId = failed.uniqueId
+    expect(f.message).toBe('')
+
+    replySend({ code: 0, data: { mid: 12 } })
+    expect(resendFailedMessage(f, clientId)).toBe(true)
+    expect(conv.items).toHaveLength(2)
+    expect(conv.items[1].send_failed).toBe(0)
+    expect(conv.items[1].mid).toBe(-Number(clientId))
+    const body = new URLSearchParams(String(mem.http.last('/h5/message/send')!.body))
+    expect(body.get('uniqueId')).toBe(String(clientId))
+    await settle()
+    expect(conv.items[1].mid).toBe(12)
+    expect(resendFailedMessage(f, clientId)).toBe(false)
+  })
+
+  it.each([
+    ['a network failure', () => mem.http.on('POST', '/h5/message/send', { fail: 'network' }), true],
+    ['400 told retryable', () => replySend({ code: 400, msg: 'x', data: { retryable: 1 } }), true],
+    ['500 told not retryable', () => replySend({ code: 500, msg: 'x', data: { retryable: false } }), false],
+  ])('%s', async (_name, arrange, kept) => {
+    arrange()
+    const f = footer({ message: 'text' })
+    sendDraft(f, 'button')
+    await settle()
+    expect(conv.items.length).toBe(kept ? 2 : 1)
+    expect(f.message).toBe(kept ? '' : 'text')
+  })
+
+  it('a refused send puts the draft back only while the footer is current and its draft empty', async () => {
+    replySend({ code: 1, msg: '发送失败', data: null })
+    const reply = { mid: 10, from: 2, name: 'peer', excerpt: 'hi' }
+    const f = footer({ message: 'first', replyTarget: reply })
+    sendDraft(f, 'button')
+    expect(f.replyTarget).toBeNull()
+    await settle()
+    expect(f.message).toBe('first')
+    expect(f.replyTarget).toEqual(reply)
+
+    f.replyTarget = null
+    f.lastSendAt = 0
+    sendDraft(f, 'button')
+    expect(conv.items).toHaveLength(2)
+    globalData.activeChatInstanceId = 5
+    await settle()
+    expect(conv.items).toHaveLength(1)
+    expect(f.message).toBe('')
+  })
+
+  it('refuses silently when the footer is hidden, the session changed or the conversation is missing', () => {
+    const f = footer()
+    globalData.activeChatInstanceId = 9
+    expect(doSend(f, 'x')).toBe(false)
+    globalData.activeChatInstanceId = 1
+    f.$.sessionToken = 'old'
+    expect(doSend(f, 'x')).toBe(false)
+    f.$.sessionToken = 'T1'
+    delete globalData.data.chatting.friend2
+    expect(doSend(f, 'x')).toBe(false)
+    expect(mem.http.calls).toHaveLength(0)
+  })
+})
+
+describe('hand-over from other pages', () => {
+  it('sends a call record for a hidden friend page with acknowledgement and drops it on a network failure', async () => {
+    mem.http.on('POST', '/h5/message/send', { fail: 'network' })
+    globalData.activeChatInstanceId = 0
+    const f = footer({ message: 'draft stays' })
+    const acks: boolean[] = []
+    handleMessageSend(f, { content: 'videoCall[]', type: 'friend', id: 2, chatInstanceId: 1, sessionToken: 'T1', ack: (ok: boolean) => acks.push(ok) })
+    expect(acks).toEqual([true])
+    expect(conv.items.at(-1)!.content).toBe('videoCall[]')
+    expect(pageEvents).toEqual([])
+    await settle()
+    expect(conv.items).toHaveLength(1)
+    expect(f.message).toBe('draft stays')
+  })
+
+  it('a group footer refuses call records without calling ack', () => {
+    globalData.data.chatting.group7 = { type: 'group', id: 7, items: [] }
+    globalData.activeChatKey = 'group7'
+    const f = footer({ type: 'group', chatId: '7' })
+    const acks: boolean[] = []
+    handleMessageSend(f, { content: 'audioCall[]', type: 'group', id: 7, chatInstanceId: 1, sessionToken: 'T1', ack: (ok: boolean) => acks.push(ok) })
+    expect(acks).toEqual([])
+    expect(mem.http.calls).toHaveLength(0)
+  })
+})
+
+describe('Android taps and late input', () => {
+  it('a tap while the field is focused without a drawn value waits 120 ms, or the blur; a changed reply target cancels it', () => {
+    vi.useFakeTimers()
+    try {
+      replySend({ code: 0, data: { mid: 11 } })
+      const f = footer({ isAndroidApp: true, inputFocused: true, message: 'deferred' })
+      onSendClick(f, { generation: 0, value: null })
+      onSendClick(f, { generation: 0, value: null })
+      expect(mem.http.calls).toHaveLength(0)
+      vi.advanceTimersByTime(120)
+      expect(mem.http.calls).toHaveLength(1)
+
+      f.message = 'at blur'
+      f.inputFocused = true
+      f.lastSendAt = 0
+      onSendClick(f, { generation: f.inputGeneration, value: null })
+      finishPendingSend(f, true)
+      expect(mem.http.calls).toHaveLength(2)
+
+      f.message = 'cancelled'
+      f.inputFocused = true
+      f.lastSendAt = 0
+      onSendClick(f, { generation: f.inputGeneration, value: null })
+      f.replyTarget = { mid: 10, from: 2, name: 'peer', excerpt: 'hi' }
+      vi.advanceTimersByTime(200)
+      expect(mem.http.calls).toHaveLength(2)
+      expect(f.message).toBe('cancelled')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a tap carrying an old field generation is ignored; the drawn value is sent at once', () => {
+    replySend({ code: 0, data: { mid: 11 } })
+    const f = footer({ isAndroidApp: true, inputFocused: true, message: 'stale', inputGeneration: 3 })
+    onSendClick(f, { generation: 2, value: 'stale' })
+    expect(mem.http.calls).toHaveLength(0)
+    onSendClick(f, { generation: 3, value: 'drawn text' })
+    expect(conv.items.at(-1)!.content).toBe('drawn text')
+  })
+
+  it('late input of the replaced field keeps only what followed the sent text, within 800 ms', () => {
+    replySend({ code: 0, data: { mid: 11 } })
+    const f = footer({ message: '你好' })
+    sendDraft(f, 'button')
+    onInput(f, 0, '你好啊')
+    expect(f.message).toBe('啊')
+    onInput(f, 0, '别的')
+    expect(f.message).toBe('啊')
+    onInput(f, 1, 'typed')
+    expect(f.message).toBe('typed')
+    onInput(f, 0, '你好啊呀')
+    expect(f.message).toBe('typed')
+  })
+})

@@ -1,0 +1,324 @@
+// The send road of the chat footer: an optimistic item in the conversation cache, the request,
+// the acknowledgement, retryable failures kept for a resend, and hand-overs from other pages.
+import { platform } from '@/platform'
+import { globalData } from '@/common/global-data'
+import { sessionToken } from '@/common/session'
+import { chatting, deleteMessage } from '@/common/store'
+import type { MessageItem, ReplyRef } from '@/common/store/types'
+import { chattingKey } from '@/common/store/types'
+import { beginChattingMutationLease, markChattingMutation } from '@/common/mutation'
+import { request } from '@/common/util/request'
+import { tip } from '@/common/util/toast'
+import { isPresent, nextUniqueId, reconcileAcknowledgement, stripLateInputEcho, textOf } from '@/common/util/message-identity'
+import { isRetryableFailure, isTooLong, messageSendDecision, usableClientId, type SendFailure } from './send-rules'
+
+export interface AsyncSendContext {
+  token: string
+  type: string
+  chatId: string
+  key: string
+  chatInstanceId: number
+  generation: number
+}
+
+export interface RecentSent {
+  text: string
+  at: number
+  generation: number
+  suffix: string
+}
+
+/** What the footer keeps outside its drawn state. */
+export interface FooterInternals {
+  isDestroyed: boolean
+  sessionToken: string
+  asyncSendGeneration: number
+  recentSent: RecentSent | null
+  lastInputText: string | null
+  pendingSend: { context: AsyncSendContext; generation: number; edit: unknown; reply: unknown; timer: ReturnType<typeof setTimeout> } | null
+  /** Component events to the hosting chat page. */
+  emitToPage: (name: string, payload?: unknown) => void
+}
+
+export interface FooterState {
+  type: string
+  chatId: string
+  chatInstanceId: number
+  message: string
+  inputGeneration: number
+  lastSendAt: number
+  keepFocus: boolean
+  inputFocused: boolean
+  isAndroidApp: boolean
+  replyTarget: ReplyRef | null
+  editTarget: unknown
+  mentionTokens: unknown[]
+  $: FooterInternals
+}
+
+export interface DoSendOptions {
+  automatic?: boolean
+  allowBoundHidden?: boolean
+  uniqueId?: unknown
+  reply?: ReplyRef | null
+  mediaUploadId?: unknown
+  retryItem?: MessageItem
+  source?: string
+}
+
+export function footerKey(f: FooterState): string {
+  return chattingKey(f.type, f.chatId)
+}
+
+export function isActiveChatFooter(f: FooterState): boolean {
+  try {
+    return globalData.activeChatKey === footerKey(f) && Number(globalData.activeChatInstanceId) === Number(f.chatInstanceId)
+  } catch {
+    return false
+  }
+}
+
+export function captureAsyncSendContext(f: FooterState): AsyncSendContext {
+  const type = textOf(f.type)
+  const chatId = textOf(f.chatId)
+  return {
+    token: textOf(f.$.sessionToken),
+    type,
+    chatId,
+    key: type + chatId,
+    chatInstanceId: Number(f.chatInstanceId) || 0,
+    generation: f.$.asyncSendGeneration,
+  }
+}
+
+export function isAsyncSendContextBound(f: FooterState, c: AsyncSendContext | null | undefined): boolean {
+  if (!c || f.$.isDestroyed) return false
+  if (!c.token || c.token !== f.$.sessionToken || c.token !== sessionToken()) return false
+  return c.type === textOf(f.type) && c.chatId === textOf(f.chatId) && c.chatInstanceId === (Number(f.chatInstanceId) || 0) && c.generation === f.$.asyncSendGeneration
+}
+
+export function isAsyncSendContextCurrent(f: FooterState, c: AsyncSendContext | null | undefined): boolean {
+  return isAsyncSendContextBound(f, c) && isActiveChatFooter(f)
+}
+
+function copyReply(reply: ReplyRef | null | undefined): ReplyRef | null {
+  return reply && typeof reply === 'object' ? { ...reply } : null
+}
+
+function conversationOf(f: FooterState) {
+  return chatting()[footerKey(f)]
+}
+
+/** Puts the item into the cache, tells the page, posts it; false when refused. */
+export function doSend(f: FooterState, content: string, options: DoSendOptions = {}): boolean {
+  if (f.$.isDestroyed) return false
+  if (!isActiveChatFooter(f) && !options.allowBoundHidden) return false
+  if (!f.$.sessionToken || f.$.sessionToken !== sessionToken()) return false
+  if (isTooLong(content)) {
+    tip('单条消息最多2000字')
+    return false
+  }
+  const clientId = usableClientId(options.uniqueId) ?? nextUniqueId()
+  const conv = conversationOf(f)
+  const mine = globalData.data.mine
+  if (!conv || !Array.isArray(conv.items) || !(Number(mine.uid) > 0)) return false
+  const automatic = !!options.automatic
+  const reply = automatic ? null : copyReply('reply' in options ? options.reply : f.replyTarget)
+  const context = captureAsyncSendContext(f)
+  const mentionCopy = f.mentionTokens.slice()
+  const mediaUploadId = isPresent(options.mediaUploadId) ? textOf(options.mediaUploadId) : ''
+  const key = footerKey(f)
+  const release = beginChattingMutationLease('optimistic_send', key)
+  const localMid = -clientId
+
+  if (options.retryItem) {
+    options.retryItem.send_failed = 0
+    conv.items = conv.items.slice()
+  } else {
+    const item: MessageItem = {
+      mid: localMid,
+      from: Number(mine.uid),
+      to: Number(f.chatId) || (f.chatId as unknown as number),
+      avatar: mine.avatar,
+      content,
+      timestamp: Math.floor(Date.now() / 1000),
+      sub_type: 'message',
+      uniqueId: clientId,
+      _renderKey: 'message:local:' + clientId,
+      name: mine.nickname,
+      reply,
+    }
+    conv.items = [...conv.items, item]
+  }
+  const bus = platform().bus
+  bus.emit('onMessage', { type: f.type, id: f.chatId })
+  if (isActiveChatFooter(f)) f.$.emitToPage('goBottom', { source: options.source || 'unknown' })
+
+  const fail = (failure: SendFailure) => {
+    onSendFailure(f, { clientId, automatic, context, content, reply, mentionCopy, mediaUploadId }, failure)
+  }
+  const data: Record<string, unknown> = { to: f.chatId, content, type: f.type, uniqueId: clientId, reply_to_mid: reply && Number(reply.mid) > 0 ? reply.mid : 0 }
+  if (mediaUploadId) data.media_upload_id = mediaUploadId
+  let released = false
+  const complete = () => {
+    if (released) return
+    released = true
+    release()
+  }
+  const task = request({
+    url: '/h5/message/send',
+    method: 'POST',
+    header: { 'content-type': 'application/x-www-form-urlencoded' },
+    data,
+    success: (reply: any) => {
+      try {
+        const entry = chatting()[key]
+        if (entry && Array.isArray(entry.items)) {
+          entry.items = reconcileAcknowledgement(entry.items, clientId, isPresent(reply?.mid) ? reply.mid : undefined)
+          markChattingMutation('send_ack', key)
+        }
+      } catch {
+        // an odd reply leaves the item pending until the echo finds it
+      }
+    },
+    businessError: (envelope: any) => fail({ kind: 'business', code: envelope?.code, data: envelope?.data }),
+    error: (failure: any) => fail({ kind: 'error', statusCode: failure?.statusCode, aborted: !!failure?.aborted }),
+    complete,
+  })
+  if (!task) complete()
+
+  if (!automatic && f.replyTarget) {
+    const sentMid = Number(reply?.mid)
+    if (!('reply' in options) || (sentMid > 0 && sentMid === Number(f.replyTarget.mid))) f.replyTarget = null
+  }
+  return true
+}
+
+interface SentRecord {
+  clientId: number
+  automatic: boolean
+  context: AsyncSendContext
+  content: string
+  reply: ReplyRef | null
+  mentionCopy: unknown[]
+  mediaUploadId: string
+}
+
+function onSendFailure(f: FooterState, sent: SentRecord, failure: SendFailure): void {
+  const key = sent.context.key
+  const localMid = -sent.clientId
+  if (!sent.automatic && isRetryableFailure(failure)) {
+    const entry = chatting()[key]
+    if (!entry || !Array.isArray(entry.items)) return
+    const at = entry.items.findIndex((m) => m?.mid === localMid)
+    if (at < 0) return
+    const copy = entry.items.slice()
+    copy[at].send_failed = 1
+    copy[at]._retry = { mediaUploadId: sent.mediaUploadId, reply: copyReply(sent.reply) }
+    entry.items = copy
+    markChattingMutation('send_failed', key)
+    return
+  }
+  deleteMessage(sent.context.type, sent.context.chatId, localMid)
+  if (sent.automatic || sent.mediaUploadId) return
+  if (!isAsyncSendContextCurrent(f, sent.context) || f.message !== '') return
+  f.message = sent.content
+  f.mentionTokens = sent.mentionCopy.slice()
+  if (!f.replyTarget && sent.reply) f.replyTarget = sent.reply
+}
+
+/** Sends a failed item again in place, with its client id; false when it is no longer failed. */
+export function resendFailedMessage(f: FooterState, uniqueId: unknown): boolean {
+  const conv = conversationOf(f)
+  if (!conv || !Array.isArray(conv.items)) return false
+  const item = conv.items.find((m) => m && Number(m.send_failed) > 0 && Number(m.mid) < 0 && textOf(m.uniqueId) === textOf(uniqueId))
+  if (!item) return false
+  const retry = item._retry ?? {}
+  const options: DoSendOptions = { retryItem: item, uniqueId: item.uniqueId, reply: (retry.reply as ReplyRef | null) ?? null, source: 'resend' }
+  if (isPresent(retry.mediaUploadId)) options.mediaUploadId = retry.mediaUploadId
+  return doSend(f, textOf(item.content), options)
+}
+
+/** "messageSend" from the call page or the card picker; answers synchronously through `ack`. */
+export function handleMessageSend(f: FooterState, payload: unknown): void {
+  const decision = messageSendDecision(payload, { type: textOf(f.type), chatId: textOf(f.chatId), chatInstanceId: Number(f.chatInstanceId) || 0 }, isActiveChatFooter(f), sessionToken())
+  if (!decision.take) return
+  const sent = doSend(f, decision.content, { automatic: true, allowBoundHidden: decision.allowBoundHidden })
+  try {
+    decision.ack?.(sent)
+  } catch {
+    // the sender's own failure is not the footer's
+  }
+}
+
+/** Sends the draft as typed (the send button). */
+export function sendDraft(f: FooterState, source: string, payload?: { generation?: unknown; value?: unknown } | null): void {
+  if (f.editTarget) return
+  if (f.message === '') return
+  const now = Date.now()
+  const viewLayer = f.isAndroidApp && !!payload && Number(payload.generation) === f.inputGeneration && typeof payload.value === 'string'
+  if (!viewLayer && now - f.lastSendAt < 150) return
+  f.lastSendAt = now
+  const shown = f.message
+  if (!doSend(f, shown, { source })) return
+  f.$.recentSent = { text: shown, at: now, generation: f.inputGeneration, suffix: '' }
+  f.inputGeneration += 1
+  if (f.isAndroidApp) {
+    f.inputFocused = false
+    f.$.lastInputText = null
+  }
+  f.message = ''
+  f.mentionTokens = []
+}
+
+/** The send button. On Android the tap carries the field's drawn text and its generation. */
+export function onSendClick(f: FooterState, payload?: { generation?: unknown; value?: unknown } | null): void {
+  if (f.$.pendingSend) return
+  if (f.isAndroidApp && payload) {
+    if (Number(payload.generation) !== f.inputGeneration) return
+    if (typeof payload.value === 'string') {
+      f.message = payload.value
+      sendDraft(f, 'button', payload)
+      return
+    }
+  }
+  if (!f.isAndroidApp || (!f.inputFocused && f.$.lastInputText === null)) {
+    sendDraft(f, 'button', payload)
+    return
+  }
+  const pending = {
+    context: captureAsyncSendContext(f),
+    generation: f.inputGeneration,
+    edit: f.editTarget,
+    reply: f.replyTarget,
+    timer: setTimeout(() => finishPendingSend(f, true), 120),
+  }
+  f.$.pendingSend = pending
+}
+
+export function finishPendingSend(f: FooterState, run: boolean): void {
+  const pending = f.$.pendingSend
+  if (!pending) return
+  clearTimeout(pending.timer)
+  f.$.pendingSend = null
+  if (!run) return
+  if (pending.generation !== f.inputGeneration || pending.edit !== f.editTarget || pending.reply !== f.replyTarget) return
+  if (!isAsyncSendContextCurrent(f, pending.context)) return
+  sendDraft(f, 'button')
+}
+
+/** Input of the text field; a late event of the field a send replaced may add what followed the sent text. */
+export function onInput(f: FooterState, generation: number, value: string): void {
+  if (generation === f.inputGeneration) {
+    f.$.recentSent = null
+    if (f.isAndroidApp) f.$.lastInputText = value
+    f.message = value
+    return
+  }
+  const recent = f.$.recentSent
+  if (!recent || recent.generation !== generation || f.message !== recent.suffix) return
+  const rest = stripLateInputEcho(value, recent)
+  if (rest === null) return
+  recent.suffix = rest
+  f.message = rest
+}

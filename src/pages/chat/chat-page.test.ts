@@ -1,0 +1,305 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPlatform } from '@/platform'
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { globalData, resetGlobalData } from '@/common/global-data'
+import { leasedKeys, resetMutationTracking } from '@/common/mutation'
+import type { ChattingItem, MessageItem } from '@/common/store/types'
+import { createChatPageState, type ChatPage, type ChatView } from './page-state'
+import { bindPageRecord, hideChatPage, loadChatPage, showChatPage, unloadChatPage } from './lifecycle'
+import { resetChatInstanceCounter } from './registry'
+import { getMessage, messageList, scrollToUpper } from './window-ops'
+import { onListScroll, onScrollToLower } from './scroll-ops'
+import { message, serveConversation, thread, type FakeConversation } from './test-server'
+
+let mem: MemoryPlatform
+let server: FakeConversation
+
+function fakeView(gap = 0): ChatView {
+  return { rowTop: () => 100, scrollOffset: () => 0, sentinelGap: () => gap, observeBottom: () => () => {} }
+}
+
+function seedConversation(type: 'friend' | 'group', id: number, items: MessageItem[]): ChattingItem {
+  const conv: ChattingItem = { type, id, name: 'peer', avatar: '', unread_count: 3, top: 0, items }
+  globalData.data.chatting[type + id] = conv
+  return globalData.data.chatting[type + id]
+}
+
+async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+}
+
+/** Opens a chat page on the stack and runs its load and first show. */
+async function openChat(type: string, id: number | string, view: ChatView = fakeView()): Promise<ChatPage> {
+  await mem.pages.navigateTo({ url: `/pages/chat/chat?type=${type}&id=${id}` })
+  const records = mem.pages.getCurrentPages()
+  const record = records[records.length - 1]
+  const page = createChatPageState()
+  page.$.view = view
+  bindPageRecord(page, record)
+  loadChatPage(page, record.options)
+  showChatPage(page)
+  await settle()
+  return page
+}
+
+function calls(path: string) {
+  return mem.http.calls.filter((c) => c.path === path)
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  mem = installPlatform(createMemoryPlatform())
+  resetGlobalData()
+  resetMutationTracking()
+  resetChatInstanceCounter()
+  globalData.token = 'T1'
+  globalData.data.mine.uid = 1
+  globalData.data.group.push({ gid: 7, name: 'team' })
+  server = { messages: thread(1, 500) }
+  serveConversation(mem, server)
+  await mem.pages.reLaunch()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('registry and duplicate pages', () => {
+  it('a second page of an open conversation goes back to the older one and registers nothing', async () => {
+    seedConversation('friend', 2, thread(481, 500))
+    const first = await openChat('friend', 2)
+    hideChatPage(first)
+    const duplicate = await openChat('friend', 2)
+    expect(duplicate._duplicateChatPage).toBe(true)
+    expect(duplicate.chatInstanceId).toBe(0)
+    expect(globalData.retainedChatKeys).toEqual({ friend2: 1 })
+    expect(mem.pages.calls.at(-1)).toEqual({ op: 'navigateBack', delta: 1 })
+  })
+
+  it('relaunches home after three failed back navigations 50 ms apart', async () => {
+    seedConversation('friend', 2, thread(481, 500))
+    await openChat('friend', 2)
+    const tries: number[] = []
+    mem.pages.navigateBack = (o) => {
+      tries.push(Date.now())
+      o?.fail?.({ errMsg: 'navigateBack:fail' })
+      return Promise.resolve()
+    }
+    await openChat('friend', 2)
+    await settle(200)
+    expect(tries).toHaveLength(3)
+    expect(tries[2] - tries[0]).toBe(100)
+    expect(mem.pages.calls.at(-1)).toEqual({ op: 'reLaunch', url: '/pages/index/index' })
+  })
+
+  it('an older page hiding after a newer page loaded leaves the registry naming the newer page', async () => {
+    seedConversation('friend', 2, thread(481, 500))
+    seedConversation('friend', 3, thread(481, 500))
+    const a = await openChat('friend', 2)
+    const b = await openChat('friend', 3)
+    hideChatPage(a)
+    expect(globalData.activeChatKey).toBe('friend3')
+    expect(globalData.activeChatInstanceId).toBe(b.chatInstanceId)
+    unloadChatPage(a)
+    expect(globalData.activeChatInstanceId).toBe(b.chatInstanceId)
+    unloadChatPage(b)
+    expect(globalData.activeChatKey).toBe('')
+    expect(globalData.retainedChatKeys).toEqual({})
+  })
+
+  it('two pages of one conversation count 2; after a sign-out emptied the map an unload leaves no negative count', async () => {
+    seedConversation('friend', 2, thread(481, 500))
+    const a = createChatPageState()
+    const b = createChatPageState()
+    loadChatPage(a, { type: 'friend', id: '2' })
+    loadChatPage(b, { type: 'friend', id: '2' })
+    expect(globalData.retainedChatKeys.friend2).toBe(2)
+    unloadChatPage(a)
+    expect(globalData.retainedChatKeys.friend2).toBe(1)
+    // sign-out replaces the map before the pages unload
+    globalData.retainedChatKeys = {}
+    unloadChatPage(b)
+    expect(globalData.retainedChatKeys).toEqual({})
+    const c = createChatPageState()
+    loadChatPage(c, { type: 'friend', id: '2' })
+    expect(globalData.retainedChatKeys.friend2).toBe(1)
+  })
+
+  it('a group page shown after the user left the group says so, clears the registry and goes back', async () => {
+    seedConversation('group', 7, thread(481, 500))
+    const page = await openChat('group', 7)
+    hideChatPage(page)
+    globalData.data.group.splice(0)
+    const resumes: unknown[] = []
+    mem.bus.on('chatFooter:resume', (p) => resumes.push(p))
+    showChatPage(page)
+    expect(mem.dialogs.toasts()).toContain('您已不在该群组')
+    expect(globalData.activeChatInstanceId).toBe(0)
+    await settle(80)
+    expect(mem.pages.calls.at(-1)).toEqual({ op: 'navigateBack', delta: 1 })
+    expect(resumes).toEqual([])
+  })
+})
+
+describe('footer height', () => {
+  it('takes heights only from its own footer and session, and settles on the smallest one', async () => {
+    seedConversation('friend', 2, thread(471, 500))
+    const page = await openChat('friend', 2)
+    const meta = { source: 'measure', duration: 0, type: 'friend', id: '2', chatInstanceId: page.chatInstanceId, sessionToken: 'T1' }
+    mem.bus.emit('chatFooterHeightChanged', [64, meta])
+    mem.bus.emit('chatFooterHeightChanged', [320, { ...meta, source: 'keyboard', duration: 250 }])
+    expect(page).toMatchObject({ chatFooterHeight: 320, defaultFooterHeight: 64, keyboardTransitionMs: 250 })
+    mem.bus.emit('chatFooterHeightChanged', [500, { ...meta, chatInstanceId: 99 }])
+    mem.bus.emit('chatFooterHeightChanged', [500, { ...meta, sessionToken: 'old' }])
+    mem.bus.emit('chatFooterHeightChanged', [500, { ...meta, id: '3' }])
+    expect(page.chatFooterHeight).toBe(320)
+    hideChatPage(page)
+    showChatPage(page)
+    expect(page).toMatchObject({ chatFooterHeight: 64, keyboardTransitionMs: 0 })
+  })
+})
+
+describe('history paging', () => {
+  it('pages older history into a bounded window with a gap and pages newer history back to the present', async () => {
+    const conv = seedConversation('friend', 2, thread(471, 500))
+    const page = await openChat('friend', 2)
+    expect(page.chatInstanceId).toBe(1)
+    // cleared on load: the cache is cut to its newest 40 (it holds 30) and the unread count zeroed
+    expect(conv.unread_count).toBe(0)
+
+    for (let i = 0; i < 5; i++) {
+      scrollToUpper(page)
+      await settle()
+    }
+    // 30 + 5 × 20 = 130 cached: past 120 the page draws the history window from its start
+    expect(messageList(page)).toHaveLength(130)
+    expect(page.renderFromHistory).toBe(true)
+    expect(page._userScrolledAway).toBe(true)
+    expect(page.displayRows.find((r) => r.sub_type === 'message')!.mid).toBe(371)
+    const olderCalls = calls('/h5/message/get').filter((c) => c.query.mid)
+    expect(olderCalls.map((c) => Number(c.query.mid))).toEqual([471, 451, 431, 411, 391])
+
+    // the window moves back to its start; at 280 cached items the newest 40 stay after a gap
+    while (!page.locationHasNewer) {
+      page._historyWindowShiftGuard = false
+      page.historyWindowStart = 0
+      scrollToUpper(page)
+      await settle(100)
+    }
+    const items = messageList(page)
+    expect(items).toHaveLength(280)
+    expect(page.historySegmentLength).toBe(240)
+    expect(items.slice(240).map((m) => m.mid)).toEqual(thread(461, 500).map((m) => m.mid))
+    expect(leasedKeys('chatting').size).toBe(0)
+
+    // newer pages fill the gap from the segment side until the server has nothing newer
+    let guard = 0
+    while (page.locationHasNewer && guard++ < 40) {
+      page._historyWindowShiftGuard = false
+      page.historyWindowStart = Math.max(0, page.historySegmentLength - 120)
+      onScrollToLower(page)
+      await settle(100)
+    }
+    expect(page.locationHasNewer).toBe(false)
+    expect(calls('/h5/message/locate').length).toBeGreaterThan(0)
+    const after = messageList(page)
+    expect(after.length).toBeLessThanOrEqual(280)
+    expect(after.at(-1)!.mid).toBe(500)
+    const ids = after.map((m) => m.mid)
+    expect(ids).toEqual([...ids].sort((x, y) => x - y))
+  })
+
+  it('a conversation with fewer than 20 cached items opens with a newest-page reset; a page fetch without a cursor keeps failed sends', async () => {
+    const failed = { mid: -99, uniqueId: 99, from: 1, content: 'failed', send_failed: 1, _retry: { mediaUploadId: '', reply: null } }
+    seedConversation('friend', 2, [failed])
+    const page = await openChat('friend', 2)
+    expect(calls('/h5/message/get')[0].query.mid).toBeUndefined()
+    const items = messageList(page)
+    expect(items).toHaveLength(21)
+    expect(items.at(-1)).toMatchObject({ mid: -99, send_failed: 1 })
+    expect(page.messageEnd).toBe(false)
+    page.lock = false
+    page.historyCursorMid = null
+    page.$.readMutationRelease = null
+    getMessage(page)
+    await settle()
+    expect(messageList(page).some((m) => m.mid === -99)).toBe(true)
+  })
+})
+
+describe('new-message badge and read state', () => {
+  function arrive(conv: ChattingItem, mid: number, from = 2) {
+    conv.items = [...conv.items, message(mid, from)]
+    mem.bus.emit('onMessage', { type: conv.type, id: String(conv.id) })
+  }
+
+  it('counts new messages on the badge while the user reads older history, and never for own messages', async () => {
+    const conv = seedConversation('friend', 2, thread(471, 500))
+    const page = await openChat('friend', 2)
+    page.renderFromHistory = true
+    arrive(conv, 501)
+    arrive(conv, 502)
+    expect(page.hasNewMessages).toBe(true)
+    expect(page.newMessageCount).toBe(2)
+    page.renderFromHistory = false
+    page.hasNewMessages = false
+    page.newMessageCount = 0
+    arrive(conv, 503, 1)
+    expect(page.hasNewMessages).toBe(false)
+  })
+
+  it('at the bottom three friend messages within 350 ms post one last-read mark with the largest server id', async () => {
+    const conv = seedConversation('friend', 2, thread(471, 500))
+    const page = await openChat('friend', 2)
+    await settle(400)
+    const before = calls('/h5/message/updateLastReadTime').length
+    arrive(conv, 501)
+    await settle(100)
+    arrive(conv, 502)
+    await settle(100)
+    arrive(conv, 503)
+    await settle(400)
+    const posts = calls('/h5/message/updateLastReadTime').slice(before)
+    expect(posts).toHaveLength(1)
+    expect(posts[0].body).toContain('mid=503')
+    expect(page.hasNewMessages).toBe(false)
+    expect(leasedKeys('chatting').size).toBe(0)
+  })
+
+  it('scrolled up, messages raise the badge; reaching the bottom clears it, the unread count and posts the mark', async () => {
+    const conv = seedConversation('friend', 2, thread(471, 500))
+    let gap = 0
+    const page = await openChat('friend', 2, { ...fakeView(), sentinelGap: () => gap })
+    page._listTouching = true
+    onListScroll(page, 100)
+    page._listTouching = false
+    gap = 900
+    await settle(200)
+    expect(page._userScrolledAway).toBe(true)
+    arrive(conv, 501)
+    conv.unread_count = '99+'
+    expect(page.hasNewMessages).toBe(true)
+    const before = calls('/h5/message/updateLastReadTime').length
+    onScrollToLower(page)
+    expect(page.hasNewMessages).toBe(false)
+    expect(conv.unread_count).toBe(0)
+    await settle(400)
+    expect(calls('/h5/message/updateLastReadTime').length).toBe(before + 1)
+  })
+
+  it('a group page posts the read mark without mid at unload at the newest messages, and nothing when scrolled away', async () => {
+    seedConversation('group', 7, thread(471, 500))
+    const atBottom = await openChat('group', 7)
+    unloadChatPage(atBottom)
+    await settle()
+    const posts = calls('/h5/message/updateLastReadTime')
+    expect(posts).toHaveLength(1)
+    expect(posts[0].body).not.toContain('mid=')
+    const away = await openChat('group', 7)
+    away._userScrolledAway = true
+    unloadChatPage(away)
+    await settle()
+    expect(calls('/h5/message/updateLastReadTime')).toHaveLength(1)
+    expect(leasedKeys('chatting').size).toBe(0)
+  })
+})

@@ -1,0 +1,63 @@
+// The page's side of the latest-message sync: it lends the sync its window state, guards,
+// read lease and scrolling.
+import { nextTick } from 'vue'
+import { createLatestSync, type LatestSync } from '@/common/chat/latest-sync'
+import type { ChatPage } from './page-state'
+import { captureRequestContext, isActiveChatPage, isChatPageRequestCurrent } from './registry'
+import type { RequestContext } from './page-state'
+import { atLatestMessages, ensureReadMutationLease, releaseReadMutationLease, scrollToBottom } from './scroll-ops'
+import { reviewing } from './window-ops'
+
+const syncs = new WeakMap<ChatPage, LatestSync>()
+
+function latestSyncOf(page: ChatPage): LatestSync {
+  let s = syncs.get(page)
+  if (!s) {
+    s = createLatestSync({
+      chatType: () => page.type,
+      chatId: () => page.id,
+      isActive: () => isActiveChatPage(page),
+      atLatestMessages: () => atLatestMessages(page),
+      reviewing: () => reviewing(page),
+      windowState: () => ({ historySegmentLength: page.historySegmentLength, locationHasNewer: page.locationHasNewer }),
+      applyWindow: (w) => {
+        page.historySegmentLength = w.historySegmentLength
+        page.locationHasNewer = w.locationHasNewer
+        if (w.renderFromHistory !== undefined) page.renderFromHistory = w.renderFromHistory
+        if (w.historyCursorMid !== undefined) {
+          // older items were left out: paging up starts again from the new oldest item
+          page.historyCursorMid = w.historyCursorMid
+          page.messageEnd = false
+        }
+      },
+      takeReadLease: () => {
+        const lease = ensureReadMutationLease(page)
+        return () => releaseReadMutationLease(page, lease)
+      },
+      captureContext: () => captureRequestContext(page),
+      isContextCurrent: (c) => isChatPageRequestCurrent(page, c as RequestContext),
+      restingAtBottom: () => page.isBottomVisible && !page._userScrolledAway,
+      scrollToBottom: () => scrollToBottom(page, false, true),
+      nextTick: (fn) => void nextTick(fn),
+    })
+    syncs.set(page, s)
+  }
+  return s
+}
+
+export function syncLatestMessagesFromServer(page: ChatPage, reason: string, force = false): boolean {
+  const s = latestSyncOf(page)
+  const started = s.sync(reason, force)
+  page._syncLatestInFlight = s.state.inFlight
+  return started
+}
+
+export function maybeSyncLatestAfterChattingUpdate(page: ChatPage, reason?: string): void {
+  latestSyncOf(page).maybeSyncAfterChattingUpdate(reason)
+}
+
+/** Hide and unload: a reply still out is dropped. */
+export function invalidateLatestSync(page: ChatPage): void {
+  latestSyncOf(page).invalidate()
+  page._syncLatestRequestGeneration = latestSyncOf(page).state.generation
+}

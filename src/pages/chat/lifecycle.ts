@@ -1,0 +1,510 @@
+// The conversation page's life: load with its route, the hand-over of a duplicate page to the
+// older page of the same conversation, show, hide, unload, the app events it hears, the footer
+// height and the back press.
+import { nextTick, watch } from 'vue'
+import { platform } from '@/platform'
+import type { PageRecord } from '@/platform/pages'
+import { globalData } from '@/common/global-data'
+import { chatting, getGroupFromLocal, syncChatting, syncGroupFromLocal } from '@/common/store'
+import { markChattingMutation } from '@/common/mutation'
+import { emit } from '@/common/store/shared'
+import { sessionToken } from '@/common/session'
+import { get } from '@/common/util/request'
+import { tip } from '@/common/util/toast'
+import { lang } from '@/common/lang'
+import { currentBarSizes } from '@/common/bar-sizes'
+import { existingChatPageDelta } from '@/common/util/open-chat'
+import { readNumber } from '@/common/util/message-identity'
+import { sameId } from '@/common/store/types'
+import { PAGE_SIZE, clearTimer, type ChatPage } from './page-state'
+import {
+  clearActiveChat, clearActiveChatIfOwn, hasOtherRetainedChatInstance, isActiveChatPage, nextChatInstanceId, releaseChatKey,
+  retainChatKey, setActiveChat,
+} from './registry'
+import {
+  atLatestMessages, cancelQueuedLastRead, cancelScheduledScrollToBottom, cleanUnreadCount, handleGoBottom, reactToNewMessage,
+  releaseReadMutationLease, resetGroupReadTimes, scrollToBottom, sendLastReadUpdate, setScrollTopToBottom, stopNewMsgObserver,
+} from './scroll-ops'
+import { compactOnNewMessage, conversation, conversationKey, getMessage, initMessageWindow, messageList, onMessageListChanged, rebuildDisplayList } from './window-ops'
+import { invalidateLatestSync, maybeSyncLatestAfterChattingUpdate, syncLatestMessagesFromServer } from './latest-ops'
+import { footerHeightUpdate, initialFooterHeight, groupSummaryText } from './layout'
+
+const HOME = '/pages/index/index'
+
+/** What the page keeps about its host page and watcher. */
+interface Attachments {
+  record: PageRecord | null
+  stopWatch: (() => void) | null
+}
+const attachments = new WeakMap<ChatPage, Attachments>()
+
+function attached(page: ChatPage): Attachments {
+  let a = attachments.get(page)
+  if (!a) {
+    a = { record: null, stopWatch: null }
+    attachments.set(page, a)
+  }
+  return a
+}
+
+export function bindPageRecord(page: ChatPage, record: PageRecord | null): void {
+  attached(page).record = record
+}
+
+function readableQuery(value: unknown): string {
+  const text = typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '))
+  } catch {
+    return text
+  }
+}
+
+export function invalidateChatPageRequests(page: ChatPage): void {
+  page._messageRequestGeneration += 1
+  page._locateRequestGeneration += 1
+  page._newerHistoryRequestGeneration += 1
+  invalidateLatestSync(page)
+  page.lock = false
+  page.newerHistoryLoading = false
+  page._syncLatestInFlight = false
+}
+
+function setRegistry(page: ChatPage): void {
+  setActiveChat(page, () => atLatestMessages(page))
+}
+
+// ---- load -------------------------------------------------------------------------------------
+
+export function loadChatPage(page: ChatPage, query: Record<string, unknown>): void {
+  page._destroyed = false
+  page._pageVisible = true
+  page._hasShown = false
+  page.mine = globalData.data.mine
+  page.type = readableQuery(query.type) === 'group' ? 'group' : 'friend'
+  page.id = readableQuery(query.id)
+  refreshWindowHeight(page)
+
+  const delta = existingChatPageDelta(page.type, page.id, true)
+  if (typeof delta === 'number' && delta > 0) {
+    page._duplicateChatPage = true
+    page.$.startDuplicateChatReturn = () => startDuplicateChatReturn(page)
+    startDuplicateChatReturn(page)
+    return
+  }
+
+  const key = conversationKey(page)
+  retainChatKey(key)
+  page._retainedChatKey = key
+  page.chatInstanceId = nextChatInstanceId()
+  setRegistry(page)
+  page._chatPageLifecycleReady = true
+  page.global = globalData.data
+
+  if (!chatting()[key]) syncChatting(page.type, page.id)
+  page.info = chatting()[key] ?? {}
+  initMessageWindow(page)
+  if (Number(globalData.data.mine.role) >= 2 && page.type === 'friend') loadBusinessPresence(page)
+
+  attached(page).stopWatch = watch(
+    () => (page.info as { items?: unknown }).items,
+    () => onMessageListChanged(page),
+    { immediate: true },
+  )
+
+  void nextTick(() => {
+    if (!isActiveChatPage(page)) return
+    if (messageList(page).length < PAGE_SIZE) getMessage(page, true, undefined, true)
+    else {
+      scrollToBottom(page, false, true)
+      syncLatestMessagesFromServer(page, 'onLoad')
+    }
+  })
+
+  registerListeners(page)
+  page.chatFooterHeight = initialFooterHeight(page.windowWidth, currentBarSizes().IosSafeAreaHeight)
+  if (page.type === 'group') syncGroupFromLocal(page.id)
+  cleanUnreadCount(page, false)
+  page.screenWidth = page.windowWidth || 375
+}
+
+export function loadBusinessPresence(page: ChatPage): void {
+  get('/h5/user/businesspresence', { uid: page.id }, (data: any) => {
+    if (!data || typeof data !== 'object') return
+    page.peerOnline = Number(data.online) || 0
+    page.peerInfo = data
+  })
+}
+
+// ---- duplicate hand-over ----------------------------------------------------------------------
+
+function isTopPage(page: ChatPage): boolean {
+  const record = attached(page).record
+  let pages: PageRecord[]
+  try {
+    pages = platform().pages.getCurrentPages()
+  } catch {
+    return true
+  }
+  if (!Array.isArray(pages) || !record) return true
+  return pages[pages.length - 1] === record || pages[pages.length - 1]?.id === record.id
+}
+
+export function startDuplicateChatReturn(page: ChatPage): void {
+  if (page._destroyed || !page._pageVisible || page._duplicateChatNavigationInFlight || page.$.duplicateRetryTimer !== null) return
+  const generation = ++page._duplicateChatRetryGeneration
+  const current = () => !page._destroyed && page._pageVisible && generation === page._duplicateChatRetryGeneration && isTopPage(page)
+  const relaunch = () => {
+    if (current()) void platform().pages.reLaunch({ url: HOME })
+  }
+  const attempt = (n: number) => {
+    page.$.duplicateRetryTimer = null
+    if (!current()) return
+    const delta = existingChatPageDelta(page.type, page.id, true)
+    if (typeof delta !== 'number' || !(delta > 0)) {
+      relaunch()
+      return
+    }
+    page._duplicateChatNavigationInFlight = true
+    void platform().pages.navigateBack({
+      delta,
+      fail: () => {
+        page._duplicateChatNavigationInFlight = false
+        if (!current()) return
+        if (n >= 2) relaunch()
+        else page.$.duplicateRetryTimer = setTimeout(() => attempt(n + 1), 50)
+      },
+    })
+  }
+  attempt(0)
+}
+
+// ---- show -------------------------------------------------------------------------------------
+
+export function showChatPage(page: ChatPage): void {
+  if (page.type === 'group' && page.id) loadGroupSummary(page)
+  if (page._duplicateChatPage) {
+    if (!page._pageVisible) {
+      page._pageVisible = true
+      page._duplicateChatNavigationInFlight = false
+      page.$.startDuplicateChatReturn?.()
+    }
+    return
+  }
+  if (!page._chatPageLifecycleReady || page._destroyed) return
+  page._callNavigationPending = false
+  page._callNavigationGeneration += 1
+  const reShow = page._hasShown
+  page._hasShown = true
+  page._pageVisible = true
+
+  if (page.type === 'group' && getGroupFromLocal(page.id).gid === undefined) {
+    if (!page._removedGroupExitPending) leaveRemovedGroup(page)
+    return
+  }
+  const key = conversationKey(page)
+  if (!chatting()[key]) syncChatting(page.type, page.id)
+  page.info = chatting()[key] ?? {}
+  setRegistry(page)
+  void nextTick(() => {
+    if (!isActiveChatPage(page)) return
+    const payload = { type: page.type, id: page.id, chatInstanceId: page.chatInstanceId }
+    emit('chatFooter:resume', payload)
+    emit('contact-card:resume', { chatInstanceId: page.chatInstanceId })
+  })
+  if (reShow) rebuildDisplayList(page)
+  refreshWindowHeight(page)
+  if (page.defaultFooterHeight > 0) {
+    page.keyboardTransitionMs = 0
+    page.chatFooterHeight = page.defaultFooterHeight
+  }
+  if (reShow && messageList(page).length > 0) {
+    if (atLatestMessages(page)) cleanUnreadCount(page, true)
+    syncLatestMessagesFromServer(page, 'onShow', true)
+  }
+}
+
+function loadGroupSummary(page: ChatPage): void {
+  get('/h5/group/detail', { gid: page.id, simple: 1 }, (data: any) => {
+    if (!data || typeof data !== 'object') return
+    page.canModerateGroup = !!data.is_manager
+    page.groupSummary = groupSummaryText(data)
+  })
+}
+
+export function leaveRemovedGroup(page: ChatPage): void {
+  page._removedGroupExitPending = true
+  page._pageVisible = false
+  clearActiveChat()
+  tip(lang('您已不在该群组'))
+  const pages = platform().pages
+  const attempt = (n: number) => {
+    page.$.removedGroupExitTimer = null
+    if (page._destroyed) return
+    void pages.navigateBack({
+      delta: 1,
+      fail: () => {
+        if (page._destroyed) return
+        if (n < 2) {
+          page.$.removedGroupExitTimer = setTimeout(() => attempt(n + 1), 70)
+          return
+        }
+        void pages.reLaunch({
+          url: HOME,
+          fail: () => {
+            if (!page._destroyed && n < 4) page.$.removedGroupExitTimer = setTimeout(() => attempt(n + 1), 120)
+          },
+        })
+      },
+    })
+  }
+  page.$.removedGroupExitTimer = setTimeout(() => attempt(0), 80)
+}
+
+// ---- hide and unload --------------------------------------------------------------------------
+
+export function hideChatPage(page: ChatPage): void {
+  if (page._duplicateChatPage) {
+    page._pageVisible = false
+    page._duplicateChatRetryGeneration += 1
+    page._duplicateChatNavigationInFlight = false
+    page.$.duplicateRetryTimer = clearTimer(page.$.duplicateRetryTimer)
+    return
+  }
+  if (!page._chatPageLifecycleReady) return
+  page._callNavigationPending = false
+  page._callNavigationGeneration += 1
+  page._pageVisible = false
+  clearActiveChatIfOwn(page)
+  page.$.bottomPruneTimer = clearTimer(page.$.bottomPruneTimer)
+  invalidateChatPageRequests(page)
+  resetGroupReadTimes(page, true)
+  emit('chatFooter:reset', { type: page.type, id: page.id, chatInstanceId: page.chatInstanceId })
+}
+
+export function unloadChatPage(page: ChatPage): void {
+  const $ = page.$
+  if (page._duplicateChatPage) {
+    page._destroyed = true
+    page._pageVisible = false
+    page._callNavigationPending = false
+    page._callNavigationGeneration += 1
+    page._duplicateChatRetryGeneration += 1
+    page._duplicateChatNavigationInFlight = false
+    $.startDuplicateChatReturn = null
+    $.duplicateRetryTimer = clearTimer($.duplicateRetryTimer)
+    $.removedGroupExitTimer = clearTimer($.removedGroupExitTimer)
+    return
+  }
+  if (!page._chatPageLifecycleReady) return
+  page._destroyed = true
+  page._callNavigationPending = false
+  page._callNavigationGeneration += 1
+  page._pageVisible = false
+  $.removedGroupExitTimer = clearTimer($.removedGroupExitTimer)
+  // Read state is settled while the retained count still holds this page's share.
+  const atLatest = atLatestMessages(page)
+  const retainedKey = page._retainedChatKey
+  resetGroupReadTimes(page, false)
+  invalidateChatPageRequests(page)
+  $.historyShiftTimer = clearTimer($.historyShiftTimer)
+  page._historyWindowShiftGuard = false
+  clearActiveChatIfOwn(page)
+  if (atLatest) cleanUnreadCount(page, false)
+  cancelQueuedLastRead(page)
+  if (atLatest) sendLastReadUpdate(page)
+  else releaseReadMutationLease(page)
+  releaseChatKey(retainedKey)
+  page._retainedChatKey = ''
+  removeListeners(page)
+  $.footerResizeTimer = clearTimer($.footerResizeTimer)
+  $.locatedTimer = clearTimer($.locatedTimer)
+  $.newerScrollTimer = clearTimer($.newerScrollTimer)
+  $.bottomPruneTimer = clearTimer($.bottomPruneTimer)
+  $.scrollIdleTimer = clearTimer($.scrollIdleTimer)
+  stopNewMsgObserver(page)
+  cancelScheduledScrollToBottom(page)
+  const a = attached(page)
+  a.stopWatch?.()
+  a.stopWatch = null
+  page.displayRows = []
+  $.parseCache.clear()
+}
+
+// ---- app events -------------------------------------------------------------------------------
+
+function sameAsPage(page: ChatPage, type: unknown, id: unknown): boolean {
+  return type === page.type && sameId(id, page.id)
+}
+
+function sameNumber(a: unknown, b: unknown): boolean {
+  const x = readNumber(a)
+  const y = readNumber(b)
+  return Number.isFinite(x) && x === y
+}
+
+function replaceItems(page: ChatPage, change: (items: any[]) => boolean): void {
+  const conv = conversation(page)
+  if (!conv || !Array.isArray(conv.items)) return
+  if (!change(conv.items)) return
+  conv.items = conv.items.slice()
+  markChattingMutation('read_receipt', conversationKey(page))
+}
+
+export function onMessageEvent(page: ChatPage, payload: any): void {
+  if (!payload || !sameAsPage(page, payload.type, payload.id)) return
+  compactOnNewMessage(page, hasOtherRetainedChatInstance(page))
+  reactToNewMessage(page)
+}
+
+export function onBusinessRead(page: ChatPage, payload: any): void {
+  if (!isActiveChatPage(page) || page.type !== 'friend' || !sameNumber(payload?.id, page.id)) return
+  const readMid = readNumber(payload.read_mid)
+  const own = globalData.data.mine.uid
+  replaceItems(page, (items) => {
+    let changed = false
+    for (const m of items) {
+      const mid = readNumber(m?.mid)
+      if (mid > 0 && mid <= readMid && sameId(m.from, own)) {
+        m.read = 1
+        m.read_at = payload.read_at
+        changed = true
+      }
+    }
+    return changed
+  })
+}
+
+export function onGroupRead(page: ChatPage, payload: any): void {
+  if (!isActiveChatPage(page) || page.type !== 'group' || !sameNumber(payload?.gid, page.id)) return
+  if (payload.read_from_mid === undefined || payload.read_from_mid === null) {
+    syncLatestMessagesFromServer(page, 'legacyGroupRead')
+    return
+  }
+  const from = readNumber(payload.read_from_mid)
+  const to = readNumber(payload.read_mid)
+  const readAt = Number(payload.read_at) || 0
+  const own = globalData.data.mine.uid
+  replaceItems(page, (items) => {
+    let changed = false
+    for (const m of items) {
+      const mid = readNumber(m?.mid)
+      if (mid > from && mid <= to && sameId(m.from, own)) {
+        m.read_count = (Number(m.read_count) || 0) + 1
+        m.read_at = readAt
+        changed = true
+      }
+    }
+    return changed
+  })
+}
+
+export function onMessageRevoke(page: ChatPage, payload: any): void {
+  if (!isActiveChatPage(page) || payload?.type !== page.type || !sameNumber(payload?.id, page.id)) return
+  const entry = conversation(page)
+  if (entry) page.info = entry
+  rebuildDisplayList(page)
+}
+
+export function onSocketOpen(page: ChatPage): void {
+  if (!isActiveChatPage(page)) return
+  page.messageEnd = false
+  syncLatestMessagesFromServer(page, 'onSocketOpen', true)
+}
+
+export function onUpdateChatting(page: ChatPage): void {
+  const entry = conversation(page)
+  if (entry) page.info = entry
+  if (isActiveChatPage(page)) maybeSyncLatestAfterChattingUpdate(page, 'update-chatting')
+}
+
+export function onBusinessPresence(page: ChatPage, payload: any): void {
+  if (!isActiveChatPage(page) || page.type !== 'friend' || !sameNumber(payload?.uid, page.id)) return
+  page.peerOnline = Number(payload.online) || 0
+}
+
+/** The footer reports its height as [height, {source, duration, type, id, chatInstanceId, sessionToken}]. */
+export function onFooterHeightChanged(page: ChatPage, payload: unknown): void {
+  if (!isActiveChatPage(page) || !Array.isArray(payload)) return
+  const [height, meta] = payload as [unknown, any]
+  if (!meta || typeof meta !== 'object') return
+  if (!meta.sessionToken || meta.sessionToken !== sessionToken()) return
+  if (String(meta.type) !== String(page.type) || String(meta.id) !== String(page.id) || !sameNumber(meta.chatInstanceId, page.chatInstanceId)) return
+  const next = footerHeightUpdate(page.defaultFooterHeight, height, meta)
+  page.keyboardTransitionMs = next.transitionMs
+  page.defaultFooterHeight = next.defaultHeight
+  page.chatFooterHeight = next.height
+  if (page.isBottomVisible && !page._userScrolledAway) {
+    page.$.footerResizeTimer = clearTimer(page.$.footerResizeTimer)
+    page.animation = false
+    page.$.footerResizeTimer = setTimeout(() => {
+      page.$.footerResizeTimer = null
+      void nextTick(() => setScrollTopToBottom(page))
+    }, meta.source === 'keyboard' ? 16 : 32)
+  }
+}
+
+function registerListeners(page: ChatPage): void {
+  const bus = platform().bus
+  const table: Array<[string, (payload?: any) => void]> = [
+    ['update-chatting', () => onUpdateChatting(page)],
+    ['onMessage', (p) => onMessageEvent(page, p)],
+    ['chatFooterHeightChanged', (p) => onFooterHeightChanged(page, p)],
+    ['onSocketOpen', () => onSocketOpen(page)],
+    ['business-read', (p) => onBusinessRead(page, p)],
+    ['group-read', (p) => onGroupRead(page, p)],
+    ['message-revoke', (p) => onMessageRevoke(page, p)],
+    ['group-pin', () => {}],
+    ['business-presence', (p) => onBusinessPresence(page, p)],
+    ['call', () => {}],
+  ]
+  for (const [name, fn] of table) bus.on(name, fn)
+  page.$.listeners = table
+}
+
+function removeListeners(page: ChatPage): void {
+  const bus = platform().bus
+  for (const [name, fn] of page.$.listeners) bus.off(name, fn)
+  page.$.listeners = []
+}
+
+// ---- layout, back press, taps -----------------------------------------------------------------
+
+export function refreshWindowHeight(page: ChatPage, height?: number): void {
+  if (typeof height === 'number' && height > 0) {
+    page.windowHeight = height
+    return
+  }
+  try {
+    const info = platform().device.getSystemInfoSync()
+    if (info.windowHeight > 0) page.windowHeight = info.windowHeight
+    if (info.windowWidth > 0) page.windowWidth = info.windowWidth
+  } catch {
+    // keeps the last known height
+  }
+  page.customBar = currentBarSizes().CustomBar
+}
+
+export function backPress(page: ChatPage, from: string): boolean {
+  if (page._duplicateChatPage) return false
+  if (from !== 'backbutton') return false
+  if (page.footerPanelOpen) {
+    emit('chatFooter:closePanel')
+    return true
+  }
+  return false
+}
+
+export function chatPannelClick(): void {
+  emit('chatPannelClick')
+}
+
+export function onPhotoStart(page: ChatPage, placeholder: unknown): void {
+  if (!placeholder || typeof placeholder !== 'object') return
+  page.pendingPhotos = [...page.pendingPhotos, placeholder as never]
+  void nextTick(() => handleGoBottom(page, { source: 'image-upload' }))
+}
+
+export function onPhotoEnd(page: ChatPage, id: unknown): void {
+  page.pendingPhotos = page.pendingPhotos.filter((p) => !sameId(p.id, id))
+}

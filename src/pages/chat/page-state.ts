@@ -1,0 +1,177 @@
+// The state record of one conversation page. Reactive fields drive the view; `$` holds what the
+// view never draws (timers, leases, the view adapter), kept out of reactivity.
+import { markRaw, reactive } from 'vue'
+import type { ChattingItem, LocalStore, MineProfile } from '@/common/store/types'
+import type { LeaseRelease } from '@/common/mutation'
+import type { MessageDisplayRow, ParseCache } from '@/common/chat/rows'
+import { createParseCache } from '@/common/chat/rows'
+
+export const PAGE_SIZE = 20
+export const HISTORY_RENDER_LIMIT = 120
+export const HISTORY_CACHE_LIMIT = 280
+export const LATEST_MESSAGE_RESERVE = 40
+export const PRUNE_SIZE = 40
+export const WINDOW_SHIFT_STEP = Math.max(20, HISTORY_RENDER_LIMIT - 20)
+export const PRUNE_DELAY_MS = 8000
+export const ANCHOR_TIMEOUT_MS = 500
+export const WINDOW_SHIFT_GUARD_MS = 100
+export const LOCATED_HIGHLIGHT_MS = 1600
+export const SCROLL_TARGET_RESET_MS = 100
+export const BOTTOM_TOLERANCE_PX = 80
+export const SCROLL_IDLE_MS = 120
+export const TOUCH_GRACE_MS = 600
+export const BOTTOM_POSITION = 9999999
+export const SECOND_SCROLL_PASS_MS = 160
+export const LAST_READ_DEBOUNCE_MS = 350
+export const GROUP_READ_PARALLEL = 3
+
+/** Layout of the drawn list, as the page asks for it. Every answer may be null when not drawn. */
+export interface ChatView {
+  /** Top of the row "mid-" + mid, in px from the top of the list's viewport. */
+  rowTop(mid: number): number | null
+  /** The list's scroll offset. */
+  scrollOffset(): number | null
+  /** The bottom sentinel's top less the viewport's bottom. */
+  sentinelGap(): number | null
+  /** Observes the bottom sentinel against the viewport; null when it cannot. */
+  observeBottom(report: (entry: { ratio: number; gap: number | null }) => void): (() => void) | null
+  /** The page moved the list so that row "mid-" + mid stands `offset` px below the viewport's top. */
+  anchored?(mid: number, offset: number): void
+}
+
+export interface RequestContext {
+  instanceId: number
+  type: string
+  id: string
+}
+
+/** A media upload in progress, drawn after the rows. */
+export interface PendingMediaPlaceholder {
+  id: string | number
+  [field: string]: unknown
+}
+
+/** What the page keeps outside reactivity. */
+export interface ChatPageInternals {
+  view: ChatView | null
+  parseCache: ParseCache
+  duplicateRetryTimer: ReturnType<typeof setTimeout> | null
+  removedGroupExitTimer: ReturnType<typeof setTimeout> | null
+  startDuplicateChatReturn: (() => void) | null
+  historyShiftTimer: ReturnType<typeof setTimeout> | null
+  bottomPruneTimer: ReturnType<typeof setTimeout> | null
+  locatedTimer: ReturnType<typeof setTimeout> | null
+  newerScrollTimer: ReturnType<typeof setTimeout> | null
+  footerResizeTimer: ReturnType<typeof setTimeout> | null
+  scrollIdleTimer: ReturnType<typeof setTimeout> | null
+  scrollScheduleTimer: ReturnType<typeof setTimeout> | null
+  lastReadUpdateTimer: ReturnType<typeof setTimeout> | null
+  readMutationRelease: LeaseRelease | null
+  bottomObserver: (() => void) | null
+  listeners: Array<[string, (payload?: any) => void]>
+  groupReadTimeLoading: Set<string>
+  groupReadTimeLoaded: Set<string>
+  groupReadTimeQueue: string[]
+  groupReadTimeActive: number
+  lastSyncLatestAt: number
+}
+
+export function createChatPageState() {
+  return reactive({
+    type: 'friend' as string,
+    id: '' as string,
+    chatInstanceId: 0,
+    info: {} as ChattingItem | Record<string, never>,
+    mine: {} as MineProfile,
+    global: {} as LocalStore | Record<string, never>,
+    _chatPageLifecycleReady: false,
+    _destroyed: false,
+    _pageVisible: true,
+    _hasShown: false,
+    _duplicateChatPage: false,
+    _retainedChatKey: '',
+    _removedGroupExitPending: false,
+    _duplicateChatRetryGeneration: 0,
+    _duplicateChatNavigationInFlight: false,
+    _messageRequestGeneration: 0,
+    _syncLatestRequestGeneration: 0,
+    _locateRequestGeneration: 0,
+    _newerHistoryRequestGeneration: 0,
+    _groupReadGeneration: 0,
+    _callNavigationPending: false,
+    _callNavigationGeneration: 0,
+    _syncLatestInFlight: false,
+    windowHeight: 0,
+    windowWidth: 375,
+    customBar: 0,
+    /** Footer height in px the list leaves free. */
+    chatFooterHeight: 0,
+    defaultFooterHeight: 0,
+    keyboardTransitionMs: 0,
+    footerPanelOpen: false,
+    pendingPhotos: [] as PendingMediaPlaceholder[],
+    peerOnline: 0,
+    peerInfo: null as Record<string, unknown> | null,
+    groupSummary: '',
+    canModerateGroup: false,
+    screenWidth: 375,
+    // message window
+    historySegmentLength: 0,
+    locationHasNewer: false,
+    renderFromHistory: false,
+    locationMode: false,
+    historyWindowStart: 0,
+    historyCursorMid: null as number | null,
+    messageEnd: false,
+    lock: false,
+    newerHistoryLoading: false,
+    scrollToMid: 0,
+    locatedMid: 0,
+    _historyWindowShiftGuard: false,
+    // scroll and read state
+    isBottomVisible: true,
+    _userScrolledAway: false,
+    _listTouching: false,
+    _listUserScrollUntil: 0,
+    _lastListScrollTop: null as number | null,
+    _isScrolling: false,
+    scrollTop: 0,
+    animation: false,
+    _scrollCommandVersion: 0,
+    hasNewMessages: false,
+    newMessageCount: 0,
+    _readUpdateInFlight: 0,
+    /** Rows drawn (day rows and message rows). */
+    displayRows: [] as MessageDisplayRow[],
+    $: markRaw({
+      view: null,
+      parseCache: createParseCache(),
+      duplicateRetryTimer: null,
+      removedGroupExitTimer: null,
+      startDuplicateChatReturn: null,
+      historyShiftTimer: null,
+      bottomPruneTimer: null,
+      locatedTimer: null,
+      newerScrollTimer: null,
+      footerResizeTimer: null,
+      scrollIdleTimer: null,
+      scrollScheduleTimer: null,
+      lastReadUpdateTimer: null,
+      readMutationRelease: null,
+      bottomObserver: null,
+      listeners: [],
+      groupReadTimeLoading: new Set(),
+      groupReadTimeLoaded: new Set(),
+      groupReadTimeQueue: [],
+      groupReadTimeActive: 0,
+      lastSyncLatestAt: 0,
+    } as ChatPageInternals),
+  })
+}
+
+export type ChatPage = ReturnType<typeof createChatPageState>
+
+export function clearTimer(t: ReturnType<typeof setTimeout> | null): null {
+  if (t !== null) clearTimeout(t)
+  return null
+}

@@ -1,0 +1,357 @@
+// The page's scrolling, new-message badge and read state: scroll events, the bottom sentinel,
+// programmatic scrolls, clearing the unread count, the last-read mark and group read times.
+import { nextTick } from 'vue'
+import type { MessageItem } from '@/common/store/types'
+import { sameId } from '@/common/store/types'
+import { beginChattingMutationLease } from '@/common/mutation'
+import { emit } from '@/common/store/shared'
+import { globalData } from '@/common/global-data'
+import { request } from '@/common/util/request'
+import type { LeaseRelease } from '@/common/mutation'
+import { readNumber } from '@/common/util/message-identity'
+import {
+  BOTTOM_POSITION, GROUP_READ_PARALLEL, LAST_READ_DEBOUNCE_MS, SCROLL_IDLE_MS, SECOND_SCROLL_PASS_MS, clearTimer, type ChatPage,
+} from './page-state'
+import { hasOtherRetainedChatInstance, isActiveChatPage } from './registry'
+import { atLatest, bottomVisibleFromGap, hasUnread, isUserScroll, lastReadForm, newMessageReaction, touchGraceUntil } from './scroll'
+import { conversation, conversationKey, cutCacheForUnread, messageList, onScrollToLowerHistory, pruneMessages, restartPruneTimer, returnLatest, reviewing, writeCache } from './window-ops'
+
+export function atLatestMessages(page: ChatPage): boolean {
+  return atLatest({ reviewing: reviewing(page), userScrolledAway: page._userScrolledAway, bottomVisible: page.isBottomVisible })
+}
+
+function clearBadge(page: ChatPage): void {
+  page.hasNewMessages = false
+  page.newMessageCount = 0
+  stopNewMsgObserver(page)
+}
+
+function isGuest(): boolean {
+  return Number(globalData.data.mine.uid) <= -1
+}
+
+// ---- read lease -------------------------------------------------------------------------------
+
+export function ensureReadMutationLease(page: ChatPage): LeaseRelease | null {
+  if (!page.$.readMutationRelease && page.type && page.id) {
+    page.$.readMutationRelease = beginChattingMutationLease('chat_read', conversationKey(page))
+  }
+  return page.$.readMutationRelease
+}
+
+export function releaseReadMutationLease(page: ChatPage, lease?: LeaseRelease | null): void {
+  const held = page.$.readMutationRelease
+  if (!held) return
+  if (lease && lease !== held) return
+  if (page.$.lastReadUpdateTimer !== null || page._readUpdateInFlight > 0) return
+  page.$.readMutationRelease = null
+  held()
+}
+
+// ---- scroll events ----------------------------------------------------------------------------
+
+export function onListScroll(page: ChatPage, top: unknown): void {
+  const next = readNumber(top)
+  const user = isUserScroll({ touching: page._listTouching, now: Date.now(), userScrollUntil: page._listUserScrollUntil, previousTop: page._lastListScrollTop, nextTop: next })
+  if (Number.isFinite(next)) page._lastListScrollTop = next
+  if (user) {
+    page.isBottomVisible = false
+    page._userScrolledAway = true
+  }
+  page._isScrolling = true
+  page.$.scrollIdleTimer = clearTimer(page.$.scrollIdleTimer)
+  page.$.scrollIdleTimer = setTimeout(() => {
+    page.$.scrollIdleTimer = null
+    page._isScrolling = false
+    checkBottomVisibleOnce(page, (visible) => {
+      page.isBottomVisible = visible
+      if (!visible) return
+      page._userScrolledAway = false
+      readAfterScroll(page)
+      clearBadge(page)
+    })
+  }, SCROLL_IDLE_MS)
+}
+
+export function onListTouchStart(page: ChatPage): void {
+  cancelScheduledScrollToBottom(page)
+  page._listTouching = true
+  page._listUserScrollUntil = touchGraceUntil(Date.now())
+}
+
+export function onListTouchEnd(page: ChatPage): void {
+  page._listTouching = false
+  page._listUserScrollUntil = touchGraceUntil(Date.now())
+}
+
+export function checkBottomVisibleOnce(page: ChatPage, callback: (visible: boolean) => void): void {
+  if (reviewing(page) && page.locationHasNewer) {
+    callback(false)
+    return
+  }
+  let visible = false
+  try {
+    visible = bottomVisibleFromGap(page.$.view?.sentinelGap())
+  } catch {
+    visible = false
+  }
+  callback(visible)
+}
+
+export function ensureNewMsgObserverActive(page: ChatPage): void {
+  if (page.$.bottomObserver || !page.hasNewMessages) return
+  try {
+    page.$.bottomObserver =
+      page.$.view?.observeBottom(({ ratio, gap }) => {
+        const intersecting = ratio > 0
+        page.isBottomVisible = intersecting || bottomVisibleFromGap(gap)
+        if (!intersecting) return
+        page._userScrolledAway = false
+        if (page.hasNewMessages) {
+          readAfterScroll(page)
+          clearBadge(page)
+        }
+      }) ?? null
+  } catch {
+    page.$.bottomObserver = null
+  }
+}
+
+export function stopNewMsgObserver(page: ChatPage): void {
+  const stop = page.$.bottomObserver
+  page.$.bottomObserver = null
+  try {
+    stop?.()
+  } catch {
+    // already gone with the view
+  }
+}
+
+/** Bottom half of the bottom event (after the history half). */
+export function onScrollToLower(page: ChatPage): void {
+  if (onScrollToLowerHistory(page)) return
+  page.isBottomVisible = true
+  page._userScrolledAway = false
+  readAfterScroll(page)
+  clearBadge(page)
+  restartPruneTimer(page)
+}
+
+// ---- programmatic scrolls ---------------------------------------------------------------------
+
+export function cancelScheduledScrollToBottom(page: ChatPage): void {
+  page._scrollCommandVersion += 1
+  page.animation = false
+  page.$.scrollScheduleTimer = clearTimer(page.$.scrollScheduleTimer)
+}
+
+export function setScrollTopToBottom(page: ChatPage): void {
+  page.scrollTop = page.scrollTop === BOTTOM_POSITION ? BOTTOM_POSITION - 1 : BOTTOM_POSITION
+}
+
+export function scrollToBottom(page: ChatPage, animate: boolean, force: boolean): void {
+  if (!force && !(page.isBottomVisible && !page._userScrolledAway)) return
+  cancelScheduledScrollToBottom(page)
+  const version = page._scrollCommandVersion
+  const attempt = (): boolean => {
+    if (version !== page._scrollCommandVersion || page._listTouching) return false
+    if (!force && !(page.isBottomVisible && !page._userScrolledAway)) return false
+    page.animation = animate
+    setScrollTopToBottom(page)
+    return true
+  }
+  void nextTick(() => {
+    if (attempt()) void nextTick(() => pruneMessages(page))
+  })
+  page.$.scrollScheduleTimer = setTimeout(() => {
+    page.$.scrollScheduleTimer = null
+    if (attempt()) {
+      void nextTick(() => {
+        if (version === page._scrollCommandVersion) page.animation = false
+      })
+    }
+  }, SECOND_SCROLL_PASS_MS)
+}
+
+export function handleGoBottom(page: ChatPage, payload?: { source?: string } | null): void {
+  const source = payload && typeof payload === 'object' ? payload.source : undefined
+  if (source === 'focus') {
+    scrollToBottom(page, false, false)
+    return
+  }
+  if (reviewing(page)) {
+    returnLatest(page)
+    return
+  }
+  clearBadge(page)
+  page._userScrolledAway = false
+  scrollToBottom(page, false, true)
+}
+
+// ---- new messages -----------------------------------------------------------------------------
+
+function newestIsOwn(page: ChatPage): boolean {
+  const items = messageList(page)
+  const last = items[items.length - 1]
+  return !!last && sameId(last.from, globalData.data.mine.uid)
+}
+
+/** Second half of "onMessage" (after the compaction). */
+export function reactToNewMessage(page: ChatPage): void {
+  if (!isActiveChatPage(page)) return
+  if (page.type === 'friend' && atLatestMessages(page)) queueLastReadUpdate(page)
+  const reaction = newMessageReaction({
+    reviewing: reviewing(page),
+    userScrolledAway: page._userScrolledAway,
+    bottomVisible: page.isBottomVisible,
+    newestIsOwn: newestIsOwn(page),
+  })
+  if (reaction === 'none') return
+  if (reaction === 'scroll') {
+    clearBadge(page)
+    scrollToBottom(page, true, false)
+    return
+  }
+  page.hasNewMessages = true
+  page.newMessageCount += 1
+  if (reaction === 'badge-observe') ensureNewMsgObserverActive(page)
+}
+
+// ---- unread count and the last-read mark ------------------------------------------------------
+
+export function readAfterScroll(page: ChatPage): void {
+  if (page.type !== 'friend' || !atLatestMessages(page)) return
+  const conv = conversation(page)
+  if (!page.hasNewMessages && !hasUnread(conv?.unread_count)) return
+  cleanUnreadCount(page, true)
+  queueLastReadUpdate(page)
+}
+
+export function cleanUnreadCount(page: ChatPage, keepWindow: boolean): void {
+  const conv = conversation(page)
+  if (!conv || !Array.isArray(conv.items) || conv.items.length === 0) return
+  ensureReadMutationLease(page)
+  if (!keepWindow && !hasOtherRetainedChatInstance(page)) cutCacheForUnread(page)
+  conv.unread_count = 0
+  emit('chatting-updated', { type: page.type, id: page.id, key: conversationKey(page), reason: 'mark_read' })
+}
+
+export function queueLastReadUpdate(page: ChatPage): void {
+  if (!page.id || !page.type || isGuest()) return
+  ensureReadMutationLease(page)
+  page.$.lastReadUpdateTimer = clearTimer(page.$.lastReadUpdateTimer)
+  page.$.lastReadUpdateTimer = setTimeout(() => {
+    page.$.lastReadUpdateTimer = null
+    if (isActiveChatPage(page) && atLatestMessages(page)) sendLastReadUpdate(page)
+    else releaseReadMutationLease(page)
+  }, LAST_READ_DEBOUNCE_MS)
+}
+
+export function cancelQueuedLastRead(page: ChatPage): void {
+  page.$.lastReadUpdateTimer = clearTimer(page.$.lastReadUpdateTimer)
+}
+
+export function sendLastReadUpdate(page: ChatPage): void {
+  if (!page.id || !page.type || isGuest()) {
+    releaseReadMutationLease(page)
+    return
+  }
+  ensureReadMutationLease(page)
+  const requestLease = beginChattingMutationLease('last_read', conversationKey(page))
+  page._readUpdateInFlight += 1
+  let done = false
+  const complete = () => {
+    if (done) return
+    done = true
+    requestLease()
+    page._readUpdateInFlight = Math.max(0, page._readUpdateInFlight - 1)
+    releaseReadMutationLease(page)
+  }
+  const task = request({
+    url: '/h5/message/updateLastReadTime',
+    method: 'POST',
+    header: { 'content-type': 'application/x-www-form-urlencoded' },
+    data: lastReadForm(page.type, page.id, messageList(page)),
+    msg: 0,
+    silent: true,
+    complete,
+  })
+  if (!task) complete()
+}
+
+// ---- read times of own group messages ---------------------------------------------------------
+
+export function hydrateMissingGroupReadTimes(page: ChatPage, rows: MessageItem[]): void {
+  if (!isActiveChatPage(page) || page.type !== 'group') return
+  const own = globalData.data.mine.uid
+  for (const row of rows) {
+    const mid = readNumber(row?.mid)
+    if (!(mid > 0) || !sameId(row.from, own) || !(readNumber(row.read_count) > 0) || readNumber(row.read_at) > 0) continue
+    const key = String(mid)
+    if (page.$.groupReadTimeLoading.has(key) || page.$.groupReadTimeLoaded.has(key)) continue
+    page.$.groupReadTimeLoading.add(key)
+    page.$.groupReadTimeQueue.push(key)
+  }
+  drainGroupReadTimeQueue(page)
+}
+
+export function drainGroupReadTimeQueue(page: ChatPage): void {
+  if (!isActiveChatPage(page)) {
+    page.$.groupReadTimeQueue = []
+    return
+  }
+  while (page.$.groupReadTimeActive < GROUP_READ_PARALLEL && page.$.groupReadTimeQueue.length > 0) {
+    const mid = page.$.groupReadTimeQueue.shift()!
+    page.$.groupReadTimeActive += 1
+    loadGroupReadTime(page, mid)
+  }
+}
+
+export function resetGroupReadTimes(page: ChatPage, hidden: boolean): void {
+  page._groupReadGeneration += 1
+  page.$.groupReadTimeQueue = []
+  if (hidden) {
+    page.$.groupReadTimeLoading = new Set()
+    page.$.groupReadTimeActive = 0
+  }
+}
+
+export function loadGroupReadTime(page: ChatPage, mid: string): void {
+  const generation = page._groupReadGeneration
+  const current = () => isActiveChatPage(page) && generation === page._groupReadGeneration
+  let finished = false
+  const finish = () => {
+    if (finished) return
+    finished = true
+    if (!current()) return
+    page.$.groupReadTimeLoading.delete(mid)
+    page.$.groupReadTimeLoaded.add(mid)
+    page.$.groupReadTimeActive = Math.max(0, page.$.groupReadTimeActive - 1)
+    drainGroupReadTimeQueue(page)
+  }
+  const task = request({
+    url: '/h5/message/groupReadUsers',
+    data: { mid },
+    method: 'GET',
+    msg: 0,
+    success: (readers: unknown) => {
+      if (current()) {
+        let latest = 0
+        for (const r of Array.isArray(readers) ? readers : []) {
+          const at = readNumber((r as { read_at?: unknown })?.read_at)
+          if (Number.isFinite(at) && at > latest) latest = at
+        }
+        const items = messageList(page)
+        const at = items.findIndex((m) => String(m?.mid) === mid && !(readNumber(m.read_at) > 0))
+        if (latest > 0 && at >= 0) {
+          items[at].read_at = latest
+          writeCache(page, items.slice(), null)
+        }
+      }
+      finish()
+    },
+    businessError: finish,
+    error: finish,
+  })
+  if (!task) finish()
+}

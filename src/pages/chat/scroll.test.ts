@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest'
+import { badgeCountText, hasUnread, isUserScroll, lastReadForm, newMessageReaction } from './scroll'
+import { footerHeightUpdate, groupSummaryText, initialFooterHeight, listHeight } from './layout'
+
+describe('whose scroll it is', () => {
+  const base = { touching: false, now: 10_000, userScrollUntil: 0, previousTop: 500, nextTop: 500 }
+  it.each([
+    ['a finger on the list', { touching: true }, true],
+    ['within the touch grace', { userScrollUntil: 10_001 }, true],
+    ['up by more than 1 px', { nextTop: 498.9 }, true],
+    ['up by exactly 1 px', { nextTop: 499 }, false],
+    ['down without a touch', { nextTop: 900 }, false],
+    ['no previous position', { previousTop: null, nextTop: 0 }, false],
+  ])('%s', (_name, change, expected) => {
+    expect(isUserScroll({ ...base, ...change })).toBe(expected)
+  })
+})
+
+describe('new message reaction', () => {
+  it.each([
+    ['reviewing history counts on the badge', { reviewing: true, userScrolledAway: false, bottomVisible: true, newestIsOwn: true }, 'badge'],
+    ['own newest message does nothing', { reviewing: false, userScrolledAway: false, bottomVisible: true, newestIsOwn: true }, 'none'],
+    ['at the bottom it scrolls', { reviewing: false, userScrolledAway: false, bottomVisible: true, newestIsOwn: false }, 'scroll'],
+    ['scrolled away it counts and observes', { reviewing: false, userScrolledAway: true, bottomVisible: true, newestIsOwn: false }, 'badge-observe'],
+  ])('%s', (_name, facts, expected) => {
+    expect(newMessageReaction(facts)).toBe(expected)
+  })
+
+  it('shows no count for one message, the count from two and 99+ above 99', () => {
+    expect([0, 1, 2, 99, 100].map(badgeCountText)).toEqual(['', '', '2', '99', '99+'])
+    expect([0, '0', 3, '99+', undefined].map(hasUnread)).toEqual([false, false, true, true, false])
+  })
+
+  it('the friend last-read mark carries the largest server id, a group none', () => {
+    const items = [{ mid: 7 }, { mid: 12 }, { mid: -30 }]
+    expect(lastReadForm('friend', '5', items)).toEqual({ type: 'friend', id: '5', mid: 12 })
+    expect(lastReadForm('group', '9', items)).toEqual({ type: 'group', id: '9' })
+    expect(lastReadForm('friend', '5', [{ mid: -1 }])).toEqual({ type: 'friend', id: '5', mid: 0 })
+  })
+})
+
+describe('layout', () => {
+  it('leaves room for 100rpx plus the safe area until the footer reports, then the smallest height', () => {
+    expect(initialFooterHeight(375, 34)).toBe(84)
+    expect(footerHeightUpdate(0, 64, { source: 'measure' })).toEqual({ height: 64, defaultHeight: 64, transitionMs: 0 })
+    expect(footerHeightUpdate(64, 330, { source: 'keyboard', duration: 250 })).toEqual({ height: 330, defaultHeight: 64, transitionMs: 250 })
+    expect(footerHeightUpdate(64, 'x', { source: 'keyboard', duration: -5 })).toEqual({ height: 0, defaultHeight: 0, transitionMs: 0 })
+    expect(listHeight({ windowHeight: 800, windowWidth: 375, customBar: 64, footerHeight: 60, headerLine: true, pinnedBar: false })).toBe(652)
+  })
+
+  it('writes the group line with the optional counts', () => {
+    expect(groupSummaryText({ member_count: 5 })).toBe('群成员 · 5 人')
+    expect(groupSummaryText({ member_count: 5, actual_member_count: 4, online_count: 2 })).toBe('群成员 · 5 人 实际 4 人 · 2 人在线')
+    expect(groupSummaryText({ member_count: 5, actual_member_count: null, online_count: 0 })).toBe('群成员 · 5 人 · 0 人在线')
+  })
+})

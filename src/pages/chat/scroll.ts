@@ -1,0 +1,77 @@
+// Pure decisions of scrolling and read state: whose scroll it is, whether the bottom shows, what a
+// new message does to the list, and what the last-read mark says.
+import type { MessageItem } from '@/common/store/types'
+import { readNumber } from '@/common/util/message-identity'
+import { BOTTOM_TOLERANCE_PX, TOUCH_GRACE_MS } from './page-state'
+
+export interface ScrollFacts {
+  touching: boolean
+  now: number
+  userScrollUntil: number
+  previousTop: number | null
+  nextTop: number
+}
+
+/** A finger on the list, a touch within its grace, or a move up by more than 1 px. */
+export function isUserScroll(f: ScrollFacts): boolean {
+  if (f.touching || f.now < f.userScrollUntil) return true
+  return typeof f.previousTop === 'number' && Number.isFinite(f.nextTop) && f.previousTop - f.nextTop > 1
+}
+
+export function touchGraceUntil(now: number): number {
+  return now + TOUCH_GRACE_MS
+}
+
+/** The bottom shows while the sentinel's top is at most 80 px below the viewport's bottom. */
+export function bottomVisibleFromGap(gap: number | null | undefined): boolean {
+  return typeof gap === 'number' && Number.isFinite(gap) && gap <= BOTTOM_TOLERANCE_PX
+}
+
+export interface ReadFacts {
+  reviewing: boolean
+  userScrolledAway: boolean
+  bottomVisible: boolean
+}
+
+export function atLatest(f: ReadFacts): boolean {
+  return !f.reviewing && !f.userScrolledAway && f.bottomVisible
+}
+
+export type NewMessageReaction = 'badge' | 'none' | 'scroll' | 'badge-observe'
+
+/** What the list does when a message for this conversation was stored. */
+export function newMessageReaction(f: ReadFacts & { newestIsOwn: boolean }): NewMessageReaction {
+  if (f.reviewing) return 'badge'
+  if (f.newestIsOwn) return 'none'
+  if (f.bottomVisible && !f.userScrolledAway) return 'scroll'
+  return 'badge-observe'
+}
+
+/** An unread count that is not zero: a number above 0 or "99+". */
+export function hasUnread(count: unknown): boolean {
+  if (count === '99+') return true
+  const n = readNumber(count)
+  return Number.isFinite(n) && n > 0
+}
+
+/** The largest server id in the cache, 0 when none is positive. */
+export function largestServerMid(items: MessageItem[]): number {
+  let most = 0
+  for (const item of items) {
+    const mid = readNumber(item?.mid)
+    if (Number.isFinite(mid) && mid > most) most = mid
+  }
+  return most
+}
+
+export function lastReadForm(type: string, id: string, items: MessageItem[]): Record<string, string | number> {
+  const form: Record<string, string | number> = { type, id }
+  if (type === 'friend') form.mid = largestServerMid(items)
+  return form
+}
+
+/** The badge text of the footer: none for one message, the count from two, "99+" above 99. */
+export function badgeCountText(count: number): string {
+  if (!(count > 1)) return ''
+  return count > 99 ? '99+' : String(count)
+}

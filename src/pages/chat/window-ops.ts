@@ -1,0 +1,456 @@
+// The page's message window: cache writes with their marks, older and newer pages, jumps to a
+// message, compaction, pruning, window shifts and keeping the viewport still above an insert.
+import { nextTick } from 'vue'
+import type { MessageItem } from '@/common/store/types'
+import { chattingKey } from '@/common/store/types'
+import { chatting } from '@/common/store'
+import { beginChattingMutationLease, markChattingMutation } from '@/common/mutation'
+import { request } from '@/common/util/request'
+import { buildDisplayRows } from '@/common/chat/rows'
+import { captureMessageSnapshot, historyAnchorScrollTop } from '@/common/util/message-window'
+import { dedupeMessages, readNumber } from '@/common/util/message-identity'
+import { globalData } from '@/common/global-data'
+import {
+  ANCHOR_TIMEOUT_MS, HISTORY_CACHE_LIMIT, HISTORY_RENDER_LIMIT, LOCATED_HIGHLIGHT_MS, PAGE_SIZE, PRUNE_DELAY_MS, PRUNE_SIZE,
+  SCROLL_TARGET_RESET_MS, WINDOW_SHIFT_GUARD_MS, clearTimer, type ChatPage,
+} from './page-state'
+import { captureRequestContext, isActiveChatPage, isChatPageRequestCurrent } from './registry'
+import {
+  compactHistorical, compactLatest, fetchedPageCache, historySource, isReviewing, locatedCache, newerAnchor, newerPageCache,
+  olderCursor, prunedCache, renderWindow, smallestPositiveMid, updatedCursor, windowShift, type FetchKind,
+} from './window'
+import { ensureReadMutationLease, hydrateMissingGroupReadTimes, releaseReadMutationLease, scrollToBottom, stopNewMsgObserver } from './scroll-ops'
+
+export function conversationKey(page: ChatPage): string {
+  return chattingKey(page.type, page.id)
+}
+
+export function conversation(page: ChatPage) {
+  return chatting()[conversationKey(page)]
+}
+
+export function messageList(page: ChatPage): MessageItem[] {
+  const items = (page.info as { items?: unknown }).items
+  return Array.isArray(items) ? (items as MessageItem[]) : []
+}
+
+export function reviewing(page: ChatPage): boolean {
+  return isReviewing(page)
+}
+
+/** Replaces the cache array as a whole; `reason` marks the key so an earlier sync leaves it. */
+export function writeCache(page: ChatPage, items: MessageItem[], reason: string | null): boolean {
+  const conv = conversation(page)
+  if (!conv) return false
+  conv.items = items
+  if (reason) markChattingMutation(reason, conversationKey(page))
+  return true
+}
+
+export function resetHistoryCursorFromList(page: ChatPage, list: MessageItem[]): void {
+  page.historyCursorMid = smallestPositiveMid(list)
+}
+
+/** Start state of the window for the cache as it is at load. */
+export function initMessageWindow(page: ChatPage): void {
+  const items = messageList(page)
+  page.historySegmentLength = items.length
+  page.locationHasNewer = false
+  resetHistoryCursorFromList(page, items)
+}
+
+export function rebuildDisplayList(page: ChatPage): void {
+  const rows = renderWindow(messageList(page), page)
+  page.displayRows = buildDisplayRows(rows, page.$.parseCache)
+  hydrateMissingGroupReadTimes(page, rows)
+}
+
+/** Watcher on the cache array: redraw while active, unless a compaction rewrote it (it runs again). */
+export function onMessageListChanged(page: ChatPage): void {
+  if (page._chatPageLifecycleReady && !isActiveChatPage(page)) return
+  if (compactLatestMessageCache(page, messageList(page))) return
+  rebuildDisplayList(page)
+}
+
+export function compactLatestMessageCache(page: ChatPage, list: MessageItem[]): boolean {
+  if (reviewing(page) || !conversation(page)) return false
+  const kept = compactLatest(list)
+  if (!kept) return false
+  page.historySegmentLength = kept.length
+  page.locationHasNewer = false
+  page.renderFromHistory = false
+  page.historyWindowStart = 0
+  page.messageEnd = false
+  resetHistoryCursorFromList(page, kept)
+  return writeCache(page, kept, 'compact_latest')
+}
+
+export function compactHistoricalMessageCache(page: ChatPage): boolean {
+  if (!reviewing(page) || !conversation(page)) return false
+  const r = compactHistorical(messageList(page), page)
+  if (!r) return false
+  page.historySegmentLength = r.segmentLength
+  page.locationHasNewer = r.hasGap
+  if (r.hasGap) page.renderFromHistory = true
+  page.historyWindowStart = r.windowStart
+  resetHistoryCursorFromList(page, r.items.slice(0, r.segmentLength))
+  return writeCache(page, r.items, 'compact_history')
+}
+
+export function pruneMessages(page: ChatPage, count?: number): void {
+  const n = typeof count === 'number' && count > 0 ? Math.floor(count) : PRUNE_SIZE
+  if (page.lock || reviewing(page)) return
+  const kept = prunedCache(messageList(page), n)
+  if (!kept) return
+  const keptMids = new Set(kept.map((m) => String(m.mid)))
+  for (const key of [...page.$.parseCache.keys()]) if (!keptMids.has(key)) page.$.parseCache.delete(key)
+  writeCache(page, kept, null)
+  page.historySegmentLength = n
+  page.locationHasNewer = false
+  resetHistoryCursorFromList(page, kept)
+  page.messageEnd = false
+}
+
+/** First half of the new-message reaction: bound the cache unless another page holds it. */
+export function compactOnNewMessage(page: ChatPage, otherHolds: boolean): void {
+  if (!isActiveChatPage(page) && otherHolds) return
+  compactLatestMessageCache(page, messageList(page))
+  if (reviewing(page)) compactHistoricalMessageCache(page)
+}
+
+function releaseOnce(...fns: Array<(() => void) | null>): () => void {
+  let done = false
+  return () => {
+    if (done) return
+    done = true
+    for (const fn of fns) fn?.()
+  }
+}
+
+/** An older page (no flag), the newest page as a reset, or the first page of a cache without server ids. */
+export function getMessage(page: ChatPage, scrollAfter = false, callback?: () => void, reset = false): void {
+  if (!isActiveChatPage(page)) return
+  if (!(Number(globalData.data.mine.uid) > -1) || page.lock || page.messageEnd || !page.id) return
+  page.lock = true
+  const readLease = ensureReadMutationLease(page)
+  const requestLease = beginChattingMutationLease('message_get', conversationKey(page))
+  const release = releaseOnce(requestLease, () => releaseReadMutationLease(page, readLease))
+  const generation = ++page._messageRequestGeneration
+  const context = captureRequestContext(page)
+  const current = () => generation === page._messageRequestGeneration && isChatPageRequestCurrent(page, context)
+  const cursor = olderCursor(page.historyCursorMid, messageList(page))
+  const kind: FetchKind = reset ? 'reset' : cursor !== null ? 'older' : 'fresh'
+  const data: Record<string, unknown> = { id: page.id, type: page.type, limit: PAGE_SIZE }
+  if (kind === 'older') data.mid = cursor
+  const snapshot = kind === 'older' ? null : captureMessageSnapshot(messageList(page))
+
+  const finish = () => {
+    if (!current()) return
+    page.lock = false
+    if (callback) void nextTick(() => current() && callback())
+    if (scrollAfter) scrollToBottom(page, false, false)
+  }
+
+  const task = request({
+    url: '/h5/message/get',
+    data,
+    method: 'GET',
+    success: (reply: unknown) => {
+      if (!current()) return
+      const list = Array.isArray(reply) ? (reply as MessageItem[]) : []
+      if (list.length < PAGE_SIZE) page.messageEnd = true
+      page.historyCursorMid = updatedCursor(page.historyCursorMid, list, reset)
+      if (reset) {
+        page.locationMode = false
+        page.renderFromHistory = false
+        page.locationHasNewer = false
+        page.historyWindowStart = 0
+        page.hasNewMessages = false
+        page.newMessageCount = 0
+        page.isBottomVisible = true
+        page._userScrolledAway = false
+        stopNewMsgObserver(page)
+      }
+      if (kind === 'older' && list.length === 0) {
+        finish()
+        return
+      }
+      const conv = conversation(page)
+      if (!conv) {
+        page.lock = false
+        return
+      }
+      const before = messageList(page)
+      const r = fetchedPageCache(kind, list, before, page, snapshot)
+      page.historySegmentLength = r.segmentLength
+      page.locationHasNewer = r.hasGap
+      if (!scrollAfter && !reset && page.historySegmentLength > HISTORY_RENDER_LIMIT) {
+        page.renderFromHistory = true
+        page.historyWindowStart = 0
+        page.isBottomVisible = false
+        page._userScrolledAway = true
+        stopNewMsgObserver(page)
+      }
+      const anchored = kind === 'older' && !scrollAfter && before.length > 1 && cursor !== null
+      if (!anchored) {
+        writeCache(page, r.items, 'message_get')
+        void nextTick(finish)
+        return
+      }
+      page.animation = false
+      measureHistoryAnchor(page, cursor, (beforeRect) => {
+        if (!current()) return
+        writeCache(page, r.items, 'message_get')
+        void nextTick(() => {
+          measureHistoryAnchor(page, cursor, (afterRect) => {
+            restoreHistoryAnchor(page, beforeRect, afterRect)
+            finish()
+          })
+        })
+      })
+    },
+    businessError: () => {
+      if (generation === page._messageRequestGeneration) page.lock = false
+    },
+    error: () => {
+      if (generation === page._messageRequestGeneration) page.lock = false
+    },
+    complete: release,
+  })
+  if (!task) release()
+}
+
+/** The list reached its top. */
+export function scrollToUpper(page: ChatPage): void {
+  if (page._historyWindowShiftGuard) return
+  if (page.renderFromHistory && shiftHistoryWindow(page, -1)) return
+  getMessage(page)
+}
+
+export function returnLatest(page: ChatPage): void {
+  if (page.lock) return
+  page.messageEnd = false
+  getMessage(page, true, undefined, true)
+}
+
+/** History half of the bottom event; true when it handled the event. */
+export function onScrollToLowerHistory(page: ChatPage): boolean {
+  if (!reviewing(page)) return false
+  if (page._historyWindowShiftGuard) return true
+  if (page.renderFromHistory && shiftHistoryWindow(page, 1)) return true
+  if (page.locationHasNewer) {
+    page.isBottomVisible = false
+    page._userScrolledAway = true
+    loadNewerHistory(page)
+    return true
+  }
+  page.locationMode = false
+  page.renderFromHistory = false
+  page.messageEnd = false
+  return false
+}
+
+export function restartPruneTimer(page: ChatPage): void {
+  page.$.bottomPruneTimer = clearTimer(page.$.bottomPruneTimer)
+  page.$.bottomPruneTimer = setTimeout(() => {
+    page.$.bottomPruneTimer = null
+    if (page.isBottomVisible && !page._userScrolledAway && !reviewing(page)) pruneMessages(page)
+  }, PRUNE_DELAY_MS)
+}
+
+function setScrollTarget(page: ChatPage, mid: number, resetAfter: () => boolean): void {
+  page.$.newerScrollTimer = clearTimer(page.$.newerScrollTimer)
+  page.scrollToMid = mid
+  page.$.newerScrollTimer = setTimeout(() => {
+    page.$.newerScrollTimer = null
+    if (resetAfter()) page.scrollToMid = 0
+  }, SCROLL_TARGET_RESET_MS)
+}
+
+export function shiftHistoryWindow(page: ChatPage, direction: 1 | -1): boolean {
+  if (!page.renderFromHistory) return false
+  const source = historySource(messageList(page), page)
+  const shift = windowShift(source.length, page.historyWindowStart, direction)
+  if (!shift) return false
+  const anchorMid = readNumber(source[shift.anchorIndex]?.mid)
+  page._historyWindowShiftGuard = true
+  page.scrollToMid = 0
+  page.$.historyShiftTimer = clearTimer(page.$.historyShiftTimer)
+  keepRowStill(page, Number.isFinite(anchorMid) ? anchorMid : null, () => {
+    page.historyWindowStart = shift.start
+    rebuildDisplayList(page)
+  }, () => {
+    page.$.historyShiftTimer = setTimeout(() => {
+      page.$.historyShiftTimer = null
+      page.scrollToMid = 0
+      page._historyWindowShiftGuard = false
+    }, WINDOW_SHIFT_GUARD_MS)
+  })
+  return true
+}
+
+/**
+ * Rows change around an anchor row: measured before and after the change, the scroll position is
+ * corrected so the row stays where the user saw it. Without a measurement the row is brought into
+ * view instead.
+ */
+export function keepRowStill(page: ChatPage, mid: number | null, change: () => void, settled?: () => void): void {
+  measureHistoryAnchor(page, mid, (before) => {
+    page.animation = false
+    change()
+    void nextTick(() => {
+      if (page._destroyed) return
+      measureHistoryAnchor(page, mid, (after) => {
+        if (before && after) restoreHistoryAnchor(page, before, after)
+        else if (mid) page.scrollToMid = mid
+        settled?.()
+      })
+    })
+  })
+}
+
+export function loadNewerHistory(page: ChatPage): boolean {
+  if (!page.locationHasNewer || page.newerHistoryLoading || !isActiveChatPage(page)) return false
+  const anchor = newerAnchor(historySource(messageList(page), page))
+  if (anchor === null) return false
+  page.newerHistoryLoading = true
+  const generation = ++page._newerHistoryRequestGeneration
+  const context = captureRequestContext(page)
+  const current = () => generation === page._newerHistoryRequestGeneration && isChatPageRequestCurrent(page, context)
+  const clear = () => {
+    if (generation === page._newerHistoryRequestGeneration) page.newerHistoryLoading = false
+  }
+  request({
+    url: '/h5/message/locate',
+    data: { type: page.type, id: page.id, mid: anchor },
+    method: 'GET',
+    silent: true,
+    success: (reply: any) => {
+      if (!current()) return
+      const r = newerPageCache(reply?.messages, anchor, messageList(page), page.historySegmentLength, !!reply?.has_newer)
+      page.historySegmentLength = r.segmentLength
+      page.locationHasNewer = r.hasGap
+      if (!r.hasGap) page.messageEnd = false
+      page.renderFromHistory = r.segmentLength > HISTORY_RENDER_LIMIT
+      page.historyWindowStart = Math.max(0, r.segmentLength - HISTORY_RENDER_LIMIT)
+      keepRowStill(page, anchor, () => writeCache(page, r.items, 'newer_history'), () => {
+        if (current() && page.scrollToMid === anchor) setScrollTarget(page, anchor, () => generation === page._newerHistoryRequestGeneration)
+      })
+      page.newerHistoryLoading = false
+    },
+    businessError: clear,
+    error: clear,
+  })
+  return true
+}
+
+export function focusLocatedMessage(page: ChatPage, mid: number): void {
+  page.$.locatedTimer = clearTimer(page.$.locatedTimer)
+  page.scrollToMid = 0
+  page.locatedMid = 0
+  void nextTick(() => {
+    if (page._destroyed) return
+    page.scrollToMid = mid
+    page.locatedMid = mid
+    page.$.locatedTimer = setTimeout(() => {
+      page.$.locatedTimer = null
+      page.scrollToMid = 0
+      page.locatedMid = 0
+    }, LOCATED_HIGHLIGHT_MS)
+  })
+}
+
+export function locateReply(page: ChatPage, midValue: unknown): void {
+  const mid = Math.trunc(readNumber(midValue))
+  if (!Number.isFinite(mid) || mid === 0) return
+  const generation = ++page._locateRequestGeneration
+  const context = captureRequestContext(page)
+  const drawn = page.displayRows.some((row) => row.sub_type !== 'time' && Math.trunc(readNumber(row.mid)) === mid)
+  if (drawn) {
+    focusLocatedMessage(page, mid)
+    return
+  }
+  const current = () => generation === page._locateRequestGeneration && isChatPageRequestCurrent(page, context)
+  request({
+    url: '/h5/message/locate',
+    data: { type: page.type, id: page.id, mid },
+    method: 'GET',
+    success: (reply: any) => {
+      if (!current() || !Array.isArray(reply?.messages) || !conversation(page)) return
+      const located = dedupeMessages(reply.messages)
+      const r = locatedCache(located, messageList(page), !!reply.has_newer)
+      page.locationMode = true
+      page.renderFromHistory = r.segmentLength > HISTORY_RENDER_LIMIT
+      page.historyWindowStart = 0
+      page.historySegmentLength = r.segmentLength
+      page.locationHasNewer = r.hasGap
+      page.messageEnd = !reply.has_older
+      page.isBottomVisible = false
+      page._userScrolledAway = true
+      page.historyCursorMid = smallestPositiveMid(located)
+      writeCache(page, r.items, 'locate')
+      const target = Math.trunc(readNumber(reply.target_mid))
+      void nextTick(() => {
+        if (current() && Number.isFinite(target)) focusLocatedMessage(page, target)
+      })
+    },
+  })
+}
+
+export interface AnchorMeasure {
+  anchorTop: number
+  scrollTop: number
+  mid?: number
+}
+
+/** Calls back exactly once: with the row's top and the list offset, or null. */
+export function measureHistoryAnchor(page: ChatPage, mid: number | null, callback: (m: AnchorMeasure | null) => void): void {
+  let called = false
+  const answer = (m: AnchorMeasure | null) => {
+    if (called) return
+    called = true
+    clearTimeout(timer)
+    callback(m)
+  }
+  if (!mid) {
+    callback(null)
+    return
+  }
+  const timer = setTimeout(() => answer(null), ANCHOR_TIMEOUT_MS)
+  try {
+    const view = page.$.view
+    const top = view?.rowTop(mid)
+    if (typeof top !== 'number' || !Number.isFinite(top)) {
+      answer(null)
+      return
+    }
+    const offset = view?.scrollOffset()
+    const scrollTop = typeof offset === 'number' && Number.isFinite(offset) ? offset : page._lastListScrollTop ?? page.scrollTop
+    answer({ anchorTop: top, scrollTop, mid })
+  } catch {
+    answer(null)
+  }
+}
+
+export function restoreHistoryAnchor(page: ChatPage, before: AnchorMeasure | null, after: AnchorMeasure | null): void {
+  if (!before || !after) return
+  const target = historyAnchorScrollTop(after.scrollTop, before.anchorTop, after.anchorTop)
+  if (!Number.isFinite(target) || Math.abs(target - after.scrollTop) < 0.5) return
+  page.animation = false
+  page.scrollToMid = 0
+  page.scrollTop = page.scrollTop === target ? target + 0.5 : target
+  page._lastListScrollTop = target
+  if (before.mid) page.$.view?.anchored?.(before.mid, before.anchorTop)
+}
+
+/** Cut to the newest 40 when the unread count is cleared on load or unload (under the read lease). */
+export function cutCacheForUnread(page: ChatPage): void {
+  const kept = prunedCache(messageList(page), PRUNE_SIZE)
+  if (!kept) return
+  writeCache(page, kept, null)
+  page.historySegmentLength = PRUNE_SIZE
+  page.locationHasNewer = false
+  resetHistoryCursorFromList(page, kept)
+}
+
+export { HISTORY_CACHE_LIMIT }

@@ -1,0 +1,192 @@
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { startHarness, type Harness } from './harness'
+
+let h: Harness
+
+beforeAll(async () => { h = await startHarness() })
+afterAll(async () => { await h?.close() })
+
+async function control(context: BrowserContext, action: string, body: Record<string, unknown>): Promise<any> {
+  const reply = await context.request.post(new URL('/__control/' + action, h.url).href, { data: body })
+  expect(reply.ok()).toBe(true)
+  return reply.json()
+}
+
+interface Client {
+  context: BrowserContext
+  page: Page
+  uid: number
+  errors: string[]
+}
+
+async function signedIn(username: string): Promise<Client> {
+  const context = await h.newContext()
+  const { token, uid } = await control(context, 'login', { username })
+  await context.addInitScript((t) => localStorage.setItem('pellomar:token', JSON.stringify({ v: t })), token)
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(h.url)
+  await page.waitForFunction(() => !document.getElementById('launch-screen'))
+  const established = () => page.waitForFunction(() => (window as any).__pellomar?.realtime?.established?.() === true, null, { timeout: 20000 })
+  try {
+    await established()
+  } catch {
+    // The home page's first sync opens the realtime link; one reload covers a start-up that lost it.
+    console.warn('realtime link not up after 20 s:', await page.evaluate(() => (window as any).__pellomar?.realtime?.networkState?.()))
+    await page.reload()
+    await established()
+  }
+  return { context, page, uid, errors }
+}
+
+async function openChat(client: Client, type: string, id: number): Promise<void> {
+  const result = await client.page.evaluate((url) => (window as any).__pellomar.navigateTo(url), `/pages/chat/chat?type=${type}&id=${id}`)
+  expect(result).toBe('navigateTo:ok')
+  await client.page.locator('.chat-page .composer-text textarea').waitFor()
+  await client.page.locator(ROWS).first().waitFor()
+}
+
+async function send(client: Client, text: string): Promise<void> {
+  const field = client.page.locator('.chat-page .composer-text textarea')
+  await field.fill(text)
+  await client.page.locator('.chat-page .send-button').click()
+}
+
+/** The row of a text: its element id "mid-" followed by the server id once acknowledged. */
+const ROWS = '.chat-list [id^="mid-"]:not([id^="mid-main-"])'
+
+function rowOf(client: Client, text: string) {
+  return client.page.locator(ROWS, { hasText: text })
+}
+
+async function rowId(client: Client, text: string): Promise<string> {
+  return (await rowOf(client, text).last().getAttribute('id')) ?? ''
+}
+
+beforeEach(async () => {
+  const context = await h.newContext()
+  await control(context, 'reset', {})
+  await context.close()
+})
+
+it('a text is acknowledged for the sender and delivered live to the other side', async () => {
+  const alice = await signedIn('alice')
+  const bob = await signedIn('bob')
+  await openChat(alice, 'friend', bob.uid)
+  await openChat(bob, 'friend', alice.uid)
+  const text = '你好 Bob 👋 这是一条实时消息'
+  await send(alice, text)
+  await expect.poll(() => rowId(alice, text)).toMatch(/^mid-\d+$/)
+  await expect.poll(() => rowOf(bob, text).count(), { timeout: 10000 }).toBe(1)
+  expect(await rowId(bob, text)).toBe(await rowId(alice, text))
+  expect(await alice.page.locator('.chat-page .composer-text textarea').inputValue()).toBe('')
+  await h.screenshot(alice.page, 'chat-sent-alice')
+  await h.screenshot(bob.page, 'chat-received-bob')
+  expect(alice.errors).toEqual([])
+  expect(bob.errors).toEqual([])
+})
+
+it('a send without network is marked failed and resent once the network is back; the peer gets it once', async () => {
+  const alice = await signedIn('alice')
+  const bob = await signedIn('bob')
+  await openChat(alice, 'friend', bob.uid)
+  await openChat(bob, 'friend', alice.uid)
+  // The connection is refused until the network comes back (a browser may retry a refused request once).
+  await control(alice.context, 'fail', { path: '/h5/message/send', mode: 'destroy', once: false })
+  const text = '断网时发送的消息'
+  await send(alice, text)
+  const failedMark = rowOf(alice, text).locator('.msg-failed')
+  await failedMark.waitFor({ timeout: 15000 })
+  expect(await rowId(alice, text)).toMatch(/^mid--\d+$/)
+  await h.screenshot(alice.page, 'chat-send-failed')
+  expect(await rowOf(bob, text).count()).toBe(0)
+
+  await control(alice.context, 'clear', { path: '/h5/message/send' })
+  await failedMark.click()
+  await alice.page.locator('[data-dialog="actionSheet"] .pm-sheet-item', { hasText: '重新发送' }).click()
+  await expect.poll(() => rowId(alice, text), { timeout: 10000 }).toMatch(/^mid-\d+$/)
+  await expect.poll(() => rowOf(bob, text).count(), { timeout: 10000 }).toBe(1)
+  await bob.page.waitForTimeout(500)
+  expect(await rowOf(bob, text).count()).toBe(1)
+  expect(await rowOf(alice, text).count()).toBe(1)
+  await h.screenshot(alice.page, 'chat-resent')
+  expect(alice.errors).toEqual([])
+})
+
+it('scrolls up through 500 messages of history and back down without the visible row jumping', async () => {
+  const alice = await signedIn('alice')
+  const bob = await control(alice.context, 'login', { username: 'bob' })
+  await openChat(alice, 'friend', bob.uid)
+  const page = alice.page
+  const list = page.locator('.chat-list')
+
+  /** The first row whose bottom is inside the viewport, with its offset from the viewport's top. */
+  const firstVisible = () =>
+    list.evaluate((el, rows) => {
+      const top = el.getBoundingClientRect().top
+      for (const row of el.querySelectorAll(rows)) {
+        const r = row.getBoundingClientRect()
+        if (r.bottom > top + 1) return { id: row.id, offset: r.top - top, scrollTop: el.scrollTop }
+      }
+      return null
+    }, ROWS)
+  const offsetOf = (id: string) =>
+    list.evaluate((el, rowId) => {
+      const row = el.querySelector('#' + CSS.escape(rowId))
+      return row ? row.getBoundingClientRect().top - el.getBoundingClientRect().top : null
+    }, id)
+
+  const newestId = await page.locator(ROWS).last().getAttribute('id')
+  const seen = new Set<string>()
+  const jumps: string[] = []
+  for (let step = 0; step < 400; step++) {
+    const before = await firstVisible()
+    await list.evaluate((el) => {
+      el.dispatchEvent(new WheelEvent('wheel', { deltaY: -300, bubbles: true }))
+      el.scrollTop = Math.max(0, el.scrollTop - 300)
+    })
+    await page.waitForTimeout(60)
+    if (before) {
+      // Whatever went in above or left the drawn window, the row moved exactly as far as the scroll asked.
+      const expected = before.offset + Math.min(300, before.scrollTop)
+      const now = await offsetOf(before.id)
+      if (now !== null && Math.abs(now - expected) > 2) jumps.push(`${before.id}: ${expected} -> ${now}`)
+    }
+    for (const id of await list.evaluate((el, rows) => [...el.querySelectorAll(rows)].map((r) => r.id), ROWS)) seen.add(id)
+    const state = await list.evaluate((el) => ({ top: el.scrollTop, end: document.querySelector('.load-more')?.getAttribute('data-state') }))
+    if (state.end === 'noMore' && state.top === 0) break
+  }
+  // The seeded conversation holds 520 messages, of which a few are removed or hidden for this viewer.
+  expect(seen.size).toBeGreaterThan(480)
+  expect(await page.locator('.load-more').getAttribute('data-state')).toBe('noMore')
+  expect(jumps).toEqual([])
+  await h.screenshot(page, 'chat-history-top')
+
+  // Back down: the drawn window moves towards the present until the newest message is drawn.
+  const downJumps: string[] = []
+  for (let step = 0; step < 600; step++) {
+    const before = await firstVisible()
+    await list.evaluate((el) => {
+      el.dispatchEvent(new WheelEvent('wheel', { deltaY: 300, bubbles: true }))
+      el.scrollTop = el.scrollTop + 300
+    })
+    await page.waitForTimeout(60)
+    const state = await list.evaluate((el) => ({ gap: el.scrollHeight - el.clientHeight - el.scrollTop, latest: !document.querySelector('.return-latest') }))
+    if (before) {
+      const now = await offsetOf(before.id)
+      const moved = before.offset - (now ?? before.offset)
+      if (now !== null && moved > 302) downJumps.push(`${before.id}: moved ${moved}`)
+    }
+    const drawnNewest = await page.locator('#' + newestId).count()
+    if (state.gap < 2 && state.latest && drawnNewest > 0) break
+  }
+  expect(downJumps).toEqual([])
+  expect(await page.locator('#' + newestId).count()).toBe(1)
+  const newest = await control(alice.context, 'send', { from: 'bob', type: 'friend', to: alice.uid, content: '回到底部后的新消息' })
+  expect(newest.code).toBe(0)
+  await expect.poll(() => rowOf(alice, '回到底部后的新消息').count(), { timeout: 10000 }).toBe(1)
+  await h.screenshot(page, 'chat-history-bottom')
+  expect(alice.errors).toEqual([])
+})
