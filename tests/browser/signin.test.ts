@@ -115,8 +115,9 @@ it('signs in with that account from a fresh browser', async () => {
 it('asks for the captcha after repeated wrong passwords and signs in with it', async () => {
   const { page, errors } = await h.openClient()
   for (let i = 0; i < 3; i++) {
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/h5/login/check')
     await signIn(page, 'bob', 'wrong-password')
-    await expect.poll(() => call('/__control/requests').then((r) => r.filter((q: any) => q.path === '/h5/login/check').length)).toBeGreaterThanOrEqual(i + 1)
+    await answered
   }
   const captcha = page.locator('input[name="captcha"]')
   await captcha.waitFor()

@@ -127,6 +127,40 @@ describe('sign-in form', () => {
     expect(src).toMatch(/^https:\/\/api\.test\/h5\/login\/logincaptcha\?token=local-token-1&rand=0\.\d+/)
   })
 
+  it.each([
+    ['wrong password', reply(1, { captcha_required: false }, '用户名或密码错误'), '用户名或密码错误', false],
+    ['wrong captcha', reply(1, null, '验证码不正确'), '验证码不正确，请点击图片刷新后重试', true],
+    ['missing captcha', reply(1, null, '缺少参数验证码'), '请输入验证码', true],
+    ['rate limit without text', reply(429, null), '登录尝试过于频繁，请稍后再试', false],
+    ['rate limit asking for the captcha', reply(429, { captcha_required: true }, '尝试过于频繁'), '登录尝试过于频繁，请稍后再试', true],
+    ['server failure text', reply(1, null, '登录失败，请重试'), '登录失败，请重试', false],
+  ])('a rejected sign-in (%s) shows its text and frees the button', async (_name, answer, toast, captcha) => {
+    mem.http.on('POST', '/h5/login/check', answer)
+    const w = await mountLogin()
+    await fill(w, { username: 'alice', password: 'pw' })
+    await w.find('[data-test="consent"]').setValue(true)
+    await w.find('[data-test="login-submit"]').trigger('click')
+    await flushPromises()
+    expect(mem.dialogs.toasts()).toEqual([toast])
+    expect(captchaRow(w).exists()).toBe(captcha)
+    expect(events).toEqual([])
+    if (!captcha) expect(w.find('[data-test="login-submit"]').attributes('disabled')).toBeUndefined()
+  })
+
+  it.each([
+    ['a transport failure', { fail: 'network' as const }],
+    ['a reply code that reaches no callback', reply(-3, null)],
+  ])('frees the button after %s', async (_name, answer) => {
+    mem.http.on('POST', '/h5/login/check', answer)
+    const w = await mountLogin()
+    await fill(w, { username: 'alice', password: 'pw' })
+    await w.find('[data-test="consent"]').setValue(true)
+    await w.find('[data-test="login-submit"]').trigger('click')
+    await flushPromises()
+    expect(events).toEqual([])
+    expect(w.find('[data-test="login-submit"]').attributes('disabled')).toBeUndefined()
+  })
+
   it('keeps a captcha the server demanded even when a late settings reply says "off"', async () => {
     mem.http.on('GET', '/h5/login/getsetting', 'hold')
     mem.http.on('POST', '/h5/login/check', reply(1, { captcha_required: true }, '用户名或密码错误'))

@@ -1,0 +1,69 @@
+// Sign-in limits and the lists the home tabs read, as the client sends for them.
+import { request as httpsRequest } from 'node:https'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServer, type RunningServer } from '../app'
+
+let server: RunningServer
+
+function call(path: string, opts: { form?: Record<string, string>; token?: string } = {}): Promise<{ status: number; type: string; text: string }> {
+  const body = opts.form ? new URLSearchParams(opts.form).toString() : undefined
+  const headers: Record<string, string> = { 'X-Requested-With': 'XMLHttpRequest' }
+  if (opts.token) headers.token = opts.token
+  if (body) headers['content-type'] = 'application/x-www-form-urlencoded'
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest(server.url + path, { method: body ? 'POST' : 'GET', headers, rejectUnauthorized: false }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), text: Buffer.concat(chunks).toString('utf8') }))
+    })
+    req.on('error', reject)
+    if (body) req.write(body)
+    req.end()
+  })
+}
+const json = async (path: string, opts: { form?: Record<string, string>; token?: string } = {}) => JSON.parse((await call(path, opts)).text)
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, quiet: true })
+})
+afterAll(async () => {
+  await server?.close()
+})
+
+describe('sign-in limits', () => {
+  it('asks for the captcha after three wrong passwords and answers 429 after ten, captcha or not', async () => {
+    const token = 'local-limit-test'
+    const attempt = async (password: string) => {
+      await call(`/h5/login/logincaptcha?token=${token}&rand=${Math.random()}`)
+      const { code } = await json(`/__control/captcha?purpose=login&token=${token}`)
+      return json('/h5/login/check', { form: { username: 'carol', password, captcha: code }, token })
+    }
+    const first = []
+    for (let i = 0; i < 3; i++) first.push(await json('/h5/login/check', { form: { username: 'carol', password: 'bad', captcha: '' }, token }))
+    expect(first.map((r) => [r.code, r.data?.captcha_required])).toEqual([[1, false], [1, false], [1, true]])
+    for (let i = 3; i < 10; i++) expect((await attempt('bad')).msg).toBe('用户名或密码错误')
+    const limited = await attempt('pellomar123')
+    expect(limited).toMatchObject({ code: 429, data: { captcha_required: true } })
+  })
+
+  it('draws the captcha as an image only for a request that carries a token', async () => {
+    const image = await call('/h5/login/joincaptcha?token=img-test&rand=0.1')
+    expect([image.status, image.type]).toEqual([200, 'image/svg+xml'])
+    expect(image.text).toMatch(/^<svg [^>]*>.*<text /)
+    expect((await call('/h5/login/joincaptcha?rand=0.1')).status).toBe(400)
+  })
+})
+
+describe('home tab lists', () => {
+  it('sends friends in letter buckets with "#" last, pending applications and discover content', async () => {
+    const login = await json('/h5/login/check', { form: { username: 'alice', password: 'pellomar123', captcha: '' } })
+    const token = login.data.token
+    const keys = Object.keys((await json('/h5/friend/getlist', { token })).data)
+    expect(keys.at(-1)).toBe('#')
+    expect(keys.slice(0, -1).every((k) => /^[A-Z]$/.test(k))).toBe(true)
+    expect(Number((await json('/h5/friend/applycount', { token })).data)).toBeGreaterThan(0)
+    const discover = (await json('/h5/discover/index', { token })).data
+    expect(discover.banners.length).toBeGreaterThan(0)
+    expect(discover.entries.every((e: { url: string }) => /^https?:\/\//.test(e.url))).toBe(true)
+  })
+})
