@@ -200,7 +200,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (api) return handleApi(req, res, url)
     if (method !== 'GET' && method !== 'HEAD') return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed')
     if (path === '/lang.json') return sendReply(res, serveLangPack())
-    if (path.startsWith('/media/')) return sendReply(res, serveMedia(path))
+    if (path.startsWith('/media/')) {
+      const nameOf = (kind: string, id: number) =>
+        kind === 'avatar' ? state.users.get(id)?.nickname : kind === 'group' ? state.groups.get(id)?.groupname : undefined
+      return sendReply(res, serveMedia(path, nameOf))
+    }
     const demo = serveDemoPage(path)
     if (demo) return sendReply(res, demo)
     if (vite) return vite.middlewares(req, res)

@@ -93,15 +93,25 @@ function wavOfSilence(seconds: number): Buffer {
   return buffer
 }
 
+function escapeXml(text: string): string {
+  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
 /** Generated placeholders for the seeded avatars, photos, voice notes and files. */
-export function serveMedia(urlPath: string): RawReply {
+export function serveMedia(urlPath: string, nameOf?: (kind: string, id: number) => string | undefined): RawReply {
   const name = urlPath.slice('/media/'.length)
   if (!/^[a-z0-9-]{1,40}\.(svg|wav|pdf|mp4)$/.test(name)) return raw(404, 'text/plain; charset=utf-8', 'Not found')
   const ext = extname(name)
   if (ext === '.svg') {
     const h = hue(name)
-    const label = name.replace(/\.svg$/, '').split('-').pop() ?? ''
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240"><rect width="240" height="240" fill="hsl(${h},55%,62%)"/><text x="120" y="136" text-anchor="middle" font-family="sans-serif" font-size="40" fill="#fff">${label}</text></svg>`
+    const parts = name.replace(/\.svg$/, '').split('-')
+    const id = Number(parts[parts.length - 1])
+    // Avatars show the first character of the owner's name, photos their number.
+    const owner = parts.length === 2 ? nameOf?.(parts[0], id) : undefined
+    const label = escapeXml(owner ? Array.from(owner.trim())[0]?.toUpperCase() ?? '' : parts[parts.length - 1])
+    const size = owner ? 120 : 40
+    const y = owner ? 162 : 136
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240"><rect width="240" height="240" fill="hsl(${h},55%,62%)"/><text x="120" y="${y}" text-anchor="middle" font-family="sans-serif" font-size="${size}" fill="#fff">${label}</text></svg>`
     return raw(200, TYPES['.svg'], svg)
   }
   if (ext === '.wav') {
