@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
 
 let h: Harness
@@ -64,13 +64,148 @@ async function kindsShown(page: Page): Promise<Record<string, number>> {
   return counts
 }
 
+/**
+ * A short clip recorded from a drawn canvas (the demo server's video is a stub), as a WebM with
+ * its duration written in, so the thumbnail can show a frame and a length.
+ */
+async function demoClip(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 640
+    canvas.height = 360
+    const ctx = canvas.getContext('2d')!
+    const draw = (t: number) => {
+      const sky = ctx.createLinearGradient(0, 0, 0, 360)
+      sky.addColorStop(0, '#4a90d9')
+      sky.addColorStop(1, '#f6d365')
+      ctx.fillStyle = sky
+      ctx.fillRect(0, 0, 640, 360)
+      ctx.fillStyle = '#ffcf40'
+      ctx.beginPath()
+      ctx.arc(470 + t * 20, 120, 46, 0, Math.PI * 2)
+      ctx.fill()
+      ctx.fillStyle = '#3f8f4f'
+      ctx.beginPath()
+      ctx.moveTo(0, 300)
+      ctx.quadraticCurveTo(200, 200, 380, 290)
+      ctx.quadraticCurveTo(520, 230, 640, 280)
+      ctx.lineTo(640, 360)
+      ctx.lineTo(0, 360)
+      ctx.fill()
+    }
+    draw(0)
+    const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm;codecs=vp8' })
+    const chunks: Blob[] = []
+    recorder.ondataavailable = (e) => chunks.push(e.data)
+    const stopped = new Promise((r) => (recorder.onstop = r))
+    const started = performance.now()
+    recorder.start()
+    await new Promise<void>((done) => {
+      const tick = () => {
+        const t = (performance.now() - started) / 1000
+        draw(t)
+        if (t < 1.4) requestAnimationFrame(tick)
+        else done()
+      }
+      requestAnimationFrame(tick)
+    })
+    recorder.stop()
+    await stopped
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer())
+    // Segment Info (1549A966) gets a Duration (4489, 8-byte float, in ms at the default scale).
+    let at = -1
+    for (let i = 0; i + 4 < bytes.length; i++) if (bytes[i] === 0x15 && bytes[i + 1] === 0x49 && bytes[i + 2] === 0xa9 && bytes[i + 3] === 0x66) { at = i; break }
+    if (at < 0) throw new Error('no segment info')
+    const first = bytes[at + 4]
+    let len = 1
+    while (len <= 8 && !(first & (0x80 >> (len - 1)))) len++
+    let size = first & (0xff >> len)
+    for (let k = 1; k < len; k++) size = size * 256 + bytes[at + 4 + k]
+    const end = at + 4 + len + size
+    const duration = new Uint8Array(11)
+    duration.set([0x44, 0x89, 0x88])
+    new DataView(duration.buffer).setFloat64(3, 1400)
+    const newSize = size + duration.length
+    const sizeBytes = new Uint8Array(len)
+    let rest = newSize
+    for (let k = len - 1; k >= 0; k--) { sizeBytes[k] = rest & 0xff; rest = Math.floor(rest / 256) }
+    sizeBytes[0] |= 0x80 >> (len - 1)
+    const out = new Uint8Array(bytes.length + duration.length)
+    out.set(bytes.subarray(0, at + 4), 0)
+    out.set(sizeBytes, at + 4)
+    out.set(bytes.subarray(at + 4 + len, end), at + 4 + len)
+    out.set(duration, end)
+    out.set(bytes.subarray(end), end + duration.length)
+    let text = ''
+    for (let i = 0; i < out.length; i += 0x8000) text += String.fromCharCode(...out.subarray(i, i + 0x8000))
+    return btoa(text)
+  })
+  return Buffer.from(b64, 'base64')
+}
+
+/** Pixels of an element that are clearly coloured (not grey, white or black). */
+async function colouredPixels(target: Locator): Promise<number> {
+  const shot = (await target.screenshot()).toString('base64')
+  return target.page().evaluate(async (b64) => {
+    const img = new Image()
+    img.src = 'data:image/png;base64,' + b64
+    await img.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = img.naturalWidth
+    canvas.height = img.naturalHeight
+    const ctx = canvas.getContext('2d')!
+    ctx.drawImage(img, 0, 0)
+    const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data
+    let n = 0
+    for (let i = 0; i < data.length; i += 4) if (Math.max(data[i], data[i + 1], data[i + 2]) - Math.min(data[i], data[i + 1], data[i + 2]) > 80) n++
+    return n
+  }, shot)
+}
+
+/** Boxes of the picture bubbles, with whether the picture has loaded. */
+async function imageBoxes(page: Page): Promise<Array<{ src: string; width: number; height: number; loaded: boolean }>> {
+  return chat(page).locator('.msg-image').evaluateAll((els) =>
+    els.map((el) => {
+      const img = el as HTMLImageElement
+      const r = img.getBoundingClientRect()
+      return { src: img.getAttribute('src') ?? '', width: Math.round(r.width), height: Math.round(r.height), loaded: img.complete && img.naturalWidth > 0 }
+    }),
+  )
+}
+
 it('a friend conversation draws every content kind, in Chinese and in English', async () => {
   for (const language of ['zh-CN', 'en'] as const) {
     const suffix = language === 'en' ? 'en' : 'zh'
     const client = await signedIn('alice', language)
+    const clip = await demoClip(client.page)
+    await client.context.route('**/media/trip.mp4', (route) => route.fulfill({ status: 200, contentType: 'video/webm', body: clip }))
+    if (language === 'zh-CN') {
+      // a picture whose address carries its size
+      const sent = await control(client.context, 'send', { from: 'bob', type: 'friend', to: 'alice', content: '![图片](/media/photo-2.svg?w=480&h=320)' })
+      expect(sent.code).toBe(0)
+    }
     await openChat(client.page, 'friend', BOB)
     const counts = await kindsShown(client.page)
     for (const k of KINDS) expect(counts[k], k).toBeGreaterThan(0)
+
+    // the video thumbnail takes the clip's proportions (55 % of 390 px wide) and shows its length
+    const thumb = chat(client.page).locator('.video-thumbnail').first()
+    await thumb.scrollIntoViewIfNeeded()
+    await expect.poll(() => thumb.locator('.vt-duration').textContent(), { timeout: 10000 }).toBe('0:01')
+    expect(await thumb.evaluate((el) => [el.clientWidth, el.clientHeight])).toEqual([215, 121])
+
+    // picture bubbles keep the box they were drawn with once the picture has loaded
+    const boxes = await imageBoxes(client.page)
+    expect(boxes.some((b) => b.src.includes('w=480') && b.width === 200 && b.height === 133), JSON.stringify(boxes)).toBe(true)
+    expect(boxes.filter((b) => !b.src.includes('w=480')).every((b) => b.width === 160 && b.height === 160), JSON.stringify(boxes)).toBe(true)
+    await expect.poll(async () => (await imageBoxes(client.page)).every((b) => b.loaded)).toBe(true)
+    expect(await imageBoxes(client.page)).toEqual(boxes.map((b) => ({ ...b, loaded: true })))
+
+    // emoji are drawn in colour: a bubble of black text on white gains coloured pixels
+    const emoji = chat(client.page).locator('.msg-text', { hasText: 'See you tomorrow! 😀' }).first()
+    const plain = chat(client.page).locator('.msg-text', { hasText: '第一行' }).first()
+    expect(await colouredPixels(plain)).toBe(0)
+    expect(await colouredPixels(emoji)).toBeGreaterThan(40)
     await h.screenshot(client.page, `messages-friend-${suffix}`)
 
     if (language === 'en') {
@@ -85,6 +220,17 @@ it('a friend conversation draws every content kind, in Chinese and in English', 
     // the same conversation on a tall screen, to show the bubbles side by side
     await client.page.setViewportSize({ width: 390, height: 2400 })
     await client.page.waitForTimeout(600)
+    // no empty band under the last message: the screen ends where the conversation does
+    const spare = await chat(client.page).evaluate((el) => {
+      const rows = el.querySelectorAll('.message-list .msg-row, .message-list .msg-notice')
+      const last = rows[rows.length - 1]?.getBoundingClientRect()
+      const footer = el.querySelector('.chat-footer-slot')?.getBoundingClientRect()
+      return last && footer ? Math.floor(footer.top - last.bottom) - 24 : 0
+    })
+    if (spare > 0) {
+      await client.page.setViewportSize({ width: 390, height: 2400 - spare })
+      await client.page.waitForTimeout(400)
+    }
     await h.screenshot(client.page, `messages-every-kind-${suffix}`)
     expect(client.errors).toEqual([])
     await client.context.close()

@@ -8,6 +8,8 @@ import {
   displayContent,
   displayReplyExcerpt,
   formatMessageDate,
+  imageAltText,
+  imageBoxSize,
   noticeContent,
   noticeLine,
   peerSummaryText,
@@ -182,5 +184,26 @@ describe('roles, marks, presence and links', () => {
     expect(textUrlTarget('https://evil.test/im/h5/group/join/' + token, 'https://api.test')).toBe(
       '/pages/web/visit?url=' + encodeURIComponent('https://evil.test/im/h5/group/join/' + token),
     )
+  })
+})
+
+describe('picture box', () => {
+  it.each([
+    ['size in the query', '/p.jpg?w=480&h=320', '', { width: 200, height: 133, known: true }],
+    ['long names in the fragment, portrait', '/p.jpg#width=600&height=1200', '', { width: 120, height: 240, known: true }],
+    ['a small picture is not enlarged', '/p.png?h=90&w=120', '', { width: 120, height: 90, known: true }],
+    ['a strip keeps a side that can be tapped', '/p.png?w=4000&h=20', '', { width: 200, height: 48, known: true }],
+    ['size in the alt text', '/p.png', '图片 800x600', { width: 200, height: 150, known: true }],
+    ['no size: the fixed box', '/p.png', '图片', { width: 160, height: 160, known: false }],
+    ['only one side', '/p.png?w=300', '', { width: 160, height: 160, known: false }],
+    ['zero, negative or non-numeric sides', '/p.png?w=0&h=100&x=1', '0x20', { width: 160, height: 160, known: false }],
+    ['another key that ends in w', '/p.png?view=3&w=abc&h=2', '', { width: 160, height: 160, known: false }],
+  ])('%s', (_name, src, alt, expected) => {
+    expect(imageBoxSize(src, alt)).toEqual(expected)
+  })
+
+  it('reads the alt text of the run with that address', () => {
+    expect(imageAltText('x ![图片 640x480](/a.png) y', '/a.png')).toBe('图片 640x480')
+    expect(imageAltText('![图片](/a.png)', '/b.png')).toBe('')
   })
 })

@@ -295,3 +295,67 @@ export function peerSummaryText(peerInfo: unknown, chatId: unknown): string {
   if (lastOnline) parts.push(lastOnline.slice(5, 16) + ' 上线')
   return parts.filter((p) => p.trim() !== '').join(' · ')
 }
+
+// Picture bubbles get their size before the picture loads, so a drawn row never changes height.
+export const IMAGE_MAX_WIDTH = 200
+export const IMAGE_MAX_HEIGHT = 240
+export const IMAGE_MIN_SIDE = 48
+export const IMAGE_DEFAULT_SIZE = 160
+
+export interface ImageBox {
+  width: number
+  height: number
+  /** from the picture's own dimensions, else the default box */
+  known: boolean
+}
+
+function dimension(value: string | undefined): number {
+  if (value === undefined || !/^\d{1,6}$/.test(value)) return 0
+  return parseInt(value, 10)
+}
+
+/**
+ * Width and height that a picture body carries: "w"/"h" or "width"/"height" in the address's
+ * query or fragment, or "WxH" in the alt text; null when it carries none.
+ */
+export function imageDimensions(src: unknown, alt: unknown = ''): { width: number; height: number } | null {
+  const address = textOf(src)
+  const marks = address.search(/[?#]/)
+  if (marks >= 0) {
+    const found: Record<string, string> = {}
+    for (const pair of address.slice(marks + 1).split(/[&#?;]/)) {
+      const eq = pair.indexOf('=')
+      if (eq <= 0) continue
+      const key = pair.slice(0, eq).toLowerCase()
+      if (!(key in found)) found[key] = pair.slice(eq + 1)
+    }
+    const width = dimension(found.w ?? found.width)
+    const height = dimension(found.h ?? found.height)
+    if (width > 0 && height > 0) return { width, height }
+  }
+  const m = /(?:^|[^\d])(\d{1,6})[x×](\d{1,6})(?!\d)/.exec(textOf(alt))
+  if (m) {
+    const width = dimension(m[1])
+    const height = dimension(m[2])
+    if (width > 0 && height > 0) return { width, height }
+  }
+  return null
+}
+
+/** The alt text of the picture run whose address is `src` in a body ("" when not found). */
+export function imageAltText(body: unknown, src: unknown): string {
+  const text = textOf(body)
+  const end = text.indexOf('](' + textOf(src) + ')')
+  if (end < 0) return ''
+  const open = text.lastIndexOf('![', end)
+  return open < 0 ? '' : text.slice(open + 2, end)
+}
+
+/** The fixed box of a picture bubble: its own proportions within 200 × 240 px (never enlarged), else 160 × 160. */
+export function imageBoxSize(src: unknown, alt: unknown = ''): ImageBox {
+  const dims = imageDimensions(src, alt)
+  if (!dims) return { width: IMAGE_DEFAULT_SIZE, height: IMAGE_DEFAULT_SIZE, known: false }
+  const scale = Math.min(1, IMAGE_MAX_WIDTH / dims.width, IMAGE_MAX_HEIGHT / dims.height)
+  const side = (n: number) => Math.max(IMAGE_MIN_SIDE, Math.round(n * scale))
+  return { width: side(dims.width), height: side(dims.height), known: true }
+}

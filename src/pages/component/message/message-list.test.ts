@@ -56,6 +56,8 @@ describe('message list', () => {
     expect(w.find('#mid-4 .msg-file-ext').text()).toBe('PDF')
     expect(w.find('#mid-9').classes()).toContain('own')
     expect(w.find('#mid-main-1').exists()).toBe(true)
+    // a picture gets its box before it loads, so the row keeps its height
+    expect(w.find('#mid-2 .msg-image').attributes('style')).toBe('width: 160px; height: 160px;')
   })
 
   it('shows markup and script in a body as text and creates no element from it', () => {
