@@ -137,6 +137,9 @@ export async function run(): Promise<void> {
     // 1,000 incoming messages over 300 conversations, applied to the drawn list
     const context = await seededContext(browser, token, uid)
     const page = await context.newPage()
+    // The messages below go straight through the socket, so the server never lists their
+    // conversations: a sync reply merged after them would rightly drop them. Start once it is in.
+    const synced = page.waitForResponse((r) => new URL(r.url()).pathname === '/h5/vex/get', { timeout: 30000 })
     await page.goto(server.url)
     await page.waitForFunction(
       () => {
@@ -146,6 +149,8 @@ export async function run(): Promise<void> {
       null,
       { timeout: 30000 },
     )
+    await synced
+    await page.waitForLoadState('networkidle')
     const senders = 300
     const count = 1000
     const now = Math.floor(Date.now() / 1000)

@@ -8,7 +8,8 @@ import { scheduleDataSnapshot } from '@/common/snapshot'
 import { syncUnreadCount } from '@/common/store/chatting'
 import { findGroup } from '@/common/store/group-lookup'
 import { platform } from '@/platform'
-import { conversationCounts, matchesConversation as matches, mentionIds as readMentionIds, type ConversationCounts, type ConversationFilter } from './rows'
+import { matchesConversation as matches, mentionIds as readMentionIds, type ConversationCounts, type ConversationFilter } from './rows'
+import { liveConversationCounts } from './live-counts'
 import { markConversationsRead as runMarkRead, READ_FAILED_TEXT, ReadNotSent, type MarkReadHost } from './mark-read'
 
 export interface ConversationTab {
@@ -69,7 +70,11 @@ export function conversationFilterMixin(host: FilterHost): ConversationFilterSta
   const conversationFilter = ref<ConversationFilter>('all')
   const markingRead = ref(false)
   const mentionIds = computed(() => readMentionIds(host.filterGroups() as GroupRecord[]))
-  const counts = computed(() => conversationCounts(host.filterSource() as ChattingMap, host.filterNotice() as OfficialNoticeSummary, mentionIds.value))
+  const counts = liveConversationCounts(
+    () => host.filterSource() as ChattingMap,
+    () => host.filterNotice() as OfficialNoticeSummary,
+    () => mentionIds.value,
+  )
   return {
     conversationFilter,
     markingRead,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ChattingItem, ChattingMap, GroupRecord } from '@/common/store/types'
-import { buildSortedChattingList } from '@/common/util/chatting-order'
+import { buildSortedChattingList, compareChattingItems } from '@/common/util/chatting-order'
 import {
   allMatchingItems, buildChattingRows, conversationCounts, countText, decimalCount, groupMapOf, hasUnreadNotice, lastServerMessageId,
   matchingChattingItems, mentionIds, officialRow, oneLine, type PreviewCache, type RowDeps,
@@ -143,6 +143,40 @@ describe('matching', () => {
     expect(allMatchingItems(base(map, { search: '图片' })).map((c) => c.id)).toEqual([20])
     expect(allMatchingItems(base(map, { filter: 'unread', search: 'alice' }))).toEqual([])
     expect(allMatchingItems(base(map, { search: '系统', notice: { id: 1, body: 'x', timestamp: 1 } })).map((c) => c.type)).toEqual(['official'])
+    // A message edited or revoked in place is searched by its new text.
+    map.group20.items[0].content = 'Edited words'
+    expect(allMatchingItems(base(map, { search: 'edited' })).map((c) => c.id)).toEqual([20])
+    expect(allMatchingItems(base(map, { search: '图片' }))).toEqual([])
+    map.friend5.items[0].revoke_notice = { name: 'Zed' }
+    expect(allMatchingItems(base(map, { search: 'zed' })).map((c) => c.id)).toEqual([5])
+  })
+
+  it('matches in the order of sorting everything first, for every filter and search, with the notice row', () => {
+    // Pinned rows, equal times and empty conversations in a scrambled map order.
+    const map: ChattingMap = {}
+    for (let i = 0; i < 120; i++) {
+      const j = (i * 37) % 120
+      const c = conv(j % 3 === 0 ? 'group' : 'friend', j + 1, j % 11 === 0 ? 0 : 1000 + ((j * 7919) % 97), {
+        top: j % 17 === 0 ? 1 : 0, unread_count: j % 5 === 0 ? '3' : 0, name: j % 4 === 0 ? 'Ann ' + j : 'bo ' + j,
+      })
+      map[c.type + c.id] = c
+    }
+    const mentions = new Map([['4', 9], ['7', 9], ['10', 9]])
+    const notice = { id: 1, body: 'ann notice', timestamp: 1040, unread_count: 2 }
+    const ordered = buildSortedChattingList(map)
+    for (const filter of ['all', 'unread', 'mention']) {
+      for (const search of ['', 'ann', 'ANN 1', 'nothing']) {
+        const sorted = ordered.slice()
+        const official = officialRow(notice)!
+        const at = sorted.findIndex((c) => compareChattingItems(official, c) < 0)
+        sorted.splice(at < 0 ? sorted.length : at, 0, official)
+        const expected = sorted
+          .filter((c) => filter === 'all' || (filter === 'unread' ? decimalCount(c.unread_count) > 0 : c.type === 'group' && mentions.has(String(c.id))))
+          .filter((c) => !search || String(c.name).toLowerCase().includes(search.trim().toLowerCase()) || String(c.items[0]?.content ?? '').toLowerCase().includes(search.trim().toLowerCase()))
+        const got = allMatchingItems(base(map, { filter, search, ordered, notice, mentions }))
+        expect(got.map((c) => c.type + c.id), filter + '/' + search).toEqual(expected.map((c) => c.type + c.id))
+      }
+    }
   })
 
   it('cuts the matches to the window', () => {

@@ -3,7 +3,8 @@
 // translations and preview helpers come in as arguments so that tables can test them.
 import type { ChattingItem, ChattingMap, GroupList, GroupRecord, MessageItem, OfficialNoticeSummary } from '@/common/store/types'
 import { groupEntries } from '@/common/store/group-lookup'
-import { buildSortedChattingList, compareChattingItems } from '@/common/util/chatting-order'
+import { compareChattingItems } from '@/common/util/chatting-order'
+import { insertionIndex } from './order'
 
 export type ConversationFilter = 'all' | 'unread' | 'mention'
 
@@ -229,6 +230,21 @@ export function optionsFor(item: unknown, lang: (text: string) => string): Swipe
   ]
 }
 
+/** One drawn row: the conversation's fields plus its cached preview, time, notice mark and options. */
+export function chattingRow(item: ChattingItem, key: string, cache: PreviewCache, groupMap: Map<string, GroupRecord>, labels: string, deps: RowDeps): ChatRow {
+  const preview = cachedPreview(cache, key, item, labels, deps)
+  const time = preview.timestamp !== 0 ? deps.formatTime(preview.timestamp) : typeof item.time === 'string' ? item.time : field(item.time)
+  return {
+    ...item,
+    _key: key,
+    _previewContent: preview.content,
+    _previewTimestamp: preview.timestamp,
+    _displayTime: time,
+    _noticeUnread: item.type === 'group' && hasUnreadNotice(groupMap.get(String(item.id))),
+    _options: optionsFor(item, deps.lang),
+  }
+}
+
 /** The rows for a window; drops cache entries of rows no longer drawn. */
 export function buildChattingRows(window: readonly ChattingItem[], cache: PreviewCache, groupMap: Map<string, GroupRecord>, deps: RowDeps): ChatRow[] {
   const labels = labelSignature(deps.lang)
@@ -238,17 +254,7 @@ export function buildChattingRows(window: readonly ChattingItem[], cache: Previe
     if (!isRecord(item)) continue
     const key = rowKey(item.type, item.id)
     keep.add(key)
-    const preview = cachedPreview(cache, key, item, labels, deps)
-    const time = preview.timestamp !== 0 ? deps.formatTime(preview.timestamp) : typeof item.time === 'string' ? item.time : field(item.time)
-    rows.push({
-      ...(item as ChattingItem),
-      _key: key,
-      _previewContent: preview.content,
-      _previewTimestamp: preview.timestamp,
-      _displayTime: time,
-      _noticeUnread: item.type === 'group' && hasUnreadNotice(groupMap.get(String(item.id))),
-      _options: optionsFor(item, deps.lang),
-    })
+    rows.push(chattingRow(item, key, cache, groupMap, labels, deps))
   }
   for (const key of [...cache.keys()]) if (!keep.has(key)) cache.delete(key)
   return rows
@@ -270,25 +276,47 @@ export function searchPreview(item: unknown, deps: PreviewDeps): string {
   return rawPreview(item, deps)
 }
 
+// A search runs again on every change while it is in force; each newest item's search text is
+// kept (per set of helpers) while its signature holds, so only the changed conversation is read again.
+const searchMemo = new WeakMap<PreviewDeps, WeakMap<object, { signature: string; text: string }>>()
+
+function memoSearchPreview(item: ChattingItem, labels: string, deps: PreviewDeps): string {
+  const last = newestItem(item)
+  if (!last || isOfficial(item)) return searchPreview(item, deps).toLowerCase()
+  let memo = searchMemo.get(deps)
+  if (!memo) searchMemo.set(deps, (memo = new WeakMap()))
+  const signature = itemSignature(item, labels)
+  const hit = memo.get(last)
+  if (hit && hit.signature === signature) return hit.text
+  const text = searchPreview(item, deps).toLowerCase()
+  memo.set(last, { signature, text })
+  return text
+}
+
 /** Every row that the filter and the search text accept, in list order (not windowed). */
 export function allMatchingItems(input: Omit<MatchInput, 'limit'>): ChattingItem[] {
   const search = String(input.search ?? '').trim().toLowerCase()
-  const base = search !== '' || input.filter !== 'all' ? buildSortedChattingList(input.map) : input.ordered.slice()
   const official = officialRow(input.notice)
-  if (official) {
-    const at = base.findIndex((c) => compareChattingItems(official, c) < 0)
-    if (at < 0) base.push(official)
-    else base.splice(at, 0, official)
+  if (search === '' && input.filter === 'all') {
+    const base = input.ordered.slice()
+    // The list is in order, so the first conversation that sorts after the notice row is found by
+    // binary search (equal ones stay before it).
+    if (official) base.splice(insertionIndex(base, official), 0, official)
+    return base
   }
-  let list = input.filter === 'all' ? base : base.filter((c) => matchesConversation(c, input.filter, input.mentions))
+  // Filtering before sorting gives the same order (the order is total), and sorts only the rows kept.
+  let list: ChattingItem[] = isRecord(input.map) ? Object.values(input.map).filter((c): c is ChattingItem => isRecord(c)) : []
+  if (official) list.push(official)
+  if (input.filter !== 'all') list = list.filter((c) => matchesConversation(c, input.filter, input.mentions))
   if (search !== '') {
+    const labels = labelSignature(input.deps.lang)
     list = list.filter((c) => {
       const name = typeof c.name === 'string' ? c.name : field(c.name)
       if (name.toLowerCase().includes(search)) return true
-      return searchPreview(c, input.deps).toLowerCase().includes(search)
+      return memoSearchPreview(c, labels, input.deps).includes(search)
     })
   }
-  return list
+  return list.sort(compareChattingItems)
 }
 
 export function matchingChattingItems(input: MatchInput): ChattingItem[] {

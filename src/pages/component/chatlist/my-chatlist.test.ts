@@ -130,6 +130,37 @@ describe('my-chatlist window', () => {
     expect(row('friend-1').classes()).toContain('pinned')
   })
 
+  it('with the notice row shown, redraws only the changed row and keeps the tab counts current', async () => {
+    fill(80, (i) => ({ unread_count: i % 10 === 0 ? 1 : 0 }))
+    globalData.data.mine.official_notice = { id: 5, body: 'notice', timestamp: BASE + 70 * 60 + 30, unread_count: 1 }
+    mountList()
+    const tabs = () => wrapper!.findAll('.chat-filters button').map((t) => t.text())
+    expect(tabs()).toEqual(['全部 81', '未读 9', '@我 0'])
+    expect(rowKeys().indexOf('official-system')).toBe(10)
+    updates.clear()
+    newMessage(79, 'moved up')
+    await nextTick()
+    expect(rowKeys().slice(0, 2)).toEqual(['friend-79', 'friend-80'])
+    expect([...updates.keys()]).toEqual(['friend-79'])
+    expect(tabs()).toEqual(['全部 81', '未读 10', '@我 0'])
+
+    updates.clear()
+    globalData.data.mine.official_notice!.unread_count = 0
+    await nextTick()
+    expect([...updates.keys()]).toEqual(['official-system'])
+    expect(row('official-system').find('.chat-badge').exists()).toBe(false)
+    expect(tabs()).toEqual(['全部 81', '未读 9', '@我 0'])
+
+    globalData.data.chatting.friend200 = conv(200, { unread_count: 2 })
+    mem.bus.emit('chatting-updated', { type: 'friend', id: 200, key: 'friend200', mid: 1 })
+    delete globalData.data.chatting.friend10
+    mem.bus.emit('chatting-updated', { full: true, reason: 'delete_chatting' })
+    await nextTick()
+    expect(tabs()).toEqual(['全部 81', '未读 9', '@我 0'])
+    expect(rowKeys().slice(0, 2)).toEqual(['friend-79', 'friend-200'])
+    expect(rowKeys()).not.toContain('friend-10')
+  })
+
   it('applies every change of a burst that reaches the list as one update', async () => {
     fill(100)
     mountList()
@@ -149,6 +180,20 @@ describe('my-chatlist window', () => {
     expect(rowKeys()).toEqual(before)
     expect(row('friend-3').find('.chat-badge').text()).toBe('4')
     expect([...updates.keys()]).toEqual(['friend-3'])
+  })
+})
+
+describe('my-chatlist avatars', () => {
+  it('shows the initial when a picture fails and tries a new picture again', async () => {
+    fill(2, () => ({ avatar: '/a/1.png' }))
+    mountList()
+    await row('friend-1').find('img').trigger('error')
+    expect(row('friend-1').find('img').exists()).toBe(false)
+    expect(row('friend-1').find('.avatar-initial').text()).toBe('U')
+    expect(row('friend-2').find('img').exists()).toBe(true)
+    globalData.data.chatting.friend1.avatar = '/a/2.png'
+    await nextTick()
+    expect(row('friend-1').find('img').attributes('src')).toBe('https://api.test/a/2.png')
   })
 })
 
