@@ -26,17 +26,20 @@ async function signedIn(username: string): Promise<Client> {
   await context.addInitScript((t) => localStorage.setItem('pellomar:token', JSON.stringify({ v: t })), token)
   const page = await context.newPage()
   const errors: string[] = []
+  const chunkFailures: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
+  page.on('console', (m) => {
+    if (m.type() === 'error' && m.text().includes('dynamically imported module')) chunkFailures.push(m.text())
+  })
   await page.goto(h.url)
   await page.waitForFunction(() => !document.getElementById('launch-screen'))
-  const established = () => page.waitForFunction(() => (window as any).__pellomar?.realtime?.established?.() === true, null, { timeout: 20000 })
   try {
-    await established()
-  } catch {
-    // The home page's first sync opens the realtime link; one reload covers a start-up that lost it.
-    console.warn('realtime link not up after 20 s:', await page.evaluate(() => (window as any).__pellomar?.realtime?.networkState?.()))
-    await page.reload()
-    await established()
+    await page.waitForFunction(() => (window as any).__pellomar?.realtime?.established?.() === true, null, { timeout: 20000 })
+  } catch (e) {
+    const state = await page.evaluate(() => (window as any).__pellomar?.realtime?.networkState?.())
+    // A page chunk that fails to load means dist/ was rebuilt while this test ran: build and run again.
+    const cause = chunkFailures.length ? `; a page chunk failed to load (dist/ changed under the test): ${chunkFailures[0]}` : ''
+    throw new Error(`realtime link not up after 20 s, connection state ${state}${cause}`, { cause: e })
   }
   return { context, page, uid, errors }
 }
