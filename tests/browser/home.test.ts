@@ -238,3 +238,19 @@ it('the scanner reads a picked picture: a group card is refused on the home page
   expect(await page.getByText('无法识别二维码').count()).toBe(0)
   expect(errors).toEqual([])
 })
+
+it('a start-up sync that fails on the way is tried again until the live link is up', async () => {
+  const { token } = await control('login', { username: 'alice' })
+  await control('fail', { path: '/h5/vex/get', mode: 'html502', once: true })
+  const context = await signedInContext(token)
+  const { page, errors } = await open(context)
+  // the first reply is a 502 page; the retry 2 s later fills the list and opens the socket
+  await expect.poll(() => page.locator('.chat-row').count(), { timeout: 20000 }).toBeGreaterThan(3)
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__pellomar.realtime.networkState()), { timeout: 20000 })
+    .toBe('established')
+  const syncs = ((await control('requests')) as { requests?: Array<{ path: string }> } | Array<{ path: string }>)
+  const list = Array.isArray(syncs) ? syncs : (syncs.requests ?? [])
+  expect(list.filter((r) => r.path === '/h5/vex/get').length).toBeGreaterThanOrEqual(2)
+  expect(errors).toEqual([])
+})

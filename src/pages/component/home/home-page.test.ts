@@ -73,7 +73,8 @@ describe('home page', () => {
     expect(labels).toEqual(['聊天', '通讯录', '发现', '我'])
     expect(w.find('.tab-badge').text()).toBe('99+')
     expect(home().messageUnreadTotal).toBe(102)
-    expect(syncCalls).toEqual([[]])
+    // the start-up sync: full, under the throttle, with an error callback for its retry
+    expect(syncCalls).toEqual([[false, false, { error: expect.any(Function) }]])
   })
 
   it('without a snapshot shows the logo for 1000 ms, then the sign-in panel', async () => {
