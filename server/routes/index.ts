@@ -2,7 +2,6 @@
 // a RouteTable as default, and add it to the list below (one line).
 import type { RouteTable } from '../context'
 import call from './call'
-import chat from './chat'
 import friend from './friend'
 import group from './group'
 import login from './login'
@@ -22,7 +21,6 @@ export const routeTables: RouteTable[] = [
   messages,
   official,
   call,
-  chat,
   user,
   misc,
 ]

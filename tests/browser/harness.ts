@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { request } from 'node:https'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { startServer } from '../../server/app'
 
@@ -37,7 +38,35 @@ export interface Harness {
   /** A new page in a new context, at the client's address, with page errors collected. */
   openClient(path?: string): Promise<{ page: Page; context: BrowserContext; errors: string[] }>
   screenshot(page: Page, name: string): Promise<string>
+  /** A JSON request to the local server from the test itself (not through the client). */
+  call(path: string, options?: { method?: string; body?: unknown; token?: string }): Promise<any>
+  /** The server's control API: POST with a JSON body, or GET without one. */
+  control(action: string, body?: unknown): Promise<any>
   close(): Promise<void>
+}
+
+/** A JSON request to `base` + `path` over HTTPS, accepting the local self-signed certificate. */
+export function callServer(base: string, path: string, options: { method?: string; body?: unknown; token?: string } = {}): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { 'x-requested-with': 'XMLHttpRequest' }
+    if (options.body !== undefined) headers['content-type'] = 'application/json'
+    if (options.token) headers.token = options.token
+    const req = request(new URL(path, base), { method: options.method ?? 'GET', rejectUnauthorized: false, headers }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (c) => (text += c))
+      res.on('end', () => {
+        try {
+          resolve(JSON.parse(text))
+        } catch {
+          reject(new Error(`not JSON from ${path}: ${text.slice(0, 120)}`))
+        }
+      })
+    })
+    req.on('error', reject)
+    if (options.body !== undefined) req.write(JSON.stringify(options.body))
+    req.end()
+  })
 }
 
 export async function startHarness(): Promise<Harness> {
@@ -86,6 +115,8 @@ export async function startHarness(): Promise<Harness> {
       await page.screenshot({ path: file })
       return file
     },
+    call: (path, options) => callServer(server.url, path, options),
+    control: (action, body) => callServer(server.url, '/__control/' + action, body === undefined ? {} : { method: 'POST', body }),
     async close() {
       for (const c of contexts) await c.close().catch(() => {})
       await browser.close().catch(() => {})

@@ -1,6 +1,5 @@
 // The home page in Chromium against the local server: the snapshot on a cold start, a live
 // message moving its conversation to the top, and marking every conversation read.
-import { request } from 'node:https'
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import QRCode from 'qrcode'
@@ -23,30 +22,9 @@ beforeEach(async () => {
   await control('reset', {})
 })
 
-function call(path: string, options: { method?: string; body?: unknown; token?: string } = {}): Promise<any> {
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { 'x-requested-with': 'XMLHttpRequest' }
-    if (options.body !== undefined) headers['content-type'] = 'application/json'
-    if (options.token) headers.token = options.token
-    const req = request(new URL(path, h.url), { method: options.method ?? 'GET', rejectUnauthorized: false, headers }, (res) => {
-      let text = ''
-      res.setEncoding('utf8')
-      res.on('data', (c) => (text += c))
-      res.on('end', () => {
-        try {
-          resolve(JSON.parse(text))
-        } catch {
-          reject(new Error(`not JSON from ${path}: ${text.slice(0, 120)}`))
-        }
-      })
-    })
-    req.on('error', reject)
-    if (options.body !== undefined) req.write(JSON.stringify(options.body))
-    req.end()
-  })
-}
+const call = (path: string, options?: { method?: string; body?: unknown; token?: string }) => h.call(path, options)
 
-const control = (action: string, body?: unknown) => call('/__control/' + action, body === undefined ? {} : { method: 'POST', body })
+const control = (action: string, body?: unknown) => h.control(action, body)
 
 /** What the server's sync answers for this token, as the stores would hold it. */
 async function serverStore(token: string) {

@@ -7,6 +7,7 @@ let h: Harness
 beforeAll(async () => { h = await startHarness() })
 afterAll(async () => { await h?.close() })
 
+const ALICE = 10001
 const BOB = 10002
 const FAMILY_GROUP = 20001
 const KINDS = ['.msg-text', '.msg-image', '.msg-voice', '.msg-file', '.video-thumbnail', '.contact-card-message', '.msg-wallet', '.msg-call', '.msg-quote', '.msg-notice', '.msg-day']
@@ -278,4 +279,50 @@ it('a body holding markup and script shows that text literally and runs nothing'
   await h.screenshot(client.page, 'messages-markup-as-text')
   expect(client.errors).toEqual([])
   await client.context.close()
+})
+
+it('a long group name scrolls in the title, and a business viewer sees the friend come online', async () => {
+  // Carol's own name for the family group (a member remark), too wide for the title.
+  const longName = 'Pellomar 大家庭 周末羽毛球读书会长期联络群'
+  const setup = await h.newContext()
+  const { token } = await control(setup, 'login', { username: 'carol' })
+  expect((await h.call('/h5/group/memberupdate', { method: 'POST', body: { gid: FAMILY_GROUP, remark: longName }, token })).code).toBe(0)
+  await setup.close()
+
+  const carol = await signedIn('carol', 'zh-CN')
+  await openChat(carol.page, 'group', FAMILY_GROUP)
+  const title = chat(carol.page).locator('.chat-title .group-name-scroll')
+  expect(await title.textContent()).toBe(longName)
+  await expect.poll(() => title.getAttribute('class')).toContain('overflowing')
+  const offset = () => title.locator('.gns-text').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)
+  await h.screenshot(carol.page, 'messages-group-long-name-start')
+  // Past the first pause the name slides left, up to its whole overflow.
+  await expect.poll(offset, { timeout: 8000 }).toBeLessThan(-40)
+  const overflow = await title.evaluate((el) => (el.firstElementChild as HTMLElement).scrollWidth - el.clientWidth)
+  expect(await offset()).toBeGreaterThanOrEqual(-Math.ceil(overflow) - 1)
+  expect(await chat(carol.page).locator('.chat-header-line').textContent()).toMatch(/^群成员 · \d+ 人/)
+  expect(await chat(carol.page).locator('.chat-presence').count()).toBe(0)
+  await h.screenshot(carol.page, 'messages-group-long-name-scrolled')
+
+  // The friend chat with Alice, who is not connected: offline, then online once her app is up.
+  const result = await carol.page.evaluate((u) => (window as any).__pellomar.navigateTo(u), `/pages/chat/chat?type=friend&id=${ALICE}`)
+  expect(result).toBe('navigateTo:ok')
+  const friendChat = carol.page.locator('[data-route="pages/chat/chat"]').last()
+  await expect.poll(() => friendChat.locator('.chat-title-name').textContent(), { timeout: 20000 }).toBe('Alice 王')
+  const presence = friendChat.locator('.chat-presence')
+  await expect.poll(() => presence.textContent(), { timeout: 10000 }).toBe('离线')
+  const line = friendChat.locator('.chat-header-line')
+  await expect.poll(() => line.count(), { timeout: 10000 }).toBe(1)
+  expect(await line.textContent()).not.toMatch(/在线|离线|^\s*·|·\s*$/)
+  await h.screenshot(carol.page, 'messages-business-presence-offline')
+
+  const alice = await signedIn('alice', 'zh-CN')
+  await expect.poll(() => presence.textContent(), { timeout: 20000 }).toBe('在线')
+  expect(await presence.getAttribute('class')).toContain('online')
+  await h.screenshot(carol.page, 'messages-business-presence-online')
+
+  expect(carol.errors).toEqual([])
+  expect(alice.errors).toEqual([])
+  await alice.context.close()
+  await carol.context.close()
 })

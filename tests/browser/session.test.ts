@@ -2,7 +2,6 @@
 // token (a random local one before sign-in) and X-Requested-With, and an expired session
 // (envelope code -1) signs out locally: the stores and the stored snapshot are gone, the
 // sign-in panel shows, and a new local token is in use.
-import { request } from 'node:https'
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
@@ -30,29 +29,9 @@ interface LoggedRequest {
   xRequestedWith: string
 }
 
-function call(path: string, options: { method?: string; body?: unknown } = {}): Promise<any> {
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = {}
-    if (options.body !== undefined) headers['content-type'] = 'application/json'
-    const req = request(new URL(path, h.url), { method: options.method ?? 'GET', rejectUnauthorized: false, headers }, (res) => {
-      let text = ''
-      res.setEncoding('utf8')
-      res.on('data', (c) => (text += c))
-      res.on('end', () => {
-        try {
-          resolve(JSON.parse(text))
-        } catch {
-          reject(new Error(`not JSON from ${path}: ${text.slice(0, 120)}`))
-        }
-      })
-    })
-    req.on('error', reject)
-    if (options.body !== undefined) req.write(JSON.stringify(options.body))
-    req.end()
-  })
-}
+const call = (path: string, options?: { method?: string; body?: unknown; token?: string }) => h.call(path, options)
 
-const control = (action: string, body?: unknown) => call('/__control/' + action, body === undefined ? {} : { method: 'POST', body })
+const control = (action: string, body?: unknown) => h.control(action, body)
 const apiRequests = async (): Promise<LoggedRequest[]> =>
   ((await call('/__control/requests')) as LoggedRequest[]).filter((r) => r.path.startsWith('/h5/'))
 

@@ -1,6 +1,5 @@
 // A new user registers with the captcha and signs in; a returning user signs in from a fresh
 // browser; the contacts tab lists the demo account's friends under their letters.
-import { request } from 'node:https'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
@@ -16,30 +15,9 @@ afterAll(async () => {
   await h?.close()
 })
 
-function call(path: string, options: { method?: string; body?: unknown; token?: string } = {}): Promise<any> {
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { 'x-requested-with': 'XMLHttpRequest' }
-    if (options.body !== undefined) headers['content-type'] = 'application/json'
-    if (options.token) headers.token = options.token
-    const req = request(new URL(path, h.url), { method: options.method ?? 'GET', rejectUnauthorized: false, headers }, (res) => {
-      let text = ''
-      res.setEncoding('utf8')
-      res.on('data', (c) => (text += c))
-      res.on('end', () => {
-        try {
-          resolve(JSON.parse(text))
-        } catch {
-          reject(new Error(`not JSON from ${path}: ${text.slice(0, 120)}`))
-        }
-      })
-    })
-    req.on('error', reject)
-    if (options.body !== undefined) req.write(JSON.stringify(options.body))
-    req.end()
-  })
-}
+const call = (path: string, options?: { method?: string; body?: unknown; token?: string }) => h.call(path, options)
 
-const control = (action: string, body?: unknown) => call('/__control/' + action, body === undefined ? {} : { method: 'POST', body })
+const control = (action: string, body?: unknown) => h.control(action, body)
 
 /** The code of the captcha image the page shows, as the server drew it for the page's token. */
 async function captchaCode(page: Page, purpose: 'login' | 'join'): Promise<string> {

@@ -174,6 +174,9 @@ describe('roles, marks, presence and links', () => {
     ['full reply', { uid: 9, region: '上海', ip: '1.2.3.4', device: 'iPhone', last_online_at: '2026-06-01 08:05:09' }, '上海 · 1.2.3.4 · iPhone · 06-01 08:05 上线'],
     ['no last online time', { uid: '9', region: '上海', ip: '', device: 'Android' }, '上海 · Android'],
     ['another uid', { uid: 10, region: '上海' }, ''],
+    ['time 0, empty ip', { uid: 9, region: '本地', ip: '', device: '', last_online_at: 0 }, '本地'],
+    ['time "0"', { uid: 9, region: '本地', last_online_at: '0' }, '本地'],
+    ['no presence reply', null, ''],
   ])('presence: %s', (_n, info, expected) => {
     expect(peerSummaryText(info, 9)).toBe(expected)
   })

@@ -287,12 +287,18 @@ export function canViewRevoked(role: unknown): boolean {
   return r === 2 || r === 3
 }
 
+/** Business and staff viewers see a friend's presence. */
+export function canViewPeer(role: unknown): boolean {
+  return canViewRevoked(role)
+}
+
 /** The presence reply as one line for staff viewers; "" when it is about someone else. */
 export function peerSummaryText(peerInfo: unknown, chatId: unknown): string {
   if (!isRecord(peerInfo) || !sameId(peerInfo.uid, chatId)) return ''
   const parts = [textOf(peerInfo.region), textOf(peerInfo.ip), textOf(peerInfo.device)]
-  const lastOnline = textOf(peerInfo.last_online_at)
-  if (lastOnline) parts.push(lastOnline.slice(5, 16) + ' 上线')
+  // MM-DD HH:MM of "YYYY-MM-DD HH:MM:SS"; a reply without a time (0, "" or a short text) leaves it out.
+  const lastOnline = textOf(peerInfo.last_online_at).slice(5, 16)
+  if (lastOnline.trim() !== '') parts.push(lastOnline + ' 上线')
   return parts.filter((p) => p.trim() !== '').join(' · ')
 }
 

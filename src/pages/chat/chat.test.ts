@@ -68,3 +68,63 @@ describe('conversation page', () => {
     expect(globalData.activeChatInstanceId).toBe(1)
   })
 })
+
+describe('header and summary line', () => {
+  const ok = (data: unknown) => ({ statusCode: 200, data: { code: 0, msg: '', data } })
+
+  it('a business viewer sees the friend online or offline after the name and the presence line alone', async () => {
+    globalData.data.mine.role = 2
+    mem.http.on('GET', '/h5/user/businesspresence', 'hold')
+    await mem.pages.navigateTo({ url: '/pages/chat/chat?type=friend&id=2' })
+    await settle()
+    const page = wrapper!.find('[data-route="pages/chat/chat"]')
+    expect(page.find('.chat-title-name').text()).toBe('小李')
+    expect(page.find('.chat-presence').text()).toBe('离线')
+    expect(page.find('.chat-header-line').exists()).toBe(false)
+
+    const asked = mem.http.pending().find((c) => c.path === '/h5/user/businesspresence')!
+    expect(asked.query).toEqual({ uid: '2' })
+    asked.reply(ok({ uid: 2, online: 1, region: '上海', ip: '', device: 'iPhone', last_online_at: '2026-06-01 08:05:09' }))
+    await settle()
+    expect(page.find('.chat-presence').text()).toBe('在线')
+    expect(page.find('.chat-presence').classes()).toContain('online')
+    expect(page.find('.chat-header-line').text()).toBe('上海 · iPhone · 06-01 08:05 上线')
+
+    mem.bus.emit('business-presence', { uid: 3, online: 0 })
+    await settle()
+    expect(page.find('.chat-presence').text()).toBe('在线')
+    mem.bus.emit('business-presence', { uid: '2', online: 0 })
+    await settle()
+    expect(page.find('.chat-presence').text()).toBe('离线')
+
+    await page.find('.chat-title').trigger('click')
+    expect(mem.pages.calls.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/user/detail?uid=2' })
+  })
+
+  it('an ordinary viewer gets no presence request, dot or line', async () => {
+    await mem.pages.navigateTo({ url: '/pages/chat/chat?type=friend&id=2' })
+    await settle()
+    const page = wrapper!.find('[data-route="pages/chat/chat"]')
+    expect(mem.http.find('GET', '/h5/user/businesspresence')).toEqual([])
+    expect(page.find('.chat-presence').exists()).toBe(false)
+    expect(page.find('.chat-header-line').exists()).toBe(false)
+  })
+
+  it('a group title is the scrolling group name, with the member line under the header', async () => {
+    globalData.data.mine.role = 2
+    globalData.data.group.push({ gid: 7, name: 'team' })
+    globalData.data.chatting.group7 = { type: 'group', id: 7, name: '家人 &amp; <b>朋友</b>', avatar: '', unread_count: 0, top: 0, items: thread(476, 500) }
+    mem.http.on('GET', '/h5/group/detail', ok({ gid: 7, member_count: 5, actual_member_count: 4, online_count: 2, is_manager: 0 }))
+    await mem.pages.navigateTo({ url: '/pages/chat/chat?type=group&id=7' })
+    await settle()
+    const page = wrapper!.find('[data-route="pages/chat/chat"]')
+    expect(page.find('.chat-title .group-name-scroll').text()).toBe('家人 & <b>朋友</b>')
+    expect(page.find('.chat-title b').exists()).toBe(false)
+    expect(page.find('.chat-presence').exists()).toBe(false)
+    expect(mem.http.find('GET', '/h5/user/businesspresence')).toEqual([])
+    expect(page.find('.chat-header-line').text()).toBe('群成员 · 5 人 实际 4 人 · 2 人在线')
+
+    await page.find('.chat-detail').trigger('click')
+    expect(mem.pages.calls.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/group/detail?gid=7' })
+  })
+})

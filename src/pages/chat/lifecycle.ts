@@ -16,9 +16,11 @@ import { currentBarSizes } from '@/common/bar-sizes'
 import { existingChatPageDelta } from '@/common/util/open-chat'
 import { readNumber } from '@/common/util/message-identity'
 import { sameId } from '@/common/store/types'
+import { canViewPeer } from '@/common/chat/rows'
+import { loadBusinessPresence as loadPresence } from '@/common/chat/rows-marks'
 import { PAGE_SIZE, clearTimer, type ChatPage } from './page-state'
 import {
-  clearActiveChat, clearActiveChatIfOwn, hasOtherRetainedChatInstance, isActiveChatPage, nextChatInstanceId, releaseChatKey,
+  captureRequestContext, clearActiveChat, clearActiveChatIfOwn, hasOtherRetainedChatInstance, isActiveChatPage, nextChatInstanceId, releaseChatKey,
   retainChatKey, setActiveChat,
 } from './registry'
 import {
@@ -104,7 +106,7 @@ export function loadChatPage(page: ChatPage, query: Record<string, unknown>): vo
   if (!chatting()[key]) syncChatting(page.type, page.id)
   page.info = chatting()[key] ?? {}
   initMessageWindow(page)
-  if (Number(globalData.data.mine.role) >= 2 && page.type === 'friend') loadBusinessPresence(page)
+  if (canViewPeer(globalData.data.mine.role) && page.type === 'friend') loadBusinessPresence(page)
 
   attached(page).stopWatch = watch(
     () => (page.info as { items?: unknown }).items,
@@ -129,10 +131,13 @@ export function loadChatPage(page: ChatPage, query: Record<string, unknown>): vo
 }
 
 export function loadBusinessPresence(page: ChatPage): void {
-  get('/h5/user/businesspresence', { uid: page.id }, (data: any) => {
-    if (!data || typeof data !== 'object') return
-    page.peerOnline = Number(data.online) || 0
-    page.peerInfo = data
+  // Applied while hidden too; only a reply for another page instance or conversation is dropped.
+  loadPresence(page, page.id, {
+    capture: () => captureRequestContext(page),
+    isCurrent: (c) => {
+      const context = c as ReturnType<typeof captureRequestContext>
+      return !page._destroyed && context.instanceId === page.chatInstanceId && context.type === String(page.type) && context.id === String(page.id)
+    },
   })
 }
 
