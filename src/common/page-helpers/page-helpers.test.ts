@@ -69,10 +69,23 @@ describe('textContent', () => {
     ['entities decoded at the end', 'a &lt;b&gt;', undefined, 'a <b>'],
     ['empty', '', undefined, ''],
     ['markup shown as text', '<img src=x onerror=alert(1)>', undefined, '<img src=x onerror=alert(1)>'],
+    ['link text runs to the first "]"', '[[a](b) [c](d)', undefined, '[a c'],
+    ['link target runs to the first ")"', '[a](b [c](d) e', undefined, 'a e'],
+    ['no link across a line break', '[a\nb](c) [d]\n(e)', undefined, '[a\nb](c) [d]\n(e)'],
+    ['unclosed link', 'see [a](b', undefined, 'see [a](b'],
   ])('%s', (_name, content, kind, out) => {
     globalData.data.setting.language = 'en'
     globalData.data.setting.lang = EN_PACK
     expect(textContent(content, kind)).toBe(out)
+  })
+})
+
+describe('textContent of long peer bodies', () => {
+  it.each([
+    ['unclosed links', '[a]('.repeat(100000)],
+    ['unclosed mentions', '@['.repeat(100000) + '](1'],
+  ])('%s come back unchanged', (_name, body) => {
+    expect(textContent(body)).toBe(body)
   })
 })
 

@@ -20,7 +20,39 @@ export function htmlDecode(text: unknown): string {
 }
 
 const LEGACY_EMOJI = /\[表情\d+\]/g
-const LINK = /\[([^\]\r\n]*)\]\(([^)]*)\)/g
+
+/**
+ * Every link "[text](target)" replaced by its text, in one pass: the text runs to the first "]"
+ * (no line break), the target to the first ")". A regex here rescans the rest of the body from
+ * every "[", so a long body of unclosed links from a peer would stall the list.
+ */
+function linkTexts(text: string): string {
+  let out = ''
+  let last = 0
+  let i = text.indexOf('[')
+  let close = -1
+  while (i >= 0) {
+    let stop = i + 1
+    while (stop < text.length) {
+      const c = text.charCodeAt(stop)
+      if (c === 93 /* ] */ || c === 10 || c === 13) break
+      stop++
+    }
+    if (stop >= text.length) break
+    if (text.charCodeAt(stop) === 93 && text.charCodeAt(stop + 1) === 40 /* ( */) {
+      if (close < stop + 2) close = text.indexOf(')', stop + 2)
+      // no ")" further on: no later "[" can close a link either
+      if (close < 0) break
+      out += text.slice(last, i) + text.slice(i + 1, stop)
+      last = close + 1
+      i = text.indexOf('[', last)
+      continue
+    }
+    // every "[" before the stop ends its text at the same place, so none of them starts a link
+    i = text.indexOf('[', stop)
+  }
+  return last === 0 ? text : out + text.slice(last)
+}
 
 /** Mentions as "@" + name, "@all[]" as "@所有人", in one scan. */
 function flattenMentions(text: string): string {
@@ -72,7 +104,7 @@ function previewOf(text: string): string {
     case 'contactCard':
       return label('联系人资讯卡')
     default:
-      return text.includes('](') ? text.replace(LINK, (_m, linkText: string) => linkText) : text
+      return text.includes('](') ? linkTexts(text) : text
   }
 }
 

@@ -176,6 +176,40 @@ describe('home page', () => {
     expect(home().flags.addressBookNeedUpdate).toBe(0)
   })
 
+  it('tells the explore tab when it is chosen, left, covered and shown again', async () => {
+    const w = await start({ snapshot: true })
+    globalData.data.setting.explore_url = 'https://explore.example'
+    await flushPromises()
+    const events: unknown[] = []
+    mem.bus.on('showExplore', (p?: unknown) => events.push(['show', p]))
+    mem.bus.on('hideExplore', (p?: unknown) => events.push(['hide', p]))
+    const tab = (label: string) => w.findAll('.tab-button').find((b) => b.attributes('aria-label') === label)!
+    await tab('探索').trigger('click')
+    expect(w.find('.cu-custom').exists()).toBe(false)
+    mem.pages.appHide()
+    mem.pages.appShow()
+    await tab('发现').trigger('click')
+    expect(events).toEqual([['show', undefined], ['hide', { immediate: false }], ['show', undefined], ['hide', undefined]])
+  })
+
+  it('switches panels and tabs on the sign-in events, and syncs again when the network returns', async () => {
+    const w = await start({ snapshot: true })
+    await w.findAll('.tab-button')[2].trigger('click')
+    mem.bus.emit('switch-home')
+    await flushPromises()
+    expect(home().pageCur).toBe('chatting')
+    syncCalls.length = 0
+    mem.device.setNetwork('none')
+    expect(syncCalls).toEqual([])
+    mem.device.setNetwork('wifi')
+    expect(syncCalls).toEqual([[false, true]])
+    mem.bus.emit('switch-login')
+    mem.bus.emit('switch-join')
+    await flushPromises()
+    expect(home().pannel).toBe('join')
+    expect(w.find('.tab-bar').exists()).toBe(false)
+  })
+
   it('shows the explore tab only with a non-empty explore_url', async () => {
     const w = await start({ snapshot: true })
     globalData.data.setting.explore_url = 'https://explore.example'
