@@ -4,6 +4,7 @@ import type { MessageItem } from '@/common/store/types'
 import {
   avatarMarkBorder,
   buildDisplayRows,
+  chatDetailTarget,
   createParseCache,
   displayContent,
   displayReplyExcerpt,
@@ -187,6 +188,16 @@ describe('roles, marks, presence and links', () => {
     expect(textUrlTarget('https://evil.test/im/h5/group/join/' + token, 'https://api.test')).toBe(
       '/pages/web/visit?url=' + encodeURIComponent('https://evil.test/im/h5/group/join/' + token),
     )
+  })
+})
+
+describe('chat detail target', () => {
+  it.each([
+    ['group', 20001, '/pages/group/detail?gid=20001'],
+    ['friend', 10002, '/pages/user/detail?uid=10002'],
+    ['friend', '1&qr=x', '/pages/user/detail?uid=1%26qr%3Dx'],
+  ])('%s %s opens %s', (type, id, target) => {
+    expect(chatDetailTarget(type, id)).toBe(target)
   })
 })
 

@@ -217,7 +217,9 @@ export function mentionTarget(uid: unknown): string {
 }
 
 export function chatDetailTarget(type: unknown, id: unknown): string {
-  return type === 'group' ? '/pages/group/detail?gid=' + textOf(id) : '/pages/user/detail?uid=' + textOf(id)
+  // The id comes from the route; encoded, it cannot add parameters of its own.
+  const value = encodeURIComponent(textOf(id))
+  return type === 'group' ? '/pages/group/detail?gid=' + value : '/pages/user/detail?uid=' + value
 }
 
 export type SenderRole = 'owner' | 'manager'

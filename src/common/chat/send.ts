@@ -38,6 +38,10 @@ export interface FooterInternals {
   pendingSend: { context: AsyncSendContext; generation: number; edit: unknown; reply: unknown; timer: ReturnType<typeof setTimeout> } | null
   /** Component events to the hosting chat page. */
   emitToPage: (name: string, payload?: unknown) => void
+  /** Running uploads, the open native picker and a picker result waiting for the page's resume. */
+  uploadEntries?: Array<{ task: { abort?: () => void } | null }>
+  nativePickerLease?: { kind: 'image' | 'video'; context: AsyncSendContext } | null
+  nativePickerCompletion?: { context: AsyncSendContext; run: () => void } | null
 }
 
 export interface FooterState {

@@ -26,6 +26,11 @@ export function footerHeightUpdate(defaultHeight: number, reported: unknown, met
   return { height, defaultHeight: defaultHeight > 0 ? Math.min(defaultHeight, height) : height, transitionMs }
 }
 
+/** The "return to the newest" button floats 20rpx above the footer. */
+export function returnLatestBottom(footerHeight: number, windowWidth: number): number {
+  return (Number.isFinite(footerHeight) && footerHeight > 0 ? footerHeight : 0) + rpx(20, windowWidth)
+}
+
 export interface ListHeightInput {
   windowHeight: number
   windowWidth: number

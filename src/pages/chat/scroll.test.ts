@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { badgeCountText, hasUnread, isUserScroll, lastReadForm, newMessageReaction } from './scroll'
-import { footerHeightUpdate, groupSummaryText, initialFooterHeight, listHeight } from './layout'
+import { footerHeightUpdate, groupSummaryText, initialFooterHeight, listHeight, returnLatestBottom } from './layout'
 
 describe('whose scroll it is', () => {
   const base = { touching: false, now: 10_000, userScrollUntil: 0, previousTop: 500, nextTop: 500 }
@@ -46,6 +46,14 @@ describe('layout', () => {
     expect(footerHeightUpdate(64, 330, { source: 'keyboard', duration: 250 })).toEqual({ height: 330, defaultHeight: 64, transitionMs: 250 })
     expect(footerHeightUpdate(64, 'x', { source: 'keyboard', duration: -5 })).toEqual({ height: 0, defaultHeight: 0, transitionMs: 0 })
     expect(listHeight({ windowHeight: 800, windowWidth: 375, customBar: 64, footerHeight: 60, headerLine: true, pinnedBar: false })).toBe(652)
+  })
+
+  it.each([
+    [60, 375, 70],
+    [60, 750, 80],
+    [Number.NaN, 375, 10],
+  ])('the return-to-newest button floats 20rpx above a footer of %s px at width %s', (footer, width, bottom) => {
+    expect(returnLatestBottom(footer, width)).toBe(bottom)
   })
 
   it('writes the group line with the optional counts', () => {

@@ -215,6 +215,8 @@ export function getMessage(page: ChatPage, scrollAfter = false, callback?: () =>
     error: () => {
       if (generation === page._messageRequestGeneration) page.lock = false
     },
+    // Held until the outcome: a page sent again to a new host is still in flight.
+    completeAfterOutcome: true,
     complete: release,
   })
   if (!task) release()

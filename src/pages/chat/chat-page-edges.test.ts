@@ -1,0 +1,205 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPlatform } from '@/platform'
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { globalData, resetGlobalData } from '@/common/global-data'
+import { leasedKeys, resetMutationTracking } from '@/common/mutation'
+import type { ChattingItem, MessageItem } from '@/common/store/types'
+import { createChatPageState, type ChatPage, type ChatView } from './page-state'
+import { bindPageRecord, hideChatPage, loadChatPage, showChatPage, unloadChatPage } from './lifecycle'
+import { resetChatInstanceCounter } from './registry'
+import { locateReply, messageList, pruneMessages, scrollToUpper } from './window-ops'
+import { onListTouchStart, onListTouchEnd, scrollToBottom } from './scroll-ops'
+import { message, serveConversation, thread, type FakeConversation } from './test-server'
+
+let mem: MemoryPlatform
+let server: FakeConversation
+
+function fakeView(gap = 0): ChatView {
+  return { rowTop: () => 100, scrollOffset: () => 0, sentinelGap: () => gap, observeBottom: () => () => {} }
+}
+
+function seedConversation(type: 'friend' | 'group', id: number, items: MessageItem[]): ChattingItem {
+  globalData.data.chatting[type + id] = { type, id, name: 'peer', avatar: '', unread_count: 3, top: 0, items }
+  return globalData.data.chatting[type + id]
+}
+
+async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+}
+
+async function openChat(type: string, id: number | string, view: ChatView = fakeView()): Promise<ChatPage> {
+  await mem.pages.navigateTo({ url: `/pages/chat/chat?type=${type}&id=${id}` })
+  const records = mem.pages.getCurrentPages()
+  const record = records[records.length - 1]
+  const page = createChatPageState()
+  page.$.view = view
+  bindPageRecord(page, record)
+  loadChatPage(page, record.options)
+  showChatPage(page)
+  await settle()
+  return page
+}
+
+function calls(path: string) {
+  return mem.http.calls.filter((c) => c.path === path)
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  mem = installPlatform(createMemoryPlatform())
+  resetGlobalData()
+  resetMutationTracking()
+  resetChatInstanceCounter()
+  globalData.token = 'T1'
+  globalData.data.mine.uid = 1
+  globalData.data.group.push({ gid: 7, name: 'team' })
+  server = { messages: thread(1, 500) }
+  serveConversation(mem, server)
+  await mem.pages.reLaunch()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('lifecycle and read-state edges', () => {
+  it('a duplicate page hidden while it waits stops retrying and starts again when shown', async () => {
+    seedConversation('friend', 2, thread(481, 500))
+    await openChat('friend', 2)
+    let tries = 0
+    mem.pages.navigateBack = (o) => { tries++; o?.fail?.({ errMsg: 'x' }); return Promise.resolve() }
+    const dup = await openChat('friend', 2)
+    expect(tries).toBe(1)
+    hideChatPage(dup)
+    await settle(200)
+    expect(tries).toBe(1)
+    showChatPage(dup)
+    await settle(200)
+    expect(tries).toBe(4)
+  })
+
+  it('a reconnect while hidden syncs nothing; every re-show syncs at once, ignoring the throttle', async () => {
+    seedConversation('friend', 2, thread(471, 500))
+    const page = await openChat('friend', 2)
+    await settle(2000)
+    const n = calls('/h5/message/get').length
+    hideChatPage(page)
+    mem.bus.emit('onSocketOpen')
+    await settle()
+    expect(calls('/h5/message/get').length).toBe(n)
+    showChatPage(page)
+    await settle()
+    expect(calls('/h5/message/get').length).toBe(n + 1)
+    showChatPage(page)
+    await settle()
+    expect(calls('/h5/message/get').length).toBe(n + 2)
+  })
+
+  it('a friend read receipt marks own messages with a positive id up to read_mid, not pending ones', async () => {
+    server.messages = [...thread(1, 20), message(21, 1), message(22, 2), message(23, 1), message(25, 1)]
+    const conv = seedConversation('friend', 2, [...thread(1, 20), message(21, 1), message(22, 2), message(23, 1), { ...message(-5, 1), uniqueId: 5 }, message(25, 1)])
+    const page = await openChat('friend', 2)
+    await settle(2000)
+    const items = conv.items
+    mem.bus.emit('business-read', { id: '2', read_mid: 23, read_at: 99 })
+    const now = conv.items
+    expect(now).not.toBe(items)
+    expect(now.filter((m) => m.read === 1).map((m) => m.mid)).toEqual([21, 23])
+    hideChatPage(page)
+    mem.bus.emit('business-read', { id: '2', read_mid: 25, read_at: 99 })
+    expect(conv.items.find((m) => m.mid === 25)!.read).toBeUndefined()
+  })
+
+  it('a group read range counts own messages in it; without read_from_mid the page syncs instead', async () => {
+    server.messages = [...thread(1, 20), message(21, 1), message(22, 2), message(23, 1)]
+    const conv = seedConversation('group', 7, [...thread(1, 20), message(21, 1), message(22, 2), message(23, 1)])
+    await openChat('group', 7)
+    await settle(2000)
+    mem.bus.emit('group-read', { gid: 7, read_from_mid: 21, read_mid: 23, read_at: 5 })
+    expect(conv.items.slice(-3).map((m) => m.read_count)).toEqual([undefined, undefined, 1])
+    const n = calls('/h5/message/get').length
+    mem.bus.emit('group-read', { gid: 7, read_mid: 12 })
+    await settle()
+    expect(calls('/h5/message/get').length).toBe(n + 1)
+  })
+
+  it('a finger on the list blocks a scroll to the bottom; a touch start cancels a scheduled one', async () => {
+    seedConversation('friend', 2, thread(471, 500))
+    const page = await openChat('friend', 2)
+    await settle(2000)
+    const top = page.scrollTop
+    onListTouchStart(page)
+    scrollToBottom(page, false, true)
+    await settle(200)
+    expect(page.scrollTop).toBe(top)
+    onListTouchEnd(page)
+    scrollToBottom(page, false, true)
+    onListTouchStart(page)
+    await settle(200)
+    expect(page.scrollTop).toBe(top)
+  })
+
+  it('a jump to a drawn message highlights it for 1600 ms without a request; a jump elsewhere locates', async () => {
+    seedConversation('friend', 2, thread(471, 500))
+    const page = await openChat('friend', 2)
+    await settle(2000)
+    const n = mem.http.calls.length
+    locateReply(page, 490)
+    await settle()
+    expect(page.locatedMid).toBe(490)
+    await settle(1600)
+    expect(page.locatedMid).toBe(0)
+    expect(mem.http.calls.length).toBe(n)
+    locateReply(page, 100)
+    await settle()
+    expect(page.locationMode).toBe(true)
+    expect(page.locatedMid).toBe(100)
+  })
+
+  it('own group messages read by others get their latest read time, each id asked once', async () => {
+    const items = thread(471, 500, 1).map((m) => ({ ...m, read_count: 2 }))
+    const conv = seedConversation('group', 7, items)
+    mem.http.on('GET', '/h5/message/groupReadUsers', { statusCode: 200, data: { code: 0, msg: '', data: [{ uid: 3, read_at: 50 }, { uid: 4, read_at: 70 }] } })
+    await openChat('group', 7)
+    await settle(3000)
+    const asked = calls('/h5/message/groupReadUsers').map((c) => c.query.mid)
+    expect(new Set(asked).size).toBe(asked.length)
+    expect(conv.items.every((m) => m.read_at === 70)).toBe(true)
+  })
+
+  it('pruning keeps the newest 40 and unloading leaves no lease', async () => {
+    seedConversation('friend', 2, thread(471, 500))
+    const page = await openChat('friend', 2)
+    await settle(3000)
+    pruneMessages(page)
+    expect(messageList(page).length).toBeLessThanOrEqual(40)
+    unloadChatPage(page)
+    await settle(1000)
+    expect(leasedKeys('chatting').size).toBe(0)
+  })
+})
+
+describe('leases of a page fetch', () => {
+  it('an older page sent again to a new host keeps its leases until the second answer', async () => {
+    seedConversation('friend', 2, thread(471, 500))
+    const page = await openChat('friend', 2)
+    await settle(3000)
+    expect(leasedKeys('chatting').size).toBe(0)
+    globalData.host = 'https://a.example'
+    globalData.recordEndpointFailure = () => true
+    globalData.refreshEndpoint = async () => {
+      globalData.host = 'https://b.example'
+      return { host: 'https://b.example' } as never
+    }
+    let n = 0
+    mem.http.on('GET', '/h5/message/get', () => (n++ === 0 ? { statusCode: 200, data: '<html>blocked</html>' } : 'hold'))
+    scrollToUpper(page)
+    await settle()
+    expect(n).toBe(2)
+    expect(leasedKeys('chatting').has('friend2')).toBe(true)
+    mem.http.pending().at(-1)!.reply({ statusCode: 200, data: { code: 0, msg: '', data: thread(451, 470) } })
+    await settle()
+    expect(messageList(page)[0].mid).toBe(451)
+    expect(leasedKeys('chatting').size).toBe(0)
+  })
+})
