@@ -1,68 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { globalData, resetGlobalData } from '@/common/global-data'
-import { leasedKeys, resetMutationTracking } from '@/common/mutation'
-import type { ChattingItem, MessageItem } from '@/common/store/types'
-import { createChatPageState, type ChatPage, type ChatView } from './page-state'
-import { bindPageRecord, hideChatPage, loadChatPage, showChatPage, unloadChatPage } from './lifecycle'
-import { resetChatInstanceCounter } from './registry'
+import { describe, expect, it } from 'vitest'
+import { globalData } from '@/common/global-data'
+import { leasedKeys } from '@/common/mutation'
+import type { ChattingItem } from '@/common/store/types'
+import { createChatPageState } from './page-state'
+import { hideChatPage, loadChatPage, showChatPage, unloadChatPage } from './lifecycle'
 import { getMessage, messageList, scrollToUpper } from './window-ops'
 import { onListScroll, onScrollToLower } from './scroll-ops'
-import { message, serveConversation, thread, type FakeConversation } from './test-server'
+import { message, thread } from './test-server'
+import { calls, fakeView, mem, openChat, seedConversation, server, settle, useChatPageSetup } from './test-page'
 
-let mem: MemoryPlatform
-let server: FakeConversation
-
-function fakeView(gap = 0): ChatView {
-  return { rowTop: () => 100, scrollOffset: () => 0, sentinelGap: () => gap, observeBottom: () => () => {} }
-}
-
-function seedConversation(type: 'friend' | 'group', id: number, items: MessageItem[]): ChattingItem {
-  const conv: ChattingItem = { type, id, name: 'peer', avatar: '', unread_count: 3, top: 0, items }
-  globalData.data.chatting[type + id] = conv
-  return globalData.data.chatting[type + id]
-}
-
-async function settle(ms = 0): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms)
-}
-
-/** Opens a chat page on the stack and runs its load and first show. */
-async function openChat(type: string, id: number | string, view: ChatView = fakeView()): Promise<ChatPage> {
-  await mem.pages.navigateTo({ url: `/pages/chat/chat?type=${type}&id=${id}` })
-  const records = mem.pages.getCurrentPages()
-  const record = records[records.length - 1]
-  const page = createChatPageState()
-  page.$.view = view
-  bindPageRecord(page, record)
-  loadChatPage(page, record.options)
-  showChatPage(page)
-  await settle()
-  return page
-}
-
-function calls(path: string) {
-  return mem.http.calls.filter((c) => c.path === path)
-}
-
-beforeEach(async () => {
-  vi.useFakeTimers()
-  mem = installPlatform(createMemoryPlatform())
-  resetGlobalData()
-  resetMutationTracking()
-  resetChatInstanceCounter()
-  globalData.token = 'T1'
-  globalData.data.mine.uid = 1
-  globalData.data.group.push({ gid: 7, name: 'team' })
-  server = { messages: thread(1, 500) }
-  serveConversation(mem, server)
-  await mem.pages.reLaunch()
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-})
+useChatPageSetup()
 
 describe('registry and duplicate pages', () => {
   it('a second page of an open conversation goes back to the older one and registers nothing', async () => {
