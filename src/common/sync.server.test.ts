@@ -1,14 +1,11 @@
 // The data sync against the local messaging server: real replies, real order, real device headers.
-import { request as httpsRequest } from 'node:https'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/common/realtime/channels', () => ({ setupRealtimeChannels: vi.fn(), listenGroup: vi.fn(), unlistenGroup: vi.fn() }))
 
 import { startServer, type RunningServer } from '../../server/app'
-import { installPlatform, type Platform } from '@/platform'
-import { createMemoryPlatform } from '@/platform/memory'
-import { prepareRequest, parseJsonOrText } from '@/platform/http/encode'
-import type { HttpRequestOptions } from '@/platform/http'
+import { installPlatform } from '@/platform'
+import { controlServer, forwardingPlatform } from './test-fixtures/local-server'
 import { globalData, resetGlobalData } from './global-data'
 import { resetSessionState } from './session'
 import { resetMutationTracking } from './mutation'
@@ -16,34 +13,6 @@ import { abortDataSync, lastAuthoritativeGroupToken, resetSyncState, syncData, t
 
 let server: RunningServer
 
-/** HTTP of the memory platform forwarded to the local server (self-signed certificate). */
-function forwardingPlatform(): Platform {
-  const base = createMemoryPlatform()
-  const http = {
-    ...base.http,
-    request(options: HttpRequestOptions) {
-      const prepared = prepareRequest(options)
-      const req = httpsRequest(prepared.url, { method: prepared.method, headers: prepared.headers, rejectUnauthorized: false }, (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (c: Buffer) => chunks.push(c))
-        res.on('end', () => {
-          const reply = { statusCode: res.statusCode ?? 0, header: {}, data: parseJsonOrText(Buffer.concat(chunks).toString('utf8')) }
-          options.success?.(reply)
-          options.complete?.(reply)
-        })
-      })
-      req.on('error', (e) => {
-        const failure = { errMsg: 'request:fail ' + e.message, kind: 'network' as const }
-        options.fail?.(failure)
-        options.complete?.(failure)
-      })
-      if (prepared.body !== undefined) req.write(prepared.body)
-      req.end()
-      return { abort: () => req.destroy() }
-    },
-  }
-  return { ...base, http } as unknown as Platform
-}
 
 function sync(simple: boolean, extra: SyncOptions = {}): Promise<{ outcome: string; payload: any }> {
   return new Promise((resolve) => {
@@ -57,19 +26,7 @@ function sync(simple: boolean, extra: SyncOptions = {}): Promise<{ outcome: stri
 }
 
 function control(action: string, json: unknown): Promise<any> {
-  return fetchJson(server.url + '/__control/' + action, json)
-}
-
-function fetchJson(address: string, json: unknown): Promise<any> {
-  return new Promise((resolve, reject) => {
-    const req = httpsRequest(address, { method: 'POST', headers: { 'content-type': 'application/json' }, rejectUnauthorized: false }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))))
-    })
-    req.on('error', reject)
-    req.end(JSON.stringify(json))
-  })
+  return controlServer(server.url, action, json)
 }
 
 beforeAll(async () => {

@@ -1,0 +1,49 @@
+// Service tests against the local messaging server: the memory platform with its HTTP forwarded
+// to the server, and the server's control API.
+import { request as httpsRequest } from 'node:https'
+import type { Platform } from '@/platform'
+import { createMemoryPlatform } from '@/platform/memory'
+import { prepareRequest, parseJsonOrText } from '@/platform/http/encode'
+import type { HttpRequestOptions } from '@/platform/http'
+
+/** HTTP of the memory platform forwarded to the local server (self-signed certificate). */
+export function forwardingPlatform(): Platform {
+  const base = createMemoryPlatform()
+  const http = {
+    ...base.http,
+    request(options: HttpRequestOptions) {
+      const prepared = prepareRequest(options)
+      const req = httpsRequest(prepared.url, { method: prepared.method, headers: prepared.headers, rejectUnauthorized: false }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => {
+          const reply = { statusCode: res.statusCode ?? 0, header: {}, data: parseJsonOrText(Buffer.concat(chunks).toString('utf8')) }
+          options.success?.(reply)
+          options.complete?.(reply)
+        })
+      })
+      req.on('error', (e) => {
+        const failure = { errMsg: 'request:fail ' + e.message, kind: 'network' as const }
+        options.fail?.(failure)
+        options.complete?.(failure)
+      })
+      if (prepared.body !== undefined) req.write(prepared.body)
+      req.end()
+      return { abort: () => req.destroy() }
+    },
+  }
+  return { ...base, http } as unknown as Platform
+}
+
+/** POSTs a JSON body to the server's control API and answers its JSON. */
+export function controlServer(serverUrl: string, action: string, json: unknown): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest(serverUrl + '/__control/' + action, { method: 'POST', headers: { 'content-type': 'application/json' }, rejectUnauthorized: false }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))))
+    })
+    req.on('error', reject)
+    req.end(JSON.stringify(json))
+  })
+}
