@@ -7,12 +7,6 @@ let h: Harness
 beforeAll(async () => { h = await startHarness() })
 afterAll(async () => { await h?.close() })
 
-async function control(context: BrowserContext, action: string, body: Record<string, unknown>): Promise<any> {
-  const reply = await context.request.post(new URL('/__control/' + action, h.url).href, { data: body })
-  expect(reply.ok()).toBe(true)
-  return reply.json()
-}
-
 interface Client {
   context: BrowserContext
   page: Page
@@ -22,7 +16,7 @@ interface Client {
 
 async function signedIn(username: string): Promise<Client> {
   const context = await h.newContext()
-  const { token, uid } = await control(context, 'login', { username })
+  const { token, uid } = await h.control('login', { username })
   await context.addInitScript((t) => localStorage.setItem('pellomar:token', JSON.stringify({ v: t })), token)
   const page = await context.newPage()
   const errors: string[] = []
@@ -70,7 +64,7 @@ async function rowId(client: Client, text: string): Promise<string> {
 
 beforeEach(async () => {
   const context = await h.newContext()
-  await control(context, 'reset', {})
+  await h.control('reset', {})
   await context.close()
 })
 
@@ -97,7 +91,7 @@ it('a send without network is marked failed and resent once the network is back;
   await openChat(alice, 'friend', bob.uid)
   await openChat(bob, 'friend', alice.uid)
   // The connection is refused until the network comes back (a browser may retry a refused request once).
-  await control(alice.context, 'fail', { path: '/h5/message/send', mode: 'destroy', once: false })
+  await h.control('fail', { path: '/h5/message/send', mode: 'destroy', once: false })
   const text = '断网时发送的消息'
   await send(alice, text)
   const failedMark = rowOf(alice, text).locator('.msg-failed')
@@ -106,7 +100,7 @@ it('a send without network is marked failed and resent once the network is back;
   await h.screenshot(alice.page, 'chat-send-failed')
   expect(await rowOf(bob, text).count()).toBe(0)
 
-  await control(alice.context, 'clear', { path: '/h5/message/send' })
+  await h.control('clear', { path: '/h5/message/send' })
   await failedMark.click()
   await alice.page.locator('[data-dialog="actionSheet"] .pm-sheet-item', { hasText: '重新发送' }).click()
   await expect.poll(() => rowId(alice, text), { timeout: 10000 }).toMatch(/^mid-\d+$/)
@@ -120,7 +114,7 @@ it('a send without network is marked failed and resent once the network is back;
 
 it('scrolls up through 500 messages of history and back down without the visible row jumping', async () => {
   const alice = await signedIn('alice')
-  const bob = await control(alice.context, 'login', { username: 'bob' })
+  const bob = await h.control('login', { username: 'bob' })
   await openChat(alice, 'friend', bob.uid)
   const page = alice.page
   const list = page.locator('.chat-list')
@@ -187,7 +181,7 @@ it('scrolls up through 500 messages of history and back down without the visible
   }
   expect(downJumps).toEqual([])
   expect(await page.locator('#' + newestId).count()).toBe(1)
-  const newest = await control(alice.context, 'send', { from: 'bob', type: 'friend', to: alice.uid, content: '回到底部后的新消息' })
+  const newest = await h.control('send', { from: 'bob', type: 'friend', to: alice.uid, content: '回到底部后的新消息' })
   expect(newest.code).toBe(0)
   await expect.poll(() => rowOf(alice, '回到底部后的新消息').count(), { timeout: 10000 }).toBe(1)
   await h.screenshot(page, 'chat-history-bottom')

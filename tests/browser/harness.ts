@@ -46,7 +46,7 @@ export interface Harness {
 }
 
 /** A JSON request to `base` + `path` over HTTPS, accepting the local self-signed certificate. */
-export function callServer(base: string, path: string, options: { method?: string; body?: unknown; token?: string } = {}): Promise<any> {
+export function callServer(base: string, path: string, options: { method?: string; body?: unknown; token?: string; expectOk?: boolean } = {}): Promise<any> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = { 'x-requested-with': 'XMLHttpRequest' }
     if (options.body !== undefined) headers['content-type'] = 'application/json'
@@ -56,6 +56,7 @@ export function callServer(base: string, path: string, options: { method?: strin
       res.setEncoding('utf8')
       res.on('data', (c) => (text += c))
       res.on('end', () => {
+        if (options.expectOk && (res.statusCode ?? 0) >= 400) return reject(new Error(`${path} answered ${res.statusCode}: ${text.slice(0, 120)}`))
         try {
           resolve(JSON.parse(text))
         } catch {
@@ -116,7 +117,8 @@ export async function startHarness(): Promise<Harness> {
       return file
     },
     call: (path, options) => callServer(server.url, path, options),
-    control: (action, body) => callServer(server.url, '/__control/' + action, body === undefined ? {} : { method: 'POST', body }),
+    control: (action, body) =>
+      callServer(server.url, '/__control/' + action, body === undefined ? { expectOk: true } : { method: 'POST', body, expectOk: true }),
     async close() {
       for (const c of contexts) await c.close().catch(() => {})
       await browser.close().catch(() => {})

@@ -12,12 +12,6 @@ const BOB = 10002
 const FAMILY_GROUP = 20001
 const KINDS = ['.msg-text', '.msg-image', '.msg-voice', '.msg-file', '.video-thumbnail', '.contact-card-message', '.msg-wallet', '.msg-call', '.msg-quote', '.msg-notice', '.msg-day']
 
-async function control(context: BrowserContext, action: string, body: Record<string, unknown>): Promise<any> {
-  const reply = await context.request.post(new URL('/__control/' + action, h.url).href, { data: body })
-  expect(reply.ok()).toBe(true)
-  return reply.json()
-}
-
 interface Client {
   context: BrowserContext
   page: Page
@@ -28,7 +22,7 @@ interface Client {
 /** A client signed in through the control API with its token (and language) stored before the app starts. */
 async function signedIn(username: string, language: 'zh-CN' | 'en', height = 844): Promise<Client> {
   const context = await h.newContext({ viewport: { width: 390, height }, locale: language === 'en' ? 'en-US' : 'zh-CN' })
-  const { token } = await control(context, 'login', { username })
+  const { token } = await h.control('login', { username })
   await context.addInitScript(
     ([t, l]) => {
       localStorage.setItem('pellomar:token', JSON.stringify({ v: t }))
@@ -182,7 +176,7 @@ it('a friend conversation draws every content kind, in Chinese and in English', 
     await client.context.route('**/media/trip.mp4', (route) => route.fulfill({ status: 200, contentType: 'video/webm', body: clip }))
     if (language === 'zh-CN') {
       // a picture whose address carries its size
-      const sent = await control(client.context, 'send', { from: 'bob', type: 'friend', to: 'alice', content: '![图片](/media/photo-2.svg?w=480&h=320)' })
+      const sent = await h.control('send', { from: 'bob', type: 'friend', to: 'alice', content: '![图片](/media/photo-2.svg?w=480&h=320)' })
       expect(sent.code).toBe(0)
     }
     await openChat(client.page, 'friend', BOB)
@@ -266,7 +260,7 @@ it('a body holding markup and script shows that text literally and runs nothing'
   const client = await signedIn('alice', 'zh-CN')
   await openChat(client.page, 'friend', BOB)
   const body = '<script>window.__pwned=1</script><img src=x onerror="window.__pwned=2;alert(2)"><b>粗体?</b> &amp; <a href="javascript:alert(3)">link</a>'
-  const sent = await control(client.context, 'send', { from: 'bob', type: 'friend', to: 'alice', content: body })
+  const sent = await h.control('send', { from: 'bob', type: 'friend', to: 'alice', content: body })
   expect(sent.code).toBe(0)
   const bubble = chat(client.page).locator(`#mid-${sent.data.mid} .msg-text`)
   await expect.poll(() => bubble.count(), { timeout: 15000 }).toBe(1)
@@ -284,10 +278,8 @@ it('a body holding markup and script shows that text literally and runs nothing'
 it('a long group name scrolls in the title, and a business viewer sees the friend come online', async () => {
   // Carol's own name for the family group (a member remark), too wide for the title.
   const longName = 'Pellomar 大家庭 周末羽毛球读书会长期联络群'
-  const setup = await h.newContext()
-  const { token } = await control(setup, 'login', { username: 'carol' })
+  const { token } = await h.control('login', { username: 'carol' })
   expect((await h.call('/h5/group/memberupdate', { method: 'POST', body: { gid: FAMILY_GROUP, remark: longName }, token })).code).toBe(0)
-  await setup.close()
 
   const carol = await signedIn('carol', 'zh-CN')
   await openChat(carol.page, 'group', FAMILY_GROUP)

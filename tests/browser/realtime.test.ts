@@ -8,12 +8,6 @@ let h: Harness
 beforeAll(async () => { h = await startHarness() })
 afterAll(async () => { await h?.close() })
 
-async function control(context: BrowserContext, action: string, body: Record<string, unknown>): Promise<any> {
-  const reply = await context.request.post(new URL('/__control/' + action, h.url).href, { data: body })
-  expect(reply.ok()).toBe(true)
-  return reply.json()
-}
-
 interface Client {
   context: BrowserContext
   page: Page
@@ -25,7 +19,7 @@ interface Client {
 /** A client signed in through the control API, its token stored before the app starts. */
 async function signedIn(username: string): Promise<Client> {
   const context = await h.newContext()
-  const { token, uid } = await control(context, 'login', { username })
+  const { token, uid } = await h.control('login', { username })
   await context.addInitScript((t) => localStorage.setItem('pellomar:token', JSON.stringify({ v: t })), token)
   const page = await context.newPage()
   const errors: string[] = []
@@ -76,7 +70,7 @@ it('a delivered message reaches the store counted unread; a socket killed on the
   const before = unreadOf(await a.conversation(aliceKey))
   const bobBefore = unreadOf(await b.conversation(bobKey))
 
-  const first = await control(bob.context, 'send', { from: 'bob', type: 'friend', to: alice.uid, content: '实时消息 one' })
+  const first = await h.control('send', { from: 'bob', type: 'friend', to: alice.uid, content: '实时消息 one' })
   expect(first.code).toBe(0)
   await expect.poll(async () => (await a.conversation(aliceKey))?.items.some((i) => i.content === '实时消息 one')).toBe(true)
   await expect.poll(async () => unreadOf(await a.conversation(aliceKey))).toBe(before + 1)
@@ -85,14 +79,14 @@ it('a delivered message reaches the store counted unread; a socket killed on the
   expect(unreadOf(await b.conversation(bobKey))).toBe(bobBefore)
 
   const generation = await a.generation()
-  const dropped = await control(alice.context, 'drop', { token: alice.token })
+  const dropped = await h.control('drop', { token: alice.token })
   expect(dropped.dropped).toBeGreaterThanOrEqual(1)
   await expect.poll(() => a.generation(), { timeout: 10000 }).toBeGreaterThan(generation)
   await expect.poll(() => a.established(), { timeout: 15000 }).toBe(true)
   expect(await a.channels()).toEqual(expect.arrayContaining(['user-' + alice.uid, 'global']))
 
   // Only a resubscribed socket hears the next message.
-  const second = await control(bob.context, 'send', { from: 'bob', type: 'friend', to: alice.uid, content: '实时消息 two' })
+  const second = await h.control('send', { from: 'bob', type: 'friend', to: alice.uid, content: '实时消息 two' })
   expect(second.code).toBe(0)
   await expect.poll(async () => (await a.conversation(aliceKey))?.items.some((i) => i.content === '实时消息 two'), { timeout: 10000 }).toBe(true)
   await expect.poll(async () => unreadOf(await a.conversation(aliceKey))).toBe(before + 2)
@@ -113,10 +107,10 @@ it('an incoming call whose pages cannot open frees the room with a toast, and th
   const alice = await signedIn('alice')
   const a = realtime(alice.page)
   await expect.poll(() => a.established(), { timeout: 20000 }).toBe(true)
-  const bob = await control(alice.context, 'login', { username: 'bob' })
+  const bob = await h.control('login', { username: 'bob' })
   // For the screenshot: the conversation list drawn behind the toast (not what is tested).
   await alice.page.locator('.logo-panel').waitFor({ state: 'detached', timeout: 10000 }).catch(() => {})
-  const pushed = await control(alice.context, 'push', {
+  const pushed = await h.control('push', {
     channel: 'user-' + alice.uid,
     event: 'call',
     data: { roomId: 'room-browser-1', caller: bob.uid, type: 'audio', nickname: 'Bob 李', avatar: '' },
@@ -126,7 +120,7 @@ it('an incoming call whose pages cannot open frees the room with a toast, and th
   expect(await a.callRoom()).toBe('')
   await h.screenshot(alice.page, 'realtime-call-unavailable')
 
-  const sent = await control(alice.context, 'send', { from: 'bob', type: 'friend', to: alice.uid, content: '通话之后' })
+  const sent = await h.control('send', { from: 'bob', type: 'friend', to: alice.uid, content: '通话之后' })
   expect(sent.code).toBe(0)
   await expect.poll(async () => (await a.conversation('friend' + bob.uid))?.items.some((i) => i.content === '通话之后')).toBe(true)
   expect(alice.errors).toEqual([])
