@@ -1,43 +1,11 @@
-import { request as httpsRequest } from 'node:https'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { startServer, type RunningServer } from './app'
+import { callServer, type CallOptions } from './test-client'
 
 let server: RunningServer
 
-interface Answer {
-  status: number
-  type: string
-  text: string
-  json: any
-}
-
-function call(path: string, opts: { method?: string; form?: Record<string, string>; json?: unknown; token?: string } = {}): Promise<Answer> {
-  const body = opts.json !== undefined ? JSON.stringify(opts.json) : opts.form ? new URLSearchParams(opts.form).toString() : undefined
-  const headers: Record<string, string> = { 'X-Requested-With': 'XMLHttpRequest' }
-  if (opts.token) headers.token = opts.token
-  if (opts.json !== undefined) headers['content-type'] = 'application/json'
-  else if (opts.form) headers['content-type'] = 'application/x-www-form-urlencoded'
-  return new Promise((resolve, reject) => {
-    const req = httpsRequest(server.url + path, { method: opts.method ?? (body ? 'POST' : 'GET'), headers, rejectUnauthorized: false }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8')
-        let json: any
-        try {
-          json = JSON.parse(text)
-        } catch {
-          json = undefined
-        }
-        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), text, json })
-      })
-    })
-    req.on('error', reject)
-    if (body) req.write(body)
-    req.end()
-  })
-}
+const call = (path: string, opts?: CallOptions) => callServer(server.url, path, opts)
 
 const control = (action: string, json: unknown = {}) => call(`/__control/${action}`, { json })
 

@@ -79,6 +79,11 @@ function parseFields(body: string, contentType: string): Record<string, string> 
   return Object.fromEntries(new URLSearchParams(body))
 }
 
+function headerToken(req: IncomingMessage): string {
+  const value = req.headers.token
+  return String((Array.isArray(value) ? value[0] : value) ?? '')
+}
+
 function send(res: ServerResponse, status: number, contentType: string, body: string | Buffer): void {
   if (res.headersSent || res.destroyed) return
   res.writeHead(status, { 'content-type': contentType, 'cache-control': 'no-store' })
@@ -134,10 +139,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (method === 'POST') {
       body = parseFields(await readBody(req), String(req.headers['content-type'] ?? ''))
     }
-    const headerToken = req.headers.token
     // The query form serves image URLs (the captcha), which cannot carry headers.
     const queryToken = method === 'GET' ? query.token : ''
-    const token = String((Array.isArray(headerToken) ? headerToken[0] : headerToken) || queryToken || '')
+    const token = headerToken(req) || queryToken || ''
     const ctx: Ctx = {
       state,
       hub,
@@ -183,12 +187,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
     const api = path.startsWith('/h5/')
     if (api || path === '/lang.json') {
-      const headerToken = req.headers.token
       control.log({
         method,
         path,
         at: Date.now(),
-        token: String((Array.isArray(headerToken) ? headerToken[0] : headerToken) ?? ''),
+        token: headerToken(req),
         xRequestedWith: String(req.headers['x-requested-with'] ?? ''),
       })
     }

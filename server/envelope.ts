@@ -34,4 +34,3 @@ export function isRaw(reply: Reply): reply is RawReply {
 }
 
 export const NOT_FOUND = (): Envelope => fail(1, '接口不存在')
-export const NOT_SIGNED_IN = (): Envelope => fail(-1, '登录状态已失效')

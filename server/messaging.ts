@@ -14,7 +14,7 @@ import {
 } from './state'
 import { serverMessage } from './views'
 
-export const MAX_CODE_POINTS = 2000
+const MAX_CODE_POINTS = 2000
 
 export interface SendInput {
   from: number
@@ -35,12 +35,19 @@ function mentions(content: string, uid: number): boolean {
   return new RegExp(`@\\[[^\\]\\r\\n]+\\]\\(${uid}\\)`).test(content)
 }
 
+/** Why a message text cannot be stored (empty or too long), or undefined when it can. */
+export function contentError(content: string): Envelope | undefined {
+  if (!content) return fail(1, '消息内容不能为空')
+  if ([...content].length > MAX_CODE_POINTS) return fail(1, '单条消息最多2000字')
+  return undefined
+}
+
 /** Checks, stores and publishes one message; a repeated `uniqueId` of the same sender answers the stored one. */
 export function sendMessage(state: State, hub: Hub, input: SendInput): Envelope {
   const { from, type, to } = input
   const content = input.content ?? ''
-  if (!content) return fail(1, '消息内容不能为空')
-  if ([...content].length > MAX_CODE_POINTS) return fail(1, '单条消息最多2000字')
+  const invalid = contentError(content)
+  if (invalid) return invalid
   if (type === 'friend' && !isFriend(state, from, to) && from !== to) return fail(1, '对方不是你的好友')
   if (type === 'group' && !isMember(state, to, from)) return fail(1, '你不在该群组中')
   if (type === 'group' && /^(audioCall|videoCall)\[\]$/.test(content)) return fail(1, '群聊不支持通话记录')

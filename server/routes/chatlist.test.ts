@@ -1,29 +1,13 @@
 // The paths the conversation list calls, sent the way the client sends them: pin and delete as
 // forms, the two mark-read bodies as JSON field sets.
-import { request as httpsRequest } from 'node:https'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../app'
 import { BOB, FAMILY_GROUP } from '../seed'
+import { callServer, type CallOptions } from '../test-client'
 
 let server: RunningServer
 
-function call(path: string, opts: { form?: Record<string, string>; json?: Record<string, unknown>; token?: string; method?: string } = {}): Promise<any> {
-  const body = opts.json ? JSON.stringify(opts.json) : opts.form ? new URLSearchParams(opts.form).toString() : undefined
-  const headers: Record<string, string> = { 'X-Requested-With': 'XMLHttpRequest' }
-  if (opts.token) headers.token = opts.token
-  if (opts.json) headers['content-type'] = 'application/json'
-  else if (opts.form) headers['content-type'] = 'application/x-www-form-urlencoded'
-  return new Promise((resolve, reject) => {
-    const req = httpsRequest(server.url + path, { method: opts.method ?? (body ? 'POST' : 'GET'), headers, rejectUnauthorized: false }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))))
-    })
-    req.on('error', reject)
-    if (body) req.write(body)
-    req.end()
-  })
-}
+const call = async (path: string, opts?: CallOptions) => (await callServer(server.url, path, opts)).json
 
 let token = ''
 beforeAll(async () => {

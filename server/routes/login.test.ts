@@ -1,27 +1,12 @@
 // Sign-in limits and the lists the home tabs read, as the client sends for them.
-import { request as httpsRequest } from 'node:https'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../app'
+import { callServer, type CallOptions } from '../test-client'
 
 let server: RunningServer
 
-function call(path: string, opts: { form?: Record<string, string>; token?: string } = {}): Promise<{ status: number; type: string; text: string }> {
-  const body = opts.form ? new URLSearchParams(opts.form).toString() : undefined
-  const headers: Record<string, string> = { 'X-Requested-With': 'XMLHttpRequest' }
-  if (opts.token) headers.token = opts.token
-  if (body) headers['content-type'] = 'application/x-www-form-urlencoded'
-  return new Promise((resolve, reject) => {
-    const req = httpsRequest(server.url + path, { method: body ? 'POST' : 'GET', headers, rejectUnauthorized: false }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), text: Buffer.concat(chunks).toString('utf8') }))
-    })
-    req.on('error', reject)
-    if (body) req.write(body)
-    req.end()
-  })
-}
-const json = async (path: string, opts: { form?: Record<string, string>; token?: string } = {}) => JSON.parse((await call(path, opts)).text)
+const call = (path: string, opts?: CallOptions) => callServer(server.url, path, opts)
+const json = async (path: string, opts?: CallOptions) => JSON.parse((await call(path, opts)).text)
 
 beforeAll(async () => {
   server = await startServer({ port: 0, quiet: true })

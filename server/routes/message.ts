@@ -1,7 +1,7 @@
 // Sending, history pages, unread counts and read marks.
 import { intField, signedIn, typeField, type Ctx, type RouteTable } from '../context'
 import { fail, ok, type Envelope } from '../envelope'
-import { MAX_CODE_POINTS, markRead, sendMessage } from '../messaging'
+import { contentError, markRead, sendMessage } from '../messaging'
 import { convKey, isFriend, isMember, messagesOf, threadId, type StoredMessage, type User } from '../state'
 import { viewMessage, visibleMessages } from '../views'
 
@@ -31,11 +31,16 @@ function ownMessage(ctx: Ctx, user: User, t: { type: 'friend' | 'group'; id: num
   return m
 }
 
+/** An event on the channels of both sides (the group's, or each friend's own). */
+function publishToBothSides(ctx: Ctx, user: User, t: { type: 'friend' | 'group'; id: number }, event: string, payload: unknown): void {
+  if (t.type === 'group') ctx.hub.publish(`group-${t.id}`, event, payload)
+  else for (const uid of new Set([t.id, user.uid])) ctx.hub.publish(`user-${uid}`, event, payload)
+}
+
 /** The "revoke" event on the channels of both sides (the `id` as the actor's side names it). */
 function publishRevoke(ctx: Ctx, user: User, t: { type: 'friend' | 'group'; id: number }, m: StoredMessage, mode: 'soft' | 'hard'): Record<string, unknown> {
   const payload = { type: t.type, id: t.id, uid: user.uid, mid: m.mid, mode, from: m.from, from_name: user.nickname, revoked_at: m.revoked_at }
-  if (t.type === 'group') ctx.hub.publish(`group-${t.id}`, 'revoke', payload)
-  else for (const uid of new Set([t.id, user.uid])) ctx.hub.publish(`user-${uid}`, 'revoke', payload)
+  publishToBothSides(ctx, user, t, 'revoke', payload)
   return payload
 }
 
@@ -160,13 +165,11 @@ const routes: RouteTable = {
     const m = ownMessage(ctx, user, t, intField(ctx.fields, 'mid'))
     if (isEnvelope(m)) return m
     const content = String(ctx.fields.content ?? '')
-    if (!content) return fail(1, '消息内容不能为空')
-    if ([...content].length > MAX_CODE_POINTS) return fail(1, '单条消息最多2000字')
+    const invalid = contentError(content)
+    if (invalid) return invalid
     if (m.revoked_at > 0) return fail(1, '消息已撤回')
     m.content = content
-    const payload = { type: t.type, id: t.id, uid: user.uid, mid: m.mid, content }
-    if (t.type === 'group') ctx.hub.publish(`group-${t.id}`, 'messageEdit', payload)
-    else for (const uid of new Set([t.id, user.uid])) ctx.hub.publish(`user-${uid}`, 'messageEdit', payload)
+    publishToBothSides(ctx, user, t, 'messageEdit', { type: t.type, id: t.id, uid: user.uid, mid: m.mid, content })
     return ok({ content })
   }),
 

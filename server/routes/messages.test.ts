@@ -1,27 +1,12 @@
-import { request as httpsRequest } from 'node:https'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../app'
+import { callServer } from '../test-client'
 
 let server: RunningServer
 beforeAll(async () => { server = await startServer({ port: 0, quiet: true }) })
 afterAll(async () => { await server?.close() })
 
-function call(path: string, form?: Record<string, string>, token?: string): Promise<any> {
-  const body = form ? new URLSearchParams(form).toString() : undefined
-  const headers: Record<string, string> = { 'X-Requested-With': 'XMLHttpRequest' }
-  if (token) headers.token = token
-  if (body) headers['content-type'] = 'application/x-www-form-urlencoded'
-  return new Promise((resolve, reject) => {
-    const req = httpsRequest(server.url + path, { method: body ? 'POST' : 'GET', headers, rejectUnauthorized: false }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))))
-    })
-    req.on('error', reject)
-    if (body) req.write(body)
-    req.end()
-  })
-}
+const call = async (path: string, form?: Record<string, string>, token?: string) => (await callServer(server.url, path, { form, token })).json
 
 async function signIn(username: string): Promise<string> {
   const answer = await call('/h5/login/check', { username, password: 'pellomar123', captcha: '' })
@@ -40,4 +25,18 @@ it('mark colours and presence answer business accounts only', async () => {
   expect(presence.code).toBe(0)
   expect(presence.data).toMatchObject({ uid: 10001, online: expect.any(Number), region: expect.any(String), device: expect.any(String) })
   expect((await call('/h5/user/businesspresence?uid=10001', undefined, alice)).code).toBe(1)
+})
+
+it('an edit keeps the send rules for its text and shows in the history of both sides', async () => {
+  const alice = await signIn('alice')
+  const bob = await signIn('bob')
+  const sent = await call('/h5/message/send', { type: 'friend', to: '10002', content: 'draft' }, alice)
+  expect(sent.code).toBe(0)
+  const mid = String(sent.data.mid)
+  const edit = (content: string) => call('/h5/message/edit', { type: 'friend', id: '10002', mid, content }, alice)
+  expect((await edit('')).msg).toBe('消息内容不能为空')
+  expect((await edit('x'.repeat(2001))).msg).toBe('单条消息最多2000字')
+  expect((await edit('final')).data).toEqual({ content: 'final' })
+  const history = await call('/h5/message/get?type=friend&id=10001', undefined, bob)
+  expect(history.data.find((m: { mid: number }) => String(m.mid) === mid).content).toBe('final')
 })

@@ -1,6 +1,6 @@
 import type { DownloadOptions, DownloadTask, HttpClient, HttpFailure, HttpReply, HttpRequestOptions, UploadOptions, UploadTask } from './index'
 import {
-  abortFailure, decodeBody, headerValue, lowerCaseHeaders, networkFailure, prepareRequest, safeCall, settleOnce, timeoutFailure, timeoutOf,
+  abortFailure, decodeBody, headerValue, lowerCaseHeaders, networkFailure, prepareRequest, progressPercent, safeCall, settleOnce, timeoutFailure, timeoutOf,
 } from './encode'
 
 export interface BrowserHttpDeps {
@@ -120,7 +120,7 @@ export function createBrowserHttp(deps: BrowserHttpDeps = {}): HttpClient {
           }
           req.upload.onprogress = (e) => {
             const total = e.lengthComputable ? e.total : file!.size
-            const p = { progress: total ? Math.min(100, Math.round((e.loaded / total) * 100)) : 0, totalBytesSent: e.loaded, totalBytesExpectedToSend: total }
+            const p = { progress: progressPercent(e.loaded, total), totalBytesSent: e.loaded, totalBytesExpectedToSend: total }
             for (const cb of listeners.slice()) safeCall(cb, p)
           }
           req.onload = () => resolve({ ok: true, value: { statusCode: req.status, data: String(req.responseText ?? '') } })
@@ -143,7 +143,7 @@ export function createBrowserHttp(deps: BrowserHttpDeps = {}): HttpClient {
       const total = Number(headerValue(lowerCaseHeaders(res.headers), 'content-length')) || 0
       const bytes = await readAll(res, (received) => {
         if (settled()) return
-        const p = { progress: total ? Math.min(100, Math.round((received / total) * 100)) : 0, totalBytesWritten: received, totalBytesExpectedToWrite: total }
+        const p = { progress: progressPercent(received, total), totalBytesWritten: received, totalBytesExpectedToWrite: total }
         for (const cb of listeners.slice()) safeCall(cb, p)
       })
       let tempFilePath = ''

@@ -109,6 +109,11 @@ export function timeoutOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : DEFAULT_TIMEOUT_MS
 }
 
+/** Whole percent of a transfer, 0 while the total is unknown. */
+export function progressPercent(done: number, total: number): number {
+  return total ? Math.min(100, Math.round((done / total) * 100)) : 0
+}
+
 /** Operation prefixes of failure texts, as the phone client reports them. */
 export type HttpOperation = 'request' | 'uploadFile' | 'downloadFile'
 

@@ -1,5 +1,5 @@
 import type { DownloadOptions, DownloadTask, HttpClient, HttpFailure, HttpMethod, HttpRequestOptions, UploadOptions, UploadTask } from './index'
-import { abortFailure, networkFailure, prepareRequest, safeCall, settleOnce, timeoutFailure, timeoutOf, type HttpOperation } from './encode'
+import { abortFailure, lowerCaseHeaders, networkFailure, prepareRequest, progressPercent, safeCall, settleOnce, timeoutFailure, timeoutOf, type HttpOperation } from './encode'
 
 export type MemoryCallKind = 'request' | 'upload' | 'download'
 
@@ -157,7 +157,7 @@ export function createMemoryHttp(): MemoryHttp {
         }
         const statusCode = outcome.statusCode ?? 200
         let value: any
-        if (kind === 'request') value = { statusCode, header: lowerKeys(outcome.header ?? {}), data: outcome.data ?? '' }
+        if (kind === 'request') value = { statusCode, header: lowerCaseHeaders(Object.entries(outcome.header ?? {})), data: outcome.data ?? '' }
         else if (kind === 'upload') value = { statusCode, data: typeof outcome.data === 'string' ? outcome.data : JSON.stringify(outcome.data ?? '') }
         else value = { statusCode, tempFilePath: outcome.tempFilePath ?? 'memory://download/' + call.id, data: outcome.data instanceof Uint8Array ? outcome.data : undefined }
         finish('replied', { ok: true, value })
@@ -168,7 +168,7 @@ export function createMemoryHttp(): MemoryHttp {
       },
       progress(done, total) {
         if (call.state !== 'pending') return
-        const pct = total ? Math.min(100, Math.round((done / total) * 100)) : 0
+        const pct = progressPercent(done, total)
         const p = kind === 'upload'
           ? { progress: pct, totalBytesSent: done, totalBytesExpectedToSend: total }
           : { progress: pct, totalBytesWritten: done, totalBytesExpectedToWrite: total }
@@ -210,10 +210,4 @@ export function createMemoryHttp(): MemoryHttp {
   }
 
   return client
-}
-
-function lowerKeys(h: Record<string, string>): Record<string, string> {
-  const out: Record<string, string> = {}
-  for (const [k, v] of Object.entries(h)) out[k.toLowerCase()] = v
-  return out
 }

@@ -1,4 +1,4 @@
-import { DEFAULT_TIMEOUT_MS } from '../http'
+import { timeoutOf } from '../http/encode'
 import type { SocketClient, SocketConnectOptions, SocketTask } from './index'
 import { closeCodeOf, closeReasonOf, socketListeners } from './shared'
 
@@ -10,7 +10,7 @@ export function createBrowserSocket(deps: { WebSocket?: typeof WebSocket } = {})
       const ev = socketListeners()
       let closed = false
       const ws = new Ws(options.url)
-      const timeout = typeof options.timeout === 'number' && options.timeout > 0 ? options.timeout : DEFAULT_TIMEOUT_MS
+      const timeout = timeoutOf(options.timeout)
       const timer = setTimeout(() => {
         if (ws.readyState !== Ws.CONNECTING) return
         ev.error('connectSocket:fail timeout')

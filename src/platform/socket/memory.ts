@@ -1,4 +1,4 @@
-import { DEFAULT_TIMEOUT_MS } from '../http'
+import { timeoutOf } from '../http/encode'
 import type { SocketClient, SocketConnectOptions, SocketTask } from './index'
 import { closeCodeOf, socketListeners } from './shared'
 
@@ -90,7 +90,7 @@ export function createMemorySocket(): MemorySocketClient {
           if (s.state === 'open') ev.message(text)
         },
       }
-      const timeout = typeof options.timeout === 'number' && options.timeout > 0 ? options.timeout : DEFAULT_TIMEOUT_MS
+      const timeout = timeoutOf(options.timeout)
       const timer = setTimeout(() => {
         if (s.state === 'connecting') s.refuse('connectSocket:fail timeout')
       }, timeout)

@@ -1,3 +1,4 @@
+import { safeCall } from '../http/encode'
 import type { SocketTask } from './index'
 
 type CloseEvent = { code: number; reason: string }
@@ -9,15 +10,7 @@ export function socketListeners() {
   const close: ((ev: CloseEvent) => void)[] = []
   const error: ((err: { errMsg: string }) => void)[] = []
   const each = <A>(list: ((a: A) => void)[], arg: A) => {
-    for (const cb of list.slice()) {
-      try {
-        cb(arg)
-      } catch (err) {
-        queueMicrotask(() => {
-          throw err
-        })
-      }
-    }
+    for (const cb of list.slice()) safeCall(cb, arg)
   }
   return {
     register: {
