@@ -7,6 +7,7 @@ import { markMineMutation, onMutationTrackingReset } from '@/common/mutation'
 import { scheduleDataSnapshot } from '@/common/snapshot/service'
 import { request, type ReplyEnvelope, type RequestFailure } from '@/common/util/request'
 import type { FriendStore } from '@/common/store/types'
+import { hasOwn, isRecord, sameSyncValue } from '@/common/sync/equal'
 
 export const FRIEND_LIST_CACHE_MS = 30000
 
@@ -38,25 +39,6 @@ function ownUid(): number {
   return Number.isFinite(uid) ? uid : 0
 }
 
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function hasOwn(obj: object, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(obj, key)
-}
-
-/** Equal when the same value, or both records or arrays with the same JSON text. */
-function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false
-  try {
-    return JSON.stringify(a) === JSON.stringify(b)
-  } catch {
-    return false
-  }
-}
-
 /** Merges a reply record into a store record in place, writing only what differs. */
 export function intersection(target: Record<string, any>, source: unknown): void {
   const src: Record<string, any> = isRecord(source) ? source : {}
@@ -66,8 +48,8 @@ export function intersection(target: Record<string, any>, source: unknown): void
     const cur = target[key]
     if (isRecord(cur) && isRecord(next)) {
       for (const k of Object.keys(cur)) if (!hasOwn(next, k)) delete cur[k]
-      for (const k of Object.keys(next)) if (!sameValue(cur[k], next[k])) cur[k] = next[k]
-    } else if (!sameValue(cur, next)) {
+      for (const k of Object.keys(next)) if (!sameSyncValue(cur[k], next[k])) cur[k] = next[k]
+    } else if (!sameSyncValue(cur, next)) {
       target[key] = next
     }
   }

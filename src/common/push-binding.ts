@@ -43,9 +43,6 @@ export interface PushLogoutContext {
   environment: string
 }
 
-let signOutFlag = false
-let signOutAttempt = 0
-
 export function readPushSessionEpoch(_token: string): PushSessionEpoch | null {
   return null
 }
@@ -66,17 +63,9 @@ export function removePushBindingRecords(_token: string): void {}
 export function unregisterJPushDevice(callback: (context: PushLogoutContext | null) => void, _options?: { uid?: number; token?: string }): void {
   callback(null)
 }
-export function restoreJPushAfterLogoutFailure(attemptId: number): void {
-  if (attemptId === signOutAttempt) signOutFlag = false
-}
+export function restoreJPushAfterLogoutFailure(_attemptId: number): void {}
 /** Local clean-up: a late restore for an earlier attempt then does nothing. */
-export function endPushSignOutAttempt(): void {
-  signOutAttempt += 1
-  signOutFlag = false
-}
-export function isPushSignOutInProgress(): boolean {
-  return signOutFlag
-}
+export function endPushSignOutAttempt(): void {}
 
 /** Queues the unregistrations of a token; true when at least one was written to storage. */
 export function enqueuePushUnregisterForToken(_uid: number, _token: string): boolean {

@@ -21,9 +21,11 @@ import {
 } from './push-binding'
 import { dropPendingPush } from './jpush'
 import { gotoHome, recentForwardStorageKey } from './util/home'
+import { randomWord } from './util/device-id'
 import { reloadSettings } from './store/mine'
 import { tip } from './util/toast'
 import { url } from './util/url'
+import { classifyReply } from './util/reply-class'
 
 export const TOKEN_KEY = 'token'
 const MAX_RETRIES = 6
@@ -52,18 +54,9 @@ export function tokenFingerprint(token: string): string {
   return hash.toString(16)
 }
 
-function randomUnit(): number {
-  try {
-    const b = platform().crypto.randomBytes(4)
-    return (((b[0] << 24) | (b[1] << 16) | (b[2] << 8) | b[3]) >>> 0) / 2 ** 32
-  } catch {
-    return Math.random()
-  }
-}
-
 /** Current time in hex followed by eight random hex digits. */
 export function createLocalToken(): string {
-  return Date.now().toString(16) + Math.ceil(1e9 + 1e9 * randomUnit()).toString(16)
+  return Date.now().toString(16) + Math.ceil(1e9 + 1e9 * (randomWord() / 2 ** 32)).toString(16)
 }
 
 function readStoredToken(): string {
@@ -96,11 +89,6 @@ export function sessionToken(): string {
   } catch {
     return ''
   }
-}
-
-/** The token without creating one: in memory, else stored, else the empty text. */
-export function peekToken(): string {
-  return sessionToken() || readStoredToken()
 }
 
 /** The session token; a stored one is taken into memory, and when none exists a local one is made and stored. */
@@ -307,14 +295,9 @@ export function signOutForm(uid: number, context: PushLogoutContext): Record<str
   return form
 }
 
+// The platform always gives a status; one missing is no success.
 function isSignedOut(reply: { statusCode?: number; data?: unknown } | undefined): boolean {
-  if (!reply || typeof reply.statusCode !== 'number' || reply.statusCode >= 400) return false
-  const body = reply.data
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return false
-  // Numerically 0: the number or its text; false, [] or a blank text are no success.
-  const code = (body as { code?: unknown }).code
-  if (typeof code === 'number') return code === 0
-  return typeof code === 'string' && code.trim() !== '' && Number(code) === 0
+  return typeof reply?.statusCode === 'number' && classifyReply(reply.statusCode, reply.data).kind === 'success'
 }
 
 function sendJob(job: SignOutJob): void {

@@ -26,7 +26,7 @@ import { mergeReplyIntoStores, type StoreProtection } from './sync/merge-reply'
 import { hasOwn, isRecord } from './sync/equal'
 import { handOverPushSession } from './sync/push-handover'
 import { coalescedRerun, readBudget, type QueuedCall } from './sync/coalesce'
-import { isHeldConversation } from './sync/held'
+import { isHeldConversation } from './incoming/context'
 
 export interface SyncOptions {
   success?: (data: any) => void
@@ -69,11 +69,6 @@ let abortHookRegistered = false
 /** Session token of the latest successful run whose reply listed the groups; empty when none. */
 export function lastAuthoritativeGroupToken(): string {
   return lastAuthoritativeGroup
-}
-
-/** True while a run is in flight. */
-export function isDataSyncRunning(): boolean {
-  return current !== null
 }
 
 // Registered on first use: the snapshot module and this one import each other.

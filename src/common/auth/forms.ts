@@ -107,8 +107,3 @@ function text(v: unknown): string {
 export function joinDeviceName(info: DeviceNames): string {
   return [text(info.deviceBrand) || text(info.brand), text(info.deviceModel) || text(info.model)].filter(Boolean).join(' ')
 }
-
-/** The invite code field holds the trimmed text. */
-export function trimInvite(text: unknown): string {
-  return String(text ?? '').trim()
-}

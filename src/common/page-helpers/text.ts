@@ -1,7 +1,7 @@
 // Text helpers of every page: entity decoding, the one-line message preview and relative times.
 import { lang } from '@/common/lang'
 import { cachedPreviewText, findImageSource, parseMessageContent } from '@/common/util/message-content'
-import { matchMemberMention, MENTION_ALL } from '@/common/util/mentions'
+import { flattenMentionTokens } from '@/common/util/mentions'
 
 const ENTITIES: Record<string, string> = {
   '&amp;': '&',
@@ -54,32 +54,6 @@ function linkTexts(text: string): string {
   return last === 0 ? text : out + text.slice(last)
 }
 
-/** Mentions as "@" + name, "@all[]" as "@所有人", in one scan. */
-function flattenMentions(text: string): string {
-  if (!text.includes('@')) return text
-  let out = ''
-  let last = 0
-  const cache = { from: -1, at: -1 }
-  let i = text.indexOf('@')
-  while (i >= 0) {
-    const member = matchMemberMention(text, i, cache)
-    if (member) {
-      out += text.slice(last, i) + '@' + member.name
-      last = member.end
-      i = text.indexOf('@', last)
-      continue
-    }
-    if (text.startsWith(MENTION_ALL, i)) {
-      out += text.slice(last, i) + '@所有人'
-      last = i + MENTION_ALL.length
-      i = text.indexOf('@', last)
-      continue
-    }
-    i = text.indexOf('@', i + 1)
-  }
-  return out + text.slice(last)
-}
-
 function label(source: string): string {
   return '[' + lang(source) + ']'
 }
@@ -115,7 +89,7 @@ export function textContent(content: unknown, cachedKind?: unknown): string {
   if (content === null || content === undefined || content === '') return ''
   let text = String(content)
   text = text.replace(LEGACY_EMOJI, '[表情]')
-  text = flattenMentions(text)
+  text = flattenMentionTokens(text, '@所有人')
   return htmlDecode(previewOf(text))
 }
 

@@ -2,6 +2,9 @@
 import type { ChattingItem, FriendRecord, GroupRecord, MessageItem, MineProfile, SettingMap } from '@/common/store/types'
 import { createBudget, cutText } from './measure'
 import { noticePreview, previewFields } from './redact'
+import { isRecord } from '@/common/util/message-identity'
+
+export { isRecord }
 
 export const FRIEND_LIMIT = 500
 export const GROUP_LIMIT = 200
@@ -12,10 +15,6 @@ export const CHATTING_BUDGET = 102400
 export const SETTING_BUDGET = 24576
 
 type AnyRecord = Record<string, any>
-
-export function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function isScalar(value: unknown): value is string | number | boolean {
   return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'

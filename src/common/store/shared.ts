@@ -4,7 +4,10 @@ import { globalData } from '../global-data'
 import { sessionToken } from '../session'
 import { scheduleDataSnapshot } from '../snapshot'
 import { platform } from '@/platform'
+import { hasOwn } from '../sync/equal'
 import type { LocalStore } from './types'
+
+export { isRecord } from '../util/message-identity'
 
 export function stores(): LocalStore {
   return globalData.data
@@ -23,14 +26,6 @@ export function captureSession(): SessionStamp {
 export function sameSession(stamp: SessionStamp): boolean {
   const now = captureSession()
   return now.token === stamp.token && now.uid === stamp.uid
-}
-
-export function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function hasOwn(obj: object, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(obj, key)
 }
 
 /**

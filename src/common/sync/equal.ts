@@ -4,6 +4,8 @@
 // through the reactive store so that views update.
 import { toRaw } from 'vue'
 
+export { isRecord } from '@/common/util/message-identity'
+
 function jsonText(value: unknown): string | undefined {
   try {
     return JSON.stringify(value)
@@ -21,10 +23,6 @@ export function sameSyncValue(a: unknown, b: unknown): boolean {
   if (Array.isArray(a) !== Array.isArray(b)) return false
   const left = jsonText(a)
   return left !== undefined && left === jsonText(b)
-}
-
-export function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 export function hasOwn(obj: object, key: string): boolean {

@@ -13,7 +13,8 @@ function platformDeviceId(): string {
   }
 }
 
-function randomWord(): number {
+/** A random 32-bit word: the platform's secure bytes, else Math.random. */
+export function randomWord(): number {
   try {
     const b = platform().crypto.randomBytes(4)
     return ((b[0] << 24) | (b[1] << 16) | (b[2] << 8) | b[3]) >>> 0

@@ -83,9 +83,8 @@ export function buildMentionToken(name: unknown, uid: unknown): string {
   return '@[' + clean + '](' + digits + ')'
 }
 
-/** How editors show a body: "@" + name for a member, "@所有人" for everybody. */
-export function mentionDisplayText(body: unknown): string {
-  const text = textOf(body)
+/** The body with each member token as "@" + name and each "@all[]" as `allText`, in one scan. */
+export function flattenMentionTokens(text: string, allText: string): string {
   let out = ''
   let last = 0
   const cache = { from: -1, at: -1 }
@@ -96,10 +95,15 @@ export function mentionDisplayText(body: unknown): string {
       out += text.slice(last, i) + '@' + member.name
       last = member.end
     } else if (text.startsWith(MENTION_ALL, i)) {
-      out += text.slice(last, i) + '@' + lang('所有人')
+      out += text.slice(last, i) + allText
       last = i + MENTION_ALL.length
     }
     i = text.indexOf('@', Math.max(last, i + 1))
   }
   return out + text.slice(last)
+}
+
+/** How editors show a body: "@" + name for a member, "@所有人" for everybody. */
+export function mentionDisplayText(body: unknown): string {
+  return flattenMentionTokens(textOf(body), '@' + lang('所有人'))
 }

@@ -244,8 +244,8 @@ async function readNetworkType(): Promise<string> {
 
 async function onTransportFailure(attempt: Attempt, failure: HttpFailure): Promise<void> {
   if (isStale(attempt)) return attempt.done(failure)
-  console.warn('[request] ' + attempt.method + ' ' + attempt.path + ' failed:', failureText(failure) || 'unknown failure')
   const text = failureText(failure)
+  console.warn('[request] ' + attempt.method + ' ' + attempt.path + ' failed:', text || 'unknown failure')
   if (text.includes('abort') || text.includes('cancel')) {
     try {
       attempt.options.error?.({ errMsg: 'request aborted', aborted: true })
