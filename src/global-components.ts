@@ -30,7 +30,7 @@ export type GlobalComponentTag = (typeof GLOBAL_COMPONENT_TAGS)[number]
 type Loader = () => Promise<unknown>
 
 // The conversation list is on the first screen: bundled with the home page, not loaded later.
-const eager = import.meta.glob<{ default: Component }>('./pages/component/chatlist/{my-chatlist,chatlist}.vue', { eager: true })
+const eager = import.meta.glob<{ default: Component }>('./pages/component/chatlist/my-chatlist.vue', { eager: true })
 const lazy = import.meta.glob([
   './pages/component/**/*.vue',
   '!./pages/component/home/**',
@@ -39,32 +39,29 @@ const lazy = import.meta.glob([
   '!./pages/component/cu-custom.vue',
 ]) as Record<string, Loader>
 
-/** Where each tag's component may live, first found wins. */
-const CANDIDATES: Record<GlobalComponentTag, string[]> = {
-  'my-chatlist': ['chatlist/my-chatlist', 'chatlist/chatlist', 'my-chatlist'],
-  'cu-custom': ['cu-custom'],
-  'my-chatfooter': ['chatfooter/my-chatfooter', 'chatfooter/chatfooter', 'chatfooter/index', 'my-chatfooter'],
-  'my-address-book': ['address-book', 'address-book/address-book', 'my-address-book', 'addressbook'],
-  explore: ['explore', 'explore/explore', 'my-explore'],
-  'my-discover': ['discover', 'discover/discover', 'my-discover'],
-  'my-mine': ['mine', 'mine/mine', 'my-mine'],
-  'my-set-value': ['set-value', 'set-value/set-value', 'my-set-value'],
-  'my-members': ['members', 'members/members', 'my-members'],
-  'my-login': ['login', 'login/login', 'my-login'],
-  'my-join': ['join', 'join/join', 'my-join'],
+/** Each tag's component, under ./pages/component/. */
+const PATHS: Record<GlobalComponentTag, string> = {
+  'my-chatlist': 'chatlist/my-chatlist',
+  'cu-custom': 'cu-custom',
+  'my-chatfooter': 'chatfooter/chatfooter',
+  'my-address-book': 'address-book',
+  explore: 'explore',
+  'my-discover': 'discover',
+  'my-mine': 'mine',
+  'my-set-value': 'set-value',
+  'my-members': 'members',
+  'my-login': 'login',
+  'my-join': 'join',
 }
 
 const resolved = new Map<GlobalComponentTag, Component | null>()
 
 function find(tag: GlobalComponentTag): Component | null {
   if (tag === 'cu-custom') return CuCustom
-  for (const name of CANDIDATES[tag]) {
-    const path = './pages/component/' + name + '.vue'
-    if (eager[path]) return eager[path].default
-    const load = lazy[path]
-    if (load) return defineAsyncComponent(load as () => Promise<Component>)
-  }
-  return null
+  const path = './pages/component/' + PATHS[tag] + '.vue'
+  if (eager[path]) return eager[path].default
+  const load = lazy[path]
+  return load ? defineAsyncComponent(load as () => Promise<Component>) : null
 }
 
 /** The component of a tag, or null when it is not built. */

@@ -9,9 +9,6 @@ import { groupInviteTokenFromUrl, parseMessageContent, parseRichTextSegments } f
 import { dedupeMessages, ensureRenderKey, isPresent, isRecord, readNumber, textOf } from '@/common/util/message-identity'
 import type { ParsedMessageContent, RichTextSegment } from '@/common/util/message-types'
 
-/** Messages drawn at most; the rest of the cache is not parsed. */
-export const RENDER_LIMIT = 120
-
 export interface MessageDisplayRow {
   avatar?: string
   name?: string

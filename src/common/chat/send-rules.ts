@@ -49,16 +49,6 @@ export interface FooterIdentity {
   chatInstanceId: number
 }
 
-/** A record payload of "messageSend", or null when it is none. */
-export interface MessageSendRecord {
-  content: unknown
-  type: unknown
-  id: unknown
-  chatInstanceId?: unknown
-  sessionToken?: unknown
-  ack?: unknown
-}
-
 export type MessageSendDecision =
   | { take: false }
   | { take: true; content: string; allowBoundHidden: boolean; ack: ((ok: boolean) => void) | null }

@@ -11,6 +11,7 @@ import { request } from '@/common/util/request'
 import { tip } from '@/common/util/toast'
 import { isPresent, nextUniqueId, reconcileAcknowledgement, stripLateInputEcho, textOf } from '@/common/util/message-identity'
 import { isRetryableFailure, isTooLong, messageSendDecision, usableClientId, type SendFailure } from './send-rules'
+import type { NativePickerCompletion, NativePickerLease, UploadEntry } from './send-tracking'
 
 export interface AsyncSendContext {
   token: string
@@ -39,9 +40,9 @@ export interface FooterInternals {
   /** Component events to the hosting chat page. */
   emitToPage: (name: string, payload?: unknown) => void
   /** Running uploads, the open native picker and a picker result waiting for the page's resume. */
-  uploadEntries?: Array<{ task: { abort?: () => void } | null }>
-  nativePickerLease?: { kind: 'image' | 'video'; context: AsyncSendContext } | null
-  nativePickerCompletion?: { context: AsyncSendContext; run: () => void } | null
+  uploadEntries?: UploadEntry[]
+  nativePickerLease?: NativePickerLease | null
+  nativePickerCompletion?: NativePickerCompletion | null
 }
 
 export interface FooterState {

@@ -4,7 +4,8 @@
 // the keys.
 import { computed, effectScope, shallowRef, toRaw, watch, type ComputedRef, type WatchStopHandle } from 'vue'
 import type { ChattingMap, OfficialNoticeSummary } from '@/common/store/types'
-import { decimalCount, isRecord, mentionIdOf, type ConversationCounts } from './rows'
+import { isRecord } from '@/common/util/message-identity'
+import { decimalCount, mentionIdOf, type ConversationCounts } from './rows'
 
 /** What one map entry adds to the counts: a conversation, unread, a mention. */
 export interface CountShare {

@@ -2,7 +2,8 @@
 // then clears the local counts the server confirmed. Every wait is followed by a check that the
 // user is unchanged, so a run that outlives a sign-out touches nothing.
 import type { ChattingMap, GroupRecord, OfficialNoticeSummary } from '@/common/store/types'
-import { decimalCount, isRecord, lastServerMessageId, mentionIdOf, mentionIds } from './rows'
+import { isRecord } from '@/common/util/message-identity'
+import { decimalCount, lastServerMessageId, mentionIdOf, mentionIds } from './rows'
 
 export const READ_CHUNK = 20
 export const READ_FAILED_TEXT = '标记未完成，请重试'

@@ -2,12 +2,9 @@
 // insertion and kept current by applying one keyed change at a time.
 import type { ChattingItem, ChattingMap } from '@/common/store/types'
 import { compareChattingItems } from '@/common/util/chatting-order'
+import { isRecord } from '@/common/util/message-identity'
 
 export const DEFAULT_WINDOW = 60
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** First position whose element sorts after `item`; equal elements stay before it. */
 export function insertionIndex(list: readonly unknown[], item: unknown): number {

@@ -4,6 +4,7 @@
 import type { ChattingItem, ChattingMap, GroupList, GroupRecord, MessageItem, OfficialNoticeSummary } from '@/common/store/types'
 import { groupEntries } from '@/common/store/group-lookup'
 import { compareChattingItems } from '@/common/util/chatting-order'
+import { isRecord } from '@/common/util/message-identity'
 import { insertionIndex } from './order'
 
 export type ConversationFilter = 'all' | 'unread' | 'mention'
@@ -56,10 +57,6 @@ export const DANGER_COLOR = '#e54d42'
 export const OFFICIAL_TYPE = 'official'
 export const OFFICIAL_ID = 'system'
 export const OFFICIAL_PAGE = '/pages/chat/official?kind=system'
-
-export function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** The value read as a decimal integer ("99+" reads 99); 0 when it is not one. */
 export function decimalCount(value: unknown): number {

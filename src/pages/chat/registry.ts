@@ -85,7 +85,3 @@ export function hasOtherRetainedChatInstance(page: ChatPage): boolean {
   if (page._retainedChatKey === key) n -= 1
   return n > 0
 }
-
-export function chatKeyOf(page: ChatPage): string {
-  return page.type + page.id
-}

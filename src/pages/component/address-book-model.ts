@@ -1,6 +1,7 @@
 // Contacts tab: friends by letter, "#" last, drawn in a window of at most 120 friends that
 // starts at one letter.
 import type { FriendRecord, FriendStore } from '@/common/store/types'
+import { isRecord } from '@/common/util/message-identity'
 
 export const PAGE_SIZE = 120
 export const HASH = '#'
@@ -15,10 +16,6 @@ export interface LetterBucket {
 export function letterOf(bucketKey: string): string {
   const upper = String(bucketKey ?? '').toUpperCase()
   return /^[A-Z]$/.test(upper) ? upper : HASH
-}
-
-function isRecord(v: unknown): v is Record<string, any> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
 /** Letter to its friends, in the store's key order within each bucket; letters A-Z then "#". */

@@ -2,6 +2,7 @@
 // one app icon badge count. Every badge update uses `totalBadgeCount`, so system notices are
 // never dropped from the icon, whoever asks for the update.
 import type { ChattingMap, MineProfile } from '@/common/store/types'
+import type { ChattingChange } from '@/common/chatlist/order'
 
 /** "99+" counts 99; otherwise the decimal integer; anything not finite and above 0 is 0. */
 export function unreadValue(value: unknown): number {
@@ -49,17 +50,7 @@ export function totalBadgeCount(chatting: ChattingMap, mine: MineProfile): numbe
   return homeCounts(total, mine).badgeCount
 }
 
-/** A change record as "chatting-updated" delivers it; anything that is not an object is a full change. */
-export interface ChattingChange {
-  full?: boolean
-  key?: string
-  type?: string
-  id?: unknown
-  mid?: unknown
-  reason?: string
-  [field: string]: unknown
-}
-
+/** A "chatting-updated" payload as a change record; anything that is not an object is a full change. */
 export function normalizeChange(payload: unknown): ChattingChange {
   if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return { full: true }
   return { ...(payload as ChattingChange) }
