@@ -7,25 +7,12 @@ import { join } from 'node:path'
 import { build } from 'vite'
 import { chromium, type Page } from 'playwright-core'
 import { startServer } from '../server/app'
-import { findChromium } from '../tests/browser/harness'
+import { callServer, findChromium } from '../tests/browser/harness'
 
 export const title = 'Conversation page: open with a filled cache to the first row; frame times while paging 500 messages'
 
 const ROUNDS = 7
 const ROWS = '.chat-list [id^="mid-"]:not([id^="mid-main-"])'
-
-async function postJson(url: string, body: unknown): Promise<any> {
-  const { request } = await import('node:https')
-  return new Promise((resolve, reject) => {
-    const req = request(url, { method: 'POST', rejectUnauthorized: false, headers: { 'content-type': 'application/json' } }, (res) => {
-      let text = ''
-      res.on('data', (c) => (text += c))
-      res.on('end', () => resolve(JSON.parse(text)))
-    })
-    req.on('error', reject)
-    req.end(JSON.stringify(body))
-  })
-}
 
 function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b)
@@ -78,8 +65,8 @@ export async function run(): Promise<void> {
   const server = await startServer({ port: 0, dist, quiet: true })
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] })
   try {
-    const { token } = await postJson(server.url + '/__control/login', { username: 'alice' })
-    const bob = await postJson(server.url + '/__control/login', { username: 'bob' })
+    const { token } = await callServer(server.url, '/__control/login', { method: 'POST', body: { username: 'alice' } })
+    const bob = await callServer(server.url, '/__control/login', { method: 'POST', body: { username: 'bob' } })
     const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     await context.addInitScript((t) => localStorage.setItem('pellomar:token', JSON.stringify({ v: t })), token)
     const page = await context.newPage()

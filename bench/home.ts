@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { build } from 'vite'
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 import { startServer, type RunningServer } from '../server/app'
-import { findChromium } from '../tests/browser/harness'
+import { callServer, findChromium } from '../tests/browser/harness'
 import { createSnapshotRecord } from '@/common/snapshot/record'
 import { BROWSER_STORAGE_PREFIX } from '@/platform/storage/browser'
 import { encodeValue } from '@/platform/storage/envelope'
@@ -74,21 +74,8 @@ function median(values: number[]): number {
 }
 
 async function login(server: RunningServer): Promise<{ token: string; uid: number }> {
-  const res = await fetchJson(server.url + '/__control/login', { username: OWN_NAME })
+  const res = await callServer(server.url, '/__control/login', { method: 'POST', body: { username: OWN_NAME } })
   return res as { token: string; uid: number }
-}
-
-async function fetchJson(url: string, body: unknown): Promise<unknown> {
-  const { request } = await import('node:https')
-  return new Promise((resolve, reject) => {
-    const req = request(url, { method: 'POST', rejectUnauthorized: false, headers: { 'content-type': 'application/json' } }, (res) => {
-      let text = ''
-      res.on('data', (c) => (text += c))
-      res.on('end', () => resolve(JSON.parse(text)))
-    })
-    req.on('error', reject)
-    req.end(JSON.stringify(body))
-  })
 }
 
 export async function run(): Promise<void> {
