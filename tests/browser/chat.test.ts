@@ -15,9 +15,7 @@ interface Client {
 }
 
 async function signedIn(username: string): Promise<Client> {
-  const context = await h.newContext()
-  const { token, uid } = await h.control('login', { username })
-  await context.addInitScript((t) => localStorage.setItem('pellomar:token', JSON.stringify({ v: t })), token)
+  const { context, uid } = await h.signedInContext(username)
   const page = await context.newPage()
   const errors: string[] = []
   const chunkFailures: string[] = []

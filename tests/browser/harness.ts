@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url'
 import { request } from 'node:https'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { startServer } from '../../server/app'
+import { BROWSER_STORAGE_PREFIX } from '../../src/platform/storage/browser'
+import { encodeValue } from '../../src/platform/storage/envelope'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 export const screenshotDir = join(root, 'test-results', 'screenshots')
@@ -40,6 +42,11 @@ export interface Harness {
   screenshot(page: Page, name: string): Promise<string>
   /** A JSON request to the local server from the test itself (not through the client). */
   call(path: string, options?: { method?: string; body?: unknown; token?: string }): Promise<any>
+  /**
+   * A new context for a demo account signed in through the control API: its session token (and any
+   * other stored values) are in the app's storage before the first page starts.
+   */
+  signedInContext(username: string, options?: BrowserContextOptions, stored?: Record<string, unknown>): Promise<{ context: BrowserContext; token: string; uid: number }>
   /** The server's control API: POST with a JSON body, or GET without one. */
   control(action: string, body?: unknown): Promise<any>
   close(): Promise<void>
@@ -115,6 +122,15 @@ export async function startHarness(): Promise<Harness> {
       const file = join(screenshotDir, `${name}.png`)
       await page.screenshot({ path: file })
       return file
+    },
+    async signedInContext(username, options = {}, stored = {}) {
+      const context = await harness.newContext(options)
+      const { token, uid } = await harness.control('login', { username })
+      const entries = Object.entries({ token, ...stored }).map(([k, v]) => [BROWSER_STORAGE_PREFIX + k, encodeValue(v)] as const)
+      await context.addInitScript((list) => {
+        for (const [k, v] of list) localStorage.setItem(k, v)
+      }, entries)
+      return { context, token, uid }
     },
     call: (path, options) => callServer(server.url, path, options),
     control: (action, body) =>

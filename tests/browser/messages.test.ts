@@ -21,15 +21,7 @@ interface Client {
 
 /** A client signed in through the control API with its token (and language) stored before the app starts. */
 async function signedIn(username: string, language: 'zh-CN' | 'en', height = 844): Promise<Client> {
-  const context = await h.newContext({ viewport: { width: 390, height }, locale: language === 'en' ? 'en-US' : 'zh-CN' })
-  const { token } = await h.control('login', { username })
-  await context.addInitScript(
-    ([t, l]) => {
-      localStorage.setItem('pellomar:token', JSON.stringify({ v: t }))
-      localStorage.setItem('pellomar:language', JSON.stringify({ v: l }))
-    },
-    [token, language] as const,
-  )
+  const { context } = await h.signedInContext(username, { viewport: { width: 390, height }, locale: language === 'en' ? 'en-US' : 'zh-CN' }, { language })
   const page = await context.newPage()
   const errors: string[] = []
   const dialogs: string[] = []

@@ -18,9 +18,7 @@ interface Client {
 
 /** A client signed in through the control API, its token stored before the app starts. */
 async function signedIn(username: string): Promise<Client> {
-  const context = await h.newContext()
-  const { token, uid } = await h.control('login', { username })
-  await context.addInitScript((t) => localStorage.setItem('pellomar:token', JSON.stringify({ v: t })), token)
+  const { context, token, uid } = await h.signedInContext(username)
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
