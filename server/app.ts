@@ -8,7 +8,8 @@ import type { ViteDevServer } from 'vite'
 import { loadCertificate } from './cert'
 import type { Ctx, Handler } from './context'
 import { Control, handleControl, sendControl, type Fault } from './control'
-import { isRaw, NOT_FOUND, type Reply } from './envelope'
+import { fail, isRaw, NOT_FOUND, type Reply } from './envelope'
+import { Input, InputError } from './input'
 import { routeTables } from './routes/index'
 import { SocketHub } from './socket'
 import { createState, type State } from './state'
@@ -61,22 +62,26 @@ function readBody(req: IncomingMessage): Promise<string> {
   })
 }
 
-/** Form fields, or a JSON object's fields as text; anything else gives none. */
-function parseFields(body: string, contentType: string): Record<string, string> {
+/** Form fields (texts), or a JSON object's fields with their types; anything else gives none. */
+function parseBody(body: string, contentType: string): Record<string, unknown> {
   if (!body) return {}
   const looksJson = !contentType.includes('application/x-www-form-urlencoded') && body.trimStart().startsWith('{')
   if (contentType.includes('application/json') || looksJson) {
     try {
       const value = JSON.parse(body)
       if (!value || typeof value !== 'object' || Array.isArray(value)) return {}
-      const fields: Record<string, string> = {}
-      for (const [k, v] of Object.entries(value)) fields[k] = typeof v === 'string' ? v : JSON.stringify(v)
-      return fields
+      return value as Record<string, unknown>
     } catch {
       return {}
     }
   }
   return Object.fromEntries(new URLSearchParams(body))
+}
+
+function asTexts(values: Record<string, unknown>): Record<string, string> {
+  const fields: Record<string, string> = {}
+  for (const [k, v] of Object.entries(values)) fields[k] = typeof v === 'string' ? v : JSON.stringify(v)
+  return fields
 }
 
 function headerToken(req: IncomingMessage): string {
@@ -135,9 +140,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const method = req.method ?? 'GET'
     const handler = routes.get(url.pathname)
     const query = Object.fromEntries(url.searchParams)
-    let body: Record<string, string> = {}
+    let body: Record<string, unknown> = {}
     if (method === 'POST') {
-      body = parseFields(await readBody(req), String(req.headers['content-type'] ?? ''))
+      body = parseBody(await readBody(req), String(req.headers['content-type'] ?? ''))
     }
     // The query form serves image URLs (the captcha), which cannot carry headers.
     const queryToken = method === 'GET' ? query.token : ''
@@ -147,7 +152,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       hub,
       method,
       path: url.pathname,
-      fields: { ...query, ...body },
+      fields: { ...query, ...asTexts(body) },
+      input: Input.of(query, body),
       headers: req.headers,
       token,
       session: token ? state.sessions.get(token) : undefined,
@@ -157,6 +163,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     try {
       sendReply(res, await handler(ctx))
     } catch (error) {
+      if (error instanceof InputError) return sendReply(res, fail(1, error.message))
       if (!opts.quiet) console.error(`Handler failed for ${url.pathname}:`, error instanceof Error ? error.stack : error)
       sendReply(res, { code: 1, msg: '操作失败', data: null })
     }

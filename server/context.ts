@@ -1,6 +1,7 @@
 // What every route handler receives, and the sign-in guard.
 import type { IncomingHttpHeaders } from 'node:http'
 import { fail, type Reply } from './envelope'
+import type { Input } from './input'
 import type { Session, State, User } from './state'
 
 /** Publishing side of the realtime service, as the routes see it. */
@@ -17,8 +18,10 @@ export interface Ctx {
   hub: Hub
   method: string
   path: string
-  /** query fields, then body fields over them */
+  /** query fields, then body fields over them, as texts (older handlers; new ones read `input`) */
   fields: Record<string, string>
+  /** the same fields with their sent types, read through checked readers */
+  input: Input
   headers: IncomingHttpHeaders
   token: string
   session: Session | undefined
@@ -26,8 +29,15 @@ export interface Ctx {
   origin: string
 }
 
-export type Handler = (ctx: Ctx) => Reply | Promise<Reply>
+export type Handler = ((ctx: Ctx) => Reply | Promise<Reply>) & { readOnly?: true }
 export type RouteTable = Record<string, Handler>
+
+/** Marks a handler that changes nothing, so that it may also be called with GET. Every other handler is a write. */
+export function read(handler: Handler): Handler {
+  const wrapped: Handler = (ctx) => handler(ctx)
+  wrapped.readOnly = true
+  return wrapped
+}
 
 /** Runs the handler only for a signed-in session; otherwise answers `code` (-1: session expired). */
 export function signedIn(handler: (ctx: Ctx, user: User) => Reply | Promise<Reply>, code = -1): Handler {

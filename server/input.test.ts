@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest'
+import { Input, InputError } from './input'
+
+const read = (values: Record<string, unknown>) => new Input(values)
+
+describe('checked input', () => {
+  it.each([
+    ['10002', 10002],
+    [10002, 10002],
+  ])('takes %j as the id %d', (value, id) => {
+    expect(read({ to: value }).id('to')).toBe(id)
+  })
+
+  it.each(['10002abc', '10002.9', 10002.9, '0', '-3', '', null, true, [1], { a: 1 }, '0x10', ' 12', '1e3', '99999999999999999'])(
+    'refuses %j as an id',
+    (value) => {
+      expect(() => read({ to: value }).id('to')).toThrow(InputError)
+    },
+  )
+
+  it('reads texts only as texts', () => {
+    expect(read({ content: '12345' }).text('content')).toBe('12345')
+    for (const value of [{ a: 1 }, ['x', 'y'], 12345, true, null]) {
+      expect(() => read({ content: value }).text('content')).toThrow(InputError)
+    }
+    expect(() => read({ remark: 'x'.repeat(33) }).text('remark', { max: 32 })).toThrow(InputError)
+    expect(() => read({ name: '   ' }).text('name', { trim: true, min: 1 })).toThrow(InputError)
+  })
+
+  it.each([
+    ['0.29', 29],
+    ['12', 1200],
+    ['3.5', 350],
+    [0.29, 29],
+    ['1.10', 110],
+  ])('reads %j yuan as %d cents exactly', (value, cents) => {
+    expect(read({ amount: value }).cents('amount')).toBe(cents)
+  })
+
+  it.each(['0.291', '-1', '01', '1.', '.5', 'NaN', '', '1e2', null])('refuses %j as an amount', (value) => {
+    expect(() => read({ amount: value }).cents('amount')).toThrow(InputError)
+  })
+
+  it('reads id lists in both forms, without repeats', () => {
+    expect(read({ uids: '3,4,3' }).ids('uids')).toEqual([3, 4])
+    expect(read({ uids: [5, '6'] }).ids('uids')).toEqual([5, 6])
+    expect(() => read({ uids: '3,x' }).ids('uids')).toThrow(InputError)
+    expect(() => read({ uids: '1,2,3' }).ids('uids', 2)).toThrow(InputError)
+  })
+})
