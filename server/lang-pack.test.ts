@@ -5,9 +5,10 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { isUsableLanguagePack } from '../src/common/lang'
+import { languagePackFiles, loadLanguagePack } from './lang/index'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const pack = JSON.parse(readFileSync(join(here, 'lang-pack.json'), 'utf8')) as Record<string, Record<string, unknown>>
+const pack = loadLanguagePack() as Record<string, Record<string, unknown>>
 
 function sourceFiles(dir: string): string[] {
   const out: string[] = []
@@ -44,6 +45,18 @@ describe('language pack', () => {
     const incomplete = Object.keys(pack).filter((text) => !['zh-CN', 'en', 'vi'].every((code) => typeof pack[text]?.[code] === 'string' && pack[text][code] !== ''))
     expect(incomplete).toEqual([])
     expect(Object.keys(pack).filter((text) => pack[text]['zh-CN'] !== text)).toEqual([])
+  })
+
+  it('lists each text in one file only', () => {
+    const seen = new Map<string, string>()
+    const twice: string[] = []
+    for (const file of languagePackFiles()) {
+      for (const text of Object.keys(JSON.parse(readFileSync(file, 'utf8')) as object)) {
+        if (seen.has(text)) twice.push(`${text} (${seen.get(text)}, ${file})`)
+        else seen.set(text, file)
+      }
+    }
+    expect(twice).toEqual([])
   })
 
   it('holds every literal text that the client translates', () => {

@@ -1,5 +1,6 @@
 // Files of the built client (with the index.html fallback), the language pack,
 // generated demo media and two small demo pages.
+import { loadLanguagePack } from './lang/index'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { dirname, extname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -7,7 +8,6 @@ import { raw, type RawReply } from './envelope'
 
 export const SERVER_DIR = dirname(fileURLToPath(import.meta.url))
 export const DEFAULT_DIST = join(SERVER_DIR, '..', 'dist')
-const LANG_PACK = join(SERVER_DIR, 'lang-pack.json')
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -64,7 +64,7 @@ export function serveDist(dist: string, urlPath: string): RawReply {
 
 /** Read on every request, so that merged additions show without a restart. */
 export function serveLangPack(): RawReply {
-  return raw(200, TYPES['.json'], readFileSync(LANG_PACK))
+  return raw(200, TYPES['.json'], JSON.stringify(loadLanguagePack()))
 }
 
 function hue(name: string): number {
