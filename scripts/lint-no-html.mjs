@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Text from the server, the socket, storage and users is drawn as text: nothing under src/ may
 // write markup into the page. Fails listing every file and line that does.
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
+import { sourceFiles } from './source-files.mjs'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -10,16 +11,9 @@ const src = join(root, 'src')
 const forbidden = [/\bv-html\b/, /\binnerHTML\b/, /\bouterHTML\b/, /\binsertAdjacentHTML\b/, /\bdocument\s*\.\s*write(ln)?\b/]
 const scanned = /\.(ts|tsx|js|mjs|cjs|jsx|vue|html)$/
 
-function* files(dir) {
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name)
-    if (statSync(path).isDirectory()) yield* files(path)
-    else if (scanned.test(name)) yield path
-  }
-}
 
 const hits = []
-for (const file of files(src)) {
+for (const file of sourceFiles(src, scanned)) {
   readFileSync(file, 'utf8').split('\n').forEach((line, i) => {
     for (const re of forbidden) {
       if (re.test(line)) hits.push(`${relative(root, file)}:${i + 1}: ${line.trim()}`)

@@ -5,7 +5,8 @@ import { platform } from '@/platform'
 import { sessionToken } from '@/common/session'
 import { markMineMutation, onMutationTrackingReset } from '@/common/mutation'
 import { scheduleDataSnapshot } from '@/common/snapshot/service'
-import { request, type ReplyEnvelope, type RequestFailure } from '@/common/util/request'
+import type { ReplyEnvelope, RequestFailure } from '@/common/util/request'
+import { api } from '@/common/api'
 import type { FriendStore } from '@/common/store/types'
 import { hasOwn, isRecord, sameSyncValue } from '@/common/sync/equal'
 
@@ -115,21 +116,19 @@ export function syncFriendList(options?: FriendListOptions): boolean {
     mutationRevision: friendMutationRevision,
   }
   inFlight = fetch
-  request({
-    url: '/h5/friend/getlist',
-    method: 'GET',
+  api.contacts.friendList({}, {
     silent: true,
     // Completion after the outcome, and never for an attempt that is re-sent to a new host:
     // otherwise a failover would end the fetch early and drop the good second reply.
     completeAfterOutcome: true,
-    success(data: unknown) {
+    success(data) {
       if (inFlight !== fetch || ownUid() !== fetch.uid || sessionToken() !== fetch.token) return
       if (friendMutationRevision !== fetch.mutationRevision) {
         cacheTime = 0
         finish(fetch, true, globalData.data.friend, 'error')
         return
       }
-      intersection(globalData.data.friend, data)
+      intersection(globalData.data.friend, Array.isArray(data) ? {} : data)
       cacheUid = fetch.uid
       cacheTime = Date.now()
       scheduleDataSnapshot()
@@ -201,12 +200,10 @@ export function syncApplyCount(): boolean {
   const fetch: ApplyCountFetch = { uid, token, rerun: false }
   applyCountFetch = fetch
   const current = () => applyCountFetch === fetch && ownUid() === fetch.uid && sessionToken() === fetch.token
-  request({
-    url: '/h5/friend/applycount',
-    method: 'GET',
+  api.contacts.applyCount({}, {
     silent: true,
     completeAfterOutcome: true,
-    success(data: unknown) {
+    success(data) {
       if (!current() || fetch.rerun) return
       const count = applyCountValue(data)
       // A count that is not a number would break the badge; keep the last good one.

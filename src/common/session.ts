@@ -26,6 +26,8 @@ import { reloadSettings } from './store/mine'
 import { tip } from './util/toast'
 import { url } from './util/url'
 import { classifyReply } from './util/reply-class'
+import { LOGOUT_PATH, signOutRequest } from './session/api'
+import { signOutPushFields } from './push/api'
 
 export const TOKEN_KEY = 'token'
 const MAX_RETRIES = 6
@@ -281,20 +283,6 @@ function askSignOutContext(job: SignOutJob, done: (context: PushLogoutContext | 
   }
 }
 
-/** The form of the server sign-out. */
-export function signOutForm(uid: number, context: PushLogoutContext): Record<string, string> {
-  const form: Record<string, string> = {
-    logout_uid: String(uid),
-    push_binding_epoch_ms: String(context.bindingEpochMs),
-    push_binding_revision: String(context.bindingRevision),
-    push_platform: String(context.platform ?? ''),
-    push_environment: String(context.environment ?? ''),
-  }
-  if (context.registrationIds?.length) form.push_registration_ids = JSON.stringify(context.registrationIds)
-  if (context.unregisterBindings?.length) form.push_unregister_bindings = JSON.stringify(context.unregisterBindings)
-  return form
-}
-
 // The platform always gives a status; one missing is no success.
 function isSignedOut(reply: { statusCode?: number; data?: unknown } | undefined): boolean {
   return typeof reply?.statusCode === 'number' && classifyReply(reply.statusCode, reply.data).kind === 'success'
@@ -318,14 +306,7 @@ function sendJob(job: SignOutJob): void {
   let task: { abort(): void } | undefined
   try {
     task = platform().http.request({
-      url: url('/h5/login/logout'),
-      method: 'POST',
-      header: {
-        'X-Requested-With': 'XMLHttpRequest',
-        'content-type': 'application/x-www-form-urlencoded',
-        token: job.token,
-      },
-      data: signOutForm(job.uid, job.context),
+      ...signOutRequest(url(LOGOUT_PATH), job.token, signOutPushFields(job.uid, job.context)),
       success: (reply) => finish(isSignedOut(reply)),
       fail: () => finish(false),
     })

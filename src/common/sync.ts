@@ -2,7 +2,9 @@
 // leased keys. One run at a time: callers during a run share its outcome or fold into one rerun.
 import { platform } from '@/platform'
 import { globalData } from './global-data'
-import { request, clientDeviceInfo, tipFixed, type ReplyEnvelope, type RequestFailure } from './util/request'
+import { clientDeviceInfo, tipFixed, type ReplyEnvelope, type RequestFailure } from './util/request'
+import { api } from './api'
+import { SYNC_PATH } from './conversations/api'
 import { getToken, goToLogin } from './session'
 import {
   TRACKED_STORES,
@@ -41,7 +43,6 @@ export interface SyncOptions {
   reason?: string
 }
 
-export const SYNC_PATH = '/h5/vex/get'
 export const SYNC_THROTTLE_MS = 1000
 /** Code of "/h5/vex/get" for a session that is no longer valid. */
 export const SESSION_INVALID_CODE = 101
@@ -132,16 +133,13 @@ export function syncData(simple?: boolean, force?: boolean, options?: SyncOption
   }
   let sent: unknown
   try {
-    sent = request({
-      url: SYNC_PATH,
-      method: 'GET',
-      data: isSimple ? { simple: 1 } : {},
+    sent = api.conversations.sync(isSimple ? { simple: 1 } : {}, {
       header: isSimple ? {} : deviceHeaders(),
       silent: globalData.dataSnapshotHydrated === true,
       // The run shows business texts itself, so a local token's 101 on a cold start stays quiet.
       msg: 0,
       completeAfterOutcome: true,
-      success: (data: unknown) => onSuccess(run, data),
+      success: (data) => onSuccess(run, data),
       businessError: (envelope: ReplyEnvelope) => onBusinessError(run, envelope),
       error: (failure: RequestFailure) => {
         lastUpdateTime = 0

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import {
   CAPTCHA_TOAST, CONSENT_TOAST, INVITE_TOAST, NICKNAME_TOAST, PASSWORD_TOAST, USERNAME_TOAST,
-  captchaPath, checkJoin, checkLogin, joinDeviceName, joinDisabled, loginDisabled, signInNeedsCaptcha,
+  checkJoin, checkLogin, joinDeviceName, joinDisabled, loginDisabled, signInNeedsCaptcha,
   type JoinFields, type LoginFields,
 } from './forms'
+import { captchaPath } from '../session/api'
 
 const login = (over: Partial<LoginFields> = {}): LoginFields => ({ username: 'alice', password: 'pw', captcha: '', accept: true, captchaRequired: false, ...over })
 const join = (over: Partial<JoinFields> = {}): JoinFields => ({ username: 'neo', password: 'pw', nickname: 'Neo', inviteCode: 'INV', captcha: '1234', accept: true, captchaOn: true, ...over })

@@ -1,5 +1,6 @@
 // Checks of the sign-in and registration forms, as pure functions the two forms only apply.
 import { businessText } from '@/common/util/user-message'
+import { LOGIN_PATH } from '@/common/session/api'
 
 export const CONSENT_TOAST = '请先阅读并同意《用户协议》和《隐私政策》'
 export const USERNAME_TOAST = '请输入手机号！'
@@ -69,14 +70,6 @@ export function joinDisabled(f: JoinFields): boolean {
   return !f.accept || f.username === '' || f.nickname === '' || f.password === '' || f.inviteCode === '' || (f.captchaOn && f.captcha === '')
 }
 
-/**
- * Path of a captcha image. The token rides in the query because an image address cannot carry
- * the header; the address is therefore never written to the log.
- */
-export function captchaPath(kind: 'login' | 'join', token: string, rand: number | string): string {
-  return '/h5/login/' + kind + 'captcha?token=' + encodeURIComponent(String(token ?? '')) + '&rand=' + String(rand)
-}
-
 function truthy(v: unknown): boolean {
   return v === true || v === 1 || v === '1' || v === 'true'
 }
@@ -89,7 +82,7 @@ export function signInNeedsCaptcha(data: unknown, serverMsg: unknown, code?: unk
   if (data && typeof data === 'object' && truthy((data as Record<string, unknown>).captcha_required)) return true
   const raw = typeof serverMsg === 'string' ? serverMsg : ''
   if (raw.includes('验证码')) return true
-  return businessText(raw, code, '/h5/login/check').includes('验证码')
+  return businessText(raw, code, LOGIN_PATH).includes('验证码')
 }
 
 export interface DeviceNames {

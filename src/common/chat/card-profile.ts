@@ -4,7 +4,8 @@ import { globalData } from '@/common/global-data'
 import { lang } from '@/common/lang'
 import { htmlDecode } from '@/common/page-helpers/text'
 import { sessionToken } from '@/common/session'
-import { request, type RequestFailure } from '@/common/util/request'
+import type { RequestFailure } from '@/common/util/request'
+import { api } from '@/common/api'
 import { isRecord, readNumber, sameValue, textOf } from '@/common/util/message-identity'
 
 /** The reply of "/h5/user/previewcontactcard" (or the user detail that stands in for it). */
@@ -206,10 +207,7 @@ function runJob(job: Job): void {
   job.session = sessionToken()
   cache.running.add(job)
   const fallback = () => {
-    const task = request({
-      url: '/h5/user/detail',
-      data: { uid: job.uid },
-      method: 'GET',
+    const task = api.contacts.userDetail({ uid: job.uid }, {
       msg: 0,
       silent: true,
       success: (data) => finishJob(job, true, data),
@@ -219,10 +217,7 @@ function runJob(job: Job): void {
     })
     if (!task) finishJob(job, false, null)
   }
-  const task = request({
-    url: '/h5/user/previewcontactcard',
-    data: { token: job.token },
-    method: 'GET',
+  const task = api.contacts.previewContactCard({ token: job.token }, {
     msg: 0,
     silent: true,
     success: (data) => finishJob(job, true, data),

@@ -5,7 +5,7 @@ import { globalData } from '@/common/global-data'
 import { beginChattingMutationLease, markChattingMutation } from '@/common/mutation'
 import type { MessageItem } from '@/common/store/types'
 import { chattingKey } from '@/common/store/types'
-import { request } from '@/common/util/request'
+import { api } from '@/common/api'
 import { asList, dedupeMessages, isPresent, isRecord, messageIdentity, readNumber, transferRenderState } from '@/common/util/message-identity'
 import { captureMessageSnapshot, mergeMessageWindow, prependBoundedHistory } from '@/common/util/message-window'
 import type { MessageWindowSnapshot } from '@/common/util/message-types'
@@ -276,10 +276,7 @@ export function createLatestSync(host: LatestSyncHost, now: () => number = Date.
 
     let task: unknown
     try {
-      task = request({
-        url: '/h5/message/get',
-        method: 'GET',
-        data: { id, type, limit, peek: host.atLatestMessages() ? 0 : 1 },
+      task = api.conversations.messages({ id: id as string | number, type, limit, peek: host.atLatestMessages() ? 0 : 1 }, {
         success: onSuccess,
         businessError: finish,
         error: finish,

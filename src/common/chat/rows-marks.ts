@@ -2,7 +2,7 @@
 // visibility, all senders of a refresh in one request; stale replies change nothing.
 import { reactive } from 'vue'
 import { globalData } from '@/common/global-data'
-import { get } from '@/common/util/request'
+import { api } from '@/common/api'
 import { isRecord, readNumber, textOf } from '@/common/util/message-identity'
 
 export interface PageRequestGuard {
@@ -42,9 +42,9 @@ export function createBusinessMarks(guard: PageRequestGuard): BusinessMarks {
       if (asked.length === 0) return
       for (const key of asked) loading[key] = 1
       const captured = guard.capture()
-      get('/h5/user/businessmarkcolors', { uids: asked.join(',') }, (data: unknown) => {
+      api.contacts.businessMarkColors({ uids: asked.join(',') }, (data) => {
         if (!guard.isCurrent(captured)) return
-        const reply = isRecord(data) ? data : {}
+        const reply: Record<string, unknown> = isRecord(data) ? (data as Record<string, unknown>) : {}
         for (const key of asked) {
           const name = reply[key]
           colors[key] = typeof name === 'string' && name ? name : 'none'
@@ -66,8 +66,8 @@ export interface PresenceState {
 /** Staff viewers of a friend chat read the peer's presence once per page load. */
 export function loadBusinessPresence(state: PresenceState, friendUid: unknown, guard: Pick<PageRequestGuard, 'capture' | 'isCurrent'>): void {
   const captured = guard.capture()
-  get('/h5/user/businesspresence', { uid: textOf(friendUid) }, (data: unknown) => {
-    if (!guard.isCurrent(captured) || !isRecord(data)) return
+  api.contacts.businessPresence({ uid: textOf(friendUid) }, (data) => {
+    if (!guard.isCurrent(captured)) return
     const online = readNumber(data.online)
     state.peerOnline = Number.isFinite(online) && online ? 1 : 0
     state.peerInfo = data

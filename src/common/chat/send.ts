@@ -7,7 +7,7 @@ import { chatting, deleteMessage } from '@/common/store'
 import type { MessageItem, ReplyRef } from '@/common/store/types'
 import { chattingKey } from '@/common/store/types'
 import { beginChattingMutationLease, markChattingMutation } from '@/common/mutation'
-import { request } from '@/common/util/request'
+import { api } from '@/common/api'
 import { tip } from '@/common/util/toast'
 import { isPresent, nextUniqueId, reconcileAcknowledgement, stripLateInputEcho, textOf } from '@/common/util/message-identity'
 import { isRetryableFailure, isTooLong, messageSendDecision, usableClientId, type SendFailure } from './send-rules'
@@ -170,16 +170,12 @@ export function doSend(f: FooterState, content: string, options: DoSendOptions =
     released = true
     release()
   }
-  const task = request({
-    url: '/h5/message/send',
-    method: 'POST',
-    header: { 'content-type': 'application/x-www-form-urlencoded' },
-    data,
-    success: (reply: any) => {
+  const task = api.conversations.send(data as Parameters<typeof api.conversations.send>[0], {
+    success: (reply) => {
       try {
         const entry = chatting()[key]
         if (entry && Array.isArray(entry.items)) {
-          entry.items = reconcileAcknowledgement(entry.items, clientId, isPresent(reply?.mid) ? reply.mid : undefined)
+          entry.items = reconcileAcknowledgement(entry.items, clientId, isPresent(reply?.mid) ? reply!.mid : undefined)
           markChattingMutation('send_ack', key)
         }
       } catch {

@@ -2,7 +2,10 @@
 // default host operations (requests through the wrapper, read reports as marks and app events).
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import type { ChattingMap, GroupRecord, OfficialNoticeSummary } from '@/common/store/types'
-import { request, tip } from '@/common/util/request'
+import { tip } from '@/common/util/request'
+import { api } from '@/common/api'
+import type { Reply } from '@/common/api/door'
+import type { HttpTask } from '@/platform/http'
 import { markChattingMutation, markGroupMutation, markMineMutation } from '@/common/mutation'
 import { scheduleDataSnapshot } from '@/common/snapshot'
 import { syncUnreadCount } from '@/common/store/chatting'
@@ -25,12 +28,20 @@ export const CONVERSATION_TABS: readonly ConversationTab[] = [
 
 export type FilterHost = Omit<MarkReadHost, 'setMarking' | 'isMarking'>
 
-/** POST without a business-error toast; the reply data, or a rejection on any failure. */
-export function postConversationRead(path: string, data: Record<string, unknown>): Promise<unknown> {
+/** A POST without a business-error toast as a promise of the reply data, rejected on any failure. */
+function readPost(send: (on: Reply<unknown>) => HttpTask | undefined): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    const task = request({ url: path, data, method: 'POST', msg: 0, success: resolve, businessError: reject, error: reject })
+    const task = send({ msg: 0, success: resolve, businessError: reject, error: reject })
     if (!task) reject(new ReadNotSent())
   })
+}
+
+export function postNoticeRead(throughId: unknown): Promise<unknown> {
+  return readPost((on) => api.official.read({ through_id: throughId }, on))
+}
+
+export function postConversationsRead(rows: string): Promise<unknown> {
+  return readPost((on) => api.conversations.readConversations({ rows }, on))
 }
 
 /** Marks the read so that an earlier data sync does not write the old count back, and tells the list. */
@@ -46,9 +57,10 @@ export function onConversationRead(type: string, id: unknown): void {
   scheduleDataSnapshot()
 }
 
-export function defaultFilterOperations(): Pick<FilterHost, 'postConversationRead' | 'onConversationRead' | 'refreshReadCount' | 'findFilterGroup' | 'showReadError'> {
+export function defaultFilterOperations(): Pick<FilterHost, 'postNoticeRead' | 'postConversationsRead' | 'onConversationRead' | 'refreshReadCount' | 'findFilterGroup' | 'showReadError'> {
   return {
-    postConversationRead,
+    postNoticeRead,
+    postConversationsRead,
     onConversationRead,
     refreshReadCount: (type, id) => syncUnreadCount(type, id),
     findFilterGroup: (gid) => findGroup(gid),

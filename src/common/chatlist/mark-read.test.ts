@@ -23,7 +23,8 @@ function setup(n: number, opts: { notice?: OfficialNoticeSummary; groups?: Group
     filterNotice: () => state.notice,
     filterUser: () => state.uid,
     filterGroups: () => state.groups,
-    postConversationRead: (path, data) => new Promise((resolve, reject) => posts.push({ path, data, resolve, reject })),
+    postNoticeRead: (throughId) => new Promise((resolve, reject) => posts.push({ path: 'notice', data: { through_id: throughId }, resolve, reject })),
+    postConversationsRead: (rows) => new Promise((resolve, reject) => posts.push({ path: 'conversations', data: { rows }, resolve, reject })),
     onConversationRead: (type, id) => reads.push(type + id),
     refreshReadCount: (type, id) => recounts.push(type + id),
     findFilterGroup: (gid) => state.groups.find((g) => String(g.gid) === String(gid)),
@@ -38,7 +39,7 @@ function setup(n: number, opts: { notice?: OfficialNoticeSummary; groups?: Group
   const answer = async (override?: (rows: any[]) => unknown) => {
     await tick()
     const p = posts[posts.length - 1]
-    const rows = p.path === '/h5/message/readConversations' ? JSON.parse(String(p.data.rows)) : null
+    const rows = p.path === 'conversations' ? JSON.parse(String(p.data.rows)) : null
     p.resolve(override ? override(rows) : rows)
     await tick()
   }
@@ -72,7 +73,7 @@ describe('markConversationsRead', () => {
     t.map.group5 = { type: 'group', id: 5, unread_count: 0, items: [{ mid: 650 }] }
     const run = markConversationsRead(t.host)
     await t.tick()
-    expect(t.posts[0]).toMatchObject({ path: '/h5/official/read', data: { through_id: 33 } })
+    expect(t.posts[0]).toMatchObject({ path: 'notice', data: { through_id: 33 } })
     await t.answer(() => null)
     expect(t.state.notice!.unread_count).toBe(0)
     await t.answer()
@@ -125,7 +126,8 @@ describe('markConversationsRead', () => {
     expect(t.recounts).toEqual(['friend2'])
     expect(t.map.friend2.unread_count).toBe('99+')
 
-    t.host.postConversationRead = () => Promise.reject(new ReadNotSent())
+    t.host.postNoticeRead = () => Promise.reject(new ReadNotSent())
+    t.host.postConversationsRead = () => Promise.reject(new ReadNotSent())
     await markConversationsRead(t.host)
     expect(t.errors()).toBe(0)
     expect(t.state.marking).toBe(false)

@@ -14,8 +14,10 @@ export interface MarkReadHost {
   filterNotice(): OfficialNoticeSummary | null | undefined
   filterUser(): unknown
   filterGroups(): unknown
-  /** Resolves with the reply data; rejects on a business error or a transport failure. */
-  postConversationRead(path: string, data: Record<string, unknown>): Promise<unknown>
+  /** Each resolves with the reply data; rejects on a business error or a transport failure. */
+  postNoticeRead(throughId: unknown): Promise<unknown>
+  /** `rows`: JSON text of the {type, id, mid} rows. */
+  postConversationsRead(rows: string): Promise<unknown>
   onConversationRead(type: string, id: unknown): void
   refreshReadCount(type: string, id: unknown): void
   findFilterGroup(gid: unknown): GroupRecord | undefined
@@ -86,7 +88,7 @@ export async function markConversationsRead(host: MarkReadHost): Promise<void> {
   try {
     if (isRecord(notice) && decimalCount(notice.unread_count) > 0) {
       const noticeId = notice.id
-      await host.postConversationRead('/h5/official/read', { through_id: noticeId })
+      await host.postNoticeRead(noticeId)
       if (!sameUser(host.filterUser(), uid)) return
       const current = host.filterNotice()
       if (isRecord(current) && String(current.id) === String(noticeId)) {
@@ -96,7 +98,7 @@ export async function markConversationsRead(host: MarkReadHost): Promise<void> {
     }
     for (const part of chunk(rows, READ_CHUNK)) {
       if (!sameUser(host.filterUser(), uid)) return
-      const reply = await host.postConversationRead('/h5/message/readConversations', { rows: JSON.stringify(part) })
+      const reply = await host.postConversationsRead(JSON.stringify(part))
       if (!sameUser(host.filterUser(), uid)) return
       if (!Array.isArray(reply)) throw new Error('reply is not a list')
       for (const raw of reply) {

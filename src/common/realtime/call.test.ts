@@ -4,7 +4,10 @@ const posts: Array<{ path: string; data: any }> = []
 vi.mock('@/common/util/request', () => ({
   get: vi.fn(),
   post: vi.fn((path: string, data: any) => { posts.push({ path, data }) }),
-  request: vi.fn(),
+  request: vi.fn((o: any) => {
+    posts.push({ path: o.url, data: o.data })
+    return { abort() {} }
+  }),
 }))
 
 import { globalData, resetGlobalData } from '@/common/global-data'

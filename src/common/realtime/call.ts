@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import type { PageOpCallbacks } from '@/platform/pages'
 import { globalData } from '@/common/global-data'
 import { lang } from '@/common/lang'
-import { post } from '@/common/util/request'
+import { api } from '@/common/api'
 import { tip } from '@/common/util/toast'
 import { isRecord, sameValue } from '@/common/util/message-identity'
 import { findOpenChatPage } from '@/common/util/open-chat'
@@ -46,7 +46,7 @@ export function handleIncomingCall(data: unknown): void {
   const room = event.roomId
   const caller = event.caller
   call.roomId = room as string | number
-  post('/h5/call/received', { id: caller })
+  api.calls.received({ id: caller })
 
   const live = () => sameValue(globalData.call.roomId, room)
   let opened = false

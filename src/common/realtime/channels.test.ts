@@ -6,7 +6,8 @@ vi.mock('@/common/util/request', () => {
     sent.push({ method, path, data, reply: (d) => cb?.(d) })
     return { abort() {} }
   }
-  return { get: vi.fn(record('GET')), post: vi.fn(record('POST')), request: vi.fn() }
+  const request = (o: any) => record(String(o.method))(o.url, o.data, o.success)
+  return { get: vi.fn(record('GET')), post: vi.fn(record('POST')), request: vi.fn(request) }
 })
 vi.mock('@/common/sync', () => ({ syncData: vi.fn() }))
 vi.mock('@/common/snapshot', () => ({ scheduleDataSnapshot: vi.fn(), saveDataSnapshot: vi.fn() }))

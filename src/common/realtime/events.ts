@@ -9,7 +9,7 @@ import { syncApplyCount } from '@/common/friend-list'
 import { addFriend, deleteFriendFromLocal } from '@/common/store/friend'
 import { addGroupToLocal, removeGroupFromLocal, syncGroupFromLocal, updateGroupFromLocal } from '@/common/store/group'
 import { reloadSettings } from '@/common/store/mine'
-import { get } from '@/common/util/request'
+import { api } from '@/common/api'
 import { tip } from '@/common/util/toast'
 import { isPresent, isRecord, sameValue, textOf } from '@/common/util/message-identity'
 import { editMessage, onMessage, playMessageTone, revokeMessage } from '@/common/incoming'
@@ -73,7 +73,7 @@ function onGroupDeparture(data: unknown): void {
   emit('group-departure', data)
   const gid = idOf(data, 'gid')
   if (gid === undefined) return
-  get('/h5/group/departures', { gid }, (reply) => {
+  api.groups.departures({ gid }, (reply) => {
     const name = departureName(reply)
     if (name === null) return
     // Translations carry their own leading blank; the source text needs one after the name.

@@ -1,9 +1,9 @@
 // Conversation store operations: create, refresh, pin, delete conversations and cached messages.
-import { get, post } from '../util/request'
+import { api } from '../api'
 import { keyMarkCount, markMutation } from '../mutation'
 import type { ChattingItem, ChattingMap, ChattingType, MessageItem } from './types'
 import { chattingKey } from './types'
-import { captureSession, emit, isRecord, sameSession, setExistingFields, snapshotSoon, stores } from './shared'
+import { captureSession, emit, sameSession, setExistingFields, snapshotSoon, stores } from './shared'
 import { getFriendFromLocal } from './friend'
 import { getGroupFromLocal } from './group-lookup'
 import { isPinnedChatting } from '../util/chatting-order'
@@ -68,7 +68,7 @@ export function syncUnreadCount(type: string, id: unknown): void {
   const key = chattingKey(type, id)
   const session = captureSession()
   const marks = keyMarkCount('chatting', key)
-  get('/h5/message/unreadcount', { type, id }, (data) => {
+  api.conversations.unreadCount({ type, id: id as string | number }, (data) => {
     if (!sameSession(session) || keyMarkCount('chatting', key) !== marks) return
     const conv = stores().chatting[key]
     const count = readUnreadCount(data)
@@ -93,13 +93,14 @@ export function syncChatting(type: ChattingType | string, id: unknown): Chatting
   }
   addChatting({ id: id as number | string, type, name: '', avatar: '' })
   const session = captureSession()
-  const path = type === 'group' ? '/h5/group/detail' : '/h5/user/detail'
-  get(path, { uid: id, gid: id, simple: 1 }, (data) => {
-    if (!sameSession(session) || !isRecord(data)) return
+  const fill = (data: Record<string, unknown>) => {
+    if (!sameSession(session)) return
     const name = data.remark || (type === 'group' ? data.groupname : data.nickname) || ''
     addChatting({ id: id as number | string, type, name: String(name), avatar: typeof data.avatar === 'string' ? data.avatar : '' })
     emit('update-chatting')
-  })
+  }
+  if (type === 'group') api.groups.detail({ uid: id, gid: id, simple: 1 }, fill)
+  else api.contacts.userDetail({ uid: id, gid: id, simple: 1 }, fill)
   return undefined
 }
 
@@ -115,8 +116,8 @@ export function switchTop(type: ChattingType | string, id: unknown): void {
     emit('chatting-updated', { full: true, reason: 'switch_top' })
     snapshotSoon()
   }
-  if (type === 'group') post('/h5/group/memberupdate', { gid: id, top }, done)
-  else post('/h5/friend/update', { friend_uid: id, top }, done)
+  if (type === 'group') api.groups.memberUpdate({ gid: id, top }, done)
+  else api.contacts.updateFriend({ friend_uid: id, top }, done)
 }
 
 export function removeChattingFromLocal(type: string, id: unknown): void {
@@ -130,7 +131,7 @@ export function removeChattingFromLocal(type: string, id: unknown): void {
 }
 
 export function deleteChatting(type: string, id: unknown): void {
-  post('/h5/vex/delchat', { type, id }, () => removeChattingFromLocal(type, id))
+  api.conversations.deleteConversation({ type, id: id as string | number }, () => removeChattingFromLocal(type, id))
 }
 
 /** Drops cached items whose mid is exactly `mid` (a number does not match its decimal text). */

@@ -1,5 +1,5 @@
 // Friend store operations. Friends are not mutation-tracked: changes invalidate the friend list.
-import { post } from '../util/request'
+import { api } from '../api'
 import { markMutation } from '../mutation'
 import type { FriendRecord, FriendStore } from './types'
 import { chattingKey } from './types'
@@ -48,7 +48,7 @@ export function deleteFriendFromLocal(uid: unknown): void {
 }
 
 export function deleteFriend(uid: unknown, done?: () => void): void {
-  post('/h5/friend/delete', { friend_uid: uid }, () => {
+  api.contacts.deleteFriend({ friend_uid: uid }, () => {
     deleteFriendFromLocal(uid)
     if (typeof done === 'function') done()
   })

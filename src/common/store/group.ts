@@ -1,5 +1,5 @@
 // Group store operations: local updates, one-group refresh from the server, dissolve and leave.
-import { get, post } from '../util/request'
+import { api } from '../api'
 import { globalData } from '../global-data'
 import { keyMarkCount, markMutation, onMutationTrackingReset } from '../mutation'
 import type { GroupRecord } from './types'
@@ -73,9 +73,8 @@ export function syncGroupFromLocal(gid: unknown): boolean {
   groupRequestCounters.set(id, turn)
   const session = captureSession()
   const marks = keyMarkCount('group', id)
-  get('/h5/group/detail', { gid: id, simple: 1 }, (data) => {
+  api.groups.detail({ gid: id, simple: 1 }, (data) => {
     if (groupRequestCounters.get(id) !== turn || !sameSession(session) || keyMarkCount('group', id) !== marks) return
-    if (!isRecord(data)) return
     updateGroupFromLocal(gid, {
       // A reply naming another group must not rewrite this record's id.
       gid: sameId(data.gid, gid) ? data.gid : undefined,
@@ -91,11 +90,11 @@ export function syncGroupFromLocal(gid: unknown): boolean {
 }
 
 export function deleteGroup(gid: unknown): void {
-  post('/h5/group/delete', { gid }, () => removeGroupFromLocal(gid))
+  api.groups.dissolve({ gid }, () => removeGroupFromLocal(gid))
 }
 
 export function leaveGroup(gid: unknown): void {
-  post('/h5/group/leave', { gid }, () => removeGroupFromLocal(gid))
+  api.groups.leave({ gid }, () => removeGroupFromLocal(gid))
 }
 
 export { groupEntries }

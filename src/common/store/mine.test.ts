@@ -29,12 +29,12 @@ describe('settings', () => {
     expect(done).toHaveBeenCalledTimes(1)
   })
 
-  it('a reply that is not a record changes nothing but still calls back', () => {
+  it('a reply that is not a record is malformed: it changes nothing and does not call back', () => {
     globalData.data.setting.voice = 'on'
     const done = vi.fn()
     reloadSettings(done)
     rec.last().reply('oops')
     expect(globalData.data.setting).toEqual({ voice: 'on' })
-    expect(done).toHaveBeenCalledTimes(1)
+    expect(done).not.toHaveBeenCalled()
   })
 })

@@ -1,7 +1,7 @@
 // Profile and settings stores, and the settings reload after a sign-out or a reconnect.
-import { get } from '../util/request'
+import { api } from '../api'
 import type { MineProfile, SettingMap } from './types'
-import { isRecord, stores } from './shared'
+import { stores } from './shared'
 
 export function mine(): MineProfile {
   return stores().mine
@@ -17,11 +17,9 @@ export function setting(key?: string): any {
 
 /** Server keys are set one by one; keys not returned stay, and nothing is marked. */
 export function reloadSettings(callback?: () => void): void {
-  get('/h5/login/getsetting', {}, (data) => {
-    if (isRecord(data)) {
-      const map = stores().setting
-      for (const key of Object.keys(data)) map[key] = data[key]
-    }
+  api.profile.settings({}, (data) => {
+    const map = stores().setting
+    for (const key of Object.keys(data)) map[key] = data[key]
     if (typeof callback === 'function') callback()
   })
 }

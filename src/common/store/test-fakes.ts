@@ -55,12 +55,22 @@ export function createRequestRecorder() {
     sent.push({ method, path, data: typeof data === 'function' ? undefined : data, reply: (d) => callback?.(d) })
     return { abort() {} }
   }
+  // Through the full options, as the area doors send: a reply without the checked shape fails as the wrapper fails it.
+  const request = (options: Record<string, any>) => {
+    const method = String(options.method ?? 'GET').toUpperCase() as 'GET' | 'POST'
+    const reply = (d: unknown) => {
+      if (typeof options.check === 'function' && !options.check(d)) options.error?.({ errMsg: 'invalid_response', statusCode: 200 })
+      else options.success?.(d)
+    }
+    sent.push({ method, path: options.url, data: options.data, reply })
+    return { abort() {} }
+  }
   return {
     sent,
     reset() {
       sent.length = 0
     },
-    module: { get: vi.fn(record('GET')), post: vi.fn(record('POST')), request: vi.fn() },
+    module: { get: vi.fn(record('GET')), post: vi.fn(record('POST')), request: vi.fn(request) },
     last(path?: string): RecordedRequest {
       const list = path ? sent.filter((r) => r.path === path) : sent
       const r = list[list.length - 1]

@@ -219,6 +219,42 @@ describe('malformed replies', () => {
     expect(p.toasts).toEqual([{ title: '操作失败，请稍后重试（' + failure.incidentCode + '）', icon: 'none', duration: 3000 }])
   })
 
+  it.each([
+    ['platform completion', false],
+    ['completion after the outcome', true],
+  ])('an invalid response reaches error with its HTTP status before complete (%s)', (_name, after) => {
+    const order: string[] = []
+    request({
+      url: '/h5/a',
+      method: 'POST',
+      completeAfterOutcome: after,
+      error: (f) => order.push('error ' + f.statusCode),
+      complete: () => order.push('complete'),
+    })
+    p.calls[0].reply(404, '<html>Not Found</html>')
+    expect(order).toEqual(['error 404', 'complete'])
+    request({ url: '/h5/a', method: 'POST', completeAfterOutcome: after, error: (f) => order.push('error ' + f.statusCode), complete: () => order.push('complete') })
+    p.calls[1].reply(405, { code: 0 })
+    expect(order.slice(2)).toEqual(['error 405', 'complete'])
+  })
+
+  it('data of a code-0 envelope without the checked shape is an invalid response, never a success', () => {
+    const cb = callbacks({ check: (d: unknown) => Array.isArray(d) })
+    request({ url: '/h5/a', ...cb })
+    p.calls[0].reply(200, { code: 0, data: { not: 'a list' } })
+    expect(cb.success).not.toHaveBeenCalled()
+    expect(globalData.recordEndpointSuccess).not.toHaveBeenCalled()
+    expect(globalData.recordEndpointFailure).not.toHaveBeenCalled()
+    const failure = cb.error.mock.calls[0][0]
+    expect(failure).toMatchObject({ statusCode: 200, errMsg: '操作失败，请稍后重试（' + failure.incidentCode + '）' })
+    expect(p.toasts.map((t) => t.duration)).toEqual([3000])
+
+    const ok = callbacks({ check: (d: unknown) => Array.isArray(d) })
+    request({ url: '/h5/a', ...ok })
+    p.calls[1].reply(200, { code: 0, data: [1] })
+    expect(ok.success).toHaveBeenCalledWith([1])
+  })
+
   it('silent requests show no failure toast', async () => {
     const cb = callbacks({ silent: true })
     request({ url: '/h5/a', ...cb })

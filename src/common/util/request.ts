@@ -49,6 +49,11 @@ export interface RequestOptions {
    * `complete` is the platform's completion of every attempt.
    */
   completeAfterOutcome?: boolean
+  /**
+   * The shape the caller relies on: `data` of a code-0 envelope that fails it is a malformed reply
+   * ("invalid_response"), handed to `error` with the HTTP status and never to `success`.
+   */
+  check?: (data: unknown) => boolean
   [extra: string]: unknown
 }
 
@@ -68,7 +73,7 @@ export interface RequestFailureMeta {
   error?: HttpFailure | unknown
 }
 
-const OWN_OPTIONS = new Set(['url', 'data', 'method', 'type', 'header', 'success', 'businessError', 'error', 'complete', 'msg', 'silent', 'completeAfterOutcome'])
+const OWN_OPTIONS = new Set(['url', 'data', 'method', 'type', 'header', 'success', 'businessError', 'error', 'complete', 'msg', 'silent', 'completeAfterOutcome', 'check'])
 
 /** One attempt of a request: what it was sent with. */
 interface Attempt {
@@ -185,7 +190,8 @@ function readReply(attempt: Attempt, reply: HttpReply): boolean {
   if (isStale(attempt)) return true
   const { options } = attempt
   const body = reply?.data
-  const cls = classifyReply(reply?.statusCode, body)
+  let cls = classifyReply(reply?.statusCode, body)
+  if (cls.kind === 'success' && options.check && !passes(options.check, (body as ReplyEnvelope).data)) cls = { kind: 'invalid' }
   if (cls.kind === 'firewall' || cls.kind === 'invalid') {
     const firewall = cls.kind === 'firewall'
     const incidentCode = captureRequestFailure({
@@ -224,6 +230,14 @@ function readReply(attempt: Attempt, reply: HttpReply): boolean {
       return true
     default:
       return true
+  }
+}
+
+function passes(check: (data: unknown) => boolean, data: unknown): boolean {
+  try {
+    return check(data) === true
+  } catch {
+    return false
   }
 }
 

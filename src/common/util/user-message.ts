@@ -1,4 +1,7 @@
 // What a user may see of a server or raw message: fixed texts by path, code and wording.
+import { SEND_PATH } from '../conversations/api'
+import { LOGIN_PATH } from '../session/api'
+import { WALLET_PATH } from '../wallet/api'
 
 const DEFAULT_FALLBACK = '操作失败'
 
@@ -52,13 +55,13 @@ function containsAny(text: string, words: string[]): boolean {
 export function businessText(serverText: unknown, code: unknown, path: string): string {
   const text = serverText === undefined || serverText === null ? '' : String(serverText)
   const n = Number(code)
-  if (path === '/h5/login/check') {
+  if (path === LOGIN_PATH) {
     if (LOGIN_TEXTS[text]) return LOGIN_TEXTS[text]
     if (n === 429) return '登录尝试过于频繁，请稍后再试'
     if (text === '登录失败，请重试') return text
   }
-  if ((path === '/h5/wallet/index' || path === '/h5/message/send') && PAYMENT_TEXTS.includes(text)) return text
-  if (path === '/h5/wallet/index') {
+  if ((path === WALLET_PATH || path === SEND_PATH) && PAYMENT_TEXTS.includes(text)) return text
+  if (path === WALLET_PATH) {
     if (text === '请检查银行名称、持卡人和卡号') return '请核对银行名称、持卡人姓名和卡号'
     if (text === '请填写开户行，最多 120 字') return text
     if (CARD_SERVICE_DOWN.test(text)) return '银行卡服务暂不可用，请联系客服'

@@ -4,8 +4,8 @@ import { leasedKeys } from '@/common/mutation'
 import { hideChatPage, showChatPage, unloadChatPage } from './lifecycle'
 import { locateReply, messageList, pruneMessages, scrollToUpper } from './window-ops'
 import { onListTouchStart, onListTouchEnd, scrollToBottom } from './scroll-ops'
-import { message, thread } from './test-server'
-import { calls, mem, openChat, seedConversation, server, settle, useChatPageSetup } from './test-page'
+import { message, thread } from '@/testing/chat-server'
+import { calls, mem, openChat, seedConversation, server, settle, useChatPageSetup } from '@/testing/chat-page'
 
 useChatPageSetup()
 

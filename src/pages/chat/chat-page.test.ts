@@ -6,8 +6,8 @@ import { createChatPageState } from './page-state'
 import { hideChatPage, loadChatPage, showChatPage, unloadChatPage } from './lifecycle'
 import { getMessage, messageList, scrollToUpper } from './window-ops'
 import { onListScroll, onScrollToLower } from './scroll-ops'
-import { message, thread } from './test-server'
-import { calls, fakeView, mem, openChat, seedConversation, server, settle, useChatPageSetup } from './test-page'
+import { message, thread } from '@/testing/chat-server'
+import { calls, fakeView, mem, openChat, seedConversation, server, settle, useChatPageSetup } from '@/testing/chat-page'
 
 useChatPageSetup()
 

@@ -6,7 +6,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { globalData, resetGlobalData } from '@/common/global-data'
 import { resetMutationTracking } from '@/common/mutation'
 import { resetChatInstanceCounter } from './registry'
-import { serveConversation, thread } from './test-server'
+import { serveConversation, thread } from '@/testing/chat-server'
 
 let mem: MemoryPlatform
 let wrapper: VueWrapper | null = null

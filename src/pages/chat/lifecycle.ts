@@ -9,7 +9,7 @@ import { chatting, getGroupFromLocal, syncChatting, syncGroupFromLocal } from '@
 import { markChattingMutation } from '@/common/mutation'
 import { emit } from '@/common/store/shared'
 import { sessionToken } from '@/common/session'
-import { get } from '@/common/util/request'
+import { api } from '@/common/api'
 import { tip } from '@/common/util/toast'
 import { lang } from '@/common/lang'
 import { currentBarSizes } from '@/common/bar-sizes'
@@ -230,8 +230,7 @@ export function showChatPage(page: ChatPage): void {
 }
 
 function loadGroupSummary(page: ChatPage): void {
-  get('/h5/group/detail', { gid: page.id, simple: 1 }, (data: any) => {
-    if (!data || typeof data !== 'object') return
+  api.groups.detail({ gid: page.id, simple: 1 }, (data) => {
     page.canModerateGroup = !!data.is_manager
     page.groupSummary = groupSummaryText(data)
   })

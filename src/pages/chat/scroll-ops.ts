@@ -6,7 +6,7 @@ import { sameId } from '@/common/store/types'
 import { beginChattingMutationLease } from '@/common/mutation'
 import { emit } from '@/common/store/shared'
 import { globalData } from '@/common/global-data'
-import { request } from '@/common/util/request'
+import { api } from '@/common/api'
 import type { LeaseRelease } from '@/common/mutation'
 import { readNumber } from '@/common/util/message-identity'
 import {
@@ -267,11 +267,7 @@ export function sendLastReadUpdate(page: ChatPage): void {
     page._readUpdateInFlight = Math.max(0, page._readUpdateInFlight - 1)
     releaseReadMutationLease(page)
   }
-  const task = request({
-    url: '/h5/message/updateLastReadTime',
-    method: 'POST',
-    header: { 'content-type': 'application/x-www-form-urlencoded' },
-    data: lastReadForm(page.type, page.id, messageList(page)),
+  const task = api.conversations.updateLastReadTime(lastReadForm(page.type, page.id, messageList(page)), {
     msg: 0,
     silent: true,
     complete,
@@ -329,15 +325,12 @@ export function loadGroupReadTime(page: ChatPage, mid: string): void {
     page.$.groupReadTimeActive = Math.max(0, page.$.groupReadTimeActive - 1)
     drainGroupReadTimeQueue(page)
   }
-  const task = request({
-    url: '/h5/message/groupReadUsers',
-    data: { mid },
-    method: 'GET',
+  const task = api.conversations.groupReadUsers({ mid }, {
     msg: 0,
-    success: (readers: unknown) => {
+    success: (readers) => {
       if (current()) {
         let latest = 0
-        for (const r of Array.isArray(readers) ? readers : []) {
+        for (const r of readers) {
           const at = readNumber((r as { read_at?: unknown })?.read_at)
           if (Number.isFinite(at) && at > latest) latest = at
         }

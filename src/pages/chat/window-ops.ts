@@ -5,7 +5,7 @@ import type { MessageItem } from '@/common/store/types'
 import { chattingKey } from '@/common/store/types'
 import { chatting } from '@/common/store'
 import { beginChattingMutationLease, markChattingMutation } from '@/common/mutation'
-import { request } from '@/common/util/request'
+import { api } from '@/common/api'
 import { buildDisplayRows } from '@/common/chat/rows'
 import { captureMessageSnapshot, historyAnchorScrollTop } from '@/common/util/message-window'
 import { dedupeMessages, readNumber } from '@/common/util/message-identity'
@@ -140,8 +140,8 @@ export function getMessage(page: ChatPage, scrollAfter = false, callback?: () =>
   const current = () => generation === page._messageRequestGeneration && isChatPageRequestCurrent(page, context)
   const cursor = olderCursor(page.historyCursorMid, messageList(page))
   const kind: FetchKind = reset ? 'reset' : cursor !== null ? 'older' : 'fresh'
-  const data: Record<string, unknown> = { id: page.id, type: page.type, limit: PAGE_SIZE }
-  if (kind === 'older') data.mid = cursor
+  const data: { id: string; type: string; limit: number; mid?: number } = { id: page.id, type: page.type, limit: PAGE_SIZE }
+  if (kind === 'older' && cursor !== null) data.mid = cursor
   const snapshot = kind === 'older' ? null : captureMessageSnapshot(messageList(page))
 
   const finish = () => {
@@ -151,13 +151,10 @@ export function getMessage(page: ChatPage, scrollAfter = false, callback?: () =>
     if (scrollAfter) scrollToBottom(page, false, false)
   }
 
-  const task = request({
-    url: '/h5/message/get',
-    data,
-    method: 'GET',
-    success: (reply: unknown) => {
+  const task = api.conversations.messages(data, {
+    success: (reply) => {
       if (!current()) return
-      const list = Array.isArray(reply) ? (reply as MessageItem[]) : []
+      const list = reply as MessageItem[]
       if (list.length < PAGE_SIZE) page.messageEnd = true
       page.historyCursorMid = updatedCursor(page.historyCursorMid, list, reset)
       if (reset) {
@@ -322,12 +319,9 @@ export function loadNewerHistory(page: ChatPage): boolean {
   const clear = () => {
     if (generation === page._newerHistoryRequestGeneration) page.newerHistoryLoading = false
   }
-  request({
-    url: '/h5/message/locate',
-    data: { type: page.type, id: page.id, mid: anchor },
-    method: 'GET',
+  api.conversations.locate({ type: page.type, id: page.id, mid: anchor }, {
     silent: true,
-    success: (reply: any) => {
+    success: (reply) => {
       if (!current()) return
       const r = newerPageCache(reply?.messages, anchor, messageList(page), page.historySegmentLength, !!reply?.has_newer)
       page.historySegmentLength = r.segmentLength
@@ -373,12 +367,9 @@ export function locateReply(page: ChatPage, midValue: unknown): void {
     return
   }
   const current = () => generation === page._locateRequestGeneration && isChatPageRequestCurrent(page, context)
-  request({
-    url: '/h5/message/locate',
-    data: { type: page.type, id: page.id, mid },
-    method: 'GET',
-    success: (reply: any) => {
-      if (!current() || !Array.isArray(reply?.messages) || !conversation(page)) return
+  api.conversations.locate({ type: page.type, id: page.id, mid }, {
+    success: (reply) => {
+      if (!current() || !Array.isArray(reply.messages) || !conversation(page)) return
       const located = dedupeMessages(reply.messages)
       const r = locatedCache(located, messageList(page), !!reply.has_newer)
       page.locationMode = true

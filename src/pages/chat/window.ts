@@ -71,7 +71,7 @@ export function renderWindow(items: MessageItem[], w: WindowState): MessageItem[
 export type FetchKind = 'older' | 'reset' | 'fresh'
 
 /**
- * The cache after "/h5/message/get". An older page goes in front through the bounded history;
+ * The cache after a history fetch. An older page goes in front through the bounded history;
  * a reset and a fetch without a cursor merge with the live items, so pending and failed local
  * messages (with their resend data) stay.
  */

@@ -1,7 +1,7 @@
 // Discover tab content: banners and entries from the server, drawn from a local cache at once and
 // reloaded at most every 30 s.
 import { platform } from '@/platform'
-import { request } from '@/common/util/request'
+import { api } from '@/common/api'
 
 export const DISCOVER_CACHE_KEY = 'dorp_discover_v1'
 export const DISCOVER_MIN_GAP_MS = 30000
@@ -70,14 +70,11 @@ export function loadDiscover(state: DiscoverState, force: boolean, done?: () => 
   }
   const startedAt = now()
   state.lastLoadAt = startedAt
-  const sent = request({
-    url: '/h5/discover/index',
-    method: 'GET',
+  const sent = api.discover.index({}, {
     msg: 0,
-    success(data: any) {
-      const d = data && typeof data === 'object' ? data : {}
-      state.banners = cleanItems(d.banners, 'image')
-      state.entries = cleanItems(d.entries, 'icon')
+    success(data) {
+      state.banners = cleanItems(data.banners, 'image')
+      state.entries = cleanItems(data.entries, 'icon')
       writeDiscoverCache(state.banners, state.entries)
       state.loaded = true
       done?.()

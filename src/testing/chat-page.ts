@@ -6,10 +6,10 @@ import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { globalData, resetGlobalData } from '@/common/global-data'
 import { resetMutationTracking } from '@/common/mutation'
 import type { ChattingItem, MessageItem } from '@/common/store/types'
-import { createChatPageState, type ChatPage, type ChatView } from './page-state'
-import { bindPageRecord, loadChatPage, showChatPage } from './lifecycle'
-import { resetChatInstanceCounter } from './registry'
-import { serveConversation, thread, type FakeConversation } from './test-server'
+import { createChatPageState, type ChatPage, type ChatView } from '@/pages/chat/page-state'
+import { bindPageRecord, loadChatPage, showChatPage } from '@/pages/chat/lifecycle'
+import { resetChatInstanceCounter } from '@/pages/chat/registry'
+import { serveConversation, thread, type FakeConversation } from './chat-server'
 
 export let mem: MemoryPlatform
 export let server: FakeConversation

@@ -1,0 +1,65 @@
+import { describe, expect, it, vi } from 'vitest'
+import * as v from 'valibot'
+import type { RequestOptions } from '../util/request'
+import { getOp, postOp } from './door'
+import { createApi } from '.'
+import { FriendListReply } from '../contacts/api'
+import { GroupDetail, Departures } from '../groups/api'
+import { LocateReply, SendAck, SyncReply, UnreadCountReply } from '../conversations/api'
+
+function recorder() {
+  const sent: RequestOptions[] = []
+  const request = vi.fn((o: RequestOptions) => {
+    sent.push(o)
+    return { abort() {} }
+  })
+  return { sent, request }
+}
+
+describe('operations', () => {
+  it('a GET sends its parameters as data and a bare callback as success only', () => {
+    const r = recorder()
+    const op = getOp<{ gid: number }, typeof GroupDetail>(r.request, '/h5/group/detail', GroupDetail)
+    const got = vi.fn()
+    op({ gid: 7 }, got)
+    expect(r.sent[0]).toMatchObject({ url: '/h5/group/detail', method: 'GET', data: { gid: 7 }, success: got })
+    expect(r.sent[0].check!({ gid: 7, manager_uids: [1, '2'] })).toBe(true)
+    expect(r.sent[0].check!([])).toBe(false)
+  })
+
+  it('a POST is form-encoded and keeps the caller\'s switches; a plain POST sets no content type', () => {
+    const r = recorder()
+    const form = postOp(r.request, '/h5/x', v.unknown())
+    const plain = postOp(r.request, '/h5/y', v.unknown(), true)
+    const error = vi.fn()
+    form({ a: 1 }, { msg: 0, silent: true, error, header: { extra: '1' } })
+    plain({ b: 2 })
+    expect(r.sent[0]).toMatchObject({ method: 'POST', msg: 0, silent: true, error, header: { extra: '1', 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(r.sent[1].header).toBeUndefined()
+  })
+
+  it('each path belongs to one door operation', () => {
+    const r = recorder()
+    const api = createApi(r.request)
+    const ops = Object.values(api).flatMap((door) => Object.values(door) as Array<(p: object, on?: object) => unknown>)
+    for (const op of ops) op({})
+    const paths = r.sent.map((o) => o.url)
+    expect(paths.every((p) => p.startsWith('/h5/'))).toBe(true)
+    expect(new Set(paths).size).toBe(paths.length)
+  })
+})
+
+describe('reply shapes', () => {
+  it.each([
+    ['unread count as a number, digits or "99+"', UnreadCountReply, [3, '12', '99+'], [null, {}, [1]]],
+    ['friend list as buckets, or an empty list', FriendListReply, [{}, { A: { 1: { uid: 1 } } }, []], [null, 'x', [1], { A: 'x' }, { A: { 1: 'x' } }]],
+    ['group detail with managers as ids', GroupDetail, [{}, { gid: '7', manager_uids: [1, '2'], extra: true }], [[], null, { manager_uids: 'x' }]],
+    ['departures as a list or a record with one', Departures, [[], [{ nickname: 'a' }], { list: [] }], ['x', [1]]],
+    ['located messages', LocateReply, [{ messages: [{ mid: 1 }], has_newer: 1 }, {}], [{ messages: 'x' }, []]],
+    ['a send acknowledgement, possibly empty', SendAck, [null, { mid: 5 }, {}], [{ mid: {} }, 'x']],
+    ['the data sync as a record', SyncReply, [{}, { mine: {} }], [null, [], 'x']],
+  ])('%s', (_name, shape, good, bad) => {
+    for (const value of good) expect(v.is(shape as v.GenericSchema, value), JSON.stringify(value)).toBe(true)
+    for (const value of bad) expect(v.is(shape as v.GenericSchema, value), JSON.stringify(value)).toBe(false)
+  })
+})

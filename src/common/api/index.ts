@@ -1,0 +1,29 @@
+// The area doors over the app's request wrapper.
+import { request } from '../util/request'
+import { createCallsApi } from '../calls/api'
+import { createContactsApi } from '../contacts/api'
+import { createConversationsApi } from '../conversations/api'
+import { createDiscoverApi } from '../discover/api'
+import { createGroupsApi } from '../groups/api'
+import { createOfficialApi } from '../official/api'
+import { createProfileApi } from '../profile/api'
+import { createSessionApi } from '../session/api'
+import type { RequestFn } from './door'
+
+export function createApi(send: RequestFn) {
+  return {
+    calls: createCallsApi(send),
+    contacts: createContactsApi(send),
+    conversations: createConversationsApi(send),
+    discover: createDiscoverApi(send),
+    groups: createGroupsApi(send),
+    official: createOfficialApi(send),
+    profile: createProfileApi(send),
+    session: createSessionApi(send),
+  }
+}
+
+export type Api = ReturnType<typeof createApi>
+
+// Late-bound so that the wrapper's module may load after this one.
+export const api: Api = createApi((options) => request(options))

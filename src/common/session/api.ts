@@ -1,0 +1,60 @@
+// The door of the session: sign-in, registration, the captcha images and the server sign-out.
+import { postOp, type RequestFn } from '../api/door'
+import { AnyRecord, Ignored } from '../api/shapes'
+import type { HttpRequestOptions } from '@/platform/http'
+
+export const LOGIN_PATH = '/h5/login/check'
+export const LOGOUT_PATH = '/h5/login/logout'
+
+/** The sign-in reply; the form checks the token itself, so that a missing one reads as a failed sign-in. */
+export const LoginReply = AnyRecord
+
+export interface LoginForm {
+  username: string
+  password: string
+  captcha: string
+  device: string
+  app_version: string
+  native_version: string
+  os: string
+}
+
+export interface JoinForm {
+  device: string
+  device_id: string
+  username: string
+  password: string
+  nickname: string
+  invite_code: string
+  captcha: string
+}
+
+export function createSessionApi(request: RequestFn) {
+  return {
+    login: postOp<LoginForm, typeof LoginReply>(request, LOGIN_PATH, LoginReply),
+    join: postOp<JoinForm, typeof Ignored>(request, '/h5/login/join', Ignored),
+  }
+}
+
+export type SessionApi = ReturnType<typeof createSessionApi>
+
+/**
+ * Path of a captcha image. The token rides in the query because an image address cannot carry
+ * the header; the address is therefore never written to the log.
+ */
+export function captchaPath(kind: 'login' | 'join', token: string, rand: number | string): string {
+  return '/h5/login/' + kind + 'captcha?token=' + encodeURIComponent(String(token ?? '')) + '&rand=' + String(rand)
+}
+
+/**
+ * The server sign-out goes out on the platform's client, not through the wrapper: its reply is
+ * read by the sign-out job alone, so that an expired session cannot start a sign-out of its own.
+ */
+export function signOutRequest(address: string, token: string, form: Record<string, string>): Pick<HttpRequestOptions, 'url' | 'method' | 'header' | 'data'> {
+  return {
+    url: address,
+    method: 'POST',
+    header: { 'X-Requested-With': 'XMLHttpRequest', 'content-type': 'application/x-www-form-urlencoded', token },
+    data: form,
+  }
+}
