@@ -61,7 +61,7 @@ async function scrollFrames(page: Page, step: number, maxFrames: number): Promis
 
 export async function run(): Promise<void> {
   const dist = mkdtempSync(join(tmpdir(), 'pellomar-bench-chat-'))
-  await build({ logLevel: 'error', build: { outDir: dist, emptyOutDir: true } })
+  await build({ mode: 'e2e', logLevel: 'error', build: { outDir: dist, emptyOutDir: true } })
   const server = await startServer({ port: 0, dist, quiet: true })
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] })
   try {

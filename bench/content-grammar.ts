@@ -47,7 +47,7 @@ export function buildCorpus(count: number): string[] {
 function parseAll(corpus: string[]): number {
   let segments = 0
   for (const body of corpus) {
-    const parsed = parseMessageContent(body)
+    const parsed = parseMessageContent(body, undefined, (text) => text)
     if (parsed.type === 'text') segments += parseRichTextSegments(parsed.text).length
   }
   return segments

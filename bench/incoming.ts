@@ -1,17 +1,27 @@
 // Incoming-message handling: messages per second with 10, 1,000 and 10,000 conversations in the
 // store (the cost per message must not grow with their number), and a burst into one conversation.
-import { installPlatform } from '@/platform'
 import { createMemoryPlatform } from '@/platform/memory'
-import { globalData, resetGlobalData } from '@/common/global-data'
-import { onMessage } from '@/common/incoming'
+import { createGlobalData } from '@/common/global-data'
+import { createServiceContext } from '@/common/context'
+import { createServices } from '@/common/services'
 import type { ChattingItem, ServerMessage } from '@/common/store/types'
 
 export const title = 'Incoming messages: handling rate by store size, and a burst into one conversation'
 
 const OWN = 1
 
+function freshSet() {
+  const globalData = createGlobalData()
+  return { globalData, s: createServices(createServiceContext(createMemoryPlatform(), globalData)) }
+}
+
+let app = freshSet()
+let globalData = app.globalData
+const onMessage = (m: ServerMessage) => app.s.incoming.onMessage(m)
+
 function fill(conversations: number): void {
-  resetGlobalData()
+  app = freshSet()
+  globalData = app.globalData
   Object.assign(globalData.data.mine, { uid: OWN, prompt_tone: 'off' })
   const map = globalData.data.chatting
   for (let i = 0; i < conversations; i++) {
@@ -39,7 +49,6 @@ function rate(label: string, count: number, pick: (i: number) => number): number
 }
 
 export async function run(): Promise<void> {
-  installPlatform(createMemoryPlatform())
   const cost: number[] = []
   for (const n of [10, 1000, 10000]) {
     fill(n)
@@ -54,7 +63,7 @@ export async function run(): Promise<void> {
   rate('burst of 1,000 into one conversation (open on a chat page)', 1000, () => 1000)
   const held = globalData.data.chatting.friend1000.items.length
   console.log(`held conversation now caches ${held} messages`)
-  resetGlobalData()
+  fill(0)
   // Let the delayed "onMessage" events and the debounced snapshot run out.
   await new Promise((r) => setTimeout(r, 600))
 }

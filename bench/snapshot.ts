@@ -1,7 +1,6 @@
 // Snapshot save and load of the largest snapshot the budgets allow.
-import { installPlatform } from '@/platform'
 import { createMemoryPlatform } from '@/platform/memory'
-import * as ListSnapshotStore from '@/common/snapshot/store'
+import { create, createSnapshotStore } from '@/common/snapshot/store'
 import { measureJson } from '@/common/snapshot/measure'
 import type { LocalStore } from '@/common/store/types'
 
@@ -37,7 +36,7 @@ function time(label: string, rounds: number, fn: () => void): number {
 }
 
 export async function run(): Promise<void> {
-  installPlatform(createMemoryPlatform())
+  const ListSnapshotStore = { ...createSnapshotStore(createMemoryPlatform().storage), create }
   const stores = largestStores()
   const token = 'bench-token'
   const record = ListSnapshotStore.create(stores, token)

@@ -1,7 +1,7 @@
 // Full sync merge of a large reply into populated stores, beside JSON.parse of the same text.
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform } from '@/platform/memory'
-import { globalData, resetGlobalData } from '@/common/global-data'
+import { createGlobalData } from '@/common/global-data'
+
+let globalData = createGlobalData()
 import { intersection } from '@/common/friend-list'
 import { mergeReplyIntoStores, type ReplyMergeContext } from '@/common/sync/merge-reply'
 import { TRACKED_STORES } from '@/common/mutation'
@@ -49,7 +49,7 @@ const context: ReplyMergeContext = {
 }
 
 function populate(text: string, friends: string): void {
-  resetGlobalData()
+  globalData = createGlobalData()
   mergeReplyIntoStores(globalData.data, JSON.parse(text).data, context)
   intersection(globalData.data.friend, JSON.parse(friends).data)
 }
@@ -71,7 +71,6 @@ function measure(rounds: number, prepare: () => void, fn: () => void): number {
 }
 
 export async function run(): Promise<void> {
-  installPlatform(createMemoryPlatform())
   const base = replyText(ITEMS)
   const newer = replyText(ITEMS + 1)
   const friends = friendText()

@@ -1,41 +1,40 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { globalData, resetGlobalData, type EndpointResult } from './common/global-data'
-import { flush, installFakePlatform, type FakePlatform } from './common/test-fixtures/fake-platform'
-import { App, describeError, endpointFailureText, resetAppState } from './App'
+import { createAppObject, describeError, endpointFailureText, type AppObject } from './App'
+import type { EndpointResult } from './common/global-data'
+import { createTestApp, fakePlatform, flush, type FakePlatform, type TestApp } from '@/testing/app'
+import type { GlobalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
+
+let t: TestApp
+let App: AppObject
+let p: FakePlatform
+let globalData: GlobalData
+
+function freshApp(): void {
+  t = createTestApp({ held: true })
+  globalData = t.globalData
+}
 
 // Each endpoint round waits until the test settles it.
 const rounds = vi.hoisted(() => [] as Array<{ resolve: (r: unknown) => void; reject: (e: unknown) => void }>)
 const spies = vi.hoisted(() => ({ loadLanguagePack: vi.fn(), handleEndpointChanged: vi.fn(), handleNetworkChange: vi.fn() }))
-vi.mock('@/common/endpoint-manager', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./common/endpoint-manager')>()
-  return {
-    ...real,
-    endpointManager: {
-      ...real.endpointManager,
-      initialize: () => new Promise((resolve, reject) => rounds.push({ resolve, reject })),
-      handleNetworkChange: spies.handleNetworkChange,
-    },
-  }
-})
-vi.mock('@/common/lang', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./common/lang')>()),
-  loadLanguagePack: spies.loadLanguagePack,
-}))
-vi.mock('@/common/realtime-endpoint', () => ({ handleEndpointChanged: spies.handleEndpointChanged }))
-
-let p: FakePlatform
 const result = (host: string): EndpointResult => ({ ok: true, host, lineId: '2.1', selectionOrigin: 'builtin' })
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
   vi.setSystemTime(10_000_000)
-  p = installFakePlatform()
-  resetGlobalData()
-  resetAppState()
+  freshApp()
+  p = fakePlatform(t)
   rounds.length = 0
   spies.loadLanguagePack.mockReset().mockResolvedValue(undefined)
   spies.handleEndpointChanged.mockReset()
   spies.handleNetworkChange.mockReset()
+  // Each endpoint round waits for the test; the pack fetch and the realtime rebuild are recorded.
+  vi.spyOn(t.s.endpointManager, 'initialize').mockImplementation(() => new Promise((resolve, reject) => rounds.push({ resolve: resolve as (r: unknown) => void, reject })))
+  vi.spyOn(t.s.endpointManager, 'handleNetworkChange').mockImplementation(spies.handleNetworkChange)
+  vi.spyOn(t.s.language, 'loadLanguagePack').mockImplementation(spies.loadLanguagePack)
+  vi.spyOn(t.s.realtime, 'handleEndpointChanged').mockImplementation(spies.handleEndpointChanged)
+  App = createAppObject(t.s)
   globalData.host = 'https://a.example'
 })
 
@@ -57,7 +56,7 @@ describe('endpoint failure text', () => {
 
 describe('launch', () => {
   it('a failed first round shows the modal; "重新检测" runs it again and endpointReady resolves', async () => {
-    App.onLaunch()
+    App.onLaunch!()
     const ready = vi.fn()
     globalData.endpointReady!.then(ready)
     rounds[0].reject({ code: 'E1000', configUnavailable: false })
@@ -75,7 +74,7 @@ describe('launch', () => {
   })
 
   it('a slow first round does not overwrite the host a later background round selected', async () => {
-    App.onLaunch()
+    App.onLaunch!()
     const ready = vi.fn()
     globalData.endpointReady!.then(ready)
     void App.refreshEndpointInBackground()
@@ -89,7 +88,7 @@ describe('launch', () => {
   })
 
   it('a first round that fails after a later round selected a host resolves with that selection, without the modal', async () => {
-    App.onLaunch()
+    App.onLaunch!()
     const ready = vi.fn()
     globalData.endpointReady!.then(ready)
     void App.refreshEndpointInBackground()
@@ -103,7 +102,7 @@ describe('launch', () => {
 
   it('an earlier background round that ends last does not overwrite a later first round', async () => {
     void App.refreshEndpointInBackground()
-    App.onLaunch()
+    App.onLaunch!()
     rounds[1].resolve(result('https://c.example'))
     await flush()
     rounds[0].resolve(result('https://b.example'))
@@ -113,26 +112,25 @@ describe('launch', () => {
 
   it('stamps the first launch once; a zero or unreadable stamp is replaced', () => {
     p.storage.set('__app_first_launch_at__', 0)
-    App.onLaunch()
+    App.onLaunch!()
     expect(p.storage.get('__app_first_launch_at__')).toBe(Date.now())
     vi.advanceTimersByTime(5000)
-    resetAppState()
-    App.onLaunch()
+    App.onLaunch!()
     expect(p.storage.get('__app_first_launch_at__')).toBe(Date.now() - 5000)
   })
 
   it('a stored language is not replaced by the system language', async () => {
-    const lang = await import('./common/lang')
-    const apply = vi.spyOn(lang, 'applySystemLanguage')
+    const apply = vi.spyOn(t.s.language, 'applySystemLanguage')
+    App = createAppObject(t.s)
     globalData.data.setting.language = 'en'
-    App.onLaunch()
+    App.onLaunch!()
     await flush()
     expect(apply).not.toHaveBeenCalled()
   })
 
   it('a default host that is no http(s) URL shows "请稍后重试。" and skips the stamp', () => {
     globalData.host = 'ftp://a.example'
-    App.onLaunch()
+    App.onLaunch!()
     expect(p.modals[0].options).toMatchObject({ title: '暂时无法使用', content: '请稍后重试。', showCancel: false })
     expect(p.storage.get('__app_first_launch_at__')).toBeUndefined()
     expect(rounds).toHaveLength(1)
@@ -177,7 +175,7 @@ describe('background refresh', () => {
   })
 
   it('three network changes 1 s apart give one refresh 3000 ms after the last; a loss schedules none', () => {
-    App.onLaunch()
+    App.onLaunch!()
     const change = p.networkListeners[0]
     expect(rounds).toHaveLength(1)
     for (let i = 0; i < 3; i++) {
@@ -201,20 +199,20 @@ describe('show, hide and errors', () => {
   it('the foreground refreshes the endpoint only when the last check is 30 minutes old', async () => {
     globalData.endpointReady = Promise.resolve(result('https://a.example'))
     globalData.endpointLastCheckedAt = Date.now() - 29 * 60000
-    App.onShow()
+    App.onShow!()
     await flush()
     vi.advanceTimersByTime(0)
     expect(globalData.data.hide).toBe(0)
     expect(rounds).toHaveLength(0)
     globalData.endpointLastCheckedAt = Date.now() - 30 * 60000
-    App.onShow()
+    App.onShow!()
     await flush()
     vi.advanceTimersByTime(0)
     expect(rounds).toHaveLength(1)
   })
 
   it('hide marks the background and closes the explore view', () => {
-    App.onHide()
+    App.onHide!()
     expect(globalData.data.hide).toBe(1)
     expect(p.emitted).toContainEqual({ name: 'hideExplore', payload: { immediate: true } })
   })
@@ -222,7 +220,7 @@ describe('show, hide and errors', () => {
   it('an uncaught error is logged and shown as "操作失败"', () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {})
     const e = new Error('bad')
-    App.onError(e)
+    App.onError!(e)
     expect(err.mock.calls[0][0]).toBe('App Error:')
     expect(err.mock.calls[0][1]).toMatch(/^bad\n/)
     expect(err.mock.calls[0][2]).toBe(e)

@@ -1,17 +1,9 @@
 // The app object: owns the global data record and runs the launch, show, hide and error handlers.
 // It selects the API host through the endpoint manager and keeps it fresh in the background.
-import { platform } from './platform'
 import type { NetworkChange } from './platform/device'
-import { globalData, type EndpointResult } from './common/global-data'
-import { measureBarSizes } from './common/bar-sizes'
-import { endpointManager } from './common/endpoint-manager'
-import * as fontScale from './common/font-scale'
-import { applySystemLanguage, lang, loadLanguagePack, restoreLanguageSettings } from './common/lang'
-import { initPushServices, openPendingPush } from './common/jpush'
-import { flushPushUnregisterOutbox } from './common/push-binding'
-import { handleEndpointChanged } from './common/realtime-endpoint'
-import { saveDataSnapshot } from './common/snapshot'
-import { updateBadge } from './common/util/badge'
+import type { AppLifecycle } from './platform/pages'
+import type { EndpointResult } from './common/global-data'
+import type { Services } from './common/services'
 import { FIRST_LAUNCH_KEY } from './common/util/toast'
 
 const REFRESH_AFTER_NETWORK_CHANGE_MS = 3000
@@ -64,214 +56,220 @@ export function describeError(error: unknown): { message: string; stack: string[
   }
 }
 
-// Rounds are numbered as they start; a round may write the selection only when no later round
-// has written since it started, so HTTP and the socket never end up on different hosts.
-let roundSeq = 0
-let lastWrittenRound = 0
-let refreshInFlight: Promise<EndpointResult | null> | null = null
-let refreshTimer: ReturnType<typeof setTimeout> | null = null
-
-function startRound(): number {
-  roundSeq += 1
-  return roundSeq
+export interface AppObject extends AppLifecycle {
+  globalData: Services['ctx']['globalData']
+  initEndpointWithRetry(): Promise<EndpointResult>
+  refreshEndpointInBackground(): Promise<EndpointResult | null>
+  scheduleEndpointRefresh(delay: number): void
 }
 
-function supersededSince(round: number): boolean {
-  return lastWrittenRound > round
-}
+/** The app object over one set of services. */
+export function createAppObject(s: Services): AppObject {
+  const { ctx, fontScale } = s
+  const platform = () => ctx.platform
+  const globalData = ctx.globalData
+  const { lang, applySystemLanguage, loadLanguagePack, restoreLanguageSettings } = s.language
+  const { endpointManager } = s
+  // Rounds are numbered as they start; a round may write the selection only when no later round
+  // has written since it started, so HTTP and the socket never end up on different hosts.
+  let roundSeq = 0
+  let lastWrittenRound = 0
+  let refreshInFlight: Promise<EndpointResult | null> | null = null
+  let refreshTimer: ReturnType<typeof setTimeout> | null = null
 
-function writeSelection(round: number, result: EndpointResult): void {
-  lastWrittenRound = round
-  globalData.host = String(result.host ?? '')
-  globalData.endpointLastCheckedAt = Date.now()
-  globalData.endpointMeta = result
-}
-
-function loadPack(host: string): void {
-  try {
-    void Promise.resolve(loadLanguagePack(host)).catch(() => {})
-  } catch {
-    // an unreadable pack is ignored
+  function startRound(): number {
+    roundSeq += 1
+    return roundSeq
   }
-}
 
-/** The first endpoint initialisation; the promise never fails and resolves once a round succeeds. */
-function initEndpointWithRetry(): Promise<EndpointResult> {
-  return new Promise<EndpointResult>((resolve) => {
-    const attempt = () => {
-      const round = startRound()
-      const adoptNewer = () => {
-        // A later round already chose the host: keep its choice and make sure its pack is loaded.
-        loadPack(globalData.host)
-        resolve(globalData.endpointMeta)
-      }
-      let pending: Promise<EndpointResult>
-      try {
-        pending = endpointManager.initialize()
-      } catch (err) {
-        pending = Promise.reject(err)
-      }
-      pending.then(
-        (result) => {
-          if (supersededSince(round)) return adoptNewer()
-          writeSelection(round, result)
+  function supersededSince(round: number): boolean {
+    return lastWrittenRound > round
+  }
+
+  function writeSelection(round: number, result: EndpointResult): void {
+    lastWrittenRound = round
+    globalData.host = String(result.host ?? '')
+    globalData.endpointLastCheckedAt = Date.now()
+    globalData.endpointMeta = result
+  }
+
+  function loadPack(host: string): void {
+    try {
+      void Promise.resolve(loadLanguagePack(host)).catch(() => {})
+    } catch {
+      // an unreadable pack is ignored
+    }
+  }
+
+  /** The first endpoint initialisation; the promise never fails and resolves once a round succeeds. */
+  function initEndpointWithRetry(): Promise<EndpointResult> {
+    return new Promise<EndpointResult>((resolve) => {
+      const attempt = () => {
+        const round = startRound()
+        const adoptNewer = () => {
+          // A later round already chose the host: keep its choice and make sure its pack is loaded.
           loadPack(globalData.host)
-          resolve(result)
+          resolve(globalData.endpointMeta)
+        }
+        let pending: Promise<EndpointResult>
+        try {
+          pending = endpointManager.initialize()
+        } catch (err) {
+          pending = Promise.reject(err)
+        }
+        pending.then(
+          (result) => {
+            if (supersededSince(round)) return adoptNewer()
+            writeSelection(round, result)
+            loadPack(globalData.host)
+            resolve(result)
+          },
+          (error) => {
+            if (supersededSince(round)) return adoptNewer()
+            platform()
+              .dialogs.modal({ title: lang('暂时无法使用'), content: lang(endpointFailureText(error)), showCancel: false, confirmText: lang('重新检测') })
+              .then(attempt)
+              .catch(() => {})
+          },
+        )
+      }
+      attempt()
+    })
+  }
+
+  /** The background refresh: one round at a time; resolves with the new result, or null when it failed. */
+  function refreshEndpointInBackground(): Promise<EndpointResult | null> {
+    if (refreshInFlight) return refreshInFlight
+    const round = startRound()
+    let pending: Promise<EndpointResult>
+    try {
+      pending = endpointManager.initialize()
+    } catch (err) {
+      pending = Promise.reject(err)
+    }
+    const flight = pending
+      .then(
+        (result): EndpointResult | null => {
+          if (supersededSince(round)) return globalData.endpointMeta?.host ? globalData.endpointMeta : null
+          const oldHost = globalData.host
+          writeSelection(round, result)
+          globalData.endpointReady = Promise.resolve(result)
+          if (globalData.host !== oldHost) {
+            loadPack(globalData.host)
+            try {
+              s.realtime.handleEndpointChanged(oldHost, globalData.host)
+            } catch (err) {
+              console.warn('Endpoint change could not rebuild the realtime client', err)
+            }
+          }
+          return result
         },
-        (error) => {
-          if (supersededSince(round)) return adoptNewer()
-          platform()
-            .dialogs.modal({ title: lang('暂时无法使用'), content: lang(endpointFailureText(error)), showCancel: false, confirmText: lang('重新检测') })
-            .then(attempt)
-            .catch(() => {})
+        (error): null => {
+          globalData.endpointLastCheckedAt = Date.now()
+          const e = error as { code?: unknown; message?: unknown } | undefined
+          console.warn('Endpoint background refresh failed', e?.code ?? e?.message ?? error)
+          return null
         },
       )
+      .finally(() => {
+        if (refreshInFlight === flight) refreshInFlight = null
+      })
+    refreshInFlight = flight
+    return flight
+  }
+
+  /** Runs the background refresh after a delay, on one timer shared by all callers. */
+  function scheduleEndpointRefresh(delay: number): void {
+    if (refreshTimer !== null) clearTimeout(refreshTimer)
+    const ms = typeof delay === 'number' && Number.isFinite(delay) ? Math.max(0, delay) : 0
+    refreshTimer = setTimeout(() => {
+      refreshTimer = null
+      void refreshEndpointInBackground()
+    }, ms)
+  }
+
+  function onNetworkChange(event?: NetworkChange): void {
+    globalData.endpointNetworkChangedAt = Date.now()
+    endpointManager.handleNetworkChange()
+    if (event && event.isConnected !== false) scheduleEndpointRefresh(REFRESH_AFTER_NETWORK_CHANGE_MS)
+  }
+
+  function stampFirstLaunch(): void {
+    try {
+      const storage = platform().storage
+      const v = storage.get(FIRST_LAUNCH_KEY)
+      if (typeof v !== 'number' || !Number.isFinite(v) || v === 0) storage.set(FIRST_LAUNCH_KEY, Date.now())
+    } catch {
+      // a storage failure is ignored
     }
-    attempt()
-  })
-}
-
-/** The background refresh: one round at a time; resolves with the new result, or null when it failed. */
-function refreshEndpointInBackground(): Promise<EndpointResult | null> {
-  if (refreshInFlight) return refreshInFlight
-  const round = startRound()
-  let pending: Promise<EndpointResult>
-  try {
-    pending = endpointManager.initialize()
-  } catch (err) {
-    pending = Promise.reject(err)
   }
-  const flight = pending
-    .then(
-      (result): EndpointResult | null => {
-        if (supersededSince(round)) return globalData.endpointMeta?.host ? globalData.endpointMeta : null
-        const oldHost = globalData.host
-        writeSelection(round, result)
-        globalData.endpointReady = Promise.resolve(result)
-        if (globalData.host !== oldHost) {
-          loadPack(globalData.host)
-          try {
-            handleEndpointChanged(oldHost, globalData.host)
-          } catch (err) {
-            console.warn('Endpoint change could not rebuild the realtime client', err)
-          }
-        }
-        return result
-      },
-      (error): null => {
-        globalData.endpointLastCheckedAt = Date.now()
-        const e = error as { code?: unknown; message?: unknown } | undefined
-        console.warn('Endpoint background refresh failed', e?.code ?? e?.message ?? error)
-        return null
-      },
-    )
-    .finally(() => {
-      if (refreshInFlight === flight) refreshInFlight = null
+
+  function onLaunch(): void {
+    try {
+      platform().runtime.lockOrientation('portrait-primary')
+    } catch {
+      // not every runtime can lock the orientation
+    }
+    fontScale.initialize()
+    const launchHost = globalData.host
+    globalData.refreshEndpoint = () => refreshEndpointInBackground()
+    globalData.recordEndpointFailure = (host: string, force?: boolean) => endpointManager.recordRequestFailure(host, force)
+    globalData.recordEndpointSuccess = (host: string) => endpointManager.recordRequestSuccess(host)
+    globalData.endpointReady = initEndpointWithRetry()
+    const device = platform().device
+    if (typeof device.onNetworkChange === 'function') device.onNetworkChange(onNetworkChange)
+
+    if (!isUsableHost(launchHost)) {
+      void platform().dialogs.modal({ title: lang('暂时无法使用'), content: lang('请稍后重试。'), showCancel: false }).catch(() => {})
+      return
+    }
+    try {
+      restoreLanguageSettings()
+    } catch {
+      // storage failures while restoring are ignored
+    }
+    stampFirstLaunch()
+    platform()
+      .device.getSystemInfo()
+      .then((info) => {
+        s.bars.measureBarSizes(info)
+        if (!globalData.data.setting.language) applySystemLanguage(info.language)
+      })
+      .catch(() => {})
+    s.pushService.initPushServices()
+  }
+
+  function onShow(): void {
+    globalData.data.hide = 0
+    s.pushService.openPendingPush()
+    fontScale.applyToAllPages()
+    s.push.flushPushUnregisterOutbox()
+    s.badge.updateBadge()
+    void Promise.resolve(globalData.endpointReady).then(() => {
+      if (Date.now() - Number(globalData.endpointLastCheckedAt || 0) >= STALE_ENDPOINT_MS) scheduleEndpointRefresh(0)
     })
-  refreshInFlight = flight
-  return flight
-}
-
-/** Runs the background refresh after a delay, on one timer shared by all callers. */
-function scheduleEndpointRefresh(delay: number): void {
-  if (refreshTimer !== null) clearTimeout(refreshTimer)
-  const ms = typeof delay === 'number' && Number.isFinite(delay) ? Math.max(0, delay) : 0
-  refreshTimer = setTimeout(() => {
-    refreshTimer = null
-    void refreshEndpointInBackground()
-  }, ms)
-}
-
-function onNetworkChange(event?: NetworkChange): void {
-  globalData.endpointNetworkChangedAt = Date.now()
-  endpointManager.handleNetworkChange()
-  if (event && event.isConnected !== false) scheduleEndpointRefresh(REFRESH_AFTER_NETWORK_CHANGE_MS)
-}
-
-function stampFirstLaunch(): void {
-  try {
-    const storage = platform().storage
-    const v = storage.get(FIRST_LAUNCH_KEY)
-    if (typeof v !== 'number' || !Number.isFinite(v) || v === 0) storage.set(FIRST_LAUNCH_KEY, Date.now())
-  } catch {
-    // a storage failure is ignored
   }
-}
 
-function onLaunch(): void {
-  try {
-    platform().runtime.lockOrientation('portrait-primary')
-  } catch {
-    // not every runtime can lock the orientation
+  function onHide(): void {
+    s.snapshots.saveDataSnapshot()
+    globalData.data.hide = 1
+    platform().bus.emit('hideExplore', { immediate: true })
   }
-  fontScale.initialize()
-  const launchHost = globalData.host
-  globalData.refreshEndpoint = () => refreshEndpointInBackground()
-  globalData.recordEndpointFailure = (host: string, force?: boolean) => endpointManager.recordRequestFailure(host, force)
-  globalData.recordEndpointSuccess = (host: string) => endpointManager.recordRequestSuccess(host)
-  globalData.endpointReady = initEndpointWithRetry()
-  const device = platform().device
-  if (typeof device.onNetworkChange === 'function') device.onNetworkChange(onNetworkChange)
 
-  if (!isUsableHost(launchHost)) {
-    void platform().dialogs.modal({ title: lang('暂时无法使用'), content: lang('请稍后重试。'), showCancel: false }).catch(() => {})
-    return
+  function onError(error: unknown): void {
+    const { message, stack } = describeError(error)
+    console.error('App Error:', stack.length ? message + '\n' + stack.join('\n') : message, error)
+    void platform().dialogs.modal({ title: lang('操作失败'), content: lang('请稍后重试。'), showCancel: false }).catch(() => {})
   }
-  try {
-    restoreLanguageSettings()
-  } catch {
-    // storage failures while restoring are ignored
+
+  return {
+    globalData,
+    onLaunch,
+    onShow,
+    onHide,
+    onError,
+    initEndpointWithRetry,
+    refreshEndpointInBackground,
+    scheduleEndpointRefresh,
   }
-  stampFirstLaunch()
-  platform()
-    .device.getSystemInfo()
-    .then((info) => {
-      measureBarSizes(info)
-      if (!globalData.data.setting.language) applySystemLanguage(info.language)
-    })
-    .catch(() => {})
-  initPushServices()
-}
-
-function onShow(): void {
-  globalData.data.hide = 0
-  openPendingPush()
-  fontScale.applyToAllPages()
-  flushPushUnregisterOutbox()
-  updateBadge()
-  void Promise.resolve(globalData.endpointReady).then(() => {
-    if (Date.now() - Number(globalData.endpointLastCheckedAt || 0) >= STALE_ENDPOINT_MS) scheduleEndpointRefresh(0)
-  })
-}
-
-function onHide(): void {
-  saveDataSnapshot()
-  globalData.data.hide = 1
-  platform().bus.emit('hideExplore', { immediate: true })
-}
-
-function onError(error: unknown): void {
-  const { message, stack } = describeError(error)
-  console.error('App Error:', stack.length ? message + '\n' + stack.join('\n') : message, error)
-  void platform().dialogs.modal({ title: lang('操作失败'), content: lang('请稍后重试。'), showCancel: false }).catch(() => {})
-}
-
-/** Tests: forget the rounds, the refresh in flight and the timer. */
-export function resetAppState(): void {
-  roundSeq = 0
-  lastWrittenRound = 0
-  refreshInFlight = null
-  if (refreshTimer !== null) clearTimeout(refreshTimer)
-  refreshTimer = null
-}
-
-export const App = {
-  globalData,
-  onLaunch,
-  onShow,
-  onHide,
-  onError,
-  initEndpointWithRetry,
-  refreshEndpointInBackground,
-  scheduleEndpointRefresh,
 }

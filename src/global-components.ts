@@ -2,10 +2,8 @@
 // font-scale hooks, the platform word, the components, the page helpers and the badge count.
 // A tag whose component is not built yet is left out; pages draw an empty state for it.
 import { defineAsyncComponent, type App, type Component } from 'vue'
-import * as fontScale from '@/common/font-scale'
-import { globalData } from '@/common/global-data'
-import { installPageHelpers, platformName, setImagePreviewer } from '@/common/page-helpers'
-import { setBadgeCountSource } from '@/common/util/badge'
+import type { Services } from '@/common/services'
+import { installPageHelpers } from '@/common/page-helpers'
 import { totalBadgeCount } from '@/pages/component/home/home-counts'
 import CuCustom from '@/pages/component/cu-custom.vue'
 import { documentWebviewProvider, showImagePreview } from '@/pages/component/home/shell-browser'
@@ -76,35 +74,28 @@ export function availableGlobalComponents(): GlobalComponentTag[] {
 }
 
 /** Every badge update counts conversations, system notices and applications alike. */
-export function installBadgeCount(): void {
-  setBadgeCountSource(() => totalBadgeCount(globalData.data.chatting, globalData.data.mine))
+export function installBadgeCount(s: Services): void {
+  const data = s.ctx.globalData.data
+  s.badge.setBadgeCountSource(() => totalBadgeCount(data.chatting, data.mine))
 }
 
-let servicesInstalled = false
-
-/** The parts that need no component system: the font hooks, the badge count and the browser pieces. */
-export function installShellServices(): void {
-  if (servicesInstalled) return
-  servicesInstalled = true
-  fontScale.install()
-  platformName()
-  installBadgeCount()
+/** The parts of a set that need no component system: the font hooks, the badge count and the browser pieces. */
+export function installShellServices(s: Services): void {
+  s.fontScale.install()
+  s.navigation.platformName()
+  installBadgeCount(s)
   if (typeof document !== 'undefined') {
-    fontScale.setFontWebviewProvider(documentWebviewProvider())
-    setImagePreviewer(showImagePreview)
+    s.fontScale.setFontWebviewProvider(documentWebviewProvider(s.navigation.platformName))
+    s.preview.setImagePreviewer(showImagePreview)
   }
 }
 
 /** The entry module calls this before starting the app object. */
-const installedApps = new WeakSet<App>()
-
-export function installGlobals(app: App): void {
-  installShellServices()
-  if (installedApps.has(app)) return
-  installedApps.add(app)
+export function installGlobals(app: App, s: Services): void {
+  installShellServices(s)
   for (const tag of GLOBAL_COMPONENT_TAGS) {
     const component = globalComponent(tag)
     if (component && !app.component(tag)) app.component(tag, component)
   }
-  installPageHelpers(app)
+  installPageHelpers(app, s.pageHelpers)
 }

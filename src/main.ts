@@ -1,24 +1,31 @@
-// Entry module: installs the platform, registers the global components, draws the page stack in
-// the phone frame and starts the app object.
+// Entry module: makes the platform (its page host handed the routes), the global data and the
+// app's one set of services, registers the global components, draws the page stack in the
+// phone frame and starts the app object.
 import { createApp } from 'vue'
-import { installPlatform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
-import { App } from '@/App'
+import { createAppObject } from '@/App'
 import Root from '@/Root.vue'
 import { installGlobals } from '@/global-components'
-import { installTestHook } from '@/platform/pages/test-hook'
+import { appRoutes } from '@/pages'
+import { createGlobalData } from '@/common/global-data'
+import { createServiceContext } from '@/common/context'
+import { createServices } from '@/common/services'
+import { provideServices } from '@/common/use-services'
 
-const platform = installPlatform(createBrowserPlatform())
+const platform = createBrowserPlatform(appRoutes)
+const services = createServices(createServiceContext(platform, createGlobalData()))
 const pages = platform.pages
 
 const vueApp = createApp(Root)
-installGlobals(vueApp)
+provideServices(vueApp, services)
+installGlobals(vueApp, services)
 vueApp.config.errorHandler = (error) => pages.reportError(error)
 vueApp.mount('#app')
 
-installTestHook(pages)
+// Only a test build carries the handle the browser tests drive; a production build leaves it out.
+if (import.meta.env.MODE === 'e2e') void import('@/testing/hook').then((m) => m.installTestHook(pages, services))
 
-void pages.launch(App).then(() => {
+void pages.launch(createAppObject(services)).then(() => {
   // The launch screen stays up until the entry page has been drawn.
   document.getElementById('launch-screen')?.remove()
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { barSizes, computeBarSizes, measureBarSizes } from './bar-sizes'
+import { computeBarSizes, createBarSizes } from './bar-sizes'
+import { createMemoryPlatform } from '@/platform/memory'
 
 describe('computeBarSizes', () => {
   it.each([
@@ -19,7 +20,8 @@ describe('computeBarSizes', () => {
     expect(computeBarSizes({ platform: 'ios', screenWidth: 390, windowWidth: 380, safeAreaBottom: 34 })).toMatchObject({ windowWidth: 380, IosSafeAreaHeight: 34 })
   })
 
-  it('measureBarSizes fills the shared record in place', () => {
+  it('measureBarSizes fills the record of its set in place', () => {
+    const { barSizes, measureBarSizes } = createBarSizes(createMemoryPlatform())
     const before = barSizes
     measureBarSizes({ platform: 'ios', statusBarHeight: 44, screenWidth: 375 })
     expect(barSizes).toBe(before)

@@ -1,7 +1,7 @@
 // Bar sizes for page layout, in px, measured once at launch from the system information.
 import { reactive } from 'vue'
 import type { SystemInfo } from '@/platform/device'
-import { platform } from '@/platform'
+import type { Platform } from '@/platform'
 
 export interface BarSizes {
   StatusBar: number
@@ -34,22 +34,28 @@ export function computeBarSizes(info: BarSizeInput): BarSizes {
   }
 }
 
-/** Shared by every page; empty until `measureBarSizes` runs. */
-export const barSizes: Partial<BarSizes> = reactive({})
+/** The bar sizes of one set: shared by every page, empty until `measureBarSizes` runs. */
+export function createBarSizes(platform: Pick<Platform, 'device'>) {
+  const barSizes: Partial<BarSizes> = reactive({})
 
-/** Fills `barSizes` in place (launch, when the system information answers). */
-export function measureBarSizes(info: BarSizeInput): BarSizes {
-  const sizes = computeBarSizes(info)
-  Object.assign(barSizes, sizes)
-  return sizes
-}
-
-/** The measured sizes, or, before the launch has measured them, sizes computed from the system information now. */
-export function currentBarSizes(): BarSizes {
-  if (barSizes.CustomBar !== undefined) return barSizes as BarSizes
-  try {
-    return computeBarSizes(platform().device.getSystemInfoSync())
-  } catch {
-    return computeBarSizes({ platform: 'android', screenWidth: 375 })
+  /** Fills `barSizes` in place (launch, when the system information answers). */
+  function measureBarSizes(info: BarSizeInput): BarSizes {
+    const sizes = computeBarSizes(info)
+    Object.assign(barSizes, sizes)
+    return sizes
   }
+
+  /** The measured sizes, or, before the launch has measured them, sizes computed from the system information now. */
+  function currentBarSizes(): BarSizes {
+    if (barSizes.CustomBar !== undefined) return barSizes as BarSizes
+    try {
+      return computeBarSizes(platform.device.getSystemInfoSync())
+    } catch {
+      return computeBarSizes({ platform: 'android', screenWidth: 375 })
+    }
+  }
+
+  return { barSizes, measureBarSizes, currentBarSizes }
 }
+
+export type BarSizeService = ReturnType<typeof createBarSizes>

@@ -1,13 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildSettings } from './build-settings'
-import { endpointManager, normalizeHost } from './endpoint-manager'
-import { captureRequestFailure } from './diagnostics'
-import { installFakePlatform, type FakePlatform } from './test-fixtures/fake-platform'
+import { createEndpointManager, normalizeHost } from './endpoint-manager'
+import { createDiagnostics } from './diagnostics'
+import { createTestApp, fakePlatform, flush, type FakePlatform, type TestApp } from '@/testing/app'
+import type { GlobalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
+
+let t: TestApp
+let globalData: GlobalData
+
+function freshApp(): void {
+  t = createTestApp({ held: true })
+  globalData = t.globalData
+}
 
 let p: FakePlatform
+let endpointManager: ReturnType<typeof createEndpointManager>
+let captureRequestFailure: ReturnType<typeof createDiagnostics>['captureRequestFailure']
 beforeEach(() => {
-  p = installFakePlatform()
-  endpointManager.handleNetworkChange()
+  freshApp()
+  p = fakePlatform(t)
+  endpointManager = createEndpointManager(t.platform)
+  captureRequestFailure = createDiagnostics(t.platform.crypto).captureRequestFailure
 })
 afterEach(() => vi.useRealTimers())
 

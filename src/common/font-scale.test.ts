@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import * as fontScale from './font-scale'
-import type { FontScriptEnv, FontWebview } from './font-scale'
+import type { MemoryPlatform } from '@/platform/memory'
+import { FONT_GUARD, FONT_LEVEL_KEY, fontScript, type FontScriptEnv, type FontWebview, type FontScale } from './font-scale'
+import { createTestApp, type TestApp } from '@/testing/app'
 
 /** A web view that runs the script for real against its own global and styles. */
 function fakeView(id?: string, platformWord = 'ios') {
@@ -12,9 +11,13 @@ function fakeView(id?: string, platformWord = 'ios') {
 }
 
 let mem: MemoryPlatform
+let t: TestApp
+let fontScale: FontScale & { FONT_GUARD: string; FONT_LEVEL_KEY: string; fontScript: typeof fontScript }
+
 beforeEach(() => {
-  fontScale.resetFontScaleState()
-  mem = installPlatform(createMemoryPlatform())
+  t = createTestApp()
+  mem = t.platform
+  fontScale = { ...t.s.fontScale, FONT_GUARD, FONT_LEVEL_KEY, fontScript }
 })
 
 describe('levels', () => {

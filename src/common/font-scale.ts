@@ -1,8 +1,8 @@
 // Font-size scale: one of seven text sizes, stored locally and applied to every web view of the
 // app by a small script run inside it. A cache per web view and a guard inside each one keep a
 // page show with an unchanged level from touching the document.
-import { platform } from '@/platform'
 import type { PageRecord } from '@/platform/pages'
+import type { ServiceContext } from './context'
 
 export const FONT_LEVEL_KEY = '__quorl_app_font_size_level__'
 export const FONT_GUARD = '__quorlAppFontPercent'
@@ -60,11 +60,6 @@ export interface FontWebviewProvider {
 }
 
 const noWebviews: FontWebviewProvider = { all: () => [], ofPage: () => null }
-let provider: FontWebviewProvider = noWebviews
-
-export function setFontWebviewProvider(next: FontWebviewProvider | null): void {
-  provider = next ?? noWebviews
-}
 
 /** Leading base-10 integer, clamped to 0..6; anything without one is the standard level. */
 export function normalizeLevel(value: unknown): number {
@@ -73,36 +68,12 @@ export function normalizeLevel(value: unknown): number {
   return Math.min(6, Math.max(0, n))
 }
 
-function copy(option: FontOption): FontOption {
-  return { value: option.value, label: option.label, percent: option.percent }
-}
-
-export function getLevel(): number {
-  try {
-    const stored = platform().storage.get(FONT_LEVEL_KEY)
-    if (stored === undefined || stored === null || stored === '') return DEFAULT_LEVEL
-    return normalizeLevel(stored)
-  } catch {
-    return DEFAULT_LEVEL
-  }
-}
-
-function levelOrStored(level?: unknown): number {
-  return level === undefined ? getLevel() : normalizeLevel(level)
-}
-
-export function getOption(level?: unknown): FontOption {
-  return copy(OPTIONS[levelOrStored(level)])
-}
-
 export function getOptions(): FontOption[] {
   return OPTIONS.map(copy)
 }
 
-export function scaledRpx(n: unknown, level?: unknown): string {
-  const size = typeof n === 'number' && Number.isFinite(n) ? n : 0
-  const percent = OPTIONS[levelOrStored(level)].percent
-  return Math.floor((size * percent) / 100 + 0.5) + 'rpx'
+function copy(option: FontOption): FontOption {
+  return { value: option.value, label: option.label, percent: option.percent }
 }
 
 function setAdjust(target: FontStyleTarget | null | undefined, value: string): void {
@@ -141,115 +112,148 @@ export const fontScript: FontScript = (env, percent) => {
   }
 }
 
-// Web-view id -> percent last applied; Map order is the order of last application.
-const applied = new Map<string, number>()
+/** The font scale of one set: the stored level, its web views and their cache. */
+export function createFontScale(ctx: ServiceContext) {
+  const platform = () => ctx.platform
+  let provider: FontWebviewProvider = noWebviews
+  // Web-view id -> percent last applied; Map order is the order of last application.
+  const applied = new Map<string, number>()
+  let installed = false
 
-function cacheId(view: FontWebview): string | null {
-  const id = view.id
-  if (id === undefined || id === null || id === '') return null
-  return String(id)
-}
-
-function record(id: string, percent: number): void {
-  applied.delete(id)
-  applied.set(id, percent)
-  while (applied.size > CACHE_LIMIT) {
-    const oldest = applied.keys().next().value as string
-    applied.delete(oldest)
+  function setFontWebviewProvider(next: FontWebviewProvider | null): void {
+    provider = next ?? noWebviews
   }
-}
 
-export function applyToWebview(view: FontWebview | null | undefined, level?: unknown): boolean {
-  if (!view || typeof view.evaluate !== 'function') return false
-  const percent = OPTIONS[levelOrStored(level)].percent
-  const id = cacheId(view)
-  if (id !== null && applied.get(id) === percent) return false
-  try {
-    view.evaluate(fontScript, percent)
-  } catch {
-    return false
+  function getLevel(): number {
+    try {
+      const stored = platform().storage.get(FONT_LEVEL_KEY)
+      if (stored === undefined || stored === null || stored === '') return DEFAULT_LEVEL
+      return normalizeLevel(stored)
+    } catch {
+      return DEFAULT_LEVEL
+    }
   }
-  if (id !== null) record(id, percent)
-  return true
-}
 
-function topPage(): PageRecord | null {
-  try {
-    const pages = platform().pages.getCurrentPages()
-    return pages.length ? pages[pages.length - 1] : null
-  } catch {
-    return null
+  function levelOrStored(level?: unknown): number {
+    return level === undefined ? getLevel() : normalizeLevel(level)
   }
-}
 
-function webviewOf(pageOrComponent: unknown): FontWebview | null {
-  try {
-    return provider.ofPage(pageOrComponent)
-  } catch {
-    return null
+  function getOption(level?: unknown): FontOption {
+    return copy(OPTIONS[levelOrStored(level)])
   }
-}
 
-export function previewOnPage(pageOrComponent: unknown, level?: unknown): boolean {
-  let view = pageOrComponent ? webviewOf(pageOrComponent) : null
-  if (!view) {
-    const top = topPage()
-    view = top ? webviewOf(top) : null
+
+  function scaledRpx(n: unknown, level?: unknown): string {
+    const size = typeof n === 'number' && Number.isFinite(n) ? n : 0
+    const percent = OPTIONS[levelOrStored(level)].percent
+    return Math.floor((size * percent) / 100 + 0.5) + 'rpx'
   }
-  if (!view) return false
-  return applyToWebview(view, level)
-}
 
-export function applyToAllPages(level?: unknown): number {
-  const resolved = levelOrStored(level)
-  let count = 0
-  try {
-    for (const view of provider.all()) if (applyToWebview(view, resolved)) count++
-  } catch {
-    // a failing listing ends the round with what was applied so far
+  // Web-view id -> percent last applied; Map order is the order of last application.
+
+  function cacheId(view: FontWebview): string | null {
+    const id = view.id
+    if (id === undefined || id === null || id === '') return null
+    return String(id)
   }
-  return count
-}
 
-export function initialize(): number {
-  return applyToAllPages(getLevel())
-}
-
-export function setLevel(level: unknown): FontOption {
-  const value = normalizeLevel(level)
-  try {
-    platform().storage.set(FONT_LEVEL_KEY, value)
-  } catch {
-    // a storage failure is ignored: the level still applies now
+  function record(id: string, percent: number): void {
+    applied.delete(id)
+    applied.set(id, percent)
+    while (applied.size > CACHE_LIMIT) {
+      const oldest = applied.keys().next().value as string
+      applied.delete(oldest)
+    }
   }
-  applyToAllPages(value)
-  return copy(OPTIONS[value])
+
+  function applyToWebview(view: FontWebview | null | undefined, level?: unknown): boolean {
+    if (!view || typeof view.evaluate !== 'function') return false
+    const percent = OPTIONS[levelOrStored(level)].percent
+    const id = cacheId(view)
+    if (id !== null && applied.get(id) === percent) return false
+    try {
+      view.evaluate(fontScript, percent)
+    } catch {
+      return false
+    }
+    if (id !== null) record(id, percent)
+    return true
+  }
+
+  function topPage(): PageRecord | null {
+    try {
+      const pages = platform().pages.getCurrentPages()
+      return pages.length ? pages[pages.length - 1] : null
+    } catch {
+      return null
+    }
+  }
+
+  function webviewOf(pageOrComponent: unknown): FontWebview | null {
+    try {
+      return provider.ofPage(pageOrComponent)
+    } catch {
+      return null
+    }
+  }
+
+  function previewOnPage(pageOrComponent: unknown, level?: unknown): boolean {
+    let view = pageOrComponent ? webviewOf(pageOrComponent) : null
+    if (!view) {
+      const top = topPage()
+      view = top ? webviewOf(top) : null
+    }
+    if (!view) return false
+    return applyToWebview(view, level)
+  }
+
+  function applyToAllPages(level?: unknown): number {
+    const resolved = levelOrStored(level)
+    let count = 0
+    try {
+      for (const view of provider.all()) if (applyToWebview(view, resolved)) count++
+    } catch {
+      // a failing listing ends the round with what was applied so far
+    }
+    return count
+  }
+
+  function initialize(): number {
+    return applyToAllPages(getLevel())
+  }
+
+  function setLevel(level: unknown): FontOption {
+    const value = normalizeLevel(level)
+    try {
+      platform().storage.set(FONT_LEVEL_KEY, value)
+    } catch {
+      // a storage failure is ignored: the level still applies now
+    }
+    applyToAllPages(value)
+    return copy(OPTIONS[value])
+  }
+
+
+  /** Adds the page hooks once per process: ready (next turn), show and unload. */
+  function install(_components?: unknown): void {
+    if (installed) return
+    installed = true
+    platform().pages.addGlobalPageHooks({
+      onReady(page) {
+        setTimeout(() => previewOnPage(page, getLevel()), 0)
+      },
+      onShow(page) {
+        previewOnPage(page, getLevel())
+      },
+      onUnload(page) {
+        const view = webviewOf(page)
+        const id = view ? cacheId(view) : null
+        if (id !== null) applied.delete(id)
+      },
+    })
+  }
+
+  return { getLevel, getOption, getOptions, scaledRpx, applyToWebview, previewOnPage, applyToAllPages, initialize, setLevel, install, setFontWebviewProvider }
 }
 
-let installed = false
-
-/** Adds the page hooks once per process: ready (next turn), show and unload. */
-export function install(_components?: unknown): void {
-  if (installed) return
-  installed = true
-  platform().pages.addGlobalPageHooks({
-    onReady(page) {
-      setTimeout(() => previewOnPage(page, getLevel()), 0)
-    },
-    onShow(page) {
-      previewOnPage(page, getLevel())
-    },
-    onUnload(page) {
-      const view = webviewOf(page)
-      const id = view ? cacheId(view) : null
-      if (id !== null) applied.delete(id)
-    },
-  })
-}
-
-/** Tests: an empty cache, hooks not installed, no web views. */
-export function resetFontScaleState(): void {
-  applied.clear()
-  installed = false
-  provider = noWebviews
-}
+export type FontScale = ReturnType<typeof createFontScale>

@@ -1,12 +1,20 @@
 // The friend list and the application count through the real request wrapper: a transport
 // failure and a failover to a new host must reach the callers as they happened.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { globalData, resetGlobalData } from './global-data'
-import { resetSessionState } from './session'
-import { resetMutationTracking } from './mutation'
-import { flush, installFakePlatform, type FakePlatform } from './test-fixtures/fake-platform'
-import { resetToastThrottle } from './util/toast'
-import { resetFriendListState, syncApplyCount, syncFriendList } from './friend-list'
+import { createTestApp, fakePlatform, flush, type FakePlatform, type TestApp } from '@/testing/app'
+import type { GlobalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
+
+let t: TestApp
+let globalData: GlobalData
+let syncApplyCount: Services['friendList']['syncApplyCount']
+let syncFriendList: Services['friendList']['syncFriendList']
+
+function freshApp(): void {
+  t = createTestApp({ held: true })
+  globalData = t.globalData
+  ;({ syncApplyCount, syncFriendList } = t.s.friendList)
+}
 
 let p: FakePlatform
 const friends = { A: { 7: { uid: 7, name: 'Ann' } } }
@@ -24,12 +32,8 @@ function failOverOnce(): void {
 }
 
 beforeEach(() => {
-  p = installFakePlatform()
-  resetGlobalData()
-  resetSessionState()
-  resetToastThrottle()
-  resetMutationTracking()
-  resetFriendListState()
+  freshApp()
+  p = fakePlatform(t)
   globalData.host = 'https://a.example'
   globalData.token = 'tok1'
   globalData.data.mine.uid = 5

@@ -1,26 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform } from '@/platform/memory'
-import { globalData, resetGlobalData } from '@/common/global-data'
 import type { RequestOptions } from '@/common/util/request'
+import { intersection } from './friend-list'
+import { createTestApp, type TestApp } from '@/testing/app'
+import type { GlobalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
 
-const h = vi.hoisted(() => ({ token: 'tok', calls: [] as any[] }))
-vi.mock('@/common/session', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/common/session')>()),
-  getToken: () => h.token,
-  sessionToken: () => h.token,
-}))
-vi.mock('@/common/util/request', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/common/util/request')>()),
-  request: (options: RequestOptions) => {
-    h.calls.push(options)
-    return { abort() {} }
-  },
-}))
-
-import { abortFriendListFetch, intersection, invalidateFriendList, resetFriendListState, syncApplyCount, syncFriendList } from './friend-list'
-import { clearDataSnapshot } from './snapshot'
-import { resetMutationTracking } from './mutation'
+const h = { calls: [] as any[] }
+let t: TestApp
+let globalData: GlobalData
+let abortFriendListFetch: Services['friendList']['abortFriendListFetch']
+let invalidateFriendList: Services['friendList']['invalidateFriendList']
+let syncApplyCount: Services['friendList']['syncApplyCount']
+let syncFriendList: Services['friendList']['syncFriendList']
+let clearDataSnapshot: Services['snapshots']['clearDataSnapshot']
+let resetMutationTracking: Services['mutation']['resetMutationTracking']
 
 type Req = RequestOptions
 const calls = () => h.calls as Req[]
@@ -33,17 +26,23 @@ function caller() {
 }
 const list = (names: Record<string, string>) => ({ A: Object.fromEntries(Object.entries(names).map(([uid, name]) => [uid, { uid: Number(uid), name }])) })
 
-let bus: ReturnType<typeof createMemoryPlatform>['bus']
+let bus: TestApp['platform']['bus']
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
   vi.setSystemTime(1_700_000_000_000)
-  bus = installPlatform(createMemoryPlatform()).bus
-  resetGlobalData()
-  resetFriendListState()
-  resetMutationTracking()
+  t = createTestApp({ token: 'tok' })
+  globalData = t.globalData
+  bus = t.platform.bus
+  // Requests are recorded and answered by the test as the wrapper would hand them on.
+  vi.spyOn(t.s.http, 'request').mockImplementation((options: RequestOptions) => {
+    h.calls.push(options)
+    return { abort() {} }
+  })
+  ;({ abortFriendListFetch, invalidateFriendList, syncApplyCount, syncFriendList } = t.s.friendList)
+  ;({ clearDataSnapshot } = t.s.snapshots)
+  ;({ resetMutationTracking } = t.s.mutation)
   h.calls.length = 0
-  h.token = 'tok'
   globalData.data.mine.uid = 5
 })
 
@@ -83,7 +82,7 @@ describe('syncFriendList', () => {
     globalData.data.friend.A = { 7: { uid: 7, name: 'Ann' } }
     const c = caller()
     syncFriendList(c)
-    h.token = 'other'
+    globalData.token = 'other'
     reply(calls()[0], {})
     expect(globalData.data.friend.A[7].name).toBe('Ann')
     expect(c.success).not.toHaveBeenCalled()
@@ -178,16 +177,16 @@ describe('syncApplyCount', () => {
   })
 
   it('does nothing for a guest or without a token, and drops stale or malformed replies', () => {
-    h.token = ''
+    globalData.token = ''
     expect(syncApplyCount()).toBe(false)
-    h.token = 'tok'
+    globalData.token = 'tok'
     globalData.data.mine.uid = 0
     expect(syncApplyCount()).toBe(false)
     globalData.data.mine.uid = 5
     syncApplyCount()
-    h.token = 'new'
+    globalData.token = 'new'
     reply(calls()[0], 3)
-    h.token = 'tok'
+    globalData.token = 'tok'
     syncApplyCount()
     reply(calls()[1], { html: '<b>' })
     expect(globalData.data.mine.unread_friend_apply_count).toBeUndefined()

@@ -1,12 +1,9 @@
 // The friend list (GET "/h5/friend/getlist") with its 30 s cache and single fetch in flight,
 // and the unread application count (GET "/h5/friend/applycount").
-import { globalData } from '@/common/global-data'
-import { platform } from '@/platform'
-import { sessionToken } from '@/common/session'
-import { markMineMutation, onMutationTrackingReset } from '@/common/mutation'
-import { scheduleDataSnapshot } from '@/common/snapshot/service'
-import type { ReplyEnvelope, RequestFailure } from '@/common/util/request'
-import { api } from '@/common/api'
+import type { ServiceContext } from '@/common/context'
+import type { ContactsApi } from '@/common/contacts/api'
+import type { MutationTracking } from '@/common/mutation'
+import type { ReplyEnvelope, RequestFailure } from '@/common/util/request-types'
 import type { FriendStore } from '@/common/store/types'
 import { hasOwn, isRecord, sameSyncValue } from '@/common/sync/equal'
 
@@ -30,14 +27,13 @@ interface FriendFetch {
   mutationRevision: number
 }
 
-let inFlight: FriendFetch | null = null
-let cacheUid = 0
-let cacheTime = 0
-let friendMutationRevision = 0
-
-function ownUid(): number {
-  const uid = Number(globalData.data.mine.uid)
-  return Number.isFinite(uid) ? uid : 0
+export interface FriendListDeps {
+  sessionToken(): string
+  contacts: ContactsApi
+  mutation: Pick<MutationTracking, 'markMineMutation' | 'onMutationTrackingReset'>
+  scheduleDataSnapshot(): void
+  /** The list snapshot's end also ends the friend-list fetch. */
+  onDataSnapshotClear(hook: () => void): void
 }
 
 /** Merges a reply record into a store record in place, writing only what differs. */
@@ -70,167 +66,177 @@ function answerFailure(options: FriendListOptions): void {
   safely(options.complete && (() => options.complete!(false, null)))
 }
 
-function finish(fetch: FriendFetch, ok: boolean, payload: any, kind: 'businessError' | 'error'): void {
-  if (inFlight !== fetch) return
-  inFlight = null
-  if (fetch.pendingForceWaiters.length > 0) {
-    const [first, ...rest] = [...fetch.pendingForceWaiters, ...fetch.waiters]
-    syncFriendList({ ...first, force: true })
-    for (const options of rest) syncFriendList({ ...options, force: false })
-    return
-  }
-  for (const options of fetch.waiters) {
-    if (ok) safely(options.success && (() => options.success!(payload)))
-    else if (kind === 'businessError') safely(options.businessError && (() => options.businessError!(payload)))
-    else safely(options.error && (() => options.error!(payload)))
-    safely(options.complete && (() => options.complete!(ok, payload)))
-  }
-}
-
-/** Refreshes the friend store; true when a fetch was started or joined, false when answered at once. */
-export function syncFriendList(options?: FriendListOptions): boolean {
-  const opts: FriendListOptions = isRecord(options) ? options : {}
-  const uid = ownUid()
-  const store = globalData.data.friend
-  if (uid <= 0) {
-    answerFailure(opts)
-    return false
-  }
-  if (!opts.force && cacheUid === uid && Date.now() - cacheTime < FRIEND_LIST_CACHE_MS) {
-    safely(opts.success && (() => opts.success!(store)))
-    safely(opts.complete && (() => opts.complete!(true, store)))
-    return false
-  }
-  if (inFlight && inFlight.uid === uid) {
-    if (opts.force) inFlight.pendingForceWaiters.push(opts)
-    else inFlight.waiters.push(opts)
-    return true
-  }
-  if (inFlight) abortFriendListFetch()
-  const fetch: FriendFetch = {
-    uid,
-    token: sessionToken(),
-    waiters: [opts],
-    pendingForceWaiters: [],
-    mutationRerunQueued: false,
-    mutationRevision: friendMutationRevision,
-  }
-  inFlight = fetch
-  api.contacts.friendList({}, {
-    silent: true,
-    // Completion after the outcome, and never for an attempt that is re-sent to a new host:
-    // otherwise a failover would end the fetch early and drop the good second reply.
-    completeAfterOutcome: true,
-    success(data) {
-      if (inFlight !== fetch || ownUid() !== fetch.uid || sessionToken() !== fetch.token) return
-      if (friendMutationRevision !== fetch.mutationRevision) {
-        cacheTime = 0
-        finish(fetch, true, globalData.data.friend, 'error')
-        return
-      }
-      intersection(globalData.data.friend, Array.isArray(data) ? {} : data)
-      cacheUid = fetch.uid
-      cacheTime = Date.now()
-      scheduleDataSnapshot()
-      finish(fetch, true, data, 'error')
-    },
-    businessError(envelope: ReplyEnvelope) {
-      finish(fetch, false, envelope, 'businessError')
-    },
-    error(failure: RequestFailure) {
-      finish(fetch, false, failure, 'error')
-    },
-    complete() {
-      finish(fetch, false, null, 'error')
-    },
-  })
-  return true
-}
-
-/** A local friend change: voids the cache and any fetch in flight, which is followed by one forced fetch. */
-export function invalidateFriendList(): void {
-  friendMutationRevision += 1
-  cacheTime = 0
-  platform().bus.emit('addressBookNeedUpdate')
-  if (inFlight && !inFlight.mutationRerunQueued) {
-    inFlight.mutationRerunQueued = true
-    inFlight.pendingForceWaiters.push({})
-  }
-}
-
-/** Forgets the cache and the fetch in flight; its callers hear an error. */
-export function abortFriendListFetch(): void {
-  cacheTime = 0
-  cacheUid = 0
-  const fetch = inFlight
-  if (!fetch) return
-  inFlight = null
-  for (const options of fetch.waiters) answerFailure(options)
-  for (const options of fetch.pendingForceWaiters) answerFailure(options)
-}
-
 interface ApplyCountFetch {
   uid: number
   token: string
   rerun: boolean
 }
 
-let applyCountFetch: ApplyCountFetch | null = null
-let resetHookRegistered = false
 
 function applyCountValue(data: unknown): number | null {
   const n = typeof data === 'number' ? data : typeof data === 'string' && data.trim() !== '' ? Number(data) : NaN
   return Number.isFinite(n) && n >= 0 ? n : null
 }
 
-/** Fetches the unread application count; calls during a fetch fold into one more fetch. */
-export function syncApplyCount(): boolean {
-  if (!resetHookRegistered) {
-    // registered on first use: this module and the mutation tracking import each other
-    resetHookRegistered = true
-    onMutationTrackingReset(forgetApplyCountFetch)
+/** The friend list and the application count of one set. */
+export function createFriendList(ctx: ServiceContext, d: FriendListDeps) {
+  const platform = () => ctx.platform
+  const globalData = ctx.globalData
+  const sessionToken = () => d.sessionToken()
+  const scheduleDataSnapshot = () => d.scheduleDataSnapshot()
+  const markMineMutation = (reason: string, key: string) => d.mutation.markMineMutation(reason, key)
+  let inFlight: FriendFetch | null = null
+  let cacheUid = 0
+  let cacheTime = 0
+  let friendMutationRevision = 0
+  let applyCountFetch: ApplyCountFetch | null = null
+
+  function ownUid(): number {
+    const uid = Number(globalData.data.mine.uid)
+    return Number.isFinite(uid) ? uid : 0
   }
-  const uid = ownUid()
-  const token = sessionToken()
-  if (uid <= 0 || !token) return false
-  if (applyCountFetch && applyCountFetch.uid === uid && applyCountFetch.token === token) {
-    applyCountFetch.rerun = true
+
+  function finish(fetch: FriendFetch, ok: boolean, payload: any, kind: 'businessError' | 'error'): void {
+    if (inFlight !== fetch) return
+    inFlight = null
+    if (fetch.pendingForceWaiters.length > 0) {
+      const [first, ...rest] = [...fetch.pendingForceWaiters, ...fetch.waiters]
+      syncFriendList({ ...first, force: true })
+      for (const options of rest) syncFriendList({ ...options, force: false })
+      return
+    }
+    for (const options of fetch.waiters) {
+      if (ok) safely(options.success && (() => options.success!(payload)))
+      else if (kind === 'businessError') safely(options.businessError && (() => options.businessError!(payload)))
+      else safely(options.error && (() => options.error!(payload)))
+      safely(options.complete && (() => options.complete!(ok, payload)))
+    }
+  }
+
+  /** Refreshes the friend store; true when a fetch was started or joined, false when answered at once. */
+  function syncFriendList(options?: FriendListOptions): boolean {
+    const opts: FriendListOptions = isRecord(options) ? options : {}
+    const uid = ownUid()
+    const store = globalData.data.friend
+    if (uid <= 0) {
+      answerFailure(opts)
+      return false
+    }
+    if (!opts.force && cacheUid === uid && Date.now() - cacheTime < FRIEND_LIST_CACHE_MS) {
+      safely(opts.success && (() => opts.success!(store)))
+      safely(opts.complete && (() => opts.complete!(true, store)))
+      return false
+    }
+    if (inFlight && inFlight.uid === uid) {
+      if (opts.force) inFlight.pendingForceWaiters.push(opts)
+      else inFlight.waiters.push(opts)
+      return true
+    }
+    if (inFlight) abortFriendListFetch()
+    const fetch: FriendFetch = {
+      uid,
+      token: sessionToken(),
+      waiters: [opts],
+      pendingForceWaiters: [],
+      mutationRerunQueued: false,
+      mutationRevision: friendMutationRevision,
+    }
+    inFlight = fetch
+    d.contacts.friendList({}, {
+      silent: true,
+      // Completion after the outcome, and never for an attempt that is re-sent to a new host:
+      // otherwise a failover would end the fetch early and drop the good second reply.
+      completeAfterOutcome: true,
+      success(data) {
+        if (inFlight !== fetch || ownUid() !== fetch.uid || sessionToken() !== fetch.token) return
+        if (friendMutationRevision !== fetch.mutationRevision) {
+          cacheTime = 0
+          finish(fetch, true, globalData.data.friend, 'error')
+          return
+        }
+        intersection(globalData.data.friend, Array.isArray(data) ? {} : data)
+        cacheUid = fetch.uid
+        cacheTime = Date.now()
+        scheduleDataSnapshot()
+        finish(fetch, true, data, 'error')
+      },
+      businessError(envelope: ReplyEnvelope) {
+        finish(fetch, false, envelope, 'businessError')
+      },
+      error(failure: RequestFailure) {
+        finish(fetch, false, failure, 'error')
+      },
+      complete() {
+        finish(fetch, false, null, 'error')
+      },
+    })
     return true
   }
-  const fetch: ApplyCountFetch = { uid, token, rerun: false }
-  applyCountFetch = fetch
-  const current = () => applyCountFetch === fetch && ownUid() === fetch.uid && sessionToken() === fetch.token
-  api.contacts.applyCount({}, {
-    silent: true,
-    completeAfterOutcome: true,
-    success(data) {
-      if (!current() || fetch.rerun) return
-      const count = applyCountValue(data)
-      // A count that is not a number would break the badge; keep the last good one.
-      if (count === null) return
-      globalData.data.mine.unread_friend_apply_count = count
-      markMineMutation('apply_count', 'unread_friend_apply_count')
-      scheduleDataSnapshot()
-    },
-    complete() {
-      if (applyCountFetch !== fetch) return
-      applyCountFetch = null
-      if (fetch.rerun && ownUid() === fetch.uid && sessionToken() === fetch.token) syncApplyCount()
-    },
-  })
-  return true
+
+  /** A local friend change: voids the cache and any fetch in flight, which is followed by one forced fetch. */
+  function invalidateFriendList(): void {
+    friendMutationRevision += 1
+    cacheTime = 0
+    platform().bus.emit('addressBookNeedUpdate')
+    if (inFlight && !inFlight.mutationRerunQueued) {
+      inFlight.mutationRerunQueued = true
+      inFlight.pendingForceWaiters.push({})
+    }
+  }
+
+  /** Forgets the cache and the fetch in flight; its callers hear an error. */
+  function abortFriendListFetch(): void {
+    cacheTime = 0
+    cacheUid = 0
+    const fetch = inFlight
+    if (!fetch) return
+    inFlight = null
+    for (const options of fetch.waiters) answerFailure(options)
+    for (const options of fetch.pendingForceWaiters) answerFailure(options)
+  }
+
+  /** Fetches the unread application count; calls during a fetch fold into one more fetch. */
+  function syncApplyCount(): boolean {
+    const uid = ownUid()
+    const token = sessionToken()
+    if (uid <= 0 || !token) return false
+    if (applyCountFetch && applyCountFetch.uid === uid && applyCountFetch.token === token) {
+      applyCountFetch.rerun = true
+      return true
+    }
+    const fetch: ApplyCountFetch = { uid, token, rerun: false }
+    applyCountFetch = fetch
+    const current = () => applyCountFetch === fetch && ownUid() === fetch.uid && sessionToken() === fetch.token
+    d.contacts.applyCount({}, {
+      silent: true,
+      completeAfterOutcome: true,
+      success(data) {
+        if (!current() || fetch.rerun) return
+        const count = applyCountValue(data)
+        // A count that is not a number would break the badge; keep the last good one.
+        if (count === null) return
+        globalData.data.mine.unread_friend_apply_count = count
+        markMineMutation('apply_count', 'unread_friend_apply_count')
+        scheduleDataSnapshot()
+      },
+      complete() {
+        if (applyCountFetch !== fetch) return
+        applyCountFetch = null
+        if (fetch.rerun && ownUid() === fetch.uid && sessionToken() === fetch.token) syncApplyCount()
+      },
+    })
+    return true
+  }
+
+  /** Forgets the count fetch in flight; its reply is then dropped. */
+  function forgetApplyCountFetch(): void {
+    applyCountFetch = null
+  }
+
+  d.mutation.onMutationTrackingReset(() => forgetApplyCountFetch())
+  d.onDataSnapshotClear(() => abortFriendListFetch())
+
+  return { syncFriendList, invalidateFriendList, abortFriendListFetch, syncApplyCount, forgetApplyCountFetch }
 }
 
-/** Forgets the count fetch in flight; its reply is then dropped. */
-export function forgetApplyCountFetch(): void {
-  applyCountFetch = null
-}
-
-/** Tests: start from no cache, no fetch and a zero counter. */
-export function resetFriendListState(): void {
-  inFlight = null
-  cacheUid = 0
-  cacheTime = 0
-  friendMutationRevision = 0
-  applyCountFetch = null
-}
+export type FriendList = ReturnType<typeof createFriendList>

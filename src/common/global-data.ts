@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { LocalStore } from './store/types'
 import { buildSettings } from './build-settings'
+import type { Subscriber } from './subscriber/subscriber'
 
 /** What one endpoint selection round chose (the endpoint manager's `initialize`). */
 export interface EndpointResult {
@@ -14,13 +15,11 @@ export interface EndpointResult {
   configSource?: string
   configVersion?: number | null
   networkType?: string
-  [field: string]: unknown
 }
 
 /** The call in progress: `roomId` empty or 0 when none. */
 export interface CallState {
   roomId?: string | number
-  [field: string]: unknown
 }
 
 /** The one global record of the running app. Created once, never replaced; fields are assigned in place. */
@@ -47,60 +46,46 @@ export interface GlobalData {
   data: LocalStore
   /** Session token in memory; the empty text when none. */
   token?: string
-  connecter?: unknown
+  /** The realtime client; absent when none is open. */
+  connecter?: Subscriber
+  /** A snapshot is shown and no sync has replaced it yet. */
   dataSnapshotHydrated?: boolean
-  pendingPushPayload?: unknown
+  /** A notification target waiting to open. */
+  pendingPushPayload?: PendingPushState | null
+  /** The active-chat registry: the conversation and instance of the chat page in front. */
   activeChatKey?: string
   activeChatInstanceId?: number
+  /** Whether the user is at the newest message of the active chat page. */
   canReadActiveChat?: (() => boolean) | null
-  [field: string]: unknown
+}
+
+/** A tapped notification waiting until its target can open (the push opener fills it in). */
+export interface PendingPushState {
+  /** A target with a path, or a ticket the server turns into one. */
+  payload: unknown
+  sessionToken: string
+  ticketResolveInFlight: boolean
+  ticketResolveAttempts: number
+  navigationInFlight: boolean
+  groupMembershipSyncInFlight: boolean
+  navigationAttempts: number
+  relaunchAttempts: number
 }
 
 function initialData(): LocalStore {
   return { friend: {}, group: [], chatting: {}, mine: {}, setting: {} }
 }
 
-const BASE_FIELDS = [
-  'host',
-  'endpointLastCheckedAt',
-  'endpointMeta',
-  'endpointNetworkChangedAt',
-  'networkState',
-  'call',
-  'retainedChatKeys',
-  'data',
-]
-
-/** The process-wide record. Stores inside `data` are reactive and changed in place. */
-export const globalData: GlobalData = reactive({
-  host: buildSettings.apiHosts[0] ?? '',
-  endpointLastCheckedAt: 0,
-  endpointMeta: {},
-  endpointNetworkChangedAt: 0,
-  networkState: { current: 'initialized' },
-  call: {},
-  retainedChatKeys: {},
-  data: initialData(),
-}) as GlobalData
-
-/** Tests: bring the record back to its start state without replacing it or its stores. */
-export function resetGlobalData(): void {
-  const g = globalData as Record<string, any>
-  for (const key of Object.keys(g)) {
-    if (!BASE_FIELDS.includes(key)) delete g[key]
-  }
-  g.host = buildSettings.apiHosts[0] ?? ''
-  g.endpointLastCheckedAt = 0
-  g.endpointMeta = {}
-  g.endpointNetworkChangedAt = 0
-  g.networkState.current = 'initialized'
-  for (const k of Object.keys(g.call)) delete g.call[k]
-  for (const k of Object.keys(g.retainedChatKeys)) delete g.retainedChatKeys[k]
-  const d = g.data as LocalStore
-  for (const k of Object.keys(d.friend)) delete d.friend[k]
-  d.group.splice(0)
-  for (const k of Object.keys(d.chatting)) delete d.chatting[k]
-  for (const k of Object.keys(d.mine)) delete d.mine[k]
-  for (const k of Object.keys(d.setting)) delete d.setting[k]
-  delete d.hide
+/** A new record: made once by the app at start (and by each test); its stores are reactive and changed in place. */
+export function createGlobalData(host: string = buildSettings.apiHosts[0] ?? ''): GlobalData {
+  return reactive({
+    host,
+    endpointLastCheckedAt: 0,
+    endpointMeta: {},
+    endpointNetworkChangedAt: 0,
+    networkState: { current: 'initialized' },
+    call: {},
+    retainedChatKeys: {},
+    data: initialData(),
+  }) as GlobalData
 }

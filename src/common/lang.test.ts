@@ -1,17 +1,21 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { globalData, resetGlobalData } from './global-data'
-import { installFakePlatform } from './store/test-fakes'
-import {
-  LANGUAGE_PACK_STORAGE_KEY,
-  applySystemLanguage,
-  isUsableLanguagePack,
-  lang,
-  languagePackUrl,
-  loadLanguagePack,
-  normalizeLanguage,
-  restoreLanguageSettings,
-  translate,
-} from './lang'
+import { LANGUAGE_PACK_STORAGE_KEY, isUsableLanguagePack, languagePackUrl, normalizeLanguage, translate } from './lang'
+import { createTestApp, fakePlatform, flush, type FakePlatform, type TestApp } from '@/testing/app'
+import type { GlobalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
+
+let t: TestApp
+let globalData: GlobalData
+let applySystemLanguage: Services['language']['applySystemLanguage']
+let lang: Services['language']['lang']
+let loadLanguagePack: Services['language']['loadLanguagePack']
+let restoreLanguageSettings: Services['language']['restoreLanguageSettings']
+
+function freshApp(): void {
+  t = createTestApp({ held: true })
+  globalData = t.globalData
+  ;({ applySystemLanguage, lang, loadLanguagePack, restoreLanguageSettings } = t.s.language)
+}
 
 /** A pack of `size` keys; the first entry translates "取消". */
 function pack(size = 11): Record<string, any> {
@@ -20,12 +24,12 @@ function pack(size = 11): Record<string, any> {
   return p
 }
 
-let fake: ReturnType<typeof installFakePlatform>
+let fake: FakePlatform
 const settings = () => globalData.data.setting
 
 beforeEach(() => {
-  fake = installFakePlatform()
-  resetGlobalData()
+  freshApp()
+  fake = fakePlatform(t) as never
 })
 
 describe('lookup', () => {
@@ -104,7 +108,7 @@ describe('loadLanguagePack', () => {
     const previous = pack(12)
     settings().lang = previous as any
     const done = loadLanguagePack('https://h.example/')
-    const call = fake.httpCalls[0].options
+    const call = (t.calls()[0].options as any)
     expect(call.url).toBe('https://h.example/lang.json?v=1.1')
     expect(call.header?.token).toBeUndefined()
     call.success({ statusCode: status, header: {}, data: body })
@@ -120,7 +124,7 @@ describe('loadLanguagePack', () => {
   it('a failed request keeps the previous pack and still settles', async () => {
     settings().lang = pack() as any
     const done = loadLanguagePack('https://h.example')
-    const call = fake.httpCalls[0].options
+    const call = (t.calls()[0].options as any)
     call.fail?.({ errMsg: 'network', kind: 'network' })
     call.complete({})
     await done

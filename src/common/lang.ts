@@ -1,8 +1,10 @@
 // Language pack: Chinese source texts are translated at display time. Until a pack is loaded,
 // or for a text the pack lacks, a text shows as itself. Translations are plain text, never markup.
-import { globalData } from './global-data'
-import { platform } from '@/platform'
-import type { LanguageCode, LanguagePack } from './store/types'
+import type { ServiceContext } from './context'
+import type { LanguageCode, LanguagePack, SettingMap } from './store/types'
+
+/** A Chinese source text in the user's language. */
+export type Translate = (text: string) => string
 
 export const LANGUAGE_STORAGE_KEY = 'language'
 export const LANGUAGE_PACK_STORAGE_KEY = '__quorl_language_pack_v1_1__'
@@ -27,10 +29,6 @@ export function isUsableLanguagePack(value: unknown): value is LanguagePack {
   }
 }
 
-function settings() {
-  return globalData.data.setting
-}
-
 /** Pure lookup: the entry's non-empty text for the code, else the source text. */
 export function translate(pack: unknown, code: unknown, text: string): string {
   if (typeof pack !== 'object' || pack === null) return text
@@ -41,63 +39,75 @@ export function translate(pack: unknown, code: unknown, text: string): string {
   return typeof value === 'string' && value !== '' ? value : text
 }
 
-export function lang(text: string): string {
-  const s = settings()
-  return translate(s.lang, s.language || 'zh-CN', text)
-}
-
-/** Launch: the stored language and the last good pack. A failure keeps what was already set. */
-export function restoreLanguageSettings(): void {
-  try {
-    const storage = platform().storage
-    const stored = storage.get(LANGUAGE_STORAGE_KEY)
-    if (stored !== undefined && stored !== null && String(stored) !== '') settings().language = normalizeLanguage(stored)
-    let pack = storage.get(LANGUAGE_PACK_STORAGE_KEY)
-    if (typeof pack === 'string') pack = pack === '' ? undefined : JSON.parse(pack)
-    if (isUsableLanguagePack(pack)) settings().lang = pack
-  } catch {
-    // a corrupt stored pack is ignored; the next good fetch replaces it
-  }
-}
-
-/** When the system information arrives: its language, unless one is already set. */
-export function applySystemLanguage(language: string): void {
-  if (!settings().language) settings().language = normalizeLanguage(language)
+/** The translation through the settings' own pack and language. */
+export function translateIn(settings: SettingMap, text: string): string {
+  return translate(settings.lang, settings.language || 'zh-CN', text)
 }
 
 export function languagePackUrl(host: string): string {
   return String(host ?? '').replace(/\/+$/, '') + '/lang.json?v=1.1'
 }
 
-/** Fetches the pack from the API host; a reply of any status with a usable body replaces the pack. */
-export function loadLanguagePack(host: string): Promise<void> {
-  return new Promise((resolve) => {
+/** The language pack of a set: translation, the stored language and pack, and the pack fetch. */
+export function createLanguage(ctx: ServiceContext) {
+  const settings = () => ctx.globalData.data.setting
+  const platform = () => ctx.platform
+
+  const lang: Translate = (text) => translateIn(settings(), text)
+
+  /** Launch: the stored language and the last good pack. A failure keeps what was already set. */
+  function restoreLanguageSettings(): void {
     try {
-      platform().http.request({
-        url: languagePackUrl(host),
-        method: 'GET',
-        success: (reply) => {
-          let body = reply.data
-          if (typeof body === 'string') {
-            try {
-              body = JSON.parse(body)
-            } catch {
-              body = undefined
-            }
-          }
-          if (isUsableLanguagePack(body)) {
-            settings().lang = body
-            try {
-              platform().storage.setAsync(LANGUAGE_PACK_STORAGE_KEY, body).catch(() => {})
-            } catch {
-              // keeping the pack for the next launch is a nicety; the pack in use is set
-            }
-          }
-        },
-        complete: () => resolve(),
-      })
+      const storage = platform().storage
+      const stored = storage.get(LANGUAGE_STORAGE_KEY)
+      if (stored !== undefined && stored !== null && String(stored) !== '') settings().language = normalizeLanguage(stored)
+      let pack = storage.get(LANGUAGE_PACK_STORAGE_KEY)
+      if (typeof pack === 'string') pack = pack === '' ? undefined : JSON.parse(pack)
+      if (isUsableLanguagePack(pack)) settings().lang = pack
     } catch {
-      resolve()
+      // a corrupt stored pack is ignored; the next good fetch replaces it
     }
-  })
+  }
+
+  /** When the system information arrives: its language, unless one is already set. */
+  function applySystemLanguage(language: string): void {
+    if (!settings().language) settings().language = normalizeLanguage(language)
+  }
+
+  /** Fetches the pack from the API host; a reply of any status with a usable body replaces the pack. */
+  function loadLanguagePack(host: string): Promise<void> {
+    return new Promise((resolve) => {
+      try {
+        platform().http.request({
+          url: languagePackUrl(host),
+          method: 'GET',
+          success: (reply) => {
+            let body = reply.data
+            if (typeof body === 'string') {
+              try {
+                body = JSON.parse(body)
+              } catch {
+                body = undefined
+              }
+            }
+            if (isUsableLanguagePack(body)) {
+              settings().lang = body
+              try {
+                platform().storage.setAsync(LANGUAGE_PACK_STORAGE_KEY, body).catch(() => {})
+              } catch {
+                // keeping the pack for the next launch is a nicety; the pack in use is set
+              }
+            }
+          },
+          complete: () => resolve(),
+        })
+      } catch {
+        resolve()
+      }
+    })
+  }
+
+  return { lang, restoreLanguageSettings, applySystemLanguage, loadLanguagePack }
 }
+
+export type Language = ReturnType<typeof createLanguage>

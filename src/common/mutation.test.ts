@@ -1,35 +1,45 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp, fakePlatform, flush, type FakePlatform, type TestApp } from '@/testing/app'
+import type { GlobalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
 
-vi.mock('@/common/sync', () => ({ syncData: vi.fn(() => true) }))
+let t: TestApp
+let globalData: GlobalData
+let syncData: Services['sync']['syncData']
+let resetMutationTracking: Services['mutation']['resetMutationTracking']
+let beginChattingMutationLease: Services['mutation']['beginChattingMutationLease']
+let beginGroupMutationLease: Services['mutation']['beginGroupMutationLease']
+let captureMutationState: Services['mutation']['captureMutationState']
+let clearMarksUpTo: Services['mutation']['clearMarksUpTo']
+let hasKeylessMarkSince: Services['mutation']['hasKeylessMarkSince']
+let protectedKeys: Services['mutation']['protectedKeys']
+let keyMarkCount: Services['mutation']['keyMarkCount']
+let keysMarkedSince: Services['mutation']['keysMarkedSince']
+let leasedKeys: Services['mutation']['leasedKeys']
+let markChattingMutation: Services['mutation']['markChattingMutation']
+let markMineMutation: Services['mutation']['markMineMutation']
+let markMutation: Services['mutation']['markMutation']
+let onMutationTrackingReset: Services['mutation']['onMutationTrackingReset']
+let recordLeaseCompensation: Services['mutation']['recordLeaseCompensation']
+let storeRevision: Services['mutation']['storeRevision']
+let unknownMutationRevision: Services['mutation']['unknownMutationRevision']
 
-import { syncData } from '@/common/sync'
-import { globalData, resetGlobalData } from '@/common/global-data'
-import {
-  beginChattingMutationLease,
-  beginGroupMutationLease,
-  captureMutationState,
-  clearMarksUpTo,
-  hasKeylessMarkSince,
-  protectedKeys,
-  keyMarkCount,
-  keysMarkedSince,
-  leasedKeys,
-  markChattingMutation,
-  markMineMutation,
-  markMutation,
-  onMutationTrackingReset,
-  recordLeaseCompensation,
-  resetMutationTracking,
-  storeRevision,
-  unknownMutationRevision,
-} from './mutation'
+function freshApp(): void {
+  t = createTestApp({ held: true })
+  globalData = t.globalData
+  vi.spyOn(t.s.sync, 'syncData').mockImplementation(() => true)
+  ;({ syncData } = t.s.sync)
+  ;({ resetMutationTracking } = t.s.mutation)
+  ;({ beginChattingMutationLease, beginGroupMutationLease, captureMutationState, clearMarksUpTo, hasKeylessMarkSince, protectedKeys, keyMarkCount, keysMarkedSince, leasedKeys, markChattingMutation, markMineMutation, markMutation, onMutationTrackingReset, recordLeaseCompensation, storeRevision, unknownMutationRevision } = t.s.mutation)
+}
+
+
 
 const compensationCall = [false, true, { rerunIfBusy: true, skipListen: true, compensationBudget: 0, reason: 'lease_release_compensation' }]
 
 beforeEach(() => {
+  freshApp()
   vi.useFakeTimers()
-  resetGlobalData()
-  resetMutationTracking()
   vi.mocked(syncData).mockClear()
   globalData.token = 'tok-a'
   globalData.data.mine.uid = 7

@@ -1,15 +1,29 @@
 // The data sync against the local messaging server: real replies, real order, real device headers.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/common/realtime/channels', () => ({ setupRealtimeChannels: vi.fn(), listenGroup: vi.fn(), unlistenGroup: vi.fn() }))
 
 import { startServer, type RunningServer } from '../../server/app'
-import { installPlatform } from '@/platform'
-import { controlServer, forwardingPlatform } from './test-fixtures/local-server'
-import { globalData, resetGlobalData } from './global-data'
-import { resetSessionState } from './session'
-import { resetMutationTracking } from './mutation'
-import { abortDataSync, lastAuthoritativeGroupToken, resetSyncState, syncData, type SyncOptions } from './sync'
+import { controlServer, forwardingHttp } from '@/testing/local-server'
+import { type SyncOptions } from './sync'
+import { createTestApp, fakePlatform, flush, type FakePlatform, type TestApp } from '@/testing/app'
+import type { GlobalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
+
+let t: TestApp
+let globalData: GlobalData
+let abortDataSync: Services['sync']['abortDataSync']
+let lastAuthoritativeGroupToken: Services['sync']['lastAuthoritativeGroupToken']
+let syncData: Services['sync']['syncData']
+
+function freshApp(): void {
+  t = createTestApp({ platform: { http: forwardingHttp() } })
+  // No socket here: the channel setup after a run is stood in for.
+  vi.spyOn(t.s.realtime, 'setupRealtimeChannels').mockImplementation(() => {})
+  vi.spyOn(t.s.realtime, 'listenGroup').mockImplementation(() => true)
+  vi.spyOn(t.s.realtime, 'unlistenGroup').mockImplementation(() => true)
+  globalData = t.globalData
+  ;({ abortDataSync, lastAuthoritativeGroupToken, syncData } = t.s.sync)
+}
 
 let server: RunningServer
 
@@ -38,12 +52,8 @@ afterAll(async () => {
 })
 
 beforeEach(async () => {
+  freshApp()
   await control('reset', {})
-  installPlatform(forwardingPlatform())
-  resetGlobalData()
-  resetSessionState()
-  resetMutationTracking()
-  resetSyncState()
   globalData.host = server.url
 })
 

@@ -1,18 +1,36 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/common/realtime/channels', () => ({ setupRealtimeChannels: vi.fn(), listenGroup: vi.fn(), unlistenGroup: vi.fn() }))
-vi.mock('@/common/realtime/client', () => ({ realtimeClient: vi.fn(() => undefined) }))
+import { type SyncOptions } from './sync'
+import { createTestApp, fakePlatform, flush, type FakeCall, type FakePlatform, type TestApp } from '@/testing/app'
+import type { GlobalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
 
-import { globalData, resetGlobalData } from './global-data'
-import { resetSessionState } from './session'
-import { beginChattingMutationLease, markChattingMutation, markMineMutation, resetMutationTracking } from './mutation'
-import { clearDataSnapshot } from './snapshot'
-import { resetFriendListState } from './friend-list'
-import { flush, installFakePlatform, type FakeCall, type FakePlatform } from './test-fixtures/fake-platform'
-import { resetToastThrottle } from './util/toast'
-import { lastAuthoritativeGroupToken, resetSyncState, syncData, type SyncOptions } from './sync'
-import { listenGroup, setupRealtimeChannels, unlistenGroup } from './realtime/channels'
-import { realtimeClient } from './realtime/client'
+let t: TestApp
+let globalData: GlobalData
+let beginChattingMutationLease: Services['mutation']['beginChattingMutationLease']
+let markChattingMutation: Services['mutation']['markChattingMutation']
+let markMineMutation: Services['mutation']['markMineMutation']
+let clearDataSnapshot: Services['snapshots']['clearDataSnapshot']
+let lastAuthoritativeGroupToken: Services['sync']['lastAuthoritativeGroupToken']
+let syncData: Services['sync']['syncData']
+let listenGroup: Services['realtime']['listenGroup']
+let setupRealtimeChannels: Services['realtime']['setupRealtimeChannels']
+let unlistenGroup: Services['realtime']['unlistenGroup']
+let realtimeClient: Services['realtime']['realtimeClient']
+
+function freshApp(): void {
+  t = createTestApp({ held: true })
+  globalData = t.globalData
+  // The realtime side is stood in for: these runs check the channel calls, not the socket.
+  vi.spyOn(t.s.realtime, 'setupRealtimeChannels').mockImplementation(() => {})
+  vi.spyOn(t.s.realtime, 'listenGroup').mockImplementation(() => true)
+  vi.spyOn(t.s.realtime, 'unlistenGroup').mockImplementation(() => true)
+  vi.spyOn(t.s.realtime, 'realtimeClient').mockImplementation(() => undefined)
+  ;({ beginChattingMutationLease, markChattingMutation, markMineMutation } = t.s.mutation)
+  ;({ clearDataSnapshot } = t.s.snapshots)
+  ;({ lastAuthoritativeGroupToken, syncData } = t.s.sync)
+  ;({ listenGroup, setupRealtimeChannels, unlistenGroup, realtimeClient } = t.s.realtime)
+}
 
 let p: FakePlatform
 const HOST = 'https://a.example'
@@ -32,13 +50,8 @@ function conv(id: number, mids: number[], extra: Record<string, any> = {}) {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
   vi.setSystemTime(1_000_000)
-  p = installFakePlatform()
-  resetGlobalData()
-  resetSessionState()
-  resetToastThrottle()
-  resetMutationTracking()
-  resetFriendListState()
-  resetSyncState()
+  freshApp()
+  p = fakePlatform(t)
   vi.mocked(setupRealtimeChannels).mockClear()
   vi.mocked(listenGroup).mockClear()
   vi.mocked(unlistenGroup).mockClear()

@@ -1,46 +1,40 @@
 // Data sync with the server (GET "/h5/vex/get"), merged into the stores without undoing marked or
 // leased keys. One run at a time: callers during a run share its outcome or fold into one rerun.
-import { platform } from '@/platform'
-import { globalData } from './global-data'
-import { clientDeviceInfo, tipFixed, type ReplyEnvelope, type RequestFailure } from './util/request'
-import { api } from './api'
-import { SYNC_PATH } from './conversations/api'
-import { getToken, goToLogin } from './session'
-import {
-  TRACKED_STORES,
-  captureMutationState,
-  clearMarksUpTo,
-  hasKeylessMarkSince,
-  leasedKeys,
-  protectedKeys,
-  recordLeaseCompensation,
-  type MutationStartState,
-  type TrackedStore,
-} from './mutation'
-import { onDataSnapshotClear, scheduleDataSnapshot } from './snapshot'
-import { invalidateFriendList } from './friend-list'
-import { openPendingPush } from './jpush'
-import { revokeNoticeText } from './incoming/revoke'
-import { listenGroup, setupRealtimeChannels, unlistenGroup } from './realtime/channels'
-import { realtimeClient } from './realtime/client'
+import type { ServiceContext } from './context'
+import type { ReplyEnvelope, RequestFailure } from './util/request-types'
+import { clientDeviceInfo } from './util/device-info'
+import type { ConversationsApi } from './conversations/api'
+import { TRACKED_STORES, type MutationStartState, type MutationTracking, type TrackedStore } from './mutation'
+import type { RevokeNotice } from './store/types'
+import type { SyncOptions } from './sync/types'
 import { gidSet, replyGroupList } from './sync/merge-groups'
 import { mergeReplyIntoStores, type StoreProtection } from './sync/merge-reply'
 import { hasOwn, isRecord } from './sync/equal'
 import { handOverPushSession } from './sync/push-handover'
 import { coalescedRerun, readBudget, type QueuedCall } from './sync/coalesce'
-import { isHeldConversation } from './incoming/context'
 
-export interface SyncOptions {
-  success?: (data: any) => void
-  businessError?: (envelope: ReplyEnvelope) => void
-  error?: (failure: RequestFailure | null) => void
-  /** while a run is in flight, queue one rerun instead of sharing the running run's outcome */
-  rerunIfBusy?: boolean
-  /** after a full run, adjust only the group channels */
-  skipListen?: boolean
-  /** how many compensating reruns this run may queue (default 1) */
-  compensationBudget?: number
-  reason?: string
+export type { SyncOptions } from './sync/types'
+
+export interface SyncDeps {
+  getToken(): string
+  conversations: Pick<ConversationsApi, 'sync'>
+  tipFixed(text: string): void
+  mutation: Pick<MutationTracking, 'captureMutationState' | 'clearMarksUpTo' | 'hasKeylessMarkSince' | 'leasedKeys' | 'protectedKeys' | 'recordLeaseCompensation'>
+  scheduleDataSnapshot(): void
+  onDataSnapshotClear(hook: () => void): void
+  invalidateFriendList(): void
+  openPendingPush(): void
+  revokeNoticeText(notice: RevokeNotice): string
+  isHeldConversation(key: string): boolean
+  /** The realtime side: channel setup after a full run, group channels after the others. */
+  realtime: {
+    hasClient(): boolean
+    setupRealtimeChannels(): void
+    listenGroup(gid: unknown): unknown
+    unlistenGroup(gid: unknown): unknown
+  }
+  /** A session the server no longer knows (code 101). */
+  goToLogin(token: string): void
 }
 
 export const SYNC_THROTTLE_MS = 1000
@@ -62,241 +56,239 @@ interface SyncRun {
 
 type Outcome = 'success' | 'businessError' | 'error'
 
-let current: SyncRun | null = null
-let lastUpdateTime = 0
-let lastAuthoritativeGroup = ''
-let abortHookRegistered = false
+/** The data sync of one set: one run at a time, with coalesced reruns. */
+export function createSync(ctx: ServiceContext, d: SyncDeps) {
+  const globalData = ctx.globalData
+  const getToken = () => d.getToken()
+  const tipFixed = (text: string) => d.tipFixed(text)
+  const scheduleDataSnapshot = () => d.scheduleDataSnapshot()
+  const { captureMutationState, clearMarksUpTo, hasKeylessMarkSince, leasedKeys, protectedKeys, recordLeaseCompensation } = d.mutation
+  let current: SyncRun | null = null
+  let lastUpdateTime = 0
+  let lastAuthoritativeGroup = ''
 
-/** Session token of the latest successful run whose reply listed the groups; empty when none. */
-export function lastAuthoritativeGroupToken(): string {
-  return lastAuthoritativeGroup
-}
-
-// Registered on first use: the snapshot module and this one import each other.
-function ensureAbortHook(): void {
-  if (abortHookRegistered) return
-  abortHookRegistered = true
-  onDataSnapshotClear(abortDataSync)
-}
-
-function safely(fn: (() => void) | undefined): void {
-  if (!fn) return
-  try {
-    fn()
-  } catch {
-    // a caller's callback never breaks the run or the other callers
+  /** Session token of the latest successful run whose reply listed the groups; empty when none. */
+  function lastAuthoritativeGroupToken(): string {
+    return lastAuthoritativeGroup
   }
-}
 
-function deviceHeaders(): Record<string, string> {
-  const info = clientDeviceInfo()
-  const header: Record<string, string> = {}
-  if (info.device) header['X-IM-Device'] = encodeURIComponent(info.device)
-  if (info.app_version) header['X-IM-App-Version'] = info.app_version
-  if (info.native_version) header['X-IM-App-Native'] = info.native_version
-  if (info.os) header['X-IM-OS'] = encodeURIComponent(info.os)
-  return header
-}
-
-/**
- * Starts a data sync run (full unless `simple`; `force` skips the 1 s throttle). Returns true when
- * a run started, false when the call joined the run in flight or was refused for a guest
- * profile, nothing when the throttle dropped it.
- */
-export function syncData(simple?: boolean, force?: boolean, options?: SyncOptions): boolean | undefined {
-  ensureAbortHook()
-  const opts: SyncOptions = isRecord(options) ? options : {}
-  const isSimple = simple === true
-  if (current) {
-    if (opts.reason === 'socket_reconnect') current.invalidateFriendListOnSuccess = true
-    if (opts.rerunIfBusy === true || (!isSimple && current.simple)) current.pendingReruns.push({ simple: isSimple, options: opts })
-    else current.waiters.push(opts)
-    return false
-  }
-  if (Number(globalData.data.mine.uid) === -1) return false
-  if (force !== true && Date.now() - lastUpdateTime < SYNC_THROTTLE_MS) return undefined
-  lastUpdateTime = Date.now()
-  const run: SyncRun = {
-    token: getToken(),
-    simple: isSimple,
-    skipListen: opts.skipListen === true,
-    invalidateFriendListOnSuccess: opts.reason === 'socket_reconnect',
-    waiters: [opts],
-    pendingReruns: [],
-    compensationBudget: readBudget(opts),
-    start: captureMutationState(),
-    signedIn: Number(globalData.data.mine.uid) > 0,
-  }
-  current = run
-  if (run.compensationBudget === 0) {
-    for (const store of TRACKED_STORES) recordLeaseCompensation(store, run.start.mutationLeaseKeys[store], run.token)
-  }
-  let sent: unknown
-  try {
-    sent = api.conversations.sync(isSimple ? { simple: 1 } : {}, {
-      header: isSimple ? {} : deviceHeaders(),
-      silent: globalData.dataSnapshotHydrated === true,
-      // The run shows business texts itself, so a local token's 101 on a cold start stays quiet.
-      msg: 0,
-      completeAfterOutcome: true,
-      success: (data) => onSuccess(run, data),
-      businessError: (envelope: ReplyEnvelope) => onBusinessError(run, envelope),
-      error: (failure: RequestFailure) => {
-        lastUpdateTime = 0
-        finish(run, 'error', failure)
-      },
-      complete: () => {
-        if (current !== run) return
-        lastUpdateTime = 0
-        finish(run, 'error', null)
-      },
-    })
-  } catch (err) {
-    console.error('Data sync request failed', err)
-    sent = undefined
-  }
-  // Nothing went out: the run ends here, so it never blocks the next call.
-  if (!sent && current === run) {
-    lastUpdateTime = 0
-    finish(run, 'error', null)
-  }
-  return true
-}
-
-function isStaleReply(run: SyncRun): boolean {
-  return current !== run || getToken() !== run.token
-}
-
-function onBusinessError(run: SyncRun, envelope: ReplyEnvelope): void {
-  if (isStaleReply(run)) {
-    lastUpdateTime = 0
-    finish(run, 'error', null)
-    return
-  }
-  lastUpdateTime = 0
-  const expired = Number(envelope?.code) === SESSION_INVALID_CODE
-  if (!expired || run.signedIn) tipFixed(String(envelope?.msg ?? ''))
-  if (expired) run.pendingReruns = []
-  finish(run, 'businessError', envelope)
-  if (expired) goToLogin(run.token)
-}
-
-function protectionOf(run: SyncRun): { byStore: Record<TrackedStore, StoreProtection>; skipped: boolean } {
-  const byStore = {} as Record<TrackedStore, StoreProtection>
-  let skipped = false
-  for (const store of TRACKED_STORES) {
-    const p = { keys: protectedKeys(store, run.start), keyless: hasKeylessMarkSince(store, run.start) }
-    byStore[store] = p
-    if (p.keys.size > 0 || p.keyless) skipped = true
-  }
-  return { byStore, skipped }
-}
-
-function adjustGroupChannels(before: Set<string>, after: Set<string>): void {
-  if (!realtimeClient()) return
-  for (const gid of before) {
-    if (after.has(gid)) continue
+  function safely(fn: (() => void) | undefined): void {
+    if (!fn) return
     try {
-      unlistenGroup(gid)
+      fn()
     } catch {
-      // one channel failing must not stop the others
+      // a caller's callback never breaks the run or the other callers
     }
   }
-  for (const gid of after) {
-    if (before.has(gid)) continue
-    try {
-      listenGroup(gid)
-    } catch {
-      // as above
+
+  function deviceHeaders(): Record<string, string> {
+    const info = clientDeviceInfo(ctx.platform)
+    const header: Record<string, string> = {}
+    if (info.device) header['X-IM-Device'] = encodeURIComponent(info.device)
+    if (info.app_version) header['X-IM-App-Version'] = info.app_version
+    if (info.native_version) header['X-IM-App-Native'] = info.native_version
+    if (info.os) header['X-IM-OS'] = encodeURIComponent(info.os)
+    return header
+  }
+
+  /**
+   * Starts a data sync run (full unless `simple`; `force` skips the 1 s throttle). Returns true when
+   * a run started, false when the call joined the run in flight or was refused for a guest
+   * profile, nothing when the throttle dropped it.
+   */
+  function syncData(simple?: boolean, force?: boolean, options?: SyncOptions): boolean | undefined {
+    const opts: SyncOptions = isRecord(options) ? options : {}
+    const isSimple = simple === true
+    if (current) {
+      if (opts.reason === 'socket_reconnect') current.invalidateFriendListOnSuccess = true
+      if (opts.rerunIfBusy === true || (!isSimple && current.simple)) current.pendingReruns.push({ simple: isSimple, options: opts })
+      else current.waiters.push(opts)
+      return false
     }
+    if (Number(globalData.data.mine.uid) === -1) return false
+    if (force !== true && Date.now() - lastUpdateTime < SYNC_THROTTLE_MS) return undefined
+    lastUpdateTime = Date.now()
+    const run: SyncRun = {
+      token: getToken(),
+      simple: isSimple,
+      skipListen: opts.skipListen === true,
+      invalidateFriendListOnSuccess: opts.reason === 'socket_reconnect',
+      waiters: [opts],
+      pendingReruns: [],
+      compensationBudget: readBudget(opts),
+      start: captureMutationState(),
+      signedIn: Number(globalData.data.mine.uid) > 0,
+    }
+    current = run
+    if (run.compensationBudget === 0) {
+      for (const store of TRACKED_STORES) recordLeaseCompensation(store, run.start.mutationLeaseKeys[store], run.token)
+    }
+    let sent: unknown
+    try {
+      sent = d.conversations.sync(isSimple ? { simple: 1 } : {}, {
+        header: isSimple ? {} : deviceHeaders(),
+        silent: globalData.dataSnapshotHydrated === true,
+        // The run shows business texts itself, so a local token's 101 on a cold start stays quiet.
+        msg: 0,
+        completeAfterOutcome: true,
+        success: (data) => onSuccess(run, data),
+        businessError: (envelope: ReplyEnvelope) => onBusinessError(run, envelope),
+        error: (failure: RequestFailure) => {
+          lastUpdateTime = 0
+          finish(run, 'error', failure)
+        },
+        complete: () => {
+          if (current !== run) return
+          lastUpdateTime = 0
+          finish(run, 'error', null)
+        },
+      })
+    } catch (err) {
+      console.error('Data sync request failed', err)
+      sent = undefined
+    }
+    // Nothing went out: the run ends here, so it never blocks the next call.
+    if (!sent && current === run) {
+      lastUpdateTime = 0
+      finish(run, 'error', null)
+    }
+    return true
   }
-}
 
-function onSuccess(run: SyncRun, data: unknown): void {
-  if (isStaleReply(run)) {
+  function isStaleReply(run: SyncRun): boolean {
+    return current !== run || getToken() !== run.token
+  }
+
+  function onBusinessError(run: SyncRun, envelope: ReplyEnvelope): void {
+    if (isStaleReply(run)) {
+      lastUpdateTime = 0
+      finish(run, 'error', null)
+      return
+    }
     lastUpdateTime = 0
-    finish(run, 'error', null)
-    return
+    const expired = Number(envelope?.code) === SESSION_INVALID_CODE
+    if (!expired || run.signedIn) tipFixed(String(envelope?.msg ?? ''))
+    if (expired) run.pendingReruns = []
+    finish(run, 'businessError', envelope)
+    if (expired) d.goToLogin(run.token)
   }
-  try {
-    applyReply(run, isRecord(data) ? { ...data } : {})
-  } catch (err) {
-    // Bad server data must not leave the run in flight for ever.
-    console.error('Data sync merge failed', err)
-    lastUpdateTime = 0
-    finish(run, 'error', null)
-  }
-}
 
-function applyReply(run: SyncRun, reply: Record<string, any>): void {
-  const stores = globalData.data
-  if (hasOwn(reply, 'official_notice') && !hasOwn(reply, 'mine')) stores.mine.official_notice = reply.official_notice
-  const { byStore, skipped } = protectionOf(run)
-  const gidsBefore = gidSet(stores.group)
-  mergeReplyIntoStores(stores, reply, {
-    protection: byStore,
-    isHeld: isHeldConversation,
-    revokeText: revokeNoticeText,
-    beforeChatting: () => handOverPushSession(run.token, reply),
-  })
-
-  // The stores are merged now: a failing listener or channel must not turn this into a failure.
-  const gidsAfter = gidSet(stores.group)
-  if (!run.simple && !run.skipListen) safely(setupRealtimeChannels)
-  else safely(() => adjustGroupChannels(gidsBefore, gidsAfter))
-
-  safely(() => platform().bus.emit('update-chatting'))
-  safely(() => platform().bus.emit('chatting-updated', { full: true, reason: 'sync_data' }))
-
-  if (run.invalidateFriendListOnSuccess) safely(invalidateFriendList)
-
-  if (run.compensationBudget === 0) {
+  function protectionOf(run: SyncRun): { byStore: Record<TrackedStore, StoreProtection>; skipped: boolean } {
+    const byStore = {} as Record<TrackedStore, StoreProtection>
+    let skipped = false
     for (const store of TRACKED_STORES) {
-      const keys = new Set(run.start.mutationLeaseKeys[store])
-      for (const k of leasedKeys(store)) keys.add(k)
-      recordLeaseCompensation(store, keys, run.token)
+      const p = { keys: protectedKeys(store, run.start), keyless: hasKeylessMarkSince(store, run.start) }
+      byStore[store] = p
+      if (p.keys.size > 0 || p.keyless) skipped = true
+    }
+    return { byStore, skipped }
+  }
+
+  function adjustGroupChannels(before: Set<string>, after: Set<string>): void {
+    if (!d.realtime.hasClient()) return
+    for (const gid of before) {
+      if (after.has(gid)) continue
+      try {
+        d.realtime.unlistenGroup(gid)
+      } catch {
+        // one channel failing must not stop the others
+      }
+    }
+    for (const gid of after) {
+      if (before.has(gid)) continue
+      try {
+        d.realtime.listenGroup(gid)
+      } catch {
+        // as above
+      }
     }
   }
-  clearMarksUpTo(run.start.mutationRevisions)
-  if (skipped && run.compensationBudget > 0) {
-    run.pendingReruns.push({
-      simple: false,
-      options: { skipListen: true, compensationBudget: run.compensationBudget - 1, reason: 'mutation_compensation' },
+
+  function onSuccess(run: SyncRun, data: unknown): void {
+    if (isStaleReply(run)) {
+      lastUpdateTime = 0
+      finish(run, 'error', null)
+      return
+    }
+    try {
+      applyReply(run, isRecord(data) ? { ...data } : {})
+    } catch (err) {
+      // Bad server data must not leave the run in flight for ever.
+      console.error('Data sync merge failed', err)
+      lastUpdateTime = 0
+      finish(run, 'error', null)
+    }
+  }
+
+  function applyReply(run: SyncRun, reply: Record<string, any>): void {
+    const stores = globalData.data
+    if (hasOwn(reply, 'official_notice') && !hasOwn(reply, 'mine')) stores.mine.official_notice = reply.official_notice
+    const { byStore, skipped } = protectionOf(run)
+    const gidsBefore = gidSet(stores.group)
+    mergeReplyIntoStores(stores, reply, {
+      protection: byStore,
+      isHeld: (key) => d.isHeldConversation(key),
+      revokeText: (notice) => d.revokeNoticeText(notice),
+      beforeChatting: () => handOverPushSession(run.token, reply),
     })
+
+    // The stores are merged now: a failing listener or channel must not turn this into a failure.
+    const gidsAfter = gidSet(stores.group)
+    if (!run.simple && !run.skipListen) safely(() => d.realtime.setupRealtimeChannels())
+    else safely(() => adjustGroupChannels(gidsBefore, gidsAfter))
+
+    safely(() => ctx.bus.emit('update-chatting'))
+    safely(() => ctx.bus.emit('chatting-updated', { full: true, reason: 'sync_data' }))
+
+    if (run.invalidateFriendListOnSuccess) safely(() => d.invalidateFriendList())
+
+    if (run.compensationBudget === 0) {
+      for (const store of TRACKED_STORES) {
+        const keys = new Set(run.start.mutationLeaseKeys[store])
+        for (const k of leasedKeys(store)) keys.add(k)
+        recordLeaseCompensation(store, keys, run.token)
+      }
+    }
+    clearMarksUpTo(run.start.mutationRevisions)
+    if (skipped && run.compensationBudget > 0) {
+      run.pendingReruns.push({
+        simple: false,
+        options: { skipListen: true, compensationBudget: run.compensationBudget - 1, reason: 'mutation_compensation' },
+      })
+    }
+    scheduleDataSnapshot()
+    globalData.dataSnapshotHydrated = false
+    // A null (or unreadable) `group` merged nothing, so it does not vouch for the group list.
+    if (replyGroupList(reply.group) !== null) lastAuthoritativeGroup = run.token
+    safely(() => d.openPendingPush())
+    finish(run, 'success', reply)
   }
-  scheduleDataSnapshot()
-  globalData.dataSnapshotHydrated = false
-  // A null (or unreadable) `group` merged nothing, so it does not vouch for the group list.
-  if (replyGroupList(reply.group) !== null) lastAuthoritativeGroup = run.token
-  safely(openPendingPush)
-  finish(run, 'success', reply)
-}
 
-function finish(run: SyncRun, outcome: Outcome, payload: unknown): void {
-  if (current !== run) return
-  current = null
-  for (const waiter of run.waiters) {
-    const callback = waiter[outcome] as ((value: any) => void) | undefined
-    if (typeof callback === 'function') safely(() => callback(payload))
+  function finish(run: SyncRun, outcome: Outcome, payload: unknown): void {
+    if (current !== run) return
+    current = null
+    for (const waiter of run.waiters) {
+      const callback = waiter[outcome] as ((value: any) => void) | undefined
+      if (typeof callback === 'function') safely(() => callback(payload))
+    }
+    if (run.pendingReruns.length === 0) return
+    const rerun = coalescedRerun(run.pendingReruns)
+    syncData(rerun.simple, true, rerun.options)
   }
-  if (run.pendingReruns.length === 0) return
-  const rerun = coalescedRerun(run.pendingReruns)
-  syncData(rerun.simple, true, rerun.options)
+
+  /** Ends the run in flight at once: every waiter and queued caller hears error (null). */
+  function abortDataSync(): void {
+    lastAuthoritativeGroup = ''
+    const run = current
+    if (!run) return
+    current = null
+    for (const waiter of run.waiters) safely(waiter.error && (() => waiter.error!(null)))
+    for (const queued of run.pendingReruns) safely(queued.options.error && (() => queued.options.error!(null)))
+  }
+
+  d.onDataSnapshotClear(abortDataSync)
+
+  return { syncData, abortDataSync, lastAuthoritativeGroupToken }
 }
 
-/** Ends the run in flight at once: every waiter and queued caller hears error (null). */
-export function abortDataSync(): void {
-  lastAuthoritativeGroup = ''
-  const run = current
-  if (!run) return
-  current = null
-  for (const waiter of run.waiters) safely(waiter.error && (() => waiter.error!(null)))
-  for (const queued of run.pendingReruns) safely(queued.options.error && (() => queued.options.error!(null)))
-}
-
-/** Tests: back to idle without telling anyone. */
-export function resetSyncState(): void {
-  current = null
-  lastUpdateTime = 0
-  lastAuthoritativeGroup = ''
-}
+export type Sync = ReturnType<typeof createSync>

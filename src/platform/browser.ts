@@ -1,5 +1,6 @@
 // The platform of the browser build: the browser stands in for the phone.
 import type { Platform } from './index'
+import type { RouteEntry } from './pages'
 import { createBrowserStorage } from './storage/browser'
 import { createBrowserHttp } from './http/browser'
 import { createBrowserSocket } from './socket/browser'
@@ -14,7 +15,8 @@ import { createBrowserQrScanner } from './qr/browser'
 import { createBrowserWebviews } from './webview/browser'
 import { createBrowserAudio } from './audio/browser'
 
-export function createBrowserPlatform() {
+/** The browser platform; its page host is handed the app's routes. */
+export function createBrowserPlatform(routes: RouteEntry[]) {
   return {
     storage: createBrowserStorage(),
     http: createBrowserHttp(),
@@ -25,7 +27,7 @@ export function createBrowserPlatform() {
     clipboard: createBrowserClipboard(),
     runtime: createBrowserRuntime(),
     crypto: createBrowserCrypto(),
-    pages: createBrowserPageHost(),
+    pages: createBrowserPageHost({ routes }),
     qr: createBrowserQrScanner(),
     webview: createBrowserWebviews(),
     audio: createBrowserAudio(),

@@ -12,7 +12,7 @@ import type { QrScanner } from './qr'
 import type { WebviewHost } from './webview'
 import type { AudioHost } from './audio'
 
-/** Everything the services may ask of the phone. Services reach the platform only through `platform()`. */
+/** Everything the services may ask of the phone. Services reach it only through the context of their set. */
 export interface Platform {
   storage: KeyValueStore
   http: HttpClient
@@ -27,16 +27,4 @@ export interface Platform {
   qr: QrScanner
   webview: WebviewHost
   audio: AudioHost
-}
-
-let current: Platform | null = null
-
-export function installPlatform<P extends Platform>(p: P): P {
-  current = p
-  return p
-}
-
-export function platform(): Platform {
-  if (!current) throw new Error('platform not installed')
-  return current
 }

@@ -1,16 +1,20 @@
 import { describe, expect, it } from 'vitest'
-import { installPlatform, platform } from './index'
 import { createMemoryPlatform } from './memory'
 
 describe('memory platform', () => {
-  it('installs with typed handles that services reach through platform()', async () => {
-    const mem = installPlatform(createMemoryPlatform({ storage: { token: 'abc' } }))
-    expect(platform()).toBe(mem)
-    expect(platform().storage.get('token')).toBe('abc')
+  it('holds typed handles, scripted answers and a bus that records what it emits', async () => {
+    const mem = createMemoryPlatform({ storage: { token: 'abc' } })
+    expect(mem.storage.get('token')).toBe('abc')
     mem.http.on('GET', '/ping', { data: 'pong' })
     let got: unknown
-    platform().http.request({ url: 'https://h/ping', success: (r) => (got = r.data) })
+    mem.http.request({ url: 'https://h/ping', success: (r) => (got = r.data) })
     await mem.http.flush()
     expect(got).toBe('pong')
+    const heard: unknown[] = []
+    mem.bus.on('x', (p) => heard.push(p))
+    mem.bus.emit('x', 1)
+    expect(heard).toEqual([1])
+    expect(mem.bus.events).toEqual([{ name: 'x', payload: 1 }])
+    expect(mem.bus.names()).toEqual(['x'])
   })
 })

@@ -1,12 +1,13 @@
-// The platform of unit tests: every part is scriptable and can be told to fail.
-//   const mem = installPlatform(createMemoryPlatform())
+// The platform of every test: every part is scriptable and can be told to fail, and the bus
+// records what is emitted.
+//   const mem = createMemoryPlatform()
 //   mem.http.on('GET', '/h5/vex/get', { data: { code: 0, data: {} } })
 import type { Platform } from './index'
+import type { RouteEntry } from './pages'
 import { createMemoryStorage, type MemoryStorage } from './storage/memory'
 import { createMemoryHttp, type MemoryHttp } from './http/memory'
 import { createMemorySocket, type MemorySocketClient } from './socket/memory'
-import { createMemoryEventBus } from './bus/memory'
-import type { EventBus } from './bus'
+import { createMemoryEventBus, type MemoryEventBus } from './bus/memory'
 import { createMemoryDialogs, type MemoryDialogs } from './dialogs/memory'
 import { createMemoryDevice, type MemoryDevice } from './device/memory'
 import { createMemoryClipboard, type MemoryClipboard } from './clipboard/memory'
@@ -21,7 +22,7 @@ export interface MemoryPlatform extends Platform {
   storage: MemoryStorage
   http: MemoryHttp
   socket: MemorySocketClient
-  bus: EventBus
+  bus: MemoryEventBus
   dialogs: MemoryDialogs
   device: MemoryDevice
   clipboard: MemoryClipboard
@@ -33,7 +34,7 @@ export interface MemoryPlatform extends Platform {
   audio: MemoryAudio
 }
 
-export function createMemoryPlatform(options: { storage?: Record<string, unknown> } = {}): MemoryPlatform {
+export function createMemoryPlatform(options: { storage?: Record<string, unknown>; routes?: RouteEntry[] } = {}): MemoryPlatform {
   return {
     storage: createMemoryStorage(options.storage),
     http: createMemoryHttp(),
@@ -44,7 +45,7 @@ export function createMemoryPlatform(options: { storage?: Record<string, unknown
     clipboard: createMemoryClipboard(),
     runtime: createMemoryRuntime(),
     crypto: createMemoryCrypto(),
-    pages: createMemoryPageHost(),
+    pages: createMemoryPageHost({ routes: options.routes }),
     qr: createMemoryQrScanner(),
     webview: createMemoryWebviews(),
     audio: createMemoryAudio(),

@@ -1,18 +1,20 @@
 // Shared set-up of the chat page tests: a memory platform, a signed-in user in group 7, a
 // 500-message conversation on the fake server, and a page opened through its lifecycle.
 import { afterEach, beforeEach, vi } from 'vitest'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { globalData, resetGlobalData } from '@/common/global-data'
-import { resetMutationTracking } from '@/common/mutation'
+import type { MemoryPlatform } from '@/platform/memory'
+import type { GlobalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
 import type { ChattingItem, MessageItem } from '@/common/store/types'
 import { createChatPageState, type ChatPage, type ChatView } from '@/pages/chat/page-state'
 import { bindPageRecord, loadChatPage, showChatPage } from '@/pages/chat/lifecycle'
-import { resetChatInstanceCounter } from '@/pages/chat/registry'
 import { serveConversation, thread, type FakeConversation } from './chat-server'
+import { createTestApp, type TestApp } from './app'
 
 export let mem: MemoryPlatform
 export let server: FakeConversation
+export let app: TestApp
+export let s: Services
+export let globalData: GlobalData
 
 export function fakeView(gap = 0): ChatView {
   return { rowTop: () => 100, scrollOffset: () => 0, sentinelGap: () => gap, observeBottom: () => () => {} }
@@ -32,7 +34,7 @@ export async function openChat(type: string, id: number | string, view: ChatView
   await mem.pages.navigateTo({ url: `/pages/chat/chat?type=${type}&id=${id}` })
   const records = mem.pages.getCurrentPages()
   const record = records[records.length - 1]
-  const page = createChatPageState()
+  const page = createChatPageState(s)
   page.$.view = view
   bindPageRecord(page, record)
   loadChatPage(page, record.options)
@@ -49,12 +51,10 @@ export function calls(path: string) {
 export function useChatPageSetup(): void {
   beforeEach(async () => {
     vi.useFakeTimers()
-    mem = installPlatform(createMemoryPlatform())
-    resetGlobalData()
-    resetMutationTracking()
-    resetChatInstanceCounter()
-    globalData.token = 'T1'
-    globalData.data.mine.uid = 1
+    app = createTestApp({ token: 'T1', uid: 1 })
+    mem = app.platform
+    s = app.s
+    globalData = app.globalData
     globalData.data.group.push({ gid: 7, name: 'team' })
     server = { messages: thread(1, 500) }
     serveConversation(mem, server)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
-import type { RealtimeTestHook } from '../../src/test-hook-realtime'
+import type { RealtimeTestHook } from '../../src/testing/hook'
 
 let h: Harness
 

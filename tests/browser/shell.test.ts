@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
-import type { PellomarTestHook } from '../../src/platform/pages/test-hook'
+import type { PellomarTestHook } from '../../src/testing/hook'
 
 let h: Harness
 

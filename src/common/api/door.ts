@@ -3,7 +3,7 @@
 // the request wrapper as a malformed reply; the caller's `success` only ever sees the shape.
 import * as v from 'valibot'
 import type { HttpTask } from '@/platform/http'
-import type { RequestOptions } from '../util/request'
+import type { RequestOptions } from '../util/request-types'
 
 /** The request wrapper as a door uses it. */
 export type RequestFn = (options: RequestOptions) => HttpTask | undefined

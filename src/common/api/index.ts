@@ -1,5 +1,4 @@
 // The area doors over the app's request wrapper.
-import { request } from '../util/request'
 import { createCallsApi } from '../calls/api'
 import { createContactsApi } from '../contacts/api'
 import { createConversationsApi } from '../conversations/api'
@@ -24,6 +23,3 @@ export function createApi(send: RequestFn) {
 }
 
 export type Api = ReturnType<typeof createApi>
-
-// Late-bound so that the wrapper's module may load after this one.
-export const api: Api = createApi((options) => request(options))

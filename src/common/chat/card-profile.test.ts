@@ -1,38 +1,42 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
+import type { GlobalData } from '@/common/global-data'
+import { createTestApp, type TestApp } from '@/testing/app'
 import type { MemoryHttpCall } from '@/platform/http/memory'
-import { globalData, resetGlobalData } from '@/common/global-data'
-import { resetSessionState } from '@/common/session'
+import type { Services } from '@/common/services'
 import {
   CARD_CACHE_LIMIT,
   CARD_CACHE_TTL_MS,
-  cardCacheStats,
-  cardDisplayName,
-  cardDisplaySign,
-  cardFooterText,
+  cardDisplayName as displayName,
+  cardDisplaySign as displaySign,
+  cardFooterText as footerText,
   cardRoute,
-  readCardProfile,
-  resetCardCache,
-  storeCardProfile,
-  waitForCardProfile,
 } from './card-profile'
 
 let mem: MemoryPlatform
+let t: TestApp
+let globalData: GlobalData
+let cardCacheStats: Services['cards']['cardCacheStats']
+let readCardProfile: Services['cards']['readCardProfile']
+let storeCardProfile: Services['cards']['storeCardProfile']
+let waitForCardProfile: Services['cards']['waitForCardProfile']
+const lang = (text: string) => text
+const cardDisplayName = (p: Parameters<typeof displayName>[0], loading: boolean) => displayName(p, loading, lang)
+const cardDisplaySign = (p: Parameters<typeof displaySign>[0], failed: boolean) => displaySign(p, failed, lang)
+const cardFooterText = (p: Parameters<typeof footerText>[0], uid: unknown) => footerText(p, uid, lang)
 const ok = (data: unknown) => ({ statusCode: 200, data: { code: 0, data } })
 
 beforeEach(() => {
-  mem = installPlatform(createMemoryPlatform())
-  resetGlobalData()
-  resetCardCache()
-  globalData.token = 'tok-a'
+  t = createTestApp({ token: 'tok-a' })
+  mem = t.platform
+  globalData = t.globalData
+  ;({ cardCacheStats, readCardProfile, storeCardProfile, waitForCardProfile } = t.s.cards)
   globalData.data.mine.uid = 5
   mem.http.on('GET', '/h5/user/previewcontactcard', 'hold')
   mem.http.on('GET', '/h5/user/detail', 'hold')
 })
 afterEach(() => {
   vi.useRealTimers()
-  resetSessionState()
 })
 
 const previews = () => mem.http.find('GET', '/h5/user/previewcontactcard')

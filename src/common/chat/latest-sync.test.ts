@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { globalData, resetGlobalData } from '@/common/global-data'
-import { keyMarkCount, leasedKeys, resetMutationTracking } from '@/common/mutation'
-import { resetSessionState } from '@/common/session'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { MemoryPlatform } from '@/platform/memory'
+import type { GlobalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
+import { createTestApp, type TestApp } from '@/testing/app'
 import type { MessageItem } from '@/common/store/types'
 import { captureMessageSnapshot } from '@/common/util/message-window'
 import { createLatestSync, mergeLatestMessages, type LatestMergeInput, type LatestSyncHost } from './latest-sync'
@@ -95,15 +94,18 @@ describe('merging the newest page', () => {
 
 describe('the sync of a page', () => {
   let mem: MemoryPlatform
+  let t: TestApp
+  let globalData: GlobalData
+  let keyMarkCount: Services['mutation']['keyMarkCount']
+  let leasedKeys: Services['mutation']['leasedKeys']
   let host: LatestSyncHost & { applied: unknown[]; scrolled: number; atLatest: boolean; active: boolean; contextOk: boolean; readLeases: number; review: boolean }
   let clock = 10000
 
   beforeEach(() => {
-    mem = installPlatform(createMemoryPlatform())
-    resetGlobalData()
-    resetMutationTracking()
-    globalData.token = 'tok'
-    globalData.data.mine.uid = 5
+    t = createTestApp({ token: 'tok', uid: 5 })
+    mem = t.platform
+    globalData = t.globalData
+    ;({ keyMarkCount, leasedKeys } = t.s.mutation)
     globalData.data.chatting.friend9 = { type: 'friend', id: 9, items: range(1, 5) }
     mem.http.on('GET', '/h5/message/get', 'hold')
     clock = 10000
@@ -133,13 +135,12 @@ describe('the sync of a page', () => {
       nextTick: (fn) => fn(),
     }
   })
-  afterEach(() => resetSessionState())
 
   const calls = () => mem.http.find('GET', '/h5/message/get')
   const reply = (i: number, data: unknown) => calls()[i].reply({ statusCode: 200, data: { code: 0, data } })
 
   it('sends peek 0 at the newest messages and 1 otherwise, and merges the reply', async () => {
-    const s = createLatestSync(host, () => clock)
+    const s = createLatestSync(host, t.s, () => clock)
     expect(s.sync('onLoad')).toBe(true)
     expect(calls()[0].query).toEqual({ id: '9', type: 'friend', limit: '20', peek: '0' })
     expect(leasedKeys('chatting').has('friend9')).toBe(true)
@@ -161,7 +162,7 @@ describe('the sync of a page', () => {
   })
 
   it('refuses a second sync while one is in flight, forced or not, and unforced ones within 1500 ms', async () => {
-    const s = createLatestSync(host, () => clock)
+    const s = createLatestSync(host, t.s, () => clock)
     expect(s.sync('onSocketOpen', true)).toBe(true)
     expect(s.sync('onSocketOpen', true)).toBe(false)
     reply(0, [])
@@ -175,7 +176,7 @@ describe('the sync of a page', () => {
 
   it('asks for the cache length (20 to 100) after a reconnect', () => {
     globalData.data.chatting.friend9.items = range(1, 150)
-    createLatestSync(host, () => clock).sync('onSocketOpen', true)
+    createLatestSync(host, t.s, () => clock).sync('onSocketOpen', true)
     expect(calls()[0].query.limit).toBe('100')
   })
 
@@ -184,7 +185,7 @@ describe('the sync of a page', () => {
     ['a transport failure', (c: ReturnType<typeof calls>[number]) => c.fail('network')],
     ['a page that was hidden meanwhile', (c: ReturnType<typeof calls>[number]) => { host.contextOk = false; c.reply({ statusCode: 200, data: { code: 0, data: [] } }) }],
   ])('after %s the cache is unchanged and the leases are released', async (_n, answer) => {
-    const s = createLatestSync(host, () => clock)
+    const s = createLatestSync(host, t.s, () => clock)
     s.sync('onShow', true)
     answer(calls()[0])
     await mem.http.flush()
@@ -196,7 +197,7 @@ describe('the sync of a page', () => {
   })
 
   it('a reply of a superseded sync does not clear the newer in-flight flag', async () => {
-    const s = createLatestSync(host, () => clock)
+    const s = createLatestSync(host, t.s, () => clock)
     s.sync('onShow', true)
     s.invalidate()
     s.sync('onShow', true)
@@ -207,7 +208,7 @@ describe('the sync of a page', () => {
   })
 
   it('a detached full reply restarts older paging from its oldest item', async () => {
-    const s = createLatestSync(host, () => clock)
+    const s = createLatestSync(host, t.s, () => clock)
     s.sync('onShow', true)
     reply(0, range(101, 120))
     await mem.http.flush()
@@ -215,7 +216,7 @@ describe('the sync of a page', () => {
   })
 
   it('syncs after a store update only when the store knows a newer server message', () => {
-    const s = createLatestSync(host, () => clock)
+    const s = createLatestSync(host, t.s, () => clock)
     globalData.data.chatting.friend9._server_last_mid = 5
     s.maybeSyncAfterChattingUpdate('update-chatting')
     expect(calls()).toHaveLength(0)
@@ -226,10 +227,10 @@ describe('the sync of a page', () => {
 
   it('does nothing while the page is not active or for a guest', () => {
     host.active = false
-    expect(createLatestSync(host, () => clock).sync('onShow', true)).toBe(false)
+    expect(createLatestSync(host, t.s, () => clock).sync('onShow', true)).toBe(false)
     host.active = true
     globalData.data.mine.uid = -1
-    expect(createLatestSync(host, () => clock).sync('onShow', true)).toBe(false)
+    expect(createLatestSync(host, t.s, () => clock).sync('onShow', true)).toBe(false)
     expect(calls()).toHaveLength(0)
   })
 })

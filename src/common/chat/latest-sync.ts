@@ -1,11 +1,9 @@
 // The newest page of a conversation merged into the chat page's cache without losing what
 // happened locally while the request was out: pending sends, live arrivals, local removals,
 // locally learnt read times and render keys.
-import { globalData } from '@/common/global-data'
-import { beginChattingMutationLease, markChattingMutation } from '@/common/mutation'
+import type { Services } from '@/common/services'
 import type { MessageItem } from '@/common/store/types'
 import { chattingKey } from '@/common/store/types'
-import { api } from '@/common/api'
 import { asList, dedupeMessages, isPresent, isRecord, messageIdentity, readNumber, transferRenderState } from '@/common/util/message-identity'
 import { captureMessageSnapshot, mergeMessageWindow, prependBoundedHistory } from '@/common/util/message-window'
 import type { MessageWindowSnapshot } from '@/common/util/message-types'
@@ -180,7 +178,9 @@ export interface LatestSync {
   invalidate(): void
 }
 
-export function createLatestSync(host: LatestSyncHost, now: () => number = Date.now): LatestSync {
+export function createLatestSync(host: LatestSyncHost, s: Pick<Services, 'ctx' | 'mutation' | 'api'>, now: () => number = Date.now): LatestSync {
+  const globalData = s.ctx.globalData
+  const { beginChattingMutationLease, markChattingMutation } = s.mutation
   const state = { inFlight: false, lastStartedAt: null as number | null, generation: 0 }
 
   function conversationKey(): string {
@@ -276,7 +276,7 @@ export function createLatestSync(host: LatestSyncHost, now: () => number = Date.
 
     let task: unknown
     try {
-      task = api.conversations.messages({ id: id as string | number, type, limit, peek: host.atLatestMessages() ? 0 : 1 }, {
+      task = s.api.conversations.messages({ id: id as string | number, type, limit, peek: host.atLatestMessages() ? 0 : 1 }, {
         success: onSuccess,
         businessError: finish,
         error: finish,

@@ -1,8 +1,7 @@
 // Avatar marks and peer presence of a conversation page: each sender asked once per page
 // visibility, all senders of a refresh in one request; stale replies change nothing.
 import { reactive } from 'vue'
-import { globalData } from '@/common/global-data'
-import { api } from '@/common/api'
+import type { Services } from '@/common/services'
 import { isRecord, readNumber, textOf } from '@/common/util/message-identity'
 
 export interface PageRequestGuard {
@@ -23,7 +22,8 @@ export interface BusinessMarks {
   clearAsking(): void
 }
 
-export function createBusinessMarks(guard: PageRequestGuard): BusinessMarks {
+export function createBusinessMarks(guard: PageRequestGuard, s: Pick<Services, 'ctx' | 'api'>): BusinessMarks {
+  const globalData = s.ctx.globalData
   const colors = reactive<Record<string, string>>({})
   const loading: Record<string, number> = {}
   return {
@@ -42,7 +42,7 @@ export function createBusinessMarks(guard: PageRequestGuard): BusinessMarks {
       if (asked.length === 0) return
       for (const key of asked) loading[key] = 1
       const captured = guard.capture()
-      api.contacts.businessMarkColors({ uids: asked.join(',') }, (data) => {
+      s.api.contacts.businessMarkColors({ uids: asked.join(',') }, (data) => {
         if (!guard.isCurrent(captured)) return
         const reply: Record<string, unknown> = isRecord(data) ? (data as Record<string, unknown>) : {}
         for (const key of asked) {
@@ -64,9 +64,9 @@ export interface PresenceState {
 }
 
 /** Staff viewers of a friend chat read the peer's presence once per page load. */
-export function loadBusinessPresence(state: PresenceState, friendUid: unknown, guard: Pick<PageRequestGuard, 'capture' | 'isCurrent'>): void {
+export function loadBusinessPresence(state: PresenceState, friendUid: unknown, guard: Pick<PageRequestGuard, 'capture' | 'isCurrent'>, s: Pick<Services, 'api'>): void {
   const captured = guard.capture()
-  api.contacts.businessPresence({ uid: textOf(friendUid) }, (data) => {
+  s.api.contacts.businessPresence({ uid: textOf(friendUid) }, (data) => {
     if (!guard.isCurrent(captured)) return
     const online = readNumber(data.online)
     state.peerOnline = Number.isFinite(online) && online ? 1 : 0

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { globalData, resetGlobalData } from '@/common/global-data'
 import type { MessageItem } from '@/common/store/types'
 import {
   avatarMarkBorder,
@@ -19,13 +18,26 @@ import {
   textUrlTarget,
   type MessageDisplayRow,
 } from './rows'
+import { createTestApp, type TestApp } from '@/testing/app'
+import type { GlobalData } from '@/common/global-data'
+import { translateIn } from '@/common/lang'
+
+let t: TestApp
+let globalData: GlobalData
+
+function freshApp(): void {
+  t = createTestApp({ held: true })
+  globalData = t.globalData
+}
+
+const lang = (text: string) => translateIn(globalData.data.setting, text)
 
 const at = (y: number, mo: number, d: number, h = 12, mi = 0) => Math.floor(new Date(y, mo - 1, d, h, mi).getTime() / 1000)
 const NOW = new Date(2026, 5, 15, 12, 0).getTime()
 const msg = (mid: number, timestamp: number, extra: Partial<MessageItem> = {}): MessageItem => ({ mid, from: 7, content: 'hi ' + mid, timestamp, sub_type: 'message', ...extra })
 const shape = (rows: MessageDisplayRow[]) => rows.map((r) => (r.sub_type === 'time' ? 'day:' + r.content : String(r.mid)))
 
-beforeEach(() => resetGlobalData())
+beforeEach(() => freshApp())
 
 describe('day rows', () => {
   it.each([
@@ -39,11 +51,11 @@ describe('day rows', () => {
     ],
     ['time 0 gets an empty day row and so does the message after it', [msg(1, 0), msg(2, at(2026, 6, 1))], ['day:', '1', 'day:06-01', '2']],
   ])('%s', (_name, window, expected) => {
-    expect(shape(buildDisplayRows(window, createParseCache(), NOW))).toEqual(expected)
+    expect(shape(buildDisplayRows(window, createParseCache(), lang, NOW))).toEqual(expected)
   })
 
   it('a day row carries "0" + mid and "time:" + the render key', () => {
-    const [day, row] = buildDisplayRows([msg(5, at(2026, 6, 1))], createParseCache(), NOW)
+    const [day, row] = buildDisplayRows([msg(5, at(2026, 6, 1))], createParseCache(), lang, NOW)
     expect(day).toEqual({ sub_type: 'time', mid: '05', render_key: 'time:message:server:5', content: '06-01' })
     expect(row.render_key).toBe('message:server:5')
   })
@@ -59,7 +71,7 @@ describe('message rows', () => {
   it('two cached items of one identity (a local copy and its echo) draw one row that keeps the local key', () => {
     const local = msg(90, at(2026, 6, 1), { uniqueId: 123, _renderKey: 'message:local:123' })
     const echo = msg(90, at(2026, 6, 1), { uniqueId: 123 })
-    const rows = buildDisplayRows([local, echo], createParseCache(), NOW)
+    const rows = buildDisplayRows([local, echo], createParseCache(), lang, NOW)
     expect(shape(rows)).toEqual(['day:06-01', '90'])
     expect(rows[1].render_key).toBe('message:local:123')
   })
@@ -76,14 +88,14 @@ describe('message rows', () => {
     ['video call', 'videoCall[]', 'videoCall'],
     ['html is text', '<b>x</b><script>alert(1)</script>', 'text'],
   ])('%s body parses as %s; only text bodies get segments', (_n, content, type) => {
-    const [, row] = buildDisplayRows([msg(1, at(2026, 6, 1), { content })], createParseCache(), NOW)
+    const [, row] = buildDisplayRows([msg(1, at(2026, 6, 1), { content })], createParseCache(), lang, NOW)
     expect(row.parsed_content?.type).toBe(type)
     if (type === 'text') expect(row.text_segments!.length).toBeGreaterThan(0)
     else expect(row.text_segments).toEqual([])
   })
 
   it('text segments are read from the entity-decoded body', () => {
-    const [, row] = buildDisplayRows([msg(1, 1, { content: 'a &lt;b&gt; @[Ann](9)' })], createParseCache(), NOW)
+    const [, row] = buildDisplayRows([msg(1, 1, { content: 'a &lt;b&gt; @[Ann](9)' })], createParseCache(), lang, NOW)
     expect(row.text_segments).toEqual([{ type: 'text', content: 'a <b> ' }, { type: 'mention-user', name: 'Ann', uid: 9 }])
   })
 
@@ -92,7 +104,7 @@ describe('message rows', () => {
     ['failed', { mid: -5, uniqueId: 5, send_failed: 1 }, { send_failed: 1, sending: 0 }],
     ['sent', { mid: 5 }, { send_failed: 0, sending: 0 }],
   ])('%s marks', (_n, fields, expected) => {
-    const [, row] = buildDisplayRows([msg(1, 1, fields as Partial<MessageItem>)], createParseCache(), NOW)
+    const [, row] = buildDisplayRows([msg(1, 1, fields as Partial<MessageItem>)], createParseCache(), lang, NOW)
     expect({ send_failed: row.send_failed, sending: row.sending }).toEqual(expected)
   })
 
@@ -100,8 +112,8 @@ describe('message rows', () => {
     const cache = createParseCache()
     const a = msg(1, 1, { content: 'one' })
     const b = msg(2, 2, { content: 'two' })
-    const first = buildDisplayRows([a, b], cache, NOW)
-    const second = buildDisplayRows([{ ...a, content: 'one, edited' }, b], cache, NOW)
+    const first = buildDisplayRows([a, b], cache, lang, NOW)
+    const second = buildDisplayRows([{ ...a, content: 'one, edited' }, b], cache, lang, NOW)
     expect(second[1].parsed_content).not.toBe(first[1].parsed_content)
     expect(second[1].parsed_content?.text).toBe('one, edited')
     expect(second[2].parsed_content).toBe(first[2].parsed_content)
@@ -110,8 +122,8 @@ describe('message rows', () => {
 
   it('drops cache entries of messages that left the window', () => {
     const cache = createParseCache()
-    buildDisplayRows([msg(1, 1), msg(2, 2)], cache, NOW)
-    buildDisplayRows([msg(2, 2)], cache, NOW)
+    buildDisplayRows([msg(1, 1), msg(2, 2)], cache, lang, NOW)
+    buildDisplayRows([msg(2, 2)], cache, lang, NOW)
     expect([...cache.keys()]).toEqual(['2'])
   })
 })
@@ -136,23 +148,23 @@ describe('read line', () => {
 describe('notices, quotes and revokes', () => {
   it('notice placeholders and links', () => {
     expect(noticeContent('加入 [查看群资料]({VEXBASEURI}pages/group/detail?gid=1) {VEXBASEURI}x')).toBe('加入 查看群资料 /x')
-    expect(noticeLine({ mid: 1, render_key: 'k', sub_type: 'notice', content: 'a &amp; [b](c)' })).toBe('a & b')
+    expect(noticeLine({ mid: 1, render_key: 'k', sub_type: 'notice', content: 'a &amp; [b](c)' }, lang)).toBe('a & b')
   })
 
   it('a revoke notice follows the language; the revoker sees their own text', () => {
     const base: MessageDisplayRow = { mid: 1, render_key: 'k', sub_type: 'notice', content: 'stale' }
-    expect(displayContent({ ...base, revoke_notice: { self: 1 } })).toBe('你撤回了一条消息')
-    expect(displayContent({ ...base, revoke_notice: { self: 0, name: 'Ann' } })).toBe('“Ann”撤回了一条消息')
+    expect(displayContent({ ...base, revoke_notice: { self: 1 } }, lang)).toBe('你撤回了一条消息')
+    expect(displayContent({ ...base, revoke_notice: { self: 0, name: 'Ann' } }, lang)).toBe('“Ann”撤回了一条消息')
     globalData.data.setting.language = 'en'
     globalData.data.setting.lang = { '撤回了一条消息': { en: ' recalled a message' } }
-    expect(displayContent({ ...base, revoke_notice: { self: 0, name: 'Ann' } })).toBe('“Ann” recalled a message')
-    expect(displayContent(base)).toBe('stale')
+    expect(displayContent({ ...base, revoke_notice: { self: 0, name: 'Ann' } }, lang)).toBe('“Ann” recalled a message')
+    expect(displayContent(base, lang)).toBe('stale')
   })
 
   it('a revoked quote shows the revoke text', () => {
-    expect(displayReplyExcerpt({ excerpt: 'x', content_type: 'revoked' })).toBe('原消息已撤回')
-    expect(displayReplyExcerpt({ excerpt: 'a &amp; b @[Bob](2)' })).toBe('a & b @Bob')
-    expect(displayReplyExcerpt({ excerpt: 'videoCall[]' })).toBe('[视频通话]')
+    expect(displayReplyExcerpt({ excerpt: 'x', content_type: 'revoked' }, lang)).toBe('原消息已撤回')
+    expect(displayReplyExcerpt({ excerpt: 'a &amp; b @[Bob](2)' }, lang)).toBe('a & b @Bob')
+    expect(displayReplyExcerpt({ excerpt: 'videoCall[]' }, lang)).toBe('[视频通话]')
   })
 })
 

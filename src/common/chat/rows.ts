@@ -3,7 +3,7 @@
 import type { GroupRecord, MessageItem, ReplyRef, RevokeNotice } from '@/common/store/types'
 import { sameId } from '@/common/store/types'
 import { noticeText } from '@/common/incoming/rules'
-import { lang } from '@/common/lang'
+import type { Translate } from '@/common/lang'
 import { htmlDecode, textContent } from '@/common/page-helpers/text'
 import { groupInviteTokenFromUrl, parseMessageContent, parseRichTextSegments } from '@/common/util/message-content'
 import { dedupeMessages, ensureRenderKey, isPresent, isRecord, readNumber, textOf } from '@/common/util/message-identity'
@@ -50,13 +50,13 @@ export function createParseCache(): ParseCache {
 }
 
 /** The parsed body, reused while the body and the cached preview type are unchanged. */
-export function getParsedContent(cache: ParseCache, mid: unknown, body: unknown, cachedType: unknown): ParsedMessageContent {
+export function getParsedContent(cache: ParseCache, mid: unknown, body: unknown, cachedType: unknown, lang: Translate): ParsedMessageContent {
   const key = textOf(mid)
   const content = textOf(body)
   const previewType = textOf(cachedType)
   const entry = cache.get(key)
   if (entry && entry.content === content && entry.cachePreviewType === previewType) return entry.parsed_content
-  const parsed = parseMessageContent(content, previewType || undefined)
+  const parsed = parseMessageContent(content, previewType || undefined, lang)
   cache.set(key, { content, cachePreviewType: previewType, parsed_content: parsed })
   return parsed
 }
@@ -116,9 +116,9 @@ function countOf(value: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-export function messageRow(message: MessageItem, position: number, cache: ParseCache): MessageDisplayRow {
+export function messageRow(message: MessageItem, position: number, cache: ParseCache, lang: Translate): MessageDisplayRow {
   const renderKey = ensureRenderKey(message, position)
-  const parsed = getParsedContent(cache, message.mid, message.content, message._cache_preview_type)
+  const parsed = getParsedContent(cache, message.mid, message.content, message._cache_preview_type, lang)
   const failed = flag(message.send_failed)
   const mid = readNumber(message.mid)
   return {
@@ -150,7 +150,7 @@ export function messageRow(message: MessageItem, position: number, cache: ParseC
  * calendar day, and at every message older than the one before it. Parse cache entries of
  * messages that left the window are dropped.
  */
-export function buildDisplayRows(window: unknown, cache: ParseCache, nowMs: number = Date.now()): MessageDisplayRow[] {
+export function buildDisplayRows(window: unknown, cache: ParseCache, lang: Translate, nowMs: number = Date.now()): MessageDisplayRow[] {
   const messages = dedupeMessages(window)
   const present = new Set(messages.map((m) => textOf(m.mid)))
   for (const key of [...cache.keys()]) if (!present.has(key)) cache.delete(key)
@@ -158,7 +158,7 @@ export function buildDisplayRows(window: unknown, cache: ParseCache, nowMs: numb
   let previousTime = 0
   let dayOpenedAt = 0
   messages.forEach((message, position) => {
-    const row = messageRow(message, position, cache)
+    const row = messageRow(message, position, cache, lang)
     const time = row.timestamp ?? 0
     if (time < previousTime) dayOpenedAt = 0
     previousTime = time
@@ -177,7 +177,7 @@ export function isOwnRow(row: { from?: unknown }, ownUid: unknown): boolean {
 }
 
 /** A notice row's text: a revoke notice follows the current language. */
-export function displayContent(row: MessageDisplayRow): string {
+export function displayContent(row: MessageDisplayRow, lang: Translate): string {
   if (row.sub_type === 'notice' && isRecord(row.revoke_notice)) return noticeText(row.revoke_notice, lang)
   return row.content
 }
@@ -190,21 +190,21 @@ export function noticeContent(text: unknown): string {
 }
 
 /** The one centred line of a notice row. */
-export function noticeLine(row: MessageDisplayRow): string {
-  return noticeContent(htmlDecode(displayContent(row)))
+export function noticeLine(row: MessageDisplayRow, lang: Translate): string {
+  return noticeContent(htmlDecode(displayContent(row, lang)))
 }
 
-export function displayReplyExcerpt(quote: ReplyRef | null | undefined): string {
+export function displayReplyExcerpt(quote: ReplyRef | null | undefined, lang: Translate): string {
   if (!isRecord(quote)) return ''
   if (quote.content_type === 'revoked') return lang('原消息已撤回')
   // One line as the conversation list shows it: mentions as "@name", media and calls as labels.
-  return textContent(textOf(quote.excerpt))
+  return textContent(textOf(quote.excerpt), undefined, lang)
 }
 
 /** The page a tapped link opens: a group invite on the API host joins, anything else is a web page. */
-export function textUrlTarget(address: unknown, apiHost?: string): string {
+export function textUrlTarget(address: unknown, apiHost: string): string {
   const link = textOf(address)
-  const token = apiHost === undefined ? groupInviteTokenFromUrl(link) : groupInviteTokenFromUrl(link, apiHost)
+  const token = groupInviteTokenFromUrl(link, apiHost)
   if (token) return '/pages/group/join?token=' + encodeURIComponent(token)
   return '/pages/web/visit?url=' + encodeURIComponent(link)
 }
@@ -231,7 +231,7 @@ export function senderRolesOf(group: GroupRecord | null | undefined): Record<str
   return roles
 }
 
-export function roleBadgeText(role: SenderRole | undefined | ''): string {
+export function roleBadgeText(role: SenderRole | undefined | '', lang: Translate): string {
   if (role === 'owner') return lang('群主')
   if (role === 'manager') return lang('管理员')
   return ''

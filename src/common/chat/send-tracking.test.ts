@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { markRaw, reactive } from 'vue'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { globalData, resetGlobalData } from '@/common/global-data'
+import type { MemoryPlatform } from '@/platform/memory'
+import type { GlobalData } from '@/common/global-data'
+import { createTestApp, type TestApp } from '@/testing/app'
 import type { FooterState } from './send'
 import {
   abortUploadTasks, beginNativePicker, finishNativePicker, hasPendingNativePicker, keepKeyboardOpen, resumeNativePickerCompletion,
@@ -10,12 +10,15 @@ import {
 } from './send-tracking'
 
 let mem: MemoryPlatform
+let t: TestApp
+let globalData: GlobalData
 
 function footer(): FooterState {
   return reactive({
     type: 'friend', chatId: '2', chatInstanceId: 1, message: '', inputGeneration: 0, lastSendAt: 0,
     keepFocus: false, inputFocused: false, isAndroidApp: false, replyTarget: null, editTarget: null, mentionTokens: [],
     $: markRaw({
+      s: t.s,
       isDestroyed: false, sessionToken: 'T1', asyncSendGeneration: 0, recentSent: null, lastInputText: null, pendingSend: null,
       emitToPage: () => {}, uploadEntries: [], nativePickerLease: null, nativePickerCompletion: null,
     }),
@@ -37,9 +40,9 @@ async function settle(): Promise<void> {
 }
 
 beforeEach(() => {
-  mem = installPlatform(createMemoryPlatform())
-  resetGlobalData()
-  globalData.token = 'T1'
+  t = createTestApp({ token: 'T1' })
+  mem = t.platform
+  globalData = t.globalData
   globalData.data.mine.uid = 1
   uncover()
 })

@@ -2,27 +2,14 @@
 // result waits while the chat page is covered, and the uploads it started. Results that arrive
 // after the footer moved on (another conversation, page instance or session) are dropped.
 import { nextTick } from 'vue'
-import { uploadFile } from '@/common/util/request'
 import type { UploadOptions } from '@/platform/http'
-import { captureAsyncSendContext, isAsyncSendContextBound, isAsyncSendContextCurrent, type AsyncSendContext, type FooterState } from './send'
+import type { Services } from '@/common/services'
+import { captureAsyncSendContext, isAsyncSendContextBound, isAsyncSendContextCurrent } from './send'
+import type { AsyncSendContext, FooterState } from './footer-types'
 
-export type NativePickerKind = 'image' | 'video'
+export type { NativePickerKind, NativePickerLease, NativePickerCompletion, UploadEntry } from './footer-types'
+import type { NativePickerKind, NativePickerLease, NativePickerCompletion, UploadEntry } from './footer-types'
 
-export interface NativePickerLease {
-  kind: NativePickerKind
-  context: AsyncSendContext
-}
-
-export interface NativePickerCompletion {
-  context: AsyncSendContext
-  run: () => void
-}
-
-export interface UploadEntry {
-  task: { abort?: () => void } | null
-}
-
-/** What a tracked upload is started with: the platform's callbacks, all optional. */
 export interface TrackedCallbacks {
   success?: (...args: any[]) => void
   fail?: (...args: any[]) => void
@@ -113,7 +100,7 @@ function startTracked<O extends TrackedCallbacks>(
 
 /** A multipart upload that belongs to this footer's current conversation. */
 export function startTrackedUpload(f: FooterState, options: UploadOptions, context: AsyncSendContext | null | undefined) {
-  return startTracked(f, options, context, (o) => uploadFile(o), false) as ReturnType<typeof uploadFile> | null
+  return startTracked(f, options, context, (o) => f.$.s.http.uploadFile(o), false) as ReturnType<Services['http']['uploadFile']> | null
 }
 
 /** A media upload (the direct upload protocol) tracked like `startTrackedUpload`; `upload` starts it. */

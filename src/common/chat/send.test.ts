@@ -1,13 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { markRaw, reactive } from 'vue'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { globalData, resetGlobalData } from '@/common/global-data'
-import { leasedKeys, resetMutationTracking } from '@/common/mutation'
+import type { MemoryPlatform } from '@/platform/memory'
+import type { GlobalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
+import { createTestApp, type TestApp } from '@/testing/app'
 import type { ChattingItem } from '@/common/store/types'
 import { doSend, finishPendingSend, handleMessageSend, onInput, onSendClick, resendFailedMessage, sendDraft, type FooterState } from './send'
 
 let mem: MemoryPlatform
+let t: TestApp
+let globalData: GlobalData
+let leasedKeys: Services['mutation']['leasedKeys']
 let conv: ChattingItem
 let pageEvents: Array<[string, unknown]>
 
@@ -16,6 +19,7 @@ function footer(extra: Partial<FooterState> = {}): FooterState {
     type: 'friend', chatId: '2', chatInstanceId: 1, message: '', inputGeneration: 0, lastSendAt: 0,
     keepFocus: false, inputFocused: false, isAndroidApp: false, replyTarget: null, editTarget: null, mentionTokens: [],
     $: markRaw({
+      s: t.s,
       isDestroyed: false, sessionToken: 'T1', asyncSendGeneration: 0, recentSent: null, lastInputText: null, pendingSend: null,
       emitToPage: (name: string, payload?: unknown) => pageEvents.push([name, payload]),
     }),
@@ -34,10 +38,10 @@ async function settle() {
 }
 
 beforeEach(() => {
-  mem = installPlatform(createMemoryPlatform())
-  resetGlobalData()
-  resetMutationTracking()
-  globalData.token = 'T1'
+  t = createTestApp({ token: 'T1' })
+  mem = t.platform
+  globalData = t.globalData
+  ;({ leasedKeys } = t.s.mutation)
   Object.assign(globalData.data.mine, { uid: 1, nickname: 'Me', avatar: '/a.png' })
   globalData.data.chatting.friend2 = { type: 'friend', id: 2, name: 'peer', items: [{ mid: 10, from: 2, content: 'hi' }] }
   conv = globalData.data.chatting.friend2

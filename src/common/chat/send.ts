@@ -1,65 +1,13 @@
 // The send road of the chat footer: an optimistic item in the conversation cache, the request,
 // the acknowledgement, retryable failures kept for a resend, and hand-overs from other pages.
-import { platform } from '@/platform'
-import { globalData } from '@/common/global-data'
-import { sessionToken } from '@/common/session'
-import { chatting, deleteMessage } from '@/common/store'
 import type { MessageItem, ReplyRef } from '@/common/store/types'
 import { chattingKey } from '@/common/store/types'
-import { beginChattingMutationLease, markChattingMutation } from '@/common/mutation'
-import { api } from '@/common/api'
-import { tip } from '@/common/util/toast'
 import { isPresent, nextUniqueId, reconcileAcknowledgement, stripLateInputEcho, textOf } from '@/common/util/message-identity'
 import { isRetryableFailure, isTooLong, messageSendDecision, usableClientId, type SendFailure } from './send-rules'
-import type { NativePickerCompletion, NativePickerLease, UploadEntry } from './send-tracking'
+import type { AsyncSendContext, FooterState } from './footer-types'
+import type { ConversationsApi } from '@/common/conversations/api'
 
-export interface AsyncSendContext {
-  token: string
-  type: string
-  chatId: string
-  key: string
-  chatInstanceId: number
-  generation: number
-}
-
-export interface RecentSent {
-  text: string
-  at: number
-  generation: number
-  suffix: string
-}
-
-/** What the footer keeps outside its drawn state. */
-export interface FooterInternals {
-  isDestroyed: boolean
-  sessionToken: string
-  asyncSendGeneration: number
-  recentSent: RecentSent | null
-  lastInputText: string | null
-  pendingSend: { context: AsyncSendContext; generation: number; edit: unknown; reply: unknown; timer: ReturnType<typeof setTimeout> } | null
-  /** Component events to the hosting chat page. */
-  emitToPage: (name: string, payload?: unknown) => void
-  /** Running uploads, the open native picker and a picker result waiting for the page's resume. */
-  uploadEntries?: UploadEntry[]
-  nativePickerLease?: NativePickerLease | null
-  nativePickerCompletion?: NativePickerCompletion | null
-}
-
-export interface FooterState {
-  type: string
-  chatId: string
-  chatInstanceId: number
-  message: string
-  inputGeneration: number
-  lastSendAt: number
-  keepFocus: boolean
-  inputFocused: boolean
-  isAndroidApp: boolean
-  replyTarget: ReplyRef | null
-  editTarget: unknown
-  mentionTokens: unknown[]
-  $: FooterInternals
-}
+export type { AsyncSendContext, RecentSent, FooterInternals, FooterState } from './footer-types'
 
 export interface DoSendOptions {
   automatic?: boolean
@@ -77,7 +25,7 @@ export function footerKey(f: FooterState): string {
 
 export function isActiveChatFooter(f: FooterState): boolean {
   try {
-    return globalData.activeChatKey === footerKey(f) && Number(globalData.activeChatInstanceId) === Number(f.chatInstanceId)
+    return f.$.s.ctx.globalData.activeChatKey === footerKey(f) && Number(f.$.s.ctx.globalData.activeChatInstanceId) === Number(f.chatInstanceId)
   } catch {
     return false
   }
@@ -98,7 +46,7 @@ export function captureAsyncSendContext(f: FooterState): AsyncSendContext {
 
 export function isAsyncSendContextBound(f: FooterState, c: AsyncSendContext | null | undefined): boolean {
   if (!c || f.$.isDestroyed) return false
-  if (!c.token || c.token !== f.$.sessionToken || c.token !== sessionToken()) return false
+  if (!c.token || c.token !== f.$.sessionToken || c.token !== f.$.s.tokens.sessionToken()) return false
   return c.type === textOf(f.type) && c.chatId === textOf(f.chatId) && c.chatInstanceId === (Number(f.chatInstanceId) || 0) && c.generation === f.$.asyncSendGeneration
 }
 
@@ -111,21 +59,21 @@ function copyReply(reply: ReplyRef | null | undefined): ReplyRef | null {
 }
 
 function conversationOf(f: FooterState) {
-  return chatting()[footerKey(f)]
+  return f.$.s.stores.chatting()[footerKey(f)]
 }
 
 /** Puts the item into the cache, tells the page, posts it; false when refused. */
 export function doSend(f: FooterState, content: string, options: DoSendOptions = {}): boolean {
   if (f.$.isDestroyed) return false
   if (!isActiveChatFooter(f) && !options.allowBoundHidden) return false
-  if (!f.$.sessionToken || f.$.sessionToken !== sessionToken()) return false
+  if (!f.$.sessionToken || f.$.sessionToken !== f.$.s.tokens.sessionToken()) return false
   if (isTooLong(content)) {
-    tip('单条消息最多2000字')
+    f.$.s.toasts.tip('单条消息最多2000字')
     return false
   }
   const clientId = usableClientId(options.uniqueId) ?? nextUniqueId()
   const conv = conversationOf(f)
-  const mine = globalData.data.mine
+  const mine = f.$.s.ctx.globalData.data.mine
   if (!conv || !Array.isArray(conv.items) || !(Number(mine.uid) > 0)) return false
   const automatic = !!options.automatic
   const reply = automatic ? null : copyReply('reply' in options ? options.reply : f.replyTarget)
@@ -133,7 +81,7 @@ export function doSend(f: FooterState, content: string, options: DoSendOptions =
   const mentionCopy = f.mentionTokens.slice()
   const mediaUploadId = isPresent(options.mediaUploadId) ? textOf(options.mediaUploadId) : ''
   const key = footerKey(f)
-  const release = beginChattingMutationLease('optimistic_send', key)
+  const release = f.$.s.mutation.beginChattingMutationLease('optimistic_send', key)
   const localMid = -clientId
 
   if (options.retryItem) {
@@ -155,7 +103,7 @@ export function doSend(f: FooterState, content: string, options: DoSendOptions =
     }
     conv.items = [...conv.items, item]
   }
-  const bus = platform().bus
+  const bus = f.$.s.ctx.platform.bus
   bus.emit('onMessage', { type: f.type, id: f.chatId })
   if (isActiveChatFooter(f)) f.$.emitToPage('goBottom', { source: options.source || 'unknown' })
 
@@ -170,13 +118,13 @@ export function doSend(f: FooterState, content: string, options: DoSendOptions =
     released = true
     release()
   }
-  const task = api.conversations.send(data as Parameters<typeof api.conversations.send>[0], {
+  const task = f.$.s.api.conversations.send(data as Parameters<ConversationsApi['send']>[0], {
     success: (reply) => {
       try {
-        const entry = chatting()[key]
+        const entry = f.$.s.stores.chatting()[key]
         if (entry && Array.isArray(entry.items)) {
           entry.items = reconcileAcknowledgement(entry.items, clientId, isPresent(reply?.mid) ? reply!.mid : undefined)
-          markChattingMutation('send_ack', key)
+          f.$.s.mutation.markChattingMutation('send_ack', key)
         }
       } catch {
         // an odd reply leaves the item pending until the echo finds it
@@ -209,7 +157,7 @@ function onSendFailure(f: FooterState, sent: SentRecord, failure: SendFailure): 
   const key = sent.context.key
   const localMid = -sent.clientId
   if (!sent.automatic && isRetryableFailure(failure)) {
-    const entry = chatting()[key]
+    const entry = f.$.s.stores.chatting()[key]
     if (!entry || !Array.isArray(entry.items)) return
     const at = entry.items.findIndex((m) => m?.mid === localMid)
     if (at < 0) return
@@ -217,10 +165,10 @@ function onSendFailure(f: FooterState, sent: SentRecord, failure: SendFailure): 
     copy[at].send_failed = 1
     copy[at]._retry = { mediaUploadId: sent.mediaUploadId, reply: copyReply(sent.reply) }
     entry.items = copy
-    markChattingMutation('send_failed', key)
+    f.$.s.mutation.markChattingMutation('send_failed', key)
     return
   }
-  deleteMessage(sent.context.type, sent.context.chatId, localMid)
+  f.$.s.stores.deleteMessage(sent.context.type, sent.context.chatId, localMid)
   if (sent.automatic || sent.mediaUploadId) return
   if (!isAsyncSendContextCurrent(f, sent.context) || f.message !== '') return
   f.message = sent.content
@@ -242,7 +190,7 @@ export function resendFailedMessage(f: FooterState, uniqueId: unknown): boolean 
 
 /** "messageSend" from the call page or the card picker; answers synchronously through `ack`. */
 export function handleMessageSend(f: FooterState, payload: unknown): void {
-  const decision = messageSendDecision(payload, { type: textOf(f.type), chatId: textOf(f.chatId), chatInstanceId: Number(f.chatInstanceId) || 0 }, isActiveChatFooter(f), sessionToken())
+  const decision = messageSendDecision(payload, { type: textOf(f.type), chatId: textOf(f.chatId), chatInstanceId: Number(f.chatInstanceId) || 0 }, isActiveChatFooter(f), f.$.s.tokens.sessionToken())
   if (!decision.take) return
   const sent = doSend(f, decision.content, { automatic: true, allowBoundHidden: decision.allowBoundHidden })
   try {

@@ -2,15 +2,9 @@
 // default host operations (requests through the wrapper, read reports as marks and app events).
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import type { ChattingMap, GroupRecord, OfficialNoticeSummary } from '@/common/store/types'
-import { tip } from '@/common/util/request'
-import { api } from '@/common/api'
 import type { Reply } from '@/common/api/door'
 import type { HttpTask } from '@/platform/http'
-import { markChattingMutation, markGroupMutation, markMineMutation } from '@/common/mutation'
-import { scheduleDataSnapshot } from '@/common/snapshot'
-import { syncUnreadCount } from '@/common/store/chatting'
-import { findGroup } from '@/common/store/group-lookup'
-import { platform } from '@/platform'
+import type { Services } from '@/common/services'
 import { matchesConversation as matches, mentionIds as readMentionIds, type ConversationCounts, type ConversationFilter } from './rows'
 import { liveConversationCounts } from './live-counts'
 import { markConversationsRead as runMarkRead, READ_FAILED_TEXT, ReadNotSent, type MarkReadHost } from './mark-read'
@@ -36,35 +30,27 @@ function readPost(send: (on: Reply<unknown>) => HttpTask | undefined): Promise<u
   })
 }
 
-export function postNoticeRead(throughId: unknown): Promise<unknown> {
-  return readPost((on) => api.official.read({ through_id: throughId }, on))
-}
-
-export function postConversationsRead(rows: string): Promise<unknown> {
-  return readPost((on) => api.conversations.readConversations({ rows }, on))
-}
-
-/** Marks the read so that an earlier data sync does not write the old count back, and tells the list. */
-export function onConversationRead(type: string, id: unknown): void {
-  if (type === 'official') {
-    markMineMutation('mark_read', 'official_notice')
-  } else {
-    const key = type + String(id)
-    markChattingMutation('mark_read', key)
-    if (type === 'group') markGroupMutation('mark_read', id)
-    platform().bus.emit('chatting-updated', { type, id, key, reason: 'mark_read' })
+/** The host operations of a set: requests through its doors, read reports as marks and app events. */
+export function defaultFilterOperations(s: Pick<Services, 'ctx' | 'api' | 'mutation' | 'snapshots' | 'stores' | 'toasts'>): Pick<FilterHost, 'postNoticeRead' | 'postConversationsRead' | 'onConversationRead' | 'refreshReadCount' | 'findFilterGroup' | 'showReadError'> {
+  /** Marks the read so that an earlier data sync does not write the old count back, and tells the list. */
+  function onConversationRead(type: string, id: unknown): void {
+    if (type === 'official') {
+      s.mutation.markMineMutation('mark_read', 'official_notice')
+    } else {
+      const key = type + String(id)
+      s.mutation.markChattingMutation('mark_read', key)
+      if (type === 'group') s.mutation.markGroupMutation('mark_read', id)
+      s.ctx.bus.emit('chatting-updated', { type, id, key, reason: 'mark_read' })
+    }
+    s.snapshots.scheduleDataSnapshot()
   }
-  scheduleDataSnapshot()
-}
-
-export function defaultFilterOperations(): Pick<FilterHost, 'postNoticeRead' | 'postConversationsRead' | 'onConversationRead' | 'refreshReadCount' | 'findFilterGroup' | 'showReadError'> {
   return {
-    postNoticeRead,
-    postConversationsRead,
+    postNoticeRead: (throughId) => readPost((on) => s.api.official.read({ through_id: throughId }, on)),
+    postConversationsRead: (rows) => readPost((on) => s.api.conversations.readConversations({ rows }, on)),
     onConversationRead,
-    refreshReadCount: (type, id) => syncUnreadCount(type, id),
-    findFilterGroup: (gid) => findGroup(gid),
-    showReadError: () => tip(READ_FAILED_TEXT),
+    refreshReadCount: (type, id) => s.stores.syncUnreadCount(type, id),
+    findFilterGroup: (gid) => s.stores.findGroup(gid),
+    showReadError: () => s.toasts.tip(READ_FAILED_TEXT),
   }
 }
 

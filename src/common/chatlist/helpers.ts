@@ -1,21 +1,17 @@
 // The page helpers the conversation list draws and navigates with, in one place.
-import { url } from '@/common/util/url'
-import { chat, formatTime as formatRelative, htmlDecode, nav, textContent } from '@/common/page-helpers'
+import type { Services } from '@/common/services'
+import { formatTime as formatRelative, htmlDecode, textContent } from '@/common/page-helpers/text'
 
-export { htmlDecode, textContent }
+export { htmlDecode }
 
-export function formatTime(seconds: number): string {
-  return formatRelative(seconds)
+export function listHelpers(s: Pick<Services, 'lang' | 'urls' | 'navigation'>) {
+  return {
+    formatTime: (seconds: number) => formatRelative(seconds, s.lang),
+    textContent: (content: unknown, cachedKind?: unknown) => textContent(content, cachedKind, s.lang),
+    resolveUrl: (path: unknown) => s.urls.url(typeof path === 'string' ? path : ''),
+    openChat: (type: string, id: unknown) => s.navigation.chat(type, id as string | number),
+    openPage: (path: string) => s.navigation.nav(path),
+  }
 }
 
-export function resolveUrl(path: unknown): string {
-  return url(typeof path === 'string' ? path : '')
-}
-
-export function openChat(type: string, id: unknown): void {
-  chat(type, id as string | number)
-}
-
-export function openPage(path: string): void {
-  nav(path)
-}
+export type ListHelpers = ReturnType<typeof listHelpers>

@@ -1,63 +1,81 @@
 // What the message operations read from the running app: stores, own uid, the active-chat
 // registry, and the app events they emit.
 import { toRaw } from 'vue'
-import { platform } from '@/platform'
-import { globalData } from '@/common/global-data'
+import type { ServiceContext } from '@/common/context'
+import type { AppEventArgs, AppEventName } from '@/common/app-events'
+import type { Translate } from '@/common/lang'
+import type { ChattingFields } from '@/common/store/chatting'
 import type { ChattingItem, GroupRecord, LocalStore, MessageItem } from '@/common/store/types'
 import { dedupeMessages, isRecord, sameValue } from '@/common/util/message-identity'
 import { selectRenderWindow } from '@/common/util/message-window'
 import { CACHE_WINDOW, isHeldKey, readableActiveChat } from './rules'
 
-export function stores(): LocalStore {
-  return globalData.data
+export interface IncomingDeps {
+  lang: Translate
+  markMutation(store: string, key?: unknown): void
+  scheduleDataSnapshot(): void
+  addChatting(item: ChattingFields): void
 }
 
-export function ownUid(): unknown {
-  return stores().mine.uid
-}
+/** What the message operations read from the running app: stores, own uid, the active-chat registry and the bus. */
+export function createIncomingContext(ctx: ServiceContext, d: IncomingDeps) {
+  const globalData = ctx.globalData
 
-export function emitEvent(name: string, payload?: unknown): void {
-  platform().bus.emit(name, payload)
-}
-
-export function conversation(key: string): ChattingItem | undefined {
-  const conv = stores().chatting[key]
-  return isRecord(conv) ? conv : undefined
-}
-
-export function itemsOf(conv: ChattingItem | undefined): MessageItem[] {
-  return conv && Array.isArray(conv.items) ? conv.items : []
-}
-
-/** The first listed group with this gid (the list may be a map from an older snapshot). */
-export function groupRecord(gid: unknown): GroupRecord | undefined {
-  const list = stores().group as unknown
-  const entries: unknown[] = Array.isArray(list) ? list : isRecord(list) ? Object.values(list) : []
-  for (const g of entries) if (isRecord(g) && sameValue(g.gid, gid)) return g as GroupRecord
-  return undefined
-}
-
-export function isHeldConversation(key: string): boolean {
-  return isHeldKey(key, globalData.activeChatKey, globalData.retainedChatKeys)
-}
-
-/** The items to keep: each message once; for a conversation no chat page holds, the newest 40. */
-export function selectConversationWindow(items: unknown, key: string): MessageItem[] {
-  // The raw list: walking the reactive one would track every item of a long cache for nothing.
-  const unique = dedupeMessages(Array.isArray(items) ? toRaw(items) : items)
-  return isHeldConversation(key) ? unique : selectRenderWindow(unique, CACHE_WINDOW)
-}
-
-/** A message arriving in that conversation counts as read at once. */
-export function isReadableActiveChat(key: string): boolean {
-  try {
-    return readableActiveChat(String(key), {
-      activeChatKey: globalData.activeChatKey,
-      activeChatInstanceId: globalData.activeChatInstanceId,
-      canReadActiveChat: globalData.canReadActiveChat,
-      hide: stores().hide,
-    })
-  } catch {
-    return false
+  function stores(): LocalStore {
+    return globalData.data
   }
+
+  function ownUid(): unknown {
+    return stores().mine.uid
+  }
+
+  function emitEvent<K extends AppEventName>(name: K, ...payload: AppEventArgs<K>): void {
+    ctx.bus.emit(name, ...payload)
+  }
+
+  function conversation(key: string): ChattingItem | undefined {
+    const conv = stores().chatting[key]
+    return isRecord(conv) ? conv : undefined
+  }
+
+  function itemsOf(conv: ChattingItem | undefined): MessageItem[] {
+    return conv && Array.isArray(conv.items) ? conv.items : []
+  }
+
+  /** The first listed group with this gid (the list may be a map from an older snapshot). */
+  function groupRecord(gid: unknown): GroupRecord | undefined {
+    const list = stores().group as unknown
+    const entries: unknown[] = Array.isArray(list) ? list : isRecord(list) ? Object.values(list) : []
+    for (const g of entries) if (isRecord(g) && sameValue(g.gid, gid)) return g as GroupRecord
+    return undefined
+  }
+
+  function isHeldConversation(key: string): boolean {
+    return isHeldKey(key, globalData.activeChatKey, globalData.retainedChatKeys)
+  }
+
+  /** The items to keep: each message once; for a conversation no chat page holds, the newest 40. */
+  function selectConversationWindow(items: unknown, key: string): MessageItem[] {
+    // The raw list: walking the reactive one would track every item of a long cache for nothing.
+    const unique = dedupeMessages(Array.isArray(items) ? toRaw(items) : items)
+    return isHeldConversation(key) ? unique : selectRenderWindow(unique, CACHE_WINDOW)
+  }
+
+  /** A message arriving in that conversation counts as read at once. */
+  function isReadableActiveChat(key: string): boolean {
+    try {
+      return readableActiveChat(String(key), {
+        activeChatKey: globalData.activeChatKey,
+        activeChatInstanceId: globalData.activeChatInstanceId,
+        canReadActiveChat: globalData.canReadActiveChat,
+        hide: stores().hide,
+      })
+    } catch {
+      return false
+    }
+  }
+
+  return { stores, ownUid, emitEvent, conversation, itemsOf, groupRecord, isHeldConversation, selectConversationWindow, isReadableActiveChat, d }
 }
+
+export type IncomingContext = ReturnType<typeof createIncomingContext>

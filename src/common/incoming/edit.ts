@@ -1,8 +1,6 @@
 // An edit of a message: new body in the cache, in quotes of it and in the group mention marker.
-import { markMutation } from '@/common/mutation'
-import { scheduleDataSnapshot } from '@/common/snapshot'
 import { isRecord, sameValue, textOf } from '@/common/util/message-identity'
-import { conversation, emitEvent, groupRecord, itemsOf, ownUid } from './context'
+import type { IncomingContext } from './context'
 import { actionConversationId, isChatKind, replyExcerpt } from './rules'
 
 export interface EditPayload {
@@ -14,45 +12,53 @@ export interface EditPayload {
   [field: string]: unknown
 }
 
-export function editMessage(payload: EditPayload): void {
-  if (!isRecord(payload) || !isChatKind(payload.type)) return
-  const type = payload.type
-  const id = actionConversationId(payload, ownUid())
-  const key = type + textOf(id)
-  const body = textOf(payload.content)
-  markMutation('chatting', key)
+export function createEditMessage(ic: IncomingContext) {
+  const { conversation, emitEvent, groupRecord, itemsOf, ownUid } = ic
+  const markMutation = (store: string, key?: unknown) => ic.d.markMutation(store, key)
+  const scheduleDataSnapshot = () => ic.d.scheduleDataSnapshot()
 
-  let updated = false
-  const conv = conversation(key)
-  const items = itemsOf(conv)
-  if (conv && items.length > 0) {
-    const copy = items.slice()
-    for (const item of copy) {
-      if (!isRecord(item)) continue
-      if (sameValue(item.mid, payload.mid)) {
-        item.content = body
-        delete item.original_content
-        delete item.origin_content
-        updated = true
+  function editMessage(payload: EditPayload): void {
+    if (!isRecord(payload) || !isChatKind(payload.type)) return
+    const type = payload.type
+    const id = actionConversationId(payload, ownUid())
+    const key = type + textOf(id)
+    const body = textOf(payload.content)
+    markMutation('chatting', key)
+
+    let updated = false
+    const conv = conversation(key)
+    const items = itemsOf(conv)
+    if (conv && items.length > 0) {
+      const copy = items.slice()
+      for (const item of copy) {
+        if (!isRecord(item)) continue
+        if (sameValue(item.mid, payload.mid)) {
+          item.content = body
+          delete item.original_content
+          delete item.origin_content
+          updated = true
+        }
+        const reply = item.reply
+        if (isRecord(reply) && sameValue(reply.mid, payload.mid) && reply.content_type === 'text') {
+          reply.excerpt = replyExcerpt(body)
+        }
       }
-      const reply = item.reply
-      if (isRecord(reply) && sameValue(reply.mid, payload.mid) && reply.content_type === 'text') {
-        reply.excerpt = replyExcerpt(body)
+      conv.items = copy
+    }
+
+    if (type === 'group') {
+      const group = groupRecord(id)
+      const at = group?.at
+      if (group && isRecord(at) && (sameValue(at.mid, payload.mid) || sameValue(at.id, payload.mid))) {
+        at.content = body
+        markMutation('group', group.gid)
       }
     }
-    conv.items = copy
+
+    emitEvent('message-revoke', { type, id, mid: payload.mid, mode: 'edit', removed: false, updated })
+    emitEvent('chatting-updated', { type, id, key, mid: payload.mid })
+    scheduleDataSnapshot()
   }
 
-  if (type === 'group') {
-    const group = groupRecord(id)
-    const at = group?.at
-    if (group && isRecord(at) && (sameValue(at.mid, payload.mid) || sameValue(at.id, payload.mid))) {
-      at.content = body
-      markMutation('group', group.gid)
-    }
-  }
-
-  emitEvent('message-revoke', { type, id, mid: payload.mid, mode: 'edit', removed: false, updated })
-  emitEvent('chatting-updated', { type, id, key, mid: payload.mid })
-  scheduleDataSnapshot()
+  return { editMessage }
 }

@@ -1,20 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/common/util/request', () => ({
-  get: vi.fn(() => ({ abort() {} })),
-  post: vi.fn(() => ({ abort() {} })),
-  request: vi.fn(),
-}))
-vi.mock('@/common/snapshot', () => ({ scheduleDataSnapshot: vi.fn(), saveDataSnapshot: vi.fn() }))
 
 import { computed } from 'vue'
-import { installPlatform, type Platform } from '@/platform'
-import { createMemoryEventBus } from '@/platform/bus/memory'
-import { globalData, resetGlobalData } from '@/common/global-data'
-import { keyMarkCount } from '@/common/mutation'
-import { scheduleDataSnapshot } from '@/common/snapshot'
+import type { Platform } from '@/platform'
 import type { ChattingItem, MessageItem, ServerMessage } from '@/common/store/types'
-import { editMessage, onMessage, revokeMessage, setTonePlayerFactory } from './index'
+import { createTestApp, fakePlatform, flush, type FakePlatform, type TestApp } from '@/testing/app'
+import type { GlobalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
+
+let t: TestApp
+let globalData: GlobalData
+let keyMarkCount: Services['mutation']['keyMarkCount']
+let scheduleDataSnapshot: Services['snapshots']['scheduleDataSnapshot']
+let editMessage: Services['incoming']['editMessage']
+let onMessage: Services['incoming']['onMessage']
+let revokeMessage: Services['incoming']['revokeMessage']
+let setTonePlayerFactory: Services['incoming']['setTonePlayerFactory']
+
+function freshApp(): void {
+  t = createTestApp({ held: true })
+  globalData = t.globalData
+  vi.spyOn(t.s.snapshots, 'scheduleDataSnapshot').mockImplementation(() => {})
+  ;({ editMessage, onMessage, revokeMessage, setTonePlayerFactory } = t.s.incoming)
+  ;({ keyMarkCount } = t.s.mutation)
+  ;({ scheduleDataSnapshot } = t.s.snapshots)
+}
 
 const OWN = 7
 let events: Array<{ name: string; payload: any }>
@@ -37,17 +47,10 @@ function seed(key: string, type: 'friend' | 'group', id: number, items: Partial<
 }
 
 beforeEach(() => {
+  freshApp()
   vi.useFakeTimers()
-  resetGlobalData()
-  events = []
   tones = 0
-  const bus = createMemoryEventBus()
-  const emit = bus.emit.bind(bus)
-  bus.emit = (name: string, payload?: unknown) => {
-    events.push({ name, payload })
-    emit(name, payload)
-  }
-  installPlatform({ bus } as unknown as Platform)
+  events = t.events
   setTonePlayerFactory(() => ({ play: () => { tones++ } }))
   Object.assign(globalData.data.mine, { uid: OWN, prompt_tone: 'on', role: 0 })
   Object.assign(globalData.data.setting, { prompt_tone: 'on' })

@@ -1,21 +1,9 @@
 // A message the server delivered: into its conversation, with unread count, tone and mention marker.
 import { reactive, toRaw } from 'vue'
-import { markMutation } from '@/common/mutation'
-import { scheduleDataSnapshot } from '@/common/snapshot'
-import { addChatting } from '@/common/store/chatting'
 import type { MessageItem, ServerMessage } from '@/common/store/types'
 import { ensureRenderKey, isPresent, isRecord, sameValue, textOf } from '@/common/util/message-identity'
-import {
-  conversation,
-  emitEvent,
-  groupRecord,
-  isReadableActiveChat,
-  itemsOf,
-  ownUid,
-  selectConversationWindow,
-} from './context'
+import type { IncomingContext } from './context'
 import { countsForUser, incomingConversationId, isChatKind, isEchoOfOwnCopy, nextUnreadCount, setsMentionMarker } from './rules'
-import { playMessageTone } from './tone'
 
 /** Delay between "chatting-updated" and "onMessage", so the list has redrawn when the chat page reacts. */
 export const ON_MESSAGE_DELAY_MS = 20
@@ -36,73 +24,82 @@ function newItem(message: ServerMessage): MessageItem {
 }
 
 /** Applies an incoming message. A record without a known type or conversation id is dropped. */
-export function onMessage(message: ServerMessage): void {
-  if (!isRecord(message) || !isChatKind(message.type)) return
-  const uid = ownUid()
-  const id = incomingConversationId(message, uid)
-  if (!isPresent(id) || !textOf(id)) return
-  const type = message.type
-  const key = type + textOf(id)
+export function createOnMessage(ic: IncomingContext, playMessageTone: () => void) {
+  const { conversation, emitEvent, groupRecord, isReadableActiveChat, itemsOf, ownUid, selectConversationWindow } = ic
+  const markMutation = (store: string, key?: unknown) => ic.d.markMutation(store, key)
+  const scheduleDataSnapshot = () => ic.d.scheduleDataSnapshot()
+  const addChatting: IncomingContext['d']['addChatting'] = (item) => ic.d.addChatting(item)
 
-  markMutation('chatting', key)
-  if (!conversation(key)) {
-    const toSide = sameValue(id, message.to)
-    addChatting({
-      id: id as number,
-      type,
-      name: toSide ? message.to_name : message.from_name,
-      avatar: toSide ? message.to_avatar : message.from_avatar,
-      unread_count: 0,
-      items: [],
-      top: message.top || 0,
-    })
-  }
-  const conv = conversation(key)
-  if (!conv) return
+  function onMessage(message: ServerMessage): void {
+    if (!isRecord(message) || !isChatKind(message.type)) return
+    const uid = ownUid()
+    const id = incomingConversationId(message, uid)
+    if (!isPresent(id) || !textOf(id)) return
+    const type = message.type
+    const key = type + textOf(id)
 
-  let found = false
-  // Read the raw cache (walking the reactive one tracks every item); write through the proxies.
-  const items = toRaw(itemsOf(conv))
-  for (let i = 0; i < items.length; i++) {
-    const raw = items[i]
-    if (!isRecord(raw)) continue
-    if (isEchoOfOwnCopy(raw, message, uid)) {
-      const item = reactive(raw)
-      item.mid = message.mid
-      if (item.send_failed) item.send_failed = 0
-      delete item._retry
-      ensureRenderKey(item, i)
-      conv.items = selectConversationWindow(items, key)
-      found = true
-      break
+    markMutation('chatting', key)
+    if (!conversation(key)) {
+      const toSide = sameValue(id, message.to)
+      addChatting({
+        id: id as number,
+        type,
+        name: toSide ? message.to_name : message.from_name,
+        avatar: toSide ? message.to_avatar : message.from_avatar,
+        unread_count: 0,
+        items: [],
+        top: message.top || 0,
+      })
     }
-    if (sameValue(message.mid, raw.mid)) found = true
-  }
+    const conv = conversation(key)
+    if (!conv) return
 
-  if (found) {
-    const current = toRaw(itemsOf(conv))
-    const kept = selectConversationWindow(current, key)
-    if (kept.length !== current.length) conv.items = kept
-  } else {
-    const item = newItem(message)
-    const current = toRaw(itemsOf(conv))
-    ensureRenderKey(item, current.length)
-    conv.items = selectConversationWindow(current.concat(item), key)
-  }
-
-  if (setsMentionMarker(message, uid)) {
-    const group = groupRecord(id)
-    if (group) {
-      group.at = { mid: message.mid, from_name: message.from_name, content: message.content }
-      markMutation('group', group.gid)
+    let found = false
+    // Read the raw cache (walking the reactive one tracks every item); write through the proxies.
+    const items = toRaw(itemsOf(conv))
+    for (let i = 0; i < items.length; i++) {
+      const raw = items[i]
+      if (!isRecord(raw)) continue
+      if (isEchoOfOwnCopy(raw, message, uid)) {
+        const item = reactive(raw)
+        item.mid = message.mid
+        if (item.send_failed) item.send_failed = 0
+        delete item._retry
+        ensureRenderKey(item, i)
+        conv.items = selectConversationWindow(items, key)
+        found = true
+        break
+      }
+      if (sameValue(message.mid, raw.mid)) found = true
     }
+
+    if (found) {
+      const current = toRaw(itemsOf(conv))
+      const kept = selectConversationWindow(current, key)
+      if (kept.length !== current.length) conv.items = kept
+    } else {
+      const item = newItem(message)
+      const current = toRaw(itemsOf(conv))
+      ensureRenderKey(item, current.length)
+      conv.items = selectConversationWindow(current.concat(item), key)
+    }
+
+    if (setsMentionMarker(message, uid)) {
+      const group = groupRecord(id)
+      if (group) {
+        group.at = { mid: message.mid, from_name: message.from_name, content: message.content }
+        markMutation('group', group.gid)
+      }
+    }
+
+    const counts = !found && countsForUser(message, uid)
+    if (counts) conv.unread_count = isReadableActiveChat(key) ? 0 : nextUnreadCount(conv.unread_count)
+
+    emitEvent('chatting-updated', { type, id, key, mid: message.mid })
+    scheduleDataSnapshot()
+    if (counts) playMessageTone()
+    setTimeout(() => emitEvent('onMessage', { type, id }), ON_MESSAGE_DELAY_MS)
   }
 
-  const counts = !found && countsForUser(message, uid)
-  if (counts) conv.unread_count = isReadableActiveChat(key) ? 0 : nextUnreadCount(conv.unread_count)
-
-  emitEvent('chatting-updated', { type, id, key, mid: message.mid })
-  scheduleDataSnapshot()
-  if (counts) playMessageTone()
-  setTimeout(() => emitEvent('onMessage', { type, id }), ON_MESSAGE_DELAY_MS)
+  return { onMessage }
 }

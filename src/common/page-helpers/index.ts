@@ -1,43 +1,44 @@
-// The helpers every page and component can call, as plain functions and as `$` properties.
+// The helpers every page and component can call as `$` properties, bound to one set of services.
 import type { App } from 'vue'
-import { globalData } from '@/common/global-data'
-import { lang } from '@/common/lang'
-import { url } from '@/common/util/url'
+import type { ServiceContext } from '@/common/context'
+import type { Translate } from '@/common/lang'
 import type { MineProfile, SettingMap } from '@/common/store/types'
-import { chat, nav } from './navigation'
-import { previewAvatar } from './preview'
+import type { Navigation } from './navigation'
+import type { ImagePreview } from './preview'
 import { formatTime, htmlDecode, textContent } from './text'
 
-export { chat, nav, navigationOptions, platformName, setPlatformName, type NavOptions } from './navigation'
-export { previewAvatar, setImagePreviewer, type ImagePreviewer } from './preview'
+export { createNavigation, type NavOptions, type Navigation } from './navigation'
+export { createImagePreview, type ImagePreviewer, type ImagePreview } from './preview'
 export { formatTime, htmlDecode, textContent } from './text'
 
-export function mineStore(): MineProfile {
-  return globalData.data.mine
+export interface PageHelperDeps {
+  lang: Translate
+  url(path?: string): string
+  navigation: Pick<Navigation, 'chat' | 'nav'>
+  preview: Pick<ImagePreview, 'previewAvatar'>
 }
 
-export function settingStore(): SettingMap {
-  return globalData.data.setting
+export function createPageHelpers(ctx: ServiceContext, d: PageHelperDeps) {
+  const { lang } = d
+  return {
+    $chat: d.navigation.chat,
+    $nav: d.navigation.nav,
+    $lang: lang,
+    $url: (path?: string) => d.url(path),
+    $mine: (): MineProfile => ctx.globalData.data.mine,
+    $setting: (): SettingMap => ctx.globalData.data.setting,
+    $previewAvatar: d.preview.previewAvatar,
+    $htmlDecode: htmlDecode,
+    $textContent: (content: unknown, cachedKind?: unknown) => textContent(content, cachedKind, lang),
+    $formatTime: (time: unknown) => formatTime(time, lang),
+  }
 }
 
-export const pageHelpers = {
-  $chat: chat,
-  $nav: nav,
-  $lang: lang,
-  $url: url,
-  $mine: mineStore,
-  $setting: settingStore,
-  $previewAvatar: previewAvatar,
-  $htmlDecode: htmlDecode,
-  $textContent: textContent,
-  $formatTime: (time: unknown) => formatTime(time),
-}
-
-export type PageHelpers = typeof pageHelpers
+export type PageHelpers = ReturnType<typeof createPageHelpers>
 
 /** Makes the helpers callable from every template and options-API component. */
-export function installPageHelpers(app: App): void {
-  Object.assign(app.config.globalProperties, pageHelpers)
+export function installPageHelpers(app: App, helpers: PageHelpers): void {
+  Object.assign(app.config.globalProperties, helpers)
 }
 
 declare module 'vue' {

@@ -1,9 +1,8 @@
 // Opening pages and conversations: every page and component opens them through these helpers so
 // a conversation that is already open is returned to rather than stacked twice.
-import { platform } from '@/platform'
+import type { Platform } from '@/platform'
 import type { NavigateBackOptions, NavigateToOptions, PageOpCallbacks, PageOpResult } from '@/platform/pages'
-import { existingChatPageDelta } from '@/common/util/open-chat'
-import { canCreateGroup } from '@/common/util/switches'
+import { existingChatPageDelta as deltaIn } from '@/common/util/open-chat'
 
 /** What callers may pass to `$chat` and `$nav`: page-opening options and callbacks. */
 export interface NavOptions extends PageOpCallbacks {
@@ -11,30 +10,6 @@ export interface NavOptions extends PageOpCallbacks {
   animationDuration?: number
   success?: (res: PageOpResult | { existingPage: true }) => void
   [field: string]: unknown
-}
-
-let platformWord: string | null = null
-
-/** The platform word in lower case, read once. */
-export function platformName(): string {
-  if (platformWord === null) {
-    try {
-      platformWord = String(platform().device.getSystemInfoSync().platform || '').toLowerCase()
-    } catch {
-      platformWord = ''
-    }
-  }
-  return platformWord
-}
-
-/** The entry module reads the word once at start; tests set it too. */
-export function setPlatformName(word: string | null): void {
-  platformWord = word === null ? null : String(word).toLowerCase()
-}
-
-/** Base options of every page opening: 100 ms, or a 220 ms slide from the right on iOS. */
-export function navigationOptions(): { animationType?: string; animationDuration: number } {
-  return platformName() === 'ios' ? { animationType: 'slide-in-right', animationDuration: 220 } : { animationDuration: 100 }
 }
 
 function ignore(promise: Promise<unknown> | undefined): void {
@@ -47,24 +22,6 @@ function ignore(promise: Promise<unknown> | undefined): void {
  */
 function queryValue(value: unknown): string {
   return String(value).replace(/[&#?=\s]/g, (c) => encodeURIComponent(c))
-}
-
-/** Opens the conversation's chat page, or goes back to it when it is open already. */
-export function chat(type: string, id: string | number, options?: NavOptions): void {
-  const delta = existingChatPageDelta(type, id)
-  if (delta !== null && delta > 0) {
-    const back = { ...navigationOptions(), ...(options ?? {}), delta } as NavigateBackOptions
-    ignore(platform().pages.navigateBack(back))
-    return
-  }
-  if (delta === 0) {
-    const success = options?.success
-    if (typeof success === 'function') setTimeout(() => success({ existingPage: true }), 0)
-    return
-  }
-  const url = '/pages/chat/chat?type=' + queryValue(type) + '&id=' + queryValue(id)
-  const open = { ...navigationOptions(), ...(options ?? {}), url } as NavigateToOptions
-  ignore(platform().pages.navigateTo(open))
 }
 
 function rawParam(query: string, name: string): string | null {
@@ -80,18 +37,68 @@ function decodeOrRaw(text: string): string {
   }
 }
 
-/** Opens a page; chat routes go through `chat`, group creation only with the right. */
-export function nav(url: string, options?: NavOptions): void {
-  const target = String(url ?? '')
-  if (target.startsWith('/pages/chat/chat?')) {
-    const type = rawParam(target, 'type')
-    const id = rawParam(target, 'id')
-    if (type !== null && id !== null) {
-      chat(decodeOrRaw(type), decodeOrRaw(id), options)
+/** Page openings of one set: every page and component opens pages through these. */
+export function createNavigation(platform: Pick<Platform, 'pages' | 'device'>, canCreateGroup: () => boolean) {
+  let platformWord: string | null = null
+  const existingChatPageDelta = (type: string, id: unknown) => deltaIn(platform.pages, type, id)
+
+  /** The platform word in lower case, read once. */
+  function platformName(): string {
+    if (platformWord === null) {
+      try {
+        platformWord = String(platform.device.getSystemInfoSync().platform || '').toLowerCase()
+      } catch {
+        platformWord = ''
+      }
+    }
+    return platformWord
+  }
+
+  /** The entry module reads the word once at start; tests set it too. */
+  function setPlatformName(word: string | null): void {
+    platformWord = word === null ? null : String(word).toLowerCase()
+  }
+
+  /** Base options of every page opening: 100 ms, or a 220 ms slide from the right on iOS. */
+  function navigationOptions(): { animationType?: string; animationDuration: number } {
+    return platformName() === 'ios' ? { animationType: 'slide-in-right', animationDuration: 220 } : { animationDuration: 100 }
+  }
+
+  /** Opens the conversation's chat page, or goes back to it when it is open already. */
+  function chat(type: string, id: string | number, options?: NavOptions): void {
+    const delta = existingChatPageDelta(type, id)
+    if (delta !== null && delta > 0) {
+      const back = { ...navigationOptions(), ...(options ?? {}), delta } as NavigateBackOptions
+      ignore(platform.pages.navigateBack(back))
       return
     }
+    if (delta === 0) {
+      const success = options?.success
+      if (typeof success === 'function') setTimeout(() => success({ existingPage: true }), 0)
+      return
+    }
+    const url = '/pages/chat/chat?type=' + queryValue(type) + '&id=' + queryValue(id)
+    const open = { ...navigationOptions(), ...(options ?? {}), url } as NavigateToOptions
+    ignore(platform.pages.navigateTo(open))
   }
-  if (target.startsWith('/pages/group/create') && !canCreateGroup()) return
-  const open = { ...navigationOptions(), ...(options ?? {}), url: target } as NavigateToOptions
-  ignore(platform().pages.navigateTo(open))
+
+  /** Opens a page; chat routes go through `chat`, group creation only with the right. */
+  function nav(url: string, options?: NavOptions): void {
+    const target = String(url ?? '')
+    if (target.startsWith('/pages/chat/chat?')) {
+      const type = rawParam(target, 'type')
+      const id = rawParam(target, 'id')
+      if (type !== null && id !== null) {
+        chat(decodeOrRaw(type), decodeOrRaw(id), options)
+        return
+      }
+    }
+    if (target.startsWith('/pages/group/create') && !canCreateGroup()) return
+    const open = { ...navigationOptions(), ...(options ?? {}), url: target } as NavigateToOptions
+    ignore(platform.pages.navigateTo(open))
+  }
+
+  return { platformName, setPlatformName, navigationOptions, chat, nav }
 }
+
+export type Navigation = ReturnType<typeof createNavigation>

@@ -1,10 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { createMemoryPageHost } from '@/platform/pages/memory'
+import type { MemoryPlatform } from '@/platform/memory'
 import type { RouteEntry } from '@/platform/pages'
-import { globalData, resetGlobalData } from '@/common/global-data'
-import { chat, formatTime, htmlDecode, nav, setPlatformName, textContent } from './index'
+import { formatTime as formatTimeIn, htmlDecode, textContent as textContentIn } from './index'
+import { translateIn } from '@/common/lang'
+import { createTestApp, type TestApp } from '@/testing/app'
+import type { GlobalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
+
+let t: TestApp
+let globalData: GlobalData
+
+let chat: Services['navigation']['chat']
+let nav: Services['navigation']['nav']
+let setPlatformName: Services['navigation']['setPlatformName']
+const lang = (text: string) => translateIn(globalData.data.setting, text)
+const textContent = (content: unknown, kind?: unknown) => textContentIn(content, kind, lang)
+const formatTime = (time: unknown, now?: number) => formatTimeIn(time, lang, now)
 
 const stub = () => Promise.resolve({ default: {} })
 const routes: RouteEntry[] = ['pages/index/index', 'pages/chat/chat', 'pages/user/detail', 'pages/group/create'].map((route) => ({
@@ -28,13 +39,14 @@ for (let i = 0; i < 6; i++) EN_PACK['填充' + i] = { en: 'x' }
 let mem: MemoryPlatform
 
 beforeEach(() => {
-  resetGlobalData()
-  mem = installPlatform({ ...createMemoryPlatform(), pages: createMemoryPageHost({ routes }) })
+  t = createTestApp({ routes })
+  globalData = t.globalData
+  mem = t.platform
+  ;({ chat, nav, setPlatformName } = t.s.navigation)
   setPlatformName('android')
 })
 afterEach(() => {
   vi.useRealTimers()
-  setPlatformName(null)
 })
 
 describe('htmlDecode', () => {

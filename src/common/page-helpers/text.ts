@@ -1,5 +1,5 @@
 // Text helpers of every page: entity decoding, the one-line message preview and relative times.
-import { lang } from '@/common/lang'
+import type { Translate } from '@/common/lang'
 import { cachedPreviewText, findImageSource, parseMessageContent } from '@/common/util/message-content'
 import { flattenMentionTokens } from '@/common/util/mentions'
 
@@ -54,43 +54,43 @@ function linkTexts(text: string): string {
   return last === 0 ? text : out + text.slice(last)
 }
 
-function label(source: string): string {
+function label(source: string, lang: Translate): string {
   return '[' + lang(source) + ']'
 }
 
-function previewOf(text: string): string {
-  if (findImageSource(text) !== null) return label('图片')
-  const parsed = parseMessageContent(text)
+function previewOf(text: string, lang: Translate): string {
+  if (findImageSource(text) !== null) return label('图片', lang)
+  const parsed = parseMessageContent(text, undefined, lang)
   switch (parsed.type) {
     case 'voice':
-      return label('语音')
+      return label('语音', lang)
     case 'video':
-      return label('视频')
+      return label('视频', lang)
     case 'file':
-      return label('文件')
+      return label('文件', lang)
     case 'audioCall':
-      return label('语音通话')
+      return label('语音通话', lang)
     case 'videoCall':
-      return label('视频通话')
+      return label('视频通话', lang)
     case 'walletCard':
       // wallet card labels are the same in every language
       return parsed.kind === 'transfer' ? '[转账]' : '[红包]'
     case 'contactCard':
-      return label('联系人资讯卡')
+      return label('联系人资讯卡', lang)
     default:
       return text.includes('](') ? linkTexts(text) : text
   }
 }
 
 /** One-line preview of a message body; a cached preview kind answers at once. */
-export function textContent(content: unknown, cachedKind?: unknown): string {
-  const cached = cachedPreviewText(cachedKind)
+export function textContent(content: unknown, cachedKind: unknown, lang: Translate): string {
+  const cached = cachedPreviewText(cachedKind, lang)
   if (cached) return cached
   if (content === null || content === undefined || content === '') return ''
   let text = String(content)
   text = text.replace(LEGACY_EMOJI, '[表情]')
   text = flattenMentionTokens(text, '@所有人')
-  return htmlDecode(previewOf(text))
+  return htmlDecode(previewOf(text, lang))
 }
 
 function twoDigits(n: number): string {
@@ -98,7 +98,7 @@ function twoDigits(n: number): string {
 }
 
 /** Relative time of a unix-seconds time; `nowMs` is for tests. */
-export function formatTime(time: unknown, nowMs: number = Date.now()): string {
+export function formatTime(time: unknown, lang: Translate, nowMs: number = Date.now()): string {
   const t = Number(time)
   if (!time || !Number.isFinite(t) || t === 0) return ''
   const a = Math.floor(nowMs / 1000) - t

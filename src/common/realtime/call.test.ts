@@ -1,21 +1,37 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const posts: Array<{ path: string; data: any }> = []
-vi.mock('@/common/util/request', () => ({
-  get: vi.fn(),
-  post: vi.fn((path: string, data: any) => { posts.push({ path, data }) }),
-  request: vi.fn((o: any) => {
-    posts.push({ path: o.url, data: o.data })
-    return { abort() {} }
-  }),
-}))
-
-import { globalData, resetGlobalData } from '@/common/global-data'
-import { chatPage, createHarness, otherPage, type Harness } from './test-harness'
-import { handleIncomingCall } from './call'
+import { chatPage, createPageStack, otherPage, type PageStack } from '@/testing/page-stack'
 import { callPageRoute, decideIncomingCall } from './call-rules'
+import { createTestApp, fakePlatform, flush, type FakePlatform, type TestApp } from '@/testing/app'
+import type { GlobalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
 
-let h: Harness
+let t: TestApp
+let globalData: GlobalData
+let handleIncomingCall: Services['realtime']['handleIncomingCall']
+
+function freshApp(): void {
+  stack = createPageStack()
+  t = createTestApp({ platform: { pages: stack.pages } })
+  t.platform.http.onAny(() => ({ statusCode: 200, data: { code: 0, data: null } }))
+  globalData = t.globalData
+  ;({ handleIncomingCall } = t.s.realtime)
+}
+
+let stack: PageStack
+const h = {
+  get navigations() {
+    return stack.navigations
+  },
+  get stack() {
+    return stack.stack
+  },
+  setPush: (fn: Parameters<PageStack['setPush']>[0]) => stack.setPush(fn),
+  get toasts() {
+    return t.toasts().map((o) => o.title)
+  },
+}
+const postsSent = () => t.calls().map((c) => ({ path: c.path, data: c.options.data }))
 const ring = { roomId: 'r1', caller: 3, type: 'video', nickname: 'Bo & co', avatar: 'https://x/a.png' }
 
 function callRoutes() {
@@ -23,10 +39,8 @@ function callRoutes() {
 }
 
 beforeEach(() => {
+  freshApp()
   vi.useFakeTimers()
-  resetGlobalData()
-  posts.length = 0
-  h = createHarness()
   Object.assign(globalData.data.setting, { video_call: 'on', audio_call: 'off' })
   globalData.data.mine.uid = 7
 })
@@ -65,7 +79,7 @@ describe('incoming call', () => {
     handleIncomingCall({ ...ring, type: 'audio' })
     await vi.runAllTimersAsync()
     expect(globalData.call.roomId).toBeUndefined()
-    expect(posts).toEqual([])
+    expect(postsSent()).toEqual([])
     expect(h.navigations).toEqual([])
   })
 
@@ -76,7 +90,7 @@ describe('incoming call', () => {
     handleIncomingCall({ ...ring, roomId: 'r2' })
     await vi.runAllTimersAsync()
     expect(globalData.call.roomId).toBe('r1')
-    expect(posts).toEqual([])
+    expect(postsSent()).toEqual([])
     expect(log).toHaveBeenCalledWith('收到通话请求，占线未接听', JSON.stringify({ ...ring, roomId: 'r2' }))
     log.mockRestore()
   })
@@ -86,7 +100,7 @@ describe('incoming call', () => {
     h.setPush(() => otherPage('pages/chat/call'))
     handleIncomingCall(ring)
     expect(globalData.call.roomId).toBe('r1')
-    expect(posts).toEqual([{ path: '/h5/call/received', data: { id: 3 } }])
+    expect(postsSent()).toEqual([{ path: '/h5/call/received', data: { id: 3 } }])
     await vi.runAllTimersAsync()
     expect(h.navigations).toEqual([callPageRoute({ ...ring, chatInstanceId: 55 })])
     expect(globalData.call.roomId).toBe('r1')

@@ -1,13 +1,11 @@
 // An incoming call: ring once per room, open the caller's conversation, then the call page above it.
 // Every step runs on a timer or a navigation callback and first checks the room is still ringing.
-import { platform } from '@/platform'
 import type { PageOpCallbacks } from '@/platform/pages'
-import { globalData } from '@/common/global-data'
-import { lang } from '@/common/lang'
-import { api } from '@/common/api'
-import { tip } from '@/common/util/toast'
+import type { ServiceContext } from '@/common/context'
+import type { CallsApi } from '@/common/calls/api'
+import type { Translate } from '@/common/lang'
 import { isRecord, sameValue } from '@/common/util/message-identity'
-import { findOpenChatPage } from '@/common/util/open-chat'
+import { findOpenChatPage as findOpenChatPageIn } from '@/common/util/open-chat'
 import { callPageRoute, decideIncomingCall, friendChatRoute } from './call-rules'
 
 export const CALL_PAGE_RETRY_MS = 80
@@ -34,87 +32,102 @@ function pageOp(run: (callbacks: PageOpCallbacks) => unknown, success: () => voi
   }
 }
 
-export function handleIncomingCall(data: unknown): void {
-  console.log('onCall', data)
-  if (!isRecord(data)) return
-  const event = data
-  const call = globalData.call
-  const decision = decideIncomingCall(event, call.roomId, globalData.data.setting[String(event.type) + '_call'])
-  if (decision === 'busy') console.log('收到通话请求，占线未接听', JSON.stringify(event))
-  if (decision !== 'ring') return
+export interface IncomingCallDeps {
+  calls: Pick<CallsApi, 'received'>
+  tip(text: unknown): void
+  lang: Translate
+}
 
-  const room = event.roomId
-  const caller = event.caller
-  call.roomId = room as string | number
-  api.calls.received({ id: caller })
+export function createIncomingCall(ctx: ServiceContext, d: IncomingCallDeps) {
+  const platform = () => ctx.platform
+  const globalData = ctx.globalData
+  const { tip, lang } = d
+  const findOpenChatPage = (type: string, id: unknown) => findOpenChatPageIn(ctx.platform.pages, type, id)
 
-  const live = () => sameValue(globalData.call.roomId, room)
-  let opened = false
-  let navigating = false
-  let gaveUp = false
+  function handleIncomingCall(data: unknown): void {
+    console.log('onCall', data)
+    if (!isRecord(data)) return
+    const event = data
+    const call = globalData.call
+    const decision = decideIncomingCall(event, call.roomId, globalData.data.setting[String(event.type) + '_call'])
+    if (decision === 'busy') console.log('收到通话请求，占线未接听', JSON.stringify(event))
+    if (decision !== 'ring') return
 
-  const giveUp = () => {
-    if (gaveUp || opened || !live()) return
-    gaveUp = true
-    globalData.call.roomId = ''
-    tip(lang('通话暂时无法使用'))
-  }
+    const room = event.roomId
+    const caller = event.caller
+    call.roomId = room as string | number
+    d.calls.received({ id: caller })
 
-  const openCallPage = (instanceId: number, attempt: number): boolean => {
-    if (!live() || !(instanceId > 0)) return false
-    if (navigating || opened) return true
-    navigating = true
-    const url = callPageRoute({ ...event, type: event.type, roomId: room, caller, chatInstanceId: instanceId })
-    pageOp(
-      (cb) => platform().pages.navigateTo({ url, animationType: 'pop-in', animationDuration: 100, ...cb }),
-      () => {
-        navigating = false
-        opened = true
-      },
-      () => {
-        navigating = false
-        if (!live()) return
-        if (attempt < CALL_PAGE_ATTEMPTS - 1) setTimeout(() => openCallPage(instanceId, attempt + 1), CALL_PAGE_RETRY_MS)
-        else giveUp()
-      },
-    )
-    return true
-  }
+    const live = () => sameValue(globalData.call.roomId, room)
+    let opened = false
+    let navigating = false
+    let gaveUp = false
 
-  const waitForChatPage = (check: number): void => {
-    if (!live()) return
-    const page = findOpenChatPage('friend', caller)
-    if (page && page.delta === 0 && page.instanceId > 0) {
-      openCallPage(page.instanceId, 0)
+    const giveUp = () => {
+      if (gaveUp || opened || !live()) return
+      gaveUp = true
+      globalData.call.roomId = ''
+      tip(lang('通话暂时无法使用'))
+    }
+
+    const openCallPage = (instanceId: number, attempt: number): boolean => {
+      if (!live() || !(instanceId > 0)) return false
+      if (navigating || opened) return true
+      navigating = true
+      const url = callPageRoute({ ...event, type: event.type, roomId: room, caller, chatInstanceId: instanceId })
+      pageOp(
+        (cb) => platform().pages.navigateTo({ url, animationType: 'pop-in', animationDuration: 100, ...cb }),
+        () => {
+          navigating = false
+          opened = true
+        },
+        () => {
+          navigating = false
+          if (!live()) return
+          if (attempt < CALL_PAGE_ATTEMPTS - 1) setTimeout(() => openCallPage(instanceId, attempt + 1), CALL_PAGE_RETRY_MS)
+          else giveUp()
+        },
+      )
+      return true
+    }
+
+    const waitForChatPage = (check: number): void => {
+      if (!live()) return
+      const page = findOpenChatPage('friend', caller)
+      if (page && page.delta === 0 && page.instanceId > 0) {
+        openCallPage(page.instanceId, 0)
+        return
+      }
+      if (check >= CHAT_PAGE_CHECKS - 1) giveUp()
+      else setTimeout(() => waitForChatPage(check + 1), CHAT_PAGE_CHECK_MS)
+    }
+
+    const returnToChatPage = (attempt: number): void => {
+      if (!live()) return
+      const page = findOpenChatPage('friend', caller)
+      if (!page) return giveUp()
+      if (page.delta === 0) return waitForChatPage(0)
+      pageOp(
+        (cb) => platform().pages.navigateBack({ delta: page.delta, ...cb }),
+        () => waitForChatPage(0),
+        () => {
+          if (!live()) return
+          if (attempt < 2) setTimeout(() => returnToChatPage(attempt + 1), CHAT_PAGE_BACK_RETRY_MS)
+          else if (!openCallPage(page.instanceId, 0)) giveUp()
+        },
+      )
+    }
+
+    if (findOpenChatPage('friend', caller)) {
+      returnToChatPage(0)
       return
     }
-    if (check >= CHAT_PAGE_CHECKS - 1) giveUp()
-    else setTimeout(() => waitForChatPage(check + 1), CHAT_PAGE_CHECK_MS)
-  }
-
-  const returnToChatPage = (attempt: number): void => {
-    if (!live()) return
-    const page = findOpenChatPage('friend', caller)
-    if (!page) return giveUp()
-    if (page.delta === 0) return waitForChatPage(0)
     pageOp(
-      (cb) => platform().pages.navigateBack({ delta: page.delta, ...cb }),
+      (cb) => platform().pages.navigateTo({ url: friendChatRoute(caller), animationType: 'none', ...cb }),
       () => waitForChatPage(0),
-      () => {
-        if (!live()) return
-        if (attempt < 2) setTimeout(() => returnToChatPage(attempt + 1), CHAT_PAGE_BACK_RETRY_MS)
-        else if (!openCallPage(page.instanceId, 0)) giveUp()
-      },
+      () => giveUp(),
     )
   }
 
-  if (findOpenChatPage('friend', caller)) {
-    returnToChatPage(0)
-    return
-  }
-  pageOp(
-    (cb) => platform().pages.navigateTo({ url: friendChatRoute(caller), animationType: 'none', ...cb }),
-    () => waitForChatPage(0),
-    () => giveUp(),
-  )
+  return { handleIncomingCall }
 }

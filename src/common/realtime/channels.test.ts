@@ -1,42 +1,59 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const sent: Array<{ method: string; path: string; data: any; reply: (d: unknown) => void }> = []
-vi.mock('@/common/util/request', () => {
-  const record = (method: string) => (path: string, data?: any, cb?: (d: unknown) => void) => {
-    sent.push({ method, path, data, reply: (d) => cb?.(d) })
-    return { abort() {} }
-  }
-  const request = (o: any) => record(String(o.method))(o.url, o.data, o.success)
-  return { get: vi.fn(record('GET')), post: vi.fn(record('POST')), request: vi.fn(request) }
-})
-vi.mock('@/common/sync', () => ({ syncData: vi.fn() }))
-vi.mock('@/common/snapshot', () => ({ scheduleDataSnapshot: vi.fn(), saveDataSnapshot: vi.fn() }))
-vi.mock('@/common/friend-list', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/common/friend-list')>()),
-  syncApplyCount: vi.fn(() => true),
-  invalidateFriendList: vi.fn(),
-}))
+import { createTestApp, type TestApp } from '@/testing/app'
+import type { GlobalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
 
-import { globalData, resetGlobalData } from '@/common/global-data'
-import { syncData } from '@/common/sync'
-import { syncApplyCount, invalidateFriendList } from '@/common/friend-list'
-import { keyMarkCount } from '@/common/mutation'
-import { Subscriber } from '@/common/subscriber'
-import { setTonePlayerFactory } from '@/common/incoming'
-import { createHarness, type Harness } from './test-harness'
-import {
-  ensureRealtimeClient,
-  handleEndpointChanged,
-  handleRealtimeRouteFailure,
-  listenGroup,
-  realtimeClient,
-  setupRealtimeChannels,
-  unlistenGroup,
-} from './index'
-import { resetRealtimeClientState } from './client'
+let t: TestApp
+let globalData: GlobalData
+let syncData: Services['sync']['syncData']
+let syncApplyCount: Services['friendList']['syncApplyCount']
+let invalidateFriendList: Services['friendList']['invalidateFriendList']
+let keyMarkCount: Services['mutation']['keyMarkCount']
+let setTonePlayerFactory: Services['incoming']['setTonePlayerFactory']
+let ensureRealtimeClient: Services['realtime']['ensureRealtimeClient']
+let handleEndpointChanged: Services['realtime']['handleEndpointChanged']
+let handleRealtimeRouteFailure: Services['realtime']['handleRealtimeRouteFailure']
+let listenGroup: Services['realtime']['listenGroup']
+let realtimeClient: Services['realtime']['realtimeClient']
+let setupRealtimeChannels: Services['realtime']['setupRealtimeChannels']
+let unlistenGroup: Services['realtime']['unlistenGroup']
 
-let h: Harness
+function freshApp(): void {
+  t = createTestApp({ held: true })
+  globalData = t.globalData
+  // The neighbours of the realtime side are stood in for: these tests check what it asks of them.
+  vi.spyOn(t.s.sync, 'syncData').mockImplementation(() => true)
+  vi.spyOn(t.s.friendList, 'syncApplyCount').mockImplementation(() => true)
+  vi.spyOn(t.s.friendList, 'invalidateFriendList').mockImplementation(() => {})
+  vi.spyOn(t.s.snapshots, 'scheduleDataSnapshot').mockImplementation(() => {})
+  ;({ ensureRealtimeClient, handleEndpointChanged, handleRealtimeRouteFailure, listenGroup, realtimeClient, setupRealtimeChannels, unlistenGroup } = t.s.realtime)
+  ;({ syncData } = t.s.sync)
+  ;({ syncApplyCount, invalidateFriendList } = t.s.friendList)
+  ;({ keyMarkCount } = t.s.mutation)
+  ;({ setTonePlayerFactory } = t.s.incoming)
+}
+
 let tones: number
+
+/** The requests sent, answered with code 0 and the given data. */
+function sentRequests() {
+  return t.calls().map((c) => ({ method: String(c.options.method), path: c.path, data: c.options.data as any, reply: (d: unknown) => c.reply(200, { code: 0, data: d }) }))
+}
+
+const h = {
+  get socket() {
+    return t.platform.socket
+  },
+  frames: (s: { sent: string[] } | undefined): unknown[] => (s?.sent ?? []).map((x) => (x === '1' ? x : JSON.parse(x))),
+  names: () => t.names(),
+  get events() {
+    return t.events
+  },
+  get toasts() {
+    return t.toasts().map((o) => o.title)
+  },
+}
 
 async function flush() {
   await vi.advanceTimersByTimeAsync(0)
@@ -59,15 +76,11 @@ async function connected() {
 }
 
 beforeEach(() => {
+  freshApp()
   vi.useFakeTimers()
   vi.setSystemTime(new Date('2027-01-01T08:00:00Z'))
-  resetGlobalData()
-  resetRealtimeClientState()
-  Subscriber.instances.splice(0)
-  sent.length = 0
   vi.mocked(syncData).mockClear()
   vi.mocked(syncApplyCount).mockClear()
-  h = createHarness()
   tones = 0
   setTonePlayerFactory(() => ({ play: () => { tones++ } }))
   globalData.host = 'https://api.test:8443'
@@ -122,7 +135,7 @@ describe('client and channel setup', () => {
     expect(h.names().filter((n) => n === 'onSocketOpen')).toHaveLength(2)
     expect(syncData).toHaveBeenCalledWith(true, true, { skipListen: true, reason: 'socket_reconnect' })
     expect(syncApplyCount).toHaveBeenCalledTimes(1)
-    expect(sent.map((r) => r.path)).toContain('/h5/login/getsetting')
+    expect(sentRequests().map((r) => r.path)).toContain('/h5/login/getsetting')
   })
 
   it('refuses without settings or without a profile, with the toast', () => {
@@ -132,7 +145,7 @@ describe('client and channel setup', () => {
     expect(next).not.toHaveBeenCalled()
     expect(realtimeClient()).toBeUndefined()
     globalData.data.setting.ws_address = 'wss://x/ws'
-    for (const k of Object.keys(globalData.data.mine)) delete globalData.data.mine[k]
+    for (const k of Object.keys(globalData.data.mine)) delete (globalData.data.mine as Record<string, unknown>)[k]
     setupRealtimeChannels()
     expect(realtimeClient()?.allChannels().size).toBe(0)
     expect(h.toasts).toEqual(['暂时无法连接', '暂时无法连接'])
@@ -211,7 +224,7 @@ describe('server events', () => {
     globalData.data.chatting.friend3 = { type: 'friend', id: 3, items: [], unread_count: 0 }
     await connected()
     h.events.length = 0
-    sent.length = 0
+    t.platform.http.calls.length = 0
   })
 
   it.each([
@@ -246,7 +259,7 @@ describe('server events', () => {
   it('"groupDeparture" tells the group page and toasts who left', () => {
     deliver('groupDeparture', { gid: 40 })
     expect(h.events).toEqual([{ name: 'group-departure', payload: { gid: 40 } }])
-    const req = sent.find((r) => r.path === '/h5/group/departures')!
+    const req = sentRequests().find((r) => r.path === '/h5/group/departures')!
     expect(req.data).toEqual({ gid: 40 })
     req.reply([{ nickname: 'Ann' }, { nickname: 'Bob' }])
     req.reply([])
@@ -267,7 +280,7 @@ describe('server events', () => {
     deliver('addGroup', { gid: 41, groupname: 'New', uid: 5 })
     expect(globalData.data.group[1]).toMatchObject({ gid: 41, name: 'New', avatar: '', notice: '', notice_read: 1, uid: 5 })
     expect(h.frames(socket()).pop()).toEqual(['sub', ['group-41'], 'tok-1'])
-    expect(String(sent.find((r) => r.path === '/h5/group/detail')?.data.gid)).toBe('41')
+    expect(String(sentRequests().find((r) => r.path === '/h5/group/detail')?.data.gid)).toBe('41')
     deliver('removeGroup', { gid: 41 }, 'group-41')
     expect(globalData.data.group.map((g) => g.gid)).toEqual([40])
     expect(h.frames(socket()).pop()).toEqual(['unsub', ['group-41']])
@@ -276,7 +289,7 @@ describe('server events', () => {
   it('"updateGroup" changes the fields the group has', () => {
     deliver('updateGroup', { gid: 40, name: 'Renamed', __proto__: { polluted: 1 }, extra: 1 }, 'group-40')
     expect(globalData.data.group[0]).toMatchObject({ name: 'Renamed' })
-    expect(globalData.data.group[0].extra).toBeUndefined()
+    expect((globalData.data.group[0] as unknown as Record<string, unknown>).extra).toBeUndefined()
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
   })
 
@@ -290,7 +303,7 @@ describe('server events', () => {
     expect(socket().url).toBe('wss://api.test:8443/rt')
     deliver('call', { roomId: 'r1', caller: 3, type: 'video' })
     expect(globalData.call.roomId).toBeUndefined()
-    expect(sent).toEqual([])
+    expect(sentRequests()).toEqual([])
   })
 
   it('"officialNotice" on both the global and the user channel is handled twice', () => {

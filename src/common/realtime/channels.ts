@@ -1,18 +1,12 @@
 // Channel setup of the signed-in user: "user-" + uid, "group-" + each gid, "global", each with its
 // handlers; and the rebuild of the client for a new API host.
-import { globalData } from '@/common/global-data'
-import type { StateChange, Subscriber } from '@/common/subscriber'
+import type { ServiceContext } from '@/common/context'
+import type { Subscriber } from '@/common/subscriber/subscriber'
+import type { StateChange } from '@/common/subscriber/connection'
 import { groupEntries } from '@/common/store/group-lookup'
 import { isPresent, textOf } from '@/common/util/message-identity'
-import { ensureRealtimeClient, realtimeClient, showRealtimeUnavailable } from './client'
-import {
-  groupChannelHandlers,
-  officialNoticeHandler,
-  settingChangeHandler,
-  userChannelHandlers,
-  type HandlerTable,
-  type SetupRun,
-} from './events'
+import type { RealtimeClient } from './client'
+import type { HandlerTable, ServerEvents, SetupRun } from './events'
 
 export const USER_CHANNEL_PREFIX = 'user-'
 export const GROUP_CHANNEL_PREFIX = 'group-'
@@ -26,76 +20,85 @@ function groupChannelName(gid: unknown): string {
   return GROUP_CHANNEL_PREFIX + textOf(gid)
 }
 
-/**
- * Subscribes the group's channel and binds its handlers. False without a client; nothing when
- * the channel is held already.
- */
-export function listenGroup(gid: unknown): boolean | undefined {
-  const client = realtimeClient()
-  if (!client) return false
-  if (!isPresent(gid) || !textOf(gid)) return undefined
-  const name = groupChannelName(gid)
-  if (client.channel(name)) return undefined
-  bind(client.subscribe(name), groupChannelHandlers())
-  return true
-}
+/** The channels of one set's realtime client. */
+export function createChannels(ctx: ServiceContext, client: RealtimeClient, events: ServerEvents) {
+  const globalData = ctx.globalData
+  const { ensureRealtimeClient, realtimeClient, showRealtimeUnavailable } = client
+  const { groupChannelHandlers, officialNoticeHandler, settingChangeHandler, userChannelHandlers } = events
 
-export function unlistenGroup(gid: unknown): boolean {
-  const client = realtimeClient()
-  if (!client) return false
-  client.unsubscribe(groupChannelName(gid))
-  return true
-}
-
-function mirrorNetworkState(client: Subscriber): void {
-  if (client._networkStateChangeHandler || !client.connection) return
-  const handler = (change: StateChange) => {
-    globalData.networkState.current = change.current
+  /**
+   * Subscribes the group's channel and binds its handlers. False without a client; nothing when
+   * the channel is held already.
+   */
+  function listenGroup(gid: unknown): boolean | undefined {
+    const client = realtimeClient()
+    if (!client) return false
+    if (!isPresent(gid) || !textOf(gid)) return undefined
+    const name = groupChannelName(gid)
+    if (client.channel(name)) return undefined
+    bind(client.subscribe(name), groupChannelHandlers())
+    return true
   }
-  client.connection.on('state_change', handler)
-  client._networkStateChangeHandler = handler
-}
 
-function runSetup(client: Subscriber): void {
-  const mine = globalData.data.mine
-  if (!mine || Object.keys(mine).length === 0) {
-    showRealtimeUnavailable()
-    return
+  function unlistenGroup(gid: unknown): boolean {
+    const client = realtimeClient()
+    if (!client) return false
+    client.unsubscribe(groupChannelName(gid))
+    return true
   }
-  client.unsubscribeAll()
-  const user = client.subscribe(USER_CHANNEL_PREFIX + textOf(mine.uid))
-  const run: SetupRun = { successes: 0 }
-  for (const [, group] of groupEntries(globalData.data.group)) listenGroup(group.gid)
-  bind(user, userChannelHandlers(run, listenGroup))
-  const global = client.subscribe(GLOBAL_CHANNEL)
-  global.on('officialNotice', officialNoticeHandler)
-  user.on('officialNotice', officialNoticeHandler)
-  global.on('settingChange', settingChangeHandler)
-  mirrorNetworkState(client)
-}
 
-/** Subscribes every channel of the signed-in user anew, creating the client first when needed. */
-export function setupRealtimeChannels(): void {
-  const client = realtimeClient()
-  if (client) {
-    runSetup(client)
-    return
+  function mirrorNetworkState(client: Subscriber): void {
+    if (client._networkStateChangeHandler || !client.connection) return
+    const handler = (change: StateChange) => {
+      globalData.networkState.current = change.current
+    }
+    client.connection.on('state_change', handler)
+    client._networkStateChangeHandler = handler
   }
-  ensureRealtimeClient(() => {
-    const created = realtimeClient()
-    if (created) runSetup(created)
-  })
-}
 
-/** A new API host: the client is rebuilt for its URL and everything subscribed again. */
-export function handleEndpointChanged(oldHost: unknown, newHost: unknown): boolean {
-  const next = textOf(newHost)
-  if (!next || textOf(oldHost) === next) return false
-  const client = realtimeClient()
-  if (!client) return false
-  client.unsubscribeAll()
-  client.disconnect()
-  delete globalData.connecter
-  ensureRealtimeClient(setupRealtimeChannels)
-  return true
+  function runSetup(client: Subscriber): void {
+    const mine = globalData.data.mine
+    if (!mine || Object.keys(mine).length === 0) {
+      showRealtimeUnavailable()
+      return
+    }
+    client.unsubscribeAll()
+    const user = client.subscribe(USER_CHANNEL_PREFIX + textOf(mine.uid))
+    const run: SetupRun = { successes: 0 }
+    for (const [, group] of groupEntries(globalData.data.group)) listenGroup(group.gid)
+    bind(user, userChannelHandlers(run, listenGroup))
+    const global = client.subscribe(GLOBAL_CHANNEL)
+    global.on('officialNotice', officialNoticeHandler)
+    user.on('officialNotice', officialNoticeHandler)
+    global.on('settingChange', settingChangeHandler)
+    mirrorNetworkState(client)
+  }
+
+  /** Subscribes every channel of the signed-in user anew, creating the client first when needed. */
+  function setupRealtimeChannels(): void {
+    const client = realtimeClient()
+    if (client) {
+      runSetup(client)
+      return
+    }
+    ensureRealtimeClient(() => {
+      const created = realtimeClient()
+      if (created) runSetup(created)
+    })
+  }
+
+  /** A new API host: the client is rebuilt for its URL and everything subscribed again. */
+  function handleEndpointChanged(oldHost: unknown, newHost: unknown): boolean {
+    const next = textOf(newHost)
+    if (!next || textOf(oldHost) === next) return false
+    const client = realtimeClient()
+    if (!client) return false
+    client.unsubscribeAll()
+    client.disconnect()
+    delete globalData.connecter
+    ensureRealtimeClient(setupRealtimeChannels)
+    return true
+  }
+
+  return { listenGroup, unlistenGroup, setupRealtimeChannels, handleEndpointChanged }
 }

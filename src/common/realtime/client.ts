@@ -1,12 +1,16 @@
 // The one realtime client of the app, kept in `connecter` of the global data; route failures of
 // its socket refresh the endpoint, and a new API host rebuilds it.
 import { markRaw } from 'vue'
-import { globalData } from '@/common/global-data'
-import { lang } from '@/common/lang'
-import { getToken } from '@/common/session'
-import { tip } from '@/common/util/toast'
-import { Subscriber } from '@/common/subscriber'
+import type { ServiceContext } from '@/common/context'
+import type { Translate } from '@/common/lang'
+import { Subscriber } from '@/common/subscriber/subscriber'
 import { websocketUrlForHost } from './url'
+
+export interface RealtimeClientDeps {
+  getToken(callback?: (token: string) => void): string
+  tip(text: unknown, duration?: number): void
+  lang: Translate
+}
 
 export const ROUTE_FAILURE_QUIET_AFTER_NETWORK_CHANGE_MS = 5000
 export const UNAVAILABLE_TOAST_MS = 10000
@@ -15,83 +19,88 @@ function hasKeys(record: unknown): boolean {
   return typeof record === 'object' && record !== null && Object.keys(record).length > 0
 }
 
-/** The client, or nothing when none is open. */
-export function realtimeClient(): Subscriber | undefined {
-  const c = globalData.connecter
-  return c instanceof Subscriber ? c : undefined
-}
+/** The one realtime client of a set, held in the global data. */
+export function createRealtimeClient(ctx: ServiceContext, d: RealtimeClientDeps) {
+  const globalData = ctx.globalData
+  const { getToken, tip, lang } = d
+  let refreshInFlight: Promise<unknown> | null = null
 
-export { realtimeClient as connecter }
-
-export function showRealtimeUnavailable(): void {
-  tip(lang('暂时无法连接'), UNAVAILABLE_TOAST_MS)
-}
-
-/** Creates the client when none exists, then runs the continuation; without settings, neither. */
-export function ensureRealtimeClient(next?: () => void): void {
-  const settings = globalData.data.setting
-  if (!hasKeys(settings)) {
-    showRealtimeUnavailable()
-    return
+  /** The client, or nothing when none is open. */
+  function realtimeClient(): Subscriber | undefined {
+    const c = globalData.connecter
+    return c instanceof Subscriber ? c : undefined
   }
-  if (!realtimeClient()) {
-    const client = new Subscriber({
-      url: websocketUrlForHost(settings.ws_address, globalData.host),
-      authToken: (callback: (token: string) => void) => {
-        getToken(callback)
-      },
-      onRouteFailure: handleRealtimeRouteFailure,
-    })
-    // The client holds sockets, timers and maps of its own; the global record must not wrap it in a proxy.
-    globalData.connecter = markRaw(client)
+
+
+  function showRealtimeUnavailable(): void {
+    tip(lang('暂时无法连接'), UNAVAILABLE_TOAST_MS)
   }
-  if (typeof next === 'function') next()
-}
 
-let refreshInFlight: Promise<unknown> | null = null
-
-/** Repeated route failures of the socket: block the host and refresh the endpoint, one at a time. */
-export function handleRealtimeRouteFailure(_detail?: unknown): void {
-  const changedAt = Number(globalData.endpointNetworkChangedAt) || 0
-  if (Date.now() - changedAt < ROUTE_FAILURE_QUIET_AFTER_NETWORK_CHANGE_MS) return
-  if (refreshInFlight) return
-  const refresh = globalData.refreshEndpoint
-  if (typeof refresh !== 'function') return
-  const record = globalData.recordEndpointFailure
-  if (typeof record === 'function') {
-    try {
-      record(globalData.host, true)
-    } catch (err) {
-      console.warn('Endpoint failure record failed', err)
+  /** Creates the client when none exists, then runs the continuation; without settings, neither. */
+  function ensureRealtimeClient(next?: () => void): void {
+    const settings = globalData.data.setting
+    if (!hasKeys(settings)) {
+      showRealtimeUnavailable()
+      return
     }
+    if (!realtimeClient()) {
+      const client = new Subscriber({
+        url: websocketUrlForHost(settings.ws_address, globalData.host),
+        socket: ctx.platform.socket,
+        device: ctx.platform.device,
+        authToken: (callback: (token: string) => void) => {
+          getToken(callback)
+        },
+        onRouteFailure: handleRealtimeRouteFailure,
+      })
+      // The client holds sockets, timers and maps of its own; the global record must not wrap it in a proxy.
+      globalData.connecter = markRaw(client)
+    }
+    if (typeof next === 'function') next()
   }
-  let run: Promise<unknown>
-  try {
-    run = Promise.resolve(refresh())
-  } catch (err) {
-    run = Promise.reject(err)
+
+  /** Repeated route failures of the socket: block the host and refresh the endpoint, one at a time. */
+  function handleRealtimeRouteFailure(_detail?: unknown): void {
+    const changedAt = Number(globalData.endpointNetworkChangedAt) || 0
+    if (Date.now() - changedAt < ROUTE_FAILURE_QUIET_AFTER_NETWORK_CHANGE_MS) return
+    if (refreshInFlight) return
+    const refresh = globalData.refreshEndpoint
+    if (typeof refresh !== 'function') return
+    const record = globalData.recordEndpointFailure
+    if (typeof record === 'function') {
+      try {
+        record(globalData.host, true)
+      } catch (err) {
+        console.warn('Endpoint failure record failed', err)
+      }
+    }
+    let run: Promise<unknown>
+    try {
+      run = Promise.resolve(refresh())
+    } catch (err) {
+      run = Promise.reject(err)
+    }
+    const held = run.then(
+      () => undefined,
+      () => undefined,
+    )
+    refreshInFlight = held
+    held.then(() => {
+      if (refreshInFlight === held) refreshInFlight = null
+    })
   }
-  const held = run.then(
-    () => undefined,
-    () => undefined,
-  )
-  refreshInFlight = held
-  held.then(() => {
-    if (refreshInFlight === held) refreshInFlight = null
-  })
+
+  /** Tears the client down: the server is told, sockets and timers stop, the record forgets it. */
+  function closeRealtimeClient(): void {
+    const client = realtimeClient()
+    if (client) {
+      client.unsubscribeAll()
+      client.disconnect()
+    }
+    delete globalData.connecter
+  }
+
+  return { realtimeClient, showRealtimeUnavailable, ensureRealtimeClient, handleRealtimeRouteFailure, closeRealtimeClient }
 }
 
-/** Tears the client down: the server is told, sockets and timers stop, the record forgets it. */
-export function closeRealtimeClient(): void {
-  const client = realtimeClient()
-  if (client) {
-    client.unsubscribeAll()
-    client.disconnect()
-  }
-  delete globalData.connecter
-}
-
-/** Tests: forget the refresh in flight. */
-export function resetRealtimeClientState(): void {
-  refreshInFlight = null
-}
+export type RealtimeClient = ReturnType<typeof createRealtimeClient>

@@ -1,20 +1,13 @@
 // Server events of the realtime channels turned into store changes, requests and app events.
-import { platform } from '@/platform'
-import { globalData } from '@/common/global-data'
-import { lang } from '@/common/lang'
-import { markMutation } from '@/common/mutation'
-import { scheduleDataSnapshot } from '@/common/snapshot'
-import { syncData } from '@/common/sync'
-import { syncApplyCount } from '@/common/friend-list'
-import { addFriend, deleteFriendFromLocal } from '@/common/store/friend'
-import { addGroupToLocal, removeGroupFromLocal, syncGroupFromLocal, updateGroupFromLocal } from '@/common/store/group'
-import { reloadSettings } from '@/common/store/mine'
-import { api } from '@/common/api'
-import { tip } from '@/common/util/toast'
+import type { ServiceContext } from '@/common/context'
+import type { AppEventArgs, AppEventName, AppEvents } from '@/common/app-events'
+import type { Translate } from '@/common/lang'
+import type { GroupsApi } from '@/common/groups/api'
+import type { Stores } from '@/common/store'
+import type { Incoming } from '@/common/incoming'
+import type { SyncOptions } from '@/common/sync/types'
 import { isPresent, isRecord, sameValue, textOf } from '@/common/util/message-identity'
-import { editMessage, onMessage, playMessageTone, revokeMessage } from '@/common/incoming'
 import type { ServerMessage } from '@/common/store/types'
-import { handleIncomingCall } from './call'
 import { hasRoom } from './call-rules'
 
 export type EventHandler = (data?: any) => void
@@ -25,144 +18,17 @@ export const DEPARTURE_TOAST_MS = 2000
 /** Keys that would reach an object's prototype instead of being data. */
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
 
-function emit(name: string, payload?: unknown): void {
-  platform().bus.emit(name, payload)
-}
-
-function record(data: unknown): Record<string, any> | null {
-  return isRecord(data) ? data : null
-}
-
-/** A gid or uid the handlers can act on. */
-function idOf(data: unknown, field: string): unknown {
-  const r = record(data)
-  return r && isPresent(r[field]) && textOf(r[field]) ? r[field] : undefined
-}
-
-function forward(name: string): EventHandler {
-  return (data) => emit(name, data)
-}
-
-function onMessageEvent(data: unknown): void {
-  if (record(data)) onMessage(data as ServerMessage)
-}
-
-function onRevoke(data: unknown): void {
-  const r = record(data)
-  if (r) revokeMessage(r as Parameters<typeof revokeMessage>[0])
-}
-
-function onEdit(data: unknown): void {
-  const r = record(data)
-  if (r) editMessage(r as Parameters<typeof editMessage>[0])
-}
-
-function onApply(): void {
-  playMessageTone()
-  syncApplyCount()
-}
-
-function departureName(data: unknown): string | null {
-  const list = Array.isArray(data) ? data : isRecord(data) && Array.isArray(data.list) ? data.list : []
-  if (list.length === 0) return null
-  const first = list[0]
-  return isRecord(first) && isPresent(first.nickname) ? textOf(first.nickname) : ''
-}
-
-function onGroupDeparture(data: unknown): void {
-  emit('group-departure', data)
-  const gid = idOf(data, 'gid')
-  if (gid === undefined) return
-  api.groups.departures({ gid }, (reply) => {
-    const name = departureName(reply)
-    if (name === null) return
-    // Translations carry their own leading blank; the source text needs one after the name.
-    const left = lang('退出了群聊')
-    tip(name + (left.startsWith(' ') ? left : ' ' + left), DEPARTURE_TOAST_MS)
-  })
-}
-
-function onRemoveFriend(data: unknown): void {
-  const uid = idOf(data, 'uid')
-  if (uid !== undefined) deleteFriendFromLocal(uid)
-}
-
-function onAddGroup(data: unknown, listen: (gid: unknown) => unknown): void {
-  const r = record(data)
-  const gid = idOf(data, 'gid')
-  if (!r || gid === undefined) return
-  addGroupToLocal(gid, {
-    name: r.groupname ? textOf(r.groupname) : '',
-    avatar: r.avatar ? textOf(r.avatar) : '',
-    notice: '',
-    notice_read: 1,
-    uid: r.uid || 0,
-  })
-  listen(gid)
-  syncGroupFromLocal(gid)
-}
-
-function onRemoveGroup(data: unknown): void {
-  const gid = idOf(data, 'gid')
-  if (gid !== undefined) removeGroupFromLocal(gid)
-}
-
-function onUpdateGroup(data: unknown): void {
-  const r = record(data)
-  const gid = idOf(data, 'gid')
-  if (!r || gid === undefined) return
-  const fields: Record<string, unknown> = {}
-  for (const key of Object.keys(r)) if (!UNSAFE_KEYS.has(key)) fields[key] = r[key]
-  updateGroupFromLocal(gid, fields)
-}
-
-function logOnly(name: string): EventHandler {
-  return (data) => console.log(name, data)
-}
-
-function roomOf(data: unknown): unknown {
-  const r = record(data)
-  if (!r) return undefined
-  const room = isPresent(r.roomId) ? r.roomId : r.room_id
-  // Empty and 0 name no room, as in the call record.
-  return hasRoom(room) ? room : undefined
-}
-
-/**
- * The peer refused or hung up. A payload that names a room ends only the call of that room, so a
- * late event of an earlier call cannot end the one ringing now; one without a room ends any call.
- */
-function endCall(name: 'callRefuse' | 'callHangUp'): EventHandler {
-  return (data) => {
-    console.log(name, data)
-    const room = roomOf(data)
-    if (room !== undefined && !sameValue(room, globalData.call.roomId)) return
-    globalData.call.roomId = 0
-    emit(name)
-  }
-}
-
-function onCallReceived(data: unknown): void {
-  console.log('callReceived', data)
-  emit('callReceived')
-}
-
-function onOfficialNotice(data: unknown): void {
-  syncData(true, true, { reason: 'official_notice', rerunIfBusy: true })
-  emit('officialNotice', data)
-  playMessageTone()
-}
-
-function onSettingChange(data: unknown): void {
-  const r = record(data)
-  if (!r) return
-  const settings = globalData.data.setting
-  for (const key of Object.keys(r)) {
-    if (UNSAFE_KEYS.has(key)) continue
-    settings[key] = r[key]
-    markMutation('setting', key)
-  }
-  scheduleDataSnapshot()
+export interface ServerEventDeps {
+  lang: Translate
+  tip(text: unknown, duration?: number): void
+  groups: Pick<GroupsApi, 'departures'>
+  stores: Pick<Stores, 'addFriend' | 'deleteFriendFromLocal' | 'addGroupToLocal' | 'removeGroupFromLocal' | 'syncGroupFromLocal' | 'updateGroupFromLocal' | 'reloadSettings'>
+  incoming: Pick<Incoming, 'onMessage' | 'editMessage' | 'revokeMessage' | 'playMessageTone'>
+  markMutation(store: string, key?: unknown): void
+  scheduleDataSnapshot(): void
+  syncData(simple?: boolean, force?: boolean, options?: SyncOptions): unknown
+  syncApplyCount(): unknown
+  handleIncomingCall(data: unknown): void
 }
 
 /** Counts the `success` events of the user channel in one setup run; the second and later are reconnects. */
@@ -170,53 +36,202 @@ export interface SetupRun {
   successes: number
 }
 
-function onUserSuccess(run: SetupRun): EventHandler {
-  return () => {
-    run.successes += 1
-    emit('onSocketOpen')
-    if (run.successes < 2) return
-    syncData(true, true, { skipListen: true, reason: 'socket_reconnect' })
-    syncApplyCount()
-    reloadSettings()
+/** The server events of one set's channels, turned into store changes, requests and app events. */
+export function createServerEvents(ctx: ServiceContext, d: ServerEventDeps) {
+  const globalData = ctx.globalData
+  const { lang, tip, markMutation, scheduleDataSnapshot, syncData, syncApplyCount, handleIncomingCall } = d
+  const { addFriend, deleteFriendFromLocal, addGroupToLocal, removeGroupFromLocal, syncGroupFromLocal, updateGroupFromLocal, reloadSettings } = d.stores
+  const { onMessage, editMessage, revokeMessage, playMessageTone } = d.incoming
+
+  function emit<K extends AppEventName>(name: K, ...payload: AppEventArgs<K>): void {
+    ctx.bus.emit(name, ...payload)
   }
+
+  function record(data: unknown): Record<string, any> | null {
+    return isRecord(data) ? data : null
+  }
+
+  /** A gid or uid the handlers can act on. */
+  function idOf(data: unknown, field: string): unknown {
+    const r = record(data)
+    return r && isPresent(r[field]) && textOf(r[field]) ? r[field] : undefined
+  }
+
+  function forward<K extends 'business-read' | 'group-read' | 'business-presence' | 'group-pin'>(name: K): EventHandler {
+    return (data) => emit(name, data as AppEvents[K])
+  }
+
+  function onMessageEvent(data: unknown): void {
+    if (record(data)) onMessage(data as ServerMessage)
+  }
+
+  function onRevoke(data: unknown): void {
+    const r = record(data)
+    if (r) revokeMessage(r as Parameters<typeof revokeMessage>[0])
+  }
+
+  function onEdit(data: unknown): void {
+    const r = record(data)
+    if (r) editMessage(r as Parameters<typeof editMessage>[0])
+  }
+
+  function onApply(): void {
+    playMessageTone()
+    syncApplyCount()
+  }
+
+  function departureName(data: unknown): string | null {
+    const list = Array.isArray(data) ? data : isRecord(data) && Array.isArray(data.list) ? data.list : []
+    if (list.length === 0) return null
+    const first = list[0]
+    return isRecord(first) && isPresent(first.nickname) ? textOf(first.nickname) : ''
+  }
+
+  function onGroupDeparture(data: unknown): void {
+    emit('group-departure', data)
+    const gid = idOf(data, 'gid')
+    if (gid === undefined) return
+    d.groups.departures({ gid }, (reply) => {
+      const name = departureName(reply)
+      if (name === null) return
+      // Translations carry their own leading blank; the source text needs one after the name.
+      const left = lang('退出了群聊')
+      tip(name + (left.startsWith(' ') ? left : ' ' + left), DEPARTURE_TOAST_MS)
+    })
+  }
+
+  function onRemoveFriend(data: unknown): void {
+    const uid = idOf(data, 'uid')
+    if (uid !== undefined) deleteFriendFromLocal(uid)
+  }
+
+  function onAddGroup(data: unknown, listen: (gid: unknown) => unknown): void {
+    const r = record(data)
+    const gid = idOf(data, 'gid')
+    if (!r || gid === undefined) return
+    addGroupToLocal(gid, {
+      name: r.groupname ? textOf(r.groupname) : '',
+      avatar: r.avatar ? textOf(r.avatar) : '',
+      notice: '',
+      notice_read: 1,
+      uid: r.uid || 0,
+    })
+    listen(gid)
+    syncGroupFromLocal(gid)
+  }
+
+  function onRemoveGroup(data: unknown): void {
+    const gid = idOf(data, 'gid')
+    if (gid !== undefined) removeGroupFromLocal(gid)
+  }
+
+  function onUpdateGroup(data: unknown): void {
+    const r = record(data)
+    const gid = idOf(data, 'gid')
+    if (!r || gid === undefined) return
+    const fields: Record<string, unknown> = {}
+    for (const key of Object.keys(r)) if (!UNSAFE_KEYS.has(key)) fields[key] = r[key]
+    updateGroupFromLocal(gid, fields)
+  }
+
+  function logOnly(name: string): EventHandler {
+    return (data) => console.log(name, data)
+  }
+
+  function roomOf(data: unknown): unknown {
+    const r = record(data)
+    if (!r) return undefined
+    const room = isPresent(r.roomId) ? r.roomId : r.room_id
+    // Empty and 0 name no room, as in the call record.
+    return hasRoom(room) ? room : undefined
+  }
+
+  /**
+   * The peer refused or hung up. A payload that names a room ends only the call of that room, so a
+   * late event of an earlier call cannot end the one ringing now; one without a room ends any call.
+   */
+  function endCall(name: 'callRefuse' | 'callHangUp'): EventHandler {
+    return (data) => {
+      console.log(name, data)
+      const room = roomOf(data)
+      if (room !== undefined && !sameValue(room, globalData.call.roomId)) return
+      globalData.call.roomId = 0
+      emit(name)
+    }
+  }
+
+  function onCallReceived(data: unknown): void {
+    console.log('callReceived', data)
+    emit('callReceived')
+  }
+
+  function onOfficialNotice(data: unknown): void {
+    syncData(true, true, { reason: 'official_notice', rerunIfBusy: true })
+    emit('officialNotice', data)
+    playMessageTone()
+  }
+
+  function onSettingChange(data: unknown): void {
+    const r = record(data)
+    if (!r) return
+    const settings = globalData.data.setting
+    for (const key of Object.keys(r)) {
+      if (UNSAFE_KEYS.has(key)) continue
+      settings[key] = r[key]
+      markMutation('setting', key)
+    }
+    scheduleDataSnapshot()
+  }
+
+  function onUserSuccess(run: SetupRun): EventHandler {
+    return () => {
+      run.successes += 1
+      emit('onSocketOpen')
+      if (run.successes < 2) return
+      syncData(true, true, { skipListen: true, reason: 'socket_reconnect' })
+      syncApplyCount()
+      reloadSettings()
+    }
+  }
+
+  /** Handlers of the user channel, in the order they are bound. */
+  function userChannelHandlers(run: SetupRun, listen: (gid: unknown) => unknown): HandlerTable {
+    return [
+      ['success', onUserSuccess(run)],
+      ['message', onMessageEvent],
+      ['revoke', onRevoke],
+      ['messageEdit', onEdit],
+      ['read', forward('business-read')],
+      ['groupRead', forward('group-read')],
+      ['presence', forward('business-presence')],
+      ['friendApply', onApply],
+      ['groupDeparture', onGroupDeparture],
+      ['groupApply', onApply],
+      ['addFriend', (data) => addFriend(data)],
+      ['removeFriend', onRemoveFriend],
+      ['addGroup', (data) => onAddGroup(data, listen)],
+      ['removeGroup', onRemoveGroup],
+      ['call', handleIncomingCall],
+      ['callReceived', onCallReceived],
+      ['callAccept', logOnly('callAccept')],
+      ['callRefuse', endCall('callRefuse')],
+      ['callHangUp', endCall('callHangUp')],
+    ]
+  }
+
+  /** Handlers of a group channel. */
+  function groupChannelHandlers(): HandlerTable {
+    return [
+      ['message', onMessageEvent],
+      ['revoke', onRevoke],
+      ['messageEdit', onEdit],
+      ['removeGroup', onRemoveGroup],
+      ['updateGroup', onUpdateGroup],
+      ['pinMessage', forward('group-pin')],
+    ]
+  }
+
+  return { userChannelHandlers, groupChannelHandlers, officialNoticeHandler: onOfficialNotice as EventHandler, settingChangeHandler: onSettingChange as EventHandler }
 }
 
-/** Handlers of the user channel, in the order they are bound. */
-export function userChannelHandlers(run: SetupRun, listen: (gid: unknown) => unknown): HandlerTable {
-  return [
-    ['success', onUserSuccess(run)],
-    ['message', onMessageEvent],
-    ['revoke', onRevoke],
-    ['messageEdit', onEdit],
-    ['read', forward('business-read')],
-    ['groupRead', forward('group-read')],
-    ['presence', forward('business-presence')],
-    ['friendApply', onApply],
-    ['groupDeparture', onGroupDeparture],
-    ['groupApply', onApply],
-    ['addFriend', (data) => addFriend(data)],
-    ['removeFriend', onRemoveFriend],
-    ['addGroup', (data) => onAddGroup(data, listen)],
-    ['removeGroup', onRemoveGroup],
-    ['call', handleIncomingCall],
-    ['callReceived', onCallReceived],
-    ['callAccept', logOnly('callAccept')],
-    ['callRefuse', endCall('callRefuse')],
-    ['callHangUp', endCall('callHangUp')],
-  ]
-}
-
-/** Handlers of a group channel. */
-export function groupChannelHandlers(): HandlerTable {
-  return [
-    ['message', onMessageEvent],
-    ['revoke', onRevoke],
-    ['messageEdit', onEdit],
-    ['removeGroup', onRemoveGroup],
-    ['updateGroup', onUpdateGroup],
-    ['pinMessage', forward('group-pin')],
-  ]
-}
-
-export const officialNoticeHandler: EventHandler = onOfficialNotice
-export const settingChangeHandler: EventHandler = onSettingChange
+export type ServerEvents = ReturnType<typeof createServerEvents>

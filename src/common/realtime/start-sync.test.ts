@@ -1,25 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
+import { createTestApp, fakePlatform, flush, type FakeCall, type FakePlatform, type TestApp } from '@/testing/app'
+import type { GlobalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
+import { startSyncRetryDelay } from './start-sync'
+
 // The channel setup stands in for the real one: it is what creates the realtime client.
 let linked = false
-vi.mock('@/common/realtime/channels', () => ({
-  setupRealtimeChannels: vi.fn(() => {
-    linked = true
-  }),
-  listenGroup: vi.fn(),
-  unlistenGroup: vi.fn(),
-}))
-vi.mock('@/common/realtime/client', () => ({ realtimeClient: vi.fn(() => (linked ? {} : undefined)) }))
-
-import { globalData, resetGlobalData } from '@/common/global-data'
-import { resetSessionState } from '@/common/session'
-import { resetMutationTracking } from '@/common/mutation'
-import { resetFriendListState } from '@/common/friend-list'
-import { resetSyncState, syncData } from '@/common/sync'
-import { flush, installFakePlatform, type FakeCall, type FakePlatform } from '@/common/test-fixtures/fake-platform'
-import { resetToastThrottle } from '@/common/util/toast'
-import { setupRealtimeChannels } from './channels'
-import { cancelStartSyncRetry, resetStartSyncState, startSyncRetryDelay, syncUntilRealtime } from './start-sync'
+let t: TestApp
+let globalData: GlobalData
+let syncData: Services['sync']['syncData']
+let setupRealtimeChannels: Services['realtime']['setupRealtimeChannels']
+let cancelStartSyncRetry: Services['realtime']['cancelStartSyncRetry']
+let syncUntilRealtime: Services['realtime']['syncUntilRealtime']
 
 let p: FakePlatform
 
@@ -31,22 +24,24 @@ const answer = (call: FakeCall) =>
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
   vi.setSystemTime(1_000_000)
-  p = installFakePlatform()
-  resetGlobalData()
-  resetSessionState()
-  resetToastThrottle()
-  resetMutationTracking()
-  resetFriendListState()
-  resetSyncState()
-  resetStartSyncState()
+  t = createTestApp({ held: true })
+  p = fakePlatform(t)
+  globalData = t.globalData
   linked = false
-  vi.mocked(setupRealtimeChannels).mockClear()
+  vi.spyOn(t.s.realtime, 'setupRealtimeChannels').mockImplementation(() => {
+    linked = true
+  })
+  vi.spyOn(t.s.realtime, 'listenGroup').mockImplementation(() => true)
+  vi.spyOn(t.s.realtime, 'unlistenGroup').mockImplementation(() => true)
+  vi.spyOn(t.s.realtime, 'realtimeClient').mockImplementation(() => (linked ? ({} as never) : undefined))
+  ;({ setupRealtimeChannels, cancelStartSyncRetry, syncUntilRealtime } = t.s.realtime)
+  ;({ syncData } = t.s.sync)
   globalData.host = 'https://a.example'
   globalData.token = 'tok1'
 })
 
 afterEach(() => {
-  resetStartSyncState()
+  cancelStartSyncRetry()
   vi.useRealTimers()
 })
 

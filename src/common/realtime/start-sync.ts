@@ -3,10 +3,14 @@
 // refused connection, a 5xx or an unreadable reply) would otherwise stay without a live link and
 // with old data until the network changes. That sync is tried again, backing off, until a client
 // exists.
-import { getToken } from '@/common/session'
-import { syncData } from '@/common/sync'
-import type { RequestFailure } from '@/common/util/request'
-import { realtimeClient } from './client'
+import type { SyncOptions } from '@/common/sync/types'
+import type { RequestFailure } from '@/common/util/request-types'
+
+export interface StartSyncDeps {
+  getToken(): string
+  syncData(simple?: boolean, force?: boolean, options?: SyncOptions): boolean | undefined
+  hasClient(): boolean
+}
 
 export const START_SYNC_RETRY_BASE_MS = 2000
 export const START_SYNC_RETRY_CAP_MS = 60000
@@ -25,42 +29,43 @@ export function isRetryableStartFailure(failure: RequestFailure | null | undefin
   return !!failure && typeof failure === 'object' && failure.aborted !== true
 }
 
-let generation = 0
-let timer: ReturnType<typeof setTimeout> | null = null
+export function createStartSync(d: StartSyncDeps) {
+  const getToken = () => d.getToken()
+  const syncData: StartSyncDeps['syncData'] = (simple, force, options) => d.syncData(simple, force, options)
+  let generation = 0
+  let timer: ReturnType<typeof setTimeout> | null = null
 
-/** Stops a pending retry of the start-up sync. */
-export function cancelStartSyncRetry(): void {
-  generation++
-  if (timer !== null) clearTimeout(timer)
-  timer = null
-}
+  /** Stops a pending retry of the start-up sync. */
+  function cancelStartSyncRetry(): void {
+    generation++
+    if (timer !== null) clearTimeout(timer)
+    timer = null
+  }
 
-/**
- * The start-up sync: `syncData` without arguments (a full sync under the throttle), then, after
- * each failure on the way while no realtime client exists and the session token is unchanged, a
- * forced full sync after the back-off. Returns what the first `syncData` returned.
- */
-export function syncUntilRealtime(): boolean | undefined {
-  cancelStartSyncRetry()
-  const run = generation
-  const token = getToken()
-  const stillWanted = () => run === generation && !realtimeClient() && getToken() === token
+  /**
+   * The start-up sync: `syncData` without arguments (a full sync under the throttle), then, after
+   * each failure on the way while no realtime client exists and the session token is unchanged, a
+   * forced full sync after the back-off. Returns what the first `syncData` returned.
+   */
+  function syncUntilRealtime(): boolean | undefined {
+    cancelStartSyncRetry()
+    const run = generation
+    const token = getToken()
+    const stillWanted = () => run === generation && !d.hasClient() && getToken() === token
 
-  const attempt = (n: number): boolean | undefined =>
-    syncData(false, n > 0, {
-      error: (failure) => {
-        if (!stillWanted() || !isRetryableStartFailure(failure)) return
-        timer = setTimeout(() => {
-          timer = null
-          if (stillWanted()) attempt(n + 1)
-        }, startSyncRetryDelay(n))
-      },
-    })
+    const attempt = (n: number): boolean | undefined =>
+      syncData(false, n > 0, {
+        error: (failure) => {
+          if (!stillWanted() || !isRetryableStartFailure(failure)) return
+          timer = setTimeout(() => {
+            timer = null
+            if (stillWanted()) attempt(n + 1)
+          }, startSyncRetryDelay(n))
+        },
+      })
 
-  return attempt(0)
-}
+    return attempt(0)
+  }
 
-/** Tests: forget a pending retry. */
-export function resetStartSyncState(): void {
-  cancelStartSyncRetry()
+  return { cancelStartSyncRetry, syncUntilRealtime }
 }

@@ -1,18 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform } from '@/platform/memory'
 import type { MemoryStorage } from '@/platform/storage/memory'
-import { globalData, resetGlobalData } from '@/common/global-data'
+import type { GlobalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
+import { createTestApp, type TestApp } from '@/testing/app'
+import { create as createRecord, storageKey } from './store'
 
-const session = vi.hoisted(() => ({ token: 'tok-1' }))
-vi.mock('@/common/session', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/common/session')>()),
-  getToken: () => session.token,
-  sessionToken: () => session.token,
-}))
+let t: TestApp
+let globalData: GlobalData
+let clearDataSnapshot: Services['snapshots']['clearDataSnapshot']
+let hydrateDataSnapshot: Services['snapshots']['hydrateDataSnapshot']
+let saveDataSnapshot: Services['snapshots']['saveDataSnapshot']
+let scheduleDataSnapshot: Services['snapshots']['scheduleDataSnapshot']
+const store = { create: createRecord, storageKey }
 
-import { clearDataSnapshot, hydrateDataSnapshot, resetSnapshotServiceState, saveDataSnapshot, scheduleDataSnapshot } from './service'
-import * as store from './store'
+/** The stores emptied in place, as at a start without a snapshot shown. */
+function emptyStores(): void {
+  const d = globalData.data
+  for (const k of Object.keys(d.friend)) delete d.friend[k]
+  d.group.splice(0)
+  for (const k of Object.keys(d.chatting)) delete d.chatting[k]
+  for (const k of Object.keys(d.mine)) delete (d.mine as Record<string, unknown>)[k]
+  for (const k of Object.keys(d.setting)) delete d.setting[k]
+}
 
 let storage: MemoryStorage
 const settle = async () => {
@@ -35,12 +44,11 @@ function fillStores() {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
   vi.setSystemTime(1_700_000_000_000)
-  storage = installPlatform(createMemoryPlatform()).storage as MemoryStorage
+  t = createTestApp({ token: 'tok-1' })
+  globalData = t.globalData
+  storage = t.platform.storage
   vi.spyOn(storage, 'setAsync')
-  resetGlobalData()
-  resetSnapshotServiceState()
-  store.resetSnapshotStoreState()
-  session.token = 'tok-1'
+  ;({ clearDataSnapshot, hydrateDataSnapshot, saveDataSnapshot, scheduleDataSnapshot } = t.s.snapshots)
   fillStores()
 })
 
@@ -85,7 +93,7 @@ describe('hydrateDataSnapshot', () => {
   async function saveAndReset() {
     saveDataSnapshot()
     await vi.waitFor(() => expect(storage.keys()).toHaveLength(1))
-    resetGlobalData()
+    emptyStores()
     globalData.data.setting.lang = { 你好: { en: 'live' } }
     globalData.data.chatting.stale = { type: 'group', id: 1, items: [] }
   }
@@ -105,11 +113,11 @@ describe('hydrateDataSnapshot', () => {
   })
 
   it('tries each token once per run, even when nothing was found', async () => {
-    session.token = 'tok-2'
+    globalData.token = 'tok-2'
     expect(hydrateDataSnapshot()).toBe(false)
-    session.token = 'tok-1'
+    globalData.token = 'tok-1'
     await saveAndReset()
-    session.token = 'tok-2'
+    globalData.token = 'tok-2'
     expect(hydrateDataSnapshot()).toBe(false)
     expect(hydrateDataSnapshot('tok-1')).toBe(true)
     expect(hydrateDataSnapshot('tok-1')).toBe(false)
@@ -130,7 +138,7 @@ describe('hydrateDataSnapshot', () => {
     ;(rec.data.chatting as any).noItems = { type: 'friend', id: 2 }
     ;(rec.data.group as any).push('x')
     storage.set(store.storageKey('tok-1'), rec)
-    resetGlobalData()
+    emptyStores()
     expect(hydrateDataSnapshot()).toBe(true)
     expect(Object.keys(globalData.data.chatting).sort()).toEqual(['friend7', 'noItems'])
     expect(globalData.data.chatting.noItems.items).toEqual([])

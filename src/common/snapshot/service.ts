@@ -1,125 +1,133 @@
 // The app's snapshot operations: debounced saves of the current session's lists, loading them
 // into the stores before the first sync, and forgetting them with the session.
-import { globalData } from '@/common/global-data'
-import { getToken, sessionToken, tokenFingerprint } from '@/common/session'
-import { resetMutationTracking } from '@/common/mutation'
-import { abortFriendListFetch } from '@/common/friend-list'
-import { openPendingPush } from '@/common/jpush'
+import type { ServiceContext } from '@/common/context'
+import { tokenFingerprint } from '@/common/session/fingerprint'
+import type { Tokens } from '@/common/session/token'
 import type { LocalStore } from '@/common/store/types'
-import * as ListSnapshotStore from './store'
+import type { SnapshotStore } from './store'
 import { isRecord } from './trim'
 import type { ListSnapshotData } from './types'
 
 export const DEFAULT_SNAPSHOT_DELAY_MS = 500
 export const MIN_SNAPSHOT_SPACING_MS = 15000
 
-let timer: ReturnType<typeof setTimeout> | null = null
-let lastSaveAt = 0
-const hydratedFingerprints = new Set<string>()
-const clearHooks: Array<() => void> = []
-
-function cancelTimer(): void {
-  if (timer !== null) clearTimeout(timer)
-  timer = null
+export interface SnapshotDeps {
+  tokens: Pick<Tokens, 'getToken' | 'sessionToken'>
+  store: SnapshotStore
+  /** The mutation tracking ends with the snapshot of a session. */
+  resetMutationTracking(): void
+  openPendingPush(): void
 }
 
-/** Writes the current session's snapshot at once; true when a write was started or queued. */
-export function saveDataSnapshot(): boolean {
-  cancelTimer()
-  const ok = ListSnapshotStore.save(globalData.data, getToken())
-  if (ok) lastSaveAt = Date.now()
-  return ok
-}
+/** The list snapshots of one set: debounced saves, hydration once per token, and clearing with the session. */
+export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
+  const globalData = ctx.globalData
+  const ListSnapshotStore = d.store
+  const { getToken, sessionToken } = d.tokens
+  let timer: ReturnType<typeof setTimeout> | null = null
+  let lastSaveAt = 0
+  const hydratedFingerprints = new Set<string>()
+  const clearHooks: Array<() => void> = []
 
-/**
- * Restarts the save timer: the given delay (default 500 ms), but never sooner than 15 s after
- * the last save, so bursts of changes cost one write. A delay of 0 saves at the next turn.
- * Non-numeric arguments (a reason text) take the default.
- */
-export function scheduleDataSnapshot(delay?: number | string): void {
-  cancelTimer()
-  let wait = typeof delay === 'number' && !Number.isNaN(delay) ? Math.max(0, delay) : DEFAULT_SNAPSHOT_DELAY_MS
-  if (wait > 0 && lastSaveAt > 0) wait = Math.max(wait, MIN_SNAPSHOT_SPACING_MS - (Date.now() - lastSaveAt))
-  timer = setTimeout(() => {
+  function cancelTimer(): void {
+    if (timer !== null) clearTimeout(timer)
     timer = null
-    saveDataSnapshot()
-  }, wait)
-}
+  }
 
-/** Other session work that must end with the snapshot (the running data sync registers here). */
-export function onDataSnapshotClear(hook: () => void): void {
-  if (!clearHooks.includes(hook)) clearHooks.push(hook)
-}
+  /** Writes the current session's snapshot at once; true when a write was started or queued. */
+  function saveDataSnapshot(): boolean {
+    cancelTimer()
+    const ok = ListSnapshotStore.save(globalData.data, getToken())
+    if (ok) lastSaveAt = Date.now()
+    return ok
+  }
 
-function runHooks(hooks: Array<() => void>): void {
-  for (const hook of hooks) {
-    try {
-      hook()
-    } catch {
-      // every hook gets its turn
+  /**
+   * Restarts the save timer: the given delay (default 500 ms), but never sooner than 15 s after
+   * the last save, so bursts of changes cost one write. A delay of 0 saves at the next turn.
+   * Non-numeric arguments (a reason text) take the default.
+   */
+  function scheduleDataSnapshot(delay?: number | string): void {
+    cancelTimer()
+    let wait = typeof delay === 'number' && !Number.isNaN(delay) ? Math.max(0, delay) : DEFAULT_SNAPSHOT_DELAY_MS
+    if (wait > 0 && lastSaveAt > 0) wait = Math.max(wait, MIN_SNAPSHOT_SPACING_MS - (Date.now() - lastSaveAt))
+    timer = setTimeout(() => {
+      timer = null
+      saveDataSnapshot()
+    }, wait)
+  }
+
+  /** Other session work that must end with the snapshot (the running data sync registers here). */
+  function onDataSnapshotClear(hook: () => void): void {
+    if (!clearHooks.includes(hook)) clearHooks.push(hook)
+  }
+
+  function runHooks(hooks: Array<() => void>): void {
+    for (const hook of hooks) {
+      try {
+        hook()
+      } catch {
+        // every hook gets its turn
+      }
     }
   }
-}
 
-/** Forgets the snapshot of a token (default the session token) and the session work tied to it. */
-export function clearDataSnapshot(token?: string): void {
-  cancelTimer()
-  lastSaveAt = 0
-  abortFriendListFetch()
-  runHooks(clearHooks)
-  resetMutationTracking()
-  ListSnapshotStore.clear(token ?? sessionToken())
-  globalData.dataSnapshotHydrated = false
-}
-
-function replaceRecord(target: Record<string, any>, source: Record<string, any>, keep: readonly string[] = []): void {
-  for (const key of Object.keys(target)) if (!(key in source) && !keep.includes(key)) delete target[key]
-  for (const key of Object.keys(source)) if (!keep.includes(key)) target[key] = source[key]
-}
-
-function recordsOnly(source: Record<string, unknown>): Record<string, any> {
-  const out: Record<string, any> = {}
-  for (const [key, value] of Object.entries(source)) if (isRecord(value)) out[key] = value
-  return out
-}
-
-/** Puts the snapshot into the live stores in place, so views bound to them keep their references. */
-function applySnapshot(store: LocalStore, data: ListSnapshotData): void {
-  // Entries of the wrong shape are dropped rather than handed to the pages.
-  const chatting = recordsOnly(data.chatting)
-  for (const conv of Object.values(chatting)) if (!Array.isArray(conv.items)) conv.items = []
-  const friend = recordsOnly(data.friend)
-  for (const letter of Object.keys(friend)) friend[letter] = recordsOnly(friend[letter])
-  replaceRecord(store.mine, data.mine)
-  replaceRecord(store.friend, friend)
-  replaceRecord(store.chatting, chatting)
-  store.group.splice(0, store.group.length, ...data.group.filter(isRecord) as LocalStore['group'])
-  replaceRecord(store.setting, data.setting, ['lang', 'language'])
-}
-
-/** Loads the token's snapshot (default the session token) into the stores, once per token per run. */
-export function hydrateDataSnapshot(token?: string): boolean {
-  const t = token ?? getToken()
-  if (!t) return false
-  const fp = tokenFingerprint(t)
-  if (hydratedFingerprints.has(fp)) return false
-  hydratedFingerprints.add(fp)
-  const data = ListSnapshotStore.load(t)
-  if (!data) return false
-  applySnapshot(globalData.data, data)
-  globalData.dataSnapshotHydrated = true
-  // a notification tapped before start-up can open now that its conversation is listed
-  try {
-    openPendingPush()
-  } catch {
-    // the opener retries on its own
+  /** Forgets the snapshot of a token (default the session token) and the session work tied to it. */
+  function clearDataSnapshot(token?: string): void {
+    cancelTimer()
+    lastSaveAt = 0
+    runHooks(clearHooks)
+    d.resetMutationTracking()
+    ListSnapshotStore.clear(token ?? sessionToken())
+    globalData.dataSnapshotHydrated = false
   }
-  return true
+
+  function replaceRecord(target: Record<string, any>, source: Record<string, any>, keep: readonly string[] = []): void {
+    for (const key of Object.keys(target)) if (!(key in source) && !keep.includes(key)) delete target[key]
+    for (const key of Object.keys(source)) if (!keep.includes(key)) target[key] = source[key]
+  }
+
+  function recordsOnly(source: Record<string, unknown>): Record<string, any> {
+    const out: Record<string, any> = {}
+    for (const [key, value] of Object.entries(source)) if (isRecord(value)) out[key] = value
+    return out
+  }
+
+  /** Puts the snapshot into the live stores in place, so views bound to them keep their references. */
+  function applySnapshot(store: LocalStore, data: ListSnapshotData): void {
+    // Entries of the wrong shape are dropped rather than handed to the pages.
+    const chatting = recordsOnly(data.chatting)
+    for (const conv of Object.values(chatting)) if (!Array.isArray(conv.items)) conv.items = []
+    const friend = recordsOnly(data.friend)
+    for (const letter of Object.keys(friend)) friend[letter] = recordsOnly(friend[letter])
+    replaceRecord(store.mine, data.mine)
+    replaceRecord(store.friend, friend)
+    replaceRecord(store.chatting, chatting)
+    store.group.splice(0, store.group.length, ...data.group.filter(isRecord) as LocalStore['group'])
+    replaceRecord(store.setting, data.setting, ['lang', 'language'])
+  }
+
+  /** Loads the token's snapshot (default the session token) into the stores, once per token per run. */
+  function hydrateDataSnapshot(token?: string): boolean {
+    const t = token ?? getToken()
+    if (!t) return false
+    const fp = tokenFingerprint(t)
+    if (hydratedFingerprints.has(fp)) return false
+    hydratedFingerprints.add(fp)
+    const data = ListSnapshotStore.load(t)
+    if (!data) return false
+    applySnapshot(globalData.data, data)
+    globalData.dataSnapshotHydrated = true
+    // a notification tapped before start-up can open now that its conversation is listed
+    try {
+      d.openPendingPush()
+    } catch {
+      // the opener retries on its own
+    }
+    return true
+  }
+
+  return { saveDataSnapshot, scheduleDataSnapshot, onDataSnapshotClear, clearDataSnapshot, hydrateDataSnapshot }
 }
 
-/** Tests: forget timers, the last save and the hydrated tokens. */
-export function resetSnapshotServiceState(): void {
-  cancelTimer()
-  lastSaveAt = 0
-  hydratedFingerprints.clear()
-}
+export type Snapshots = ReturnType<typeof createSnapshots>

@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform } from '@/platform/memory'
 import { createMemoryStorage, type MemoryStorage } from '@/platform/storage/memory'
-import { tokenFingerprint } from '@/common/session'
-import * as store from './store'
+import { tokenFingerprint } from '@/common/session/fingerprint'
+import { createSnapshotStore, storageKey, create, validate, keyPrefix } from './store'
 
 /** Memory storage whose asynchronous writes finish only when the test says so. */
 function heldStorage() {
@@ -34,10 +32,11 @@ const lists = (uid: number, nickname = 'n') => ({ mine: { uid, nickname }, frien
 let storage: MemoryStorage
 let held: ReturnType<typeof heldStorage>['held']
 
+let store: ReturnType<typeof createSnapshotStore> & { storageKey: typeof storageKey; create: typeof create; validate: typeof validate; keyPrefix: string }
+
 beforeEach(() => {
   ;({ storage, held } = heldStorage())
-  installPlatform({ ...createMemoryPlatform(), storage })
-  store.resetSnapshotStoreState()
+  store = { ...createSnapshotStore(storage), storageKey, create, validate, keyPrefix }
 })
 
 describe('ListSnapshotStore', () => {

@@ -1,7 +1,7 @@
 // ListSnapshotStore: one snapshot per session token in the key-value store, written one at a time.
-import { platform } from '@/platform'
+import type { KeyValueStore } from '@/platform/storage'
 import type { LocalStore } from '@/common/store/types'
-import { tokenFingerprint } from '@/common/session'
+import { tokenFingerprint } from '@/common/session/fingerprint'
 import { createSnapshotRecord, validateSnapshotRecord } from './record'
 import type { ListSnapshotData, ListSnapshotRecord } from './types'
 
@@ -22,26 +22,6 @@ interface ClearEvent {
   keep?: string | null
 }
 
-let epoch = 0
-let writeSequence = 0
-let writing: PendingWrite | null = null
-let pending: PendingWrite | null = null
-let clears: ClearEvent[] = []
-
-/**
- * Whether a clear since the write was saved covers its key. Clearing one token's snapshot
- * must not take back or drop the write of another session.
- */
-function clearedSince(write: PendingWrite): boolean {
-  return clears.some((c) => c.epoch > write.epoch && (c.key !== undefined ? c.key === write.key : c.keep !== write.key))
-}
-
-function recordClear(event: Omit<ClearEvent, 'epoch'>): void {
-  epoch += 1
-  clears.push({ epoch, ...event })
-  if (pending && clearedSince(pending)) pending = null
-  if (!writing && !pending) clears = []
-}
 
 export function storageKey(token: string): string {
   return keyPrefix + tokenFingerprint(token)
@@ -57,101 +37,121 @@ export function validate(value: unknown, token: string, now?: number): ListSnaps
   return validateSnapshotRecord(value, tokenFingerprint(token), now ?? Date.now())
 }
 
-function quietRemove(key: string): void {
-  try {
-    platform().storage.remove(key)
-  } catch {
-    // a key that cannot be removed now is found invalid again at the next load
-  }
-}
+/** The snapshot store of one set over the key-value store: its writes go out one at a time. */
+export function createSnapshotStore(storage: KeyValueStore) {
+  const platform = () => ({ storage })
+  let epoch = 0
+  let writeSequence = 0
+  let writing: PendingWrite | null = null
+  let pending: PendingWrite | null = null
+  let clears: ClearEvent[] = []
 
-/** The valid data of the token's snapshot, or null; anything stored that is not valid is removed. */
-export function load(token: string): ListSnapshotData | null {
-  if (!token) return null
-  let stored: unknown
-  try {
-    stored = platform().storage.get(storageKey(token))
-    if (typeof stored === 'string' && stored !== '') stored = JSON.parse(stored)
-  } catch {
-    clear(token)
-    return null
+  /**
+   * Whether a clear since the write was saved covers its key. Clearing one token's snapshot
+   * must not take back or drop the write of another session.
+   */
+  function clearedSince(write: PendingWrite): boolean {
+    return clears.some((c) => c.epoch > write.epoch && (c.key !== undefined ? c.key === write.key : c.keep !== write.key))
   }
-  const data = validate(stored, token)
-  if (data === null && stored !== undefined && stored !== null && stored !== '') clear(token)
-  return data
-}
 
-function start(write: PendingWrite): boolean {
-  writing = write
-  // clears older than the live writes can no longer matter
-  clears = clears.filter((c) => c.epoch > write.epoch)
-  let done = false
-  const complete = () => {
-    if (done) return
-    done = true
-    if (clearedSince(write)) {
-      // A clear happened meanwhile: take our own late write back out, never someone else's.
-      try {
-        const back = platform().storage.get(write.key) as Record<string, unknown> | undefined
-        if (back && typeof back === 'object' && back.writeId === write.record.writeId) quietRemove(write.key)
-      } catch {
-        // nothing readable to take back
-      }
+  function recordClear(event: Omit<ClearEvent, 'epoch'>): void {
+    epoch += 1
+    clears.push({ epoch, ...event })
+    if (pending && clearedSince(pending)) pending = null
+    if (!writing && !pending) clears = []
+  }
+
+  function quietRemove(key: string): void {
+    try {
+      platform().storage.remove(key)
+    } catch {
+      // a key that cannot be removed now is found invalid again at the next load
     }
-    writing = null
-    const next = pending
-    pending = null
-    if (next && !clearedSince(next)) start(next)
   }
-  let started: Promise<void>
-  try {
-    started = platform().storage.setAsync(write.key, write.record)
-  } catch {
-    complete()
-    return false
-  }
-  started.then(complete, complete)
-  return true
-}
 
-/** Builds and writes the token's snapshot; false when there is nothing to write or the write could not start. */
-export function save(store: Partial<LocalStore>, token: string): boolean {
-  const record = create(store, token)
-  if (!record) return false
-  writeSequence += 1
-  record.writeId = `${Date.now()}-${writeSequence}`
-  const write: PendingWrite = { record, epoch, key: storageKey(token) }
-  if (writing) {
-    pending = write
+  /** The valid data of the token's snapshot, or null; anything stored that is not valid is removed. */
+  function load(token: string): ListSnapshotData | null {
+    if (!token) return null
+    let stored: unknown
+    try {
+      stored = platform().storage.get(storageKey(token))
+      if (typeof stored === 'string' && stored !== '') stored = JSON.parse(stored)
+    } catch {
+      clear(token)
+      return null
+    }
+    const data = validate(stored, token)
+    if (data === null && stored !== undefined && stored !== null && stored !== '') clear(token)
+    return data
+  }
+
+  function start(write: PendingWrite): boolean {
+    writing = write
+    // clears older than the live writes can no longer matter
+    clears = clears.filter((c) => c.epoch > write.epoch)
+    let done = false
+    const complete = () => {
+      if (done) return
+      done = true
+      if (clearedSince(write)) {
+        // A clear happened meanwhile: take our own late write back out, never someone else's.
+        try {
+          const back = platform().storage.get(write.key) as Record<string, unknown> | undefined
+          if (back && typeof back === 'object' && back.writeId === write.record.writeId) quietRemove(write.key)
+        } catch {
+          // nothing readable to take back
+        }
+      }
+      writing = null
+      const next = pending
+      pending = null
+      if (next && !clearedSince(next)) start(next)
+    }
+    let started: Promise<void>
+    try {
+      started = platform().storage.setAsync(write.key, write.record)
+    } catch {
+      complete()
+      return false
+    }
+    started.then(complete, complete)
     return true
   }
-  return start(write)
-}
 
-export function clear(token?: string): void {
-  if (token) recordClear({ key: storageKey(token) })
-  else recordClear({ key: LEGACY_KEY })
-  if (token) quietRemove(storageKey(token))
-  quietRemove(LEGACY_KEY)
-}
-
-export function clearAll(keepToken?: string): void {
-  const keep = keepToken ? storageKey(keepToken) : null
-  recordClear({ keep })
-  let keys: string[] = []
-  try {
-    keys = platform().storage.keys()
-  } catch {
-    return
+  /** Builds and writes the token's snapshot; false when there is nothing to write or the write could not start. */
+  function save(store: Partial<LocalStore>, token: string): boolean {
+    const record = create(store, token)
+    if (!record) return false
+    writeSequence += 1
+    record.writeId = `${Date.now()}-${writeSequence}`
+    const write: PendingWrite = { record, epoch, key: storageKey(token) }
+    if (writing) {
+      pending = write
+      return true
+    }
+    return start(write)
   }
-  for (const key of keys) if (key.startsWith(keyPrefix) && key !== keep) quietRemove(key)
+
+  function clear(token?: string): void {
+    if (token) recordClear({ key: storageKey(token) })
+    else recordClear({ key: LEGACY_KEY })
+    if (token) quietRemove(storageKey(token))
+    quietRemove(LEGACY_KEY)
+  }
+
+  function clearAll(keepToken?: string): void {
+    const keep = keepToken ? storageKey(keepToken) : null
+    recordClear({ keep })
+    let keys: string[] = []
+    try {
+      keys = platform().storage.keys()
+    } catch {
+      return
+    }
+    for (const key of keys) if (key.startsWith(keyPrefix) && key !== keep) quietRemove(key)
+  }
+
+  return { load, save, clear, clearAll }
 }
 
-/** Tests: forget the write queue and counters. */
-export function resetSnapshotStoreState(): void {
-  epoch = 0
-  writeSequence = 0
-  writing = null
-  pending = null
-  clears = []
-}
+export type SnapshotStore = ReturnType<typeof createSnapshotStore>

@@ -37,7 +37,7 @@ export function trimMine(mine: unknown): MineProfile {
   for (const [field, max] of MINE_FIELDS) {
     const value = mine[field]
     if (!isScalar(value)) continue
-    out[field] = typeof value === 'string' ? cutText(value, max) : value
+    ;(out as Record<string, unknown>)[field] = typeof value === 'string' ? cutText(value, max) : value
   }
   return out
 }

@@ -1,21 +1,40 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/common/util/request', async () => (await import('./test-fakes')).requestRecorder.module)
-vi.mock('@/common/snapshot', () => ({ scheduleDataSnapshot: vi.fn() }))
 
-import { scheduleDataSnapshot } from '@/common/snapshot'
-import { globalData, resetGlobalData } from '@/common/global-data'
-import { keyMarkCount, markChattingMutation, resetMutationTracking } from '@/common/mutation'
-import { installFakePlatform, requestRecorder as rec } from './test-fakes'
-import { addChatting, deleteChatting, deleteMessage, readUnreadCount, switchTop, syncChatting, syncUnreadCount } from './chatting'
+import { readUnreadCount } from './chatting'
+import { createTestApp, fakePlatform, flush, requestRecorder, type FakePlatform, type TestApp } from '@/testing/app'
+import type { GlobalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
 
-let fake: ReturnType<typeof installFakePlatform>
+let t: TestApp
+let addChatting: Services['stores']['addChatting']
+let deleteChatting: Services['stores']['deleteChatting']
+let deleteMessage: Services['stores']['deleteMessage']
+let switchTop: Services['stores']['switchTop']
+let syncChatting: Services['stores']['syncChatting']
+let syncUnreadCount: Services['stores']['syncUnreadCount']
+let rec: ReturnType<typeof requestRecorder>
+let globalData: GlobalData
+let scheduleDataSnapshot: Services['snapshots']['scheduleDataSnapshot']
+let keyMarkCount: Services['mutation']['keyMarkCount']
+let markChattingMutation: Services['mutation']['markChattingMutation']
+
+function freshApp(): void {
+  t = createTestApp({ held: true })
+  globalData = t.globalData
+  ;({ addChatting, deleteChatting, deleteMessage, switchTop, syncChatting, syncUnreadCount } = t.s.stores)
+  vi.spyOn(t.s.snapshots, 'scheduleDataSnapshot').mockImplementation(() => undefined as never)
+  rec = requestRecorder(t)
+  ;({ scheduleDataSnapshot } = t.s.snapshots)
+  ;({ keyMarkCount, markChattingMutation } = t.s.mutation)
+}
+
+let fake: FakePlatform
 const store = () => globalData.data
 
 beforeEach(() => {
-  fake = installFakePlatform()
-  resetGlobalData()
-  resetMutationTracking()
+  freshApp()
+  fake = fakePlatform(t)
   rec.reset()
   vi.mocked(scheduleDataSnapshot).mockClear()
   globalData.token = 'tok'

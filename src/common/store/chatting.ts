@@ -1,11 +1,8 @@
 // Conversation store operations: create, refresh, pin, delete conversations and cached messages.
-import { api } from '../api'
-import { keyMarkCount, markMutation } from '../mutation'
-import type { ChattingItem, ChattingMap, ChattingType, MessageItem } from './types'
+import type { ChattingItem, ChattingMap, ChattingType, FriendRecord, GroupRecord, MessageItem } from './types'
 import { chattingKey } from './types'
-import { captureSession, emit, sameSession, setExistingFields, snapshotSoon, stores } from './shared'
-import { getFriendFromLocal } from './friend'
-import { getGroupFromLocal } from './group-lookup'
+import { setExistingFields, type StoreEnv } from './shared'
+import { findGroup } from './group-lookup'
 import { isPinnedChatting } from '../util/chatting-order'
 
 export interface ChattingFields {
@@ -26,37 +23,6 @@ export interface ChattingSummary {
   type: ChattingType
 }
 
-export function chatting(): ChattingMap {
-  return stores().chatting
-}
-
-export function findChatting(type: string, id: unknown): ChattingItem | undefined {
-  return stores().chatting[chattingKey(type, id)]
-}
-
-/** Creates the conversation or sets the fields it already has, then refreshes its unread count. */
-export function addChatting(item: ChattingFields): void {
-  const key = chattingKey(item.type, item.id)
-  const map = stores().chatting
-  const existing = map[key]
-  if (existing) {
-    setExistingFields(existing, item)
-  } else {
-    map[key] = {
-      type: item.type as ChattingType,
-      id: item.id as number,
-      name: item.name,
-      avatar: item.avatar,
-      unread_count: item.unread_count ?? 0,
-      items: Array.isArray(item.items) ? item.items : [],
-      top: item.top ?? 0,
-    }
-  }
-  markMutation('chatting', key)
-  snapshotSoon()
-  syncUnreadCount(item.type, item.id)
-}
-
 /** A usable unread count: a whole number of 0 or more, or "99+". Anything else is dropped. */
 export function readUnreadCount(value: unknown): number | string | undefined {
   if (value === '99+') return value
@@ -64,81 +30,122 @@ export function readUnreadCount(value: unknown): number | string | undefined {
   return Number.isFinite(n) && n >= 0 ? Math.floor(n) : undefined
 }
 
-export function syncUnreadCount(type: string, id: unknown): void {
-  const key = chattingKey(type, id)
-  const session = captureSession()
-  const marks = keyMarkCount('chatting', key)
-  api.conversations.unreadCount({ type, id: id as string | number }, (data) => {
-    if (!sameSession(session) || keyMarkCount('chatting', key) !== marks) return
-    const conv = stores().chatting[key]
-    const count = readUnreadCount(data)
-    if (!conv || count === undefined) return
-    conv.unread_count = count
-    markMutation('chatting', key)
-    emit('chatting-updated', { type, id, key, reason: 'unread_count' })
-  })
-}
+/** Conversation store operations over a set's environment; peers are looked up in the friend store. */
+export function createChattingStore(env: StoreEnv, getFriendFromLocal: (uid: unknown) => FriendRecord) {
+  const { api, stores, captureSession, sameSession, emit, snapshotSoon, markMutation, keyMarkCount } = env
+  const getGroupFromLocal = (gid: unknown): Partial<GroupRecord> => findGroup(stores().group, gid) ?? {}
 
-/** Makes sure the conversation exists; answers its summary when the peer is known locally. */
-export function syncChatting(type: ChattingType | string, id: unknown): ChattingSummary | undefined {
-  if (id === undefined || id === null || String(id) === '') {
-    console.trace('syncChatting without id')
+  function chatting(): ChattingMap {
+    return stores().chatting
+  }
+
+  function findChatting(type: string, id: unknown): ChattingItem | undefined {
+    return stores().chatting[chattingKey(type, id)]
+  }
+
+  /** Creates the conversation or sets the fields it already has, then refreshes its unread count. */
+  function addChatting(item: ChattingFields): void {
+    const key = chattingKey(item.type, item.id)
+    const map = stores().chatting
+    const existing = map[key]
+    if (existing) {
+      setExistingFields(existing, item)
+    } else {
+      map[key] = {
+        type: item.type as ChattingType,
+        id: item.id as number,
+        name: item.name,
+        avatar: item.avatar,
+        unread_count: item.unread_count ?? 0,
+        items: Array.isArray(item.items) ? item.items : [],
+        top: item.top ?? 0,
+      }
+    }
+    markMutation('chatting', key)
+    snapshotSoon()
+    syncUnreadCount(item.type, item.id)
+  }
+
+  function syncUnreadCount(type: string, id: unknown): void {
+    const key = chattingKey(type, id)
+    const session = captureSession()
+    const marks = keyMarkCount('chatting', key)
+    api.conversations.unreadCount({ type, id: id as string | number }, (data) => {
+      if (!sameSession(session) || keyMarkCount('chatting', key) !== marks) return
+      const conv = stores().chatting[key]
+      const count = readUnreadCount(data)
+      if (!conv || count === undefined) return
+      conv.unread_count = count
+      markMutation('chatting', key)
+      emit('chatting-updated', { type, id, key, reason: 'unread_count' })
+    })
+  }
+
+  /** Makes sure the conversation exists; answers its summary when the peer is known locally. */
+  function syncChatting(type: ChattingType | string, id: unknown): ChattingSummary | undefined {
+    if (id === undefined || id === null || String(id) === '') {
+      console.trace('syncChatting without id')
+      return undefined
+    }
+    const known = type === 'group' ? getGroupFromLocal(id) : getFriendFromLocal(id)
+    if (Object.keys(known).length > 0) {
+      const summary = { id: id as number | string, name: known.name ?? '', avatar: known.avatar ?? '', type: type as ChattingType }
+      addChatting(summary)
+      return summary
+    }
+    addChatting({ id: id as number | string, type, name: '', avatar: '' })
+    const session = captureSession()
+    const fill = (data: Record<string, unknown>) => {
+      if (!sameSession(session)) return
+      const name = data.remark || (type === 'group' ? data.groupname : data.nickname) || ''
+      addChatting({ id: id as number | string, type, name: String(name), avatar: typeof data.avatar === 'string' ? data.avatar : '' })
+      emit('update-chatting')
+    }
+    if (type === 'group') api.groups.detail({ uid: id, gid: id, simple: 1 }, fill)
+    else api.contacts.userDetail({ uid: id, gid: id, simple: 1 }, fill)
     return undefined
   }
-  const known = type === 'group' ? getGroupFromLocal(id) : getFriendFromLocal(id)
-  if (Object.keys(known).length > 0) {
-    const summary = { id: id as number | string, name: known.name ?? '', avatar: known.avatar ?? '', type: type as ChattingType }
-    addChatting(summary)
-    return summary
-  }
-  addChatting({ id: id as number | string, type, name: '', avatar: '' })
-  const session = captureSession()
-  const fill = (data: Record<string, unknown>) => {
-    if (!sameSession(session)) return
-    const name = data.remark || (type === 'group' ? data.groupname : data.nickname) || ''
-    addChatting({ id: id as number | string, type, name: String(name), avatar: typeof data.avatar === 'string' ? data.avatar : '' })
-    emit('update-chatting')
-  }
-  if (type === 'group') api.groups.detail({ uid: id, gid: id, simple: 1 }, fill)
-  else api.contacts.userDetail({ uid: id, gid: id, simple: 1 }, fill)
-  return undefined
-}
 
-/** Pins or unpins on the server, then locally. A conversation not in the store counts as unpinned. */
-export function switchTop(type: ChattingType | string, id: unknown): void {
-  const key = chattingKey(type, id)
-  // The same reading of `top` as the list order, so the switch undoes what the list shows.
-  const top = isPinnedChatting(stores().chatting[key]) ? 0 : 1
-  const done = () => {
-    const conv = stores().chatting[key]
-    if (conv) conv.top = top
+  /** Pins or unpins on the server, then locally. A conversation not in the store counts as unpinned. */
+  function switchTop(type: ChattingType | string, id: unknown): void {
+    const key = chattingKey(type, id)
+    // The same reading of `top` as the list order, so the switch undoes what the list shows.
+    const top = isPinnedChatting(stores().chatting[key]) ? 0 : 1
+    const done = () => {
+      const conv = stores().chatting[key]
+      if (conv) conv.top = top
+      markMutation('chatting', key)
+      emit('chatting-updated', { full: true, reason: 'switch_top' })
+      snapshotSoon()
+    }
+    if (type === 'group') api.groups.memberUpdate({ gid: id, top }, done)
+    else api.contacts.updateFriend({ friend_uid: id, top }, done)
+  }
+
+  function removeChattingFromLocal(type: string, id: unknown): void {
+    const key = chattingKey(type, id)
     markMutation('chatting', key)
-    emit('chatting-updated', { full: true, reason: 'switch_top' })
+    const map = stores().chatting
+    if (!(key in map)) return
+    delete map[key]
+    emit('chatting-updated', { full: true, reason: 'delete_chatting' })
     snapshotSoon()
   }
-  if (type === 'group') api.groups.memberUpdate({ gid: id, top }, done)
-  else api.contacts.updateFriend({ friend_uid: id, top }, done)
+
+  function deleteChatting(type: string, id: unknown): void {
+    api.conversations.deleteConversation({ type, id: id as string | number }, () => removeChattingFromLocal(type, id))
+  }
+
+  /** Drops cached items whose mid is exactly `mid` (a number does not match its decimal text). */
+  function deleteMessage(type: string, id: unknown, mid: unknown): void {
+    const key = chattingKey(type, id)
+    const conv = stores().chatting[key]
+    if (conv && Array.isArray(conv.items)) conv.items = conv.items.filter((item) => item?.mid !== mid)
+    markMutation('chatting', key)
+    snapshotSoon()
+  }
+
+  return { chatting, findChatting, addChatting, syncUnreadCount, syncChatting, switchTop, removeChattingFromLocal, deleteChatting, deleteMessage }
 }
 
-export function removeChattingFromLocal(type: string, id: unknown): void {
-  const key = chattingKey(type, id)
-  markMutation('chatting', key)
-  const map = stores().chatting
-  if (!(key in map)) return
-  delete map[key]
-  emit('chatting-updated', { full: true, reason: 'delete_chatting' })
-  snapshotSoon()
-}
-
-export function deleteChatting(type: string, id: unknown): void {
-  api.conversations.deleteConversation({ type, id: id as string | number }, () => removeChattingFromLocal(type, id))
-}
-
-/** Drops cached items whose mid is exactly `mid` (a number does not match its decimal text). */
-export function deleteMessage(type: string, id: unknown, mid: unknown): void {
-  const key = chattingKey(type, id)
-  const conv = stores().chatting[key]
-  if (conv && Array.isArray(conv.items)) conv.items = conv.items.filter((item) => item?.mid !== mid)
-  markMutation('chatting', key)
-  snapshotSoon()
-}
+export type ChattingStore = ReturnType<typeof createChattingStore>

@@ -1,21 +1,35 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/common/util/request', async () => (await import('./test-fakes')).requestRecorder.module)
-vi.mock('@/common/snapshot', () => ({ scheduleDataSnapshot: vi.fn() }))
 
-import { globalData, resetGlobalData } from '@/common/global-data'
-import { keyMarkCount, resetMutationTracking } from '@/common/mutation'
-import { installFakePlatform, requestRecorder as rec } from './test-fakes'
-import { deleteFriend, deleteFriendFromLocal, getFriendFromLocal, updateFriendFromLocal } from './friend'
+import { createTestApp, fakePlatform, flush, requestRecorder, type FakePlatform, type TestApp } from '@/testing/app'
+import type { GlobalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
 
-let fake: ReturnType<typeof installFakePlatform>
+let t: TestApp
+let deleteFriend: Services['stores']['deleteFriend']
+let deleteFriendFromLocal: Services['stores']['deleteFriendFromLocal']
+let getFriendFromLocal: Services['stores']['getFriendFromLocal']
+let updateFriendFromLocal: Services['stores']['updateFriendFromLocal']
+let rec: ReturnType<typeof requestRecorder>
+let globalData: GlobalData
+let keyMarkCount: Services['mutation']['keyMarkCount']
+
+function freshApp(): void {
+  t = createTestApp({ held: true })
+  globalData = t.globalData
+  ;({ deleteFriend, deleteFriendFromLocal, getFriendFromLocal, updateFriendFromLocal } = t.s.stores)
+  vi.spyOn(t.s.snapshots, 'scheduleDataSnapshot').mockImplementation(() => undefined as never)
+  rec = requestRecorder(t)
+  ;({ keyMarkCount } = t.s.mutation)
+}
+
+let fake: FakePlatform
 const store = () => globalData.data
 const count = (name: string) => fake.events.filter((e) => e.name === name).length
 
 beforeEach(() => {
-  fake = installFakePlatform()
-  resetGlobalData()
-  resetMutationTracking()
+  freshApp()
+  fake = fakePlatform(t)
   rec.reset()
   globalData.token = 'tok'
   store().mine.uid = 5

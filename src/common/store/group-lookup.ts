@@ -1,11 +1,7 @@
 // Reading the group list, which is an array or, from older snapshots, a map keyed by decimal index.
 import type { GroupList, GroupRecord } from './types'
 import { sameId } from './types'
-import { isRecord, stores } from './shared'
-
-export function groups(): GroupList {
-  return stores().group
-}
+import { isRecord } from '../util/message-identity'
 
 /** Keys of the list: decimal keys from the highest to the lowest, then the others. */
 export function groupKeysForRemoval(list: object): string[] {
@@ -24,11 +20,7 @@ export function groupEntries(list: unknown): Array<[string, GroupRecord]> {
   return decimal.concat(other).map((k) => [k, list[k]] as [string, GroupRecord]).filter(([, g]) => isRecord(g))
 }
 
-export function findGroup(gid: unknown): GroupRecord | undefined {
-  return groupEntries(stores().group).find(([, g]) => sameId(g.gid, gid))?.[1]
-}
-
-/** The listed record itself (changes show everywhere), else a new empty record. */
-export function getGroupFromLocal(gid: unknown): GroupRecord {
-  return findGroup(gid) ?? ({} as GroupRecord)
+/** The first listed record with that gid (the record itself: changes show everywhere). */
+export function findGroup(list: GroupList | unknown, gid: unknown): GroupRecord | undefined {
+  return groupEntries(list).find(([, g]) => sameId(g.gid, gid))?.[1]
 }

@@ -1,21 +1,39 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/common/util/request', async () => (await import('./test-fakes')).requestRecorder.module)
-vi.mock('@/common/snapshot', () => ({ scheduleDataSnapshot: vi.fn() }))
 
-import { globalData, resetGlobalData } from '@/common/global-data'
-import { keyMarkCount, markGroupMutation, resetMutationTracking } from '@/common/mutation'
-import { installFakePlatform, requestRecorder as rec } from './test-fakes'
-import { addGroupToLocal, deleteGroup, getGroupFromLocal, leaveGroup, removeGroupFromLocal, syncGroupFromLocal, updateGroupFromLocal } from './group'
 import type { GroupRecord } from './types'
+import { createTestApp, fakePlatform, flush, requestRecorder, type FakePlatform, type TestApp } from '@/testing/app'
+import type { GlobalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
 
-let fake: ReturnType<typeof installFakePlatform>
+let t: TestApp
+let addGroupToLocal: Services['stores']['addGroupToLocal']
+let deleteGroup: Services['stores']['deleteGroup']
+let getGroupFromLocal: Services['stores']['getGroupFromLocal']
+let leaveGroup: Services['stores']['leaveGroup']
+let removeGroupFromLocal: Services['stores']['removeGroupFromLocal']
+let syncGroupFromLocal: Services['stores']['syncGroupFromLocal']
+let updateGroupFromLocal: Services['stores']['updateGroupFromLocal']
+let rec: ReturnType<typeof requestRecorder>
+let globalData: GlobalData
+let keyMarkCount: Services['mutation']['keyMarkCount']
+let markGroupMutation: Services['mutation']['markGroupMutation']
+
+function freshApp(): void {
+  t = createTestApp({ held: true })
+  globalData = t.globalData
+  ;({ addGroupToLocal, deleteGroup, getGroupFromLocal, leaveGroup, removeGroupFromLocal, syncGroupFromLocal, updateGroupFromLocal } = t.s.stores)
+  vi.spyOn(t.s.snapshots, 'scheduleDataSnapshot').mockImplementation(() => undefined as never)
+  rec = requestRecorder(t)
+  ;({ keyMarkCount, markGroupMutation } = t.s.mutation)
+}
+
+let fake: FakePlatform
 const store = () => globalData.data
 
 beforeEach(() => {
-  fake = installFakePlatform()
-  resetGlobalData()
-  resetMutationTracking()
+  freshApp()
+  fake = fakePlatform(t)
   rec.reset()
   globalData.token = 'tok'
   store().mine.uid = 5
@@ -60,7 +78,7 @@ describe('local group changes', () => {
 
   it('removeGroupFromLocal removes every copy of the group, its conversation and its channel', () => {
     const unsubscribe = vi.fn()
-    globalData.connecter = { unsubscribe }
+    globalData.connecter = { unsubscribe } as never
     store().group.push({ gid: 3 }, { gid: 4 }, { gid: '3' as unknown as number })
     store().chatting.group3 = { type: 'group', id: 3, items: [] }
     removeGroupFromLocal(3)
@@ -71,9 +89,10 @@ describe('local group changes', () => {
   })
 
   it.each([
-    ['deleteGroup', deleteGroup, '/h5/group/delete'],
-    ['leaveGroup', leaveGroup, '/h5/group/leave'],
-  ])('%s removes the group only after the server agreed', (_name, op, path) => {
+    ['deleteGroup', () => deleteGroup, '/h5/group/delete'],
+    ['leaveGroup', () => leaveGroup, '/h5/group/leave'],
+  ])('%s removes the group only after the server agreed', (_name, opOf, path) => {
+    const op = opOf()
     store().group.push({ gid: 3 })
     op(3)
     expect(store().group).toHaveLength(1)

@@ -1,16 +1,27 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/common/util/request', async () => (await import('./test-fakes')).requestRecorder.module)
 
-import { globalData, resetGlobalData } from '@/common/global-data'
-import { storeRevision, resetMutationTracking } from '@/common/mutation'
-import { installFakePlatform, requestRecorder as rec } from './test-fakes'
-import { reloadSettings, setting } from './mine'
+import { createTestApp, fakePlatform, flush, requestRecorder, type FakePlatform, type TestApp } from '@/testing/app'
+import type { GlobalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
+
+let t: TestApp
+let reloadSettings: Services['stores']['reloadSettings']
+let setting: Services['stores']['setting']
+let rec: ReturnType<typeof requestRecorder>
+let globalData: GlobalData
+let storeRevision: Services['mutation']['storeRevision']
+
+function freshApp(): void {
+  t = createTestApp({ held: true })
+  globalData = t.globalData
+  ;({ reloadSettings, setting } = t.s.stores)
+  rec = requestRecorder(t)
+  ;({ storeRevision } = t.s.mutation)
+}
 
 beforeEach(() => {
-  installFakePlatform()
-  resetGlobalData()
-  resetMutationTracking()
+  freshApp()
   rec.reset()
 })
 

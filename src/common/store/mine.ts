@@ -1,25 +1,32 @@
 // Profile and settings stores, and the settings reload after a sign-out or a reconnect.
-import { api } from '../api'
 import type { MineProfile, SettingMap } from './types'
-import { stores } from './shared'
+import type { StoreEnv } from './shared'
 
-export function mine(): MineProfile {
-  return stores().mine
-}
+export function createMineStore(env: StoreEnv) {
+  const { api, stores } = env
 
-/** The live settings, or the value of one key. */
-export function setting(): SettingMap
-export function setting(key: string): any
-export function setting(key?: string): any {
-  const map = stores().setting
-  return key === undefined ? map : map[key]
-}
+  function mine(): MineProfile {
+    return stores().mine
+  }
 
-/** Server keys are set one by one; keys not returned stay, and nothing is marked. */
-export function reloadSettings(callback?: () => void): void {
-  api.profile.settings({}, (data) => {
+  /** The live settings, or the value of one key. */
+  function setting(): SettingMap
+  function setting(key: string): any
+  function setting(key?: string): any {
     const map = stores().setting
-    for (const key of Object.keys(data)) map[key] = data[key]
-    if (typeof callback === 'function') callback()
-  })
+    return key === undefined ? map : map[key]
+  }
+
+  /** Server keys are set one by one; keys not returned stay, and nothing is marked. */
+  function reloadSettings(callback?: () => void): void {
+    api.profile.settings({}, (data) => {
+      const map = stores().setting
+      for (const key of Object.keys(data)) map[key] = data[key]
+      if (typeof callback === 'function') callback()
+    })
+  }
+
+  return { mine, setting, reloadSettings }
 }
+
+export type MineStore = ReturnType<typeof createMineStore>

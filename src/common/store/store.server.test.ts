@@ -5,15 +5,34 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startServer, type RunningServer } from '../../../server/app'
 import { ALICE, BOB, FAMILY_GROUP } from '../../../server/seed'
 import { convKey } from '../../../server/state'
-import { installPlatform, platform } from '@/platform'
-import { controlServer, forwardingPlatform } from '../test-fixtures/local-server'
-import { globalData, resetGlobalData } from '../global-data'
-import { resetSessionState } from '../session'
-import { resetMutationTracking } from '../mutation'
-import { isUsableLanguagePack, lang, loadLanguagePack } from '../lang'
-import { addChatting, deleteChatting, switchTop, syncChatting, syncUnreadCount } from './chatting'
-import { deleteGroup, leaveGroup, syncGroupFromLocal } from './group'
-import { deleteFriend } from './friend'
+import { controlServer, forwardingHttp } from '@/testing/local-server'
+import { isUsableLanguagePack } from '../lang'
+import { createTestApp, fakePlatform, flush, type FakePlatform, type TestApp } from '@/testing/app'
+import type { GlobalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
+
+let t: TestApp
+let deleteFriend: Services['stores']['deleteFriend']
+let deleteGroup: Services['stores']['deleteGroup']
+let leaveGroup: Services['stores']['leaveGroup']
+let syncGroupFromLocal: Services['stores']['syncGroupFromLocal']
+let addChatting: Services['stores']['addChatting']
+let deleteChatting: Services['stores']['deleteChatting']
+let switchTop: Services['stores']['switchTop']
+let syncChatting: Services['stores']['syncChatting']
+let syncUnreadCount: Services['stores']['syncUnreadCount']
+let globalData: GlobalData
+let lang: Services['language']['lang']
+let loadLanguagePack: Services['language']['loadLanguagePack']
+
+function freshApp(): void {
+  t = createTestApp({ platform: { http: forwardingHttp() } })
+  globalData = t.globalData
+  ;({ deleteFriend } = t.s.stores)
+  ;({ deleteGroup, leaveGroup, syncGroupFromLocal } = t.s.stores)
+  ;({ addChatting, deleteChatting, switchTop, syncChatting, syncUnreadCount } = t.s.stores)
+  ;({ lang, loadLanguagePack } = t.s.language)
+}
 
 let server: RunningServer
 
@@ -22,7 +41,6 @@ function control(action: string, json: unknown): Promise<any> {
   return controlServer(server.url, action, json)
 }
 
-const events: Array<{ name: string; payload: unknown }> = []
 const store = () => globalData.data
 
 async function signIn(username: string): Promise<number> {
@@ -41,19 +59,9 @@ afterAll(async () => {
 })
 
 beforeEach(async () => {
+  freshApp()
   await control('reset', {})
-  installPlatform(forwardingPlatform())
-  resetGlobalData()
-  resetSessionState()
-  resetMutationTracking()
   globalData.host = server.url
-  events.length = 0
-  const bus = platform().bus
-  const emit = bus.emit.bind(bus)
-  bus.emit = (name: string, payload?: unknown) => {
-    events.push({ name, payload })
-    emit(name, payload)
-  }
 })
 
 describe('store operations against the local server', () => {
@@ -61,7 +69,7 @@ describe('store operations against the local server', () => {
     await signIn('alice')
     const group = server.state.groups.get(FAMILY_GROUP)!
     expect(syncChatting('group', FAMILY_GROUP)).toBeUndefined()
-    await vi.waitFor(() => expect(events.some((e) => e.name === 'update-chatting')).toBe(true))
+    await vi.waitFor(() => expect(t.events.some((e) => e.name === 'update-chatting')).toBe(true))
     expect(store().chatting['group' + FAMILY_GROUP].name).toBe(group.members.get(ALICE)?.remark || group.groupname)
 
     const unread = server.state.conversations.get(ALICE)!.get(convKey('group', FAMILY_GROUP))?.unread ?? 0
@@ -105,7 +113,7 @@ describe('store operations against the local server', () => {
     await signIn(server.state.users.get(member)!.username)
     store().group.push({ gid: FAMILY_GROUP })
     deleteGroup(FAMILY_GROUP) // not the owner: refused with a toast
-    const dialogs = platform().dialogs as unknown as { toasts(): string[] }
+    const dialogs = t.platform.dialogs as unknown as { toasts(): string[] }
     await vi.waitFor(() => expect(dialogs.toasts()).toHaveLength(1))
     expect(store().group).toHaveLength(1)
     expect(server.state.groups.has(FAMILY_GROUP)).toBe(true)

@@ -1,5 +1,6 @@
 // Store records as the server sends them; client-only fields begin with an underscore.
-// Server records may carry more fields than listed here, so every record stays open.
+// Records list the fields the client reads; the settings are a map by key, whose values are
+// checked where they are read.
 // Ids may arrive as numbers or decimal text; compare them with `sameId`.
 
 /** Summary of the system notices, drawn as the extra conversation "official" / "system". */
@@ -9,7 +10,6 @@ export interface OfficialNoticeSummary {
   /** seconds */
   timestamp?: number
   unread_count?: number | string
-  [field: string]: any
 }
 
 export interface MineProfile {
@@ -32,7 +32,6 @@ export interface MineProfile {
   personal_invite_code?: string
   welcome_reply?: string
   official_notice?: OfficialNoticeSummary
-  [field: string]: any
 }
 
 /**
@@ -47,7 +46,31 @@ export type LanguageCode = 'zh-CN' | 'en' | 'vi'
 export interface SettingMap {
   language?: LanguageCode
   lang?: LanguagePack
-  [key: string]: any
+  ws_address?: string
+  audio_call?: string
+  video_call?: string
+  create_group?: string
+  prompt_tone?: string
+  voice?: string
+  emoji?: string
+  upload_img?: string
+  upload_file?: string
+  add_friend?: string
+  qrcode_scan?: string
+  login_captcha?: string
+  register_captcha?: string
+  member_detail?: string
+  explore_url?: string
+  chat_banner_text?: string
+  call_appid?: string
+  app_name?: string
+  operator_name?: string
+  support_url?: string
+  support_email?: string
+  support_phone?: string
+  support_hours?: string
+  /** Any other server setting, as the server sent it. */
+  [key: string]: unknown
 }
 
 export interface FriendRecord {
@@ -62,7 +85,6 @@ export interface FriendRecord {
   online?: number
   remark?: string
   nickname?: string
-  [field: string]: any
 }
 
 /** Buckets keyed as the server sends them, each mapping uid to a friend. */
@@ -77,7 +99,6 @@ export interface MentionMarker {
   content?: string
   user_revoked?: number
   _cache_preview_type?: string
-  [field: string]: any
 }
 
 export interface GroupRecord {
@@ -92,7 +113,6 @@ export interface GroupRecord {
   notice_readed?: number
   at?: MentionMarker
   is_default_group?: unknown
-  [field: string]: any
 }
 
 export type GroupList = GroupRecord[]
@@ -106,14 +126,12 @@ export interface ReplyRef {
   /** "text" | "revoked" */
   content_type?: string
   user_revoked?: number
-  [field: string]: any
 }
 
 export interface RevokeNotice {
   self?: number
   from?: number
   name?: string
-  [field: string]: any
 }
 
 export interface MessageItem {
@@ -132,7 +150,7 @@ export interface MessageItem {
   uniqueId?: number | string | null
   _renderKey?: string
   send_failed?: number
-  _retry?: { mediaUploadId?: unknown; reply?: unknown; [field: string]: any }
+  _retry?: { mediaUploadId?: unknown; reply?: unknown }
   read?: number
   read_at?: number
   read_count?: number
@@ -142,7 +160,6 @@ export interface MessageItem {
   original_content?: string
   origin_content?: string
   _cache_preview_type?: string
-  [field: string]: any
 }
 
 export type ChattingType = 'friend' | 'group'
@@ -159,9 +176,9 @@ export interface ChattingItem {
   /** 1 pinned, else 0 */
   top?: number
   remark?: string
-  // `time`: the server's display text of the last activity (kept as sent)
+  /** The server's display text of the last activity (kept as sent). */
+  time?: unknown
   _server_last_mid?: number | null
-  [field: string]: any
 }
 
 /** Keyed by type followed by id, e.g. "friend12". */
@@ -184,7 +201,6 @@ export interface ServerMessage {
   uniqueId?: number | string | null
   mention_all?: unknown
   top?: number
-  [field: string]: any
 }
 
 export interface LocalStore {

@@ -1,5 +1,4 @@
-import { platform } from '@/platform'
-import type { SocketTask } from '@/platform/socket'
+import type { SocketClient, SocketTask } from '@/platform/socket'
 import { EventDispatcher } from './dispatcher'
 import { RECONNECT_BASE_MS, nextReconnectInterval, reconnectDelay } from './backoff'
 
@@ -16,6 +15,7 @@ export interface FailureDetail {
 }
 
 export interface SocketConnectionOptions {
+  socket: SocketClient
   url: string
   onOpen: (event?: unknown) => void
   onMessage: (frame: string) => void
@@ -80,7 +80,7 @@ export class SocketConnection extends EventDispatcher {
     const generation = ++this.socketGeneration
     let task: unknown
     try {
-      task = platform().socket.connect({ url: this.options.url, timeout: SOCKET_CONNECT_TIMEOUT_MS })
+      task = this.options.socket.connect({ url: this.options.url, timeout: SOCKET_CONNECT_TIMEOUT_MS })
     } catch (err) {
       this.handleConnectFailure(failureDetail(err), generation)
       return false

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform, type Platform } from '@/platform'
 import type { SocketConnectOptions, SocketTask } from '@/platform/socket'
 import type { NetworkChange } from '@/platform/device'
 import { Subscriber, type SubscriberConfig } from './subscriber'
@@ -46,8 +45,24 @@ function netEvent(isConnected: boolean) {
   for (const h of networkHandlers) h({ isConnected, networkType: isConnected ? 'wifi' : 'none' })
 }
 
+const socket = {
+  connect: (opts: SocketConnectOptions) => {
+    attemptTimes.push(Date.now())
+    return connectBehaviour(opts) as SocketTask
+  },
+}
+const device = {
+  onNetworkChange: (cb: (ev: NetworkChange) => void) => void networkHandlers.push(cb),
+  offNetworkChange: (cb: (ev: NetworkChange) => void) => {
+    networkHandlers = networkHandlers.filter((h) => h !== cb)
+  },
+}
+let made: Subscriber[] = []
+
 function make(config: Partial<SubscriberConfig> = {}) {
-  return new Subscriber({ url: 'wss://api.test/ws', authToken: 'tok-A', ...config })
+  const sub = new Subscriber({ url: 'wss://api.test/ws', authToken: 'tok-A', socket: socket as unknown as SubscriberConfig['socket'], device, ...config })
+  made.push(sub)
+  return sub
 }
 
 /** A client whose socket is open and subscribed. */
@@ -68,22 +83,11 @@ beforeEach(() => {
     tasks.push(t)
     return t
   }
-  installPlatform({
-    socket: {
-      connect: (opts: SocketConnectOptions) => {
-        attemptTimes.push(Date.now())
-        return connectBehaviour(opts) as SocketTask
-      },
-    },
-    device: {
-      onNetworkChange: (cb: (ev: NetworkChange) => void) => networkHandlers.push(cb),
-      offNetworkChange: () => {},
-    },
-  } as unknown as Platform)
+  made = []
 })
 
 afterEach(() => {
-  for (const s of Subscriber.instances.slice()) s.disconnect()
+  for (const s of made) s.disconnect()
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
@@ -420,7 +424,7 @@ describe('stale callbacks', () => {
     expect(states).toEqual([{ previous: 'established', current: 'closed' }])
     expect(task.closed).toBe(true)
     expect(sub.connect()).toBe(false)
-    expect(Subscriber.instances).not.toContain(sub)
+    expect(networkHandlers).toHaveLength(0)
     task.message('2')
     task.error()
     netEvent(true)

@@ -1,5 +1,5 @@
-import { platform } from '@/platform'
 import type { DeviceInfo, NetworkChange } from '@/platform/device'
+import type { SocketClient } from '@/platform/socket'
 import { RECONNECT_BASE_MS } from './backoff'
 import { SubscriptionChannel } from './channel'
 import { SocketConnection, type FailureDetail, type StateChange } from './connection'
@@ -13,6 +13,9 @@ export type AuthTokenSource =
 
 export interface SubscriberConfig {
   url: string
+  socket: SocketClient
+  /** Network changes make a waiting client reconnect at once. */
+  device?: Pick<DeviceInfo, 'onNetworkChange' | 'offNetworkChange'>
   authToken?: AuthTokenSource
   onRouteFailure?: (detail: unknown) => void
   onServerError?: (error: unknown) => void
@@ -34,31 +37,6 @@ export const PONG_FRAME = '2'
 
 type Timer = ReturnType<typeof setTimeout>
 
-// The device whose network events are watched; one watcher for all instances.
-let watchedDevice: DeviceInfo | null = null
-
-function onNetworkChange(ev: NetworkChange): void {
-  if (!ev || ev.isConnected !== true) return
-  for (const sub of Subscriber.instances.slice()) {
-    const conn = sub.connection
-    if (sub.destroyed || !conn) continue
-    conn.reconnectInterval = RECONNECT_BASE_MS
-    if (conn.networkState === 'wait_reconnect') conn.connect()
-  }
-}
-
-function registerNetworkWatcher(): void {
-  let device: DeviceInfo | undefined
-  try {
-    device = platform().device
-  } catch {
-    return
-  }
-  if (!device || typeof device.onNetworkChange !== 'function' || watchedDevice === device) return
-  watchedDevice = device
-  device.onNetworkChange(onNetworkChange)
-}
-
 function tokenText(value: unknown): string {
   if (typeof value === 'string') return value
   return value === null || value === undefined ? '' : String(value)
@@ -66,9 +44,6 @@ function tokenText(value: unknown): string {
 
 /** The realtime client: one self-reconnecting socket carrying named channels. */
 export class Subscriber {
-  /** Live instances in creation order. */
-  static instances: Subscriber[] = []
-
   config: ResolvedSubscriberConfig
   state: SubscriberState = 'closed'
   channels = new Map<string, SubscriptionChannel>()
@@ -83,14 +58,24 @@ export class Subscriber {
   /** The one `state_change` handler its owner binds on the connection. */
   _networkStateChangeHandler?: (change: StateChange) => void
 
+  private readonly onNetworkChange = (ev: NetworkChange) => {
+    const conn = this.connection
+    if (!ev || ev.isConnected !== true || this.destroyed || !conn) return
+    conn.reconnectInterval = RECONNECT_BASE_MS
+    if (conn.networkState === 'wait_reconnect') conn.connect()
+  }
+
   constructor(config: SubscriberConfig) {
-    registerNetworkWatcher()
+    try {
+      config.device?.onNetworkChange(this.onNetworkChange)
+    } catch {
+      // a device without network events leaves the back-off to run its course
+    }
     this.config = {
       ...config,
       heartbeat: config.heartbeat || HEARTBEAT_MS,
       pingTimeout: config.pingTimeout || PING_TIMEOUT_MS,
     }
-    Subscriber.instances.push(this)
     this.connect()
   }
 
@@ -149,6 +134,7 @@ export class Subscriber {
     this.connection?.destroy()
     this.connection = new SocketConnection({
       url: this.config.url,
+      socket: this.config.socket,
       onOpen: () => this.handleOpen(),
       onMessage: (frame) => this.handleFrame(frame),
       onClose: (event) => this.handleLoss(event),
@@ -165,8 +151,11 @@ export class Subscriber {
     const conn = this.connection
     this.connection = null
     conn?.destroy()
-    const i = Subscriber.instances.indexOf(this)
-    if (i >= 0) Subscriber.instances.splice(i, 1)
+    try {
+      this.config.device?.offNetworkChange(this.onNetworkChange)
+    } catch {
+      // nothing more to undo
+    }
   }
 
   subscribeAll(): void {

@@ -1,5 +1,5 @@
 // Options of a run and of the one rerun that the calls queued during a run fold into.
-import type { SyncOptions } from '../sync'
+import type { SyncOptions } from './types'
 import { hasOwn } from './equal'
 
 export const DEFAULT_COMPENSATION_BUDGET = 1

@@ -67,8 +67,9 @@ export function mergeServerMessageFields(local: MessageItem[], server: MessageIt
     for (const key of Object.keys(item)) {
       if (revokedNotice && REVOKE_DROPPED.includes(key)) continue
       if (noticeText !== undefined && key === 'content') continue
-      if (hasOwn(raw, key) && sameSyncValue(raw[key], item[key])) continue
-      target()[key] = item[key]
+      const value = (item as unknown as Record<string, unknown>)[key]
+      if (hasOwn(raw, key) && sameSyncValue((raw as Record<string, unknown>)[key], value)) continue
+      ;(target() as Record<string, unknown>)[key] = value
     }
     if (revokedNotice) {
       for (const key of REVOKE_DROPPED) if (hasOwn(raw, key)) delete target()[key]

@@ -1,18 +1,24 @@
 // The request wrapper's `completeAfterOutcome`, on which the data sync's completion rule relies.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { globalData, resetGlobalData } from '../global-data'
-import { resetSessionState } from '../session'
-import { flush, installFakePlatform, type FakePlatform } from '../test-fixtures/fake-platform'
-import { resetToastThrottle } from '../util/toast'
-import { request } from '../util/request'
+import { createTestApp, fakePlatform, flush, type FakePlatform, type TestApp } from '@/testing/app'
+import type { GlobalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
+
+let t: TestApp
+let globalData: GlobalData
+let request: Services['http']['request']
+
+function freshApp(): void {
+  t = createTestApp({ held: true })
+  globalData = t.globalData
+  ;({ request } = t.s.http)
+}
 
 let p: FakePlatform
 
 beforeEach(() => {
-  p = installFakePlatform()
-  resetGlobalData()
-  resetToastThrottle()
-  resetSessionState()
+  freshApp()
+  p = fakePlatform(t)
   globalData.host = 'https://a.example'
   globalData.token = 'tok1'
   globalData.data.mine.uid = 5

@@ -1,15 +1,28 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { globalData, resetGlobalData } from '../global-data'
-import { installFakePlatform } from '../store/test-fakes'
-import { badgeCount, computeBadgeCount, onBadgeApplied, resetBadgeState, setBadgeCountSource, updateBadge } from './badge'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { computeBadgeCount } from './badge'
+import { createTestApp, fakePlatform, flush, type FakePlatform, type TestApp } from '@/testing/app'
+import type { GlobalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
 
-let fake: ReturnType<typeof installFakePlatform>
+let t: TestApp
+let globalData: GlobalData
+let badgeCount: Services['badge']['badgeCount']
+let onBadgeApplied: Services['badge']['onBadgeApplied']
+let setBadgeCountSource: Services['badge']['setBadgeCountSource']
+let updateBadge: Services['badge']['updateBadge']
+
+function freshApp(): void {
+  t = createTestApp({ held: true })
+  globalData = t.globalData
+  ;({ badgeCount, onBadgeApplied, setBadgeCountSource, updateBadge } = t.s.badge)
+}
+
+let setBadge: MockInstance
 
 beforeEach(() => {
   vi.useFakeTimers()
-  fake = installFakePlatform()
-  resetGlobalData()
-  resetBadgeState()
+  freshApp()
+  setBadge = vi.spyOn(t.platform.runtime, 'setBadge')
   setBadgeCountSource(null)
 })
 afterEach(() => vi.useRealTimers())
@@ -33,22 +46,22 @@ describe('updateBadge', () => {
   it('applies only the last count of a burst, 120 ms after it', () => {
     expect(updateBadge(5)).toBe(5)
     vi.advanceTimersByTime(120)
-    expect(fake.runtime.setBadge).toHaveBeenLastCalledWith(5)
-    fake.runtime.setBadge.mockClear()
+    expect(setBadge).toHaveBeenLastCalledWith(5)
+    setBadge.mockClear()
     updateBadge(5)
     vi.advanceTimersByTime(50)
     updateBadge(6)
     vi.advanceTimersByTime(50)
     updateBadge(5)
     vi.advanceTimersByTime(119)
-    expect(fake.runtime.setBadge).not.toHaveBeenCalled()
+    expect(setBadge).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(fake.runtime.setBadge).not.toHaveBeenCalled()
+    expect(setBadge).not.toHaveBeenCalled()
     updateBadge(6)
     updateBadge(5, true)
     vi.advanceTimersByTime(120)
-    expect(fake.runtime.setBadge).toHaveBeenCalledTimes(1)
-    expect(fake.runtime.setBadge).toHaveBeenLastCalledWith(5)
+    expect(setBadge).toHaveBeenCalledTimes(1)
+    expect(setBadge).toHaveBeenLastCalledWith(5)
   })
 
   it('the first call always applies; without a number it counts the stores; fractions and negatives are cut', () => {
@@ -57,7 +70,7 @@ describe('updateBadge', () => {
     expect(updateBadge(-3)).toBe(0)
     expect(updateBadge(2.7)).toBe(2)
     vi.advanceTimersByTime(120)
-    expect(fake.runtime.setBadge.mock.calls).toEqual([[2]])
+    expect(setBadge.mock.calls).toEqual([[2]])
     expect(badgeCount()).toBe(4)
   })
 

@@ -1,7 +1,6 @@
 // The app icon badge: unread conversations and friend applications, applied 120 ms after the
 // last request so a burst of store changes costs one platform call.
-import { globalData } from '../global-data'
-import { platform } from '@/platform'
+import type { ServiceContext } from '../context'
 import type { ChattingMap, MineProfile } from '../store/types'
 
 export const BADGE_DELAY_MS = 120
@@ -19,63 +18,65 @@ export function computeBadgeCount(chatting: ChattingMap, mine: MineProfile): num
   return total + badgeUnits(mine.unread_friend_apply_count)
 }
 
-export function badgeCount(): number {
-  return computeBadgeCount(globalData.data.chatting, globalData.data.mine)
-}
+/** The app icon badge of one set: its own debounce and last applied count. */
+export function createBadge(ctx: ServiceContext) {
+  const globalData = ctx.globalData
+  const platform = () => ctx.platform
+  /** Extra places that show the badge (the push service's own badge). */
+  const badgeSinks: Array<(count: number) => void> = []
+  let timer: ReturnType<typeof setTimeout> | null = null
+  let pendingCount = 0
+  let lastApplied: number | null = null
 
-/**
- * The count `updateBadge` applies when the caller gives none. It is `badgeCount` until a
- * source that also adds the unread system notices is installed here.
- */
-let defaultCountSource: () => number = badgeCount
+  function badgeCount(): number {
+    return computeBadgeCount(globalData.data.chatting, globalData.data.mine)
+  }
 
-export function setBadgeCountSource(source: (() => number) | null): void {
-  defaultCountSource = source ?? badgeCount
-}
+  /**
+   * The count `updateBadge` applies when the caller gives none. It is `badgeCount` until a
+   * source that also adds the unread system notices is installed here.
+   */
+  let defaultCountSource: () => number = badgeCount
 
-/** Extra places that show the badge (the push service's own badge). */
-const badgeSinks: Array<(count: number) => void> = []
+  function setBadgeCountSource(source: (() => number) | null): void {
+    defaultCountSource = source ?? badgeCount
+  }
 
-export function onBadgeApplied(sink: (count: number) => void): void {
-  if (!badgeSinks.includes(sink)) badgeSinks.push(sink)
-}
 
-let timer: ReturnType<typeof setTimeout> | null = null
-let pendingCount = 0
-let lastApplied: number | null = null
+  function onBadgeApplied(sink: (count: number) => void): void {
+    if (!badgeSinks.includes(sink)) badgeSinks.push(sink)
+  }
 
-export function updateBadge(count?: number, force?: boolean): number {
-  const raw = typeof count === 'number' ? count : defaultCountSource()
-  const next = Number.isFinite(raw) && raw > 0 ? Math.floor(raw) : 0
-  pendingCount = next
-  if (timer) clearTimeout(timer)
-  timer = setTimeout(() => {
-    timer = null
-    if (!force && pendingCount === lastApplied) return
-    let runtime
-    try {
-      runtime = platform().runtime
-    } catch {
-      return
-    }
-    if (!runtime) return
-    runtime.setBadge(pendingCount)
-    for (const sink of badgeSinks) {
+
+  function updateBadge(count?: number, force?: boolean): number {
+    const raw = typeof count === 'number' ? count : defaultCountSource()
+    const next = Number.isFinite(raw) && raw > 0 ? Math.floor(raw) : 0
+    pendingCount = next
+    if (timer) clearTimeout(timer)
+    timer = setTimeout(() => {
+      timer = null
+      if (!force && pendingCount === lastApplied) return
+      let runtime
       try {
-        sink(pendingCount)
+        runtime = platform().runtime
       } catch {
-        // the icon badge is set; a failing push badge must not undo that
+        return
       }
-    }
-    lastApplied = pendingCount
-  }, BADGE_DELAY_MS)
-  return next
+      if (!runtime) return
+      runtime.setBadge(pendingCount)
+      for (const sink of badgeSinks) {
+        try {
+          sink(pendingCount)
+        } catch {
+          // the icon badge is set; a failing push badge must not undo that
+        }
+      }
+      lastApplied = pendingCount
+    }, BADGE_DELAY_MS)
+    return next
+  }
+
+  return { badgeCount, setBadgeCountSource, onBadgeApplied, updateBadge }
 }
 
-/** Tests: forget the timer and the last applied count, as after a restart. */
-export function resetBadgeState(): void {
-  if (timer) clearTimeout(timer)
-  timer = null
-  pendingCount = 0
-  lastApplied = null
-}
+export type Badge = ReturnType<typeof createBadge>

@@ -1,12 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installFakePlatform } from '../store/test-fakes'
-import { DEVICE_ID_STORAGE_KEY, deviceId, makeDeviceId } from './device-id'
+import { vi } from 'vitest'
+import { createMemoryPlatform } from '@/platform/memory'
+import { DEVICE_ID_STORAGE_KEY, deviceId as deviceIdOf, makeDeviceId } from './device-id'
 
-let fake: ReturnType<typeof installFakePlatform>
+let fake: ReturnType<typeof createMemoryPlatform> & { device: { getSystemInfoSync: ReturnType<typeof vi.fn> } }
 const withPlatformId = (id: string) => fake.device.getSystemInfoSync.mockReturnValue({ deviceId: id } as any)
+const deviceId = () => deviceIdOf(fake)
 
 beforeEach(() => {
-  fake = installFakePlatform()
+  const mem = createMemoryPlatform()
+  fake = { ...mem, device: { ...mem.device, getSystemInfoSync: vi.fn(() => ({ deviceId: '' })) } } as never
 })
 
 describe('deviceId', () => {

@@ -1,10 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '../test-fixtures/fake-platform'
-import { clientDeviceInfo } from './device-info'
+import { clientDeviceInfo as deviceInfoOf } from './device-info'
+import { createTestApp, fakePlatform, flush, type FakePlatform, type TestApp } from '@/testing/app'
+import type { GlobalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
+
+let t: TestApp
+let globalData: GlobalData
+
+function freshApp(): void {
+  t = createTestApp({ held: true })
+  globalData = t.globalData
+}
 
 let p: FakePlatform
+const clientDeviceInfo = () => deviceInfoOf(t.platform)
 beforeEach(() => {
-  p = installFakePlatform()
+  freshApp()
+  p = fakePlatform(t)
 })
 
 describe('clientDeviceInfo', () => {

@@ -1,5 +1,5 @@
 // Description of this client sent with the sign-in and the full data sync.
-import { platform } from '@/platform'
+import type { Platform } from '@/platform'
 import type { SystemInfo } from '@/platform/device'
 import type { RuntimeVersions } from '@/platform/runtime'
 
@@ -22,16 +22,16 @@ function field(read: () => string, max: number): string {
   }
 }
 
-export function clientDeviceInfo(): ClientDeviceInfo {
+export function clientDeviceInfo(platform: Pick<Platform, 'device' | 'runtime'>): ClientDeviceInfo {
   let sys: Partial<SystemInfo> = {}
   let versions: Partial<RuntimeVersions> = {}
   try {
-    sys = platform().device.getSystemInfoSync() ?? {}
+    sys = platform.device.getSystemInfoSync() ?? {}
   } catch {
     sys = {}
   }
   try {
-    versions = platform().runtime.versions() ?? {}
+    versions = platform.runtime.versions() ?? {}
   } catch {
     versions = {}
   }

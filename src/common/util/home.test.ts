@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakePlatform } from '../store/test-fakes'
-import { gotoHome, recentForwardStorageKey } from './home'
+import { gotoHome as gotoHomeOn, recentForwardStorageKey } from './home'
 
-let fake: ReturnType<typeof installFakePlatform>
+let fake: { pages: { getCurrentPages: ReturnType<typeof vi.fn>; navigateBack: ReturnType<typeof vi.fn> } }
+const gotoHome = () => gotoHomeOn(fake.pages as never)
 beforeEach(() => {
   vi.useFakeTimers()
-  fake = installFakePlatform()
+  fake = { pages: { getCurrentPages: vi.fn(() => [] as unknown[]), navigateBack: vi.fn() } }
 })
 afterEach(() => vi.useRealTimers())
 

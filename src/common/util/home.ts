@@ -1,19 +1,19 @@
 // Navigation helpers of the service module that belong to no page.
-import { platform } from '@/platform'
+import type { PageHost } from '@/platform/pages'
 
 export const GOTO_HOME_DELAY_MS = 100
 
 /** After 100 ms, goes back to the first page of the stack; nothing when one page (or none) is open. */
-export function gotoHome(): void {
+export function gotoHome(pages: Pick<PageHost, 'getCurrentPages' | 'navigateBack'>): void {
   setTimeout(() => {
-    let pages: unknown[] = []
+    let open: unknown[] = []
     try {
-      const list = platform().pages.getCurrentPages()
-      pages = Array.isArray(list) ? list : []
+      const list = pages.getCurrentPages()
+      open = Array.isArray(list) ? list : []
     } catch {
       return
     }
-    if (pages.length > 1) Promise.resolve(platform().pages.navigateBack({ delta: pages.length - 1 })).catch(() => {})
+    if (open.length > 1) Promise.resolve(pages.navigateBack({ delta: open.length - 1 })).catch(() => {})
   }, GOTO_HOME_DELAY_MS)
 }
 

@@ -1,5 +1,5 @@
 // Mention tokens inside a message body: "@[name](uid)" for one member, "@all[]" for everybody.
-import { lang } from '@/common/lang'
+import type { Translate } from '@/common/lang'
 import { textOf } from './message-identity'
 import type { MentionToken } from './message-types'
 
@@ -104,6 +104,6 @@ export function flattenMentionTokens(text: string, allText: string): string {
 }
 
 /** How editors show a body: "@" + name for a member, "@所有人" for everybody. */
-export function mentionDisplayText(body: unknown): string {
+export function mentionDisplayText(body: unknown, lang: Translate): string {
   return flattenMentionTokens(textOf(body), '@' + lang('所有人'))
 }

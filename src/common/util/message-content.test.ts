@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { globalData } from '@/common/global-data'
+import { describe, expect, it } from 'vitest'
 import {
   buildMentionToken,
   cachedPreviewText,
@@ -11,6 +10,9 @@ import {
   parseMessageContent,
   parseRichTextSegments,
 } from './message-content'
+
+/** Texts in Chinese, the source language. */
+const lang = (text: string) => text
 
 const HEX32 = 'a'.repeat(31) + 'F'
 const HEX128 = '0123456789abcdef'.repeat(8)
@@ -51,7 +53,7 @@ describe('parseMessageContent: body kinds', () => {
     ['groupInvite[5][abc]', { type: 'text', text: 'groupInvite[5][abc]' }],
     ['hello @[Ann](12) 😀', { type: 'text', text: 'hello @[Ann](12) 😀' }],
   ])('%j', (body, expected) => {
-    expect(parseMessageContent(body)).toEqual(expected)
+    expect(parseMessageContent(body, undefined, lang)).toEqual(expected)
   })
 
   it.each([
@@ -63,15 +65,15 @@ describe('parseMessageContent: body kinds', () => {
     ['.bashrc', 'file'],
     ['x.longext', 'long'],
   ])('file name %j has the extension %j', (name, ext) => {
-    expect(parseMessageContent('file[' + name + '|1 KB](/f)')).toMatchObject({ type: 'file', ext, file_name: name })
+    expect(parseMessageContent('file[' + name + '|1 KB](/f)', undefined, lang)).toMatchObject({ type: 'file', ext, file_name: name })
   })
 
   it('lets a cached preview type win over the body and reads non-text bodies as text', () => {
-    expect(parseMessageContent('contactCard[12][tok]', 'image')).toEqual({ type: 'text', text: '[图片]' })
-    expect(parseMessageContent('hi', 'unknown')).toEqual({ type: 'text', text: 'hi' })
-    expect(parseMessageContent(null)).toEqual({ type: 'text', text: '' })
-    expect(parseMessageContent(undefined)).toEqual({ type: 'text', text: '' })
-    expect(parseMessageContent(42)).toEqual({ type: 'text', text: '42' })
+    expect(parseMessageContent('contactCard[12][tok]', 'image', lang)).toEqual({ type: 'text', text: '[图片]' })
+    expect(parseMessageContent('hi', 'unknown', lang)).toEqual({ type: 'text', text: 'hi' })
+    expect(parseMessageContent(null, undefined, lang)).toEqual({ type: 'text', text: '' })
+    expect(parseMessageContent(undefined, undefined, lang)).toEqual({ type: 'text', text: '' })
+    expect(parseMessageContent(42, undefined, lang)).toEqual({ type: 'text', text: '42' })
   })
 
   it.each([
@@ -84,8 +86,8 @@ describe('parseMessageContent: body kinds', () => {
     ['toString', ''],
     ['', ''],
     [null, ''],
-  ])('cachedPreviewText(%j) is %j', (type, label) => {
-    expect(cachedPreviewText(type)).toBe(label)
+  ])('cachedPreviewText(%j, lang) is %j', (type, label) => {
+    expect(cachedPreviewText(type, lang)).toBe(label)
   })
 
   it('finds an image in a long body of unclosed markup in one pass', () => {
@@ -148,15 +150,11 @@ describe('mentions', () => {
     expect(buildMentionToken('A]nn\n', 12)).toBe('@[Ann](12)')
     expect(buildMentionToken(']', 12)).toBe('@[12](12)')
     expect(buildMentionToken('Ann', 'x')).toBe('')
-    expect(mentionDisplayText('hi @[Ann](12), @all[]!')).toBe('hi @Ann, @所有人!')
+    expect(mentionDisplayText('hi @[Ann](12), @all[]!', lang)).toBe('hi @Ann, @所有人!')
   })
 })
 
 describe('groupInviteTokenFromUrl', () => {
-  const host = globalData.host
-  afterEach(() => {
-    globalData.host = host
-  })
 
   it.each([
     ['/im/h5/group/join/' + HEX32, HEX32],
@@ -187,13 +185,12 @@ describe('groupInviteTokenFromUrl', () => {
     ['//evil.com/im/h5/group/join/' + HEX32, ''],
     ['', ''],
   ])('%j', (link, token) => {
-    globalData.host = 'https://api.example.com'
-    expect(groupInviteTokenFromUrl(link)).toBe(token)
+    expect(groupInviteTokenFromUrl(link, 'https://api.example.com')).toBe(token)
   })
 
   it('accepts no absolute link when the API host is not a web address', () => {
     expect(groupInviteTokenFromUrl('https://api.example.com/im/h5/group/join/' + HEX32, 'ftp://api.example.com')).toBe('')
     expect(groupInviteTokenFromUrl('/im/h5/group/join/' + HEX32, '')).toBe(HEX32)
-    expect(groupInviteTokenFromUrl(null)).toBe('')
+    expect(groupInviteTokenFromUrl(null, 'https://api.example.com')).toBe('')
   })
 })

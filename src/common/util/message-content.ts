@@ -1,7 +1,6 @@
 // The message content markup: every body is one text that the server stores unchanged and hands
 // to every peer. Bodies are user input: anything that is not a well-formed tagged kind is text.
-import { lang } from '@/common/lang'
-import { globalData } from '@/common/global-data'
+import type { Translate } from '@/common/lang'
 import { textOf } from './message-identity'
 import type { ParsedMessageContent, WalletCardKind } from './message-types'
 
@@ -17,7 +16,7 @@ const PREVIEW_LABELS: Record<string, string> = {
   invite: '邀请',
 }
 
-export function cachedPreviewText(cachedType: unknown): string {
+export function cachedPreviewText(cachedType: unknown, lang: Translate): string {
   if (typeof cachedType !== 'string' || !Object.prototype.hasOwnProperty.call(PREVIEW_LABELS, cachedType)) return ''
   return '[' + lang(PREVIEW_LABELS[cachedType]) + ']'
 }
@@ -90,8 +89,8 @@ function parseFileBody(body: string): ParsedMessageContent | null {
   return { type: 'file', src, ext, file_name: name, file_info: rest.slice(sep + 1, infoEnd) }
 }
 
-export function parseMessageContent(content: unknown, cachedType?: unknown): ParsedMessageContent {
-  const label = cachedPreviewText(cachedType)
+export function parseMessageContent(content: unknown, cachedType: unknown, lang: Translate): ParsedMessageContent {
+  const label = cachedPreviewText(cachedType, lang)
   if (label) return { type: 'text', text: label }
   const body = textOf(content)
   if (body === 'audioCall[]') return { type: 'audioCall' }
@@ -125,7 +124,7 @@ function originOf(address: string): string | null {
  * The invite token of a group invite link, or the empty text. An absolute link counts only on the
  * API host's origin, so a look-alike link elsewhere stays an ordinary web link.
  */
-export function groupInviteTokenFromUrl(link: unknown, apiHost: string = textOf(globalData.host)): string {
+export function groupInviteTokenFromUrl(link: unknown, apiHost: string): string {
   const input = textOf(link).trim()
   if (!input) return ''
   let path = input

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installPlatform, type Platform } from '@/platform'
-import { chatKeyOfPage, existingChatPageDelta, findOpenChatPage } from './open-chat'
+import { chatKeyOfPage, existingChatPageDelta as deltaOn, findOpenChatPage as findOn } from './open-chat'
 
 let stack: unknown = []
 let reads = 0
@@ -8,16 +7,17 @@ let reads = 0
 beforeEach(() => {
   stack = []
   reads = 0
-  installPlatform({
-    pages: {
-      getCurrentPages: () => {
-        reads++
-        if (stack === 'throw') throw new Error('no host')
-        return stack
-      },
-    },
-  } as unknown as Platform)
 })
+
+const host = {
+  getCurrentPages: () => {
+    reads++
+    if (stack === 'throw') throw new Error('no host')
+    return stack as never
+  },
+}
+const findOpenChatPage = (type: unknown, id: unknown, skipTop?: boolean) => findOn(host, type, id, skipTop)
+const existingChatPageDelta = (type: unknown, id: unknown, skipTop?: boolean) => deltaOn(host, type, id, skipTop)
 
 function page(route: string, query = '', vm: Record<string, unknown> | null = null): Record<string, unknown> {
   return { route, options: {}, $page: { fullPath: '/' + route + query }, $vm: vm }

@@ -1,6 +1,6 @@
 // Finds a chat page already open on the page stack, so opening a conversation goes back to it
 // instead of stacking a second chat page for the same conversation.
-import { platform } from '@/platform'
+import type { PageHost } from '@/platform/pages'
 import { isRecord, readNumber, textOf } from './message-identity'
 import type { OpenChatMatch, OpenPageItem } from './message-types'
 
@@ -43,14 +43,14 @@ function instanceIdOf(page: OpenPageItem): number {
   return Number.isFinite(n) ? Math.trunc(n) : 0
 }
 
-export function findOpenChatPage(type: unknown, id: unknown, skipTop?: boolean): OpenChatMatch | null {
+export function findOpenChatPage(host: Pick<PageHost, 'getCurrentPages'>, type: unknown, id: unknown, skipTop?: boolean): OpenChatMatch | null {
   if (type !== 'friend' && type !== 'group') return null
   const idText = textOf(id)
   if (!idText) return null
   const key = type + idText
   let pages: unknown
   try {
-    pages = platform().pages.getCurrentPages()
+    pages = host.getCurrentPages()
   } catch {
     return null
   }
@@ -67,6 +67,6 @@ export function findOpenChatPage(type: unknown, id: unknown, skipTop?: boolean):
   return null
 }
 
-export function existingChatPageDelta(type: unknown, id: unknown, skipTop?: boolean): number | null {
-  return findOpenChatPage(type, id, skipTop)?.delta ?? null
+export function existingChatPageDelta(host: Pick<PageHost, 'getCurrentPages'>, type: unknown, id: unknown, skipTop?: boolean): number | null {
+  return findOpenChatPage(host, type, id, skipTop)?.delta ?? null
 }

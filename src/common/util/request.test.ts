@@ -1,9 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { globalData, resetGlobalData } from '../global-data'
-import { resetSessionState } from '../session'
-import { flush, installFakePlatform, type FakePlatform } from '../test-fixtures/fake-platform'
-import { resetToastThrottle } from './toast'
-import { request, get, post, uploadFile, url, type RequestOptions } from './request'
+import { type RequestOptions } from './request'
+import { createTestApp, fakePlatform, flush, type FakePlatform, type TestApp } from '@/testing/app'
+import type { GlobalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
+
+let t: TestApp
+let globalData: GlobalData
+let request: Services['http']['request']
+let get: Services['http']['get']
+let post: Services['http']['post']
+let uploadFile: Services['http']['uploadFile']
+let url: Services['urls']['url']
+
+function freshApp(): void {
+  t = createTestApp({ held: true })
+  globalData = t.globalData
+  ;({ request, get, post, uploadFile } = t.s.http)
+  ;({ url } = t.s.urls)
+}
 
 let p: FakePlatform
 const HOST = 'https://a.example'
@@ -24,10 +38,8 @@ function callbacks(extra: Partial<RequestOptions> = {}) {
 }
 
 beforeEach(() => {
-  p = installFakePlatform()
-  resetGlobalData()
-  resetToastThrottle()
-  resetSessionState()
+  freshApp()
+  p = fakePlatform(t)
   globalData.host = HOST
   globalData.token = 'tok1'
   globalData.data.mine.uid = 5

@@ -1,76 +1,29 @@
 // Request wrapper and reply envelope: every call of the server's HTTP API goes through `request`.
 // Each reply is checked against the session token it was sent with and read through one envelope.
-import { platform } from '@/platform'
 import type { HttpFailure, HttpMethod, HttpReply, HttpRequestOptions, HttpTask, UploadOptions, UploadTask } from '@/platform/http'
-import { globalData } from '../global-data'
-import { lang } from '../lang'
-import { captureRequestFailure } from '../diagnostics'
-import { cleanLocalData, getToken, goToLogin, sessionToken } from '../session'
+import type { ServiceContext } from '../context'
+import type { Translate } from '../lang'
+import type { Diagnostics } from '../diagnostics'
+import type { Tokens } from '../session/token'
+import type { Toasts } from './toast'
+import type { Urls } from './url'
 import { classifyReply } from './reply-class'
 import { businessText } from './user-message'
-import { showFailureToast, showNetworkToast, tip, tipFixed } from './toast'
-import { url } from './url'
+import type { ReplyEnvelope, RequestFailure, RequestFailureMeta, RequestOptions } from './request-types'
 
-export { url, schema } from './url'
-export { tip, tipFixed, success } from './toast'
-export { userMessage, businessText } from './user-message'
-export { clientDeviceInfo } from './device-info'
-export type { ClientDeviceInfo } from './device-info'
+export type { ReplyEnvelope, RequestFailure, RequestOptions, RequestFailureMeta } from './request-types'
 
-export interface ReplyEnvelope<T = any> {
-  code: number
-  msg?: string
-  data?: T
-}
-
-export interface RequestFailure {
-  errMsg: string
-  statusCode?: number
-  incidentCode?: string
-  aborted?: true
-}
-
-export interface RequestOptions {
-  url: string
-  data?: Record<string, any>
-  method?: 'GET' | 'POST'
-  type?: string
-  header?: Record<string, string>
-  success?: (data: any) => void
-  businessError?: (envelope: ReplyEnvelope) => void
-  error?: (failure: RequestFailure) => void
-  complete?: (result?: unknown) => void
-  /** 1 (default) toasts a business error; 0 shows none. */
-  msg?: 0 | 1 | boolean
-  silent?: boolean
-  /**
-   * true: `complete` runs once per request, after the outcome the caller receives (or after the
-   * reply is dropped), and never for an attempt that is sent again to a new host. Without it,
-   * `complete` is the platform's completion of every attempt.
-   */
-  completeAfterOutcome?: boolean
-  /**
-   * The shape the caller relies on: `data` of a code-0 envelope that fails it is a malformed reply
-   * ("invalid_response"), handed to `error` with the HTTP status and never to `success`.
-   */
-  check?: (data: unknown) => boolean
-  [extra: string]: unknown
-}
-
-/** What the diagnostics get for each failed request. */
-export interface RequestFailureMeta {
-  requestPath: string
-  requestMethod: string
-  durationMs: number
-  networkType: string
-  configSource: string
-  configVersion: number | null
-  selectedEndpoint: string
-  selectionOrigin: string
-  responseError?: true
-  statusCode?: number
-  errorType?: 'firewall_block' | 'invalid_response'
-  error?: HttpFailure | unknown
+/** What the wrapper needs of the rest of its set. */
+export interface RequesterDeps {
+  tokens: Pick<Tokens, 'sessionToken' | 'getToken'>
+  lang: Translate
+  toasts: Pick<Toasts, 'tip' | 'tipFixed' | 'showNetworkToast' | 'showFailureToast'>
+  diagnostics: Diagnostics
+  urls: Urls
+  /** The session-expired sign-out (code -1, and the guest's sign-in prompt). */
+  goToLogin(token: string): void
+  /** The service-stop clean-up (code -2). */
+  cleanLocalData(): void
 }
 
 const OWN_OPTIONS = new Set(['url', 'data', 'method', 'type', 'header', 'success', 'businessError', 'error', 'complete', 'msg', 'silent', 'completeAfterOutcome', 'check'])
@@ -101,220 +54,236 @@ function completion(options: RequestOptions): (result?: unknown) => void {
   }
 }
 
-function copyOptions(options: RequestOptions): RequestOptions {
-  return { ...options, header: { ...(options.header ?? {}) }, data: options.data && typeof options.data === 'object' ? { ...options.data } : options.data }
-}
+export function createRequester(ctx: ServiceContext, d: RequesterDeps) {
+  const platform = () => ctx.platform
+  const globalData = ctx.globalData
+  const { lang } = d
+  const { sessionToken, getToken } = d.tokens
+  const { tip, tipFixed, showNetworkToast, showFailureToast } = d.toasts
+  const { captureRequestFailure } = d.diagnostics
+  const { url } = d.urls
+  const goToLogin = (token: string) => d.goToLogin(token)
+  const cleanLocalData = () => d.cleanLocalData()
 
-function baseMeta(attempt: Attempt): RequestFailureMeta {
-  const meta = (globalData.endpointMeta ?? {}) as Record<string, unknown>
-  const text = (v: unknown) => (typeof v === 'string' ? v : '')
-  const version = typeof meta.configVersion === 'number' ? meta.configVersion : null
-  return {
-    requestPath: attempt.path,
-    requestMethod: attempt.method,
-    durationMs: Math.max(0, Date.now() - attempt.startedAt),
-    networkType: text(meta.networkType) || 'unknown',
-    configSource: text(meta.configSource),
-    configVersion: version,
-    selectedEndpoint: text(meta.lineId),
-    selectionOrigin: text(meta.selectionOrigin),
-  }
-}
-
-function isStale(attempt: Attempt): boolean {
-  return sessionToken() !== attempt.token
-}
-
-function askToSignIn(): void {
-  platform()
-    .dialogs.modal({ title: lang('登录提示'), content: lang('您需要登录才能执行此操作。是否进入登录页面？'), showCancel: true })
-    .then((r) => {
-      if (r?.confirm) goToLogin(sessionToken())
-    })
-    .catch(() => {})
-}
-
-/** Sends one request; the task, or nothing when nothing was sent (guest profile). */
-export function request(options: RequestOptions): HttpTask | undefined {
-  return send(options, false)
-}
-
-function send(options: RequestOptions, isResend: boolean): HttpTask | undefined {
-  const pristine = copyOptions(options)
-  const method = String(options.method || options.type || 'GET').toUpperCase()
-  const silent = options.silent === true
-  if (Number(globalData.data.mine.uid) === -1) {
-    if (method === 'POST' && !silent) askToSignIn()
-    return undefined
-  }
-  const token = getToken()
-  const attempt: Attempt = {
-    options,
-    pristine,
-    isResend,
-    path: options.url,
-    method,
-    silent,
-    host: globalData.host,
-    token,
-    startedAt: Date.now(),
-    done: completion(options),
+  function copyOptions(options: RequestOptions): RequestOptions {
+    return { ...options, header: { ...(options.header ?? {}) }, data: options.data && typeof options.data === 'object' ? { ...options.data } : options.data }
   }
 
-  const http = {} as HttpRequestOptions
-  for (const [k, v] of Object.entries(options)) if (!OWN_OPTIONS.has(k)) http[k] = v
-  http.url = url(options.url)
-  http.method = (options.method ? String(options.method).toUpperCase() : method) as HttpMethod
-  http.header = { ...(options.header ?? {}), 'X-Requested-With': 'XMLHttpRequest', token }
-  http.data = options.data ?? {}
-  http.preferIPv4 = true
-  if (options.complete && options.completeAfterOutcome !== true) http.complete = options.complete as HttpRequestOptions['complete']
-  http.success = (reply) => onReply(attempt, reply)
-  http.fail = (failure) => {
-    void onTransportFailure(attempt, failure)
-  }
-  return platform().http.request(http)
-}
-
-function onReply(attempt: Attempt, reply: HttpReply): void {
-  let settled = true
-  try {
-    settled = readReply(attempt, reply)
-  } finally {
-    if (settled) attempt.done(reply)
-  }
-}
-
-/** Reads one reply; false when a failure path that may send it again takes over. */
-function readReply(attempt: Attempt, reply: HttpReply): boolean {
-  if (isStale(attempt)) return true
-  const { options } = attempt
-  const body = reply?.data
-  let cls = classifyReply(reply?.statusCode, body)
-  if (cls.kind === 'success' && options.check && !passes(options.check, (body as ReplyEnvelope).data)) cls = { kind: 'invalid' }
-  if (cls.kind === 'firewall' || cls.kind === 'invalid') {
-    const firewall = cls.kind === 'firewall'
-    const incidentCode = captureRequestFailure({
-      ...baseMeta(attempt),
-      responseError: true,
-      statusCode: reply?.statusCode,
-      errorType: firewall ? 'firewall_block' : 'invalid_response',
-    })
-    const failure: RequestFailure = {
-      errMsg: (firewall ? '网络异常，请稍后重试（' : '操作失败，请稍后重试（') + incidentCode + '）',
-      statusCode: reply?.statusCode,
-      incidentCode,
+  function baseMeta(attempt: Attempt): RequestFailureMeta {
+    const meta = (globalData.endpointMeta ?? {}) as Record<string, unknown>
+    const text = (v: unknown) => (typeof v === 'string' ? v : '')
+    const version = typeof meta.configVersion === 'number' ? meta.configVersion : null
+    return {
+      requestPath: attempt.path,
+      requestMethod: attempt.method,
+      durationMs: Math.max(0, Date.now() - attempt.startedAt),
+      networkType: text(meta.networkType) || 'unknown',
+      configSource: text(meta.configSource),
+      configVersion: version,
+      selectedEndpoint: text(meta.lineId),
+      selectionOrigin: text(meta.selectionOrigin),
     }
-    void finishFailure(attempt, failure, firewall, firewall)
-    return false
   }
-  globalData.recordEndpointSuccess?.(attempt.host)
-  const envelope = body as ReplyEnvelope
-  switch (cls.kind) {
-    case 'expired':
-      goToLogin(attempt.token)
-      return true
-    case 'stopped':
-      cleanLocalData()
-      tip(lang('暂时无法使用'))
-      return true
-    case 'business': {
-      const text = lang(businessText(envelope.msg, cls.code, attempt.path))
-      const showMsg = options.msg === undefined ? true : !!options.msg
-      if (showMsg) tipFixed(text)
-      options.businessError?.({ ...envelope, msg: text })
-      return true
+
+  function isStale(attempt: Attempt): boolean {
+    return sessionToken() !== attempt.token
+  }
+
+  function askToSignIn(): void {
+    platform()
+      .dialogs.modal({ title: lang('登录提示'), content: lang('您需要登录才能执行此操作。是否进入登录页面？'), showCancel: true })
+      .then((r) => {
+        if (r?.confirm) goToLogin(sessionToken())
+      })
+      .catch(() => {})
+  }
+
+  /** Sends one request; the task, or nothing when nothing was sent (guest profile). */
+  function request(options: RequestOptions): HttpTask | undefined {
+    return send(options, false)
+  }
+
+  function send(options: RequestOptions, isResend: boolean): HttpTask | undefined {
+    const pristine = copyOptions(options)
+    const method = String(options.method || options.type || 'GET').toUpperCase()
+    const silent = options.silent === true
+    if (Number(globalData.data.mine.uid) === -1) {
+      if (method === 'POST' && !silent) askToSignIn()
+      return undefined
     }
-    case 'success':
-      options.success?.(envelope.data)
-      return true
-    default:
-      return true
+    const token = getToken()
+    const attempt: Attempt = {
+      options,
+      pristine,
+      isResend,
+      path: options.url,
+      method,
+      silent,
+      host: globalData.host,
+      token,
+      startedAt: Date.now(),
+      done: completion(options),
+    }
+
+    const http = {} as HttpRequestOptions
+    for (const [k, v] of Object.entries(options)) if (!OWN_OPTIONS.has(k)) http[k] = v
+    http.url = url(options.url)
+    http.method = (options.method ? String(options.method).toUpperCase() : method) as HttpMethod
+    http.header = { ...(options.header ?? {}), 'X-Requested-With': 'XMLHttpRequest', token }
+    http.data = options.data ?? {}
+    http.preferIPv4 = true
+    if (options.complete && options.completeAfterOutcome !== true) http.complete = options.complete as HttpRequestOptions['complete']
+    http.success = (reply) => onReply(attempt, reply)
+    http.fail = (failure) => {
+      void onTransportFailure(attempt, failure)
+    }
+    return platform().http.request(http)
   }
-}
 
-function passes(check: (data: unknown) => boolean, data: unknown): boolean {
-  try {
-    return check(data) === true
-  } catch {
-    return false
-  }
-}
-
-function failureText(failure: unknown): string {
-  const f = (failure ?? {}) as { errMsg?: unknown; message?: unknown }
-  const text = typeof f.errMsg === 'string' && f.errMsg ? f.errMsg : typeof f.message === 'string' ? f.message : ''
-  return text.toLowerCase()
-}
-
-async function readNetworkType(): Promise<string> {
-  try {
-    const t = await platform().device.getNetworkType()
-    return typeof t === 'string' && t ? t : 'unknown'
-  } catch {
-    return 'unknown'
-  }
-}
-
-async function onTransportFailure(attempt: Attempt, failure: HttpFailure): Promise<void> {
-  if (isStale(attempt)) return attempt.done(failure)
-  const text = failureText(failure)
-  console.warn('[request] ' + attempt.method + ' ' + attempt.path + ' failed:', text || 'unknown failure')
-  if (text.includes('abort') || text.includes('cancel')) {
+  function onReply(attempt: Attempt, reply: HttpReply): void {
+    let settled = true
     try {
-      attempt.options.error?.({ errMsg: 'request aborted', aborted: true })
+      settled = readReply(attempt, reply)
+    } finally {
+      if (settled) attempt.done(reply)
+    }
+  }
+
+  /** Reads one reply; false when a failure path that may send it again takes over. */
+  function readReply(attempt: Attempt, reply: HttpReply): boolean {
+    if (isStale(attempt)) return true
+    const { options } = attempt
+    const body = reply?.data
+    let cls = classifyReply(reply?.statusCode, body)
+    if (cls.kind === 'success' && options.check && !passes(options.check, (body as ReplyEnvelope).data)) cls = { kind: 'invalid' }
+    if (cls.kind === 'firewall' || cls.kind === 'invalid') {
+      const firewall = cls.kind === 'firewall'
+      const incidentCode = captureRequestFailure({
+        ...baseMeta(attempt),
+        responseError: true,
+        statusCode: reply?.statusCode,
+        errorType: firewall ? 'firewall_block' : 'invalid_response',
+      })
+      const failure: RequestFailure = {
+        errMsg: (firewall ? '网络异常，请稍后重试（' : '操作失败，请稍后重试（') + incidentCode + '）',
+        statusCode: reply?.statusCode,
+        incidentCode,
+      }
+      void finishFailure(attempt, failure, firewall, firewall)
+      return false
+    }
+    globalData.recordEndpointSuccess?.(attempt.host)
+    const envelope = body as ReplyEnvelope
+    switch (cls.kind) {
+      case 'expired':
+        goToLogin(attempt.token)
+        return true
+      case 'stopped':
+        cleanLocalData()
+        tip(lang('暂时无法使用'))
+        return true
+      case 'business': {
+        const text = lang(businessText(envelope.msg, cls.code, attempt.path))
+        const showMsg = options.msg === undefined ? true : !!options.msg
+        if (showMsg) tipFixed(text)
+        options.businessError?.({ ...envelope, msg: text })
+        return true
+      }
+      case 'success':
+        options.success?.(envelope.data)
+        return true
+      default:
+        return true
+    }
+  }
+
+  function passes(check: (data: unknown) => boolean, data: unknown): boolean {
+    try {
+      return check(data) === true
+    } catch {
+      return false
+    }
+  }
+
+  function failureText(failure: unknown): string {
+    const f = (failure ?? {}) as { errMsg?: unknown; message?: unknown }
+    const text = typeof f.errMsg === 'string' && f.errMsg ? f.errMsg : typeof f.message === 'string' ? f.message : ''
+    return text.toLowerCase()
+  }
+
+  async function readNetworkType(): Promise<string> {
+    try {
+      const t = await platform().device.getNetworkType()
+      return typeof t === 'string' && t ? t : 'unknown'
+    } catch {
+      return 'unknown'
+    }
+  }
+
+  async function onTransportFailure(attempt: Attempt, failure: HttpFailure): Promise<void> {
+    if (isStale(attempt)) return attempt.done(failure)
+    const text = failureText(failure)
+    console.warn('[request] ' + attempt.method + ' ' + attempt.path + ' failed:', text || 'unknown failure')
+    if (text.includes('abort') || text.includes('cancel')) {
+      try {
+        attempt.options.error?.({ errMsg: 'request aborted', aborted: true })
+      } finally {
+        attempt.done(failure)
+      }
+      return
+    }
+    const networkType = await readNetworkType()
+    if (isStale(attempt)) return attempt.done(failure)
+    const changedRecently = Date.now() - Number(globalData.endpointNetworkChangedAt || 0) < 5000
+    const incidentCode = captureRequestFailure({ ...baseMeta(attempt), networkType, error: failure })
+    const result: RequestFailure = { errMsg: '网络异常，请稍后重试（' + incidentCode + '）', incidentCode }
+    await finishFailure(attempt, result, !changedRecently && networkType !== 'none', true)
+  }
+
+  async function finishFailure(attempt: Attempt, failure: RequestFailure, noteEndpoint: boolean, networkToast: boolean): Promise<void> {
+    const refresh = globalData.refreshEndpoint
+    if (noteEndpoint && globalData.recordEndpointFailure?.(attempt.host, true) === true && typeof refresh === 'function') {
+      let next: { host?: string } | null = null
+      try {
+        next = await refresh()
+      } catch {
+        next = null
+      }
+      // A sign-out or a new sign-in while the refresh ran: this request belongs to the old session.
+      if (isStale(attempt)) return attempt.done(failure)
+      if (next && next.host && next.host !== attempt.host && !attempt.isResend && attempt.method === 'GET') {
+        // The re-send completes on its own; only when nothing could be sent does this attempt complete.
+        if (!send(attempt.pristine, true)) attempt.done(failure)
+        return
+      }
+    }
+    try {
+      attempt.options.error?.(failure)
     } finally {
       attempt.done(failure)
     }
-    return
+    if (attempt.silent) return
+    if (networkToast) showNetworkToast(failure.incidentCode ?? '')
+    else showFailureToast(failure.incidentCode ?? '')
   }
-  const networkType = await readNetworkType()
-  if (isStale(attempt)) return attempt.done(failure)
-  const changedRecently = Date.now() - Number(globalData.endpointNetworkChangedAt || 0) < 5000
-  const incidentCode = captureRequestFailure({ ...baseMeta(attempt), networkType, error: failure })
-  const result: RequestFailure = { errMsg: '网络异常，请稍后重试（' + incidentCode + '）', incidentCode }
-  await finishFailure(attempt, result, !changedRecently && networkType !== 'none', true)
-}
 
-async function finishFailure(attempt: Attempt, failure: RequestFailure, noteEndpoint: boolean, networkToast: boolean): Promise<void> {
-  const refresh = globalData.refreshEndpoint
-  if (noteEndpoint && globalData.recordEndpointFailure?.(attempt.host, true) === true && typeof refresh === 'function') {
-    let next: { host?: string } | null = null
-    try {
-      next = await refresh()
-    } catch {
-      next = null
-    }
-    // A sign-out or a new sign-in while the refresh ran: this request belongs to the old session.
-    if (isStale(attempt)) return attempt.done(failure)
-    if (next && next.host && next.host !== attempt.host && !attempt.isResend && attempt.method === 'GET') {
-      // The re-send completes on its own; only when nothing could be sent does this attempt complete.
-      if (!send(attempt.pristine, true)) attempt.done(failure)
-      return
-    }
+  /** A GET whose callback receives the data on success; business errors are toasted. */
+  function get(path: string, data?: Record<string, any> | ((data: any) => void), callback?: (data: any) => void): HttpTask | undefined {
+    const cb = typeof data === 'function' ? (data as (d: any) => void) : callback
+    return request({ url: path, data: typeof data === 'function' ? {} : data, method: 'GET', success: cb })
   }
-  try {
-    attempt.options.error?.(failure)
-  } finally {
-    attempt.done(failure)
+
+  /** A form POST whose callback receives the data on success; business errors are toasted. */
+  function post(path: string, data: Record<string, any>, callback?: (data: any) => void): HttpTask | undefined {
+    return request({ url: path, data, method: 'POST', header: { 'content-type': 'application/x-www-form-urlencoded' }, success: callback })
   }
-  if (attempt.silent) return
-  if (networkToast) showNetworkToast(failure.incidentCode ?? '')
-  else showFailureToast(failure.incidentCode ?? '')
+
+  /** A multipart upload with the session token; callers read the reply text themselves. */
+  function uploadFile(options: UploadOptions): UploadTask {
+    return platform().http.upload({ ...options, url: url(options.url), header: { ...(options.header ?? {}), token: getToken() } })
+  }
+
+  return { request, get, post, uploadFile }
 }
 
-/** A GET whose callback receives the data on success; business errors are toasted. */
-export function get(path: string, data?: Record<string, any> | ((data: any) => void), callback?: (data: any) => void): HttpTask | undefined {
-  const cb = typeof data === 'function' ? (data as (d: any) => void) : callback
-  return request({ url: path, data: typeof data === 'function' ? {} : data, method: 'GET', success: cb })
-}
-
-/** A form POST whose callback receives the data on success; business errors are toasted. */
-export function post(path: string, data: Record<string, any>, callback?: (data: any) => void): HttpTask | undefined {
-  return request({ url: path, data, method: 'POST', header: { 'content-type': 'application/x-www-form-urlencoded' }, success: callback })
-}
-
-/** A multipart upload with the session token; callers read the reply text themselves. */
-export function uploadFile(options: UploadOptions): UploadTask {
-  return platform().http.upload({ ...options, url: url(options.url), header: { ...(options.header ?? {}), token: getToken() } })
-}
+export type Requester = ReturnType<typeof createRequester>

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import service from './service'
+import { createServiceRecord } from './service'
+import { createTestApp } from '@/testing/app'
 
 describe('service record', () => {
-  it('loads the whole module graph and holds every operation as a function', () => {
+  it('holds every operation of a set as a function', () => {
+    const service = createServiceRecord(createTestApp().s)
     const names = [
       'request', 'get', 'post', 'getToken', 'sessionToken', 'enabled', 'enabledCall', 'canCreateGroup', 'badgeCount', 'updateBadge',
       'gotoHome', 'recentForwardStorageKey', 'deviceId', 'callData', 'connecter', 'mine', 'chatting', 'groups', 'friends', 'setting',

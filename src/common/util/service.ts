@@ -1,148 +1,118 @@
-// The app service: one record of named operations through which every screen reaches the
-// requests, the session, the stores, the sync, the realtime client and the message helpers.
-import { request, get, post, uploadFile, url, schema, tip, success, userMessage, clientDeviceInfo } from './request'
-import { getToken, sessionToken, saveToken, logout, goToLogin } from '../session'
-import { enabled, enabledCall, canCreateGroup } from './switches'
-import { badgeCount, updateBadge } from './badge'
-import { gotoHome, recentForwardStorageKey } from './home'
+// The app service as one record of named operations over a set of services, the shape through
+// which every screen may reach the requests, the session, the stores, the sync, the realtime
+// client and the message helpers.
+import type { Services } from '../services'
+import { recentForwardStorageKey } from './home'
 import { deviceId } from './device-id'
-import { callData, connecter } from './accessors'
-import {
-  mine,
-  chatting,
-  groups,
-  friends,
-  setting,
-  addFriend,
-  deleteFriend,
-  deleteGroup,
-  leaveGroup,
-  deleteFriendFromLocal,
-  addGroupToLocal,
-  getGroupFromLocal,
-  getFriendFromLocal,
-  updateFriendFromLocal,
-  updateGroupFromLocal,
-  syncGroupFromLocal,
-  syncChatting,
-  addChatting,
-  syncUnreadCount,
-  deleteMessage,
-  deleteChatting,
-  switchTop,
-} from '../store'
-import { markChattingMutation, markGroupMutation, markMineMutation, beginChattingMutationLease, beginGroupMutationLease } from '../mutation'
-import { syncData } from '../sync'
-import { syncFriendList, syncApplyCount, intersection } from '../friend-list'
-import { handleEndpointChanged } from '../realtime-endpoint'
-import { listenGroup, unlistenGroup, websocketUrlForHost } from '../realtime'
-import { buildTopSortedChattingList } from '../chatlist/order'
-import { onMessage, editMessage, revokeMessage, revokeNoticeText } from '../incoming'
-import { hydrateDataSnapshot, saveDataSnapshot, scheduleDataSnapshot, clearDataSnapshot } from '../snapshot'
 import { parseMessageContent, parseRichTextSegments, cachedPreviewText, groupInviteTokenFromUrl } from './message-content'
 import { compareChattingItems, buildSortedChattingList } from './chatting-order'
 import { existingChatPageDelta } from './open-chat'
-import { initPushServices, openPendingPush } from '../jpush'
-import { unregisterJPushDevice, restoreJPushAfterLogoutFailure, flushPushUnregisterOutbox } from '../push-binding'
-import { lang } from '../lang'
+import { buildTopSortedChattingList } from '../chatlist/order'
+import { intersection } from '../friend-list'
+import { websocketUrlForHost } from '../realtime/url'
+import { clientDeviceInfo } from './device-info'
+import { userMessage } from './user-message'
+import { gotoHome } from './home'
 
-const service = {
-  // requests and feedback
-  request,
-  get,
-  post,
-  uploadFile,
-  url,
-  schema,
-  tip,
-  success,
-  userMessage,
-  clientDeviceInfo,
-  // session
-  getToken,
-  sessionToken,
-  saveToken,
-  logout,
-  goToLogin,
-  // small services
-  enabled,
-  enabledCall,
-  canCreateGroup,
-  badgeCount,
-  updateBadge,
-  gotoHome,
-  recentForwardStorageKey,
-  deviceId,
-  callData,
-  connecter,
-  // local stores
-  mine,
-  chatting,
-  groups,
-  friends,
-  setting,
-  addFriend,
-  deleteFriend,
-  deleteGroup,
-  leaveGroup,
-  deleteFriendFromLocal,
-  addGroupToLocal,
-  getGroupFromLocal,
-  getFriendFromLocal,
-  updateFriendFromLocal,
-  updateGroupFromLocal,
-  syncGroupFromLocal,
-  syncChatting,
-  addChatting,
-  syncUnreadCount,
-  deleteMessage,
-  deleteChatting,
-  switchTop,
-  // mutation tracking
-  markChattingMutation,
-  markGroupMutation,
-  markMineMutation,
-  beginChattingMutationLease,
-  beginGroupMutationLease,
-  // data sync and friend list
-  syncData,
-  syncFriendList,
-  syncApplyCount,
-  intersection,
-  // realtime
-  handleEndpointChanged,
-  listenGroup,
-  unlistenGroup,
-  websocketUrlForHost,
-  // incoming, edited and revoked messages
-  onMessage,
-  editMessage,
-  revokeMessage,
-  revokeNoticeText,
-  // list snapshots
-  hydrateDataSnapshot,
-  saveDataSnapshot,
-  scheduleDataSnapshot,
-  clearDataSnapshot,
-  // message content
-  parseMessageContent,
-  parseRichTextSegments,
-  cachedPreviewText,
-  groupInviteTokenFromUrl,
-  // conversation order and open-chat lookup
-  compareChattingItems,
-  buildSortedChattingList,
-  buildTopSortedChattingList,
-  existingChatPageDelta,
-  // push
-  initPushServices,
-  unregisterJPushDevice,
-  restoreJPushAfterLogoutFailure,
-  flushPushUnregisterOutbox,
-  openPendingPush,
-  // language pack
-  lang,
+export function createServiceRecord(s: Services) {
+  const { ctx, lang } = s
+  return {
+    // requests and feedback
+    request: s.http.request,
+    get: s.http.get,
+    post: s.http.post,
+    uploadFile: s.http.uploadFile,
+    url: s.urls.url,
+    schema: s.urls.schema,
+    tip: s.toasts.tip,
+    success: s.toasts.success,
+    userMessage,
+    clientDeviceInfo: () => clientDeviceInfo(ctx.platform),
+    // session
+    getToken: s.tokens.getToken,
+    sessionToken: s.tokens.sessionToken,
+    saveToken: s.session.saveToken,
+    logout: s.session.logout,
+    goToLogin: s.session.goToLogin,
+    // small services
+    enabled: s.switches.enabled,
+    enabledCall: s.switches.enabledCall,
+    canCreateGroup: s.switches.canCreateGroup,
+    badgeCount: s.badge.badgeCount,
+    updateBadge: s.badge.updateBadge,
+    gotoHome: () => gotoHome(ctx.platform.pages),
+    recentForwardStorageKey,
+    deviceId: () => deviceId(ctx.platform),
+    callData: () => ctx.globalData.call,
+    connecter: () => ctx.globalData.connecter,
+    // local stores
+    mine: s.stores.mine,
+    chatting: s.stores.chatting,
+    groups: s.stores.groups,
+    friends: s.stores.friends,
+    setting: s.stores.setting,
+    addFriend: s.stores.addFriend,
+    deleteFriend: s.stores.deleteFriend,
+    deleteGroup: s.stores.deleteGroup,
+    leaveGroup: s.stores.leaveGroup,
+    deleteFriendFromLocal: s.stores.deleteFriendFromLocal,
+    addGroupToLocal: s.stores.addGroupToLocal,
+    getGroupFromLocal: s.stores.getGroupFromLocal,
+    getFriendFromLocal: s.stores.getFriendFromLocal,
+    updateFriendFromLocal: s.stores.updateFriendFromLocal,
+    updateGroupFromLocal: s.stores.updateGroupFromLocal,
+    syncGroupFromLocal: s.stores.syncGroupFromLocal,
+    syncChatting: s.stores.syncChatting,
+    addChatting: s.stores.addChatting,
+    syncUnreadCount: s.stores.syncUnreadCount,
+    deleteMessage: s.stores.deleteMessage,
+    deleteChatting: s.stores.deleteChatting,
+    switchTop: s.stores.switchTop,
+    // mutation tracking
+    markChattingMutation: s.mutation.markChattingMutation,
+    markGroupMutation: s.mutation.markGroupMutation,
+    markMineMutation: s.mutation.markMineMutation,
+    beginChattingMutationLease: s.mutation.beginChattingMutationLease,
+    beginGroupMutationLease: s.mutation.beginGroupMutationLease,
+    // data sync and friend list
+    syncData: s.sync.syncData,
+    syncFriendList: s.friendList.syncFriendList,
+    syncApplyCount: s.friendList.syncApplyCount,
+    intersection,
+    // realtime
+    handleEndpointChanged: s.realtime.handleEndpointChanged,
+    listenGroup: s.realtime.listenGroup,
+    unlistenGroup: s.realtime.unlistenGroup,
+    websocketUrlForHost,
+    // incoming, edited and revoked messages
+    onMessage: s.incoming.onMessage,
+    editMessage: s.incoming.editMessage,
+    revokeMessage: s.incoming.revokeMessage,
+    revokeNoticeText: s.incoming.revokeNoticeText,
+    // list snapshots
+    hydrateDataSnapshot: s.snapshots.hydrateDataSnapshot,
+    saveDataSnapshot: s.snapshots.saveDataSnapshot,
+    scheduleDataSnapshot: s.snapshots.scheduleDataSnapshot,
+    clearDataSnapshot: s.snapshots.clearDataSnapshot,
+    // message content
+    parseMessageContent: (content: unknown, cachedType?: unknown) => parseMessageContent(content, cachedType, lang),
+    parseRichTextSegments,
+    cachedPreviewText: (cachedType: unknown) => cachedPreviewText(cachedType, lang),
+    groupInviteTokenFromUrl: (link: unknown) => groupInviteTokenFromUrl(link, ctx.globalData.host),
+    // conversation order and open-chat lookup
+    compareChattingItems,
+    buildSortedChattingList,
+    buildTopSortedChattingList,
+    existingChatPageDelta: (type: unknown, id: unknown, skipTop?: boolean) => existingChatPageDelta(ctx.platform.pages, type, id, skipTop),
+    // push
+    initPushServices: s.pushService.initPushServices,
+    unregisterJPushDevice: s.push.unregisterJPushDevice,
+    restoreJPushAfterLogoutFailure: s.push.restoreJPushAfterLogoutFailure,
+    flushPushUnregisterOutbox: s.push.flushPushUnregisterOutbox,
+    openPendingPush: s.pushService.openPendingPush,
+    // language pack
+    lang,
+  }
 }
 
-export type AppService = typeof service
-export default service
+export type ServiceRecord = ReturnType<typeof createServiceRecord>

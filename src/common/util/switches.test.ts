@@ -1,3 +1,4 @@
+import type { SettingMap } from '../store/types'
 import { describe, expect, it } from 'vitest'
 import { canCreateGroupIn, isCallEnabledIn, isEnabledIn } from './switches'
 
@@ -8,7 +9,7 @@ describe('feature switches', () => {
     [{ voice: '' }, false],
     [{ voice: 1 }, false],
     [{}, false],
-  ])('enabled("voice") in %j is %s', (settings, on) => expect(isEnabledIn(settings, 'voice')).toBe(on))
+  ])('enabled("voice") in %j is %s', (settings, on) => expect(isEnabledIn(settings as SettingMap, 'voice')).toBe(on))
 
   it.each([
     [{ audio_call: 'on' }, undefined, true],

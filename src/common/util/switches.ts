@@ -1,5 +1,4 @@
 // Feature switches delivered by the server in the settings store: a feature is on when its key holds "on".
-import { globalData } from '../global-data'
 import type { MineProfile, SettingMap } from '../store/types'
 
 export function isEnabledIn(settings: SettingMap, key: string): boolean {
@@ -17,14 +16,13 @@ export function canCreateGroupIn(mine: MineProfile, settings: SettingMap): boole
   return Number(mine.role) === 2 && isEnabledIn(settings, 'create_group')
 }
 
-export function enabled(key: string): boolean {
-  return isEnabledIn(globalData.data.setting, key)
+/** The switches of a set's global data, read at each call. */
+export function createSwitches(globalData: { data: { setting: SettingMap; mine: MineProfile } }) {
+  return {
+    enabled: (key: string) => isEnabledIn(globalData.data.setting, key),
+    enabledCall: (kind?: string) => isCallEnabledIn(globalData.data.setting, kind),
+    canCreateGroup: () => canCreateGroupIn(globalData.data.mine, globalData.data.setting),
+  }
 }
 
-export function enabledCall(kind?: string): boolean {
-  return isCallEnabledIn(globalData.data.setting, kind)
-}
-
-export function canCreateGroup(): boolean {
-  return canCreateGroupIn(globalData.data.mine, globalData.data.setting)
-}
+export type Switches = ReturnType<typeof createSwitches>

@@ -1,11 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '../test-fixtures/fake-platform'
-import { success, tip } from './toast'
+import { createTestApp, fakePlatform, flush, type FakePlatform, type TestApp } from '@/testing/app'
+import type { GlobalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
+
+let t: TestApp
+let globalData: GlobalData
+let success: Services['toasts']['success']
+let tip: Services['toasts']['tip']
+
+function freshApp(): void {
+  t = createTestApp({ held: true })
+  globalData = t.globalData
+  ;({ success, tip } = t.s.toasts)
+}
 
 let p: FakePlatform
 beforeEach(() => {
   vi.useFakeTimers()
-  p = installFakePlatform()
+  freshApp()
+  p = fakePlatform(t)
 })
 afterEach(() => vi.useRealTimers())
 

@@ -1,66 +1,68 @@
 // Short feedback for the user: plain and success toasts, and the throttled network toast.
-import { platform } from '@/platform'
-import { lang } from '../lang'
+import type { ServiceContext } from '../context'
+import type { Translate } from '../lang'
 import { userMessage } from './user-message'
 
 export const FIRST_LAUNCH_KEY = '__app_first_launch_at__'
 const NETWORK_TOAST_GAP_MS = 2500
 const FIRST_LAUNCH_QUIET_MS = 10000
 
-/** Time the last network toast was shown; null before the first. */
-let lastNetworkToastAt: number | null = null
+export function createToasts(ctx: ServiceContext, lang: Translate) {
+  const platform = () => ctx.platform
+  /** Time the last network toast was shown; null before the first. */
+  let lastNetworkToastAt: number | null = null
 
-/** A toast without icon of the user-safe form of the text; the callback runs after the duration. */
-export function tip(text: unknown, duration?: number | (() => void), callback?: () => void): void {
-  let ms = 2000
-  let done = callback
-  if (typeof duration === 'function') done = duration
-  else if (typeof duration === 'number' && Number.isFinite(duration)) ms = duration
-  platform().dialogs.toast({ title: userMessage(text), icon: 'none', duration: ms })
-  if (done) setTimeout(done, ms)
-}
-
-/**
- * A toast without icon of one of the app's own fixed texts, already translated. It skips the
- * filter of `tip`: that filter is for server and raw texts, and its English words would turn a
- * translation such as "Operation failed" back into the Chinese fallback.
- */
-export function tipFixed(text: string, duration: number = 2000): void {
-  platform().dialogs.toast({ title: String(text ?? ''), icon: 'none', duration })
-}
-
-/** A success toast for 1000 ms; the callback runs 1000 ms later. */
-export function success(callback?: () => void, text: string = '操作成功'): void {
-  platform().dialogs.toast({ title: text, icon: 'success', duration: 1000 })
-  if (callback) setTimeout(callback, 1000)
-}
-
-function firstLaunchAt(): number {
-  try {
-    const v = Number(platform().storage.get(FIRST_LAUNCH_KEY))
-    return Number.isFinite(v) ? v : 0
-  } catch {
-    return 0
+  /** A toast without icon of the user-safe form of the text; the callback runs after the duration. */
+  function tip(text: unknown, duration?: number | (() => void), callback?: () => void): void {
+    let ms = 2000
+    let done = callback
+    if (typeof duration === 'function') done = duration
+    else if (typeof duration === 'number' && Number.isFinite(duration)) ms = duration
+    platform().dialogs.toast({ title: userMessage(text), icon: 'none', duration: ms })
+    if (done) setTimeout(done, ms)
   }
+
+  /**
+   * A toast without icon of one of the app's own fixed texts, already translated. It skips the
+   * filter of `tip`: that filter is for server and raw texts, and its English words would turn a
+   * translation such as "Operation failed" back into the Chinese fallback.
+   */
+  function tipFixed(text: string, duration: number = 2000): void {
+    platform().dialogs.toast({ title: String(text ?? ''), icon: 'none', duration })
+  }
+
+  /** A success toast for 1000 ms; the callback runs 1000 ms later. */
+  function success(callback?: () => void, text: string = '操作成功'): void {
+    platform().dialogs.toast({ title: text, icon: 'success', duration: 1000 })
+    if (callback) setTimeout(callback, 1000)
+  }
+
+  function firstLaunchAt(): number {
+    try {
+      const v = Number(platform().storage.get(FIRST_LAUNCH_KEY))
+      return Number.isFinite(v) ? v : 0
+    } catch {
+      return 0
+    }
+  }
+
+  /** The network failure toast; held back (and dropped) right after the first launch and within 2.5 s of the last one. */
+  function showNetworkToast(incidentCode: string): boolean {
+    const now = Date.now()
+    const first = firstLaunchAt()
+    if (first !== 0 && now - first <= FIRST_LAUNCH_QUIET_MS) return false
+    if (lastNetworkToastAt !== null && now - lastNetworkToastAt < NETWORK_TOAST_GAP_MS) return false
+    lastNetworkToastAt = now
+    platform().dialogs.toast({ title: lang('网络异常，请稍后重试') + '（' + incidentCode + '）', icon: 'none', duration: 3500 })
+    return true
+  }
+
+  /** The toast of a malformed reply. */
+  function showFailureToast(incidentCode: string): void {
+    platform().dialogs.toast({ title: lang('操作失败，请稍后重试') + '（' + incidentCode + '）', icon: 'none', duration: 3000 })
+  }
+
+  return { tip, tipFixed, success, showNetworkToast, showFailureToast }
 }
 
-/** The network failure toast; held back (and dropped) right after the first launch and within 2.5 s of the last one. */
-export function showNetworkToast(incidentCode: string): boolean {
-  const now = Date.now()
-  const first = firstLaunchAt()
-  if (first !== 0 && now - first <= FIRST_LAUNCH_QUIET_MS) return false
-  if (lastNetworkToastAt !== null && now - lastNetworkToastAt < NETWORK_TOAST_GAP_MS) return false
-  lastNetworkToastAt = now
-  platform().dialogs.toast({ title: lang('网络异常，请稍后重试') + '（' + incidentCode + '）', icon: 'none', duration: 3500 })
-  return true
-}
-
-/** The toast of a malformed reply. */
-export function showFailureToast(incidentCode: string): void {
-  platform().dialogs.toast({ title: lang('操作失败，请稍后重试') + '（' + incidentCode + '）', icon: 'none', duration: 3000 })
-}
-
-/** Tests: forget the last network toast. */
-export function resetToastThrottle(): void {
-  lastNetworkToastAt = null
-}
+export type Toasts = ReturnType<typeof createToasts>

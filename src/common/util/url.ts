@@ -1,15 +1,24 @@
 // Paths resolved against the selected API host.
-import { globalData } from '../global-data'
 
 /** "https" when the API host is an https address, else "http". */
-export function schema(): string {
-  return String(globalData.host ?? '').includes('https://') ? 'https' : 'http'
+export function schemaOf(host: string): string {
+  return String(host ?? '').includes('https://') ? 'https' : 'http'
 }
 
-export function url(path?: string): string {
+export function resolveUrl(host: string, path?: string): string {
   if (!path) return ''
   const p = String(path)
   if (p.startsWith('http://') || p.startsWith('https://')) return p
-  if (p.startsWith('//')) return schema() + ':' + p
-  return String(globalData.host ?? '').replace(/\/+$/, '') + '/' + p.replace(/^\/+/, '')
+  if (p.startsWith('//')) return schemaOf(host) + ':' + p
+  return String(host ?? '').replace(/\/+$/, '') + '/' + p.replace(/^\/+/, '')
 }
+
+/** `url` and `schema` over the host of a global data record, read at each call. */
+export function createUrls(globalData: { host: string }) {
+  return {
+    url: (path?: string) => resolveUrl(globalData.host, path),
+    schema: () => schemaOf(globalData.host),
+  }
+}
+
+export type Urls = ReturnType<typeof createUrls>

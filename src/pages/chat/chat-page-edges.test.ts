@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { globalData } from '@/common/global-data'
-import { leasedKeys } from '@/common/mutation'
 import { hideChatPage, showChatPage, unloadChatPage } from './lifecycle'
 import { locateReply, messageList, pruneMessages, scrollToUpper } from './window-ops'
 import { onListTouchStart, onListTouchEnd, scrollToBottom } from './scroll-ops'
 import { message, thread } from '@/testing/chat-server'
-import { calls, mem, openChat, seedConversation, server, settle, useChatPageSetup } from '@/testing/chat-page'
+import { calls, mem, openChat, seedConversation, server, settle, useChatPageSetup, globalData, s } from '@/testing/chat-page'
 
 useChatPageSetup()
 
@@ -122,7 +120,7 @@ describe('lifecycle and read-state edges', () => {
     expect(messageList(page).length).toBeLessThanOrEqual(40)
     unloadChatPage(page)
     await settle(1000)
-    expect(leasedKeys('chatting').size).toBe(0)
+    expect(s.mutation.leasedKeys('chatting').size).toBe(0)
   })
 })
 
@@ -131,7 +129,7 @@ describe('leases of a page fetch', () => {
     seedConversation('friend', 2, thread(471, 500))
     const page = await openChat('friend', 2)
     await settle(3000)
-    expect(leasedKeys('chatting').size).toBe(0)
+    expect(s.mutation.leasedKeys('chatting').size).toBe(0)
     globalData.host = 'https://a.example'
     globalData.recordEndpointFailure = () => true
     globalData.refreshEndpoint = async () => {
@@ -143,10 +141,10 @@ describe('leases of a page fetch', () => {
     scrollToUpper(page)
     await settle()
     expect(n).toBe(2)
-    expect(leasedKeys('chatting').has('friend2')).toBe(true)
+    expect(s.mutation.leasedKeys('chatting').has('friend2')).toBe(true)
     mem.http.pending().at(-1)!.reply({ statusCode: 200, data: { code: 0, msg: '', data: thread(451, 470) } })
     await settle()
     expect(messageList(page)[0].mid).toBe(451)
-    expect(leasedKeys('chatting').size).toBe(0)
+    expect(s.mutation.leasedKeys('chatting').size).toBe(0)
   })
 })

@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { globalData } from '@/common/global-data'
-import { leasedKeys } from '@/common/mutation'
 import type { ChattingItem } from '@/common/store/types'
 import { createChatPageState } from './page-state'
 import { hideChatPage, loadChatPage, showChatPage, unloadChatPage } from './lifecycle'
 import { getMessage, messageList, scrollToUpper } from './window-ops'
 import { onListScroll, onScrollToLower } from './scroll-ops'
 import { message, thread } from '@/testing/chat-server'
-import { calls, fakeView, mem, openChat, seedConversation, server, settle, useChatPageSetup } from '@/testing/chat-page'
+import { calls, fakeView, mem, openChat, seedConversation, server, settle, useChatPageSetup, globalData, s } from '@/testing/chat-page'
 
 useChatPageSetup()
 
@@ -56,8 +54,8 @@ describe('registry and duplicate pages', () => {
 
   it('two pages of one conversation count 2; after a sign-out emptied the map an unload leaves no negative count', async () => {
     seedConversation('friend', 2, thread(481, 500))
-    const a = createChatPageState()
-    const b = createChatPageState()
+    const a = createChatPageState(s)
+    const b = createChatPageState(s)
     loadChatPage(a, { type: 'friend', id: '2' })
     loadChatPage(b, { type: 'friend', id: '2' })
     expect(globalData.retainedChatKeys.friend2).toBe(2)
@@ -67,7 +65,7 @@ describe('registry and duplicate pages', () => {
     globalData.retainedChatKeys = {}
     unloadChatPage(b)
     expect(globalData.retainedChatKeys).toEqual({})
-    const c = createChatPageState()
+    const c = createChatPageState(s)
     loadChatPage(c, { type: 'friend', id: '2' })
     expect(globalData.retainedChatKeys.friend2).toBe(1)
   })
@@ -137,7 +135,7 @@ describe('history paging', () => {
     expect(items).toHaveLength(280)
     expect(page.historySegmentLength).toBe(240)
     expect(items.slice(240).map((m) => m.mid)).toEqual(thread(461, 500).map((m) => m.mid))
-    expect(leasedKeys('chatting').size).toBe(0)
+    expect(s.mutation.leasedKeys('chatting').size).toBe(0)
 
     // newer pages fill the gap from the segment side until the server has nothing newer
     let guard = 0
@@ -210,7 +208,7 @@ describe('new-message badge and read state', () => {
     expect(posts).toHaveLength(1)
     expect(posts[0].body).toContain('mid=503')
     expect(page.hasNewMessages).toBe(false)
-    expect(leasedKeys('chatting').size).toBe(0)
+    expect(s.mutation.leasedKeys('chatting').size).toBe(0)
   })
 
   it('scrolled up, messages raise the badge; reaching the bottom clears it, the unread count and posts the mark', async () => {
@@ -247,6 +245,6 @@ describe('new-message badge and read state', () => {
     unloadChatPage(away)
     await settle()
     expect(calls('/h5/message/updateLastReadTime')).toHaveLength(1)
-    expect(leasedKeys('chatting').size).toBe(0)
+    expect(s.mutation.leasedKeys('chatting').size).toBe(0)
   })
 })

@@ -1,12 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { globalData, resetGlobalData } from '@/common/global-data'
-import { resetMutationTracking } from '@/common/mutation'
-import { resetChatInstanceCounter } from './registry'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { MemoryPlatform } from '@/platform/memory'
 import { serveConversation, thread } from '@/testing/chat-server'
+import { createTestApp, fakePlatform, flush, mountInApp, type FakePlatform, type TestApp } from '@/testing/app'
+import type { GlobalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
+
+let t: TestApp
+let globalData: GlobalData
+
+function freshApp(): void {
+  t = createTestApp()
+  globalData = t.globalData
+}
 
 let mem: MemoryPlatform
 let wrapper: VueWrapper | null = null
@@ -19,15 +26,13 @@ async function settle() {
 }
 
 beforeEach(() => {
-  mem = installPlatform(createMemoryPlatform())
-  resetGlobalData()
-  resetMutationTracking()
-  resetChatInstanceCounter()
+  freshApp()
+  mem = t.platform
   globalData.token = 'T1'
   Object.assign(globalData.data.mine, { uid: 1, nickname: 'Me' })
   globalData.data.chatting.friend2 = { type: 'friend', id: 2, name: '小李', avatar: '', unread_count: 2, top: 0, items: thread(476, 500) }
   serveConversation(mem, { messages: thread(1, 500) })
-  wrapper = mount(mem.pages.view, { attachTo: document.body })
+  wrapper = mountInApp(t, mem.pages.view, { attachTo: document.body })
 })
 
 afterEach(() => {

@@ -1,25 +1,34 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { globalData, resetGlobalData } from '@/common/global-data'
+import { type VueWrapper } from '@vue/test-utils'
+import type { MemoryPlatform } from '@/platform/memory'
 import type { FooterState } from '@/common/chat/send'
 import { beginNativePicker, finishNativePicker } from '@/common/chat/send-tracking'
 import MyChatfooter from '@/pages/component/chatfooter/chatfooter.vue'
+import { createTestApp, fakePlatform, flush, mountInApp, type FakePlatform, type TestApp } from '@/testing/app'
+import type { GlobalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
+
+let t: TestApp
+let globalData: GlobalData
+
+function freshApp(): void {
+  t = createTestApp()
+  globalData = t.globalData
+}
 
 let mem: MemoryPlatform
 let wrapper: VueWrapper<any> | null = null
 const ids = { type: 'friend', id: '2', chatInstanceId: 1 }
 
 function mountFooter(): FooterState {
-  wrapper = mount(MyChatfooter, { props: { type: 'friend', chat_id: '2', chat_instance_id: 1 } })
+  wrapper = mountInApp(t, MyChatfooter, { props: { type: 'friend', chat_id: '2', chat_instance_id: 1 } })
   return (wrapper.vm as unknown as { footer: FooterState }).footer
 }
 
 beforeEach(() => {
-  mem = installPlatform(createMemoryPlatform())
-  resetGlobalData()
+  freshApp()
+  mem = t.platform
   globalData.token = 'T1'
   globalData.data.mine.uid = 1
   globalData.activeChatKey = 'friend2'

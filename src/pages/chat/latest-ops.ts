@@ -39,7 +39,7 @@ function latestSyncOf(page: ChatPage): LatestSync {
       restingAtBottom: () => page.isBottomVisible && !page._userScrolledAway,
       scrollToBottom: () => scrollToBottom(page, false, true),
       nextTick: (fn) => void nextTick(fn),
-    })
+    }, page.$.s)
     syncs.set(page, s)
   }
   return s

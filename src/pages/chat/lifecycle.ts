@@ -2,17 +2,7 @@
 // older page of the same conversation, show, hide, unload, the app events it hears, the footer
 // height and the back press.
 import { nextTick, watch } from 'vue'
-import { platform } from '@/platform'
 import type { PageRecord } from '@/platform/pages'
-import { globalData } from '@/common/global-data'
-import { chatting, getGroupFromLocal, syncChatting, syncGroupFromLocal } from '@/common/store'
-import { markChattingMutation } from '@/common/mutation'
-import { emit } from '@/common/store/shared'
-import { sessionToken } from '@/common/session'
-import { api } from '@/common/api'
-import { tip } from '@/common/util/toast'
-import { lang } from '@/common/lang'
-import { currentBarSizes } from '@/common/bar-sizes'
 import { existingChatPageDelta } from '@/common/util/open-chat'
 import { readNumber } from '@/common/util/message-identity'
 import { sameId } from '@/common/store/types'
@@ -20,7 +10,7 @@ import { canViewPeer } from '@/common/chat/rows'
 import { loadBusinessPresence as loadPresence } from '@/common/chat/rows-marks'
 import { PAGE_SIZE, clearTimer, type ChatPage } from './page-state'
 import {
-  captureRequestContext, clearActiveChat, clearActiveChatIfOwn, hasOtherRetainedChatInstance, isActiveChatPage, nextChatInstanceId, releaseChatKey,
+  captureRequestContext, clearActiveChat, clearActiveChatIfOwn, hasOtherRetainedChatInstance, isActiveChatPage, releaseChatKey,
   retainChatKey, setActiveChat,
 } from './registry'
 import {
@@ -82,12 +72,12 @@ export function loadChatPage(page: ChatPage, query: Record<string, unknown>): vo
   page._destroyed = false
   page._pageVisible = true
   page._hasShown = false
-  page.mine = globalData.data.mine
+  page.mine = page.$.s.ctx.globalData.data.mine
   page.type = readableQuery(query.type) === 'group' ? 'group' : 'friend'
   page.id = readableQuery(query.id)
   refreshWindowHeight(page)
 
-  const delta = existingChatPageDelta(page.type, page.id, true)
+  const delta = existingChatPageDelta(page.$.s.ctx.platform.pages, page.type, page.id, true)
   if (typeof delta === 'number' && delta > 0) {
     page._duplicateChatPage = true
     page.$.startDuplicateChatReturn = () => startDuplicateChatReturn(page)
@@ -96,17 +86,17 @@ export function loadChatPage(page: ChatPage, query: Record<string, unknown>): vo
   }
 
   const key = conversationKey(page)
-  retainChatKey(key)
+  retainChatKey(page.$.s.ctx.globalData, key)
   page._retainedChatKey = key
-  page.chatInstanceId = nextChatInstanceId()
+  page.chatInstanceId = page.$.s.chatInstances.next()
   setRegistry(page)
   page._chatPageLifecycleReady = true
-  page.global = globalData.data
+  page.global = page.$.s.ctx.globalData.data
 
-  if (!chatting()[key]) syncChatting(page.type, page.id)
-  page.info = chatting()[key] ?? {}
+  if (!page.$.s.stores.chatting()[key]) page.$.s.stores.syncChatting(page.type, page.id)
+  page.info = page.$.s.stores.chatting()[key] ?? {}
   initMessageWindow(page)
-  if (canViewPeer(globalData.data.mine.role) && page.type === 'friend') loadBusinessPresence(page)
+  if (canViewPeer(page.$.s.ctx.globalData.data.mine.role) && page.type === 'friend') loadBusinessPresence(page)
 
   attached(page).stopWatch = watch(
     () => (page.info as { items?: unknown }).items,
@@ -124,8 +114,8 @@ export function loadChatPage(page: ChatPage, query: Record<string, unknown>): vo
   })
 
   registerListeners(page)
-  page.chatFooterHeight = initialFooterHeight(page.windowWidth, currentBarSizes().IosSafeAreaHeight)
-  if (page.type === 'group') syncGroupFromLocal(page.id)
+  page.chatFooterHeight = initialFooterHeight(page.windowWidth, page.$.s.bars.currentBarSizes().IosSafeAreaHeight)
+  if (page.type === 'group') page.$.s.stores.syncGroupFromLocal(page.id)
   cleanUnreadCount(page, false)
   page.screenWidth = page.windowWidth || 375
 }
@@ -138,7 +128,7 @@ export function loadBusinessPresence(page: ChatPage): void {
       const context = c as ReturnType<typeof captureRequestContext>
       return !page._destroyed && context.instanceId === page.chatInstanceId && context.type === String(page.type) && context.id === String(page.id)
     },
-  })
+  }, page.$.s)
 }
 
 // ---- duplicate hand-over ----------------------------------------------------------------------
@@ -147,7 +137,7 @@ function isTopPage(page: ChatPage): boolean {
   const record = attached(page).record
   let pages: PageRecord[]
   try {
-    pages = platform().pages.getCurrentPages()
+    pages = page.$.s.ctx.platform.pages.getCurrentPages()
   } catch {
     return true
   }
@@ -160,18 +150,18 @@ export function startDuplicateChatReturn(page: ChatPage): void {
   const generation = ++page._duplicateChatRetryGeneration
   const current = () => !page._destroyed && page._pageVisible && generation === page._duplicateChatRetryGeneration && isTopPage(page)
   const relaunch = () => {
-    if (current()) void platform().pages.reLaunch({ url: HOME })
+    if (current()) void page.$.s.ctx.platform.pages.reLaunch({ url: HOME })
   }
   const attempt = (n: number) => {
     page.$.duplicateRetryTimer = null
     if (!current()) return
-    const delta = existingChatPageDelta(page.type, page.id, true)
+    const delta = existingChatPageDelta(page.$.s.ctx.platform.pages, page.type, page.id, true)
     if (typeof delta !== 'number' || !(delta > 0)) {
       relaunch()
       return
     }
     page._duplicateChatNavigationInFlight = true
-    void platform().pages.navigateBack({
+    void page.$.s.ctx.platform.pages.navigateBack({
       delta,
       fail: () => {
         page._duplicateChatNavigationInFlight = false
@@ -203,19 +193,19 @@ export function showChatPage(page: ChatPage): void {
   page._hasShown = true
   page._pageVisible = true
 
-  if (page.type === 'group' && getGroupFromLocal(page.id).gid === undefined) {
+  if (page.type === 'group' && page.$.s.stores.getGroupFromLocal(page.id).gid === undefined) {
     if (!page._removedGroupExitPending) leaveRemovedGroup(page)
     return
   }
   const key = conversationKey(page)
-  if (!chatting()[key]) syncChatting(page.type, page.id)
-  page.info = chatting()[key] ?? {}
+  if (!page.$.s.stores.chatting()[key]) page.$.s.stores.syncChatting(page.type, page.id)
+  page.info = page.$.s.stores.chatting()[key] ?? {}
   setRegistry(page)
   void nextTick(() => {
     if (!isActiveChatPage(page)) return
     const payload = { type: page.type, id: page.id, chatInstanceId: page.chatInstanceId }
-    emit('chatFooter:resume', payload)
-    emit('contact-card:resume', { chatInstanceId: page.chatInstanceId })
+    page.$.s.ctx.bus.emit('chatFooter:resume', payload)
+    page.$.s.ctx.bus.emit('contact-card:resume', { chatInstanceId: page.chatInstanceId })
   })
   if (reShow) rebuildDisplayList(page)
   refreshWindowHeight(page)
@@ -230,7 +220,7 @@ export function showChatPage(page: ChatPage): void {
 }
 
 function loadGroupSummary(page: ChatPage): void {
-  api.groups.detail({ gid: page.id, simple: 1 }, (data) => {
+  page.$.s.api.groups.detail({ gid: page.id, simple: 1 }, (data) => {
     page.canModerateGroup = !!data.is_manager
     page.groupSummary = groupSummaryText(data)
   })
@@ -239,9 +229,9 @@ function loadGroupSummary(page: ChatPage): void {
 export function leaveRemovedGroup(page: ChatPage): void {
   page._removedGroupExitPending = true
   page._pageVisible = false
-  clearActiveChat()
-  tip(lang('您已不在该群组'))
-  const pages = platform().pages
+  clearActiveChat(page.$.s.ctx.globalData)
+  page.$.s.toasts.tip(page.$.s.lang('您已不在该群组'))
+  const pages = page.$.s.ctx.platform.pages
   const attempt = (n: number) => {
     page.$.removedGroupExitTimer = null
     if (page._destroyed) return
@@ -283,7 +273,7 @@ export function hideChatPage(page: ChatPage): void {
   page.$.bottomPruneTimer = clearTimer(page.$.bottomPruneTimer)
   invalidateChatPageRequests(page)
   resetGroupReadTimes(page, true)
-  emit('chatFooter:reset', { type: page.type, id: page.id, chatInstanceId: page.chatInstanceId })
+  page.$.s.ctx.bus.emit('chatFooter:reset', { type: page.type, id: page.id, chatInstanceId: page.chatInstanceId })
 }
 
 export function unloadChatPage(page: ChatPage): void {
@@ -318,7 +308,7 @@ export function unloadChatPage(page: ChatPage): void {
   cancelQueuedLastRead(page)
   if (atLatest) sendLastReadUpdate(page)
   else releaseReadMutationLease(page)
-  releaseChatKey(retainedKey)
+  releaseChatKey(page.$.s.ctx.globalData, retainedKey)
   page._retainedChatKey = ''
   removeListeners(page)
   $.footerResizeTimer = clearTimer($.footerResizeTimer)
@@ -352,7 +342,7 @@ function replaceItems(page: ChatPage, change: (items: any[]) => boolean): void {
   if (!conv || !Array.isArray(conv.items)) return
   if (!change(conv.items)) return
   conv.items = conv.items.slice()
-  markChattingMutation('read_receipt', conversationKey(page))
+  page.$.s.mutation.markChattingMutation('read_receipt', conversationKey(page))
 }
 
 export function onMessageEvent(page: ChatPage, payload: any): void {
@@ -364,7 +354,7 @@ export function onMessageEvent(page: ChatPage, payload: any): void {
 export function onBusinessRead(page: ChatPage, payload: any): void {
   if (!isActiveChatPage(page) || page.type !== 'friend' || !sameNumber(payload?.id, page.id)) return
   const readMid = readNumber(payload.read_mid)
-  const own = globalData.data.mine.uid
+  const own = page.$.s.ctx.globalData.data.mine.uid
   replaceItems(page, (items) => {
     let changed = false
     for (const m of items) {
@@ -388,7 +378,7 @@ export function onGroupRead(page: ChatPage, payload: any): void {
   const from = readNumber(payload.read_from_mid)
   const to = readNumber(payload.read_mid)
   const readAt = Number(payload.read_at) || 0
-  const own = globalData.data.mine.uid
+  const own = page.$.s.ctx.globalData.data.mine.uid
   replaceItems(page, (items) => {
     let changed = false
     for (const m of items) {
@@ -432,7 +422,7 @@ export function onFooterHeightChanged(page: ChatPage, payload: unknown): void {
   if (!isActiveChatPage(page) || !Array.isArray(payload)) return
   const [height, meta] = payload as [unknown, any]
   if (!meta || typeof meta !== 'object') return
-  if (!meta.sessionToken || meta.sessionToken !== sessionToken()) return
+  if (!meta.sessionToken || meta.sessionToken !== page.$.s.tokens.sessionToken()) return
   if (String(meta.type) !== String(page.type) || String(meta.id) !== String(page.id) || !sameNumber(meta.chatInstanceId, page.chatInstanceId)) return
   const next = footerHeightUpdate(page.defaultFooterHeight, height, meta)
   page.keyboardTransitionMs = next.transitionMs
@@ -449,7 +439,7 @@ export function onFooterHeightChanged(page: ChatPage, payload: unknown): void {
 }
 
 function registerListeners(page: ChatPage): void {
-  const bus = platform().bus
+  const bus = page.$.s.ctx.platform.bus
   const table: Array<[string, (payload?: any) => void]> = [
     ['update-chatting', () => onUpdateChatting(page)],
     ['onMessage', (p) => onMessageEvent(page, p)],
@@ -467,7 +457,7 @@ function registerListeners(page: ChatPage): void {
 }
 
 function removeListeners(page: ChatPage): void {
-  const bus = platform().bus
+  const bus = page.$.s.ctx.platform.bus
   for (const [name, fn] of page.$.listeners) bus.off(name, fn)
   page.$.listeners = []
 }
@@ -480,27 +470,27 @@ export function refreshWindowHeight(page: ChatPage, height?: number): void {
     return
   }
   try {
-    const info = platform().device.getSystemInfoSync()
+    const info = page.$.s.ctx.platform.device.getSystemInfoSync()
     if (info.windowHeight > 0) page.windowHeight = info.windowHeight
     if (info.windowWidth > 0) page.windowWidth = info.windowWidth
   } catch {
     // keeps the last known height
   }
-  page.customBar = currentBarSizes().CustomBar
+  page.customBar = page.$.s.bars.currentBarSizes().CustomBar
 }
 
 export function backPress(page: ChatPage, from: string): boolean {
   if (page._duplicateChatPage) return false
   if (from !== 'backbutton') return false
   if (page.footerPanelOpen) {
-    emit('chatFooter:closePanel')
+    page.$.s.ctx.bus.emit('chatFooter:closePanel')
     return true
   }
   return false
 }
 
-export function chatPannelClick(): void {
-  emit('chatPannelClick')
+export function chatPannelClick(page: ChatPage): void {
+  page.$.s.ctx.bus.emit('chatPannelClick')
 }
 
 export function onPhotoStart(page: ChatPage, placeholder: unknown): void {

@@ -3,6 +3,7 @@
 import { markRaw, reactive } from 'vue'
 import type { ChattingItem, LocalStore, MineProfile } from '@/common/store/types'
 import type { LeaseRelease } from '@/common/mutation'
+import type { Services } from '@/common/services'
 import type { MessageDisplayRow, ParseCache } from '@/common/chat/rows'
 import { createParseCache } from '@/common/chat/rows'
 
@@ -53,6 +54,8 @@ export interface PendingMediaPlaceholder {
 
 /** What the page keeps outside reactivity. */
 export interface ChatPageInternals {
+  /** The services of the app this page belongs to. */
+  s: Services
   view: ChatView | null
   parseCache: ParseCache
   duplicateRetryTimer: ReturnType<typeof setTimeout> | null
@@ -76,7 +79,7 @@ export interface ChatPageInternals {
   lastSyncLatestAt: number
 }
 
-export function createChatPageState() {
+export function createChatPageState(s: Services) {
   return reactive({
     type: 'friend' as string,
     id: '' as string,
@@ -144,6 +147,7 @@ export function createChatPageState() {
     /** Rows drawn (day rows and message rows). */
     displayRows: [] as MessageDisplayRow[],
     $: markRaw({
+      s,
       view: null,
       parseCache: createParseCache(),
       duplicateRetryTimer: null,

@@ -3,10 +3,6 @@
 import { nextTick } from 'vue'
 import type { MessageItem } from '@/common/store/types'
 import { sameId } from '@/common/store/types'
-import { beginChattingMutationLease } from '@/common/mutation'
-import { emit } from '@/common/store/shared'
-import { globalData } from '@/common/global-data'
-import { api } from '@/common/api'
 import type { LeaseRelease } from '@/common/mutation'
 import { readNumber } from '@/common/util/message-identity'
 import {
@@ -26,15 +22,15 @@ function clearBadge(page: ChatPage): void {
   stopNewMsgObserver(page)
 }
 
-function isGuest(): boolean {
-  return Number(globalData.data.mine.uid) <= -1
+function isGuest(page: ChatPage): boolean {
+  return Number(page.$.s.ctx.globalData.data.mine.uid) <= -1
 }
 
 // ---- read lease -------------------------------------------------------------------------------
 
 export function ensureReadMutationLease(page: ChatPage): LeaseRelease | null {
   if (!page.$.readMutationRelease && page.type && page.id) {
-    page.$.readMutationRelease = beginChattingMutationLease('chat_read', conversationKey(page))
+    page.$.readMutationRelease = page.$.s.mutation.beginChattingMutationLease('chat_read', conversationKey(page))
   }
   return page.$.readMutationRelease
 }
@@ -193,7 +189,7 @@ export function handleGoBottom(page: ChatPage, payload?: { source?: string } | n
 function newestIsOwn(page: ChatPage): boolean {
   const items = messageList(page)
   const last = items[items.length - 1]
-  return !!last && sameId(last.from, globalData.data.mine.uid)
+  return !!last && sameId(last.from, page.$.s.ctx.globalData.data.mine.uid)
 }
 
 /** Second half of "onMessage" (after the compaction). */
@@ -233,11 +229,11 @@ export function cleanUnreadCount(page: ChatPage, keepWindow: boolean): void {
   ensureReadMutationLease(page)
   if (!keepWindow && !hasOtherRetainedChatInstance(page)) cutCacheForUnread(page)
   conv.unread_count = 0
-  emit('chatting-updated', { type: page.type, id: page.id, key: conversationKey(page), reason: 'mark_read' })
+  page.$.s.ctx.bus.emit('chatting-updated', { type: page.type, id: page.id, key: conversationKey(page), reason: 'mark_read' })
 }
 
 export function queueLastReadUpdate(page: ChatPage): void {
-  if (!page.id || !page.type || isGuest()) return
+  if (!page.id || !page.type || isGuest(page)) return
   ensureReadMutationLease(page)
   page.$.lastReadUpdateTimer = clearTimer(page.$.lastReadUpdateTimer)
   page.$.lastReadUpdateTimer = setTimeout(() => {
@@ -252,12 +248,12 @@ export function cancelQueuedLastRead(page: ChatPage): void {
 }
 
 export function sendLastReadUpdate(page: ChatPage): void {
-  if (!page.id || !page.type || isGuest()) {
+  if (!page.id || !page.type || isGuest(page)) {
     releaseReadMutationLease(page)
     return
   }
   ensureReadMutationLease(page)
-  const requestLease = beginChattingMutationLease('last_read', conversationKey(page))
+  const requestLease = page.$.s.mutation.beginChattingMutationLease('last_read', conversationKey(page))
   page._readUpdateInFlight += 1
   let done = false
   const complete = () => {
@@ -267,7 +263,7 @@ export function sendLastReadUpdate(page: ChatPage): void {
     page._readUpdateInFlight = Math.max(0, page._readUpdateInFlight - 1)
     releaseReadMutationLease(page)
   }
-  const task = api.conversations.updateLastReadTime(lastReadForm(page.type, page.id, messageList(page)), {
+  const task = page.$.s.api.conversations.updateLastReadTime(lastReadForm(page.type, page.id, messageList(page)), {
     msg: 0,
     silent: true,
     complete,
@@ -279,7 +275,7 @@ export function sendLastReadUpdate(page: ChatPage): void {
 
 export function hydrateMissingGroupReadTimes(page: ChatPage, rows: MessageItem[]): void {
   if (!isActiveChatPage(page) || page.type !== 'group') return
-  const own = globalData.data.mine.uid
+  const own = page.$.s.ctx.globalData.data.mine.uid
   for (const row of rows) {
     const mid = readNumber(row?.mid)
     if (!(mid > 0) || !sameId(row.from, own) || !(readNumber(row.read_count) > 0) || readNumber(row.read_at) > 0) continue
@@ -325,7 +321,7 @@ export function loadGroupReadTime(page: ChatPage, mid: string): void {
     page.$.groupReadTimeActive = Math.max(0, page.$.groupReadTimeActive - 1)
     drainGroupReadTimeQueue(page)
   }
-  const task = api.conversations.groupReadUsers({ mid }, {
+  const task = page.$.s.api.conversations.groupReadUsers({ mid }, {
     msg: 0,
     success: (readers) => {
       if (current()) {

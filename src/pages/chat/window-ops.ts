@@ -3,13 +3,9 @@
 import { nextTick } from 'vue'
 import type { MessageItem } from '@/common/store/types'
 import { chattingKey } from '@/common/store/types'
-import { chatting } from '@/common/store'
-import { beginChattingMutationLease, markChattingMutation } from '@/common/mutation'
-import { api } from '@/common/api'
 import { buildDisplayRows } from '@/common/chat/rows'
 import { captureMessageSnapshot, historyAnchorScrollTop } from '@/common/util/message-window'
 import { dedupeMessages, readNumber } from '@/common/util/message-identity'
-import { globalData } from '@/common/global-data'
 import {
   ANCHOR_TIMEOUT_MS, HISTORY_CACHE_LIMIT, HISTORY_RENDER_LIMIT, LOCATED_HIGHLIGHT_MS, PAGE_SIZE, PRUNE_DELAY_MS, PRUNE_SIZE,
   SCROLL_TARGET_RESET_MS, WINDOW_SHIFT_GUARD_MS, clearTimer, type ChatPage,
@@ -26,7 +22,7 @@ export function conversationKey(page: ChatPage): string {
 }
 
 export function conversation(page: ChatPage) {
-  return chatting()[conversationKey(page)]
+  return page.$.s.stores.chatting()[conversationKey(page)]
 }
 
 export function messageList(page: ChatPage): MessageItem[] {
@@ -43,7 +39,7 @@ export function writeCache(page: ChatPage, items: MessageItem[], reason: string 
   const conv = conversation(page)
   if (!conv) return false
   conv.items = items
-  if (reason) markChattingMutation(reason, conversationKey(page))
+  if (reason) page.$.s.mutation.markChattingMutation(reason, conversationKey(page))
   return true
 }
 
@@ -61,7 +57,7 @@ export function initMessageWindow(page: ChatPage): void {
 
 export function rebuildDisplayList(page: ChatPage): void {
   const rows = renderWindow(messageList(page), page)
-  page.displayRows = buildDisplayRows(rows, page.$.parseCache)
+  page.displayRows = buildDisplayRows(rows, page.$.parseCache, page.$.s.lang)
   hydrateMissingGroupReadTimes(page, rows)
 }
 
@@ -130,10 +126,10 @@ function releaseOnce(...fns: Array<(() => void) | null>): () => void {
 /** An older page (no flag), the newest page as a reset, or the first page of a cache without server ids. */
 export function getMessage(page: ChatPage, scrollAfter = false, callback?: () => void, reset = false): void {
   if (!isActiveChatPage(page)) return
-  if (!(Number(globalData.data.mine.uid) > -1) || page.lock || page.messageEnd || !page.id) return
+  if (!(Number(page.$.s.ctx.globalData.data.mine.uid) > -1) || page.lock || page.messageEnd || !page.id) return
   page.lock = true
   const readLease = ensureReadMutationLease(page)
-  const requestLease = beginChattingMutationLease('message_get', conversationKey(page))
+  const requestLease = page.$.s.mutation.beginChattingMutationLease('message_get', conversationKey(page))
   const release = releaseOnce(requestLease, () => releaseReadMutationLease(page, readLease))
   const generation = ++page._messageRequestGeneration
   const context = captureRequestContext(page)
@@ -151,10 +147,10 @@ export function getMessage(page: ChatPage, scrollAfter = false, callback?: () =>
     if (scrollAfter) scrollToBottom(page, false, false)
   }
 
-  const task = api.conversations.messages(data, {
+  const task = page.$.s.api.conversations.messages(data, {
     success: (reply) => {
       if (!current()) return
-      const list = reply as MessageItem[]
+      const list = reply as unknown as MessageItem[]
       if (list.length < PAGE_SIZE) page.messageEnd = true
       page.historyCursorMid = updatedCursor(page.historyCursorMid, list, reset)
       if (reset) {
@@ -319,7 +315,7 @@ export function loadNewerHistory(page: ChatPage): boolean {
   const clear = () => {
     if (generation === page._newerHistoryRequestGeneration) page.newerHistoryLoading = false
   }
-  api.conversations.locate({ type: page.type, id: page.id, mid: anchor }, {
+  page.$.s.api.conversations.locate({ type: page.type, id: page.id, mid: anchor }, {
     silent: true,
     success: (reply) => {
       if (!current()) return
@@ -367,7 +363,7 @@ export function locateReply(page: ChatPage, midValue: unknown): void {
     return
   }
   const current = () => generation === page._locateRequestGeneration && isChatPageRequestCurrent(page, context)
-  api.conversations.locate({ type: page.type, id: page.id, mid }, {
+  page.$.s.api.conversations.locate({ type: page.type, id: page.id, mid }, {
     success: (reply) => {
       if (!current() || !Array.isArray(reply.messages) || !conversation(page)) return
       const located = dedupeMessages(reply.messages)

@@ -1,11 +1,21 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { globalData, resetGlobalData } from '@/common/global-data'
-import { setPlatformName } from '@/common/page-helpers'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { MemoryPlatform } from '@/platform/memory'
 import AddressBook from './address-book.vue'
+import { createTestApp, fakePlatform, flush, mountInApp, type FakePlatform, type TestApp } from '@/testing/app'
+import type { GlobalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
+
+let t: TestApp
+let globalData: GlobalData
+let setPlatformName: Services['navigation']['setPlatformName']
+
+function freshApp(): void {
+  t = createTestApp()
+  globalData = t.globalData
+  ;({ setPlatformName } = t.s.navigation)
+}
 
 let mem: MemoryPlatform
 let wrapper: VueWrapper | null = null
@@ -17,9 +27,9 @@ function friends(letter: string, names: string[], firstUid: number) {
 }
 
 beforeEach(() => {
+  freshApp()
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  resetGlobalData()
-  mem = installPlatform(createMemoryPlatform())
+  mem = t.platform
   setPlatformName('android')
   globalData.host = 'https://api.test'
   Object.assign(globalData.data.setting, { add_friend: 'on', create_group: 'on' })
@@ -33,7 +43,7 @@ afterEach(() => {
 })
 
 async function mountBook() {
-  wrapper = mount(AddressBook, { attachTo: document.body })
+  wrapper = mountInApp(t, AddressBook, { attachTo: document.body })
   await flushPromises()
   return wrapper
 }

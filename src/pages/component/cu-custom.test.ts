@@ -1,30 +1,29 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform } from '@/platform/memory'
-import { measureBarSizes } from '@/common/bar-sizes'
-import { globalData, resetGlobalData } from '@/common/global-data'
+import type { VueWrapper } from '@vue/test-utils'
+import { createTestApp, mountInApp, type TestApp } from '@/testing/app'
 import CuCustom from './cu-custom.vue'
+
+let t: TestApp
 
 let wrapper: VueWrapper | null = null
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
-  resetGlobalData()
 })
 
 function setup() {
-  const host = installPlatform(createMemoryPlatform()).pages
-  measureBarSizes({ platform: 'ios', statusBarHeight: 44, screenWidth: 375 })
-  wrapper = mount(host.view, { attachTo: document.body })
+  t = createTestApp()
+  const host = t.platform.pages
+  t.s.bars.measureBarSizes({ platform: 'ios', statusBarHeight: 44, screenWidth: 375 })
+  wrapper = mountInApp(t, host.view, { attachTo: document.body })
   return host
 }
 
 describe('cu-custom', () => {
   it('keeps CustomBar free, places the title below the status bar and leaves backText undrawn', () => {
     setup()
-    const bar = mount(CuCustom, {
+    const bar = mountInApp(t, CuCustom, {
       props: { isBack: true, bgColor: 'bg-white' },
       slots: { content: '标题', right: '<i class="act">+</i>', backText: '返回文字' },
     })
@@ -34,7 +33,7 @@ describe('cu-custom', () => {
     expect(bar.find('button[aria-label="返回"]').exists()).toBe(true)
     expect(bar.text()).not.toContain('返回文字')
     expect(bar.find('.act').exists()).toBe(true)
-    expect(mount(CuCustom).find('button').exists()).toBe(false)
+    expect(mountInApp(t, CuCustom).find('button').exists()).toBe(false)
   })
 })
 
@@ -44,7 +43,7 @@ describe('policy pages', () => {
     await host.launch({})
     await host.navigateTo({ url: '/pages/index/agreement' })
     expect(wrapper!.find('[data-route="pages/index/agreement"] h1').text()).toBe('Pellomar 用户协议')
-    globalData.data.setting.app_name = '示例'
+    t.globalData.data.setting.app_name = '示例'
     await host.navigateTo({ url: '/pages/index/agreement' })
     const top = wrapper!.findAll('[data-route="pages/index/agreement"]')[1]
     expect(top.find('h1').text()).toBe('示例 用户协议')

@@ -1,7 +1,7 @@
 // Discover tab content: banners and entries from the server, drawn from a local cache at once and
 // reloaded at most every 30 s.
-import { platform } from '@/platform'
-import { api } from '@/common/api'
+import type { KeyValueStore } from '@/platform/storage'
+import type { DiscoverApi } from '@/common/discover/api'
 
 export const DISCOVER_CACHE_KEY = 'dorp_discover_v1'
 export const DISCOVER_MIN_GAP_MS = 30000
@@ -40,9 +40,14 @@ export function cleanItems(list: unknown, imageField: 'image' | 'icon'): Discove
   return out
 }
 
-export function readDiscoverCache(): { banners: DiscoverItem[]; entries: DiscoverItem[] } | null {
+export interface DiscoverHost {
+  storage: KeyValueStore
+  discover: Pick<DiscoverApi, 'index'>
+}
+
+export function readDiscoverCache(storage: KeyValueStore): { banners: DiscoverItem[]; entries: DiscoverItem[] } | null {
   try {
-    const v = platform().storage.get(DISCOVER_CACHE_KEY) as Record<string, unknown> | null | undefined
+    const v = storage.get(DISCOVER_CACHE_KEY) as Record<string, unknown> | null | undefined
     if (!v || typeof v !== 'object') return null
     return { banners: cleanItems(v.banners, 'image'), entries: cleanItems(v.entries, 'icon') }
   } catch {
@@ -50,32 +55,32 @@ export function readDiscoverCache(): { banners: DiscoverItem[]; entries: Discove
   }
 }
 
-function writeDiscoverCache(banners: DiscoverItem[], entries: DiscoverItem[]): void {
+function writeDiscoverCache(storage: KeyValueStore, banners: DiscoverItem[], entries: DiscoverItem[]): void {
   try {
-    platform().storage.set(DISCOVER_CACHE_KEY, { banners, entries })
+    storage.set(DISCOVER_CACHE_KEY, { banners, entries })
   } catch {
     // a cache that cannot be written is only a slower next start
   }
 }
 
-export function createDiscoverState(): DiscoverState {
-  const cache = readDiscoverCache()
+export function createDiscoverState(storage: KeyValueStore): DiscoverState {
+  const cache = readDiscoverCache(storage)
   return { banners: cache?.banners ?? [], entries: cache?.entries ?? [], loaded: !!cache, refreshing: false, lastLoadAt: 0 }
 }
 
-export function loadDiscover(state: DiscoverState, force: boolean, done?: () => void, now: () => number = Date.now): void {
+export function loadDiscover(host: DiscoverHost, state: DiscoverState, force: boolean, done?: () => void, now: () => number = Date.now): void {
   if (!force && now() - state.lastLoadAt < DISCOVER_MIN_GAP_MS) {
     done?.()
     return
   }
   const startedAt = now()
   state.lastLoadAt = startedAt
-  const sent = api.discover.index({}, {
+  const sent = host.discover.index({}, {
     msg: 0,
     success(data) {
       state.banners = cleanItems(data.banners, 'image')
       state.entries = cleanItems(data.entries, 'icon')
-      writeDiscoverCache(state.banners, state.entries)
+      writeDiscoverCache(host.storage, state.banners, state.entries)
       state.loaded = true
       done?.()
     },

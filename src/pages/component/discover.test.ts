@@ -1,12 +1,22 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { globalData, resetGlobalData } from '@/common/global-data'
-import { setPlatformName } from '@/common/page-helpers'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { MemoryPlatform } from '@/platform/memory'
 import Discover from './discover.vue'
 import { DISCOVER_CACHE_KEY, discoverLinkRoute } from './discover-model'
+import { createTestApp, fakePlatform, flush, mountInApp, type FakePlatform, type TestApp } from '@/testing/app'
+import type { GlobalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
+
+let t: TestApp
+let globalData: GlobalData
+let setPlatformName: Services['navigation']['setPlatformName']
+
+function freshApp(): void {
+  t = createTestApp()
+  globalData = t.globalData
+  ;({ setPlatformName } = t.s.navigation)
+}
 
 let mem: MemoryPlatform
 let wrapper: VueWrapper | null = null
@@ -16,9 +26,9 @@ const content = {
 }
 
 beforeEach(() => {
+  freshApp()
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  resetGlobalData()
-  mem = installPlatform(createMemoryPlatform())
+  mem = t.platform
   setPlatformName('android')
   globalData.host = 'https://api.test'
   globalData.token = 't1'
@@ -31,7 +41,7 @@ afterEach(() => {
 })
 
 async function mountDiscover(active = false) {
-  wrapper = mount(Discover, { props: { active }, attachTo: document.body })
+  wrapper = mountInApp(t, Discover, { props: { active }, attachTo: document.body })
   await flushPromises()
   return wrapper
 }

@@ -1,20 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { globalData, resetGlobalData } from '@/common/global-data'
-import { FONT_LEVEL_KEY, resetFontScaleState } from '@/common/font-scale'
+import type { MemoryPlatform } from '@/platform/memory'
+import { FONT_LEVEL_KEY } from '@/common/font-scale'
+import { createTestApp, type TestApp } from '@/testing/app'
 import { EXPLORE_WEBVIEW_ID, createExploreController, type ExploreController } from './explore-controller'
 
 let mem: MemoryPlatform
+let t: TestApp
 let explore: ExploreController
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  resetGlobalData()
-  resetFontScaleState()
-  mem = installPlatform(createMemoryPlatform())
-  globalData.data.setting.explore_url = 'https://explore.example/a'
-  explore = createExploreController(() => ({ height: 700, width: '100%' }))
+  t = createTestApp()
+  mem = t.platform
+  t.globalData.data.setting.explore_url = 'https://explore.example/a'
+  explore = createExploreController(t.s, () => ({ height: 700, width: '100%' }))
 })
 
 afterEach(() => {
@@ -61,12 +60,12 @@ describe('explore web view', () => {
   it('replaces the view when the address changed between visits, and makes none without one', () => {
     explore.mount()
     mem.bus.emit('hideExplore')
-    globalData.data.setting.explore_url = 'https://explore.example/b'
+    t.globalData.data.setting.explore_url = 'https://explore.example/b'
     mem.bus.emit('showExplore')
     expect(views()[0].closed).toBe(true)
     expect(views()[1].url).toBe('https://explore.example/b')
     explore.release()
-    globalData.data.setting.explore_url = ''
+    t.globalData.data.setting.explore_url = ''
     mem.bus.emit('showExplore')
     expect(views()).toHaveLength(2)
   })
@@ -80,7 +79,7 @@ describe('explore web view', () => {
     mem.bus.emit('showExplore')
     expect(view.closed).toBe(true)
     explore.release()
-    globalData.data.setting.explore_url = 'javascript:alert(1)'
+    t.globalData.data.setting.explore_url = 'javascript:alert(1)'
     mem.bus.emit('showExplore')
     expect(views()).toHaveLength(1)
   })

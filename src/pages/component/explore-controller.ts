@@ -1,10 +1,8 @@
 // The explore tab's web view: created for the setting `explore_url`, kept hidden for 45 s after
 // the tab is left so a quick return shows it without loading, released at once when the app
 // goes to the background.
-import { platform } from '@/platform'
 import type { WebviewHandle } from '@/platform/webview'
-import { applyToWebview } from '@/common/font-scale'
-import { globalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
 
 export const EXPLORE_WEBVIEW_ID = 'web-view-explore'
 export const EXPLORE_RELEASE_MS = 45000
@@ -27,7 +25,10 @@ function closeQuietly(view: WebviewHandle | null | undefined): void {
   }
 }
 
-export function createExploreController(placement: () => { height: number; width: number | string }): ExploreController {
+export function createExploreController(s: Pick<Services, 'ctx' | 'fontScale'>, placement: () => { height: number; width: number | string }): ExploreController {
+  const platform = () => s.ctx.platform
+  const { globalData } = s.ctx
+  const { applyToWebview } = s.fontScale
   let handle: WebviewHandle | null = null
   let handleUrl = ''
   let visible = false

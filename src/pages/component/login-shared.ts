@@ -1,10 +1,10 @@
 // Small helpers shared by the sign-in and registration forms.
-import { platform } from '@/platform'
+import type { Platform } from '@/platform'
 
 /** A fresh decimal fraction, so each captcha address loads a new image. */
-export function randomFraction(): string {
+export function randomFraction(platform: Pick<Platform, 'crypto'>): string {
   try {
-    const b = platform().crypto.randomBytes(4)
+    const b = platform.crypto.randomBytes(4)
     const n = ((b[0] << 24) | (b[1] << 16) | (b[2] << 8) | b[3]) >>> 0
     return String(n / 2 ** 32)
   } catch {
@@ -13,6 +13,6 @@ export function randomFraction(): string {
 }
 
 /** The forms' own check toasts: 2000 ms, no icon, shown as they stand. */
-export function formToast(text: string): void {
-  platform().dialogs.toast({ title: text, icon: 'none', duration: 2000 })
+export function formToast(platform: Pick<Platform, 'dialogs'>, text: string): void {
+  platform.dialogs.toast({ title: text, icon: 'none', duration: 2000 })
 }

@@ -1,20 +1,24 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { globalData, resetGlobalData } from '@/common/global-data'
-import * as sync from '@/common/sync'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { MemoryPlatform } from '@/platform/memory'
+import type { GlobalData } from '@/common/global-data'
+import { createTestApp, mountInApp, type TestApp } from '@/testing/app'
 import Login from './login.vue'
 import Join from './join.vue'
 
 let mem: MemoryPlatform
+let t: TestApp
+let globalData: GlobalData
+let sync: TestApp['s']['sync']
 let wrapper: VueWrapper | null = null
 const events: { name: string; payload: unknown }[] = []
 
 beforeEach(() => {
-  resetGlobalData()
-  mem = installPlatform(createMemoryPlatform())
+  t = createTestApp()
+  mem = t.platform
+  globalData = t.globalData
+  sync = t.s.sync
   globalData.host = 'https://api.test'
   globalData.token = 'local-token-1'
   events.length = 0
@@ -37,7 +41,7 @@ async function fill(w: VueWrapper, values: Record<string, string>) {
 }
 
 async function mountLogin(props: Record<string, unknown> = {}) {
-  wrapper = mount(Login, { props, attachTo: document.body })
+  wrapper = mountInApp(t, Login, { props, attachTo: document.body })
   await flushPromises()
   return wrapper
 }
@@ -216,7 +220,7 @@ describe('registration form', () => {
   })
 
   async function mountJoin() {
-    wrapper = mount(Join, { attachTo: document.body })
+    wrapper = mountInApp(t, Join, { attachTo: document.body })
     await flushPromises()
     return wrapper
   }

@@ -1,25 +1,36 @@
 // @vitest-environment happy-dom
+import type { Component } from 'vue'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { globalData, resetGlobalData } from '@/common/global-data'
-import { setPlatformName } from '@/common/page-helpers'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { MemoryPlatform } from '@/platform/memory'
 import { PAGE_CONTEXT, emptyHooks } from '@/platform/pages/lifecycle'
 import SupportPage from './support.vue'
 import AgreementPage from './agreement.vue'
+import { createTestApp, fakePlatform, flush, mountInApp, type FakePlatform, type TestApp } from '@/testing/app'
+import type { GlobalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
+
+let t: TestApp
+let globalData: GlobalData
+let setPlatformName: Services['navigation']['setPlatformName']
+
+function freshApp(): void {
+  t = createTestApp()
+  globalData = t.globalData
+  ;({ setPlatformName } = t.s.navigation)
+}
 
 let mem: MemoryPlatform
 let wrapper: VueWrapper | null = null
 
 beforeEach(() => {
-  resetGlobalData()
-  mem = installPlatform(createMemoryPlatform())
+  freshApp()
+  mem = t.platform
   setPlatformName('android')
 })
 
 // A bare page context: these tests mount the page bodies outside the page stack.
-function page(component: unknown) {
+function page(component: Component) {
   return [component, { global: { provide: { [PAGE_CONTEXT as symbol]: { record: {} as any, hooks: emptyHooks() } } } }] as const
 }
 const Support = page(SupportPage)
@@ -32,7 +43,7 @@ afterEach(() => {
 
 describe('support page', () => {
   it('shows the empty state and the default operator without settings', () => {
-    wrapper = mount(...Support)
+    wrapper = mountInApp(t, ...Support)
     expect(wrapper.find('[data-test="operator"]').text()).toBe('Pellomar 运营方')
     expect(wrapper.find('[data-test="support-empty"]').exists()).toBe(true)
     expect(wrapper.findAll('.support-row')).toHaveLength(0)
@@ -41,7 +52,7 @@ describe('support page', () => {
 
   it('draws only the rows with values and opens each the right way', async () => {
     Object.assign(globalData.data.setting, { operator_name: 'Acme', support_url: 'https://help.example/chat', support_email: 'help@acme.example', support_phone: '  ', support_hours: '9-18' })
-    wrapper = mount(...Support)
+    wrapper = mountInApp(t, ...Support)
     expect(wrapper.findAll('.support-row').map((r) => r.attributes('data-test'))).toEqual(['row-online', 'row-email', 'row-hours'])
     await wrapper.find('[data-test="row-online"]').trigger('click')
     expect(mem.pages.calls.at(-1)?.url).toBe('/pages/web/visit?url=' + encodeURIComponent('https://help.example/chat'))
@@ -54,7 +65,7 @@ describe('support page', () => {
     mem.runtime.openURL = () => {
       throw new Error('no handler')
     }
-    wrapper = mount(...Support)
+    wrapper = mountInApp(t, ...Support)
     await wrapper.find('[data-test="row-online"]').trigger('click')
     expect(mem.pages.calls).toEqual([])
     expect(mem.dialogs.toasts()).toEqual(['暂时无法打开在线客服'])
@@ -64,11 +75,11 @@ describe('support page', () => {
   })
 
   it('titles the agreement with the app name, built in by default', () => {
-    wrapper = mount(...Agreement)
+    wrapper = mountInApp(t, ...Agreement)
     expect(wrapper.find('.legal-title').text()).toBe('Pellomar 用户协议')
     wrapper.unmount()
     globalData.data.setting.app_name = 'Kite'
-    wrapper = mount(...Agreement)
+    wrapper = mountInApp(t, ...Agreement)
     expect(wrapper.find('.legal-title').text()).toBe('Kite 用户协议')
     expect(wrapper.find('.legal-lead').text()).toContain('Pellomar')
   })

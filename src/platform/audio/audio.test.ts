@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserRecorder } from './browser'
 import { createMemoryAudio } from './memory'
 import { recordLimit, type RecordResult } from './index'
-import { installPlatform, platform } from '../index'
 import { createMemoryPlatform } from '../memory'
 
 const tick = () => new Promise<void>((r) => queueMicrotask(r))
@@ -14,8 +13,8 @@ const settle = async () => {
 
 describe('memory audio', () => {
   it('records what each player played and was told, and stays quiet after destroy', () => {
-    const mem = installPlatform(createMemoryPlatform())
-    const tone = platform().audio.createPlayer('/assets/tone.wav')
+    const mem = createMemoryPlatform()
+    const tone = mem.audio.createPlayer('/assets/tone.wav')
     tone.play()
     tone.play()
     const voice = mem.audio.createPlayer()

@@ -30,7 +30,8 @@ export interface MemoryHttpCall {
   state: 'pending' | 'replied' | 'failed' | 'aborted'
   /** Answer a pending call; ignored once it is settled. */
   reply(outcome: Exclude<MemoryOutcome, 'hold'>): void
-  fail(kind?: 'timeout' | 'network', errMsg?: string): void
+  /** `abort` settles it as if its task had been aborted. */
+  fail(kind?: 'timeout' | 'network' | 'abort', errMsg?: string): void
   /** Fire an upload or download progress event. */
   progress(done: number, total: number): void
 }
@@ -47,6 +48,8 @@ export interface MemoryHttp extends HttpClient {
   /** The latest call, optionally to a path. */
   last(path?: string): MemoryHttpCall | undefined
   find(method: HttpMethod | '*', path: string): MemoryHttpCall[]
+  /** true: answers reach the caller at once, inside \`reply\` and \`fail\` (tests that step through callbacks). */
+  immediate: boolean
   /** Let queued callbacks run. */
   flush(): Promise<void>
   reset(): void
@@ -75,6 +78,7 @@ export function createMemoryHttp(): MemoryHttp {
   const client: MemoryHttp = {
     calls,
     unmatched: { statusCode: 404, data: '' },
+    immediate: false,
     on(method, path, handler) {
       routes.unshift({ method, path, handler })
     },
@@ -135,7 +139,8 @@ export function createMemoryHttp(): MemoryHttp {
       if (call.state !== 'pending') return
       call.state = state
       if (timer !== undefined) clearTimeout(timer)
-      queueMicrotask(() => settle(options, result))
+      if (client.immediate) settle(options, result)
+      else queueMicrotask(() => settle(options, result))
     }
 
     const call: MemoryHttpCall = {
@@ -163,6 +168,7 @@ export function createMemoryHttp(): MemoryHttp {
         finish('replied', { ok: true, value })
       },
       fail(failKind = 'network', errMsg) {
+        if (failKind === 'abort') return finish('aborted', { ok: false, failure: abortFailure(op) })
         const failure = failKind === 'timeout' ? timeoutFailure(op) : networkFailure(op, errMsg)
         finish('failed', { ok: false, failure })
       },

@@ -1,12 +1,12 @@
 // Page host of the browser build: the shared stack, plus the browser's back button (history API),
 // document visibility for the app's show and hide, and uncaught errors for the app's onError.
-import { appRoutes } from '@/pages'
 import type { PageHost, RouteEntry } from './index'
 import { createPageHost, type SharedPageHost } from './host'
 
 const GUARD = 'pellomar-page'
 
-export function createBrowserPageHost(options: { routes?: RouteEntry[] } = {}): SharedPageHost {
+/** The host is handed the app's routes; the first is the entry page. */
+export function createBrowserPageHost(options: { routes: RouteEntry[] }): SharedPageHost {
   let guardPushed = false
 
   // One history entry above the base one catches the back button: landing on the base entry means
@@ -20,7 +20,7 @@ export function createBrowserPageHost(options: { routes?: RouteEntry[] } = {}): 
   }
 
   const host = createPageHost({
-    routes: options.routes ?? appRoutes,
+    routes: options.routes,
     binding: {
       onLaunch(h: PageHost) {
         try { history.replaceState({ [GUARD]: 'base' }, '') } catch { /* see pushGuard */ }

@@ -251,8 +251,12 @@ describe('memory host without a view', () => {
     expect(host.calls).toEqual([{ op: 'reLaunch', url: '/pages/test/home?a=1' }])
   })
 
-  it('uses the app route table by default: the entry page first, unbuilt routes refused', async () => {
-    const host = createMemoryPageHost()
+  it('is handed its routes: the first is the entry page, a route without a page is refused', async () => {
+    const routes: RouteEntry[] = [
+      { route: 'pages/index/index', load: async () => ({ default: {} }), settings: {} },
+      { route: 'pages/chat/call', load: null, settings: {} },
+    ]
+    const host = createMemoryPageHost({ routes })
     expect(host.entryRoute).toBe('pages/index/index')
     const fail: string[] = []
     await host.navigateTo({ url: '/pages/chat/call?type=audio', fail: (r) => fail.push(r.errMsg) })

@@ -1,7 +1,6 @@
 // Page host for tests: the shared stack without history or document visibility. It runs without a
 // view too (services' unit tests): pages are then tracked and their lifecycle runs, but nothing is
 // loaded or drawn. Mount `host.view` (component tests) to draw the pages.
-import { appRoutes } from '@/pages'
 import type { NavigateBackOptions, NavigateToOptions, ReLaunchOptions, RouteEntry } from './index'
 import { createPageHost, type SharedPageHost } from './host'
 
@@ -17,7 +16,7 @@ export interface MemoryPageHost extends SharedPageHost {
 }
 
 export function createMemoryPageHost(options: { routes?: RouteEntry[] } = {}): MemoryPageHost {
-  const base = createPageHost({ routes: options.routes ?? appRoutes })
+  const base = createPageHost({ routes: options.routes ?? [] })
   const calls: PageCall[] = []
   const host: MemoryPageHost = {
     ...base,

@@ -1,13 +1,21 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { globalData, resetGlobalData } from '@/common/global-data'
-import { resetMutationTracking } from '@/common/mutation'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { MemoryPlatform } from '@/platform/memory'
 import type { ChattingItem } from '@/common/store/types'
 import MyChatlist from './my-chatlist.vue'
+import { createTestApp, fakePlatform, flush, mountInApp, type FakePlatform, type TestApp } from '@/testing/app'
+import type { GlobalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
+
+let t: TestApp
+let globalData: GlobalData
+
+function freshApp(): void {
+  t = createTestApp()
+  globalData = t.globalData
+}
 
 const DAY = 86400
 const BASE = Math.floor(Date.now() / 1000) - 30 * DAY
@@ -43,7 +51,7 @@ function mountList() {
       return () => h(MyChatlist, { active: active.value, chatting: globalData.data.chatting, groups: globalData.data.group, revision: revision.value, change: change.value, minuteTick: 0 })
     },
   })
-  wrapper = mount(Host, {
+  wrapper = mountInApp(t, Host, {
     attachTo: document.body,
     global: {
       mixins: [
@@ -79,9 +87,8 @@ function newMessage(i: number, content: string, unread = 1) {
 const ok = (data: unknown = null) => ({ data: { code: 0, msg: '', data } })
 
 beforeEach(() => {
-  mem = installPlatform(createMemoryPlatform())
-  resetGlobalData()
-  resetMutationTracking()
+  freshApp()
+  mem = t.platform
   globalData.host = 'https://api.test'
   globalData.data.mine.uid = 7
   updates = new Map()

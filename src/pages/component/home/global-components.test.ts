@@ -1,8 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform } from '@/platform/memory'
-import { globalData, resetGlobalData } from '@/common/global-data'
-import { resetBadgeState, updateBadge } from '@/common/util/badge'
+import { createTestApp, type TestApp } from '@/testing/app'
 import { availableGlobalComponents, GLOBAL_COMPONENT_TAGS, globalComponent, installGlobals } from '@/global-components'
 
 function fakeApp() {
@@ -18,17 +15,16 @@ function fakeApp() {
   return { app, registered }
 }
 
+let t: TestApp
 beforeEach(() => {
-  resetGlobalData()
-  resetBadgeState()
-  installPlatform(createMemoryPlatform())
+  t = createTestApp()
 })
 
 describe('global components', () => {
   it('registers the tags that exist, in table order, once, with the page helpers', () => {
     const { app, registered } = fakeApp()
-    installGlobals(app as never)
-    installGlobals(app as never)
+    installGlobals(app as never, t.s)
+    installGlobals(app as never, t.s)
     const order = GLOBAL_COMPONENT_TAGS.filter((t) => registered.includes(t))
     expect(registered).toEqual(order)
     expect(registered).toContain('cu-custom')
@@ -40,9 +36,9 @@ describe('global components', () => {
   })
 
   it('makes a badge update without a count include the system notices', async () => {
-    installGlobals(fakeApp().app as never)
-    globalData.data.chatting.friend1 = { type: 'friend', id: 1, items: [], unread_count: 4 }
-    Object.assign(globalData.data.mine, { uid: 1, official_notice: { unread_count: 2 }, unread_friend_apply_count: 1 })
-    expect(updateBadge()).toBe(7)
+    installGlobals(fakeApp().app as never, t.s)
+    t.globalData.data.chatting.friend1 = { type: 'friend', id: 1, items: [], unread_count: 4 }
+    Object.assign(t.globalData.data.mine, { uid: 1, official_notice: { unread_count: 2 }, unread_friend_apply_count: 1 })
+    expect(t.s.badge.updateBadge()).toBe(7)
   })
 })

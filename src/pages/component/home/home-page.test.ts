@@ -1,19 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { globalData, resetGlobalData } from '@/common/global-data'
-import { ListSnapshotStore } from '@/common/snapshot'
-import { resetSnapshotServiceState } from '@/common/snapshot/service'
-import { resetSessionState } from '@/common/session'
-import { resetBadgeState, updateBadge } from '@/common/util/badge'
-import { measureBarSizes } from '@/common/bar-sizes'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { MemoryPlatform } from '@/platform/memory'
+import type { GlobalData } from '@/common/global-data'
+import { createTestApp, mountInApp, type TestApp } from '@/testing/app'
 
 const syncCalls: unknown[][] = []
-vi.mock('@/common/sync', () => ({ syncData: (...args: unknown[]) => { syncCalls.push(args); return true } }))
 const friendFetches: Array<{ reason?: string; complete?: (ok: boolean) => void }> = []
-vi.mock('@/common/friend-list', () => ({ syncFriendList: (o: { reason?: string; complete?: (ok: boolean) => void }) => { friendFetches.push(o); return true } }))
+let t: TestApp
+let globalData: GlobalData
 
 const TOKEN = 'tok-' + 'a'.repeat(28)
 
@@ -26,14 +21,21 @@ let wrapper: VueWrapper | null = null
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  resetGlobalData()
-  resetSnapshotServiceState()
-  resetSessionState()
-  resetBadgeState()
   syncCalls.length = 0
   friendFetches.length = 0
-  mem = installPlatform(createMemoryPlatform())
-  measureBarSizes({ platform: 'android', statusBarHeight: 24, screenWidth: 390, windowWidth: 390, windowHeight: 800 })
+  t = createTestApp()
+  mem = t.platform
+  globalData = t.globalData
+  // The data sync and the friend list are recorded, not sent: the page's use of them is the subject.
+  vi.spyOn(t.s.sync, 'syncData').mockImplementation((...args: unknown[]) => {
+    syncCalls.push(args)
+    return true
+  })
+  vi.spyOn(t.s.friendList, 'syncFriendList').mockImplementation((o) => {
+    friendFetches.push((o ?? {}) as { reason?: string; complete?: (ok: boolean) => void })
+    return true
+  })
+  t.s.bars.measureBarSizes({ platform: 'android', statusBarHeight: 24, screenWidth: 390, windowWidth: 390, windowHeight: 800 })
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -51,9 +53,9 @@ async function start(options: { snapshot?: boolean; signedIn?: boolean } = {}) {
       group: [],
       friend: {},
     }
-    expect(ListSnapshotStore.save(store as never, TOKEN)).toBe(true)
+    expect(t.s.snapshotStore.save(store as never, TOKEN)).toBe(true)
   }
-  wrapper = mount(mem.pages.view, { attachTo: document.body })
+  wrapper = mountInApp(t, mem.pages.view, { attachTo: document.body })
   await mem.pages.launch({})
   await flushPromises()
   return wrapper
@@ -99,7 +101,7 @@ describe('home page', () => {
     expect(mem.runtime.badge).toBe(107)
     globalData.data.chatting.friend2.unread_count = 0
     // the app's foreground handler asks without a count
-    updateBadge(undefined, true)
+    t.s.badge.updateBadge(undefined, true)
     vi.advanceTimersByTime(200)
     expect(mem.runtime.badge).toBe(104)
   })

@@ -1,10 +1,9 @@
 // Browser pieces of the shell: the app document as the one web view the font scale reaches, and
 // the full-screen image preview. Nodes are built with text and attributes only.
 import type { FontWebview, FontWebviewProvider } from '@/common/font-scale'
-import { platformName } from '@/common/page-helpers/navigation'
 
 /** All pages share the app document; the browser's text zoom stands in for the native one. */
-export function documentWebviewProvider(): FontWebviewProvider {
+export function documentWebviewProvider(platformName: () => string): FontWebviewProvider {
   const view: FontWebview = {
     id: 'app-document',
     evaluate(script, percent) {

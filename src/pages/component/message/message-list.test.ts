@@ -1,15 +1,23 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { globalData, resetGlobalData } from '@/common/global-data'
-import { resetCardCache } from '@/common/chat/card-profile'
+import type { MemoryPlatform } from '@/platform/memory'
 import type { MessageItem } from '@/common/store/types'
 import MessageList from './message-list.vue'
 import VideoThumbnail from './video-thumbnail.vue'
 import GroupNameScroll from './group-name-scroll.vue'
+import { createTestApp, fakePlatform, flush, mountInApp, type FakePlatform, type TestApp } from '@/testing/app'
+import type { GlobalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
+
+let t: TestApp
+let globalData: GlobalData
+
+function freshApp(): void {
+  t = createTestApp()
+  globalData = t.globalData
+}
 
 let mem: MemoryPlatform
 let wrapper: VueWrapper | null = null
@@ -17,9 +25,8 @@ const T = Math.floor(new Date(new Date().getFullYear(), 5, 1, 9, 30).getTime() /
 const m = (mid: number, content: string, extra: Partial<MessageItem> = {}): MessageItem => ({ mid, from: 7, name: 'Ann', avatar: '/a.png', content, timestamp: T + mid, sub_type: 'message', ...extra })
 
 beforeEach(() => {
-  mem = installPlatform(createMemoryPlatform())
-  resetGlobalData()
-  resetCardCache()
+  freshApp()
+  mem = t.platform
   globalData.token = 'tok'
   globalData.data.mine.uid = 5
   globalData.activeChatInstanceId = 1
@@ -31,7 +38,7 @@ afterEach(() => {
 })
 
 function show(items: MessageItem[], props: Record<string, unknown> = {}) {
-  wrapper = mount(MessageList, { props: { chatType: 'friend', chatId: 7, items, ownUid: 5, chatInstanceId: 1, ...props }, attachTo: document.body })
+  wrapper = mountInApp(t, MessageList, { props: { chatType: 'friend', chatId: 7, items, ownUid: 5, chatInstanceId: 1, ...props }, attachTo: document.body })
   return wrapper
 }
 
@@ -176,7 +183,7 @@ describe('video thumbnail', () => {
     [null, 'status', '↑', true],
     [40, 'status', '40%', false],
   ])('pending with percent %s', async (percent, role, mark, spinning) => {
-    const w = mount(VideoThumbnail, { props: { src: 'blob:x', pending: { label: '上传中', percent } } })
+    const w = mountInApp(t, VideoThumbnail, { props: { src: 'blob:x', pending: { label: '上传中', percent } } })
     expect(w.attributes('role')).toBe(role)
     expect(w.attributes('aria-label')).toBe('上传中')
     expect(w.find('.vt-mark').text()).toBe(mark)
@@ -187,7 +194,7 @@ describe('video thumbnail', () => {
   })
 
   it('a sent video plays on tap', async () => {
-    const w = mount(VideoThumbnail, { props: { src: '/t.mp4' } })
+    const w = mountInApp(t, VideoThumbnail, { props: { src: '/t.mp4' } })
     expect(w.attributes('aria-label')).toBe('播放视频')
     await w.trigger('click')
     expect(w.emitted('play')).toHaveLength(1)
@@ -197,7 +204,7 @@ describe('video thumbnail', () => {
 
 describe('group name marquee', () => {
   it('starts on the drawn name and stops when removed', async () => {
-    const w = mount(GroupNameScroll, { props: { name: 'Pellomar 大家庭' }, attachTo: document.body })
+    const w = mountInApp(t, GroupNameScroll, { props: { name: 'Pellomar 大家庭' }, attachTo: document.body })
     const el = w.element as HTMLElement & { stopGroupNameScroll?: () => void }
     expect(w.text()).toBe('Pellomar 大家庭')
     expect(typeof el.stopGroupNameScroll).toBe('function')

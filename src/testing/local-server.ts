@@ -1,16 +1,15 @@
-// Service tests against the local messaging server: the memory platform with its HTTP forwarded
-// to the server, and the server's control API.
+// Service tests against the local messaging server: HTTP forwarded to the server, and the
+// server's control API.
 import { request as httpsRequest } from 'node:https'
-import type { Platform } from '@/platform'
-import { createMemoryPlatform } from '@/platform/memory'
 import { prepareRequest, parseJsonOrText } from '@/platform/http/encode'
-import type { HttpRequestOptions } from '@/platform/http'
+import type { HttpClient, HttpRequestOptions } from '@/platform/http'
+import { createMemoryHttp } from '@/platform/http/memory'
 
-/** HTTP of the memory platform forwarded to the local server (self-signed certificate). */
-export function forwardingPlatform(): Platform {
-  const base = createMemoryPlatform()
-  const http = {
-    ...base.http,
+/** HTTP forwarded to the local server (self-signed certificate), for `createTestApp({ platform: { http } })`. */
+export function forwardingHttp(): HttpClient {
+  const base = createMemoryHttp()
+  return {
+    ...base,
     request(options: HttpRequestOptions) {
       const prepared = prepareRequest(options)
       const req = httpsRequest(prepared.url, { method: prepared.method, headers: prepared.headers, rejectUnauthorized: false }, (res) => {
@@ -32,7 +31,6 @@ export function forwardingPlatform(): Platform {
       return { abort: () => req.destroy() }
     },
   }
-  return { ...base, http } as unknown as Platform
 }
 
 /** POSTs a JSON body to the server's control API and answers its JSON. */

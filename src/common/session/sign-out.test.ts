@@ -1,32 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { globalData, resetGlobalData } from './global-data'
-import { flush, installFakePlatform, type FakePlatform } from './test-fixtures/fake-platform'
-import { resetToastThrottle } from './util/toast'
-import {
-  cleanLocalData,
-  currentSignOutJob,
-  getToken,
-  goToLogin,
-  logout,
-  resetSessionState,
-  saveToken,
-  sessionToken,
-  tokenFingerprint,
-} from './session'
+import { tokenFingerprint } from './fingerprint'
+import { createTestApp, fakePlatform, flush, type FakePlatform, type TestApp } from '@/testing/app'
+import type { GlobalData } from '@/common/global-data'
+import type { Services } from '@/common/services'
+
+let t: TestApp
+let globalData: GlobalData
+let cleanLocalData: Services['session']['cleanLocalData']
+let currentSignOutJob: Services['session']['currentSignOutJob']
+let getToken: Services['tokens']['getToken']
+let goToLogin: Services['session']['goToLogin']
+let logout: Services['session']['logout']
+let saveToken: Services['session']['saveToken']
+let sessionToken: Services['tokens']['sessionToken']
+
+function freshApp(): void {
+  t = createTestApp({ held: true })
+  globalData = t.globalData
+  vi.spyOn(t.s.push, 'readPushSessionEpoch').mockImplementation(() => push.epoch)
+  vi.spyOn(t.s.push, 'unregisterJPushDevice').mockImplementation((cb) => cb(push.context as never))
+  ;({ cleanLocalData, currentSignOutJob, goToLogin, logout, saveToken } = t.s.session)
+  ;({ getToken, sessionToken } = t.s.tokens)
+}
 
 // The push binding decides whether a server sign-out is tried; the tests script it.
 const push = vi.hoisted(() => ({
   epoch: null as null | { uid: number; bindingEpochMs: number; bindingRevision: number },
   context: null as null | Record<string, unknown>,
 }))
-vi.mock('@/common/push-binding', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./push-binding')>()
-  return {
-    ...real,
-    readPushSessionEpoch: () => push.epoch,
-    unregisterJPushDevice: (cb: (c: unknown) => void) => cb(push.context),
-  }
-})
 
 let p: FakePlatform
 const CONTEXT = {
@@ -40,17 +41,14 @@ const CONTEXT = {
 }
 
 beforeEach(() => {
-  p = installFakePlatform()
-  resetGlobalData()
-  resetSessionState()
-  resetToastThrottle()
+  freshApp()
+  p = fakePlatform(t)
   push.epoch = null
   push.context = null
   globalData.host = 'https://a.example'
 })
 
 afterEach(() => {
-  resetSessionState()
   vi.useRealTimers()
 })
 
@@ -134,7 +132,7 @@ describe('cleanLocalData', () => {
     globalData.canReadActiveChat = () => true
     globalData.retainedChatKeys.group1 = 1
     const client = { unsubscribeAll: vi.fn(), disconnect: vi.fn() }
-    globalData.connecter = client
+    globalData.connecter = client as never
     p.storage.set('recent_forwards_7', '[]')
 
     cleanLocalData()

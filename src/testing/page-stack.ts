@@ -1,10 +1,7 @@
-// Test doubles for the realtime layer: memory sockets, a recording bus and toasts, and a page
-// stack whose navigations succeed or fail as a test says.
+// A page stack double for the services that navigate on their own (the incoming call): pushes
+// succeed or fail as a test says, and every navigation is recorded.
 import { vi } from 'vitest'
-import { installPlatform, type Platform } from '@/platform'
-import { createMemoryEventBus } from '@/platform/bus/memory'
-import { createMemorySocket, type MemorySocket } from '@/platform/socket/memory'
-import type { NavigateBackOptions, NavigateToOptions } from '@/platform/pages'
+import type { PageHost, NavigateBackOptions, NavigateToOptions } from '@/platform/pages'
 
 export interface FakePage {
   route: string
@@ -20,16 +17,7 @@ export function otherPage(route = 'pages/index/index'): FakePage {
   return { route, $page: { fullPath: '/' + route }, $vm: {} }
 }
 
-export function createHarness() {
-  const bus = createMemoryEventBus()
-  const events: Array<{ name: string; payload: any }> = []
-  const emit = bus.emit.bind(bus)
-  bus.emit = (name: string, payload?: unknown) => {
-    events.push({ name, payload })
-    emit(name, payload)
-  }
-  const socket = createMemorySocket()
-  const toasts: string[] = []
+export function createPageStack() {
   const stack: FakePage[] = [otherPage()]
   const navigations: string[] = []
   /** Decides whether a push succeeds; by default the chat page opens with a new instance, everything else is refused. */
@@ -62,34 +50,17 @@ export function createHarness() {
       return Promise.resolve()
     }),
   }
-  const platform = {
-    bus,
-    socket,
-    pages,
-    dialogs: { toast: (o: { title: string }) => toasts.push(o.title) },
-    device: { onNetworkChange: () => {}, offNetworkChange: () => {} },
-  } as unknown as Platform
-  installPlatform(platform)
   return {
-    bus,
-    events,
-    socket,
-    toasts,
+    pages: pages as unknown as PageHost,
     stack,
     navigations,
-    pages,
     setPush(fn: (url: string) => FakePage | null) {
       onPush = fn
     },
     setBackWorks(v: boolean) {
       backWorks = v
     },
-    names: () => events.map((e) => e.name),
-    /** Frames the client sent on a socket, parsed. */
-    frames(s: MemorySocket | undefined): unknown[] {
-      return (s?.sent ?? []).map((t) => (t === '1' ? t : JSON.parse(t)))
-    },
   }
 }
 
-export type Harness = ReturnType<typeof createHarness>
+export type PageStack = ReturnType<typeof createPageStack>

@@ -1,0 +1,41 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createSiblingServices } from './services'
+import { createTestApp } from '@/testing/app'
+
+describe('a second set over the same context (the call page)', () => {
+  it('shares the global data, the stored token and the bus, and keeps its own state', () => {
+    const t = createTestApp({ held: true, token: 'tok', uid: 5 })
+    const call = createSiblingServices(t.s)
+    expect(call).not.toBe(t.s)
+    expect(call.ctx.globalData).toBe(t.globalData)
+    expect(call.tokens.getToken()).toBe('tok')
+
+    // A mark of one set protects its key from that set's sync only.
+    t.s.mutation.markChattingMutation('edit', 'friend1')
+    expect(t.s.mutation.keyMarkCount('chatting', 'friend1')).toBe(1)
+    expect(call.mutation.keyMarkCount('chatting', 'friend1')).toBe(0)
+
+    // Each set runs its own data sync; both write the one set of stores.
+    expect(t.s.sync.syncData(false, true)).toBe(true)
+    expect(call.sync.syncData(false, true)).toBe(true)
+    const [first, second] = t.calls()
+    second.reply(200, { code: 0, data: { mine: { uid: 5, nickname: 'from the call page' } } })
+    expect(t.globalData.data.mine.nickname).toBe('from the call page')
+    first.reply(200, { code: 0, data: { mine: { uid: 5, nickname: 'from the app' } } })
+    expect(t.globalData.data.mine.nickname).toBe('from the app')
+
+    // An app event of one set reaches listeners of the other.
+    const heard = vi.fn()
+    t.platform.bus.on('messageSend', heard)
+    call.ctx.bus.emit('messageSend', { content: 'audioCall[]' })
+    expect(heard).toHaveBeenCalledWith({ content: 'audioCall[]' })
+  })
+
+  it('keeps its own network-toast throttle', async () => {
+    const t = createTestApp({ held: true, token: 'tok', uid: 5 })
+    const call = createSiblingServices(t.s)
+    expect(t.s.toasts.showNetworkToast('AAAAAA')).toBe(true)
+    expect(t.s.toasts.showNetworkToast('BBBBBB')).toBe(false)
+    expect(call.toasts.showNetworkToast('CCCCCC')).toBe(true)
+  })
+})

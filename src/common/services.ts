@@ -1,0 +1,185 @@
+// The one factory of the app's services: every service of a set is made here, over one
+// context, and each is handed what it depends on. Edges back up the list (the request wrapper
+// starting a sign-out, the mutation tracking starting a sync) are functions that look the
+// service up when they run, so no module imports another in a circle.
+import type { ServiceContext } from './context'
+import { createApi } from './api'
+import { createBarSizes } from './bar-sizes'
+import { createDiagnostics } from './diagnostics'
+import { createEndpointManager } from './endpoint-manager'
+import { createFontScale } from './font-scale'
+import { createFriendList } from './friend-list'
+import { createIncoming } from './incoming'
+import { createPushService } from './jpush'
+import { createLanguage } from './lang'
+import { createMutationTracking } from './mutation'
+import { createImagePreview, createNavigation, createPageHelpers } from './page-helpers'
+import { createPushBinding } from './push-binding'
+import { createRealtime } from './realtime'
+import { createSession } from './session/sign-out'
+import { createTokens } from './session/token'
+import { createSnapshots } from './snapshot/service'
+import { createSnapshotStore } from './snapshot/store'
+import { createStores } from './store'
+import { createSync } from './sync'
+import { createCardProfiles } from './chat/card-profile'
+import { createChatInstanceCounter } from './chat/instance-counter'
+import { createBadge } from './util/badge'
+import { createRequester } from './util/request'
+import { createSwitches } from './util/switches'
+import { createToasts } from './util/toast'
+import { createUrls } from './util/url'
+import { gotoHome } from './util/home'
+
+export function createServices(ctx: ServiceContext) {
+  const language = createLanguage(ctx)
+  const lang = language.lang
+  const toasts = createToasts(ctx, lang)
+  const urls = createUrls(ctx.globalData)
+  const diagnostics = createDiagnostics(ctx.platform.crypto)
+  const switches = createSwitches(ctx.globalData)
+  const snapshotStore = createSnapshotStore(ctx.platform.storage)
+  const push = createPushBinding(ctx)
+  const pushService = createPushService(ctx)
+  const tokens = createTokens(ctx, { adopt: (token) => session.saveToken(token) })
+  const http = createRequester(ctx, {
+    tokens,
+    lang,
+    toasts,
+    diagnostics,
+    urls,
+    goToLogin: (token) => session.goToLogin(token),
+    cleanLocalData: () => session.cleanLocalData(),
+  })
+  const api = createApi((options) => http.request(options))
+  const mutation = createMutationTracking(ctx, {
+    sessionToken: () => tokens.sessionToken(),
+    compensate: () => {
+      sync.syncData(false, true, { rerunIfBusy: true, skipListen: true, compensationBudget: 0, reason: 'lease_release_compensation' })
+    },
+  })
+  const snapshots = createSnapshots(ctx, {
+    tokens,
+    store: snapshotStore,
+    resetMutationTracking: () => mutation.resetMutationTracking(),
+    openPendingPush: () => pushService.openPendingPush(),
+  })
+  const friendList = createFriendList(ctx, {
+    sessionToken: () => tokens.sessionToken(),
+    contacts: api.contacts,
+    mutation,
+    scheduleDataSnapshot: () => snapshots.scheduleDataSnapshot(),
+    onDataSnapshotClear: (hook) => snapshots.onDataSnapshotClear(hook),
+  })
+  const stores = createStores(ctx, {
+    sessionToken: () => tokens.sessionToken(),
+    api,
+    mutation,
+    scheduleDataSnapshot: () => snapshots.scheduleDataSnapshot(),
+    invalidateFriendList: () => friendList.invalidateFriendList(),
+  })
+  const incoming = createIncoming(ctx, {
+    lang,
+    markMutation: (store, key) => mutation.markMutation(store, key),
+    scheduleDataSnapshot: () => snapshots.scheduleDataSnapshot(),
+    addChatting: (item) => stores.addChatting(item),
+  })
+  const sync = createSync(ctx, {
+    getToken: () => tokens.getToken(),
+    conversations: api.conversations,
+    tipFixed: (text) => toasts.tipFixed(text),
+    mutation,
+    scheduleDataSnapshot: () => snapshots.scheduleDataSnapshot(),
+    onDataSnapshotClear: (hook) => snapshots.onDataSnapshotClear(hook),
+    invalidateFriendList: () => friendList.invalidateFriendList(),
+    openPendingPush: () => pushService.openPendingPush(),
+    revokeNoticeText: (notice) => incoming.revokeNoticeText(notice),
+    isHeldConversation: (key) => incoming.isHeldConversation(key),
+    realtime: {
+      hasClient: () => !!realtime.realtimeClient(),
+      setupRealtimeChannels: () => realtime.setupRealtimeChannels(),
+      listenGroup: (gid) => realtime.listenGroup(gid),
+      unlistenGroup: (gid) => realtime.unlistenGroup(gid),
+    },
+    goToLogin: (token) => session.goToLogin(token),
+  })
+  const session = createSession(ctx, {
+    tokens,
+    lang,
+    toasts,
+    urls,
+    push,
+    pushService,
+    snapshots: {
+      load: (token) => snapshotStore.load(token),
+      clearAll: (keep) => snapshotStore.clearAll(keep),
+      clearDataSnapshot: (token) => snapshots.clearDataSnapshot(token),
+    },
+    reloadSettings: () => stores.reloadSettings(),
+    gotoHome: () => gotoHome(ctx.platform.pages),
+  })
+  const realtime = createRealtime(ctx, {
+    getToken: (callback) => tokens.getToken(callback),
+    tip: (text, duration) => toasts.tip(text, duration),
+    lang,
+    calls: api.calls,
+    groups: api.groups,
+    stores,
+    incoming,
+    markMutation: (store, key) => mutation.markMutation(store, key),
+    scheduleDataSnapshot: () => snapshots.scheduleDataSnapshot(),
+    syncData: (simple, force, options) => sync.syncData(simple, force, options),
+    syncApplyCount: () => friendList.syncApplyCount(),
+  })
+  const badge = createBadge(ctx)
+  const endpointManager = createEndpointManager(ctx.platform)
+  const bars = createBarSizes(ctx.platform)
+  const fontScale = createFontScale(ctx)
+  const navigation = createNavigation(ctx.platform, switches.canCreateGroup)
+  const preview = createImagePreview(urls.url)
+  const pageHelpers = createPageHelpers(ctx, { lang, url: urls.url, navigation, preview })
+  const cards = createCardProfiles(ctx, { sessionToken: () => tokens.sessionToken(), contacts: api.contacts })
+
+  return {
+    ctx,
+    language,
+    lang,
+    toasts,
+    urls,
+    switches,
+    tokens,
+    http,
+    api,
+    mutation,
+    snapshotStore,
+    snapshots,
+    friendList,
+    stores,
+    incoming,
+    sync,
+    session,
+    realtime,
+    push,
+    pushService,
+    badge,
+    bars,
+    endpointManager,
+    fontScale,
+    navigation,
+    preview,
+    pageHelpers,
+    cards,
+    chatInstances: createChatInstanceCounter(),
+  }
+}
+
+export type Services = ReturnType<typeof createServices>
+
+/**
+ * Another set over the same context, as the call page runs one: its own timers, guards, caches,
+ * sign-out job and mutation marks, sharing with the app's set only the global data, the stored
+ * keys and the bus.
+ */
+export function createSiblingServices(of: Services): Services {
+  return createServices(of.ctx)
+}
