@@ -9,6 +9,7 @@ import { loadCertificate } from './cert'
 import type { Ctx, Handler } from './context'
 import { Control, handleControl, sendControl, type Fault } from './control'
 import { fail, isRaw, NOT_FOUND, type Reply } from './envelope'
+import { MAX_BODY, parseBody, readBody } from './body'
 import { Input, InputError } from './input'
 import { routeTables } from './routes/index'
 import { SocketHub } from './socket'
@@ -35,53 +36,14 @@ export interface RunningServer {
   close(): Promise<void>
 }
 
-const MAX_BODY = 1024 * 1024
 const HTML_PAGE = '<!doctype html><html><head><title>Blocked</title></head><body><h1>Access denied</h1></body></html>'
+const JSON_TYPE = 'application/json; charset=utf-8'
+const TOO_LARGE_MSG = `请求内容过大（最多 ${MAX_BODY / 1024 / 1024} MB）`
 
 function routeMap(): Map<string, Handler> {
   const map = new Map<string, Handler>()
   for (const table of routeTables) for (const [path, handler] of Object.entries(table)) map.set(path, handler)
   return map
-}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let size = 0
-    const chunks: Buffer[] = []
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length
-      if (size > MAX_BODY) {
-        reject(new Error('body too large'))
-        req.destroy()
-        return
-      }
-      chunks.push(chunk)
-    })
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
-    req.on('error', reject)
-  })
-}
-
-/** Form fields (texts), or a JSON object's fields with their types; anything else gives none. */
-function parseBody(body: string, contentType: string): Record<string, unknown> {
-  if (!body) return {}
-  const looksJson = !contentType.includes('application/x-www-form-urlencoded') && body.trimStart().startsWith('{')
-  if (contentType.includes('application/json') || looksJson) {
-    try {
-      const value = JSON.parse(body)
-      if (!value || typeof value !== 'object' || Array.isArray(value)) return {}
-      return value as Record<string, unknown>
-    } catch {
-      return {}
-    }
-  }
-  return Object.fromEntries(new URLSearchParams(body))
-}
-
-function asTexts(values: Record<string, unknown>): Record<string, string> {
-  const fields: Record<string, string> = {}
-  for (const [k, v] of Object.entries(values)) fields[k] = typeof v === 'string' ? v : JSON.stringify(v)
-  return fields
 }
 
 function headerToken(req: IncomingMessage): string {
@@ -95,16 +57,29 @@ function send(res: ServerResponse, status: number, contentType: string, body: st
   res.end(body)
 }
 
+/** HTTP 413 with a body the client can read; the connection closes when the body was not read to its end. */
+function sendTooLarge(res: ServerResponse, drained: boolean, body: unknown): void {
+  if (res.headersSent || res.destroyed) return
+  const headers: Record<string, string> = { 'content-type': JSON_TYPE, 'cache-control': 'no-store' }
+  if (!drained) {
+    headers.connection = 'close'
+    const socket = res.socket
+    res.once('finish', () => socket?.destroy())
+  }
+  res.writeHead(413, headers)
+  res.end(JSON.stringify(body))
+}
+
 function sendReply(res: ServerResponse, reply: Reply): void {
   if (isRaw(reply)) send(res, reply.status, reply.contentType, reply.body)
-  else send(res, 200, 'application/json; charset=utf-8', JSON.stringify(reply))
+  else send(res, 200, JSON_TYPE, JSON.stringify(reply))
 }
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** Applies an injected fault; answers true when the request is dealt with. */
 async function applyFault(fault: Fault, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
-  const json = 'application/json; charset=utf-8'
+  const json = JSON_TYPE
   switch (fault.mode) {
     case 'html200': send(res, 200, 'text/html; charset=utf-8', HTML_PAGE); return true
     case 'array200': send(res, 200, json, JSON.stringify(fault.body ?? [])); return true
@@ -139,27 +114,33 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const method = req.method ?? 'GET'
     const handler = routes.get(url.pathname)
+    if (!handler) return sendReply(res, NOT_FOUND())
+    // Writes take POST only; handlers marked read-only may also be called with GET.
+    if (method !== 'POST' && !(method === 'GET' && handler.readOnly)) {
+      return sendReply(res, fail(1, method === 'GET' ? '该操作只接受 POST 请求' : '不支持的请求方式'))
+    }
     const query = Object.fromEntries(url.searchParams)
     let body: Record<string, unknown> = {}
     if (method === 'POST') {
-      body = parseBody(await readBody(req), String(req.headers['content-type'] ?? ''))
+      const read = await readBody(req)
+      if ('tooLarge' in read) return sendTooLarge(res, read.drained, { code: 413, msg: TOO_LARGE_MSG, data: null })
+      const parsed = parseBody(read.text, String(req.headers['content-type'] ?? ''))
+      if (!parsed) return sendReply(res, fail(1, '请求内容无法解析'))
+      body = parsed
     }
-    // The query form serves image URLs (the captcha), which cannot carry headers.
-    const queryToken = method === 'GET' ? query.token : ''
-    const token = headerToken(req) || queryToken || ''
+    // The session token travels only in its header, never in an address that logs and histories keep.
+    const token = headerToken(req)
     const ctx: Ctx = {
       state,
       hub,
       method,
       path: url.pathname,
-      fields: { ...query, ...asTexts(body) },
       input: Input.of(query, body),
       headers: req.headers,
       token,
       session: token ? state.sessions.get(token) : undefined,
       origin,
     }
-    if (!handler || (method !== 'GET' && method !== 'POST')) return sendReply(res, NOT_FOUND())
     try {
       sendReply(res, await handler(ctx))
     } catch (error) {
@@ -181,8 +162,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         if (!String(req.headers['content-type'] ?? '').includes('application/json')) {
           return sendControl(res, { status: 415, body: { error: 'send application/json' } })
         }
+        const read = await readBody(req)
+        if ('tooLarge' in read) return sendTooLarge(res, read.drained, { error: 'body too large' })
         try {
-          const text = await readBody(req)
+          const text = read.text
           const parsed = text ? JSON.parse(text) : {}
           input = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {}
         } catch {

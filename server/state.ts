@@ -49,8 +49,8 @@ export interface Group {
   notice: string
   is_default_group: number
   members: Map<number, GroupMember>
-  /** departures not yet fetched, per viewer uid */
-  departures: Map<number, { uid: number; nickname: string; left_at: number }[]>
+  /** departures seen by each owner and manager (by viewer uid), newest first */
+  departures: Map<number, { id: number; uid: number; nickname: string; left_at: number }[]>
 }
 
 export interface ReplyRef {

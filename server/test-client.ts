@@ -14,14 +14,17 @@ export interface CallOptions {
   method?: string
   form?: Record<string, string>
   json?: unknown
+  /** a body sent as it is, with its content type */
+  raw?: { body: string | Buffer; type: string }
   token?: string
 }
 
 export function callServer(base: string, path: string, opts: CallOptions = {}): Promise<Answer> {
-  const body = opts.json !== undefined ? JSON.stringify(opts.json) : opts.form ? new URLSearchParams(opts.form).toString() : undefined
+  const body = opts.raw ? opts.raw.body : opts.json !== undefined ? JSON.stringify(opts.json) : opts.form ? new URLSearchParams(opts.form).toString() : undefined
   const headers: Record<string, string> = { 'X-Requested-With': 'XMLHttpRequest' }
   if (opts.token) headers.token = opts.token
-  if (opts.json !== undefined) headers['content-type'] = 'application/json'
+  if (opts.raw) headers['content-type'] = opts.raw.type
+  else if (opts.json !== undefined) headers['content-type'] = 'application/json'
   else if (opts.form) headers['content-type'] = 'application/x-www-form-urlencoded'
   return new Promise((resolve, reject) => {
     const req = httpsRequest(base + path, { method: opts.method ?? (body ? 'POST' : 'GET'), headers, rejectUnauthorized: false }, (res) => {

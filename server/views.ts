@@ -20,7 +20,7 @@ export function displayName(state: State, viewer: number, uid: number): string {
 
 /** Messages of a conversation that a viewer may see, oldest first (hard revokes left out). */
 export function visibleMessages(state: State, viewer: number, type: 'friend' | 'group', id: number): StoredMessage[] {
-  return messagesOf(state, threadId(type, viewer, id)).filter((m) => !m.removed)
+  return (state.messages.get(threadId(type, viewer, id)) ?? []).filter((m) => !m.removed)
 }
 
 export function viewMessage(state: State, m: StoredMessage, viewer: number): Record<string, unknown> {

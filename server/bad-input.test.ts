@@ -1,0 +1,285 @@
+// What the server refuses: one table of bad requests per path (wrong type, wrong form, missing
+// field, oversize, wrong method, someone else's conversation). Each must be answered with an error
+// and leave the state as it was, with nothing published. A new route adds its rows under its path;
+// every write path is also tried with GET without a row of its own.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServer, type RunningServer } from './app'
+import { routeTables } from './routes/index'
+import { ALICE, BOB, CAROL, FAMILY_GROUP } from './seed'
+import { friendThreadId, type State } from './state'
+import { callServer } from './test-client'
+
+type Who = 'alice' | 'bob' | 'carol'
+interface Fixture {
+  state: State
+  token: Record<Who, string>
+}
+type Fields = Record<string, unknown>
+type Build<T> = T | ((f: Fixture) => T)
+
+interface BadRow {
+  /** what is wrong with the request */
+  why: string
+  /** signed in as (default alice); null sends no token */
+  as?: Who | null
+  /** default POST; GET sends `query` only */
+  method?: 'GET' | 'POST'
+  query?: Build<Record<string, string>>
+  form?: Build<Record<string, string>>
+  json?: Build<Fields>
+  raw?: { body: string; type: string }
+  /** the message, where the text is the product's own */
+  msg?: string
+  /** the HTTP status of a reply that is not an envelope */
+  status?: number
+}
+
+// Seeded facts the rows lean on: alice is friends with bob, carol and the demo accounts; bob with
+// alice, carol and the first 30 demo accounts, and is in the groups 20001 to 20010 only.
+const ALICES_ONLY_FRIEND = 10104
+const NOT_BOBS_GROUP = 20100
+const LONG_REMARK = 'x'.repeat(33)
+
+const ownMid = (f: Fixture, uid: number, other: number) => String(f.state.messages.get(friendThreadId(uid, other))!.find((m) => m.from === uid && !m.removed)!.mid)
+const groupMid = (f: Fixture, gid: number) => String(f.state.messages.get(`group:${gid}`)!.at(-1)!.mid)
+const manyRows = JSON.stringify(Array.from({ length: 101 }, () => ({ type: 'friend', id: BOB, mid: 0 })))
+
+const BAD_REQUESTS: Record<string, BadRow[]> = {
+  '/h5/message/send': [
+    ...[{ a: 1 }, ['x', 'y'], 12345, true].map((content) => ({ why: `content ${JSON.stringify(content)}`, json: { type: 'friend', to: BOB, content } })),
+    { why: 'content null', json: { type: 'friend', to: BOB, content: null }, msg: '消息内容不能为空' },
+    { why: 'empty content', form: { type: 'friend', to: String(BOB), content: '' }, msg: '消息内容不能为空' },
+    { why: 'content over 2000 characters', form: { type: 'friend', to: String(BOB), content: '字'.repeat(2001) }, msg: '单条消息最多2000字' },
+    ...['10002abc', '10002.9', '0', '-10002', ''].map((to) => ({ why: `to "${to}"`, form: { type: 'friend', to, content: 'hi' } })),
+    { why: 'to as a fraction', json: { type: 'friend', to: 10002.5, content: 'hi' } },
+    { why: 'type missing', form: { to: String(BOB), content: 'hi' } },
+    { why: 'type "user"', form: { type: 'user', to: String(BOB), content: 'hi' } },
+    { why: 'uniqueId not a number', form: { type: 'friend', to: String(BOB), content: 'hi', uniqueId: 'abc' } },
+    { why: 'reply_to_mid negative', form: { type: 'friend', to: String(BOB), content: 'hi', reply_to_mid: '-1' } },
+    { why: 'reply to a message that does not exist', form: { type: 'friend', to: String(BOB), content: 'hi', reply_to_mid: '999999999' }, msg: '引用的消息不存在' },
+    { why: 'to a stranger', as: 'bob', form: { type: 'friend', to: String(ALICES_ONLY_FRIEND), content: 'hi' }, msg: '对方不是你的好友' },
+    { why: "into another user's group", as: 'bob', form: { type: 'group', to: String(NOT_BOBS_GROUP), content: 'hi' }, msg: '你不在该群组中' },
+    { why: 'GET with the fields in the query', method: 'GET', query: { type: 'friend', to: String(BOB), content: 'hi', uniqueId: '1234' }, msg: '该操作只接受 POST 请求' },
+    { why: 'the token in the query only', as: null, query: (f) => ({ token: f.token.alice }), form: { type: 'friend', to: String(BOB), content: 'hi' } },
+    { why: 'JSON that does not parse', raw: { body: '{"type":"friend",', type: 'application/json' }, msg: '请求内容无法解析' },
+    { why: 'a JSON array', raw: { body: '[1,2]', type: 'application/json' }, msg: '请求内容无法解析' },
+  ],
+  '/h5/message/get': [
+    ...['0', '101', 'x', '2.5'].map((limit) => ({ why: `limit "${limit}"`, method: 'GET' as const, query: { type: 'friend', id: String(BOB), limit } })),
+    { why: 'mid "1.5"', method: 'GET', query: { type: 'friend', id: String(BOB), mid: '1.5' } },
+    { why: 'peek "yes"', method: 'GET', query: { type: 'friend', id: String(BOB), peek: 'yes' } },
+    { why: 'type missing', method: 'GET', query: { id: String(BOB) } },
+    { why: "a stranger's conversation", as: 'bob', method: 'GET', query: { type: 'friend', id: String(ALICES_ONLY_FRIEND) }, msg: '会话不存在' },
+    { why: "another user's group", as: 'bob', method: 'GET', query: { type: 'group', id: String(NOT_BOBS_GROUP) }, msg: '会话不存在' },
+    { why: 'not signed in', as: null, method: 'GET', query: { type: 'friend', id: String(BOB) } },
+  ],
+  '/h5/message/locate': [
+    { why: 'mid missing', method: 'GET', query: { type: 'friend', id: String(BOB) } },
+    { why: 'mid "abc"', method: 'GET', query: { type: 'friend', id: String(BOB), mid: 'abc' } },
+    { why: "another user's group", as: 'bob', method: 'GET', query: { type: 'group', id: String(NOT_BOBS_GROUP), mid: '1' }, msg: '会话不存在' },
+  ],
+  '/h5/message/unreadcount': [
+    { why: 'id "x"', method: 'GET', query: { type: 'friend', id: 'x' } },
+    { why: "another user's group", as: 'bob', method: 'GET', query: { type: 'group', id: String(NOT_BOBS_GROUP) }, msg: '会话不存在' },
+  ],
+  '/h5/message/readConversations': [
+    { why: 'rows not JSON', json: { rows: 'not json' } },
+    { why: 'rows an object', json: { rows: '{"type":"friend"}' } },
+    { why: 'a row of type "user"', json: { rows: JSON.stringify([{ type: 'friend', id: BOB }, { type: 'user', id: BOB }]) } },
+    { why: 'a row with id "1x"', json: { rows: JSON.stringify([{ type: 'friend', id: BOB }, { type: 'friend', id: '1x' }]) } },
+    { why: 'a row with a negative mid', json: { rows: JSON.stringify([{ type: 'friend', id: BOB, mid: -5 }]) } },
+    { why: '101 rows', json: { rows: manyRows } },
+    { why: 'rows missing', json: {} },
+  ],
+  '/h5/message/updateLastReadTime': [
+    { why: 'mid "x"', form: { type: 'friend', id: String(BOB), mid: 'x' } },
+    { why: 'mid "-1"', form: { type: 'friend', id: String(BOB), mid: '-1' } },
+    { why: "another user's group", as: 'bob', form: { type: 'group', id: String(NOT_BOBS_GROUP) }, msg: '会话不存在' },
+  ],
+  '/h5/message/revoke': [
+    { why: 'mid "x"', form: { type: 'friend', id: String(BOB), mid: 'x' } },
+    { why: "another user's message", as: 'bob', form: (f) => ({ type: 'friend', id: String(ALICE), mid: ownMid(f, ALICE, BOB) }), msg: '只能操作自己发送的消息' },
+    { why: 'a message that does not exist', form: { type: 'friend', id: String(BOB), mid: '999999999' }, msg: '消息不存在' },
+  ],
+  '/h5/message/delete': [
+    { why: 'mids "1,x"', form: { type: 'friend', id: String(BOB), mids: '1,x' } },
+    { why: 'mids missing', form: { type: 'friend', id: String(BOB) } },
+    { why: '101 mids', form: { type: 'friend', id: String(BOB), mids: Array.from({ length: 101 }, (_, i) => i + 1).join(',') } },
+    { why: 'scope "self"', form: (f) => ({ type: 'friend', id: String(BOB), mids: ownMid(f, ALICE, BOB), scope: 'self' }) },
+    { why: "an own message and another user's", form: (f) => ({ type: 'friend', id: String(BOB), mids: `${ownMid(f, ALICE, BOB)},${ownMid(f, BOB, ALICE)}` }), msg: '只能操作自己发送的消息' },
+  ],
+  '/h5/message/edit': [
+    { why: 'content an object', json: (f) => ({ type: 'friend', id: BOB, mid: ownMid(f, ALICE, BOB), content: { a: 1 } }) },
+    { why: 'content over 2000 characters', form: (f) => ({ type: 'friend', id: String(BOB), mid: ownMid(f, ALICE, BOB), content: 'x'.repeat(2001) }), msg: '单条消息最多2000字' },
+    { why: "another user's message", as: 'bob', form: (f) => ({ type: 'friend', id: String(ALICE), mid: ownMid(f, ALICE, BOB), content: 'x' }), msg: '只能操作自己发送的消息' },
+    { why: 'mid missing', form: { type: 'friend', id: String(BOB), content: 'x' } },
+  ],
+  '/h5/message/groupReadUsers': [
+    { why: 'mid "x"', method: 'GET', query: { mid: 'x' } },
+    { why: "a message of another user's group", as: 'bob', method: 'GET', query: (f) => ({ mid: groupMid(f, NOT_BOBS_GROUP) }), msg: '消息不存在' },
+  ],
+  '/h5/vex/get': [{ why: 'simple "2"', method: 'GET', query: { simple: '2' } }],
+  '/h5/vex/delchat': [
+    { why: 'type "x"', form: { type: 'x', id: String(BOB) } },
+    { why: 'id missing', form: { type: 'friend' } },
+    { why: 'a conversation the user does not have', as: 'bob', form: { type: 'group', id: String(NOT_BOBS_GROUP) }, msg: '会话不存在' },
+  ],
+  '/h5/friend/update': [
+    { why: 'friend_uid "abc"', form: { friend_uid: 'abc', top: '1' } },
+    { why: 'remark of 33 characters', form: { friend_uid: String(BOB), remark: LONG_REMARK, top: '1' }, msg: '备注最多32个字' },
+    { why: 'remark a number', json: { friend_uid: BOB, remark: 5 } },
+    { why: 'top "2"', form: { friend_uid: String(BOB), top: '2' } },
+    { why: 'not a friend', as: 'bob', form: { friend_uid: String(ALICES_ONLY_FRIEND), top: '1' }, msg: '好友不存在' },
+  ],
+  '/h5/friend/delete': [
+    { why: 'friend_uid "10002.0"', form: { friend_uid: '10002.0' } },
+    { why: 'friend_uid missing', form: {} },
+    { why: 'not a friend', as: 'bob', form: { friend_uid: String(ALICES_ONLY_FRIEND) }, msg: '好友不存在' },
+  ],
+  '/h5/group/detail': [
+    { why: 'gid "x"', method: 'GET', query: { gid: 'x' } },
+    { why: 'simple "yes"', method: 'GET', query: { gid: String(FAMILY_GROUP), simple: 'yes' } },
+    { why: "another user's group", as: 'bob', method: 'GET', query: { gid: String(NOT_BOBS_GROUP) }, msg: '群组不存在' },
+  ],
+  '/h5/group/memberupdate': [
+    { why: 'remark of 33 characters', form: { gid: String(FAMILY_GROUP), remark: LONG_REMARK, top: '0' }, msg: '备注最多32个字' },
+    { why: 'top "on"', form: { gid: String(FAMILY_GROUP), top: 'on' } },
+    { why: 'notice_read 2', json: { gid: FAMILY_GROUP, notice_read: 2 } },
+    { why: "another user's group", as: 'bob', form: { gid: String(NOT_BOBS_GROUP), top: '1' }, msg: '群组不存在' },
+  ],
+  '/h5/group/delete': [
+    { why: 'gid "x"', form: { gid: 'x' } },
+    { why: 'not the owner', as: 'bob', form: { gid: String(FAMILY_GROUP) }, msg: '只有群主可以解散群组' },
+  ],
+  '/h5/group/leave': [
+    { why: 'gid missing', form: {} },
+    { why: 'the owner', form: { gid: String(FAMILY_GROUP) }, msg: '群主不能退出群组，请先转让或解散' },
+    { why: "another user's group", as: 'bob', form: { gid: String(NOT_BOBS_GROUP) }, msg: '群组不存在' },
+  ],
+  '/h5/group/departures': [{ why: 'before "x"', method: 'GET', query: { gid: String(FAMILY_GROUP), before: 'x' } }],
+  '/h5/official/history': [
+    { why: 'before "-1"', method: 'GET', query: { before: '-1' } },
+    { why: 'kind "x"', method: 'GET', query: { kind: 'x' } },
+  ],
+  '/h5/official/read': [
+    { why: 'through_id "x"', json: { through_id: 'x' } },
+    { why: 'through_id missing', json: {} },
+  ],
+  '/h5/user/detail': [
+    { why: 'uid "x"', method: 'GET', query: { uid: 'x' } },
+    { why: 'an account that does not exist', method: 'GET', query: { uid: '99999999' }, msg: '用户不存在' },
+  ],
+  '/h5/user/previewcontactcard': [
+    { why: 'token missing', method: 'GET', query: {}, msg: '名片已失效' },
+    { why: 'token "a b"', method: 'GET', query: { token: 'a b' }, msg: '名片已失效' },
+    { why: 'an unknown token', method: 'GET', query: { token: 'abc123' }, msg: '名片已失效' },
+  ],
+  '/h5/user/businessmarkcolors': [
+    { why: 'uids "1,x"', as: 'carol', method: 'GET', query: { uids: '1,x' } },
+    { why: 'not a business account', method: 'GET', query: { uids: String(BOB) }, msg: '暂无权限' },
+  ],
+  '/h5/user/businesspresence': [
+    { why: 'uid "x"', as: 'carol', method: 'GET', query: { uid: 'x' } },
+    { why: 'not a friend', as: 'carol', method: 'GET', query: { uid: String(ALICES_ONLY_FRIEND) }, msg: '用户不存在' },
+  ],
+  '/h5/call': [
+    { why: 'id "x"', form: { id: 'x', type: 'audio', roomId: '10001-1' } },
+    { why: 'roomId of 65 characters', form: { id: String(BOB), type: 'audio', roomId: 'r'.repeat(65) }, msg: '通话房间无效' },
+    { why: 'roomId missing', form: { id: String(BOB), type: 'audio' }, msg: '通话房间无效' },
+    { why: 'type "screen"', form: { id: String(BOB), type: 'screen', roomId: '10001-1' } },
+    { why: 'not a friend', as: 'bob', form: { id: String(ALICES_ONLY_FRIEND), type: 'audio', roomId: '10002-1' }, msg: '对方不是你的好友' },
+  ],
+  '/h5/call/received': [
+    { why: 'id "x"', form: { id: 'x' } },
+    { why: 'not a friend', as: 'bob', form: { id: String(ALICES_ONLY_FRIEND) }, msg: '对方不是你的好友' },
+  ],
+  '/h5/call/hangup': [{ why: 'not a friend', as: 'bob', form: { id: String(ALICES_ONLY_FRIEND), roomId: '10002-1' }, msg: '对方不是你的好友' }],
+  '/h5/login/check': [
+    { why: 'username a number', as: null, json: { username: 123, password: 'pellomar123' } },
+    { why: 'password a list', as: null, json: { username: 'alice', password: ['pellomar123'] } },
+    { why: 'device over 150 characters', as: null, form: { username: 'alice', password: 'pellomar123', device: 'd'.repeat(151) } },
+  ],
+  '/h5/login/join': [
+    { why: 'username of 33 characters', as: null, form: { username: 'u'.repeat(33), password: 'secret1', nickname: 'N', invite_code: 'PELLO2027' }, msg: '用户名或昵称过长' },
+    { why: 'password a number', as: null, json: { username: 'newbie', password: 1234567, nickname: 'N', invite_code: 'PELLO2027' } },
+    { why: 'no captcha while it is on', as: null, form: { username: 'newbie', password: 'secret1', nickname: 'N', invite_code: 'PELLO2027' }, msg: '验证码不正确' },
+  ],
+  '/h5/login/logout': [{ why: 'logout_uid "x"', form: { logout_uid: 'x' } }],
+  '/h5/login/logincaptcha': [{ why: 'a key with a space', as: null, method: 'GET', query: { token: 'a b', rand: '0.1' }, status: 400 }],
+  '/h5/push/register': [{ why: 'binding_epoch_ms "x"', form: { registration_id: 'r', binding_epoch_ms: 'x' } }],
+}
+
+const writePaths = routeTables.flatMap((table) => Object.entries(table).filter(([, handler]) => !handler.readOnly).map(([path]) => path))
+
+let server: RunningServer
+let fixture: Fixture
+let published = 0
+let baseline = ''
+
+/** Everything the server keeps, as one text (maps and sets spelled out). */
+function snapshot(state: State): string {
+  return JSON.stringify(state, (_key, value) => (value instanceof Map ? [...value] : value instanceof Set ? [...value] : value))
+}
+
+const built = <T>(value: Build<T> | undefined, f: Fixture): T | undefined => (typeof value === 'function' ? (value as (f: Fixture) => T)(f) : value)
+
+/** A fresh seeded state with the three accounts signed in. */
+async function freshState(): Promise<void> {
+  await callServer(server.url, '/__control/reset', { json: {} })
+  const token = {} as Record<Who, string>
+  for (const who of ['alice', 'bob', 'carol'] as Who[]) token[who] = (await callServer(server.url, '/__control/login', { json: { username: who } })).json.token
+  fixture = { state: server.state, token }
+  baseline = snapshot(server.state)
+}
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, quiet: true })
+  await freshState()
+  const publish = server.hub.publish.bind(server.hub)
+  server.hub.publish = (...args) => {
+    published++
+    return publish(...args)
+  }
+})
+afterAll(async () => {
+  await server?.close()
+})
+
+async function expectRefused(path: string, row: BadRow): Promise<void> {
+  const query = built(row.query, fixture)
+  const form = built(row.form, fixture)
+  const json = built(row.json, fixture)
+  const who = row.as === undefined ? 'alice' : row.as
+  const method = row.method ?? 'POST'
+  const url = query ? `${path}?${new URLSearchParams(query)}` : path
+  const before = published
+  const answer = await callServer(server.url, url, {
+    method,
+    token: who ? fixture.token[who] : undefined,
+    ...(method === 'POST' ? { form: form ?? (json || row.raw ? undefined : {}), json, raw: row.raw } : {}),
+  })
+  const after = snapshot(server.state)
+  const unchanged = after === baseline
+  // A row that changed the state must not spoil the rows after it.
+  if (!unchanged) await freshState()
+  if (row.status) expect(answer.status).toBe(row.status)
+  else {
+    expect(answer.status).toBe(200)
+    expect(answer.json.code).not.toBe(0)
+    if (row.msg) expect(answer.json.msg).toBe(row.msg)
+  }
+  expect(unchanged, 'the state changed').toBe(true)
+  expect(published - before, 'events were published').toBe(0)
+}
+
+describe('bad requests are refused and change nothing', () => {
+  const rows = Object.entries(BAD_REQUESTS).flatMap(([path, list]) => list.map((row) => [path, row.why, row] as const))
+  it.each(rows)('%s: %s', (path, _why, row) => expectRefused(path, row))
+
+  it.each(writePaths)('GET %s', (path) => expectRefused(path, { why: 'GET of a write path', method: 'GET', msg: '该操作只接受 POST 请求' }))
+
+  it('answers a method other than GET and POST with an error', async () => {
+    const answer = await callServer(server.url, '/h5/friend/getlist', { method: 'PUT', token: fixture.token.alice })
+    expect(answer.json).toMatchObject({ code: 1, msg: '不支持的请求方式' })
+  })
+})

@@ -1,0 +1,67 @@
+// How the server treats what it is sent beyond the bad-input table: the body limit, what a stranger
+// sees of a user, where read marks land, the departure history and the control API's settings.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startServer, type RunningServer } from './app'
+import { MAX_BODY } from './body'
+import { ALICE, BOB, CAROL, FAMILY_GROUP } from './seed'
+import { convKey, friendThreadId } from './state'
+import { callServer, type CallOptions } from './test-client'
+
+let server: RunningServer
+const call = (path: string, opts?: CallOptions) => callServer(server.url, path, opts)
+const control = (action: string, json: unknown = {}) => call(`/__control/${action}`, { json })
+const signIn = async (username: string): Promise<string> => (await control('login', { username })).json.token
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, quiet: true })
+})
+afterAll(async () => {
+  await server?.close()
+})
+beforeEach(async () => {
+  await control('reset')
+})
+
+describe('request bodies', () => {
+  it('answers a body over the limit with 413 and a readable reason, and keeps serving', async () => {
+    const token = await signIn('alice')
+    const prefix = `type=friend&to=${BOB}&content=`
+    // Exactly at the limit the body is read and the send rules answer.
+    const atLimit = await call('/h5/message/send', { raw: { body: prefix + 'x'.repeat(MAX_BODY - prefix.length), type: 'application/x-www-form-urlencoded' }, token })
+    expect([atLimit.status, atLimit.json.msg]).toEqual([200, '单条消息最多2000字'])
+    for (const size of [MAX_BODY + 1, 3 * MAX_BODY]) {
+      const over = await call('/h5/message/send', { raw: { body: prefix + 'x'.repeat(size - prefix.length), type: 'application/x-www-form-urlencoded' }, token })
+      expect(over.status).toBe(413)
+      expect(over.json).toMatchObject({ code: 413, msg: expect.stringContaining('请求内容过大') })
+    }
+    const control413 = await call('/__control/send', { raw: { body: '"' + 'x'.repeat(MAX_BODY) + '"', type: 'application/json' } })
+    expect([control413.status, control413.json]).toEqual([413, { error: 'body too large' }])
+    expect((await call('/h5/message/unreadcount?type=friend&id=10002', { token })).json.code).toBe(0)
+    expect(server.state.messages.get(friendThreadId(ALICE, BOB))!.some((m) => m.content.startsWith('xxxx'))).toBe(false)
+  })
+})
+
+describe('group departures', () => {
+  it('are a history the owner can read again, newest first, paged with before', async () => {
+    const bob = await signIn('bob')
+    const carol = await signIn('carol')
+    const alice = await signIn('alice')
+    expect((await call('/h5/group/leave', { form: { gid: String(FAMILY_GROUP) }, token: bob })).json.code).toBe(0)
+    expect((await call('/h5/group/leave', { form: { gid: String(FAMILY_GROUP) }, token: carol })).json.code).toBe(0)
+    const departures = (query: string) => call(`/h5/group/departures?gid=${FAMILY_GROUP}${query}`, { token: alice }).then((a) => a.json.data)
+    const first = await departures('')
+    expect(first.map((d: { uid: number }) => d.uid)).toEqual([CAROL, BOB])
+    expect(await departures('')).toEqual(first)
+    expect(await departures(`&before=${first[0].id}`)).toEqual([first[1]])
+  })
+})
+
+describe('message deletion', () => {
+  it('removes every named own message at once', async () => {
+    const alice = await signIn('alice')
+    const own = server.state.messages.get(friendThreadId(ALICE, BOB))!.filter((m) => m.from === ALICE && !m.removed).slice(0, 2)
+    const answer = await call('/h5/message/delete', { form: { type: 'friend', id: String(BOB), mids: own.map((m) => m.mid).join(','), scope: 'all' }, token: alice })
+    expect(answer.json.code).toBe(0)
+    expect(own.every((m) => m.removed)).toBe(true)
+  })
+})
