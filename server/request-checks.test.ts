@@ -41,6 +41,18 @@ describe('request bodies', () => {
   })
 })
 
+describe('user details', () => {
+  it('gives a stranger the profile card only, and friends and the user themself the account too', async () => {
+    const bob = await signIn('bob')
+    const stranger = (await call('/h5/user/detail?uid=10104', { token: bob })).json.data
+    expect(stranger).toMatchObject({ uid: 10104, username: '', public_number: '', is_friend: 0, remark: '', nickname: expect.any(String) })
+    const friend = (await call(`/h5/user/detail?uid=${ALICE}`, { token: bob })).json.data
+    expect(friend).toMatchObject({ username: 'alice', public_number: expect.stringMatching(/\d+/), is_friend: 1 })
+    const self = (await call(`/h5/user/detail?uid=${BOB}`, { token: bob })).json.data
+    expect(self).toMatchObject({ username: 'bob', is_friend: 0 })
+  })
+})
+
 describe('group departures', () => {
   it('are a history the owner can read again, newest first, paged with before', async () => {
     const bob = await signIn('bob')

@@ -204,17 +204,22 @@ export function conversationView(state: State, viewer: number, conv: Conversatio
   }
 }
 
+/**
+ * A user as the viewer may see them: the user themself and friends see the account name and the
+ * public number; anyone else sees only the name, avatar and signature that a profile card shows.
+ */
 export function userDetail(state: State, viewer: number, user: User): Record<string, unknown> {
-  const link = state.friends.get(viewer)?.get(user.uid)
+  const friend = isFriend(state, viewer, user.uid)
+  const known = friend || viewer === user.uid
   return {
     uid: user.uid,
-    username: user.username,
+    username: known ? user.username : '',
     nickname: user.nickname,
     avatar: user.avatar,
-    remark: link?.remark ?? '',
-    public_number: user.public_number,
+    remark: state.friends.get(viewer)?.get(user.uid)?.remark ?? '',
+    public_number: known ? user.public_number : '',
     sign: user.sign,
-    is_friend: isFriend(state, viewer, user.uid) ? 1 : 0,
+    is_friend: friend ? 1 : 0,
     business_mark: null,
   }
 }
