@@ -123,14 +123,19 @@ export function publishMessage(state: State, hub: Hub, m: StoredMessage): void {
   if (m.from !== m.to) hub.publish(`user-${m.from}`, 'message', serverMessage(state, m, m.from))
 }
 
+/** Where a read mark lands: `mid` (0: the newest message) no further than the newest, never back. */
+export function readThrough(mid: number, newest: number, lastRead: number): number {
+  return Math.max(lastRead, mid > 0 ? Math.min(mid, newest) : newest)
+}
+
 /** Marks a conversation read through `mid` (its newest message when 0); answers the mid read through. */
 export function markRead(state: State, uid: number, type: 'friend' | 'group', id: number, mid: number): number {
-  const list = messagesOf(state, threadId(type, uid, id)).filter((m) => !m.removed)
+  const list = (state.messages.get(threadId(type, uid, id)) ?? []).filter((m) => !m.removed)
   const newest = list[list.length - 1]?.mid ?? 0
-  const through = mid > 0 ? Math.min(mid, Math.max(newest, mid)) : newest
   const conv = state.conversations.get(uid)?.get(convKey(type, id))
+  const through = readThrough(mid, newest, Math.min(conv?.lastReadMid ?? 0, newest))
   if (conv) {
-    conv.lastReadMid = Math.max(conv.lastReadMid, through)
+    conv.lastReadMid = through
     conv.unread = list.filter((m) => m.mid > through && m.from !== uid && m.sub_type !== 'notice').length
   }
   if (type === 'group') {

@@ -53,6 +53,27 @@ describe('user details', () => {
   })
 })
 
+describe('read marks', () => {
+  const conv = (uid: number, type: 'friend' | 'group', id: number) => server.state.conversations.get(uid)!.get(convKey(type, id))!
+  const newestOf = (thread: string) => server.state.messages.get(thread)!.filter((m) => !m.removed).at(-1)!.mid
+
+  it('lands no further than the newest message, and never moves back', async () => {
+    const alice = await signIn('alice')
+    const newest = newestOf(friendThreadId(ALICE, BOB))
+    const mark = (mid: number) => call('/h5/message/updateLastReadTime', { form: { type: 'friend', id: String(BOB), mid: String(mid) }, token: alice })
+    expect((await mark(newest + 100000)).json.code).toBe(0)
+    expect(conv(ALICE, 'friend', BOB)).toMatchObject({ lastReadMid: newest, unread: 0 })
+    await mark(newest - 50)
+    expect(conv(ALICE, 'friend', BOB)).toMatchObject({ lastReadMid: newest, unread: 0 })
+
+    const rows = JSON.stringify([{ type: 'group', id: FAMILY_GROUP, mid: 10 ** 12 }, { type: 'friend', id: 10104, mid: 0 }])
+    const bob = await signIn('bob')
+    const marked = await call('/h5/message/readConversations', { json: { rows }, token: bob })
+    // The conversation Bob is not in is left out; the other lands on the group's newest message.
+    expect(marked.json).toMatchObject({ code: 0, data: [{ type: 'group', id: FAMILY_GROUP, mid: newestOf(`group:${FAMILY_GROUP}`) }] })
+  })
+})
+
 describe('group departures', () => {
   it('are a history the owner can read again, newest first, paged with before', async () => {
     const bob = await signIn('bob')
