@@ -12,6 +12,7 @@
 //              "timeout"  never answer                 "stall"     never answer, or answer after `ms`
 //              "delay"    answer normally after `ms`   "destroy"   destroy the connection (refused)
 //        once true: the next matching request only; false: sticky until cleared; `times`: that many.
+//        `times`, `status` (100-599), `code` and `ms` (0-600000) are whole numbers when given.
 //   POST /__control/clear             {path?}  removes the faults (of one path)
 //   POST /__control/hold              {path}   holds every reply of the path until released
 //   POST /__control/release           {path?}  answers the held requests (of one path) and ends the hold
@@ -23,7 +24,9 @@
 //   POST /__control/official          {body}  adds a system notice post and publishes "officialNotice" on "global"
 //   GET  /__control/captcha?purpose=login|join&token=T   the current captcha code {code}
 //   POST /__control/settings          {settings: {key: value}, broadcast?}  changes server settings;
-//        with broadcast true also publishes "settingChange" on "global"
+//        with broadcast true also publishes "settingChange" on "global". Values are texts of the
+//        key's kind (a switch "on" or "off", an address, digits; see settings.ts); one bad value
+//        refuses the whole change
 //   POST /__control/options           {vexGroupNull?}  "/h5/vex/get" answers `group` null
 //   GET  /__control/state             counts of users, sessions, sockets, faults and holds
 //   GET  /__control/requests          the last 200 API requests {method, path, at, token, xRequestedWith}
@@ -32,6 +35,7 @@ import { randomBytes } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
 import type { SocketHub } from './socket'
 import { sendMessage } from './messaging'
+import { settingError } from './settings'
 import { resetState, type State } from './state'
 
 export type FaultMode =
@@ -112,6 +116,13 @@ export interface ControlReply {
 
 const bad = (msg: string): ControlReply => ({ status: 400, body: { error: msg } })
 
+/** Why an optional number of a fault is unusable, or undefined. */
+function numberError(input: Record<string, any>, name: string, min: number, max: number): string | undefined {
+  const value = input[name]
+  if (value === undefined) return undefined
+  return Number.isInteger(value) && value >= min && value <= max ? undefined : `${name} must be a whole number from ${min} to ${max}`
+}
+
 function userOf(state: State, who: unknown): number | undefined {
   if (typeof who === 'number') return state.users.has(who) ? who : undefined
   const text = String(who ?? '').toLowerCase()
@@ -140,17 +151,21 @@ export function handleControl(
       const mode = input.mode as FaultMode
       if (!path.startsWith('/')) return bad('path must begin with "/"')
       if (!MODES.includes(mode)) return bad(`mode must be one of ${MODES.join(', ')}`)
-      const times = input.once === false ? Infinity : Math.max(1, Number(input.times ?? 1) || 1)
+      const invalid =
+        numberError(input, 'times', 1, 1e6) ?? numberError(input, 'status', 100, 599) ?? numberError(input, 'code', -1e9, 1e9) ?? numberError(input, 'ms', 0, 600000)
+      if (invalid) return bad(invalid)
+      if (input.once !== undefined && typeof input.once !== 'boolean') return bad('once must be true or false')
+      const times = input.once === false ? Infinity : (input.times ?? 1)
       control.faults.push({
         path,
         mode,
         remaining: times,
-        code: input.code === undefined ? undefined : Number(input.code),
+        code: input.code,
         msg: input.msg === undefined ? undefined : String(input.msg),
         data: input.data,
-        status: input.status === undefined ? undefined : Number(input.status),
+        status: input.status,
         body: input.body,
-        ms: input.ms === undefined ? undefined : Number(input.ms),
+        ms: input.ms,
       })
       return { status: 200, body: { ok: true, faults: control.faults.length } }
     }
@@ -190,14 +205,16 @@ export function handleControl(
     case 'POST send': {
       const from = userOf(state, input.from)
       if (from === undefined) return bad('unknown sender')
+      if (input.type !== undefined && input.type !== 'friend' && input.type !== 'group') return bad('type must be "friend" or "group"')
       const type = input.type === 'group' ? 'group' : 'friend'
       const to = type === 'friend' ? userOf(state, input.to) : Number(input.to)
-      if (to === undefined || !Number.isFinite(to)) return bad('unknown receiver')
+      if (to === undefined || !Number.isSafeInteger(to) || to <= 0) return bad('unknown receiver')
+      if (typeof input.content !== 'string') return bad('content must be a text')
       const envelope = sendMessage(state, hub, {
         from,
         type,
         to,
-        content: String(input.content ?? ''),
+        content: input.content,
         uniqueId: input.uniqueId === undefined ? undefined : String(input.uniqueId),
         replyToMid: Number(input.reply_to_mid ?? 0) || 0,
         subType: input.sub_type === 'notice' ? 'notice' : 'message',
@@ -220,14 +237,21 @@ export function handleControl(
     }
 
     case 'POST settings': {
-      const settings = input.settings && typeof input.settings === 'object' ? input.settings : {}
-      for (const [key, value] of Object.entries(settings)) state.settings[key] = String(value)
+      const settings = input.settings
+      if (!settings || typeof settings !== 'object' || Array.isArray(settings)) return bad('settings must be an object of texts')
+      // All are checked before any is changed.
+      for (const [key, value] of Object.entries(settings)) {
+        const invalid = settingError(key, value)
+        if (invalid) return bad(invalid)
+      }
+      Object.assign(state.settings, settings)
       const delivered = input.broadcast ? hub.publish('global', 'settingChange', settings) : 0
       return { status: 200, body: { ok: true, delivered } }
     }
 
     case 'POST options':
-      if (input.vexGroupNull !== undefined) state.options.vexGroupNull = !!input.vexGroupNull
+      if (input.vexGroupNull !== undefined && typeof input.vexGroupNull !== 'boolean') return bad('vexGroupNull must be true or false')
+      if (input.vexGroupNull !== undefined) state.options.vexGroupNull = input.vexGroupNull
       return { status: 200, body: { options: state.options } }
 
     case 'GET state':

@@ -98,3 +98,16 @@ describe('message deletion', () => {
     expect(own.every((m) => m.removed)).toBe(true)
   })
 })
+
+describe('control API settings', () => {
+  it('takes valid values and refuses the whole change when one value is out of range', async () => {
+    expect((await control('settings', { settings: { login_captcha: 'on', chat_banner_text: '' } })).status).toBe(200)
+    expect(server.state.settings).toMatchObject({ login_captcha: 'on', chat_banner_text: '' })
+    for (const settings of [{ voice: 'off', login_captcha: 'x' }, { voice: 'off', audio_call: true }, { voice: 'off', ws_address: 'javascript:alert(1)' }, ['on']]) {
+      const answer = await control('settings', { settings })
+      expect(answer.status).toBe(400)
+      expect(answer.json.error).toEqual(expect.any(String))
+    }
+    expect(server.state.settings).toMatchObject({ voice: 'on', login_captcha: 'on' })
+  })
+})
