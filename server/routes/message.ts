@@ -4,6 +4,8 @@ import { fail, ok, type Envelope } from '../envelope'
 import { contentError, markRead, sendMessage } from '../messaging'
 import { convKey, isFriend, isMember, messagesOf, threadId, type StoredMessage, type User } from '../state'
 import { viewMessage, visibleMessages } from '../views'
+import { isWalletBody, WALLET_INTENT } from '../wallet/send'
+import { sendIntent } from './wallet'
 
 const PAGE_LIMIT = 20
 const MAX_LIMIT = 100
@@ -28,6 +30,8 @@ function ownMessage(ctx: Ctx, user: User, t: { type: 'friend' | 'group'; id: num
   const m = messagesOf(ctx.state, threadId(t.type, user.uid, t.id)).find((x) => x.mid === mid && !x.removed)
   if (!m) return fail(1, '消息不存在')
   if (m.from !== user.uid) return fail(1, '只能操作自己发送的消息')
+  // A wallet card stands for money moved: nobody revokes, deletes or edits it.
+  if (isWalletBody(m.content)) return fail(1, '转账和红包消息不能撤回或修改')
   return m
 }
 
@@ -48,11 +52,14 @@ const routes: RouteTable = {
   '/h5/message/send': signedIn((ctx, user) => {
     const type = typeField(ctx.fields)
     if (!type) return fail(1, '会话不存在')
+    const content = String(ctx.fields.content ?? '')
+    if (content === WALLET_INTENT) return sendIntent(ctx, user)
+    if (isWalletBody(content)) return fail(1, '不能发送转账或红包消息')
     return sendMessage(ctx.state, ctx.hub, {
       from: user.uid,
       type,
       to: intField(ctx.fields, 'to'),
-      content: String(ctx.fields.content ?? ''),
+      content,
       uniqueId: ctx.fields.uniqueId,
       replyToMid: intField(ctx.fields, 'reply_to_mid'),
     })
@@ -167,6 +174,7 @@ const routes: RouteTable = {
     const content = String(ctx.fields.content ?? '')
     const invalid = contentError(content)
     if (invalid) return invalid
+    if (isWalletBody(content)) return fail(1, '不能修改为转账或红包消息')
     if (m.revoked_at > 0) return fail(1, '消息已撤回')
     m.content = content
     publishToBothSides(ctx, user, t, 'messageEdit', { type: t.type, id: t.id, uid: user.uid, mid: m.mid, content })
