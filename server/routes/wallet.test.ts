@@ -205,8 +205,9 @@ describe('cards, withdrawals and sign-in', () => {
     const before = balance(BOB)
     const form = { action: 'withdraw', card_id: String(added.data.id), pay_password: DEMO_PAY_PIN, request_key: freshKey() }
     expect((await wallet({ ...form, amount: '9.99' }, bob)).msg).toBe('提现金额低于最低限额，无法提交')
-    const first = await wallet({ ...form, amount: '10.00' }, bob)
-    const retry = await wallet({ ...form, amount: '10.00' }, bob)
+    // typed as the form allows, leading zero included
+    const first = await wallet({ ...form, amount: '010.00' }, bob)
+    const retry = await wallet({ ...form, amount: '010.00' }, bob)
     expect(retry.data.id).toBe(first.data.id)
     expect(balance(BOB)).toBe(before - 1000)
     expect((await wallet({ ...form, amount: '10.00', request_key: freshKey(), card_id: '1' }, bob)).msg).toBe('银行卡不存在')

@@ -2,7 +2,7 @@
 // intent of "/h5/message/send".
 import { read, signedIn, type Ctx, type RouteTable } from '../context'
 import { fail, ok, type Envelope } from '../envelope'
-import { BAD_INPUT, InputError } from '../input'
+import { BAD_INPUT, Input, InputError } from '../input'
 import type { User } from '../state'
 import { bindCard } from '../wallet/cards'
 import { claimOrder, canSee, settleExpired, visibleOrder } from '../wallet/orders'
@@ -36,6 +36,13 @@ function key(ctx: Ctx, name: string, form: RegExp): string {
   return value
 }
 
+/** Yuan as the withdrawal form lets them be typed, leading zeros included ("05.50"), as cents. */
+function typedCents(ctx: Ctx, name: string): number {
+  const value = ctx.input.raw(name)
+  if (typeof value !== 'string') return ctx.input.cents(name, TEXT.amount)
+  return new Input({ [name]: value.replace(/^0+(?=[0-9])/, '') }).cents(name, TEXT.amount)
+}
+
 function action(ctx: Ctx, user: User): Envelope {
   const { state, input } = ctx
   const wallet = state.wallet
@@ -64,7 +71,7 @@ function action(ctx: Ctx, user: User): Envelope {
     }
     case 'withdraw': {
       const withdrawal = requestWithdrawal(wallet, user.uid, {
-        amount: input.cents('amount', TEXT.amount),
+        amount: typedCents(ctx, 'amount'),
         cardId: input.id('card_id', TEXT.cardMissing),
         pin: input.optionalText('pay_password', '', { max: 64 }),
         key: key(ctx, 'request_key', REQUEST_KEY),

@@ -3,38 +3,22 @@ import { book } from './ledger'
 import { refuse, TEXT } from './refusal'
 import { accountOf, type WalletState } from './state'
 
-export interface SignInDay {
-  day: number
-  signed: boolean
-  /** cents received (signed days) or offered (today and later); null for days missed */
-  reward: number | null
-}
-
-export interface SignInCalendar {
-  month: string
-  count: number
-  offset: number
-  days: SignInDay[]
-  today: number
-  /** cents received by today's sign-in; null while today is not signed */
-  claimed: number | null
-  /** today's reward in cents; 0 when none is offered */
-  reward: number
-}
+/** Signed days carry the cents received, today and later days the cents offered; missed days null. */
+type DayReward = number | null
 
 export function monthKey(date: Date): string {
   return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`
 }
 
 /** The calendar of `date`'s month in local time, given the signed days and the reward by weekday. */
-export function calendarOf(date: Date, signed: ReadonlyMap<number, number>, rewards: readonly number[]): SignInCalendar {
+export function calendarOf(date: Date, signed: ReadonlyMap<number, number>, rewards: readonly number[]) {
   const year = date.getFullYear()
   const month = date.getMonth()
   const today = date.getDate()
   const length = new Date(year, month + 1, 0).getDate()
   const offset = new Date(year, month, 1).getDay()
   const rewardOf = (day: number) => rewards[(offset + day - 1) % 7] ?? 0
-  const days: SignInDay[] = []
+  const days: { day: number; signed: boolean; reward: DayReward }[] = []
   for (let day = 1; day <= length; day++) {
     const got = signed.get(day)
     days.push({ day, signed: got !== undefined, reward: got !== undefined ? got : day >= today ? rewardOf(day) : null })
@@ -45,10 +29,14 @@ export function calendarOf(date: Date, signed: ReadonlyMap<number, number>, rewa
     offset,
     days,
     today,
+    /** null while today is not signed */
     claimed: signed.get(today) ?? null,
+    /** 0 when no reward is offered today */
     reward: rewardOf(today),
   }
 }
+
+export type SignInCalendar = ReturnType<typeof calendarOf>
 
 export function calendarFor(wallet: WalletState, uid: number, now: Date): SignInCalendar {
   const signed = accountOf(wallet, uid).signins.get(monthKey(now)) ?? new Map<number, number>()
