@@ -1,6 +1,7 @@
 // Seeded demo data. Deterministic: the same structure, names and bodies on every
 // reset; only the timestamps follow the clock so that relative times look live.
 import { demoPasswordHash } from './password'
+import { seedWallet } from './seed-wallet'
 import {
   addFriendship,
   ensureConversation,
@@ -199,7 +200,8 @@ function seedBigThread(state: State, type: 'friend' | 'group', to: number, sende
   for (let j = 0; j < count; j++) {
     const from = senders[j % senders.length]
     const draft = bodyFor(state, j, type, from, previous)
-    const message = store(state, thread, type, to, draft, endAt - (count - j) * 90)
+    const receiver = type === 'group' ? to : from === senders[0] ? senders[1] : senders[0]
+    const message = store(state, thread, type, receiver, draft, endAt - (count - j) * 90)
     if (draft.sub_type !== 'notice' && !draft.revoked) previous = message
   }
 }
@@ -342,4 +344,5 @@ export function seed(state: State): void {
   }
   state.officialRead.set(ALICE, 907)
   state.officialRead.set(BOB, 911)
+  seedWallet(state)
 }

@@ -6,6 +6,8 @@ import { contentError, markRead, sendMessage } from '../messaging'
 import { convKey, isFriend, isMember, messagesOf, threadId, type StoredMessage, type User } from '../state'
 import { viewMessage, visibleMessages } from '../views'
 import { readTarget, type Target } from './target'
+import { isWalletBody, WALLET_INTENT } from '../wallet/send'
+import { sendIntent } from './wallet'
 
 const PAGE_LIMIT = 20
 const MAX_LIMIT = 100
@@ -38,6 +40,8 @@ function ownMessage(ctx: Ctx, user: User, t: Target, mid: number): StoredMessage
   const m = ctx.state.messages.get(threadId(t.type, user.uid, t.id))?.find((x) => x.mid === mid && !x.removed)
   if (!m) return fail(1, '消息不存在')
   if (m.from !== user.uid) return fail(1, '只能操作自己发送的消息')
+  // A wallet card stands for money moved: nobody revokes, deletes or edits it.
+  if (isWalletBody(m.content)) return fail(1, '转账和红包消息不能撤回或修改')
   return m
 }
 
@@ -60,6 +64,8 @@ const routes: RouteTable = {
     const { type, id: to } = readTarget(input, 'to')
     const content = contentOf(input)
     const uniqueId = input.optionalId('uniqueId', 0)
+    if (content === WALLET_INTENT) return sendIntent(ctx, user)
+    if (isWalletBody(content)) return fail(1, '不能发送转账或红包消息')
     return sendMessage(ctx.state, ctx.hub, {
       from: user.uid,
       type,
@@ -183,6 +189,7 @@ const routes: RouteTable = {
     if (isEnvelope(m)) return m
     const invalid = contentError(content)
     if (invalid) return invalid
+    if (isWalletBody(content)) return fail(1, '不能修改为转账或红包消息')
     if (m.revoked_at > 0) return fail(1, '消息已撤回')
     m.content = content
     publishToBothSides(ctx, user, t, 'messageEdit', { type: t.type, id: t.id, uid: user.uid, mid: m.mid, content })
