@@ -1,5 +1,6 @@
 // Entry module: installs the platform, registers the global components, draws the page stack in
 // the phone frame and starts the app object.
+import '@/theme/tokens.css'
 import { createApp } from 'vue'
 import { installPlatform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
