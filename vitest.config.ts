@@ -8,5 +8,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
+    // Component tests import whole page trees on first use; a loaded machine needs more than 5 s for that.
+    testTimeout: 20000,
   },
 })
