@@ -70,7 +70,6 @@ class BrowserCloud implements RtcCloud {
   private micMuted = false
   private front = true
   private previewViewId = ''
-  private route: RtcAudioRoute | null = null
 
   constructor(
     private readonly deps: Required<Pick<BrowserRtcDeps, 'socket' | 'mediaDevices' | 'PeerConnection' | 'createAudio' | 'enterTimeoutMs' | 'iceServers' | 'roomServiceUrl' | 'acceptCandidate'>>,
@@ -306,10 +305,8 @@ class BrowserCloud implements RtcCloud {
     if (this.wanted.video) this.acquire('video')
   }
 
-  /** A browser plays through its one output: the route is kept for what the app asks, not applied. */
-  setAudioRoute(route: RtcAudioRoute): void {
-    if (!this.destroyed) this.route = route
-  }
+  /** A browser plays through the one output the system chose: there is no earpiece to route to. */
+  setAudioRoute(_route: RtcAudioRoute): void {}
 
   // ---- remote views -----------------------------------------------------------------------------
 
