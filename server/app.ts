@@ -15,6 +15,8 @@ import { routeTables } from './routes/index'
 import { SocketHub } from './socket'
 import { createState, type State } from './state'
 import { DEFAULT_DIST, serveDemoPage, serveDist, serveLangPack, serveMedia } from './static'
+import { RoomService } from './calls/room-service'
+import { serveCallTone } from './calls/tones'
 
 export interface ServerOptions {
   port?: number
@@ -33,6 +35,7 @@ export interface RunningServer {
   state: State
   control: Control
   hub: SocketHub
+  rooms: RoomService
   close(): Promise<void>
 }
 
@@ -105,6 +108,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const state = createState()
   const control = new Control()
   const hub = new SocketHub(state)
+  const rooms = new RoomService(state)
   const routes = routeMap()
   const dist = opts.dist ?? DEFAULT_DIST
   const controlOn = opts.control ?? process.env.PELLOMAR_CONTROL !== '0'
@@ -198,7 +202,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         kind === 'avatar' ? state.users.get(id)?.nickname : kind === 'group' ? state.groups.get(id)?.groupname : undefined
       return sendReply(res, serveMedia(path, nameOf))
     }
-    const demo = serveDemoPage(path)
+    const demo = serveDemoPage(path) ?? serveCallTone(path)
     if (demo) return sendReply(res, demo)
     if (vite) return vite.middlewares(req, res)
     sendReply(res, serveDist(dist, path))
@@ -218,6 +222,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   })
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = new URL(req.url ?? '/', 'https://localhost').pathname
+    if (path === '/rtc') return rooms.upgrade(req, socket, head)
     // In dev mode Vite's own upgrade listener takes its hot-reload socket.
     if (path !== '/ws') return vite ? undefined : socket.destroy()
     const fault = control.take('/ws')
@@ -250,10 +255,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     state,
     control,
     hub,
+    rooms,
     close: () =>
       new Promise<void>((resolve) => {
         control.release()
         hub.close()
+        rooms.close()
         void vite?.close()
         for (const socket of sockets) socket.destroy()
         server.close(() => resolve())

@@ -2,6 +2,7 @@
 // (or a restart) brings back the seeded demo data.
 import { seed } from './seed'
 import { createWalletState, type WalletState } from './wallet/state'
+import { createCallsState, type CallsState } from './calls/state'
 
 export interface User {
   uid: number
@@ -137,6 +138,7 @@ export interface State {
   logouts: Record<string, string>[]
   options: { vexGroupNull: boolean }
   wallet: WalletState
+  calls: CallsState
   nextMid: number
   nextUid: number
   nextNid: number
@@ -165,6 +167,7 @@ export function createState(nowSec = Math.floor(Date.now() / 1000)): State {
     logouts: [],
     options: { vexGroupNull: false },
     wallet: createWalletState(),
+    calls: createCallsState(),
     nextMid: 1,
     nextUid: 10001,
     nextNid: 1,

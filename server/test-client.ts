@@ -1,6 +1,7 @@
 // HTTPS requests from the server's own tests, sent the way the client sends them
 // (form or JSON body, token header), accepting the local self-signed certificate.
 import { request as httpsRequest } from 'node:https'
+import WebSocket from 'ws'
 
 export interface Answer {
   status: number
@@ -44,5 +45,44 @@ export function callServer(base: string, path: string, opts: CallOptions = {}): 
     req.on('error', reject)
     if (body) req.write(body)
     req.end()
+  })
+}
+
+export interface FrameSocket {
+  ws: WebSocket
+  /** Waits for the first frame (parsed JSON, or "2") that passes the test, taking it from the queue. */
+  next(test: (frame: any) => boolean): Promise<any>
+  /** Frames received and not yet taken. */
+  frames: any[]
+  /** Resolves with the close code. */
+  closed: Promise<number>
+}
+
+/** A WebSocket of the local server ("/ws", "/rtc") that queues its frames. */
+export function openFrameSocket(base: string, path: string): Promise<FrameSocket> {
+  const ws = new WebSocket(base.replace('https:', 'wss:') + path, { rejectUnauthorized: false })
+  const frames: any[] = []
+  const waiters: { test: (f: any) => boolean; resolve: (f: any) => void }[] = []
+  ws.on('message', (data) => {
+    const text = data.toString()
+    const frame = text === '2' ? '2' : JSON.parse(text)
+    const waiter = waiters.find((w) => w.test(frame))
+    if (waiter) {
+      waiters.splice(waiters.indexOf(waiter), 1)
+      waiter.resolve(frame)
+    } else frames.push(frame)
+  })
+  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)))
+  const next = (test: (frame: any) => boolean) =>
+    new Promise<any>((resolve) => {
+      const found = frames.find(test)
+      if (found) {
+        frames.splice(frames.indexOf(found), 1)
+        resolve(found)
+      } else waiters.push({ test, resolve })
+    })
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve({ ws, next, frames, closed }))
+    ws.once('error', reject)
   })
 }

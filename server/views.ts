@@ -1,5 +1,6 @@
 // Records as the client reads them, built from the server's state for one viewer.
 import { firstCharOf } from './seed'
+import { callSigFor } from './calls/sig'
 import {
   convKey,
   isFriend,
@@ -112,7 +113,7 @@ export function mineView(state: State, user: User): Record<string, unknown> {
     public_number: user.public_number,
     prompt_tone: user.prompt_tone,
     unread_friend_apply_count: unreadApplications(state, user.uid),
-    call_sig: `demo-sig-${user.uid}`,
+    call_sig: callSigFor(state, user.uid),
     can_search_add_friend: 1,
     can_forward_message: 1,
     can_change_nickname: 1,

@@ -8,8 +8,11 @@ import { App } from '@/App'
 import Root from '@/Root.vue'
 import { installGlobals } from '@/global-components'
 import { installTestHook } from '@/platform/pages/test-hook'
+import { buildSettings } from '@/common/build-settings'
 
-const platform = installPlatform(createBrowserPlatform())
+const platform = installPlatform(
+  createBrowserPlatform({ rtc: { roomServiceUrl: buildSettings.rtcRoomService, iceServers: buildSettings.rtcIceServers } }),
+)
 const pages = platform.pages
 
 const vueApp = createApp(Root)

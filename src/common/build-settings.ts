@@ -35,4 +35,36 @@ export const buildSettings = {
   get trustedSigningKeys(): string[] {
     return list(env.VITE_TRUSTED_SIGNING_KEYS)
   },
+  /** Room service of calls (WebRTC signalling); by default "/rtc" on the local server. */
+  get rtcRoomService(): string {
+    return env.VITE_RTC_ROOM_SERVICE || sameOrigin().replace(/^http/, 'ws') + '/rtc'
+  },
+  /** STUN and TURN servers of calls, a JSON list of RTCIceServer; none by default (host candidates only). */
+  get rtcIceServers(): RTCIceServer[] {
+    return iceServers(env.VITE_RTC_ICE_SERVERS)
+  },
+}
+
+/** A JSON list of {urls, username?, credential?}; anything else is left out. */
+export function iceServers(value: string | undefined): RTCIceServer[] {
+  if (!value) return []
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(value)
+  } catch {
+    return []
+  }
+  if (!Array.isArray(parsed)) return []
+  const out: RTCIceServer[] = []
+  for (const entry of parsed) {
+    if (!entry || typeof entry !== 'object') continue
+    const { urls, username, credential } = entry as Record<string, unknown>
+    const list = (Array.isArray(urls) ? urls : [urls]).filter((u): u is string => typeof u === 'string' && /^(stun|turns?):/.test(u))
+    if (!list.length) continue
+    const server: RTCIceServer = { urls: list }
+    if (typeof username === 'string') server.username = username
+    if (typeof credential === 'string') server.credential = credential
+    out.push(server)
+  }
+  return out
 }

@@ -13,8 +13,11 @@ import { createBrowserPageHost } from './pages/browser'
 import { createBrowserQrScanner } from './qr/browser'
 import { createBrowserWebviews } from './webview/browser'
 import { createBrowserAudio } from './audio/browser'
+import { createBrowserRtc, type BrowserRtcSettings } from './rtc/browser'
+import { createBrowserPermissions } from './permissions/browser'
 
-export function createBrowserPlatform() {
+/** `rtc`: the room service and ICE servers of calls (build settings). */
+export function createBrowserPlatform(options: { rtc?: BrowserRtcSettings } = {}) {
   return {
     storage: createBrowserStorage(),
     http: createBrowserHttp(),
@@ -29,5 +32,7 @@ export function createBrowserPlatform() {
     qr: createBrowserQrScanner(),
     webview: createBrowserWebviews(),
     audio: createBrowserAudio(),
+    rtc: createBrowserRtc(options.rtc),
+    permissions: createBrowserPermissions(),
   } satisfies Platform
 }

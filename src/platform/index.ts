@@ -11,6 +11,8 @@ import type { PageHost } from './pages'
 import type { QrScanner } from './qr'
 import type { WebviewHost } from './webview'
 import type { AudioHost } from './audio'
+import type { RtcPlugin } from './rtc'
+import type { Permissions } from './permissions'
 
 /** Everything the services may ask of the phone. Services reach the platform only through `platform()`. */
 export interface Platform {
@@ -27,6 +29,8 @@ export interface Platform {
   qr: QrScanner
   webview: WebviewHost
   audio: AudioHost
+  rtc: RtcPlugin
+  permissions: Permissions
 }
 
 let current: Platform | null = null

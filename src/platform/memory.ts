@@ -16,6 +16,8 @@ import { createMemoryPageHost } from './pages/memory'
 import { createMemoryQrScanner, type MemoryQrScanner } from './qr/memory'
 import { createMemoryWebviews, type MemoryWebviews } from './webview/memory'
 import { createMemoryAudio, type MemoryAudio } from './audio/memory'
+import { createMemoryRtc, type MemoryRtc } from './rtc/memory'
+import { createMemoryPermissions, type MemoryPermissions } from './permissions/memory'
 
 export interface MemoryPlatform extends Platform {
   storage: MemoryStorage
@@ -31,6 +33,8 @@ export interface MemoryPlatform extends Platform {
   qr: MemoryQrScanner
   webview: MemoryWebviews
   audio: MemoryAudio
+  rtc: MemoryRtc
+  permissions: MemoryPermissions
 }
 
 export function createMemoryPlatform(options: { storage?: Record<string, unknown> } = {}): MemoryPlatform {
@@ -48,5 +52,7 @@ export function createMemoryPlatform(options: { storage?: Record<string, unknown
     qr: createMemoryQrScanner(),
     webview: createMemoryWebviews(),
     audio: createMemoryAudio(),
+    rtc: createMemoryRtc(),
+    permissions: createMemoryPermissions(),
   }
 }

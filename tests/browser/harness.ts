@@ -77,14 +77,17 @@ export function callServer(base: string, path: string, options: { method?: strin
   })
 }
 
-export async function startHarness(): Promise<Harness> {
+/** Chromium's stand-ins for the camera and microphone, granted without a prompt, playing without a tap. */
+export const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required']
+
+export async function startHarness(options: { chromiumArgs?: string[] } = {}): Promise<Harness> {
   const server = await startServer({ port: 0, dist: join(root, 'dist'), quiet: true })
   let browser: Browser
   try {
     browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
-      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', ...(options.chromiumArgs ?? [])],
     })
   } catch (e) {
     await server.close()
