@@ -35,4 +35,9 @@ export const buildSettings = {
   get trustedSigningKeys(): string[] {
     return list(env.VITE_TRUSTED_SIGNING_KEYS)
   },
+  /**
+   * Domain under which "r2-v1" upload addresses must lie. ":*" at the end also allows a port:
+   * the local object store answers on its server's port.
+   */
+  storageProviderDomain: env.VITE_STORAGE_PROVIDER_DOMAIN || 'storage.localhost:*',
 }

@@ -13,6 +13,7 @@ import { createBrowserPageHost } from './pages/browser'
 import { createBrowserQrScanner } from './qr/browser'
 import { createBrowserWebviews } from './webview/browser'
 import { createBrowserAudio } from './audio/browser'
+import { createBrowserMedia } from './media/browser'
 
 export function createBrowserPlatform() {
   return {
@@ -29,5 +30,6 @@ export function createBrowserPlatform() {
     qr: createBrowserQrScanner(),
     webview: createBrowserWebviews(),
     audio: createBrowserAudio(),
+    media: createBrowserMedia(),
   } satisfies Platform
 }

@@ -11,6 +11,7 @@ import type { PageHost } from './pages'
 import type { QrScanner } from './qr'
 import type { WebviewHost } from './webview'
 import type { AudioHost } from './audio'
+import type { MediaHost } from './media'
 
 /** Everything the services may ask of the phone. Services reach the platform only through `platform()`. */
 export interface Platform {
@@ -27,6 +28,7 @@ export interface Platform {
   qr: QrScanner
   webview: WebviewHost
   audio: AudioHost
+  media: MediaHost
 }
 
 let current: Platform | null = null

@@ -16,6 +16,7 @@ import { createMemoryPageHost } from './pages/memory'
 import { createMemoryQrScanner, type MemoryQrScanner } from './qr/memory'
 import { createMemoryWebviews, type MemoryWebviews } from './webview/memory'
 import { createMemoryAudio, type MemoryAudio } from './audio/memory'
+import { createMemoryMedia, type MemoryMedia } from './media/memory'
 
 export interface MemoryPlatform extends Platform {
   storage: MemoryStorage
@@ -31,6 +32,7 @@ export interface MemoryPlatform extends Platform {
   qr: MemoryQrScanner
   webview: MemoryWebviews
   audio: MemoryAudio
+  media: MemoryMedia
 }
 
 export function createMemoryPlatform(options: { storage?: Record<string, unknown> } = {}): MemoryPlatform {
@@ -48,5 +50,6 @@ export function createMemoryPlatform(options: { storage?: Record<string, unknown
     qr: createMemoryQrScanner(),
     webview: createMemoryWebviews(),
     audio: createMemoryAudio(),
+    media: createMemoryMedia(),
   }
 }
