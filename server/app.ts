@@ -14,6 +14,9 @@ import { routeTables } from './routes/index'
 import { SocketHub } from './socket'
 import { createState, type State } from './state'
 import { DEFAULT_DIST, serveDemoPage, serveDist, serveLangPack, serveMedia } from './static'
+import { handleStorage, isStorageHost } from './storage/endpoint'
+import { MultipartError, readMultipart, type UploadedFile } from './storage/multipart'
+import { serveStoredObject } from './storage/serve'
 
 export interface ServerOptions {
   port?: number
@@ -36,6 +39,8 @@ export interface RunningServer {
 }
 
 const MAX_BODY = 1024 * 1024
+/** a picture of 10 MiB and the multipart framing around it */
+const MAX_MULTIPART = 10485760 + 64 * 1024
 const HTML_PAGE = '<!doctype html><html><head><title>Blocked</title></head><body><h1>Access denied</h1></body></html>'
 
 function routeMap(): Map<string, Handler> {
@@ -89,14 +94,14 @@ function headerToken(req: IncomingMessage): string {
   return String((Array.isArray(value) ? value[0] : value) ?? '')
 }
 
-function send(res: ServerResponse, status: number, contentType: string, body: string | Buffer): void {
+function send(res: ServerResponse, status: number, contentType: string, body: string | Buffer, headers: Record<string, string> = {}): void {
   if (res.headersSent || res.destroyed) return
-  res.writeHead(status, { 'content-type': contentType, 'cache-control': 'no-store' })
+  res.writeHead(status, { 'content-type': contentType, 'cache-control': 'no-store', ...headers })
   res.end(body)
 }
 
 function sendReply(res: ServerResponse, reply: Reply): void {
-  if (isRaw(reply)) send(res, reply.status, reply.contentType, reply.body)
+  if (isRaw(reply)) send(res, reply.status, reply.contentType, reply.body, reply.headers)
   else send(res, 200, 'application/json; charset=utf-8', JSON.stringify(reply))
 }
 
@@ -141,8 +146,17 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const handler = routes.get(url.pathname)
     const query = Object.fromEntries(url.searchParams)
     let body: Record<string, unknown> = {}
+    let files: UploadedFile[] | undefined
     if (method === 'POST') {
-      body = parseBody(await readBody(req), String(req.headers['content-type'] ?? ''))
+      const contentType = String(req.headers['content-type'] ?? '')
+      if (contentType.toLowerCase().startsWith('multipart/form-data')) {
+        try {
+          ;({ fields: body, files } = await readMultipart(req, MAX_MULTIPART))
+        } catch (error) {
+          if (error instanceof MultipartError) return sendReply(res, fail(1, '上传失败'))
+          throw error
+        }
+      } else body = parseBody(await readBody(req), contentType)
     }
     // The query form serves image URLs (the captcha), which cannot carry headers.
     const queryToken = method === 'GET' ? query.token : ''
@@ -158,6 +172,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       token,
       session: token ? state.sessions.get(token) : undefined,
       origin,
+      files,
     }
     if (!handler || (method !== 'GET' && method !== 'POST')) return sendReply(res, NOT_FOUND())
     try {
@@ -170,6 +185,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (isStorageHost(state.uploads, req)) return handleStorage(state.uploads, req, res, (o) => o === origin || o === origin.replace('127.0.0.1', 'localhost'))
     const url = new URL(req.url ?? '/', 'https://localhost')
     const path = url.pathname
     const method = req.method ?? 'GET'
@@ -210,6 +226,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (api) return handleApi(req, res, url)
     if (method !== 'GET' && method !== 'HEAD') return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed')
     if (path === '/lang.json') return sendReply(res, serveLangPack())
+    const stored = serveStoredObject(state.uploads, path)
+    if (stored) return sendReply(res, stored)
     if (path.startsWith('/media/')) {
       const nameOf = (kind: string, id: number) =>
         kind === 'avatar' ? state.users.get(id)?.nickname : kind === 'group' ? state.groups.get(id)?.groupname : undefined

@@ -25,6 +25,7 @@
 //   POST /__control/settings          {settings: {key: value}, broadcast?}  changes server settings;
 //        with broadcast true also publishes "settingChange" on "global"
 //   POST /__control/options           {vexGroupNull?}  "/h5/vex/get" answers `group` null
+//   POST /__control/storage           {protocol: "r2-v1" | "cos-v1" | "off"}  what presign hands out ("off": 704)
 //   GET  /__control/state             counts of users, sessions, sockets, faults and holds
 //   GET  /__control/requests          the last 200 API requests {method, path, at, token, xRequestedWith}
 //   GET  /__control/logouts           the sign-out requests received, with their push fields
@@ -229,6 +230,10 @@ export function handleControl(
     case 'POST options':
       if (input.vexGroupNull !== undefined) state.options.vexGroupNull = !!input.vexGroupNull
       return { status: 200, body: { options: state.options } }
+
+    case 'POST storage':
+      if (input.protocol === 'r2-v1' || input.protocol === 'cos-v1' || input.protocol === 'off') state.uploads.protocol = input.protocol
+      return { status: 200, body: { protocol: state.uploads.protocol } }
 
     case 'GET state':
       return {

@@ -11,6 +11,7 @@ import misc from './misc'
 import official from './official'
 import user from './user'
 import vex from './vex'
+import upload from './upload'
 
 export const routeTables: RouteTable[] = [
   login,
@@ -23,4 +24,5 @@ export const routeTables: RouteTable[] = [
   call,
   user,
   misc,
+  upload,
 ]
