@@ -36,6 +36,8 @@ function cancellable<T>(op: string, work: (signal: { aborted: boolean; onAbort?:
 export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
   const doc = () => deps.document ?? globalThis.document
   const files = new Map<string, MediaFile>()
+  // Sizes measured by `getImageInfo`, so that compressing right after does not decode twice to learn them.
+  const sizes = new WeakMap<Blob, { width: number; height: number }>()
   let made = 0
 
   function register(blob: Blob, name: string): MediaFile {
@@ -113,6 +115,32 @@ export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
     return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encode failed'))), type, quality))
   }
 
+  /**
+   * The upright size of a picture. An <img> learns it from the header without decoding every
+   * pixel; where there is no document, the picture is decoded.
+   */
+  async function measure(blob: Blob): Promise<{ width: number; height: number }> {
+    const d = doc()
+    if (d && typeof URL.createObjectURL === 'function') {
+      const url = URL.createObjectURL(blob)
+      try {
+        const img = d.createElement('img')
+        await new Promise<void>((resolve, reject) => {
+          img.onload = () => resolve()
+          img.onerror = () => reject(mediaFailure('getImageInfo', 'failed', 'cannot decode'))
+          img.src = url
+        })
+        if (img.naturalWidth > 0) return { width: img.naturalWidth, height: img.naturalHeight }
+      } finally {
+        URL.revokeObjectURL(url)
+      }
+    }
+    const bitmap = await createImageBitmap(blob)
+    const size = { width: bitmap.width, height: bitmap.height }
+    bitmap.close()
+    return size
+  }
+
   function download(path: string, name: string): void {
     const a = doc().createElement('a')
     a.href = path
@@ -163,9 +191,9 @@ export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
     getImageInfo(path) {
       return cancellable('getImageInfo', async () => {
         const blob = await blobOf(path)
-        const bitmap = await createImageBitmap(blob)
-        const info: ImageInfo = { width: bitmap.width, height: bitmap.height, type: blob.type.replace(/^image\//, ''), path }
-        bitmap.close()
+        const size = await measure(blob)
+        sizes.set(blob, size)
+        const info: ImageInfo = { ...size, type: blob.type.replace(/^image\//, ''), path }
         return info
       })
     },
@@ -173,10 +201,14 @@ export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
       return cancellable('compressImage', async (signal) => {
         const blob = await blobOf(path)
         // Decoding applies the EXIF orientation, so the re-encoded pixels stand upright without it.
-        const probe = await createImageBitmap(blob)
+        let size = sizes.get(blob)
+        if (!size) {
+          const probe = await createImageBitmap(blob)
+          size = { width: probe.width, height: probe.height }
+          probe.close()
+        }
         const width = Math.max(1, Math.round(options.width))
-        const height = Math.max(1, Math.round((probe.height * width) / probe.width))
-        probe.close()
+        const height = Math.max(1, Math.round((size.height * width) / size.width))
         const bitmap = await createImageBitmap(blob, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' })
         const type = ENCODABLE.has(blob.type) ? blob.type : 'image/jpeg'
         try {
