@@ -1,27 +1,10 @@
 // Picture preparation in headless Chromium: a 12-megapixel JPEG with GPS data stripped and
 // re-encoded at 800 px by our preparation, beside a plain canvas re-encode of the same picture.
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
-import { build } from 'vite'
 import { findChromium } from '../tests/browser/harness'
+import { bundleForPage } from '../tests/browser/support/page-bundle'
 
 export const title = 'picture preparation (12 MP JPEG, Chromium)'
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-
-async function pageScript(): Promise<string> {
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    resolve: { alias: { '@': join(root, 'src') } },
-    build: { write: false, minify: false, lib: { entry: join(root, 'bench/media/page-entry.ts'), formats: ['iife'], name: 'mediaBench' } },
-  })
-  const result = Array.isArray(out) ? out[0] : out
-  const chunk = (result as { output: { type: string; code?: string }[] }).output.find((o) => o.type === 'chunk')
-  if (!chunk?.code) throw new Error('no bundle')
-  return chunk.code
-}
 
 export async function run(): Promise<void> {
   let executablePath: string
@@ -31,7 +14,7 @@ export async function run(): Promise<void> {
     console.log('skipped: ' + (error as Error).message)
     return
   }
-  const script = await pageScript()
+  const script = await bundleForPage('bench/media/page-entry.ts')
   const browser = await chromium.launch({ executablePath, headless: true })
   try {
     const page = await browser.newPage()
