@@ -17,6 +17,9 @@ import { createState, type State } from './state'
 import { DEFAULT_DIST, serveDemoPage, serveDist, serveLangPack, serveMedia } from './static'
 import { RoomService } from './calls/room-service'
 import { serveCallTone } from './calls/tones'
+import { handleStorage, isStorageHost } from './storage/endpoint'
+import { MultipartError, readMultipart, type UploadedFile } from './storage/multipart'
+import { serveStoredObject } from './storage/serve'
 
 export interface ServerOptions {
   port?: number
@@ -39,6 +42,8 @@ export interface RunningServer {
   close(): Promise<void>
 }
 
+/** a picture of 10 MiB and the multipart framing around it */
+const MAX_MULTIPART = 10485760 + 64 * 1024
 const HTML_PAGE = '<!doctype html><html><head><title>Blocked</title></head><body><h1>Access denied</h1></body></html>'
 const JSON_TYPE = 'application/json; charset=utf-8'
 const TOO_LARGE_MSG = `请求内容过大（最多 ${MAX_BODY / 1024 / 1024} MB）`
@@ -54,9 +59,9 @@ function headerToken(req: IncomingMessage): string {
   return String((Array.isArray(value) ? value[0] : value) ?? '')
 }
 
-function send(res: ServerResponse, status: number, contentType: string, body: string | Buffer): void {
+function send(res: ServerResponse, status: number, contentType: string, body: string | Buffer, headers: Record<string, string> = {}): void {
   if (res.headersSent || res.destroyed) return
-  res.writeHead(status, { 'content-type': contentType, 'cache-control': 'no-store' })
+  res.writeHead(status, { 'content-type': contentType, 'cache-control': 'no-store', ...headers })
   res.end(body)
 }
 
@@ -74,7 +79,7 @@ function sendTooLarge(res: ServerResponse, drained: boolean, body: unknown): voi
 }
 
 function sendReply(res: ServerResponse, reply: Reply): void {
-  if (isRaw(reply)) send(res, reply.status, reply.contentType, reply.body)
+  if (isRaw(reply)) send(res, reply.status, reply.contentType, reply.body, reply.headers)
   else send(res, 200, JSON_TYPE, JSON.stringify(reply))
 }
 
@@ -125,12 +130,23 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
     const query = Object.fromEntries(url.searchParams)
     let body: Record<string, unknown> = {}
+    let files: UploadedFile[] | undefined
     if (method === 'POST') {
-      const read = await readBody(req)
-      if ('tooLarge' in read) return sendTooLarge(res, read.drained, { code: 413, msg: TOO_LARGE_MSG, data: null })
-      const parsed = parseBody(read.text, String(req.headers['content-type'] ?? ''))
-      if (!parsed) return sendReply(res, fail(1, '请求内容无法解析'))
-      body = parsed
+      const contentType = String(req.headers['content-type'] ?? '')
+      if (contentType.toLowerCase().startsWith('multipart/form-data')) {
+        try {
+          ;({ fields: body, files } = await readMultipart(req, MAX_MULTIPART))
+        } catch (error) {
+          if (error instanceof MultipartError) return sendReply(res, fail(1, '上传失败'))
+          throw error
+        }
+      } else {
+        const read = await readBody(req)
+        if ('tooLarge' in read) return sendTooLarge(res, read.drained, { code: 413, msg: TOO_LARGE_MSG, data: null })
+        const parsed = parseBody(read.text, contentType)
+        if (!parsed) return sendReply(res, fail(1, '请求内容无法解析'))
+        body = parsed
+      }
     }
     // The session token travels only in its header, never in an address that logs and histories keep.
     const token = headerToken(req)
@@ -144,6 +160,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       token,
       session: token ? state.sessions.get(token) : undefined,
       origin,
+      files,
     }
     try {
       sendReply(res, await handler(ctx))
@@ -155,6 +172,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (isStorageHost(state.uploads, req)) return handleStorage(state.uploads, req, res, (o) => o === origin || o === origin.replace('127.0.0.1', 'localhost'))
     const url = new URL(req.url ?? '/', 'https://localhost')
     const path = url.pathname
     const method = req.method ?? 'GET'
@@ -197,6 +215,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (api) return handleApi(req, res, url)
     if (method !== 'GET' && method !== 'HEAD') return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed')
     if (path === '/lang.json') return sendReply(res, serveLangPack())
+    const stored = serveStoredObject(state.uploads, path)
+    if (stored) return sendReply(res, stored)
     if (path.startsWith('/media/')) {
       const nameOf = (kind: string, id: number) =>
         kind === 'avatar' ? state.users.get(id)?.nickname : kind === 'group' ? state.groups.get(id)?.groupname : undefined

@@ -3,6 +3,7 @@ import type { IncomingHttpHeaders } from 'node:http'
 import { fail, type Reply } from './envelope'
 import type { Input } from './input'
 import type { Session, State, User } from './state'
+import type { UploadedFile } from './storage/multipart'
 
 /** Publishing side of the realtime service, as the routes see it. */
 export interface Hub {
@@ -26,6 +27,8 @@ export interface Ctx {
   session: Session | undefined
   /** "https://127.0.0.1:<port>" */
   origin: string
+  /** files of a multipart body */
+  files?: UploadedFile[]
 }
 
 export type Handler = ((ctx: Ctx) => Reply | Promise<Reply>) & { readOnly?: true }

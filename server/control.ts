@@ -28,6 +28,7 @@
 //        key's kind (a switch "on" or "off", an address, digits; see settings.ts); one bad value
 //        refuses the whole change
 //   POST /__control/options           {vexGroupNull?}  "/h5/vex/get" answers `group` null
+//   POST /__control/storage           {protocol: "r2-v1" | "cos-v1" | "off"}  what presign hands out ("off": 704)
 //   GET  /__control/state             counts of users, sessions, sockets, faults and holds
 //   GET  /__control/requests          the last 200 API requests {method, path, at, token, xRequestedWith}
 //   GET  /__control/logouts           the sign-out requests received, with their push fields
@@ -253,6 +254,10 @@ export function handleControl(
       if (input.vexGroupNull !== undefined && typeof input.vexGroupNull !== 'boolean') return bad('vexGroupNull must be true or false')
       if (input.vexGroupNull !== undefined) state.options.vexGroupNull = input.vexGroupNull
       return { status: 200, body: { options: state.options } }
+
+    case 'POST storage':
+      if (input.protocol === 'r2-v1' || input.protocol === 'cos-v1' || input.protocol === 'off') state.uploads.protocol = input.protocol
+      return { status: 200, body: { protocol: state.uploads.protocol } }
 
     case 'GET state':
       return {

@@ -3,6 +3,7 @@
 import { seed } from './seed'
 import { createWalletState, type WalletState } from './wallet/state'
 import { createCallsState, type CallsState } from './calls/state'
+import { createUploadState, type UploadState } from './storage/state'
 
 export interface User {
   uid: number
@@ -139,6 +140,8 @@ export interface State {
   options: { vexGroupNull: boolean }
   wallet: WalletState
   calls: CallsState
+  /** presigned uploads and stored media */
+  uploads: UploadState
   nextMid: number
   nextUid: number
   nextNid: number
@@ -168,6 +171,7 @@ export function createState(nowSec = Math.floor(Date.now() / 1000)): State {
     options: { vexGroupNull: false },
     wallet: createWalletState(),
     calls: createCallsState(),
+    uploads: createUploadState(),
     nextMid: 1,
     nextUid: 10001,
     nextNid: 1,

@@ -12,6 +12,7 @@ import official from './official'
 import user from './user'
 import vex from './vex'
 import wallet from './wallet'
+import upload from './upload'
 
 export const routeTables: RouteTable[] = [
   login,
@@ -25,4 +26,5 @@ export const routeTables: RouteTable[] = [
   user,
   misc,
   wallet,
+  upload,
 ]

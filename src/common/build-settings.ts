@@ -43,6 +43,11 @@ export const buildSettings = {
   get rtcIceServers(): RTCIceServer[] {
     return iceServers(env.VITE_RTC_ICE_SERVERS)
   },
+  /**
+   * Domain under which "r2-v1" upload addresses must lie. ":*" at the end also allows a port:
+   * the local object store answers on its server's port.
+   */
+  storageProviderDomain: env.VITE_STORAGE_PROVIDER_DOMAIN || 'storage.localhost:*',
 }
 
 /** A JSON list of {urls, username?, credential?}; anything else is left out. */

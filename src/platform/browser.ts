@@ -15,6 +15,7 @@ import { createBrowserWebviews } from './webview/browser'
 import { createBrowserAudio } from './audio/browser'
 import { createBrowserRtc, type BrowserRtcSettings } from './rtc/browser'
 import { createBrowserPermissions } from './permissions/browser'
+import { createBrowserMedia } from './media/browser'
 
 /** `rtc`: the room service and ICE servers of calls (build settings). */
 export function createBrowserPlatform(options: { rtc?: BrowserRtcSettings } = {}) {
@@ -34,5 +35,6 @@ export function createBrowserPlatform(options: { rtc?: BrowserRtcSettings } = {}
     audio: createBrowserAudio(),
     rtc: createBrowserRtc(options.rtc),
     permissions: createBrowserPermissions(),
+    media: createBrowserMedia(),
   } satisfies Platform
 }

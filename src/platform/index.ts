@@ -13,6 +13,7 @@ import type { WebviewHost } from './webview'
 import type { AudioHost } from './audio'
 import type { RtcPlugin } from './rtc'
 import type { Permissions } from './permissions'
+import type { MediaHost } from './media'
 
 /** Everything the services may ask of the phone. Services reach the platform only through `platform()`. */
 export interface Platform {
@@ -31,6 +32,7 @@ export interface Platform {
   audio: AudioHost
   rtc: RtcPlugin
   permissions: Permissions
+  media: MediaHost
 }
 
 let current: Platform | null = null

@@ -18,6 +18,7 @@ import { createMemoryWebviews, type MemoryWebviews } from './webview/memory'
 import { createMemoryAudio, type MemoryAudio } from './audio/memory'
 import { createMemoryRtc, type MemoryRtc } from './rtc/memory'
 import { createMemoryPermissions, type MemoryPermissions } from './permissions/memory'
+import { createMemoryMedia, type MemoryMedia } from './media/memory'
 
 export interface MemoryPlatform extends Platform {
   storage: MemoryStorage
@@ -35,6 +36,7 @@ export interface MemoryPlatform extends Platform {
   audio: MemoryAudio
   rtc: MemoryRtc
   permissions: MemoryPermissions
+  media: MemoryMedia
 }
 
 export function createMemoryPlatform(options: { storage?: Record<string, unknown> } = {}): MemoryPlatform {
@@ -54,5 +56,6 @@ export function createMemoryPlatform(options: { storage?: Record<string, unknown
     audio: createMemoryAudio(),
     rtc: createMemoryRtc(),
     permissions: createMemoryPermissions(),
+    media: createMemoryMedia(),
   }
 }
