@@ -1,0 +1,41 @@
+// GET requests of a round: "Cache-Control: no-cache", IPv4 preferred, never aborted (each ends by
+// its own time-out), and the manager's classification of transport failures.
+import type { HttpClient, HttpFailure, HttpReply } from '@/platform/http'
+
+export type GetOutcome = { ok: true; reply: HttpReply } | { ok: false; failure: HttpFailure }
+
+export function get(http: Pick<HttpClient, 'request'>, url: string, timeout: number, dataType: 'json' | 'text'): Promise<GetOutcome> {
+  return new Promise((resolve) => {
+    try {
+      http.request({
+        url,
+        method: 'GET',
+        header: { 'Cache-Control': 'no-cache' },
+        timeout,
+        dataType,
+        preferIPv4: true,
+        success: (reply) => resolve({ ok: true, reply }),
+        fail: (failure) => resolve({ ok: false, failure }),
+      })
+    } catch (err) {
+      resolve({ ok: false, failure: { errMsg: String((err as Error)?.message ?? err), kind: 'network' } })
+    }
+  })
+}
+
+/** Error type of a failed probe or config fetch, from the failure's message text. */
+export function classifyTransportFailure(failure: unknown): string {
+  const f = (failure ?? {}) as { errMsg?: unknown; message?: unknown }
+  const text = String(typeof f.errMsg === 'string' && f.errMsg ? f.errMsg : (f.message ?? '')).toLowerCase()
+  if (text.includes('timeout')) return 'timeout'
+  if (text.includes('certificate') || text.includes('ssl') || text.includes('tls')) return 'tls'
+  if (text.includes('resolve') || text.includes('dns')) return 'dns'
+  if (text.includes('decrypt') || text.includes('operationerror')) return 'decrypt_failed'
+  if (text.includes('json')) return 'invalid_json'
+  return 'request_failed'
+}
+
+/** The time-out of a request with `left` ms to its deadline: within [250, cap]. */
+export function timeoutWithin(left: number, cap: number): number {
+  return Math.max(250, Math.min(cap, left))
+}
