@@ -1,6 +1,7 @@
 // GET requests of a round: "Cache-Control: no-cache", IPv4 preferred, never aborted (each ends by
 // its own time-out), and the manager's classification of transport failures.
 import type { HttpClient, HttpFailure, HttpReply } from '@/platform/http'
+import { classifyByWords, type WordRules } from '../failure-words'
 
 export type GetOutcome = { ok: true; reply: HttpReply } | { ok: false; failure: HttpFailure }
 
@@ -23,16 +24,17 @@ export function get(http: Pick<HttpClient, 'request'>, url: string, timeout: num
   })
 }
 
-/** Error type of a failed probe or config fetch, from the failure's message text. */
+const MANAGER_RULES: WordRules = [
+  [['timeout'], 'timeout'],
+  [['certificate', 'ssl', 'tls'], 'tls'],
+  [['resolve', 'dns'], 'dns'],
+  [['decrypt', 'operationerror'], 'decrypt_failed'],
+  [['json'], 'invalid_json'],
+]
+
+/** Error type of a failed probe or config fetch. */
 export function classifyTransportFailure(failure: unknown): string {
-  const f = (failure ?? {}) as { errMsg?: unknown; message?: unknown }
-  const text = String(typeof f.errMsg === 'string' && f.errMsg ? f.errMsg : (f.message ?? '')).toLowerCase()
-  if (text.includes('timeout')) return 'timeout'
-  if (text.includes('certificate') || text.includes('ssl') || text.includes('tls')) return 'tls'
-  if (text.includes('resolve') || text.includes('dns')) return 'dns'
-  if (text.includes('decrypt') || text.includes('operationerror')) return 'decrypt_failed'
-  if (text.includes('json')) return 'invalid_json'
-  return 'request_failed'
+  return classifyByWords(failure, MANAGER_RULES, 'request_failed')
 }
 
 /** The time-out of a request with `left` ms to its deadline: within [250, cap]. */
