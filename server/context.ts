@@ -27,6 +27,8 @@ export interface Ctx {
   session: Session | undefined
   /** "https://127.0.0.1:<port>" */
   origin: string
+  /** which of the API hosts took the request ("api1" is the main origin) */
+  site?: string
 }
 
 export type Handler = ((ctx: Ctx) => Reply | Promise<Reply>) & { readOnly?: true }

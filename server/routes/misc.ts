@@ -1,4 +1,4 @@
-// Discover content, push binding and endpoint reports: enough for the client to run against.
+// Discover content and push binding: enough for the client to run against.
 import { signedIn, type RouteTable } from '../context'
 import { ok } from '../envelope'
 
@@ -25,7 +25,6 @@ const routes: RouteTable = {
 
   '/h5/push/unregister': () => ok(null),
   '/h5/push/resolve': () => ok(null),
-  '/h5/endpoint/report': () => ok(null),
 }
 
 export default routes
