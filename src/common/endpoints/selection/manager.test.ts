@@ -169,6 +169,20 @@ describe('the fast path', () => {
     expect(w.warnings[0][0]).toBe('Endpoint configuration unavailable after cache fast path (E1001)')
   })
 
+  it('leaves a blocked host out of both paths until its block ends', async () => {
+    const w = world({ lastWorkingEndpoint: h(1), cachedEndpoints: [h(1), h(2)] })
+    w.host(h(1), 'up')
+    w.host(h(2), 'up')
+    w.manager.recordRequestFailure(h(1), true)
+    expect((await settle(w.manager.initialize())).host).toBe(h(2))
+    w.host(h(2), 'down')
+    vi.advanceTimersByTime(59000)
+    await expect(settle(w.manager.initialize())).rejects.toMatchObject({ code: 'E1002' })
+    expect(w.probes()).not.toContain(h(1))
+    vi.advanceTimersByTime(1000)
+    expect((await settle(w.manager.initialize())).host).toBe(h(1))
+  })
+
   it('probes blocked hosts when every host of the fast list is blocked', async () => {
     const w = world({ lastWorkingEndpoint: h(1), cachedEndpoints: [h(2)] })
     w.manager.recordRequestFailure(h(1), true)
