@@ -36,13 +36,20 @@ export interface EndpointServiceDeps {
   sendEndpointReport?: EndpointReportSender
 }
 
-export function createEndpointServices(deps: EndpointServiceDeps) {
+/** The install id and the network diagnostics alone, as the call page runs its own over the same store. */
+export function createDiagnosticsServices(deps: Omit<EndpointServiceDeps, 'networkType' | 'sendEndpointReport'>) {
   const { storage, http, now, random } = deps
   const crypto = createEndpointCrypto(deps.crypto)
-  const verifyEndpointSignature = createSignatureCheck({ trustedKeys: deps.settings.trustedPublicKeys, ed25519Verify: deps.crypto.ed25519Verify })
   const installId = createInstallId({ storage, randomBytes: deps.crypto.randomBytes, random, now })
   const stamp = { now, random, installId, sha256Hex: crypto.sha256Hex, appInfo: deps.appInfo }
   const diagnostics = createDiagnostics({ ...stamp, storage, http, telemetryRelays: deps.settings.telemetryRelays })
+  return { crypto, installId, diagnostics, stamp }
+}
+
+export function createEndpointServices(deps: EndpointServiceDeps) {
+  const { storage, http, now, random } = deps
+  const { crypto, installId, diagnostics, stamp } = createDiagnosticsServices(deps)
+  const verifyEndpointSignature = createSignatureCheck({ trustedKeys: deps.settings.trustedPublicKeys, ed25519Verify: deps.crypto.ed25519Verify })
   const endpointReports = createEndpointReports({ ...stamp, storage, diagnostics, send: deps.sendEndpointReport ?? httpEndpointReportSender(http, storage) })
   const manager = createEndpointManager({
     http,
