@@ -2,7 +2,6 @@
 // "/lang.json", the "/h5/" API, the WebSocket on "/ws" and the test control API.
 import { createServer, type Server } from 'node:https'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import type { Duplex } from 'node:stream'
 import type { ViteDevServer } from 'vite'
 import { loadCertificate } from './cert'
@@ -14,6 +13,10 @@ import { Input, InputError } from './input'
 import { routeTables } from './routes/index'
 import { SocketHub } from './socket'
 import { createState, type State } from './state'
+import { endpointControl } from './endpoints/control'
+import { loadEndpointKeys, type EndpointKeys } from './endpoints/keys'
+import { createEndpointSites, type EndpointSites } from './endpoints/sites'
+import type { SiteName } from './endpoints/state'
 import { DEFAULT_DIST, serveDemoPage, serveDist, serveLangPack, serveMedia } from './static'
 import { RoomService } from './calls/room-service'
 import { serveCallTone } from './calls/tones'
@@ -30,6 +33,8 @@ export interface ServerOptions {
   control?: boolean
   /** serve the client through Vite with hot reload instead of from `dist` */
   dev?: boolean
+  /** the keys of the endpoint-config documents (default: made once into `.cert/`) */
+  endpointKeys?: EndpointKeys
 }
 
 export interface RunningServer {
@@ -39,6 +44,8 @@ export interface RunningServer {
   control: Control
   hub: SocketHub
   rooms: RoomService
+  /** the second API host, the config sources and the telemetry relays, on the ports after `port` */
+  endpoints: EndpointSites
   close(): Promise<void>
 }
 
@@ -114,13 +121,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const control = new Control()
   const hub = new SocketHub(state)
   const rooms = new RoomService(state)
+  const sites = createEndpointSites(state, opts.endpointKeys ?? loadEndpointKeys())
   const routes = routeMap()
   const dist = opts.dist ?? DEFAULT_DIST
   const controlOn = opts.control ?? process.env.PELLOMAR_CONTROL !== '0'
   const host = opts.host ?? '127.0.0.1'
   let origin = ''
 
-  async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, site: SiteName): Promise<void> {
     const method = req.method ?? 'GET'
     const handler = routes.get(url.pathname)
     if (!handler) return sendReply(res, NOT_FOUND())
@@ -161,6 +169,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       session: token ? state.sessions.get(token) : undefined,
       origin,
       files,
+      site,
     }
     try {
       sendReply(res, await handler(ctx))
@@ -171,8 +180,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function handle(req: IncomingMessage, res: ServerResponse, site: SiteName): Promise<void> {
     if (isStorageHost(state.uploads, req)) return handleStorage(state.uploads, req, res, (o) => o === origin || o === origin.replace('127.0.0.1', 'localhost'))
+    if (await sites.intercept(site, req, res)) return
     const url = new URL(req.url ?? '/', 'https://localhost')
     const path = url.pathname
     const method = req.method ?? 'GET'
@@ -194,6 +204,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
           return sendControl(res, { status: 400, body: { error: 'invalid JSON' } })
         }
       }
+      const own = endpointControl(path.slice('/__control/'.length), method, input, { state, sites, socket: req.socket })
+      if (own) return sendControl(res, own)
       return sendControl(res, handleControl(path.slice('/__control/'.length), method, input, { state, hub, control }))
     }
 
@@ -212,7 +224,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const fault = control.take(path)
     if (fault && (await applyFault(fault, req, res))) return
 
-    if (api) return handleApi(req, res, url)
+    if (api) return handleApi(req, res, url, site)
     if (method !== 'GET' && method !== 'HEAD') return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed')
     if (path === '/lang.json') return sendReply(res, serveLangPack())
     const stored = serveStoredObject(state.uploads, path)
@@ -228,19 +240,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     sendReply(res, serveDist(dist, path))
   }
 
-  let vite: ViteDevServer | undefined
-  const sockets = new Set<Duplex>()
-  const server: Server = createServer(loadCertificate(), (req, res) => {
-    handle(req, res).catch((error) => {
+  function serve(req: IncomingMessage, res: ServerResponse, site: SiteName): void {
+    handle(req, res, site).catch((error) => {
       if (!opts.quiet) console.error('Request failed:', error instanceof Error ? error.message : error)
       send(res, 500, 'text/plain; charset=utf-8', 'Internal error')
     })
-  })
-  server.on('connection', (socket) => {
-    sockets.add(socket)
-    socket.on('close', () => sockets.delete(socket))
-  })
-  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+  }
+
+  function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, site: SiteName): unknown {
+    if (sites.refuseUpgrade(site, socket)) return
     const path = new URL(req.url ?? '/', 'https://localhost').pathname
     if (path === '/rtc') return rooms.upgrade(req, socket, head)
     // In dev mode Vite's own upgrade listener takes its hot-reload socket.
@@ -255,18 +263,24 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       }
     }
     hub.upgrade(req, socket, head)
+  }
+
+  let vite: ViteDevServer | undefined
+  const sockets = new Set<Duplex>()
+  const cert = loadCertificate()
+  const server: Server = createServer(cert, (req, res) => serve(req, res, 'api1'))
+  server.on('connection', (socket) => {
+    sockets.add(socket)
+    socket.on('close', () => sockets.delete(socket))
   })
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => upgrade(req, socket, head, 'api1'))
 
   if (opts.dev) {
     const { createServer: createVite } = await import('vite')
     vite = await createVite({ server: { middlewareMode: true, hmr: { server } }, appType: 'spa' })
   }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
-    server.listen(opts.port ?? 0, host, () => resolve())
-  })
-  const port = (server.address() as AddressInfo).port
+  const port = await sites.listen(server, opts.port ?? 0, host, cert, { handle: serve, upgrade })
   origin = `https://${host.includes(':') ? `[${host}]` : host}:${port}`
 
   return {
@@ -276,6 +290,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     control,
     hub,
     rooms,
+    endpoints: sites,
     close: () =>
       new Promise<void>((resolve) => {
         control.release()
@@ -284,6 +299,6 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         void vite?.close()
         for (const socket of sockets) socket.destroy()
         server.close(() => resolve())
-      }),
+      }).then(() => sites.close()),
   }
 }

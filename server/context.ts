@@ -29,6 +29,8 @@ export interface Ctx {
   origin: string
   /** files of a multipart body */
   files?: UploadedFile[]
+  /** which of the API hosts took the request ("api1" is the main origin) */
+  site?: string
 }
 
 export type Handler = ((ctx: Ctx) => Reply | Promise<Reply>) & { readOnly?: true }

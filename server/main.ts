@@ -7,6 +7,8 @@ const port = Number.parseInt(process.env.PORT ?? '', 10) || 8443
 startServer({ port, dev: process.argv.includes('--dev') })
   .then((server) => {
     console.log(`Pellomar local server: ${server.url}`)
+    const sites = server.endpoints.origins()
+    console.log(`  second API host ${sites.api2}, config ${sites.config1} ${sites.config2} ${sites.storage}, telemetry ${sites.relay1} ${sites.relay2} ${sites.relay3}`)
     console.log(`The certificate is self-signed: accept it once in the browser (or trust ${certificatePaths().certPath}).`)
     console.log('Demo accounts (their shared password is in README.md and server/seed.ts):')
     console.log('  alice  (uid 10001, "Alice 王")')

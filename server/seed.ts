@@ -2,6 +2,7 @@
 // reset; only the timestamps follow the clock so that relative times look live.
 import { demoPasswordHash } from './password'
 import { seedWallet } from './seed-wallet'
+import { seedEndpointConfig } from './endpoints/seed'
 import {
   addFriendship,
   ensureConversation,
@@ -234,6 +235,7 @@ export function seed(state: State): void {
     support_hours: '每天 9:00–21:00',
   }
   state.inviteCodes.add(DEMO_INVITE_CODE)
+  seedEndpointConfig(state)
 
   const hash = demoPasswordHash(DEMO_PASSWORD)
   addUser(state, { uid: ALICE, username: 'alice', passwordHash: hash, nickname: 'Alice 王', sign: '你好，我是 Alice' })

@@ -4,6 +4,7 @@ import { seed } from './seed'
 import { createWalletState, type WalletState } from './wallet/state'
 import { createCallsState, type CallsState } from './calls/state'
 import { createUploadState, type UploadState } from './storage/state'
+import { createEndpointState, type EndpointServerState } from './endpoints/state'
 
 export interface User {
   uid: number
@@ -142,6 +143,8 @@ export interface State {
   calls: CallsState
   /** presigned uploads and stored media */
   uploads: UploadState
+  /** the endpoint-config publisher, the extra sites and the reports they received */
+  endpoints: EndpointServerState
   nextMid: number
   nextUid: number
   nextNid: number
@@ -172,6 +175,7 @@ export function createState(nowSec = Math.floor(Date.now() / 1000)): State {
     wallet: createWalletState(),
     calls: createCallsState(),
     uploads: createUploadState(),
+    endpoints: createEndpointState(),
     nextMid: 1,
     nextUid: 10001,
     nextNid: 1,

@@ -1,5 +1,6 @@
 // HTTPS requests from the server's own tests, sent the way the client sends them
 // (form or JSON body, token header), accepting the local self-signed certificate.
+import type { IncomingHttpHeaders } from 'node:http'
 import { request as httpsRequest } from 'node:https'
 import WebSocket from 'ws'
 
@@ -9,6 +10,7 @@ export interface Answer {
   text: string
   /** The parsed body; undefined when it is not JSON. */
   json: any
+  headers: IncomingHttpHeaders
 }
 
 export interface CallOptions {
@@ -18,12 +20,15 @@ export interface CallOptions {
   /** a body sent as it is, with its content type */
   raw?: { body: string | Buffer; type: string }
   token?: string
+  /** extra request headers */
+  headers?: Record<string, string>
 }
 
 export function callServer(base: string, path: string, opts: CallOptions = {}): Promise<Answer> {
   const body = opts.raw ? opts.raw.body : opts.json !== undefined ? JSON.stringify(opts.json) : opts.form ? new URLSearchParams(opts.form).toString() : undefined
   const headers: Record<string, string> = { 'X-Requested-With': 'XMLHttpRequest' }
   if (opts.token) headers.token = opts.token
+  Object.assign(headers, opts.headers)
   if (opts.raw) headers['content-type'] = opts.raw.type
   else if (opts.json !== undefined) headers['content-type'] = 'application/json'
   else if (opts.form) headers['content-type'] = 'application/x-www-form-urlencoded'
@@ -39,7 +44,7 @@ export function callServer(base: string, path: string, opts: CallOptions = {}): 
         } catch {
           json = undefined
         }
-        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), text, json })
+        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), text, json, headers: res.headers })
       })
     })
     req.on('error', reject)

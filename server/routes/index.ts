@@ -2,6 +2,7 @@
 // a RouteTable as default, and add it to the list below (one line).
 import type { RouteTable } from '../context'
 import call from './call'
+import endpoints from './endpoints'
 import friend from './friend'
 import group from './group'
 import login from './login'
@@ -27,4 +28,5 @@ export const routeTables: RouteTable[] = [
   misc,
   wallet,
   upload,
+  endpoints,
 ]

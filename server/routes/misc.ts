@@ -1,4 +1,4 @@
-// Discover content, push binding and endpoint reports: enough for the client to run against.
+// Discover content and push binding: enough for the client to run against.
 import { read, signedIn, type RouteTable } from '../context'
 import { ok } from '../envelope'
 
@@ -26,7 +26,6 @@ const routes: RouteTable = {
   '/h5/push/unregister': () => ok(null),
   // A lookup of a notification ticket: it changes nothing.
   '/h5/push/resolve': read(() => ok(null)),
-  '/h5/endpoint/report': () => ok(null),
 }
 
 export default routes
