@@ -12,6 +12,7 @@ import { fail, isRaw, NOT_FOUND, type Reply } from './envelope'
 import { Input, InputError } from './input'
 import { routeTables } from './routes/index'
 import { SocketHub } from './socket'
+import { PROVIDER_PATH, PushProvider } from './push/provider'
 import { createState, type State } from './state'
 import { DEFAULT_DIST, serveDemoPage, serveDist, serveLangPack, serveMedia } from './static'
 
@@ -130,6 +131,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const state = createState()
   const control = new Control()
   const hub = new SocketHub(state)
+  const provider = new PushProvider(state)
   const routes = routeMap()
   const dist = opts.dist ?? DEFAULT_DIST
   const controlOn = opts.control ?? process.env.PELLOMAR_CONTROL !== '0'
@@ -189,7 +191,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
           return sendControl(res, { status: 400, body: { error: 'invalid JSON' } })
         }
       }
-      return sendControl(res, handleControl(path.slice('/__control/'.length), method, input, { state, hub, control }))
+      return sendControl(res, handleControl(path.slice('/__control/'.length), method, input, { state, hub, control, origin, provider }))
     }
 
     const api = path.startsWith('/h5/')
@@ -235,6 +237,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   })
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = new URL(req.url ?? '/', 'https://localhost').pathname
+    if (path === PROVIDER_PATH) return provider.upgrade(req, socket, head)
     // In dev mode Vite's own upgrade listener takes its hot-reload socket.
     if (path !== '/ws') return vite ? undefined : socket.destroy()
     const fault = control.take('/ws')
@@ -271,6 +274,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       new Promise<void>((resolve) => {
         control.release()
         hub.close()
+        provider.close()
         void vite?.close()
         for (const socket of sockets) socket.destroy()
         server.close(() => resolve())

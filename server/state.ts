@@ -1,6 +1,8 @@
 // In-memory state of the local messaging server. Nothing is persisted: a reset
 // (or a restart) brings back the seeded demo data.
 import { seed } from './seed'
+import { createPushState, type PushState } from './push/state'
+import { createUpdateState, type UpdateState } from './update/state'
 
 export interface User {
   uid: number
@@ -135,6 +137,8 @@ export interface State {
   inviteCodes: Set<string>
   logouts: Record<string, string>[]
   options: { vexGroupNull: boolean }
+  push: PushState
+  update: UpdateState
   nextMid: number
   nextUid: number
   nextNid: number
@@ -162,6 +166,8 @@ export function createState(nowSec = Math.floor(Date.now() / 1000)): State {
     inviteCodes: new Set(),
     logouts: [],
     options: { vexGroupNull: false },
+    push: createPushState(),
+    update: createUpdateState(),
     nextMid: 1,
     nextUid: 10001,
     nextNid: 1,

@@ -9,7 +9,9 @@ import message from './message'
 import messages from './messages'
 import misc from './misc'
 import official from './official'
+import push from './push'
 import user from './user'
+import update from './update'
 import vex from './vex'
 
 export const routeTables: RouteTable[] = [
@@ -23,4 +25,6 @@ export const routeTables: RouteTable[] = [
   call,
   user,
   misc,
+  push,
+  update,
 ]

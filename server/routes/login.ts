@@ -5,6 +5,7 @@ import type { Ctx, RouteTable } from '../context'
 import { fail, ok, raw } from '../envelope'
 import { hashPassword, verifyPassword } from '../password'
 import { addUser } from '../seed'
+import { unbindOnSignOut } from '../push/logout'
 import type { State } from '../state'
 
 const CAPTCHA_AFTER_FAILURES = 3
@@ -123,6 +124,7 @@ const routes: RouteTable = {
     }
     record.signed_in = ctx.session ? '1' : '0'
     state.logouts.push(record)
+    unbindOnSignOut(ctx)
     if (ctx.session) {
       state.sessions.delete(ctx.token)
       ctx.hub.drop(ctx.token)
