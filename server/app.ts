@@ -92,7 +92,8 @@ function headerToken(req: IncomingMessage): string {
 
 function send(res: ServerResponse, status: number, contentType: string, body: string | Buffer): void {
   if (res.headersSent || res.destroyed) return
-  res.writeHead(status, { 'content-type': contentType, 'cache-control': 'no-store' })
+  // The length lets downloads report their progress.
+  res.writeHead(status, { 'content-type': contentType, 'cache-control': 'no-store', 'content-length': Buffer.byteLength(body) })
   res.end(body)
 }
 

@@ -13,15 +13,18 @@ import { createBrowserPageHost } from './pages/browser'
 import { createBrowserQrScanner } from './qr/browser'
 import { createBrowserWebviews } from './webview/browser'
 import { createBrowserAudio } from './audio/browser'
+import { createBrowserPush } from './push/browser'
+import { createBrowserUpdater } from './updater/browser'
 
 export function createBrowserPlatform() {
+  const device = createBrowserDevice()
   return {
     storage: createBrowserStorage(),
     http: createBrowserHttp(),
     socket: createBrowserSocket(),
     bus: createBrowserEventBus(),
     dialogs: createBrowserDialogs(),
-    device: createBrowserDevice(),
+    device,
     clipboard: createBrowserClipboard(),
     runtime: createBrowserRuntime(),
     crypto: createBrowserCrypto(),
@@ -29,5 +32,7 @@ export function createBrowserPlatform() {
     qr: createBrowserQrScanner(),
     webview: createBrowserWebviews(),
     audio: createBrowserAudio(),
+    push: createBrowserPush(),
+    updater: createBrowserUpdater({ platformWord: () => device.getSystemInfoSync().platform }),
   } satisfies Platform
 }

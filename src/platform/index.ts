@@ -11,6 +11,8 @@ import type { PageHost } from './pages'
 import type { QrScanner } from './qr'
 import type { WebviewHost } from './webview'
 import type { AudioHost } from './audio'
+import type { PushPlugin } from './push'
+import type { UpdaterPlatform } from './updater'
 
 /** Everything the services may ask of the phone. Services reach the platform only through `platform()`. */
 export interface Platform {
@@ -27,6 +29,8 @@ export interface Platform {
   qr: QrScanner
   webview: WebviewHost
   audio: AudioHost
+  push: PushPlugin
+  updater: UpdaterPlatform
 }
 
 let current: Platform | null = null

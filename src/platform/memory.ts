@@ -16,6 +16,8 @@ import { createMemoryPageHost } from './pages/memory'
 import { createMemoryQrScanner, type MemoryQrScanner } from './qr/memory'
 import { createMemoryWebviews, type MemoryWebviews } from './webview/memory'
 import { createMemoryAudio, type MemoryAudio } from './audio/memory'
+import { createMemoryPush, type MemoryPushPlugin } from './push/memory'
+import { createMemoryUpdater, type MemoryUpdater } from './updater/memory'
 
 export interface MemoryPlatform extends Platform {
   storage: MemoryStorage
@@ -31,6 +33,8 @@ export interface MemoryPlatform extends Platform {
   qr: MemoryQrScanner
   webview: MemoryWebviews
   audio: MemoryAudio
+  push: MemoryPushPlugin
+  updater: MemoryUpdater
 }
 
 export function createMemoryPlatform(options: { storage?: Record<string, unknown> } = {}): MemoryPlatform {
@@ -48,5 +52,7 @@ export function createMemoryPlatform(options: { storage?: Record<string, unknown
     qr: createMemoryQrScanner(),
     webview: createMemoryWebviews(),
     audio: createMemoryAudio(),
+    push: createMemoryPush(),
+    updater: createMemoryUpdater(),
   }
 }

@@ -77,14 +77,21 @@ export function callServer(base: string, path: string, options: { method?: strin
   })
 }
 
-export async function startHarness(): Promise<Harness> {
-  const server = await startServer({ port: 0, dist: join(root, 'dist'), quiet: true })
+export interface HarnessOptions {
+  /** The built client to serve (default dist/). */
+  dist?: string
+  /** More Chromium switches, e.g. "--ignore-certificate-errors" so that service workers install over the self-signed certificate. */
+  browserArgs?: string[]
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const server = await startServer({ port: 0, dist: options.dist ?? join(root, 'dist'), quiet: true })
   let browser: Browser
   try {
     browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
-      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', ...(options.browserArgs ?? [])],
     })
   } catch (e) {
     await server.close()
