@@ -6,16 +6,7 @@ import type { PushBinding, PushState } from './state'
 
 export const MAX_REVISION = 4294967295
 
-export interface BoundRequest {
-  registrationId: string
-  uid: number
-  token: string
-  epochMs: number
-  revision: number
-  unregisterToken: string
-  platform: string
-  environment: string
-}
+export type BoundRequest = Omit<PushBinding, 'boundAtMs' | 'legacy'>
 
 export type RegisterOutcome = { ok: true; binding: PushBinding } | { ok: false; code: number; msg: string }
 

@@ -169,6 +169,11 @@ export function createBrowserPush(options: BrowserPushOptions = {}): PushPlugin 
 
   let known = local()?.getItem(REGISTRATION_KEY) ?? ''
 
+  function askPermission(): void {
+    const N = globalThis.Notification
+    if (N && N.permission === 'default') void N.requestPermission().catch(() => {})
+  }
+
   // Taps arrive from the service worker; a tap that opened the app waits there until the app asks.
   const container = globalThis.navigator?.serviceWorker
   container?.addEventListener('message', (e: MessageEvent) => {
@@ -187,6 +192,8 @@ export function createBrowserPush(options: BrowserPushOptions = {}): PushPlugin 
     },
     initPush(o: PushInitOptions) {
       start(o.appkey)
+      // iOS asks for the notification permission when push is set up.
+      askPermission()
     },
     setChannel() {
       // one channel in the browser
@@ -195,10 +202,7 @@ export function createBrowserPush(options: BrowserPushOptions = {}): PushPlugin 
       start(key)
     },
     getRegistrationId: () => known,
-    requestRequiredPermission() {
-      const N = globalThis.Notification
-      if (N && N.permission === 'default') void N.requestPermission().catch(() => {})
-    },
+    requestRequiredPermission: askPermission,
     isNotificationEnabled: () => globalThis.Notification?.permission === 'granted',
     setBadgeNumber(count) {
       const nav = globalThis.navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
