@@ -3,7 +3,7 @@
 import type { RequestOptions } from '@/common/util/request'
 import type { HttpTask } from '@/platform/http'
 import type { PageHost } from '@/platform/pages'
-import type { Clock } from './clock'
+import type { Clock } from '@/common/util/clock'
 import type { PushRecords } from './records'
 import { isPlainRecord, numberOf } from './rules'
 import { groupOfPath, hasPath, isValidTicket, recipientOf, routeOfPath, unwrapPushPayload, validatePushTarget, type PushTarget, type PushTicket } from './target'

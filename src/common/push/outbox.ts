@@ -3,7 +3,7 @@
 // written, jobs fall back to an emergency copy and then to buckets held in memory.
 import type { HttpClient, HttpReply } from '@/platform/http'
 import type { KeyValueStore } from '@/platform/storage'
-import type { Clock } from './clock'
+import type { Clock } from '@/common/util/clock'
 import { fingerprint, type PushRecords } from './records'
 import { isPlainRecord, isValidUnregisterToken, numberOf, positive, readStored, tryRemove, tryWrite, validRevision, wholeNonNegative } from './rules'
 

@@ -3,7 +3,7 @@
 // an event sequence make older work stale.
 import type { RequestOptions } from '@/common/util/request'
 import type { HttpTask } from '@/platform/http'
-import type { Clock } from './clock'
+import type { Clock } from '@/common/util/clock'
 import type { UnregisterOutbox } from './outbox'
 import { fingerprint, type PushRecords } from './records'
 import { isValidUnregisterToken, numberOf, wholeNonNegative } from './rules'

@@ -1,6 +1,6 @@
 // Starting the push side: after consent, the wrapper is set up with the click, registration and
 // connection callbacks; the privacy modal asks once per run after a sync.
-import type { Clock } from './clock'
+import type { Clock } from '@/common/util/clock'
 import type { UnregisterOutbox } from './outbox'
 import type { PushOpener } from './opener'
 import type { PushRegistration } from './registration'

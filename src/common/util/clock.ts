@@ -1,4 +1,4 @@
-// Time and timers as the push services and the updater take them, so tests can hand in a fake clock.
+// Time and timers as services take them, so tests can hand in a fake clock.
 export interface Clock {
   now(): number
   setTimeout(fn: () => void, ms: number): unknown
