@@ -12,6 +12,7 @@ import { MAX_BODY, parseBody, readBody } from './body'
 import { Input, InputError } from './input'
 import { routeTables } from './routes/index'
 import { SocketHub } from './socket'
+import { PROVIDER_PATH, PushProvider } from './push/provider'
 import { createState, type State } from './state'
 import { endpointControl } from './endpoints/control'
 import { loadEndpointKeys, type EndpointKeys } from './endpoints/keys'
@@ -68,7 +69,8 @@ function headerToken(req: IncomingMessage): string {
 
 function send(res: ServerResponse, status: number, contentType: string, body: string | Buffer, headers: Record<string, string> = {}): void {
   if (res.headersSent || res.destroyed) return
-  res.writeHead(status, { 'content-type': contentType, 'cache-control': 'no-store', ...headers })
+  // The length lets downloads report their progress.
+  res.writeHead(status, { 'content-type': contentType, 'cache-control': 'no-store', 'content-length': Buffer.byteLength(body), ...headers })
   res.end(body)
 }
 
@@ -122,6 +124,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const hub = new SocketHub(state)
   const rooms = new RoomService(state)
   const sites = createEndpointSites(state, opts.endpointKeys ?? loadEndpointKeys())
+  const provider = new PushProvider(state)
   const routes = routeMap()
   const dist = opts.dist ?? DEFAULT_DIST
   const controlOn = opts.control ?? process.env.PELLOMAR_CONTROL !== '0'
@@ -206,7 +209,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       }
       const own = endpointControl(path.slice('/__control/'.length), method, input, { state, sites, socket: req.socket })
       if (own) return sendControl(res, own)
-      return sendControl(res, handleControl(path.slice('/__control/'.length), method, input, { state, hub, control }))
+      return sendControl(res, handleControl(path.slice('/__control/'.length), method, input, { state, hub, control, origin, provider }))
     }
 
     const api = path.startsWith('/h5/')
@@ -251,6 +254,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (sites.refuseUpgrade(site, socket)) return
     const path = new URL(req.url ?? '/', 'https://localhost').pathname
     if (path === '/rtc') return rooms.upgrade(req, socket, head)
+    if (path === PROVIDER_PATH) return provider.upgrade(req, socket, head)
     // In dev mode Vite's own upgrade listener takes its hot-reload socket.
     if (path !== '/ws') return vite ? undefined : socket.destroy()
     const fault = control.take('/ws')
@@ -296,6 +300,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         control.release()
         hub.close()
         rooms.close()
+        provider.close()
         void vite?.close()
         for (const socket of sockets) socket.destroy()
         server.close(() => resolve())

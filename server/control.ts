@@ -32,11 +32,13 @@
 //   GET  /__control/state             counts of users, sessions, sockets, faults and holds
 //   GET  /__control/requests          the last 200 API requests {method, path, at, token, xRequestedWith}
 //   GET  /__control/logouts           the sign-out requests received, with their push fields
+//   push, push-unregister and update: see push/control.ts
 import { randomBytes } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
 import type { SocketHub } from './socket'
 import { sendMessage } from './messaging'
 import { settingError } from './settings'
+import { handleAreaControl } from './push/control'
 import { resetState, type State } from './state'
 
 export type FaultMode =
@@ -135,7 +137,7 @@ export function handleControl(
   action: string,
   method: string,
   input: Record<string, any>,
-  deps: { state: State; hub: SocketHub; control: Control },
+  deps: { state: State; hub: SocketHub; control: Control; origin?: string; provider?: { drop(): void } },
 ): ControlReply {
   const { state, hub, control } = deps
   switch (`${method} ${action}`) {
@@ -144,6 +146,7 @@ export function handleControl(
       control.release()
       control.requests = []
       hub.drop()
+      deps.provider?.drop()
       resetState(state)
       return { status: 200, body: { ok: true } }
 
@@ -279,7 +282,7 @@ export function handleControl(
       return { status: 200, body: state.logouts }
 
     default:
-      return { status: 404, body: { error: `unknown control action ${method} ${action}` } }
+      return handleAreaControl(`${method} ${action}`, input, state, deps.origin ?? '') ?? { status: 404, body: { error: `unknown control action ${method} ${action}` } }
   }
 }
 

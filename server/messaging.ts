@@ -13,6 +13,7 @@ import {
   type StoredMessage,
 } from './state'
 import { serverMessage } from './views'
+import { notifyNewMessage } from './push/notify'
 
 const MAX_CODE_POINTS = 2000
 
@@ -110,6 +111,7 @@ export function sendMessage(state: State, hub: Hub, input: SendInput): Envelope 
     }
   }
   publishMessage(state, hub, message)
+  notifyNewMessage(state, message)
   return ok({ mid: message.mid, timestamp: message.timestamp, uniqueId })
 }
 

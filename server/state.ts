@@ -5,6 +5,8 @@ import { createWalletState, type WalletState } from './wallet/state'
 import { createCallsState, type CallsState } from './calls/state'
 import { createUploadState, type UploadState } from './storage/state'
 import { createEndpointState, type EndpointServerState } from './endpoints/state'
+import { createPushState, type PushState } from './push/state'
+import { createUpdateState, type UpdateState } from './update/state'
 
 export interface User {
   uid: number
@@ -145,6 +147,8 @@ export interface State {
   uploads: UploadState
   /** the endpoint-config publisher, the extra sites and the reports they received */
   endpoints: EndpointServerState
+  push: PushState
+  update: UpdateState
   nextMid: number
   nextUid: number
   nextNid: number
@@ -176,6 +180,8 @@ export function createState(nowSec = Math.floor(Date.now() / 1000)): State {
     calls: createCallsState(),
     uploads: createUploadState(),
     endpoints: createEndpointState(),
+    push: createPushState(),
+    update: createUpdateState(),
     nextMid: 1,
     nextUid: 10001,
     nextNid: 1,

@@ -10,7 +10,9 @@ import message from './message'
 import messages from './messages'
 import misc from './misc'
 import official from './official'
+import push from './push'
 import user from './user'
+import update from './update'
 import vex from './vex'
 import wallet from './wallet'
 import upload from './upload'
@@ -29,4 +31,6 @@ export const routeTables: RouteTable[] = [
   wallet,
   upload,
   endpoints,
+  push,
+  update,
 ]

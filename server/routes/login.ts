@@ -6,6 +6,7 @@ import { fail, ok, raw } from '../envelope'
 import { hashPassword, verifyPassword } from '../password'
 import { addUser } from '../seed'
 import type { Input } from '../input'
+import { unbindOnSignOut } from '../push/logout'
 import type { State } from '../state'
 
 const CAPTCHA_AFTER_FAILURES = 3
@@ -146,6 +147,7 @@ const routes: RouteTable = {
     for (const [name, max] of PUSH_TEXT_FIELDS) if (input.has(name)) record[name] = input.text(name, { max })
     record.signed_in = ctx.session ? '1' : '0'
     state.logouts.push(record)
+    unbindOnSignOut(ctx)
     if (ctx.session) {
       state.sessions.delete(ctx.token)
       ctx.hub.drop(ctx.token)

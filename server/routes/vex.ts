@@ -5,6 +5,7 @@ import { convKey } from '../state'
 import { conversationView, groupRecord, mineView, officialSummary } from '../views'
 import { serverSettings } from './login'
 import { readTarget } from './target'
+import { syncFields } from '../push/bindings'
 
 /** Newest messages sent per conversation: a full sync sends several, a simple one only the newest. */
 const FULL_ITEMS = 5
@@ -51,8 +52,7 @@ const routes: RouteTable = {
       group: state.options.vexGroupNull ? null : groups,
       chatting,
       official_notice: officialSummary(state, user.uid),
-      push_binding_epoch_ms: ctx.session?.createdAt ?? now,
-      push_binding_revision: 0,
+      ...syncFields(state.push, ctx.session),
       server_time_ms: now,
     })
   }, 101)),

@@ -17,15 +17,19 @@ import { createBrowserRtc, type BrowserRtcSettings } from './rtc/browser'
 import { createBrowserPermissions } from './permissions/browser'
 import { createBrowserMedia } from './media/browser'
 
+import { createBrowserPush } from './push/browser'
+import { createBrowserUpdater } from './updater/browser'
+
 /** `rtc`: the room service and ICE servers of calls (build settings). */
 export function createBrowserPlatform(options: { rtc?: BrowserRtcSettings } = {}) {
+  const device = createBrowserDevice()
   return {
     storage: createBrowserStorage(),
     http: createBrowserHttp(),
     socket: createBrowserSocket(),
     bus: createBrowserEventBus(),
     dialogs: createBrowserDialogs(),
-    device: createBrowserDevice(),
+    device,
     clipboard: createBrowserClipboard(),
     runtime: createBrowserRuntime(),
     crypto: createBrowserCrypto(),
@@ -36,5 +40,7 @@ export function createBrowserPlatform(options: { rtc?: BrowserRtcSettings } = {}
     rtc: createBrowserRtc(options.rtc),
     permissions: createBrowserPermissions(),
     media: createBrowserMedia(),
+    push: createBrowserPush(),
+    updater: createBrowserUpdater({ platformWord: () => device.getSystemInfoSync().platform }),
   } satisfies Platform
 }

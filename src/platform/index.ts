@@ -14,6 +14,8 @@ import type { AudioHost } from './audio'
 import type { RtcPlugin } from './rtc'
 import type { Permissions } from './permissions'
 import type { MediaHost } from './media'
+import type { PushPlugin } from './push'
+import type { UpdaterPlatform } from './updater'
 
 /** Everything the services may ask of the phone. Services reach the platform only through `platform()`. */
 export interface Platform {
@@ -33,6 +35,8 @@ export interface Platform {
   rtc: RtcPlugin
   permissions: Permissions
   media: MediaHost
+  push: PushPlugin
+  updater: UpdaterPlatform
 }
 
 let current: Platform | null = null

@@ -19,6 +19,8 @@ import { createMemoryAudio, type MemoryAudio } from './audio/memory'
 import { createMemoryRtc, type MemoryRtc } from './rtc/memory'
 import { createMemoryPermissions, type MemoryPermissions } from './permissions/memory'
 import { createMemoryMedia, type MemoryMedia } from './media/memory'
+import { createMemoryPush, type MemoryPushPlugin } from './push/memory'
+import { createMemoryUpdater, type MemoryUpdater } from './updater/memory'
 
 export interface MemoryPlatform extends Platform {
   storage: MemoryStorage
@@ -37,6 +39,8 @@ export interface MemoryPlatform extends Platform {
   rtc: MemoryRtc
   permissions: MemoryPermissions
   media: MemoryMedia
+  push: MemoryPushPlugin
+  updater: MemoryUpdater
 }
 
 export function createMemoryPlatform(options: { storage?: Record<string, unknown> } = {}): MemoryPlatform {
@@ -57,5 +61,7 @@ export function createMemoryPlatform(options: { storage?: Record<string, unknown
     rtc: createMemoryRtc(),
     permissions: createMemoryPermissions(),
     media: createMemoryMedia(),
+    push: createMemoryPush(),
+    updater: createMemoryUpdater(),
   }
 }

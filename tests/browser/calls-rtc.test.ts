@@ -32,7 +32,7 @@ beforeAll(async () => {
     },
   })
   script = readFileSync(join(outDir, 'page.js'), 'utf8')
-  h = await startHarness({ chromiumArgs: ARGS })
+  h = await startHarness({ browserArgs: ARGS })
 })
 afterAll(async () => { await h?.close() })
 
