@@ -36,13 +36,22 @@ const UNREGISTER_FIELDS = ['registration_id', 'unregister_token', 'binding_epoch
 const routes: RouteTable = {
   '/h5/push/register': signedIn((ctx, user) => {
     const { input, state } = ctx
-    logCall(state.push.registerCalls, callRecord(ctx, REGISTER_FIELDS))
+    // Every field is read before anything is recorded: a refused request leaves no trace.
     const registrationId = registrationIdField(input)
     const { platform, environment } = words(input)
     input.optionalText('app_version', '', { max: 32 })
     input.optionalText('language', '', { max: 16 })
+    const legacy = !input.has('binding_epoch_ms') && !input.has('binding_revision') && !input.has('unregister_token')
+    const bound = legacy
+      ? null
+      : {
+          epochMs: input.int('binding_epoch_ms', { min: 1 }),
+          revision: input.int('binding_revision', { min: 1, max: MAX_REVISION }),
+          unregisterToken: unregisterTokenField(input),
+        }
+    logCall(state.push.registerCalls, callRecord(ctx, REGISTER_FIELDS))
     const now = Date.now()
-    if (!input.has('binding_epoch_ms') && !input.has('binding_revision') && !input.has('unregister_token')) {
+    if (!bound) {
       registerLegacy(state.push, ctx.session!, registrationId, platform, environment, now)
       return ok({})
     }
@@ -50,9 +59,7 @@ const routes: RouteTable = {
       registrationId,
       uid: user.uid,
       token: ctx.token,
-      epochMs: input.int('binding_epoch_ms', { min: 1 }),
-      revision: input.int('binding_revision', { min: 1, max: MAX_REVISION }),
-      unregisterToken: unregisterTokenField(input),
+      ...bound,
       platform,
       environment,
     }, now)
