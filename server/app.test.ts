@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
 import { startServer, type RunningServer } from './app'
-import { callServer, type CallOptions } from './test-client'
+import { callServer, openSocket as openServerSocket, type CallOptions } from './test-client'
 
 let server: RunningServer
 
@@ -13,34 +12,6 @@ async function signIn(username: string): Promise<string> {
   const answer = await call('/h5/login/check', { form: { username, password: 'pellomar123', captcha: '' } })
   expect(answer.json.code).toBe(0)
   return answer.json.data.token
-}
-
-/** A socket that collects its frames; `next` waits for the first frame that passes the test. */
-function openSocket(): Promise<{ ws: WebSocket; next: (test: (frame: any) => boolean) => Promise<any> }> {
-  const ws = new WebSocket(server.url.replace('https:', 'wss:') + '/ws', { rejectUnauthorized: false })
-  const frames: any[] = []
-  const waiters: { test: (f: any) => boolean; resolve: (f: any) => void }[] = []
-  ws.on('message', (data) => {
-    const text = data.toString()
-    const frame = text === '2' ? '2' : JSON.parse(text)
-    const waiter = waiters.find((w) => w.test(frame))
-    if (waiter) {
-      waiters.splice(waiters.indexOf(waiter), 1)
-      waiter.resolve(frame)
-    } else frames.push(frame)
-  })
-  const next = (test: (frame: any) => boolean) =>
-    new Promise<any>((resolve) => {
-      const found = frames.find(test)
-      if (found) {
-        frames.splice(frames.indexOf(found), 1)
-        resolve(found)
-      } else waiters.push({ test, resolve })
-    })
-  return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve({ ws, next }))
-    ws.once('error', reject)
-  })
 }
 
 beforeAll(async () => {
@@ -156,7 +127,7 @@ describe('realtime', () => {
   it('refuses a subscription with a wrong token and delivers a sent message to the receiver, once per uniqueId', async () => {
     const alice = await signIn('alice')
     const bob = await signIn('bob')
-    const { ws, next } = await openSocket()
+    const { ws, next } = await openServerSocket(server.url)
     try {
       ws.send('1')
       expect(await next((f) => f === '2')).toBe('2')

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from './app'
 import { routeTables } from './routes/index'
 import { ALICE, BOB, CAROL, FAMILY_GROUP } from './seed'
-import { friendThreadId, type State } from './state'
+import { friendThreadId, type State, type StoredMessage } from './state'
 import { callServer } from './test-client'
 
 type Who = 'alice' | 'bob' | 'carol'
@@ -42,6 +42,11 @@ const LONG_REMARK = 'x'.repeat(33)
 
 const ownMid = (f: Fixture, uid: number, other: number) => String(f.state.messages.get(friendThreadId(uid, other))!.find((m) => m.from === uid && !m.removed)!.mid)
 const groupMid = (f: Fixture, gid: number) => String(f.state.messages.get(`group:${gid}`)!.at(-1)!.mid)
+/** The newest visible message of a conversation that passes the test. */
+const midWhere = (f: Fixture, thread: string, test: (m: StoredMessage) => boolean) =>
+  String([...f.state.messages.get(thread)!].reverse().find((m) => !m.removed && test(m))!.mid)
+const FAMILY_THREAD = `group:${FAMILY_GROUP}`
+const softRevoked = (m: StoredMessage) => m.revoked_at > 0
 const manyRows = JSON.stringify(Array.from({ length: 101 }, () => ({ type: 'friend', id: BOB, mid: 0 })))
 
 const BAD_REQUESTS: Record<string, BadRow[]> = {
@@ -61,6 +66,8 @@ const BAD_REQUESTS: Record<string, BadRow[]> = {
     { why: "into another user's group", as: 'bob', form: { type: 'group', to: String(NOT_BOBS_GROUP), content: 'hi' }, msg: '你不在该群组中' },
     { why: 'GET with the fields in the query', method: 'GET', query: { type: 'friend', to: String(BOB), content: 'hi', uniqueId: '1234' }, msg: '该操作只接受 POST 请求' },
     { why: 'the token in the query only', as: null, query: (f) => ({ token: f.token.alice }), form: { type: 'friend', to: String(BOB), content: 'hi' } },
+    { why: '"@all[]" from a plain member', as: 'carol', form: { type: 'group', to: String(FAMILY_GROUP), content: '@all[] 开会' }, msg: '只有群主和管理员可以@所有人' },
+    { why: 'a reply to a revoked message', form: (f) => ({ type: 'friend', to: String(BOB), content: 'hi', reply_to_mid: midWhere(f, friendThreadId(ALICE, BOB), softRevoked) }), msg: '引用的消息已撤回' },
     { why: 'JSON that does not parse', raw: { body: '{"type":"friend",', type: 'application/json' }, msg: '请求内容无法解析' },
     { why: 'a JSON array', raw: { body: '[1,2]', type: 'application/json' }, msg: '请求内容无法解析' },
   ],
@@ -100,23 +107,47 @@ const BAD_REQUESTS: Record<string, BadRow[]> = {
     { why: 'mid "x"', form: { type: 'friend', id: String(BOB), mid: 'x' } },
     { why: "another user's message", as: 'bob', form: (f) => ({ type: 'friend', id: String(ALICE), mid: ownMid(f, ALICE, BOB) }), msg: '只能操作自己发送的消息' },
     { why: 'a message that does not exist', form: { type: 'friend', id: String(BOB), mid: '999999999' }, msg: '消息不存在' },
+    { why: 'an own message past two minutes', form: (f) => ({ type: 'friend', id: String(BOB), mid: ownMid(f, ALICE, BOB) }), msg: '消息发送超过2分钟，无法撤回' },
+    { why: 'a wallet card, by a business account', as: 'carol', form: (f) => ({ type: 'group', id: String(FAMILY_GROUP), mid: midWhere(f, FAMILY_THREAD, (m) => m.content.startsWith('walletCard[')) }), msg: '转账和红包消息不能撤回或修改' },
+    { why: "the owner's message, by a manager", as: 'bob', form: (f) => ({ type: 'group', id: String(FAMILY_GROUP), mid: midWhere(f, FAMILY_THREAD, (m) => m.from === ALICE && !softRevoked(m)) }), msg: '不能撤回群主或其他管理员的消息' },
   ],
   '/h5/message/delete': [
     { why: 'mids "1,x"', form: { type: 'friend', id: String(BOB), mids: '1,x' } },
     { why: 'mids missing', form: { type: 'friend', id: String(BOB) } },
     { why: '101 mids', form: { type: 'friend', id: String(BOB), mids: Array.from({ length: 101 }, (_, i) => i + 1).join(',') } },
     { why: 'scope "self"', form: (f) => ({ type: 'friend', id: String(BOB), mids: ownMid(f, ALICE, BOB), scope: 'self' }) },
-    { why: "an own message and another user's", form: (f) => ({ type: 'friend', id: String(BOB), mids: `${ownMid(f, ALICE, BOB)},${ownMid(f, BOB, ALICE)}` }), msg: '只能操作自己发送的消息' },
+    { why: "another user's message", form: (f) => ({ type: 'friend', id: String(BOB), mids: ownMid(f, BOB, ALICE) }), msg: '只能操作自己发送的消息' },
+    { why: 'an own message past two minutes', form: (f) => ({ type: 'friend', id: String(BOB), mids: ownMid(f, ALICE, BOB) }), msg: '消息发送超过2分钟，无法删除' },
   ],
   '/h5/message/edit': [
     { why: 'content an object', json: (f) => ({ type: 'friend', id: BOB, mid: ownMid(f, ALICE, BOB), content: { a: 1 } }) },
     { why: 'content over 2000 characters', form: (f) => ({ type: 'friend', id: String(BOB), mid: ownMid(f, ALICE, BOB), content: 'x'.repeat(2001) }), msg: '单条消息最多2000字' },
     { why: "another user's message", as: 'bob', form: (f) => ({ type: 'friend', id: String(ALICE), mid: ownMid(f, ALICE, BOB), content: 'x' }), msg: '只能操作自己发送的消息' },
     { why: 'mid missing', form: { type: 'friend', id: String(BOB), content: 'x' } },
+    { why: 'white space only', form: (f) => ({ type: 'friend', id: String(BOB), mid: ownMid(f, ALICE, BOB), content: ' \n ' }), msg: '消息内容不能为空' },
+    { why: 'an own picture', form: (f) => ({ type: 'friend', id: String(BOB), mid: midWhere(f, friendThreadId(ALICE, BOB), (m) => m.from === ALICE && m.content.startsWith('![')), content: 'x' }), msg: '只能修改文字消息' },
+    { why: 'an own text past 15 minutes', form: (f) => ({ type: 'friend', id: String(BOB), mid: midWhere(f, friendThreadId(ALICE, BOB), (m) => m.from === ALICE && m.content.startsWith('早上好')), content: 'x' }), msg: '消息发送超过15分钟，无法修改' },
+    { why: 'adding "@all[]" as a plain member', as: 'carol', form: (f) => ({ type: 'group', id: String(FAMILY_GROUP), mid: midWhere(f, FAMILY_THREAD, (m) => m.from === CAROL && m.content.startsWith('第一行')), content: '@all[] 看这里' }), msg: '只有群主和管理员可以@所有人' },
+    { why: 'a soft-revoked message, by a business account', as: 'carol', form: (f) => ({ type: 'group', id: String(FAMILY_GROUP), mid: midWhere(f, FAMILY_THREAD, softRevoked), content: 'x' }), msg: '消息已撤回' },
   ],
   '/h5/message/groupReadUsers': [
     { why: 'mid "x"', method: 'GET', query: { mid: 'x' } },
     { why: "a message of another user's group", as: 'bob', method: 'GET', query: (f) => ({ mid: groupMid(f, NOT_BOBS_GROUP) }), msg: '消息不存在' },
+    { why: "another member's message", method: 'GET', query: (f) => ({ mid: midWhere(f, FAMILY_THREAD, (m) => m.from === BOB && !softRevoked(m)) }), msg: '只能查看自己消息的已读成员' },
+    { why: 'a soft-revoked message', method: 'GET', query: (f) => ({ mid: midWhere(f, FAMILY_THREAD, softRevoked) }), msg: '消息已撤回' },
+  ],
+  '/h5/group/pinnedMessages': [
+    { why: 'gid "x"', method: 'GET', query: { gid: 'x' } },
+    { why: "another user's group", as: 'bob', method: 'GET', query: { gid: String(NOT_BOBS_GROUP) }, msg: '群组不存在' },
+  ],
+  '/h5/group/pinMessage': [
+    { why: 'pinned 2', form: (f) => ({ gid: String(FAMILY_GROUP), mid: groupMid(f, FAMILY_GROUP), pinned: '2' }) },
+    { why: 'pinned missing', form: (f) => ({ gid: String(FAMILY_GROUP), mid: groupMid(f, FAMILY_GROUP) }) },
+    { why: 'a plain member', as: 'carol', form: (f) => ({ gid: String(FAMILY_GROUP), mid: groupMid(f, FAMILY_GROUP), pinned: '1' }), msg: '只有群主和管理员可以置顶消息' },
+    { why: 'a plain member unpinning', as: 'carol', form: (f) => ({ gid: String(FAMILY_GROUP), mid: String(f.state.actions.pins.get(FAMILY_GROUP)![0].mid), pinned: '0' }), msg: '只有群主和管理员可以置顶消息' },
+    { why: 'a message of another group', form: (f) => ({ gid: String(FAMILY_GROUP), mid: groupMid(f, FAMILY_GROUP + 3), pinned: '1' }), msg: '消息不存在' },
+    { why: 'a soft-revoked message', form: (f) => ({ gid: String(FAMILY_GROUP), mid: midWhere(f, FAMILY_THREAD, softRevoked), pinned: '1' }), msg: '消息已撤回' },
+    { why: "another user's group", as: 'bob', form: (f) => ({ gid: String(NOT_BOBS_GROUP), mid: groupMid(f, NOT_BOBS_GROUP), pinned: '1' }), msg: '群组不存在' },
   ],
   '/h5/vex/get': [{ why: 'simple "2"', method: 'GET', query: { simple: '2' } }],
   '/h5/vex/delchat': [
@@ -145,6 +176,8 @@ const BAD_REQUESTS: Record<string, BadRow[]> = {
     { why: 'remark of 33 characters', form: { gid: String(FAMILY_GROUP), remark: LONG_REMARK, top: '0' }, msg: '备注最多32个字' },
     { why: 'top "on"', form: { gid: String(FAMILY_GROUP), top: 'on' } },
     { why: 'notice_read 2', json: { gid: FAMILY_GROUP, notice_read: 2 } },
+    { why: 'notice_readed "yes"', form: { gid: String(FAMILY_GROUP), notice_readed: 'yes' } },
+    { why: 'at "x"', form: { gid: String(FAMILY_GROUP), at: 'x' } },
     { why: "another user's group", as: 'bob', form: { gid: String(NOT_BOBS_GROUP), top: '1' }, msg: '群组不存在' },
   ],
   '/h5/group/delete': [

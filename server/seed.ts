@@ -2,6 +2,7 @@
 // reset; only the timestamps follow the clock so that relative times look live.
 import { demoPasswordHash } from './password'
 import { seedWallet } from './seed-wallet'
+import { seedActions } from './seed-actions'
 import {
   addFriendship,
   ensureConversation,
@@ -345,4 +346,5 @@ export function seed(state: State): void {
   state.officialRead.set(ALICE, 907)
   state.officialRead.set(BOB, 911)
   seedWallet(state)
+  seedActions(state)
 }

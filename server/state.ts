@@ -2,6 +2,8 @@
 // (or a restart) brings back the seeded demo data.
 import { seed } from './seed'
 import { createWalletState, type WalletState } from './wallet/state'
+import { createActionsState, type ActionsState } from './actions/state'
+import { createMeState, type MeState } from './me/state'
 
 export interface User {
   uid: number
@@ -137,6 +139,8 @@ export interface State {
   logouts: Record<string, string>[]
   options: { vexGroupNull: boolean }
   wallet: WalletState
+  actions: ActionsState
+  me: MeState
   nextMid: number
   nextUid: number
   nextNid: number
@@ -165,6 +169,8 @@ export function createState(nowSec = Math.floor(Date.now() / 1000)): State {
     logouts: [],
     options: { vexGroupNull: false },
     wallet: createWalletState(),
+    actions: createActionsState(),
+    me: createMeState(),
     nextMid: 1,
     nextUid: 10001,
     nextNid: 1,

@@ -1,6 +1,7 @@
 // HTTPS requests from the server's own tests, sent the way the client sends them
 // (form or JSON body, token header), accepting the local self-signed certificate.
 import { request as httpsRequest } from 'node:https'
+import WebSocket from 'ws'
 
 export interface Answer {
   status: number
@@ -45,4 +46,53 @@ export function callServer(base: string, path: string, opts: CallOptions = {}): 
     if (body) req.write(body)
     req.end()
   })
+}
+
+export interface TestSocket {
+  ws: WebSocket
+  /** the first frame (kept or still to come) that passes the test */
+  next: (test: (frame: any) => boolean) => Promise<any>
+  /** every frame kept so far that passes the test, taken out */
+  taken: (test: (frame: any) => boolean) => any[]
+}
+
+/** A socket on the server's "/ws" that collects its frames. */
+export function openSocket(base: string): Promise<TestSocket> {
+  const ws = new WebSocket(base.replace('https:', 'wss:') + '/ws', { rejectUnauthorized: false })
+  const frames: any[] = []
+  const waiters: { test: (f: any) => boolean; resolve: (f: any) => void }[] = []
+  ws.on('message', (data) => {
+    const text = data.toString()
+    const frame = text === '2' ? '2' : JSON.parse(text)
+    const waiter = waiters.find((w) => w.test(frame))
+    if (waiter) {
+      waiters.splice(waiters.indexOf(waiter), 1)
+      waiter.resolve(frame)
+    } else frames.push(frame)
+  })
+  const next = (test: (frame: any) => boolean) =>
+    new Promise<any>((resolve) => {
+      const found = frames.find(test)
+      if (found) {
+        frames.splice(frames.indexOf(found), 1)
+        resolve(found)
+      } else waiters.push({ test, resolve })
+    })
+  const taken = (test: (frame: any) => boolean) => {
+    const out = frames.filter(test)
+    for (const frame of out) frames.splice(frames.indexOf(frame), 1)
+    return out
+  }
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve({ ws, next, taken }))
+    ws.once('error', reject)
+  })
+}
+
+/** A socket subscribed to the channels with the session token, once the server confirmed them. */
+export async function subscribedSocket(base: string, token: string, channels: string[]): Promise<TestSocket> {
+  const socket = await openSocket(base)
+  socket.ws.send(JSON.stringify(['sub', channels, token]))
+  await socket.next((f) => Array.isArray(f) && f[0] === 'ok')
+  return socket
 }

@@ -6,9 +6,11 @@ import friend from './friend'
 import group from './group'
 import login from './login'
 import message from './message'
+import messageActions from './message-actions'
 import messages from './messages'
 import misc from './misc'
 import official from './official'
+import pins from './pins'
 import user from './user'
 import vex from './vex'
 import wallet from './wallet'
@@ -25,4 +27,6 @@ export const routeTables: RouteTable[] = [
   user,
   misc,
   wallet,
+  messageActions,
+  pins,
 ]
