@@ -1,36 +1,13 @@
 // Message actions as the conversation page and the footer use them: revoke, delete and edit with
 // their rights, the events that tell the other side, pins, readers and the group's banners.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startServer, type RunningServer } from '../app'
+import { describe, expect, it } from 'vitest'
 import { ALICE, BOB, CAROL, FAMILY_GROUP } from '../seed'
 import { friendThreadId, type StoredMessage } from '../state'
-import { callServer, subscribedSocket, type CallOptions, type TestSocket } from '../test-client'
+import { event, serverUnderTest } from '../test-server'
 
-let server: RunningServer
-const sockets: TestSocket[] = []
-const call = async (path: string, opts?: CallOptions) => (await callServer(server.url, path, opts)).json
-const post = (path: string, form: Record<string, string | number>, token: string) =>
-  call(path, { form: Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)])), token })
-const signIn = async (username: string): Promise<string> => (await call('/__control/login', { json: { username } })).token
-const listen = async (token: string, channels: string[]) => {
-  const socket = await subscribedSocket(server.url, token, channels)
-  sockets.push(socket)
-  return socket
-}
-const event = (name: string) => (f: any) => Array.isArray(f) && f[0] === name
-const family = () => server.state.messages.get(`group:${FAMILY_GROUP}`)!
-const byMid = (thread: string, mid: number) => server.state.messages.get(thread)!.find((m) => m.mid === mid)!
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, quiet: true })
-})
-afterAll(async () => {
-  await server?.close()
-})
-beforeEach(async () => {
-  for (const socket of sockets.splice(0)) socket.ws.close()
-  await call('/__control/reset', { json: {} })
-})
+const { running, call, post, signIn, listen } = serverUnderTest()
+const family = () => running().state.messages.get(`group:${FAMILY_GROUP}`)!
+const byMid = (thread: string, mid: number) => running().state.messages.get(thread)!.find((m) => m.mid === mid)!
 
 async function sendAs(token: string, type: 'friend' | 'group', to: number, content: string, extra: Record<string, string | number> = {}): Promise<number> {
   const answer = await post('/h5/message/send', { type, to, content, ...extra }, token)
@@ -60,13 +37,24 @@ describe('revoke', () => {
     expect(byManager.data).toMatchObject({ uid: BOB, from: member.from, mode: 'soft' })
     expect(member.revoked_at).toBeGreaterThan(0)
 
-    const pinned = server.state.actions.pins.get(FAMILY_GROUP)![0].mid
+    const pinned = running().state.actions.pins.get(FAMILY_GROUP)![0].mid
     const byBusiness = await post('/h5/message/revoke', { type: 'group', id: FAMILY_GROUP, mid: pinned }, carol)
     expect(byBusiness.data).toMatchObject({ uid: CAROL, mode: 'hard' })
     expect(byMid(`group:${FAMILY_GROUP}`, pinned).removed).toBe(true)
     expect((await watcher.next(event('pinMessage')))[1]).toEqual({ gid: FAMILY_GROUP, mid: pinned, pinned: 0, uid: CAROL })
     const pins = await call(`/h5/group/pinnedMessages?gid=${FAMILY_GROUP}`, { token: bob })
     expect(pins.data.list.map((p: { mid: number }) => p.mid)).not.toContain(pinned)
+  })
+
+  it('masks quotes of a revoked message, except for business and staff accounts', async () => {
+    const [alice, bob, carol] = [await signIn('alice'), await signIn('bob'), await signIn('carol')]
+    const quoted = await sendAs(bob, 'group', FAMILY_GROUP, '一条稍后撤回的话')
+    const reply = await sendAs(alice, 'group', FAMILY_GROUP, '回复它', { reply_to_mid: quoted })
+    expect((await post('/h5/message/revoke', { type: 'group', id: FAMILY_GROUP, mid: quoted }, bob)).code).toBe(0)
+    const quoteSeenBy = async (token: string) =>
+      (await call(`/h5/message/get?type=group&id=${FAMILY_GROUP}`, { token })).data.find((m: { mid: number }) => m.mid === reply).reply
+    expect(await quoteSeenBy(alice)).toMatchObject({ mid: quoted, excerpt: '原消息已撤回', content_type: 'revoked' })
+    expect(await quoteSeenBy(carol)).toMatchObject({ mid: quoted, excerpt: '一条稍后撤回的话', content_type: 'text', user_revoked: 1 })
   })
 
   it('deletes for everyone: staff any message, others their own fresh ones', async () => {
@@ -92,7 +80,7 @@ describe('edit', () => {
     expect((await post('/h5/message/edit', { type: 'group', id: FAMILY_GROUP, mid, content }, bob)).data).toEqual({ content })
     expect((await watcher.next(event('messageEdit')))[1]).toEqual({ type: 'group', id: FAMILY_GROUP, uid: BOB, mid, content })
     expect(byMid(`group:${FAMILY_GROUP}`, reply).reply!.excerpt).toBe(`@[Alice 王](${ALICE}) 看 第二版`)
-    expect(server.state.mentions.get(ALICE)!.get(FAMILY_GROUP)).toMatchObject({ mid, content })
+    expect(running().state.mentions.get(ALICE)!.get(FAMILY_GROUP)).toMatchObject({ mid, content })
   })
 
   it('lets business and staff accounts edit any text, ordinary users only their own', async () => {
@@ -131,7 +119,7 @@ describe('pins', () => {
     expect((await pin(0)).code).toBe(0)
     await member.next(event('pinMessage'))
     expect(member.taken(event('pinMessage'))).toEqual([])
-    expect(server.state.actions.pins.get(FAMILY_GROUP)!.map((p) => p.mid)).not.toContain(mid)
+    expect(running().state.actions.pins.get(FAMILY_GROUP)!.map((p) => p.mid)).not.toContain(mid)
   })
 })
 
@@ -156,6 +144,6 @@ describe("the group's banners and readers", () => {
   it('mentions everyone only for the owner and managers, and marks every member', async () => {
     const bob = await signIn('bob')
     await sendAs(bob, 'group', FAMILY_GROUP, '@all[] 今晚开会')
-    expect(server.state.mentions.get(CAROL)!.get(FAMILY_GROUP)).toMatchObject({ content: '@all[] 今晚开会' })
+    expect(running().state.mentions.get(CAROL)!.get(FAMILY_GROUP)).toMatchObject({ content: '@all[] 今晚开会' })
   })
 })
