@@ -11,9 +11,11 @@ import { Control, handleControl, sendControl, type Fault } from './control'
 import { fail, isRaw, NOT_FOUND, type Reply } from './envelope'
 import { MAX_BODY, parseBody, readBody } from './body'
 import { Input, InputError } from './input'
+import { isMultipart, parseMultipart, type UploadedFile } from './multipart'
 import { routeTables } from './routes/index'
 import { SocketHub } from './socket'
 import { createState, type State } from './state'
+import { serveAvatar } from './me/avatar'
 import { DEFAULT_DIST, serveDemoPage, serveDist, serveLangPack, serveMedia } from './static'
 
 export interface ServerOptions {
@@ -121,12 +123,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
     const query = Object.fromEntries(url.searchParams)
     let body: Record<string, unknown> = {}
+    let files: UploadedFile[] | undefined
     if (method === 'POST') {
       const read = await readBody(req)
       if ('tooLarge' in read) return sendTooLarge(res, read.drained, { code: 413, msg: TOO_LARGE_MSG, data: null })
-      const parsed = parseBody(read.text, String(req.headers['content-type'] ?? ''))
-      if (!parsed) return sendReply(res, fail(1, '请求内容无法解析'))
-      body = parsed
+      const contentType = String(req.headers['content-type'] ?? '')
+      const parsed = isMultipart(contentType) ? await parseMultipart(read.bytes, contentType) : { fields: parseBody(read.text, contentType) }
+      if (!parsed?.fields) return sendReply(res, fail(1, '请求内容无法解析'))
+      ;({ fields: body, files } = parsed as { fields: Record<string, unknown>; files?: UploadedFile[] })
     }
     // The session token travels only in its header, never in an address that logs and histories keep.
     const token = headerToken(req)
@@ -140,6 +144,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       token,
       session: token ? state.sessions.get(token) : undefined,
       origin,
+      files,
     }
     try {
       sendReply(res, await handler(ctx))
@@ -193,6 +198,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (api) return handleApi(req, res, url)
     if (method !== 'GET' && method !== 'HEAD') return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed')
     if (path === '/lang.json') return sendReply(res, serveLangPack())
+    const avatar = serveAvatar(state, path)
+    if (avatar) return sendReply(res, avatar)
     if (path.startsWith('/media/')) {
       const nameOf = (kind: string, id: number) =>
         kind === 'avatar' ? state.users.get(id)?.nickname : kind === 'group' ? state.groups.get(id)?.groupname : undefined

@@ -9,7 +9,7 @@ import { ALICE, BOB, CAROL, FAMILY_GROUP } from './seed'
 import { friendThreadId, type State, type StoredMessage } from './state'
 import { callServer } from './test-client'
 
-type Who = 'alice' | 'bob' | 'carol'
+type Who = 'alice' | 'bob' | 'carol' | 'staff'
 interface Fixture {
   state: State
   token: Record<Who, string>
@@ -47,6 +47,11 @@ const midWhere = (f: Fixture, thread: string, test: (m: StoredMessage) => boolea
   String([...f.state.messages.get(thread)!].reverse().find((m) => !m.removed && test(m))!.mid)
 const FAMILY_THREAD = `group:${FAMILY_GROUP}`
 const softRevoked = (m: StoredMessage) => m.revoked_at > 0
+const multipart = (filename: string, type: string, content: string) => ({
+  type: 'multipart/form-data; boundary=xyz',
+  body: `--xyz\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n${content}\r\n--xyz--\r\n`,
+})
+const HEX64 = 'ab'.repeat(32)
 const manyRows = JSON.stringify(Array.from({ length: 101 }, () => ({ type: 'friend', id: BOB, mid: 0 })))
 
 const BAD_REQUESTS: Record<string, BadRow[]> = {
@@ -201,6 +206,8 @@ const BAD_REQUESTS: Record<string, BadRow[]> = {
   '/h5/user/detail': [
     { why: 'uid "x"', method: 'GET', query: { uid: 'x' } },
     { why: 'an account that does not exist', method: 'GET', query: { uid: '99999999' }, msg: '用户不存在' },
+    { why: 'a QR token in capitals', method: 'GET', query: { uid: String(BOB), qr: 'AB'.repeat(24) }, msg: '二维码已失效' },
+    { why: 'a QR token of 47 digits', method: 'GET', query: { uid: String(BOB), qr: 'a'.repeat(47) }, msg: '二维码已失效' },
   ],
   '/h5/user/previewcontactcard': [
     { why: 'token missing', method: 'GET', query: {}, msg: '名片已失效' },
@@ -239,6 +246,69 @@ const BAD_REQUESTS: Record<string, BadRow[]> = {
   ],
   '/h5/login/logout': [{ why: 'logout_uid "x"', form: { logout_uid: 'x' } }],
   '/h5/login/logincaptcha': [{ why: 'a key with a space', as: null, method: 'GET', query: { token: 'a b', rand: '0.1' }, status: 400 }],
+  '/h5/user/update': [
+    { why: 'nothing to change', form: {}, msg: '没有要修改的资料' },
+    { why: 'a nickname of blanks', form: { nickname: '  ' }, msg: '昵称不能为空' },
+    { why: 'a nickname of 33 characters', form: { nickname: 'n'.repeat(33) }, msg: '昵称最多32个字' },
+    { why: 'a nickname a number', json: { nickname: 5 } },
+    { why: "another user's nickname", form: { nickname: 'Bob 李' }, msg: '昵称已经存在' },
+    { why: 'a signature of 201 characters', form: { sign: 's'.repeat(201) }, msg: '个性签名最多200个字' },
+    { why: 'an avatar on another host', form: { avatar: 'https://example.com/a.png' }, msg: '头像地址无效' },
+    { why: "another user's avatar", form: { avatar: '/media/avatar-10002.svg' }, msg: '头像地址无效' },
+    { why: 'a script address as avatar', form: { avatar: 'javascript:alert(1)' }, msg: '头像地址无效' },
+    { why: 'prompt_tone "loud", with a valid nickname', form: { nickname: 'Alice 新', prompt_tone: 'loud' } },
+    { why: 'not signed in', as: null, form: { sign: 'x' } },
+  ],
+  '/h5/upload/avatar': [
+    { why: 'no file', form: {}, msg: '请选择图片' },
+    { why: 'an SVG picture', raw: multipart('a.svg', 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), msg: '只能上传 JPG、PNG、GIF 或 WebP 图片' },
+    { why: 'text named as a PNG', raw: multipart('a.png', 'image/png', 'not a picture'), msg: '只能上传 JPG、PNG、GIF 或 WebP 图片' },
+    { why: 'a multipart body that does not parse', raw: { type: 'multipart/form-data; boundary=xyz', body: 'garbage' }, msg: '请求内容无法解析' },
+    { why: 'not signed in', as: null, raw: multipart('a.png', 'image/png', '\x89PNG\r\n\x1a\n') },
+  ],
+  '/h5/official/friendQr': [{ why: 'renew 2', form: { renew: '2' } }],
+  '/h5/official/welcomeReply': [
+    { why: 'an ordinary account', form: { body: '你好' }, msg: '暂无权限' },
+    { why: 'a reply of 501 characters', as: 'carol', form: { body: 'r'.repeat(501) }, msg: '自动回复最多500个字' },
+  ],
+  '/h5/user/updatepassword': [
+    { why: 'the old password empty', form: { password_old: '', password1: 'newpass1', password2: 'newpass1' }, msg: '密码不能为空' },
+    { why: 'the new ones differ', form: { password_old: 'pellomar123', password1: 'newpass1', password2: 'newpass2' }, msg: '两次密码输入不一致' },
+    { why: 'a new one of 5 characters', form: { password_old: 'pellomar123', password1: 'abcde', password2: 'abcde' }, msg: '密码至少 6 位' },
+    { why: 'a new one of 129 characters', form: { password_old: 'pellomar123', password1: 'p'.repeat(129), password2: 'p'.repeat(129) }, msg: '密码最多 128 位' },
+    { why: 'a wrong old password', form: { password_old: 'wrong-one', password1: 'newpass1', password2: 'newpass1' }, msg: '旧密码错误' },
+    { why: 'a password a list', json: { password_old: ['pellomar123'], password1: 'newpass1', password2: 'newpass1' } },
+  ],
+  '/h5/user/delete': [
+    { why: 'an empty password', as: 'carol', form: { password: '' }, msg: '请输入密码' },
+    { why: 'no password', as: 'carol', form: {}, msg: '请输入密码' },
+    { why: 'a wrong password', as: 'carol', form: { password: 'pellomar12' }, msg: '密码错误' },
+    { why: 'the owner of groups', form: { password: 'pellomar123' }, msg: '请先转让或解散你创建的群组' },
+  ],
+  '/h5/login/pcQr': [
+    { why: 'action "login"', form: { action: 'login', challenge: HEX64 } },
+    { why: 'a challenge of 63 digits', form: { action: 'preview', challenge: HEX64.slice(1) }, msg: '二维码无效，请在电脑上刷新后重新扫描' },
+    { why: 'a challenge in capitals', form: { action: 'preview', challenge: HEX64.toUpperCase() }, msg: '二维码无效，请在电脑上刷新后重新扫描' },
+    { why: 'the whole code instead of the challenge', form: { action: 'preview', challenge: 'zunbek://pc-login/' + HEX64 }, msg: '二维码无效，请在电脑上刷新后重新扫描' },
+    { why: 'an unknown challenge', form: { action: 'approve', challenge: HEX64 }, msg: '二维码无效，请在电脑上刷新后重新扫描' },
+    { why: 'not signed in', as: null, form: { action: 'preview', challenge: HEX64 } },
+  ],
+  '/h5/official/recipients': [{ why: 'an ordinary account', method: 'GET', query: {}, msg: '暂无权限' }],
+  '/h5/official/send': [
+    { why: 'kind missing', as: 'staff', form: { body: '通知', request_id: 'k1' } },
+    { why: 'a body of blanks', as: 'staff', form: { kind: 'system', body: '   ', request_id: 'k1' }, msg: '请输入内容' },
+    { why: 'a body of 2001 characters', as: 'staff', form: { kind: 'system', body: 'b'.repeat(2001), request_id: 'k1' }, msg: '内容最多 2000 字' },
+    { why: 'request_id missing', as: 'staff', form: { kind: 'system', body: '通知' }, msg: '请求编号无效' },
+    { why: 'request_id with a blank', as: 'staff', form: { kind: 'system', body: '通知', request_id: 'a b' }, msg: '请求编号无效' },
+    { why: 'heading 2', as: 'staff', form: { kind: 'system', body: '通知', heading: '2', request_id: 'k1' } },
+    { why: 'layout "html"', as: 'staff', form: { kind: 'system', body: '通知', layout: 'html', request_id: 'k1' } },
+    { why: 'a system notice from a business account', as: 'carol', form: { kind: 'system', body: '通知', request_id: 'k1' }, msg: '暂无权限' },
+    { why: 'a broadcast from an ordinary account', form: { kind: 'assistant', body: '你好', recipients: String(BOB), request_id: 'k1' }, msg: '暂无权限' },
+    { why: 'no recipients', as: 'carol', form: { kind: 'assistant', body: '你好', request_id: 'k1' }, msg: '请选择 1 到 2000 位好友' },
+    { why: 'recipients "1,x"', as: 'carol', form: { kind: 'assistant', body: '你好', recipients: `${ALICE},x`, request_id: 'k1' } },
+    { why: 'a recipient who is not a friend', as: 'carol', form: { kind: 'assistant', body: '你好', recipients: `${ALICE},${ALICES_ONLY_FRIEND}`, request_id: 'k1' }, msg: '收件人不在可群发的好友中' },
+    { why: 'a wallet card as the broadcast', as: 'carol', form: { kind: 'assistant', body: 'walletCard[transfer][100007]', recipients: String(ALICE), request_id: 'k1' }, msg: '不能群发转账或红包消息' },
+  ],
   '/h5/push/register': [{ why: 'binding_epoch_ms "x"', form: { registration_id: 'r', binding_epoch_ms: 'x' } }],
 }
 
@@ -260,7 +330,7 @@ const built = <T>(value: Build<T> | undefined, f: Fixture): T | undefined => (ty
 async function freshState(): Promise<void> {
   await callServer(server.url, '/__control/reset', { json: {} })
   const token = {} as Record<Who, string>
-  for (const who of ['alice', 'bob', 'carol'] as Who[]) token[who] = (await callServer(server.url, '/__control/login', { json: { username: who } })).json.token
+  for (const who of ['alice', 'bob', 'carol', 'staff'] as Who[]) token[who] = (await callServer(server.url, '/__control/login', { json: { username: who } })).json.token
   fixture = { state: server.state, token }
   baseline = snapshot(server.state)
 }

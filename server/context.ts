@@ -2,6 +2,7 @@
 import type { IncomingHttpHeaders } from 'node:http'
 import { fail, type Reply } from './envelope'
 import type { Input } from './input'
+import type { UploadedFile } from './multipart'
 import type { Session, State, User } from './state'
 
 /** Publishing side of the realtime service, as the routes see it. */
@@ -26,6 +27,8 @@ export interface Ctx {
   session: Session | undefined
   /** "https://127.0.0.1:<port>" */
   origin: string
+  /** the files of a multipart body */
+  files?: UploadedFile[]
 }
 
 export type Handler = ((ctx: Ctx) => Reply | Promise<Reply>) & { readOnly?: true }

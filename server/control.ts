@@ -28,6 +28,10 @@
 //        key's kind (a switch "on" or "off", an address, digits; see settings.ts); one bad value
 //        refuses the whole change
 //   POST /__control/options           {vexGroupNull?}  "/h5/vex/get" answers `group` null
+//   POST /__control/pc-login          {expires_in_ms?}  a desktop sign-in challenge as the desktop page shows it;
+//        answers {challenge, code ("zunbek://pc-login/" + challenge), pairing_code, expires_at}
+//   GET  /__control/pc-login?challenge=C  what the desktop side sees: {state, uid, token} (the
+//        session made for the desktop once the phone approved)
 //   GET  /__control/state             counts of users, sessions, sockets, faults and holds
 //   GET  /__control/requests          the last 200 API requests {method, path, at, token, xRequestedWith}
 //   GET  /__control/logouts           the sign-out requests received, with their push fields
@@ -36,6 +40,8 @@ import type { ServerResponse } from 'node:http'
 import type { SocketHub } from './socket'
 import { sendMessage } from './messaging'
 import { settingError } from './settings'
+import { challengeState, CODE_PREFIX, newChallenge } from './me/desktop'
+import { postView } from './me/official'
 import { resetState, type State } from './state'
 
 export type FaultMode =
@@ -227,7 +233,7 @@ export function handleControl(
       if (!body) return bad('body is required')
       const post = { id: (state.officialPosts.at(-1)?.id ?? 900) + 1, body, timestamp: Math.floor(Date.now() / 1000) }
       state.officialPosts.push(post)
-      return { status: 200, body: { ...post, delivered: hub.publish('global', 'officialNotice', post) } }
+      return { status: 200, body: { ...post, delivered: hub.publish('global', 'officialNotice', postView(post)) } }
     }
 
     case 'GET captcha': {
@@ -253,6 +259,18 @@ export function handleControl(
       if (input.vexGroupNull !== undefined && typeof input.vexGroupNull !== 'boolean') return bad('vexGroupNull must be true or false')
       if (input.vexGroupNull !== undefined) state.options.vexGroupNull = input.vexGroupNull
       return { status: 200, body: { options: state.options } }
+
+    case 'POST pc-login': {
+      const invalid = numberError(input, 'expires_in_ms', 0, 600000)
+      if (invalid) return bad(invalid)
+      const c = newChallenge(state, Date.now(), input.expires_in_ms)
+      return { status: 200, body: { challenge: c.challenge, code: CODE_PREFIX + c.challenge, pairing_code: c.pairingCode, expires_at: c.expiresAt } }
+    }
+
+    case 'GET pc-login': {
+      const c = state.me.challenges.get(String(input.challenge ?? ''))
+      return { status: 200, body: { state: challengeState(c, Date.now()), uid: c?.status === 'approved' ? c.scannedBy : 0, token: c?.desktopToken ?? '' } }
+    }
 
     case 'GET state':
       return {

@@ -3,6 +3,7 @@
 import { demoPasswordHash } from './password'
 import { seedWallet } from './seed-wallet'
 import { seedActions } from './seed-actions'
+import { seedMe } from './seed-me'
 import {
   addFriendship,
   ensureConversation,
@@ -43,7 +44,7 @@ export function firstCharOf(name: string): string {
   return /^[A-Z]$/.test(plain) ? plain : '#'
 }
 
-function initialsOf(name: string): string {
+export function initialsOf(name: string): string {
   return name
     .split(/\s+/)
     .map((part) => firstCharOf(part))
@@ -347,4 +348,5 @@ export function seed(state: State): void {
   state.officialRead.set(BOB, 911)
   seedWallet(state)
   seedActions(state)
+  seedMe(state)
 }

@@ -110,6 +110,8 @@ export interface OfficialPost {
   id: number
   body: string
   timestamp: number
+  /** 1: the first paragraph is the post's heading */
+  heading?: 0 | 1
 }
 
 export interface State {

@@ -1,7 +1,9 @@
 // Every route table of the server. To add an area: create routes/<area>.ts exporting
 // a RouteTable as default, and add it to the list below (one line).
 import type { RouteTable } from '../context'
+import account from './account'
 import call from './call'
+import desktop from './desktop'
 import friend from './friend'
 import group from './group'
 import login from './login'
@@ -11,6 +13,7 @@ import messages from './messages'
 import misc from './misc'
 import official from './official'
 import pins from './pins'
+import profile from './profile'
 import user from './user'
 import vex from './vex'
 import wallet from './wallet'
@@ -29,4 +32,7 @@ export const routeTables: RouteTable[] = [
   wallet,
   messageActions,
   pins,
+  profile,
+  account,
+  desktop,
 ]

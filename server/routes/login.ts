@@ -7,6 +7,7 @@ import { hashPassword, verifyPassword } from '../password'
 import { addUser } from '../seed'
 import type { Input } from '../input'
 import type { State } from '../state'
+import { recordInvite, welcomeOnSignIn } from '../me/welcome'
 
 const CAPTCHA_AFTER_FAILURES = 3
 const RATE_LIMIT_FAILURES = 10
@@ -111,6 +112,7 @@ const routes: RouteTable = {
     state.loginFailures.delete(username)
     const token = newToken()
     state.sessions.set(token, { token, uid: user.uid, createdAt: now, device })
+    welcomeOnSignIn(state, ctx.hub, user)
     return ok({ token, uid: user.uid })
   },
 
@@ -133,6 +135,7 @@ const routes: RouteTable = {
     if (!state.inviteCodes.has(inviteCode)) return fail(1, '邀请码无效')
     if (captchaOn) state.captchas.delete(`join:${ctx.token}`)
     const user = addUser(state, { username, nickname, passwordHash: hashPassword(password) })
+    recordInvite(state, user.uid, inviteCode)
     return ok({ uid: user.uid, username: user.username })
   },
 
