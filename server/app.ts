@@ -18,6 +18,7 @@ import { endpointControl } from './endpoints/control'
 import { loadEndpointKeys, type EndpointKeys } from './endpoints/keys'
 import { createEndpointSites, type EndpointSites } from './endpoints/sites'
 import type { SiteName } from './endpoints/state'
+import { serveAvatar } from './me/avatar'
 import { DEFAULT_DIST, serveDemoPage, serveDist, serveLangPack, serveMedia } from './static'
 import { RoomService } from './calls/room-service'
 import { serveCallTone } from './calls/tones'
@@ -148,7 +149,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         try {
           ;({ fields: body, files } = await readMultipart(req, MAX_MULTIPART))
         } catch (error) {
-          if (error instanceof MultipartError) return sendReply(res, fail(1, '上传失败'))
+          if (error instanceof MultipartError) return sendReply(res, fail(1, '请求内容无法解析'))
           throw error
         }
       } else {
@@ -232,6 +233,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (path === '/lang.json') return sendReply(res, serveLangPack())
     const stored = serveStoredObject(state.uploads, path)
     if (stored) return sendReply(res, stored)
+    const avatar = serveAvatar(state, path)
+    if (avatar) return sendReply(res, avatar)
     if (path.startsWith('/media/')) {
       const nameOf = (kind: string, id: number) =>
         kind === 'avatar' ? state.users.get(id)?.nickname : kind === 'group' ? state.groups.get(id)?.groupname : undefined

@@ -6,10 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from './app'
 import { routeTables } from './routes/index'
 import { ALICE, BOB, CAROL, FAMILY_GROUP } from './seed'
-import { friendThreadId, type State } from './state'
+import { friendThreadId, type State, type StoredMessage } from './state'
 import { callServer } from './test-client'
 
-type Who = 'alice' | 'bob' | 'carol'
+type Who = 'alice' | 'bob' | 'carol' | 'staff'
 interface Fixture {
   state: State
   token: Record<Who, string>
@@ -42,6 +42,16 @@ const LONG_REMARK = 'x'.repeat(33)
 
 const ownMid = (f: Fixture, uid: number, other: number) => String(f.state.messages.get(friendThreadId(uid, other))!.find((m) => m.from === uid && !m.removed)!.mid)
 const groupMid = (f: Fixture, gid: number) => String(f.state.messages.get(`group:${gid}`)!.at(-1)!.mid)
+/** The newest visible message of a conversation that passes the test. */
+const midWhere = (f: Fixture, thread: string, test: (m: StoredMessage) => boolean) =>
+  String([...f.state.messages.get(thread)!].reverse().find((m) => !m.removed && test(m))!.mid)
+const FAMILY_THREAD = `group:${FAMILY_GROUP}`
+const softRevoked = (m: StoredMessage) => m.revoked_at > 0
+const multipart = (filename: string, type: string, content: string) => ({
+  type: 'multipart/form-data; boundary=xyz',
+  body: `--xyz\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n${content}\r\n--xyz--\r\n`,
+})
+const HEX64 = 'ab'.repeat(32)
 const manyRows = JSON.stringify(Array.from({ length: 101 }, () => ({ type: 'friend', id: BOB, mid: 0 })))
 
 const BAD_REQUESTS: Record<string, BadRow[]> = {
@@ -61,6 +71,8 @@ const BAD_REQUESTS: Record<string, BadRow[]> = {
     { why: "into another user's group", as: 'bob', form: { type: 'group', to: String(NOT_BOBS_GROUP), content: 'hi' }, msg: '你不在该群组中' },
     { why: 'GET with the fields in the query', method: 'GET', query: { type: 'friend', to: String(BOB), content: 'hi', uniqueId: '1234' }, msg: '该操作只接受 POST 请求' },
     { why: 'the token in the query only', as: null, query: (f) => ({ token: f.token.alice }), form: { type: 'friend', to: String(BOB), content: 'hi' } },
+    { why: '"@all[]" from a plain member', as: 'carol', form: { type: 'group', to: String(FAMILY_GROUP), content: '@all[] 开会' }, msg: '只有群主和管理员可以@所有人' },
+    { why: 'a reply to a revoked message', form: (f) => ({ type: 'friend', to: String(BOB), content: 'hi', reply_to_mid: midWhere(f, friendThreadId(ALICE, BOB), softRevoked) }), msg: '引用的消息已撤回' },
     { why: 'JSON that does not parse', raw: { body: '{"type":"friend",', type: 'application/json' }, msg: '请求内容无法解析' },
     { why: 'a JSON array', raw: { body: '[1,2]', type: 'application/json' }, msg: '请求内容无法解析' },
   ],
@@ -100,23 +112,47 @@ const BAD_REQUESTS: Record<string, BadRow[]> = {
     { why: 'mid "x"', form: { type: 'friend', id: String(BOB), mid: 'x' } },
     { why: "another user's message", as: 'bob', form: (f) => ({ type: 'friend', id: String(ALICE), mid: ownMid(f, ALICE, BOB) }), msg: '只能操作自己发送的消息' },
     { why: 'a message that does not exist', form: { type: 'friend', id: String(BOB), mid: '999999999' }, msg: '消息不存在' },
+    { why: 'an own message past two minutes', form: (f) => ({ type: 'friend', id: String(BOB), mid: ownMid(f, ALICE, BOB) }), msg: '消息发送超过2分钟，无法撤回' },
+    { why: 'a wallet card, by a business account', as: 'carol', form: (f) => ({ type: 'group', id: String(FAMILY_GROUP), mid: midWhere(f, FAMILY_THREAD, (m) => m.content.startsWith('walletCard[')) }), msg: '转账和红包消息不能撤回或修改' },
+    { why: "the owner's message, by a manager", as: 'bob', form: (f) => ({ type: 'group', id: String(FAMILY_GROUP), mid: midWhere(f, FAMILY_THREAD, (m) => m.from === ALICE && !softRevoked(m)) }), msg: '不能撤回群主或其他管理员的消息' },
   ],
   '/h5/message/delete': [
     { why: 'mids "1,x"', form: { type: 'friend', id: String(BOB), mids: '1,x' } },
     { why: 'mids missing', form: { type: 'friend', id: String(BOB) } },
     { why: '101 mids', form: { type: 'friend', id: String(BOB), mids: Array.from({ length: 101 }, (_, i) => i + 1).join(',') } },
     { why: 'scope "self"', form: (f) => ({ type: 'friend', id: String(BOB), mids: ownMid(f, ALICE, BOB), scope: 'self' }) },
-    { why: "an own message and another user's", form: (f) => ({ type: 'friend', id: String(BOB), mids: `${ownMid(f, ALICE, BOB)},${ownMid(f, BOB, ALICE)}` }), msg: '只能操作自己发送的消息' },
+    { why: "another user's message", form: (f) => ({ type: 'friend', id: String(BOB), mids: ownMid(f, BOB, ALICE) }), msg: '只能操作自己发送的消息' },
+    { why: 'an own message past two minutes', form: (f) => ({ type: 'friend', id: String(BOB), mids: ownMid(f, ALICE, BOB) }), msg: '消息发送超过2分钟，无法删除' },
   ],
   '/h5/message/edit': [
     { why: 'content an object', json: (f) => ({ type: 'friend', id: BOB, mid: ownMid(f, ALICE, BOB), content: { a: 1 } }) },
     { why: 'content over 2000 characters', form: (f) => ({ type: 'friend', id: String(BOB), mid: ownMid(f, ALICE, BOB), content: 'x'.repeat(2001) }), msg: '单条消息最多2000字' },
     { why: "another user's message", as: 'bob', form: (f) => ({ type: 'friend', id: String(ALICE), mid: ownMid(f, ALICE, BOB), content: 'x' }), msg: '只能操作自己发送的消息' },
     { why: 'mid missing', form: { type: 'friend', id: String(BOB), content: 'x' } },
+    { why: 'white space only', form: (f) => ({ type: 'friend', id: String(BOB), mid: ownMid(f, ALICE, BOB), content: ' \n ' }), msg: '消息内容不能为空' },
+    { why: 'an own picture', form: (f) => ({ type: 'friend', id: String(BOB), mid: midWhere(f, friendThreadId(ALICE, BOB), (m) => m.from === ALICE && m.content.startsWith('![')), content: 'x' }), msg: '只能修改文字消息' },
+    { why: 'an own text past 15 minutes', form: (f) => ({ type: 'friend', id: String(BOB), mid: midWhere(f, friendThreadId(ALICE, BOB), (m) => m.from === ALICE && m.content.startsWith('早上好')), content: 'x' }), msg: '消息发送超过15分钟，无法修改' },
+    { why: 'adding "@all[]" as a plain member', as: 'carol', form: (f) => ({ type: 'group', id: String(FAMILY_GROUP), mid: midWhere(f, FAMILY_THREAD, (m) => m.from === CAROL && m.content.startsWith('第一行')), content: '@all[] 看这里' }), msg: '只有群主和管理员可以@所有人' },
+    { why: 'a soft-revoked message, by a business account', as: 'carol', form: (f) => ({ type: 'group', id: String(FAMILY_GROUP), mid: midWhere(f, FAMILY_THREAD, softRevoked), content: 'x' }), msg: '消息已撤回' },
   ],
   '/h5/message/groupReadUsers': [
     { why: 'mid "x"', method: 'GET', query: { mid: 'x' } },
     { why: "a message of another user's group", as: 'bob', method: 'GET', query: (f) => ({ mid: groupMid(f, NOT_BOBS_GROUP) }), msg: '消息不存在' },
+    { why: "another member's message", method: 'GET', query: (f) => ({ mid: midWhere(f, FAMILY_THREAD, (m) => m.from === BOB && !softRevoked(m)) }), msg: '只能查看自己消息的已读成员' },
+    { why: 'a soft-revoked message', method: 'GET', query: (f) => ({ mid: midWhere(f, FAMILY_THREAD, softRevoked) }), msg: '消息已撤回' },
+  ],
+  '/h5/group/pinnedMessages': [
+    { why: 'gid "x"', method: 'GET', query: { gid: 'x' } },
+    { why: "another user's group", as: 'bob', method: 'GET', query: { gid: String(NOT_BOBS_GROUP) }, msg: '群组不存在' },
+  ],
+  '/h5/group/pinMessage': [
+    { why: 'pinned 2', form: (f) => ({ gid: String(FAMILY_GROUP), mid: groupMid(f, FAMILY_GROUP), pinned: '2' }) },
+    { why: 'pinned missing', form: (f) => ({ gid: String(FAMILY_GROUP), mid: groupMid(f, FAMILY_GROUP) }) },
+    { why: 'a plain member', as: 'carol', form: (f) => ({ gid: String(FAMILY_GROUP), mid: groupMid(f, FAMILY_GROUP), pinned: '1' }), msg: '只有群主和管理员可以置顶消息' },
+    { why: 'a plain member unpinning', as: 'carol', form: (f) => ({ gid: String(FAMILY_GROUP), mid: String(f.state.actions.pins.get(FAMILY_GROUP)![0].mid), pinned: '0' }), msg: '只有群主和管理员可以置顶消息' },
+    { why: 'a message of another group', form: (f) => ({ gid: String(FAMILY_GROUP), mid: groupMid(f, FAMILY_GROUP + 3), pinned: '1' }), msg: '消息不存在' },
+    { why: 'a soft-revoked message', form: (f) => ({ gid: String(FAMILY_GROUP), mid: midWhere(f, FAMILY_THREAD, softRevoked), pinned: '1' }), msg: '消息已撤回' },
+    { why: "another user's group", as: 'bob', form: (f) => ({ gid: String(NOT_BOBS_GROUP), mid: groupMid(f, NOT_BOBS_GROUP), pinned: '1' }), msg: '群组不存在' },
   ],
   '/h5/vex/get': [{ why: 'simple "2"', method: 'GET', query: { simple: '2' } }],
   '/h5/vex/delchat': [
@@ -145,6 +181,8 @@ const BAD_REQUESTS: Record<string, BadRow[]> = {
     { why: 'remark of 33 characters', form: { gid: String(FAMILY_GROUP), remark: LONG_REMARK, top: '0' }, msg: '备注最多32个字' },
     { why: 'top "on"', form: { gid: String(FAMILY_GROUP), top: 'on' } },
     { why: 'notice_read 2', json: { gid: FAMILY_GROUP, notice_read: 2 } },
+    { why: 'notice_readed "yes"', form: { gid: String(FAMILY_GROUP), notice_readed: 'yes' } },
+    { why: 'at "x"', form: { gid: String(FAMILY_GROUP), at: 'x' } },
     { why: "another user's group", as: 'bob', form: { gid: String(NOT_BOBS_GROUP), top: '1' }, msg: '群组不存在' },
   ],
   '/h5/group/delete': [
@@ -168,6 +206,8 @@ const BAD_REQUESTS: Record<string, BadRow[]> = {
   '/h5/user/detail': [
     { why: 'uid "x"', method: 'GET', query: { uid: 'x' } },
     { why: 'an account that does not exist', method: 'GET', query: { uid: '99999999' }, msg: '用户不存在' },
+    { why: 'a QR token in capitals', method: 'GET', query: { uid: String(BOB), qr: 'AB'.repeat(24) }, msg: '二维码已失效' },
+    { why: 'a QR token of 47 digits', method: 'GET', query: { uid: String(BOB), qr: 'a'.repeat(47) }, msg: '二维码已失效' },
   ],
   '/h5/user/previewcontactcard': [
     { why: 'token missing', method: 'GET', query: {}, msg: '名片已失效' },
@@ -206,6 +246,69 @@ const BAD_REQUESTS: Record<string, BadRow[]> = {
   ],
   '/h5/login/logout': [{ why: 'logout_uid "x"', form: { logout_uid: 'x' } }],
   '/h5/login/logincaptcha': [{ why: 'a key with a space', as: null, method: 'GET', query: { token: 'a b', rand: '0.1' }, status: 400 }],
+  '/h5/user/update': [
+    { why: 'nothing to change', form: {}, msg: '没有要修改的资料' },
+    { why: 'a nickname of blanks', form: { nickname: '  ' }, msg: '昵称不能为空' },
+    { why: 'a nickname of 33 characters', form: { nickname: 'n'.repeat(33) }, msg: '昵称最多32个字' },
+    { why: 'a nickname a number', json: { nickname: 5 } },
+    { why: "another user's nickname", form: { nickname: 'Bob 李' }, msg: '昵称已经存在' },
+    { why: 'a signature of 201 characters', form: { sign: 's'.repeat(201) }, msg: '个性签名最多200个字' },
+    { why: 'an avatar on another host', form: { avatar: 'https://example.com/a.png' }, msg: '头像地址无效' },
+    { why: "another user's avatar", form: { avatar: '/media/avatar-10002.svg' }, msg: '头像地址无效' },
+    { why: 'a script address as avatar', form: { avatar: 'javascript:alert(1)' }, msg: '头像地址无效' },
+    { why: 'prompt_tone "loud", with a valid nickname', form: { nickname: 'Alice 新', prompt_tone: 'loud' } },
+    { why: 'not signed in', as: null, form: { sign: 'x' } },
+  ],
+  '/h5/upload/avatar': [
+    { why: 'no file', form: {}, msg: '请选择图片' },
+    { why: 'an SVG picture', raw: multipart('a.svg', 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), msg: '只能上传 JPG、PNG、GIF 或 WebP 图片' },
+    { why: 'text named as a PNG', raw: multipart('a.png', 'image/png', 'not a picture'), msg: '只能上传 JPG、PNG、GIF 或 WebP 图片' },
+    { why: 'a multipart body that does not parse', raw: { type: 'multipart/form-data; boundary=xyz', body: 'garbage' }, msg: '请求内容无法解析' },
+    { why: 'not signed in', as: null, raw: multipart('a.png', 'image/png', '\x89PNG\r\n\x1a\n') },
+  ],
+  '/h5/official/friendQr': [{ why: 'renew 2', form: { renew: '2' } }],
+  '/h5/official/welcomeReply': [
+    { why: 'an ordinary account', form: { body: '你好' }, msg: '暂无权限' },
+    { why: 'a reply of 501 characters', as: 'carol', form: { body: 'r'.repeat(501) }, msg: '自动回复最多500个字' },
+  ],
+  '/h5/user/updatepassword': [
+    { why: 'the old password empty', form: { password_old: '', password1: 'newpass1', password2: 'newpass1' }, msg: '密码不能为空' },
+    { why: 'the new ones differ', form: { password_old: 'pellomar123', password1: 'newpass1', password2: 'newpass2' }, msg: '两次密码输入不一致' },
+    { why: 'a new one of 5 characters', form: { password_old: 'pellomar123', password1: 'abcde', password2: 'abcde' }, msg: '密码至少 6 位' },
+    { why: 'a new one of 129 characters', form: { password_old: 'pellomar123', password1: 'p'.repeat(129), password2: 'p'.repeat(129) }, msg: '密码最多 128 位' },
+    { why: 'a wrong old password', form: { password_old: 'wrong-one', password1: 'newpass1', password2: 'newpass1' }, msg: '旧密码错误' },
+    { why: 'a password a list', json: { password_old: ['pellomar123'], password1: 'newpass1', password2: 'newpass1' } },
+  ],
+  '/h5/user/delete': [
+    { why: 'an empty password', as: 'carol', form: { password: '' }, msg: '请输入密码' },
+    { why: 'no password', as: 'carol', form: {}, msg: '请输入密码' },
+    { why: 'a wrong password', as: 'carol', form: { password: 'pellomar12' }, msg: '密码错误' },
+    { why: 'the owner of groups', form: { password: 'pellomar123' }, msg: '请先转让或解散你创建的群组' },
+  ],
+  '/h5/login/pcQr': [
+    { why: 'action "login"', form: { action: 'login', challenge: HEX64 } },
+    { why: 'a challenge of 63 digits', form: { action: 'preview', challenge: HEX64.slice(1) }, msg: '二维码无效，请在电脑上刷新后重新扫描' },
+    { why: 'a challenge in capitals', form: { action: 'preview', challenge: HEX64.toUpperCase() }, msg: '二维码无效，请在电脑上刷新后重新扫描' },
+    { why: 'the whole code instead of the challenge', form: { action: 'preview', challenge: 'zunbek://pc-login/' + HEX64 }, msg: '二维码无效，请在电脑上刷新后重新扫描' },
+    { why: 'an unknown challenge', form: { action: 'approve', challenge: HEX64 }, msg: '二维码无效，请在电脑上刷新后重新扫描' },
+    { why: 'not signed in', as: null, form: { action: 'preview', challenge: HEX64 } },
+  ],
+  '/h5/official/recipients': [{ why: 'an ordinary account', method: 'GET', query: {}, msg: '暂无权限' }],
+  '/h5/official/send': [
+    { why: 'kind missing', as: 'staff', form: { body: '通知', request_id: 'k1' } },
+    { why: 'a body of blanks', as: 'staff', form: { kind: 'system', body: '   ', request_id: 'k1' }, msg: '请输入内容' },
+    { why: 'a body of 2001 characters', as: 'staff', form: { kind: 'system', body: 'b'.repeat(2001), request_id: 'k1' }, msg: '内容最多 2000 字' },
+    { why: 'request_id missing', as: 'staff', form: { kind: 'system', body: '通知' }, msg: '请求编号无效' },
+    { why: 'request_id with a blank', as: 'staff', form: { kind: 'system', body: '通知', request_id: 'a b' }, msg: '请求编号无效' },
+    { why: 'heading 2', as: 'staff', form: { kind: 'system', body: '通知', heading: '2', request_id: 'k1' } },
+    { why: 'layout "html"', as: 'staff', form: { kind: 'system', body: '通知', layout: 'html', request_id: 'k1' } },
+    { why: 'a system notice from a business account', as: 'carol', form: { kind: 'system', body: '通知', request_id: 'k1' }, msg: '暂无权限' },
+    { why: 'a broadcast from an ordinary account', form: { kind: 'assistant', body: '你好', recipients: String(BOB), request_id: 'k1' }, msg: '暂无权限' },
+    { why: 'no recipients', as: 'carol', form: { kind: 'assistant', body: '你好', request_id: 'k1' }, msg: '请选择 1 到 2000 位好友' },
+    { why: 'recipients "1,x"', as: 'carol', form: { kind: 'assistant', body: '你好', recipients: `${ALICE},x`, request_id: 'k1' } },
+    { why: 'a recipient who is not a friend', as: 'carol', form: { kind: 'assistant', body: '你好', recipients: `${ALICE},${ALICES_ONLY_FRIEND}`, request_id: 'k1' }, msg: '收件人不在可群发的好友中' },
+    { why: 'a wallet card as the broadcast', as: 'carol', form: { kind: 'assistant', body: 'walletCard[transfer][100007]', recipients: String(ALICE), request_id: 'k1' }, msg: '不能群发转账或红包消息' },
+  ],
   '/h5/push/register': [{ why: 'binding_epoch_ms "x"', form: { registration_id: 'r', binding_epoch_ms: 'x' } }],
 }
 
@@ -227,7 +330,7 @@ const built = <T>(value: Build<T> | undefined, f: Fixture): T | undefined => (ty
 async function freshState(): Promise<void> {
   await callServer(server.url, '/__control/reset', { json: {} })
   const token = {} as Record<Who, string>
-  for (const who of ['alice', 'bob', 'carol'] as Who[]) token[who] = (await callServer(server.url, '/__control/login', { json: { username: who } })).json.token
+  for (const who of ['alice', 'bob', 'carol', 'staff'] as Who[]) token[who] = (await callServer(server.url, '/__control/login', { json: { username: who } })).json.token
   fixture = { state: server.state, token }
   baseline = snapshot(server.state)
 }

@@ -10,7 +10,7 @@ export const MAX_BODY = 1024 * 1024
  */
 export const MAX_DRAIN = 16 * MAX_BODY
 
-export type BodyRead = { text: string } | { tooLarge: true; drained: boolean }
+export type BodyRead = { text: string; bytes: Buffer } | { tooLarge: true; drained: boolean }
 
 export function readBody(req: IncomingMessage): Promise<BodyRead> {
   return new Promise((resolve, reject) => {
@@ -29,7 +29,11 @@ export function readBody(req: IncomingMessage): Promise<BodyRead> {
       if (size <= MAX_BODY) chunks.push(chunk)
       else if (size > MAX_DRAIN) finish({ tooLarge: true, drained: false })
     })
-    req.on('end', () => finish(size > MAX_BODY ? { tooLarge: true, drained: true } : { text: Buffer.concat(chunks).toString('utf8') }))
+    req.on('end', () => {
+      if (size > MAX_BODY) return finish({ tooLarge: true, drained: true })
+      const bytes = Buffer.concat(chunks)
+      finish({ text: bytes.toString('utf8'), bytes })
+    })
     req.on('error', (error) => {
       if (!settled) reject(error)
     })

@@ -29,6 +29,10 @@
 //        refuses the whole change
 //   POST /__control/options           {vexGroupNull?}  "/h5/vex/get" answers `group` null
 //   POST /__control/storage           {protocol: "r2-v1" | "cos-v1" | "off"}  what presign hands out ("off": 704)
+//   POST /__control/pc-login          {expires_in_ms?}  a desktop sign-in challenge as the desktop page shows it;
+//        answers {challenge, code ("zunbek://pc-login/" + challenge), pairing_code, expires_at}
+//   GET  /__control/pc-login?challenge=C  what the desktop side sees: {state, uid, token} (the
+//        session made for the desktop once the phone approved)
 //   GET  /__control/state             counts of users, sessions, sockets, faults and holds
 //   GET  /__control/requests          the last 200 API requests {method, path, at, token, xRequestedWith}
 //   GET  /__control/logouts           the sign-out requests received, with their push fields
@@ -39,6 +43,8 @@ import type { SocketHub } from './socket'
 import { sendMessage } from './messaging'
 import { settingError } from './settings'
 import { handleAreaControl } from './push/control'
+import { challengeState, CODE_PREFIX, newChallenge } from './me/desktop'
+import { postView } from './me/official'
 import { resetState, type State } from './state'
 
 export type FaultMode =
@@ -231,7 +237,7 @@ export function handleControl(
       if (!body) return bad('body is required')
       const post = { id: (state.officialPosts.at(-1)?.id ?? 900) + 1, body, timestamp: Math.floor(Date.now() / 1000) }
       state.officialPosts.push(post)
-      return { status: 200, body: { ...post, delivered: hub.publish('global', 'officialNotice', post) } }
+      return { status: 200, body: { ...post, delivered: hub.publish('global', 'officialNotice', postView(post)) } }
     }
 
     case 'GET captcha': {
@@ -261,6 +267,17 @@ export function handleControl(
     case 'POST storage':
       if (input.protocol === 'r2-v1' || input.protocol === 'cos-v1' || input.protocol === 'off') state.uploads.protocol = input.protocol
       return { status: 200, body: { protocol: state.uploads.protocol } }
+    case 'POST pc-login': {
+      const invalid = numberError(input, 'expires_in_ms', 0, 600000)
+      if (invalid) return bad(invalid)
+      const c = newChallenge(state, Date.now(), input.expires_in_ms)
+      return { status: 200, body: { challenge: c.challenge, code: CODE_PREFIX + c.challenge, pairing_code: c.pairingCode, expires_at: c.expiresAt } }
+    }
+
+    case 'GET pc-login': {
+      const c = state.me.challenges.get(String(input.challenge ?? ''))
+      return { status: 200, body: { state: challengeState(c, Date.now()), uid: c?.status === 'approved' ? c.scannedBy : 0, token: c?.desktopToken ?? '' } }
+    }
 
     case 'GET state':
       return {

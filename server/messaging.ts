@@ -14,6 +14,7 @@ import {
 } from './state'
 import { serverMessage } from './views'
 import { notifyNewMessage } from './push/notify'
+import { quoteOf } from './actions/content'
 
 const MAX_CODE_POINTS = 2000
 
@@ -68,13 +69,9 @@ export function sendMessage(state: State, hub: Hub, input: SendInput): Envelope 
   if (input.replyToMid && input.replyToMid > 0) {
     const quoted = list.find((m) => m.mid === input.replyToMid && !m.removed)
     if (!quoted) return fail(1, '引用的消息不存在')
-    reply = {
-      mid: quoted.mid,
-      from: quoted.from,
-      name: state.users.get(quoted.from)?.nickname ?? '',
-      excerpt: quoted.content.replace(/\s+/g, ' ').slice(0, 200),
-      content_type: 'text',
-    }
+    // The quote travels with the reply to every member: a revoked text must not come back in it.
+    if (quoted.revoked_at > 0) return fail(1, '引用的消息已撤回')
+    reply = { mid: quoted.mid, from: quoted.from, name: state.users.get(quoted.from)?.nickname ?? '', ...quoteOf(quoted.content) }
   }
 
   const message: StoredMessage = {

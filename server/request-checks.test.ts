@@ -92,7 +92,8 @@ describe('group departures', () => {
 describe('message deletion', () => {
   it('removes every named own message at once', async () => {
     const alice = await signIn('alice')
-    const own = server.state.messages.get(friendThreadId(ALICE, BOB))!.filter((m) => m.from === ALICE && !m.removed).slice(0, 2)
+    for (const content of ['one', 'two']) await call('/h5/message/send', { form: { type: 'friend', to: String(BOB), content }, token: alice })
+    const own = server.state.messages.get(friendThreadId(ALICE, BOB))!.slice(-2)
     const answer = await call('/h5/message/delete', { form: { type: 'friend', id: String(BOB), mids: own.map((m) => m.mid).join(','), scope: 'all' }, token: alice })
     expect(answer.json.code).toBe(0)
     expect(own.every((m) => m.removed)).toBe(true)

@@ -3,6 +3,8 @@
 import { demoPasswordHash } from './password'
 import { seedWallet } from './seed-wallet'
 import { seedEndpointConfig } from './endpoints/seed'
+import { seedActions } from './seed-actions'
+import { seedMe } from './seed-me'
 import {
   addFriendship,
   ensureConversation,
@@ -43,7 +45,7 @@ export function firstCharOf(name: string): string {
   return /^[A-Z]$/.test(plain) ? plain : '#'
 }
 
-function initialsOf(name: string): string {
+export function initialsOf(name: string): string {
   return name
     .split(/\s+/)
     .map((part) => firstCharOf(part))
@@ -347,4 +349,6 @@ export function seed(state: State): void {
   state.officialRead.set(ALICE, 907)
   state.officialRead.set(BOB, 911)
   seedWallet(state)
+  seedActions(state)
+  seedMe(state)
 }

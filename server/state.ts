@@ -7,6 +7,8 @@ import { createUploadState, type UploadState } from './storage/state'
 import { createEndpointState, type EndpointServerState } from './endpoints/state'
 import { createPushState, type PushState } from './push/state'
 import { createUpdateState, type UpdateState } from './update/state'
+import { createActionsState, type ActionsState } from './actions/state'
+import { createMeState, type MeState } from './me/state'
 
 export interface User {
   uid: number
@@ -113,6 +115,8 @@ export interface OfficialPost {
   id: number
   body: string
   timestamp: number
+  /** 1: the first paragraph is the post's heading */
+  heading?: 0 | 1
 }
 
 export interface State {
@@ -149,6 +153,8 @@ export interface State {
   endpoints: EndpointServerState
   push: PushState
   update: UpdateState
+  actions: ActionsState
+  me: MeState
   nextMid: number
   nextUid: number
   nextNid: number
@@ -182,6 +188,8 @@ export function createState(nowSec = Math.floor(Date.now() / 1000)): State {
     endpoints: createEndpointState(),
     push: createPushState(),
     update: createUpdateState(),
+    actions: createActionsState(),
+    me: createMeState(),
     nextMid: 1,
     nextUid: 10001,
     nextNid: 1,

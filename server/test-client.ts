@@ -57,11 +57,15 @@ export interface FrameSocket {
   ws: WebSocket
   /** Waits for the first frame (parsed JSON, or "2") that passes the test, taking it from the queue. */
   next(test: (frame: any) => boolean): Promise<any>
+  /** Every frame kept so far that passes the test, taken out. */
+  taken(test: (frame: any) => boolean): any[]
   /** Frames received and not yet taken. */
   frames: any[]
   /** Resolves with the close code. */
   closed: Promise<number>
 }
+
+export type TestSocket = FrameSocket
 
 /** A WebSocket of the local server ("/ws", "/rtc") that queues its frames. */
 export function openFrameSocket(base: string, path: string): Promise<FrameSocket> {
@@ -86,8 +90,26 @@ export function openFrameSocket(base: string, path: string): Promise<FrameSocket
         resolve(found)
       } else waiters.push({ test, resolve })
     })
+  const taken = (test: (frame: any) => boolean) => {
+    const out = frames.filter(test)
+    for (const frame of out) frames.splice(frames.indexOf(frame), 1)
+    return out
+  }
   return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve({ ws, next, frames, closed }))
+    ws.once('open', () => resolve({ ws, next, taken, frames, closed }))
     ws.once('error', reject)
   })
+}
+
+/** A socket on the server's "/ws" that collects its frames. */
+export function openSocket(base: string): Promise<TestSocket> {
+  return openFrameSocket(base, '/ws')
+}
+
+/** A socket subscribed to the channels with the session token, once the server confirmed them. */
+export async function subscribedSocket(base: string, token: string, channels: string[]): Promise<TestSocket> {
+  const socket = await openSocket(base)
+  socket.ws.send(JSON.stringify(['sub', channels, token]))
+  await socket.next((f) => Array.isArray(f) && f[0] === 'ok')
+  return socket
 }

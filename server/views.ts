@@ -24,6 +24,11 @@ export function visibleMessages(state: State, viewer: number, type: 'friend' | '
   return (state.messages.get(threadId(type, viewer, id)) ?? []).filter((m) => !m.removed)
 }
 
+function staffViewer(state: State, viewer: number): boolean {
+  const role = state.users.get(viewer)?.role
+  return role === 2 || role === 3
+}
+
 export function viewMessage(state: State, m: StoredMessage, viewer: number): Record<string, unknown> {
   const sender = state.users.get(m.from)
   const item: Record<string, unknown> = {
@@ -45,10 +50,9 @@ export function viewMessage(state: State, m: StoredMessage, viewer: number): Rec
     item.read_count = m.readers.size
   }
   if (m.revoked_at > 0) {
-    const viewerRole = state.users.get(viewer)?.role ?? 1
     item.user_revoked = 1
     item.revoked_at = m.revoked_at
-    const staffView = (viewerRole === 2 || viewerRole === 3) && m.from !== viewer
+    const staffView = staffViewer(state, viewer) && m.from !== viewer
     if (!staffView) {
       const self = m.from === viewer ? 1 : 0
       item.sub_type = 'notice'
@@ -58,9 +62,9 @@ export function viewMessage(state: State, m: StoredMessage, viewer: number): Rec
   }
   if (m.reply) {
     const quoted = messagesOf(state, threadId(m.type, m.from, m.to)).find((q) => q.mid === m.reply!.mid)
-    if (quoted && (quoted.removed || quoted.revoked_at > 0)) {
-      item.reply = { ...m.reply, excerpt: '原消息已撤回', content_type: 'revoked' }
-    }
+    // Business and staff accounts keep seeing a quote of someone else's soft-revoked message, marked.
+    if (quoted && !quoted.removed && quoted.revoked_at > 0 && staffViewer(state, viewer) && quoted.from !== viewer) item.reply = { ...m.reply, user_revoked: 1 }
+    else if (quoted && (quoted.removed || quoted.revoked_at > 0)) item.reply = { ...m.reply, excerpt: '原消息已撤回', content_type: 'revoked' }
   }
   return item
 }

@@ -70,9 +70,13 @@ const routes: RouteTable = {
     const gid = input.id('gid')
     const top = input.optionalFlag('top', undefined)
     const remark = optionalRemark(input)
-    const noticeRead = input.optionalFlag('notice_read', undefined)
+    // The conversation page acknowledges the notice with both names of the field, and clears its
+    // mention marker with `at` 0.
+    const noticeRead = input.optionalFlag('notice_read', input.optionalFlag('notice_readed', undefined))
+    const clearMention = input.optionalFlag('at', undefined) === 0
     const member = state.groups.get(gid)?.members.get(user.uid)
     if (!member) return fail(1, '群组不存在')
+    if (clearMention) state.mentions.get(user.uid)?.delete(gid)
     if (top !== undefined) {
       member.top = top
       const conv = state.conversations.get(user.uid)?.get(convKey('group', gid))

@@ -8,6 +8,7 @@ import { addUser } from '../seed'
 import type { Input } from '../input'
 import { unbindOnSignOut } from '../push/logout'
 import type { State } from '../state'
+import { recordInvite, welcomeOnSignIn } from '../me/welcome'
 
 const CAPTCHA_AFTER_FAILURES = 3
 const RATE_LIMIT_FAILURES = 10
@@ -112,6 +113,7 @@ const routes: RouteTable = {
     state.loginFailures.delete(username)
     const token = newToken()
     state.sessions.set(token, { token, uid: user.uid, createdAt: now, device })
+    welcomeOnSignIn(state, ctx.hub, user)
     return ok({ token, uid: user.uid })
   },
 
@@ -134,6 +136,7 @@ const routes: RouteTable = {
     if (!state.inviteCodes.has(inviteCode)) return fail(1, '邀请码无效')
     if (captchaOn) state.captchas.delete(`join:${ctx.token}`)
     const user = addUser(state, { username, nickname, passwordHash: hashPassword(password) })
+    recordInvite(state, user.uid, inviteCode)
     return ok({ uid: user.uid, username: user.username })
   },
 

@@ -1,62 +1,19 @@
 // Sending, history pages, unread counts and read marks.
-import { read, signedIn, type Ctx, type RouteTable } from '../context'
-import { fail, ok, type Envelope } from '../envelope'
-import type { Input } from '../input'
-import { contentError, markRead, sendMessage } from '../messaging'
-import { convKey, isFriend, isMember, messagesOf, threadId, type StoredMessage, type User } from '../state'
+import { read, signedIn, type RouteTable } from '../context'
+import { fail, ok } from '../envelope'
+import { markRead, sendMessage } from '../messaging'
+import { convKey, isFriend, isMember, messagesOf, threadId } from '../state'
 import { viewMessage, visibleMessages } from '../views'
-import { readTarget, type Target } from './target'
+import { canMentionAll } from '../actions/group-role'
+import { REFUSAL } from '../actions/rules'
+import { contentOf, isEnvelope, target } from './conversation'
+import { readTarget } from './target'
 import { isWalletBody, WALLET_INTENT } from '../wallet/send'
 import { sendIntent } from './wallet'
 
 const PAGE_LIMIT = 20
 const MAX_LIMIT = 100
 const LOCATE_SPAN = 20
-
-/** A delete names at most this many messages. */
-const MAX_DELETE = 100
-/** The longest content read before its own length rule answers (the body limit bounds it anyway). */
-const MAX_CONTENT_UNITS = 1024 * 1024
-
-/** The conversation named by `type` and `id`, when the user belongs to it. */
-function target(ctx: Ctx, user: User): Target | Envelope {
-  const t = readTarget(ctx.input)
-  if (t.type === 'friend' && !isFriend(ctx.state, user.uid, t.id) && t.id !== user.uid) return fail(1, '会话不存在')
-  if (t.type === 'group' && !isMember(ctx.state, t.id, user.uid)) return fail(1, '会话不存在')
-  return t
-}
-
-/** A message text: missing counts as empty, so that the send rules answer with their own texts. */
-function contentOf(input: Input): string {
-  return input.optionalText('content', '', { max: MAX_CONTENT_UNITS }, '消息内容格式错误')
-}
-
-function isEnvelope(value: unknown): value is Envelope {
-  return typeof (value as Envelope).code === 'number'
-}
-
-/** The user's own stored message named by `mid` in the conversation, or a business error. */
-function ownMessage(ctx: Ctx, user: User, t: Target, mid: number): StoredMessage | Envelope {
-  const m = ctx.state.messages.get(threadId(t.type, user.uid, t.id))?.find((x) => x.mid === mid && !x.removed)
-  if (!m) return fail(1, '消息不存在')
-  if (m.from !== user.uid) return fail(1, '只能操作自己发送的消息')
-  // A wallet card stands for money moved: nobody revokes, deletes or edits it.
-  if (isWalletBody(m.content)) return fail(1, '转账和红包消息不能撤回或修改')
-  return m
-}
-
-/** An event on the channels of both sides (the group's, or each friend's own). */
-function publishToBothSides(ctx: Ctx, user: User, t: Target, event: string, payload: unknown): void {
-  if (t.type === 'group') ctx.hub.publish(`group-${t.id}`, event, payload)
-  else for (const uid of new Set([t.id, user.uid])) ctx.hub.publish(`user-${uid}`, event, payload)
-}
-
-/** The "revoke" event on the channels of both sides (the `id` as the actor's side names it). */
-function publishRevoke(ctx: Ctx, user: User, t: Target, m: StoredMessage, mode: 'soft' | 'hard'): Record<string, unknown> {
-  const payload = { type: t.type, id: t.id, uid: user.uid, mid: m.mid, mode, from: m.from, from_name: user.nickname, revoked_at: m.revoked_at }
-  publishToBothSides(ctx, user, t, 'revoke', payload)
-  return payload
-}
 
 const routes: RouteTable = {
   '/h5/message/send': signedIn((ctx, user) => {
@@ -66,6 +23,9 @@ const routes: RouteTable = {
     const uniqueId = input.optionalId('uniqueId', 0)
     if (content === WALLET_INTENT) return sendIntent(ctx, user)
     if (isWalletBody(content)) return fail(1, '不能发送转账或红包消息')
+    if (type === 'group' && content.includes('@all[]') && isMember(ctx.state, to, user.uid) && !canMentionAll(ctx.state, to, user.uid)) {
+      return fail(1, REFUSAL.mentionAll)
+    }
     return sendMessage(ctx.state, ctx.hub, {
       from: user.uid,
       type,
@@ -149,67 +109,6 @@ const routes: RouteTable = {
     return ok(null)
   }),
 
-  '/h5/message/revoke': signedIn((ctx, user) => {
-    const mid = ctx.input.id('mid')
-    const t = target(ctx, user)
-    if (isEnvelope(t)) return t
-    const m = ownMessage(ctx, user, t, mid)
-    if (isEnvelope(m)) return m
-    const mode = user.role === 2 ? 'hard' : 'soft'
-    if (mode === 'hard') m.removed = true
-    else m.revoked_at = Math.floor(Date.now() / 1000)
-    return ok(publishRevoke(ctx, user, t, m, mode))
-  }),
-
-  '/h5/message/delete': signedIn((ctx, user) => {
-    const mids = ctx.input.ids('mids', MAX_DELETE)
-    ctx.input.optionalOneOf('scope', ['all'], 'all')
-    const t = target(ctx, user)
-    if (isEnvelope(t)) return t
-    // Every message is checked before any is removed.
-    const found: StoredMessage[] = []
-    for (const mid of mids) {
-      const m = ownMessage(ctx, user, t, mid)
-      if (isEnvelope(m)) return m
-      found.push(m)
-    }
-    for (const m of found) {
-      m.removed = true
-      publishRevoke(ctx, user, t, m, 'hard')
-    }
-    return ok(null)
-  }),
-
-  '/h5/message/edit': signedIn((ctx, user) => {
-    const mid = ctx.input.id('mid')
-    const content = contentOf(ctx.input)
-    const t = target(ctx, user)
-    if (isEnvelope(t)) return t
-    const m = ownMessage(ctx, user, t, mid)
-    if (isEnvelope(m)) return m
-    const invalid = contentError(content)
-    if (invalid) return invalid
-    if (isWalletBody(content)) return fail(1, '不能修改为转账或红包消息')
-    if (m.revoked_at > 0) return fail(1, '消息已撤回')
-    m.content = content
-    publishToBothSides(ctx, user, t, 'messageEdit', { type: t.type, id: t.id, uid: user.uid, mid: m.mid, content })
-    return ok({ content })
-  }),
-
-  '/h5/message/groupReadUsers': read(signedIn((ctx, user) => {
-    const mid = ctx.input.id('mid')
-    for (const [id, list] of ctx.state.messages) {
-      if (!id.startsWith('group:')) continue
-      const m = list.find((x) => x.mid === mid)
-      if (!m) continue
-      if (!isMember(ctx.state, m.to, user.uid)) break
-      return ok([...m.readers].map(([uid, read_at]) => {
-        const reader = ctx.state.users.get(uid)
-        return { uid, nickname: reader?.nickname ?? '', avatar: reader?.avatar ?? '', read_at }
-      }))
-    }
-    return fail(1, '消息不存在')
-  })),
 }
 
 export default routes

@@ -3,15 +3,19 @@ import { read, signedIn, type RouteTable } from '../context'
 import { fail, ok } from '../envelope'
 import { isFriend } from '../state'
 import { userDetail } from '../views'
+import { FRIEND_QR, friendQrMatches } from '../me/friend-qr'
 
 /** Contact-card tokens are short texts of letters and digits. */
 const CARD_TOKEN = { min: 1, max: 128, pattern: /^[0-9A-Za-z_-]+$/ }
 
 const routes: RouteTable = {
+  // With the token of a scanned personal QR code, `qr_valid` tells whether it is the user's current one.
   '/h5/user/detail': read(signedIn((ctx, user) => {
     const other = ctx.state.users.get(ctx.input.id('uid'))
+    const qr = ctx.input.optionalText('qr', '', { pattern: FRIEND_QR }, '二维码已失效')
     if (!other) return fail(1, '用户不存在')
-    return ok(userDetail(ctx.state, user.uid, other))
+    const detail = userDetail(ctx.state, user.uid, other)
+    return ok(qr ? { ...detail, qr_valid: friendQrMatches(ctx.state, other.uid, qr) ? 1 : 0 } : detail)
   })),
 
   '/h5/user/previewcontactcard': read(signedIn((ctx, user) => {
