@@ -1,5 +1,6 @@
 // Business views of a conversation: avatar mark colours and peer presence (business and staff
 // accounts only). The values are derived from the uid so that every reset shows the same data.
+import { stamp } from '../clock'
 import { read, signedIn, type RouteTable } from '../context'
 import { fail, ok } from '../envelope'
 import { isFriend } from '../state'
@@ -9,16 +10,6 @@ const REGIONS = ['上海', '北京', 'Hà Nội', 'Singapore', '广州', 'London
 const DEVICES = ['iPhone 15', 'Pixel 8', 'Galaxy S24', 'iPad Air', 'Xiaomi 14']
 /** Accounts asked about in one request. */
 const MAX_MARKS = 200
-
-function two(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
-/** "YYYY-MM-DD HH:MM:SS" in the server's local time. */
-function stamp(sec: number): string {
-  const d = new Date(sec * 1000)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
 
 const routes: RouteTable = {
   '/h5/user/businessmarkcolors': read(signedIn((ctx, user) => {
