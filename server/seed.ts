@@ -1,6 +1,7 @@
 // Seeded demo data. Deterministic: the same structure, names and bodies on every
 // reset; only the timestamps follow the clock so that relative times look live.
 import { demoPasswordHash } from './password'
+import { seedSocial } from './seed-social'
 import {
   addFriendship,
   ensureConversation,
@@ -104,7 +105,8 @@ function nameFor(i: number): string {
   }
 }
 
-function addGroup(state: State, gid: number, groupname: string, owner: number, memberUids: number[]): Group {
+/** A group without members, stored under its gid. */
+export function newGroup(state: State, gid: number, groupname: string, owner: number): Group {
   const group: Group = {
     gid,
     groupname,
@@ -116,10 +118,15 @@ function addGroup(state: State, gid: number, groupname: string, owner: number, m
     members: new Map(),
     departures: new Map(),
   }
+  state.groups.set(gid, group)
+  return group
+}
+
+function addGroup(state: State, gid: number, groupname: string, owner: number, memberUids: number[]): Group {
+  const group = newGroup(state, gid, groupname, owner)
   for (const uid of [owner, ...memberUids]) {
     if (!group.members.has(uid)) group.members.set(uid, { uid, top: 0, remark: '', notice_read: 1, joinedAt: state.nowSec - 86400 * 30 })
   }
-  state.groups.set(gid, group)
   return group
 }
 
@@ -132,7 +139,8 @@ interface Draft {
   mention_all?: number
 }
 
-function store(state: State, thread: string, type: 'friend' | 'group', to: number, draft: Draft, timestamp: number): StoredMessage {
+/** Stores a seeded message at the end of its conversation. */
+export function store(state: State, thread: string, type: 'friend' | 'group', to: number, draft: Draft, timestamp: number): StoredMessage {
   const list = messagesOf(state, thread)
   const replyTo = draft.replyTo
   const message: StoredMessage = {
@@ -342,4 +350,5 @@ export function seed(state: State): void {
   }
   state.officialRead.set(ALICE, 907)
   state.officialRead.set(BOB, 911)
+  seedSocial(state)
 }

@@ -1,6 +1,7 @@
 // In-memory state of the local messaging server. Nothing is persisted: a reset
 // (or a restart) brings back the seeded demo data.
 import { seed } from './seed'
+import { createSocialState, type SocialState } from './social/state'
 
 export interface User {
   uid: number
@@ -135,6 +136,8 @@ export interface State {
   inviteCodes: Set<string>
   logouts: Record<string, string>[]
   options: { vexGroupNull: boolean }
+  /** group rules and moderation, invitations, contact cards, business marks and reports */
+  social: SocialState
   nextMid: number
   nextUid: number
   nextNid: number
@@ -162,6 +165,7 @@ export function createState(nowSec = Math.floor(Date.now() / 1000)): State {
     inviteCodes: new Set(),
     logouts: [],
     options: { vexGroupNull: false },
+    social: createSocialState(),
     nextMid: 1,
     nextUid: 10001,
     nextNid: 1,

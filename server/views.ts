@@ -1,5 +1,6 @@
 // Records as the client reads them, built from the server's state for one viewer.
 import { firstCharOf } from './seed'
+import { historyStart } from './social/rules'
 import {
   convKey,
   isFriend,
@@ -20,7 +21,9 @@ export function displayName(state: State, viewer: number, uid: number): string {
 
 /** Messages of a conversation that a viewer may see, oldest first (hard revokes left out). */
 export function visibleMessages(state: State, viewer: number, type: 'friend' | 'group', id: number): StoredMessage[] {
-  return (state.messages.get(threadId(type, viewer, id)) ?? []).filter((m) => !m.removed)
+  // A member who joined while the group hid its history sees only what came after.
+  const from = type === 'group' ? historyStart(state, id, viewer) : 0
+  return (state.messages.get(threadId(type, viewer, id)) ?? []).filter((m) => !m.removed && m.timestamp >= from)
 }
 
 export function viewMessage(state: State, m: StoredMessage, viewer: number): Record<string, unknown> {

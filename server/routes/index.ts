@@ -4,6 +4,10 @@ import type { RouteTable } from '../context'
 import call from './call'
 import friend from './friend'
 import group from './group'
+import groupInvite from './group-invite'
+import groupMembers from './group-members'
+import groupModeration from './group-moderation'
+import groupSettings from './group-settings'
 import login from './login'
 import message from './message'
 import messages from './messages'
@@ -17,6 +21,10 @@ export const routeTables: RouteTable[] = [
   vex,
   friend,
   group,
+  groupMembers,
+  groupSettings,
+  groupModeration,
+  groupInvite,
   message,
   messages,
   official,
