@@ -1,5 +1,6 @@
 // Records as the client reads them, built from the server's state for one viewer.
 import { firstCharOf } from './seed'
+import { isAddressee } from './social/applications'
 import { historyStart } from './social/rules'
 import {
   convKey,
@@ -101,7 +102,7 @@ export function officialSummary(state: State, uid: number): Record<string, unkno
 }
 
 export function unreadApplications(state: State, uid: number): number {
-  return state.applications.filter((a) => a.to === uid && !a.read && a.operation === 'not_operated').length
+  return state.applications.filter((a) => isAddressee(state, a, uid) && !a.read && a.operation === 'not_operated').length
 }
 
 export function mineView(state: State, user: User): Record<string, unknown> {

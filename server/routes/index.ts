@@ -4,6 +4,7 @@ import type { RouteTable } from '../context'
 import call from './call'
 import friend from './friend'
 import group from './group'
+import groupApply from './group-apply'
 import groupInvite from './group-invite'
 import groupMembers from './group-members'
 import groupModeration from './group-moderation'
@@ -14,6 +15,9 @@ import messages from './messages'
 import misc from './misc'
 import official from './official'
 import user from './user'
+import userApply from './user-apply'
+import userCard from './user-card'
+import userProfile from './user-profile'
 import vex from './vex'
 
 export const routeTables: RouteTable[] = [
@@ -25,10 +29,14 @@ export const routeTables: RouteTable[] = [
   groupSettings,
   groupModeration,
   groupInvite,
+  groupApply,
   message,
   messages,
   official,
   call,
   user,
+  userApply,
+  userCard,
+  userProfile,
   misc,
 ]
