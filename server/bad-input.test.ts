@@ -271,6 +271,10 @@ const BAD_REQUESTS: Record<string, BadRow[]> = {
   '/h5/user/contactcardtarget': [{ why: 'query missing', as: 'carol', method: 'GET', query: {}, msg: '请输入帐号' }],
   '/h5/user/createcontactcard': [{ why: 'chat_type missing', form: { uid: String(BOB) } }],
   '/h5/user/acceptcontactcard': [{ why: 'token "zz"', form: { token: 'zz' }, msg: '名片已失效' }],
+  '/h5/message/forward': [
+    { why: 'source_mid missing', form: { type: 'friend', to: String(BOB) }, msg: '消息不存在或已过期' },
+    { why: 'type missing', form: (f) => ({ to: String(BOB), source_mid: ownMid(f, ALICE, BOB) }) },
+  ],
   '/h5/login/check': [
     { why: 'username a number', as: null, json: { username: 123, password: 'pellomar123' } },
     { why: 'password a list', as: null, json: { username: 'alice', password: ['pellomar123'] } },

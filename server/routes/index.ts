@@ -11,6 +11,7 @@ import groupModeration from './group-moderation'
 import groupSettings from './group-settings'
 import login from './login'
 import message from './message'
+import messageForward from './message-forward'
 import messages from './messages'
 import misc from './misc'
 import official from './official'
@@ -31,6 +32,7 @@ export const routeTables: RouteTable[] = [
   groupInvite,
   groupApply,
   message,
+  messageForward,
   messages,
   official,
   call,
