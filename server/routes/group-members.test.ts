@@ -168,6 +168,14 @@ describe('adding and removing members', () => {
     const sync = await f.get('carol', '/h5/vex/get')
     expect(sync.data.group.some((g: { gid: number }) => g.gid === FAMILY_GROUP)).toBe(false)
   })
+
+  it('tells the members the managers left when a manager leaves', async () => {
+    const carol = await f.listen('carol', [`group-${FAMILY_GROUP}`])
+    const bob = await f.listen('bob')
+    expect((await f.post('bob', '/h5/group/leave', { gid: FAMILY_GROUP })).code).toBe(0)
+    expect(await bob.next('removeGroup')).toEqual({ gid: FAMILY_GROUP })
+    expect(await carol.next('updateGroup')).toMatchObject({ gid: FAMILY_GROUP, manager_uids: [] })
+  })
 })
 
 describe('rename, notice and the manager switch', () => {

@@ -8,7 +8,7 @@ import { newGroup } from '../seed'
 import { isFriend } from '../state'
 import { displayName } from '../views'
 import { memberRow, rankOf, sortedUids } from '../social/members'
-import { addMembers, expelMember, groupNotice, namesLine, publishGroupChange } from '../social/membership'
+import { addMembers, dropMember, groupNotice, namesLine, publishGroupChange } from '../social/membership'
 import { letterBuckets, pageAfter, parseRankCursor } from '../social/paging'
 import { actRefusal, isManaging, managerRefusal, NO_RIGHT, roleIn } from '../social/roles'
 import { isBanned } from '../social/state'
@@ -120,7 +120,7 @@ const routes: RouteTable = {
       const refusal = actRefusal(actor, roleIn(group, uid), uid === user.uid)
       if (refusal) return fail(1, refusal)
     }
-    for (const uid of chosen) expelMember(state, hub, group, uid)
+    for (const uid of chosen) dropMember(state, hub, group, uid)
     return ok(null)
   }),
 

@@ -4,7 +4,7 @@ import { nowSec } from '../clock'
 import { read, signedIn, type Hub, type RouteTable } from '../context'
 import { fail, ok } from '../envelope'
 import type { Group, State } from '../state'
-import { expelMember, publishGroupChange } from '../social/membership'
+import { dropMember, publishGroupChange } from '../social/membership'
 import { sortedUids } from '../social/members'
 import { matchesLiterally, pageAfter } from '../social/paging'
 import { actRefusal, isManaging, NO_RIGHT, roleIn, transferRefusal } from '../social/roles'
@@ -94,7 +94,7 @@ const routes: RouteTable = {
     const refusal = action === 'transfer' ? transferRefusal(actor, roleIn(group, target), target === user.uid) : actRefusal(actor, roleIn(group, target), target === user.uid)
     if (refusal) return fail(1, refusal)
     if (action === 'ban') {
-      expelMember(state, hub, group, target)
+      dropMember(state, hub, group, target)
       perGroup(state.social.bans, gid).set(target, nowSec())
       return ok(null)
     }

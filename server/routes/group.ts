@@ -3,7 +3,7 @@ import { read, signedIn, type RouteTable } from '../context'
 import { fail, ok } from '../envelope'
 import { convKey, type Group } from '../state'
 import { memberRow } from '../social/members'
-import { forgetGroup, removeMember } from '../social/membership'
+import { dropMember, forgetGroup, removeMember } from '../social/membership'
 import { isManaging, NO_RIGHT, roleIn } from '../social/roles'
 import { optionalRemark } from './remark'
 
@@ -92,9 +92,7 @@ const routes: RouteTable = {
     const group = state.groups.get(gid)
     if (!group || !group.members.has(user.uid)) return fail(1, '群组不存在')
     if (group.owner === user.uid) return fail(1, '群主不能退出群组，请先转让或解散')
-    removeMember(state, group, user.uid)
-    hub.revoke(user.uid, `group-${gid}`)
-    hub.publish(`user-${user.uid}`, 'removeGroup', { gid })
+    dropMember(state, hub, group, user.uid)
     const departure = { id: nextDepartureId(group), uid: user.uid, nickname: user.nickname, left_at: Math.floor(Date.now() / 1000) }
     for (const uid of [group.owner, ...group.manager_uids]) {
       const list = group.departures.get(uid) ?? []

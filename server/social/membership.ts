@@ -59,21 +59,24 @@ export function addMembers(state: State, hub: Hub, group: Group, uids: readonly 
   return added
 }
 
-/** Takes a member out of the group with everything kept about them there. */
-export function removeMember(state: State, group: Group, uid: number): void {
+/** Takes a member out of the group with everything kept about them there; answers whether they managed it. */
+export function removeMember(state: State, group: Group, uid: number): boolean {
+  const managed = group.manager_uids.includes(uid)
   group.members.delete(uid)
   group.manager_uids = group.manager_uids.filter((m) => m !== uid)
   state.conversations.get(uid)?.delete(convKey('group', group.gid))
   state.mentions.get(uid)?.delete(group.gid)
   state.social.mutes.get(group.gid)?.delete(uid)
   state.social.historyFrom.get(group.gid)?.delete(uid)
+  return managed
 }
 
-/** Removes a member who did not leave on their own, and tells their devices. */
-export function expelMember(state: State, hub: Hub, group: Group, uid: number): void {
-  removeMember(state, group, uid)
+/** Takes a member out and tells their devices, and the others when a manager went. */
+export function dropMember(state: State, hub: Hub, group: Group, uid: number): void {
+  const managed = removeMember(state, group, uid)
   hub.revoke(uid, `group-${group.gid}`)
   hub.publish(`user-${uid}`, 'removeGroup', { gid: group.gid })
+  if (managed) publishGroupChange(state, hub, group)
 }
 
 /** Forgets the rules, moderation and invitations of a dissolved group. */
