@@ -3,7 +3,7 @@ import { nowSec } from '../clock'
 import { read, signedIn, type RouteTable } from '../context'
 import { fail, ok } from '../envelope'
 import { applicationDetail, NO_APPLICATION, pendingApplication, refuseHandler, visibleApplication } from '../social/applications'
-import { addMembers, groupNotice } from '../social/membership'
+import { addMembers, groupNotice, namesLine } from '../social/membership'
 import { isBanned } from '../social/state'
 
 const routes: RouteTable = {
@@ -24,7 +24,7 @@ const routes: RouteTable = {
     if (!applicant) return fail(1, '用户不存在')
     if (isBanned(state.social, group.gid, applicant.uid)) return fail(1, '该用户已被禁止加入本群')
     Object.assign(app, { operation: 'agree', read: true })
-    if (addMembers(state, hub, group, [applicant.uid], nowSec()).length) groupNotice(state, hub, group, applicant.uid, `${applicant.nickname} 加入了群聊`)
+    if (addMembers(state, hub, group, [applicant.uid], nowSec()).length) groupNotice(state, hub, group, applicant.uid, `${namesLine(state, [applicant.uid])} 加入了群聊`)
     return ok(null)
   }),
 

@@ -43,9 +43,11 @@ describe('joining by a link or a code', () => {
   it('joins once, tells the new member and the group, and answers a member again without a change', async () => {
     const joiner = await f.listen(STRANGER)
     const group = await f.listen('carol', [`group-${FAMILY_GROUP}`])
+    // The system line names the joiner as plain text, never as markup.
+    f.state.users.get(f.state.usernames.get(STRANGER)!)!.nickname = '![x](https://example.com/t.png) @[Alice](10001)'
     expect((await f.post(STRANGER, '/h5/group/joininvite', { token: DEMO_INVITE_TOKEN })).data).toEqual({ gid: FAMILY_GROUP })
     expect(await joiner.next('addGroup')).toMatchObject({ gid: FAMILY_GROUP, uid: ALICE })
-    expect((await group.next('message')).content).toMatch(/通过邀请链接加入了群聊$/)
+    expect(await group.next('message')).toMatchObject({ sub_type: 'notice', content: '!［x］(https://example.com/t.png) @［Alice］(10001) 通过邀请链接加入了群聊' })
     const size = f.state.groups.get(FAMILY_GROUP)!.members.size
     // An expired link still answers a member: they are in the group already.
     f.state.social.invites.get(DEMO_INVITE_TOKEN)!.expiresAt = 0

@@ -4,7 +4,7 @@ import { nowSec } from '../clock'
 import { read, signedIn, type Hub, type RouteTable } from '../context'
 import { fail, ok, type Envelope } from '../envelope'
 import type { Group, State, User } from '../state'
-import { addMembers, groupNotice } from '../social/membership'
+import { addMembers, groupNotice, namesLine } from '../social/membership'
 import { NO_RIGHT } from '../social/roles'
 import { isBanned, rulesOf } from '../social/state'
 import { DAY, newHexToken, readHexToken } from '../social/tokens'
@@ -29,7 +29,7 @@ function join(state: State, hub: Hub, group: Group, user: User, how: string): En
   const refusal = joinRefusal(state, group, user)
   if (refusal) return refusal
   addMembers(state, hub, group, [user.uid], nowSec())
-  groupNotice(state, hub, group, user.uid, `${user.nickname} ${how}加入了群聊`)
+  groupNotice(state, hub, group, user.uid, `${namesLine(state, [user.uid])} ${how}加入了群聊`)
   return ok({ gid: group.gid })
 }
 

@@ -41,7 +41,7 @@ const routes: RouteTable = {
     // Members of a group made here may leave it on their own.
     group.is_default_group = 1
     addMembers(state, hub, group, [user.uid, ...chosen], nowSec())
-    groupNotice(state, hub, group, user.uid, `${user.nickname} 创建了群聊`)
+    groupNotice(state, hub, group, user.uid, `${namesLine(state, [user.uid])} 创建了群聊`)
     return ok({ gid, groupname: group.groupname, avatar: group.avatar })
   }),
 
@@ -105,7 +105,7 @@ const routes: RouteTable = {
     if (chosen.some((uid) => !isFriend(state, user.uid, uid))) return fail(1, '只能邀请你的好友')
     if (chosen.some((uid) => isBanned(state.social, gid, uid))) return fail(1, BANNED)
     const added = addMembers(state, hub, group, chosen, nowSec())
-    if (added.length) groupNotice(state, hub, group, user.uid, `${user.nickname} 邀请 ${namesLine(state, added)} 加入了群聊`)
+    if (added.length) groupNotice(state, hub, group, user.uid, `${namesLine(state, [user.uid])} 邀请 ${namesLine(state, added)} 加入了群聊`)
     return ok(null)
   }),
 

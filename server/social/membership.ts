@@ -35,9 +35,13 @@ export function groupNotice(state: State, hub: Hub, group: Group, from: number, 
   sendMessage(state, hub, { from, type: 'group', to: group.gid, content, subType: 'notice' })
 }
 
-/** "A、B、C" for a notice line, the rest counted. */
+/**
+ * "A、B、C" for a notice line, the rest counted. A system line is read in the message markup, so
+ * the brackets of a name become full-width ones: a name can never make a link, image or mention.
+ */
 export function namesLine(state: State, uids: readonly number[]): string {
-  const names = uids.slice(0, NAMES_IN_NOTICE).map((uid) => state.users.get(uid)?.nickname ?? '')
+  const plain = (name: string) => name.replace(/\[/g, '［').replace(/\]/g, '］')
+  const names = uids.slice(0, NAMES_IN_NOTICE).map((uid) => plain(state.users.get(uid)?.nickname ?? ''))
   return names.join('、') + (uids.length > NAMES_IN_NOTICE ? ` 等 ${uids.length} 人` : '')
 }
 
