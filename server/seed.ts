@@ -207,7 +207,9 @@ function seedBigThread(state: State, type: 'friend' | 'group', to: number, sende
   for (let j = 0; j < count; j++) {
     const from = senders[j % senders.length]
     const draft = bodyFor(state, j, type, from, previous)
-    const message = store(state, thread, type, to, draft, endAt - (count - j) * 90)
+    // A friend message goes to the other side of the conversation.
+    const receiver = type === 'group' ? to : from === senders[0] ? senders[1] : senders[0]
+    const message = store(state, thread, type, receiver, draft, endAt - (count - j) * 90)
     if (draft.sub_type !== 'notice' && !draft.revoked) previous = message
   }
 }
