@@ -234,6 +234,87 @@ const BAD_REQUESTS: Record<string, BadRow[]> = {
     { why: 'not a friend', as: 'bob', form: { id: String(ALICES_ONLY_FRIEND) }, msg: '对方不是你的好友' },
   ],
   '/h5/call/hangup': [{ why: 'not a friend', as: 'bob', form: { id: String(ALICES_ONLY_FRIEND), roomId: '10002-1' }, msg: '对方不是你的好友' }],
+  '/h5/group/create': [
+    { why: 'members "1,x"', as: 'carol', form: { members: '1,x' } },
+    { why: 'members missing', as: 'carol', form: {} },
+    { why: 'not a business account', form: { members: JSON.stringify([BOB]) }, msg: '暂无权限' },
+  ],
+  '/h5/group/members': [
+    { why: 'index "1_"', method: 'GET', query: { gid: String(FAMILY_GROUP), index: '1_', pagination: '1' } },
+    { why: 'limit "201"', method: 'GET', query: { gid: String(FAMILY_GROUP), limit: '201' } },
+    { why: 'pagination "yes"', method: 'GET', query: { gid: String(FAMILY_GROUP), pagination: 'yes' } },
+    { why: "another user's group", as: 'bob', method: 'GET', query: { gid: String(NOT_BOBS_GROUP), pagination: '1' }, msg: '群组不存在' },
+  ],
+  '/h5/group/membercandidates': [
+    { why: 'index "-1"', method: 'GET', query: { gid: String(FAMILY_GROUP), index: '-1' } },
+    { why: 'an ordinary member', as: 'carol', method: 'GET', query: { gid: String(FAMILY_GROUP) }, msg: '暂无权限' },
+  ],
+  '/h5/group/memberadd': [
+    { why: 'members "[1,"', form: { gid: String(FAMILY_GROUP), members: '[1,' } },
+    { why: 'an ordinary member', as: 'carol', form: { gid: String(FAMILY_GROUP), members: String(ALICES_ONLY_FRIEND) }, msg: '暂无权限' },
+    { why: 'not a friend', form: { gid: String(FAMILY_GROUP), members: '10616' }, msg: '只能邀请你的好友' },
+  ],
+  '/h5/group/memberdel': [
+    { why: 'members missing', form: { gid: String(FAMILY_GROUP) } },
+    { why: 'the owner', as: 'bob', form: { gid: String(FAMILY_GROUP), members: JSON.stringify([ALICE]) }, msg: '不能对群主进行此操作' },
+  ],
+  '/h5/group/ismanager': [{ why: 'uid missing', method: 'GET', query: { gid: String(FAMILY_GROUP) } }],
+  '/h5/group/manager': [
+    { why: 'value 2', form: { gid: String(FAMILY_GROUP), uid: String(CAROL), value: '2' } },
+    { why: 'not the owner', as: 'bob', form: { gid: String(FAMILY_GROUP), uid: String(CAROL), value: '1' }, msg: '暂无权限' },
+  ],
+  '/h5/group/update': [
+    { why: 'groupname a number', json: { gid: FAMILY_GROUP, groupname: 5 }, msg: '群名称须为1到100个字' },
+    { why: 'notice of 2001 characters', form: { gid: String(FAMILY_GROUP), notice: 'n'.repeat(2001) }, msg: '公告须为1到2000个字' },
+    { why: 'an ordinary member', as: 'carol', form: { gid: String(FAMILY_GROUP), notice: 'x' }, msg: '暂无权限' },
+  ],
+  '/h5/group/remark': [
+    { why: 'remark missing', form: { gid: String(FAMILY_GROUP) }, msg: '备注最多32个字' },
+    { why: 'remark of 33 characters', form: { gid: String(FAMILY_GROUP), remark: LONG_REMARK }, msg: '备注最多32个字' },
+  ],
+  '/h5/group/moderation': [
+    { why: 'list "all"', method: 'GET', query: { gid: String(FAMILY_GROUP), list: 'all' } },
+    { why: 'after "x"', method: 'GET', query: { gid: String(FAMILY_GROUP), after: 'x' } },
+    { why: 'an ordinary member', as: 'carol', method: 'GET', query: { gid: String(FAMILY_GROUP) }, msg: '暂无权限' },
+  ],
+  '/h5/group/forbiddenall': [{ why: 'value "on"', form: { gid: String(FAMILY_GROUP), value: 'on' } }],
+  '/h5/group/moderate': [
+    { why: 'action "kick"', form: { gid: String(FAMILY_GROUP), action: 'kick', target: String(CAROL) } },
+    { why: 'a ban without target', form: { gid: String(FAMILY_GROUP), action: 'ban' } },
+    { why: 'a transfer by a manager', as: 'bob', form: { gid: String(FAMILY_GROUP), action: 'transfer', target: String(CAROL) }, msg: '暂无权限' },
+  ],
+  '/h5/group/forbiddenuser': [
+    { why: 'time "-2"', form: { gid: String(FAMILY_GROUP), uid: String(CAROL), time: '-2' } },
+    { why: 'a manager on the owner', as: 'bob', form: { gid: String(FAMILY_GROUP), uid: String(ALICE), time: '600' }, msg: '不能对群主进行此操作' },
+  ],
+  '/h5/group/createinvite': [{ why: 'not a business account', form: { gid: String(FAMILY_GROUP) }, msg: '暂无权限' }],
+  '/h5/group/previewinvite': [{ why: 'a token nobody made', method: 'GET', query: { token: 'f'.repeat(32) }, msg: '入群链接无效' }],
+  '/h5/group/joininvite': [{ why: 'token missing', form: {}, msg: '入群链接无效' }],
+  '/h5/group/join': [
+    { why: 'gid "x"', form: { gid: 'x' } },
+    { why: 'a group that does not exist', form: { gid: '99999' }, msg: '群组不存在' },
+  ],
+  '/h5/group/applydetail': [{ why: 'nid "x"', method: 'GET', query: { nid: 'x' } }],
+  '/h5/group/agree': [{ why: 'a friend application', form: { nid: '1' }, msg: '申请不存在' }],
+  '/h5/group/refuse': [{ why: 'nid missing', form: {} }],
+  '/h5/user/getbyname': [{ why: 'username missing', method: 'GET', query: {}, msg: '请输入账号' }],
+  '/h5/friend/apply': [
+    { why: 'friend_uid "x"', form: { friend_uid: 'x' } },
+    { why: 'postscript an object', json: { friend_uid: ALICES_ONLY_FRIEND, postscript: { a: 1 } }, as: 'bob', msg: '附言最多200个字' },
+  ],
+  '/h5/friend/applydetail': [{ why: 'nid "1.5"', method: 'GET', query: { nid: '1.5' } }],
+  '/h5/friend/agree': [{ why: "another user's application", as: 'bob', form: { nid: '1' }, msg: '申请不存在' }],
+  '/h5/friend/refuse': [{ why: 'nid missing', form: {} }],
+  '/h5/friend/remark': [{ why: 'remark missing', form: { friend_uid: String(BOB) }, msg: '备注最多32个字' }],
+  '/h5/user/savebusinessmark': [{ why: 'color missing', as: 'carol', form: { uid: String(BOB), note: '' }, msg: '请选择标记颜色' }],
+  '/h5/report/add': [{ why: 'report_id "x"', form: { report_id: 'x', content: '该用户对我造成骚扰' } }],
+  '/h5/user/contactcardtarget': [{ why: 'query missing', as: 'carol', method: 'GET', query: {}, msg: '请输入帐号' }],
+  '/h5/user/createcontactcard': [{ why: 'chat_type missing', form: { uid: String(BOB) } }],
+  '/h5/user/acceptcontactcard': [{ why: 'token "zz"', form: { token: 'zz' }, msg: '名片已失效' }],
+  '/h5/message/forward': [
+    { why: 'source_mid missing', form: { type: 'friend', to: String(BOB) }, msg: '消息不存在或已过期' },
+    { why: 'type missing', form: (f) => ({ to: String(BOB), source_mid: ownMid(f, ALICE, BOB) }) },
+  ],
   '/h5/login/check': [
     { why: 'username a number', as: null, json: { username: 123, password: 'pellomar123' } },
     { why: 'password a list', as: null, json: { username: 'alice', password: ['pellomar123'] } },
@@ -339,9 +420,14 @@ beforeAll(async () => {
   server = await startServer({ port: 0, quiet: true })
   await freshState()
   const publish = server.hub.publish.bind(server.hub)
+  const publishEach = server.hub.publishEach.bind(server.hub)
   server.hub.publish = (...args) => {
     published++
     return publish(...args)
+  }
+  server.hub.publishEach = (...args) => {
+    published++
+    return publishEach(...args)
   }
 })
 afterAll(async () => {

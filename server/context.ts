@@ -8,6 +8,11 @@ import type { UploadedFile } from './storage/multipart'
 /** Publishing side of the realtime service, as the routes see it. */
 export interface Hub {
   publish(channel: string, event: string, data: unknown): number
+  /**
+   * Publishes on a channel with a payload made for each listening user (a group's name as each
+   * member sees it); a user whose payload is undefined is skipped.
+   */
+  publishEach(channel: string, event: string, dataFor: (uid: number) => unknown): number
   /** Closes every socket (or those last subscribed with one token). */
   drop(token?: string): number
   /** Takes a channel away from the sockets of one user (left a group, lost a friend). */

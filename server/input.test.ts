@@ -46,6 +46,8 @@ describe('checked input', () => {
     expect(read({ uids: [5, '6'] }).ids('uids')).toEqual([5, 6])
     expect(() => read({ uids: '3,x' }).ids('uids')).toThrow(InputError)
     expect(() => read({ uids: '1,2,3' }).ids('uids', 2)).toThrow(InputError)
+    expect(read({ uids: '[7,"8",7]' }).ids('uids')).toEqual([7, 8])
+    for (const text of ['[7,', '[{"a":1}]', '[]', '[0]']) expect(() => read({ uids: text }).ids('uids')).toThrow(InputError)
   })
 
   it('reads switches as 0 or 1 only', () => {

@@ -152,9 +152,20 @@ export class Input {
     })
   }
 
-  /** Ids as "1,2,3" or a JSON array of ids; each above 0, no repeats kept, at most `max`. */
+  /**
+   * Ids as "1,2,3", as a JSON array of ids, or as the JSON text of one (the way a form carries a
+   * list); each above 0, no repeats kept, at most `max`.
+   */
   ids(name: string, max = 1000, message = BAD_INPUT): number[] {
-    const value = this.values[name]
+    let value = this.values[name]
+    if (typeof value === 'string' && value.trimStart().startsWith('[')) {
+      try {
+        value = JSON.parse(value)
+      } catch {
+        throw new InputError(name, message)
+      }
+      if (!Array.isArray(value)) throw new InputError(name, message)
+    }
     const parts: unknown[] = Array.isArray(value) ? value : typeof value === 'string' && value !== '' ? value.split(',') : []
     if (parts.length === 0 || parts.length > max) throw new InputError(name, message)
     const out: number[] = []

@@ -12,6 +12,7 @@ import {
   type State,
   type StoredMessage,
 } from './state'
+import { groupSendRefusal } from './social/rules'
 import { serverMessage } from './views'
 import { notifyNewMessage } from './push/notify'
 import { quoteOf } from './actions/content'
@@ -53,6 +54,9 @@ export function sendMessage(state: State, hub: Hub, input: SendInput): Envelope 
   if (type === 'friend' && !isFriend(state, from, to) && from !== to) return fail(1, '对方不是你的好友')
   if (type === 'group' && !isMember(state, to, from)) return fail(1, '你不在该群组中')
   if (type === 'group' && /^(audioCall|videoCall)\[\]$/.test(content)) return fail(1, '群聊不支持通话记录')
+  // System lines are the server's own; only members' messages heed mutes.
+  const refusal = type === 'group' && input.subType !== 'notice' ? groupSendRefusal(state, to, from, Math.floor(Date.now() / 1000)) : undefined
+  if (refusal) return fail(1, refusal)
 
   const uniqueId = input.uniqueId && /^\d{1,16}$/.test(input.uniqueId) ? input.uniqueId : null
   const list = messagesOf(state, threadId(type, from, to))

@@ -5,6 +5,7 @@ import { seedWallet } from './seed-wallet'
 import { seedEndpointConfig } from './endpoints/seed'
 import { seedActions } from './seed-actions'
 import { seedMe } from './seed-me'
+import { seedSocial } from './seed-social'
 import {
   addFriendship,
   ensureConversation,
@@ -108,7 +109,8 @@ function nameFor(i: number): string {
   }
 }
 
-function addGroup(state: State, gid: number, groupname: string, owner: number, memberUids: number[]): Group {
+/** A group without members, stored under its gid. */
+export function newGroup(state: State, gid: number, groupname: string, owner: number): Group {
   const group: Group = {
     gid,
     groupname,
@@ -120,10 +122,15 @@ function addGroup(state: State, gid: number, groupname: string, owner: number, m
     members: new Map(),
     departures: new Map(),
   }
+  state.groups.set(gid, group)
+  return group
+}
+
+function addGroup(state: State, gid: number, groupname: string, owner: number, memberUids: number[]): Group {
+  const group = newGroup(state, gid, groupname, owner)
   for (const uid of [owner, ...memberUids]) {
     if (!group.members.has(uid)) group.members.set(uid, { uid, top: 0, remark: '', notice_read: 1, joinedAt: state.nowSec - 86400 * 30 })
   }
-  state.groups.set(gid, group)
   return group
 }
 
@@ -136,7 +143,8 @@ interface Draft {
   mention_all?: number
 }
 
-function store(state: State, thread: string, type: 'friend' | 'group', to: number, draft: Draft, timestamp: number): StoredMessage {
+/** Stores a seeded message at the end of its conversation. */
+export function store(state: State, thread: string, type: 'friend' | 'group', to: number, draft: Draft, timestamp: number): StoredMessage {
   const list = messagesOf(state, thread)
   const replyTo = draft.replyTo
   const message: StoredMessage = {
@@ -203,6 +211,7 @@ function seedBigThread(state: State, type: 'friend' | 'group', to: number, sende
   for (let j = 0; j < count; j++) {
     const from = senders[j % senders.length]
     const draft = bodyFor(state, j, type, from, previous)
+    // A friend message goes to the other side of the conversation.
     const receiver = type === 'group' ? to : from === senders[0] ? senders[1] : senders[0]
     const message = store(state, thread, type, receiver, draft, endAt - (count - j) * 90)
     if (draft.sub_type !== 'notice' && !draft.revoked) previous = message
@@ -351,4 +360,5 @@ export function seed(state: State): void {
   seedWallet(state)
   seedActions(state)
   seedMe(state)
+  seedSocial(state)
 }

@@ -9,6 +9,7 @@ import { createPushState, type PushState } from './push/state'
 import { createUpdateState, type UpdateState } from './update/state'
 import { createActionsState, type ActionsState } from './actions/state'
 import { createMeState, type MeState } from './me/state'
+import { createSocialState, type SocialState } from './social/state'
 
 export interface User {
   uid: number
@@ -155,6 +156,8 @@ export interface State {
   update: UpdateState
   actions: ActionsState
   me: MeState
+  /** group rules and moderation, invitations, contact cards, business marks and reports */
+  social: SocialState
   nextMid: number
   nextUid: number
   nextNid: number
@@ -190,6 +193,7 @@ export function createState(nowSec = Math.floor(Date.now() / 1000)): State {
     update: createUpdateState(),
     actions: createActionsState(),
     me: createMeState(),
+    social: createSocialState(),
     nextMid: 1,
     nextUid: 10001,
     nextNid: 1,

@@ -1,6 +1,8 @@
 // Records as the client reads them, built from the server's state for one viewer.
 import { firstCharOf } from './seed'
 import { callSigFor } from './calls/sig'
+import { isAddressee } from './social/applications'
+import { historyStart } from './social/rules'
 import {
   convKey,
   isFriend,
@@ -21,7 +23,9 @@ export function displayName(state: State, viewer: number, uid: number): string {
 
 /** Messages of a conversation that a viewer may see, oldest first (hard revokes left out). */
 export function visibleMessages(state: State, viewer: number, type: 'friend' | 'group', id: number): StoredMessage[] {
-  return (state.messages.get(threadId(type, viewer, id)) ?? []).filter((m) => !m.removed)
+  // A member who joined while the group hid its history sees only what came after.
+  const from = type === 'group' ? historyStart(state, id, viewer) : 0
+  return (state.messages.get(threadId(type, viewer, id)) ?? []).filter((m) => !m.removed && m.timestamp >= from)
 }
 
 function staffViewer(state: State, viewer: number): boolean {
@@ -103,7 +107,7 @@ export function officialSummary(state: State, uid: number): Record<string, unkno
 }
 
 export function unreadApplications(state: State, uid: number): number {
-  return state.applications.filter((a) => a.to === uid && !a.read && a.operation === 'not_operated').length
+  return state.applications.filter((a) => isAddressee(state, a, uid) && !a.read && a.operation === 'not_operated').length
 }
 
 export function mineView(state: State, user: User): Record<string, unknown> {

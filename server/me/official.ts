@@ -4,7 +4,7 @@ import type { Hub } from '../context'
 import { fail, ok, type Envelope } from '../envelope'
 import { contentError, sendMessage } from '../messaging'
 import type { OfficialPost, State, User } from '../state'
-import { stamp } from '../time'
+import { stamp } from '../clock'
 import { isWalletBody } from '../wallet/send'
 import type { Broadcast } from './state'
 

@@ -1,6 +1,7 @@
 // Friend list in letter buckets, applications, friend settings and deletion.
 import { read, signedIn, type RouteTable } from '../context'
 import { fail, ok } from '../envelope'
+import { isAddressee } from '../social/applications'
 import { convKey } from '../state'
 import { friendRecord, unreadApplications } from '../views'
 import { optionalRemark } from './remark'
@@ -27,7 +28,7 @@ const routes: RouteTable = {
   '/h5/friend/applylist': read(signedIn((ctx, user) => {
     const { state } = ctx
     const list = state.applications
-      .filter((a) => a.to === user.uid)
+      .filter((a) => isAddressee(state, a, user.uid))
       .map((a) => {
         a.read = true
         const from = state.users.get(a.from)

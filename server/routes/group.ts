@@ -1,30 +1,14 @@
 // Group detail, member settings, dissolving, leaving and departures.
 import { read, signedIn, type RouteTable } from '../context'
 import { fail, ok } from '../envelope'
-import { convKey, type Group, type State } from '../state'
+import { convKey, type Group } from '../state'
+import { memberRow } from '../social/members'
+import { dropMember, forgetGroup, removeMember } from '../social/membership'
+import { isManaging, NO_RIGHT, roleIn } from '../social/roles'
 import { optionalRemark } from './remark'
 
 /** Departure records per page, newest first. */
 const DEPARTURE_PAGE = 30
-
-function memberRecord(state: State, group: Group, uid: number) {
-  const user = state.users.get(uid)
-  return {
-    uid,
-    nickname: user?.nickname ?? '',
-    avatar: user?.avatar ?? '',
-    is_owner: group.owner === uid ? 1 : 0,
-    is_manager: group.manager_uids.includes(uid) ? 1 : 0,
-    online: user?.online ?? 0,
-  }
-}
-
-function removeMember(state: State, group: Group, uid: number): void {
-  group.members.delete(uid)
-  group.manager_uids = group.manager_uids.filter((m) => m !== uid)
-  state.conversations.get(uid)?.delete(convKey('group', group.gid))
-  state.mentions.get(uid)?.delete(group.gid)
-}
 
 /** Departure ids grow per group; every list holds its newest record first. */
 function nextDepartureId(group: Group): number {
@@ -37,6 +21,7 @@ const routes: RouteTable = {
   '/h5/group/detail': read(signedIn((ctx, user) => {
     const { state, input } = ctx
     const simple = input.optionalFlag('simple', 0)
+    input.optionalFlag('count', 0)
     const group = state.groups.get(input.id('gid'))
     if (!group || !group.members.has(user.uid)) return fail(1, '群组不存在')
     const member = group.members.get(user.uid)!
@@ -57,11 +42,12 @@ const routes: RouteTable = {
       count: group.members.size,
       actual_member_count: group.members.size,
       online_count: online,
-      can_invite_members: 1,
+      // Only the owner and managers add members.
+      can_invite_members: isManaging(roleIn(group, user.uid)) ? 1 : 0,
       members_has_more: group.members.size > 50 ? 1 : 0,
     }
     if (simple) return ok(summary)
-    const members = [...group.members.keys()].slice(0, 50).map((uid) => memberRecord(state, group, uid))
+    const members = [...group.members.keys()].slice(0, 50).map((uid) => memberRow(state, user.uid, group, uid))
     return ok({ info: summary, members })
   })),
 
@@ -100,6 +86,7 @@ const routes: RouteTable = {
       hub.revoke(uid, `group-${gid}`)
     }
     state.groups.delete(gid)
+    forgetGroup(state, gid)
     return ok(null)
   }),
 
@@ -109,9 +96,7 @@ const routes: RouteTable = {
     const group = state.groups.get(gid)
     if (!group || !group.members.has(user.uid)) return fail(1, '群组不存在')
     if (group.owner === user.uid) return fail(1, '群主不能退出群组，请先转让或解散')
-    removeMember(state, group, user.uid)
-    hub.revoke(user.uid, `group-${gid}`)
-    hub.publish(`user-${user.uid}`, 'removeGroup', { gid })
+    dropMember(state, hub, group, user.uid)
     const departure = { id: nextDepartureId(group), uid: user.uid, nickname: user.nickname, left_at: Math.floor(Date.now() / 1000) }
     for (const uid of [group.owner, ...group.manager_uids]) {
       const list = group.departures.get(uid) ?? []
@@ -127,6 +112,7 @@ const routes: RouteTable = {
     const before = ctx.input.optionalId('before', 0)
     const group = ctx.state.groups.get(ctx.input.id('gid'))
     if (!group || !group.members.has(user.uid)) return fail(1, '群组不存在')
+    if (!isManaging(roleIn(group, user.uid))) return fail(1, NO_RIGHT)
     const list = group.departures.get(user.uid) ?? []
     return ok(list.filter((d) => before === 0 || d.id < before).slice(0, DEPARTURE_PAGE))
   })),

@@ -7,9 +7,15 @@ import endpoints from './endpoints'
 import desktop from './desktop'
 import friend from './friend'
 import group from './group'
+import groupApply from './group-apply'
+import groupInvite from './group-invite'
+import groupMembers from './group-members'
+import groupModeration from './group-moderation'
+import groupSettings from './group-settings'
 import login from './login'
 import message from './message'
 import messageActions from './message-actions'
+import messageForward from './message-forward'
 import messages from './messages'
 import misc from './misc'
 import official from './official'
@@ -18,6 +24,9 @@ import pins from './pins'
 import profile from './profile'
 import user from './user'
 import update from './update'
+import userApply from './user-apply'
+import userCard from './user-card'
+import userProfile from './user-profile'
 import vex from './vex'
 import wallet from './wallet'
 import upload from './upload'
@@ -27,11 +36,20 @@ export const routeTables: RouteTable[] = [
   vex,
   friend,
   group,
+  groupMembers,
+  groupSettings,
+  groupModeration,
+  groupInvite,
+  groupApply,
   message,
+  messageForward,
   messages,
   official,
   call,
   user,
+  userApply,
+  userCard,
+  userProfile,
   misc,
   wallet,
   upload,

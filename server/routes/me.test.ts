@@ -160,7 +160,8 @@ describe('official channels', () => {
   it('a broadcast goes to the chosen friends only, once per request key, and shows in the sender feed', async () => {
     const carol = await signIn('carol')
     const recipients = (await call('/h5/official/recipients', { token: carol })).data.items
-    expect(recipients.map((r: { uid: number }) => r.uid)).toEqual([ALICE, BOB])
+    // carol's friends in the order they were added: alice, bob, then the five demo accounts she works with
+    expect(recipients.map((r: { uid: number }) => r.uid)).toEqual([ALICE, BOB, 10304, 10305, 10306, 10307, 10308])
     expect(recipients[0]).toEqual({ uid: ALICE, remark: '', nickname: 'Alice 王', username: 'alice', avatar: '/media/avatar-10001.svg' })
     const form = { kind: 'assistant', body: ' 周末促销，欢迎咨询 ', recipients: `${BOB},${ALICE}`, request_id: 'b-1' }
     const sent = await post('/h5/official/send', form, carol)

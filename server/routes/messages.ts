@@ -1,11 +1,11 @@
 // Business views of a conversation: avatar mark colours and peer presence (business and staff
-// accounts only). The values are derived from the uid so that every reset shows the same data.
+// accounts only). Presence is derived from the uid so that every reset shows the same data.
+import { stamp } from '../clock'
 import { read, signedIn, type RouteTable } from '../context'
 import { fail, ok } from '../envelope'
 import { isFriend } from '../state'
-import { stamp } from '../time'
+import { markOf } from '../social/marks'
 
-const MARKS = ['red', 'none', 'orange', 'blue', 'none', 'green', 'purple', 'none', 'cyan', 'pink', 'yellow', 'gray']
 const REGIONS = ['上海', '北京', 'Hà Nội', 'Singapore', '广州', 'London']
 const DEVICES = ['iPhone 15', 'Pixel 8', 'Galaxy S24', 'iPad Air', 'Xiaomi 14']
 /** Accounts asked about in one request. */
@@ -18,7 +18,7 @@ const routes: RouteTable = {
     // Unknown accounts get no mark; the others of the list still do.
     for (const uid of ctx.input.ids('uids', MAX_MARKS)) {
       if (!ctx.state.users.has(uid) || uid === user.uid) continue
-      marks[String(uid)] = MARKS[uid % MARKS.length]
+      marks[String(uid)] = markOf(ctx.state, uid).color
     }
     return ok(marks)
   })),

@@ -1,12 +1,10 @@
-// User details and contact-card profiles.
+// User details: what the viewer may see of a user, with the shared business mark for business
+// accounts.
 import { read, signedIn, type RouteTable } from '../context'
 import { fail, ok } from '../envelope'
-import { isFriend } from '../state'
+import { markOf } from '../social/marks'
 import { userDetail } from '../views'
 import { FRIEND_QR, friendQrMatches } from '../me/friend-qr'
-
-/** Contact-card tokens are short texts of letters and digits. */
-const CARD_TOKEN = { min: 1, max: 128, pattern: /^[0-9A-Za-z_-]+$/ }
 
 const routes: RouteTable = {
   // With the token of a scanned personal QR code, `qr_valid` tells whether it is the user's current one.
@@ -15,15 +13,8 @@ const routes: RouteTable = {
     const qr = ctx.input.optionalText('qr', '', { pattern: FRIEND_QR }, '二维码已失效')
     if (!other) return fail(1, '用户不存在')
     const detail = userDetail(ctx.state, user.uid, other)
+    if (user.role === 2 && other.uid !== user.uid) detail.business_mark = { ...markOf(ctx.state, other.uid) }
     return ok(qr ? { ...detail, qr_valid: friendQrMatches(ctx.state, other.uid, qr) ? 1 : 0 } : detail)
-  })),
-
-  '/h5/user/previewcontactcard': read(signedIn((ctx, user) => {
-    const uid = ctx.state.cardTokens.get(ctx.input.text('token', CARD_TOKEN, '名片已失效'))
-    const owner = uid !== undefined ? ctx.state.users.get(uid) : undefined
-    if (!owner) return fail(1, '名片已失效')
-    const friend = isFriend(ctx.state, user.uid, owner.uid)
-    return ok({ uid: owner.uid, nickname: owner.nickname, avatar: owner.avatar, sign: owner.sign, is_friend: friend ? 1 : 0, can_accept: !friend && owner.uid !== user.uid ? 1 : 0 })
   })),
 }
 

@@ -1,4 +1,8 @@
-// Times as the server writes them into texts.
+// The server's time as routes use it: whole seconds, and the date text some replies carry.
+
+export function nowSec(): number {
+  return Math.floor(Date.now() / 1000)
+}
 
 function two(n: number): string {
   return String(n).padStart(2, '0')
