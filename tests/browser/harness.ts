@@ -80,8 +80,9 @@ export function callServer(base: string, path: string, options: { method?: strin
 /** Chromium's stand-ins for the camera and microphone, granted without a prompt, playing without a tap. */
 export const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required']
 
-export async function startHarness(options: { chromiumArgs?: string[] } = {}): Promise<Harness> {
-  const server = await startServer({ port: 0, dist: join(root, 'dist'), quiet: true })
+/** `dist`: the built client to serve, `dist/` of the checkout unless given. */
+export async function startHarness(options: { chromiumArgs?: string[]; dist?: string } = {}): Promise<Harness> {
+  const server = await startServer({ port: 0, dist: options.dist ?? join(root, 'dist'), quiet: true })
   let browser: Browser
   try {
     browser = await chromium.launch({
