@@ -25,7 +25,7 @@ async function tapToFirstRow(page: Page, key: string): Promise<number> {
 }
 
 export interface PagingResult {
-  /** rAF intervals over the whole paging, ms. */
+  /** rAF intervals while scrolling and until each change settled, ms. */
   frames: number[]
   /** Offset change of the row on screen once the rows settled, px, one per change above it. */
   drifts: number[]
@@ -81,6 +81,9 @@ const PAGE_UP = `(async () => {
       jump = Math.max(jump, Math.abs(now - anchor.offset))
       still = loadState() !== 'loading' && Math.abs(now - prev) < 0.5 ? still + 1 : 0
       prev = now
+      // frames spent making sure nothing moves any more are the bench's, not the page's (the first
+      // still frame is the one the change landed in)
+      if (still > 1) frames.pop()
     }
     if (!changed) {
       if (loadState() === 'noMore') break
