@@ -156,6 +156,7 @@ function createMemoryRecorder(): MemoryRecorder {
     throwOnStop: null,
     autoStop: true,
     nextResult: { ...DEFAULT_RESULT },
+    owner: null,
     get state() {
       return state
     },
@@ -188,6 +189,7 @@ function createMemoryRecorder(): MemoryRecorder {
     },
     reset() {
       state = 'idle'
+      r.owner = null
       starts.length = 0
       r.throwOnStart = r.throwOnStop = null
       r.autoStop = true
