@@ -240,13 +240,13 @@ export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
         return { path: register(blob, 'thumbnail-' + ++made + '.jpg').path, width, height }
       })
     },
-    async saveImageToAlbum(path) {
+    async saveImageToAlbum(path, options) {
       const file = await getFile(path)
-      download(path, file.name || 'image')
+      download(path, options?.name || file.name || 'image')
     },
-    async saveVideoToAlbum(path) {
+    async saveVideoToAlbum(path, options) {
       const file = await getFile(path)
-      download(path, file.name || 'video.mp4')
+      download(path, options?.name || file.name || 'video.mp4')
     },
     previewImage(options) {
       const urls = options.urls.filter((u) => typeof u === 'string' && u)

@@ -140,8 +140,9 @@ export interface MediaHost {
   getVideoInfo(path: string): MediaTask<VideoInfo>
   /** The first frame as a picture file. */
   videoThumbnail(path: string): MediaTask<{ path: string; width: number; height: number }>
-  saveImageToAlbum(path: string): Promise<void>
-  saveVideoToAlbum(path: string): Promise<void>
+  /** `name` names the saved file where the platform names it (the browser's download). */
+  saveImageToAlbum(path: string, options?: { name?: string }): Promise<void>
+  saveVideoToAlbum(path: string, options?: { name?: string }): Promise<void>
   previewImage(options: PreviewImageOptions): void
   /** Closes the open preview, if any. */
   closePreviewImage(): void
