@@ -20,6 +20,7 @@ import { serveCallTone } from './calls/tones'
 import { handleStorage, isStorageHost } from './storage/endpoint'
 import { MultipartError, readMultipart, type UploadedFile } from './storage/multipart'
 import { serveStoredObject } from './storage/serve'
+import { serveSeedMedia } from './seed-media'
 
 export interface ServerOptions {
   port?: number
@@ -217,6 +218,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (path === '/lang.json') return sendReply(res, serveLangPack())
     const stored = serveStoredObject(state.uploads, path)
     if (stored) return sendReply(res, stored)
+    const seeded = serveSeedMedia(path)
+    if (seeded) return sendReply(res, seeded)
     if (path.startsWith('/media/')) {
       const nameOf = (kind: string, id: number) =>
         kind === 'avatar' ? state.users.get(id)?.nickname : kind === 'group' ? state.groups.get(id)?.groupname : undefined
