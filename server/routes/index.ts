@@ -13,6 +13,7 @@ import user from './user'
 import vex from './vex'
 import wallet from './wallet'
 import upload from './upload'
+import uploadFile from './upload-file'
 
 export const routeTables: RouteTable[] = [
   login,
@@ -27,4 +28,5 @@ export const routeTables: RouteTable[] = [
   misc,
   wallet,
   upload,
+  uploadFile,
 ]
