@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs'
-import { request } from 'node:https'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../app'
 import { callServer } from '../test-client'
@@ -35,8 +34,7 @@ describe('the voice upload', () => {
     const served = await callServer(server.url, reply.json.data.src)
     expect(served.status).toBe(200)
     expect(served.type).toBe('audio/webm')
-    const again = await fetchBytes(reply.json.data.src)
-    expect(Buffer.compare(again, RECORDING)).toBe(0)
+    expect(Buffer.compare(served.body, RECORDING)).toBe(0)
   })
 
   it.each([
@@ -66,16 +64,6 @@ describe('the voice upload', () => {
     expect(sniffAudio(bytes)?.mime ?? null).toBe(mime)
   })
 })
-
-function fetchBytes(path: string): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    request(server.url + path, { rejectUnauthorized: false }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => resolve(Buffer.concat(chunks)))
-    }).on('error', reject).end()
-  })
-}
 
 describe('seeded media', () => {
   it('the voice note, file and video bodies are of their kinds and served with their types', async () => {

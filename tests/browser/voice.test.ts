@@ -1,10 +1,10 @@
 // A voice note recorded in Chromium with its fake microphone, uploaded to the local server,
 // fetched back and played to its end; the seeded media play too.
-import { request } from 'node:https'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { FAKE_MEDIA_ARGS, startHarness, type Harness } from './harness'
 import { bundleForPage } from './support/page-bundle'
+import { fetchBytes } from './support/fetch-bytes'
 
 let h: Harness
 let script = ''
@@ -13,16 +13,6 @@ beforeAll(async () => {
   script = await bundleForPage('tests/browser/support/voice-page.ts')
 })
 afterAll(async () => { await h?.close() })
-
-function fetchBytes(url: string): Promise<{ status: number; type: string; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    request(url, { rejectUnauthorized: false }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body: Buffer.concat(chunks) }))
-    }).on('error', reject).end()
-  })
-}
 
 async function barePage(): Promise<{ page: Page; token: string; close: () => Promise<void> }> {
   const { context, token } = await h.signedInContext('alice')
