@@ -1,7 +1,9 @@
 // Audio of unit tests: players log what they were told, the recorder is driven by the test.
 //   const mem = installPlatform(createMemoryPlatform())
 //   mem.audio.played            // sources in play order
-//   mem.audio.recorder.finish({ duration: 1500 })
+//   mem.audio.recorder.autoStop = false   // stops wait for the test:
+//   mem.audio.recorder.finish()           // the answer to stop(), or a stop of its own while recording
+//   mem.audio.recorder.fail()             // the recorder's error
 import {
   playerCallbacks,
   recorderCallbacks,

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createBrowserMedia } from './browser'
 
 function fileInput(): HTMLInputElement {
@@ -62,6 +62,34 @@ describe('browser media', () => {
     media.closePreviewImage()
     expect(document.querySelector('[role=dialog]')).toBeNull()
     media.closePreviewImage()
+  })
+
+  it('a held press opens the actions, and the click that ends the press leaves them open', () => {
+    vi.useFakeTimers()
+    try {
+      const media = createBrowserMedia()
+      media.previewImage({ urls: ['https://h/a.jpg'], longPressActions: { itemList: ['保存图像'], select: () => {} } })
+      const overlay = document.querySelector('[role=dialog]') as HTMLElement
+      const img = overlay.querySelector('img') as HTMLImageElement
+      img.dispatchEvent(new PointerEvent('pointerdown', { clientX: 10, clientY: 10 }))
+      vi.advanceTimersByTime(499)
+      expect(overlay.querySelector('button')).toBeNull()
+      vi.advanceTimersByTime(1)
+      img.dispatchEvent(new PointerEvent('pointerup'))
+      overlay.click()
+      expect(overlay.querySelectorAll('button')).toHaveLength(2)
+      overlay.click()
+      expect(overlay.querySelector('button')).toBeNull()
+      expect(document.querySelector('[role=dialog]')).toBe(overlay)
+      // a press that moves is a drag, not a long press
+      img.dispatchEvent(new PointerEvent('pointerdown', { clientX: 10, clientY: 10 }))
+      img.dispatchEvent(new PointerEvent('pointermove', { clientX: 40, clientY: 10 }))
+      vi.advanceTimersByTime(600)
+      expect(overlay.querySelector('button')).toBeNull()
+      media.closePreviewImage()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('opening a document downloads it under its name and never shows it; a missing file is refused', async () => {

@@ -290,21 +290,37 @@ export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
       }
       // A long press is a hold of 500 ms without moving, or the browser's own context menu.
       let holdTimer: ReturnType<typeof setTimeout> | null = null
+      // The click that ends a long press must not close the sheet that the press opened.
+      let pressOpened = false
       const release = () => {
         if (holdTimer) clearTimeout(holdTimer)
         holdTimer = null
       }
-      img.addEventListener('pointerdown', () => {
+      let downAt = { x: 0, y: 0 }
+      img.addEventListener('pointerdown', (e) => {
         release()
-        holdTimer = setTimeout(openSheet, 500)
+        downAt = { x: e.clientX, y: e.clientY }
+        pressOpened = false
+        holdTimer = setTimeout(() => {
+          holdTimer = null
+          pressOpened = true
+          openSheet()
+        }, 500)
       })
-      for (const type of ['pointerup', 'pointercancel', 'pointermove', 'pointerleave']) img.addEventListener(type, release)
+      for (const type of ['pointerup', 'pointercancel', 'pointerleave']) img.addEventListener(type, release)
+      img.addEventListener('pointermove', (e) => {
+        if (Math.hypot(e.clientX - downAt.x, e.clientY - downAt.y) > 10) release()
+      })
       overlay.addEventListener('contextmenu', (e) => {
         e.preventDefault()
         release()
         openSheet()
       })
       overlay.addEventListener('click', () => {
+        if (pressOpened) {
+          pressOpened = false
+          return
+        }
         if (sheet) {
           sheet.remove()
           sheet = null
