@@ -25,6 +25,7 @@ import { serveCallTone } from './calls/tones'
 import { handleStorage, isStorageHost } from './storage/endpoint'
 import { MultipartError, readMultipart, type UploadedFile } from './storage/multipart'
 import { serveStoredObject } from './storage/serve'
+import { serveSeedMedia } from './seed-media'
 
 export interface ServerOptions {
   port?: number
@@ -235,6 +236,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (stored) return sendReply(res, stored)
     const avatar = serveAvatar(state, path)
     if (avatar) return sendReply(res, avatar)
+    const seeded = serveSeedMedia(path)
+    if (seeded) return sendReply(res, seeded)
     if (path.startsWith('/media/')) {
       const nameOf = (kind: string, id: number) =>
         kind === 'avatar' ? state.users.get(id)?.nickname : kind === 'group' ? state.groups.get(id)?.groupname : undefined

@@ -6,6 +6,7 @@ import { seedEndpointConfig } from './endpoints/seed'
 import { seedActions } from './seed-actions'
 import { seedMe } from './seed-me'
 import { seedSocial } from './seed-social'
+import { SEED_FILE_BODY, SEED_VIDEO_BODY, seedVoiceBody } from './seed-media'
 import {
   addFriendship,
   ensureConversation,
@@ -182,9 +183,9 @@ function bodyFor(state: State, j: number, type: 'friend' | 'group', from: number
     case 0: return { from, content: '早上好 ☀️ 今天一起吃饭吗？' }
     case 1: return type === 'group' ? { from, content: `@[Alice 王](${ALICE}) 看一下这个 👀` } : { from, content: 'Hello 👋 how are you?' }
     case 2: return { from, content: `![图片](/media/photo-${j % 7}.svg)` }
-    case 3: return { from, content: `voice[${(j % 9) + 1}](/media/voice-${(j % 9) + 1}.wav)` }
-    case 4: return { from, content: 'file[季度报告.pdf|256 KB](/media/report.pdf)' }
-    case 5: return { from, content: 'file[旅行.mp4|2.1 MB](/media/trip.mp4)' }
+    case 3: return { from, content: seedVoiceBody(j) }
+    case 4: return { from, content: SEED_FILE_BODY }
+    case 5: return { from, content: SEED_VIDEO_BODY }
     case 6: return { from, content: `contactCard[${state.cardTokens.get(card)}][${card}]` }
     case 7: return { from, content: type === 'friend' ? `walletCard[transfer][${100000 + j}]` : `walletCard[${j % 40 < 20 ? 'random' : 'equal'}][${100000 + j}]` }
     case 8: return type === 'friend' ? { from, content: 'audioCall[]' } : { from, content: '@all[] 今晚八点开会，请准时参加', mention_all: 1 }
@@ -218,7 +219,7 @@ function seedBigThread(state: State, type: 'friend' | 'group', to: number, sende
   }
 }
 
-const SMALL_BODIES = ['在吗？', 'OK 👌', '明天见', 'Thanks!', 'Cảm ơn bạn nhiều!', '![图片](/media/photo-3.svg)', 'voice[5](/media/voice-5.wav)', '收到', '哈哈哈 😂', '周末有空吗？']
+const SMALL_BODIES = ['在吗？', 'OK 👌', '明天见', 'Thanks!', 'Cảm ơn bạn nhiều!', '![图片](/media/photo-3.svg)', seedVoiceBody(2), '收到', '哈哈哈 😂', '周末有空吗？']
 
 export function seed(state: State): void {
   const now = state.nowSec

@@ -8,6 +8,7 @@ export interface Answer {
   status: number
   type: string
   text: string
+  body: Buffer
   /** The parsed body; undefined when it is not JSON. */
   json: any
   headers: IncomingHttpHeaders
@@ -37,14 +38,15 @@ export function callServer(base: string, path: string, opts: CallOptions = {}): 
       const chunks: Buffer[] = []
       res.on('data', (c: Buffer) => chunks.push(c))
       res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8')
+        const bytes = Buffer.concat(chunks)
+        const text = bytes.toString('utf8')
         let json: any
         try {
           json = JSON.parse(text)
         } catch {
           json = undefined
         }
-        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), text, json, headers: res.headers })
+        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), text, body: bytes, json, headers: res.headers })
       })
     })
     req.on('error', reject)

@@ -30,6 +30,7 @@ import userProfile from './user-profile'
 import vex from './vex'
 import wallet from './wallet'
 import upload from './upload'
+import uploadFile from './upload-file'
 
 export const routeTables: RouteTable[] = [
   login,
@@ -61,4 +62,5 @@ export const routeTables: RouteTable[] = [
   profile,
   account,
   desktop,
+  uploadFile,
 ]

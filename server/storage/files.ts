@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 
 export const STORAGE_DIR = process.env.PELLOMAR_STORAGE_DIR || join(dirname(fileURLToPath(import.meta.url)), '..', '..', '.storage')
 
-const KEY = /^u\/[0-9a-f]{32}\.(jpg|png|gif|webp|mp4|mov|3gp)$/
+const KEY = /^u\/[0-9a-f]{32}\.(jpg|png|gif|webp|mp4|mov|3gp|webm|ogg|m4a|wav|mp3)$/
 
 export function isObjectKey(key: string): boolean {
   return KEY.test(key)

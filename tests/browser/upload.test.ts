@@ -1,9 +1,9 @@
 // A picture carrying GPS data uploaded from Chromium through each road: what storage holds has
 // no metadata left and is served back as a picture.
-import { request } from 'node:https'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from './harness'
 import { bundleForPage } from './support/page-bundle'
+import { fetchBytes } from './support/fetch-bytes'
 
 let h: Harness
 let script = ''
@@ -12,16 +12,6 @@ beforeAll(async () => {
   script = await bundleForPage('tests/browser/support/upload-page.ts')
 })
 afterAll(async () => { await h?.close() })
-
-function fetchBytes(url: string): Promise<{ status: number; type: string; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    request(url, { rejectUnauthorized: false }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body: Buffer.concat(chunks) }))
-    }).on('error', reject).end()
-  })
-}
 
 describe('picture upload from the browser', () => {
   it.each([

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createBrowserMedia } from './browser'
 
 function fileInput(): HTMLInputElement {
@@ -45,6 +45,74 @@ describe('browser media', () => {
     expect(img.getAttribute('src')).toBe('https://h/b.jpg')
     ;(img.parentElement as HTMLElement).click()
     expect(document.querySelector('[role=dialog]')).toBeNull()
+  })
+
+  it('a long press on the preview offers its actions as text; closing from code removes it', () => {
+    const media = createBrowserMedia()
+    const picked: number[] = []
+    media.previewImage({ urls: ['https://h/a.jpg'], longPressActions: { itemList: ['保存图像', '<b>识别</b>'], cancelText: '取消', select: (i) => picked.push(i) } })
+    const overlay = document.querySelector('[role=dialog]') as HTMLElement
+    overlay.dispatchEvent(new Event('contextmenu', { cancelable: true }))
+    const buttons = [...overlay.querySelectorAll('button')]
+    expect(buttons.map((b) => b.textContent)).toEqual(['保存图像', '<b>识别</b>', '取消'])
+    expect(overlay.querySelector('b')).toBeNull()
+    buttons[1].click()
+    expect(picked).toEqual([1])
+    expect(document.querySelector('[role=dialog]')).toBe(overlay)
+    media.closePreviewImage()
+    expect(document.querySelector('[role=dialog]')).toBeNull()
+    media.closePreviewImage()
+  })
+
+  it('a held press opens the actions, and the click that ends the press leaves them open', () => {
+    vi.useFakeTimers()
+    try {
+      const media = createBrowserMedia()
+      media.previewImage({ urls: ['https://h/a.jpg'], longPressActions: { itemList: ['保存图像'], select: () => {} } })
+      const overlay = document.querySelector('[role=dialog]') as HTMLElement
+      const img = overlay.querySelector('img') as HTMLImageElement
+      img.dispatchEvent(new PointerEvent('pointerdown', { clientX: 10, clientY: 10 }))
+      vi.advanceTimersByTime(499)
+      expect(overlay.querySelector('button')).toBeNull()
+      vi.advanceTimersByTime(1)
+      img.dispatchEvent(new PointerEvent('pointerup'))
+      overlay.click()
+      expect(overlay.querySelectorAll('button')).toHaveLength(2)
+      overlay.click()
+      expect(overlay.querySelector('button')).toBeNull()
+      expect(document.querySelector('[role=dialog]')).toBe(overlay)
+      // a press that moves is a drag, not a long press
+      img.dispatchEvent(new PointerEvent('pointerdown', { clientX: 10, clientY: 10 }))
+      img.dispatchEvent(new PointerEvent('pointermove', { clientX: 40, clientY: 10 }))
+      vi.advanceTimersByTime(600)
+      expect(overlay.querySelector('button')).toBeNull()
+      media.closePreviewImage()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('opening a document downloads it under its name and never shows it; a missing file is refused', async () => {
+    const media = createBrowserMedia({ fetch: (async () => new Response('x', { status: 404 })) as typeof fetch })
+    const clicked: string[] = []
+    const spy = (e: Event) => {
+      const a = e.target as HTMLAnchorElement
+      if (a.tagName !== 'A') return
+      clicked.push(a.download + ' ' + a.getAttribute('href'))
+      e.preventDefault()
+    }
+    document.addEventListener('click', spy, true)
+    try {
+      const picking = media.chooseFile()
+      Object.defineProperty(fileInput(), 'files', { value: [new File(['<script>x</script>'], 'page.html', { type: 'text/html' })] })
+      fileInput().dispatchEvent(new Event('change'))
+      const [file] = (await picking).tempFiles
+      await media.openDocument(file.path, { name: '报告.html' })
+      expect(clicked).toEqual(['报告.html ' + file.path])
+      await expect(media.openDocument('https://h/missing.pdf')).rejects.toMatchObject({ kind: 'unavailable' })
+    } finally {
+      document.removeEventListener('click', spy, true)
+    }
   })
 })
 

@@ -39,6 +39,7 @@ export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
   // Sizes measured by `getImageInfo`, so that compressing right after does not decode twice to learn them.
   const sizes = new WeakMap<Blob, { width: number; height: number }>()
   let made = 0
+  let preview: { overlay: HTMLElement; release: () => void } | null = null
 
   function register(blob: Blob, name: string): MediaFile {
     const path = URL.createObjectURL(blob)
@@ -239,27 +240,122 @@ export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
         return { path: register(blob, 'thumbnail-' + ++made + '.jpg').path, width, height }
       })
     },
-    async saveImageToAlbum(path) {
+    async saveImageToAlbum(path, options) {
       const file = await getFile(path)
-      download(path, file.name || 'image')
+      download(path, options?.name || file.name || 'image')
     },
-    async saveVideoToAlbum(path) {
+    async saveVideoToAlbum(path, options) {
       const file = await getFile(path)
-      download(path, file.name || 'video.mp4')
+      download(path, options?.name || file.name || 'video.mp4')
     },
     previewImage(options) {
       const urls = options.urls.filter((u) => typeof u === 'string' && u)
       if (!urls.length) return
+      media.closePreviewImage()
       const current = typeof options.current === 'number' ? urls[options.current] : options.current
-      const overlay = doc().createElement('div')
+      const d = doc()
+      const overlay = d.createElement('div')
       overlay.setAttribute('role', 'dialog')
-      overlay.style.cssText = 'position:fixed;inset:0;z-index:10000;background:#000;display:flex;align-items:center;justify-content:center'
-      const img = doc().createElement('img')
+      overlay.className = 'pm-image-preview'
+      overlay.style.cssText = 'position:fixed;inset:0;z-index:10000;background:var(--pm-color-black);display:flex;align-items:center;justify-content:center'
+      const img = d.createElement('img')
       img.src = current && urls.includes(current) ? current : urls[0]
-      img.style.cssText = 'max-width:100%;max-height:100%;object-fit:contain'
+      img.alt = ''
+      img.draggable = false
+      img.style.cssText = 'max-width:100%;max-height:100%;object-fit:contain;-webkit-touch-callout:none;user-select:none'
       overlay.appendChild(img)
-      overlay.addEventListener('click', () => overlay.remove())
-      doc().body.appendChild(overlay)
+      let sheet: HTMLElement | null = null
+      const actions = options.longPressActions
+      const openSheet = () => {
+        if (!actions || sheet || !actions.itemList.length) return
+        sheet = d.createElement('div')
+        sheet.className = 'pm-image-preview-sheet'
+        sheet.style.cssText = 'position:absolute;left:0;right:0;bottom:0;background:var(--pm-color-surface);display:flex;flex-direction:column'
+        const button = (text: string, run: () => void) => {
+          const b = d.createElement('button')
+          b.type = 'button'
+          b.textContent = text
+          b.style.cssText = 'border:0;border-top:var(--pm-hairline) solid var(--pm-color-separator);background:transparent;color:var(--pm-color-text);min-height:var(--pm-tap);font-size:var(--pm-text-body)'
+          b.addEventListener('click', (e) => {
+            e.stopPropagation()
+            sheet?.remove()
+            sheet = null
+            run()
+          })
+          sheet!.appendChild(b)
+        }
+        actions.itemList.forEach((text, index) => button(text, () => actions.select(index)))
+        button(actions.cancelText ?? '取消', () => {})
+        overlay.appendChild(sheet)
+      }
+      // A long press is a hold of 500 ms without moving, or the browser's own context menu.
+      let holdTimer: ReturnType<typeof setTimeout> | null = null
+      // The click that ends a long press must not close the sheet that the press opened.
+      let pressOpened = false
+      const release = () => {
+        if (holdTimer) clearTimeout(holdTimer)
+        holdTimer = null
+      }
+      let downAt = { x: 0, y: 0 }
+      img.addEventListener('pointerdown', (e) => {
+        release()
+        downAt = { x: e.clientX, y: e.clientY }
+        pressOpened = false
+        holdTimer = setTimeout(() => {
+          holdTimer = null
+          pressOpened = true
+          openSheet()
+        }, 500)
+      })
+      for (const type of ['pointerup', 'pointercancel', 'pointerleave']) img.addEventListener(type, release)
+      img.addEventListener('pointermove', (e) => {
+        if (Math.hypot(e.clientX - downAt.x, e.clientY - downAt.y) > 10) release()
+      })
+      overlay.addEventListener('contextmenu', (e) => {
+        e.preventDefault()
+        release()
+        openSheet()
+      })
+      overlay.addEventListener('click', () => {
+        if (pressOpened) {
+          pressOpened = false
+          return
+        }
+        if (sheet) {
+          sheet.remove()
+          sheet = null
+          return
+        }
+        media.closePreviewImage()
+      })
+      preview = { overlay, release }
+      d.body.appendChild(overlay)
+    },
+    closePreviewImage() {
+      if (!preview) return
+      preview.release()
+      preview.overlay.remove()
+      preview = null
+    },
+    async openDocument(path, options) {
+      let file: MediaFile
+      try {
+        file = await getFile(path)
+      } catch {
+        throw mediaFailure('openDocument', 'unavailable', 'file not found')
+      }
+      // Downloaded, never shown in a tab: a file shown from a blob address runs on the app's origin.
+      download(path, options?.name || file.name || 'file')
+    },
+    removeFile(path) {
+      files.delete(path)
+      if (typeof path === 'string' && path.startsWith('blob:')) {
+        try {
+          URL.revokeObjectURL(path)
+        } catch {
+          // already gone
+        }
+      }
     },
   }
   return media

@@ -11,7 +11,9 @@
 // - Videos: `getVideoInfo` (type, size, duration, dimensions) and `videoThumbnail` (the first
 //   frame as a picture file).
 // - Saving: `saveImageToAlbum` and `saveVideoToAlbum`; a refused permission rejects with `kind`
-//   "auth".
+//   "auth". The browser has no album: saving downloads the file.
+// - Files: `openDocument` shows a downloaded file in the phone's viewer (the browser downloads it,
+//   never opens it on the app's origin); `removeFile` drops a temporary file.
 // Every operation that may take long returns a `MediaTask`: its promise settles once, and `abort`
 // makes it reject with `kind` "abort" (an abort after it settled does nothing).
 
@@ -117,6 +119,13 @@ export interface VideoInfo {
   height: number
 }
 
+export interface PreviewImageOptions {
+  urls: string[]
+  current?: string | number
+  /** Offered on a long press of the picture; `select` receives the chosen index. */
+  longPressActions?: { itemList: string[]; cancelText?: string; select: (index: number) => void }
+}
+
 export interface MediaHost {
   chooseImage(options?: ChooseImageOptions): Promise<ChooseImageResult>
   chooseVideo(options?: ChooseVideoOptions): Promise<ChooseVideoResult>
@@ -131,7 +140,14 @@ export interface MediaHost {
   getVideoInfo(path: string): MediaTask<VideoInfo>
   /** The first frame as a picture file. */
   videoThumbnail(path: string): MediaTask<{ path: string; width: number; height: number }>
-  saveImageToAlbum(path: string): Promise<void>
-  saveVideoToAlbum(path: string): Promise<void>
-  previewImage(options: { urls: string[]; current?: string | number }): void
+  /** `name` names the saved file where the platform names it (the browser's download). */
+  saveImageToAlbum(path: string, options?: { name?: string }): Promise<void>
+  saveVideoToAlbum(path: string, options?: { name?: string }): Promise<void>
+  previewImage(options: PreviewImageOptions): void
+  /** Closes the open preview, if any. */
+  closePreviewImage(): void
+  /** Rejects with `kind` "unavailable" when nothing can open the file. */
+  openDocument(path: string, options?: { name?: string }): Promise<void>
+  /** Drops a temporary file; an unknown path is ignored. */
+  removeFile(path: string): void
 }

@@ -1,6 +1,6 @@
 // Media of tests: files live in a map; picks wait until the test answers them; reads, image
 // information and compression answer at once unless `manual` holds them for the test.
-import { mediaFailure, type ChooseImageResult, type ChooseVideoResult, type CompressImageOptions, type ImageInfo, type MediaFailure, type MediaFailureKind, type MediaFile, type MediaHost, type MediaTask, type ReadOptions } from './index'
+import { mediaFailure, type PreviewImageOptions, type ChooseImageResult, type ChooseVideoResult, type CompressImageOptions, type ImageInfo, type MediaFailure, type MediaFailureKind, type MediaFile, type MediaHost, type MediaTask, type ReadOptions } from './index'
 import { bytesToBase64 } from './base64'
 
 export interface MemoryMediaFile {
@@ -50,7 +50,15 @@ export interface MemoryMedia extends MediaHost {
   /** A failure for saves ("auth": the user refused the album permission). */
   saveFailure: MediaFailureKind | null
   readonly saved: { kind: 'image' | 'video'; path: string }[]
-  readonly previews: { urls: string[]; current?: string | number }[]
+  readonly previews: PreviewImageOptions[]
+  /** How many times an open preview was closed. */
+  previewsClosed: number
+  /** Test side: the user long-presses the open preview and picks the item at `index`. */
+  pressPreview(index: number): void
+  /** A failure for `openDocument` ("unavailable": nothing opens the file). */
+  documentFailure: MediaFailureKind | null
+  readonly opened: { path: string; name?: string }[]
+  readonly removed: string[]
 }
 
 function toFile(f: MemoryMediaFile): MediaFile {
@@ -62,6 +70,7 @@ export function createMemoryMedia(): MemoryMedia {
   const picks: PendingPick[] = []
   const tasks: PendingMediaTask[] = []
   let outputs = 0
+  let previewOpen = false
 
   function lookup(path: string): MemoryMediaFile | undefined {
     return files.get(path)
@@ -147,6 +156,10 @@ export function createMemoryMedia(): MemoryMedia {
     saveFailure: null,
     saved: [],
     previews: [],
+    previewsClosed: 0,
+    documentFailure: null,
+    opened: [],
+    removed: [],
     compressor: (file, options) => ({ bytes: file.bytes, width: Math.min(file.width, options.width) }),
     addFile(path, bytes, meta = {}) {
       const f: MemoryMediaFile = {
@@ -204,7 +217,26 @@ export function createMemoryMedia(): MemoryMedia {
     saveImageToAlbum: (path) => save('image', path),
     saveVideoToAlbum: (path) => save('video', path),
     previewImage(options) {
-      media.previews.push({ urls: [...options.urls], current: options.current })
+      media.previews.push({ ...options, urls: [...options.urls] })
+      previewOpen = true
+    },
+    closePreviewImage() {
+      if (!previewOpen) return
+      previewOpen = false
+      media.previewsClosed += 1
+    },
+    pressPreview(index) {
+      const open = previewOpen ? media.previews[media.previews.length - 1] : undefined
+      open?.longPressActions?.select(index)
+    },
+    async openDocument(path, options) {
+      if (media.documentFailure) throw mediaFailure('openDocument', media.documentFailure)
+      must(path)
+      media.opened.push({ path, ...(options?.name ? { name: options.name } : {}) })
+    },
+    removeFile(path) {
+      media.removed.push(path)
+      files.delete(path)
     },
   }
   return media
