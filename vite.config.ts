@@ -1,9 +1,25 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { clientKeySettings, loadEndpointKeys } from './server/endpoints/keys'
+
+// Unless the build is given its own keys, it trusts the endpoint documents of the local server.
+if (!process.env.VITE_ENDPOINT_TRUSTED_KEYS || !process.env.VITE_ENDPOINT_TOKEN_KEY) {
+  for (const [name, value] of Object.entries(clientKeySettings(loadEndpointKeys()))) process.env[name] ||= value
+}
+
+const src = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 
 export default defineConfig({
   plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true },
+  resolve: { alias: { '@': src('./src') } },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rolldownOptions: {
+      // The service worker is an entry of its own at the site root (its scope), apart from the app's bundle.
+      input: { index: src('./index.html'), sw: src('./src/sw/service-worker.ts') },
+      output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js') },
+    },
+  },
 })

@@ -1,20 +1,17 @@
 // Home page in headless Chromium: navigation start to the first conversation row drawn from a
 // snapshot of 200 conversations, against a bare page on the same server (the ratio is the
 // figure); then 1,000 incoming messages over 300 conversations applied to the drawn list.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { build } from 'vite'
-import { chromium, type Browser, type BrowserContext } from 'playwright-core'
-import { startServer, type RunningServer } from '../server/app'
-import { callServer, findChromium } from '../tests/browser/harness'
+import type { BrowserContext } from 'playwright-core'
+import type { Harness } from '../tests/browser/harness'
 import { createSnapshotRecord } from '@/common/snapshot/record'
 import { BROWSER_STORAGE_PREFIX } from '@/platform/storage/browser'
 import { encodeValue } from '@/platform/storage/envelope'
+import { benchHarness, openHome, rounds } from './lib/client'
+import { atMost, record, reference } from './lib/report'
+import { formatSpread, spread } from './lib/stats'
 
 export const title = 'Home page: first row from a 200-conversation snapshot vs a bare page; 1,000 incoming messages'
 
-const ROUNDS = 5
 const SNAPSHOT_KEY_PREFIX = '__quorl_list_snapshot_v1__:'
 
 // The session module pulls in the whole service layer (and its media imports), which tsx cannot
@@ -27,7 +24,6 @@ function tokenFingerprint(token: string): string {
   }
   return hash.toString(16)
 }
-const OWN_NAME = 'alice'
 
 function snapshotStores(uid: number) {
   const now = Math.floor(Date.now() / 1000)
@@ -38,7 +34,7 @@ function snapshotStores(uid: number) {
     chatting['friend' + id] = { type: 'friend', id, name: '联系人 ' + i, avatar: '', unread_count: i % 7, top: i < 3 ? 1 : 0, items }
   }
   return {
-    mine: { uid, nickname: 'Alice 王', username: OWN_NAME, role: 1 },
+    mine: { uid, nickname: 'Alice 王', username: 'alice', role: 1 },
     setting: { qrcode_scan: 'on', explore_url: '' },
     group: [],
     chatting,
@@ -46,10 +42,11 @@ function snapshotStores(uid: number) {
   }
 }
 
-async function seededContext(browser: Browser, token: string, uid: number): Promise<BrowserContext> {
+/** A context whose storage holds the session and a 200-conversation snapshot of it. */
+async function seededContext(h: Harness, token: string, uid: number): Promise<BrowserContext> {
   const record = createSnapshotRecord(snapshotStores(uid) as never, tokenFingerprint(token), Date.now())
   const entries = { token: encodeValue(token), [SNAPSHOT_KEY_PREFIX + tokenFingerprint(token)]: encodeValue(record) }
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await h.newContext()
   // A text script: the bench runs under tsx, whose helpers do not exist inside the page.
   await context.addInitScript(`
     (() => {
@@ -68,92 +65,62 @@ async function seededContext(browser: Browser, token: string, uid: number): Prom
   return context
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
-
-async function login(server: RunningServer): Promise<{ token: string; uid: number }> {
-  const res = await callServer(server.url, '/__control/login', { method: 'POST', body: { username: OWN_NAME } })
-  return res as { token: string; uid: number }
-}
-
-export async function run(): Promise<void> {
-  const dist = mkdtempSync(join(tmpdir(), 'pellomar-bench-'))
-  await build({ mode: 'e2e', logLevel: 'error', build: { outDir: dist, emptyOutDir: true } })
-  const server = await startServer({ port: 0, dist, quiet: true })
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] })
+/** First contentful paint of a small static page of the same server. */
+async function barePaint(h: Harness): Promise<number> {
+  const context = await h.newContext()
   try {
-    // bare page: first contentful paint of a small static page
-    const bare: number[] = []
-    for (let i = 0; i < ROUNDS; i++) {
-      const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 } })
-      const page = await context.newPage()
-      await page.goto(server.url + '/demo/explore.html', { waitUntil: 'load' })
-      const fcp = await page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const entry = performance.getEntriesByName('first-contentful-paint')[0]
-            if (entry) return resolve(entry.startTime)
-            new PerformanceObserver((list) => resolve(list.getEntries()[0].startTime)).observe({ type: 'paint', buffered: true })
-          }),
-      )
-      bare.push(fcp)
-      await context.close()
-    }
-
-    // home page from the snapshot while the sync reply is held on the server
-    const rows: number[] = []
-    const { token, uid } = await login(server)
-    server.control.holds.set('/h5/vex/get', [])
-    for (let i = 0; i < ROUNDS; i++) {
-      const context = await seededContext(browser, token, uid)
-      const page = await context.newPage()
-      await page.goto(server.url)
-      await page.waitForFunction('window.__firstRowAt !== undefined', null, { timeout: 30000 })
-      rows.push(Number(await page.evaluate('window.__firstRowAt')))
-      await context.close()
-    }
-    server.control.release()
-    const b = median(bare)
-    const r = median(rows)
-    console.log(`bare page, first paint: ${b.toFixed(1)} ms (median of ${ROUNDS})`)
-    console.log(`home page, first row from a 200-conversation snapshot: ${r.toFixed(1)} ms (median of ${ROUNDS})`)
-    console.log(`ratio: ${(r / b).toFixed(2)}`)
-
-    // 1,000 incoming messages over 300 conversations, applied to the drawn list
-    const context = await seededContext(browser, token, uid)
     const page = await context.newPage()
+    await page.goto(h.url + '/demo/explore.html', { waitUntil: 'load' })
+    return await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const entry = performance.getEntriesByName('first-contentful-paint')[0]
+          if (entry) return resolve(entry.startTime)
+          new PerformanceObserver((list) => resolve(list.getEntries()[0].startTime)).observe({ type: 'paint', buffered: true })
+        }),
+    )
+  } finally {
+    await context.close()
+  }
+}
+
+/** The home page's first row from the snapshot, while the sync reply is held on the server. */
+async function firstRow(h: Harness, token: string, uid: number): Promise<number> {
+  const context = await seededContext(h, token, uid)
+  try {
+    const page = await context.newPage()
+    await page.goto(h.url)
+    await page.waitForFunction('window.__firstRowAt !== undefined', null, { timeout: 30000 })
+    return Number(await page.evaluate('window.__firstRowAt'))
+  } finally {
+    await context.close()
+  }
+}
+
+/** ms from the first of 1,000 messages over 300 new conversations until the list shows the last. */
+async function incomingBurst(h: Harness, token: string, uid: number, round: number): Promise<number> {
+  const context = await seededContext(h, token, uid)
+  try {
     // The messages below go straight through the socket, so the server never lists their
     // conversations: a sync reply merged after them would rightly drop them. Start once it is in.
-    const synced = page.waitForResponse((r) => new URL(r.url()).pathname === '/h5/vex/get', { timeout: 30000 })
-    await page.goto(server.url)
-    await page.waitForFunction(
-      () => {
-        const hook = (window as unknown as { __pellomar?: { realtime?: { established(): boolean } } }).__pellomar
-        return !!hook?.realtime?.established() && !!document.querySelector('.chat-row') && !document.querySelector('.logo-panel')
-      },
-      null,
-      { timeout: 30000 },
-    )
-    await synced
+    const { page } = await openHome(h, context, uid)
     await page.waitForLoadState('networkidle')
     const senders = 300
     const count = 1000
     const now = Math.floor(Date.now() / 1000)
-    const lastSender = 80000 + ((count - 1) % senders)
-    const lastText = 'bench message ' + (count - 1)
+    const base = 80000 + round * senders
+    const lastName = '发送者 ' + (round * senders + ((count - 1) % senders))
+    const lastText = `bench message ${round}-${count - 1}`
     const start = Date.now()
     for (let i = 0; i < count; i++) {
-      const from = 80000 + (i % senders)
-      server.hub.publish('user-' + uid, 'message', {
-        mid: 9_000_000 + i,
+      h.server.hub.publish('user-' + uid, 'message', {
+        mid: 9_000_000 + round * count + i,
         type: 'friend',
-        from,
+        from: base + (i % senders),
         to: uid,
-        from_name: '发送者 ' + (i % senders),
+        from_name: '发送者 ' + (round * senders + (i % senders)),
         from_avatar: '',
-        content: 'bench message ' + i,
+        content: `bench message ${round}-${i}`,
         // rising times, so the last message's conversation ends on top
         timestamp: now - count + i,
         sub_type: 'message',
@@ -166,15 +133,50 @@ export async function run(): Promise<void> {
         const row = document.querySelector('.chat-row:not(.official):not(.pinned)')
         return !!row && row.querySelector('.chat-name')?.textContent === name && (row.querySelector('.chat-preview')?.textContent ?? '').includes(text)
       },
-      ['发送者 ' + (lastSender - 80000), lastText] as const,
+      [lastName, lastText] as const,
       { timeout: 60000, polling: 'raf' },
     )
-    const ms = Date.now() - start
-    console.log(`1,000 incoming messages over ${senders} conversations, until the list shows the last: ${ms} ms (${((ms / count) * 1000).toFixed(0)} µs each)`)
-    await context.close()
+    return Date.now() - start
   } finally {
-    await browser.close().catch(() => {})
-    await server.close()
-    rmSync(dist, { recursive: true, force: true })
+    await context.close()
   }
+}
+
+export async function run(): Promise<void> {
+  const h = await benchHarness()
+  const n = rounds(7, 3)
+  const bare: number[] = []
+  const rows: number[] = []
+  const bursts: number[] = []
+  try {
+    const { token, uid } = await h.control('login', { username: 'alice' })
+    // alternating, so a slow spell of the machine hits both sides alike
+    h.server.control.holds.set('/h5/vex/get', [])
+    for (let i = 0; i < n; i++) {
+      bare.push(await barePaint(h))
+      rows.push(await firstRow(h, token, uid))
+    }
+    h.server.control.release()
+    for (let i = 0; i < rounds(5, 2); i++) bursts.push(await incomingBurst(h, token, uid, i))
+  } finally {
+    await h.close()
+  }
+  console.log(`bare page, first paint: ${formatSpread(spread(bare), 'ms')}`)
+  console.log(`home page, first row from a 200-conversation snapshot: ${formatSpread(spread(rows), 'ms')}`)
+  record({
+    id: '1',
+    what: 'first conversation row from a 200-conversation snapshot ÷ a bare page on the same server',
+    unit: '',
+    rounds: rows.map((r, i) => r / bare[i]),
+    reference: reference(4.6, 4.9),
+    goal: atMost(2),
+  })
+  record({
+    id: '2',
+    what: '1,000 incoming messages over 300 conversations until the list shows the last',
+    unit: 'ms',
+    rounds: bursts,
+    reference: reference(1840, 2095),
+    goal: atMost(200, '≤ 200 ms'),
+  })
 }

@@ -5,6 +5,7 @@ import { createGlobalData } from '@/common/global-data'
 import { createServiceContext } from '@/common/context'
 import { createServices } from '@/common/services'
 import type { ChattingItem, ServerMessage } from '@/common/store/types'
+import { record, reference } from './lib/report'
 
 export const title = 'Incoming messages: handling rate by store size, and a burst into one conversation'
 
@@ -56,13 +57,28 @@ export async function run(): Promise<void> {
   }
   console.log(`cost per message, 10,000 vs 10 conversations: ${(cost[2] / cost[0]).toFixed(2)}x`)
 
-  fill(1000)
-  rate('burst of 1,000 into one conversation (no page holds it)', 1000, () => 1000)
-  fill(1000)
-  globalData.activeChatKey = 'friend1000'
-  rate('burst of 1,000 into one conversation (open on a chat page)', 1000, () => 1000)
-  const held = globalData.data.chatting.friend1000.items.length
+  const ratios: number[] = []
+  let held = 0
+  for (let r = 0; r < 5; r++) {
+    fill(1000)
+    const closed = rate('burst of 1,000 into one conversation (no page holds it)', 1000, () => 1000)
+    fill(1000)
+    globalData.activeChatKey = 'friend1000'
+    const open = rate('burst of 1,000 into one conversation (open on a chat page)', 1000, () => 1000)
+    ratios.push(open / closed)
+    held = globalData.data.chatting.friend1000.items.length
+    globalData.activeChatKey = ''
+  }
+  // No page runs here to compact the cache of the conversation marked open: it grows with the burst.
   console.log(`held conversation now caches ${held} messages`)
+  record({
+    id: '3s',
+    what: 'incoming message into the open conversation ÷ into a closed one, store only (no page)',
+    unit: '',
+    rounds: ratios,
+    reference: reference(9, 9, '9× (202 µs against 22 µs)'),
+    note: 'the method of the reference; the in-page figure 3 is the one that counts',
+  })
   fill(0)
   // Let the delayed "onMessage" events and the debounced snapshot run out.
   await new Promise((r) => setTimeout(r, 600))

@@ -5,6 +5,8 @@ let globalData = createGlobalData()
 import { intersection } from '@/common/friend-list'
 import { mergeReplyIntoStores, type ReplyMergeContext } from '@/common/sync/merge-reply'
 import { TRACKED_STORES } from '@/common/mutation'
+import { atMost, record, reference } from './lib/report'
+import { median } from './lib/stats'
 
 export const title = 'Data sync: merge of a large "/h5/vex/get" reply and friend list'
 
@@ -54,12 +56,8 @@ function populate(text: string, friends: string): void {
   intersection(globalData.data.friend, JSON.parse(friends).data)
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
-
-function measure(rounds: number, prepare: () => void, fn: () => void): number {
+/** ms of each round. */
+function measure(rounds: number, prepare: () => void, fn: () => void): number[] {
   const times: number[] = []
   for (let i = 0; i < rounds; i++) {
     prepare()
@@ -67,7 +65,7 @@ function measure(rounds: number, prepare: () => void, fn: () => void): number {
     fn()
     times.push(performance.now() - start)
   }
-  return median(times)
+  return times
 }
 
 export async function run(): Promise<void> {
@@ -76,26 +74,26 @@ export async function run(): Promise<void> {
   const friends = friendText()
   console.log(`reply: ${base.length} characters (${CONVERSATIONS} conversations x ${ITEMS} messages, ${GROUPS} groups); friend list: ${friends.length} characters (${FRIENDS} friends)`)
   const rounds = 7
-  const parse = measure(rounds, () => {}, () => void JSON.parse(base))
-  console.log(`JSON.parse of the reply: ${parse.toFixed(1)} ms`)
-  const cases: Array<[string, string]> = [
-    ['merge, nothing changed (newest equal on both sides)', base],
-    ['merge, a new newest message in every conversation', newer],
+  const cases = [
+    { id: '4a', label: 'merge, nothing changed (newest equal on both sides)', text: base, ref: reference(3.9, 4.1), goal: atMost(2) },
+    { id: '4b', label: 'merge, a new newest message in every conversation', text: newer, ref: reference(5.9, 6.3), goal: atMost(3) },
   ]
-  for (const [label, text] of cases) {
+  for (const { id, label, text, ref, goal } of cases) {
+    const parse = median(measure(rounds, () => {}, () => void JSON.parse(text)))
     let reply: Record<string, any> = {}
-    const ms = measure(rounds, () => {
+    const merges = measure(rounds, () => {
       populate(base, friends)
       reply = JSON.parse(text).data
     }, () => mergeReplyIntoStores(globalData.data, reply, context))
-    console.log(`${label}: ${ms.toFixed(1)} ms (${(ms / parse).toFixed(2)}x JSON.parse)`)
+    console.log(`${label}: merge ${median(merges).toFixed(1)} ms, JSON.parse ${parse.toFixed(1)} ms (medians of ${rounds})`)
+    record({ id, what: `sync ${label} ÷ JSON.parse of the same reply`, unit: '', rounds: merges.map((m) => m / parse), reference: ref, goal })
   }
-  const friendParse = measure(rounds, () => {}, () => void JSON.parse(friends))
+  const friendParse = median(measure(rounds, () => {}, () => void JSON.parse(friends)))
   let friendReply: unknown = null
-  const friendMerge = measure(rounds, () => {
+  const friendMerge = median(measure(rounds, () => {
     populate(base, friends)
     friendReply = JSON.parse(friends).data
-  }, () => intersection(globalData.data.friend, friendReply))
+  }, () => intersection(globalData.data.friend, friendReply)))
   console.log(`friend list: JSON.parse ${friendParse.toFixed(1)} ms, merge ${friendMerge.toFixed(1)} ms (${(friendMerge / friendParse).toFixed(2)}x)`)
   console.log('snapshot save and load of the largest snapshot: see the snapshot benchmark')
 }

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
 import { startServer, type RunningServer } from './app'
-import { callServer, type CallOptions } from './test-client'
+import { callServer, openFrameSocket, type CallOptions } from './test-client'
 
 let server: RunningServer
 
@@ -15,33 +14,7 @@ async function signIn(username: string): Promise<string> {
   return answer.json.data.token
 }
 
-/** A socket that collects its frames; `next` waits for the first frame that passes the test. */
-function openSocket(): Promise<{ ws: WebSocket; next: (test: (frame: any) => boolean) => Promise<any> }> {
-  const ws = new WebSocket(server.url.replace('https:', 'wss:') + '/ws', { rejectUnauthorized: false })
-  const frames: any[] = []
-  const waiters: { test: (f: any) => boolean; resolve: (f: any) => void }[] = []
-  ws.on('message', (data) => {
-    const text = data.toString()
-    const frame = text === '2' ? '2' : JSON.parse(text)
-    const waiter = waiters.find((w) => w.test(frame))
-    if (waiter) {
-      waiters.splice(waiters.indexOf(waiter), 1)
-      waiter.resolve(frame)
-    } else frames.push(frame)
-  })
-  const next = (test: (frame: any) => boolean) =>
-    new Promise<any>((resolve) => {
-      const found = frames.find(test)
-      if (found) {
-        frames.splice(frames.indexOf(found), 1)
-        resolve(found)
-      } else waiters.push({ test, resolve })
-    })
-  return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve({ ws, next }))
-    ws.once('error', reject)
-  })
-}
+const openSocket = () => openFrameSocket(server.url, '/ws')
 
 beforeAll(async () => {
   server = await startServer({ port: 0, quiet: true })

@@ -2,18 +2,30 @@
 // "/lang.json", the "/h5/" API, the WebSocket on "/ws" and the test control API.
 import { createServer, type Server } from 'node:https'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import type { Duplex } from 'node:stream'
 import type { ViteDevServer } from 'vite'
 import { loadCertificate } from './cert'
 import type { Ctx, Handler } from './context'
 import { Control, handleControl, sendControl, type Fault } from './control'
 import { fail, isRaw, NOT_FOUND, type Reply } from './envelope'
+import { MAX_BODY, parseBody, readBody } from './body'
 import { Input, InputError } from './input'
 import { routeTables } from './routes/index'
 import { SocketHub } from './socket'
+import { PROVIDER_PATH, PushProvider } from './push/provider'
 import { createState, type State } from './state'
+import { endpointControl } from './endpoints/control'
+import { loadEndpointKeys, type EndpointKeys } from './endpoints/keys'
+import { createEndpointSites, type EndpointSites } from './endpoints/sites'
+import type { SiteName } from './endpoints/state'
+import { serveAvatar } from './me/avatar'
 import { DEFAULT_DIST, serveDemoPage, serveDist, serveLangPack, serveMedia } from './static'
+import { RoomService } from './calls/room-service'
+import { serveCallTone } from './calls/tones'
+import { handleStorage, isStorageHost } from './storage/endpoint'
+import { MultipartError, readMultipart, type UploadedFile } from './storage/multipart'
+import { serveStoredObject } from './storage/serve'
+import { serveSeedMedia } from './seed-media'
 
 export interface ServerOptions {
   port?: number
@@ -24,6 +36,8 @@ export interface ServerOptions {
   control?: boolean
   /** serve the client through Vite with hot reload instead of from `dist` */
   dev?: boolean
+  /** the keys of the endpoint-config documents (default: made once into `.cert/`) */
+  endpointKeys?: EndpointKeys
 }
 
 export interface RunningServer {
@@ -32,11 +46,17 @@ export interface RunningServer {
   state: State
   control: Control
   hub: SocketHub
+  rooms: RoomService
+  /** the second API host, the config sources and the telemetry relays, on the ports after `port` */
+  endpoints: EndpointSites
   close(): Promise<void>
 }
 
-const MAX_BODY = 1024 * 1024
+/** a picture of 10 MiB and the multipart framing around it */
+const MAX_MULTIPART = 10485760 + 64 * 1024
 const HTML_PAGE = '<!doctype html><html><head><title>Blocked</title></head><body><h1>Access denied</h1></body></html>'
+const JSON_TYPE = 'application/json; charset=utf-8'
+const TOO_LARGE_MSG = `请求内容过大（最多 ${MAX_BODY / 1024 / 1024} MB）`
 
 function routeMap(): Map<string, Handler> {
   const map = new Map<string, Handler>()
@@ -44,67 +64,41 @@ function routeMap(): Map<string, Handler> {
   return map
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let size = 0
-    const chunks: Buffer[] = []
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length
-      if (size > MAX_BODY) {
-        reject(new Error('body too large'))
-        req.destroy()
-        return
-      }
-      chunks.push(chunk)
-    })
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
-    req.on('error', reject)
-  })
-}
-
-/** Form fields (texts), or a JSON object's fields with their types; anything else gives none. */
-function parseBody(body: string, contentType: string): Record<string, unknown> {
-  if (!body) return {}
-  const looksJson = !contentType.includes('application/x-www-form-urlencoded') && body.trimStart().startsWith('{')
-  if (contentType.includes('application/json') || looksJson) {
-    try {
-      const value = JSON.parse(body)
-      if (!value || typeof value !== 'object' || Array.isArray(value)) return {}
-      return value as Record<string, unknown>
-    } catch {
-      return {}
-    }
-  }
-  return Object.fromEntries(new URLSearchParams(body))
-}
-
-function asTexts(values: Record<string, unknown>): Record<string, string> {
-  const fields: Record<string, string> = {}
-  for (const [k, v] of Object.entries(values)) fields[k] = typeof v === 'string' ? v : JSON.stringify(v)
-  return fields
-}
-
 function headerToken(req: IncomingMessage): string {
   const value = req.headers.token
   return String((Array.isArray(value) ? value[0] : value) ?? '')
 }
 
-function send(res: ServerResponse, status: number, contentType: string, body: string | Buffer): void {
+function send(res: ServerResponse, status: number, contentType: string, body: string | Buffer, headers: Record<string, string> = {}): void {
   if (res.headersSent || res.destroyed) return
-  res.writeHead(status, { 'content-type': contentType, 'cache-control': 'no-store' })
+  // The length lets downloads report their progress.
+  res.writeHead(status, { 'content-type': contentType, 'cache-control': 'no-store', 'content-length': Buffer.byteLength(body), ...headers })
   res.end(body)
 }
 
+/** HTTP 413 with a body the client can read; the connection closes when the body was not read to its end. */
+function sendTooLarge(res: ServerResponse, drained: boolean, body: unknown): void {
+  if (res.headersSent || res.destroyed) return
+  const headers: Record<string, string> = { 'content-type': JSON_TYPE, 'cache-control': 'no-store' }
+  if (!drained) {
+    headers.connection = 'close'
+    const socket = res.socket
+    res.once('finish', () => socket?.destroy())
+  }
+  res.writeHead(413, headers)
+  res.end(JSON.stringify(body))
+}
+
 function sendReply(res: ServerResponse, reply: Reply): void {
-  if (isRaw(reply)) send(res, reply.status, reply.contentType, reply.body)
-  else send(res, 200, 'application/json; charset=utf-8', JSON.stringify(reply))
+  if (isRaw(reply)) send(res, reply.status, reply.contentType, reply.body, reply.headers)
+  else send(res, 200, JSON_TYPE, JSON.stringify(reply))
 }
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** Applies an injected fault; answers true when the request is dealt with. */
 async function applyFault(fault: Fault, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
-  const json = 'application/json; charset=utf-8'
+  const json = JSON_TYPE
   switch (fault.mode) {
     case 'html200': send(res, 200, 'text/html; charset=utf-8', HTML_PAGE); return true
     case 'array200': send(res, 200, json, JSON.stringify(fault.body ?? [])); return true
@@ -130,36 +124,58 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const state = createState()
   const control = new Control()
   const hub = new SocketHub(state)
+  const rooms = new RoomService(state)
+  const sites = createEndpointSites(state, opts.endpointKeys ?? loadEndpointKeys())
+  const provider = new PushProvider(state)
   const routes = routeMap()
   const dist = opts.dist ?? DEFAULT_DIST
   const controlOn = opts.control ?? process.env.PELLOMAR_CONTROL !== '0'
   const host = opts.host ?? '127.0.0.1'
   let origin = ''
 
-  async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, site: SiteName): Promise<void> {
     const method = req.method ?? 'GET'
     const handler = routes.get(url.pathname)
+    if (!handler) return sendReply(res, NOT_FOUND())
+    // Writes take POST only; handlers marked read-only may also be called with GET.
+    if (method !== 'POST' && !(method === 'GET' && handler.readOnly)) {
+      return sendReply(res, fail(1, method === 'GET' ? '该操作只接受 POST 请求' : '不支持的请求方式'))
+    }
     const query = Object.fromEntries(url.searchParams)
     let body: Record<string, unknown> = {}
+    let files: UploadedFile[] | undefined
     if (method === 'POST') {
-      body = parseBody(await readBody(req), String(req.headers['content-type'] ?? ''))
+      const contentType = String(req.headers['content-type'] ?? '')
+      if (contentType.toLowerCase().startsWith('multipart/form-data')) {
+        try {
+          ;({ fields: body, files } = await readMultipart(req, MAX_MULTIPART))
+        } catch (error) {
+          if (error instanceof MultipartError) return sendReply(res, fail(1, '请求内容无法解析'))
+          throw error
+        }
+      } else {
+        const read = await readBody(req)
+        if ('tooLarge' in read) return sendTooLarge(res, read.drained, { code: 413, msg: TOO_LARGE_MSG, data: null })
+        const parsed = parseBody(read.text, contentType)
+        if (!parsed) return sendReply(res, fail(1, '请求内容无法解析'))
+        body = parsed
+      }
     }
-    // The query form serves image URLs (the captcha), which cannot carry headers.
-    const queryToken = method === 'GET' ? query.token : ''
-    const token = headerToken(req) || queryToken || ''
+    // The session token travels only in its header, never in an address that logs and histories keep.
+    const token = headerToken(req)
     const ctx: Ctx = {
       state,
       hub,
       method,
       path: url.pathname,
-      fields: { ...query, ...asTexts(body) },
       input: Input.of(query, body),
       headers: req.headers,
       token,
       session: token ? state.sessions.get(token) : undefined,
       origin,
+      files,
+      site,
     }
-    if (!handler || (method !== 'GET' && method !== 'POST')) return sendReply(res, NOT_FOUND())
     try {
       sendReply(res, await handler(ctx))
     } catch (error) {
@@ -169,7 +185,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function handle(req: IncomingMessage, res: ServerResponse, site: SiteName): Promise<void> {
+    if (isStorageHost(state.uploads, req)) return handleStorage(state.uploads, req, res, (o) => o === origin || o === origin.replace('127.0.0.1', 'localhost'))
+    if (await sites.intercept(site, req, res)) return
     const url = new URL(req.url ?? '/', 'https://localhost')
     const path = url.pathname
     const method = req.method ?? 'GET'
@@ -181,15 +199,19 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         if (!String(req.headers['content-type'] ?? '').includes('application/json')) {
           return sendControl(res, { status: 415, body: { error: 'send application/json' } })
         }
+        const read = await readBody(req)
+        if ('tooLarge' in read) return sendTooLarge(res, read.drained, { error: 'body too large' })
         try {
-          const text = await readBody(req)
+          const text = read.text
           const parsed = text ? JSON.parse(text) : {}
           input = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {}
         } catch {
           return sendControl(res, { status: 400, body: { error: 'invalid JSON' } })
         }
       }
-      return sendControl(res, handleControl(path.slice('/__control/'.length), method, input, { state, hub, control }))
+      const own = endpointControl(path.slice('/__control/'.length), method, input, { state, sites, socket: req.socket })
+      if (own) return sendControl(res, own)
+      return sendControl(res, handleControl(path.slice('/__control/'.length), method, input, { state, hub, control, origin, provider }))
     }
 
     const api = path.startsWith('/h5/')
@@ -207,34 +229,38 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const fault = control.take(path)
     if (fault && (await applyFault(fault, req, res))) return
 
-    if (api) return handleApi(req, res, url)
+    if (api) return handleApi(req, res, url, site)
     if (method !== 'GET' && method !== 'HEAD') return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed')
     if (path === '/lang.json') return sendReply(res, serveLangPack())
+    const stored = serveStoredObject(state.uploads, path)
+    if (stored) return sendReply(res, stored)
+    const avatar = serveAvatar(state, path)
+    if (avatar) return sendReply(res, avatar)
+    const seeded = serveSeedMedia(path)
+    if (seeded) return sendReply(res, seeded)
     if (path.startsWith('/media/')) {
       const nameOf = (kind: string, id: number) =>
         kind === 'avatar' ? state.users.get(id)?.nickname : kind === 'group' ? state.groups.get(id)?.groupname : undefined
       return sendReply(res, serveMedia(path, nameOf))
     }
-    const demo = serveDemoPage(path)
+    const demo = serveDemoPage(path) ?? serveCallTone(path)
     if (demo) return sendReply(res, demo)
     if (vite) return vite.middlewares(req, res)
     sendReply(res, serveDist(dist, path))
   }
 
-  let vite: ViteDevServer | undefined
-  const sockets = new Set<Duplex>()
-  const server: Server = createServer(loadCertificate(), (req, res) => {
-    handle(req, res).catch((error) => {
+  function serve(req: IncomingMessage, res: ServerResponse, site: SiteName): void {
+    handle(req, res, site).catch((error) => {
       if (!opts.quiet) console.error('Request failed:', error instanceof Error ? error.message : error)
       send(res, 500, 'text/plain; charset=utf-8', 'Internal error')
     })
-  })
-  server.on('connection', (socket) => {
-    sockets.add(socket)
-    socket.on('close', () => sockets.delete(socket))
-  })
-  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+  }
+
+  function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, site: SiteName): unknown {
+    if (sites.refuseUpgrade(site, socket)) return
     const path = new URL(req.url ?? '/', 'https://localhost').pathname
+    if (path === '/rtc') return rooms.upgrade(req, socket, head)
+    if (path === PROVIDER_PATH) return provider.upgrade(req, socket, head)
     // In dev mode Vite's own upgrade listener takes its hot-reload socket.
     if (path !== '/ws') return vite ? undefined : socket.destroy()
     const fault = control.take('/ws')
@@ -247,18 +273,24 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       }
     }
     hub.upgrade(req, socket, head)
+  }
+
+  let vite: ViteDevServer | undefined
+  const sockets = new Set<Duplex>()
+  const cert = loadCertificate()
+  const server: Server = createServer(cert, (req, res) => serve(req, res, 'api1'))
+  server.on('connection', (socket) => {
+    sockets.add(socket)
+    socket.on('close', () => sockets.delete(socket))
   })
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => upgrade(req, socket, head, 'api1'))
 
   if (opts.dev) {
     const { createServer: createVite } = await import('vite')
     vite = await createVite({ server: { middlewareMode: true, hmr: { server } }, appType: 'spa' })
   }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
-    server.listen(opts.port ?? 0, host, () => resolve())
-  })
-  const port = (server.address() as AddressInfo).port
+  const port = await sites.listen(server, opts.port ?? 0, host, cert, { handle: serve, upgrade })
   origin = `https://${host.includes(':') ? `[${host}]` : host}:${port}`
 
   return {
@@ -267,13 +299,17 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     state,
     control,
     hub,
+    rooms,
+    endpoints: sites,
     close: () =>
       new Promise<void>((resolve) => {
         control.release()
         hub.close()
+        rooms.close()
+        provider.close()
         void vite?.close()
         for (const socket of sockets) socket.destroy()
         server.close(() => resolve())
-      }),
+      }).then(() => sites.close()),
   }
 }

@@ -3,10 +3,16 @@ import type { IncomingHttpHeaders } from 'node:http'
 import { fail, type Reply } from './envelope'
 import type { Input } from './input'
 import type { Session, State, User } from './state'
+import type { UploadedFile } from './storage/multipart'
 
 /** Publishing side of the realtime service, as the routes see it. */
 export interface Hub {
   publish(channel: string, event: string, data: unknown): number
+  /**
+   * Publishes on a channel with a payload made for each listening user (a group's name as each
+   * member sees it); a user whose payload is undefined is skipped.
+   */
+  publishEach(channel: string, event: string, dataFor: (uid: number) => unknown): number
   /** Closes every socket (or those last subscribed with one token). */
   drop(token?: string): number
   /** Takes a channel away from the sockets of one user (left a group, lost a friend). */
@@ -18,21 +24,27 @@ export interface Ctx {
   hub: Hub
   method: string
   path: string
-  /** query fields, then body fields over them, as texts (older handlers; new ones read `input`) */
-  fields: Record<string, string>
-  /** the same fields with their sent types, read through checked readers */
+  /** the query fields, then the body fields over them, with their sent types, read through checked readers */
   input: Input
   headers: IncomingHttpHeaders
+  /** the `token` header; the empty text without one */
   token: string
   session: Session | undefined
   /** "https://127.0.0.1:<port>" */
   origin: string
+  /** files of a multipart body */
+  files?: UploadedFile[]
+  /** which of the API hosts took the request ("api1" is the main origin) */
+  site?: string
 }
 
 export type Handler = ((ctx: Ctx) => Reply | Promise<Reply>) & { readOnly?: true }
 export type RouteTable = Record<string, Handler>
 
-/** Marks a handler that changes nothing, so that it may also be called with GET. Every other handler is a write. */
+/**
+ * Marks a handler that may also be called with GET: it changes nothing, or only what the client's
+ * own GET of it is meant to record (say, that a list was seen). Every other handler takes POST only.
+ */
 export function read(handler: Handler): Handler {
   const wrapped: Handler = (ctx) => handler(ctx)
   wrapped.readOnly = true
@@ -46,14 +58,4 @@ export function signedIn(handler: (ctx: Ctx, user: User) => Reply | Promise<Repl
     if (!user) return fail(code, '登录状态已失效')
     return handler(ctx, user)
   }
-}
-
-export function intField(fields: Record<string, string>, name: string, fallback = 0): number {
-  const value = Number.parseInt(fields[name] ?? '', 10)
-  return Number.isFinite(value) ? value : fallback
-}
-
-export function typeField(fields: Record<string, string>): 'friend' | 'group' | '' {
-  const type = fields.type
-  return type === 'friend' || type === 'group' ? type : ''
 }

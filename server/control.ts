@@ -12,6 +12,7 @@
 //              "timeout"  never answer                 "stall"     never answer, or answer after `ms`
 //              "delay"    answer normally after `ms`   "destroy"   destroy the connection (refused)
 //        once true: the next matching request only; false: sticky until cleared; `times`: that many.
+//        `times`, `status` (100-599), `code` and `ms` (0-600000) are whole numbers when given.
 //   POST /__control/clear             {path?}  removes the faults (of one path)
 //   POST /__control/hold              {path}   holds every reply of the path until released
 //   POST /__control/release           {path?}  answers the held requests (of one path) and ends the hold
@@ -23,15 +24,27 @@
 //   POST /__control/official          {body}  adds a system notice post and publishes "officialNotice" on "global"
 //   GET  /__control/captcha?purpose=login|join&token=T   the current captcha code {code}
 //   POST /__control/settings          {settings: {key: value}, broadcast?}  changes server settings;
-//        with broadcast true also publishes "settingChange" on "global"
+//        with broadcast true also publishes "settingChange" on "global". Values are texts of the
+//        key's kind (a switch "on" or "off", an address, digits; see settings.ts); one bad value
+//        refuses the whole change
 //   POST /__control/options           {vexGroupNull?}  "/h5/vex/get" answers `group` null
+//   POST /__control/storage           {protocol: "r2-v1" | "cos-v1" | "off"}  what presign hands out ("off": 704)
+//   POST /__control/pc-login          {expires_in_ms?}  a desktop sign-in challenge as the desktop page shows it;
+//        answers {challenge, code ("zunbek://pc-login/" + challenge), pairing_code, expires_at}
+//   GET  /__control/pc-login?challenge=C  what the desktop side sees: {state, uid, token} (the
+//        session made for the desktop once the phone approved)
 //   GET  /__control/state             counts of users, sessions, sockets, faults and holds
 //   GET  /__control/requests          the last 200 API requests {method, path, at, token, xRequestedWith}
 //   GET  /__control/logouts           the sign-out requests received, with their push fields
+//   push, push-unregister and update: see push/control.ts
 import { randomBytes } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
 import type { SocketHub } from './socket'
 import { sendMessage } from './messaging'
+import { settingError } from './settings'
+import { handleAreaControl } from './push/control'
+import { challengeState, CODE_PREFIX, newChallenge } from './me/desktop'
+import { postView } from './me/official'
 import { resetState, type State } from './state'
 
 export type FaultMode =
@@ -112,6 +125,13 @@ export interface ControlReply {
 
 const bad = (msg: string): ControlReply => ({ status: 400, body: { error: msg } })
 
+/** Why an optional number of a fault is unusable, or undefined. */
+function numberError(input: Record<string, any>, name: string, min: number, max: number): string | undefined {
+  const value = input[name]
+  if (value === undefined) return undefined
+  return Number.isInteger(value) && value >= min && value <= max ? undefined : `${name} must be a whole number from ${min} to ${max}`
+}
+
 function userOf(state: State, who: unknown): number | undefined {
   if (typeof who === 'number') return state.users.has(who) ? who : undefined
   const text = String(who ?? '').toLowerCase()
@@ -123,7 +143,7 @@ export function handleControl(
   action: string,
   method: string,
   input: Record<string, any>,
-  deps: { state: State; hub: SocketHub; control: Control },
+  deps: { state: State; hub: SocketHub; control: Control; origin?: string; provider?: { drop(): void } },
 ): ControlReply {
   const { state, hub, control } = deps
   switch (`${method} ${action}`) {
@@ -132,6 +152,7 @@ export function handleControl(
       control.release()
       control.requests = []
       hub.drop()
+      deps.provider?.drop()
       resetState(state)
       return { status: 200, body: { ok: true } }
 
@@ -140,17 +161,21 @@ export function handleControl(
       const mode = input.mode as FaultMode
       if (!path.startsWith('/')) return bad('path must begin with "/"')
       if (!MODES.includes(mode)) return bad(`mode must be one of ${MODES.join(', ')}`)
-      const times = input.once === false ? Infinity : Math.max(1, Number(input.times ?? 1) || 1)
+      const invalid =
+        numberError(input, 'times', 1, 1e6) ?? numberError(input, 'status', 100, 599) ?? numberError(input, 'code', -1e9, 1e9) ?? numberError(input, 'ms', 0, 600000)
+      if (invalid) return bad(invalid)
+      if (input.once !== undefined && typeof input.once !== 'boolean') return bad('once must be true or false')
+      const times = input.once === false ? Infinity : (input.times ?? 1)
       control.faults.push({
         path,
         mode,
         remaining: times,
-        code: input.code === undefined ? undefined : Number(input.code),
+        code: input.code,
         msg: input.msg === undefined ? undefined : String(input.msg),
         data: input.data,
-        status: input.status === undefined ? undefined : Number(input.status),
+        status: input.status,
         body: input.body,
-        ms: input.ms === undefined ? undefined : Number(input.ms),
+        ms: input.ms,
       })
       return { status: 200, body: { ok: true, faults: control.faults.length } }
     }
@@ -190,14 +215,16 @@ export function handleControl(
     case 'POST send': {
       const from = userOf(state, input.from)
       if (from === undefined) return bad('unknown sender')
+      if (input.type !== undefined && input.type !== 'friend' && input.type !== 'group') return bad('type must be "friend" or "group"')
       const type = input.type === 'group' ? 'group' : 'friend'
       const to = type === 'friend' ? userOf(state, input.to) : Number(input.to)
-      if (to === undefined || !Number.isFinite(to)) return bad('unknown receiver')
+      if (to === undefined || !Number.isSafeInteger(to) || to <= 0) return bad('unknown receiver')
+      if (typeof input.content !== 'string') return bad('content must be a text')
       const envelope = sendMessage(state, hub, {
         from,
         type,
         to,
-        content: String(input.content ?? ''),
+        content: input.content,
         uniqueId: input.uniqueId === undefined ? undefined : String(input.uniqueId),
         replyToMid: Number(input.reply_to_mid ?? 0) || 0,
         subType: input.sub_type === 'notice' ? 'notice' : 'message',
@@ -210,7 +237,7 @@ export function handleControl(
       if (!body) return bad('body is required')
       const post = { id: (state.officialPosts.at(-1)?.id ?? 900) + 1, body, timestamp: Math.floor(Date.now() / 1000) }
       state.officialPosts.push(post)
-      return { status: 200, body: { ...post, delivered: hub.publish('global', 'officialNotice', post) } }
+      return { status: 200, body: { ...post, delivered: hub.publish('global', 'officialNotice', postView(post)) } }
     }
 
     case 'GET captcha': {
@@ -220,15 +247,37 @@ export function handleControl(
     }
 
     case 'POST settings': {
-      const settings = input.settings && typeof input.settings === 'object' ? input.settings : {}
-      for (const [key, value] of Object.entries(settings)) state.settings[key] = String(value)
+      const settings = input.settings
+      if (!settings || typeof settings !== 'object' || Array.isArray(settings)) return bad('settings must be an object of texts')
+      // All are checked before any is changed.
+      for (const [key, value] of Object.entries(settings)) {
+        const invalid = settingError(key, value)
+        if (invalid) return bad(invalid)
+      }
+      Object.assign(state.settings, settings)
       const delivered = input.broadcast ? hub.publish('global', 'settingChange', settings) : 0
       return { status: 200, body: { ok: true, delivered } }
     }
 
     case 'POST options':
-      if (input.vexGroupNull !== undefined) state.options.vexGroupNull = !!input.vexGroupNull
+      if (input.vexGroupNull !== undefined && typeof input.vexGroupNull !== 'boolean') return bad('vexGroupNull must be true or false')
+      if (input.vexGroupNull !== undefined) state.options.vexGroupNull = input.vexGroupNull
       return { status: 200, body: { options: state.options } }
+
+    case 'POST storage':
+      if (input.protocol === 'r2-v1' || input.protocol === 'cos-v1' || input.protocol === 'off') state.uploads.protocol = input.protocol
+      return { status: 200, body: { protocol: state.uploads.protocol } }
+    case 'POST pc-login': {
+      const invalid = numberError(input, 'expires_in_ms', 0, 600000)
+      if (invalid) return bad(invalid)
+      const c = newChallenge(state, Date.now(), input.expires_in_ms)
+      return { status: 200, body: { challenge: c.challenge, code: CODE_PREFIX + c.challenge, pairing_code: c.pairingCode, expires_at: c.expiresAt } }
+    }
+
+    case 'GET pc-login': {
+      const c = state.me.challenges.get(String(input.challenge ?? ''))
+      return { status: 200, body: { state: challengeState(c, Date.now()), uid: c?.status === 'approved' ? c.scannedBy : 0, token: c?.desktopToken ?? '' } }
+    }
 
     case 'GET state':
       return {
@@ -250,7 +299,7 @@ export function handleControl(
       return { status: 200, body: state.logouts }
 
     default:
-      return { status: 404, body: { error: `unknown control action ${method} ${action}` } }
+      return handleAreaControl(`${method} ${action}`, input, state, deps.origin ?? '') ?? { status: 404, body: { error: `unknown control action ${method} ${action}` } }
   }
 }
 

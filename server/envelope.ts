@@ -13,6 +13,8 @@ export interface RawReply {
   status: number
   contentType: string
   body: string | Buffer
+  /** extra response headers */
+  headers?: Record<string, string>
 }
 
 export type Reply = Envelope | RawReply

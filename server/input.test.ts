@@ -46,5 +46,28 @@ describe('checked input', () => {
     expect(read({ uids: [5, '6'] }).ids('uids')).toEqual([5, 6])
     expect(() => read({ uids: '3,x' }).ids('uids')).toThrow(InputError)
     expect(() => read({ uids: '1,2,3' }).ids('uids', 2)).toThrow(InputError)
+    expect(read({ uids: '[7,"8",7]' }).ids('uids')).toEqual([7, 8])
+    for (const text of ['[7,', '[{"a":1}]', '[]', '[0]']) expect(() => read({ uids: text }).ids('uids')).toThrow(InputError)
+  })
+
+  it('reads switches as 0 or 1 only', () => {
+    expect([0, 1, '0', '1'].map((value) => read({ top: value }).flag('top'))).toEqual([0, 1, 0, 1])
+    for (const value of ['2', 'on', true, '01', -1, [1]]) expect(() => read({ top: value }).flag('top')).toThrow(InputError)
+    expect(read({}).optionalFlag('top', undefined)).toBeUndefined()
+  })
+
+  it('reads a list of records from JSON text or an array, each with its own checked fields', () => {
+    const rows = read({ rows: '[{"type":"friend","id":"7"},{"type":"group","id":8}]' }).records('rows')
+    expect(rows.map((row) => [row.oneOf('type', ['friend', 'group']), row.id('id')])).toEqual([['friend', 7], ['group', 8]])
+    expect(read({ rows: [] }).records('rows')).toEqual([])
+    for (const value of ['not json', '{"a":1}', '[1]', '[[1]]', '[null]', 5, undefined]) {
+      expect(() => read({ rows: value }).records('rows')).toThrow(InputError)
+    }
+    expect(() => read({ rows: '[{},{}]' }).records('rows', 1)).toThrow(InputError)
+  })
+
+  it('checks a text against a pattern after trimming', () => {
+    expect(read({ key: ' ab-1 ' }).text('key', { trim: true, pattern: /^[a-z0-9-]+$/ })).toBe('ab-1')
+    expect(() => read({ key: 'a b' }).text('key', { pattern: /^[a-z]+$/ })).toThrow(InputError)
   })
 })

@@ -19,6 +19,8 @@ export interface TextRule {
   min?: number
   /** trim white space at both ends before checking */
   trim?: boolean
+  /** the whole (trimmed) text must match */
+  pattern?: RegExp
 }
 
 export interface IntRule {
@@ -98,6 +100,7 @@ export class Input {
     if (typeof value !== 'string') throw new InputError(name, message)
     const text = rule.trim ? value.trim() : value
     if (text.length > (rule.max ?? 10000) || text.length < (rule.min ?? 0)) throw new InputError(name, message)
+    if (rule.pattern && !rule.pattern.test(text)) throw new InputError(name, message)
     return text
   }
 
@@ -117,9 +120,52 @@ export class Input {
     return this.has(name) ? this.oneOf(name, words, message) : fallback
   }
 
-  /** Ids as "1,2,3" or a JSON array of ids; each above 0, no repeats kept, at most `max`. */
+  /** A switch: 0 or 1, sent as a number or a decimal text. */
+  flag(name: string, message = BAD_INPUT): 0 | 1 {
+    const n = wholeOf(this.values[name], false)
+    if (n !== 0 && n !== 1) throw new InputError(name, message)
+    return n
+  }
+
+  /** A switch when sent, else `fallback`. */
+  optionalFlag<T extends 0 | 1 | undefined>(name: string, fallback: T, message = BAD_INPUT): 0 | 1 | T {
+    return this.has(name) ? this.flag(name, message) : fallback
+  }
+
+  /**
+   * A list of records, sent as JSON text (the way a form carries it) or as a JSON array; each
+   * record is read through an `Input` of its own. Empty lists are allowed; more than `max` are not.
+   */
+  records(name: string, max = 100, message = BAD_INPUT): Input[] {
+    let value = this.values[name]
+    if (typeof value === 'string') {
+      try {
+        value = JSON.parse(value)
+      } catch {
+        throw new InputError(name, message)
+      }
+    }
+    if (!Array.isArray(value) || value.length > max) throw new InputError(name, message)
+    return value.map((row) => {
+      if (!row || typeof row !== 'object' || Array.isArray(row)) throw new InputError(name, message)
+      return new Input(Object.assign(Object.create(null), row))
+    })
+  }
+
+  /**
+   * Ids as "1,2,3", as a JSON array of ids, or as the JSON text of one (the way a form carries a
+   * list); each above 0, no repeats kept, at most `max`.
+   */
   ids(name: string, max = 1000, message = BAD_INPUT): number[] {
-    const value = this.values[name]
+    let value = this.values[name]
+    if (typeof value === 'string' && value.trimStart().startsWith('[')) {
+      try {
+        value = JSON.parse(value)
+      } catch {
+        throw new InputError(name, message)
+      }
+      if (!Array.isArray(value)) throw new InputError(name, message)
+    }
     const parts: unknown[] = Array.isArray(value) ? value : typeof value === 'string' && value !== '' ? value.split(',') : []
     if (parts.length === 0 || parts.length > max) throw new InputError(name, message)
     const out: number[] = []

@@ -1,12 +1,15 @@
 // Starts the local server on PORT (default 8443) and prints how to use it.
 import { startServer } from './app'
+import { certificatePaths } from './cert'
 
 const port = Number.parseInt(process.env.PORT ?? '', 10) || 8443
 
 startServer({ port, dev: process.argv.includes('--dev') })
   .then((server) => {
     console.log(`Pellomar local server: ${server.url}`)
-    console.log('The certificate is self-signed: accept it once in the browser (or trust .cert/cert.pem).')
+    const sites = server.endpoints.origins()
+    console.log(`  second API host ${sites.api2}, config ${sites.config1} ${sites.config2} ${sites.storage}, telemetry ${sites.relay1} ${sites.relay2} ${sites.relay3}`)
+    console.log(`The certificate is self-signed: accept it once in the browser (or trust ${certificatePaths().certPath}).`)
     console.log('Demo accounts (their shared password is in README.md and server/seed.ts):')
     console.log('  alice  (uid 10001, "Alice 王")')
     console.log('  bob    (uid 10002, "Bob 李")')

@@ -12,7 +12,10 @@ import {
   type State,
   type StoredMessage,
 } from './state'
+import { groupSendRefusal } from './social/rules'
 import { serverMessage } from './views'
+import { notifyNewMessage } from './push/notify'
+import { quoteOf } from './actions/content'
 
 const MAX_CODE_POINTS = 2000
 
@@ -51,6 +54,9 @@ export function sendMessage(state: State, hub: Hub, input: SendInput): Envelope 
   if (type === 'friend' && !isFriend(state, from, to) && from !== to) return fail(1, '对方不是你的好友')
   if (type === 'group' && !isMember(state, to, from)) return fail(1, '你不在该群组中')
   if (type === 'group' && /^(audioCall|videoCall)\[\]$/.test(content)) return fail(1, '群聊不支持通话记录')
+  // System lines are the server's own; only members' messages heed mutes.
+  const refusal = type === 'group' && input.subType !== 'notice' ? groupSendRefusal(state, to, from, Math.floor(Date.now() / 1000)) : undefined
+  if (refusal) return fail(1, refusal)
 
   const uniqueId = input.uniqueId && /^\d{1,16}$/.test(input.uniqueId) ? input.uniqueId : null
   const list = messagesOf(state, threadId(type, from, to))
@@ -67,13 +73,9 @@ export function sendMessage(state: State, hub: Hub, input: SendInput): Envelope 
   if (input.replyToMid && input.replyToMid > 0) {
     const quoted = list.find((m) => m.mid === input.replyToMid && !m.removed)
     if (!quoted) return fail(1, '引用的消息不存在')
-    reply = {
-      mid: quoted.mid,
-      from: quoted.from,
-      name: state.users.get(quoted.from)?.nickname ?? '',
-      excerpt: quoted.content.replace(/\s+/g, ' ').slice(0, 200),
-      content_type: 'text',
-    }
+    // The quote travels with the reply to every member: a revoked text must not come back in it.
+    if (quoted.revoked_at > 0) return fail(1, '引用的消息已撤回')
+    reply = { mid: quoted.mid, from: quoted.from, name: state.users.get(quoted.from)?.nickname ?? '', ...quoteOf(quoted.content) }
   }
 
   const message: StoredMessage = {
@@ -110,6 +112,7 @@ export function sendMessage(state: State, hub: Hub, input: SendInput): Envelope 
     }
   }
   publishMessage(state, hub, message)
+  notifyNewMessage(state, message)
   return ok({ mid: message.mid, timestamp: message.timestamp, uniqueId })
 }
 
@@ -123,14 +126,19 @@ export function publishMessage(state: State, hub: Hub, m: StoredMessage): void {
   if (m.from !== m.to) hub.publish(`user-${m.from}`, 'message', serverMessage(state, m, m.from))
 }
 
+/** Where a read mark lands: `mid` (0: the newest message) no further than the newest, never back. */
+export function readThrough(mid: number, newest: number, lastRead: number): number {
+  return Math.max(lastRead, mid > 0 ? Math.min(mid, newest) : newest)
+}
+
 /** Marks a conversation read through `mid` (its newest message when 0); answers the mid read through. */
 export function markRead(state: State, uid: number, type: 'friend' | 'group', id: number, mid: number): number {
-  const list = messagesOf(state, threadId(type, uid, id)).filter((m) => !m.removed)
+  const list = (state.messages.get(threadId(type, uid, id)) ?? []).filter((m) => !m.removed)
   const newest = list[list.length - 1]?.mid ?? 0
-  const through = mid > 0 ? Math.min(mid, Math.max(newest, mid)) : newest
   const conv = state.conversations.get(uid)?.get(convKey(type, id))
+  const through = readThrough(mid, newest, Math.min(conv?.lastReadMid ?? 0, newest))
   if (conv) {
-    conv.lastReadMid = Math.max(conv.lastReadMid, through)
+    conv.lastReadMid = through
     conv.unread = list.filter((m) => m.mid > through && m.from !== uid && m.sub_type !== 'notice').length
   }
   if (type === 'group') {

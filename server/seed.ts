@@ -1,6 +1,12 @@
 // Seeded demo data. Deterministic: the same structure, names and bodies on every
 // reset; only the timestamps follow the clock so that relative times look live.
 import { demoPasswordHash } from './password'
+import { seedWallet } from './seed-wallet'
+import { seedEndpointConfig } from './endpoints/seed'
+import { seedActions } from './seed-actions'
+import { seedMe } from './seed-me'
+import { seedSocial } from './seed-social'
+import { SEED_FILE_BODY, SEED_VIDEO_BODY, seedVoiceBody } from './seed-media'
 import {
   addFriendship,
   ensureConversation,
@@ -41,7 +47,7 @@ export function firstCharOf(name: string): string {
   return /^[A-Z]$/.test(plain) ? plain : '#'
 }
 
-function initialsOf(name: string): string {
+export function initialsOf(name: string): string {
   return name
     .split(/\s+/)
     .map((part) => firstCharOf(part))
@@ -104,7 +110,8 @@ function nameFor(i: number): string {
   }
 }
 
-function addGroup(state: State, gid: number, groupname: string, owner: number, memberUids: number[]): Group {
+/** A group without members, stored under its gid. */
+export function newGroup(state: State, gid: number, groupname: string, owner: number): Group {
   const group: Group = {
     gid,
     groupname,
@@ -116,10 +123,15 @@ function addGroup(state: State, gid: number, groupname: string, owner: number, m
     members: new Map(),
     departures: new Map(),
   }
+  state.groups.set(gid, group)
+  return group
+}
+
+function addGroup(state: State, gid: number, groupname: string, owner: number, memberUids: number[]): Group {
+  const group = newGroup(state, gid, groupname, owner)
   for (const uid of [owner, ...memberUids]) {
     if (!group.members.has(uid)) group.members.set(uid, { uid, top: 0, remark: '', notice_read: 1, joinedAt: state.nowSec - 86400 * 30 })
   }
-  state.groups.set(gid, group)
   return group
 }
 
@@ -132,7 +144,8 @@ interface Draft {
   mention_all?: number
 }
 
-function store(state: State, thread: string, type: 'friend' | 'group', to: number, draft: Draft, timestamp: number): StoredMessage {
+/** Stores a seeded message at the end of its conversation. */
+export function store(state: State, thread: string, type: 'friend' | 'group', to: number, draft: Draft, timestamp: number): StoredMessage {
   const list = messagesOf(state, thread)
   const replyTo = draft.replyTo
   const message: StoredMessage = {
@@ -170,9 +183,9 @@ function bodyFor(state: State, j: number, type: 'friend' | 'group', from: number
     case 0: return { from, content: '早上好 ☀️ 今天一起吃饭吗？' }
     case 1: return type === 'group' ? { from, content: `@[Alice 王](${ALICE}) 看一下这个 👀` } : { from, content: 'Hello 👋 how are you?' }
     case 2: return { from, content: `![图片](/media/photo-${j % 7}.svg)` }
-    case 3: return { from, content: `voice[${(j % 9) + 1}](/media/voice-${(j % 9) + 1}.wav)` }
-    case 4: return { from, content: 'file[季度报告.pdf|256 KB](/media/report.pdf)' }
-    case 5: return { from, content: 'file[旅行.mp4|2.1 MB](/media/trip.mp4)' }
+    case 3: return { from, content: seedVoiceBody(j) }
+    case 4: return { from, content: SEED_FILE_BODY }
+    case 5: return { from, content: SEED_VIDEO_BODY }
     case 6: return { from, content: `contactCard[${state.cardTokens.get(card)}][${card}]` }
     case 7: return { from, content: type === 'friend' ? `walletCard[transfer][${100000 + j}]` : `walletCard[${j % 40 < 20 ? 'random' : 'equal'}][${100000 + j}]` }
     case 8: return type === 'friend' ? { from, content: 'audioCall[]' } : { from, content: '@all[] 今晚八点开会，请准时参加', mention_all: 1 }
@@ -199,12 +212,14 @@ function seedBigThread(state: State, type: 'friend' | 'group', to: number, sende
   for (let j = 0; j < count; j++) {
     const from = senders[j % senders.length]
     const draft = bodyFor(state, j, type, from, previous)
-    const message = store(state, thread, type, to, draft, endAt - (count - j) * 90)
+    // A friend message goes to the other side of the conversation.
+    const receiver = type === 'group' ? to : from === senders[0] ? senders[1] : senders[0]
+    const message = store(state, thread, type, receiver, draft, endAt - (count - j) * 90)
     if (draft.sub_type !== 'notice' && !draft.revoked) previous = message
   }
 }
 
-const SMALL_BODIES = ['在吗？', 'OK 👌', '明天见', 'Thanks!', 'Cảm ơn bạn nhiều!', '![图片](/media/photo-3.svg)', 'voice[5](/media/voice-5.wav)', '收到', '哈哈哈 😂', '周末有空吗？']
+const SMALL_BODIES = ['在吗？', 'OK 👌', '明天见', 'Thanks!', 'Cảm ơn bạn nhiều!', '![图片](/media/photo-3.svg)', seedVoiceBody(2), '收到', '哈哈哈 😂', '周末有空吗？']
 
 export function seed(state: State): void {
   const now = state.nowSec
@@ -232,6 +247,7 @@ export function seed(state: State): void {
     support_hours: '每天 9:00–21:00',
   }
   state.inviteCodes.add(DEMO_INVITE_CODE)
+  seedEndpointConfig(state)
 
   const hash = demoPasswordHash(DEMO_PASSWORD)
   addUser(state, { uid: ALICE, username: 'alice', passwordHash: hash, nickname: 'Alice 王', sign: '你好，我是 Alice' })
@@ -342,4 +358,8 @@ export function seed(state: State): void {
   }
   state.officialRead.set(ALICE, 907)
   state.officialRead.set(BOB, 911)
+  seedWallet(state)
+  seedActions(state)
+  seedMe(state)
+  seedSocial(state)
 }

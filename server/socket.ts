@@ -102,11 +102,27 @@ export class SocketHub implements Hub {
   }
 
   publish(channel: string, event: string, data: unknown): number {
-    let count = 0
     const text = JSON.stringify([event, data, channel])
+    return this.sendEach(channel, () => text)
+  }
+
+  publishEach(channel: string, event: string, dataFor: (uid: number) => unknown): number {
+    return this.sendEach(channel, (uid) => {
+      const data = dataFor(uid)
+      return data === undefined ? undefined : JSON.stringify([event, data, channel])
+    })
+  }
+
+  /** Sends each signed-in listener of the channel its frame (made once per user). */
+  private sendEach(channel: string, frameFor: (uid: number) => string | undefined): number {
+    let count = 0
+    const frames = new Map<number, string | undefined>()
     for (const client of this.clients) {
       if (!client.channels.has(channel) || !this.state.sessions.has(client.token)) continue
-      this.send(client, text)
+      if (!frames.has(client.uid)) frames.set(client.uid, frameFor(client.uid))
+      const frame = frames.get(client.uid)
+      if (frame === undefined) continue
+      this.send(client, frame)
       count++
     }
     return count

@@ -1,6 +1,15 @@
 // In-memory state of the local messaging server. Nothing is persisted: a reset
 // (or a restart) brings back the seeded demo data.
 import { seed } from './seed'
+import { createWalletState, type WalletState } from './wallet/state'
+import { createCallsState, type CallsState } from './calls/state'
+import { createUploadState, type UploadState } from './storage/state'
+import { createEndpointState, type EndpointServerState } from './endpoints/state'
+import { createPushState, type PushState } from './push/state'
+import { createUpdateState, type UpdateState } from './update/state'
+import { createActionsState, type ActionsState } from './actions/state'
+import { createMeState, type MeState } from './me/state'
+import { createSocialState, type SocialState } from './social/state'
 
 export interface User {
   uid: number
@@ -49,8 +58,8 @@ export interface Group {
   notice: string
   is_default_group: number
   members: Map<number, GroupMember>
-  /** departures not yet fetched, per viewer uid */
-  departures: Map<number, { uid: number; nickname: string; left_at: number }[]>
+  /** departures seen by each owner and manager (by viewer uid), newest first */
+  departures: Map<number, { id: number; uid: number; nickname: string; left_at: number }[]>
 }
 
 export interface ReplyRef {
@@ -107,6 +116,8 @@ export interface OfficialPost {
   id: number
   body: string
   timestamp: number
+  /** 1: the first paragraph is the post's heading */
+  heading?: 0 | 1
 }
 
 export interface State {
@@ -135,6 +146,18 @@ export interface State {
   inviteCodes: Set<string>
   logouts: Record<string, string>[]
   options: { vexGroupNull: boolean }
+  wallet: WalletState
+  calls: CallsState
+  /** presigned uploads and stored media */
+  uploads: UploadState
+  /** the endpoint-config publisher, the extra sites and the reports they received */
+  endpoints: EndpointServerState
+  push: PushState
+  update: UpdateState
+  actions: ActionsState
+  me: MeState
+  /** group rules and moderation, invitations, contact cards, business marks and reports */
+  social: SocialState
   nextMid: number
   nextUid: number
   nextNid: number
@@ -162,6 +185,15 @@ export function createState(nowSec = Math.floor(Date.now() / 1000)): State {
     inviteCodes: new Set(),
     logouts: [],
     options: { vexGroupNull: false },
+    wallet: createWalletState(),
+    calls: createCallsState(),
+    uploads: createUploadState(),
+    endpoints: createEndpointState(),
+    push: createPushState(),
+    update: createUpdateState(),
+    actions: createActionsState(),
+    me: createMeState(),
+    social: createSocialState(),
     nextMid: 1,
     nextUid: 10001,
     nextNid: 1,

@@ -1,5 +1,8 @@
 // Records as the client reads them, built from the server's state for one viewer.
 import { firstCharOf } from './seed'
+import { callSigFor } from './calls/sig'
+import { isAddressee } from './social/applications'
+import { historyStart } from './social/rules'
 import {
   convKey,
   isFriend,
@@ -20,7 +23,14 @@ export function displayName(state: State, viewer: number, uid: number): string {
 
 /** Messages of a conversation that a viewer may see, oldest first (hard revokes left out). */
 export function visibleMessages(state: State, viewer: number, type: 'friend' | 'group', id: number): StoredMessage[] {
-  return messagesOf(state, threadId(type, viewer, id)).filter((m) => !m.removed)
+  // A member who joined while the group hid its history sees only what came after.
+  const from = type === 'group' ? historyStart(state, id, viewer) : 0
+  return (state.messages.get(threadId(type, viewer, id)) ?? []).filter((m) => !m.removed && m.timestamp >= from)
+}
+
+function staffViewer(state: State, viewer: number): boolean {
+  const role = state.users.get(viewer)?.role
+  return role === 2 || role === 3
 }
 
 export function viewMessage(state: State, m: StoredMessage, viewer: number): Record<string, unknown> {
@@ -44,10 +54,9 @@ export function viewMessage(state: State, m: StoredMessage, viewer: number): Rec
     item.read_count = m.readers.size
   }
   if (m.revoked_at > 0) {
-    const viewerRole = state.users.get(viewer)?.role ?? 1
     item.user_revoked = 1
     item.revoked_at = m.revoked_at
-    const staffView = (viewerRole === 2 || viewerRole === 3) && m.from !== viewer
+    const staffView = staffViewer(state, viewer) && m.from !== viewer
     if (!staffView) {
       const self = m.from === viewer ? 1 : 0
       item.sub_type = 'notice'
@@ -57,9 +66,9 @@ export function viewMessage(state: State, m: StoredMessage, viewer: number): Rec
   }
   if (m.reply) {
     const quoted = messagesOf(state, threadId(m.type, m.from, m.to)).find((q) => q.mid === m.reply!.mid)
-    if (quoted && (quoted.removed || quoted.revoked_at > 0)) {
-      item.reply = { ...m.reply, excerpt: '原消息已撤回', content_type: 'revoked' }
-    }
+    // Business and staff accounts keep seeing a quote of someone else's soft-revoked message, marked.
+    if (quoted && !quoted.removed && quoted.revoked_at > 0 && staffViewer(state, viewer) && quoted.from !== viewer) item.reply = { ...m.reply, user_revoked: 1 }
+    else if (quoted && (quoted.removed || quoted.revoked_at > 0)) item.reply = { ...m.reply, excerpt: '原消息已撤回', content_type: 'revoked' }
   }
   return item
 }
@@ -98,7 +107,7 @@ export function officialSummary(state: State, uid: number): Record<string, unkno
 }
 
 export function unreadApplications(state: State, uid: number): number {
-  return state.applications.filter((a) => a.to === uid && !a.read && a.operation === 'not_operated').length
+  return state.applications.filter((a) => isAddressee(state, a, uid) && !a.read && a.operation === 'not_operated').length
 }
 
 export function mineView(state: State, user: User): Record<string, unknown> {
@@ -112,7 +121,7 @@ export function mineView(state: State, user: User): Record<string, unknown> {
     public_number: user.public_number,
     prompt_tone: user.prompt_tone,
     unread_friend_apply_count: unreadApplications(state, user.uid),
-    call_sig: `demo-sig-${user.uid}`,
+    call_sig: callSigFor(state, user.uid),
     can_search_add_friend: 1,
     can_forward_message: 1,
     can_change_nickname: 1,
@@ -204,17 +213,22 @@ export function conversationView(state: State, viewer: number, conv: Conversatio
   }
 }
 
+/**
+ * A user as the viewer may see them: the user themself and friends see the account name and the
+ * public number; anyone else sees only the name, avatar and signature that a profile card shows.
+ */
 export function userDetail(state: State, viewer: number, user: User): Record<string, unknown> {
-  const link = state.friends.get(viewer)?.get(user.uid)
+  const friend = isFriend(state, viewer, user.uid)
+  const known = friend || viewer === user.uid
   return {
     uid: user.uid,
-    username: user.username,
+    username: known ? user.username : '',
     nickname: user.nickname,
     avatar: user.avatar,
-    remark: link?.remark ?? '',
-    public_number: user.public_number,
+    remark: state.friends.get(viewer)?.get(user.uid)?.remark ?? '',
+    public_number: known ? user.public_number : '',
     sign: user.sign,
-    is_friend: isFriend(state, viewer, user.uid) ? 1 : 0,
+    is_friend: friend ? 1 : 0,
     business_mark: null,
   }
 }

@@ -6,6 +6,8 @@ import type { Services } from '@/common/services'
 import { installPageHelpers } from '@/common/page-helpers'
 import { totalBadgeCount } from '@/pages/component/home/home-counts'
 import CuCustom from '@/pages/component/cu-custom.vue'
+import MyAvatar from '@/pages/component/avatar.vue'
+import MyFormRow from '@/pages/component/form-row.vue'
 import { documentWebviewProvider, showImagePreview } from '@/pages/component/home/shell-browser'
 
 /** The tags, in the order they are registered. */
@@ -25,6 +27,12 @@ export const GLOBAL_COMPONENT_TAGS = [
 
 export type GlobalComponentTag = (typeof GLOBAL_COMPONENT_TAGS)[number]
 
+/** The app's own shared building blocks, registered after the tags above. */
+export const SHARED_COMPONENTS = {
+  'my-avatar': MyAvatar,
+  'my-form-row': MyFormRow,
+} as const satisfies Record<string, Component>
+
 type Loader = () => Promise<unknown>
 
 // The conversation list is on the first screen: bundled with the home page, not loaded later.
@@ -35,6 +43,8 @@ const lazy = import.meta.glob([
   '!./pages/component/chatlist/**',
   '!./pages/component/message/**',
   '!./pages/component/cu-custom.vue',
+  '!./pages/component/avatar.vue',
+  '!./pages/component/form-row.vue',
 ]) as Record<string, Loader>
 
 /** Each tag's component, under ./pages/component/. */
@@ -97,5 +107,6 @@ export function installGlobals(app: App, s: Services): void {
     const component = globalComponent(tag)
     if (component && !app.component(tag)) app.component(tag, component)
   }
+  for (const [tag, component] of Object.entries(SHARED_COMPONENTS)) if (!app.component(tag)) app.component(tag, component)
   installPageHelpers(app, s.pageHelpers)
 }

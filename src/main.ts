@@ -1,18 +1,22 @@
 // Entry module: makes the platform (its page host handed the routes), the global data and the
 // app's one set of services, registers the global components, draws the page stack in the
 // phone frame and starts the app object.
+import '@/theme/tokens.css'
 import { createApp } from 'vue'
 import { createBrowserPlatform } from '@/platform/browser'
 import { createAppObject } from '@/App'
 import Root from '@/Root.vue'
 import { installGlobals } from '@/global-components'
 import { appRoutes } from '@/pages'
+import { buildSettings } from '@/common/build-settings'
 import { createGlobalData } from '@/common/global-data'
 import { createServiceContext } from '@/common/context'
 import { createServices } from '@/common/services'
 import { provideServices } from '@/common/use-services'
 
-const platform = createBrowserPlatform(appRoutes)
+const platform = createBrowserPlatform(appRoutes, {
+  rtc: { roomServiceUrl: buildSettings.rtcRoomService, iceServers: buildSettings.rtcIceServers },
+})
 const services = createServices(createServiceContext(platform, createGlobalData()))
 const pages = platform.pages
 

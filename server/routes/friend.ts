@@ -1,11 +1,13 @@
 // Friend list in letter buckets, applications, friend settings and deletion.
-import { intField, signedIn, type RouteTable } from '../context'
+import { read, signedIn, type RouteTable } from '../context'
 import { fail, ok } from '../envelope'
+import { isAddressee } from '../social/applications'
 import { convKey } from '../state'
 import { friendRecord, unreadApplications } from '../views'
+import { optionalRemark } from './remark'
 
 const routes: RouteTable = {
-  '/h5/friend/getlist': signedIn((ctx, user) => {
+  '/h5/friend/getlist': read(signedIn((ctx, user) => {
     const { state } = ctx
     const buckets: Record<string, Record<string, unknown>> = {}
     for (const uid of state.friends.get(user.uid)?.keys() ?? []) {
@@ -18,39 +20,42 @@ const routes: RouteTable = {
     const sorted: Record<string, Record<string, unknown>> = {}
     for (const key of Object.keys(buckets).sort((a, b) => (a === '#' ? 1 : b === '#' ? -1 : a.localeCompare(b)))) sorted[key] = buckets[key]
     return ok(sorted)
-  }),
+  })),
 
-  '/h5/friend/applycount': signedIn((ctx, user) => ok(unreadApplications(ctx.state, user.uid))),
+  '/h5/friend/applycount': read(signedIn((ctx, user) => ok(unreadApplications(ctx.state, user.uid)))),
 
-  '/h5/friend/applylist': signedIn((ctx, user) => {
+  // Fetching the list is what marks the applications seen (the unread count follows it).
+  '/h5/friend/applylist': read(signedIn((ctx, user) => {
     const { state } = ctx
     const list = state.applications
-      .filter((a) => a.to === user.uid)
+      .filter((a) => isAddressee(state, a, user.uid))
       .map((a) => {
         a.read = true
         const from = state.users.get(a.from)
         return { nid: a.nid, type: a.type, avatar: from?.avatar ?? '', nickname: from?.nickname ?? '', operation: a.operation }
       })
     return ok(list)
-  }),
+  })),
 
   '/h5/friend/update': signedIn((ctx, user) => {
-    const { state, fields } = ctx
-    const uid = intField(fields, 'friend_uid')
+    const { state, input } = ctx
+    const uid = input.id('friend_uid')
+    const remark = optionalRemark(input)
+    const top = input.optionalFlag('top', undefined)
     const link = state.friends.get(user.uid)?.get(uid)
     if (!link) return fail(1, '好友不存在')
-    if (fields.remark !== undefined) link.remark = String(fields.remark).slice(0, 32)
-    if (fields.top !== undefined) {
+    if (remark !== undefined) link.remark = remark
+    if (top !== undefined) {
+      link.top = top
       const conv = state.conversations.get(user.uid)?.get(convKey('friend', uid))
-      link.top = fields.top === '1' ? 1 : 0
-      if (conv) conv.top = link.top
+      if (conv) conv.top = top
     }
     return ok(null)
   }),
 
   '/h5/friend/delete': signedIn((ctx, user) => {
     const { state, hub } = ctx
-    const uid = intField(ctx.fields, 'friend_uid')
+    const uid = ctx.input.id('friend_uid')
     if (!state.friends.get(user.uid)?.has(uid)) return fail(1, '好友不存在')
     state.friends.get(user.uid)!.delete(uid)
     state.friends.get(uid)?.delete(user.uid)

@@ -1,31 +1,28 @@
 // Group detail, member settings, dissolving, leaving and departures.
-import { intField, signedIn, type RouteTable } from '../context'
+import { read, signedIn, type RouteTable } from '../context'
 import { fail, ok } from '../envelope'
-import { convKey, type Group, type State } from '../state'
+import { convKey, type Group } from '../state'
+import { memberRow } from '../social/members'
+import { dropMember, forgetGroup, removeMember } from '../social/membership'
+import { isManaging, NO_RIGHT, roleIn } from '../social/roles'
+import { optionalRemark } from './remark'
 
-function memberRecord(state: State, group: Group, uid: number) {
-  const user = state.users.get(uid)
-  return {
-    uid,
-    nickname: user?.nickname ?? '',
-    avatar: user?.avatar ?? '',
-    is_owner: group.owner === uid ? 1 : 0,
-    is_manager: group.manager_uids.includes(uid) ? 1 : 0,
-    online: user?.online ?? 0,
-  }
-}
+/** Departure records per page, newest first. */
+const DEPARTURE_PAGE = 30
 
-function removeMember(state: State, group: Group, uid: number): void {
-  group.members.delete(uid)
-  group.manager_uids = group.manager_uids.filter((m) => m !== uid)
-  state.conversations.get(uid)?.delete(convKey('group', group.gid))
-  state.mentions.get(uid)?.delete(group.gid)
+/** Departure ids grow per group; every list holds its newest record first. */
+function nextDepartureId(group: Group): number {
+  let last = 0
+  for (const list of group.departures.values()) last = Math.max(last, list[0]?.id ?? 0)
+  return last + 1
 }
 
 const routes: RouteTable = {
-  '/h5/group/detail': signedIn((ctx, user) => {
-    const { state, fields } = ctx
-    const group = state.groups.get(intField(fields, 'gid'))
+  '/h5/group/detail': read(signedIn((ctx, user) => {
+    const { state, input } = ctx
+    const simple = input.optionalFlag('simple', 0)
+    input.optionalFlag('count', 0)
+    const group = state.groups.get(input.id('gid'))
     if (!group || !group.members.has(user.uid)) return fail(1, '群组不存在')
     const member = group.members.get(user.uid)!
     const online = [...group.members.keys()].filter((uid) => state.users.get(uid)?.online).length
@@ -45,32 +42,40 @@ const routes: RouteTable = {
       count: group.members.size,
       actual_member_count: group.members.size,
       online_count: online,
-      can_invite_members: 1,
+      // Only the owner and managers add members.
+      can_invite_members: isManaging(roleIn(group, user.uid)) ? 1 : 0,
       members_has_more: group.members.size > 50 ? 1 : 0,
     }
-    if (fields.simple === '1') return ok(summary)
-    const members = [...group.members.keys()].slice(0, 50).map((uid) => memberRecord(state, group, uid))
+    if (simple) return ok(summary)
+    const members = [...group.members.keys()].slice(0, 50).map((uid) => memberRow(state, user.uid, group, uid))
     return ok({ info: summary, members })
-  }),
+  })),
 
   '/h5/group/memberupdate': signedIn((ctx, user) => {
-    const { state, fields } = ctx
-    const gid = intField(fields, 'gid')
+    const { state, input } = ctx
+    const gid = input.id('gid')
+    const top = input.optionalFlag('top', undefined)
+    const remark = optionalRemark(input)
+    // The conversation page acknowledges the notice with both names of the field, and clears its
+    // mention marker with `at` 0.
+    const noticeRead = input.optionalFlag('notice_read', input.optionalFlag('notice_readed', undefined))
+    const clearMention = input.optionalFlag('at', undefined) === 0
     const member = state.groups.get(gid)?.members.get(user.uid)
     if (!member) return fail(1, '群组不存在')
-    if (fields.top !== undefined) {
-      member.top = fields.top === '1' ? 1 : 0
+    if (clearMention) state.mentions.get(user.uid)?.delete(gid)
+    if (top !== undefined) {
+      member.top = top
       const conv = state.conversations.get(user.uid)?.get(convKey('group', gid))
-      if (conv) conv.top = member.top
+      if (conv) conv.top = top
     }
-    if (fields.remark !== undefined) member.remark = String(fields.remark).slice(0, 32)
-    if (fields.notice_read !== undefined) member.notice_read = fields.notice_read === '1' ? 1 : 0
+    if (remark !== undefined) member.remark = remark
+    if (noticeRead !== undefined) member.notice_read = noticeRead
     return ok(null)
   }),
 
   '/h5/group/delete': signedIn((ctx, user) => {
     const { state, hub } = ctx
-    const gid = intField(ctx.fields, 'gid')
+    const gid = ctx.input.id('gid')
     const group = state.groups.get(gid)
     if (!group || !group.members.has(user.uid)) return fail(1, '群组不存在')
     if (group.owner !== user.uid) return fail(1, '只有群主可以解散群组')
@@ -81,19 +86,18 @@ const routes: RouteTable = {
       hub.revoke(uid, `group-${gid}`)
     }
     state.groups.delete(gid)
+    forgetGroup(state, gid)
     return ok(null)
   }),
 
   '/h5/group/leave': signedIn((ctx, user) => {
     const { state, hub } = ctx
-    const gid = intField(ctx.fields, 'gid')
+    const gid = ctx.input.id('gid')
     const group = state.groups.get(gid)
     if (!group || !group.members.has(user.uid)) return fail(1, '群组不存在')
     if (group.owner === user.uid) return fail(1, '群主不能退出群组，请先转让或解散')
-    removeMember(state, group, user.uid)
-    hub.revoke(user.uid, `group-${gid}`)
-    hub.publish(`user-${user.uid}`, 'removeGroup', { gid })
-    const departure = { uid: user.uid, nickname: user.nickname, left_at: Math.floor(Date.now() / 1000) }
+    dropMember(state, hub, group, user.uid)
+    const departure = { id: nextDepartureId(group), uid: user.uid, nickname: user.nickname, left_at: Math.floor(Date.now() / 1000) }
     for (const uid of [group.owner, ...group.manager_uids]) {
       const list = group.departures.get(uid) ?? []
       list.unshift(departure)
@@ -103,13 +107,15 @@ const routes: RouteTable = {
     return ok(null)
   }),
 
-  '/h5/group/departures': signedIn((ctx, user) => {
-    const group = ctx.state.groups.get(intField(ctx.fields, 'gid'))
+  // A history that the departure notice and the group page both read, so reading keeps it.
+  '/h5/group/departures': read(signedIn((ctx, user) => {
+    const before = ctx.input.optionalId('before', 0)
+    const group = ctx.state.groups.get(ctx.input.id('gid'))
     if (!group || !group.members.has(user.uid)) return fail(1, '群组不存在')
+    if (!isManaging(roleIn(group, user.uid))) return fail(1, NO_RIGHT)
     const list = group.departures.get(user.uid) ?? []
-    group.departures.delete(user.uid)
-    return ok(list)
-  }),
+    return ok(list.filter((d) => before === 0 || d.id < before).slice(0, DEPARTURE_PAGE))
+  })),
 }
 
 export default routes

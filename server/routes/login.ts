@@ -1,11 +1,14 @@
 // Settings, sign-in with captcha, registration and sign-out.
 import { randomBytes } from 'node:crypto'
 import { captchaSvg, newCaptchaCode } from '../captcha'
-import type { Ctx, RouteTable } from '../context'
+import { read, type Ctx, type RouteTable } from '../context'
 import { fail, ok, raw } from '../envelope'
 import { hashPassword, verifyPassword } from '../password'
 import { addUser } from '../seed'
+import type { Input } from '../input'
+import { unbindOnSignOut } from '../push/logout'
 import type { State } from '../state'
+import { recordInvite, welcomeOnSignIn } from '../me/welcome'
 
 const CAPTCHA_AFTER_FAILURES = 3
 const RATE_LIMIT_FAILURES = 10
@@ -21,14 +24,22 @@ export function serverSettings(state: State, origin: string): Record<string, str
   }
 }
 
+/** The key of a captcha: the client's token, which an image address can carry only in its query. */
+const CAPTCHA_KEY = /^[0-9A-Za-z_-]{1,128}$/
+
+/**
+ * An image address can only be fetched with GET, so drawing a captcha takes GET although it
+ * stores the code under the key from the query. The key names a captcha only: it signs nobody in.
+ */
 function captchaImage(purpose: 'login' | 'join') {
-  return (ctx: Ctx) => {
-    const token = ctx.token
-    if (!token) return raw(400, 'text/plain; charset=utf-8', 'missing token')
+  return read((ctx: Ctx) => {
+    // An image request is answered with an image or a bare status, never an envelope.
+    const key = ctx.input.raw('token')
+    if (typeof key !== 'string' || !CAPTCHA_KEY.test(key)) return raw(400, 'text/plain; charset=utf-8', 'missing or malformed token')
     const code = newCaptchaCode()
-    ctx.state.captchas.set(`${purpose}:${token}`, { code, tries: 0 })
+    ctx.state.captchas.set(`${purpose}:${key}`, { code, tries: 0 })
     return raw(200, 'image/svg+xml', captchaSvg(code))
-  }
+  })
 }
 
 /** Sign-in codes are used up by every attempt (the form loads a new image after each failure). */
@@ -57,21 +68,31 @@ function newToken(): string {
   return randomBytes(24).toString('hex')
 }
 
-function deviceOf(fields: Record<string, string>): Record<string, string> {
-  const pick = (name: string, max: number) => String(fields[name] ?? '').slice(0, max)
+/** The client's description of itself, at most as long as the client makes it. */
+function deviceOf(input: Input): Record<string, string> {
+  const pick = (name: string, max: number) => input.optionalText(name, '', { max })
   return { device: pick('device', 150), app_version: pick('app_version', 32), native_version: pick('native_version', 32), os: pick('os', 64) }
 }
 
+const PUSH_TEXT_FIELDS: [string, number][] = [
+  ['push_platform', 32],
+  ['push_environment', 32],
+  ['push_registration_ids', 20000],
+  ['push_unregister_bindings', 20000],
+]
+
 const routes: RouteTable = {
-  '/h5/login/getsetting': (ctx) => ok(serverSettings(ctx.state, ctx.origin)),
+  '/h5/login/getsetting': read((ctx) => ok(serverSettings(ctx.state, ctx.origin))),
 
   '/h5/login/logincaptcha': captchaImage('login'),
   '/h5/login/joincaptcha': captchaImage('join'),
 
   '/h5/login/check': (ctx) => {
-    const { state, fields } = ctx
-    const username = String(fields.username ?? '').trim().toLowerCase()
-    const password = String(fields.password ?? '')
+    const { state, input } = ctx
+    const username = input.optionalText('username', '', { trim: true, max: 64 }, '用户名或密码错误').toLowerCase()
+    const password = input.optionalText('password', '', { max: 128 }, '用户名或密码错误')
+    const typed = input.optionalText('captcha', '', { max: 16 })
+    const device = deviceOf(input)
     if (!username || !password) return fail(1, '用户名或密码错误')
     const now = Date.now()
     let record = state.loginFailures.get(username)
@@ -79,7 +100,6 @@ const routes: RouteTable = {
     if (record && record.count >= RATE_LIMIT_FAILURES) return fail(429, '尝试过于频繁', { captcha_required: true })
     const captchaRequired = state.settings.login_captcha === 'on' || (record?.count ?? 0) >= CAPTCHA_AFTER_FAILURES
     if (captchaRequired) {
-      const typed = String(fields.captcha ?? '')
       if (!typed) return fail(1, '缺少参数验证码', { captcha_required: true })
       if (!takeCaptcha(state, 'login', ctx.token, typed)) return fail(1, '验证码不正确', { captcha_required: true })
     }
@@ -92,37 +112,45 @@ const routes: RouteTable = {
     }
     state.loginFailures.delete(username)
     const token = newToken()
-    state.sessions.set(token, { token, uid: user.uid, createdAt: now, device: deviceOf(fields) })
+    state.sessions.set(token, { token, uid: user.uid, createdAt: now, device })
+    welcomeOnSignIn(state, ctx.hub, user)
     return ok({ token, uid: user.uid })
   },
 
   '/h5/login/join': (ctx) => {
-    const { state, fields } = ctx
-    const username = String(fields.username ?? '').trim()
-    const password = String(fields.password ?? '')
-    const nickname = String(fields.nickname ?? '').trim()
-    const inviteCode = String(fields.invite_code ?? '').trim()
+    const { state, input } = ctx
+    const tooLong = '用户名或昵称过长'
+    const username = input.optionalText('username', '', { trim: true, max: 32 }, tooLong)
+    const password = input.optionalText('password', '', { max: 128 }, '密码最多 128 位')
+    const nickname = input.optionalText('nickname', '', { trim: true, max: 32 }, tooLong)
+    const inviteCode = input.optionalText('invite_code', '', { trim: true, max: 64 }, '邀请码无效')
+    const typed = input.optionalText('captcha', '', { max: 16 }, '验证码不正确')
+    input.optionalText('device', '', { max: 300 })
+    input.optionalText('device_id', '', { max: 128 })
     if (!username || !password || !nickname) return fail(1, '请填写完整的注册信息')
-    if (username.length > 32 || nickname.length > 32) return fail(1, '用户名或昵称过长')
     if (password.length < 6) return fail(1, '密码至少 6 位')
     const captchaOn = state.settings.register_captcha === 'on'
-    if (captchaOn && !checkJoinCaptcha(state, ctx.token, String(fields.captcha ?? ''))) return fail(1, '验证码不正确')
+    if (captchaOn && !checkJoinCaptcha(state, ctx.token, typed)) return fail(1, '验证码不正确')
     if (state.usernames.has(username.toLowerCase())) return fail(111, '用户名已经存在')
     if ([...state.users.values()].some((u) => u.nickname === nickname)) return fail(115, '昵称已经存在')
     if (!state.inviteCodes.has(inviteCode)) return fail(1, '邀请码无效')
     if (captchaOn) state.captchas.delete(`join:${ctx.token}`)
     const user = addUser(state, { username, nickname, passwordHash: hashPassword(password) })
+    recordInvite(state, user.uid, inviteCode)
     return ok({ uid: user.uid, username: user.username })
   },
 
   '/h5/login/logout': (ctx) => {
-    const { state, fields } = ctx
+    const { state, input } = ctx
     const record: Record<string, string> = {}
-    for (const name of ['logout_uid', 'push_binding_epoch_ms', 'push_binding_revision', 'push_platform', 'push_environment', 'push_registration_ids', 'push_unregister_bindings']) {
-      if (fields[name] !== undefined) record[name] = fields[name]
+    // A uid of 0 is what a client without a known uid sends; the sign-out must still go through.
+    for (const name of ['logout_uid', 'push_binding_epoch_ms', 'push_binding_revision']) {
+      if (input.has(name)) record[name] = String(input.int(name))
     }
+    for (const [name, max] of PUSH_TEXT_FIELDS) if (input.has(name)) record[name] = input.text(name, { max })
     record.signed_in = ctx.session ? '1' : '0'
     state.logouts.push(record)
+    unbindOnSignOut(ctx)
     if (ctx.session) {
       state.sessions.delete(ctx.token)
       ctx.hub.drop(ctx.token)

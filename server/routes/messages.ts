@@ -1,38 +1,31 @@
 // Business views of a conversation: avatar mark colours and peer presence (business and staff
-// accounts only). The values are derived from the uid so that every reset shows the same data.
-import { intField, signedIn, type RouteTable } from '../context'
+// accounts only). Presence is derived from the uid so that every reset shows the same data.
+import { stamp } from '../clock'
+import { read, signedIn, type RouteTable } from '../context'
 import { fail, ok } from '../envelope'
 import { isFriend } from '../state'
+import { markOf } from '../social/marks'
 
-const MARKS = ['red', 'none', 'orange', 'blue', 'none', 'green', 'purple', 'none', 'cyan', 'pink', 'yellow', 'gray']
 const REGIONS = ['上海', '北京', 'Hà Nội', 'Singapore', '广州', 'London']
 const DEVICES = ['iPhone 15', 'Pixel 8', 'Galaxy S24', 'iPad Air', 'Xiaomi 14']
-
-function two(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
-/** "YYYY-MM-DD HH:MM:SS" in the server's local time. */
-function stamp(sec: number): string {
-  const d = new Date(sec * 1000)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
+/** Accounts asked about in one request. */
+const MAX_MARKS = 200
 
 const routes: RouteTable = {
-  '/h5/user/businessmarkcolors': signedIn((ctx, user) => {
+  '/h5/user/businessmarkcolors': read(signedIn((ctx, user) => {
     if (user.role !== 2) return fail(1, '暂无权限')
     const marks: Record<string, string> = {}
-    for (const text of String(ctx.fields.uids ?? '').split(',').slice(0, 200)) {
-      const uid = Number.parseInt(text, 10)
-      if (!(uid > 0) || !ctx.state.users.has(uid) || uid === user.uid) continue
-      marks[String(uid)] = MARKS[uid % MARKS.length]
+    // Unknown accounts get no mark; the others of the list still do.
+    for (const uid of ctx.input.ids('uids', MAX_MARKS)) {
+      if (!ctx.state.users.has(uid) || uid === user.uid) continue
+      marks[String(uid)] = markOf(ctx.state, uid).color
     }
     return ok(marks)
-  }),
+  })),
 
-  '/h5/user/businesspresence': signedIn((ctx, user) => {
+  '/h5/user/businesspresence': read(signedIn((ctx, user) => {
     if (user.role !== 2 && user.role !== 3) return fail(1, '暂无权限')
-    const uid = intField(ctx.fields, 'uid')
+    const uid = ctx.input.id('uid')
     const other = ctx.state.users.get(uid)
     if (!other || !isFriend(ctx.state, user.uid, uid)) return fail(1, '用户不存在')
     const online = other.online ? 1 : 0
@@ -44,7 +37,7 @@ const routes: RouteTable = {
       device: DEVICES[uid % DEVICES.length],
       last_online_at: uid % 5 === 4 ? '' : stamp(ctx.state.nowSec - (uid % 48) * 1800),
     })
-  }),
+  })),
 }
 
 export default routes

@@ -1,23 +1,21 @@
-// User details and contact-card profiles.
-import { intField, signedIn, type RouteTable } from '../context'
+// User details: what the viewer may see of a user, with the shared business mark for business
+// accounts.
+import { read, signedIn, type RouteTable } from '../context'
 import { fail, ok } from '../envelope'
-import { isFriend } from '../state'
+import { markOf } from '../social/marks'
 import { userDetail } from '../views'
+import { FRIEND_QR, friendQrMatches } from '../me/friend-qr'
 
 const routes: RouteTable = {
-  '/h5/user/detail': signedIn((ctx, user) => {
-    const other = ctx.state.users.get(intField(ctx.fields, 'uid'))
+  // With the token of a scanned personal QR code, `qr_valid` tells whether it is the user's current one.
+  '/h5/user/detail': read(signedIn((ctx, user) => {
+    const other = ctx.state.users.get(ctx.input.id('uid'))
+    const qr = ctx.input.optionalText('qr', '', { pattern: FRIEND_QR }, '二维码已失效')
     if (!other) return fail(1, '用户不存在')
-    return ok(userDetail(ctx.state, user.uid, other))
-  }),
-
-  '/h5/user/previewcontactcard': signedIn((ctx, user) => {
-    const uid = ctx.state.cardTokens.get(String(ctx.fields.token ?? ''))
-    const owner = uid !== undefined ? ctx.state.users.get(uid) : undefined
-    if (!owner) return fail(1, '名片已失效')
-    const friend = isFriend(ctx.state, user.uid, owner.uid)
-    return ok({ uid: owner.uid, nickname: owner.nickname, avatar: owner.avatar, sign: owner.sign, is_friend: friend ? 1 : 0, can_accept: !friend && owner.uid !== user.uid ? 1 : 0 })
-  }),
+    const detail = userDetail(ctx.state, user.uid, other)
+    if (user.role === 2 && other.uid !== user.uid) detail.business_mark = { ...markOf(ctx.state, other.uid) }
+    return ok(qr ? { ...detail, qr_valid: friendQrMatches(ctx.state, other.uid, qr) ? 1 : 0 } : detail)
+  })),
 }
 
 export default routes

@@ -1,9 +1,11 @@
 // The data sync and conversation deletion.
-import { signedIn, intField, typeField, type RouteTable } from '../context'
+import { read, signedIn, type RouteTable } from '../context'
 import { fail, ok } from '../envelope'
 import { convKey } from '../state'
 import { conversationView, groupRecord, mineView, officialSummary } from '../views'
 import { serverSettings } from './login'
+import { readTarget } from './target'
+import { syncFields } from '../push/bindings'
 
 /** Newest messages sent per conversation: a full sync sends several, a simple one only the newest. */
 const FULL_ITEMS = 5
@@ -26,9 +28,10 @@ function decodeHeader(value: string | string[] | undefined): string {
 }
 
 const routes: RouteTable = {
-  '/h5/vex/get': signedIn((ctx, user) => {
+  // The device headers of a full sync describe the session; recording them is part of the read.
+  '/h5/vex/get': read(signedIn((ctx, user) => {
     const { state } = ctx
-    const simple = ctx.fields.simple === '1'
+    const simple = ctx.input.optionalFlag('simple', 0) === 1
     if (!simple && ctx.session) {
       for (const [header, name] of DEVICE_HEADERS) {
         const value = decodeHeader(ctx.headers[header])
@@ -49,17 +52,15 @@ const routes: RouteTable = {
       group: state.options.vexGroupNull ? null : groups,
       chatting,
       official_notice: officialSummary(state, user.uid),
-      push_binding_epoch_ms: ctx.session?.createdAt ?? now,
-      push_binding_revision: 0,
+      ...syncFields(state.push, ctx.session),
       server_time_ms: now,
     })
-  }, 101),
+  }, 101)),
 
   '/h5/vex/delchat': signedIn((ctx, user) => {
-    const type = typeField(ctx.fields)
-    const id = intField(ctx.fields, 'id')
+    const { type, id } = readTarget(ctx.input)
     const conv = ctx.state.conversations.get(user.uid)?.get(convKey(type, id))
-    if (!type || !conv) return fail(1, '会话不存在')
+    if (!conv) return fail(1, '会话不存在')
     conv.hidden = true
     conv.unread = 0
     return ok(null)

@@ -1,5 +1,8 @@
 // Settings supplied with the build (VITE_* variables). The local defaults point at the local
-// messaging server: with no API host configured the client uses the origin that served it.
+// messaging server: with no hosts configured the client takes the origin that served it as the
+// first API host and the local server's other origins as the rest (see endpoints/local-layout).
+import { localEndpointLayout } from './endpoints/local-layout'
+import { parseTrustedKeys } from './endpoints/trust/signature'
 
 const env: Record<string, string | undefined> = (import.meta as any).env ?? {}
 
@@ -12,27 +15,68 @@ function sameOrigin(): string {
   return loc && /^https?:$/.test(loc.protocol) ? loc.origin : 'https://127.0.0.1:8443'
 }
 
+function local() {
+  return localEndpointLayout(sameOrigin())
+}
+
 export const buildSettings = {
   /** Built-in API hosts, first is the default. */
   get apiHosts(): string[] {
     const hosts = list(env.VITE_API_HOSTS)
-    return hosts.length ? hosts : [sameOrigin()]
+    return hosts.length ? hosts : local().apiHosts
   },
-  /** Endpoint-config document sources. */
+  /** The three endpoint-config sources, in their fixed order. */
   get endpointConfigSources(): string[] {
     const s = list(env.VITE_ENDPOINT_CONFIG_SOURCES)
-    return s.length ? s : [sameOrigin() + '/endpoint-config.json']
+    return s.length ? s : local().configSources
   },
-  /** Telemetry relays (reports go to "/api/v1/telemetry" on each). */
+  /** Telemetry relay hosts, in their fixed order (reports go to "/api/v1/telemetry" on each). */
   get telemetryRelays(): string[] {
     const s = list(env.VITE_TELEMETRY_RELAYS)
-    return s.length ? s : [sameOrigin()]
+    return s.length ? s : local().telemetryRelays
   },
   pushAppKey: env.VITE_PUSH_APP_KEY ?? 'local-push-app-key',
-  /** Key that decrypts endpoint host tokens (hex, 32 bytes). The default is the local server's test key. */
+  /** The endpoint-token key string (64 hex digits, used as text). No default: the local build is given the local server's. */
   endpointTokenKey: env.VITE_ENDPOINT_TOKEN_KEY ?? '',
-  /** Trusted Ed25519 public keys of endpoint-config documents (hex, comma separated). */
-  get trustedSigningKeys(): string[] {
-    return list(env.VITE_TRUSTED_SIGNING_KEYS)
+  /** Trusted Ed25519 keys of endpoint-config documents: "keyId:publicKey" (base64url), comma separated. */
+  get trustedPublicKeys(): Map<string, string> {
+    return parseTrustedKeys(env.VITE_ENDPOINT_TRUSTED_KEYS ?? '')
   },
+  /** Room service of calls (WebRTC signalling); by default "/rtc" on the local server. */
+  get rtcRoomService(): string {
+    return env.VITE_RTC_ROOM_SERVICE || sameOrigin().replace(/^http/, 'ws') + '/rtc'
+  },
+  /** STUN and TURN servers of calls, a JSON list of RTCIceServer; none by default (host candidates only). */
+  get rtcIceServers(): RTCIceServer[] {
+    return iceServers(env.VITE_RTC_ICE_SERVERS)
+  },
+  /**
+   * Domain under which "r2-v1" upload addresses must lie. ":*" at the end also allows a port:
+   * the local object store answers on its server's port.
+   */
+  storageProviderDomain: env.VITE_STORAGE_PROVIDER_DOMAIN || 'storage.localhost:*',
+}
+
+/** A JSON list of {urls, username?, credential?}; anything else is left out. */
+export function iceServers(value: string | undefined): RTCIceServer[] {
+  if (!value) return []
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(value)
+  } catch {
+    return []
+  }
+  if (!Array.isArray(parsed)) return []
+  const out: RTCIceServer[] = []
+  for (const entry of parsed) {
+    if (!entry || typeof entry !== 'object') continue
+    const { urls, username, credential } = entry as Record<string, unknown>
+    const list = (Array.isArray(urls) ? urls : [urls]).filter((u): u is string => typeof u === 'string' && /^(stun|turns?):/.test(u))
+    if (!list.length) continue
+    const server: RTCIceServer = { urls: list }
+    if (typeof username === 'string') server.username = username
+    if (typeof credential === 'string') server.credential = credential
+    out.push(server)
+  }
+  return out
 }

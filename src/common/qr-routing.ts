@@ -62,3 +62,28 @@ export function imageScanForm(text: unknown): QrForm | null {
   if (form.kind === 'groupCard' || form.kind === 'webLink') return form
   return null
 }
+
+/** What the chat screen does with a text read from a picture. */
+export type ImageScanAction =
+  | { kind: 'open'; url: string; delayMs: 50 | 100 }
+  | { kind: 'joinGroup'; gid: string; delayMs: 100 }
+
+/**
+ * The chat image scanner's action for a text; null means "无法识别二维码". A user card opens as the
+ * route it is (its whole text matched, so nothing else can ride along); a web link opens in the
+ * in-app web page, untrusted.
+ */
+export function imageScanAction(text: unknown): ImageScanAction | null {
+  const form = imageScanForm(text)
+  if (!form) return null
+  switch (form.kind) {
+    case 'userCard':
+      return { kind: 'open', url: '/pages/user/detail?uid=' + form.uid, delayMs: 100 }
+    case 'groupCard':
+      return { kind: 'joinGroup', gid: form.gid, delayMs: 100 }
+    case 'webLink':
+      return { kind: 'open', url: '/pages/web/visit?url=' + encodeURIComponent(form.url), delayMs: 50 }
+    default:
+      return null
+  }
+}

@@ -14,16 +14,23 @@ import { createBrowserPageHost } from './pages/browser'
 import { createBrowserQrScanner } from './qr/browser'
 import { createBrowserWebviews } from './webview/browser'
 import { createBrowserAudio } from './audio/browser'
+import { createBrowserRtc, type BrowserRtcSettings } from './rtc/browser'
+import { createBrowserPermissions } from './permissions/browser'
+import { createBrowserMedia } from './media/browser'
 
-/** The browser platform; its page host is handed the app's routes. */
-export function createBrowserPlatform(routes: RouteEntry[]) {
+import { createBrowserPush } from './push/browser'
+import { createBrowserUpdater } from './updater/browser'
+
+/** The browser platform; its page host is handed the app's routes. `rtc`: the room service and ICE servers of calls (build settings). */
+export function createBrowserPlatform(routes: RouteEntry[], options: { rtc?: BrowserRtcSettings } = {}) {
+  const device = createBrowserDevice()
   return {
     storage: createBrowserStorage(),
     http: createBrowserHttp(),
     socket: createBrowserSocket(),
     bus: createBrowserEventBus(),
     dialogs: createBrowserDialogs(),
-    device: createBrowserDevice(),
+    device,
     clipboard: createBrowserClipboard(),
     runtime: createBrowserRuntime(),
     crypto: createBrowserCrypto(),
@@ -31,5 +38,10 @@ export function createBrowserPlatform(routes: RouteEntry[]) {
     qr: createBrowserQrScanner(),
     webview: createBrowserWebviews(),
     audio: createBrowserAudio(),
+    rtc: createBrowserRtc(options.rtc),
+    permissions: createBrowserPermissions(),
+    media: createBrowserMedia(),
+    push: createBrowserPush(),
+    updater: createBrowserUpdater({ platformWord: () => device.getSystemInfoSync().platform }),
   } satisfies Platform
 }

@@ -11,6 +11,11 @@ import type { PageHost } from './pages'
 import type { QrScanner } from './qr'
 import type { WebviewHost } from './webview'
 import type { AudioHost } from './audio'
+import type { RtcPlugin } from './rtc'
+import type { Permissions } from './permissions'
+import type { MediaHost } from './media'
+import type { PushPlugin } from './push'
+import type { UpdaterPlatform } from './updater'
 
 /** Everything the services may ask of the phone. Services reach it only through the context of their set. */
 export interface Platform {
@@ -27,4 +32,9 @@ export interface Platform {
   qr: QrScanner
   webview: WebviewHost
   audio: AudioHost
+  rtc: RtcPlugin
+  permissions: Permissions
+  media: MediaHost
+  push: PushPlugin
+  updater: UpdaterPlatform
 }

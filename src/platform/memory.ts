@@ -17,6 +17,11 @@ import { createMemoryPageHost } from './pages/memory'
 import { createMemoryQrScanner, type MemoryQrScanner } from './qr/memory'
 import { createMemoryWebviews, type MemoryWebviews } from './webview/memory'
 import { createMemoryAudio, type MemoryAudio } from './audio/memory'
+import { createMemoryRtc, type MemoryRtc } from './rtc/memory'
+import { createMemoryPermissions, type MemoryPermissions } from './permissions/memory'
+import { createMemoryMedia, type MemoryMedia } from './media/memory'
+import { createMemoryPush, type MemoryPushPlugin } from './push/memory'
+import { createMemoryUpdater, type MemoryUpdater } from './updater/memory'
 
 export interface MemoryPlatform extends Platform {
   storage: MemoryStorage
@@ -32,6 +37,11 @@ export interface MemoryPlatform extends Platform {
   qr: MemoryQrScanner
   webview: MemoryWebviews
   audio: MemoryAudio
+  rtc: MemoryRtc
+  permissions: MemoryPermissions
+  media: MemoryMedia
+  push: MemoryPushPlugin
+  updater: MemoryUpdater
 }
 
 export function createMemoryPlatform(options: { storage?: Record<string, unknown>; routes?: RouteEntry[] } = {}): MemoryPlatform {
@@ -49,5 +59,10 @@ export function createMemoryPlatform(options: { storage?: Record<string, unknown
     qr: createMemoryQrScanner(),
     webview: createMemoryWebviews(),
     audio: createMemoryAudio(),
+    rtc: createMemoryRtc(),
+    permissions: createMemoryPermissions(),
+    media: createMemoryMedia(),
+    push: createMemoryPush(),
+    updater: createMemoryUpdater(),
   }
 }

@@ -77,14 +77,24 @@ export function callServer(base: string, path: string, options: { method?: strin
   })
 }
 
-export async function startHarness(): Promise<Harness> {
-  const server = await startServer({ port: 0, dist: join(root, 'dist'), quiet: true })
+/** Chromium's stand-ins for the camera and microphone, granted without a prompt, playing without a tap. */
+export const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required']
+
+export interface HarnessOptions {
+  /** The built client to serve (default dist/). */
+  dist?: string
+  /** More Chromium switches, e.g. "--ignore-certificate-errors" so that service workers install over the self-signed certificate. */
+  browserArgs?: string[]
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const server = await startServer({ port: 0, dist: options.dist ?? join(root, 'dist'), quiet: true })
   let browser: Browser
   try {
     browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
-      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', ...(options.browserArgs ?? [])],
     })
   } catch (e) {
     await server.close()

@@ -51,85 +51,6 @@ async function kindsShown(page: Page): Promise<Record<string, number>> {
   return counts
 }
 
-/**
- * A short clip recorded from a drawn canvas (the demo server's video is a stub), as a WebM with
- * its duration written in, so the thumbnail can show a frame and a length.
- */
-async function demoClip(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 640
-    canvas.height = 360
-    const ctx = canvas.getContext('2d')!
-    const draw = (t: number) => {
-      const sky = ctx.createLinearGradient(0, 0, 0, 360)
-      sky.addColorStop(0, '#4a90d9')
-      sky.addColorStop(1, '#f6d365')
-      ctx.fillStyle = sky
-      ctx.fillRect(0, 0, 640, 360)
-      ctx.fillStyle = '#ffcf40'
-      ctx.beginPath()
-      ctx.arc(470 + t * 20, 120, 46, 0, Math.PI * 2)
-      ctx.fill()
-      ctx.fillStyle = '#3f8f4f'
-      ctx.beginPath()
-      ctx.moveTo(0, 300)
-      ctx.quadraticCurveTo(200, 200, 380, 290)
-      ctx.quadraticCurveTo(520, 230, 640, 280)
-      ctx.lineTo(640, 360)
-      ctx.lineTo(0, 360)
-      ctx.fill()
-    }
-    draw(0)
-    const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm;codecs=vp8' })
-    const chunks: Blob[] = []
-    recorder.ondataavailable = (e) => chunks.push(e.data)
-    const stopped = new Promise((r) => (recorder.onstop = r))
-    const started = performance.now()
-    recorder.start()
-    await new Promise<void>((done) => {
-      const tick = () => {
-        const t = (performance.now() - started) / 1000
-        draw(t)
-        if (t < 1.4) requestAnimationFrame(tick)
-        else done()
-      }
-      requestAnimationFrame(tick)
-    })
-    recorder.stop()
-    await stopped
-    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer())
-    // Segment Info (1549A966) gets a Duration (4489, 8-byte float, in ms at the default scale).
-    let at = -1
-    for (let i = 0; i + 4 < bytes.length; i++) if (bytes[i] === 0x15 && bytes[i + 1] === 0x49 && bytes[i + 2] === 0xa9 && bytes[i + 3] === 0x66) { at = i; break }
-    if (at < 0) throw new Error('no segment info')
-    const first = bytes[at + 4]
-    let len = 1
-    while (len <= 8 && !(first & (0x80 >> (len - 1)))) len++
-    let size = first & (0xff >> len)
-    for (let k = 1; k < len; k++) size = size * 256 + bytes[at + 4 + k]
-    const end = at + 4 + len + size
-    const duration = new Uint8Array(11)
-    duration.set([0x44, 0x89, 0x88])
-    new DataView(duration.buffer).setFloat64(3, 1400)
-    const newSize = size + duration.length
-    const sizeBytes = new Uint8Array(len)
-    let rest = newSize
-    for (let k = len - 1; k >= 0; k--) { sizeBytes[k] = rest & 0xff; rest = Math.floor(rest / 256) }
-    sizeBytes[0] |= 0x80 >> (len - 1)
-    const out = new Uint8Array(bytes.length + duration.length)
-    out.set(bytes.subarray(0, at + 4), 0)
-    out.set(sizeBytes, at + 4)
-    out.set(bytes.subarray(at + 4 + len, end), at + 4 + len)
-    out.set(duration, end)
-    out.set(bytes.subarray(end), end + duration.length)
-    let text = ''
-    for (let i = 0; i < out.length; i += 0x8000) text += String.fromCharCode(...out.subarray(i, i + 0x8000))
-    return btoa(text)
-  })
-  return Buffer.from(b64, 'base64')
-}
-
 /** Pixels of an element that are clearly coloured (not grey, white or black). */
 async function colouredPixels(target: Locator): Promise<number> {
   const shot = (await target.screenshot()).toString('base64')
@@ -164,8 +85,6 @@ it('a friend conversation draws every content kind, in Chinese and in English', 
   for (const language of ['zh-CN', 'en'] as const) {
     const suffix = language === 'en' ? 'en' : 'zh'
     const client = await signedIn('alice', language)
-    const clip = await demoClip(client.page)
-    await client.context.route('**/media/trip.mp4', (route) => route.fulfill({ status: 200, contentType: 'video/webm', body: clip }))
     if (language === 'zh-CN') {
       // a picture whose address carries its size
       const sent = await h.control('send', { from: 'bob', type: 'friend', to: 'alice', content: '![图片](/media/photo-2.svg?w=480&h=320)' })

@@ -52,8 +52,8 @@ export interface RowDeps extends PreviewDeps {
   htmlDecode?: (text: string) => string
 }
 
-export const ACCENT_COLOR = '#0081ff'
-export const DANGER_COLOR = '#e54d42'
+export const ACCENT_COLOR = 'var(--pm-color-accent)'
+export const DANGER_COLOR = 'var(--pm-color-danger)'
 export const OFFICIAL_TYPE = 'official'
 export const OFFICIAL_ID = 'system'
 export const OFFICIAL_PAGE = '/pages/chat/official?kind=system'

@@ -275,6 +275,7 @@ export function createBrowserRecorder(deps: BrowserRecorderDeps = {}): VoiceReco
 
   return {
     ...cb.register,
+    owner: null,
     get state() {
       return state
     },

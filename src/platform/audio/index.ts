@@ -60,9 +60,16 @@ export interface RecordResult {
   fileSize?: number
 }
 
+/** Whoever holds the recorder: it says whether its recording still runs or waits for its stop. */
+export interface VoiceRecorderOwner {
+  busy(): boolean
+}
+
 /** The one recorder of the process: one recording at a time. */
 export interface VoiceRecorder {
   readonly state: 'idle' | 'starting' | 'recording' | 'stopping'
+  /** The user of the process whose recording the recorder serves, or null; the platform only keeps it. */
+  owner: VoiceRecorderOwner | null
   /** Throws when recording is impossible here or a recording runs; a refused microphone goes to `onError`. */
   start(options?: RecordOptions): void
   /** Throws when nothing records; otherwise the stop callbacks follow exactly once. */

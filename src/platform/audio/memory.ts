@@ -1,7 +1,9 @@
 // Audio of unit tests: players log what they were told, the recorder is driven by the test.
 //   const mem = installPlatform(createMemoryPlatform())
 //   mem.audio.played            // sources in play order
-//   mem.audio.recorder.finish({ duration: 1500 })
+//   mem.audio.recorder.autoStop = false   // stops wait for the test:
+//   mem.audio.recorder.finish()           // the answer to stop(), or a stop of its own while recording
+//   mem.audio.recorder.fail()             // the recorder's error
 import {
   playerCallbacks,
   recorderCallbacks,
@@ -156,6 +158,7 @@ function createMemoryRecorder(): MemoryRecorder {
     throwOnStop: null,
     autoStop: true,
     nextResult: { ...DEFAULT_RESULT },
+    owner: null,
     get state() {
       return state
     },
@@ -188,6 +191,7 @@ function createMemoryRecorder(): MemoryRecorder {
     },
     reset() {
       state = 'idle'
+      r.owner = null
       starts.length = 0
       r.throwOnStart = r.throwOnStop = null
       r.autoStop = true

@@ -91,6 +91,28 @@ describe('browser http client', () => {
     expect(post.result.reply).toMatchObject({ statusCode: 500, data: 'plain' })
   })
 
+  it('PUTs raw bytes with exactly the given headers and its own time-out, reading the reply as text with its headers', async () => {
+    vi.useFakeTimers()
+    const seen: { url: string; init: RequestInit }[] = []
+    const fetch = vi.fn(async (url: string, init: RequestInit) => {
+      seen.push({ url, init })
+      return new Response('{"not":"parsed"}', { status: 200, headers: { ETag: '"abc"' } })
+    }) as unknown as typeof globalThis.fetch
+    const http = createBrowserHttp({ fetch })
+    const put = recorder()
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xd9])
+    http.request({ url: 'https://store/u/1', method: 'PUT', header: { 'Content-Type': 'image/jpeg', 'If-None-Match': '*' }, data: bytes, dataType: 'text', timeout: 300000, ...put })
+    await vi.waitFor(() => expect(put.result.completes).toBe(1))
+    expect(seen[0].init).toMatchObject({ method: 'PUT', headers: { 'Content-Type': 'image/jpeg', 'If-None-Match': '*' }, body: bytes })
+    expect(put.result.reply).toMatchObject({ statusCode: 200, data: '{"not":"parsed"}', header: { etag: '"abc"' } })
+    const slow = recorder()
+    createBrowserHttp(hangingFetch()).request({ url: 'https://store/u/2', method: 'PUT', data: bytes, timeout: 300000, ...slow })
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(slow.events).toEqual([])
+    await vi.advanceTimersByTimeAsync(240000)
+    expect(slow.result.failure?.kind).toBe('timeout')
+  })
+
   it('reports a transport failure without abort words and does not turn a throwing success into a failure', async () => {
     const errors: unknown[] = []
     const onErr = (e: unknown) => errors.push(e)

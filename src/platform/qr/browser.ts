@@ -48,33 +48,34 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text?:
   return node
 }
 
-const BUTTON = 'border:0;border-radius:20px;padding:10px 22px;font-size:15px;cursor:pointer;'
+// Sizes and colours from the app's theme, so the scanner follows the font level.
+const BUTTON = 'border:0;border-radius:var(--pm-radius-pill);padding:10px 22px;font-size:var(--pm-text-callout);cursor:pointer;'
 
 function scan(options: QrScanOptions = {}): Promise<QrScanResult> {
   const labels = { title: '扫一扫', album: '相册', cancel: '取消', noCode: '未发现二维码', noCamera: '无法打开相机', ...(options.labels ?? {}) }
   return new Promise<QrScanResult>((resolve, reject) => {
     const host = document.querySelector('.phone-frame') ?? document.body
-    const overlay = el('div', 'position:absolute;inset:0;z-index:5000;background:#000;display:flex;flex-direction:column;color:#fff;font-family:inherit;')
+    const overlay = el('div', 'position:absolute;inset:0;z-index:5000;background:var(--pm-color-black);display:flex;flex-direction:column;color:var(--pm-color-text-on-dark);font-family:inherit;')
     overlay.setAttribute('role', 'dialog')
     overlay.setAttribute('aria-label', labels.title)
     overlay.className = 'pm-qr-scanner'
-    const title = el('div', 'padding:48px 16px 12px;text-align:center;font-size:17px;font-weight:600;', labels.title)
+    const title = el('div', 'padding:48px 16px 12px;text-align:center;font-size:var(--pm-text-headline);font-weight:600;', labels.title)
     const stage = el('div', 'position:relative;flex:1;display:flex;align-items:center;justify-content:center;overflow:hidden;')
     const video = el('video', 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;')
     video.muted = true
     video.setAttribute('playsinline', 'true')
     const frame = el('div', 'position:relative;width:64%;aspect-ratio:1;border:2px solid rgba(255,255,255,.85);border-radius:14px;box-shadow:0 0 0 2000px rgba(0,0,0,.45);')
-    const status = el('div', 'position:absolute;bottom:18px;left:0;right:0;text-align:center;font-size:14px;color:#ddd;')
+    const status = el('div', 'position:absolute;bottom:18px;left:0;right:0;text-align:center;font-size:var(--pm-text-subhead);color:var(--pm-color-text-on-dark);opacity:.85;')
     stage.append(video, frame, status)
     const bar = el('div', 'display:flex;justify-content:space-around;padding:18px 16px 36px;')
-    const cancel = el('button', BUTTON + 'background:#333;color:#fff;', labels.cancel)
+    const cancel = el('button', BUTTON + 'background:var(--pm-color-menu);color:var(--pm-color-text-on-dark);', labels.cancel)
     cancel.type = 'button'
     bar.append(cancel)
     const picker = el('input', 'display:none;')
     picker.type = 'file'
     picker.accept = 'image/*'
     if (!options.onlyFromCamera) {
-      const album = el('button', BUTTON + 'background:#0081ff;color:#fff;', labels.album)
+      const album = el('button', BUTTON + 'background:var(--pm-color-accent);color:var(--pm-color-on-accent);', labels.album)
       album.type = 'button'
       album.addEventListener('click', () => picker.click())
       bar.append(album)

@@ -26,6 +26,6 @@ describe('runtime', () => {
     r.setBadge(120)
     r.openURL('javascript:void 0')
     r.openURL('https://a')
-    expect([r.getBadge(), r.openedUrls, r.versions()]).toEqual([120, ['https://a'], { resourceVersion: '1.0.0', appVersion: '1.0.0', runtimeVersion: '1.0.0', versionCode: 4 }])
+    expect([r.getBadge(), r.openedUrls, r.versions()]).toEqual([120, ['https://a'], { resourceVersion: '1.0.0', appVersion: '1.0.0', runtimeVersion: '4.0.0', versionCode: 4 }])
   })
 })

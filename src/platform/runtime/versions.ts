@@ -4,7 +4,7 @@ import type { RuntimeVersions } from './index'
 export const BUILD_VERSIONS: RuntimeVersions = Object.freeze({
   resourceVersion: '1.0.0',
   appVersion: '1.0.0',
-  runtimeVersion: '1.0.0',
+  runtimeVersion: '4.0.0',
   versionCode: 4,
 })
 

@@ -49,7 +49,7 @@ export function createBrowserWebviews(): WebviewHost {
         width: cssLength(options.width, '100%'),
         height: cssLength(options.height, '100%'),
         border: '0',
-        background: '#fff',
+        background: 'var(--pm-color-surface)',
         zIndex: '50',
         display: 'none',
       })

@@ -196,7 +196,7 @@ describe('my-chatlist avatars', () => {
     mountList()
     await row('friend-1').find('img').trigger('error')
     expect(row('friend-1').find('img').exists()).toBe(false)
-    expect(row('friend-1').find('.avatar-initial').text()).toBe('U')
+    expect(row('friend-1').find('.pm-avatar-initial').text()).toBe('U')
     expect(row('friend-2').find('img').exists()).toBe(true)
     globalData.data.chatting.friend1.avatar = '/a/2.png'
     await nextTick()

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/testing/app'
-import { availableGlobalComponents, GLOBAL_COMPONENT_TAGS, globalComponent, installGlobals } from '@/global-components'
+import { availableGlobalComponents, GLOBAL_COMPONENT_TAGS, globalComponent, installGlobals, SHARED_COMPONENTS } from '@/global-components'
 
 function fakeApp() {
   const registered: string[] = []
@@ -21,14 +21,16 @@ beforeEach(() => {
 })
 
 describe('global components', () => {
-  it('registers the tags that exist, in table order, once, with the page helpers', () => {
+  it('registers the tags that exist, in table order, once, then the shared components, with the page helpers', () => {
     const { app, registered } = fakeApp()
     installGlobals(app as never, t.s)
     installGlobals(app as never, t.s)
     const order = GLOBAL_COMPONENT_TAGS.filter((t) => registered.includes(t))
-    expect(registered).toEqual(order)
+    const shared = Object.keys(SHARED_COMPONENTS)
+    expect(shared).toEqual(['my-avatar', 'my-form-row'])
+    expect(registered).toEqual([...order, ...shared])
     expect(registered).toContain('cu-custom')
-    expect(registered).toEqual(availableGlobalComponents())
+    expect(registered.slice(0, order.length)).toEqual(availableGlobalComponents())
     for (const tag of GLOBAL_COMPONENT_TAGS) expect(registered.includes(tag)).toBe(globalComponent(tag) !== null)
     expect(Object.keys(app.config.globalProperties).sort()).toEqual(
       ['$chat', '$formatTime', '$htmlDecode', '$lang', '$mine', '$nav', '$previewAvatar', '$setting', '$textContent', '$url'].sort(),

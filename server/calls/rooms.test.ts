@@ -1,0 +1,96 @@
+// Who rings, enters and ends a call room, and the call credential.
+import { describe, expect, it } from 'vitest'
+import { admit, hangUp, isRinging, ring, roomOwner } from './rooms'
+import { issueCallSig, verifyCallSig } from './sig'
+import { createCallsState } from './state'
+
+const A = 10001
+const B = 10002
+const C = 10003
+const ROOM = `${A}-1767225600123`
+const T = 1_767_225_600_000
+
+describe('room ids', () => {
+  it.each([
+    [ROOM, A],
+    ['10001-0', A],
+    ['0-123', 0],
+    ['10001', 0],
+    ['10001-12a', 0],
+    [' 10001-1', 0],
+    ['10001-1-2', 0],
+  ])('%s belongs to %i', (id, owner) => expect(roomOwner(id)).toBe(owner))
+})
+
+describe('admission', () => {
+  it('lets the owner open its room, then only the callee its "/h5/call" named', () => {
+    const calls = createCallsState()
+    expect(admit(calls, ROOM, B, T)).toEqual({ ok: false, reason: 'not_party' })
+    expect(admit(calls, ROOM, A, T).ok).toBe(true)
+    // The callee is not known before the first ring.
+    expect(admit(calls, ROOM, B, T).ok).toBe(false)
+    expect(ring(calls, ROOM, A, B, 'video', T).ok).toBe(true)
+    expect(admit(calls, ROOM, C, T)).toEqual({ ok: false, reason: 'not_party' })
+    expect(admit(calls, ROOM, B, T).ok).toBe(true)
+    expect(calls.rooms.get(ROOM)!.calleeEntered).toBe(true)
+  })
+
+  it('refuses rings of another caller\'s room, to oneself, or naming a second callee', () => {
+    const calls = createCallsState()
+    expect(ring(calls, ROOM, B, A, 'audio', T)).toEqual({ ok: false, msg: '通话房间无效' })
+    expect(ring(calls, ROOM, A, A, 'audio', T).ok).toBe(false)
+    expect(ring(calls, ROOM, A, B, 'audio', T).ok).toBe(true)
+    expect(ring(calls, ROOM, A, B, 'audio', T + 2000).ok).toBe(true)
+    expect(ring(calls, ROOM, A, C, 'audio', T).ok).toBe(false)
+  })
+
+  it('keeps everybody out of an ended room, and forgets it later', () => {
+    const calls = createCallsState()
+    ring(calls, ROOM, A, B, 'audio', T)
+    expect(hangUp(calls, ROOM, A, T)).toEqual({ peer: B, event: 'callHangUp' })
+    expect(admit(calls, ROOM, A, T)).toEqual({ ok: false, reason: 'ended' })
+    expect(ring(calls, ROOM, A, B, 'audio', T)).toEqual({ ok: false, msg: '通话已结束' })
+    expect(isRinging(calls, A, B)).toBeUndefined()
+    admit(calls, `${A}-2`, A, T + 11 * 60 * 1000)
+    expect(calls.rooms.has(ROOM)).toBe(false)
+  })
+})
+
+describe('hang-up', () => {
+  it.each([
+    ['the callee before entering refuses', B, false, { peer: A, event: 'callRefuse' }],
+    ['the callee after entering hangs up', B, true, { peer: A, event: 'callHangUp' }],
+    ['the caller hangs up', A, false, { peer: B, event: 'callHangUp' }],
+    ['a third account ends nothing', C, false, null],
+  ])('%s', (_, who, entered, result) => {
+    const calls = createCallsState()
+    ring(calls, ROOM, A, B, 'video', T)
+    if (entered) admit(calls, ROOM, B, T)
+    expect(hangUp(calls, ROOM, who, T)).toEqual(result)
+    expect(calls.rooms.get(ROOM)!.ended).toBe(result !== null)
+  })
+
+  it('tells the peer once when both hang up at the same time', () => {
+    const calls = createCallsState()
+    ring(calls, ROOM, A, B, 'video', T)
+    expect(hangUp(calls, ROOM, A, T)).not.toBeNull()
+    expect(hangUp(calls, ROOM, B, T)).toBeNull()
+    expect(hangUp(calls, 'unknown-room', A, T)).toBeNull()
+  })
+})
+
+describe('call credential', () => {
+  const secret = Buffer.alloc(32, 7)
+  const now = 1_767_225_600
+  const sig = issueCallSig(secret, A, '1400000000', now)
+
+  it.each([
+    ['the same uid and app id', sig, A, '1400000000', now, 'ok'],
+    ['another uid', sig, B, '1400000000', now, 'bad'],
+    ['another app id', sig, A, '1400000001', now, 'bad'],
+    ['after it expired', sig, A, '1400000000', now + 8 * 24 * 3600, 'expired'],
+    ['a changed expiry', sig.replace(/^1\.(\d+)\.(\d+)\./, (_, u, e) => `1.${u}.${Number(e) + 1}.`), A, '1400000000', now, 'bad'],
+    ['made with another key', issueCallSig(Buffer.alloc(32, 8), A, '1400000000', now), A, '1400000000', now, 'bad'],
+    ['not a credential', 'demo-sig-10001', A, '1400000000', now, 'bad'],
+  ])('%s', (_, s, uid, app, at, result) => expect(verifyCallSig(secret, s, uid, app, at)).toBe(result))
+})

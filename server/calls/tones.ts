@@ -1,0 +1,20 @@
+// The call page's ring and hang-up tones, fetched from the API host (made by scripts/make-call-tones.mjs).
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { raw, type RawReply } from '../envelope'
+
+const DIR = dirname(fileURLToPath(import.meta.url))
+const TONES: Record<string, string> = { '/static/call.mp3': 'call.mp3', '/static/hangup.mp3': 'hangup.mp3' }
+const cache = new Map<string, Buffer>()
+
+export function serveCallTone(urlPath: string): RawReply | undefined {
+  const name = TONES[urlPath]
+  if (!name) return undefined
+  let bytes = cache.get(name)
+  if (!bytes) {
+    bytes = readFileSync(join(DIR, name))
+    cache.set(name, bytes)
+  }
+  return raw(200, 'audio/mpeg', bytes)
+}

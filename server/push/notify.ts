@@ -1,0 +1,59 @@
+// A new message to a user whose app is in the background reaches each of that user's bound devices
+// through the provider. The notification carries a ticket, never the conversation itself: a tap
+// turns it into a target through "/h5/push/resolve", for the signed-in recipient only.
+import { randomBytes } from 'node:crypto'
+import type { State, StoredMessage } from '../state'
+import { displayName } from '../views'
+import { bindingsOf } from './bindings'
+import { logCall, type PushState } from './state'
+
+export const TICKET_TTL_MS = 24 * 60 * 60 * 1000
+const MAX_TICKETS = 10000
+
+/** A one-line text for the notification; markup of media and cards shows as a label. */
+export function previewOf(content: string): string {
+  if (/^(img|image)\[/.test(content)) return '[图片]'
+  if (/^voice[[(]/.test(content)) return '[语音]'
+  if (/^video\[/.test(content)) return '[视频]'
+  if (/^file\[/.test(content)) return '[文件]'
+  if (/^contactCard\[/.test(content)) return '[名片]'
+  if (/^walletCard\[/.test(content)) return '[钱包]'
+  if (/^(audioCall|videoCall)\[\]$/.test(content)) return '[通话]'
+  const text = content.replace(/@\[([^\]\r\n]+)\]\(\d+\)/g, '@$1').replace(/\s+/g, ' ').trim()
+  return Array.from(text).slice(0, 80).join('')
+}
+
+export function newTicket(push: PushState, path: string, recipientUid: number, now: number): string {
+  for (const [key, t] of push.tickets) if (t.expiresAtMs <= now || push.tickets.size > MAX_TICKETS) push.tickets.delete(key)
+  const ticket = randomBytes(36).toString('base64url')
+  push.tickets.set(ticket, { path, recipientUid, issuedAtMs: now, expiresAtMs: now + TICKET_TTL_MS })
+  return ticket
+}
+
+function recipientsOf(state: State, m: StoredMessage): number[] {
+  if (m.type === 'friend') return m.from === m.to ? [] : [m.to]
+  return [...(state.groups.get(m.to)?.members.keys() ?? [])].filter((uid) => uid !== m.from)
+}
+
+/** Sends the notifications of one stored message; answers how many devices got one. */
+export function notifyNewMessage(state: State, m: StoredMessage, now = Date.now()): number {
+  if (m.sub_type === 'notice') return 0
+  const push = state.push
+  let delivered = 0
+  for (const uid of recipientsOf(state, m)) {
+    const title = m.type === 'group' ? (state.groups.get(m.to)?.groupname ?? '') : displayName(state, uid, m.from)
+    const body = m.type === 'group' ? `${displayName(state, uid, m.from)}: ${previewOf(m.content)}` : previewOf(m.content)
+    const path = m.type === 'group' ? `group/chat/${m.to}` : `friend/chat/${m.from}`
+    for (const binding of bindingsOf(push, uid)) {
+      const outlet = push.outlets.get(binding.registrationId)
+      const shown = !!outlet && outlet.hidden
+      if (shown) {
+        const extras = { ticket_v: 1, ticket: newTicket(push, path, uid, now) }
+        outlet.deliver({ id: push.nextNotificationId++, title, body, extras })
+        delivered++
+      }
+      logCall(push.deliveries, { registrationId: binding.registrationId, uid, title, body, delivered: shown, at: now })
+    }
+  }
+  return delivered
+}

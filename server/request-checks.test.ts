@@ -1,0 +1,114 @@
+// How the server treats what it is sent beyond the bad-input table: the body limit, what a stranger
+// sees of a user, where read marks land, the departure history and the control API's settings.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startServer, type RunningServer } from './app'
+import { MAX_BODY } from './body'
+import { ALICE, BOB, CAROL, FAMILY_GROUP } from './seed'
+import { convKey, friendThreadId } from './state'
+import { callServer, type CallOptions } from './test-client'
+
+let server: RunningServer
+const call = (path: string, opts?: CallOptions) => callServer(server.url, path, opts)
+const control = (action: string, json: unknown = {}) => call(`/__control/${action}`, { json })
+const signIn = async (username: string): Promise<string> => (await control('login', { username })).json.token
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, quiet: true })
+})
+afterAll(async () => {
+  await server?.close()
+})
+beforeEach(async () => {
+  await control('reset')
+})
+
+describe('request bodies', () => {
+  it('answers a body over the limit with 413 and a readable reason, and keeps serving', async () => {
+    const token = await signIn('alice')
+    const prefix = `type=friend&to=${BOB}&content=`
+    // Exactly at the limit the body is read and the send rules answer.
+    const atLimit = await call('/h5/message/send', { raw: { body: prefix + 'x'.repeat(MAX_BODY - prefix.length), type: 'application/x-www-form-urlencoded' }, token })
+    expect([atLimit.status, atLimit.json.msg]).toEqual([200, '单条消息最多2000字'])
+    for (const size of [MAX_BODY + 1, 3 * MAX_BODY]) {
+      const over = await call('/h5/message/send', { raw: { body: prefix + 'x'.repeat(size - prefix.length), type: 'application/x-www-form-urlencoded' }, token })
+      expect(over.status).toBe(413)
+      expect(over.json).toMatchObject({ code: 413, msg: expect.stringContaining('请求内容过大') })
+    }
+    const control413 = await call('/__control/send', { raw: { body: '"' + 'x'.repeat(MAX_BODY) + '"', type: 'application/json' } })
+    expect([control413.status, control413.json]).toEqual([413, { error: 'body too large' }])
+    expect((await call('/h5/message/unreadcount?type=friend&id=10002', { token })).json.code).toBe(0)
+    expect(server.state.messages.get(friendThreadId(ALICE, BOB))!.some((m) => m.content.startsWith('xxxx'))).toBe(false)
+  })
+})
+
+describe('user details', () => {
+  it('gives a stranger the profile card only, and friends and the user themself the account too', async () => {
+    const bob = await signIn('bob')
+    const stranger = (await call('/h5/user/detail?uid=10104', { token: bob })).json.data
+    expect(stranger).toMatchObject({ uid: 10104, username: '', public_number: '', is_friend: 0, remark: '', nickname: expect.any(String) })
+    const friend = (await call(`/h5/user/detail?uid=${ALICE}`, { token: bob })).json.data
+    expect(friend).toMatchObject({ username: 'alice', public_number: expect.stringMatching(/\d+/), is_friend: 1 })
+    const self = (await call(`/h5/user/detail?uid=${BOB}`, { token: bob })).json.data
+    expect(self).toMatchObject({ username: 'bob', is_friend: 0 })
+  })
+})
+
+describe('read marks', () => {
+  const conv = (uid: number, type: 'friend' | 'group', id: number) => server.state.conversations.get(uid)!.get(convKey(type, id))!
+  const newestOf = (thread: string) => server.state.messages.get(thread)!.filter((m) => !m.removed).at(-1)!.mid
+
+  it('lands no further than the newest message, and never moves back', async () => {
+    const alice = await signIn('alice')
+    const newest = newestOf(friendThreadId(ALICE, BOB))
+    const mark = (mid: number) => call('/h5/message/updateLastReadTime', { form: { type: 'friend', id: String(BOB), mid: String(mid) }, token: alice })
+    expect((await mark(newest + 100000)).json.code).toBe(0)
+    expect(conv(ALICE, 'friend', BOB)).toMatchObject({ lastReadMid: newest, unread: 0 })
+    await mark(newest - 50)
+    expect(conv(ALICE, 'friend', BOB)).toMatchObject({ lastReadMid: newest, unread: 0 })
+
+    const rows = JSON.stringify([{ type: 'group', id: FAMILY_GROUP, mid: 10 ** 12 }, { type: 'friend', id: 10104, mid: 0 }])
+    const bob = await signIn('bob')
+    const marked = await call('/h5/message/readConversations', { json: { rows }, token: bob })
+    // The conversation Bob is not in is left out; the other lands on the group's newest message.
+    expect(marked.json).toMatchObject({ code: 0, data: [{ type: 'group', id: FAMILY_GROUP, mid: newestOf(`group:${FAMILY_GROUP}`) }] })
+  })
+})
+
+describe('group departures', () => {
+  it('are a history the owner can read again, newest first, paged with before', async () => {
+    const bob = await signIn('bob')
+    const carol = await signIn('carol')
+    const alice = await signIn('alice')
+    expect((await call('/h5/group/leave', { form: { gid: String(FAMILY_GROUP) }, token: bob })).json.code).toBe(0)
+    expect((await call('/h5/group/leave', { form: { gid: String(FAMILY_GROUP) }, token: carol })).json.code).toBe(0)
+    const departures = (query: string) => call(`/h5/group/departures?gid=${FAMILY_GROUP}${query}`, { token: alice }).then((a) => a.json.data)
+    const first = await departures('')
+    expect(first.map((d: { uid: number }) => d.uid)).toEqual([CAROL, BOB])
+    expect(await departures('')).toEqual(first)
+    expect(await departures(`&before=${first[0].id}`)).toEqual([first[1]])
+  })
+})
+
+describe('message deletion', () => {
+  it('removes every named own message at once', async () => {
+    const alice = await signIn('alice')
+    for (const content of ['one', 'two']) await call('/h5/message/send', { form: { type: 'friend', to: String(BOB), content }, token: alice })
+    const own = server.state.messages.get(friendThreadId(ALICE, BOB))!.slice(-2)
+    const answer = await call('/h5/message/delete', { form: { type: 'friend', id: String(BOB), mids: own.map((m) => m.mid).join(','), scope: 'all' }, token: alice })
+    expect(answer.json.code).toBe(0)
+    expect(own.every((m) => m.removed)).toBe(true)
+  })
+})
+
+describe('control API settings', () => {
+  it('takes valid values and refuses the whole change when one value is out of range', async () => {
+    expect((await control('settings', { settings: { login_captcha: 'on', chat_banner_text: '' } })).status).toBe(200)
+    expect(server.state.settings).toMatchObject({ login_captcha: 'on', chat_banner_text: '' })
+    for (const settings of [{ voice: 'off', login_captcha: 'x' }, { voice: 'off', audio_call: true }, { voice: 'off', ws_address: 'javascript:alert(1)' }, ['on']]) {
+      const answer = await control('settings', { settings })
+      expect(answer.status).toBe(400)
+      expect(answer.json.error).toEqual(expect.any(String))
+    }
+    expect(server.state.settings).toMatchObject({ voice: 'on', login_captcha: 'on' })
+  })
+})

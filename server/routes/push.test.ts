@@ -1,0 +1,157 @@
+// Push binding as the client drives it, and notifications through the provider connection.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { startServer, type RunningServer } from '../app'
+import { callServer, type CallOptions } from '../test-client'
+import { registrationIdOf } from '../push/provider'
+
+let server: RunningServer
+const json = async (path: string, opts?: CallOptions) => JSON.parse((await callServer(server.url, path, opts)).text)
+const control = (action: string, body?: unknown) => json('/__control/' + action, body === undefined ? {} : { json: body })
+const UT = 'ab'.repeat(32)
+const RID = 'rid-device-000001'
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, quiet: true })
+})
+afterAll(async () => {
+  await server?.close()
+})
+beforeEach(async () => {
+  await control('reset', {})
+})
+
+async function signIn(username: string) {
+  const { token, uid } = await control('login', { username })
+  const sync = (await json('/h5/vex/get', { token })).data
+  return { token, uid, epoch: sync.push_binding_epoch_ms as number, revision: sync.push_binding_revision as number }
+}
+
+function register(token: string, fields: Record<string, string>) {
+  return json('/h5/push/register', { token, form: { platform: 'android', environment: 'production', app_version: '1.0.0', language: 'zh-CN', ...fields } })
+}
+
+const bound = (s: { epoch: number }, revision: number, rid = RID, unregisterToken = UT) => ({
+  registration_id: rid,
+  binding_epoch_ms: String(s.epoch),
+  binding_revision: String(revision),
+  unregister_token: unregisterToken,
+})
+
+describe('registration', () => {
+  it('echoes the epoch and revision; the sync then announces the revision; stale ones are refused with 409', async () => {
+    const bob = await signIn('bob')
+    expect(bob.epoch).toBeGreaterThan(0)
+    expect(bob.revision).toBe(0)
+    const first = await register(bob.token, bound(bob, 1))
+    expect(first).toMatchObject({ code: 0, data: { binding_epoch_ms: bob.epoch, binding_revision: 1, bound_at_ms: expect.any(Number) } })
+    // a repeated attempt is answered the same
+    expect((await register(bob.token, bound(bob, 1))).data).toEqual(first.data)
+    expect((await json('/h5/vex/get', { token: bob.token })).data.push_binding_revision).toBe(1)
+    expect((await register(bob.token, bound(bob, 1, 'rid-device-000002'))).code).toBe(409)
+    expect((await register(bob.token, bound({ epoch: bob.epoch + 1 }, 2))).code).toBe(409)
+    expect((await register(bob.token, bound(bob, 2, 'rid-device-000002'))).code).toBe(0)
+  })
+
+  it.each([
+    ['a short id', { registration_id: 'short' }],
+    ['an id with a tab', { registration_id: 'rid\tdevice-01' }],
+    ['a short unregister token', { unregister_token: 'ab' }],
+    ['revision 0', { binding_revision: '0' }],
+  ])('refuses %s', async (_, over) => {
+    const bob = await signIn('bob')
+    expect((await register(bob.token, { ...bound(bob, 1), ...over })).code).toBe(1)
+  })
+
+  it('takes the legacy form and refuses a request without a session', async () => {
+    const bob = await signIn('bob')
+    expect((await register(bob.token, { registration_id: RID })).code).toBe(0)
+    expect((await control('push')).bindings).toEqual([expect.objectContaining({ registrationId: RID, uid: bob.uid, legacy: true })])
+    expect((await register('', bound(bob, 1))).code).toBe(-1)
+  })
+})
+
+describe('unregistration', () => {
+  const proof = (s: { epoch: number; uid: number }, over: Record<string, string> = {}) => ({
+    registration_id: RID, unregister_token: UT, binding_epoch_ms: String(s.epoch), binding_revision: '1', binding_uid: String(s.uid), platform: 'android', environment: 'production', ...over,
+  })
+
+  it('removes a binding with its unregister token, without a session; answers 202 for an unknown one and 409 for another binding', async () => {
+    const bob = await signIn('bob')
+    await register(bob.token, bound(bob, 1))
+    expect((await json('/h5/push/unregister', { form: proof(bob, { unregister_token: 'cd'.repeat(32) }) })).code).toBe(409)
+    expect((await json('/h5/push/unregister', { form: proof(bob, { registration_id: 'rid-unknown-01' }) })).code).toBe(202)
+    expect((await json('/h5/push/unregister', { form: proof(bob) })).code).toBe(0)
+    expect((await control('push')).bindings).toEqual([])
+    const calls = (await control('push')).unregisterCalls
+    expect(calls).toHaveLength(3)
+    expect(calls[2]).toMatchObject({ token: '', registration_id: RID, binding_uid: String(bob.uid) })
+  })
+
+  it('answers the scripted codes in order', async () => {
+    const bob = await signIn('bob')
+    await register(bob.token, bound(bob, 1))
+    await control('push-unregister', { codes: [202, 409, 500] })
+    const codes = []
+    for (let i = 0; i < 4; i++) codes.push((await json('/h5/push/unregister', { form: proof(bob) })).code)
+    expect(codes).toEqual([202, 409, 500, 0])
+  })
+
+  it('the sign-out ends the bindings its push fields prove', async () => {
+    const bob = await signIn('bob')
+    await register(bob.token, bound(bob, 1))
+    const bindings = JSON.stringify([{ registration_id: RID, unregister_token: UT, binding_epoch_ms: bob.epoch, binding_revision: 2, binding_uid: bob.uid }])
+    await json('/h5/login/logout', { token: bob.token, form: { logout_uid: String(bob.uid), push_binding_epoch_ms: String(bob.epoch), push_binding_revision: '2', push_registration_ids: JSON.stringify([RID]), push_unregister_bindings: bindings } })
+    expect((await control('push')).bindings).toEqual([])
+    expect((await control('logouts')).at(-1)).toMatchObject({ push_binding_revision: '2', push_unregister_bindings: bindings })
+  })
+})
+
+/** A device connected to the provider, collecting what it is sent. */
+async function device(deviceKey: string) {
+  const ws = new WebSocket(server.url.replace('https:', 'wss:') + '/push/provider', { rejectUnauthorized: false })
+  const frames: any[] = []
+  ws.on('message', (d) => frames.push(JSON.parse(d.toString())))
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve)
+    ws.once('error', reject)
+  })
+  ws.send(JSON.stringify({ type: 'hello', appKey: 'local-push-app-key', deviceKey }))
+  const until = async (pred: (f: any) => boolean) => {
+    for (let i = 0; i < 100 && !frames.some(pred); i++) await new Promise((r) => setTimeout(r, 20))
+    return frames.find(pred)
+  }
+  const registered = await until((f) => f.type === 'registered')
+  return { ws, frames, until, registrationId: registered.registrationId as string }
+}
+
+describe('notifications', () => {
+  it('a message to a user whose app is hidden reaches the bound device with a ticket only that user can resolve', async () => {
+    const phone = await device('0123456789abcdef0123456789abcdef')
+    expect(phone.registrationId).toBe(registrationIdOf('local-push-app-key', '0123456789abcdef0123456789abcdef'))
+    const bob = await signIn('bob')
+    const alice = await signIn('alice')
+    await register(bob.token, bound(bob, 1, phone.registrationId))
+
+    await control('send', { from: 'alice', type: 'friend', to: 'bob', content: 'visible: no notification' })
+    phone.ws.send(JSON.stringify({ type: 'state', hidden: true }))
+    await new Promise((r) => setTimeout(r, 50))
+    await control('send', { from: 'alice', type: 'friend', to: 'bob', content: '晚上 @[Bob](10002) 见' })
+    const note = await phone.until((f) => f.type === 'notification')
+    expect(note).toMatchObject({ title: expect.stringContaining('Alice'), body: '晚上 @Bob 见', extras: { ticket_v: 1, ticket: expect.stringMatching(/^[A-Za-z0-9_-]{48}$/) } })
+    expect(phone.frames.filter((f) => f.type === 'notification')).toHaveLength(1)
+
+    const resolved = await json('/h5/push/resolve', { token: bob.token, form: { ticket: note.extras.ticket } })
+    expect(resolved).toMatchObject({ code: 0, data: { path: `friend/chat/${alice.uid}`, recipient_uid: bob.uid, issued_at_ms: expect.any(Number) } })
+    expect((await json('/h5/push/resolve', { token: alice.token, form: { ticket: note.extras.ticket } })).code).toBe(403)
+    expect((await json('/h5/push/resolve', { token: bob.token, form: { ticket: 'x'.repeat(48) } })).code).toBe(1)
+
+    // signed out with its proof, the device hears nothing more
+    const bindings = JSON.stringify([{ registration_id: phone.registrationId, unregister_token: UT, binding_epoch_ms: bob.epoch, binding_revision: 2, binding_uid: bob.uid }])
+    await json('/h5/login/logout', { token: bob.token, form: { logout_uid: String(bob.uid), push_unregister_bindings: bindings } })
+    await control('send', { from: 'alice', type: 'friend', to: 'bob', content: 'after sign-out' })
+    await new Promise((r) => setTimeout(r, 100))
+    expect(phone.frames.filter((f) => f.type === 'notification')).toHaveLength(1)
+    phone.ws.close()
+  })
+})

@@ -1,0 +1,89 @@
+// Contact cards: a token per card that names the person it shows, previewed by whoever sees the
+// card and accepted to add that person. A card made for a friend conversation adds one person
+// once; a group card once per member. Cards expire; the seeded ones do not.
+import { nowSec } from '../clock'
+import { read, signedIn, type RouteTable } from '../context'
+import { fail, ok, type Envelope } from '../envelope'
+import { isFriend, type State, type User } from '../state'
+import { befriend } from '../social/friendship'
+import { NO_RIGHT } from '../social/roles'
+import { FRIENDS_BLOCKED, friendBlockingGroup } from '../social/rules'
+import type { ContactCard } from '../social/state'
+import { DAY, newHexToken, readHexToken } from '../social/tokens'
+import { userByAccount } from './user-apply'
+
+const CARD_DAYS = 30
+const EXPIRED = '名片已失效'
+
+interface Card {
+  token: string
+  owner: User
+  /** undefined for seeded cards */
+  meta: ContactCard | undefined
+}
+
+function cardOf(state: State, token: string): Card | Envelope {
+  const uid = state.cardTokens.get(token)
+  const owner = uid === undefined ? undefined : state.users.get(uid)
+  const meta = state.social.cards.get(token)
+  if (!owner || (meta && meta.expiresAt <= nowSec())) return fail(1, EXPIRED)
+  return { token, owner, meta }
+}
+
+/** Whether the card may still add its owner for `uid`. */
+function usableBy(card: Card, uid: number): boolean {
+  const used = card.meta?.acceptedBy ?? []
+  return card.meta?.chatType === 'friend' ? used.length === 0 : !used.includes(uid)
+}
+
+const isEnvelope = (value: unknown): value is Envelope => typeof (value as Envelope).code === 'number'
+
+const routes: RouteTable = {
+  // Business accounts look any account up by its account name or public number.
+  '/h5/user/contactcardtarget': read(signedIn((ctx, user) => {
+    const query = ctx.input.text('query', { trim: true, min: 1, max: 64 }, '请输入帐号')
+    if (user.role !== 2) return fail(1, NO_RIGHT)
+    const found = userByAccount(ctx.state, query)
+    if (!found) return fail(1, '找不到该用户')
+    return ok({ uid: found.uid, nickname: found.nickname, username: found.username, avatar: found.avatar })
+  })),
+
+  // A card of a friend or of oneself; business accounts may make one of anybody.
+  '/h5/user/createcontactcard': signedIn((ctx, user) => {
+    const { state, input } = ctx
+    const uid = input.id('uid')
+    const chatType = input.oneOf('chat_type', ['friend', 'group'] as const)
+    if (!state.users.has(uid)) return fail(1, '用户不存在')
+    if (uid !== user.uid && !isFriend(state, user.uid, uid) && user.role !== 2) return fail(1, '只能发送好友的名片')
+    const token = newHexToken()
+    state.cardTokens.set(token, uid)
+    state.social.cards.set(token, { owner: uid, creator: user.uid, chatType, expiresAt: nowSec() + CARD_DAYS * DAY, acceptedBy: [] })
+    return ok({ token })
+  }),
+
+  '/h5/user/previewcontactcard': read(signedIn((ctx, user) => {
+    const card = cardOf(ctx.state, readHexToken(ctx.input, EXPIRED))
+    if (isEnvelope(card)) return card
+    const { owner } = card
+    const friend = isFriend(ctx.state, user.uid, owner.uid)
+    const canAccept = !friend && owner.uid !== user.uid && usableBy(card, user.uid)
+    return ok({ uid: owner.uid, nickname: owner.nickname, avatar: owner.avatar, sign: owner.sign, is_friend: friend ? 1 : 0, can_accept: canAccept ? 1 : 0 })
+  })),
+
+  // Adds the person the token names, whoever the message said the card was of.
+  '/h5/user/acceptcontactcard': signedIn((ctx, user) => {
+    const { state, hub } = ctx
+    const card = cardOf(state, readHexToken(ctx.input, EXPIRED))
+    if (isEnvelope(card)) return card
+    const { owner } = card
+    if (owner.uid === user.uid) return fail(1, '不能添加自己为好友')
+    if (isFriend(state, user.uid, owner.uid)) return fail(1, '你们已经是好友')
+    if (!usableBy(card, user.uid)) return fail(1, EXPIRED)
+    if (friendBlockingGroup(state, user.uid, owner.uid)) return fail(1, FRIENDS_BLOCKED)
+    card.meta?.acceptedBy.push(user.uid)
+    befriend(state, hub, user.uid, owner.uid)
+    return ok(null)
+  }),
+}
+
+export default routes

@@ -1,0 +1,20 @@
+// Stored pictures and videos served back on the app's own origin ("/media/u/<id>.<ext>"), with
+// the type recorded at presign and no sniffing by the browser.
+import { raw, type RawReply } from '../envelope'
+import { isObjectKey, readObject } from './files'
+import type { UploadState } from './state'
+
+export const STORED_MEDIA_PREFIX = '/media/'
+
+export function storedMediaSrc(key: string): string {
+  return STORED_MEDIA_PREFIX + key
+}
+
+export function serveStoredObject(uploads: UploadState, urlPath: string): RawReply | undefined {
+  const key = urlPath.slice(STORED_MEDIA_PREFIX.length)
+  if (!isObjectKey(key)) return undefined
+  const object = uploads.objects.get(key)
+  const bytes = object ? readObject(key) : undefined
+  if (!object || !bytes) return raw(404, 'text/plain; charset=utf-8', 'Not found')
+  return { ...raw(200, object.mime, bytes), headers: { 'x-content-type-options': 'nosniff', etag: `"${object.etag}"` } } as RawReply
+}

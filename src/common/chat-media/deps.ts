@@ -1,0 +1,38 @@
+// What the media of a conversation (and the video player page) need of the platform and the
+// services, handed in by the page.
+import type { Dialogs } from '@/platform/dialogs'
+import type { HttpClient } from '@/platform/http'
+import type { MediaHost } from '@/platform/media'
+
+export interface MediaPageDeps {
+  /** Resolves a body address against the API host (`$url`). */
+  url: (path: string) => string
+  lang: (text: string) => string
+  dialogs: Pick<Dialogs, 'toast' | 'showLoading' | 'hideLoading' | 'actionSheet'>
+  media: Pick<MediaHost, 'previewImage' | 'closePreviewImage' | 'saveImageToAlbum' | 'saveVideoToAlbum' | 'openDocument' | 'removeFile'>
+  http: Pick<HttpClient, 'download'>
+  /** Opens a page (`$nav`). */
+  navigate: (url: string) => void
+  log: (message: string, detail?: unknown) => void
+}
+
+/** A toast of one of our own texts, translated. */
+export function toastText(deps: Pick<MediaPageDeps, 'dialogs' | 'lang'>, text: string): void {
+  deps.dialogs.toast({ title: deps.lang(text), icon: 'none', duration: 2000 })
+}
+
+/** The last segment of an address's path, decoded where it can be: the name a saved file gets. */
+export function fileNameOf(address: string): string {
+  const segment = String(address ?? '').split(/[?#]/)[0].split('/').pop() ?? ''
+  try {
+    return decodeURIComponent(segment)
+  } catch {
+    return segment
+  }
+}
+
+/** Whether a platform error text tells of a refused album permission. */
+export function albumRefused(error: unknown, words: RegExp = /auth/): boolean {
+  const text = error && typeof error === 'object' ? String((error as { errMsg?: unknown }).errMsg ?? '') : String(error ?? '')
+  return words.test(text)
+}

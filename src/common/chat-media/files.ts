@@ -1,0 +1,48 @@
+// Files and videos of a conversation: pictures sent as files preview, other files download and
+// open in the phone's viewer (the browser downloads them), videos open on the video player page.
+import { fileNameOf, toastText, type MediaPageDeps } from './deps'
+
+const PICTURES = new Set(['jpg', 'jpeg', 'png', 'gif', 'bmp'])
+
+/** The text after the address's last dot, lower-cased; "" without a dot. */
+export function addressExtension(address: string): string {
+  const at = address.lastIndexOf('.')
+  return at < 0 ? '' : address.slice(at + 1).toLowerCase()
+}
+
+export function opensAsPicture(address: string): boolean {
+  return PICTURES.has(addressExtension(address))
+}
+
+export function downloadFile(deps: MediaPageDeps, bodyAddress: string): void {
+  const address = deps.url(String(bodyAddress ?? ''))
+  if (!address) return
+  if (opensAsPicture(address)) {
+    deps.media.previewImage({ urls: [address], current: address })
+    return
+  }
+  deps.dialogs.showLoading({ title: '打开中...' })
+  deps.http.download({
+    url: address,
+    success: (reply) => {
+      // An error page is not the file: it is dropped like a failed download.
+      if (reply.statusCode !== 200 || !reply.tempFilePath) return deps.dialogs.hideLoading()
+      deps.media.openDocument(reply.tempFilePath, { name: fileNameOf(address) }).then(
+        () => deps.dialogs.hideLoading(),
+        (error) => {
+          deps.log('Document could not be opened', error)
+          deps.dialogs.hideLoading()
+          toastText(deps, '找不到能打开此文件的程序')
+        },
+      )
+    },
+    fail: () => deps.dialogs.hideLoading(),
+  })
+}
+
+export const VIDEO_PAGE = '/pages/chat/videoplay'
+
+/** Opens the video player page with the resolved address. */
+export function playVideo(deps: Pick<MediaPageDeps, 'navigate'>, address: string): void {
+  deps.navigate(VIDEO_PAGE + '?src=' + encodeURIComponent(String(address ?? '')))
+}

@@ -1,0 +1,47 @@
+// The media of one conversation page: its one voice player, the picture viewer with its QR
+// reading, files and videos. The page makes one at load and calls `hide` and `unload`.
+import type { AudioPlayer } from '@/platform/audio'
+import { createConversationPlayer, type VoicePlayerState } from './player'
+import { previewImage, saveImage } from './pictures'
+import { createQrWork, type QrWorkDeps } from './qr-work'
+import { downloadFile, playVideo } from './files'
+
+export type { MediaPageDeps } from './deps'
+export type { QrWorkDeps, QrContext } from './qr-work'
+export type { VoicePlayerState, ConversationPlayer } from './player'
+export { createVideoPage, videoViewHeight, videoSaveAddress, type VideoPage, type VideoPageState } from './video-page'
+export { opensAsPicture, VIDEO_PAGE } from './files'
+
+export interface ConversationMediaDeps extends QrWorkDeps {
+  createPlayer: () => AudioPlayer
+  /** The page's reactive record for the playing mark. */
+  playerState?: VoicePlayerState
+}
+
+export function createConversationMedia(deps: ConversationMediaDeps) {
+  const player = createConversationPlayer({ createPlayer: deps.createPlayer, state: deps.playerState })
+  const qr = createQrWork(deps)
+  return {
+    player,
+    qr,
+    /** A picture row's tap, with the body address. */
+    previewImage: (bodyAddress: string) => previewImage(deps, bodyAddress, qr.scanQRCodeFromPreview),
+    saveImage: (address: string) => saveImage(deps, address),
+    /** A file row's tap, with the body address. */
+    downloadFile: (bodyAddress: string) => downloadFile(deps, bodyAddress),
+    /** A voice row's tap, with its mid and the resolved address. */
+    playVoice: (mid: number | string, address: string) => player.playVoice(mid, address),
+    /** A video thumbnail's play, with the resolved address. */
+    playVideo: (address: string) => playVideo(deps, address),
+    hide() {
+      qr.cancelQRCodeWork()
+      player.stop()
+    },
+    unload() {
+      qr.cancelQRCodeWork()
+      player.destroy()
+    },
+  }
+}
+
+export type ConversationMedia = ReturnType<typeof createConversationMedia>

@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createConversationMedia } from './index'
+import { API, mediaFixture } from './test-fixture'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+function setup() {
+  const fx = mediaFixture()
+  return { ...fx, m: createConversationMedia(fx.deps) }
+}
+
+describe('a picture full screen', () => {
+  it('is shown at its resolved address with the two long-press actions', () => {
+    const s = setup()
+    s.m.previewImage('/media/photo-2.svg')
+    expect(s.media.previews).toEqual([
+      expect.objectContaining({ urls: [API + '/media/photo-2.svg'], current: API + '/media/photo-2.svg', longPressActions: expect.objectContaining({ itemList: ['保存图像', '识别二维码'] }) }),
+    ])
+  })
+
+  it.each<[string, { statusCode?: number; fail?: true; saveFailure?: 'auth' | 'failed' }, string]>([
+    ['saved', {}, '保存成功'],
+    ['the album refused', { saveFailure: 'auth' }, '请授权访问相册'],
+    ['the album failed otherwise', { saveFailure: 'failed' }, '保存失败'],
+    ['the download answered 404', { statusCode: 404 }, '下载图片失败'],
+    ['the download failed', { fail: true }, '下载图片失败'],
+  ])('save: %s', async (_name, given, toast) => {
+    const s = setup()
+    const address = API + '/media/photo-2.svg'
+    s.media.addFile('memory://download/pic', new Uint8Array([1]))
+    s.media.saveFailure = given.saveFailure ?? null
+    s.http.on('GET', address, given.fail ? { fail: 'network' } : { statusCode: given.statusCode ?? 200, tempFilePath: 'memory://download/pic' })
+    s.m.previewImage('/media/photo-2.svg')
+    s.media.pressPreview(0)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.feedback()).toEqual(['loading:保存中...', 'hide', 'toast:' + toast])
+    expect(s.media.saved).toEqual(toast === '保存成功' ? [{ kind: 'image', path: 'memory://download/pic' }] : [])
+  })
+})
+
+describe('a file', () => {
+  it.each([
+    ['a picture address in capitals previews as a picture', '/media/scan.PNG', 'preview'],
+    ['a bmp previews too', '/media/scan.bmp', 'preview'],
+    ['a PDF opens as a document', '/media/seed/report.pdf', 'document'],
+    ['an address without any dot opens as a document', '/download', 'document'],
+  ])('%s', async (_name, body, how) => {
+    const s = setup()
+    s.media.addFile('memory://download/f', new Uint8Array([1]))
+    s.http.on('GET', API + body, { statusCode: 200, tempFilePath: 'memory://download/f' })
+    s.m.downloadFile(body)
+    await vi.advanceTimersByTimeAsync(0)
+    if (how === 'preview') {
+      expect(s.media.previews).toEqual([{ urls: [API + body], current: API + body }])
+      expect(s.http.calls).toEqual([])
+    } else {
+      expect(s.media.opened).toEqual([{ path: 'memory://download/f', name: body.split('/').pop() }])
+      expect(s.feedback()).toEqual(['loading:打开中...', 'hide'])
+    }
+  })
+
+  it.each<[string, { statusCode?: number; fail?: true; noViewer?: true }, string[]]>([
+    ['nothing can open it', { noViewer: true }, ['loading:打开中...', 'hide', 'toast:找不到能打开此文件的程序']],
+    ['the download failed', { fail: true }, ['loading:打开中...', 'hide']],
+    ['the server answered an error page', { statusCode: 404 }, ['loading:打开中...', 'hide']],
+  ])('%s', async (_name, given, feedback) => {
+    const s = setup()
+    s.media.addFile('memory://download/f', new Uint8Array([1]))
+    if (given.noViewer) s.media.documentFailure = 'unavailable'
+    s.http.on('GET', API + '/media/report.pdf', given.fail ? { fail: 'network' } : { statusCode: given.statusCode ?? 200, tempFilePath: 'memory://download/f' })
+    s.m.downloadFile('/media/report.pdf')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.feedback()).toEqual(feedback)
+    expect(s.media.opened).toEqual([])
+  })
+})
+
+it('a video opens the video player page with its address encoded', () => {
+  const s = setup()
+  s.m.playVideo(API + '/media/seed/trip.webm?x=1&y=2')
+  expect(s.opened).toEqual(['/pages/chat/videoplay?src=' + encodeURIComponent(API + '/media/seed/trip.webm?x=1&y=2')])
+})

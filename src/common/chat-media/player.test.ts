@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest'
+import { createMemoryAudio } from '@/platform/audio/memory'
+import { createConversationPlayer } from './player'
+
+function setup() {
+  const audio = createMemoryAudio()
+  const player = createConversationPlayer({ createPlayer: () => audio.createPlayer() })
+  return { audio, player, el: () => audio.players[0] }
+}
+
+describe("the conversation page's one player", () => {
+  it('plays one note at a time on one player: a tap on the playing note stops it, a tap on another switches', () => {
+    const { audio, player, el } = setup()
+    player.playVoice(7, 'https://h/a.webm')
+    expect(player.state.playing).toBe(7)
+    expect(el().obeyMuteSwitch).toBe(false)
+    player.playVoice(8, 'https://h/b.webm')
+    expect(player.state.playing).toBe(8)
+    expect(audio.played).toEqual(['https://h/a.webm', 'https://h/b.webm'])
+    player.playVoice('8', 'https://h/b.webm')
+    expect(player.state.playing).toBe(0)
+    expect(el().log).toEqual(['play', 'play', 'stop'])
+    expect(audio.players).toHaveLength(1)
+  })
+
+  it('the end of the note, or a note that cannot play, clears the playing mark', () => {
+    const { player, el } = setup()
+    player.playVoice(7, 'https://h/a.webm')
+    el().finish()
+    expect(player.state.playing).toBe(0)
+    player.playVoice(7, 'https://h/missing.webm')
+    el().fail()
+    expect(player.state.playing).toBe(0)
+  })
+
+  it.each([
+    ['the playing message is pruned from the window: it stops', [{ mid: 1 }, { mid: 2 }], 0, true],
+    ['the playing message is kept: it plays on', [{ mid: 2 }, { mid: 7 }], 7, false],
+  ])('%s', (_name, kept, playing, stopped) => {
+    const { player, el } = setup()
+    player.playVoice(7, 'https://h/a.webm')
+    player.keepOnly(kept)
+    expect(player.state.playing).toBe(playing)
+    expect(el().log.includes('stop')).toBe(stopped)
+  })
+
+  it('hiding stops it; unloading releases the player, after which taps do nothing', () => {
+    const { audio, player, el } = setup()
+    player.playVoice(7, 'https://h/a.webm')
+    player.stop()
+    expect(player.state.playing).toBe(0)
+    player.playVoice(7, 'https://h/a.webm')
+    player.destroy()
+    expect(el().destroyed).toBe(true)
+    expect(player.state.playing).toBe(0)
+    player.playVoice(9, 'https://h/c.webm')
+    expect(audio.played).toHaveLength(2)
+  })
+
+  it('without a player nothing plays', () => {
+    const player = createConversationPlayer({
+      createPlayer: () => {
+        throw new Error('no audio')
+      },
+    })
+    player.playVoice(7, 'https://h/a.webm')
+    expect(player.state.playing).toBe(0)
+    player.destroy()
+  })
+})

@@ -1,0 +1,78 @@
+// The conversation page's one audio player: voice notes play one at a time, a tap on the playing
+// note stops it, a tap on another switches the same player to it.
+import type { AudioPlayer } from '@/platform/audio'
+
+export interface VoicePlayerState {
+  /** The `mid` of the voice note that plays; 0 when none. */
+  playing: number | string
+}
+
+export interface ConversationPlayer {
+  readonly state: VoicePlayerState
+  playVoice(mid: number | string, address: string): void
+  /** Stops what plays (the page hides). */
+  stop(): void
+  /** The cache was cut to these items: a playing note that is not among them stops. */
+  keepOnly(items: ReadonlyArray<{ mid?: unknown }>): void
+  /** The page unloads: the player is released. */
+  destroy(): void
+}
+
+const same = (a: unknown, b: unknown) => String(a) === String(b)
+
+export function createConversationPlayer(deps: { createPlayer: () => AudioPlayer; state?: VoicePlayerState }): ConversationPlayer {
+  const state = deps.state ?? { playing: 0 }
+  let player: AudioPlayer | null = null
+  try {
+    player = deps.createPlayer()
+  } catch {
+    player = null
+  }
+  const clear = () => {
+    state.playing = 0
+  }
+  player?.onEnded(clear)
+  player?.onStop(clear)
+  // A note that cannot play is not left marked as playing.
+  player?.onError(clear)
+
+  function stop(): void {
+    if (!state.playing) return
+    state.playing = 0
+    try {
+      player?.stop()
+    } catch {
+      // nothing was playing after all
+    }
+  }
+
+  return {
+    state,
+    playVoice(mid, address) {
+      if (!player) return
+      if (state.playing && same(state.playing, mid)) return stop()
+      state.playing = mid
+      player.src = address
+      player.obeyMuteSwitch = false
+      player.play()
+    },
+    stop,
+    keepOnly(items) {
+      if (!state.playing) return
+      if (!items.some((item) => item && same(item.mid, state.playing))) stop()
+    },
+    destroy() {
+      const p = player
+      player = null
+      state.playing = 0
+      if (!p) return
+      for (const step of [() => p.offEnded(clear), () => p.offStop(clear), () => p.offError(clear), () => p.stop(), () => p.destroy()]) {
+        try {
+          step()
+        } catch {
+          // each step on its own: a failing one must not keep the rest from running
+        }
+      }
+    },
+  }
+}

@@ -1,0 +1,172 @@
+// The push side made as one set over what it depends on: the wrapper over the plug-in, the binding
+// records, the unregister outbox, registration, the sign-out context and the notification opener.
+//   const push = createPushServices({ store, plugin, request, http, url, ... })
+//   push.initPushServices()
+import type { RequestOptions } from '@/common/util/request'
+import type { HttpClient, HttpTask } from '@/platform/http'
+import type { PushPlugin } from '@/platform/push'
+import type { KeyValueStore } from '@/platform/storage'
+import { systemClock, type Clock } from '@/common/util/clock'
+import { createPushOpener, type PushPages, type SyncCallbacks } from './opener'
+import { createUnregisterOutbox } from './outbox'
+import { createPushRecords } from './records'
+import { createPushRegistration } from './registration'
+import { createPushStart, PRIVACY_MODAL } from './service'
+import { pushSessionFacts } from './session-epoch'
+import { createPushSignOut } from './signout'
+import { numberOf } from './rules'
+import { createPushWrapper, type PushConfiguration } from './wrapper'
+
+export type { PushConfiguration } from './wrapper'
+export type { PushLogoutContext, PushUnregisterBinding } from './signout'
+export type { PushSessionEpoch, PushDeviceBinding, PendingPushRegistration } from './records'
+export type { PendingPushState, PushPages } from './opener'
+export type { PushSessionFacts } from './session-epoch'
+export { pushPagesOf } from './opener'
+export { hasPrivacyConsent, acceptPrivacy, PRIVACY_CONSENT_KEY } from './consent'
+
+export interface PushGlobals {
+  pendingPushPayload?: unknown
+  data: { mine: Record<string, unknown>; hide?: number; setting: Record<string, unknown> }
+}
+
+export interface PushServiceDeps {
+  store: KeyValueStore
+  plugin: PushPlugin
+  config: PushConfiguration
+  /** The system platform word ("android", "ios", ...); may throw when unreadable. */
+  systemPlatform: () => string
+  /** The request wrapper, with its options as they are today. */
+  request: (options: RequestOptions) => HttpTask | undefined
+  /** The HTTP client itself, for the unregister requests that bypass the wrapper. */
+  http: Pick<HttpClient, 'request'>
+  /** Resolves a path against the current API host. */
+  url: (path: string) => string
+  randomBytes: (length: number) => Uint8Array
+  globals: PushGlobals
+  sessionToken: () => string
+  /** The stored session token, without creating one. */
+  storedToken: () => string
+  appVersion: () => string
+  syncData: (simple: boolean, force: boolean, options: SyncCallbacks) => unknown
+  lastAuthoritativeGroupToken: () => string
+  hasGroup: (gid: string) => boolean
+  pages: PushPages
+  tip: (text: string, ms: number) => void
+  modal: (options: typeof PRIVACY_MODAL & { showCancel: true }) => Promise<{ confirm: boolean }>
+  clock?: Clock
+  log?: Pick<Console, 'error' | 'warn'>
+}
+
+export type PushServices = ReturnType<typeof createPushServices>
+
+export function createPushServices(deps: PushServiceDeps) {
+  const clock = deps.clock ?? systemClock
+  const log = deps.log ?? console
+  const { store, globals } = deps
+  const profileUid = () => {
+    const n = numberOf(globals.data.mine?.uid)
+    return Number.isFinite(n) ? n : 0
+  }
+
+  const wrapper = createPushWrapper({ plugin: deps.plugin, store, config: deps.config, systemPlatform: deps.systemPlatform, log })
+  const records = createPushRecords({ store, randomBytes: deps.randomBytes })
+  const words = () => ({ platform: wrapper.platform(), environment: wrapper.environment() })
+
+  // The parts call one another; each reaches the others through these late-bound names.
+  let registration: ReturnType<typeof createPushRegistration>
+  let signOut: ReturnType<typeof createPushSignOut>
+  let opener: ReturnType<typeof createPushOpener>
+
+  const outbox = createUnregisterOutbox({
+    store,
+    http: deps.http,
+    url: deps.url,
+    clock,
+    records,
+    sessionToken: deps.sessionToken,
+    words,
+    collectIds: (uid, token) => signOut.collectPushRegistrationIds(uid, token),
+    clearConfirmedKey: () => registration.clearConfirmedKey(),
+  })
+  signOut = createPushSignOut({
+    records,
+    outbox,
+    wrapper,
+    registration: () => registration,
+    sessionToken: deps.sessionToken,
+    profileUid,
+  })
+  registration = createPushRegistration({
+    wrapper,
+    records,
+    outbox,
+    request: deps.request,
+    clock,
+    log,
+    sessionToken: deps.sessionToken,
+    profileUid,
+    appVersion: deps.appVersion,
+    language: () => String(globals.data.setting?.language ?? ''),
+    isSigningOut: () => signOut.isSigningOut(),
+    openPendingPush: () => void opener.openPendingPush(),
+  })
+  opener = createPushOpener({
+    globals,
+    sessionToken: deps.sessionToken,
+    storedToken: deps.storedToken,
+    records,
+    syncData: deps.syncData,
+    lastAuthoritativeGroupToken: deps.lastAuthoritativeGroupToken,
+    hasGroup: deps.hasGroup,
+    registerPushDevice: () => registration.registerPushDevice(),
+    request: deps.request,
+    pages: deps.pages,
+    tip: deps.tip,
+    clock,
+  })
+  const start = createPushStart({ wrapper, outbox, registration, opener, clock, profileUid, modal: deps.modal })
+
+  /** A successful sync: the session's binding epoch, then registration resumes (with consent) or the privacy modal shows. */
+  function handOverPushSession(token: string, reply: Record<string, unknown>): void {
+    const facts = pushSessionFacts(token, reply, records.readPushSessionEpoch(token))
+    if (facts) records.storePushSessionEpoch(facts.token, facts.uid, facts.bindingEpochMs, facts.bindingRevision)
+    registration.resumePushRegistration(false)
+    if (wrapper.hasPrivacyConsent()) registration.registerPushDevice()
+    else start.showPushPrivacyModal()
+  }
+
+  return {
+    ...start,
+    handOverPushSession,
+    handlePushNotificationClick: opener.handlePushNotificationClick,
+    openPendingPush: opener.openPendingPush,
+    dropPendingPush: opener.dropPendingPush,
+    setBadge: wrapper.setBadge,
+    hasPrivacyConsent: wrapper.hasPrivacyConsent,
+    // the binding records, as the session uses them
+    readPushSessionEpoch: records.readPushSessionEpoch,
+    storePushSessionEpoch: records.storePushSessionEpoch,
+    removePushSessionEpoch: records.removePushSessionEpoch,
+    readPushDeviceBinding: records.readPushDeviceBinding,
+    readPendingPushRegistration: records.readPendingPushRegistration,
+    /** Registration ids of the token's unregister history. */
+    readPushUnregisterHistory: (token: string) => Object.values(records.readPushUnregisterHistory(token)).map((e) => e.registrationId),
+    removePushBindingRecords: records.removePushBindingRecords,
+    // sign-out
+    unregisterJPushDevice: signOut.unregisterJPushDevice,
+    restoreJPushAfterLogoutFailure: signOut.restoreJPushAfterLogoutFailure,
+    endPushSignOutAttempt: signOut.endPushSignOutAttempt,
+    // the outbox
+    enqueuePushUnregisterForToken: outbox.enqueuePushUnregisterForToken,
+    hasHeldPushUnregisterJobs: outbox.hasHeldPushUnregisterJobs,
+    invalidateHeldPushUnregisterJobs: outbox.invalidateHeldPushUnregisterJobs,
+    flushPushUnregisterOutbox: outbox.flushPushUnregisterOutbox,
+    // registration
+    registerPushDevice: registration.registerPushDevice,
+    resumePushRegistration: registration.resumePushRegistration,
+    stopPushRegistration: registration.stopPushRegistration,
+    /** The parts, for tests and the call page's own set. */
+    parts: { wrapper, records, outbox, registration, signOut, opener },
+  }
+}

@@ -1,0 +1,39 @@
+// What an avatar draws when it has no picture: the first character of the name and a steady
+// tone per person or conversation, so rows without pictures stay easy to tell apart.
+
+/** Number of fallback tones (the theme's --pm-avatar-tone-0 … -7). */
+export const AVATAR_TONES = 8
+
+type Segmenter = { segment(text: string): Iterable<{ segment: string }> }
+let segmenter: Segmenter | null | undefined
+
+function graphemes(): Segmenter | null {
+  if (segmenter === undefined) {
+    const Ctor = (Intl as unknown as { Segmenter?: new (locale?: string, o?: { granularity: string }) => Segmenter }).Segmenter
+    segmenter = Ctor ? new Ctor(undefined, { granularity: 'grapheme' }) : null
+  }
+  return segmenter
+}
+
+/** The first character a reader sees (a whole emoji or accented letter), in upper case; "" for no name. */
+export function avatarInitial(name: unknown): string {
+  const text = typeof name === 'string' ? name.trim() : typeof name === 'number' ? String(name) : ''
+  if (!text) return ''
+  const seg = graphemes()
+  let first = ''
+  if (seg) {
+    for (const part of seg.segment(text)) {
+      first = part.segment
+      break
+    }
+  } else first = Array.from(text)[0] ?? ''
+  return first.toUpperCase()
+}
+
+/** The tone index (0 … 7) of a seed: the same seed always gets the same tone. */
+export function avatarTone(seed: unknown): number {
+  const text = seed === undefined || seed === null ? '' : String(seed)
+  let h = 0
+  for (let i = 0; i < text.length; i++) h = (h * 31 + text.charCodeAt(i)) | 0
+  return Math.abs(h) % AVATAR_TONES
+}

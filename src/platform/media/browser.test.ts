@@ -1,0 +1,130 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest'
+import { createBrowserMedia } from './browser'
+
+function fileInput(): HTMLInputElement {
+  return document.querySelector('input[type=file]') as HTMLInputElement
+}
+
+describe('browser media', () => {
+  it('reads a picked file whole or in slices, as bytes or base64, and an abort rejects the read', async () => {
+    const media = createBrowserMedia()
+    const picking = media.chooseImage({ sourceType: ['camera'] })
+    const input = fileInput()
+    expect([input.accept, input.getAttribute('capture')]).toEqual(['image/*', 'environment'])
+    const file = new File([new Uint8Array([1, 2, 3, 4, 5])], 'a.png', { type: 'image/png' })
+    Object.defineProperty(input, 'files', { value: [file] })
+    input.dispatchEvent(new Event('change'))
+    const picked = await picking
+    expect(picked.tempFiles[0]).toMatchObject({ name: 'a.png', type: 'image/png', size: 5 })
+    expect(document.querySelector('input[type=file]')).toBeNull()
+
+    const path = picked.tempFilePaths[0]
+    expect(await media.getFile(path)).toBe(picked.tempFiles[0])
+    expect([...(await media.readFile(path).promise)]).toEqual([1, 2, 3, 4, 5])
+    expect([...(await media.readFile(picked.tempFiles[0], { start: 1, end: 3 }).promise)]).toEqual([2, 3])
+    expect(await media.readFile(path, { as: 'base64' }).promise).toBe('AQIDBAU=')
+    const task = media.readFile(path)
+    task.abort()
+    await expect(task.promise).rejects.toMatchObject({ kind: 'abort' })
+  })
+
+  it('a closed picker rejects as cancelled; the album pick sets no capture', async () => {
+    const media = createBrowserMedia()
+    const picking = media.chooseVideo()
+    expect(fileInput().hasAttribute('capture')).toBe(false)
+    expect(fileInput().accept).toBe('video/*')
+    fileInput().dispatchEvent(new Event('cancel'))
+    await expect(picking).rejects.toMatchObject({ cancelled: true, errMsg: expect.stringContaining('cancel') })
+  })
+
+  it('preview draws the picture as an element and a tap closes it', async () => {
+    const media = createBrowserMedia()
+    media.previewImage({ urls: ['https://h/a.jpg', 'https://h/b.jpg'], current: 1 })
+    const img = document.querySelector('[role=dialog] img') as HTMLImageElement
+    expect(img.getAttribute('src')).toBe('https://h/b.jpg')
+    ;(img.parentElement as HTMLElement).click()
+    expect(document.querySelector('[role=dialog]')).toBeNull()
+  })
+
+  it('a long press on the preview offers its actions as text; closing from code removes it', () => {
+    const media = createBrowserMedia()
+    const picked: number[] = []
+    media.previewImage({ urls: ['https://h/a.jpg'], longPressActions: { itemList: ['保存图像', '<b>识别</b>'], cancelText: '取消', select: (i) => picked.push(i) } })
+    const overlay = document.querySelector('[role=dialog]') as HTMLElement
+    overlay.dispatchEvent(new Event('contextmenu', { cancelable: true }))
+    const buttons = [...overlay.querySelectorAll('button')]
+    expect(buttons.map((b) => b.textContent)).toEqual(['保存图像', '<b>识别</b>', '取消'])
+    expect(overlay.querySelector('b')).toBeNull()
+    buttons[1].click()
+    expect(picked).toEqual([1])
+    expect(document.querySelector('[role=dialog]')).toBe(overlay)
+    media.closePreviewImage()
+    expect(document.querySelector('[role=dialog]')).toBeNull()
+    media.closePreviewImage()
+  })
+
+  it('a held press opens the actions, and the click that ends the press leaves them open', () => {
+    vi.useFakeTimers()
+    try {
+      const media = createBrowserMedia()
+      media.previewImage({ urls: ['https://h/a.jpg'], longPressActions: { itemList: ['保存图像'], select: () => {} } })
+      const overlay = document.querySelector('[role=dialog]') as HTMLElement
+      const img = overlay.querySelector('img') as HTMLImageElement
+      img.dispatchEvent(new PointerEvent('pointerdown', { clientX: 10, clientY: 10 }))
+      vi.advanceTimersByTime(499)
+      expect(overlay.querySelector('button')).toBeNull()
+      vi.advanceTimersByTime(1)
+      img.dispatchEvent(new PointerEvent('pointerup'))
+      overlay.click()
+      expect(overlay.querySelectorAll('button')).toHaveLength(2)
+      overlay.click()
+      expect(overlay.querySelector('button')).toBeNull()
+      expect(document.querySelector('[role=dialog]')).toBe(overlay)
+      // a press that moves is a drag, not a long press
+      img.dispatchEvent(new PointerEvent('pointerdown', { clientX: 10, clientY: 10 }))
+      img.dispatchEvent(new PointerEvent('pointermove', { clientX: 40, clientY: 10 }))
+      vi.advanceTimersByTime(600)
+      expect(overlay.querySelector('button')).toBeNull()
+      media.closePreviewImage()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('opening a document downloads it under its name and never shows it; a missing file is refused', async () => {
+    const media = createBrowserMedia({ fetch: (async () => new Response('x', { status: 404 })) as typeof fetch })
+    const clicked: string[] = []
+    const spy = (e: Event) => {
+      const a = e.target as HTMLAnchorElement
+      if (a.tagName !== 'A') return
+      clicked.push(a.download + ' ' + a.getAttribute('href'))
+      e.preventDefault()
+    }
+    document.addEventListener('click', spy, true)
+    try {
+      const picking = media.chooseFile()
+      Object.defineProperty(fileInput(), 'files', { value: [new File(['<script>x</script>'], 'page.html', { type: 'text/html' })] })
+      fileInput().dispatchEvent(new Event('change'))
+      const [file] = (await picking).tempFiles
+      await media.openDocument(file.path, { name: '报告.html' })
+      expect(clicked).toEqual(['报告.html ' + file.path])
+      await expect(media.openDocument('https://h/missing.pdf')).rejects.toMatchObject({ kind: 'unavailable' })
+    } finally {
+      document.removeEventListener('click', spy, true)
+    }
+  })
+})
+
+describe('memory media', () => {
+  it('saving can be refused with an auth failure', async () => {
+    const { createMemoryMedia } = await import('./memory')
+    const media = createMemoryMedia()
+    media.addFile('/a.jpg', new Uint8Array([1]))
+    media.saveFailure = 'auth'
+    await expect(media.saveImageToAlbum('/a.jpg')).rejects.toMatchObject({ kind: 'auth' })
+    media.saveFailure = null
+    await media.saveVideoToAlbum('/a.jpg')
+    expect(media.saved).toEqual([{ kind: 'video', path: '/a.jpg' }])
+  })
+})

@@ -1,0 +1,362 @@
+// Media in the browser: pickers are <input type=file> (with `capture` for the camera), files are
+// Blobs named by "blob:" addresses, pictures are measured and re-encoded with createImageBitmap
+// and a canvas, a video's first frame is drawn from a <video>, and saving is a download.
+import { mediaFailure, type ChooseFileOptions, type ChooseImageOptions, type ChooseVideoOptions, type ImageInfo, type MediaFile, type MediaHost, type MediaTask, type ReadOptions, type VideoInfo } from './index'
+import { bytesToBase64 } from './base64'
+
+export interface BrowserMediaDeps {
+  document?: Document
+  fetch?: typeof fetch
+}
+
+const ENCODABLE = new Set(['image/jpeg', 'image/png', 'image/webp'])
+
+function cancellable<T>(op: string, work: (signal: { aborted: boolean; onAbort?: () => void }) => Promise<T>): MediaTask<T> {
+  const signal: { aborted: boolean; onAbort?: () => void } = { aborted: false }
+  let rejectNow!: (reason: unknown) => void
+  const aborted = new Promise<never>((_, reject) => (rejectNow = reject))
+  aborted.catch(() => {})
+  const promise = Promise.race([
+    work(signal).catch((error) => {
+      throw error && typeof error === 'object' && 'kind' in error ? error : mediaFailure(op, 'failed', String((error as Error)?.message ?? error))
+    }),
+    aborted,
+  ])
+  return {
+    promise,
+    abort() {
+      if (signal.aborted) return
+      signal.aborted = true
+      signal.onAbort?.()
+      rejectNow(mediaFailure(op, 'abort'))
+    },
+  }
+}
+
+export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
+  const doc = () => deps.document ?? globalThis.document
+  const files = new Map<string, MediaFile>()
+  // Sizes measured by `getImageInfo`, so that compressing right after does not decode twice to learn them.
+  const sizes = new WeakMap<Blob, { width: number; height: number }>()
+  let made = 0
+  let preview: { overlay: HTMLElement; release: () => void } | null = null
+
+  function register(blob: Blob, name: string): MediaFile {
+    const path = URL.createObjectURL(blob)
+    const file: MediaFile = { path, name, type: blob.type, size: blob.size, blob }
+    files.set(path, file)
+    return file
+  }
+
+  async function blobOf(target: MediaFile | string): Promise<Blob> {
+    if (typeof target !== 'string' && target.blob) return target.blob
+    return (await getFile(typeof target === 'string' ? target : target.path)).blob!
+  }
+
+  async function getFile(path: string): Promise<MediaFile> {
+    const known = files.get(path)
+    if (known) return known
+    const res = await (deps.fetch ?? globalThis.fetch)(path)
+    if (!res.ok) throw mediaFailure('getFile', 'failed', 'status ' + res.status)
+    const blob = await res.blob()
+    const file: MediaFile = { path, name: path.split(/[?#]/)[0].split('/').pop() ?? '', type: blob.type, size: blob.size, blob }
+    files.set(path, file)
+    return file
+  }
+
+  function pick(op: string, accept: string, options: { multiple?: boolean; capture?: boolean }): Promise<File[]> {
+    return new Promise((resolve, reject) => {
+      const input = doc().createElement('input')
+      input.type = 'file'
+      input.accept = accept
+      input.multiple = !!options.multiple
+      if (options.capture) input.setAttribute('capture', 'environment')
+      input.style.display = 'none'
+      const done = () => input.remove()
+      input.addEventListener('change', () => {
+        const picked = Array.from(input.files ?? [])
+        done()
+        if (picked.length) resolve(picked)
+        else reject(mediaFailure(op, 'cancel'))
+      })
+      input.addEventListener('cancel', () => {
+        done()
+        reject(mediaFailure(op, 'cancel'))
+      })
+      doc().body.appendChild(input)
+      input.click()
+    })
+  }
+
+  const onlyCamera = (sources?: string[]) => !!sources && sources.length === 1 && sources[0] === 'camera'
+
+  function loadVideo(path: string, signal: { onAbort?: () => void }, untilFrame: boolean): Promise<HTMLVideoElement> {
+    return new Promise((resolve, reject) => {
+      const video = doc().createElement('video')
+      video.muted = true
+      video.playsInline = true
+      video.preload = untilFrame ? 'auto' : 'metadata'
+      signal.onAbort = () => video.removeAttribute('src')
+      video.addEventListener(untilFrame ? 'loadeddata' : 'loadedmetadata', () => resolve(video), { once: true })
+      video.addEventListener('error', () => reject(mediaFailure('video', 'failed', 'cannot decode')), { once: true })
+      video.src = path
+    })
+  }
+
+  function canvasBlob(source: CanvasImageSource, width: number, height: number, type: string, quality: number): Promise<Blob> {
+    if (typeof OffscreenCanvas !== 'undefined') {
+      const canvas = new OffscreenCanvas(width, height)
+      canvas.getContext('2d')!.drawImage(source, 0, 0, width, height)
+      return canvas.convertToBlob({ type, quality })
+    }
+    const canvas = doc().createElement('canvas')
+    canvas.width = width
+    canvas.height = height
+    canvas.getContext('2d')!.drawImage(source, 0, 0, width, height)
+    return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encode failed'))), type, quality))
+  }
+
+  /**
+   * The upright size of a picture. An <img> learns it from the header without decoding every
+   * pixel; where there is no document, the picture is decoded.
+   */
+  async function measure(blob: Blob): Promise<{ width: number; height: number }> {
+    const d = doc()
+    if (d && typeof URL.createObjectURL === 'function') {
+      const url = URL.createObjectURL(blob)
+      try {
+        const img = d.createElement('img')
+        await new Promise<void>((resolve, reject) => {
+          img.onload = () => resolve()
+          img.onerror = () => reject(mediaFailure('getImageInfo', 'failed', 'cannot decode'))
+          img.src = url
+        })
+        if (img.naturalWidth > 0) return { width: img.naturalWidth, height: img.naturalHeight }
+      } finally {
+        URL.revokeObjectURL(url)
+      }
+    }
+    const bitmap = await createImageBitmap(blob)
+    const size = { width: bitmap.width, height: bitmap.height }
+    bitmap.close()
+    return size
+  }
+
+  function download(path: string, name: string): void {
+    const a = doc().createElement('a')
+    a.href = path
+    a.download = name
+    a.style.display = 'none'
+    doc().body.appendChild(a)
+    a.click()
+    a.remove()
+  }
+
+  const media: MediaHost = {
+    async chooseImage(options: ChooseImageOptions = {}) {
+      const picked = await pick('chooseImage', 'image/*', { multiple: (options.count ?? 1) > 1, capture: onlyCamera(options.sourceType) })
+      const list = picked.slice(0, Math.max(1, options.count ?? 1)).map((f) => register(f, f.name))
+      return { tempFilePaths: list.map((f) => f.path), tempFiles: list }
+    },
+    async chooseVideo(options: ChooseVideoOptions = {}) {
+      const [picked] = await pick('chooseVideo', 'video/*', { capture: onlyCamera(options.sourceType) })
+      const file = register(picked, picked.name)
+      let info: VideoInfo = { type: file.type, size: file.size, duration: 0, width: 0, height: 0 }
+      try {
+        info = await media.getVideoInfo(file.path).promise
+      } catch {
+        // a video the browser cannot decode still uploads
+      }
+      return { tempFilePath: file.path, tempFile: file, size: file.size, duration: info.duration, width: info.width, height: info.height }
+    },
+    async chooseFile(options: ChooseFileOptions = {}) {
+      const picked = await pick('chooseFile', options.accept ?? '', { multiple: (options.count ?? 1) > 1 })
+      return { tempFiles: picked.map((f) => register(f, f.name)) }
+    },
+    getFile,
+    readFile(target: MediaFile | string, options: ReadOptions = {}): any {
+      return cancellable('readFile', async (signal) => {
+        const blob = await blobOf(target)
+        const part = options.start !== undefined || options.end !== undefined ? blob.slice(options.start ?? 0, options.end ?? blob.size) : blob
+        const buffer = await new Promise<ArrayBuffer>((resolve, reject) => {
+          const reader = new FileReader()
+          signal.onAbort = () => reader.abort()
+          reader.onload = () => resolve(reader.result as ArrayBuffer)
+          reader.onerror = () => reject(mediaFailure('readFile', 'failed', 'read error'))
+          reader.readAsArrayBuffer(part)
+        })
+        const bytes = new Uint8Array(buffer)
+        return options.as === 'base64' ? bytesToBase64(bytes) : bytes
+      })
+    },
+    getImageInfo(path) {
+      return cancellable('getImageInfo', async () => {
+        const blob = await blobOf(path)
+        const size = await measure(blob)
+        sizes.set(blob, size)
+        const info: ImageInfo = { ...size, type: blob.type.replace(/^image\//, ''), path }
+        return info
+      })
+    },
+    compressImage(path, options) {
+      return cancellable('compressImage', async (signal) => {
+        const blob = await blobOf(path)
+        // Decoding applies the EXIF orientation, so the re-encoded pixels stand upright without it.
+        let size = sizes.get(blob)
+        if (!size) {
+          const probe = await createImageBitmap(blob)
+          size = { width: probe.width, height: probe.height }
+          probe.close()
+        }
+        const width = Math.max(1, Math.round(options.width))
+        const height = Math.max(1, Math.round((size.height * width) / size.width))
+        const bitmap = await createImageBitmap(blob, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' })
+        const type = ENCODABLE.has(blob.type) ? blob.type : 'image/jpeg'
+        try {
+          if (signal.aborted) throw mediaFailure('compressImage', 'abort')
+          const out = await canvasBlob(bitmap, width, height, type, Math.min(1, Math.max(0, options.quality / 100)))
+          return { path: register(out, 'compressed-' + ++made + '.' + out.type.replace(/^image\//, '')).path }
+        } finally {
+          bitmap.close()
+        }
+      })
+    },
+    getVideoInfo(path) {
+      return cancellable('getVideoInfo', async (signal) => {
+        const file = await getFile(path)
+        const video = await loadVideo(path, signal, false)
+        const info = { type: file.type, size: file.size, duration: Number.isFinite(video.duration) ? video.duration : 0, width: video.videoWidth, height: video.videoHeight }
+        video.removeAttribute('src')
+        return info
+      })
+    },
+    videoThumbnail(path) {
+      return cancellable('videoThumbnail', async (signal) => {
+        const video = await loadVideo(path, signal, true)
+        const width = video.videoWidth || 320
+        const height = video.videoHeight || 240
+        const blob = await canvasBlob(video, width, height, 'image/jpeg', 0.8)
+        video.removeAttribute('src')
+        return { path: register(blob, 'thumbnail-' + ++made + '.jpg').path, width, height }
+      })
+    },
+    async saveImageToAlbum(path, options) {
+      const file = await getFile(path)
+      download(path, options?.name || file.name || 'image')
+    },
+    async saveVideoToAlbum(path, options) {
+      const file = await getFile(path)
+      download(path, options?.name || file.name || 'video.mp4')
+    },
+    previewImage(options) {
+      const urls = options.urls.filter((u) => typeof u === 'string' && u)
+      if (!urls.length) return
+      media.closePreviewImage()
+      const current = typeof options.current === 'number' ? urls[options.current] : options.current
+      const d = doc()
+      const overlay = d.createElement('div')
+      overlay.setAttribute('role', 'dialog')
+      overlay.className = 'pm-image-preview'
+      overlay.style.cssText = 'position:fixed;inset:0;z-index:10000;background:var(--pm-color-black);display:flex;align-items:center;justify-content:center'
+      const img = d.createElement('img')
+      img.src = current && urls.includes(current) ? current : urls[0]
+      img.alt = ''
+      img.draggable = false
+      img.style.cssText = 'max-width:100%;max-height:100%;object-fit:contain;-webkit-touch-callout:none;user-select:none'
+      overlay.appendChild(img)
+      let sheet: HTMLElement | null = null
+      const actions = options.longPressActions
+      const openSheet = () => {
+        if (!actions || sheet || !actions.itemList.length) return
+        sheet = d.createElement('div')
+        sheet.className = 'pm-image-preview-sheet'
+        sheet.style.cssText = 'position:absolute;left:0;right:0;bottom:0;background:var(--pm-color-surface);display:flex;flex-direction:column'
+        const button = (text: string, run: () => void) => {
+          const b = d.createElement('button')
+          b.type = 'button'
+          b.textContent = text
+          b.style.cssText = 'border:0;border-top:var(--pm-hairline) solid var(--pm-color-separator);background:transparent;color:var(--pm-color-text);min-height:var(--pm-tap);font-size:var(--pm-text-body)'
+          b.addEventListener('click', (e) => {
+            e.stopPropagation()
+            sheet?.remove()
+            sheet = null
+            run()
+          })
+          sheet!.appendChild(b)
+        }
+        actions.itemList.forEach((text, index) => button(text, () => actions.select(index)))
+        button(actions.cancelText ?? '取消', () => {})
+        overlay.appendChild(sheet)
+      }
+      // A long press is a hold of 500 ms without moving, or the browser's own context menu.
+      let holdTimer: ReturnType<typeof setTimeout> | null = null
+      // The click that ends a long press must not close the sheet that the press opened.
+      let pressOpened = false
+      const release = () => {
+        if (holdTimer) clearTimeout(holdTimer)
+        holdTimer = null
+      }
+      let downAt = { x: 0, y: 0 }
+      img.addEventListener('pointerdown', (e) => {
+        release()
+        downAt = { x: e.clientX, y: e.clientY }
+        pressOpened = false
+        holdTimer = setTimeout(() => {
+          holdTimer = null
+          pressOpened = true
+          openSheet()
+        }, 500)
+      })
+      for (const type of ['pointerup', 'pointercancel', 'pointerleave']) img.addEventListener(type, release)
+      img.addEventListener('pointermove', (e) => {
+        if (Math.hypot(e.clientX - downAt.x, e.clientY - downAt.y) > 10) release()
+      })
+      overlay.addEventListener('contextmenu', (e) => {
+        e.preventDefault()
+        release()
+        openSheet()
+      })
+      overlay.addEventListener('click', () => {
+        if (pressOpened) {
+          pressOpened = false
+          return
+        }
+        if (sheet) {
+          sheet.remove()
+          sheet = null
+          return
+        }
+        media.closePreviewImage()
+      })
+      preview = { overlay, release }
+      d.body.appendChild(overlay)
+    },
+    closePreviewImage() {
+      if (!preview) return
+      preview.release()
+      preview.overlay.remove()
+      preview = null
+    },
+    async openDocument(path, options) {
+      let file: MediaFile
+      try {
+        file = await getFile(path)
+      } catch {
+        throw mediaFailure('openDocument', 'unavailable', 'file not found')
+      }
+      // Downloaded, never shown in a tab: a file shown from a blob address runs on the app's origin.
+      download(path, options?.name || file.name || 'file')
+    },
+    removeFile(path) {
+      files.delete(path)
+      if (typeof path === 'string' && path.startsWith('blob:')) {
+        try {
+          URL.revokeObjectURL(path)
+        } catch {
+          // already gone
+        }
+      }
+    },
+  }
+  return media
+}

@@ -1,0 +1,32 @@
+// The push-notification service's app plug-in: the nine operations the push wrapper calls and the
+// events it reports through the one event callback ("onClickMessage", "onRegister", "onConnected").
+
+export interface PushPluginEvent {
+  eventName: string
+  /** Text (often JSON) or a value; the wrapper reads both. */
+  eventData?: unknown
+}
+
+export interface PushInitOptions {
+  appkey: string
+  channel: string
+  isProduction: boolean
+  advertisingId: string
+}
+
+export interface PushPlugin {
+  setEventCallBack(options: { callback: (event: PushPluginEvent) => void }): void
+  setDebug(enabled: boolean): void
+  /** Set-up on iOS. */
+  initPush(options: PushInitOptions): void
+  /** Set-up on Android: the channel first, then `init`. */
+  setChannel(channel: string): void
+  init(appKey: string): void
+  /** The registration id the provider gave this device; the empty text while none is known. */
+  getRegistrationId(): string
+  requestRequiredPermission(): void
+  isNotificationEnabled(): boolean
+  setBadgeNumber(count: number): void
+}
+
+export const PUSH_EVENTS = ['onClickMessage', 'onRegister', 'onConnected'] as const

@@ -1,0 +1,115 @@
+// The browser SDK's room side over a memory socket: entry, refusal, time-out, a lost room and the
+// exit, as events with the results the call page reads. Connections to peers are the browser test's.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemorySocket, type MemorySocketClient } from '../socket/memory'
+import { createBrowserRtc } from './browser'
+import { RTC_ERRORS, RTC_EVENTS, TRTCAppSceneAudioCall, type RtcCloud, type RtcPlugin } from './index'
+
+const PARAMS = { sdkAppId: 1400000000, userId: '7', roomId: 0, strRoomId: '7-1', userSig: 'sig' }
+
+let socket: MemorySocketClient
+let rtc: RtcPlugin
+let cloud: RtcCloud
+let events: unknown[][]
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  socket = createMemorySocket()
+  rtc = createBrowserRtc({ socket, roomServiceUrl: 'wss://api.example/rtc', mediaDevices: () => undefined, PeerConnection: class {} as never, enterTimeoutMs: 5000 })
+  cloud = rtc.createInstance()
+  events = []
+  for (const name of RTC_EVENTS) cloud.on(name, (...args: unknown[]) => void events.push([name, ...args]))
+})
+afterEach(() => {
+  rtc.destroyInstance()
+  vi.useRealTimers()
+})
+
+function enter() {
+  cloud.enterRoom(PARAMS, TRTCAppSceneAudioCall)
+  const s = socket.last()!
+  s.accept()
+  return s
+}
+
+describe('room entry', () => {
+  it('joins with the credentials and reports the time it took', async () => {
+    const s = enter()
+    expect(s.url).toBe('wss://api.example/rtc')
+    expect(JSON.parse(s.sent[0])).toEqual(['join', { sdkAppId: 1400000000, userId: '7', roomId: '7-1', userSig: 'sig' }])
+    await vi.advanceTimersByTimeAsync(120)
+    s.deliver('["joined",{"roomId":"7-1","users":[]}]')
+    expect(events).toEqual([['onEnterRoom', 120]])
+    expect(JSON.parse(s.sent.at(-1)!)).toEqual(['media', { audio: false, video: false }])
+  })
+
+  it.each([
+    ['not_party', RTC_ERRORS.notInvited],
+    ['expired', RTC_ERRORS.badCredential],
+    ['ended', RTC_ERRORS.callEnded],
+    ['something new', RTC_ERRORS.enterFailed],
+  ])('a refusal "%s" ends the entry with %i, once', async (code, result) => {
+    const s = enter()
+    s.deliver(JSON.stringify(['refused', { code }]))
+    await vi.advanceTimersByTimeAsync(10)
+    expect(events).toEqual([['onError', result, expect.any(String)], ['onEnterRoom', result]])
+  })
+
+  it.each([
+    ['the service cannot be reached', (s: ReturnType<typeof enter>) => s.drop(1006), RTC_ERRORS.enterFailed],
+    ['the service does not answer', () => vi.advanceTimersByTime(5000), RTC_ERRORS.enterTimeout],
+  ])('%s: entry fails', async (_, act, result) => {
+    act(enter())
+    await vi.advanceTimersByTimeAsync(10)
+    expect(events.filter((e) => e[0] === 'onEnterRoom')).toEqual([['onEnterRoom', result]])
+  })
+
+  it('throws at once for bad parameters or a second entry', () => {
+    expect(() => cloud.enterRoom({ ...PARAMS, userSig: '' }, TRTCAppSceneAudioCall)).toThrow()
+    expect(() => cloud.enterRoom({ ...PARAMS, sdkAppId: Number.NaN }, TRTCAppSceneAudioCall)).toThrow()
+    enter()
+    expect(() => cloud.enterRoom(PARAMS, TRTCAppSceneAudioCall)).toThrow(/already/)
+  })
+})
+
+describe('in the room', () => {
+  it('tells who enters and leaves, and that a room lost on the way is left', async () => {
+    const s = enter()
+    s.deliver('["joined",{"roomId":"7-1","users":[]}]')
+    s.deliver('["userEnter",{"userId":"3"}]')
+    s.deliver('["userLeave",{"userId":"3","reason":1}]')
+    s.drop(1006)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(events.slice(1)).toEqual([['onRemoteUserEnterRoom', '3'], ['onRemoteUserLeaveRoom', '3', 1], ['onExitRoom', 1]])
+  })
+
+  it('leaves on request: "leave", then the exit once the service closes', async () => {
+    const s = enter()
+    s.deliver('["joined",{"roomId":"7-1","users":[]}]')
+    cloud.exitRoom()
+    expect(JSON.parse(s.sent.at(-1)!)).toEqual(['leave'])
+    s.drop(1000)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(events.slice(1)).toEqual([['onExitRoom', 0]])
+  })
+
+  it('an exit while the entry is still on its way, or outside any room, is an exit', async () => {
+    cloud.enterRoom(PARAMS, TRTCAppSceneAudioCall)
+    cloud.exitRoom()
+    await vi.advanceTimersByTimeAsync(0)
+    cloud.exitRoom()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(events).toEqual([['onExitRoom', 0], ['onExitRoom', 0]])
+  })
+
+  it('after destroy nothing is reported and the socket is closed', async () => {
+    const s = enter()
+    s.deliver('["joined",{"roomId":"7-1","users":[]}]')
+    rtc.destroyInstance()
+    s.deliver('["userEnter",{"userId":"3"}]')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(events).toEqual([['onEnterRoom', 0]])
+    expect(s.state).toBe('closed')
+    expect(rtc.createInstance()).not.toBe(cloud)
+  })
+})

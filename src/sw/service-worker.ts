@@ -1,0 +1,180 @@
+// The app's service worker. It shows notifications and hands their taps to the app, and serves an
+// installed resource package from its cache. Without an active package every request goes to the
+// network: nothing of the app is cached here otherwise.
+/// <reference lib="webworker" />
+export {}
+declare const self: ServiceWorkerGlobalScope
+
+// The installed package: the files of one version in a cache of their own, and one state record
+// saying which version is active and which waits for the next start of the app.
+const STATE_CACHE = 'pellomar-package-state'
+const STATE_URL = '/__pellomar/package-state'
+const PACKAGE_CACHE_PREFIX = 'pellomar-package-'
+const packageCacheName = (version: string) => PACKAGE_CACHE_PREFIX + version
+
+interface PackageState {
+  active: string | null
+  pending: string | null
+}
+
+async function readPackageState(): Promise<PackageState> {
+  try {
+    const hit = await (await self.caches.open(STATE_CACHE)).match(STATE_URL)
+    const value = hit ? await hit.json() : null
+    const text = (v: unknown) => (typeof v === 'string' && v ? v : null)
+    return { active: text(value?.active), pending: text(value?.pending) }
+  } catch {
+    return { active: null, pending: null }
+  }
+}
+
+async function writePackageState(state: PackageState): Promise<void> {
+  const cache = await self.caches.open(STATE_CACHE)
+  await cache.put(STATE_URL, new Response(JSON.stringify(state), { headers: { 'content-type': 'application/json' } }))
+}
+
+const PUSH_CACHE = 'pellomar-push'
+const PENDING_CLICKS_URL = '/__pellomar/pending-clicks'
+/** Paths that are never part of a package: the API, the realtime and push links, the control API, this script. */
+const NETWORK_ONLY = /^\/(h5|__control|push|ws|media)(\/|$)|^\/(sw\.js|lang\.json)$/
+/** Registered with "?debug" the worker also takes the tap of a shown notification as a message (browser tests). */
+const DEBUG = new URL(self.location.href).searchParams.has('debug')
+
+let active: string | null = null
+let stateLoaded = false
+const loading = readPackageState().then((s) => {
+  active = s.active
+  stateLoaded = true
+})
+
+self.addEventListener('install', () => void self.skipWaiting())
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()))
+
+// --- notifications ---------------------------------------------------------------------------
+
+interface ClickPayload {
+  title: string
+  body: string
+  extras: unknown
+}
+
+function payloadOf(notification: Notification): ClickPayload {
+  const data = (notification.data ?? {}) as { extras?: unknown }
+  return { title: notification.title, body: notification.body, extras: data.extras ?? {} }
+}
+
+async function pendingClicks(take: boolean): Promise<ClickPayload[]> {
+  const cache = await self.caches.open(PUSH_CACHE)
+  const hit = await cache.match(PENDING_CLICKS_URL)
+  const list = hit ? ((await hit.json()) as ClickPayload[]) : []
+  if (take) await cache.delete(PENDING_CLICKS_URL)
+  return Array.isArray(list) ? list : []
+}
+
+async function keepClick(payload: ClickPayload): Promise<void> {
+  const list = [...(await pendingClicks(false)), payload].slice(-5)
+  const cache = await self.caches.open(PUSH_CACHE)
+  await cache.put(PENDING_CLICKS_URL, new Response(JSON.stringify(list), { headers: { 'content-type': 'application/json' } }))
+}
+
+/** Focuses an open window of the app and hands it the tap, or opens the app, which asks for it when ready. */
+async function openClick(payload: ClickPayload): Promise<void> {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+  const client = windows.find((c) => c.focused) ?? windows[0]
+  if (client) {
+    try {
+      await client.focus()
+    } catch {
+      // focusing may be refused; the tap still reaches the app
+    }
+    client.postMessage({ type: 'push:click', payload })
+    return
+  }
+  await keepClick(payload)
+  await self.clients.openWindow('/')
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close()
+  event.waitUntil(openClick(payloadOf(event.notification)))
+})
+
+interface PackageFile {
+  path: string
+  type: string
+  bytes: ArrayBuffer
+}
+
+/** The page has checked the package; its files wait here for the next start. */
+async function installPackage(version: string, files: PackageFile[]): Promise<void> {
+  const cache = await self.caches.open(packageCacheName(version))
+  for (const f of files) await cache.put(f.path, new Response(f.bytes, { headers: { 'content-type': f.type } }))
+  const state = await readPackageState()
+  await writePackageState({ active: state.active, pending: version })
+}
+
+self.addEventListener('message', (event) => {
+  const data = event.data as { type?: string; tag?: string; version?: string; files?: PackageFile[] } | null
+  const source = event.source as Client | null
+  if (data?.type === 'update:install' && typeof data.version === 'string' && Array.isArray(data.files)) {
+    const port = event.ports[0]
+    event.waitUntil(
+      installPackage(data.version, data.files).then(
+        () => port?.postMessage({ ok: true }),
+        (err) => port?.postMessage({ ok: false, error: String(err?.message ?? err) }),
+      ),
+    )
+  } else if (data?.type === 'push:ready' && source) {
+    event.waitUntil(pendingClicks(true).then((list) => list.forEach((payload) => source.postMessage({ type: 'push:click', payload }))))
+  } else if (data?.type === 'push:debug-click' && DEBUG) {
+    event.waitUntil(
+      self.registration.getNotifications({ tag: data.tag }).then(async (list) => {
+        for (const n of list) {
+          n.close()
+          await openClick(payloadOf(n))
+        }
+      }),
+    )
+  }
+})
+
+// --- the installed package -------------------------------------------------------------------
+
+/** At a start of the app a package waiting for it becomes the active one. */
+async function promote(): Promise<PackageState> {
+  await loading
+  const state = await readPackageState()
+  if (state.pending) {
+    const previous = state.active
+    state.active = state.pending
+    state.pending = null
+    await writePackageState(state)
+    if (previous && previous !== state.active) await self.caches.delete(packageCacheName(previous))
+    for (const name of await self.caches.keys()) {
+      if (name.startsWith(PACKAGE_CACHE_PREFIX) && name !== packageCacheName(state.active)) await self.caches.delete(name)
+    }
+  }
+  active = state.active
+  return state
+}
+
+async function fromPackage(version: string, path: string, request: Request): Promise<Response> {
+  const cache = await self.caches.open(packageCacheName(version))
+  const hit = await cache.match(path)
+  return hit ?? fetch(request)
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request
+  if (request.method !== 'GET') return
+  const url = new URL(request.url)
+  if (url.origin !== self.location.origin || NETWORK_ONLY.test(url.pathname)) return
+  if (request.mode === 'navigate' && request.destination === 'document') {
+    // The app's own routes are its index page; other documents are files like any other.
+    const page = /\.[A-Za-z0-9]+$/.test(url.pathname) ? url.pathname : '/index.html'
+    event.respondWith(promote().then((s) => (s.active ? fromPackage(s.active, page, request) : fetch(request))))
+    return
+  }
+  if (stateLoaded && !active) return
+  event.respondWith(loading.then(() => (active ? fromPackage(active, url.pathname, request) : fetch(request))))
+})

@@ -1,0 +1,148 @@
+// The font level in Chromium: each of the seven levels, stored as the app stores it and applied
+// when the app comes back to the foreground, makes every measured text draw larger, on the
+// Android and the iOS setting alike, and the largest level still lays out without clipping.
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startHarness, type Harness } from './harness'
+import { FONT_LEVEL_KEY, getOptions } from '../../src/common/font-scale'
+import { BROWSER_STORAGE_PREFIX } from '../../src/platform/storage/browser'
+import { encodeValue } from '../../src/platform/storage/envelope'
+
+let h: Harness
+
+beforeAll(async () => { h = await startHarness() })
+afterAll(async () => { await h?.close() })
+
+const BOB = 10002
+const LEVELS = getOptions()
+const HOME = '[data-route="pages/index/index"]'
+const CHAT = '[data-route="pages/chat/chat"]'
+
+/** What each measured text is, by a selector whose first match holds it. */
+const HOME_TEXTS = {
+  rowName: `${HOME} .chat-row:not(.official) .chat-name`,
+  rowPreview: `${HOME} .chat-row:not(.official) .chat-preview`,
+  barTitle: `${HOME} .cu-title`,
+  tabLabel: `${HOME} .tab-text`,
+}
+const CHAT_TEXTS = {
+  // the shortest text bubble on screen, so that it stays on one line at every level
+  bubble: `${CHAT} .msg-text:shortest`,
+  chatTitle: `${CHAT} .chat-title-name`,
+}
+
+// The drawn width of a text run grows with every step; its height moves in whole pixels.
+type Sizes = Record<string, { font: number; width: number; height: number }>
+
+/** Stores the level and brings the app back to the foreground, which applies the stored level. */
+async function setLevel(page: Page, level: number): Promise<void> {
+  await page.evaluate(
+    ([key, value]) => {
+      localStorage.setItem(key, value)
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }
+    },
+    [BROWSER_STORAGE_PREFIX + FONT_LEVEL_KEY, encodeValue(level)] as const,
+  )
+  const percent = LEVELS[level].percent
+  await page.waitForFunction((p) => document.documentElement.style.fontSize === p + '%', percent)
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+}
+
+/** The computed font size and the drawn box of the first text of each element. */
+function measure(page: Page, texts: Record<string, string>): Promise<Sizes> {
+  return page.evaluate((selectors) => {
+    const out: Record<string, { font: number; width: number; height: number }> = {}
+    for (const [name, selector] of Object.entries(selectors)) {
+      const shortest = selector.endsWith(':shortest')
+      const all = [...document.querySelectorAll(shortest ? selector.slice(0, -':shortest'.length) : selector)]
+      const el = shortest ? all.filter((e) => e.textContent?.trim()).sort((a, b) => a.textContent!.length - b.textContent!.length)[0] : all[0]
+      if (!el) throw new Error('nothing drawn for ' + selector)
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT, { acceptNode: (n) => (n.textContent?.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_REJECT) })
+      const node = walker.nextNode()
+      if (!node) throw new Error('no text in ' + selector)
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      const r = range.getBoundingClientRect()
+      out[name] = { font: parseFloat(getComputedStyle(node.parentElement!).fontSize), width: r.width, height: r.height }
+    }
+    return out
+  }, texts)
+}
+
+function expectGrowing(series: Sizes[], names: string[]): void {
+  for (const name of names) {
+    for (let i = 1; i < series.length; i++) {
+      const [before, after] = [series[i - 1][name], series[i][name]]
+      expect(after.font, `${name} font at level ${i}`).toBeGreaterThan(before.font)
+      expect(after.width, `${name} drawn width at level ${i}`).toBeGreaterThan(before.width)
+      expect(after.height, `${name} drawn height at level ${i}`).toBeGreaterThanOrEqual(before.height)
+    }
+    expect(series[series.length - 1][name].height, `${name} drawn height`).toBeGreaterThan(series[0][name].height * 1.4)
+  }
+}
+
+/** Nothing cut off at the bottom or sticking out sideways; names may end in an ellipsis. */
+function layoutProblems(page: Page, selectors: string[]): Promise<string[]> {
+  return page.evaluate((list) => {
+    const problems: string[] = []
+    const frame = document.querySelector('.phone-frame')!.getBoundingClientRect()
+    for (const selector of list) {
+      document.querySelectorAll<HTMLElement>(selector).forEach((el, i) => {
+        if (i > 8 || el.offsetParent === null) return
+        const box = el.getBoundingClientRect()
+        if (el.scrollHeight > el.clientHeight + 1) problems.push(`${selector} #${i} clipped: ${el.scrollHeight} > ${el.clientHeight}`)
+        if (box.right > frame.right + 0.5 || box.left < frame.left - 0.5) problems.push(`${selector} #${i} outside the frame`)
+      })
+    }
+    return problems
+  }, selectors)
+}
+
+/**
+ * Sets each level in turn and measures the texts and the height of one box (a row, a bubble)
+ * that must grow with them; the screen is photographed at the smallest level.
+ */
+async function sweep(page: Page, texts: Record<string, string>, box: string, shot: string): Promise<{ sizes: Sizes[]; boxes: number[] }> {
+  const sizes: Sizes[] = []
+  const boxes: number[] = []
+  for (const option of LEVELS) {
+    await setLevel(page, option.value)
+    sizes.push(await measure(page, texts))
+    boxes.push(await page.locator(box).first().evaluate((el) => el.getBoundingClientRect().height))
+    if (option.value === 0) await h.screenshot(page, `font-smallest-${shot}`)
+  }
+  expectGrowing(sizes, Object.keys(texts))
+  expect(boxes[LEVELS.length - 1], `${box} height`).toBeGreaterThan(boxes[0])
+  return { sizes, boxes }
+}
+
+it.each(['android', 'ios'])('every font level draws larger text on the %s setting', async (platformWord) => {
+  const { context } = await h.signedInContext('alice', {}, { [FONT_LEVEL_KEY]: 0 })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(h.url + (platformWord === 'ios' ? '/?platform=ios' : '/'))
+  await page.waitForFunction(() => !document.getElementById('launch-screen'))
+  await expect.poll(() => page.locator(`${HOME} .chat-row:not(.official)`).count(), { timeout: 20000 }).toBeGreaterThan(5)
+  await expect.poll(() => page.locator('.logo-panel').count()).toBe(0)
+  // the stored level took effect at launch
+  expect(await page.evaluate(() => document.documentElement.style.fontSize)).toBe('90%')
+
+  const home = await sweep(page, HOME_TEXTS, `${HOME} .chat-row:not(.official) .chat-row-main`, `home-${platformWord}`)
+  expect(home.sizes[2].rowName.font).toBe(16)
+  expect(await layoutProblems(page, [`${HOME} .chat-name`, `${HOME} .chat-preview`, `${HOME} .tab-text`, `${HOME} .cu-title`, `${HOME} .filter-tab`])).toEqual([])
+  // the bar title stays inside the bar
+  const [title, bar] = await Promise.all([page.locator(`${HOME} .cu-title`).boundingBox(), page.locator(`${HOME} .cu-bar`).boundingBox()])
+  expect(title!.y + title!.height).toBeLessThanOrEqual(bar!.y + bar!.height + 0.5)
+  await h.screenshot(page, `font-largest-home-${platformWord}`)
+
+  expect(await page.evaluate((u) => (window as any).__pellomar.navigateTo(u), `/pages/chat/chat?type=friend&id=${BOB}`)).toBe('navigateTo:ok')
+  await expect.poll(() => page.locator(`${CHAT} .msg-text`).count(), { timeout: 20000 }).toBeGreaterThan(3)
+  await sweep(page, CHAT_TEXTS, `${CHAT} .msg-text`, `chat-${platformWord}`)
+  expect(await layoutProblems(page, [`${CHAT} .msg-text`, `${CHAT} .msg-meta`, `${CHAT} .chat-title-name`])).toEqual([])
+  await h.screenshot(page, `font-largest-chat-${platformWord}`)
+  expect(errors).toEqual([])
+})
