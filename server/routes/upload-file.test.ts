@@ -6,6 +6,9 @@ import { SEED_FILE_BODY, SEED_VIDEO_BODY, seedVoiceBody } from '../seed-media'
 import { sniffAudio } from '../storage/audio'
 import { parseMessageContent } from '../../src/common/util/message-content'
 
+/** Texts in Chinese, the source language. */
+const lang = (text: string) => text
+
 const fixture = (name: string) => readFileSync(new URL('../fixtures/media/' + name, import.meta.url))
 const RECORDING = fixture('voice-2.webm')
 
@@ -67,9 +70,9 @@ describe('the voice upload', () => {
 
 describe('seeded media', () => {
   it('the voice note, file and video bodies are of their kinds and served with their types', async () => {
-    const voice = parseMessageContent(seedVoiceBody(1))
-    const file = parseMessageContent(SEED_FILE_BODY)
-    const video = parseMessageContent(SEED_VIDEO_BODY)
+    const voice = parseMessageContent(seedVoiceBody(1), undefined, lang)
+    const file = parseMessageContent(SEED_FILE_BODY, undefined, lang)
+    const video = parseMessageContent(SEED_VIDEO_BODY, undefined, lang)
     expect(voice).toMatchObject({ type: 'voice', duration: '3', src: '/media/seed/voice-3.webm' })
     expect(file).toMatchObject({ type: 'file', ext: 'PDF', file_name: '季度报告.pdf', src: '/media/seed/report.pdf' })
     expect(video).toMatchObject({ type: 'video', src: '/media/seed/trip.webm' })

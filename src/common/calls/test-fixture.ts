@@ -3,7 +3,6 @@
 import { vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { createMemoryPageHost, type MemoryPageHost } from '@/platform/pages/memory'
 import type { RouteEntry } from '@/platform/pages'
@@ -42,7 +41,7 @@ export const tr = (text: string) => `«${text}»`
 
 export function createCallFixture(): Fixture {
   vi.useFakeTimers({ now: NOW })
-  const mem = installPlatform(createMemoryPlatform())
+  const mem = createMemoryPlatform()
   let controller: CallController | null = null
   const f = {
     mem,

@@ -1,7 +1,7 @@
 // The device's push binding records, kept per session token (by its fingerprint) and per user.
 // Every read is total (a failing store or a broken record reads as none) and no write throws.
 import type { KeyValueStore } from '@/platform/storage'
-import { tokenFingerprint } from '@/common/session'
+import { tokenFingerprint } from '@/common/session/fingerprint'
 import {
   MAX_ORDINARY_REVISION,
   MAX_REGISTRATION_IDS,

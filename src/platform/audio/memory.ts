@@ -1,5 +1,5 @@
 // Audio of unit tests: players log what they were told, the recorder is driven by the test.
-//   const mem = installPlatform(createMemoryPlatform())
+//   const mem = createMemoryPlatform()
 //   mem.audio.played            // sources in play order
 //   mem.audio.recorder.autoStop = false   // stops wait for the test:
 //   mem.audio.recorder.finish()           // the answer to stop(), or a stop of its own while recording

@@ -4,7 +4,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
 import { createMemoryPlatform } from '@/platform/memory'
 import { createMemoryRtc } from './memory'
 import { dispatchRoomFrame, type RoomLinkEvents } from './room-link'
@@ -139,11 +138,11 @@ describe('view components', () => {
   afterEach(() => vi.restoreAllMocks())
 
   it('bind their element under the view id while drawn, and again when the id changes', async () => {
-    const mem = installPlatform(createMemoryPlatform())
+    const mem = createMemoryPlatform()
     const peer = ref('7')
     const shown = ref(true)
     const wrapper = mount(defineComponent({
-      setup: () => () => (shown.value ? [h(TrtcLocalView, { userId: '3' }), h(TrtcRemoteView, { userId: peer.value, viewId: peer.value })] : []),
+      setup: () => () => (shown.value ? [h(TrtcLocalView, { rtc: mem.rtc, userId: '3' }), h(TrtcRemoteView, { rtc: mem.rtc, userId: peer.value, viewId: peer.value })] : []),
     }))
     expect(mem.rtc.views.map((v) => [v.kind, v.viewId, v.element.tagName])).toEqual([['local', '3', 'VIDEO'], ['remote', '7', 'VIDEO']])
     peer.value = '8'
