@@ -10,11 +10,70 @@ export const windowDefaults: Readonly<Required<Pick<WindowSettings, 'navigationS
   navigationBarTextStyle: 'black',
 }
 
-function page(route: string, load: RouteEntry['load'], settings: WindowSettings = {}): RouteEntry {
+/** Each route with the names of the query parameters its page reads when it loads. */
+export interface PageQueries {
+  'pages/index/index': never
+  'pages/index/privacy': never
+  'pages/index/agreement': never
+  'pages/index/support': never
+  'pages/chat/official': 'kind'
+  'pages/chat/chat': 'type' | 'id'
+  'pages/chat/videoplay': 'src'
+  'pages/mine/wallet': 'mode' | 'type' | 'id' | 'order' | 'kind'
+  'pages/mine/signin': never
+  'pages/mine/desktop-login': 'challenge'
+  'pages/mine/detail': never
+  'pages/mine/name': never
+  'pages/mine/sign': never
+  'pages/mine/avatar': never
+  'pages/mine/setting': never
+  'pages/mine/font-size': never
+  'pages/mine/password': never
+  'pages/user/detail': 'uid' | 'qr' | 'gid'
+  'pages/user/card': 't' | 'token' | 'uid'
+  'pages/user/card-picker': 'type' | 'id' | 'chat_instance_id'
+  'pages/user/remark': 'uid' | 'remark'
+  'pages/group/manage': 'gid'
+  'pages/group/detail': 'gid'
+  'pages/group/join': 't' | 'token'
+  'pages/group/notice': 'gid'
+  'pages/group/members': 'gid'
+  'pages/group/forbidden': 'gid' | 'uid'
+  'pages/group/rename': 'gid' | 'name' | 'type'
+  'pages/group/memberadd': 'gid'
+  'pages/group/memberdel': 'gid'
+  'pages/group/create': 'gid'
+  'pages/group/list': never
+  'pages/user/search': never
+  'pages/user/applydetail': 'nid'
+  'pages/user/groupapplydetail': 'nid'
+  'pages/user/apply': 'uid' | 'qr'
+  'pages/mine/qr': never
+  'pages/group/qr': 'gid'
+  'pages/chat/call': 'type' | 'role' | 'name' | 'avatar' | 'chat_type' | 'chat_id' | 'id' | 'chat_instance_id' | 'roomId'
+  'pages/chat/forward': 'fromType' | 'type' | 'fromId' | 'id' | 'mid'
+  'pages/mine/delete': never
+  'pages/web/visit': 'url' | 'trusted'
+}
+
+export type AppRoute = keyof PageQueries
+
+/** The query a page reads on load, as written in its URL (not decoded); every field may be missing. */
+export type PageQueryOf<R extends AppRoute> = Partial<Record<PageQueries[R], string>>
+
+/** The URL of a page with its query, each value URI-encoded. */
+export function routeUrl<R extends AppRoute>(route: R, query: PageQueryOf<R> = {}): string {
+  const parts = Object.entries(query as Record<string, string | undefined>)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => k + '=' + encodeURIComponent(String(v)))
+  return '/' + route + (parts.length ? '?' + parts.join('&') : '')
+}
+
+function page<R extends AppRoute>(route: R, load: RouteEntry['load'], settings: WindowSettings = {}): RouteEntry & { route: R } {
   return { route, load, settings: { ...windowDefaults, ...settings } }
 }
 
-export const appRoutes: RouteEntry[] = [
+export const appRoutes: Array<RouteEntry & { route: AppRoute }> = [
   page('pages/index/index', () => import('@/pages/index/index.vue'), { leavesAppOnBack: true }),
   page('pages/index/privacy', () => import('@/pages/index/privacy.vue')),
   page('pages/index/agreement', () => import('@/pages/index/agreement.vue')),

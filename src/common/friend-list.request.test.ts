@@ -77,3 +77,29 @@ describe('application count over the request wrapper', () => {
     expect(globalData.data.mine.unread_friend_apply_count).toBe(4)
   })
 })
+
+describe('replies without the shape of a friend list', () => {
+  it.each([
+    ['no data', null],
+    ['a text', 'oops'],
+    ['a bucket that is not a record', { A: 'x' }],
+  ])('%s is a malformed reply: the friends stay and the callers hear error', async (_name, data) => {
+    globalData.data.friend.A = { 7: { uid: 7, name: 'Ann' } }
+    const c = caller()
+    syncFriendList(c)
+    p.calls[0].reply(200, { code: 0, data })
+    await flush()
+    expect(globalData.data.friend).toEqual({ A: { 7: { uid: 7, name: 'Ann' } } })
+    expect(c.success).not.toHaveBeenCalled()
+    expect(c.error).toHaveBeenCalledTimes(1)
+    expect(c.complete).toHaveBeenCalledWith(false, expect.anything())
+  })
+
+  it('an empty list empties the friends', async () => {
+    globalData.data.friend.A = { 7: { uid: 7, name: 'Ann' } }
+    syncFriendList(caller())
+    p.calls[0].reply(200, { code: 0, data: [] })
+    await flush()
+    expect(globalData.data.friend).toEqual({})
+  })
+})

@@ -30,6 +30,8 @@ export interface TestAppOptions {
   /** Signs in: the session token and the own uid. */
   token?: string
   uid?: number
+  /** The platform word the page helpers read ("android", "ios"). */
+  platformWord?: string
 }
 
 /** A held request as the step-by-step tests answer it. */
@@ -103,6 +105,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   if (options.token !== undefined) globalData.token = options.token
   if (options.uid !== undefined) globalData.data.mine.uid = options.uid
   const s = createServices(createServiceContext(platform, globalData))
+  if (options.platformWord !== undefined) s.navigation.setPlatformName(options.platformWord)
   const shownModals: TestModal[] = []
   const dialogs = mem.dialogs
   const modal = dialogs.modal.bind(dialogs)

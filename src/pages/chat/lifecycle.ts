@@ -3,6 +3,7 @@
 // height and the back press.
 import { nextTick, watch } from 'vue'
 import type { PageRecord } from '@/platform/pages'
+import type { PageQueryOf } from '@/pages'
 import { existingChatPageDelta } from '@/common/util/open-chat'
 import { readNumber } from '@/common/util/message-identity'
 import { sameId } from '@/common/store/types'
@@ -68,7 +69,7 @@ function setRegistry(page: ChatPage): void {
 
 // ---- load -------------------------------------------------------------------------------------
 
-export function loadChatPage(page: ChatPage, query: Record<string, unknown>): void {
+export function loadChatPage(page: ChatPage, query: PageQueryOf<'pages/chat/chat'>): void {
   page._destroyed = false
   page._pageVisible = true
   page._hasShown = false

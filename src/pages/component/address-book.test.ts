@@ -3,19 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { MemoryPlatform } from '@/platform/memory'
 import AddressBook from './address-book.vue'
-import { createTestApp, fakePlatform, flush, mountInApp, type FakePlatform, type TestApp } from '@/testing/app'
+import { createTestApp, mountInApp, type TestApp } from '@/testing/app'
 import type { GlobalData } from '@/common/global-data'
-import type { Services } from '@/common/services'
 
 let t: TestApp
 let globalData: GlobalData
-let setPlatformName: Services['navigation']['setPlatformName']
-
-function freshApp(): void {
-  t = createTestApp()
-  globalData = t.globalData
-  ;({ setPlatformName } = t.s.navigation)
-}
 
 let mem: MemoryPlatform
 let wrapper: VueWrapper | null = null
@@ -27,10 +19,10 @@ function friends(letter: string, names: string[], firstUid: number) {
 }
 
 beforeEach(() => {
-  freshApp()
+  t = createTestApp({ platformWord: 'android' })
+  globalData = t.globalData
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   mem = t.platform
-  setPlatformName('android')
   globalData.host = 'https://api.test'
   Object.assign(globalData.data.setting, { add_friend: 'on', create_group: 'on' })
   Object.assign(globalData.data.mine, { uid: 1, role: 1, unread_friend_apply_count: 0 })

@@ -4,19 +4,11 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { MemoryPlatform } from '@/platform/memory'
 import Discover from './discover.vue'
 import { DISCOVER_CACHE_KEY, discoverLinkRoute } from './discover-model'
-import { createTestApp, fakePlatform, flush, mountInApp, type FakePlatform, type TestApp } from '@/testing/app'
+import { createTestApp, mountInApp, type TestApp } from '@/testing/app'
 import type { GlobalData } from '@/common/global-data'
-import type { Services } from '@/common/services'
 
 let t: TestApp
 let globalData: GlobalData
-let setPlatformName: Services['navigation']['setPlatformName']
-
-function freshApp(): void {
-  t = createTestApp()
-  globalData = t.globalData
-  ;({ setPlatformName } = t.s.navigation)
-}
 
 let mem: MemoryPlatform
 let wrapper: VueWrapper | null = null
@@ -26,10 +18,10 @@ const content = {
 }
 
 beforeEach(() => {
-  freshApp()
+  t = createTestApp({ platformWord: 'android' })
+  globalData = t.globalData
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   mem = t.platform
-  setPlatformName('android')
   globalData.host = 'https://api.test'
   globalData.token = 't1'
 })

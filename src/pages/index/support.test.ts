@@ -6,27 +6,19 @@ import type { MemoryPlatform } from '@/platform/memory'
 import { PAGE_CONTEXT, emptyHooks } from '@/platform/pages/lifecycle'
 import SupportPage from './support.vue'
 import AgreementPage from './agreement.vue'
-import { createTestApp, fakePlatform, flush, mountInApp, type FakePlatform, type TestApp } from '@/testing/app'
+import { createTestApp, mountInApp, type TestApp } from '@/testing/app'
 import type { GlobalData } from '@/common/global-data'
-import type { Services } from '@/common/services'
 
 let t: TestApp
 let globalData: GlobalData
-let setPlatformName: Services['navigation']['setPlatformName']
-
-function freshApp(): void {
-  t = createTestApp()
-  globalData = t.globalData
-  ;({ setPlatformName } = t.s.navigation)
-}
 
 let mem: MemoryPlatform
 let wrapper: VueWrapper | null = null
 
 beforeEach(() => {
-  freshApp()
+  t = createTestApp({ platformWord: 'android' })
+  globalData = t.globalData
   mem = t.platform
-  setPlatformName('android')
 })
 
 // A bare page context: these tests mount the page bodies outside the page stack.
