@@ -258,7 +258,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, site: SiteName): unknown {
     if (sites.refuseUpgrade(site, socket)) return
-    const path = new URL(req.url ?? '/', 'https://localhost').pathname
+    // A target that is no address ("//[") is refused here: a throw would take the whole server down.
+    const path = URL.parse(req.url ?? '/', 'https://localhost')?.pathname
+    if (path === undefined) return socket.destroy()
     if (path === '/rtc') return rooms.upgrade(req, socket, head)
     if (path === PROVIDER_PATH) return provider.upgrade(req, socket, head)
     // In dev mode Vite's own upgrade listener takes its hot-reload socket.

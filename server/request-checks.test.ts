@@ -1,5 +1,7 @@
-// How the server treats what it is sent beyond the bad-input table: the body limit, what a stranger
-// sees of a user, where read marks land, the departure history and the control API's settings.
+// How the server treats what it is sent beyond the bad-input table: the body limit, multipart
+// fields, socket upgrades, what a stranger sees of a user, where read marks land, the departure
+// history and the control API's settings.
+import { connect } from 'node:tls'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from './app'
 import { MAX_BODY } from './body'
@@ -38,6 +40,16 @@ describe('request bodies', () => {
     expect([control413.status, control413.json]).toEqual([413, { error: 'body too large' }])
     expect((await call('/h5/message/unreadcount?type=friend&id=10002', { token })).json.code).toBe(0)
     expect(server.state.messages.get(friendThreadId(ALICE, BOB))!.some((m) => m.content.startsWith('xxxx'))).toBe(false)
+  })
+})
+
+describe('socket upgrades', () => {
+  it('refuse a target that is no address, and the server keeps serving', async () => {
+    const socket = connect({ host: '127.0.0.1', port: server.port, rejectUnauthorized: false })
+    await new Promise((resolve) => socket.once('secureConnect', resolve))
+    socket.write('GET //[ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n')
+    await new Promise((resolve) => socket.once('close', resolve))
+    expect((await call('/lang.json')).status).toBe(200)
   })
 })
 
