@@ -43,6 +43,24 @@ describe('request bodies', () => {
   })
 })
 
+describe('multipart bodies', () => {
+  const part = (name: string, value: string) => `--xyz\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
+  const multipart = (fields: Record<string, string>) => ({ type: 'multipart/form-data; boundary=xyz', body: Object.entries(fields).map(([k, v]) => part(k, v)).join('') + '--xyz--\r\n' })
+
+  it('keep a whole message body, and refuse a field past the limit instead of cutting it', async () => {
+    const token = await signIn('alice')
+    const content = '字'.repeat(2000)
+    const sent = await call('/h5/message/send', { raw: multipart({ type: 'friend', to: String(BOB), content }), token })
+    expect(sent.json.code).toBe(0)
+    expect(server.state.messages.get(friendThreadId(ALICE, BOB))!.at(-1)!.content).toBe(content)
+    const before = server.state.nextMid
+    for (const fields of [{ type: 'friend', to: String(BOB), content: 'x'.repeat(70000) }, Object.fromEntries(Array.from({ length: 21 }, (_, i) => [`f${i}`, 'x']))]) {
+      expect((await call('/h5/message/send', { raw: multipart(fields), token })).json).toMatchObject({ code: 1, msg: '请求内容无法解析' })
+    }
+    expect(server.state.nextMid).toBe(before)
+  })
+})
+
 describe('socket upgrades', () => {
   it('refuse a target that is no address, and the server keeps serving', async () => {
     const socket = connect({ host: '127.0.0.1', port: server.port, rejectUnauthorized: false })
