@@ -13,7 +13,7 @@ import {
   type StoredMessage,
 } from './state'
 import { groupSendRefusal } from './social/rules'
-import { serverMessage } from './views'
+import { serverMessage, visibleMessages } from './views'
 import { notifyNewMessage } from './push/notify'
 import { quoteOf } from './actions/content'
 
@@ -71,7 +71,9 @@ export function sendMessage(state: State, hub: Hub, input: SendInput): Envelope 
 
   let reply: StoredMessage['reply'] = null
   if (input.replyToMid && input.replyToMid > 0) {
-    const quoted = list.find((m) => m.mid === input.replyToMid && !m.removed)
+    // Only what the sender may see: a member who joined while the group hid its history must not
+    // read an older message through the quote the server writes of it.
+    const quoted = visibleMessages(state, from, type, to).find((m) => m.mid === input.replyToMid)
     if (!quoted) return fail(1, '引用的消息不存在')
     // The quote travels with the reply to every member: a revoked text must not come back in it.
     if (quoted.revoked_at > 0) return fail(1, '引用的消息已撤回')
