@@ -87,6 +87,8 @@ const routes: RouteTable = {
     }
     state.groups.delete(gid)
     forgetGroup(state, gid)
+    // Its messages and orders stay under its number, which no new group may take.
+    state.social.nextGid = Math.max(state.social.nextGid, gid + 1)
     return ok(null)
   }),
 
