@@ -9,6 +9,7 @@ import type { Input } from '../input'
 import { unbindOnSignOut } from '../push/logout'
 import type { State } from '../state'
 import { recordInvite, welcomeOnSignIn } from '../me/welcome'
+import { userByAccount } from './user-apply'
 
 const CAPTCHA_AFTER_FAILURES = 3
 const RATE_LIMIT_FAILURES = 10
@@ -131,7 +132,9 @@ const routes: RouteTable = {
     if (password.length < 6) return fail(1, '密码至少 6 位')
     const captchaOn = state.settings.register_captcha === 'on'
     if (captchaOn && !checkJoinCaptcha(state, ctx.token, typed)) return fail(1, '验证码不正确')
-    if (state.usernames.has(username.toLowerCase())) return fail(111, '用户名已经存在')
+    // A search by account finds names before public numbers: a name equal to someone's public
+    // number would stand in for that account.
+    if (userByAccount(state, username)) return fail(111, '用户名已经存在')
     if ([...state.users.values()].some((u) => u.nickname === nickname)) return fail(115, '昵称已经存在')
     if (!state.inviteCodes.has(inviteCode)) return fail(1, '邀请码无效')
     if (captchaOn) state.captchas.delete(`join:${ctx.token}`)
