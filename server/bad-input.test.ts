@@ -351,6 +351,7 @@ const BAD_REQUESTS: Record<string, BadRow[]> = {
   '/h5/official/welcomeReply': [
     { why: 'an ordinary account', form: { body: '你好' }, msg: '暂无权限' },
     { why: 'a reply of 501 characters', as: 'carol', form: { body: 'r'.repeat(501) }, msg: '自动回复最多500个字' },
+    { why: 'a wallet card as the reply', as: 'carol', form: { body: 'walletCard[transfer][300001]' }, msg: '自动回复不能是转账或红包消息' },
   ],
   '/h5/user/updatepassword': [
     { why: 'the old password empty', form: { password_old: '', password1: 'newpass1', password2: 'newpass1' }, msg: '密码不能为空' },
