@@ -35,7 +35,7 @@
 //        session made for the desktop once the phone approved)
 //   GET  /__control/state             counts of users, sessions, sockets, faults and holds
 //   GET  /__control/requests          the last 200 API requests {method, path, at, token, xRequestedWith}
-//   GET  /__control/logouts           the sign-out requests received, with their push fields
+//   GET  /__control/logouts           the last 200 sign-out requests received, with their push fields
 //   push, push-unregister and update: see push/control.ts
 import { randomBytes } from 'node:crypto'
 import type { ServerResponse } from 'node:http'

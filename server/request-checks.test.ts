@@ -1,10 +1,11 @@
 // How the server treats what it is sent beyond the bad-input table: the body limit, multipart
-// fields, socket upgrades, what a stranger sees of a user, where read marks land, the departure
-// history and the control API's settings.
+// fields, socket upgrades, the tables anybody can add to, what a stranger sees of a user, where
+// read marks land, the departure history and the control API's settings.
 import { connect } from 'node:tls'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from './app'
 import { MAX_BODY } from './body'
+import { MAX_CAPTCHAS } from './routes/login'
 import { ALICE, BOB, CAROL, FAMILY_GROUP } from './seed'
 import { convKey, friendThreadId } from './state'
 import { callServer, type CallOptions } from './test-client'
@@ -68,6 +69,32 @@ describe('socket upgrades', () => {
     socket.write('GET //[ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n')
     await new Promise((resolve) => socket.once('close', resolve))
     expect((await call('/lang.json')).status).toBe(200)
+  })
+})
+
+describe('tables anybody can add to', () => {
+  it('keep the newest captchas, forget spent sign-in counts and expired cards, and the latest sign-outs', async () => {
+    const { state } = server
+    for (let i = 0; i < MAX_CAPTCHAS; i++) state.captchas.set(`login:old-${i}`, { code: '0000', tries: 0 })
+    expect((await call('/h5/login/logincaptcha?token=newest&rand=0.1')).status).toBe(200)
+    expect([state.captchas.size, state.captchas.has('login:old-0'), state.captchas.has('login:newest')]).toEqual([MAX_CAPTCHAS, false, true])
+
+    const spent = Date.now() - 10 * 60 * 1000
+    for (let i = 0; i < 2000; i++) state.loginFailures.set(`name-${i}`, { count: 1, firstAt: spent })
+    await call('/h5/login/check', { form: { username: 'nobody-here', password: 'x' } })
+    expect([...state.loginFailures.keys()]).toEqual(['nobody-here'])
+
+    const token = await signIn('bob')
+    for (let i = 0; i < 2000; i++) {
+      state.cardTokens.set(`old${i}`, ALICE)
+      state.social.cards.set(`old${i}`, { owner: ALICE, creator: BOB, chatType: 'group', expiresAt: 1, acceptedBy: [] })
+    }
+    expect((await call('/h5/user/createcontactcard', { form: { uid: String(ALICE), chat_type: 'friend' }, token })).json.code).toBe(0)
+    expect([[...state.social.cards.keys()].some((k) => k.startsWith('old')), state.cardTokens.has('old0')]).toEqual([false, false])
+
+    for (let i = 0; i < 201; i++) await call('/h5/login/logout', { form: { logout_uid: String(i) } })
+    expect(state.logouts).toHaveLength(200)
+    expect(state.logouts.at(-1)).toMatchObject({ logout_uid: '200', signed_in: '0' })
   })
 })
 

@@ -10,11 +10,15 @@ import { unbindOnSignOut } from '../push/logout'
 import type { State } from '../state'
 import { recordInvite, welcomeOnSignIn } from '../me/welcome'
 import { userByAccount } from './user-apply'
+import { logCall } from '../push/state'
+import { keepNewest, sweepWhenGrown } from '../sweep'
 
 const CAPTCHA_AFTER_FAILURES = 3
 const RATE_LIMIT_FAILURES = 10
 const RATE_WINDOW_MS = 5 * 60 * 1000
 const MAX_JOIN_CAPTCHA_TRIES = 5
+/** Captchas kept at once: anybody may ask for images, so the oldest go first. */
+export const MAX_CAPTCHAS = 10000
 
 export function serverSettings(state: State, origin: string): Record<string, string> {
   return {
@@ -38,7 +42,9 @@ function captchaImage(purpose: 'login' | 'join') {
     const key = ctx.input.raw('token')
     if (typeof key !== 'string' || !CAPTCHA_KEY.test(key)) return raw(400, 'text/plain; charset=utf-8', 'missing or malformed token')
     const code = newCaptchaCode()
+    ctx.state.captchas.delete(`${purpose}:${key}`)
     ctx.state.captchas.set(`${purpose}:${key}`, { code, tries: 0 })
+    keepNewest(ctx.state.captchas, MAX_CAPTCHAS)
     return raw(200, 'image/svg+xml', captchaSvg(code))
   })
 }
@@ -109,6 +115,8 @@ const routes: RouteTable = {
     if (!user || !user.passwordHash || !verifyPassword(password, user.passwordHash)) {
       const next = { count: (record?.count ?? 0) + 1, firstAt: record?.firstAt ?? now }
       state.loginFailures.set(username, next)
+      // Any name may be tried: the counts of names whose window is over are forgotten.
+      sweepWhenGrown(state.loginFailures, (r) => now - r.firstAt > RATE_WINDOW_MS)
       return fail(1, '用户名或密码错误', { captcha_required: next.count >= CAPTCHA_AFTER_FAILURES })
     }
     state.loginFailures.delete(username)
@@ -152,7 +160,8 @@ const routes: RouteTable = {
     }
     for (const [name, max] of PUSH_TEXT_FIELDS) if (input.has(name)) record[name] = input.text(name, { max })
     record.signed_in = ctx.session ? '1' : '0'
-    state.logouts.push(record)
+    // Sent without a session too: only the latest are kept.
+    logCall(state.logouts, record)
     unbindOnSignOut(ctx)
     if (ctx.session) {
       state.sessions.delete(ctx.token)
