@@ -143,7 +143,7 @@ export function handleControl(
   action: string,
   method: string,
   input: Record<string, any>,
-  deps: { state: State; hub: SocketHub; control: Control; origin?: string; provider?: { drop(): void } },
+  deps: { state: State; hub: SocketHub; control: Control; origin?: string; provider?: { drop(): void }; rooms?: { drop(): void } },
 ): ControlReply {
   const { state, hub, control } = deps
   switch (`${method} ${action}`) {
@@ -153,6 +153,7 @@ export function handleControl(
       control.requests = []
       hub.drop()
       deps.provider?.drop()
+      deps.rooms?.drop()
       resetState(state)
       return { status: 200, body: { ok: true } }
 
