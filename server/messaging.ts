@@ -34,8 +34,12 @@ function recipientsOf(state: State, m: StoredMessage): number[] {
   return [...(state.groups.get(m.to)?.members.keys() ?? [])]
 }
 
-function mentions(content: string, uid: number): boolean {
-  return new RegExp(`@\\[[^\\]\\r\\n]+\\]\\(${uid}\\)`).test(content)
+/**
+ * The uids a body mentions ("@[name](uid)"). Read once per message: a body of many unclosed "@["
+ * takes a scan of the rest from each, too long to repeat for every member of a big group.
+ */
+export function mentionedUids(content: string): Set<string> {
+  return new Set([...content.matchAll(/@\[[^\]\r\n]+\]\((\d+)\)/g)].map((m) => m[1]))
 }
 
 /** Why a message text cannot be stored (empty or too long), or undefined when it can. */
@@ -100,6 +104,7 @@ export function sendMessage(state: State, hub: Hub, input: SendInput): Envelope 
   if (uniqueId) state.uniqueIds.set(`${from}:${uniqueId}`, message.mid)
 
   const sender = state.users.get(from)
+  const mentioned = type === 'group' && message.sub_type !== 'notice' ? mentionedUids(content) : new Set<string>()
   for (const uid of recipientsOf(state, message)) {
     const conv = ensureConversation(state, uid, type, type === 'group' ? to : uid === from ? to : from)
     conv.hidden = false
@@ -108,7 +113,7 @@ export function sendMessage(state: State, hub: Hub, input: SendInput): Envelope 
       continue
     }
     if (message.sub_type !== 'notice') conv.unread += 1
-    if (type === 'group' && message.sub_type !== 'notice' && (message.mention_all || mentions(content, uid))) {
+    if (type === 'group' && message.sub_type !== 'notice' && (message.mention_all || mentioned.has(String(uid)))) {
       if (!state.mentions.has(uid)) state.mentions.set(uid, new Map())
       state.mentions.get(uid)!.set(to, { mid: message.mid, from_name: sender?.nickname ?? '', content })
     }
