@@ -1,6 +1,6 @@
 // How the server treats what it is sent beyond the bad-input table: the body limit, multipart
 // fields, socket upgrades, the tables anybody can add to, what a stranger sees of a user, where
-// read marks land, the departure history and the control API's settings.
+// read marks land, the departure history, the control API switched off and its settings.
 import { connect } from 'node:tls'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from './app'
@@ -154,6 +154,23 @@ describe('message deletion', () => {
     const answer = await call('/h5/message/delete', { form: { type: 'friend', id: String(BOB), mids: own.map((m) => m.mid).join(','), scope: 'all' }, token: alice })
     expect(answer.json.code).toBe(0)
     expect(own.every((m) => m.removed)).toBe(true)
+  })
+})
+
+describe('control API switched off', () => {
+  it('answers none of its actions, on any site, and the API still serves', async () => {
+    const off = await startServer({ port: 0, quiet: true, control: false })
+    try {
+      const sites = off.endpoints.origins()
+      for (const [site, path, json] of [['api1', 'login', { username: 'alice' }], ['api1', 'endpoint-site', { site: 'api2', mode: 'down' }], ['api1', 'requests', undefined], ['api2', 'reset', {}]] as const) {
+        const answer = await callServer(sites[site], `/__control/${path}`, json ? { json } : {})
+        expect(answer.status, `${site} ${path}`).toBe(404)
+      }
+      expect(off.state.endpoints.siteModes.api2).toBe('up')
+      expect((await callServer(off.url, '/h5/login/getsetting')).json.code).toBe(0)
+    } finally {
+      await off.close()
+    }
   })
 })
 
