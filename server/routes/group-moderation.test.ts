@@ -151,6 +151,9 @@ describe('the ban list and the rules', () => {
     // Nor through the quote of a reply, which would carry an older message's text to the newcomer.
     const older = f.state.messages.get(`group:${GID}`)!.find((m) => m.sub_type === 'message' && !m.removed && m.revoked_at === 0)!
     await f.refused(() => f.post(newcomer, '/h5/message/send', { type: 'group', to: GID, content: '?', reply_to_mid: older.mid }), '引用的消息不存在')
+    // Nor, made a manager, through a pin, which shows the message to every member.
+    expect((await f.post(ALICE, '/h5/group/manager', { gid: GID, uid: newcomer, value: 1 })).code).toBe(0)
+    await f.refused(() => f.post(newcomer, '/h5/group/pinMessage', { gid: GID, mid: older.mid, pinned: 1 }), '消息不存在')
   })
 
   it('pages the lists by uid, 50 at a time, and matches the search as plain text', async () => {
