@@ -32,7 +32,7 @@ export interface ServerOptions {
   host?: string
   dist?: string
   quiet?: boolean
-  /** the control API under "/__control/" (default on; PELLOMAR_CONTROL=0 turns it off) */
+  /** the control API under "/__control/" (default on for tests; PELLOMAR_CONTROL=0 turns it off; `npm start` turns it on only with PELLOMAR_CONTROL=1) */
   control?: boolean
   /** serve the client through Vite with hot reload instead of from `dist` */
   dev?: boolean

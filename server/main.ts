@@ -4,7 +4,10 @@ import { certificatePaths } from './cert'
 
 const port = Number.parseInt(process.env.PORT ?? '', 10) || 8443
 
-startServer({ port, dev: process.argv.includes('--dev') })
+// The control API signs anyone in and shows recent tokens: only for tests, or when asked for.
+const control = process.env.PELLOMAR_CONTROL === '1'
+
+startServer({ port, dev: process.argv.includes('--dev'), control })
   .then((server) => {
     console.log(`Pellomar local server: ${server.url}`)
     const sites = server.endpoints.origins()
@@ -14,6 +17,7 @@ startServer({ port, dev: process.argv.includes('--dev') })
     console.log('  alice  (uid 10001, "Alice 王")')
     console.log('  bob    (uid 10002, "Bob 李")')
     console.log('  carol  (uid 10003, business account)')
+    if (control) console.log('The control API for tests is on under /__control/ (PELLOMAR_CONTROL=1).')
     const stop = () => server.close().then(() => process.exit(0))
     process.on('SIGINT', stop)
     process.on('SIGTERM', stop)
