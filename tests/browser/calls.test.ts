@@ -148,3 +148,26 @@ it('bob refuses a voice call: alice is told, and only her record stays', async (
   }
   expect([...alice.errors, ...bob.errors]).toEqual([])
 })
+
+it('alice reloads in the middle of a voice call: bob\'s call ends as the peer left, and she can call again', async () => {
+  const alice = await signedIn('alice')
+  const bob = await signedIn('bob')
+  await earlierRecord(alice, bob, 'audioCall[]')
+  await openChat(alice, bob.uid)
+  await chatPage(alice).locator('.msg-call').last().click()
+  await callPage(bob).locator('[data-action="accept"]').click({ timeout: 15000 })
+  await callPage(bob).locator('.call-row-controls').waitFor()
+  await expect.poll(() => callPage(alice).locator('.call-peer').count(), { timeout: 15000 }).toBe(0)
+
+  await alice.page.reload()
+  await alice.page.waitForFunction(() => (window as any).__pellomar?.realtime?.established?.() === true, null, { timeout: 20000 })
+  await expect.poll(() => top(bob), { timeout: 15000 }).toBe('pages/chat/chat')
+  expect(await bob.page.evaluate(() => (window as any).__pellomar.realtime.callRoom())).toBe(0)
+
+  await openChat(alice, bob.uid)
+  await chatPage(alice).locator('.msg-call').last().click()
+  await callPage(bob).locator('[data-action="accept"]').waitFor({ timeout: 15000 })
+  await callPage(bob).locator('.call-row-answer [data-action="hang-up"]').click()
+  await expect.poll(() => top(alice), { timeout: 10000 }).toBe('pages/chat/chat')
+  expect([...alice.errors, ...bob.errors]).toEqual([])
+})
