@@ -50,6 +50,8 @@ export const buildSettings = {
   get rtcIceServers(): RTCIceServer[] {
     return iceServers(env.VITE_RTC_ICE_SERVERS)
   },
+  /** "loopback": calls offer only loopback candidates (test builds, two browsers on one machine). */
+  rtcLoopbackOnly: env.VITE_RTC_CANDIDATES === 'loopback',
   /**
    * Domain under which "r2-v1" upload addresses must lie. ":*" at the end also allows a port:
    * the local object store answers on its server's port.

@@ -21,6 +21,7 @@ import {
 import { compactOnNewMessage, conversation, conversationKey, getMessage, initMessageWindow, messageList, onMessageListChanged, rebuildDisplayList } from './window-ops'
 import { invalidateLatestSync, maybeSyncLatestAfterChattingUpdate, syncLatestMessagesFromServer } from './latest-ops'
 import { footerHeightUpdate, initialFooterHeight, groupSummaryText } from './layout'
+import { onCallRequest } from './call-gate'
 
 const HOME = '/pages/index/index'
 
@@ -451,7 +452,7 @@ function registerListeners(page: ChatPage): void {
     ['message-revoke', (p) => onMessageRevoke(page, p)],
     ['group-pin', () => {}],
     ['business-presence', (p) => onBusinessPresence(page, p)],
-    ['call', () => {}],
+    ['call', (kind) => onCallRequest(page, kind)],
   ]
   for (const [name, fn] of table) bus.on(name, fn)
   page.$.listeners = table
