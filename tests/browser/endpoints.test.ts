@@ -139,3 +139,23 @@ it('a tampered list is refused and the client works over the built-in host', asy
   await h.screenshot(alice.page, 'endpoints-tampered-builtin')
   expect(alice.errors).toEqual([])
 })
+
+it('with no host answering at launch the app says so and waits; "重新检测" once a host is back starts it', async () => {
+  // Both API hosts serve the client, but neither answers its probe.
+  await h.control('fail', { path: '/lang.json', mode: 'html502', once: false })
+  const alice = await start('alice')
+  const modal = alice.page.locator('[data-dialog="modal"]')
+  await modal.waitFor({ timeout: 30000 })
+  expect(await modal.textContent()).toContain('暂时无法连接服务，请检查网络后重试。（E1002）')
+  await h.screenshot(alice.page, 'endpoints-no-host')
+  // Nothing waits on a host that was never chosen: no sync has gone out.
+  expect((await h.control('requests')).some((r: any) => r.path === '/h5/vex/get')).toBe(false)
+
+  await h.control('clear', { path: '/lang.json' })
+  await modal.locator('button', { hasText: '重新检测' }).click()
+  await expect.poll(async () => [origins.api1, origins.api2].includes((await endpoint(alice)).host), { timeout: 30000 }).toBe(true)
+  await expect.poll(() => established(alice), { timeout: 30000 }).toBe(true)
+  await alice.page.locator('.chat-row').first().waitFor({ state: 'visible' })
+  expect(await modal.count()).toBe(0)
+  expect(alice.errors).toEqual([])
+})
