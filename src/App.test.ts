@@ -110,6 +110,15 @@ describe('launch', () => {
     expect(globalData.host).toBe('https://c.example')
   })
 
+  it('puts the endpoint manager\'s failure records behind the hooks', () => {
+    App.onLaunch!()
+    expect(globalData.recordEndpointFailure!('https://a.example/', true)).toBe(true)
+    expect(globalData.recordEndpointFailure!('https://a.example', false)).toBe(true)
+    globalData.recordEndpointSuccess!('https://a.example')
+    expect(globalData.recordEndpointFailure!('https://a.example', false)).toBe(false)
+    expect(globalData.recordEndpointFailure!('http://a.example', true)).toBe(false)
+  })
+
   it('stamps the first launch once; a zero or unreadable stamp is replaced', () => {
     p.storage.set('__app_first_launch_at__', 0)
     App.onLaunch!()
