@@ -107,6 +107,8 @@ it('an empty cache takes its host from the signed list; when that host stops mid
     for (const c of [alice, bob]) await expect.poll(() => rowOf(c, text).count(), { message: text }).toBe(1)
   }
   expect(await rowOf(alice, '线路中断时发送').locator('.msg-failed').count()).toBe(0)
+  // Bob's read mark reaches Alice over the new host's link.
+  await expect.poll(() => rowOf(alice, '切换线路之后').textContent(), { timeout: 10000 }).toContain('已读')
   await h.screenshot(alice.page, 'endpoints-failover-alice')
   await h.screenshot(bob.page, 'endpoints-failover-bob')
 
