@@ -55,7 +55,8 @@ describe('endpoint sites', () => {
     const preflight = await call('api2', '/h5/vex/get', { method: 'OPTIONS', headers: { origin: server.url, 'access-control-request-headers': 'token' } })
     expect(preflight.status).toBe(204)
     expect(preflight.headers['access-control-allow-origin']).toBe(server.url)
-    expect(String(preflight.headers['access-control-allow-headers'])).toContain('token')
+    // the full sync describes the client in headers of its own
+    for (const name of ['token', 'x-im-device', 'x-im-app-version', 'x-im-app-native', 'x-im-os']) expect(String(preflight.headers['access-control-allow-headers'])).toContain(name)
     const doc = await call('config1', '/api/v1/endpoints')
     expect(String(doc.headers['access-control-expose-headers'])).toContain('X-Tessavine-Signature')
     expect(String(doc.headers['access-control-expose-headers'])).toContain('X-Cos-Meta-Tessavine-Version')

@@ -19,6 +19,8 @@ export const STORAGE_PATH = '/fenwox/config-control/endpoints.json'
 export const TELEMETRY_PATH = '/api/v1/telemetry'
 const MAX_TELEMETRY_BODY = 256 * 1024
 
+/** What the client sends: the token and its request mark, the form type, the probes' cache control and the full sync's client description. */
+const ALLOWED_HEADERS = ['token', 'x-requested-with', 'content-type', 'cache-control', 'x-im-device', 'x-im-app-version', 'x-im-app-native', 'x-im-os'].join(', ')
 const SIGNATURE_HEADERS = ['Signature', 'Key-Id', 'Version'].flatMap((f) => [`X-Tessavine-${f}`, `X-Cos-Meta-Tessavine-${f}`])
 const REFUSED_PAGE = '<!doctype html><html><head><title>Unavailable</title></head><body><h1>Service unavailable</h1></body></html>'
 
@@ -39,7 +41,7 @@ function setCorsHeaders(req: IncomingMessage, res: ServerResponse, site: SiteNam
 function answerPreflight(res: ServerResponse): void {
   res.writeHead(204, {
     'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-    'Access-Control-Allow-Headers': 'token, x-requested-with, content-type, cache-control',
+    'Access-Control-Allow-Headers': ALLOWED_HEADERS,
     'Access-Control-Max-Age': '600',
   })
   res.end()
