@@ -7,6 +7,7 @@ import { createGroupsApi } from '../groups/api'
 import { createOfficialApi } from '../official/api'
 import { createProfileApi } from '../profile/api'
 import { createSessionApi } from '../session/api'
+import { createWalletApi } from '../wallet/api'
 import type { RequestFn } from './door'
 
 export function createApi(send: RequestFn) {
@@ -19,6 +20,7 @@ export function createApi(send: RequestFn) {
     official: createOfficialApi(send),
     profile: createProfileApi(send),
     session: createSessionApi(send),
+    wallet: createWalletApi(send),
   }
 }
 
