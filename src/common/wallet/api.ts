@@ -33,8 +33,10 @@ export function createWalletApi(request: RequestFn) {
     claim: action<OrderRef, typeof ClaimAmount>(request, 'claim', ClaimAmount),
     signIn: action<Record<string, never>, typeof SignInReply>(request, 'signin', SignInReply),
     setPayPassword: action<{ login_password: string; pay_password: string }, typeof Ignored>(request, 'set_pay_password', Ignored),
-    addCard: action<{ bank: string; branch: string; holder: string; number: string }, typeof Ignored>(request, 'card', Ignored),
-    withdraw: action<{ amount: string; card_id: string; pay_password: string; request_key: string }, typeof Ignored>(request, 'withdraw', Ignored),
+    /** the fields of `cardFields` */
+    addCard: action<Record<string, string>, typeof Ignored>(request, 'card', Ignored),
+    /** the fields of `withdrawalFields` */
+    withdraw: action<Record<string, string>, typeof Ignored>(request, 'withdraw', Ignored),
     /** A transfer or red packet: the server writes the wallet card into the conversation. */
     sendIntent: (fields: Record<string, string>, on?: Reply<unknown>) => intent({ ...fields, content: WALLET_INTENT }, on),
   }
