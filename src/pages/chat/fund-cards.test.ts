@@ -59,21 +59,23 @@ describe('card states', () => {
     expect(sent).toHaveLength(4)
   })
 
-  it('a card that arrives during a refresh is fetched at the next tick, and a hidden page stops sending', () => {
+  it('a card that arrives during a refresh is fetched as soon as that refresh ends, and a hidden page stops sending', () => {
     const { sent, cards, end } = setup()
     cards.setFundIds('1')
     cards.show()
     cards.setFundIds('1,2')
     expect(sent).toHaveLength(1)
     end(sent[0], 'success', { 1: { status: 'open', claimed: false, amount: null, note: '恭喜' } })
+    expect(sent.map((s) => s.params.ids)).toEqual(['1', '1,2'])
+    end(sent[1], 'success', { 2: { status: 'expired', claimed: false, amount: null, note: '' } })
     vi.advanceTimersByTime(FUND_REFRESH_MS)
-    expect(sent.at(-1)!.params.ids).toBe('1,2')
-    end(sent.at(-1)!, 'success', { 2: { status: 'expired', claimed: false, amount: null, note: '' } })
+    expect(sent).toHaveLength(3)
+    end(sent[2], 'success', {})
     expect(cards.state.cards[1].note).toBe('恭喜')
     cards.hide()
     vi.advanceTimersByTime(FUND_REFRESH_MS * 3)
     cards.setFundIds('1,2,3')
-    expect(sent).toHaveLength(2)
+    expect(sent).toHaveLength(3)
   })
 })
 

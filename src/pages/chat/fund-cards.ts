@@ -37,15 +37,23 @@ export function createFundCards(d: FundCardDeps) {
   })
   let timer: ReturnType<typeof setInterval> | null = null
   let running = false
+  /** cards came into the list while a refresh ran: one more runs when it ends, not 30 s later */
+  let rerun = false
   let fundIds = ''
 
   function refresh(): void {
-    if (!timer || !fundIds || running) return
+    if (!timer || !fundIds) return
+    if (running) {
+      rerun = true
+      return
+    }
     running = true
+    rerun = false
     const batches = fundIdBatches(fundIds)
     const send = (i: number): void => {
       if (i >= batches.length || !timer) {
         running = false
+        if (rerun) refresh()
         return
       }
       const task = d.wallet.cards({ ids: batches[i] }, {
