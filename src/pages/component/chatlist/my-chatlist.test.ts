@@ -311,6 +311,21 @@ describe('my-chatlist swipe actions', () => {
     expect(globalData.data.chatting.friend4).toBeUndefined()
   })
 
+  it('reads a top of "0" as unpinned in the order, the row, its buttons and the switch', async () => {
+    // servers send `top` as text too
+    fill(5, (i) => (i === 1 ? { top: '0' as never } : i === 2 ? { top: '1' as never } : {}))
+    mem.http.on('POST', '/h5/friend/update', ok())
+    mountList()
+    expect(rowKeys().slice(0, 2)).toEqual(['friend-2', 'friend-5'])
+    expect(row('friend-1').classes()).not.toContain('pinned')
+    expect(row('friend-2').classes()).toContain('pinned')
+    const pin = row('friend-1').findAll('.swipe-btn')
+    expect(pin[0].text()).toBe('置顶')
+    await pin[0].trigger('click')
+    await flushPromises()
+    expect(mem.http.last('/h5/friend/update')!.data).toMatchObject({ friend_uid: 1, top: 1 })
+  })
+
   it('opens a row by swiping left and closes it with a tap, without opening the chat', async () => {
     fill(3)
     const open = vi.spyOn(mem.pages, 'navigateTo').mockResolvedValue()
