@@ -416,4 +416,19 @@ describe('my-chatlist mark all read', () => {
     expect(globalData.data.chatting.friend1.unread_count).toBe(1)
     expect(wrapper!.find('.mark-read').attributes('disabled')).toBeUndefined()
   })
+
+  it.each([
+    ['a code below -2', { code: -3 }],
+    ['a code that is no number', { code: 'x' }],
+  ])('ends the run quietly on %s, which reaches no callback', async (_name, body) => {
+    fill(3, () => ({ unread_count: 1 }))
+    mem.http.on('POST', '/h5/message/readConversations', { data: body })
+    mountList()
+    await wrapper!.findAll('.chat-filters button')[1].trigger('click')
+    await wrapper!.find('.mark-read').trigger('click')
+    await vi.waitFor(() => expect(wrapper!.find('.mark-read').text()).toBe('全部标为已读'))
+    expect(wrapper!.find('.mark-read').attributes('disabled')).toBeUndefined()
+    expect(globalData.data.chatting.friend1.unread_count).toBe(1)
+    expect(mem.dialogs.toasts()).toEqual([])
+  })
 })
