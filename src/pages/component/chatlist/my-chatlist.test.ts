@@ -380,6 +380,21 @@ describe('my-chatlist swipe actions', () => {
     expect(row('friend-1').find('.chat-name').text()).toBe('<b>Tom & Co')
     expect(row('friend-1').find('b').exists()).toBe(false)
   })
+
+  it('isolates every name and preview, so a direction control stays inside its text', async () => {
+    const rlo = '\u202Egnp.exe'
+    fill(2, () => ({ name: rlo, items: [{ mid: 5, timestamp: BASE, content: rlo }] }))
+    globalData.data.group.push({ gid: 3, notice: 'n', notice_read: 0 } as never)
+    globalData.data.chatting.group3 = { type: 'group', id: 3, name: 'g', unread_count: 0, top: 0, items: [{ mid: 6, timestamp: BASE, content: rlo }] }
+    mountList()
+    for (const key of ['friend-1', 'group-3']) {
+      const r = row(key)
+      expect(r.find('bdi.chat-name').exists()).toBe(true)
+      expect(r.find('.chat-preview bdi').text()).toBe(rlo)
+    }
+    // the notice mark stands outside the isolated preview
+    expect(row('group-3').find('.chat-preview bdi').element.previousElementSibling?.className).toBe('notice-mark')
+  })
 })
 
 describe('my-chatlist mark all read', () => {

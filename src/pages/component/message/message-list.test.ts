@@ -76,6 +76,23 @@ describe('message list', () => {
     expect((window as unknown as { __hit?: number }).__hit).toBeUndefined()
   })
 
+  it('isolates bodies, names and excerpts, so a direction control cannot reorder their neighbours', () => {
+    const rlo = '\u202Egnp.exe'
+    const w = show([
+      m(1, rlo + ' https://x.test/a @[Bob](9) tail', { name: rlo, reply: { mid: 40, name: rlo, excerpt: rlo } }),
+      m(2, 'file[' + rlo + '|2 KB](/r.pdf)'),
+    ], { chatType: 'group' })
+    const bubble = w.find('#mid-1 .msg-text')
+    expect(bubble.attributes('dir')).toBe('auto')
+    // each plain run is its own isolate; the link and the mention are isolates of their own
+    expect(bubble.findAll('bdi').map((b) => b.element.textContent)).toEqual([rlo + ' ', ' ', ' tail'])
+    expect(bubble.find('.msg-link').attributes('dir')).toBe('auto')
+    expect(bubble.find('.msg-mention').attributes('dir')).toBe('auto')
+    expect(w.find('#mid-1 bdi.msg-name-text').text()).toBe(rlo)
+    expect(w.findAll('#mid-1 .msg-quote bdi').map((b) => b.text())).toEqual([rlo, rlo])
+    expect(w.find('#mid-2 .msg-file-name').attributes('dir')).toBe('auto')
+  })
+
   it('links open the web page, mentions the user, call records emit "call"', async () => {
     const calls: unknown[] = []
     mem.bus.on('call', (kind) => calls.push(kind))
