@@ -67,6 +67,19 @@ describe('message list', () => {
     expect(w.find('#mid-2 .msg-image').attributes('style')).toBe('width: 160px; height: 160px;')
   })
 
+  it('a picture that fails to load leaves a placeholder of the same box, tappable as before', async () => {
+    const w = show([m(2, '![图片](/missing.png)')])
+    const img = w.find('#mid-2 img.msg-image')
+    const style = img.attributes('style')
+    await img.trigger('error')
+    const missing = w.find('#mid-2 .msg-image')
+    expect(missing.element.tagName).toBe('SPAN')
+    expect(missing.attributes('data-test')).toBe('picture-missing')
+    expect(missing.attributes('style')).toBe(style)
+    await missing.trigger('click')
+    expect(w.emitted('image-tap')?.[0]?.[0]).toBe('/missing.png')
+  })
+
   it('shows markup and script in a body as text and creates no element from it', () => {
     const body = '<b>bold</b><img src=x onerror="window.__hit=1"><script>window.__hit=2</script>'
     const w = show([m(1, body)])
