@@ -262,6 +262,15 @@ describe('my-chatlist search and filters', () => {
     vi.advanceTimersByTime(160)
     await nextTick()
     expect(rowKeys()).toEqual([])
+    expect(wrapper!.find('.chat-empty').text()).toBe('没有匹配的会话')
+  })
+
+  it('shows an empty state when there is no conversation at all', async () => {
+    mountList()
+    expect(wrapper!.find('.chat-empty').text()).toBe('暂无会话')
+    fill(1)
+    mem.bus.emit('chatting-updated', { full: true, reason: 'sync_data' })
+    await nextTick()
     expect(wrapper!.find('.chat-empty').exists()).toBe(false)
   })
 
