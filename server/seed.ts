@@ -254,7 +254,11 @@ function seedBigThread(state: State, type: 'friend' | 'group', to: number, sende
   }
 }
 
-const SMALL_BODIES = ['在吗？', 'OK 👌', '明天见', 'Thanks!', 'Cảm ơn bạn nhiều!', '![图片](/media/photo-3.svg)', seedVoiceBody(2), '收到', '哈哈哈 😂', '周末有空吗？']
+const SMALL_BODIES = [
+  '在吗？', 'OK 👌', '明天见', 'Thanks!', 'Cảm ơn bạn nhiều!', '![图片](/media/photo-3.svg)', seedVoiceBody(2), '收到', '哈哈哈 😂', '周末有空吗？',
+  '文件我发你邮箱了', 'Running 10 min late, sorry!', 'Hẹn gặp lại nhé', '晚上一起吃火锅？', 'Sounds good 👍', '照片拍得真好看', 'Did you see the match last night?',
+  '会议改到下午三点', 'Chúc mừng sinh nhật! 🎂', '路上注意安全', 'Can you send me the address?', '好的，我来安排', '![图片](/media/photo-5.svg)', 'Mình về tới nhà rồi',
+]
 
 export function seed(state: State): void {
   const now = state.nowSec
@@ -361,7 +365,7 @@ export function seed(state: State): void {
       let from = k % 2 === 0 ? id : ALICE
       if (type === 'group') from = k % 2 === 0 ? [...state.groups.get(id)!.members.keys()][1 + (i % 8)] : ALICE
       const mention = type === 'group' && i % 11 === 0 && k === count - 1 && from !== ALICE
-      const content = mention ? `@[Alice 王](${ALICE}) 请确认一下 ${Math.floor(rnd() * 100)}` : SMALL_BODIES[(i + k) % SMALL_BODIES.length]
+      const content = mention ? `@[Alice 王](${ALICE}) 请确认一下 ${Math.floor(rnd() * 100)}` : SMALL_BODIES[(i * 7 + k * 5) % SMALL_BODIES.length]
       const message = store(state, thread, type, type === 'group' ? id : from === ALICE ? id : ALICE, { from, content }, base - (count - k) * 60)
       if (mention) {
         if (!state.mentions.has(ALICE)) state.mentions.set(ALICE, new Map())
