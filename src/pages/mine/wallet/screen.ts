@@ -205,7 +205,8 @@ export function createWalletScreen(s: Services, host: WalletScreenHost) {
     const form = paymentForm()
     const check = confirmCheck(form, state.payPin, state.account, state.cards)
     if (!check.ok) {
-      tip(check.toast)
+      // The withdrawal minimum's text comes from the server; the filter also turns an empty one into "操作失败".
+      s.toasts.serverTip(check.toast)
       return
     }
     const key = keyFor(state, form, () => makeRequestKey(Date.now()))
