@@ -111,6 +111,19 @@ describe('user detail', () => {
     expect(toggle().attributes('aria-checked')).toBe('true')
   })
 
+  it('pinning a friend without a conversation makes the conversation first, then pins it', async () => {
+    delete w.t.globalData.data.chatting.friend2
+    w.serve('GET', '/h5/user/detail', detail())
+    w.serve('GET', '/h5/message/unreadcount', 0)
+    w.serve('POST', '/h5/friend/update', null)
+    const page = await w.open('/pages/user/detail?uid=2')
+    await page.find('[data-test="row-top"] [role="switch"]').trigger('click')
+    await w.settle()
+    expect(w.fields(w.sent('/h5/friend/update')[0])).toEqual({ friend_uid: '2', top: '1' })
+    expect(w.t.globalData.data.chatting.friend2).toMatchObject({ name: 'Bobby', top: 1 })
+    expect(page.find('[data-test="row-top"] [role="switch"]').attributes('aria-checked')).toBe('true')
+  })
+
   it('reports with the reason as shown, in the user\'s language', async () => {
     Object.assign(w.t.globalData.data.setting, { language: 'en', lang: { 该用户存在诈骗行为: { 'zh-CN': '该用户存在诈骗行为', en: 'This user is committing fraud', vi: 'x' } } })
     w.serve('GET', '/h5/user/detail', detail())
