@@ -1,43 +1,17 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
 import jsQR from 'jsqr'
 import { startHarness, type Harness } from './harness'
+import { appReady as ready, navigateTo, signedInClient, topPage as top, type Client } from './support/client'
 
 let h: Harness
 
 beforeAll(async () => { h = await startHarness() })
 afterAll(async () => { await h?.close() })
 
-interface Client {
-  context: BrowserContext
-  page: Page
-  uid: number
-  token: string
-  errors: string[]
-}
-
-async function signedIn(username: string): Promise<Client> {
-  const { context, uid, token } = await h.signedInContext(username)
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto(h.url)
-  await ready(page)
-  return { context, page, uid, token, errors }
-}
-
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.getElementById('launch-screen'))
-  await page.waitForFunction(() => (window as any).__pellomar?.realtime?.established?.() === true, null, { timeout: 20000 })
-}
+const signedIn = (username: string) => signedInClient(h, username)
 
 async function open(client: Client, url: string): Promise<void> {
-  expect(await client.page.evaluate((u) => (window as any).__pellomar.navigateTo(u), url)).toBe('navigateTo:ok')
-}
-
-/** The top page of a client: every selector below looks inside it. */
-function top(client: Client) {
-  return client.page.locator('.pm-page:visible').last()
+  expect(await navigateTo(client, url)).toBe('navigateTo:ok')
 }
 
 const routes = (client: Client) => client.page.evaluate(() => (window as any).__pellomar.pages().map((p: { fullPath: string }) => p.fullPath))
