@@ -25,6 +25,9 @@ export const PeoplePage = v.union([AnyRecord, v.array(v.unknown())])
 export const IsManager = record({ is_manager: maybe(TextOrNumber) })
 export const Invite = record({ link: maybe(v.string()), token: maybe(TextOrNumber) })
 
+export const PREVIEW_INVITE_PATH = '/h5/group/previewinvite'
+export const JOIN_INVITE_PATH = '/h5/group/joininvite'
+
 export const GroupApplyDetail = reader(readApplyDetail)
 export const Moderation = reader(readModeration)
 /** The group behind an invite token; the page shows nothing to join without a `gid`. */
@@ -68,8 +71,8 @@ export function createGroupsApi(request: RequestFn) {
     moderate: postOp<{ gid: unknown; action: Exclude<RuleKey, 'forbid_speaking'>; value: 0 | 1 } | { gid: unknown; action: 'transfer' | 'ban' | 'unban'; target: unknown }, typeof Ignored>(request, '/h5/group/moderate', Ignored),
     /** `time` in seconds; 0 or "-1" lifts the mute. */
     forbiddenUser: postOp<{ gid: unknown; uid: unknown; time: number | string }, typeof Ignored>(request, '/h5/group/forbiddenuser', Ignored),
-    previewInvite: getOp<{ token: string }, typeof InvitePreview>(request, '/h5/group/previewinvite', InvitePreview),
-    joinInvite: postOp<{ token: string }, typeof Joined>(request, '/h5/group/joininvite', Joined),
+    previewInvite: getOp<{ token: string }, typeof InvitePreview>(request, PREVIEW_INVITE_PATH, InvitePreview),
+    joinInvite: postOp<{ token: string }, typeof Joined>(request, JOIN_INVITE_PATH, Joined),
   }
 }
 
