@@ -4,8 +4,8 @@ import type { RequestOptions } from '../util/request'
 import { getOp, postOp } from './door'
 import { createApi } from '.'
 import { FriendListReply } from '../contacts/api'
-import { GroupDetail, Departures } from '../groups/api'
-import { LocateReply, SendAck, SyncReply, UnreadCountReply } from '../conversations/api'
+import { GroupDetail, Departures, MemberPage, PinnedMessages } from '../groups/api'
+import { EditReply, LocateReply, RevokeReply, SendAck, SyncReply, UnreadCountReply } from '../conversations/api'
 
 function recorder() {
   const sent: RequestOptions[] = []
@@ -58,6 +58,10 @@ describe('reply shapes', () => {
     ['located messages', LocateReply, [{ messages: [{ mid: 1 }], has_newer: 1 }, {}], [{ messages: 'x' }, []]],
     ['a send acknowledgement, possibly empty', SendAck, [null, { mid: 5 }, {}], [{ mid: {} }, 'x']],
     ['the data sync as a record', SyncReply, [{}, { mine: {} }], [null, [], 'x']],
+    ['a revoke, with its event or without', RevokeReply, [null, { mid: 5, mode: 'soft' }], ['x', [1]]],
+    ['an edit, with the stored content or without', EditReply, [null, {}, { content: 'b' }], [{ content: 5 }, 'x']],
+    ['pinned messages with a list', PinnedMessages, [{}, { list: [{ mid: 1 }], can_pin: 1 }], [{ list: 'x' }, [], null]],
+    ['a page of members, or a bare list', MemberPage, [[], [{ uid: 1 }], { members: [], can_at_all: 1 }, { items: [] }], [{ members: 'x' }, 'x', null]],
   ])('%s', (_name, shape, good, bad) => {
     for (const value of good) expect(v.is(shape as v.GenericSchema, value), JSON.stringify(value)).toBe(true)
     for (const value of bad) expect(v.is(shape as v.GenericSchema, value), JSON.stringify(value)).toBe(false)
