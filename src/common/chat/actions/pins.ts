@@ -105,7 +105,7 @@ export function mentionContent(group: GroupRecord | null | undefined, lang: Tran
   const at = group?.at
   if (!isRecord(at)) return null
   const mid = at.mid ?? at.id
-  if (mid === undefined || mid === null || mid === '' || mid === 0) return null
+  if (mid === undefined || mid === null || textOf(mid) === '' || textOf(mid) === '0') return null
   return {
     mid: mid as number,
     from_name: textOf(at.from_name),
