@@ -1,10 +1,12 @@
 // The send road of the chat footer: an optimistic item in the conversation cache, the request,
 // the acknowledgement, retryable failures kept for a resend, and hand-overs from other pages.
 import type { MessageItem, ReplyRef } from '@/common/store/types'
-import { chattingKey } from '@/common/store/types'
 import { isPresent, nextUniqueId, reconcileAcknowledgement, stripLateInputEcho, textOf } from '@/common/util/message-identity'
 import { isRetryableFailure, isTooLong, messageSendDecision, usableClientId, type SendFailure } from './send-rules'
 import type { AsyncSendContext, FooterState } from './footer-types'
+import { footerKey, isActiveChatFooter } from './footer-active'
+import { submitEdit } from './footer-edit'
+import { displayMentionMessage, encodeMentionMessage, type MentionRecord } from './actions/mention-compose'
 import type { ConversationsApi } from '@/common/conversations/api'
 
 export type { AsyncSendContext, RecentSent, FooterInternals, FooterState } from './footer-types'
@@ -19,17 +21,7 @@ export interface DoSendOptions {
   source?: string
 }
 
-export function footerKey(f: FooterState): string {
-  return chattingKey(f.type, f.chatId)
-}
-
-export function isActiveChatFooter(f: FooterState): boolean {
-  try {
-    return f.$.s.ctx.globalData.activeChatKey === footerKey(f) && Number(f.$.s.ctx.globalData.activeChatInstanceId) === Number(f.chatInstanceId)
-  } catch {
-    return false
-  }
-}
+export { footerKey, isActiveChatFooter } from './footer-active'
 
 export function captureAsyncSendContext(f: FooterState): AsyncSendContext {
   const type = textOf(f.type)
@@ -149,7 +141,7 @@ interface SentRecord {
   context: AsyncSendContext
   content: string
   reply: ReplyRef | null
-  mentionCopy: unknown[]
+  mentionCopy: MentionRecord[]
   mediaUploadId: string
 }
 
@@ -171,7 +163,7 @@ function onSendFailure(f: FooterState, sent: SentRecord, failure: SendFailure): 
   f.$.s.stores.deleteMessage(sent.context.type, sent.context.chatId, localMid)
   if (sent.automatic || sent.mediaUploadId) return
   if (!isAsyncSendContextCurrent(f, sent.context) || f.message !== '') return
-  f.message = sent.content
+  f.message = displayMentionMessage(sent.content)
   f.mentionTokens = sent.mentionCopy.slice()
   if (!f.replyTarget && sent.reply) f.replyTarget = sent.reply
 }
@@ -202,14 +194,17 @@ export function handleMessageSend(f: FooterState, payload: unknown): void {
 
 /** Sends the draft as typed (the send button). */
 export function sendDraft(f: FooterState, source: string, payload?: { generation?: unknown; value?: unknown } | null): void {
-  if (f.editTarget) return
+  if (f.editTarget) {
+    submitEdit(f)
+    return
+  }
   if (f.message === '') return
   const now = Date.now()
   const viewLayer = f.isAndroidApp && !!payload && Number(payload.generation) === f.inputGeneration && typeof payload.value === 'string'
   if (!viewLayer && now - f.lastSendAt < 150) return
   f.lastSendAt = now
   const shown = f.message
-  if (!doSend(f, shown, { source })) return
+  if (!doSend(f, encodeMentionMessage(shown, f.mentionTokens), { source })) return
   f.$.recentSent = { text: shown, at: now, generation: f.inputGeneration, suffix: '' }
   f.inputGeneration += 1
   if (f.isAndroidApp) {

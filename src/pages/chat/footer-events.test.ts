@@ -67,7 +67,7 @@ describe('footer page events', () => {
     f.message = 'typed'
     mem.bus.emit('chatFooter:reset', ids)
     expect(f.message).toBe('typed')
-    f.editTarget = { mid: 5 }
+    f.editTarget = { mid: 5, content: 'x', excerpt: 'x' }
     f.message = 'edited text'
     mem.bus.emit('chatFooter:reset', ids)
     expect(f).toMatchObject({ editTarget: null, message: '' })
