@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { canRevokeMessage, longPressAction, menuPlainText, movedTooFar, replyExcerpt, tapMenuEntries, type MenuEntry, type MenuFacts, type MenuProfile } from './menu'
+import { canRevokeMessage, longPressAction, readerTimeText, menuPlainText, movedTooFar, replyExcerpt, tapMenuEntries, type MenuEntry, type MenuFacts, type MenuProfile } from './menu'
 import { placeTapMenu } from './menu-place'
 
 const lang = (t: string) => t
@@ -96,6 +96,13 @@ describe('texts the menu hands on', () => {
 
   it('cuts an excerpt to 200 characters', () => {
     expect(replyExcerpt('字'.repeat(300), lang)).toHaveLength(200)
+  })
+
+  it('writes a read time as YYYY-MM-DD HH:MM, and nothing without one', () => {
+    const at = new Date(2026, 0, 5, 9, 7).getTime() / 1000
+    expect(readerTimeText(at)).toBe('2026-01-05 09:07')
+    expect(readerTimeText(0)).toBe('')
+    expect(readerTimeText('x')).toBe('')
   })
 
   it('selects text with entities decoded and mentions as names, and nothing of other kinds', () => {

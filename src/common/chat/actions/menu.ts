@@ -142,3 +142,13 @@ export function menuSenderName(rowName: unknown, own: boolean, profile: MenuProf
 export function isOwnMessage(from: unknown, profile: MenuProfile): boolean {
   return sameValue(from, profile.uid) && readNumber(profile.uid) > 0
 }
+
+/** A reader's read time as YYYY-MM-DD HH:MM in local time; "" without one. */
+export function readerTimeText(seconds: unknown): string {
+  const t = readNumber(seconds)
+  if (!(t > 0)) return ''
+  const d = new Date(t * 1000)
+  if (Number.isNaN(d.getTime())) return ''
+  const two = (n: number) => (n < 10 ? '0' + n : String(n))
+  return d.getFullYear() + '-' + two(d.getMonth() + 1) + '-' + two(d.getDate()) + ' ' + two(d.getHours()) + ':' + two(d.getMinutes())
+}
