@@ -58,7 +58,7 @@ async function openMenu(c: Client, row: Locator): Promise<void> {
   await expect.poll(async () => {
     if ((await menu.count()) === 0) await row.locator('.msg-main').click({ button: 'right' })
     return (await menu.count()) > 0 ? menu.evaluate((el) => el.getBoundingClientRect().top) : -1
-  }, { timeout: 10000, intervals: [300] }).toBeGreaterThan(0)
+  }, { timeout: 10000, interval: 300 }).toBeGreaterThan(0)
 }
 
 async function shot(c: Client, name: string): Promise<void> {
