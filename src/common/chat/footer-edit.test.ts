@@ -141,7 +141,9 @@ describe('replies and appended mentions', () => {
     expect(conv.items.at(-1)?.reply).toMatchObject({ mid: 11, excerpt: 'quoting' })
     expect(f.replyTarget).toBeNull()
     await settle()
-    expect(f).toMatchObject({ message: 'yes  @Ann @Bo', mentionTokens: [{ label: '@Bo' }], replyTarget: { mid: 11 } })
+    expect(f).toMatchObject({ message: 'yes  @Ann @Bo', replyTarget: { mid: 11 } })
+    // the avatar's mention, which had no record, keeps its uid on the next send
+    expect(f.mentionTokens).toEqual([{ label: '@Ann', token: '@[Ann](7)' }, { label: '@Bo', token: '@[Bo](8)' }])
   })
 })
 

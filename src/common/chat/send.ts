@@ -6,7 +6,7 @@ import { isRetryableFailure, isTooLong, messageSendDecision, usableClientId, typ
 import type { AsyncSendContext, FooterState } from './footer-types'
 import { footerKey, isActiveChatFooter } from './footer-active'
 import { submitEdit } from './footer-edit'
-import { displayMentionMessage, encodeMentionMessage, type MentionRecord } from './actions/mention-compose'
+import { displayMentionMessage, encodeMentionMessage, mentionRecordsFromContent } from './actions/mention-compose'
 import type { ConversationsApi } from '@/common/conversations/api'
 
 export type { AsyncSendContext, RecentSent, FooterInternals, FooterState } from './footer-types'
@@ -70,7 +70,6 @@ export function doSend(f: FooterState, content: string, options: DoSendOptions =
   const automatic = !!options.automatic
   const reply = automatic ? null : copyReply('reply' in options ? options.reply : f.replyTarget)
   const context = captureAsyncSendContext(f)
-  const mentionCopy = f.mentionTokens.slice()
   const mediaUploadId = isPresent(options.mediaUploadId) ? textOf(options.mediaUploadId) : ''
   const key = footerKey(f)
   const release = f.$.s.mutation.beginChattingMutationLease('optimistic_send', key)
@@ -100,7 +99,7 @@ export function doSend(f: FooterState, content: string, options: DoSendOptions =
   if (isActiveChatFooter(f)) f.$.emitToPage('goBottom', { source: options.source || 'unknown' })
 
   const fail = (failure: SendFailure) => {
-    onSendFailure(f, { clientId, automatic, context, content, reply, mentionCopy, mediaUploadId }, failure)
+    onSendFailure(f, { clientId, automatic, context, content, reply, mediaUploadId }, failure)
   }
   const data: Record<string, unknown> = { to: f.chatId, content, type: f.type, uniqueId: clientId, reply_to_mid: reply && Number(reply.mid) > 0 ? reply.mid : 0 }
   if (mediaUploadId) data.media_upload_id = mediaUploadId
@@ -141,7 +140,6 @@ interface SentRecord {
   context: AsyncSendContext
   content: string
   reply: ReplyRef | null
-  mentionCopy: MentionRecord[]
   mediaUploadId: string
 }
 
@@ -163,8 +161,10 @@ function onSendFailure(f: FooterState, sent: SentRecord, failure: SendFailure): 
   f.$.s.stores.deleteMessage(sent.context.type, sent.context.chatId, localMid)
   if (sent.automatic || sent.mediaUploadId) return
   if (!isAsyncSendContextCurrent(f, sent.context) || f.message !== '') return
+  // Every token of the content gets its record back, the avatar's mentions too (they had none):
+  // shown as names they would otherwise go out as plain text on the next send.
   f.message = displayMentionMessage(sent.content)
-  f.mentionTokens = sent.mentionCopy.slice()
+  f.mentionTokens = mentionRecordsFromContent(sent.content)
   if (!f.replyTarget && sent.reply) f.replyTarget = sent.reply
 }
 
