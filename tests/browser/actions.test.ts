@@ -50,6 +50,7 @@ async function send(c: Client, text: string): Promise<void> {
 async function menuEntry(c: Client, row: Locator, label: string): Promise<void> {
   await openMenu(c, row)
   await chat(c).locator('.tap-menu .tap-menu-item', { hasText: label }).click()
+  await expect.poll(() => chat(c).locator('.tap-menu').count()).toBe(0)
 }
 
 /** A press while the list still scrolls opens nothing, as on a phone: press again until it opens. */
@@ -112,6 +113,11 @@ it('a revoke replaces the row on both sides with the revoked notice, also after 
   await send(alice, text)
   await expect.poll(() => rowOf(bob, text).count(), { timeout: 10000 }).toBe(1)
   const id = await rowOf(alice, text).getAttribute('id')
+  // The first try is refused: the row stays as it was and the user is told.
+  await h.control('fail', { path: '/h5/message/revoke', mode: 'envelope', code: 1, msg: '消息发送超过2分钟，无法撤回' })
+  await menuEntry(alice, rowOf(alice, text), '撤回')
+  await alice.page.locator('[data-dialog="toast"]', { hasText: '暂时无法操作' }).waitFor({ timeout: 10000 })
+  expect(await chat(alice).locator('#' + id + ' .msg-text').textContent()).toBe(text)
   await menuEntry(alice, rowOf(alice, text), '撤回')
   await expect.poll(() => chat(alice).locator('#' + id).textContent(), { timeout: 10000 }).toBe('你撤回了一条消息')
   await expect.poll(() => chat(bob).locator('#' + id).textContent(), { timeout: 10000 }).toBe('“Alice 王”撤回了一条消息')
