@@ -38,6 +38,8 @@ interface BadRow {
 // alice, carol and the first 30 demo accounts, and is in the groups 20001 to 20010 only.
 const ALICES_ONLY_FRIEND = 10104
 const NOT_BOBS_GROUP = 20100
+/** bob is a plain member; the group does not offer leaving it */
+const BOBS_FIXED_GROUP = 20003
 const LONG_REMARK = 'x'.repeat(33)
 
 const ownMid = (f: Fixture, uid: number, other: number) => String(f.state.messages.get(friendThreadId(uid, other))!.find((m) => m.from === uid && !m.removed)!.mid)
@@ -193,6 +195,7 @@ const BAD_REQUESTS: Record<string, BadRow[]> = {
     { why: 'gid missing', form: {} },
     { why: 'the owner', form: { gid: String(FAMILY_GROUP) }, msg: '群主不能退出群组，请先转让或解散' },
     { why: "another user's group", as: 'bob', form: { gid: String(NOT_BOBS_GROUP) }, msg: '群组不存在' },
+    { why: 'a group that does not offer leaving', as: 'bob', form: { gid: String(BOBS_FIXED_GROUP) }, msg: '暂无权限' },
   ],
   '/h5/group/departures': [{ why: 'before "x"', method: 'GET', query: { gid: String(FAMILY_GROUP), before: 'x' } }],
   '/h5/official/history': [
@@ -353,6 +356,7 @@ const BAD_REQUESTS: Record<string, BadRow[]> = {
   '/h5/official/welcomeReply': [
     { why: 'an ordinary account', form: { body: '你好' }, msg: '暂无权限' },
     { why: 'a reply of 501 characters', as: 'carol', form: { body: 'r'.repeat(501) }, msg: '自动回复最多500个字' },
+    { why: 'a wallet card as the reply', as: 'carol', form: { body: 'walletCard[transfer][300001]' }, msg: '自动回复不能是转账或红包消息' },
   ],
   '/h5/user/updatepassword': [
     { why: 'the old password empty', form: { password_old: '', password1: 'newpass1', password2: 'newpass1' }, msg: '密码不能为空' },

@@ -18,12 +18,14 @@ import {
   type User,
 } from './state'
 
-export const DEMO_PASSWORD = 'pellomar123'
+/** The password of every seeded account that signs in: a setting, with the documented default. */
+export const DEMO_PASSWORD = process.env.PELLOMAR_DEMO_PASSWORD || 'pellomar123'
 export const ALICE = 10001
 export const BOB = 10002
 export const CAROL = 10003
 export const FAMILY_GROUP = 20001
-export const DEMO_INVITE_CODE = 'PELLO2027'
+/** The invite code of registration besides the personal ones: a setting, with its default. */
+export const DEMO_INVITE_CODE = process.env.PELLOMAR_INVITE_CODE || 'PELLO2027'
 
 const CN_SURNAMES: [string, string][] = [
   ['安', 'A'], ['白', 'B'], ['陈', 'C'], ['邓', 'D'], ['范', 'F'], ['高', 'G'], ['黄', 'H'], ['蒋', 'J'],

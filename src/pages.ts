@@ -112,7 +112,7 @@ export const appRoutes: Array<RouteEntry & { route: AppRoute }> = [
   page('pages/user/apply', null),
   page('pages/mine/qr', null),
   page('pages/group/qr', null),
-  page('pages/chat/call', null, { nativeView: true }),
+  page('pages/chat/call', () => import('@/pages/chat/call.vue'), { nativeView: true }),
   page('pages/chat/forward', null),
   page('pages/mine/delete', null),
   page('pages/web/visit', null),

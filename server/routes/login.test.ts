@@ -1,4 +1,5 @@
-// Sign-in limits and the lists the home tabs read, as the client sends for them.
+// Sign-in limits, the names registration refuses and the lists the home tabs read, as the client
+// sends for them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../app'
 import { callServer, type CallOptions } from '../test-client'
@@ -36,6 +37,20 @@ describe('sign-in limits', () => {
     expect([image.status, image.type]).toEqual([200, 'image/svg+xml'])
     expect(image.text).toMatch(/^<svg [^>]*>.*<text /)
     expect((await call('/h5/login/joincaptcha?rand=0.1')).status).toBe(400)
+  })
+})
+
+describe('registration', () => {
+  it("refuses an account name that is someone's account or public number, which a search would find instead", async () => {
+    const token = 'local-join-test'
+    await call(`/h5/login/joincaptcha?token=${token}&rand=0.2`)
+    const { code } = await json(`/__control/captcha?purpose=join&token=${token}`)
+    const users = server.state.users.size
+    for (const username of ['ALICE', server.state.users.get(10002)!.public_number]) {
+      const answer = await json('/h5/login/join', { form: { username, password: 'secret1', nickname: `新人${username}`, invite_code: 'PELLO2027', captcha: code }, token })
+      expect(answer).toMatchObject({ code: 111, msg: '用户名已经存在' })
+    }
+    expect(server.state.users.size).toBe(users)
   })
 })
 

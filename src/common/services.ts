@@ -5,8 +5,8 @@
 import type { ServiceContext } from './context'
 import { createApi } from './api'
 import { createBarSizes } from './bar-sizes'
-import { createDiagnostics } from './diagnostics'
-import { createEndpointManager } from './endpoint-manager'
+import { createDiagnosticsServices, createEndpointServices, platformEndpointDeps } from './endpoints'
+import { createEndpointsApi } from './endpoints/api'
 import { createFontScale } from './font-scale'
 import { createFriendList } from './friend-list'
 import { createIncoming } from './incoming'
@@ -31,12 +31,23 @@ import { createToasts } from './util/toast'
 import { createUrls } from './util/url'
 import { gotoHome } from './util/home'
 
-export function createServices(ctx: ServiceContext) {
+export interface ServiceOptions {
+  /**
+   * The call page's set: diagnostics and install id of its own over the same store, and no
+   * endpoint manager (the app's one is reached through the hooks in the global data).
+   */
+  sibling?: boolean
+}
+
+export function createServices(ctx: ServiceContext, options: ServiceOptions = {}) {
+  // First, since the request wrapper resolves against the chosen host and reports its failures here.
+  const endpointsApi = createEndpointsApi(ctx.platform.http, ctx.platform.storage)
+  const endpointDeps = { ...platformEndpointDeps(ctx.platform), sendEndpointReport: endpointsApi.report }
+  const endpoints = options.sibling ? { ...createDiagnosticsServices(endpointDeps), manager: null } : createEndpointServices(endpointDeps)
   const language = createLanguage(ctx)
   const lang = language.lang
   const toasts = createToasts(ctx, lang)
   const urls = createUrls(ctx.globalData)
-  const diagnostics = createDiagnostics(ctx.platform.crypto)
   const switches = createSwitches(ctx.globalData)
   const snapshotStore = createSnapshotStore(ctx.platform.storage)
   const push = createPushBinding(ctx)
@@ -46,12 +57,12 @@ export function createServices(ctx: ServiceContext) {
     tokens,
     lang,
     toasts,
-    diagnostics,
+    diagnostics: endpoints.diagnostics,
     urls,
     goToLogin: (token) => session.goToLogin(token),
     cleanLocalData: () => session.cleanLocalData(),
   })
-  const api = createApi((options) => http.request(options))
+  const api = createApi((options) => http.request(options), { endpoints: endpointsApi })
   const mutation = createMutationTracking(ctx, {
     sessionToken: () => tokens.sessionToken(),
     compensate: () => {
@@ -132,7 +143,6 @@ export function createServices(ctx: ServiceContext) {
     syncApplyCount: () => friendList.syncApplyCount(),
   })
   const badge = createBadge(ctx)
-  const endpointManager = createEndpointManager(ctx.platform)
   const bars = createBarSizes(ctx.platform)
   const fontScale = createFontScale(ctx)
   const navigation = createNavigation(ctx.platform, switches.canCreateGroup)
@@ -163,7 +173,7 @@ export function createServices(ctx: ServiceContext) {
     pushService,
     badge,
     bars,
-    endpointManager,
+    endpoints,
     fontScale,
     navigation,
     preview,
@@ -181,5 +191,5 @@ export type Services = ReturnType<typeof createServices>
  * keys and the bus.
  */
 export function createSiblingServices(of: Services): Services {
-  return createServices(of.ctx)
+  return createServices(of.ctx, { sibling: true })
 }

@@ -22,6 +22,13 @@ export interface RealtimeTestHook {
   conversation(key: string): { unread_count: unknown; items: Array<{ mid: unknown; from: unknown; content: unknown }> } | null
 }
 
+/** The API host in use and the selection that chose it. */
+export interface EndpointTestHook {
+  host: string
+  meta: Record<string, unknown>
+  lastCheckedAt: number
+}
+
 export interface PellomarTestHook {
   navigateTo(url: string): Promise<string>
   navigateBack(delta?: number): Promise<string>
@@ -30,6 +37,7 @@ export interface PellomarTestHook {
   recordLifecycle(): string[]
   lifecycle: string[]
   realtime: RealtimeTestHook
+  endpoint(): EndpointTestHook
 }
 
 function realtimeHook(s: Services): RealtimeTestHook {
@@ -56,6 +64,10 @@ export function installTestHook(host: PageHost, s: Services): void {
   const hook: PellomarTestHook = {
     lifecycle: [],
     realtime: realtimeHook(s),
+    endpoint: () => {
+      const g = s.ctx.globalData
+      return { host: g.host, meta: { ...g.endpointMeta }, lastCheckedAt: g.endpointLastCheckedAt }
+    },
     navigateTo(url) {
       return new Promise((resolve) => void host.navigateTo({ url, complete: (r) => resolve(r.errMsg) }))
     },

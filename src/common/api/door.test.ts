@@ -6,6 +6,7 @@ import { createApi } from '.'
 import { FriendListReply } from '../contacts/api'
 import { GroupDetail, Departures, MemberPage, PinnedMessages } from '../groups/api'
 import { EditReply, LocateReply, RevokeReply, SendAck, SyncReply, UnreadCountReply } from '../conversations/api'
+import { createEndpointsApi, ReportAck } from '../endpoints/api'
 
 function recorder() {
   const sent: RequestOptions[] = []
@@ -40,10 +41,14 @@ describe('operations', () => {
 
   it('each path belongs to one door operation', () => {
     const r = recorder()
-    const api = createApi(r.request)
-    const ops = Object.values(api).flatMap((door) => Object.values(door) as Array<(p: object, on?: object) => unknown>)
+    // The endpoints door posts to the host a round chose, around the wrapper.
+    const posted: string[] = []
+    const http = { request: (o: { url: string }) => (posted.push(new URL(o.url).pathname), { abort() {} }) }
+    const { endpoints, ...doors } = createApi(r.request, { endpoints: createEndpointsApi(http, { get: () => 'tok' }) })
+    const ops = Object.values(doors).flatMap((door) => Object.values(door) as Array<(p: object, on?: object) => unknown>)
     for (const op of ops) op({})
-    const paths = r.sent.map((o) => o.url)
+    void endpoints.report('https://h.test/', {})
+    const paths = [...r.sent.map((o) => o.url), ...posted]
     expect(paths.every((p) => p.startsWith('/h5/'))).toBe(true)
     expect(new Set(paths).size).toBe(paths.length)
   })
@@ -62,6 +67,7 @@ describe('reply shapes', () => {
     ['an edit, with the stored content or without', EditReply, [null, {}, { content: 'b' }], [{ content: 5 }, 'x']],
     ['pinned messages with a list', PinnedMessages, [{}, { list: [{ mid: 1 }], can_pin: 1 }], [{ list: 'x' }, [], null]],
     ['a page of members, or a bare list', MemberPage, [[], [{ uid: 1 }], { members: [], can_at_all: 1 }, { items: [] }], [{ members: 'x' }, 'x', null]],
+    ['an endpoint report taken only with the code 0', ReportAck, [{ code: 0 }, { code: 0, msg: 'ok', data: null }], [{ code: 1 }, { code: '0' }, [], null, 'ok']],
   ])('%s', (_name, shape, good, bad) => {
     for (const value of good) expect(v.is(shape as v.GenericSchema, value), JSON.stringify(value)).toBe(true)
     for (const value of bad) expect(v.is(shape as v.GenericSchema, value), JSON.stringify(value)).toBe(false)

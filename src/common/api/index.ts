@@ -7,10 +7,17 @@ import { createGroupsApi } from '../groups/api'
 import { createOfficialApi } from '../official/api'
 import { createProfileApi } from '../profile/api'
 import { createSessionApi } from '../session/api'
+import type { EndpointsApi } from '../endpoints/api'
 import type { RequestFn } from './door'
 
-export function createApi(send: RequestFn) {
+/** Doors that do not go through the request wrapper, made before it. */
+export interface OutsideDoors {
+  endpoints: EndpointsApi
+}
+
+export function createApi(send: RequestFn, outside: OutsideDoors) {
   return {
+    endpoints: outside.endpoints,
     calls: createCallsApi(send),
     contacts: createContactsApi(send),
     conversations: createConversationsApi(send),

@@ -163,7 +163,7 @@ describe('client and channel setup', () => {
     expect(h.frames(socket()).pop()).toEqual(['unsub', ['group-40']])
   })
 
-  it('rebuilds the client for a new host, and leaves it alone for the same host', async () => {
+  it('rebuilds the client for a new host and catches up on its first confirmation; leaves it alone for the same host', async () => {
     await connected()
     const old = realtimeClient()!
     const oldSocket = socket()
@@ -181,8 +181,10 @@ describe('client and channel setup', () => {
     socket().accept()
     await flush()
     expect(globalData.networkState.current).toBe('established')
+    // Events sent while the old host failed never arrived: the first confirmation resyncs.
     socket().deliver(JSON.stringify(['ok', ['user-7']]))
-    expect(syncData).not.toHaveBeenCalled()
+    expect(syncData).toHaveBeenCalledWith(true, true, { skipListen: true, reason: 'socket_reconnect' })
+    expect(syncApplyCount).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -31,7 +31,10 @@ export interface ServerEventDeps {
   handleIncomingCall(data: unknown): void
 }
 
-/** Counts the `success` events of the user channel in one setup run; the second and later are reconnects. */
+/**
+ * Counts the `success` events of the user channel in one setup run; the second and later are
+ * reconnects, and a run for a new host starts at 1, since the old link's gap was never filled.
+ */
 export interface SetupRun {
   successes: number
 }

@@ -23,6 +23,7 @@ import { invalidateLatestSync, maybeSyncLatestAfterChattingUpdate, syncLatestMes
 import { footerHeightUpdate, initialFooterHeight, groupSummaryText } from './layout'
 import { closeTapMenu, closeTapMenuFor, disposeTapMenu, tapInList } from './tap-menu'
 import { loadPinned, onGroupPin, onPinnedMessageGone } from './pins'
+import { onCallRequest } from './call-gate'
 
 const HOME = '/pages/index/index'
 
@@ -460,7 +461,7 @@ function registerListeners(page: ChatPage): void {
     ['message-revoke', (p) => onMessageRevoke(page, p)],
     ['group-pin', (p) => onGroupPin(page, p)],
     ['business-presence', (p) => onBusinessPresence(page, p)],
-    ['call', () => {}],
+    ['call', (kind) => onCallRequest(page, kind)],
   ]
   for (const [name, fn] of table) bus.on(name, fn)
   page.$.listeners = table
