@@ -65,5 +65,12 @@ describe('home tab lists', () => {
     const discover = (await json('/h5/discover/index', { token })).data
     expect(discover.banners.length).toBeGreaterThan(0)
     expect(discover.entries.every((e: { url: string }) => /^https?:\/\//.test(e.url))).toBe(true)
+    // every picture is drawn, not a numbered placeholder
+    for (const path of [...discover.banners.map((b: { image: string }) => b.image), ...discover.entries.map((e: { icon: string }) => e.icon)]) {
+      const picture = await call(path)
+      expect([picture.status, picture.type], path).toEqual([200, 'image/svg+xml'])
+      expect(picture.text, path).toMatch(/^<svg [^>]*>[\s\S]*<path /)
+      expect(picture.text, path).not.toMatch(/<text /)
+    }
   })
 })

@@ -3,6 +3,7 @@ import * as v from 'valibot'
 import type { RequestOptions } from '../util/request'
 import { getOp, postOp } from './door'
 import { createApi } from '.'
+import { createWalletApi } from '../wallet/api'
 import { FriendListReply } from '../contacts/api'
 import { GroupDetail, Departures, MemberPage, PinnedMessages } from '../groups/api'
 import { EditReply, LocateReply, RevokeReply, SendAck, SyncReply, UnreadCountReply } from '../conversations/api'
@@ -23,9 +24,13 @@ describe('operations', () => {
     const op = getOp<{ gid: number }, typeof GroupDetail>(r.request, '/h5/group/detail', GroupDetail)
     const got = vi.fn()
     op({ gid: 7 }, got)
-    expect(r.sent[0]).toMatchObject({ url: '/h5/group/detail', method: 'GET', data: { gid: 7 }, success: got })
-    expect(r.sent[0].check!({ gid: 7, manager_uids: [1, '2'] })).toBe(true)
+    expect(r.sent[0]).toMatchObject({ url: '/h5/group/detail', method: 'GET', data: { gid: 7 } })
+    expect(r.sent[0].businessError).toBeUndefined()
     expect(r.sent[0].check!([])).toBe(false)
+    const data = { gid: 7, manager_uids: [1, '2'] }
+    expect(r.sent[0].check!(data)).toBe(true)
+    r.sent[0].success!(data)
+    expect(got).toHaveBeenCalledWith(data)
   })
 
   it('a POST is form-encoded and keeps the caller\'s switches; a plain POST sets no content type', () => {
@@ -39,6 +44,23 @@ describe('operations', () => {
     expect(r.sent[1].header).toBeUndefined()
   })
 
+  it('a reader shape hands success what the reader made, and data it refuses fails the check', () => {
+    const r = recorder()
+    const wallet = createWalletApi(r.request)
+    const got = vi.fn()
+    wallet.claim({ order_id: 9 }, got)
+    wallet.overview({ section: 'wallet' })
+    const [claim, overview] = r.sent
+    expect(claim).toMatchObject({ url: '/h5/wallet/index', method: 'POST', data: { action: 'claim', order_id: 9 } })
+    expect(claim.check!('250')).toBe(true)
+    claim.success!('250')
+    expect(got).toHaveBeenCalledWith(250)
+    expect(claim.check!(2.5)).toBe(false)
+    expect(overview).toMatchObject({ method: 'GET', data: { section: 'wallet' } })
+    expect(overview.check!({ account: { balance: 100 } })).toBe(true)
+    expect(overview.check!({ account: { balance: 'lots' } })).toBe(false)
+  })
+
   it('each path belongs to one door operation', () => {
     const r = recorder()
     // The endpoints door posts to the host a round chose, around the wrapper.
@@ -48,7 +70,8 @@ describe('operations', () => {
     const ops = Object.values(doors).flatMap((door) => Object.values(door) as Array<(p: object, on?: object) => unknown>)
     for (const op of ops) op({})
     void endpoints.report('https://h.test/', {})
-    const paths = [...r.sent.map((o) => o.url), ...posted]
+    // an operation is its path with the action or the fixed body it always sends
+    const paths = [...r.sent.map((o) => [o.url, o.data?.action ?? '', o.data?.content ?? ''].join(' ')), ...posted]
     expect(paths.every((p) => p.startsWith('/h5/'))).toBe(true)
     expect(new Set(paths).size).toBe(paths.length)
   })

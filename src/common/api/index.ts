@@ -8,6 +8,7 @@ import { createOfficialApi } from '../official/api'
 import { createProfileApi } from '../profile/api'
 import { createSessionApi } from '../session/api'
 import type { EndpointsApi } from '../endpoints/api'
+import { createWalletApi } from '../wallet/api'
 import type { RequestFn } from './door'
 
 /** Doors that do not go through the request wrapper, made before it. */
@@ -26,6 +27,7 @@ export function createApi(send: RequestFn, outside: OutsideDoors) {
     official: createOfficialApi(send),
     profile: createProfileApi(send),
     session: createSessionApi(send),
+    wallet: createWalletApi(send),
   }
 }
 

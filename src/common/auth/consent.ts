@@ -1,14 +1,8 @@
-// Ticking the agreement box on a submitted form also gives push consent.
-import * as push from '@/common/jpush'
+// Ticking the agreement box on a submitted form also gives push consent: the flag is stored at
+// once under the push side's key, so whatever starts the push side later finds it.
+import type { KeyValueStore } from '@/platform/storage'
+import { acceptPrivacy } from '@/common/push/consent'
 
-type PushModule = { acceptPushPrivacy?: () => void }
-
-export function recordPushConsent(): void {
-  const accept = (push as unknown as PushModule).acceptPushPrivacy
-  if (typeof accept !== 'function') return
-  try {
-    accept()
-  } catch (e) {
-    console.warn('Push consent failed', e instanceof Error ? e.message : '')
-  }
+export function recordPushConsent(store: Pick<KeyValueStore, 'set'>): void {
+  if (!acceptPrivacy(store)) console.warn('Push consent could not be stored')
 }

@@ -263,9 +263,10 @@ describe('server events', () => {
     expect(h.events).toEqual([{ name: 'group-departure', payload: { gid: 40 } }])
     const req = sentRequests().find((r) => r.path === '/h5/group/departures')!
     expect(req.data).toEqual({ gid: 40 })
-    req.reply([{ nickname: 'Ann' }, { nickname: 'Bob' }])
+    // a name is shown as it stands, even one that reads like technical wording, isolated for bidi
+    req.reply([{ nickname: 'Unknown' }, { nickname: 'Bob' }])
     req.reply([])
-    expect(h.toasts).toEqual(['Ann 退出了群聊'])
+    expect(h.toasts).toEqual(['\u2068Unknown\u2069 退出了群聊'])
   })
 
   it('"addFriend" and "removeFriend" change the friends', () => {
