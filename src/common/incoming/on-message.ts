@@ -3,7 +3,7 @@ import { reactive, toRaw } from 'vue'
 import type { MessageItem, ServerMessage } from '@/common/store/types'
 import { ensureRenderKey, isPresent, isRecord, sameValue, textOf } from '@/common/util/message-identity'
 import type { IncomingContext } from './context'
-import { countsForUser, incomingConversationId, isChatKind, isEchoOfOwnCopy, nextUnreadCount, setsMentionMarker } from './rules'
+import { countsForUser, incomingConversationId, isChatKind, isEchoOfOwnCopy, isServerMid, nextUnreadCount, setsMentionMarker } from './rules'
 
 /** Delay between "chatting-updated" and "onMessage", so the list has redrawn when the chat page reacts. */
 export const ON_MESSAGE_DELAY_MS = 20
@@ -23,7 +23,7 @@ function newItem(message: ServerMessage): MessageItem {
   }
 }
 
-/** Applies an incoming message. A record without a known type or conversation id is dropped. */
+/** Applies an incoming message. A record without a known type, conversation id or server id is dropped. */
 export function createOnMessage(ic: IncomingContext, playMessageTone: () => void) {
   const { conversation, emitEvent, groupRecord, isReadableActiveChat, itemsOf, ownUid, selectConversationWindow } = ic
   const markMutation = (store: string, key?: unknown) => ic.d.markMutation(store, key)
@@ -31,7 +31,7 @@ export function createOnMessage(ic: IncomingContext, playMessageTone: () => void
   const addChatting: IncomingContext['d']['addChatting'] = (item) => ic.d.addChatting(item)
 
   function onMessage(message: ServerMessage): void {
-    if (!isRecord(message) || !isChatKind(message.type)) return
+    if (!isRecord(message) || !isChatKind(message.type) || !isServerMid(message.mid)) return
     const uid = ownUid()
     const id = incomingConversationId(message, uid)
     if (!isPresent(id) || !textOf(id)) return

@@ -4,6 +4,7 @@ import {
   captureMessageSnapshot,
   historyAnchorScrollTop,
   historyBounds,
+  keepNewest,
   mergeMessageWindow,
   prependBoundedHistory,
   selectHistoryWindow,
@@ -139,6 +140,37 @@ describe('appendBoundedHistory', () => {
   it('drops newer rows the cache already holds', () => {
     const out = appendBoundedHistory(rows(5, 12), rows(1, 10), { segmentLength: 10 })
     expect(mids(out.items)).toEqual(mids(rows(1, 12)))
+  })
+})
+
+describe('trims keep unsent rows', () => {
+  const failed = { mid: -7, uniqueId: 7, content: 'failed', send_failed: 1 }
+  const pending = { mid: -8, uniqueId: 8, content: 'sending' }
+  const unsent = (list: Array<Record<string, any>>) => list.filter((r) => r.mid < 0)
+
+  it.each([
+    ['a failed row 50 rows back', [...rows(1, 10), failed, ...rows(11, 60)], 3, [-7, 58, 59, 60]],
+    ['a pending row at the end counts among the newest', [...rows(1, 60), pending], 3, [59, 60, -8]],
+    ['nothing to cut', [failed, ...rows(1, 3)], 40, [-7, 1, 2, 3]],
+    ['a count of 0 keeps only the unsent', [...rows(1, 5), failed], 0, [-7]],
+  ])('keepNewest: %s', (_why, list, n, kept) => {
+    expect(mids(keepNewest(list, n))).toEqual(kept)
+  })
+
+  it('keeps the row order: an old failed row stays before the newest rows', () => {
+    expect(mids(keepNewest([failed, ...rows(1, 5)], 2))).toEqual([-7, 4, 5])
+  })
+
+  it.each([
+    ['prepending past the limit', () => prependBoundedHistory(rows(1, 100), [...rows(101, 150), failed, ...rows(151, 300)], {})],
+    // cut out of the segment, it goes to the newest side
+    ['prepending with a gap over the reserve', () => prependBoundedHistory(rows(1, 20), [...rows(101, 340), failed, ...rows(901, 960)], { segmentLength: 240, hasGap: true })],
+    ['appending when the gap closes', () => appendBoundedHistory(rows(241, 400), [failed, ...rows(1, 240)], { segmentLength: 241 })],
+    ['appending while the server has newer rows', () => appendBoundedHistory(rows(241, 260), [...rows(1, 240), ...rows(901, 910), failed, ...rows(911, 960)], { segmentLength: 240, hasNewer: true })],
+  ])('%s keeps the failed row once', (_why, run) => {
+    const out = run()
+    expect(out.items.filter((r) => r.mid === -7)).toHaveLength(1)
+    if (!out.hasGap) expect(out.segmentLength).toBe(out.items.length)
   })
 })
 

@@ -6,6 +6,7 @@ import {
   asList,
   dedupeMessages,
   isRecord,
+  isUnsentItem,
   messageIdentity,
   messageIdentityKeys,
   readNumber,
@@ -44,6 +45,41 @@ function windowCount(count: unknown): number {
 
 function lastRows<T>(rows: T[], n: number): T[] {
   return rows.length > n ? rows.slice(rows.length - n) : rows.slice()
+}
+
+/** The newest `count` rows, and every unsent row before them, in their order. */
+export function keepNewest(list: unknown, count: number): MessageItem[] {
+  const rows = asList(list) as MessageItem[]
+  const n = Math.max(0, Math.floor(count) || 0)
+  if (rows.length <= n) return rows.slice()
+  const from = rows.length - n
+  return rows.filter((row, i) => i >= from || isUnsentItem(row))
+}
+
+/**
+ * Unsent rows of the inputs that a bounded result left out go back in: after the head when the
+ * result has a gap (they belong to the newest side), else in front of the rows.
+ */
+function keepDroppedUnsent(inputs: unknown[][], r: HistoryWindowResult): HistoryWindowResult {
+  const kept = new Set<string>()
+  r.items.forEach((item, i) => messageIdentityKeys(item, i).forEach((key) => kept.add(key)))
+  const dropped: MessageItem[] = []
+  for (const list of inputs) {
+    list.forEach((item, i) => {
+      if (!isUnsentItem(item)) return
+      const keys = messageIdentityKeys(item, i)
+      if (keys.some((key) => kept.has(key))) return
+      keys.forEach((key) => kept.add(key))
+      dropped.push(item as MessageItem)
+    })
+  }
+  if (dropped.length === 0) return r
+  if (!r.hasGap) {
+    const items = [...dropped, ...r.items]
+    return { items, segmentLength: items.length, hasGap: false }
+  }
+  const head = r.items.slice(0, r.segmentLength)
+  return { items: [...head, ...dropped, ...r.items.slice(r.segmentLength)], segmentLength: r.segmentLength, hasGap: true }
 }
 
 /** Keeps an anchor row still while rows are inserted above it. */
@@ -90,7 +126,8 @@ export function prependBoundedHistory(older: unknown, current: unknown, options?
   }
   newest = lastRows(dedupeMessages(newest), reserve)
   const head = merged.slice(0, Math.max(1, limit - reserve))
-  return { items: dedupeMessages([...head, ...newest]), segmentLength: head.length, hasGap: true }
+  const r = { items: dedupeMessages([...head, ...newest]), segmentLength: head.length, hasGap: true }
+  return keepDroppedUnsent([asList(older), cache], r)
 }
 
 /** Newer rows go after the history segment; the gap closes when the server has nothing newer. */
@@ -102,11 +139,11 @@ export function appendBoundedHistory(newer: unknown, current: unknown, options?:
   const grown = dedupeMessages([...cache.slice(0, s), ...asList(newer)])
   if (!options?.hasNewer) {
     const items = lastRows(dedupeMessages([...grown, ...newest]), limit)
-    return { items, segmentLength: items.length, hasGap: false }
+    return keepDroppedUnsent([cache, asList(newer)], { items, segmentLength: items.length, hasGap: false })
   }
   const head = lastRows(grown, Math.max(1, limit - reserve))
   const tail = lastRows(dedupeMessages(newest), reserve)
-  return { items: dedupeMessages([...head, ...tail]), segmentLength: head.length, hasGap: true }
+  return keepDroppedUnsent([cache, asList(newer)], { items: dedupeMessages([...head, ...tail]), segmentLength: head.length, hasGap: true })
 }
 
 function withoutRenderKeys(key: string, value: unknown): unknown {

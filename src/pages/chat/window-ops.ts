@@ -101,7 +101,7 @@ export function pruneMessages(page: ChatPage, count?: number): void {
   const keptMids = new Set(kept.map((m) => String(m.mid)))
   for (const key of [...page.$.parseCache.keys()]) if (!keptMids.has(key)) page.$.parseCache.delete(key)
   writeCache(page, kept, null)
-  page.historySegmentLength = n
+  page.historySegmentLength = kept.length
   page.locationHasNewer = false
   resetHistoryCursorFromList(page, kept)
   page.messageEnd = false
@@ -437,7 +437,7 @@ export function cutCacheForUnread(page: ChatPage): void {
   const kept = prunedCache(messageList(page), PRUNE_SIZE)
   if (!kept) return
   writeCache(page, kept, null)
-  page.historySegmentLength = PRUNE_SIZE
+  page.historySegmentLength = kept.length
   page.locationHasNewer = false
   resetHistoryCursorFromList(page, kept)
 }
