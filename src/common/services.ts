@@ -24,6 +24,7 @@ import { createStores } from './store'
 import { createSync } from './sync'
 import { createCardProfiles } from './chat/card-profile'
 import { createChatInstanceCounter } from './chat/instance-counter'
+import { createLocalSends } from './chat/local-sends'
 import { createBadge } from './util/badge'
 import { createRequester } from './util/request'
 import { createSwitches } from './util/switches'
@@ -170,6 +171,7 @@ export function createServices(ctx: ServiceContext) {
     pageHelpers,
     cards,
     chatInstances: createChatInstanceCounter(),
+    localSends: createLocalSends(),
   }
 }
 

@@ -83,6 +83,7 @@ export function doSend(f: FooterState, content: string, options: DoSendOptions =
   const key = footerKey(f)
   const release = f.$.s.mutation.beginChattingMutationLease('optimistic_send', key)
   const localMid = -clientId
+  f.$.s.localSends.record(clientId)
 
   if (options.retryItem) {
     options.retryItem.send_failed = 0
@@ -103,6 +104,8 @@ export function doSend(f: FooterState, content: string, options: DoSendOptions =
     }
     conv.items = [...conv.items, item]
   }
+  // the unsent message is kept beside the snapshot, so that a restart does not lose it
+  f.$.s.snapshots.scheduleDataSnapshot()
   const bus = f.$.s.ctx.platform.bus
   bus.emit('onMessage', { type: f.type, id: f.chatId })
   if (isActiveChatFooter(f)) f.$.emitToPage('goBottom', { source: options.source || 'unknown' })
@@ -125,6 +128,7 @@ export function doSend(f: FooterState, content: string, options: DoSendOptions =
         if (entry && Array.isArray(entry.items)) {
           entry.items = reconcileAcknowledgement(entry.items, clientId, isPresent(reply?.mid) ? reply!.mid : undefined)
           f.$.s.mutation.markChattingMutation('send_ack', key)
+          f.$.s.snapshots.scheduleDataSnapshot()
         }
       } catch {
         // an odd reply leaves the item pending until the echo finds it
@@ -132,6 +136,7 @@ export function doSend(f: FooterState, content: string, options: DoSendOptions =
     },
     businessError: (envelope: any) => fail({ kind: 'business', code: envelope?.code, data: envelope?.data }),
     error: (failure: any) => fail({ kind: 'error', statusCode: failure?.statusCode, aborted: !!failure?.aborted }),
+    sessionExpired: () => fail({ kind: 'expired' }),
     complete,
   })
   if (!task) complete()
@@ -156,16 +161,18 @@ interface SentRecord {
 function onSendFailure(f: FooterState, sent: SentRecord, failure: SendFailure): void {
   const key = sent.context.key
   const localMid = -sent.clientId
+  const entry = f.$.s.stores.chatting()[key]
+  const at = entry && Array.isArray(entry.items) ? entry.items.findIndex((m) => m?.mid === localMid) : -1
+  // The echo gave the item its server id (it is delivered), or the user removed it: a late
+  // failure of the request changes nothing, and the text must not come back to be sent twice.
+  if (at < 0) return
   if (!sent.automatic && isRetryableFailure(failure)) {
-    const entry = f.$.s.stores.chatting()[key]
-    if (!entry || !Array.isArray(entry.items)) return
-    const at = entry.items.findIndex((m) => m?.mid === localMid)
-    if (at < 0) return
     const copy = entry.items.slice()
     copy[at].send_failed = 1
     copy[at]._retry = { mediaUploadId: sent.mediaUploadId, reply: copyReply(sent.reply) }
     entry.items = copy
     f.$.s.mutation.markChattingMutation('send_failed', key)
+    f.$.s.snapshots.scheduleDataSnapshot()
     return
   }
   f.$.s.stores.deleteMessage(sent.context.type, sent.context.chatId, localMid)
