@@ -196,6 +196,31 @@ describe('the sync of a page', () => {
     expect(s.state.inFlight).toBe(false)
   })
 
+  it('keeps its leases and the in-flight flag while the request is sent again to a new host', async () => {
+    globalData.host = 'https://a.example'
+    globalData.recordEndpointFailure = () => true
+    globalData.refreshEndpoint = async () => {
+      globalData.host = 'https://b.example'
+      return { host: 'https://b.example' } as never
+    }
+    const s = createLatestSync(host, t.s, () => clock)
+    s.sync('onShow', true)
+    calls()[0].reply({ statusCode: 200, data: '<html>blocked</html>' })
+    await mem.http.flush()
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+    expect(calls()).toHaveLength(2)
+    expect(s.state.inFlight).toBe(true)
+    expect(leasedKeys('chatting').has('friend9')).toBe(true)
+    expect(host.readLeases).toBe(1)
+    expect(s.sync('onShow', true)).toBe(false)
+    calls()[1].reply({ statusCode: 200, data: { code: 0, data: range(3, 6) } })
+    await mem.http.flush()
+    expect(mids(globalData.data.chatting.friend9.items)).toEqual([3, 4, 5, 6])
+    expect(s.state.inFlight).toBe(false)
+    expect(leasedKeys('chatting').has('friend9')).toBe(false)
+    expect(host.readLeases).toBe(0)
+  })
+
   it('a reply of a superseded sync does not clear the newer in-flight flag', async () => {
     const s = createLatestSync(host, t.s, () => clock)
     s.sync('onShow', true)

@@ -280,6 +280,9 @@ export function createLatestSync(host: LatestSyncHost, s: Pick<Services, 'ctx' |
         success: onSuccess,
         businessError: finish,
         error: finish,
+        // Held until the outcome: a request sent again to a new host after a failover is still
+        // this sync, so its leases and the in-flight flag stay until that one answers.
+        completeAfterOutcome: true,
         complete: finish,
       })
     } catch (e) {
