@@ -12,7 +12,7 @@ import {
 } from './page-state'
 import { captureRequestContext, isActiveChatPage, isChatPageRequestCurrent } from './registry'
 import {
-  compactHistorical, compactLatest, fetchedPageCache, historySource, isReviewing, locatedCache, newerAnchor, newerPageCache,
+  compactHistorical, compactLatest, fetchedPageCache, followedCursor, historySource, isReviewing, locatedCache, newerAnchor, newerPageCache,
   olderCursor, prunedCache, renderWindow, smallestPositiveMid, updatedCursor, windowShift, type FetchKind,
 } from './window'
 import { ensureReadMutationLease, hydrateMissingGroupReadTimes, releaseReadMutationLease, scrollToBottom, stopNewMsgObserver } from './scroll-ops'
@@ -63,6 +63,11 @@ export function rebuildDisplayList(page: ChatPage): void {
 
 /** Watcher on the cache array: redraw while active, unless a compaction rewrote it (it runs again). */
 export function onMessageListChanged(page: ChatPage): void {
+  // Whoever wrote the cache, older paging goes on from its oldest message: a cut by another
+  // writer leaves no silent gap between the cache and the next older page.
+  const followed = followedCursor(page.historyCursorMid, historySource(messageList(page), page))
+  page.historyCursorMid = followed.cursor
+  if (followed.reopened) page.messageEnd = false
   if (page._chatPageLifecycleReady && !isActiveChatPage(page)) return
   if (compactLatestMessageCache(page, messageList(page))) return
   rebuildDisplayList(page)

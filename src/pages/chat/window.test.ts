@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { MessageItem } from '@/common/store/types'
 import { captureMessageSnapshot } from '@/common/util/message-window'
 import {
-  compactHistorical, compactLatest, fetchedPageCache, locatedCache, newerPageCache, olderCursor, prunedCache, renderWindow, updatedCursor, windowShift,
+  compactHistorical, compactLatest, fetchedPageCache, followedCursor, locatedCache, newerPageCache, olderCursor, prunedCache, renderWindow, updatedCursor, windowShift,
 } from './window'
 
 function run(from: number, to: number): MessageItem[] {
@@ -23,6 +23,17 @@ describe('history cursor', () => {
     ['page without server ids keeps it', 20, [{ mid: -3 }], false, 20],
   ])('%s', (_name, cursor, page, reset, expected) => {
     expect(updatedCursor(cursor as number | null, page, reset as boolean)).toBe(expected)
+  })
+
+  // Fault mended: a cache cut by a sync left the cursor far below it, so paging skipped a gap.
+  it.each([
+    ['a cut cache raises it and reopens paging', 100, [{ mid: 500 }, { mid: 501 }, { mid: -3 }], 500, true],
+    ['older items in the cache lower it', 100, [{ mid: 80 }, { mid: 120 }], 80, false],
+    ['an unchanged cache keeps it', 100, [{ mid: 100 }, { mid: 130 }], 100, false],
+    ['an unset cursor takes the oldest', null, [{ mid: 40 }], 40, false],
+    ['a cache without server ids clears it', 100, [{ mid: -3 }], null, false],
+  ])('after another writer: %s', (_name, cursor, source, expected, reopened) => {
+    expect(followedCursor(cursor, source as MessageItem[])).toEqual({ cursor: expected, reopened })
   })
 
   it('falls back to the first positive id of the cache', () => {

@@ -43,6 +43,16 @@ export function updatedCursor(cursor: number | null, page: unknown, reset: boole
   return cursor
 }
 
+/**
+ * The cursor after the cache changed under the page (a sync, an incoming message, any other
+ * writer): it follows the oldest message the history source holds, so that paging up asks for
+ * whatever lies below it. `reopened` when the source lost older messages it had reached.
+ */
+export function followedCursor(cursor: number | null, source: MessageItem[]): { cursor: number | null; reopened: boolean } {
+  const least = smallestPositiveMid(source)
+  return { cursor: least, reopened: least !== null && cursor !== null && least > cursor }
+}
+
 /** The server id before which the next older page is asked for. */
 export function olderCursor(cursor: number | null, items: MessageItem[]): number | null {
   if (cursor !== null && cursor > 0) return cursor
