@@ -113,7 +113,10 @@ export function createServices(ctx: ServiceContext) {
     pushService,
     snapshots: {
       load: (token) => snapshotStore.load(token),
-      clearAll: (keep) => snapshotStore.clearAll(keep),
+      clearAll: (keep) => {
+        snapshotStore.clearAll(keep)
+        snapshots.clearOtherUnsentMessages(keep)
+      },
       clearDataSnapshot: (token) => snapshots.clearDataSnapshot(token),
     },
     reloadSettings: () => stores.reloadSettings(),
