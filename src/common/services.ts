@@ -124,6 +124,7 @@ export function createServices(ctx: ServiceContext) {
   })
   const realtime = createRealtime(ctx, {
     getToken: (callback) => tokens.getToken(callback),
+    goToLogin: (token) => session.goToLogin(token),
     tip: (text, duration) => toasts.tip(text, duration),
     lang,
     calls: api.calls,
