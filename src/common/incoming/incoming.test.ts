@@ -75,7 +75,7 @@ describe('onMessage', () => {
     expect(events.find((e) => e.name === 'chatting-updated')?.payload).toEqual({ type: 'friend', id: 3, key: 'friend3', mid: 11 })
     expect(names()).not.toContain('onMessage')
     vi.advanceTimersByTime(20)
-    expect(events.find((e) => e.name === 'onMessage')?.payload).toEqual({ type: 'friend', id: 3 })
+    expect(events.find((e) => e.name === 'onMessage')?.payload).toEqual({ type: 'friend', id: 3, mid: 11 })
   })
 
   it.each([

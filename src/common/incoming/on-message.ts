@@ -98,7 +98,7 @@ export function createOnMessage(ic: IncomingContext, playMessageTone: () => void
     emitEvent('chatting-updated', { type, id, key, mid: message.mid })
     scheduleDataSnapshot()
     if (counts) playMessageTone()
-    setTimeout(() => emitEvent('onMessage', { type, id }), ON_MESSAGE_DELAY_MS)
+    setTimeout(() => emitEvent('onMessage', { type, id, mid: message.mid }), ON_MESSAGE_DELAY_MS)
   }
 
   return { onMessage }

@@ -53,6 +53,8 @@ export function initMessageWindow(page: ChatPage): void {
   page.historySegmentLength = items.length
   page.locationHasNewer = false
   resetHistoryCursorFromList(page, items)
+  // what the page shows from the start is no news when the server delivers it again
+  for (const item of items) if (Number(item?.mid) > 0) page.$.countedMids.add(String(item.mid))
 }
 
 export function rebuildDisplayList(page: ChatPage): void {
