@@ -214,6 +214,26 @@ describe('new-message badge and read state', () => {
     expect(s.mutation.leasedKeys('chatting').size).toBe(0)
   })
 
+  // Fault mended: arrivals faster than the layout settled were never reported read.
+  it('after a burst whose rows the bottom measurement lags behind, the newest read position is posted', async () => {
+    const conv = seedConversation('friend', 2, thread(471, 500))
+    let gap = 0
+    const page = await openChat('friend', 2, { ...fakeView(), sentinelGap: () => gap })
+    await settle(2000)
+    const before = calls('/h5/message/updateLastReadTime').length
+    for (let mid = 501; mid <= 520; mid++) {
+      gap = 120
+      arrive(conv, mid)
+      onListScroll(page, 1000 + mid)
+      await settle(100)
+    }
+    await settle(400)
+    const posts = calls('/h5/message/updateLastReadTime').slice(before)
+    expect(posts.length).toBeGreaterThanOrEqual(1)
+    expect(posts.at(-1)!.body).toContain('mid=520')
+    expect(page._userScrolledAway).toBe(false)
+  })
+
   it('scrolled up, messages raise the badge; reaching the bottom clears it, the unread count and posts the mark', async () => {
     const conv = seedConversation('friend', 2, thread(471, 500))
     let gap = 0

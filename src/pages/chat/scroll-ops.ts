@@ -16,6 +16,15 @@ export function atLatestMessages(page: ChatPage): boolean {
   return atLatest({ reviewing: reviewing(page), userScrolledAway: page._userScrolledAway, bottomVisible: page.isBottomVisible })
 }
 
+/**
+ * The user follows the newest messages: nothing of the user's (a scroll away, older history)
+ * took the list from them. A bottom measured while the layout is still growing under a burst of
+ * arrivals may lag behind; the read position follows the user, not that measurement.
+ */
+export function followingNewest(page: ChatPage): boolean {
+  return !reviewing(page) && !page._userScrolledAway
+}
+
 function clearBadge(page: ChatPage): void {
   page.hasNewMessages = false
   page.newMessageCount = 0
@@ -200,7 +209,7 @@ export function rememberCountedMid(page: ChatPage, mid: unknown): void {
 /** Second half of "onMessage" (after the compaction), with the stored message's server id. */
 export function reactToNewMessage(page: ChatPage, mid?: unknown): void {
   if (!isActiveChatPage(page)) return
-  if (page.type === 'friend' && atLatestMessages(page)) queueLastReadUpdate(page)
+  if (page.type === 'friend' && followingNewest(page)) queueLastReadUpdate(page)
   const arrival = arrivalOf(mid, messageList(page), page.$.countedMids, (id) => page.$.s.localSends.has(id))
   if (arrival === 'new') rememberCountedMid(page, mid)
   const reaction = newMessageReaction({
@@ -245,7 +254,8 @@ export function queueLastReadUpdate(page: ChatPage): void {
   page.$.lastReadUpdateTimer = clearTimer(page.$.lastReadUpdateTimer)
   page.$.lastReadUpdateTimer = setTimeout(() => {
     page.$.lastReadUpdateTimer = null
-    if (isActiveChatPage(page) && atLatestMessages(page)) sendLastReadUpdate(page)
+    // the last timer of a burst sends: the newest read position reaches the server
+    if (isActiveChatPage(page) && followingNewest(page)) sendLastReadUpdate(page)
     else releaseReadMutationLease(page)
   }, LAST_READ_DEBOUNCE_MS)
 }
