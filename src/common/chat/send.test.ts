@@ -95,15 +95,18 @@ describe('the send road', () => {
     const clientId = failed.uniqueId
     expect(f.message).toBe('')
 
+    // a message arrives before the resend: the stored resend goes after it
+    conv.items = [...conv.items, { mid: 11, from: 2, content: 'meanwhile' }]
     replySend({ code: 0, data: { mid: 12 } })
     expect(resendFailedMessage(f, clientId)).toBe(true)
-    expect(conv.items).toHaveLength(2)
+    expect(conv.items).toHaveLength(3)
     expect(conv.items[1].send_failed).toBe(0)
     expect(conv.items[1].mid).toBe(-Number(clientId))
     const body = new URLSearchParams(String(mem.http.last('/h5/message/send')!.body))
     expect(body.get('uniqueId')).toBe(String(clientId))
     await settle()
-    expect(conv.items[1].mid).toBe(12)
+    expect(conv.items.map((m) => m.mid)).toEqual([10, 11, 12])
+    expect(conv.items[2]._renderKey).toBe('message:local:' + clientId)
     expect(resendFailedMessage(f, clientId)).toBe(false)
   })
 

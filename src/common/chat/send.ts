@@ -3,6 +3,7 @@
 import type { MessageItem, ReplyRef } from '@/common/store/types'
 import { chattingKey } from '@/common/store/types'
 import { isPresent, nextUniqueId, reconcileAcknowledgement, stripLateInputEcho, textOf } from '@/common/util/message-identity'
+import { placeByServerId } from '@/common/util/message-window'
 import { isRetryableFailure, isTooLong, messageSendDecision, usableClientId, type SendFailure } from './send-rules'
 import type { AsyncSendContext, FooterState } from './footer-types'
 import type { ConversationsApi } from '@/common/conversations/api'
@@ -126,7 +127,7 @@ export function doSend(f: FooterState, content: string, options: DoSendOptions =
       try {
         const entry = f.$.s.stores.chatting()[key]
         if (entry && Array.isArray(entry.items)) {
-          entry.items = reconcileAcknowledgement(entry.items, clientId, isPresent(reply?.mid) ? reply!.mid : undefined)
+          entry.items = placeByServerId(reconcileAcknowledgement(entry.items, clientId, isPresent(reply?.mid) ? reply!.mid : undefined), clientId, reply?.timestamp)
           f.$.s.mutation.markChattingMutation('send_ack', key)
           f.$.s.snapshots.scheduleDataSnapshot()
         }

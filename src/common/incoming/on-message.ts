@@ -2,6 +2,7 @@
 import { reactive, toRaw } from 'vue'
 import type { MessageItem, ServerMessage } from '@/common/store/types'
 import { ensureRenderKey, isPresent, isRecord, sameValue, textOf } from '@/common/util/message-identity'
+import { placeByServerId } from '@/common/util/message-window'
 import type { IncomingContext } from './context'
 import { countsForUser, incomingConversationId, isChatKind, isEchoOfOwnCopy, isServerMid, nextUnreadCount, setsMentionMarker } from './rules'
 
@@ -66,7 +67,8 @@ export function createOnMessage(ic: IncomingContext, playMessageTone: () => void
         if (item.send_failed) item.send_failed = 0
         delete item._retry
         ensureRenderKey(item, i)
-        conv.items = selectConversationWindow(items, key)
+        // a message sent again goes where the server stored it
+        conv.items = selectConversationWindow(placeByServerId(items, message.uniqueId, message.timestamp), key)
         found = true
         break
       }

@@ -6,6 +6,7 @@ import {
   historyBounds,
   keepNewest,
   mergeMessageWindow,
+  placeByServerId,
   prependBoundedHistory,
   selectHistoryWindow,
   selectRenderWindow,
@@ -171,6 +172,32 @@ describe('trims keep unsent rows', () => {
     const out = run()
     expect(out.items.filter((r) => r.mid === -7)).toHaveLength(1)
     if (!out.hasGap) expect(out.segmentLength).toBe(out.items.length)
+  })
+})
+
+describe('placeByServerId', () => {
+  const resent = (mid: number) => ({ mid, uniqueId: 77, content: 'resent' })
+  it.each([
+    ['after the messages that arrived meanwhile', [1, 2, 3, 'r6', 4, 5], [1, 2, 3, 4, 5, 6]],
+    ['before the unsent rows after it', [1, 2, 3, 4, 5, 'r6', -10], [1, 2, 3, 4, 5, 6, -10]],
+    ['an old failed row at the top stays there', [-7, 1, 2, 'r6', 3], [-7, 1, 2, 3, 6]],
+    ['in front of a newer message', [5, 'r3', 7], [3, 5, 7]],
+  ])('a stored resend goes %s', (_why, layout, expected) => {
+    const list = layout.map((m) => (typeof m === 'string' ? resent(Number(m.slice(1))) : { mid: m, uniqueId: m < 0 ? -m : undefined }))
+    expect(mids(placeByServerId(list, 77))).toEqual(expected)
+  })
+
+  it('the stored row takes the time the server stored it at', () => {
+    const list = [{ mid: 1, timestamp: 100 }, { ...resent(6), timestamp: 101 }, { mid: 4, timestamp: 150 }]
+    expect(placeByServerId(list, 77, 160).map((m) => m.timestamp)).toEqual([100, 150, 160])
+    expect(placeByServerId([{ mid: 1 }, { ...resent(6), timestamp: 101 }], 77, 'x')[1].timestamp).toBe(101)
+  })
+
+  it('hands back the same list when the row is in place or not stored yet', () => {
+    const inPlace = [{ mid: 1 }, resent(6), { mid: -10, uniqueId: 10 }]
+    expect(placeByServerId(inPlace, 77)).toBe(inPlace)
+    const pending = [{ mid: 5 }, resent(-77), { mid: 6 }]
+    expect(placeByServerId(pending, 77)).toBe(pending)
   })
 })
 

@@ -82,6 +82,33 @@ function keepDroppedUnsent(inputs: unknown[][], r: HistoryWindowResult): History
   return { items: [...head, ...dropped, ...r.items.slice(r.segmentLength)], segmentLength: r.segmentLength, hasGap: true }
 }
 
+/**
+ * An own message sent again keeps its row until the server stores it; stored, it belongs where
+ * the server's order puts it (after the messages that arrived meanwhile), as every later page of
+ * history will show it. Moves the row of that client id right after the last stored message with
+ * a lower id; the same list when it is in place already. The stored row takes the time the
+ * server stored it at, when given, so that it reads as the message the others received then.
+ */
+export function placeByServerId(list: unknown, clientId: unknown, storedAt?: unknown): MessageItem[] {
+  const rows = asList(list) as MessageItem[]
+  const at = rows.findIndex((row) => isRecord(row) && textOf(row.uniqueId) !== '' && textOf(row.uniqueId) === textOf(clientId))
+  const mid = at < 0 ? NaN : readNumber(rows[at].mid)
+  if (!(mid > 0)) return rows
+  const stamp = readNumber(storedAt)
+  if (Number.isSafeInteger(stamp) && stamp > 0 && rows[at].timestamp !== stamp) rows[at].timestamp = stamp
+  const rest = rows.slice(0, at).concat(rows.slice(at + 1))
+  let after = -1
+  for (let i = 0; i < rest.length; i++) {
+    const other = readNumber(isRecord(rest[i]) ? rest[i].mid : NaN)
+    if (other > 0 && other < mid) after = i
+  }
+  // In place when no stored message with a higher id comes before it, nor one with a lower id after it.
+  const before = rows.slice(0, at).some((row) => readNumber(isRecord(row) ? row.mid : NaN) > mid)
+  if (!before && after < at) return rows
+  rest.splice(after + 1, 0, rows[at])
+  return rest
+}
+
 /** Keeps an anchor row still while rows are inserted above it. */
 export function historyAnchorScrollTop(scrollTop: unknown, anchorTopBefore: unknown, anchorTopAfter: unknown): number {
   const top = finite(scrollTop) ?? 0
