@@ -70,6 +70,14 @@ describe('conversation merge', () => {
     expect(store.friend1._server_last_mid).toBe(3)
   })
 
+  it('unsent rows after the newest stored message do not make a cache differ from the server', () => {
+    const failed = msg(-77, { uniqueId: 77, send_failed: 1 })
+    const store = reactive<Record<string, any>>({ friend1: conv(1, [...Array.from({ length: 30 }, (_, i) => msg(i + 1)), failed]) })
+    const cache = toRaw(store.friend1.items)
+    merge(store, { friend1: conv(1, serverItems(30, 29, 28)) })
+    expect(toRaw(store.friend1.items)).toBe(cache)
+  })
+
   it('an unheld cache whose newest differs becomes the server items followed by the unacknowledged ones', () => {
     const cached = Array.from({ length: 40 }, (_, i) => msg(i + 1))
     const pending = msg(-1700000000000001, { uniqueId: 1700000000000001, _renderKey: 'message:local:1700000000000001' })

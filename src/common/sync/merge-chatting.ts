@@ -156,7 +156,9 @@ export function mergeConversation(store: Record<string, Conversation>, key: stri
     return
   }
   if (D.length > 0 && F.length > 0) {
-    if (midText(newest) !== '' && midText(newest) === midText(D[D.length - 1])) return
+    // the cache's newest stored message: unsent rows after it do not make the two differ
+    const stored = [...D].reverse().find((item) => positiveMid(item) > 0) ?? D[D.length - 1]
+    if (midText(newest) !== '' && midText(newest) === midText(stored)) return
     if (!sameSyncValue(D, Q)) local.items = Q
     return
   }
