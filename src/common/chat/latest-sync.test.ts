@@ -40,6 +40,14 @@ describe('merging the newest page', () => {
     expect(mids(r.items).slice(-2)).toEqual([24, -77])
   })
 
+  it('a failed row the server did store becomes that message, in its place', () => {
+    const failed = m(-9, { uniqueId: 9, send_failed: 1, _retry: { mediaUploadId: '', reply: null }, _renderKey: 'message:local:9' })
+    const r = merge([...range(1, 5), failed], [...range(3, 6), m(7, { uniqueId: 9 }), m(8)])
+    expect(mids(r.items)).toEqual([3, 4, 5, 6, 7, 8])
+    expect(r.items[4]).toBe(failed)
+    expect(failed).toMatchObject({ mid: 7, send_failed: 0, _renderKey: 'message:local:9' })
+  })
+
   it('a message removed locally during the request stays removed', () => {
     const before = range(1, 20)
     const snapshot = captureMessageSnapshot(before)

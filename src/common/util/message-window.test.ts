@@ -242,11 +242,16 @@ describe('mergeMessageWindow', () => {
     expect(out[1]).toBe(fetched[1])
   })
 
-  it('matches an acknowledged live row to its fetched copy by client id and hands over the render key', () => {
-    const fetched = [{ mid: 120, uniqueId: 9, content: 'hi', _renderKey: 'server-side' }]
-    const live = [{ mid: -9, uniqueId: 9, content: 'hi' }]
+  // Fault mended: a failed copy of a message the server did store took the stored row's place.
+  it('an unsent live row the fetch holds takes its server id and loses its failure marks', () => {
+    const fetched = [{ mid: 120, from: 1, uniqueId: 9, content: 'hi', _renderKey: 'server-side' }]
+    const live = [{ mid: -9, from: 1, uniqueId: 9, content: 'hi', send_failed: 1, _retry: { mediaUploadId: '', reply: null } }]
     const out = mergeMessageWindow(fetched, live, {})
-    expect(out).toEqual([{ mid: -9, uniqueId: 9, content: 'hi', _renderKey: 'server-side' }])
+    expect(out).toEqual([{ mid: 120, from: 1, uniqueId: 9, content: 'hi', send_failed: 0, _renderKey: 'server-side' }])
+    expect(out[0]).toBe(live[0])
+    // another sender's client id is not this row's
+    const other = [{ mid: -9, from: 1, uniqueId: 9, content: 'mine' }]
+    expect(mids(mergeMessageWindow([{ mid: 121, from: 5, uniqueId: 9, content: 'theirs' }], other, {}))).toEqual([121, -9])
   })
 
   it('counts every live row as new without a snapshot and ignores render keys when comparing', () => {

@@ -208,6 +208,21 @@ function indexKeys(rows: MessageItem[]): Map<string, number> {
 }
 
 /**
+ * The fetched copy of a local unsent row, known by its client id (and sender): the server stored
+ * it, so the row takes its server id and loses its failure marks, as the socket echo does.
+ */
+function otherSender(a: Record<string, any>, b: unknown): boolean {
+  return isRecord(b) && a.from !== undefined && a.from !== null && b.from !== undefined && b.from !== null && textOf(a.from) !== textOf(b.from)
+}
+
+function adoptStoredCopy(live: Record<string, any>, fetched: unknown): void {
+  if (!isRecord(fetched) || !(readNumber(fetched.mid) > 0) || textOf(live.uniqueId) === '' || textOf(fetched.uniqueId) !== textOf(live.uniqueId)) return
+  live.mid = fetched.mid
+  if (live.send_failed) live.send_failed = 0
+  if ('_retry' in live) delete live._retry
+}
+
+/**
  * Fetched rows win unless the live cache changed meanwhile: local removals stay removed,
  * pending, new and changed live rows replace their fetched copy, pending and new ones are kept.
  */
@@ -236,6 +251,9 @@ export function mergeMessageWindow(fetched: unknown, live: unknown, snapshot: Me
     for (const key of messageIdentityKeys(item, i)) {
       const at = index.get(key)
       if (at === undefined) continue
+      // a client id reaches every member: another sender's row is not this one
+      if (otherSender(item, result[at])) continue
+      if (pending) adoptStoredCopy(item, result[at])
       transferRenderState(item, result[at])
       result[at] = item as MessageItem
       placed = true
