@@ -79,6 +79,8 @@ export interface ChatPageInternals {
   groupReadTimeQueue: string[]
   groupReadTimeActive: number
   lastSyncLatestAt: number
+  /** Server ids of the messages the page held at load or reacted to: each counts on the badge once. */
+  countedMids: Set<string>
 }
 
 export function createChatPageState(s: Services) {
@@ -175,6 +177,7 @@ export function createChatPageState(s: Services) {
       groupReadTimeQueue: [],
       groupReadTimeActive: 0,
       lastSyncLatestAt: 0,
+      countedMids: new Set(),
     } as ChatPageInternals),
   })
 }
