@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { ChattingItem, MessageItem } from '@/common/store/types'
 import { createChatPageState } from './page-state'
 import { hideChatPage, loadChatPage, showChatPage, unloadChatPage } from './lifecycle'
@@ -71,6 +71,7 @@ describe('registry and duplicate pages', () => {
   })
 
   it('a group page shown after the user left the group says so, clears the registry and goes back', async () => {
+    vi.spyOn(s.sync, 'lastAuthoritativeGroupToken').mockReturnValue('T1')
     seedConversation('group', 7, thread(481, 500))
     const page = await openChat('group', 7)
     hideChatPage(page)
@@ -83,6 +84,33 @@ describe('registry and duplicate pages', () => {
     await settle(80)
     expect(mem.pages.calls.at(-1)).toEqual({ op: 'navigateBack', delta: 1 })
     expect(resumes).toEqual([])
+  })
+
+  it('a group page opened before the first sync stays, and leaves only when that sync says the group is not the user\'s', async () => {
+    const vouched = vi.spyOn(s.sync, 'lastAuthoritativeGroupToken').mockReturnValue('')
+    seedConversation('group', 7, thread(481, 500))
+    globalData.data.group.splice(0)
+    const page = await openChat('group', 7)
+    expect(mem.dialogs.toasts()).not.toContain('您已不在该群组')
+    expect(globalData.activeChatInstanceId).toBe(page.chatInstanceId)
+    // a sync of this session that lists the group keeps the page
+    vouched.mockReturnValue('T1')
+    globalData.data.group.push({ gid: 7, name: 'g' } as never)
+    mem.bus.emit('update-chatting')
+    await settle(100)
+    expect(mem.pages.calls.some((c) => c.op === 'navigateBack')).toBe(false)
+  })
+
+  it('a group page opened before the first sync leaves when that sync does not list the group', async () => {
+    const vouched = vi.spyOn(s.sync, 'lastAuthoritativeGroupToken').mockReturnValue('')
+    seedConversation('group', 7, thread(481, 500))
+    globalData.data.group.splice(0)
+    await openChat('group', 7)
+    vouched.mockReturnValue('T1')
+    mem.bus.emit('update-chatting')
+    expect(mem.dialogs.toasts()).toContain('您已不在该群组')
+    await settle(80)
+    expect(mem.pages.calls.at(-1)).toEqual({ op: 'navigateBack', delta: 1 })
   })
 })
 

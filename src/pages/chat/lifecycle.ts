@@ -208,8 +208,13 @@ export function showChatPage(page: ChatPage): void {
   page._pageVisible = true
 
   if (page.type === 'group' && page.$.s.stores.getGroupFromLocal(page.id).gid === undefined) {
-    if (!page._removedGroupExitPending) leaveRemovedGroup(page)
-    return
+    // Before the first sync of this session the group list is not known yet (a cold start opening a
+    // conversation at once): an absent group is not a group left. The sync's end checks again.
+    if (groupListKnown(page)) {
+      if (!page._removedGroupExitPending) leaveRemovedGroup(page)
+      return
+    }
+    page._groupMembershipPending = true
   }
   const key = conversationKey(page)
   if (!page.$.s.stores.chatting()[key]) page.$.s.stores.syncChatting(page.type, page.id)
@@ -469,10 +474,27 @@ export function onFooterHeightChanged(page: ChatPage, payload: unknown): void {
   }
 }
 
+/** True once a sync of this session has vouched for the group list. */
+function groupListKnown(page: ChatPage): boolean {
+  const token = page.$.s.tokens.sessionToken()
+  return token !== '' && page.$.s.sync.lastAuthoritativeGroupToken() === token
+}
+
+/** A group page shown before the group list was known leaves once a sync says the group is not the user's. */
+function recheckGroupMembership(page: ChatPage): void {
+  if (!page._groupMembershipPending || page._destroyed || !groupListKnown(page)) return
+  page._groupMembershipPending = false
+  if (page.$.s.stores.getGroupFromLocal(page.id).gid !== undefined) return
+  if (page._pageVisible && !page._removedGroupExitPending) leaveRemovedGroup(page)
+}
+
 function registerListeners(page: ChatPage): void {
   const bus = page.$.s.ctx.platform.bus
   const table: Array<[string, (payload?: any) => void]> = [
-    ['update-chatting', () => onUpdateChatting(page)],
+    ['update-chatting', () => {
+      recheckGroupMembership(page)
+      onUpdateChatting(page)
+    }],
     ['onMessage', (p) => onMessageEvent(page, p)],
     ['chatFooterHeightChanged', (p) => onFooterHeightChanged(page, p)],
     ['onSocketOpen', () => onSocketOpen(page)],

@@ -98,6 +98,7 @@ export function createChatPageState(s: Services) {
     _duplicateChatPage: false,
     _retainedChatKey: '',
     _removedGroupExitPending: false,
+    _groupMembershipPending: false,
     _duplicateChatRetryGeneration: 0,
     _duplicateChatNavigationInFlight: false,
     _messageRequestGeneration: 0,
