@@ -10,11 +10,10 @@ import { createEndpointManager } from './endpoint-manager'
 import { createFontScale } from './font-scale'
 import { createFriendList } from './friend-list'
 import { createIncoming } from './incoming'
-import { createPushService } from './jpush'
+import { createPushServices, pushPagesOf } from './push'
 import { createLanguage } from './lang'
 import { createMutationTracking } from './mutation'
 import { createImagePreview, createNavigation, createPageHelpers } from './page-helpers'
-import { createPushBinding } from './push-binding'
 import { createRealtime } from './realtime'
 import { createSession } from './session/sign-out'
 import { createTokens } from './session/token'
@@ -22,6 +21,12 @@ import { createSnapshots } from './snapshot/service'
 import { createSnapshotStore } from './snapshot/store'
 import { createStores } from './store'
 import { createSync } from './sync'
+import { createUpdater } from './updater'
+import { createManualUpdateCheck } from './updater/manual-check'
+import { buildSettings } from './build-settings'
+import { createInstallId } from './endpoints/reports/install-id'
+import { clientDeviceInfo } from './util/device-info'
+import { existingChatPageDelta } from './util/open-chat'
 import { createCardProfiles } from './chat/card-profile'
 import { createChatInstanceCounter } from './chat/instance-counter'
 import { createBadge } from './util/badge'
@@ -39,8 +44,6 @@ export function createServices(ctx: ServiceContext) {
   const diagnostics = createDiagnostics(ctx.platform.crypto)
   const switches = createSwitches(ctx.globalData)
   const snapshotStore = createSnapshotStore(ctx.platform.storage)
-  const push = createPushBinding(ctx)
-  const pushService = createPushService(ctx)
   const tokens = createTokens(ctx, { adopt: (token) => session.saveToken(token) })
   const http = createRequester(ctx, {
     tokens,
@@ -62,7 +65,7 @@ export function createServices(ctx: ServiceContext) {
     tokens,
     store: snapshotStore,
     resetMutationTracking: () => mutation.resetMutationTracking(),
-    openPendingPush: () => pushService.openPendingPush(),
+    openPendingPush: () => push.openPendingPush(),
   })
   const friendList = createFriendList(ctx, {
     sessionToken: () => tokens.sessionToken(),
@@ -92,7 +95,8 @@ export function createServices(ctx: ServiceContext) {
     scheduleDataSnapshot: () => snapshots.scheduleDataSnapshot(),
     onDataSnapshotClear: (hook) => snapshots.onDataSnapshotClear(hook),
     invalidateFriendList: () => friendList.invalidateFriendList(),
-    openPendingPush: () => pushService.openPendingPush(),
+    handOverPushSession: (token, reply) => push.handOverPushSession(token, reply),
+    openPendingPush: () => push.openPendingPush(),
     revokeNoticeText: (notice) => incoming.revokeNoticeText(notice),
     isHeldConversation: (key) => incoming.isHeldConversation(key),
     realtime: {
@@ -103,13 +107,32 @@ export function createServices(ctx: ServiceContext) {
     },
     goToLogin: (token) => session.goToLogin(token),
   })
+  const push = createPushServices({
+    store: ctx.platform.storage,
+    plugin: ctx.platform.push,
+    config: buildSettings.pushConfiguration,
+    systemPlatform: () => ctx.platform.device.getSystemInfoSync().platform,
+    api: api.push,
+    http: ctx.platform.http,
+    url: (path) => urls.url(path),
+    randomBytes: (length) => ctx.platform.crypto.randomBytes(length),
+    globals: ctx.globalData,
+    sessionToken: () => tokens.sessionToken(),
+    storedToken: () => tokens.readStoredToken(),
+    appVersion: () => clientDeviceInfo(ctx.platform).app_version,
+    syncData: (simple, force, options) => sync.syncData(simple, force, options),
+    lastAuthoritativeGroupToken: () => sync.lastAuthoritativeGroupToken(),
+    hasGroup: (gid) => stores.findGroup(gid) !== undefined,
+    pages: pushPagesOf(ctx.platform.pages, (type, id) => existingChatPageDelta(ctx.platform.pages, type, id)),
+    tip: (text, duration) => toasts.tip(text, duration),
+    modal: (options) => ctx.platform.dialogs.modal(options),
+  })
   const session = createSession(ctx, {
     tokens,
     lang,
     toasts,
     urls,
     push,
-    pushService,
     snapshots: {
       load: (token) => snapshotStore.load(token),
       clearAll: (keep) => snapshotStore.clearAll(keep),
@@ -132,7 +155,23 @@ export function createServices(ctx: ServiceContext) {
     syncApplyCount: () => friendList.syncApplyCount(),
   })
   const badge = createBadge(ctx)
+  badge.onBadgeApplied((count) => push.setBadge(count))
   const endpointManager = createEndpointManager(ctx.platform)
+  // Until the endpoint services are part of the set, the install id is read here over the same stored key.
+  const installId = createInstallId({ storage: ctx.platform.storage, randomBytes: (n) => ctx.platform.crypto.randomBytes(n), random: Math.random, now: Date.now })
+  const updater = createUpdater({
+    platform: ctx.platform.updater,
+    http: ctx.platform.http,
+    store: ctx.platform.storage,
+    dialogs: ctx.platform.dialogs,
+    createSha1: () => ctx.platform.crypto.createSha1(),
+    installId: () => installId.get(),
+  })
+  const appUpdate = createManualUpdateCheck(ctx, {
+    updater,
+    lang,
+    saveSnapshot: () => snapshots.saveDataSnapshot(),
+  })
   const bars = createBarSizes(ctx.platform)
   const fontScale = createFontScale(ctx)
   const navigation = createNavigation(ctx.platform, switches.canCreateGroup)
@@ -160,8 +199,9 @@ export function createServices(ctx: ServiceContext) {
     session,
     realtime,
     push,
-    pushService,
     badge,
+    updater,
+    appUpdate,
     bars,
     endpointManager,
     fontScale,

@@ -6,6 +6,7 @@ import { createDiscoverApi } from '../discover/api'
 import { createGroupsApi } from '../groups/api'
 import { createOfficialApi } from '../official/api'
 import { createProfileApi } from '../profile/api'
+import { createPushApi } from '../push/api'
 import { createSessionApi } from '../session/api'
 import type { RequestFn } from './door'
 
@@ -18,6 +19,7 @@ export function createApi(send: RequestFn) {
     groups: createGroupsApi(send),
     official: createOfficialApi(send),
     profile: createProfileApi(send),
+    push: createPushApi(send),
     session: createSessionApi(send),
   }
 }

@@ -1,13 +1,9 @@
-// Ticking the agreement box on a submitted form also gives push consent.
-import * as push from '@/common/jpush'
+// Ticking the agreement box on a submitted form also gives push consent, and starts the push side.
+import type { PushServices } from '@/common/push'
 
-type PushModule = { acceptPushPrivacy?: () => void }
-
-export function recordPushConsent(): void {
-  const accept = (push as unknown as PushModule).acceptPushPrivacy
-  if (typeof accept !== 'function') return
+export function recordPushConsent(push: Pick<PushServices, 'acceptPushPrivacy'>): void {
   try {
-    accept()
+    push.acceptPushPrivacy()
   } catch (e) {
     console.warn('Push consent failed', e instanceof Error ? e.message : '')
   }

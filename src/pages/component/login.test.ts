@@ -76,6 +76,9 @@ describe('sign-in form', () => {
     const button = w.find('[data-test="login-submit"]')
     await button.trigger('click')
     await button.trigger('click')
+    // The ticked agreement is the push consent: stored, and the push side starts at once.
+    expect(mem.storage.get('__privacy_policy_accepted__')).toBe(1)
+    expect(mem.push.ops()).toContain('init')
     const calls = mem.http.find('POST', '/h5/login/check')
     expect(calls).toHaveLength(1)
     expect(calls[0].data).toMatchObject({ username: 'alice', password: 'secret', captcha: '' })
@@ -242,6 +245,7 @@ describe('registration form', () => {
     await w.find('[data-test="join-submit"]').trigger('click')
     expect(mem.dialogs.toasts()).toEqual(['请输入手机号！'])
     expect(mem.http.find('POST', '/h5/login/join')).toHaveLength(0)
+    expect(mem.storage.get('__privacy_policy_accepted__')).toBe(1)
 
     await fill(w, { username: 'neo' })
     await w.find('[data-test="join-submit"]').trigger('click')
