@@ -16,6 +16,8 @@ import { provideServices } from '@/common/use-services'
 
 const platform = createBrowserPlatform(appRoutes, {
   rtc: { roomServiceUrl: buildSettings.rtcRoomService, iceServers: buildSettings.rtcIceServers },
+  // A test build registers the worker in its debug form, which also takes a test's tap on a shown notification.
+  serviceWorkerUrl: import.meta.env.MODE === 'e2e' ? '/sw.js?debug' : undefined,
 })
 const services = createServices(createServiceContext(platform, createGlobalData()))
 const pages = platform.pages

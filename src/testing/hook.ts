@@ -1,6 +1,6 @@
 // A small handle on window for the browser tests, built into test builds only (`vite build
-// --mode e2e`): page navigation, a lifecycle log recorded once a test asks for it, and read-only
-// realtime state. It reads no token and changes no store.
+// --mode e2e`): page navigation, a lifecycle log recorded once a test asks for it, read-only
+// realtime state and the settings' update check. It reads no token and changes no store.
 import type { PageHost } from '@/platform/pages'
 import type { Services } from '@/common/services'
 import { MESSAGE_TONE_SRC } from '@/common/incoming/tone'
@@ -22,6 +22,13 @@ export interface RealtimeTestHook {
   conversation(key: string): { unread_count: unknown; items: Array<{ mid: unknown; from: unknown; content: unknown }> } | null
 }
 
+export interface UpdateTestHook {
+  /** The settings' update check (the updater's own prompt, progress and restart follow). */
+  check(): Promise<{ status: string; code?: string }>
+  /** The version record the updater reads, the installed package's version among it. */
+  versionInfo(): Promise<{ resourceVersion: string; nativeVersion: string }>
+}
+
 export interface PellomarTestHook {
   navigateTo(url: string): Promise<string>
   navigateBack(delta?: number): Promise<string>
@@ -30,6 +37,7 @@ export interface PellomarTestHook {
   recordLifecycle(): string[]
   lifecycle: string[]
   realtime: RealtimeTestHook
+  update: UpdateTestHook
 }
 
 function realtimeHook(s: Services): RealtimeTestHook {
@@ -56,6 +64,10 @@ export function installTestHook(host: PageHost, s: Services): void {
   const hook: PellomarTestHook = {
     lifecycle: [],
     realtime: realtimeHook(s),
+    update: {
+      check: () => s.appUpdate.checkForUpdate().then((a) => ({ status: a.status, code: a.code })),
+      versionInfo: () => s.updater.getVersionInfo(),
+    },
     navigateTo(url) {
       return new Promise((resolve) => void host.navigateTo({ url, complete: (r) => resolve(r.errMsg) }))
     },
