@@ -127,11 +127,13 @@ self.addEventListener('message', (event) => {
   } else if (data?.type === 'push:ready' && source) {
     event.waitUntil(pendingClicks(true).then((list) => list.forEach((payload) => source.postMessage({ type: 'push:click', payload }))))
   } else if (data?.type === 'push:debug-click' && DEBUG) {
+    // `cold`: as a tap while the app is closed, kept for the app's next start (which the test opens).
+    const cold = (data as { cold?: unknown }).cold === true
     event.waitUntil(
       self.registration.getNotifications({ tag: data.tag }).then(async (list) => {
         for (const n of list) {
           n.close()
-          await openClick(payloadOf(n))
+          await (cold ? keepClick(payloadOf(n)) : openClick(payloadOf(n)))
         }
       }),
     )

@@ -120,6 +120,30 @@ it('bob consents and binds his device; a message while he is away is a notificat
   expect([...bob.errors, ...alice.errors]).toEqual([])
 })
 
+it('a tap while the app is closed opens the conversation when the app starts', async () => {
+  const bob = await signedIn('bob')
+  await expect.poll(() => bindingsOf(bob.uid), { timeout: 20000 }).toHaveLength(1)
+  await setHidden(bob.page, true)
+  const [binding] = await bindingsOf(bob.uid)
+  await expect.poll(async () => (await pushState()).devices).toContainEqual({ registrationId: binding.registrationId, hidden: true })
+  await h.control('send', { from: 'alice', type: 'friend', to: bob.uid, content: '明早出发' })
+  await expect.poll(() => shown(bob.page), { timeout: 10000 }).toHaveLength(1)
+  const [note] = await shown(bob.page)
+
+  // bob closes the app, then taps the notification: the app starts and opens the conversation
+  await bob.page.evaluate(async (tag) => (await navigator.serviceWorker.ready).active!.postMessage({ type: 'push:debug-click', tag, cold: true }), note.tag)
+  await expect.poll(() => shown(bob.page)).toEqual([])
+  await bob.page.close()
+  const page = await bob.context.newPage()
+  page.on('pageerror', (e) => bob.errors.push(String(e)))
+  await page.goto(h.url)
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__pellomar?.pages().at(-1)), { timeout: 15000 })
+    .toMatchObject({ route: 'pages/chat/chat', options: { type: 'friend', id: '10001' } })
+  await page.locator('.chat-page .chat-list [id^="mid-"]', { hasText: '明早出发' }).first().waitFor()
+  expect(bob.errors).toEqual([])
+})
+
 it('an update check finds a newer client, downloads it with progress, verifies it and restarts into it', async () => {
   const { policy } = await h.control('update', { policy: { type: 'wgt', version: '1.0.1', notes: '更快的会话列表' } })
   const bob = await signedIn('bob')

@@ -130,7 +130,9 @@ export function createPushOpener(deps: OpenerDeps) {
     const uid = isPlainRecord(mine) ? numberOf(mine.uid) : NaN
     if (!token || uid < 0) return clearPending()
     if (!isPlainRecord(mine) || uid === 0) return makePending(target, token)
-    if (token !== deps.sessionToken()) return
+    // A tap that starts the app arrives before the stored token is taken into memory: it waits for
+    // that token, and opens only once it is the session's (after the snapshot or the first sync).
+    if (token !== deps.sessionToken()) return makePending(target, token)
     makePending(target, token)
     if (!identityHolds(token, uid)) {
       deps.syncData(false, true, { rerunIfBusy: true, reason: 'push_identity_refresh' })
