@@ -7,6 +7,10 @@ import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
 import { PRIVACY_CONSENT_KEY } from '../../src/common/push/consent'
+import { OUTBOX_KEY } from '../../src/common/push/outbox'
+import { BROWSER_STORAGE_PREFIX } from '../../src/platform/storage/browser'
+
+const OUTBOX = BROWSER_STORAGE_PREFIX + OUTBOX_KEY
 
 let h: Harness
 
@@ -104,12 +108,26 @@ it('bob consents and binds his device; a message while he is away is a notificat
   expect(await shown(bob.page)).toEqual([])
 
   // bob's session ends on the server's word: the sign-out carries the push fields and unbinds the device
+  await h.control('push-unregister', { sticky: 500 })
   await h.control('fail', { path: '/h5/vex/get', mode: 'envelope', code: -1, msg: '登录已失效' })
   await h.control('official', { body: '系统维护通知' })
   await bob.page.locator('[data-test="login-form"]').waitFor({ timeout: 20000 })
   await expect.poll(() => bindingsOf(bob.uid), { timeout: 10000 }).toEqual([])
   const [logout] = (await h.control('logouts')) as Array<Record<string, string>>
   expect(JSON.parse(logout.push_registration_ids ?? '[]')).toContain(binding.registrationId)
+
+  // The local clean-up queues the unregistration too; while the server refuses it, it outlives a reload.
+  const unregisterCalls = async () => ((await pushState()).unregisterCalls as Array<{ registration_id: string; token: string }>).length
+  await expect.poll(unregisterCalls, { timeout: 10000 }).toBeGreaterThan(0)
+  const refused = await unregisterCalls()
+  await bob.page.reload()
+  await bob.page.locator('[data-test="login-form"]').waitFor({ timeout: 20000 })
+  expect(await bob.page.evaluate((k) => localStorage.getItem(k), OUTBOX)).not.toBeNull()
+  await expect.poll(unregisterCalls, { timeout: 10000 }).toBeGreaterThan(refused)
+  await h.control('push-unregister', { sticky: null })
+  await expect.poll(() => bob.page.evaluate((k) => localStorage.getItem(k), OUTBOX), { timeout: 20000 }).toBeNull()
+  const last = ((await pushState()).unregisterCalls as Array<Record<string, string>>).at(-1)
+  expect(last).toMatchObject({ registration_id: binding.registrationId, token: '', binding_uid: String(bob.uid) })
 
   // a later message reaches his device no more
   await setHidden(bob.page, true)
