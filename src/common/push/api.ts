@@ -64,15 +64,19 @@ export function updateCheckRequest(host: string, form: Record<string, string>): 
   }
 }
 
-/** The form of the server sign-out: the user and the push binding to unbind. */
+/**
+ * The form of the server sign-out: the user and the push binding to unbind. A context always holds
+ * a raised revision; one without carries no push fields. Empty lists are left out.
+ */
 export function signOutPushFields(uid: number, context: PushLogoutContext): Record<string, string> {
-  const form: Record<string, string> = {
-    logout_uid: String(uid),
+  const form: Record<string, string> = { logout_uid: String(uid) }
+  if (!(Number(context.bindingRevision) > 0)) return form
+  Object.assign(form, {
     push_binding_epoch_ms: String(context.bindingEpochMs),
     push_binding_revision: String(context.bindingRevision),
     push_platform: String(context.platform ?? ''),
     push_environment: String(context.environment ?? ''),
-  }
+  })
   if (context.registrationIds?.length) form.push_registration_ids = JSON.stringify(context.registrationIds)
   if (context.unregisterBindings?.length) form.push_unregister_bindings = JSON.stringify(context.unregisterBindings)
   return form
