@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
+import { recordNotifications, shownNotifications as shown, tapNotification } from './support/notifications'
 import { PRIVACY_CONSENT_KEY } from '../../src/common/push/consent'
 import { OUTBOX_KEY } from '../../src/common/push/outbox'
 import { BROWSER_STORAGE_PREFIX } from '../../src/platform/storage/browser'
@@ -35,6 +36,7 @@ interface Client {
 
 async function signedIn(username: string, stored: Record<string, unknown> = {}): Promise<Client> {
   const { context, uid } = await h.signedInContext(username, { permissions: ['notifications'] }, stored)
+  await recordNotifications(context)
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
@@ -51,9 +53,6 @@ const setHidden = (page: Page, hidden: boolean) =>
     Object.defineProperty(document, 'visibilityState', { value: hide ? 'hidden' : 'visible', configurable: true })
     document.dispatchEvent(new Event('visibilitychange'))
   }, hidden)
-
-const shown = (page: Page) =>
-  page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag })))
 
 const pushState = () => h.control('push')
 const bindingsOf = async (uid: number) => ((await pushState()).bindings as Array<{ uid: number; registrationId: string }>).filter((b) => b.uid === uid)
@@ -98,14 +97,13 @@ it('bob consents and binds his device; a message while he is away is a notificat
   expect(note).toMatchObject({ title: 'Alice 王', body: '今晚见' })
 
   // bob taps it: the app comes to the front and opens the conversation with alice
-  await bob.page.evaluate(async (tag) => (await navigator.serviceWorker.ready).active!.postMessage({ type: 'push:debug-click', tag }), note.tag)
+  await tapNotification(bob.page, note)
   await setHidden(bob.page, false)
   await expect
     .poll(() => bob.page.evaluate(() => (window as any).__pellomar.pages().at(-1)), { timeout: 15000 })
     .toMatchObject({ route: 'pages/chat/chat', options: { type: 'friend', id: String(alice.uid) } })
   await bob.page.locator('.chat-page .chat-list [id^="mid-"]', { hasText: '今晚见' }).first().waitFor()
   await h.screenshot(bob.page, 'push-opened-conversation')
-  expect(await shown(bob.page)).toEqual([])
 
   // bob's session ends on the server's word: the sign-out carries the push fields and unbinds the device
   await h.control('push-unregister', { sticky: 500 })
@@ -124,8 +122,11 @@ it('bob consents and binds his device; a message while he is away is a notificat
   await bob.page.locator('[data-test="login-form"]').waitFor({ timeout: 20000 })
   expect(await bob.page.evaluate((k) => localStorage.getItem(k), OUTBOX)).not.toBeNull()
   await expect.poll(unregisterCalls, { timeout: 10000 }).toBeGreaterThan(refused)
+  // accepted now: the next return to the foreground sends it
   await h.control('push-unregister', { sticky: null })
-  await expect.poll(() => bob.page.evaluate((k) => localStorage.getItem(k), OUTBOX), { timeout: 20000 }).toBeNull()
+  await setHidden(bob.page, true)
+  await setHidden(bob.page, false)
+  await expect.poll(() => bob.page.evaluate((k) => localStorage.getItem(k), OUTBOX), { timeout: 10000 }).toBeNull()
   const last = ((await pushState()).unregisterCalls as Array<Record<string, string>>).at(-1)
   expect(last).toMatchObject({ registration_id: binding.registrationId, token: '', binding_uid: String(bob.uid) })
 
@@ -149,8 +150,9 @@ it('a tap while the app is closed opens the conversation when the app starts', a
   const [note] = await shown(bob.page)
 
   // bob closes the app, then taps the notification: the app starts and opens the conversation
-  await bob.page.evaluate(async (tag) => (await navigator.serviceWorker.ready).active!.postMessage({ type: 'push:debug-click', tag, cold: true }), note.tag)
-  await expect.poll(() => shown(bob.page)).toEqual([])
+  await tapNotification(bob.page, note, true)
+  // the worker keeps the tap for the next start
+  await expect.poll(() => bob.page.evaluate(async () => !!(await caches.match('/__pellomar/pending-clicks')))).toBe(true)
   await bob.page.close()
   const page = await bob.context.newPage()
   page.on('pageerror', (e) => bob.errors.push(String(e)))

@@ -129,7 +129,7 @@ export function createBrowserPush(options: BrowserPushOptions = {}): PushPlugin 
       if (id !== before) emit({ eventName: 'onRegister', eventData: id })
       emit({ eventName: 'onConnected', eventData: 'true' })
     } else if (frame.type === 'notification') {
-      void show(frame).catch((err) => log('notification failed', err))
+      void show(frame).catch((err) => console.warn('[push] notification failed', err instanceof Error ? err.message : ''))
     }
   }
 
