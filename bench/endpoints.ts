@@ -1,59 +1,98 @@
-// Start-up cost of the endpoint selection, measured in Node against the local server's hosts,
-// config sources and relays: from the start to the first answered request (the language pack),
-// with a cold cache (config phase and slow path) and a warm one (fast path), beside a fixed host.
-import { startServer } from '../server/app'
-import { generateEndpointKeys } from '../server/endpoints/keys'
-import { createMemoryStorage } from '@/platform/storage/memory'
-import type { Platform } from '@/platform'
-import { createMemoryPlatform } from '@/platform/memory'
-import { forwardingHttp } from '@/testing/local-server'
-import { createEndpointServices, platformEndpointDeps, type EndpointServiceSettings } from '@/common/endpoints'
-import { localEndpointLayout } from '@/common/endpoints/local-layout'
+// Start-up cost of the endpoint selection in headless Chromium: from navigation start to the first
+// answered request of the app (the language pack from the chosen host), with a cold endpoint
+// cache (config phase, then probing) and a warm one (the fast path over the stored record), each
+// against a fixed-host start (a build without config sources, probing its first built-in host).
+// The three starts run interleaved, one fresh browser context each, and the figures are ratios.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { build } from 'vite'
+import type { BrowserContext } from 'playwright-core'
+import { startHarness, type Harness } from '../tests/browser/harness'
+import { BROWSER_STORAGE_PREFIX } from '@/platform/storage/browser'
+import { encodeValue } from '@/platform/storage/envelope'
 import { ENDPOINT_CACHE_KEY } from '@/common/endpoints/selection/cache'
+import { benchHarness, rounds } from './lib/client'
+import { record } from './lib/report'
+import { formatSpread, spread } from './lib/stats'
 
-export const title = 'Endpoint selection: start to the first answered request, cold and warm cache, against a fixed host'
+export const title = 'Endpoint selection in Chromium: launch to the first answered request, cold and warm cache, against a fixed host'
 
-const ROUNDS = 15
+type Mode = 'fixed' | 'cold' | 'warm'
 
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0
+/** The production build with no config sources: its first built-in host is the host. */
+async function fixedHostBuild(): Promise<string> {
+  const dist = mkdtempSync(join(tmpdir(), 'pellomar-bench-fixed-'))
+  process.once('exit', () => rmSync(dist, { recursive: true, force: true }))
+  const before = process.env.VITE_ENDPOINT_CONFIG_SOURCES
+  process.env.VITE_ENDPOINT_CONFIG_SOURCES = 'none'
+  try {
+    await build({ logLevel: 'error', build: { outDir: dist, emptyOutDir: true } })
+  } finally {
+    if (before === undefined) delete process.env.VITE_ENDPOINT_CONFIG_SOURCES
+    else process.env.VITE_ENDPOINT_CONFIG_SOURCES = before
+  }
+  return dist
 }
 
-function firstRequest(platform: Platform, host: string): Promise<void> {
-  return new Promise((resolve, reject) =>
-    platform.http.request({ url: host + '/lang.json?v=1.1', success: (r) => (r.statusCode === 200 ? resolve() : reject(new Error('status ' + r.statusCode))), fail: reject }),
-  )
+/** The record a previous start left: the first API host worked, both are cached, list version 2. */
+function warmCache(h: Harness, origins: Record<string, string>) {
+  return { lastWorkingEndpoint: h.url, cachedEndpoints: [origins.api1, origins.api2], configSource: '1.1', configVersion: 2, verifiedConfigVersion: 2, updatedAt: Date.now() }
+}
+
+interface Start {
+  /** navigation start to the language pack's answer, ms */
+  firstAnswer: number
+  /** the app's first selection request (probe or config fetch) to that answer, ms */
+  selection: number
+}
+
+async function launch(h: Harness, stored: Record<string, unknown>): Promise<Start> {
+  const context: BrowserContext = await h.newContext()
+  try {
+    const entries = Object.entries(stored).map(([k, v]) => [BROWSER_STORAGE_PREFIX + k, encodeValue(v)] as const)
+    await context.addInitScript(`for (const [k, v] of ${JSON.stringify(entries)}) localStorage.setItem(k, v)`)
+    const page = await context.newPage()
+    await page.goto(h.url)
+    const handle = await page.waitForFunction(
+      `(() => {
+        const all = performance.getEntriesByType('resource')
+        const pack = all.find((e) => e.name.includes('/lang.json?v=1.1') && e.responseEnd > 0)
+        if (!pack) return null
+        const first = all.find((e) => /endpoint_probe_|\\/api\\/v1\\/endpoints|\\/endpoints\\.json/.test(e.name))
+        return { firstAnswer: pack.responseEnd, selection: pack.responseEnd - (first ? first.startTime : pack.startTime) }
+      })()`,
+      null,
+      { timeout: 30000, polling: 20 },
+    )
+    return (await handle.jsonValue()) as Start
+  } finally {
+    await context.close()
+  }
 }
 
 export async function run(): Promise<void> {
-  const keys = generateEndpointKeys()
-  const server = await startServer({ port: 0, quiet: true, endpointKeys: keys })
-  const settings: EndpointServiceSettings = { ...localEndpointLayout(server.url), endpointTokenKey: keys.tokenKey, trustedPublicKeys: new Map([[keys.keyId, keys.publicKey]]) }
+  const selecting = await benchHarness()
+  const fixed = await startHarness({ dist: await fixedHostBuild() })
   try {
-    let warmCache: unknown
-    /** ms from the start to the first answered request; a fresh client each time, over `cache` when given. */
-    const start = async (mode: 'fixed' | 'cold' | 'warm'): Promise<number> => {
-      const storage = createMemoryStorage(mode === 'warm' && warmCache ? { [ENDPOINT_CACHE_KEY]: warmCache } : {})
-      const platform: Platform = { ...createMemoryPlatform(), http: forwardingHttp(), storage }
-      const t0 = performance.now()
-      let host = settings.apiHosts[0]
-      if (mode !== 'fixed') {
-        const services = createEndpointServices({ ...platformEndpointDeps(platform, settings), log: { warn() {} } })
-        host = (await services.manager.initialize()).host
-      }
-      await firstRequest(platform, host)
-      const ms = performance.now() - t0
-      if (mode === 'cold') warmCache = storage.get(ENDPOINT_CACHE_KEY)
-      return ms
-    }
+    const origins = (await selecting.control('endpoint-layout')).origins
+    const start = (mode: Mode) => (mode === 'fixed' ? launch(fixed, {}) : launch(selecting, mode === 'warm' ? { [ENDPOINT_CACHE_KEY]: warmCache(selecting, origins) } : {}))
+    // A first start of each warms the server and the browser's own caches of the build.
+    for (const mode of ['fixed', 'cold', 'warm'] as const) await start(mode)
+    const times: Record<Mode, Start[]> = { fixed: [], cold: [], warm: [] }
+    const n = rounds(15, 3)
+    for (let i = 0; i < n; i++) for (const mode of ['fixed', 'cold', 'warm'] as const) times[mode].push(await start(mode))
     for (const mode of ['fixed', 'cold', 'warm'] as const) {
-      await start(mode)
-      const times: number[] = []
-      for (let i = 0; i < ROUNDS; i++) times.push(await start(mode))
-      console.log(`${mode.padEnd(5)} start to first answer: median ${quantile(times, 0.5).toFixed(1)} ms, p90 ${quantile(times, 0.9).toFixed(1)} ms (${ROUNDS} starts)`)
+      const first = spread(times[mode].map((t) => t.firstAnswer))
+      const selection = spread(times[mode].map((t) => t.selection))
+      console.log(`${mode.padEnd(5)} launch to first answer ${formatSpread(first, 'ms')}; of it, selection ${formatSpread(selection, 'ms')}`)
     }
+    const ratio = (mode: Mode) => times[mode].map((t, i) => t.firstAnswer / times.fixed[i].firstAnswer)
+    const note = 'navigation start to the language pack from the chosen host; each round one start of each kind, in a fresh context'
+    record({ id: '9a', what: 'launch to first answer, cold endpoint cache ÷ fixed host', unit: '×', rounds: ratio('cold'), note })
+    record({ id: '9b', what: 'launch to first answer, warm endpoint cache ÷ fixed host', unit: '×', rounds: ratio('warm') })
   } finally {
-    await server.close()
+    await fixed.close()
+    await selecting.close()
   }
 }

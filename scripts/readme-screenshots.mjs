@@ -10,6 +10,7 @@ const to = join(root, 'docs', 'screenshots')
 const shots = [
   'signin-form', 'home-message-to-top', 'home-en', 'signin-contacts',
   'chat-sent-alice', 'messages-every-kind-zh', 'messages-every-kind-en', 'messages-group-zh',
+  'wallet-cards-bob', 'wallet-packet-cover', 'wallet-home-bob', 'wallet-signin',
 ]
 
 mkdirSync(to, { recursive: true })

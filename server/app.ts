@@ -32,7 +32,7 @@ export interface ServerOptions {
   host?: string
   dist?: string
   quiet?: boolean
-  /** the control API under "/__control/" (default on; PELLOMAR_CONTROL=0 turns it off) */
+  /** the control API under "/__control/" (default on for tests; PELLOMAR_CONTROL=0 turns it off; `npm start` turns it on only with PELLOMAR_CONTROL=1) */
   control?: boolean
   /** serve the client through Vite with hot reload instead of from `dist` */
   dev?: boolean
@@ -94,7 +94,8 @@ function sendReply(res: ServerResponse, reply: Reply): void {
   else send(res, 200, JSON_TYPE, JSON.stringify(reply))
 }
 
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+// A delayed answer does not keep a closed server's process alive.
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms).unref())
 
 /** Applies an injected fault; answers true when the request is dealt with. */
 async function applyFault(fault: Fault, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
@@ -211,7 +212,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       }
       const own = endpointControl(path.slice('/__control/'.length), method, input, { state, sites, socket: req.socket })
       if (own) return sendControl(res, own)
-      return sendControl(res, handleControl(path.slice('/__control/'.length), method, input, { state, hub, control, origin, provider }))
+      return sendControl(res, handleControl(path.slice('/__control/'.length), method, input, { state, hub, control, origin, provider, rooms }))
     }
 
     const api = path.startsWith('/h5/')
@@ -258,7 +259,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, site: SiteName): unknown {
     if (sites.refuseUpgrade(site, socket)) return
-    const path = new URL(req.url ?? '/', 'https://localhost').pathname
+    // A target that is no address ("//[") is refused here: a throw would take the server down.
+    const path = URL.parse(req.url ?? '/', 'https://localhost')?.pathname
+    if (path === undefined) return socket.destroy()
     if (path === '/rtc') return rooms.upgrade(req, socket, head)
     if (path === PROVIDER_PATH) return provider.upgrade(req, socket, head)
     // In dev mode Vite's own upgrade listener takes its hot-reload socket.

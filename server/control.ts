@@ -35,7 +35,7 @@
 //        session made for the desktop once the phone approved)
 //   GET  /__control/state             counts of users, sessions, sockets, faults and holds
 //   GET  /__control/requests          the last 200 API requests {method, path, at, token, xRequestedWith}
-//   GET  /__control/logouts           the sign-out requests received, with their push fields
+//   GET  /__control/logouts           the last 200 sign-out requests received, with their push fields
 //   push, push-unregister and update: see push/control.ts
 import { randomBytes } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
@@ -143,7 +143,7 @@ export function handleControl(
   action: string,
   method: string,
   input: Record<string, any>,
-  deps: { state: State; hub: SocketHub; control: Control; origin?: string; provider?: { drop(): void } },
+  deps: { state: State; hub: SocketHub; control: Control; origin?: string; provider?: { drop(): void }; rooms?: { drop(): void } },
 ): ControlReply {
   const { state, hub, control } = deps
   switch (`${method} ${action}`) {
@@ -153,6 +153,7 @@ export function handleControl(
       control.requests = []
       hub.drop()
       deps.provider?.drop()
+      deps.rooms?.drop()
       resetState(state)
       return { status: 200, body: { ok: true } }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readThrough } from './messaging'
+import { mentionedUids, readThrough } from './messaging'
 
 describe('where a read mark lands', () => {
   it.each([
@@ -13,5 +13,20 @@ describe('where a read mark lands', () => {
     [7, 0, 0, 0],
   ])('mid %d with the newest %d, read through %d: %d', (mid, newest, lastRead, through) => {
     expect(readThrough(mid, newest, lastRead)).toBe(through)
+  })
+})
+
+describe('who a body mentions', () => {
+  it.each([
+    ['@[Bob](10002) 和 @[Carol 陈](10003)', ['10002', '10003']],
+    ['@[Bob](10002) @[Bob](10002)', ['10002']],
+    ['@[@[Bob](10002)', ['10002']],
+    ['@[](10002)', []],
+    ['@[Bo\nb](10002)', []],
+    ['@[Bob] (10002)', []],
+    ['@[Bob](10002x)', []],
+    ['@['.repeat(1000) + '@[x](10004)', ['10004']],
+  ])('%j mentions %j', (content, uids) => {
+    expect([...mentionedUids(content)]).toEqual(uids)
   })
 })

@@ -13,7 +13,7 @@ import {
   type StoredMessage,
 } from './state'
 import { groupSendRefusal } from './social/rules'
-import { serverMessage } from './views'
+import { serverMessage, visibleMessages } from './views'
 import { notifyNewMessage } from './push/notify'
 import { quoteOf } from './actions/content'
 
@@ -34,8 +34,12 @@ function recipientsOf(state: State, m: StoredMessage): number[] {
   return [...(state.groups.get(m.to)?.members.keys() ?? [])]
 }
 
-function mentions(content: string, uid: number): boolean {
-  return new RegExp(`@\\[[^\\]\\r\\n]+\\]\\(${uid}\\)`).test(content)
+/**
+ * The uids a body mentions ("@[name](uid)"). Read once per message: a body of many unclosed "@["
+ * takes a scan of the rest from each, too long to repeat for every member of a big group.
+ */
+export function mentionedUids(content: string): Set<string> {
+  return new Set([...content.matchAll(/@\[[^\]\r\n]+\]\((\d+)\)/g)].map((m) => m[1]))
 }
 
 /** Why a message text cannot be stored (empty or too long), or undefined when it can. */
@@ -71,7 +75,9 @@ export function sendMessage(state: State, hub: Hub, input: SendInput): Envelope 
 
   let reply: StoredMessage['reply'] = null
   if (input.replyToMid && input.replyToMid > 0) {
-    const quoted = list.find((m) => m.mid === input.replyToMid && !m.removed)
+    // Only what the sender may see: a member who joined while the group hid its history must not
+    // read an older message through the quote the server writes of it.
+    const quoted = visibleMessages(state, from, type, to).find((m) => m.mid === input.replyToMid)
     if (!quoted) return fail(1, '引用的消息不存在')
     // The quote travels with the reply to every member: a revoked text must not come back in it.
     if (quoted.revoked_at > 0) return fail(1, '引用的消息已撤回')
@@ -98,6 +104,7 @@ export function sendMessage(state: State, hub: Hub, input: SendInput): Envelope 
   if (uniqueId) state.uniqueIds.set(`${from}:${uniqueId}`, message.mid)
 
   const sender = state.users.get(from)
+  const mentioned = type === 'group' && message.sub_type !== 'notice' ? mentionedUids(content) : new Set<string>()
   for (const uid of recipientsOf(state, message)) {
     const conv = ensureConversation(state, uid, type, type === 'group' ? to : uid === from ? to : from)
     conv.hidden = false
@@ -106,7 +113,7 @@ export function sendMessage(state: State, hub: Hub, input: SendInput): Envelope 
       continue
     }
     if (message.sub_type !== 'notice') conv.unread += 1
-    if (type === 'group' && message.sub_type !== 'notice' && (message.mention_all || mentions(content, uid))) {
+    if (type === 'group' && message.sub_type !== 'notice' && (message.mention_all || mentioned.has(String(uid)))) {
       if (!state.mentions.has(uid)) state.mentions.set(uid, new Map())
       state.mentions.get(uid)!.set(to, { mid: message.mid, from_name: sender?.nickname ?? '', content })
     }

@@ -1,8 +1,11 @@
-// How the server treats what it is sent beyond the bad-input table: the body limit, what a stranger
-// sees of a user, where read marks land, the departure history and the control API's settings.
+// How the server treats what it is sent beyond the bad-input table: the body limit, multipart
+// fields, socket upgrades, the tables anybody can add to, what a stranger sees of a user, where
+// read marks land, the departure history, the control API switched off and its settings.
+import { connect } from 'node:tls'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from './app'
 import { MAX_BODY } from './body'
+import { MAX_CAPTCHAS } from './routes/login'
 import { ALICE, BOB, CAROL, FAMILY_GROUP } from './seed'
 import { convKey, friendThreadId } from './state'
 import { callServer, type CallOptions } from './test-client'
@@ -38,6 +41,60 @@ describe('request bodies', () => {
     expect([control413.status, control413.json]).toEqual([413, { error: 'body too large' }])
     expect((await call('/h5/message/unreadcount?type=friend&id=10002', { token })).json.code).toBe(0)
     expect(server.state.messages.get(friendThreadId(ALICE, BOB))!.some((m) => m.content.startsWith('xxxx'))).toBe(false)
+  })
+})
+
+describe('multipart bodies', () => {
+  const part = (name: string, value: string) => `--xyz\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
+  const multipart = (fields: Record<string, string>) => ({ type: 'multipart/form-data; boundary=xyz', body: Object.entries(fields).map(([k, v]) => part(k, v)).join('') + '--xyz--\r\n' })
+
+  it('keep a whole message body, and refuse a field past the limit instead of cutting it', async () => {
+    const token = await signIn('alice')
+    const content = '字'.repeat(2000)
+    const sent = await call('/h5/message/send', { raw: multipart({ type: 'friend', to: String(BOB), content }), token })
+    expect(sent.json.code).toBe(0)
+    expect(server.state.messages.get(friendThreadId(ALICE, BOB))!.at(-1)!.content).toBe(content)
+    const before = server.state.nextMid
+    for (const fields of [{ type: 'friend', to: String(BOB), content: 'x'.repeat(70000) }, Object.fromEntries(Array.from({ length: 21 }, (_, i) => [`f${i}`, 'x']))]) {
+      expect((await call('/h5/message/send', { raw: multipart(fields), token })).json).toMatchObject({ code: 1, msg: '请求内容无法解析' })
+    }
+    expect(server.state.nextMid).toBe(before)
+  })
+})
+
+describe('socket upgrades', () => {
+  it('refuse a target that is no address, and the server keeps serving', async () => {
+    const socket = connect({ host: '127.0.0.1', port: server.port, rejectUnauthorized: false })
+    await new Promise((resolve) => socket.once('secureConnect', resolve))
+    socket.write('GET //[ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n')
+    await new Promise((resolve) => socket.once('close', resolve))
+    expect((await call('/lang.json')).status).toBe(200)
+  })
+})
+
+describe('tables anybody can add to', () => {
+  it('keep the newest captchas, forget spent sign-in counts and expired cards, and the latest sign-outs', async () => {
+    const { state } = server
+    for (let i = 0; i < MAX_CAPTCHAS; i++) state.captchas.set(`login:old-${i}`, { code: '0000', tries: 0 })
+    expect((await call('/h5/login/logincaptcha?token=newest&rand=0.1')).status).toBe(200)
+    expect([state.captchas.size, state.captchas.has('login:old-0'), state.captchas.has('login:newest')]).toEqual([MAX_CAPTCHAS, false, true])
+
+    const spent = Date.now() - 10 * 60 * 1000
+    for (let i = 0; i < 2000; i++) state.loginFailures.set(`name-${i}`, { count: 1, firstAt: spent })
+    await call('/h5/login/check', { form: { username: 'nobody-here', password: 'x' } })
+    expect([...state.loginFailures.keys()]).toEqual(['nobody-here'])
+
+    const token = await signIn('bob')
+    for (let i = 0; i < 2000; i++) {
+      state.cardTokens.set(`old${i}`, ALICE)
+      state.social.cards.set(`old${i}`, { owner: ALICE, creator: BOB, chatType: 'group', expiresAt: 1, acceptedBy: [] })
+    }
+    expect((await call('/h5/user/createcontactcard', { form: { uid: String(ALICE), chat_type: 'friend' }, token })).json.code).toBe(0)
+    expect([[...state.social.cards.keys()].some((k) => k.startsWith('old')), state.cardTokens.has('old0')]).toEqual([false, false])
+
+    for (let i = 0; i < 201; i++) await call('/h5/login/logout', { form: { logout_uid: String(i) } })
+    expect(state.logouts).toHaveLength(200)
+    expect(state.logouts.at(-1)).toMatchObject({ logout_uid: '200', signed_in: '0' })
   })
 })
 
@@ -97,6 +154,23 @@ describe('message deletion', () => {
     const answer = await call('/h5/message/delete', { form: { type: 'friend', id: String(BOB), mids: own.map((m) => m.mid).join(','), scope: 'all' }, token: alice })
     expect(answer.json.code).toBe(0)
     expect(own.every((m) => m.removed)).toBe(true)
+  })
+})
+
+describe('control API switched off', () => {
+  it('answers none of its actions, on any site, and the API still serves', async () => {
+    const off = await startServer({ port: 0, quiet: true, control: false })
+    try {
+      const sites = off.endpoints.origins()
+      for (const [site, path, json] of [['api1', 'login', { username: 'alice' }], ['api1', 'endpoint-site', { site: 'api2', mode: 'down' }], ['api1', 'requests', undefined], ['api2', 'reset', {}]] as const) {
+        const answer = await callServer(sites[site], `/__control/${path}`, json ? { json } : {})
+        expect(answer.status, `${site} ${path}`).toBe(404)
+      }
+      expect(off.state.endpoints.siteModes.api2).toBe('up')
+      expect((await callServer(off.url, '/h5/login/getsetting')).json.code).toBe(0)
+    } finally {
+      await off.close()
+    }
   })
 })
 

@@ -11,7 +11,14 @@ import { sharesOf, type Draw } from './wallet/split'
 import { accountOf, type OrderKind, type WithdrawalStatus } from './wallet/state'
 import { walletCardBody } from './wallet/send'
 
-export const DEMO_PAY_PIN = '246810'
+/** The payment PIN of the seeded wallets: a setting (six digits), with the documented default. */
+export const DEMO_PAY_PIN = demoPin(process.env.PELLOMAR_DEMO_PAY_PIN)
+
+function demoPin(value: string | undefined): string {
+  if (!value) return '246810'
+  if (!/^[0-9]{6}$/.test(value)) throw new Error('PELLOMAR_DEMO_PAY_PIN must be six digits')
+  return value
+}
 const DAY = 86400
 const CARD = /^walletCard\[(transfer|equal|random)\]\[\d+\]$/
 

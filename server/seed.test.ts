@@ -13,4 +13,16 @@ describe('seeded data', () => {
     }
     expect(wrong).toEqual([])
   })
+
+  it('gives the demo friends and groups names that do not repeat, keeping their numbers', () => {
+    const state = createState()
+    const demo = [...state.users.values()].filter((u) => u.username.startsWith('demo'))
+    expect(demo).toHaveLength(612)
+    expect(new Set(demo.map((u) => u.nickname)).size).toBe(demo.length)
+    const groups = [...state.groups.values()]
+    expect(groups).toHaveLength(250)
+    expect(new Set(groups.map((g) => g.groupname)).size).toBe(groups.length)
+    // the "#" bucket still has its odd names
+    expect(demo.filter((u) => u.first_char === '#').length).toBeGreaterThan(0)
+  })
 })

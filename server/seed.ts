@@ -18,12 +18,14 @@ import {
   type User,
 } from './state'
 
-export const DEMO_PASSWORD = 'pellomar123'
+/** The password of every seeded account that signs in: a setting, with the documented default. */
+export const DEMO_PASSWORD = process.env.PELLOMAR_DEMO_PASSWORD || 'pellomar123'
 export const ALICE = 10001
 export const BOB = 10002
 export const CAROL = 10003
 export const FAMILY_GROUP = 20001
-export const DEMO_INVITE_CODE = 'PELLO2027'
+/** The invite code of registration besides the personal ones: a setting, with its default. */
+export const DEMO_INVITE_CODE = process.env.PELLOMAR_INVITE_CODE || 'PELLO2027'
 
 const CN_SURNAMES: [string, string][] = [
   ['安', 'A'], ['白', 'B'], ['陈', 'C'], ['邓', 'D'], ['范', 'F'], ['高', 'G'], ['黄', 'H'], ['蒋', 'J'],
@@ -31,13 +33,25 @@ const CN_SURNAMES: [string, string][] = [
   ['孙', 'S'], ['唐', 'T'], ['王', 'W'], ['徐', 'X'], ['杨', 'Y'], ['张', 'Z'], ['刘', 'L'], ['周', 'Z'],
   ['吴', 'W'], ['郭', 'G'], ['何', 'H'], ['林', 'L'], ['曹', 'C'], ['丁', 'D'],
 ]
-const CN_GIVEN = ['伟', '芳', '娜', '敏', '静', '丽', '强', '磊', '军', '洋', '杰', '娟', '涛', '明', '超', '秀英', '晓明', '子涵', '欣怡', '浩然', '思远', '雨萱', '梓轩', '一诺']
+const CN_GIVEN = [
+  '伟', '芳', '娜', '敏', '静', '丽', '强', '磊', '军', '洋', '杰', '娟', '涛', '明', '超', '秀英', '晓明', '子涵', '欣怡', '浩然',
+  '思远', '雨萱', '梓轩', '一诺', '嘉怡', '俊杰', '婉婷', '志强', '佳琪', '宇航', '若曦', '文博',
+]
 const EN_FIRST = ['Emma', 'Isaac', 'Uma', 'Victor', 'Olivia', 'Liam', 'Noah', 'Ava', 'Sophia', 'Mason', 'Ethan', 'Harper', 'Quinn', 'Yara', 'Zoe', 'Xavier', 'Kevin', 'Grace', 'Jack', 'Ivy', 'Uriel', 'Vera', 'Eric', 'Iris', 'Ben', 'Daniel', 'Frank', 'Henry', 'Ruby', 'Tom', 'Wendy', 'Mia', 'Nora', 'Paul', 'Sam', 'Leo', 'Owen', 'Ella', 'Chloe', 'Amy']
-const EN_LAST = ['Smith', 'Brown', 'Taylor', 'Walker', 'Young', 'Clark', 'Hall', 'Lee', 'King', 'Wright']
+const EN_LAST = ['Smith', 'Brown', 'Taylor', 'Walker', 'Young', 'Clark', 'Hall', 'Lee', 'King', 'Wright', 'Johnson', 'Miller', 'Davis', 'Garcia', 'Wilson', 'Moore', 'Thomas', 'Martin', 'Lopez', 'Scott']
 const VI_LAST = ['Nguyễn', 'Trần', 'Lê', 'Phạm', 'Hoàng', 'Huỳnh', 'Phan', 'Vũ', 'Võ', 'Đặng', 'Bùi', 'Đỗ', 'Hồ', 'Ngô', 'Dương', 'Lý']
-const VI_GIVEN = ['Văn An', 'Thị Bình', 'Minh Châu', 'Quốc Dũng', 'Thu Hà', 'Gia Huy', 'Ngọc Lan', 'Thanh Tâm', 'Đức Thắng', 'Hải Yến']
+const VI_GIVEN = [
+  'Văn An', 'Thị Bình', 'Minh Châu', 'Quốc Dũng', 'Thu Hà', 'Gia Huy', 'Ngọc Lan', 'Thanh Tâm', 'Đức Thắng', 'Hải Yến',
+  'Bảo Anh', 'Kim Chi', 'Tuấn Kiệt', 'Mai Linh', 'Hoàng Long', 'Phương Thảo', 'Quang Vinh', 'Thùy Dung', 'Anh Khoa', 'Khánh Ly',
+]
 const OTHER_NAMES = ['123 小号', '😀 Smile', '_dev', '9号技师', '@home', '#tag', '100分']
-const GROUP_WORDS = ['读书会', '羽毛球', 'Weekend Hikers', 'Nhóm Gia Đình', '项目组', 'Book Club', '校友会', 'Coffee Lovers', 'Lớp Tiếng Anh', '摄影', 'Runners', '美食分享']
+const CN_GROUP_TOPICS = ['周末', '老同学', '公司', '小区', '家长', '健身', '旅行', '咖啡', '电影', '美食', '读书', '篮球', '跑步', '摄影', '音乐', '宠物', '露营', '登山', '游泳', '桌游']
+const CN_GROUP_KINDS = ['交流群', '俱乐部', '小分队', '之家', '爱好者', '互助群', '研讨会', '联谊会']
+const EN_GROUP_PLACES = ['Weekend', 'Downtown', 'Sunday', 'Morning', 'City', 'Campus', 'Office', 'Family', 'Riverside', 'Northside']
+const EN_GROUP_KINDS = ['Hikers', 'Runners', 'Book Club', 'Coffee Lovers', 'Foodies', 'Photographers', 'Gamers', 'Cyclists', 'Chess Club', 'Film Club']
+const VI_GROUP_KINDS = ['Nhóm', 'Hội', 'Câu lạc bộ']
+const VI_GROUP_TOPICS = ['Gia Đình', 'Bạn Thân', 'Tiếng Anh', 'Du Lịch', 'Ẩm Thực', 'Bóng Đá', 'Đồng Nghiệp', 'Nhiếp Ảnh', 'Cà Phê', 'Đọc Sách']
+const VI_GROUP_CITIES = ['Hà Nội', 'Sài Gòn', 'Đà Nẵng']
 
 /** Bucket key as the server sends it: an upper-case letter, or "#" for anything else. */
 export function firstCharOf(name: string): string {
@@ -96,18 +110,39 @@ export function addUser(state: State, fields: Partial<User> & { username: string
   return user
 }
 
+/** Every joining of one part from each list, in an order shuffled once with a fixed seed. */
+function shuffledNames(lists: string[][], join: (parts: string[]) => string, seedValue: number): string[] {
+  let combos: string[][] = [[]]
+  for (const list of lists) combos = combos.flatMap((head) => list.map((part) => [...head, part]))
+  const names = combos.map(join)
+  const rnd = random(seedValue)
+  for (let i = names.length - 1; i > 0; i--) {
+    const j = Math.floor(rnd() * (i + 1))
+    ;[names[i], names[j]] = [names[j], names[i]]
+  }
+  return names
+}
+
+// Three families of names taken in turn; within a family no name repeats (720, 800 and 320 of them).
+const CN_NAMES = shuffledNames([CN_SURNAMES.map(([surname]) => surname), CN_GIVEN], (p) => p.join(''), 11)
+const EN_NAMES = shuffledNames([EN_FIRST, EN_LAST], (p) => p.join(' '), 12)
+const VI_NAMES = shuffledNames([VI_LAST, VI_GIVEN], (p) => p.join(' '), 13)
+const GROUP_NAMES = [
+  shuffledNames([CN_GROUP_TOPICS, CN_GROUP_KINDS], (p) => p.join(''), 21),
+  shuffledNames([EN_GROUP_PLACES, EN_GROUP_KINDS], (p) => p.join(' '), 22),
+  shuffledNames([VI_GROUP_KINDS, VI_GROUP_TOPICS, VI_GROUP_CITIES], (p) => p.join(' '), 23),
+]
+
 function nameFor(i: number): string {
   if (i % 97 === 13) return OTHER_NAMES[i % OTHER_NAMES.length]
-  switch (i % 3) {
-    case 0: {
-      const [surname] = CN_SURNAMES[i % CN_SURNAMES.length]
-      return surname + CN_GIVEN[(i * 7) % CN_GIVEN.length]
-    }
-    case 1:
-      return `${EN_FIRST[i % EN_FIRST.length]} ${EN_LAST[(i * 3) % EN_LAST.length]}`
-    default:
-      return `${VI_LAST[i % VI_LAST.length]} ${VI_GIVEN[(i * 5) % VI_GIVEN.length]}`
-  }
+  const family = [CN_NAMES, EN_NAMES, VI_NAMES][i % 3]
+  return family[Math.floor(i / 3) % family.length]
+}
+
+/** The seeded group g (1 to 249): names from three families in turn, none repeated. */
+function groupNameFor(g: number): string {
+  const family = GROUP_NAMES[g % 3]
+  return family[Math.floor(g / 3) % family.length]
 }
 
 /** A group without members, stored under its gid. */
@@ -219,7 +254,11 @@ function seedBigThread(state: State, type: 'friend' | 'group', to: number, sende
   }
 }
 
-const SMALL_BODIES = ['在吗？', 'OK 👌', '明天见', 'Thanks!', 'Cảm ơn bạn nhiều!', '![图片](/media/photo-3.svg)', seedVoiceBody(2), '收到', '哈哈哈 😂', '周末有空吗？']
+const SMALL_BODIES = [
+  '在吗？', 'OK 👌', '明天见', 'Thanks!', 'Cảm ơn bạn nhiều!', '![图片](/media/photo-3.svg)', seedVoiceBody(2), '收到', '哈哈哈 😂', '周末有空吗？',
+  '文件我发你邮箱了', 'Running 10 min late, sorry!', 'Hẹn gặp lại nhé', '晚上一起吃火锅？', 'Sounds good 👍', '照片拍得真好看', 'Did you see the match last night?',
+  '会议改到下午三点', 'Chúc mừng sinh nhật! 🎂', '路上注意安全', 'Can you send me the address?', '好的，我来安排', '![图片](/media/photo-5.svg)', 'Mình về tới nhà rồi',
+]
 
 export function seed(state: State): void {
   const now = state.nowSec
@@ -287,7 +326,7 @@ export function seed(state: State): void {
     const members = [ALICE, ...[0, 1, 2, 3, 4, 5, 6, 7].map((k) => friendUids[(g * 8 + k) % friendUids.length])]
     if (g < 10) members.push(BOB)
     if (g === 2) members.push(CAROL)
-    const group = addGroup(state, gid, `${GROUP_WORDS[g % GROUP_WORDS.length]} ${g}`, owner, members)
+    const group = addGroup(state, gid, groupNameFor(g), owner, members)
     if (g % 9 === 0) {
       group.notice = `第 ${g} 期活动通知：本周六上午十点集合。`
       group.members.get(ALICE)!.notice_read = 0
@@ -326,7 +365,7 @@ export function seed(state: State): void {
       let from = k % 2 === 0 ? id : ALICE
       if (type === 'group') from = k % 2 === 0 ? [...state.groups.get(id)!.members.keys()][1 + (i % 8)] : ALICE
       const mention = type === 'group' && i % 11 === 0 && k === count - 1 && from !== ALICE
-      const content = mention ? `@[Alice 王](${ALICE}) 请确认一下 ${Math.floor(rnd() * 100)}` : SMALL_BODIES[(i + k) % SMALL_BODIES.length]
+      const content = mention ? `@[Alice 王](${ALICE}) 请确认一下 ${Math.floor(rnd() * 100)}` : SMALL_BODIES[(i * 7 + k * 5) % SMALL_BODIES.length]
       const message = store(state, thread, type, type === 'group' ? id : from === ALICE ? id : ALICE, { from, content }, base - (count - k) * 60)
       if (mention) {
         if (!state.mentions.has(ALICE)) state.mentions.set(ALICE, new Map())

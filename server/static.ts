@@ -5,6 +5,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import { dirname, extname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { raw, type RawReply } from './envelope'
+import { discoverArt } from './discover-art'
 
 export const SERVER_DIR = dirname(fileURLToPath(import.meta.url))
 export const DEFAULT_DIST = join(SERVER_DIR, '..', 'dist')
@@ -97,11 +98,13 @@ function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
-/** Generated placeholders for the seeded avatars, photos, voice notes and files. */
+/** Generated placeholders for the seeded avatars, photos, voice notes and files; the discover pictures. */
 export function serveMedia(urlPath: string, nameOf?: (kind: string, id: number) => string | undefined): RawReply {
   const name = urlPath.slice('/media/'.length)
   if (!/^[a-z0-9-]{1,40}\.(svg|wav|pdf|mp4)$/.test(name)) return raw(404, 'text/plain; charset=utf-8', 'Not found')
   const ext = extname(name)
+  const art = discoverArt(name)
+  if (art !== undefined) return raw(200, TYPES['.svg'], art)
   if (ext === '.svg') {
     const h = hue(name)
     const parts = name.replace(/\.svg$/, '').split('-')

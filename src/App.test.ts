@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAppObject, describeError, endpointFailureText, type AppObject } from './App'
-import type { EndpointResult } from './common/global-data'
+import { endpointResult } from '@/testing/endpoint-result'
 import { createTestApp, fakePlatform, flush, type FakePlatform, type TestApp } from '@/testing/app'
 import type { GlobalData } from '@/common/global-data'
 import type { Services } from '@/common/services'
@@ -18,7 +18,7 @@ function freshApp(): void {
 // Each endpoint round waits until the test settles it.
 const rounds = vi.hoisted(() => [] as Array<{ resolve: (r: unknown) => void; reject: (e: unknown) => void }>)
 const spies = vi.hoisted(() => ({ loadLanguagePack: vi.fn(), handleEndpointChanged: vi.fn(), handleNetworkChange: vi.fn() }))
-const result = (host: string): EndpointResult => ({ ok: true, host, lineId: '2.1', selectionOrigin: 'builtin' })
+const result = (host: string) => endpointResult(host)
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
@@ -30,8 +30,8 @@ beforeEach(() => {
   spies.handleEndpointChanged.mockReset()
   spies.handleNetworkChange.mockReset()
   // Each endpoint round waits for the test; the pack fetch and the realtime rebuild are recorded.
-  vi.spyOn(t.s.endpointManager, 'initialize').mockImplementation(() => new Promise((resolve, reject) => rounds.push({ resolve: resolve as (r: unknown) => void, reject })))
-  vi.spyOn(t.s.endpointManager, 'handleNetworkChange').mockImplementation(spies.handleNetworkChange)
+  vi.spyOn(t.s.endpoints.manager!, 'initialize').mockImplementation(() => new Promise((resolve, reject) => rounds.push({ resolve: resolve as (r: unknown) => void, reject })))
+  vi.spyOn(t.s.endpoints.manager!, 'handleNetworkChange').mockImplementation(spies.handleNetworkChange)
   vi.spyOn(t.s.language, 'loadLanguagePack').mockImplementation(spies.loadLanguagePack)
   vi.spyOn(t.s.realtime, 'handleEndpointChanged').mockImplementation(spies.handleEndpointChanged)
   App = createAppObject(t.s)
@@ -108,6 +108,15 @@ describe('launch', () => {
     rounds[0].resolve(result('https://b.example'))
     await flush()
     expect(globalData.host).toBe('https://c.example')
+  })
+
+  it('puts the endpoint manager\'s failure records behind the hooks', () => {
+    App.onLaunch!()
+    expect(globalData.recordEndpointFailure!('https://a.example/', true)).toBe(true)
+    expect(globalData.recordEndpointFailure!('https://a.example', false)).toBe(true)
+    globalData.recordEndpointSuccess!('https://a.example')
+    expect(globalData.recordEndpointFailure!('https://a.example', false)).toBe(false)
+    expect(globalData.recordEndpointFailure!('http://a.example', true)).toBe(false)
   })
 
   it('stamps the first launch once; a zero or unreadable stamp is replaced', () => {

@@ -2,7 +2,8 @@
 // It selects the API host through the endpoint manager and keeps it fresh in the background.
 import type { NetworkChange } from './platform/device'
 import type { AppLifecycle } from './platform/pages'
-import type { EndpointResult } from './common/global-data'
+import type { EndpointResult } from './common/endpoints/types'
+import type { EndpointManager } from './common/endpoints/selection/manager'
 import type { Services } from './common/services'
 import { FIRST_LAUNCH_KEY } from './common/util/toast'
 
@@ -63,17 +64,23 @@ export interface AppObject extends AppLifecycle {
   scheduleEndpointRefresh(delay: number): void
 }
 
+function managerOf(s: Services): EndpointManager {
+  if (!s.endpoints.manager) throw new Error('the app object runs over the set that holds the endpoint manager')
+  return s.endpoints.manager
+}
+
 /** The app object over one set of services. */
 export function createAppObject(s: Services): AppObject {
   const { ctx, fontScale } = s
   const platform = () => ctx.platform
   const globalData = ctx.globalData
   const { lang, applySystemLanguage, loadLanguagePack, restoreLanguageSettings } = s.language
-  const { endpointManager } = s
+  const endpointManager = managerOf(s)
   // Rounds are numbered as they start; a round may write the selection only when no later round
   // has written since it started, so HTTP and the socket never end up on different hosts.
   let roundSeq = 0
   let lastWrittenRound = 0
+  let lastWritten: EndpointResult | null = null
   let refreshInFlight: Promise<EndpointResult | null> | null = null
   let refreshTimer: ReturnType<typeof setTimeout> | null = null
 
@@ -88,6 +95,7 @@ export function createAppObject(s: Services): AppObject {
 
   function writeSelection(round: number, result: EndpointResult): void {
     lastWrittenRound = round
+    lastWritten = result
     globalData.host = String(result.host ?? '')
     globalData.endpointLastCheckedAt = Date.now()
     globalData.endpointMeta = result
@@ -109,7 +117,7 @@ export function createAppObject(s: Services): AppObject {
         const adoptNewer = () => {
           // A later round already chose the host: keep its choice and make sure its pack is loaded.
           loadPack(globalData.host)
-          resolve(globalData.endpointMeta)
+          resolve(lastWritten!)
         }
         let pending: Promise<EndpointResult>
         try {
@@ -150,7 +158,7 @@ export function createAppObject(s: Services): AppObject {
     const flight = pending
       .then(
         (result): EndpointResult | null => {
-          if (supersededSince(round)) return globalData.endpointMeta?.host ? globalData.endpointMeta : null
+          if (supersededSince(round)) return lastWritten
           const oldHost = globalData.host
           writeSelection(round, result)
           globalData.endpointReady = Promise.resolve(result)

@@ -8,6 +8,7 @@ import { totalBadgeCount } from '@/pages/component/home/home-counts'
 import CuCustom from '@/pages/component/cu-custom.vue'
 import MyAvatar from '@/pages/component/avatar.vue'
 import MyFormRow from '@/pages/component/form-row.vue'
+import PacketCover from '@/pages/component/packet-cover.vue'
 import { documentWebviewProvider, showImagePreview } from '@/pages/component/home/shell-browser'
 
 /** The tags, in the order they are registered. */
@@ -31,6 +32,7 @@ export type GlobalComponentTag = (typeof GLOBAL_COMPONENT_TAGS)[number]
 export const SHARED_COMPONENTS = {
   'my-avatar': MyAvatar,
   'my-form-row': MyFormRow,
+  PacketCover,
 } as const satisfies Record<string, Component>
 
 type Loader = () => Promise<unknown>
@@ -45,6 +47,7 @@ const lazy = import.meta.glob([
   '!./pages/component/cu-custom.vue',
   '!./pages/component/avatar.vue',
   '!./pages/component/form-row.vue',
+  '!./pages/component/packet-cover.vue',
 ]) as Record<string, Loader>
 
 /** Each tag's component, under ./pages/component/. */

@@ -4,6 +4,7 @@
 import '@/theme/tokens.css'
 import { createApp } from 'vue'
 import { createBrowserPlatform } from '@/platform/browser'
+import { loopbackCandidate } from '@/platform/rtc/browser'
 import { createAppObject } from '@/App'
 import Root from '@/Root.vue'
 import { installGlobals } from '@/global-components'
@@ -15,7 +16,11 @@ import { createServices } from '@/common/services'
 import { provideServices } from '@/common/use-services'
 
 const platform = createBrowserPlatform(appRoutes, {
-  rtc: { roomServiceUrl: buildSettings.rtcRoomService, iceServers: buildSettings.rtcIceServers },
+  rtc: {
+    roomServiceUrl: buildSettings.rtcRoomService,
+    iceServers: buildSettings.rtcIceServers,
+    acceptCandidate: buildSettings.rtcLoopbackOnly ? loopbackCandidate : undefined,
+  },
   // A test build registers the worker in its debug form, which also takes a test's tap on a shown notification.
   serviceWorkerUrl: import.meta.env.MODE === 'e2e' ? '/sw.js?debug' : undefined,
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bodyKind, quoteOf } from './content'
+import { bodyKind, hasImageMarkup, quoteOf } from './content'
 
 describe('body kinds and their quotes', () => {
   it.each([
@@ -21,5 +21,35 @@ describe('body kinds and their quotes', () => {
 
   it('cuts a long text quote to 200 characters', () => {
     expect(quoteOf('字'.repeat(300)).excerpt).toHaveLength(200)
+  })
+})
+
+describe('image markup', () => {
+  const pattern = /!\[[^\r\n]*?\]\([^)]+\)/
+
+  it.each([
+    ['![](x)', true],
+    ['![a\nb](x)', false],
+    ['![a](\n)', true],
+    ['![a]()', false],
+    ['![a]())', false],
+    ['![a](x', false],
+    ['!](x) ![', false],
+    ['![a\n![b](c)', true],
+    ['![]('.repeat(500), false],
+    ['![x]('.repeat(333) + ')', true],
+  ])('%j holds one: %s, as the markup pattern says', (body, expected) => {
+    expect(hasImageMarkup(body)).toBe(expected)
+    expect(pattern.test(body)).toBe(expected)
+  })
+
+  it('agrees with the markup pattern on any short body of its characters', () => {
+    const alphabet = ['!', '[', ']', '(', ')', '\n', 'x']
+    let seed = 7
+    const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) % alphabet.length
+    for (let n = 0; n < 20000; n++) {
+      const body = Array.from({ length: 1 + (n % 12) }, () => alphabet[next()]).join('')
+      expect(hasImageMarkup(body), JSON.stringify(body)).toBe(pattern.test(body))
+    }
   })
 })

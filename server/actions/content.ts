@@ -3,6 +3,27 @@ export type BodyKind = 'audioCall' | 'videoCall' | 'walletCard' | 'contactCard' 
 
 const FILE = /^file\[([^\t|\r\n]*)[\t|]([^\r\n]*?)\]\(([^\r\n]+)\)$/
 
+/**
+ * Whether the body holds an image markup anywhere: "![", any text of one line, "](", one or more
+ * characters other than ")", then ")". Read in one pass: the pattern as a regular expression
+ * backtracks over every "](" of a body of many unclosed ones, long enough to stall the server.
+ */
+export function hasImageMarkup(content: string): boolean {
+  const lastClose = content.lastIndexOf(')')
+  let open = -1
+  for (let i = 0; i + 1 < content.length; i++) {
+    const c = content[i]
+    if (c === '\r' || c === '\n') open = -1
+    else if (c === '!' && content[i + 1] === '[') {
+      if (open < 0) open = i
+    } else if (c === ']' && content[i + 1] === '(' && open >= 0 && i >= open + 2) {
+      // A character other than ")" after "](", and a ")" later on.
+      if (i + 2 < content.length && content[i + 2] !== ')' && lastClose > i + 2) return true
+    }
+  }
+  return false
+}
+
 /** The kind of a body, tested in the markup's order; the first match decides. */
 export function bodyKind(content: string): BodyKind {
   if (content === 'audioCall[]') return 'audioCall'
@@ -10,7 +31,7 @@ export function bodyKind(content: string): BodyKind {
   if (/^walletCard\[(transfer|equal|random)\]\[\d+\]$/.test(content)) return 'walletCard'
   if (/^contactCard\[\d+\]\[[^\]]+\]$/.test(content)) return 'contactCard'
   if (/^voice\[\d+\]\([^)]+\)$/.test(content) || /^voice\([^)]+\)$/.test(content)) return 'voice'
-  if (/!\[[^\r\n]*?\]\([^)]+\)/.test(content)) return 'image'
+  if (hasImageMarkup(content)) return 'image'
   const file = FILE.exec(content)
   if (file) {
     const name = file[1]

@@ -140,6 +140,14 @@ describe('room service', () => {
     expect((await enter(alice, room)).answer[1].code).toBe('credential')
   })
 
+  it('a reset ends the rooms it held: their members are closed out', async () => {
+    await call('/h5/call', alice.token, { roomId: room, id: String(bob.uid), type: 'audio' })
+    const [a, b] = [await enter(alice, room), await enter(bob, room)]
+    await control('reset')
+    await Promise.all([a.rtc.closed, b.rtc.closed])
+    expect(server.rooms.membersOf(room)).toEqual([])
+  })
+
   it('the same account entering again takes the place of the older socket', async () => {
     await call('/h5/call', alice.token, { roomId: room, id: String(bob.uid), type: 'audio' })
     const b = await enter(bob, room)

@@ -67,8 +67,13 @@ export class RoomService {
     return [...(this.rooms.get(roomId)?.keys() ?? [])]
   }
 
-  close(): void {
+  /** Closes every socket of the service (a reset of the server's state ends every room it held). */
+  drop(): void {
     for (const ws of this.wss.clients) ws.terminate()
+  }
+
+  close(): void {
+    this.drop()
     this.wss.close()
   }
 

@@ -54,11 +54,32 @@ describe('endpoint sites', () => {
   it('answer CORS preflights and expose the signature headers', async () => {
     const preflight = await call('api2', '/h5/vex/get', { method: 'OPTIONS', headers: { origin: server.url, 'access-control-request-headers': 'token' } })
     expect(preflight.status).toBe(204)
-    expect(preflight.headers['access-control-allow-origin']).toBe('*')
-    expect(String(preflight.headers['access-control-allow-headers'])).toContain('token')
+    expect(preflight.headers['access-control-allow-origin']).toBe(server.url)
+    // the full sync describes the client in headers of its own
+    for (const name of ['token', 'x-im-device', 'x-im-app-version', 'x-im-app-native', 'x-im-os']) expect(String(preflight.headers['access-control-allow-headers'])).toContain(name)
     const doc = await call('config1', '/api/v1/endpoints')
     expect(String(doc.headers['access-control-expose-headers'])).toContain('X-Tessavine-Signature')
     expect(String(doc.headers['access-control-expose-headers'])).toContain('X-Cos-Meta-Tessavine-Version')
+  })
+
+  // A page of another origin must not read what the API hosts answer a session, nor the control
+  // API's request log with its tokens; the public config documents and relays stay open to all.
+  it.each([
+    ['api2', '/h5/vex/get', 'own', 'own'],
+    ['api1', '/lang.json', 'own api2', 'own api2'],
+    ['api2', '/h5/vex/get', 'localhost', 'localhost'],
+    ['api1', '/h5/vex/get', 'https://evil.test', undefined],
+    ['api2', '/h5/login/getsetting', 'https://127.0.0.1:9', undefined],
+    ['api1', '/__control/requests', 'https://evil.test', undefined],
+    ['api1', '/__control/requests', 'own', undefined],
+    ['config1', '/api/v1/endpoints', 'https://evil.test', '*'],
+    ['relay1', '/api/v1/telemetry', 'https://evil.test', '*'],
+  ])('%s %s read from %s: allowed origin %s', async (site, path, from, allowed) => {
+    const origin = (name: string) => (name === 'own' ? at.api1 : name === 'own api2' ? at.api2 : name === 'localhost' ? at.api1.replace('127.0.0.1', 'localhost') : name)
+    for (const method of ['GET', 'OPTIONS']) {
+      const answer = await call(site, path, { method, headers: { origin: origin(from), 'access-control-request-method': 'GET' } })
+      expect(answer.headers['access-control-allow-origin'], method).toBe(allowed && origin(allowed))
+    }
   })
 })
 

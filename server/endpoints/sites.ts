@@ -19,19 +19,29 @@ export const STORAGE_PATH = '/fenwox/config-control/endpoints.json'
 export const TELEMETRY_PATH = '/api/v1/telemetry'
 const MAX_TELEMETRY_BODY = 256 * 1024
 
+/** What the client sends: the token and its request mark, the form type, the probes' cache control and the full sync's client description. */
+const ALLOWED_HEADERS = ['token', 'x-requested-with', 'content-type', 'cache-control', 'x-im-device', 'x-im-app-version', 'x-im-app-native', 'x-im-os'].join(', ')
 const SIGNATURE_HEADERS = ['Signature', 'Key-Id', 'Version'].flatMap((f) => [`X-Tessavine-${f}`, `X-Cos-Meta-Tessavine-${f}`])
 const REFUSED_PAGE = '<!doctype html><html><head><title>Unavailable</title></head><body><h1>Service unavailable</h1></body></html>'
 
-/** The headers of every answer: any page may call these origins, with the headers the client sends. */
-function setCorsHeaders(res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', '*')
+/**
+ * The CORS headers of an answer. Config documents and telemetry are public: any page may call
+ * them. The API hosts carry sessions and private data, so only the app's own origins (`app`) may
+ * read their answers.
+ */
+function setCorsHeaders(req: IncomingMessage, res: ServerResponse, site: SiteName, app: ReadonlySet<string>): void {
+  if (site === 'api1' || site === 'api2') {
+    const origin = req.headers.origin
+    res.setHeader('Vary', 'Origin')
+    if (origin && app.has(origin)) res.setHeader('Access-Control-Allow-Origin', origin)
+  } else res.setHeader('Access-Control-Allow-Origin', '*')
   res.setHeader('Access-Control-Expose-Headers', SIGNATURE_HEADERS.join(', '))
 }
 
 function answerPreflight(res: ServerResponse): void {
   res.writeHead(204, {
     'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-    'Access-Control-Allow-Headers': 'token, x-requested-with, content-type, cache-control',
+    'Access-Control-Allow-Headers': ALLOWED_HEADERS,
     'Access-Control-Max-Age': '600',
   })
   res.end()
@@ -102,6 +112,8 @@ export function createEndpointSites(state: State, keys: EndpointKeys): EndpointS
   const servers = new Map<SiteName, Server>()
   const connections = new Map<SiteName, Set<Duplex>>(SITE_NAMES.map((s) => [s, new Set()]))
   let originOf: Record<SiteName, string> = Object.fromEntries(SITE_NAMES.map((s) => [s, ''])) as Record<SiteName, string>
+  /** Where the app itself is loaded from: either API host, by its address or as "localhost". */
+  let appOrigins = new Set<string>()
 
   // TLS sockets, as requests and upgrades see them, so that a control request can keep its own.
   function track(server: Server, site: SiteName): void {
@@ -147,15 +159,16 @@ export function createEndpointSites(state: State, keys: EndpointKeys): EndpointS
   return {
     keys,
     async intercept(site, req, res) {
-      setCorsHeaders(res)
       const path = new URL(req.url ?? '/', 'https://localhost').pathname
       const method = req.method ?? 'GET'
-      // The control API stays on the main site whatever its mode; no other site has it.
+      // The control API stays on the main site whatever its mode; no other site has it. It never
+      // answers a page of another origin: its replies hold the session tokens of the tests.
       if (path.startsWith('/__control/')) {
         if (site === 'api1') return false
         sendText(res, 404, 'text/plain; charset=utf-8', 'Not found')
         return true
       }
+      setCorsHeaders(req, res, site, appOrigins)
       const mode = state.endpoints.siteModes[site]
       if (mode === 'down') {
         req.socket.destroy()
@@ -216,6 +229,7 @@ export function createEndpointSites(state: State, keys: EndpointKeys): EndpointS
         }
         const name = host.includes(':') ? `[${host}]` : host
         originOf = Object.fromEntries(SITE_NAMES.map((s) => [s, `https://${name}:${base + SITE_OFFSETS[s]}`])) as Record<SiteName, string>
+        appOrigins = new Set([originOf.api1, originOf.api2].flatMap((o) => [o, o.replace(`//${name}:`, '//localhost:')]))
         return base
       }
     },

@@ -40,9 +40,11 @@ export function notifyNewMessage(state: State, m: StoredMessage, now = Date.now(
   if (m.sub_type === 'notice') return 0
   const push = state.push
   let delivered = 0
+  // Once per message, not per member: the preview's scan of a long body is not cheap.
+  const preview = previewOf(m.content)
   for (const uid of recipientsOf(state, m)) {
     const title = m.type === 'group' ? (state.groups.get(m.to)?.groupname ?? '') : displayName(state, uid, m.from)
-    const body = m.type === 'group' ? `${displayName(state, uid, m.from)}: ${previewOf(m.content)}` : previewOf(m.content)
+    const body = m.type === 'group' ? `${displayName(state, uid, m.from)}: ${preview}` : preview
     const path = m.type === 'group' ? `group/chat/${m.to}` : `friend/chat/${m.from}`
     for (const binding of bindingsOf(push, uid)) {
       const outlet = push.outlets.get(binding.registrationId)

@@ -131,6 +131,16 @@ describe('group creation', () => {
     expect(Object.keys(sync.data.chatting)).toContain(`group${gid}`)
     expect(f.state.groups.get(gid)!.members.size).toBe(4)
   })
+
+  it('never gives a new group the number of a dissolved one, whose history stays its own', async () => {
+    const top = Math.max(...f.state.groups.keys())
+    const owner = f.state.groups.get(top)!.owner
+    expect((await f.post(owner, '/h5/group/delete', { gid: top })).code).toBe(0)
+    const answer = await f.post('carol', '/h5/group/create', { members: JSON.stringify([ALICE, BOB]) })
+    expect(answer.data.gid).toBeGreaterThan(top)
+    const history = await f.get('bob', '/h5/message/get', { type: 'group', id: answer.data.gid, limit: 100 })
+    expect(history.data.map((m: { content: string }) => m.content)).toEqual([expect.stringContaining('创建了群聊')])
+  })
 })
 
 describe('adding and removing members', () => {

@@ -148,6 +148,12 @@ describe('the ban list and the rules', () => {
     const history = await f.get(newcomer, '/h5/message/get', { type: 'group', id: GID, limit: 100 })
     expect(history.data.map((m: { content: string }) => m.content)).toEqual([expect.stringContaining('邀请')])
     expect((await f.get('carol', '/h5/message/get', { type: 'group', id: GID, limit: 100 })).data).toHaveLength(100)
+    // Nor through the quote of a reply, which would carry an older message's text to the newcomer.
+    const older = f.state.messages.get(`group:${GID}`)!.find((m) => m.sub_type === 'message' && !m.removed && m.revoked_at === 0)!
+    await f.refused(() => f.post(newcomer, '/h5/message/send', { type: 'group', to: GID, content: '?', reply_to_mid: older.mid }), '引用的消息不存在')
+    // Nor, made a manager, through a pin, which shows the message to every member.
+    expect((await f.post(ALICE, '/h5/group/manager', { gid: GID, uid: newcomer, value: 1 })).code).toBe(0)
+    await f.refused(() => f.post(newcomer, '/h5/group/pinMessage', { gid: GID, mid: older.mid, pinned: 1 }), '消息不存在')
   })
 
   it('pages the lists by uid, 50 at a time, and matches the search as plain text', async () => {

@@ -87,6 +87,8 @@ const routes: RouteTable = {
     }
     state.groups.delete(gid)
     forgetGroup(state, gid)
+    // Its messages and orders stay under its number, which no new group may take.
+    state.social.nextGid = Math.max(state.social.nextGid, gid + 1)
     return ok(null)
   }),
 
@@ -96,6 +98,8 @@ const routes: RouteTable = {
     const group = state.groups.get(gid)
     if (!group || !group.members.has(user.uid)) return fail(1, '群组不存在')
     if (group.owner === user.uid) return fail(1, '群主不能退出群组，请先转让或解散')
+    // Only the groups that offer leaving (the flag the detail page reads) may be left on one's own.
+    if (!group.is_default_group) return fail(1, NO_RIGHT)
     dropMember(state, hub, group, user.uid)
     const departure = { id: nextDepartureId(group), uid: user.uid, nickname: user.nickname, left_at: Math.floor(Date.now() / 1000) }
     for (const uid of [group.owner, ...group.manager_uids]) {

@@ -1,4 +1,5 @@
-// Sign-in limits and the lists the home tabs read, as the client sends for them.
+// Sign-in limits, the names registration refuses and the lists the home tabs read, as the client
+// sends for them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../app'
 import { callServer, type CallOptions } from '../test-client'
@@ -39,6 +40,20 @@ describe('sign-in limits', () => {
   })
 })
 
+describe('registration', () => {
+  it("refuses an account name that is someone's account or public number, which a search would find instead", async () => {
+    const token = 'local-join-test'
+    await call(`/h5/login/joincaptcha?token=${token}&rand=0.2`)
+    const { code } = await json(`/__control/captcha?purpose=join&token=${token}`)
+    const users = server.state.users.size
+    for (const username of ['ALICE', server.state.users.get(10002)!.public_number]) {
+      const answer = await json('/h5/login/join', { form: { username, password: 'secret1', nickname: `新人${username}`, invite_code: 'PELLO2027', captcha: code }, token })
+      expect(answer).toMatchObject({ code: 111, msg: '用户名已经存在' })
+    }
+    expect(server.state.users.size).toBe(users)
+  })
+})
+
 describe('home tab lists', () => {
   it('sends friends in letter buckets with "#" last, pending applications and discover content', async () => {
     const login = await json('/h5/login/check', { form: { username: 'alice', password: 'pellomar123', captcha: '' } })
@@ -50,5 +65,12 @@ describe('home tab lists', () => {
     const discover = (await json('/h5/discover/index', { token })).data
     expect(discover.banners.length).toBeGreaterThan(0)
     expect(discover.entries.every((e: { url: string }) => /^https?:\/\//.test(e.url))).toBe(true)
+    // every picture is drawn, not a numbered placeholder
+    for (const path of [...discover.banners.map((b: { image: string }) => b.image), ...discover.entries.map((e: { icon: string }) => e.icon)]) {
+      const picture = await call(path)
+      expect([picture.status, picture.type], path).toEqual([200, 'image/svg+xml'])
+      expect(picture.text, path).toMatch(/^<svg [^>]*>[\s\S]*<path /)
+      expect(picture.text, path).not.toMatch(/<text /)
+    }
   })
 })

@@ -9,11 +9,16 @@ import type { Input } from '../input'
 import { unbindOnSignOut } from '../push/logout'
 import type { State } from '../state'
 import { recordInvite, welcomeOnSignIn } from '../me/welcome'
+import { userByAccount } from './user-apply'
+import { logCall } from '../push/state'
+import { keepNewest, sweepWhenGrown } from '../sweep'
 
 const CAPTCHA_AFTER_FAILURES = 3
 const RATE_LIMIT_FAILURES = 10
 const RATE_WINDOW_MS = 5 * 60 * 1000
 const MAX_JOIN_CAPTCHA_TRIES = 5
+/** Captchas kept at once: anybody may ask for images, so the oldest go first. */
+export const MAX_CAPTCHAS = 10000
 
 export function serverSettings(state: State, origin: string): Record<string, string> {
   return {
@@ -37,7 +42,9 @@ function captchaImage(purpose: 'login' | 'join') {
     const key = ctx.input.raw('token')
     if (typeof key !== 'string' || !CAPTCHA_KEY.test(key)) return raw(400, 'text/plain; charset=utf-8', 'missing or malformed token')
     const code = newCaptchaCode()
+    ctx.state.captchas.delete(`${purpose}:${key}`)
     ctx.state.captchas.set(`${purpose}:${key}`, { code, tries: 0 })
+    keepNewest(ctx.state.captchas, MAX_CAPTCHAS)
     return raw(200, 'image/svg+xml', captchaSvg(code))
   })
 }
@@ -108,6 +115,8 @@ const routes: RouteTable = {
     if (!user || !user.passwordHash || !verifyPassword(password, user.passwordHash)) {
       const next = { count: (record?.count ?? 0) + 1, firstAt: record?.firstAt ?? now }
       state.loginFailures.set(username, next)
+      // Any name may be tried: the counts of names whose window is over are forgotten.
+      sweepWhenGrown(state.loginFailures, (r) => now - r.firstAt > RATE_WINDOW_MS)
       return fail(1, '用户名或密码错误', { captcha_required: next.count >= CAPTCHA_AFTER_FAILURES })
     }
     state.loginFailures.delete(username)
@@ -131,7 +140,9 @@ const routes: RouteTable = {
     if (password.length < 6) return fail(1, '密码至少 6 位')
     const captchaOn = state.settings.register_captcha === 'on'
     if (captchaOn && !checkJoinCaptcha(state, ctx.token, typed)) return fail(1, '验证码不正确')
-    if (state.usernames.has(username.toLowerCase())) return fail(111, '用户名已经存在')
+    // A search by account finds names before public numbers: a name equal to someone's public
+    // number would stand in for that account.
+    if (userByAccount(state, username)) return fail(111, '用户名已经存在')
     if ([...state.users.values()].some((u) => u.nickname === nickname)) return fail(115, '昵称已经存在')
     if (!state.inviteCodes.has(inviteCode)) return fail(1, '邀请码无效')
     if (captchaOn) state.captchas.delete(`join:${ctx.token}`)
@@ -149,7 +160,8 @@ const routes: RouteTable = {
     }
     for (const [name, max] of PUSH_TEXT_FIELDS) if (input.has(name)) record[name] = input.text(name, { max })
     record.signed_in = ctx.session ? '1' : '0'
-    state.logouts.push(record)
+    // Sent without a session too: only the latest are kept.
+    logCall(state.logouts, record)
     unbindOnSignOut(ctx)
     if (ctx.session) {
       state.sessions.delete(ctx.token)

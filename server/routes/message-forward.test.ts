@@ -30,6 +30,7 @@ describe('forwarding', () => {
     const removed = find(friendThreadId(ALICE, BOB), (m) => m.removed)
     const notice = find(`group:${FAMILY_GROUP}`, (m) => m.sub_type === 'notice')
     const text = find(friendThreadId(ALICE, BOB), (m) => m.content.startsWith('早上好'))
+    const card = find(friendThreadId(ALICE, BOB), (m) => m.content.startsWith('contactCard['))
     const forward = (who: string, type: string, to: number, mid: number | string) => f.post(who, '/h5/message/forward', { type, to, source_mid: mid })
 
     await f.refused(() => forward('bob', 'friend', ALICE, notBobs.mid), '消息不存在或已过期')
@@ -37,10 +38,15 @@ describe('forwarding', () => {
     await f.refused(() => forward('alice', 'friend', BOB, 0), '消息不存在或已过期')
     await f.refused(() => forward('alice', 'friend', BOB, 999999999), '消息不存在或已过期')
     for (const m of [revoked, removed]) await f.refused(() => forward('alice', 'friend', CAROL, m.mid), '消息不存在或已过期')
-    for (const m of [wallet, call, notice]) await f.refused(() => forward('alice', 'friend', CAROL, m.mid), '该消息不能转发')
+    for (const m of [wallet, call, notice, card]) await f.refused(() => forward('alice', 'friend', CAROL, m.mid), '该消息不能转发')
     await f.refused(() => forward('bob', 'friend', 10104, text.mid), '对方不是你的好友')
     await f.refused(() => forward('bob', 'group', bobs.gid, text.mid), '你不在该群组中')
     await f.refused(() => forward('alice', 'user', BOB, text.mid))
+
+    // A plain member of the family group may not reach everyone by forwarding an "@all[]".
+    const everyone = await f.post('carol', '/h5/message/send', { type: 'friend', to: ALICE, content: '@all[] 今晚开会' })
+    await f.refused(() => forward('carol', 'group', FAMILY_GROUP, everyone.data.mid), '只有群主和管理员可以@所有人')
+    expect((await forward('alice', 'group', FAMILY_GROUP, everyone.data.mid)).code).toBe(0)
 
     f.state.social.mutes.set(FAMILY_GROUP, new Map([[BOB, Date.now() / 1000 + 600]]))
     await f.refused(() => forward('bob', 'group', FAMILY_GROUP, text.mid), '你已被禁言')

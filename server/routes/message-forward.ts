@@ -5,11 +5,16 @@ import { fail } from '../envelope'
 import { sendMessage } from '../messaging'
 import { isFriend, isMember, type State, type StoredMessage } from '../state'
 import { visibleMessages } from '../views'
+import { canMentionAll } from '../actions/group-role'
+import { REFUSAL } from '../actions/rules'
 import { readTarget } from './target'
 
 const MISSING = '消息不存在或已过期'
-/** Call records, wallet cards and system lines belong to their own conversation. */
-const NOT_FORWARDED = /^(?:audioCall\[\]|videoCall\[\]|walletCard\[)/
+/**
+ * Call records, wallet cards and system lines belong to their own conversation; contact cards and
+ * group invitations were made for the people they were sent to.
+ */
+const NOT_FORWARDED = /^(?:audioCall\[\]|videoCall\[\]|walletCard\[|contactCard\[|groupInvite\[)/
 
 /** The message `mid` as `uid` sees it in a conversation they are in, or undefined. */
 export function readableMessage(state: State, uid: number, mid: number): StoredMessage | undefined {
@@ -39,6 +44,10 @@ const routes: RouteTable = {
     const source = readableMessage(state, user.uid, mid)
     if (!source || source.revoked_at > 0) return fail(1, MISSING)
     if (source.sub_type === 'notice' || NOT_FORWARDED.test(source.content)) return fail(1, '该消息不能转发')
+    // A copy says what the message said: "@所有人" stays the owner's and the managers'.
+    if (target.type === 'group' && source.content.includes('@all[]') && isMember(state, target.id, user.uid) && !canMentionAll(state, target.id, user.uid)) {
+      return fail(1, REFUSAL.mentionAll)
+    }
     return sendMessage(state, hub, { from: user.uid, type: target.type, to: target.id, content: source.content })
   }),
 }

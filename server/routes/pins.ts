@@ -6,6 +6,7 @@ import { nowSec } from '../actions/messages'
 import { pinnable, pinnedView, publishPins, setPinned } from '../actions/pins'
 import { REFUSAL } from '../actions/rules'
 import { isMember } from '../state'
+import { historyStart } from '../social/rules'
 
 const routes: RouteTable = {
   '/h5/group/pinnedMessages': read(signedIn((ctx, user) => {
@@ -24,6 +25,8 @@ const routes: RouteTable = {
     if (!canPin(state, gid, user.uid)) return fail(1, REFUSAL.pin)
     const m = state.messages.get(`group:${gid}`)?.find((x) => x.mid === mid && !x.removed)
     if (!m) return fail(1, '消息不存在')
+    // A pin shows its message to every member, its pinner included: only one the pinner may see.
+    if (pinned && m.timestamp < historyStart(state, gid, user.uid)) return fail(1, '消息不存在')
     if (pinned && !pinnable(m)) return fail(1, REFUSAL.revoked)
     if (setPinned(state, gid, mid, pinned === 1, user.uid, nowSec())) publishPins(ctx.hub, gid, mid, pinned, user.uid)
     return ok(null)

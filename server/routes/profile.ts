@@ -6,6 +6,7 @@ import { storeAvatar } from '../me/avatar'
 import { friendQrToken, renewFriendQr } from '../me/friend-qr'
 import { applyProfileChange, readProfileChange } from '../me/profile'
 import { WELCOME_MAX } from '../me/welcome'
+import { isWalletBody } from '../wallet/send'
 
 const routes: RouteTable = {
   '/h5/user/update': signedIn((ctx, user) => {
@@ -30,6 +31,8 @@ const routes: RouteTable = {
   '/h5/official/welcomeReply': signedIn((ctx, user) => {
     const body = ctx.input.optionalText('body', '', { trim: true, max: WELCOME_MAX }, `自动回复最多${WELCOME_MAX}个字`)
     if (user.role !== 2 && user.role !== 3) return fail(1, '暂无权限')
+    // The reply is sent as a message: it may not be a body only the server writes.
+    if (isWalletBody(body)) return fail(1, '自动回复不能是转账或红包消息')
     user.welcome_reply = body
     return ok({ body })
   }),

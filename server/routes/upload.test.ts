@@ -145,6 +145,17 @@ describe('presign and confirmation rules', () => {
     expect((await callServer(server.url, '/h5/upload/image/presign', { form: { mime: 'image/jpeg', size: '1', media_kind: 'image' } })).json.code).toBe(-1)
   })
 
+  it('forgets addresses that expired unused, and keeps those whose bytes arrived', async () => {
+    const uploads = server.state.uploads
+    const stale = { uid: 1, name: '', mime: 'image/png', size: 1, mediaKind: 'image' as const, protocol: 'r2-v1' as const, expiresAt: 1, completed: false }
+    for (let i = 0; i < 2000; i++) uploads.uploads.set(`stale${i}`, { ...stale, id: `stale${i}`, key: `u/stale${i}.png` })
+    uploads.objects.set('u/stale7.png', { key: 'u/stale7.png', mime: 'image/png', size: 1, etag: 'x' })
+    await presign(new Uint8Array(10).fill(1))
+    expect([...uploads.uploads.keys()].filter((id) => id.startsWith('stale'))).toEqual(['stale7'])
+    uploads.objects.delete('u/stale7.png')
+    uploads.uploads.delete('stale7')
+  })
+
   it('a picture stored with its metadata, or that is no picture, is refused at confirmation and removed', async () => {
     for (const bytes of [jpegWithMetadata(), RENAMED_HTML]) {
       const p = await presign(bytes)

@@ -11,6 +11,7 @@ import { storedMediaSrc } from '../storage/serve'
 import type { MediaKind, PresignedUpload, StorageProtocol } from '../storage/state'
 import { sniffImageMime } from '../../src/common/uploads/image/sniff'
 import { stripImageBytes } from '../../src/common/uploads/image/strip'
+import { sweepWhenGrown } from '../sweep'
 
 const IMAGE_TYPES: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' }
 const VIDEO_TYPES: Record<string, string> = { 'video/mp4': 'mp4', 'video/quicktime': 'mov', 'video/3gpp': '3gp' }
@@ -56,6 +57,9 @@ const upload: RouteTable = {
     const id = randomBytes(16).toString('hex')
     const key = `u/${id}.${ext}`
     const nowSec = Math.floor(Date.now() / 1000)
+    // Addresses asked for and never used are forgotten once expired (a PUT to one then fails on
+    // its signature anyway).
+    sweepWhenGrown(uploads.uploads, (u) => u.expiresAt < nowSec && !uploads.objects.has(u.key) && !uploads.writing.has(u.key))
     const record: PresignedUpload = { id, uid: user.uid, key, name, mime, size, mediaKind: kind, protocol, expiresAt: nowSec + uploads.config.ttlSec, completed: false }
     const port = portOf(ctx.origin)
     const signed = protocol === 'r2-v1'

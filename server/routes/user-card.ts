@@ -11,6 +11,7 @@ import { FRIENDS_BLOCKED, friendBlockingGroup } from '../social/rules'
 import type { ContactCard } from '../social/state'
 import { DAY, newHexToken, readHexToken } from '../social/tokens'
 import { userByAccount } from './user-apply'
+import { sweepWhenGrown } from '../sweep'
 
 const CARD_DAYS = 30
 const EXPIRED = '名片已失效'
@@ -55,9 +56,16 @@ const routes: RouteTable = {
     const chatType = input.oneOf('chat_type', ['friend', 'group'] as const)
     if (!state.users.has(uid)) return fail(1, '用户不存在')
     if (uid !== user.uid && !isFriend(state, user.uid, uid) && user.role !== 2) return fail(1, '只能发送好友的名片')
+    const now = nowSec()
+    // Anybody makes cards: expired ones are forgotten (a forgotten token reads as expired too).
+    sweepWhenGrown(state.social.cards, (card, token) => {
+      if (card.expiresAt > now) return false
+      state.cardTokens.delete(token)
+      return true
+    })
     const token = newHexToken()
     state.cardTokens.set(token, uid)
-    state.social.cards.set(token, { owner: uid, creator: user.uid, chatType, expiresAt: nowSec() + CARD_DAYS * DAY, acceptedBy: [] })
+    state.social.cards.set(token, { owner: uid, creator: user.uid, chatType, expiresAt: now + CARD_DAYS * DAY, acceptedBy: [] })
     return ok({ token })
   }),
 

@@ -84,7 +84,7 @@ describe('group applications', () => {
     expect(app.gid).toBe(BIG_GROUP)
     await f.token('carol')
     await f.refused(() => f.post('carol', '/h5/group/agree', { nid: app.nid }), '申请不存在')
-    expect((await f.get(BOB, '/h5/group/applydetail', { nid: app.nid })).data).toMatchObject({ group: { gid: BIG_GROUP, groupname: 'Nhóm Gia Đình 3' }, operation: 'not_operated' })
+    expect((await f.get(BOB, '/h5/group/applydetail', { nid: app.nid })).data).toMatchObject({ group: { gid: BIG_GROUP, groupname: f.state.groups.get(BIG_GROUP)!.groupname }, operation: 'not_operated' })
     const listed = (await f.get(BOB, '/h5/friend/applylist')).data
     expect(listed.map((a: { nid: number }) => a.nid)).toContain(app.nid)
 

@@ -161,6 +161,21 @@ describe('red packets', () => {
     expect((await wallet({ action: 'cards', ids: order }, carol)).data).toEqual({})
     expect((await wallet({ action: 'claim', order_id: order }, alice)).msg).toBe('不能领取自己发出的转账或红包')
   })
+
+  it('is hidden, with its card, from a member who joined while the group hid its history', async () => {
+    const alice = await signIn('alice')
+    await post('/h5/message/send', intent({ type: 'group', to: String(FAMILY), wallet_kind: 'equal', pieces: '3', amount: '3.00' }), alice)
+    const order = String(server.state.wallet.nextOrderId - 1)
+    // The packet went out a minute before the newcomer joined.
+    server.state.messages.get(`group:${FAMILY}`)!.at(-1)!.timestamp -= 60
+    await post('/h5/group/moderate', { gid: String(FAMILY), action: 'new_member_history', value: '0' }, alice)
+    const newcomer = [...server.state.friends.get(ALICE)!.keys()].find((uid) => !server.state.groups.get(FAMILY)!.members.has(uid))!
+    expect((await post('/h5/group/memberadd', { gid: String(FAMILY), members: String(newcomer) }, alice)).code).toBe(0)
+    const token = await signIn(newcomer)
+    expect((await wallet({ action: 'claim', order_id: order }, token)).msg).toBe('订单不存在')
+    expect((await wallet({ action: 'cards', ids: order }, token)).data).toEqual({})
+    expect((await wallet({ action: 'claim', order_id: order }, await signIn('bob'))).code).toBe(0)
+  })
 })
 
 describe('payment PIN', () => {

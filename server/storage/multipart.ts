@@ -11,11 +11,14 @@ export interface UploadedFile {
 
 export class MultipartError extends Error {}
 
+/** Bytes of one field: a whole message body fits. */
+const FIELD_MAX = 64 * 1024
+
 export function readMultipart(req: IncomingMessage, limit: number): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
   return new Promise((resolve, reject) => {
     let parser: busboy.Busboy
     try {
-      parser = busboy({ headers: req.headers, limits: { fileSize: limit, files: 1, fields: 20, fieldSize: 4096 } })
+      parser = busboy({ headers: req.headers, limits: { fileSize: limit, files: 1, fields: 20, fieldSize: FIELD_MAX } })
     } catch {
       return reject(new MultipartError('not a multipart body'))
     }
@@ -29,7 +32,13 @@ export function readMultipart(req: IncomingMessage, limit: number): Promise<{ fi
       req.resume()
       reject(new MultipartError(message))
     }
-    parser.on('field', (name, value) => (fields[name] = value))
+    // A field or file past a limit is refused, never kept cut or left out without a word.
+    parser.on('field', (name, value, info) => {
+      if (info.nameTruncated || info.valueTruncated) fail('field too large')
+      else fields[name] = value
+    })
+    parser.on('fieldsLimit', () => fail('too many fields'))
+    parser.on('filesLimit', () => fail('too many files'))
     parser.on('file', (field, stream, info) => {
       const chunks: Buffer[] = []
       stream.on('data', (c: Buffer) => chunks.push(c))

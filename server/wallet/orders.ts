@@ -1,5 +1,6 @@
 // Transfers and red packets: who may see and claim them, claiming, and expiry.
 import { isMember, type State } from '../state'
+import { historyStart } from '../social/rules'
 import { book } from './ledger'
 import { refuse, TEXT } from './refusal'
 import type { Order } from './state'
@@ -33,10 +34,16 @@ export function openOrder(state: State, id: number, input: NewOrder, mid: number
   return order
 }
 
-/** Whether `uid` may see the order: its sender, the friend it went to, or a member of its group. */
+/**
+ * Whether `uid` may see the order: its sender, the friend it went to, or a member of its group who
+ * may see its card (one who joined while the group hid its history sees no older card).
+ */
 export function canSee(state: State, order: Order, uid: number): boolean {
   if (order.from === uid) return true
-  return order.type === 'friend' ? order.to === uid : isMember(state, order.to, uid)
+  if (order.type === 'friend') return order.to === uid
+  if (!isMember(state, order.to, uid)) return false
+  const from = historyStart(state, order.to, uid)
+  return from === 0 || (state.messages.get(`group:${order.to}`)?.find((m) => m.mid === order.mid)?.timestamp ?? 0) >= from
 }
 
 /** The order as `uid` may see it, refused as missing otherwise. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { iceServers } from './build-settings'
+import { iceServers, listSetting } from './build-settings'
 
 describe('ICE servers of calls', () => {
   it.each([
@@ -13,4 +13,15 @@ describe('ICE servers of calls', () => {
       [{ urls: ['turn:t.example:3478', 'turns:t.example:5349'], username: 'u', credential: 'c' }],
     ],
   ])('%s', (value, expected) => expect(iceServers(value)).toEqual(expected))
+})
+
+describe('list settings', () => {
+  const local = () => ['https://local.test']
+  it.each([
+    [undefined, ['https://local.test']],
+    ['', ['https://local.test']],
+    [' , ', ['https://local.test']],
+    ['https://a.test, https://b.test', ['https://a.test', 'https://b.test']],
+    [' None ', []],
+  ])('%j', (value, expected) => expect(listSetting(value, local)).toEqual(expected))
 })

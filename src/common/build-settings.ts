@@ -11,6 +11,13 @@ function list(value: string | undefined): string[] {
   return (value ?? '').split(',').map((s) => s.trim()).filter(Boolean)
 }
 
+/** A comma-separated list, else the local default; "none" is an empty list (a build without that party). */
+export function listSetting(value: string | undefined, local: () => string[]): string[] {
+  if (value?.trim().toLowerCase() === 'none') return []
+  const items = list(value)
+  return items.length ? items : local()
+}
+
 function sameOrigin(): string {
   const loc = (globalThis as any).location
   return loc && /^https?:$/.test(loc.protocol) ? loc.origin : 'https://127.0.0.1:8443'
@@ -26,15 +33,13 @@ export const buildSettings = {
     const hosts = list(env.VITE_API_HOSTS)
     return hosts.length ? hosts : local().apiHosts
   },
-  /** The three endpoint-config sources, in their fixed order. */
+  /** The three endpoint-config sources, in their fixed order; "none": the built-in hosts alone. */
   get endpointConfigSources(): string[] {
-    const s = list(env.VITE_ENDPOINT_CONFIG_SOURCES)
-    return s.length ? s : local().configSources
+    return listSetting(env.VITE_ENDPOINT_CONFIG_SOURCES, () => local().configSources)
   },
-  /** Telemetry relay hosts, in their fixed order (reports go to "/api/v1/telemetry" on each). */
+  /** Telemetry relay hosts, in their fixed order (reports go to "/api/v1/telemetry" on each); "none": no telemetry. */
   get telemetryRelays(): string[] {
-    const s = list(env.VITE_TELEMETRY_RELAYS)
-    return s.length ? s : local().telemetryRelays
+    return listSetting(env.VITE_TELEMETRY_RELAYS, () => local().telemetryRelays)
   },
   pushAppKey: env.VITE_PUSH_APP_KEY ?? 'local-push-app-key',
   /** What the push plug-in is set up with: the key it issued for this app, the channel, the iOS environment, its debug switch. */
@@ -60,6 +65,8 @@ export const buildSettings = {
   get rtcIceServers(): RTCIceServer[] {
     return iceServers(env.VITE_RTC_ICE_SERVERS)
   },
+  /** "loopback": calls offer only loopback candidates (test builds, two browsers on one machine). */
+  rtcLoopbackOnly: env.VITE_RTC_CANDIDATES === 'loopback',
   /**
    * Domain under which "r2-v1" upload addresses must lie. ":*" at the end also allows a port:
    * the local object store answers on its server's port.

@@ -11,6 +11,11 @@ export const FRIEND_LIST_CACHE_MS = 30000
 
 export interface FriendListOptions {
   force?: boolean
+  /**
+   * Only a fetch started after the one with this serial (`friendFetchSerial`) may answer: the
+   * cache or a fetch in flight that is not newer counts as stale, as with `force`.
+   */
+  newerThan?: number
   reason?: string
   success?: (data: FriendStore) => void
   businessError?: (envelope: ReplyEnvelope) => void
@@ -19,6 +24,7 @@ export interface FriendListOptions {
 }
 
 interface FriendFetch {
+  serial: number
   uid: number
   token: string
   waiters: FriendListOptions[]
@@ -88,6 +94,9 @@ export function createFriendList(ctx: ServiceContext, d: FriendListDeps) {
   let inFlight: FriendFetch | null = null
   let cacheUid = 0
   let cacheTime = 0
+  /** Serial of the fetch whose reply fills the cache; fetches are numbered from 1 as they start. */
+  let cacheSerial = 0
+  let fetchSerial = 0
   let friendMutationRevision = 0
   let applyCountFetch: ApplyCountFetch | null = null
 
@@ -122,18 +131,20 @@ export function createFriendList(ctx: ServiceContext, d: FriendListDeps) {
       answerFailure(opts)
       return false
     }
-    if (!opts.force && cacheUid === uid && Date.now() - cacheTime < FRIEND_LIST_CACHE_MS) {
+    const newerThan = typeof opts.newerThan === 'number' ? opts.newerThan : -1
+    if (!opts.force && cacheUid === uid && Date.now() - cacheTime < FRIEND_LIST_CACHE_MS && cacheSerial > newerThan) {
       safely(opts.success && (() => opts.success!(store)))
       safely(opts.complete && (() => opts.complete!(true, store)))
       return false
     }
     if (inFlight && inFlight.uid === uid) {
-      if (opts.force) inFlight.pendingForceWaiters.push(opts)
+      if (opts.force || inFlight.serial <= newerThan) inFlight.pendingForceWaiters.push(opts)
       else inFlight.waiters.push(opts)
       return true
     }
     if (inFlight) abortFriendListFetch()
     const fetch: FriendFetch = {
+      serial: ++fetchSerial,
       uid,
       token: sessionToken(),
       waiters: [opts],
@@ -157,6 +168,7 @@ export function createFriendList(ctx: ServiceContext, d: FriendListDeps) {
         intersection(globalData.data.friend, Array.isArray(data) ? {} : data)
         cacheUid = fetch.uid
         cacheTime = Date.now()
+        cacheSerial = fetch.serial
         scheduleDataSnapshot()
         finish(fetch, true, data, 'error')
       },
@@ -236,7 +248,12 @@ export function createFriendList(ctx: ServiceContext, d: FriendListDeps) {
   d.mutation.onMutationTrackingReset(() => forgetApplyCountFetch())
   d.onDataSnapshotClear(() => abortFriendListFetch())
 
-  return { syncFriendList, invalidateFriendList, abortFriendListFetch, syncApplyCount, forgetApplyCountFetch }
+  /** Serial of the latest friend fetch started (0 before the first). */
+  function friendFetchSerial(): number {
+    return fetchSerial
+  }
+
+  return { syncFriendList, friendFetchSerial, invalidateFriendList, abortFriendListFetch, syncApplyCount, forgetApplyCountFetch }
 }
 
 export type FriendList = ReturnType<typeof createFriendList>

@@ -3,20 +3,9 @@ import type { LocalStore } from './store/types'
 import { buildSettings } from './build-settings'
 import type { Subscriber } from './subscriber/subscriber'
 import type { PendingPushState } from './push/opener'
+import type { EndpointResult } from './endpoints/types'
 
-/** What one endpoint selection round chose (the endpoint manager's `initialize`). */
-export interface EndpointResult {
-  ok?: boolean
-  host?: string
-  latency?: number
-  configUnavailable?: boolean
-  warningCode?: string
-  lineId?: string
-  selectionOrigin?: string
-  configSource?: string
-  configVersion?: number | null
-  networkType?: string
-}
+export type { EndpointResult } from './endpoints/types'
 
 /** The call in progress: `roomId` empty or 0 when none. */
 export interface CallState {
@@ -31,7 +20,8 @@ export interface GlobalData {
   endpointReady?: Promise<EndpointResult>
   /** Epoch ms of the last finished endpoint round. */
   endpointLastCheckedAt: number
-  endpointMeta: EndpointResult
+  /** The last selection result; an empty record until the first. */
+  endpointMeta: EndpointResult | Record<string, never>
   /** Epoch ms of the last network-change event. */
   endpointNetworkChangedAt: number
   /** Starts or joins the background refresh; resolves with the new result, or null when the round failed. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { LANGUAGE_PACK_STORAGE_KEY, isUsableLanguagePack, languagePackUrl, normalizeLanguage, translate } from './lang'
+import { LANGUAGE_PACK_STORAGE_KEY, documentLanguage, isUsableLanguagePack, languagePackUrl, normalizeLanguage, translate } from './lang'
 import { createTestApp, fakePlatform, flush, type FakePlatform, type TestApp } from '@/testing/app'
 import type { GlobalData } from '@/common/global-data'
 import type { Services } from '@/common/services'
@@ -54,6 +54,10 @@ describe('lookup', () => {
   it.each([
     ['EN-us', 'en'], ['vi_VN', 'vi'], ['fr', 'zh-CN'], ['', 'zh-CN'], [null, 'zh-CN'], ['zh-TW', 'zh-CN'],
   ])('normalises %j to %s', (value, code) => expect(normalizeLanguage(value)).toBe(code))
+
+  it.each([
+    ['en', 'en'], ['vi', 'vi'], ['zh-CN', 'zh-CN'], [undefined, 'zh-CN'], ['en-US', 'zh-CN'],
+  ])('names the document language of %j as %s', (value, tag) => expect(documentLanguage(value)).toBe(tag))
 
   it('a pack needs more than 10 keys, an object and at most 1 MiB of JSON', () => {
     expect(isUsableLanguagePack(pack(10))).toBe(false)

@@ -29,6 +29,11 @@ export function isUsableLanguagePack(value: unknown): value is LanguagePack {
   }
 }
 
+/** The language the texts are shown in, as a document language tag: the code in use, "zh-CN" for any other value. */
+export function documentLanguage(code: unknown): LanguageCode {
+  return code === 'en' || code === 'vi' ? code : 'zh-CN'
+}
+
 /** Pure lookup: the entry's non-empty text for the code, else the source text. */
 export function translate(pack: unknown, code: unknown, text: string): string {
   if (typeof pack !== 'object' || pack === null) return text

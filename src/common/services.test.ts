@@ -39,3 +39,27 @@ describe('a second set over the same context (the call page)', () => {
     expect(call.toasts.showNetworkToast('CCCCCC')).toBe(true)
   })
 })
+
+describe('the endpoint services of a set', () => {
+  it('give a failed request its incident code and queue its report; the call page has diagnostics of its own and no manager', async () => {
+    const t = createTestApp({ held: true, token: 'tok', uid: 5 })
+    const call = createSiblingServices(t.s)
+    expect(t.s.endpoints.manager).not.toBeNull()
+    expect(call.endpoints.manager).toBeNull()
+    expect(call.endpoints.diagnostics).not.toBe(t.s.endpoints.diagnostics)
+    // Both sets stamp their reports with the one stored install id.
+    expect(call.endpoints.installId.get()).toBe(t.s.endpoints.installId.get())
+
+    const error = vi.fn()
+    for (const s of [t.s, call]) s.http.request({ url: '/h5/a', silent: true, error })
+    t.calls()[0].reply(502, { code: 0 })
+    t.calls()[1].reply(200, '<html></html>')
+    await vi.waitFor(() => expect(error).toHaveBeenCalledTimes(2))
+    const [invalid, firewall] = error.mock.calls.map(([failure]) => failure.incidentCode)
+    // Both sets drain the one stored queue, so a report may reach the relays twice.
+    const sent = () => new Map(t.telemetry().map((r) => [r.incident_code, [r.kind, r.error_type, r.request_path]]))
+    await vi.waitFor(() => expect(sent().size).toBe(2))
+    expect(sent().get(invalid)).toEqual(['response_error', 'invalid_response', '/h5/a'])
+    expect(sent().get(firewall)).toEqual(['response_error', 'firewall_block', '/h5/a'])
+  })
+})

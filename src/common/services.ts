@@ -5,8 +5,8 @@
 import type { ServiceContext } from './context'
 import { createApi } from './api'
 import { createBarSizes } from './bar-sizes'
-import { createDiagnostics } from './diagnostics'
-import { createEndpointManager } from './endpoint-manager'
+import { createDiagnosticsServices, createEndpointServices, platformEndpointDeps } from './endpoints'
+import { createEndpointsApi } from './endpoints/api'
 import { createFontScale } from './font-scale'
 import { createFriendList } from './friend-list'
 import { createIncoming } from './incoming'
@@ -24,7 +24,6 @@ import { createSync } from './sync'
 import { createUpdater } from './updater'
 import { createManualUpdateCheck } from './updater/manual-check'
 import { buildSettings } from './build-settings'
-import { createInstallId } from './endpoints/reports/install-id'
 import { clientDeviceInfo } from './util/device-info'
 import { existingChatPageDelta } from './util/open-chat'
 import { createCardProfiles } from './chat/card-profile'
@@ -36,12 +35,31 @@ import { createToasts } from './util/toast'
 import { createUrls } from './util/url'
 import { gotoHome } from './util/home'
 
-export function createServices(ctx: ServiceContext) {
+export interface ServiceOptions {
+  /**
+   * The call page's set: diagnostics and install id of its own over the same store, and no
+   * endpoint manager (the app's one is reached through the hooks in the global data).
+   */
+  sibling?: boolean
+}
+
+export function createServices(ctx: ServiceContext, options: ServiceOptions = {}) {
+  // First, since the request wrapper resolves against the chosen host and reports its failures here.
+  const endpointsApi = createEndpointsApi(ctx.platform.http, ctx.platform.storage)
+  const endpointDeps = { ...platformEndpointDeps(ctx.platform), sendEndpointReport: endpointsApi.report }
+  const endpoints = options.sibling ? { ...createDiagnosticsServices(endpointDeps), manager: null } : createEndpointServices(endpointDeps)
+  const updater = createUpdater({
+    platform: ctx.platform.updater,
+    http: ctx.platform.http,
+    store: ctx.platform.storage,
+    dialogs: ctx.platform.dialogs,
+    createSha1: () => ctx.platform.crypto.createSha1(),
+    installId: () => endpoints.installId.get(),
+  })
   const language = createLanguage(ctx)
   const lang = language.lang
   const toasts = createToasts(ctx, lang)
   const urls = createUrls(ctx.globalData)
-  const diagnostics = createDiagnostics(ctx.platform.crypto)
   const switches = createSwitches(ctx.globalData)
   const snapshotStore = createSnapshotStore(ctx.platform.storage)
   const tokens = createTokens(ctx, { adopt: (token) => session.saveToken(token) })
@@ -49,12 +67,12 @@ export function createServices(ctx: ServiceContext) {
     tokens,
     lang,
     toasts,
-    diagnostics,
+    diagnostics: endpoints.diagnostics,
     urls,
     goToLogin: (token) => session.goToLogin(token),
     cleanLocalData: () => session.cleanLocalData(),
   })
-  const api = createApi((options) => http.request(options))
+  const api = createApi((options) => http.request(options), { endpoints: endpointsApi })
   const mutation = createMutationTracking(ctx, {
     sessionToken: () => tokens.sessionToken(),
     compensate: () => {
@@ -156,17 +174,6 @@ export function createServices(ctx: ServiceContext) {
   })
   const badge = createBadge(ctx)
   badge.onBadgeApplied((count) => push.setBadge(count))
-  const endpointManager = createEndpointManager(ctx.platform)
-  // Until the endpoint services are part of the set, the install id is read here over the same stored key.
-  const installId = createInstallId({ storage: ctx.platform.storage, randomBytes: (n) => ctx.platform.crypto.randomBytes(n), random: Math.random, now: Date.now })
-  const updater = createUpdater({
-    platform: ctx.platform.updater,
-    http: ctx.platform.http,
-    store: ctx.platform.storage,
-    dialogs: ctx.platform.dialogs,
-    createSha1: () => ctx.platform.crypto.createSha1(),
-    installId: () => installId.get(),
-  })
   const appUpdate = createManualUpdateCheck(ctx, {
     updater,
     lang,
@@ -203,7 +210,7 @@ export function createServices(ctx: ServiceContext) {
     updater,
     appUpdate,
     bars,
-    endpointManager,
+    endpoints,
     fontScale,
     navigation,
     preview,
@@ -221,5 +228,5 @@ export type Services = ReturnType<typeof createServices>
  * keys and the bus.
  */
 export function createSiblingServices(of: Services): Services {
-  return createServices(of.ctx)
+  return createServices(of.ctx, { sibling: true })
 }

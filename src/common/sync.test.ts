@@ -4,6 +4,7 @@ import { type SyncOptions } from './sync'
 import { createTestApp, fakePlatform, flush, type FakeCall, type FakePlatform, type TestApp } from '@/testing/app'
 import type { GlobalData } from '@/common/global-data'
 import type { Services } from '@/common/services'
+import { endpointResult } from '@/testing/endpoint-result'
 
 let t: TestApp
 let globalData: GlobalData
@@ -292,7 +293,7 @@ describe('ending a run', () => {
     globalData.recordEndpointFailure = () => true
     globalData.refreshEndpoint = async () => {
       globalData.host = 'https://b.example'
-      return { host: 'https://b.example' }
+      return endpointResult('https://b.example')
     }
     const c = caller()
     syncData(false, true, c)

@@ -16,6 +16,7 @@ import { createServiceContext } from '@/common/context'
 import { createServices, type Services } from '@/common/services'
 import { SERVICES } from '@/common/use-services'
 import { installGlobals } from '@/global-components'
+import { TELEMETRY_PATH } from '@/common/endpoints/reports/diagnostics'
 
 export const TEST_HOST = 'https://api.test'
 
@@ -58,8 +59,10 @@ export interface TestApp {
   /** Every app event emitted, in order. */
   events: Array<{ name: string; payload: unknown }>
   names(): string[]
-  /** The requests sent so far, oldest first (with `held`: answer them one by one). */
+  /** The requests sent so far, oldest first (with `held`: answer them one by one); the telemetry relays' apart. */
   calls(): HeldCall[]
+  /** The reports posted to the telemetry relays (which take each at once), oldest first. */
+  telemetry(): Array<Record<string, unknown>>
   toasts(): ToastOptions[]
   /** Modals asked for and not yet answered. */
   modals(): TestModal[]
@@ -93,6 +96,9 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     mem.http.immediate = true
     mem.http.unmatched = 'hold'
   }
+  // The relays are outside parties that take every report, so request failures do not leave
+  // their reports among the calls a test answers.
+  mem.http.on('POST', TELEMETRY_PATH, { statusCode: 200, data: { ok: true } })
   // The listeners of network changes, so that a test can call one directly.
   const networkListeners: Array<(ev: NetworkChange) => void> = []
   const listen = mem.device.onNetworkChange.bind(mem.device)
@@ -121,7 +127,9 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     s,
     events: mem.bus.events,
     names: () => mem.bus.names(),
-    calls: () => mem.http.calls.filter((c) => c.kind === 'request').map(held),
+    calls: () => mem.http.calls.filter((c) => c.kind === 'request' && c.path !== TELEMETRY_PATH).map(held),
+    telemetry: () =>
+      mem.http.calls.filter((c) => c.path === TELEMETRY_PATH).flatMap((c) => (((c.options as HttpRequestOptions).data as { reports?: Array<Record<string, unknown>> } | undefined)?.reports ?? [])),
     toasts: () => dialogs.shown.filter((d) => d.kind === 'toast').map((d) => d.options as ToastOptions),
     modals: () => shownModals.filter((m) => dialogs.state.modals.some((open) => open.id === m.id)),
     networkListeners,

@@ -20,6 +20,15 @@ export interface RealtimeTestHook {
   toneSrc(): string
   /** A copy of one conversation's count and messages, or null. */
   conversation(key: string): { unread_count: unknown; items: Array<{ mid: unknown; from: unknown; content: unknown }> } | null
+  /** A copy of one group's name and notice as the group list holds them, or null. */
+  group(gid: number | string): { name: unknown; notice: unknown; notice_read: unknown } | null
+}
+
+/** The API host in use and the selection that chose it. */
+export interface EndpointTestHook {
+  host: string
+  meta: Record<string, unknown>
+  lastCheckedAt: number
 }
 
 export interface UpdateTestHook {
@@ -38,6 +47,7 @@ export interface PellomarTestHook {
   lifecycle: string[]
   realtime: RealtimeTestHook
   update: UpdateTestHook
+  endpoint(): EndpointTestHook
 }
 
 function realtimeHook(s: Services): RealtimeTestHook {
@@ -56,6 +66,10 @@ function realtimeHook(s: Services): RealtimeTestHook {
       const items = Array.isArray(conv.items) ? conv.items : []
       return { unread_count: conv.unread_count, items: items.map((i) => ({ mid: i.mid, from: i.from, content: i.content })) }
     },
+    group(gid) {
+      const group = s.stores.findGroup(gid)
+      return group ? { name: group.name, notice: group.notice, notice_read: group.notice_read ?? group.notice_readed } : null
+    },
   }
 }
 
@@ -67,6 +81,10 @@ export function installTestHook(host: PageHost, s: Services): void {
     update: {
       check: () => s.appUpdate.checkForUpdate().then((a) => ({ status: a.status, code: a.code })),
       versionInfo: () => s.updater.getVersionInfo(),
+    },
+    endpoint: () => {
+      const g = s.ctx.globalData
+      return { host: g.host, meta: { ...g.endpointMeta }, lastCheckedAt: g.endpointLastCheckedAt }
     },
     navigateTo(url) {
       return new Promise((resolve) => void host.navigateTo({ url, complete: (r) => resolve(r.errMsg) }))

@@ -6,13 +6,10 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { build } from 'vite'
 import type { Page } from 'playwright-core'
-import { FAKE_MEDIA_ARGS, startHarness, type Harness } from './harness'
+import { CALL_BROWSER_ARGS, startHarness, type Harness } from './harness'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const outDir = join(root, 'test-results', 'rtc-check')
-// Loopback candidates (the page offers no others) without name lookups for hidden addresses; the
-// page is handed out by the test, not the server, so the browser does not know it as local.
-const ARGS = [...FAKE_MEDIA_ARGS, '--allow-loopback-in-peer-connection', '--disable-features=WebRtcHideLocalIpsWithMdns,LocalNetworkAccessChecks']
 const PAGE = '<!doctype html><meta charset="utf-8"><title>rtc check</title><body><script type="module" src="/__rtc-check/page.js"></script>'
 
 let h: Harness
@@ -32,7 +29,7 @@ beforeAll(async () => {
     },
   })
   script = readFileSync(join(outDir, 'page.js'), 'utf8')
-  h = await startHarness({ browserArgs: ARGS })
+  h = await startHarness({ browserArgs: CALL_BROWSER_ARGS })
 })
 afterAll(async () => { await h?.close() })
 

@@ -50,6 +50,8 @@ export interface Harness {
    * Each new tab starts with these values; a reload keeps what the app stored since.
    */
   signedInContext(username: string, options?: BrowserContextOptions, stored?: Record<string, unknown>): Promise<{ context: BrowserContext; token: string; uid: number }>
+  /** A demo account's client in a context of its own, signed in before the app starts, once the launch screen is gone. */
+  openSignedIn(username: string): Promise<{ page: Page; context: BrowserContext; token: string; uid: number; errors: string[] }>
   /** The server's control API: POST with a JSON body, or GET without one. */
   control(action: string, body?: unknown): Promise<any>
   close(): Promise<void>
@@ -82,6 +84,12 @@ export function callServer(base: string, path: string, options: { method?: strin
 
 /** Chromium's stand-ins for the camera and microphone, granted without a prompt, playing without a tap. */
 export const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required']
+
+/**
+ * Calls between two contexts of this browser: the fake media, loopback candidates allowed, and
+ * addresses shown as they are (no name lookups for hidden ones), so the media stays on 127.0.0.1.
+ */
+export const CALL_BROWSER_ARGS = [...FAKE_MEDIA_ARGS, '--allow-loopback-in-peer-connection', '--disable-features=WebRtcHideLocalIpsWithMdns,LocalNetworkAccessChecks']
 
 export interface HarnessOptions {
   /** The built client to serve (default dist/). */
@@ -147,6 +155,15 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         sessionStorage.setItem('__seeded__', '1')
       }, entries)
       return { context, token, uid }
+    },
+    async openSignedIn(username) {
+      const { context, token, uid } = await harness.signedInContext(username)
+      const page = await context.newPage()
+      const errors: string[] = []
+      page.on('pageerror', (e) => errors.push(String(e)))
+      await page.goto(server.url)
+      await page.waitForFunction(() => !document.getElementById('launch-screen'))
+      return { page, context, token, uid, errors }
     },
     call: (path, options) => callServer(server.url, path, options),
     control: (action, body) =>

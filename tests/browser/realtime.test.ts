@@ -17,14 +17,8 @@ interface Client {
 }
 
 /** A client signed in through the control API, its token stored before the app starts. */
-async function signedIn(username: string): Promise<Client> {
-  const { context, token, uid } = await h.signedInContext(username)
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto(h.url)
-  await page.waitForFunction(() => !document.getElementById('launch-screen'))
-  return { context, page, uid, token, errors }
+function signedIn(username: string): Promise<Client> {
+  return h.openSignedIn(username)
 }
 
 function realtime(page: Page) {
@@ -101,22 +95,22 @@ it('a delivered message reaches the store counted unread; a socket killed on the
   expect(bob.errors).toEqual([])
 })
 
-it('an incoming call whose pages cannot open frees the room with a toast, and the client keeps working', async () => {
+it('an incoming call rings on the home page; the caller hanging up ends it with a toast, and the client keeps working', async () => {
   const alice = await signedIn('alice')
   const a = realtime(alice.page)
   await expect.poll(() => a.established(), { timeout: 20000 }).toBe(true)
   const bob = await h.control('login', { username: 'bob' })
-  // For the screenshot: the conversation list drawn behind the toast (not what is tested).
-  await alice.page.locator('.logo-panel').waitFor({ state: 'detached', timeout: 10000 }).catch(() => {})
-  const pushed = await h.control('push', {
-    channel: 'user-' + alice.uid,
-    event: 'call',
-    data: { roomId: 'room-browser-1', caller: bob.uid, type: 'audio', nickname: 'Bob 李', avatar: '' },
-  })
-  expect(pushed.delivered).toBeGreaterThanOrEqual(1)
-  await expect.poll(() => alice.page.getByText('通话暂时无法使用').isVisible(), { timeout: 10000 }).toBe(true)
-  expect(await a.callRoom()).toBe('')
-  await h.screenshot(alice.page, 'realtime-call-unavailable')
+  const roomId = `${bob.uid}-1767225600000`
+  const push = (event: string, data: unknown) => h.control('push', { channel: 'user-' + alice.uid, event, data })
+  expect((await push('call', { roomId, caller: bob.uid, type: 'audio', nickname: 'Bob 李', avatar: '' })).delivered).toBeGreaterThanOrEqual(1)
+  await alice.page.locator('[data-route="pages/chat/call"] [data-action="accept"]').waitFor({ timeout: 10000 })
+  expect(await a.callRoom()).toBe(roomId)
+
+  await push('callHangUp', { uid: bob.uid, roomId })
+  await expect.poll(() => alice.page.getByText('通话已经挂断').isVisible(), { timeout: 10000 }).toBe(true)
+  await alice.page.locator('[data-route="pages/chat/call"]').waitFor({ state: 'detached', timeout: 10000 })
+  expect(await a.callRoom()).toBe(0)
+  await h.screenshot(alice.page, 'realtime-call-ended')
 
   const sent = await h.control('send', { from: 'bob', type: 'friend', to: alice.uid, content: '通话之后' })
   expect(sent.code).toBe(0)

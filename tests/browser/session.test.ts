@@ -72,7 +72,11 @@ it('before sign-in every API request carries a local token and X-Requested-With'
   await expect.poll(async () => (await apiRequests()).at(-1)?.token === (await storedToken(page)), { timeout: 10000 }).toBe(true)
   expect(await storedToken(page)).toMatch(LOCAL_TOKEN)
   const sent = await apiRequests()
-  for (const r of sent) expect(r, `${r.method} ${r.path}`).toMatchObject({ token: expect.stringMatching(LOCAL_TOKEN), xRequestedWith: 'XMLHttpRequest' })
+  for (const r of sent) {
+    // The endpoint report goes around the request wrapper: the stored token, no request mark.
+    const wrapped = r.path !== '/h5/endpoint/report'
+    expect(r, `${r.method} ${r.path}`).toMatchObject({ token: expect.stringMatching(LOCAL_TOKEN), xRequestedWith: wrapped ? 'XMLHttpRequest' : '' })
+  }
   await h.screenshot(page, 'session-local-token')
   expect(errors).toEqual([])
 })

@@ -52,7 +52,7 @@ it('serves the client; a second page opens and the back button and the browser b
   expect(page.url()).toContain(new URL(h.url).host)
 
   // a page that is not built yet is refused
-  expect(await t.open('/pages/mine/wallet')).toMatch(/^navigateTo:fail /)
+  expect(await t.open('/pages/web/visit')).toMatch(/^navigateTo:fail /)
   expect(errors).toEqual([])
 })
 

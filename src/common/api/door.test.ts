@@ -3,9 +3,11 @@ import * as v from 'valibot'
 import type { RequestOptions } from '../util/request'
 import { getOp, postOp } from './door'
 import { createApi } from '.'
-import { FriendListReply } from '../contacts/api'
-import { GroupDetail, Departures } from '../groups/api'
-import { LocateReply, SendAck, SyncReply, UnreadCountReply } from '../conversations/api'
+import { createWalletApi } from '../wallet/api'
+import { BusinessMark, FriendListReply } from '../contacts/api'
+import { CreatedGroup, GroupDetail, Departures, Invite, IsManager, PeoplePage, PinnedMessages } from '../groups/api'
+import { EditReply, LocateReply, RevokeReply, SendAck, SyncReply, UnreadCountReply } from '../conversations/api'
+import { createEndpointsApi, ReportAck } from '../endpoints/api'
 
 function recorder() {
   const sent: RequestOptions[] = []
@@ -22,9 +24,13 @@ describe('operations', () => {
     const op = getOp<{ gid: number }, typeof GroupDetail>(r.request, '/h5/group/detail', GroupDetail)
     const got = vi.fn()
     op({ gid: 7 }, got)
-    expect(r.sent[0]).toMatchObject({ url: '/h5/group/detail', method: 'GET', data: { gid: 7 }, success: got })
-    expect(r.sent[0].check!({ gid: 7, manager_uids: [1, '2'] })).toBe(true)
+    expect(r.sent[0]).toMatchObject({ url: '/h5/group/detail', method: 'GET', data: { gid: 7 } })
+    expect(r.sent[0].businessError).toBeUndefined()
     expect(r.sent[0].check!([])).toBe(false)
+    const data = { gid: 7, manager_uids: [1, '2'] }
+    expect(r.sent[0].check!(data)).toBe(true)
+    r.sent[0].success!(data)
+    expect(got).toHaveBeenCalledWith(data)
   })
 
   it('a POST is form-encoded and keeps the caller\'s switches; a plain POST sets no content type', () => {
@@ -38,12 +44,34 @@ describe('operations', () => {
     expect(r.sent[1].header).toBeUndefined()
   })
 
+  it('a reader shape hands success what the reader made, and data it refuses fails the check', () => {
+    const r = recorder()
+    const wallet = createWalletApi(r.request)
+    const got = vi.fn()
+    wallet.claim({ order_id: 9 }, got)
+    wallet.overview({ section: 'wallet' })
+    const [claim, overview] = r.sent
+    expect(claim).toMatchObject({ url: '/h5/wallet/index', method: 'POST', data: { action: 'claim', order_id: 9 } })
+    expect(claim.check!('250')).toBe(true)
+    claim.success!('250')
+    expect(got).toHaveBeenCalledWith(250)
+    expect(claim.check!(2.5)).toBe(false)
+    expect(overview).toMatchObject({ method: 'GET', data: { section: 'wallet' } })
+    expect(overview.check!({ account: { balance: 100 } })).toBe(true)
+    expect(overview.check!({ account: { balance: 'lots' } })).toBe(false)
+  })
+
   it('each path belongs to one door operation', () => {
     const r = recorder()
-    const api = createApi(r.request)
-    const ops = Object.values(api).flatMap((door) => Object.values(door) as Array<(p: object, on?: object) => unknown>)
+    // The endpoints door posts to the host a round chose, around the wrapper.
+    const posted: string[] = []
+    const http = { request: (o: { url: string }) => (posted.push(new URL(o.url).pathname), { abort() {} }) }
+    const { endpoints, ...doors } = createApi(r.request, { endpoints: createEndpointsApi(http, { get: () => 'tok' }) })
+    const ops = Object.values(doors).flatMap((door) => Object.values(door) as Array<(p: object, on?: object) => unknown>)
     for (const op of ops) op({})
-    const paths = r.sent.map((o) => o.url)
+    void endpoints.report('https://h.test/', {})
+    // an operation is its path with the action or the fixed body it always sends
+    const paths = [...r.sent.map((o) => [o.url, o.data?.action ?? '', o.data?.content ?? ''].join(' ')), ...posted]
     expect(paths.every((p) => p.startsWith('/h5/'))).toBe(true)
     expect(new Set(paths).size).toBe(paths.length)
   })
@@ -54,10 +82,21 @@ describe('reply shapes', () => {
     ['unread count as a number, digits or "99+"', UnreadCountReply, [3, '12', '99+'], [null, {}, [1]]],
     ['friend list as buckets, or an empty list', FriendListReply, [{}, { A: { 1: { uid: 1 } } }, []], [null, 'x', [1], { A: 'x' }, { A: { 1: 'x' } }]],
     ['group detail with managers as ids', GroupDetail, [{}, { gid: '7', manager_uids: [1, '2'], extra: true }], [[], null, { manager_uids: 'x' }]],
+    ['group detail in full, with info and members', GroupDetail, [{ info: { groupname: 'g' }, members: [{ uid: 1 }, 'x'] }], [{ info: 'x' }, { members: {} }]],
+    ['a created group', CreatedGroup, [{ gid: 5, groupname: 'g', avatar: '/a.png' }, {}], [{ gid: {} }, { avatar: 3 }, []]],
+    ['a page of people in either form', PeoplePage, [{ items: {}, next_cursor: '9', has_more: 1 }, { A: {} }, [], [{ uid: 1 }]], [null, 'x', 3]],
+    ['the manager flag', IsManager, [{ is_manager: 1 }, { is_manager: '0' }], [{ is_manager: {} }, []]],
+    ['an invite link or token', Invite, [{ link: '/im/h5/group/join/ab' }, { token: 'ab' }], [{ link: 5 }, 'x']],
+    ['a saved business mark', BusinessMark, [{ color: 'red', note: '', updated_by: 10003, updated_at: '2024-01-01 10:00' }], [{ color: 1 }, { updated_by: [] }, null]],
     ['departures as a list or a record with one', Departures, [[], [{ nickname: 'a' }], { list: [] }], ['x', [1]]],
     ['located messages', LocateReply, [{ messages: [{ mid: 1 }], has_newer: 1 }, {}], [{ messages: 'x' }, []]],
     ['a send acknowledgement, possibly empty', SendAck, [null, { mid: 5 }, {}], [{ mid: {} }, 'x']],
     ['the data sync as a record', SyncReply, [{}, { mine: {} }], [null, [], 'x']],
+    ['a revoke, with its event or without', RevokeReply, [null, { mid: 5, mode: 'soft' }], ['x', [1]]],
+    ['an edit, with the stored content or without', EditReply, [null, {}, { content: 'b' }], [{ content: 5 }, 'x']],
+    ['pinned messages with a list', PinnedMessages, [{}, { list: [{ mid: 1 }], can_pin: 1 }], [{ list: 'x' }, [], null]],
+    ['a page of members, or a bare list', PeoplePage, [[], [{ uid: 1 }], { members: [], can_at_all: 1 }, { items: [] }], [{ members: 'x' }, 'x', null]],
+    ['an endpoint report taken only with the code 0', ReportAck, [{ code: 0 }, { code: 0, msg: 'ok', data: null }], [{ code: 1 }, { code: '0' }, [], null, 'ok']],
   ])('%s', (_name, shape, good, bad) => {
     for (const value of good) expect(v.is(shape as v.GenericSchema, value), JSON.stringify(value)).toBe(true)
     for (const value of bad) expect(v.is(shape as v.GenericSchema, value), JSON.stringify(value)).toBe(false)

@@ -1,6 +1,7 @@
 // What every area door is made of: one operation per server path, with typed parameters and a
 // reply shape checked where the reply enters. A reply whose data lacks the shape is handled by
-// the request wrapper as a malformed reply; the caller's `success` only ever sees the shape.
+// the request wrapper as a malformed reply; the caller's `success` only ever sees the shape's
+// output (what a reader made of the data, for shapes written with `reader`).
 import * as v from 'valibot'
 import type { HttpTask } from '@/platform/http'
 import type { RequestOptions } from '../util/request-types'
@@ -27,25 +28,43 @@ function handlers<T>(on: Reply<T> | undefined): Handlers<T> {
   return on ?? {}
 }
 
-function checkOf(shape: Shape): (data: unknown) => boolean {
-  return (data) => v.is(shape, data)
+/**
+ * The wrapper's check and success of one request: the check parses the data once and `success`
+ * receives that output (the wrapper always runs the check right before `success`).
+ */
+function reading<S extends Shape>(shape: S, h: Handlers<DataOf<S>>): Pick<RequestOptions, 'check' | 'success'> {
+  let output: { data: unknown; value: DataOf<S> } | null = null
+  const check = (data: unknown) => {
+    const result = v.safeParse(shape, data)
+    output = result.success ? { data, value: result.output } : null
+    return result.success
+  }
+  const onSuccess = h.success
+  if (!onSuccess) return { check }
+  return {
+    check,
+    success: (data: unknown) => {
+      const parsed = output && output.data === data ? output : null
+      if (parsed) return onSuccess(parsed.value)
+      const result = v.safeParse(shape, data)
+      if (result.success) onSuccess(result.output)
+    },
+  }
 }
 
 /** A GET operation: parameters travel as the query. */
 export function getOp<P extends object, S extends Shape>(request: RequestFn, path: string, shape: S) {
-  const check = checkOf(shape)
   return (params: P, on?: Reply<DataOf<S>>): HttpTask | undefined => {
     const h = handlers(on)
-    return request({ ...h, url: path, method: 'GET', data: { ...params }, check } as RequestOptions)
+    return request({ ...h, url: path, method: 'GET', data: { ...params }, ...reading(shape, h) } as RequestOptions)
   }
 }
 
 /** A form POST operation; `plain` sends it without a content type of its own (the platform's default encoding). */
 export function postOp<P extends object, S extends Shape>(request: RequestFn, path: string, shape: S, plain = false) {
-  const check = checkOf(shape)
   return (params: P, on?: Reply<DataOf<S>>): HttpTask | undefined => {
     const h = handlers(on)
     const header = plain ? h.header : { ...(h.header ?? {}), ...FORM_HEADER }
-    return request({ ...h, url: path, method: 'POST', header, data: { ...params }, check } as RequestOptions)
+    return request({ ...h, url: path, method: 'POST', header, data: { ...params }, ...reading(shape, h) } as RequestOptions)
   }
 }

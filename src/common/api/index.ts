@@ -8,10 +8,18 @@ import { createOfficialApi } from '../official/api'
 import { createProfileApi } from '../profile/api'
 import { createPushApi } from '../push/api'
 import { createSessionApi } from '../session/api'
+import type { EndpointsApi } from '../endpoints/api'
+import { createWalletApi } from '../wallet/api'
 import type { RequestFn } from './door'
 
-export function createApi(send: RequestFn) {
+/** Doors that do not go through the request wrapper, made before it. */
+export interface OutsideDoors {
+  endpoints: EndpointsApi
+}
+
+export function createApi(send: RequestFn, outside: OutsideDoors) {
   return {
+    endpoints: outside.endpoints,
     calls: createCallsApi(send),
     contacts: createContactsApi(send),
     conversations: createConversationsApi(send),
@@ -21,6 +29,7 @@ export function createApi(send: RequestFn) {
     profile: createProfileApi(send),
     push: createPushApi(send),
     session: createSessionApi(send),
+    wallet: createWalletApi(send),
   }
 }
 

@@ -29,3 +29,11 @@ export const TextOrNumber = v.union([v.string(), v.number()])
 
 /** A list of records. */
 export const RecordList = v.array(AnyRecord)
+
+/**
+ * A shape made of a reader: a function that gives the typed record of the data, or null when the
+ * data is not one. The door hands `success` what the reader gave.
+ */
+export function reader<T>(read: (data: unknown) => T | null) {
+  return v.pipe(v.unknown(), v.transform(read), v.custom<T>((value) => value !== null))
+}

@@ -76,7 +76,7 @@ function calling(page: CallPage): void {
   page.callingTimer = page.timers.setInterval(() => {
     if (page.view.accepted || page.cleanupDone) return clearCallingTimer(page)
     page.peerTold = true
-    quietly(() => page.deps.post('/h5/call', { roomId: page.ownRoomId, id: page.view.remoteUserId, type: page.view.type }))
+    quietly(() => page.deps.calls.call({ roomId: page.ownRoomId, id: page.view.remoteUserId, type: page.view.type }))
   }, SIGNAL_INTERVAL_MS)
 }
 
@@ -98,7 +98,7 @@ function markAccepted(page: CallPage): void {
 function postHangUp(page: CallPage): boolean {
   page.hangUpSent = true
   try {
-    page.deps.post('/h5/call/hangup', { roomId: page.ownRoomId, id: page.view.remoteUserId })
+    page.deps.calls.hangUp({ roomId: page.ownRoomId, id: page.view.remoteUserId })
     return true
   } catch {
     return false

@@ -6,6 +6,7 @@ import type { PageHost, PageRecord } from '@/platform/pages'
 import type { Permissions } from '@/platform/permissions'
 import type { RtcCloud, RtcEnterParams, RtcPlugin } from '@/platform/rtc'
 import type { CallState } from '@/common/global-data'
+import type { CallsApi } from './api'
 import type { CallRole, CallType } from './route'
 
 export const SIGNAL_INTERVAL_MS = 2000
@@ -27,8 +28,8 @@ export interface CallTimers {
 
 /** What the call page is made with: its own services, the app's bus and call state, the platform's parts. */
 export interface CallDeps {
-  /** A form POST through the request wrapper, with its default toasts. */
-  post(path: string, data: Record<string, unknown>): unknown
+  /** The ring and the hang-up, through the request wrapper with its default toasts. */
+  calls: Pick<CallsApi, 'call' | 'hangUp'>
   bus: Pick<EventBus, 'on' | 'off' | 'emit'>
   pages: Pick<PageHost, 'navigateBack' | 'reLaunch' | 'getCurrentPages'>
   /** This page on the page stack. */

@@ -55,12 +55,17 @@ export function createCallFixture(): Fixture {
     platformName: 'android',
     postThrows: false,
   } as Fixture
+  const post = (path: string, data: Record<string, unknown>) => {
+    if (f.postThrows) throw new Error('request could not be sent')
+    f.posts.push({ path, data })
+    return undefined
+  }
   const CallPage = defineComponent({
     setup() {
       controller = useCallPage({
-        post: (path, data) => {
-          if (f.postThrows) throw new Error('request could not be sent')
-          f.posts.push({ path, data })
+        calls: {
+          call: (data) => post('/h5/call', data),
+          hangUp: (data) => post('/h5/call/hangup', data),
         },
         bus: mem.bus,
         pages: f.host,

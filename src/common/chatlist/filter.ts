@@ -7,7 +7,7 @@ import type { HttpTask } from '@/platform/http'
 import type { Services } from '@/common/services'
 import { matchesConversation as matches, mentionIds as readMentionIds, type ConversationCounts, type ConversationFilter } from './rows'
 import { liveConversationCounts } from './live-counts'
-import { markConversationsRead as runMarkRead, READ_FAILED_TEXT, ReadNotSent, type MarkReadHost } from './mark-read'
+import { markConversationsRead as runMarkRead, READ_FAILED_TEXT, ReadNoOutcome, ReadNotSent, type MarkReadHost } from './mark-read'
 
 export interface ConversationTab {
   key: ConversationFilter
@@ -22,10 +22,21 @@ export const CONVERSATION_TABS: readonly ConversationTab[] = [
 
 export type FilterHost = Omit<MarkReadHost, 'setMarking' | 'isMarking'>
 
-/** A POST without a business-error toast as a promise of the reply data, rejected on any failure. */
+/**
+ * A POST without a business-error toast as a promise of the reply data, rejected on any failure.
+ * Replies that reach no callback (codes below -2, a code that is no number, a reply dropped after
+ * a sign-out) end it on completion, so the run never waits for ever.
+ */
 function readPost(send: (on: Reply<unknown>) => HttpTask | undefined): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    const task = send({ msg: 0, success: resolve, businessError: reject, error: reject })
+    const task = send({
+      msg: 0,
+      success: resolve,
+      businessError: reject,
+      error: reject,
+      completeAfterOutcome: true,
+      complete: () => reject(new ReadNoOutcome()),
+    })
     if (!task) reject(new ReadNotSent())
   })
 }

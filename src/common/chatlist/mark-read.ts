@@ -40,6 +40,16 @@ export class ReadNotSent extends Error {
   }
 }
 
+/**
+ * A reply that reached no callback: the wrapper has already acted on it (a sign-out, the
+ * service stop) or it carries a code nobody handles. The run ends quietly.
+ */
+export class ReadNoOutcome extends Error {
+  constructor() {
+    super('no outcome')
+  }
+}
+
 /** The conversations to mark, in the map's order. */
 export function collectReadRows(map: ChattingMap | null | undefined, mentions: Map<string, number>): ReadRow[] {
   const rows: ReadRow[] = []
@@ -118,7 +128,7 @@ export async function markConversationsRead(host: MarkReadHost): Promise<void> {
       }
     }
   } catch (err) {
-    if (!(err instanceof ReadNotSent) && sameUser(host.filterUser(), uid)) host.showReadError()
+    if (!(err instanceof ReadNotSent) && !(err instanceof ReadNoOutcome) && sameUser(host.filterUser(), uid)) host.showReadError()
   } finally {
     host.setMarking(false)
   }

@@ -3,7 +3,7 @@
 // translations and preview helpers come in as arguments so that tables can test them.
 import type { ChattingItem, ChattingMap, GroupList, GroupRecord, MessageItem, OfficialNoticeSummary } from '@/common/store/types'
 import { groupEntries } from '@/common/store/group-lookup'
-import { compareChattingItems } from '@/common/util/chatting-order'
+import { compareChattingItems, isPinnedChatting } from '@/common/util/chatting-order'
 import { isRecord } from '@/common/util/message-identity'
 import { insertionIndex } from './order'
 
@@ -220,7 +220,7 @@ export function groupMapOf(groups: GroupList | Record<string, GroupRecord> | nul
 
 export function optionsFor(item: unknown, lang: (text: string) => string): SwipeOption[] {
   if (isOfficial(item)) return []
-  const pinned = isRecord(item) && !!item.top && item.top !== '0'
+  const pinned = isPinnedChatting(item)
   return [
     { text: lang(pinned ? '取消置顶' : '置顶'), style: { backgroundColor: ACCENT_COLOR } },
     { text: lang('删除'), style: { backgroundColor: DANGER_COLOR } },

@@ -17,7 +17,9 @@ describe('list view decisions', () => {
   })
 
   it.each([
-    ['all', true, 0, ''],
+    ['all', true, 0, '没有匹配的会话'],
+    ['all', false, 0, '暂无会话'],
+    ['all', true, 3, ''],
     ['unread', false, 2, ''],
     ['unread', true, 0, '没有匹配的会话'],
     ['mention', true, 0, '没有匹配的会话'],

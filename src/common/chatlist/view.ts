@@ -19,9 +19,15 @@ export function scrollAreaHeight(sizes: Partial<BarSizes>, withBanner: boolean):
   return Math.max(0, h)
 }
 
-/** The text shown when a filter leaves no row; none under "all". */
+/** The empty state when no row is left: a search without result, an empty filter, or no conversation at all. */
 export function emptyListText(filter: string, searching: boolean, rowCount: number): string {
-  if (filter === 'all' || rowCount > 0) return ''
+  if (rowCount > 0) return ''
   if (searching) return '没有匹配的会话'
+  if (filter === 'all') return '暂无会话'
   return filter === 'mention' ? '暂无提到我的会话' : '暂无未读会话'
+}
+
+/** The icon of that empty state. */
+export function emptyListIcon(filter: string, searching: boolean): string {
+  return searching ? 'search' : filter === 'all' ? 'tab-chat' : 'empty-box'
 }

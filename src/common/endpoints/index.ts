@@ -9,7 +9,8 @@ import { createEndpointCrypto } from './trust/token'
 import { createSignatureCheck } from './trust/signature'
 import { createInstallId } from './reports/install-id'
 import { createDiagnostics } from './reports/diagnostics'
-import { createEndpointReports, httpEndpointReportSender, type EndpointReportSender } from './reports/endpoint-reports'
+import { createEndpointReports } from './reports/endpoint-reports'
+import { createEndpointsApi, type EndpointReportSender } from './api'
 import type { AppInfo } from './reports/fields'
 import { createEndpointManager } from './selection/manager'
 
@@ -32,7 +33,7 @@ export interface EndpointServiceDeps {
   random(): number
   log: { warn(...args: unknown[]): void }
   settings: EndpointServiceSettings
-  /** how endpoint reports reach a host; by default a form POST through `http` */
+  /** how endpoint reports reach a host; by default the endpoints door over `http` */
   sendEndpointReport?: EndpointReportSender
 }
 
@@ -50,7 +51,7 @@ export function createEndpointServices(deps: EndpointServiceDeps) {
   const { storage, http, now, random } = deps
   const { crypto, installId, diagnostics, stamp } = createDiagnosticsServices(deps)
   const verifyEndpointSignature = createSignatureCheck({ trustedKeys: deps.settings.trustedPublicKeys, ed25519Verify: deps.crypto.ed25519Verify })
-  const endpointReports = createEndpointReports({ ...stamp, storage, diagnostics, send: deps.sendEndpointReport ?? httpEndpointReportSender(http, storage) })
+  const endpointReports = createEndpointReports({ ...stamp, storage, diagnostics, send: deps.sendEndpointReport ?? createEndpointsApi(http, storage).report })
   const manager = createEndpointManager({
     http,
     storage,

@@ -163,7 +163,7 @@ describe('client and channel setup', () => {
     expect(h.frames(socket()).pop()).toEqual(['unsub', ['group-40']])
   })
 
-  it('rebuilds the client for a new host, and leaves it alone for the same host', async () => {
+  it('rebuilds the client for a new host and catches up on its first confirmation; leaves it alone for the same host', async () => {
     await connected()
     const old = realtimeClient()!
     const oldSocket = socket()
@@ -181,8 +181,10 @@ describe('client and channel setup', () => {
     socket().accept()
     await flush()
     expect(globalData.networkState.current).toBe('established')
+    // Events sent while the old host failed never arrived: the first confirmation resyncs.
     socket().deliver(JSON.stringify(['ok', ['user-7']]))
-    expect(syncData).not.toHaveBeenCalled()
+    expect(syncData).toHaveBeenCalledWith(true, true, { skipListen: true, reason: 'socket_reconnect' })
+    expect(syncApplyCount).toHaveBeenCalledTimes(1)
   })
 })
 
@@ -261,9 +263,10 @@ describe('server events', () => {
     expect(h.events).toEqual([{ name: 'group-departure', payload: { gid: 40 } }])
     const req = sentRequests().find((r) => r.path === '/h5/group/departures')!
     expect(req.data).toEqual({ gid: 40 })
-    req.reply([{ nickname: 'Ann' }, { nickname: 'Bob' }])
+    // a name is shown as it stands, even one that reads like technical wording, isolated for bidi
+    req.reply([{ nickname: 'Unknown' }, { nickname: 'Bob' }])
     req.reply([])
-    expect(h.toasts).toEqual(['Ann 退出了群聊'])
+    expect(h.toasts).toEqual(['\u2068Unknown\u2069 退出了群聊'])
   })
 
   it('"addFriend" and "removeFriend" change the friends', () => {

@@ -56,7 +56,11 @@ export function createChannels(ctx: ServiceContext, client: RealtimeClient, even
     client._networkStateChangeHandler = handler
   }
 
-  function runSetup(client: Subscriber): void {
+  /**
+   * `caughtUp` false: the events of a gap may have been missed (a new client after a host change),
+   * so the first confirmation already resyncs, as a reconnect does.
+   */
+  function runSetup(client: Subscriber, caughtUp = true): void {
     const mine = globalData.data.mine
     if (!mine || Object.keys(mine).length === 0) {
       showRealtimeUnavailable()
@@ -64,7 +68,7 @@ export function createChannels(ctx: ServiceContext, client: RealtimeClient, even
     }
     client.unsubscribeAll()
     const user = client.subscribe(USER_CHANNEL_PREFIX + textOf(mine.uid))
-    const run: SetupRun = { successes: 0 }
+    const run: SetupRun = { successes: caughtUp ? 0 : 1 }
     for (const [, group] of groupEntries(globalData.data.group)) listenGroup(group.gid)
     bind(user, userChannelHandlers(run, listenGroup))
     const global = client.subscribe(GLOBAL_CHANNEL)
@@ -96,7 +100,11 @@ export function createChannels(ctx: ServiceContext, client: RealtimeClient, even
     client.unsubscribeAll()
     client.disconnect()
     delete globalData.connecter
-    ensureRealtimeClient(setupRealtimeChannels)
+    // The old host failed or was left: what it sent meanwhile never arrived.
+    ensureRealtimeClient(() => {
+      const created = realtimeClient()
+      if (created) runSetup(created, false)
+    })
     return true
   }
 

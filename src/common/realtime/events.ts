@@ -8,6 +8,7 @@ import type { Incoming } from '@/common/incoming'
 import type { SyncOptions } from '@/common/sync/types'
 import { isPresent, isRecord, sameValue, textOf } from '@/common/util/message-identity'
 import type { ServerMessage } from '@/common/store/types'
+import { isolateText } from '@/common/util/bidi'
 import { hasRoom } from './call-rules'
 
 export type EventHandler = (data?: any) => void
@@ -31,7 +32,10 @@ export interface ServerEventDeps {
   handleIncomingCall(data: unknown): void
 }
 
-/** Counts the `success` events of the user channel in one setup run; the second and later are reconnects. */
+/**
+ * Counts the `success` events of the user channel in one setup run; the second and later are
+ * reconnects, and a run for a new host starts at 1, since the old link's gap was never filled.
+ */
 export interface SetupRun {
   successes: number
 }
@@ -94,9 +98,10 @@ export function createServerEvents(ctx: ServiceContext, d: ServerEventDeps) {
     d.groups.departures({ gid }, (reply) => {
       const name = departureName(reply)
       if (name === null) return
-      // Translations carry their own leading blank; the source text needs one after the name.
+      // Translations carry their own leading blank; the source text needs one after the name,
+      // which is isolated for bidi so a direction control in it cannot reorder the words after it.
       const left = lang('退出了群聊')
-      tip(name + (left.startsWith(' ') ? left : ' ' + left), DEPARTURE_TOAST_MS)
+      tip(isolateText(name) + (left.startsWith(' ') ? left : ' ' + left), DEPARTURE_TOAST_MS)
     })
   }
 

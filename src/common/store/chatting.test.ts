@@ -140,8 +140,9 @@ describe('switchTop', () => {
     [undefined, 1],
     [true, 0],
     ['', 1],
-    // the list shows a text "0" as pinned, so the switch must unpin it
-    ['0', 0],
+    // servers send the flag as text too: "0" is unpinned, so the switch pins it
+    ['0', 1],
+    ['1', 0],
   ])('reads a top of %j as the list does and sends %i', (top, sent) => {
     store().chatting.friend3 = { type: 'friend', id: 3, items: [], top: top as number }
     switchTop('friend', 3)

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, fakePlatform, flush, type FakePlatform, type TestApp } from '@/testing/app'
 import type { GlobalData } from '@/common/global-data'
 import type { Services } from '@/common/services'
+import { endpointResult } from '@/testing/endpoint-result'
 
 let t: TestApp
 let globalData: GlobalData
@@ -25,7 +26,7 @@ beforeEach(() => {
   globalData.recordEndpointFailure = () => true
   globalData.refreshEndpoint = async () => {
     globalData.host = 'https://b.example'
-    return { host: 'https://b.example' }
+    return endpointResult('https://b.example')
   }
 })
 

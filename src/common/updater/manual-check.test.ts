@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { hex } from '@/common/push/rules'
 import { createTestApp, type TestApp } from '@/testing/app'
+import { endpointResult } from '@/testing/endpoint-result'
 
 let t: TestApp
 const PKG = new TextEncoder().encode('resource package 1.0.1')
@@ -20,7 +21,7 @@ afterEach(() => vi.useRealTimers())
 
 it('asks the host the endpoint selected, with the install id, and waits while a call is in progress', async () => {
   t.globalData.host = 'https://old.example'
-  t.globalData.endpointReady = Promise.resolve({ ok: true, host: 'https://picked.example', lineId: '1', selectionOrigin: 'builtin' })
+  t.globalData.endpointReady = Promise.resolve(endpointResult('https://picked.example'))
   t.globalData.call.roomId = 'room-1'
   const answer = t.s.appUpdate.checkForUpdate()
   await vi.advanceTimersByTimeAsync(0)

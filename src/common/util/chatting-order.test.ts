@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildSortedChattingList, compareChattingItems } from './chatting-order'
+import { buildSortedChattingList, compareChattingItems, isPinnedTop } from './chatting-order'
 
 const chat = (type: string, id: number, timestamp?: number, top: unknown = 0): any => ({
   type,
@@ -16,11 +16,21 @@ describe('compareChattingItems', () => {
     ['friend before group at the same time', chat('group', 1, 100), chat('friend', 9, 100), 1],
     ['equal keys', chat('friend', 1, 100), chat('friend', 1, 100), 0],
     ['text timestamps read as numbers', chat('friend', 1, '300' as any), chat('friend', 2, 200), -1],
-    ['top "0" text counts as set, top false does not', chat('friend', 9, 0, '0'), chat('friend', 1, 500, false), -1],
+    ['top "1" text pins, top "0" text does not', chat('friend', 9, 0, '1'), chat('friend', 1, 500, '0'), -1],
+    ['top "0" text and top false are both unpinned', chat('friend', 9, 100, '0'), chat('friend', 1, 500, false), 1],
     ['a record beats garbage of equal time', chat('friend', 1), null, 1],
   ])('%s', (_name, a, b, expected) => {
     expect(compareChattingItems(a, b)).toBe(expected)
     expect(compareChattingItems(b, a)).toBe(expected === 0 ? 0 : -expected)
+  })
+})
+
+describe('isPinnedTop', () => {
+  it.each([
+    [1, true], ['1', true], [2, true], [true, true], ['yes', true], [{}, true],
+    [0, false], ['0', false], [' 0 ', false], ['0.0', false], ['', false], ['  ', false], [false, false], [null, false], [undefined, false], [NaN, false],
+  ])('%j pins: %s', (top, pinned) => {
+    expect(isPinnedTop(top)).toBe(pinned)
   })
 })
 

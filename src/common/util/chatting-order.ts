@@ -7,10 +7,20 @@ export function chattingKey(type: unknown, id: unknown): string {
   return textOf(type) + textOf(id)
 }
 
+/**
+ * Whether a `top` value pins: anything set but 0, false, null or the empty text. Servers send it
+ * as a number or as text, so a text that reads as the number 0 ("0") is not pinned either; the
+ * order, the rows, the swipe buttons and the pin switch all read it here.
+ */
+export function isPinnedTop(top: unknown): boolean {
+  if (top === undefined || top === null || top === false) return false
+  if (typeof top === 'number') return top !== 0 && !Number.isNaN(top)
+  if (typeof top === 'string') return top.trim() !== '' && Number(top) !== 0
+  return true
+}
+
 export function isPinnedChatting(chatting: unknown): boolean {
-  if (!isRecord(chatting)) return false
-  const top = chatting.top
-  return !(top === undefined || top === 0 || top === false || top === null || top === '')
+  return isRecord(chatting) && isPinnedTop(chatting.top)
 }
 
 /** Timestamp of the newest cached message; 0 when there is none. */

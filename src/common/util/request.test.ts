@@ -3,6 +3,8 @@ import { type RequestOptions } from './request'
 import { createTestApp, fakePlatform, flush, type FakePlatform, type TestApp } from '@/testing/app'
 import type { GlobalData } from '@/common/global-data'
 import type { Services } from '@/common/services'
+import { endpointResult } from '@/testing/endpoint-result'
+import type { EndpointResult } from '@/common/endpoints/types'
 
 let t: TestApp
 let globalData: GlobalData
@@ -28,7 +30,7 @@ function hooks(refreshTo: string | null = OTHER) {
   globalData.recordEndpointSuccess = vi.fn()
   globalData.refreshEndpoint = vi.fn(async () => {
     if (refreshTo) globalData.host = refreshTo
-    return refreshTo ? { host: refreshTo } : null
+    return refreshTo ? endpointResult(refreshTo) : null
   })
 }
 
@@ -277,14 +279,14 @@ describe('malformed replies', () => {
   })
 
   it('a sign-out while the endpoint refresh runs drops the request silently', async () => {
-    let settle!: (v: { host: string }) => void
-    globalData.refreshEndpoint = vi.fn(() => new Promise<{ host: string }>((r) => (settle = r)))
+    let settle!: (v: EndpointResult) => void
+    globalData.refreshEndpoint = vi.fn(() => new Promise<EndpointResult>((r) => (settle = r)))
     const cb = callbacks()
     request({ url: '/h5/a', ...cb })
     p.calls[0].reply(200, '<html/>')
     await flush()
     globalData.token = 'tok2'
-    settle({ host: OTHER })
+    settle(endpointResult(OTHER))
     await flush()
     expect(p.calls).toHaveLength(1)
     expect(cb.error).not.toHaveBeenCalled()

@@ -3,7 +3,7 @@
 import type { HttpFailure, HttpMethod, HttpReply, HttpRequestOptions, HttpTask, UploadOptions, UploadTask } from '@/platform/http'
 import type { ServiceContext } from '../context'
 import type { Translate } from '../lang'
-import type { Diagnostics } from '../diagnostics'
+import type { Diagnostics } from '../endpoints/reports/diagnostics'
 import type { Tokens } from '../session/token'
 import type { Toasts } from './toast'
 import type { Urls } from './url'
@@ -18,7 +18,7 @@ export interface RequesterDeps {
   tokens: Pick<Tokens, 'sessionToken' | 'getToken'>
   lang: Translate
   toasts: Pick<Toasts, 'tip' | 'tipFixed' | 'showNetworkToast' | 'showFailureToast'>
-  diagnostics: Diagnostics
+  diagnostics: Pick<Diagnostics, 'captureRequestFailure'>
   urls: Urls
   /** The session-expired sign-out (code -1, and the guest's sign-in prompt). */
   goToLogin(token: string): void

@@ -23,16 +23,26 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('tip and success', () => {
-  it('tip filters the text; a function in place of the duration is the callback after 2000 ms', () => {
+  it('tip shows the app\'s own text as it stands; a function in place of the duration is the callback after 2000 ms', () => {
     const done = vi.fn()
-    tip('server error 500', done)
-    expect(p.toasts[0]).toEqual({ title: '操作失败', icon: 'none', duration: 2000 })
+    tip('Cannot connect right now', done)
+    expect(p.toasts[0]).toEqual({ title: 'Cannot connect right now', icon: 'none', duration: 2000 })
     vi.advanceTimersByTime(1999)
     expect(done).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(done).toHaveBeenCalled()
-    tip('已保存', 500)
-    expect(p.toasts[1]).toEqual({ title: '已保存', icon: 'none', duration: 500 })
+    tip('Unknown 退出了群聊', 500)
+    expect(p.toasts[1]).toEqual({ title: 'Unknown 退出了群聊', icon: 'none', duration: 500 })
+  })
+
+  it.each([
+    ['server error 500', undefined, '操作失败'],
+    ['  ', '加入群组失败', '加入群组失败'],
+    ['仅管理员可以操作', undefined, '暂时无法操作'],
+    ['名额已满', undefined, '名额已满'],
+  ])('serverTip filters a server text: %j gives %j', (text, fallback, shown) => {
+    t.s.toasts.serverTip(text, fallback)
+    expect(p.toasts[0]).toEqual({ title: shown, icon: 'none', duration: 2000 })
   })
 
   it('success shows the success icon for 1000 ms and calls back after it', () => {

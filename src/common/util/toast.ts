@@ -12,23 +12,28 @@ export function createToasts(ctx: ServiceContext, lang: Translate) {
   /** Time the last network toast was shown; null before the first. */
   let lastNetworkToastAt: number | null = null
 
-  /** A toast without icon of the user-safe form of the text; the callback runs after the duration. */
+  /**
+   * A toast without icon of one of the app's own texts, shown as it stands: translations and
+   * texts holding a user's name must not meet the server-text filter, whose English words
+   * ("cannot", "unknown") would turn them into "操作失败". The callback runs after the duration.
+   */
   function tip(text: unknown, duration?: number | (() => void), callback?: () => void): void {
     let ms = 2000
     let done = callback
     if (typeof duration === 'function') done = duration
     else if (typeof duration === 'number' && Number.isFinite(duration)) ms = duration
-    platform().dialogs.toast({ title: userMessage(text), icon: 'none', duration: ms })
+    platform().dialogs.toast({ title: text === undefined || text === null ? '' : String(text), icon: 'none', duration: ms })
     if (done) setTimeout(done, ms)
   }
 
-  /**
-   * A toast without icon of one of the app's own fixed texts, already translated. It skips the
-   * filter of `tip`: that filter is for server and raw texts, and its English words would turn a
-   * translation such as "Operation failed" back into the Chinese fallback.
-   */
+  /** `tip` of the user-safe form of a text that came from the server (or any raw source). */
+  function serverTip(text: unknown, fallback?: string, duration?: number): void {
+    tip(userMessage(text, fallback), duration)
+  }
+
+  /** `tip` with a fixed duration, for the wrapper's and the sync's already mapped texts. */
   function tipFixed(text: string, duration: number = 2000): void {
-    platform().dialogs.toast({ title: String(text ?? ''), icon: 'none', duration })
+    tip(text, duration)
   }
 
   /** A success toast for 1000 ms; the callback runs 1000 ms later. */
@@ -62,7 +67,7 @@ export function createToasts(ctx: ServiceContext, lang: Translate) {
     platform().dialogs.toast({ title: lang('操作失败，请稍后重试') + '（' + incidentCode + '）', icon: 'none', duration: 3000 })
   }
 
-  return { tip, tipFixed, success, showNetworkToast, showFailureToast }
+  return { tip, serverTip, tipFixed, success, showNetworkToast, showFailureToast }
 }
 
 export type Toasts = ReturnType<typeof createToasts>

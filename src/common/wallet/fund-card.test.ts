@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fundCaption, fundClaimRoute, fundHeading, fundIdBatches, fundState, fundSymbol, packetCoverTexts } from './fund-card'
+import { fundCaption, fundClaimRoute, fundHeading, fundIdBatches, fundIdsOf, fundSettled, fundState, fundSymbol, packetCoverTexts } from './fund-card'
 import type { WalletCardState } from './types'
 
 const state = (fields: Partial<WalletCardState>): WalletCardState => ({ status: 'open', claimed: false, amount: null, note: '', ...fields })
@@ -29,6 +29,18 @@ describe('wallet card face', () => {
     expect(fundState(kind, cardState, own)).toBe(line)
   })
 
+  it.each([
+    ['transfer', undefined, false],
+    ['transfer', state({}), false],
+    ['transfer', state({ claimed: true }), false],
+    ['transfer', state({ status: 'claimed' }), true],
+    ['equal', state({ claimed: true }), true],
+    ['random', state({ status: 'expired' }), true],
+    ['random', state({}), false],
+  ] as const)('%s %o is drawn settled: %s', (kind, cardState, settled) => {
+    expect(fundSettled(kind, cardState)).toBe(settled)
+  })
+
   it('names its kind and leads to the claim page', () => {
     expect(['transfer', 'equal', 'random'].map((k) => [fundSymbol(k as never), fundCaption(k as never)])).toEqual([
       ['⇄', 'Pellomar转账'],
@@ -46,6 +58,17 @@ describe('card state refresh', () => {
     expect(batches.map((b) => b.split(',').length)).toEqual([100, 100, 50])
     expect(batches.join(',')).toBe(ids)
     expect(fundIdBatches('')).toEqual([])
+  })
+
+  it('takes the order ids of the wallet cards among the rows, in order', () => {
+    const rows = [
+      { parsed_content: { type: 'walletCard', kind: 'transfer', order: '300002' } },
+      { parsed_content: { type: 'text', text: 'walletCard[equal][1]' } },
+      {},
+      { parsed_content: { type: 'walletCard', kind: 'equal', order: '300001' } },
+    ]
+    expect(fundIdsOf(rows)).toBe('300002,300001')
+    expect(fundIdsOf([])).toBe('')
   })
 })
 

@@ -33,9 +33,25 @@ export function fundState(kind: OrderKind, state: WalletCardState | undefined, o
   return Object.prototype.hasOwnProperty.call(PACKET_STATE, state.status) ? PACKET_STATE[state.status] : ''
 }
 
+/** Whether the card is done with: taken by the user, fully taken, received or expired (drawn faded). */
+export function fundSettled(kind: OrderKind, state: WalletCardState | undefined): boolean {
+  if (!state) return false
+  return state.status === 'claimed' || state.status === 'expired' || (kind !== 'transfer' && state.claimed)
+}
+
 /** The wallet page in claim mode for one order. */
 export function fundClaimRoute(kind: OrderKind, order: string | number): string {
   return '/pages/mine/wallet?mode=claim&kind=' + kind + '&order=' + order
+}
+
+/** `fundIds`: the order ids of the wallet cards among the rows, in display order, joined by ",". */
+export function fundIdsOf(rows: ReadonlyArray<{ parsed_content?: { type?: string; order?: string } }>): string {
+  const ids: string[] = []
+  for (const row of rows) {
+    const parsed = row.parsed_content
+    if (parsed?.type === 'walletCard' && parsed.order && /^[0-9]+$/.test(parsed.order)) ids.push(parsed.order)
+  }
+  return ids.join(',')
 }
 
 /** The ids of `fundIds` ("1,2,3") in batches of at most 100, each joined by ",". */

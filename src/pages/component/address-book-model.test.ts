@@ -97,6 +97,13 @@ describe('shortcuts and counts', () => {
     expect(officialContacts(role, search).map((c) => c.kind)).toEqual(kinds)
   })
 
+  it('names the official channels in the language in use, found by either name', () => {
+    const en = (text: string) => ({ 系统通知: 'System notices', 群发助手: 'Broadcast assistant' })[text] ?? text
+    expect(officialContacts(3, '', en).map((c) => c.name)).toEqual(['System notices', 'Broadcast assistant'])
+    expect(officialContacts(3, 'Broad', en).map((c) => c.kind)).toEqual(['assistant'])
+    expect(officialContacts(3, '系统', en).map((c) => c.kind)).toEqual(['system'])
+  })
+
   it('uses the singular wording for exactly one friend and caps badges at 99+', () => {
     expect([0, 1, 2].map(friendCountKey)).toEqual(['个朋友', '个朋友_1', '个朋友'])
     expect([0, '3', 99, 100, 'x', -1].map(badgeText)).toEqual(['', '3', '99', '99+', '', ''])

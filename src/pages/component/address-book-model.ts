@@ -96,11 +96,14 @@ export interface OfficialContact {
   name: string
 }
 
-export function officialContacts(role: unknown, searchInput: string): OfficialContact[] {
-  const list: OfficialContact[] = [{ kind: 'system', name: '系统通知' }]
+/** The official channels, named in the user's language; the search matches the shown name or the source one. */
+export function officialContacts(role: unknown, searchInput: string, lang: (text: string) => string = (t) => t): OfficialContact[] {
+  const sources: Array<{ kind: OfficialContact['kind']; source: string }> = [{ kind: 'system', source: '系统通知' }]
   const r = Number(role)
-  if (r === 2 || r === 3) list.push({ kind: 'assistant', name: '群发助手' })
-  return searchInput ? list.filter((c) => c.name.includes(searchInput)) : list
+  if (r === 2 || r === 3) sources.push({ kind: 'assistant', source: '群发助手' })
+  const list = sources.map((c) => ({ kind: c.kind, name: lang(c.source), source: c.source }))
+  const shown = searchInput ? list.filter((c) => c.name.includes(searchInput) || c.source.includes(searchInput)) : list
+  return shown.map(({ kind, name }) => ({ kind, name }))
 }
 
 /** The count line: "个朋友_1" for exactly one friend (its own singular wording). */

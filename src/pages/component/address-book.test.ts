@@ -90,6 +90,25 @@ describe('contacts tab', () => {
     expect(w.findAll('[data-test="friend-row"]')).toHaveLength(0)
   })
 
+  it('shows an empty state without friends, and another when a search finds none', async () => {
+    const w = await mountBook()
+    expect(w.find('[data-test="contacts-empty"]').text()).toBe('暂无好友')
+    friends('A', ['Ann'], 1)
+    await flushPromises()
+    expect(w.find('[data-test="contacts-empty"]').exists()).toBe(false)
+    await w.find('input[type="search"]').setValue('zzz')
+    vi.advanceTimersByTime(160)
+    await flushPromises()
+    expect(w.find('[data-test="contacts-empty"]').text()).toBe('没有找到联系人')
+  })
+
+  it('names the official channels and their tag in the language in use', async () => {
+    globalData.data.setting.language = 'en'
+    globalData.data.setting.lang = { 系统通知: { en: 'System notices' }, 官方: { en: 'Official' } }
+    const w = await mountBook()
+    expect(w.find('[data-test="official-system"]').text()).toBe('System noticesOfficial')
+  })
+
   it('shows the broadcast assistant to business and staff accounts only', async () => {
     const w = await mountBook()
     expect(w.find('[data-test="official-assistant"]').exists()).toBe(false)

@@ -75,31 +75,39 @@ export function loadDiscover(host: DiscoverHost, state: DiscoverState, force: bo
   }
   const startedAt = now()
   state.lastLoadAt = startedAt
+  let ended = false
+  const end = () => {
+    if (ended) return
+    ended = true
+    state.loaded = true
+    done?.()
+  }
   const sent = host.discover.index({}, {
     msg: 0,
     success(data) {
       state.banners = cleanItems(data.banners, 'image')
       state.entries = cleanItems(data.entries, 'icon')
       writeDiscoverCache(host.storage, state.banners, state.entries)
-      state.loaded = true
-      done?.()
+      end()
     },
-    businessError() {
-      state.loaded = true
-      done?.()
-    },
+    businessError: end,
     error() {
       // the next activation may try again at once
       if (state.lastLoadAt === startedAt) state.lastLoadAt = 0
-      state.loaded = true
-      done?.()
+      end()
+    },
+    // A reply that reached none of the above (an unhandled code, a reply dropped after a
+    // sign-out) ends the load too, so a pull to refresh does not spin for ever; it counts as
+    // not loaded for the 30 s limit.
+    completeAfterOutcome: true,
+    complete() {
+      if (ended) return
+      if (state.lastLoadAt === startedAt) state.lastLoadAt = 0
+      end()
     },
   })
   // A guest sends nothing: end the load so the pull-to-refresh stops.
-  if (!sent) {
-    state.loaded = true
-    done?.()
-  }
+  if (!sent) end()
 }
 
 /** The web page route of a discover link; null unless it is an http(s) address. */

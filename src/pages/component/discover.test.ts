@@ -86,6 +86,27 @@ describe('discover tab', () => {
     expect(mem.dialogs.toasts().some((t) => t.includes('nope'))).toBe(false)
   })
 
+  it('ends a load whose reply reaches no callback, so pull to refresh works again', async () => {
+    mem.http.on('GET', '/h5/discover/index', { data: { code: -3 } })
+    const w = await mountDiscover()
+    expect(w.find('[data-test="discover-empty"]').exists()).toBe(true)
+    const scroller = w.find('[data-test="discover"]')
+    const pull = async () => {
+      await scroller.trigger('touchstart', { touches: [{ clientY: 10 }] })
+      await scroller.trigger('touchmove', { touches: [{ clientY: 150 }] })
+      await scroller.trigger('touchend')
+      await flushPromises()
+    }
+    await pull()
+    await pull()
+    expect(mem.http.find('GET', '/h5/discover/index')).toHaveLength(3)
+    expect(w.find('.dc-spinner').exists()).toBe(false)
+    // nothing was loaded, so the next activation loads again
+    await w.setProps({ active: true })
+    await flushPromises()
+    expect(mem.http.find('GET', '/h5/discover/index')).toHaveLength(4)
+  })
+
   it('opens only http(s) links, trimmed and encoded, as trusted pages', async () => {
     mem.http.on('GET', '/h5/discover/index', { data: { code: 0, data: content } })
     const w = await mountDiscover()

@@ -6,6 +6,7 @@ import type { GlobalData } from '@/common/global-data'
 import { createTestApp, mountInApp, type TestApp } from '@/testing/app'
 import Login from './login.vue'
 import Join from './join.vue'
+import { hasPrivacyConsent, PRIVACY_CONSENT_KEY } from '@/common/push/consent'
 
 let mem: MemoryPlatform
 let t: TestApp
@@ -65,6 +66,7 @@ describe('sign-in form', () => {
     await fill(w, { username: 'alice', password: 'pw' })
     await w.find('[data-test="login-submit"]').trigger('click')
     expect(mem.http.find('POST', '/h5/login/check')).toHaveLength(0)
+    expect(hasPrivacyConsent(mem.storage)).toBe(false)
   })
 
   it('posts once for two quick taps, adopts the token, starts the login sync and goes home', async () => {
@@ -76,8 +78,8 @@ describe('sign-in form', () => {
     const button = w.find('[data-test="login-submit"]')
     await button.trigger('click')
     await button.trigger('click')
-    // The ticked agreement is the push consent: stored, and the push side starts at once.
-    expect(mem.storage.get('__privacy_policy_accepted__')).toBe(1)
+    // the ticked box is the push consent too, stored where the push side reads it, and push starts
+    expect(mem.storage.get(PRIVACY_CONSENT_KEY)).toBe(1)
     expect(mem.push.ops()).toContain('init')
     const calls = mem.http.find('POST', '/h5/login/check')
     expect(calls).toHaveLength(1)
@@ -242,10 +244,12 @@ describe('registration form', () => {
     const w = await mountJoin()
     await fill(w, { username: ' ', password: 'pw', nickname: 'Neo', invite_code: '  PELLO2027 ', captcha: '1234' })
     await w.find('[data-test="consent"]').setValue(true)
+    expect(hasPrivacyConsent(mem.storage)).toBe(false)
     await w.find('[data-test="join-submit"]').trigger('click')
     expect(mem.dialogs.toasts()).toEqual(['请输入手机号！'])
     expect(mem.http.find('POST', '/h5/login/join')).toHaveLength(0)
-    expect(mem.storage.get('__privacy_policy_accepted__')).toBe(1)
+    // consent comes before the field checks
+    expect(hasPrivacyConsent(mem.storage)).toBe(true)
 
     await fill(w, { username: 'neo' })
     await w.find('[data-test="join-submit"]').trigger('click')

@@ -49,7 +49,11 @@ describe('support page', () => {
     await wrapper.find('[data-test="row-online"]').trigger('click')
     expect(mem.pages.calls.at(-1)?.url).toBe('/pages/web/visit?url=' + encodeURIComponent('https://help.example/chat'))
     await wrapper.find('[data-test="row-email"]').trigger('click')
+    await flushPromises()
     expect(mem.runtime.openedUrls).toEqual(['mailto:help@acme.example'])
+    // opening a mail link never fails in a browser, so the address is copied as well
+    expect(await mem.clipboard.getText()).toBe('help@acme.example')
+    expect(mem.dialogs.toasts()).toEqual(['已复制'])
   })
 
   it('gives a tip for a plain http support address and copies the e-mail when nothing can open it', async () => {

@@ -2,7 +2,7 @@
 // exit, as events with the results the call page reads. Connections to peers are the browser test's.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemorySocket, type MemorySocketClient } from '../socket/memory'
-import { createBrowserRtc } from './browser'
+import { createBrowserRtc, loopbackCandidate } from './browser'
 import { RTC_ERRORS, RTC_EVENTS, TRTCAppSceneAudioCall, type RtcCloud, type RtcPlugin } from './index'
 
 const PARAMS = { sdkAppId: 1400000000, userId: '7', roomId: 0, strRoomId: '7-1', userSig: 'sig' }
@@ -112,4 +112,14 @@ describe('in the room', () => {
     expect(s.state).toBe('closed')
     expect(rtc.createInstance()).not.toBe(cloud)
   })
+})
+
+describe('loopback candidates', () => {
+  it.each([
+    ['candidate:1 1 udp 2122260223 127.0.0.1 50418 typ host generation 0', true],
+    ['candidate:2 1 tcp 1518280447 127.0.0.1 9 typ host tcptype active', true],
+    ['candidate:3 1 udp 2122194687 10.0.0.5 41422 typ host', false],
+    ['candidate:4 1 udp 2122194687 ab12.local 41422 typ host', false],
+    ['candidate:5 1 udp 1686052607 203.0.113.9 61000 typ srflx raddr 127.0.0.1 rport 50418', false],
+  ])('%s: %s', (line, loopback) => expect(loopbackCandidate(line)).toBe(loopback))
 })

@@ -18,6 +18,15 @@ export interface BrowserRtcSettings {
   roomServiceUrl?: string
   /** STUN and TURN servers; without any, host candidates only (enough on one machine or network). */
   iceServers?: RTCIceServer[]
+  /** Which of the own ICE candidates ("candidate:…") are offered to the peer; all by default. */
+  acceptCandidate?: (line: string) => boolean
+}
+
+/** A candidate on the loopback range: calls between two browsers of one machine stay on it. */
+export function loopbackCandidate(line: string): boolean {
+  // "candidate:foundation component protocol priority address port typ …"
+  const address = String(line).trim().split(/\s+/)[4] ?? ''
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address)
 }
 
 export interface BrowserRtcDeps extends BrowserRtcSettings {
@@ -27,8 +36,6 @@ export interface BrowserRtcDeps extends BrowserRtcSettings {
   createAudio?: () => HTMLAudioElement
   /** Room entry that is not answered by then fails. */
   enterTimeoutMs?: number
-  /** Which of the own ICE candidates ("candidate:…") are offered to the peer; all by default. */
-  acceptCandidate?: (line: string) => boolean
 }
 
 type Kind = 'audio' | 'video'

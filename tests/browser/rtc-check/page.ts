@@ -1,12 +1,12 @@
 // A bare page that makes a call with the browser's audio/video SDK alone: credentials from the
 // data sync, room entry, local preview and microphone, the remote view. The browser test drives
 // it through `window.rtcCheck`.
-import { createBrowserRtc } from '@/platform/rtc/browser'
+import { createBrowserRtc, loopbackCandidate } from '@/platform/rtc/browser'
 import { RTC_EVENTS, TRTCAppSceneAudioCall, TRTCAppSceneVideoCall, TRTCAudioQualityDefault, TRTCVideoStreamTypeBig } from '@/platform/rtc'
 
 const events: unknown[][] = []
 // Only loopback candidates leave this page: the test's media stays on 127.0.0.1.
-const rtc = createBrowserRtc({ acceptCandidate: (line) => / 127\.0\.0\.1 /.test(line) })
+const rtc = createBrowserRtc({ acceptCandidate: loopbackCandidate })
 const cloud = rtc.createInstance()
 for (const name of RTC_EVENTS) cloud.on(name, (...args: unknown[]) => void events.push([name, ...args]))
 

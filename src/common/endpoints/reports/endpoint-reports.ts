@@ -1,19 +1,14 @@
 // The endpoint reports: each round is handed to the diagnostics and, on phones, queued for the
 // API host that a round chooses; the queue is posted there oldest first.
-import type { HttpClient } from '@/platform/http'
 import type { KeyValueStore } from '@/platform/storage'
+import type { EndpointReportSender } from '../api'
 import type { EndpointRound, RoundReports } from '../types'
 import { stampReport, type StampDeps } from './fields'
 import type { Diagnostics } from './diagnostics'
 import {
-  buildEndpointReport, ENDPOINT_LAST_SENT_KEY, ENDPOINT_QUEUE_KEY, ENDPOINT_REPORTS_KEPT, isEntry, queueWithReport, readLastSent, type EndpointReport,
+  buildEndpointReport, ENDPOINT_LAST_SENT_KEY, ENDPOINT_QUEUE_KEY, ENDPOINT_REPORTS_KEPT, isEntry, queueWithReport, readLastSent,
 } from './endpoint-report'
 import { drainQueue, singleFlight, storedQueue } from './queue'
-
-const SEND_TIMEOUT_MS = 5000
-
-/** Posts one report to a host's "/h5/endpoint/report"; true when the host took it. */
-export type EndpointReportSender = (host: string, report: EndpointReport) => Promise<boolean>
 
 export interface EndpointReportsDeps extends StampDeps {
   storage: Pick<KeyValueStore, 'get' | 'set'>
@@ -24,35 +19,6 @@ export interface EndpointReportsDeps extends StampDeps {
 export interface EndpointReports extends RoundReports {
   /** The promise settles when the flush that this call joined is done. */
   flush(host: string): Promise<void>
-}
-
-/** The sender over HTTP: a form field `payload` with the report's JSON, and the stored session token. */
-export function httpEndpointReportSender(http: Pick<HttpClient, 'request'>, storage: Pick<KeyValueStore, 'get'>): EndpointReportSender {
-  return (host, report) =>
-    new Promise((resolve) => {
-      let token: unknown
-      try {
-        token = storage.get('token')
-      } catch {
-        token = ''
-      }
-      try {
-        http.request({
-          url: host.replace(/\/+$/, '') + '/h5/endpoint/report',
-          method: 'POST',
-          header: { 'content-type': 'application/x-www-form-urlencoded', token: typeof token === 'string' || typeof token === 'number' ? String(token) : '' },
-          data: { payload: JSON.stringify(report) },
-          timeout: SEND_TIMEOUT_MS,
-          success: (reply) => {
-            const body = reply.data as { code?: unknown } | null
-            resolve(reply.statusCode === 200 && !!body && typeof body === 'object' && !Array.isArray(body) && body.code === 0)
-          },
-          fail: () => resolve(false),
-        })
-      } catch {
-        resolve(false)
-      }
-    })
 }
 
 export function createEndpointReports(deps: EndpointReportsDeps): EndpointReports {

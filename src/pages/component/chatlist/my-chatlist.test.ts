@@ -262,6 +262,15 @@ describe('my-chatlist search and filters', () => {
     vi.advanceTimersByTime(160)
     await nextTick()
     expect(rowKeys()).toEqual([])
+    expect(wrapper!.find('.chat-empty').text()).toBe('没有匹配的会话')
+  })
+
+  it('shows an empty state when there is no conversation at all', async () => {
+    mountList()
+    expect(wrapper!.find('.chat-empty').text()).toBe('暂无会话')
+    fill(1)
+    mem.bus.emit('chatting-updated', { full: true, reason: 'sync_data' })
+    await nextTick()
     expect(wrapper!.find('.chat-empty').exists()).toBe(false)
   })
 
@@ -309,6 +318,21 @@ describe('my-chatlist swipe actions', () => {
     expect(mem.http.last('/h5/vex/delchat')!.data).toMatchObject({ type: 'friend', id: 4 })
     expect(rowKeys()).not.toContain('friend-4')
     expect(globalData.data.chatting.friend4).toBeUndefined()
+  })
+
+  it('reads a top of "0" as unpinned in the order, the row, its buttons and the switch', async () => {
+    // servers send `top` as text too
+    fill(5, (i) => (i === 1 ? { top: '0' as never } : i === 2 ? { top: '1' as never } : {}))
+    mem.http.on('POST', '/h5/friend/update', ok())
+    mountList()
+    expect(rowKeys().slice(0, 2)).toEqual(['friend-2', 'friend-5'])
+    expect(row('friend-1').classes()).not.toContain('pinned')
+    expect(row('friend-2').classes()).toContain('pinned')
+    const pin = row('friend-1').findAll('.swipe-btn')
+    expect(pin[0].text()).toBe('置顶')
+    await pin[0].trigger('click')
+    await flushPromises()
+    expect(mem.http.last('/h5/friend/update')!.data).toMatchObject({ friend_uid: 1, top: 1 })
   })
 
   it('opens a row by swiping left and closes it with a tap, without opening the chat', async () => {
@@ -365,6 +389,21 @@ describe('my-chatlist swipe actions', () => {
     expect(row('friend-1').find('.chat-name').text()).toBe('<b>Tom & Co')
     expect(row('friend-1').find('b').exists()).toBe(false)
   })
+
+  it('isolates every name and preview, so a direction control stays inside its text', async () => {
+    const rlo = '\u202Egnp.exe'
+    fill(2, () => ({ name: rlo, items: [{ mid: 5, timestamp: BASE, content: rlo }] }))
+    globalData.data.group.push({ gid: 3, notice: 'n', notice_read: 0 } as never)
+    globalData.data.chatting.group3 = { type: 'group', id: 3, name: 'g', unread_count: 0, top: 0, items: [{ mid: 6, timestamp: BASE, content: rlo }] }
+    mountList()
+    for (const key of ['friend-1', 'group-3']) {
+      const r = row(key)
+      expect(r.find('bdi.chat-name').exists()).toBe(true)
+      expect(r.find('.chat-preview bdi').text()).toBe(rlo)
+    }
+    // the notice mark stands outside the isolated preview
+    expect(row('group-3').find('.chat-preview bdi').element.previousElementSibling?.className).toBe('notice-mark')
+  })
 })
 
 describe('my-chatlist mark all read', () => {
@@ -400,5 +439,20 @@ describe('my-chatlist mark all read', () => {
     await vi.waitFor(() => expect(mem.dialogs.toasts()).toEqual(['标记未完成，请重试']))
     expect(globalData.data.chatting.friend1.unread_count).toBe(1)
     expect(wrapper!.find('.mark-read').attributes('disabled')).toBeUndefined()
+  })
+
+  it.each([
+    ['a code below -2', { code: -3 }],
+    ['a code that is no number', { code: 'x' }],
+  ])('ends the run quietly on %s, which reaches no callback', async (_name, body) => {
+    fill(3, () => ({ unread_count: 1 }))
+    mem.http.on('POST', '/h5/message/readConversations', { data: body })
+    mountList()
+    await wrapper!.findAll('.chat-filters button')[1].trigger('click')
+    await wrapper!.find('.mark-read').trigger('click')
+    await vi.waitFor(() => expect(wrapper!.find('.mark-read').text()).toBe('全部标为已读'))
+    expect(wrapper!.find('.mark-read').attributes('disabled')).toBeUndefined()
+    expect(globalData.data.chatting.friend1.unread_count).toBe(1)
+    expect(mem.dialogs.toasts()).toEqual([])
   })
 })

@@ -27,7 +27,7 @@ describe('global components', () => {
     installGlobals(app as never, t.s)
     const order = GLOBAL_COMPONENT_TAGS.filter((t) => registered.includes(t))
     const shared = Object.keys(SHARED_COMPONENTS)
-    expect(shared).toEqual(['my-avatar', 'my-form-row'])
+    expect(shared).toEqual(['my-avatar', 'my-form-row', 'PacketCover'])
     expect(registered).toEqual([...order, ...shared])
     expect(registered).toContain('cu-custom')
     expect(registered.slice(0, order.length)).toEqual(availableGlobalComponents())

@@ -67,6 +67,19 @@ describe('message list', () => {
     expect(w.find('#mid-2 .msg-image').attributes('style')).toBe('width: 160px; height: 160px;')
   })
 
+  it('a picture that fails to load leaves a placeholder of the same box, tappable as before', async () => {
+    const w = show([m(2, '![图片](/missing.png)')])
+    const img = w.find('#mid-2 img.msg-image')
+    const style = img.attributes('style')
+    await img.trigger('error')
+    const missing = w.find('#mid-2 .msg-image')
+    expect(missing.element.tagName).toBe('SPAN')
+    expect(missing.attributes('data-test')).toBe('picture-missing')
+    expect(missing.attributes('style')).toBe(style)
+    await missing.trigger('click')
+    expect(w.emitted('image-tap')?.[0]?.[0]).toBe('/missing.png')
+  })
+
   it('shows markup and script in a body as text and creates no element from it', () => {
     const body = '<b>bold</b><img src=x onerror="window.__hit=1"><script>window.__hit=2</script>'
     const w = show([m(1, body)])
@@ -74,6 +87,23 @@ describe('message list', () => {
     expect(bubble.text()).toBe(body)
     expect(bubble.element.querySelector('b, img, script')).toBeNull()
     expect((window as unknown as { __hit?: number }).__hit).toBeUndefined()
+  })
+
+  it('isolates bodies, names and excerpts, so a direction control cannot reorder their neighbours', () => {
+    const rlo = '\u202Egnp.exe'
+    const w = show([
+      m(1, rlo + ' https://x.test/a @[Bob](9) tail', { name: rlo, reply: { mid: 40, name: rlo, excerpt: rlo } }),
+      m(2, 'file[' + rlo + '|2 KB](/r.pdf)'),
+    ], { chatType: 'group' })
+    const bubble = w.find('#mid-1 .msg-text')
+    expect(bubble.attributes('dir')).toBe('auto')
+    // each plain run is its own isolate; the link and the mention are isolates of their own
+    expect(bubble.findAll('bdi').map((b) => b.element.textContent)).toEqual([rlo + ' ', ' ', ' tail'])
+    expect(bubble.find('.msg-link').attributes('dir')).toBe('auto')
+    expect(bubble.find('.msg-mention').attributes('dir')).toBe('auto')
+    expect(w.find('#mid-1 bdi.msg-name-text').text()).toBe(rlo)
+    expect(w.findAll('#mid-1 .msg-quote bdi').map((b) => b.text())).toEqual([rlo, rlo])
+    expect(w.find('#mid-2 .msg-file-name').attributes('dir')).toBe('auto')
   })
 
   it('links open the web page, mentions the user, call records emit "call"', async () => {

@@ -1,0 +1,9 @@
+// Bidi isolation for text of unknown direction set inside a string of the app's own (a toast
+// that names someone): first-strong isolate and pop directional isolate around it, the string
+// form of <bdi>, so that direction controls in the name stay inside it.
+export const FIRST_STRONG_ISOLATE = '\u2068'
+export const POP_DIRECTIONAL_ISOLATE = '\u2069'
+
+export function isolateText(text: string): string {
+  return text === '' ? '' : FIRST_STRONG_ISOLATE + text + POP_DIRECTIONAL_ISOLATE
+}

@@ -1,0 +1,173 @@
+// One-to-one calls in the app, two accounts in two browser contexts with Chromium's fake camera
+// and microphone: the caller starts from a call record in the conversation, the callee's app rings
+// on its home page, both see each other, and each side leaves its call record.
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
+import { CALL_BROWSER_ARGS, startHarness, type Harness } from './harness'
+
+let h: Harness
+
+beforeAll(async () => { h = await startHarness({ browserArgs: CALL_BROWSER_ARGS }) })
+afterAll(async () => { await h?.close() })
+
+beforeEach(async () => {
+  await h.control('reset', {})
+})
+
+type Client = Awaited<ReturnType<Harness['openSignedIn']>>
+
+/** Signed in, with the realtime link up: a call rings only on a subscribed user channel. */
+async function signedIn(username: string): Promise<Client> {
+  const client = await h.openSignedIn(username)
+  await client.page.waitForFunction(() => (window as any).__pellomar?.realtime?.established?.() === true, null, { timeout: 20000 })
+  return client
+}
+
+const routes = (c: Client) => c.page.evaluate(() => (window as any).__pellomar.pages().map((p: { route: string }) => p.route) as string[])
+const top = async (c: Client) => (await routes(c)).at(-1)
+const callPage = (c: Client) => c.page.locator('[data-route="pages/chat/call"]')
+const chatPage = (c: Client) => c.page.locator('[data-route="pages/chat/chat"]')
+
+/** Frames the element drew so far; -1 while it is not there. */
+function frames(c: Client, selector: string): Promise<number> {
+  return c.page.evaluate((sel) => {
+    const video = document.querySelector(sel) as HTMLVideoElement | null
+    return video ? video.getVideoPlaybackQuality().totalVideoFrames : -1
+  }, selector)
+}
+
+/** The newest messages of the conversation with the peer, as "sender:content". */
+async function newest(c: Client, peer: number, n: number): Promise<string[]> {
+  const conv = await c.page.evaluate((key) => (window as any).__pellomar.realtime.conversation(key), 'friend' + peer)
+  return (conv?.items ?? []).slice(-n).map((m: { from: unknown; content: unknown }) => `${m.from}:${m.content}`)
+}
+
+/** A call record left in the conversation by an earlier call: a tap on it calls again. */
+async function earlierRecord(from: Client, to: Client, content: string): Promise<void> {
+  const sent = await h.call('/h5/message/send', { method: 'POST', token: from.token, body: { type: 'friend', to: to.uid, content } })
+  expect(sent.code).toBe(0)
+}
+
+async function openChat(c: Client, peer: number): Promise<void> {
+  expect(await c.page.evaluate((url) => (window as any).__pellomar.navigateTo(url), `/pages/chat/chat?type=friend&id=${peer}`)).toBe('navigateTo:ok')
+  await chatPage(c).locator('.msg-call').last().waitFor()
+}
+
+/** Whether the last `n` message rows of the open conversation are call bubbles. */
+function lastRowsAreCalls(c: Client, n: number): Promise<boolean> {
+  return c.page.evaluate((count) => {
+    const rows = [...document.querySelectorAll('[data-route="pages/chat/chat"] .chat-list [id^="mid-"]:not([id^="mid-main-"])')].slice(-count)
+    return rows.length === count && rows.every((r) => r.querySelector('.msg-call'))
+  }, n)
+}
+
+const REMOTE = '[data-route="pages/chat/call"] .call-video-remote'
+const LOCAL = '[data-route="pages/chat/call"] .call-video-local'
+
+it('alice calls bob by video: his home page rings, he answers, they see each other, carol is kept out, bob hangs up', async () => {
+  const alice = await signedIn('alice')
+  const bob = await signedIn('bob')
+  const carol = await signedIn('carol')
+  await earlierRecord(alice, bob, 'videoCall[]')
+  await openChat(alice, bob.uid)
+  expect(await top(bob)).toBe('pages/index/index')
+
+  await chatPage(alice).locator('.msg-call').last().click()
+  await callPage(alice).waitFor()
+  await expect.poll(() => frames(alice, LOCAL), { timeout: 15000 }).toBeGreaterThan(0)
+  // The caller entered its room: its record is in the conversation beneath.
+  await expect.poll(() => newest(alice, bob.uid, 2)).toEqual([`${alice.uid}:videoCall[]`, `${alice.uid}:videoCall[]`])
+
+  // Bob's app rings: the conversation with alice, the call page above it.
+  await callPage(bob).locator('[data-action="accept"]').waitFor({ timeout: 15000 })
+  expect(await routes(bob)).toEqual(['pages/index/index', 'pages/chat/chat', 'pages/chat/call'])
+  expect(await callPage(bob).locator('.call-peer-line').textContent()).toBe('邀请您视频通话')
+  await h.screenshot(alice.page, 'call-video-calling')
+  await h.screenshot(bob.page, 'call-video-ringing')
+
+  await callPage(bob).locator('[data-action="accept"]').click()
+  await expect.poll(() => frames(bob, REMOTE), { timeout: 20000 }).toBeGreaterThan(0)
+  await expect.poll(() => frames(alice, REMOTE), { timeout: 20000 }).toBeGreaterThan(0)
+  await callPage(alice).locator('.call-preview').waitFor()
+  await expect.poll(() => newest(bob, alice.uid, 1)).toEqual([`${bob.uid}:videoCall[]`])
+  await h.screenshot(alice.page, 'call-video-connected-alice')
+  await h.screenshot(bob.page, 'call-video-connected-bob')
+
+  // Carol learns the room's name and opens a call page on it: the room service refuses her.
+  const room = String(await alice.page.evaluate(() => (window as any).__pellomar.realtime.callRoom()))
+  expect(room).toMatch(new RegExp(`^${alice.uid}-\\d+$`))
+  await carol.page.evaluate((url) => (window as any).__pellomar.navigateTo(url), `/pages/chat/call?type=video&id=${alice.uid}&roomId=${encodeURIComponent(room)}`)
+  await carol.page.locator('[data-dialog="toast"]', { hasText: '通话失败' }).waitFor({ timeout: 15000 })
+  await expect.poll(() => top(carol)).toBe('pages/index/index')
+  expect(await frames(alice, REMOTE)).toBeGreaterThan(0)
+  expect(await top(alice)).toBe('pages/chat/call')
+
+  // Alice turns her camera off: bob's screen shows his own camera instead of hers.
+  await callPage(alice).locator('[data-action="camera"]').click()
+  await expect.poll(() => callPage(alice).locator('[data-action="camera"] .call-button-label').textContent()).toBe('摄像头已关')
+  await expect.poll(() => callPage(bob).locator('.call-video-remote').count(), { timeout: 15000 }).toBe(0)
+  await expect.poll(() => frames(bob, LOCAL)).toBeGreaterThan(0)
+  await h.screenshot(bob.page, 'call-video-peer-camera-off')
+
+  await callPage(bob).locator('.call-row-video [data-action="hang-up"]').click()
+  await expect.poll(() => top(bob), { timeout: 10000 }).toBe('pages/chat/chat')
+  await expect.poll(() => top(alice), { timeout: 10000 }).toBe('pages/chat/chat')
+  await alice.page.locator('[data-dialog="toast"]', { hasText: '通话已经挂断' }).waitFor()
+
+  // Both conversations end with the earlier record and one of each side, drawn as call bubbles.
+  const expected = [`${alice.uid}:videoCall[]`, `${alice.uid}:videoCall[]`, `${bob.uid}:videoCall[]`]
+  for (const [me, peer] of [[alice, bob], [bob, alice]] as const) {
+    await expect.poll(() => newest(me, peer.uid, 3)).toEqual(expected)
+    await expect.poll(() => lastRowsAreCalls(me, 3)).toBe(true)
+  }
+  expect(await alice.page.evaluate(() => (window as any).__pellomar.realtime.callRoom())).toBe(0)
+  await h.screenshot(bob.page, 'call-records-bob')
+  expect([...alice.errors, ...bob.errors, ...carol.errors]).toEqual([])
+})
+
+it('bob refuses a voice call: alice is told, and only her record stays', async () => {
+  const alice = await signedIn('alice')
+  const bob = await signedIn('bob')
+  await earlierRecord(bob, alice, 'audioCall[]')
+  await openChat(alice, bob.uid)
+
+  await chatPage(alice).locator('.msg-call').last().click()
+  await callPage(alice).locator('.call-peer-line', { hasText: '呼叫中...' }).waitFor()
+  await expect.poll(() => newest(alice, bob.uid, 2)).toEqual([`${bob.uid}:audioCall[]`, `${alice.uid}:audioCall[]`])
+  await callPage(bob).locator('.call-peer-line', { hasText: '邀请您语音通话' }).waitFor({ timeout: 15000 })
+  expect(await callPage(bob).locator('video').count()).toBe(0)
+  await h.screenshot(alice.page, 'call-voice-calling')
+  await h.screenshot(bob.page, 'call-voice-ringing')
+
+  await callPage(bob).locator('.call-row-answer [data-action="hang-up"]').click()
+  await alice.page.locator('[data-dialog="toast"]', { hasText: '通话被拒绝' }).waitFor({ timeout: 10000 })
+  await expect.poll(() => top(alice), { timeout: 10000 }).toBe('pages/chat/chat')
+  await expect.poll(() => top(bob), { timeout: 10000 }).toBe('pages/chat/chat')
+  // Bob never entered the room: only alice's record follows the earlier one.
+  for (const [me, peer] of [[alice, bob], [bob, alice]] as const) {
+    await expect.poll(() => newest(me, peer.uid, 2)).toEqual([`${bob.uid}:audioCall[]`, `${alice.uid}:audioCall[]`])
+  }
+  expect([...alice.errors, ...bob.errors]).toEqual([])
+})
+
+it('alice reloads in the middle of a voice call: bob\'s call ends as the peer left, and she can call again', async () => {
+  const alice = await signedIn('alice')
+  const bob = await signedIn('bob')
+  await earlierRecord(alice, bob, 'audioCall[]')
+  await openChat(alice, bob.uid)
+  await chatPage(alice).locator('.msg-call').last().click()
+  await callPage(bob).locator('[data-action="accept"]').click({ timeout: 15000 })
+  await callPage(bob).locator('.call-row-controls').waitFor()
+  await expect.poll(() => callPage(alice).locator('.call-peer').count(), { timeout: 15000 }).toBe(0)
+
+  await alice.page.reload()
+  await alice.page.waitForFunction(() => (window as any).__pellomar?.realtime?.established?.() === true, null, { timeout: 20000 })
+  await expect.poll(() => top(bob), { timeout: 15000 }).toBe('pages/chat/chat')
+  expect(await bob.page.evaluate(() => (window as any).__pellomar.realtime.callRoom())).toBe(0)
+
+  await openChat(alice, bob.uid)
+  await chatPage(alice).locator('.msg-call').last().click()
+  await callPage(bob).locator('[data-action="accept"]').waitFor({ timeout: 15000 })
+  await callPage(bob).locator('.call-row-answer [data-action="hang-up"]').click()
+  await expect.poll(() => top(alice), { timeout: 10000 }).toBe('pages/chat/chat')
+  expect([...alice.errors, ...bob.errors]).toEqual([])
+})

@@ -1,0 +1,275 @@
+// Money between two people in two browser contexts: transfers and red packets sent from the
+// wallet, the cards live in both conversations, the cover and the claims, the balances, a wrong
+// PIN, a late success after the user left the wallet, and the sign-in calendar.
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { startHarness, type Harness } from './harness'
+
+let h: Harness
+
+beforeAll(async () => { h = await startHarness() })
+afterAll(async () => { await h?.close() })
+
+beforeEach(async () => {
+  await h.control('reset', {})
+})
+
+const PIN = '246810'
+
+interface Client {
+  context: BrowserContext
+  page: Page
+  uid: number
+  token: string
+  errors: string[]
+}
+
+async function start(client: Omit<Client, 'page'> & { page?: Page }): Promise<Client> {
+  const page = client.page ?? (await client.context.newPage())
+  if (!client.page) page.on('pageerror', (e) => client.errors.push(String(e)))
+  await page.goto(h.url)
+  await page.waitForFunction(() => !document.getElementById('launch-screen'))
+  await page.waitForFunction(() => (window as any).__pellomar?.realtime?.established?.() === true, null, { timeout: 20000 })
+  return { ...client, page }
+}
+
+async function signedIn(username: string): Promise<Client> {
+  const { context, token, uid } = await h.signedInContext(username)
+  return start({ context, token, uid, errors: [] })
+}
+
+async function go(client: Client, url: string): Promise<void> {
+  expect(await client.page.evaluate((u) => (window as any).__pellomar.navigateTo(u), url)).toBe('navigateTo:ok')
+}
+
+const topRoute = (client: Client) => client.page.evaluate(() => (window as any).__pellomar.pages().at(-1)?.route as string)
+const top = (client: Client) => client.page.locator('.pm-page').last()
+const toast = (client: Client) => client.page.locator('[data-dialog="toast"]')
+
+async function openChat(client: Client, peer: number): Promise<void> {
+  await go(client, `/pages/chat/chat?type=friend&id=${peer}`)
+  await client.page.locator('.chat-page .composer-text textarea').waitFor()
+}
+
+/** The balance as the server keeps it, in cents. */
+async function balance(client: Client): Promise<number> {
+  const reply = await h.call('/h5/wallet/index?section=wallet', { token: client.token })
+  return reply.data.account.balance
+}
+
+/** Fills the open payment form and confirms it. */
+async function pay(client: Client, fields: { amount: string; note: string; pin: string }): Promise<void> {
+  const form = top(client).locator('form.payment')
+  await form.waitFor()
+  await form.locator('#wl-amount').fill(fields.amount)
+  await form.locator('#wl-note').fill(fields.note)
+  await form.locator('#wl-pay-pin').fill(fields.pin)
+  await form.locator('[data-test="payment-submit"]').click()
+  await client.page.locator('[data-dialog="modal"] .pm-confirm').click()
+}
+
+/** A screenshot once the page transitions and overlay animations have ended. */
+async function shot(client: Client, name: string): Promise<void> {
+  await client.page.evaluate(() =>
+    Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))),
+  )
+  await h.screenshot(client.page, name)
+}
+
+function card(client: Client, text: string) {
+  return client.page.locator('.chat-page .wallet-card', { hasText: text }).last()
+}
+
+it('alice sends bob a transfer and a red packet; bob claims both; the cards and both balances follow exactly', async () => {
+  const alice = await signedIn('alice')
+  const bob = await signedIn('bob')
+  const before = { alice: await balance(alice), bob: await balance(bob) }
+  await openChat(alice, bob.uid)
+  await openChat(bob, alice.uid)
+
+  await go(alice, `/pages/mine/wallet?mode=transfer&type=friend&id=${bob.uid}`)
+  await top(alice).locator('form.payment #wl-amount').fill('13.14')
+  await expect.poll(() => top(alice).locator('[data-test="payment-submit"]').textContent()).toContain('确认转账 · ¥13.14')
+  await shot(alice, 'wallet-transfer-form')
+  await pay(alice, { amount: '13.14', note: '午饭钱', pin: PIN })
+  await expect.poll(() => topRoute(alice)).toBe('pages/chat/chat')
+
+  await go(alice, `/pages/mine/wallet?mode=packet&type=friend&id=${bob.uid}`)
+  await pay(alice, { amount: '8.88', note: '周末快乐', pin: PIN })
+  await expect.poll(() => topRoute(alice)).toBe('pages/chat/chat')
+
+  // both cards arrive live, with their states
+  const transfer = card(bob, '¥ 13.14')
+  const packet = card(bob, '周末快乐')
+  await expect.poll(() => transfer.getAttribute('data-state'), { timeout: 15000 }).toBe('待收款')
+  await expect.poll(() => packet.getAttribute('data-state'), { timeout: 15000 }).toBe('待领取')
+  await expect.poll(() => card(alice, '¥ 13.14').getAttribute('data-state'), { timeout: 15000 }).toBe('待对方收款')
+  await shot(bob, 'wallet-cards-bob')
+  await shot(alice, 'wallet-cards-alice')
+
+  // the red packet: the cover, then the receipt
+  await packet.click()
+  const cover = bob.page.locator('[role="dialog"][aria-label="拆红包"]')
+  await expect.poll(() => cover.textContent()).toContain('Alice 王的红包')
+  await shot(bob, 'wallet-packet-cover')
+  await cover.locator('.packet-cover-open').click()
+  await expect.poll(() => topRoute(bob)).toBe('pages/mine/wallet')
+  await expect.poll(() => top(bob).locator('[data-test="receipt"]').textContent(), { timeout: 10000 }).toContain('已领取，金额已存入钱包')
+  expect(await top(bob).locator('[data-test="receipt-amount"]').textContent()).toBe('¥ 8.88')
+  await shot(bob, 'wallet-packet-receipt')
+  await top(bob).locator('.cu-back').click()
+  await expect.poll(() => topRoute(bob)).toBe('pages/chat/chat')
+
+  // the transfer: the receipt with its button
+  await transfer.click()
+  const receipt = top(bob).locator('[data-test="receipt"]')
+  await expect.poll(() => receipt.locator('.wl-button').textContent(), { timeout: 10000 }).toBe('确认收款')
+  expect(await receipt.locator('.receipt-lines').textContent()).toContain('午饭钱')
+  await shot(bob, 'wallet-transfer-receipt')
+  await receipt.locator('.wl-button').click()
+  await expect.poll(() => toast(bob).textContent()).toContain('已领取 13.14 元')
+  await expect.poll(() => receipt.locator('.receipt-heading').textContent()).toBe('已收款')
+  await top(bob).locator('.cu-back').click()
+
+  // back in the conversation the cards read claimed at once
+  await expect.poll(() => transfer.getAttribute('data-state')).toBe('已收款')
+  await expect.poll(() => packet.getAttribute('data-state')).toBe('已领取')
+  await shot(bob, 'wallet-cards-bob-claimed')
+
+  // the sender reloads in the middle and sees them taken
+  await alice.page.reload()
+  await start(alice)
+  await openChat(alice, bob.uid)
+  await expect.poll(() => card(alice, '¥ 13.14').getAttribute('data-state'), { timeout: 15000 }).toBe('已收款')
+  await expect.poll(() => card(alice, '周末快乐').getAttribute('data-state')).toBe('已领完')
+  await shot(alice, 'wallet-cards-alice-claimed')
+
+  expect(await balance(alice)).toBe(before.alice - 1314 - 888)
+  expect(await balance(bob)).toBe(before.bob + 1314 + 888)
+
+  await go(bob, '/pages/mine/wallet')
+  const expected = ((before.bob + 2202) / 100).toFixed(2)
+  await expect.poll(() => top(bob).locator('[data-test="balance"]').textContent()).toBe(expected)
+  expect(await top(bob).locator('[data-test="entries"] .record-value').first().textContent()).toBe('+13.14')
+  await toast(bob).waitFor({ state: 'detached' })
+  await shot(bob, 'wallet-home-bob')
+  expect([...alice.errors, ...bob.errors]).toEqual([])
+})
+
+it('a wrong PIN is refused with the server\'s text and debits nothing; the right one then goes through once', async () => {
+  const alice = await signedIn('alice')
+  const bob = await h.control('login', { username: 'bob' })
+  const before = await balance(alice)
+  await openChat(alice, bob.uid)
+  await go(alice, `/pages/mine/wallet?mode=transfer&type=friend&id=${bob.uid}`)
+  await pay(alice, { amount: '0.29', note: '', pin: '135790' })
+  await expect.poll(() => toast(alice).textContent()).toContain('支付密码错误')
+  expect(await top(alice).locator('#wl-pay-pin').inputValue()).toBe('')
+  expect(await topRoute(alice)).toBe('pages/mine/wallet')
+  await shot(alice, 'wallet-wrong-pin')
+  expect(await balance(alice)).toBe(before)
+
+  await top(alice).locator('#wl-pay-pin').fill(PIN)
+  await top(alice).locator('[data-test="payment-submit"]').click()
+  await alice.page.locator('[data-dialog="modal"] .pm-confirm').click()
+  await expect.poll(() => topRoute(alice)).toBe('pages/chat/chat')
+  expect(await balance(alice)).toBe(before - 29)
+  expect(alice.errors).toEqual([])
+})
+
+it('a send that succeeds after the user went back leaves the conversation open', async () => {
+  const alice = await signedIn('alice')
+  const bob = await h.control('login', { username: 'bob' })
+  const before = await balance(alice)
+  await openChat(alice, bob.uid)
+  await go(alice, `/pages/mine/wallet?mode=transfer&type=friend&id=${bob.uid}`)
+  await h.control('fail', { path: '/h5/message/send', mode: 'delay', ms: 2500 })
+  await pay(alice, { amount: '2.50', note: '慢一点', pin: PIN })
+  await top(alice).locator('.cu-back').click()
+  await expect.poll(() => topRoute(alice)).toBe('pages/chat/chat')
+  await expect.poll(() => toast(alice).textContent(), { timeout: 10000 }).toContain('已发送')
+  await expect.poll(() => card(alice, '¥ 2.50').count(), { timeout: 10000 }).toBe(1)
+  expect(await alice.page.evaluate(() => (window as any).__pellomar.pages().map((p: { route: string }) => p.route))).toEqual(['pages/index/index', 'pages/chat/chat'])
+  expect(await balance(alice)).toBe(before - 250)
+  await shot(alice, 'wallet-late-success')
+  expect(alice.errors).toEqual([])
+})
+
+it('a lucky-draw red packet in a group, and a withdrawal to a card bound with blanks in its number', async () => {
+  const alice = await signedIn('alice')
+  const group = 20001
+  const before = await balance(alice)
+  await go(alice, `/pages/chat/chat?type=group&id=${group}`)
+  await alice.page.locator('.chat-page .composer-text textarea').waitFor()
+  await go(alice, `/pages/mine/wallet?mode=packet&type=group&id=${group}`)
+  const form = top(alice).locator('form.payment')
+  await form.locator('[data-test="packet-kind"]').click()
+  await alice.page.locator('[data-dialog="actionSheet"] .pm-sheet-item', { hasText: '拼手气红包' }).click()
+  await form.locator('#wl-pieces').fill('3')
+  await form.locator('#wl-amount').fill('6')
+  await expect.poll(() => form.locator('[data-test="payment-submit"]').textContent()).toContain('发红包 · ¥6.00')
+  await shot(alice, 'wallet-group-packet-form')
+  await pay(alice, { amount: '6', note: '', pin: PIN })
+  await expect.poll(() => topRoute(alice)).toBe('pages/chat/chat')
+  await expect.poll(() => card(alice, '拼手气红包').getAttribute('data-state'), { timeout: 15000 }).toBe('待领取')
+  expect(await balance(alice)).toBe(before - 600)
+
+  await go(alice, '/pages/mine/wallet')
+  await top(alice).locator('[data-test="open-card"]').click()
+  const cardForm = top(alice).locator('form.card-form')
+  await cardForm.locator('#wl-bank').fill('  中国银行 ')
+  await cardForm.locator('#wl-branch').fill('上海徐汇支行')
+  await cardForm.locator('#wl-holder').fill('王爱丽')
+  await cardForm.locator('#wl-number').fill('62170 0000 1')
+  await cardForm.locator('button[type="submit"]').click()
+  await expect.poll(() => cardForm.locator('[role="alert"]').textContent()).toContain('银行卡号应为 12 至 19 位数字')
+  await cardForm.locator('#wl-number').fill('6217 0000 1234 567')
+  await cardForm.locator('button[type="submit"]').click()
+  await expect.poll(() => toast(alice).textContent()).toContain('银行卡已添加')
+  await expect.poll(() => top(alice).locator('.bank-card', { hasText: '中国银行' }).textContent()).toContain('6217 **** **** 4567')
+
+  await top(alice).locator('[data-test="open-withdraw"]').click()
+  const withdraw = top(alice).locator('form.withdraw')
+  await withdraw.locator('[data-test="withdraw-card"]').click()
+  await alice.page.locator('[data-dialog="actionSheet"] .pm-sheet-item', { hasText: '中国银行' }).click()
+  await withdraw.locator('#wl-withdraw-amount').fill('5')
+  await withdraw.locator('#wl-withdraw-pin').fill(PIN)
+  await withdraw.locator('button[type="submit"]').click()
+  await expect.poll(() => toast(alice).textContent()).toContain('单笔提现不低于 10.00 元')
+  await withdraw.locator('#wl-withdraw-amount').fill('20.00')
+  await shot(alice, 'wallet-withdraw-form')
+  await withdraw.locator('button[type="submit"]').click()
+  await alice.page.locator('[data-dialog="modal"] .pm-confirm').click()
+  await expect.poll(() => toast(alice).textContent()).toContain('提现申请已提交')
+  await expect.poll(() => top(alice).locator('[data-test="withdrawals"] .record').first().textContent()).toContain('待审批')
+  expect(await top(alice).locator('[data-test="withdrawals"] .record-value').first().textContent()).toBe('20.00')
+  expect(await balance(alice)).toBe(before - 600 - 2000)
+  expect(alice.errors).toEqual([])
+})
+
+it('the sign-in calendar takes today\'s sign-in and keeps it over a reload', async () => {
+  const bob = await signedIn('bob')
+  const before = await balance(bob)
+  // from the me tab, as a user goes there
+  await bob.page.locator('.tab-button').last().click()
+  await bob.page.locator('.mine-row', { hasText: '签到' }).click()
+  await expect.poll(() => topRoute(bob)).toBe('pages/mine/signin')
+  const board = top(bob).locator('.signin')
+  await board.locator('.wl-button').waitFor()
+  await board.locator('.wl-button').click()
+  await expect.poll(() => toast(bob).textContent()).toContain('签到奖励已到账')
+  await expect.poll(() => board.locator('[data-test="today-line"]').textContent()).toMatch(/^今日已签到，奖励 ¥\d+\.\d\d 已入账$/)
+  expect(await board.locator('.wl-button').count()).toBe(0)
+  const today = board.locator('.signin-cell.today')
+  expect(await today.getAttribute('class')).toContain('signed')
+  const reward = Math.round(Number(/¥(\d+\.\d\d)/.exec((await board.locator('[data-test="today-line"]').textContent()) ?? '')![1]) * 100)
+  expect(await balance(bob)).toBe(before + reward)
+  await toast(bob).waitFor({ state: 'detached' })
+  await shot(bob, 'wallet-signin')
+
+  await bob.page.reload()
+  await start(bob)
+  await go(bob, '/pages/mine/signin')
+  await expect.poll(() => top(bob).locator('[data-test="today-line"]').textContent()).toContain('今日已签到')
+  expect(bob.errors).toEqual([])
+})
