@@ -10,7 +10,6 @@ import type { SyncOptions } from './sync/types'
 import { gidSet, replyGroupList } from './sync/merge-groups'
 import { mergeReplyIntoStores, type StoreProtection } from './sync/merge-reply'
 import { hasOwn, isRecord } from './sync/equal'
-import { handOverPushSession } from './sync/push-handover'
 import { coalescedRerun, readBudget, type QueuedCall } from './sync/coalesce'
 
 export type { SyncOptions } from './sync/types'
@@ -23,6 +22,8 @@ export interface SyncDeps {
   scheduleDataSnapshot(): void
   onDataSnapshotClear(hook: () => void): void
   invalidateFriendList(): void
+  /** After the groups, before the conversations: the push side hears of the session's binding epoch. */
+  handOverPushSession(token: string, reply: Record<string, unknown>): void
   openPendingPush(): void
   revokeNoticeText(notice: RevokeNotice): string
   isHeldConversation(key: string): boolean
@@ -229,7 +230,8 @@ export function createSync(ctx: ServiceContext, d: SyncDeps) {
       protection: byStore,
       isHeld: (key) => d.isHeldConversation(key),
       revokeText: (notice) => d.revokeNoticeText(notice),
-      beforeChatting: () => handOverPushSession(run.token, reply),
+      // The push side never breaks the merge of what follows.
+      beforeChatting: () => safely(() => d.handOverPushSession(run.token, reply)),
     })
 
     // The stores are merged now: a failing listener or channel must not turn this into a failure.
@@ -237,6 +239,9 @@ export function createSync(ctx: ServiceContext, d: SyncDeps) {
     if (!run.simple && !run.skipListen) safely(() => d.realtime.setupRealtimeChannels())
     else safely(() => adjustGroupChannels(gidsBefore, gidsAfter))
 
+    // A null (or unreadable) `group` merged nothing, so it does not vouch for the group list. Set
+    // before the events, so that their listeners can rely on it.
+    if (replyGroupList(reply.group) !== null) lastAuthoritativeGroup = run.token
     safely(() => ctx.bus.emit('update-chatting'))
     safely(() => ctx.bus.emit('chatting-updated', { full: true, reason: 'sync_data' }))
 
@@ -258,8 +263,6 @@ export function createSync(ctx: ServiceContext, d: SyncDeps) {
     }
     scheduleDataSnapshot()
     globalData.dataSnapshotHydrated = false
-    // A null (or unreadable) `group` merged nothing, so it does not vouch for the group list.
-    if (replyGroupList(reply.group) !== null) lastAuthoritativeGroup = run.token
     safely(() => d.openPendingPush())
     finish(run, 'success', reply)
   }

@@ -5,8 +5,8 @@ import { getOp, postOp } from './door'
 import { createApi } from '.'
 import { createWalletApi } from '../wallet/api'
 import { ApplyList, BusinessMark, CardTarget, CardToken, FoundUser, FriendListReply } from '../contacts/api'
-import { CreatedGroup, GroupDetail, Departures, Invite, InvitePreview, IsManager, Joined, Moderation, PeoplePage } from '../groups/api'
-import { LocateReply, SendAck, SyncReply, UnreadCountReply } from '../conversations/api'
+import { CreatedGroup, GroupDetail, Departures, Invite, InvitePreview, IsManager, Joined, Moderation, PeoplePage, PinnedMessages } from '../groups/api'
+import { EditReply, LocateReply, RevokeReply, SendAck, SyncReply, UnreadCountReply } from '../conversations/api'
 import { createEndpointsApi, ReportAck } from '../endpoints/api'
 
 function recorder() {
@@ -99,6 +99,10 @@ describe('reply shapes', () => {
     ['located messages', LocateReply, [{ messages: [{ mid: 1 }], has_newer: 1 }, {}], [{ messages: 'x' }, []]],
     ['a send acknowledgement, possibly empty', SendAck, [null, { mid: 5 }, {}], [{ mid: {} }, 'x']],
     ['the data sync as a record', SyncReply, [{}, { mine: {} }], [null, [], 'x']],
+    ['a revoke, with its event or without', RevokeReply, [null, { mid: 5, mode: 'soft' }], ['x', [1]]],
+    ['an edit, with the stored content or without', EditReply, [null, {}, { content: 'b' }], [{ content: 5 }, 'x']],
+    ['pinned messages with a list', PinnedMessages, [{}, { list: [{ mid: 1 }], can_pin: 1 }], [{ list: 'x' }, [], null]],
+    ['a page of members, or a bare list', PeoplePage, [[], [{ uid: 1 }], { members: [], can_at_all: 1 }, { items: [] }], [{ members: 'x' }, 'x', null]],
     ['an endpoint report taken only with the code 0', ReportAck, [{ code: 0 }, { code: 0, msg: 'ok', data: null }], [{ code: 1 }, { code: '0' }, [], null, 'ok']],
   ])('%s', (_name, shape, good, bad) => {
     for (const value of good) expect(v.is(shape as v.GenericSchema, value), JSON.stringify(value)).toBe(true)
