@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
-import { appReady, navigateTo, topPage as top, type Client } from './support/client'
+import { navigateTo, signedInClient, topPage as top, type Client } from './support/client'
 
 let h: Harness
 
@@ -14,15 +14,7 @@ beforeEach(async () => {
   await h.control('reset', {})
 })
 
-async function signedIn(username: string, permissions: string[] = []): Promise<Client> {
-  const { context, uid, token } = await h.signedInContext(username, { permissions })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto(h.url)
-  await appReady(page)
-  return { context, page, uid, token, errors }
-}
+const signedIn = (username: string, permissions: string[] = []) => signedInClient(h, username, { permissions })
 
 async function open(client: Client, url: string): Promise<void> {
   expect(await navigateTo(client, url)).toBe('navigateTo:ok')
