@@ -8,6 +8,7 @@ import { createOfficialApi } from '../official/api'
 import { createProfileApi } from '../profile/api'
 import { createSessionApi } from '../session/api'
 import type { EndpointsApi } from '../endpoints/api'
+import { createUploadsApi, type MultipartFn } from '../uploads/api'
 import { createWalletApi } from '../wallet/api'
 import type { RequestFn } from './door'
 
@@ -16,7 +17,8 @@ export interface OutsideDoors {
   endpoints: EndpointsApi
 }
 
-export function createApi(send: RequestFn, outside: OutsideDoors) {
+/** `uploadFile` is the request wrapper's multipart upload, which the uploads door sends through. */
+export function createApi(send: RequestFn, outside: OutsideDoors, uploadFile: MultipartFn) {
   return {
     endpoints: outside.endpoints,
     calls: createCallsApi(send),
@@ -27,6 +29,7 @@ export function createApi(send: RequestFn, outside: OutsideDoors) {
     official: createOfficialApi(send),
     profile: createProfileApi(send),
     session: createSessionApi(send),
+    uploads: createUploadsApi(send, uploadFile),
     wallet: createWalletApi(send),
   }
 }

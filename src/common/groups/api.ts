@@ -1,4 +1,5 @@
-// The door of groups: one group's detail, membership settings, dissolving and leaving, departures.
+// The door of groups: one group's detail, membership settings, dissolving, leaving and joining,
+// departures.
 import * as v from 'valibot'
 import { getOp, postOp, type RequestFn } from '../api/door'
 import { Id, Ignored, RecordList, maybe, record } from '../api/shapes'
@@ -19,6 +20,8 @@ export function createGroupsApi(request: RequestFn) {
     memberUpdate: postOp<{ gid: unknown; top?: number }, typeof Ignored>(request, '/h5/group/memberupdate', Ignored),
     dissolve: postOp<{ gid: unknown }, typeof Ignored>(request, '/h5/group/delete', Ignored),
     leave: postOp<{ gid: unknown }, typeof Ignored>(request, '/h5/group/leave', Ignored),
+    /** Joins the group of a scanned group code. */
+    join: postOp<{ gid: unknown }, typeof Ignored>(request, '/h5/group/join', Ignored),
     departures: getOp<{ gid: unknown }, typeof Departures>(request, '/h5/group/departures', Departures),
   }
 }
