@@ -197,7 +197,10 @@ const BAD_REQUESTS: Record<string, BadRow[]> = {
     { why: "another user's group", as: 'bob', form: { gid: String(NOT_BOBS_GROUP) }, msg: '群组不存在' },
     { why: 'a group that does not offer leaving', as: 'bob', form: { gid: String(BOBS_FIXED_GROUP) }, msg: '暂无权限' },
   ],
-  '/h5/group/departures': [{ why: 'before "x"', method: 'GET', query: { gid: String(FAMILY_GROUP), before: 'x' } }],
+  '/h5/group/departures': [
+    { why: 'before "x"', method: 'GET', query: { gid: String(FAMILY_GROUP), before: 'x' } },
+    { why: 'an ordinary member', as: 'carol', method: 'GET', query: { gid: String(FAMILY_GROUP) }, msg: '暂无权限' },
+  ],
   '/h5/official/history': [
     { why: 'before "-1"', method: 'GET', query: { before: '-1' } },
     { why: 'kind "x"', method: 'GET', query: { kind: 'x' } },
@@ -241,15 +244,20 @@ const BAD_REQUESTS: Record<string, BadRow[]> = {
     { why: 'members "1,x"', as: 'carol', form: { members: '1,x' } },
     { why: 'members missing', as: 'carol', form: {} },
     { why: 'not a business account', form: { members: JSON.stringify([BOB]) }, msg: '暂无权限' },
+    { why: 'someone who is not a friend', as: 'carol', form: { members: JSON.stringify([BOB, ALICES_ONLY_FRIEND]) }, msg: '只能选择你的好友' },
+    { why: 'only oneself', as: 'carol', form: { members: String(CAROL) }, msg: '请选择成员' },
   ],
   '/h5/group/members': [
     { why: 'index "1_"', method: 'GET', query: { gid: String(FAMILY_GROUP), index: '1_', pagination: '1' } },
     { why: 'limit "201"', method: 'GET', query: { gid: String(FAMILY_GROUP), limit: '201' } },
     { why: 'pagination "yes"', method: 'GET', query: { gid: String(FAMILY_GROUP), pagination: 'yes' } },
+    { why: 'mention "2"', method: 'GET', query: { gid: String(FAMILY_GROUP), pagination: '1', mention: '2' } },
+    { why: 'exclude "me"', method: 'GET', query: { gid: String(FAMILY_GROUP), pagination: '1', mention: '1', exclude: 'me' } },
     { why: "another user's group", as: 'bob', method: 'GET', query: { gid: String(NOT_BOBS_GROUP), pagination: '1' }, msg: '群组不存在' },
   ],
   '/h5/group/membercandidates': [
     { why: 'index "-1"', method: 'GET', query: { gid: String(FAMILY_GROUP), index: '-1' } },
+    { why: 'limit "201"', method: 'GET', query: { gid: String(FAMILY_GROUP), limit: '201' } },
     { why: 'an ordinary member', as: 'carol', method: 'GET', query: { gid: String(FAMILY_GROUP) }, msg: '暂无权限' },
   ],
   '/h5/group/memberadd': [
@@ -260,20 +268,30 @@ const BAD_REQUESTS: Record<string, BadRow[]> = {
   '/h5/group/memberdel': [
     { why: 'members missing', form: { gid: String(FAMILY_GROUP) } },
     { why: 'the owner', as: 'bob', form: { gid: String(FAMILY_GROUP), members: JSON.stringify([ALICE]) }, msg: '不能对群主进行此操作' },
+    { why: 'an ordinary member', as: 'carol', form: { gid: String(FAMILY_GROUP), members: JSON.stringify([BOB]) }, msg: '暂无权限' },
+    { why: 'the owner on themselves', form: { gid: String(FAMILY_GROUP), members: String(ALICE) }, msg: '不能对自己进行此操作' },
   ],
-  '/h5/group/ismanager': [{ why: 'uid missing', method: 'GET', query: { gid: String(FAMILY_GROUP) } }],
+  '/h5/group/ismanager': [
+    { why: 'uid missing', method: 'GET', query: { gid: String(FAMILY_GROUP) } },
+    { why: "another user's group", as: 'bob', method: 'GET', query: { gid: String(NOT_BOBS_GROUP), uid: String(ALICE) }, msg: '群组不存在' },
+  ],
   '/h5/group/manager': [
     { why: 'value 2', form: { gid: String(FAMILY_GROUP), uid: String(CAROL), value: '2' } },
     { why: 'not the owner', as: 'bob', form: { gid: String(FAMILY_GROUP), uid: String(CAROL), value: '1' }, msg: '暂无权限' },
   ],
   '/h5/group/update': [
     { why: 'groupname a number', json: { gid: FAMILY_GROUP, groupname: 5 }, msg: '群名称须为1到100个字' },
+    { why: 'a name of blanks', form: { gid: String(FAMILY_GROUP), groupname: '   ' }, msg: '群名称须为1到100个字' },
+    { why: 'an empty notice', form: { gid: String(FAMILY_GROUP), notice: '' }, msg: '公告须为1到2000个字' },
+    { why: 'neither name nor notice', form: { gid: String(FAMILY_GROUP) } },
     { why: 'notice of 2001 characters', form: { gid: String(FAMILY_GROUP), notice: 'n'.repeat(2001) }, msg: '公告须为1到2000个字' },
     { why: 'an ordinary member', as: 'carol', form: { gid: String(FAMILY_GROUP), notice: 'x' }, msg: '暂无权限' },
   ],
   '/h5/group/remark': [
     { why: 'remark missing', form: { gid: String(FAMILY_GROUP) }, msg: '备注最多32个字' },
     { why: 'remark of 33 characters', form: { gid: String(FAMILY_GROUP), remark: LONG_REMARK }, msg: '备注最多32个字' },
+    { why: 'remark a number', json: { gid: FAMILY_GROUP, remark: 5 }, msg: '备注最多32个字' },
+    { why: "another user's group", as: 'bob', form: { gid: String(NOT_BOBS_GROUP), remark: 'x' }, msg: '群组不存在' },
   ],
   '/h5/group/moderation': [
     { why: 'list "all"', method: 'GET', query: { gid: String(FAMILY_GROUP), list: 'all' } },
@@ -308,9 +326,23 @@ const BAD_REQUESTS: Record<string, BadRow[]> = {
   '/h5/friend/applydetail': [{ why: 'nid "1.5"', method: 'GET', query: { nid: '1.5' } }],
   '/h5/friend/agree': [{ why: "another user's application", as: 'bob', form: { nid: '1' }, msg: '申请不存在' }],
   '/h5/friend/refuse': [{ why: 'nid missing', form: {} }],
-  '/h5/friend/remark': [{ why: 'remark missing', form: { friend_uid: String(BOB) }, msg: '备注最多32个字' }],
-  '/h5/user/savebusinessmark': [{ why: 'color missing', as: 'carol', form: { uid: String(BOB), note: '' }, msg: '请选择标记颜色' }],
-  '/h5/report/add': [{ why: 'report_id "x"', form: { report_id: 'x', content: '该用户对我造成骚扰' } }],
+  '/h5/friend/remark': [
+    { why: 'remark missing', form: { friend_uid: String(BOB) }, msg: '备注最多32个字' },
+    { why: 'remark of 33 characters', form: { friend_uid: String(BOB), remark: LONG_REMARK }, msg: '备注最多32个字' },
+    { why: 'not a friend', as: 'bob', form: { friend_uid: String(ALICES_ONLY_FRIEND), remark: 'x' }, msg: '好友不存在' },
+  ],
+  '/h5/user/savebusinessmark': [
+    { why: 'color missing', as: 'carol', form: { uid: String(BOB), note: '' }, msg: '请选择标记颜色' },
+    { why: 'a colour not in the list', as: 'carol', form: { uid: String(BOB), color: 'gold', note: '' }, msg: '请选择标记颜色' },
+    { why: 'a note of 2001 characters', as: 'carol', form: { uid: String(BOB), color: 'red', note: 'n'.repeat(2001) }, msg: '共享笔记最多2000个字' },
+    { why: 'not a business account', form: { uid: String(BOB), color: 'red', note: '' }, msg: '暂无权限' },
+    { why: 'on oneself', as: 'carol', form: { uid: String(CAROL), color: 'red', note: '' }, msg: '用户不存在' },
+  ],
+  '/h5/report/add': [
+    { why: 'report_id "x"', form: { report_id: 'x', content: '该用户对我造成骚扰' } },
+    { why: 'no reason', form: { report_id: String(BOB), content: '  ' }, msg: '请选择举报原因' },
+    { why: 'oneself', form: { report_id: String(ALICE), content: '该用户对我造成骚扰' }, msg: '用户不存在' },
+  ],
   '/h5/user/contactcardtarget': [{ why: 'query missing', as: 'carol', method: 'GET', query: {}, msg: '请输入帐号' }],
   '/h5/user/createcontactcard': [{ why: 'chat_type missing', form: { uid: String(BOB) } }],
   '/h5/user/acceptcontactcard': [{ why: 'token "zz"', form: { token: 'zz' }, msg: '名片已失效' }],

@@ -20,6 +20,8 @@ export interface RealtimeTestHook {
   toneSrc(): string
   /** A copy of one conversation's count and messages, or null. */
   conversation(key: string): { unread_count: unknown; items: Array<{ mid: unknown; from: unknown; content: unknown }> } | null
+  /** A copy of one group's name and notice as the group list holds them, or null. */
+  group(gid: number | string): { name: unknown; notice: unknown; notice_read: unknown } | null
 }
 
 /** The API host in use and the selection that chose it. */
@@ -55,6 +57,10 @@ function realtimeHook(s: Services): RealtimeTestHook {
       if (!conv) return null
       const items = Array.isArray(conv.items) ? conv.items : []
       return { unread_count: conv.unread_count, items: items.map((i) => ({ mid: i.mid, from: i.from, content: i.content })) }
+    },
+    group(gid) {
+      const group = s.stores.findGroup(gid)
+      return group ? { name: group.name, notice: group.notice, notice_read: group.notice_read ?? group.notice_readed } : null
     },
   }
 }

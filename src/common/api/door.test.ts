@@ -4,9 +4,9 @@ import type { RequestOptions } from '../util/request'
 import { getOp, postOp } from './door'
 import { createApi } from '.'
 import { createWalletApi } from '../wallet/api'
-import { FriendListReply } from '../contacts/api'
-import { GroupDetail, Departures } from '../groups/api'
-import { LocateReply, SendAck, SyncReply, UnreadCountReply } from '../conversations/api'
+import { BusinessMark, FriendListReply } from '../contacts/api'
+import { CreatedGroup, GroupDetail, Departures, Invite, IsManager, PeoplePage, PinnedMessages } from '../groups/api'
+import { EditReply, LocateReply, RevokeReply, SendAck, SyncReply, UnreadCountReply } from '../conversations/api'
 import { createEndpointsApi, ReportAck } from '../endpoints/api'
 
 function recorder() {
@@ -83,10 +83,20 @@ describe('reply shapes', () => {
     ['unread count as a number, digits or "99+"', UnreadCountReply, [3, '12', '99+'], [null, {}, [1]]],
     ['friend list as buckets, or an empty list', FriendListReply, [{}, { A: { 1: { uid: 1 } } }, []], [null, 'x', [1], { A: 'x' }, { A: { 1: 'x' } }]],
     ['group detail with managers as ids', GroupDetail, [{}, { gid: '7', manager_uids: [1, '2'], extra: true }], [[], null, { manager_uids: 'x' }]],
+    ['group detail in full, with info and members', GroupDetail, [{ info: { groupname: 'g' }, members: [{ uid: 1 }, 'x'] }], [{ info: 'x' }, { members: {} }]],
+    ['a created group', CreatedGroup, [{ gid: 5, groupname: 'g', avatar: '/a.png' }, {}], [{ gid: {} }, { avatar: 3 }, []]],
+    ['a page of people in either form', PeoplePage, [{ items: {}, next_cursor: '9', has_more: 1 }, { A: {} }, [], [{ uid: 1 }]], [null, 'x', 3]],
+    ['the manager flag', IsManager, [{ is_manager: 1 }, { is_manager: '0' }], [{ is_manager: {} }, []]],
+    ['an invite link or token', Invite, [{ link: '/im/h5/group/join/ab' }, { token: 'ab' }], [{ link: 5 }, 'x']],
+    ['a saved business mark', BusinessMark, [{ color: 'red', note: '', updated_by: 10003, updated_at: '2024-01-01 10:00' }], [{ color: 1 }, { updated_by: [] }, null]],
     ['departures as a list or a record with one', Departures, [[], [{ nickname: 'a' }], { list: [] }], ['x', [1]]],
     ['located messages', LocateReply, [{ messages: [{ mid: 1 }], has_newer: 1 }, {}], [{ messages: 'x' }, []]],
     ['a send acknowledgement, possibly empty', SendAck, [null, { mid: 5 }, {}], [{ mid: {} }, 'x']],
     ['the data sync as a record', SyncReply, [{}, { mine: {} }], [null, [], 'x']],
+    ['a revoke, with its event or without', RevokeReply, [null, { mid: 5, mode: 'soft' }], ['x', [1]]],
+    ['an edit, with the stored content or without', EditReply, [null, {}, { content: 'b' }], [{ content: 5 }, 'x']],
+    ['pinned messages with a list', PinnedMessages, [{}, { list: [{ mid: 1 }], can_pin: 1 }], [{ list: 'x' }, [], null]],
+    ['a page of members, or a bare list', PeoplePage, [[], [{ uid: 1 }], { members: [], can_at_all: 1 }, { items: [] }], [{ members: 'x' }, 'x', null]],
     ['an endpoint report taken only with the code 0', ReportAck, [{ code: 0 }, { code: 0, msg: 'ok', data: null }], [{ code: 1 }, { code: '0' }, [], null, 'ok']],
   ])('%s', (_name, shape, good, bad) => {
     for (const value of good) expect(v.is(shape as v.GenericSchema, value), JSON.stringify(value)).toBe(true)

@@ -1,10 +1,12 @@
 // The send road of the chat footer: an optimistic item in the conversation cache, the request,
 // the acknowledgement, retryable failures kept for a resend, and hand-overs from other pages.
 import type { MessageItem, ReplyRef } from '@/common/store/types'
-import { chattingKey } from '@/common/store/types'
 import { isPresent, nextUniqueId, reconcileAcknowledgement, stripLateInputEcho, textOf } from '@/common/util/message-identity'
 import { isRetryableFailure, isTooLong, messageSendDecision, usableClientId, type SendFailure } from './send-rules'
 import type { AsyncSendContext, FooterState } from './footer-types'
+import { footerKey, isActiveChatFooter } from './footer-active'
+import { submitEdit } from './footer-edit'
+import { displayMentionMessage, encodeMentionMessage, mentionRecordsFromContent } from './actions/mention-compose'
 import type { ConversationsApi } from '@/common/conversations/api'
 
 export type { AsyncSendContext, RecentSent, FooterInternals, FooterState } from './footer-types'
@@ -19,17 +21,7 @@ export interface DoSendOptions {
   source?: string
 }
 
-export function footerKey(f: FooterState): string {
-  return chattingKey(f.type, f.chatId)
-}
-
-export function isActiveChatFooter(f: FooterState): boolean {
-  try {
-    return f.$.s.ctx.globalData.activeChatKey === footerKey(f) && Number(f.$.s.ctx.globalData.activeChatInstanceId) === Number(f.chatInstanceId)
-  } catch {
-    return false
-  }
-}
+export { footerKey, isActiveChatFooter } from './footer-active'
 
 export function captureAsyncSendContext(f: FooterState): AsyncSendContext {
   const type = textOf(f.type)
@@ -78,7 +70,6 @@ export function doSend(f: FooterState, content: string, options: DoSendOptions =
   const automatic = !!options.automatic
   const reply = automatic ? null : copyReply('reply' in options ? options.reply : f.replyTarget)
   const context = captureAsyncSendContext(f)
-  const mentionCopy = f.mentionTokens.slice()
   const mediaUploadId = isPresent(options.mediaUploadId) ? textOf(options.mediaUploadId) : ''
   const key = footerKey(f)
   const release = f.$.s.mutation.beginChattingMutationLease('optimistic_send', key)
@@ -108,7 +99,7 @@ export function doSend(f: FooterState, content: string, options: DoSendOptions =
   if (isActiveChatFooter(f)) f.$.emitToPage('goBottom', { source: options.source || 'unknown' })
 
   const fail = (failure: SendFailure) => {
-    onSendFailure(f, { clientId, automatic, context, content, reply, mentionCopy, mediaUploadId }, failure)
+    onSendFailure(f, { clientId, automatic, context, content, reply, mediaUploadId }, failure)
   }
   const data: Record<string, unknown> = { to: f.chatId, content, type: f.type, uniqueId: clientId, reply_to_mid: reply && Number(reply.mid) > 0 ? reply.mid : 0 }
   if (mediaUploadId) data.media_upload_id = mediaUploadId
@@ -149,7 +140,6 @@ interface SentRecord {
   context: AsyncSendContext
   content: string
   reply: ReplyRef | null
-  mentionCopy: unknown[]
   mediaUploadId: string
 }
 
@@ -171,8 +161,10 @@ function onSendFailure(f: FooterState, sent: SentRecord, failure: SendFailure): 
   f.$.s.stores.deleteMessage(sent.context.type, sent.context.chatId, localMid)
   if (sent.automatic || sent.mediaUploadId) return
   if (!isAsyncSendContextCurrent(f, sent.context) || f.message !== '') return
-  f.message = sent.content
-  f.mentionTokens = sent.mentionCopy.slice()
+  // Every token of the content gets its record back, the avatar's mentions too (they had none):
+  // shown as names they would otherwise go out as plain text on the next send.
+  f.message = displayMentionMessage(sent.content)
+  f.mentionTokens = mentionRecordsFromContent(sent.content)
   if (!f.replyTarget && sent.reply) f.replyTarget = sent.reply
 }
 
@@ -202,14 +194,17 @@ export function handleMessageSend(f: FooterState, payload: unknown): void {
 
 /** Sends the draft as typed (the send button). */
 export function sendDraft(f: FooterState, source: string, payload?: { generation?: unknown; value?: unknown } | null): void {
-  if (f.editTarget) return
+  if (f.editTarget) {
+    submitEdit(f)
+    return
+  }
   if (f.message === '') return
   const now = Date.now()
   const viewLayer = f.isAndroidApp && !!payload && Number(payload.generation) === f.inputGeneration && typeof payload.value === 'string'
   if (!viewLayer && now - f.lastSendAt < 150) return
   f.lastSendAt = now
   const shown = f.message
-  if (!doSend(f, shown, { source })) return
+  if (!doSend(f, encodeMentionMessage(shown, f.mentionTokens), { source })) return
   f.$.recentSent = { text: shown, at: now, generation: f.inputGeneration, suffix: '' }
   f.inputGeneration += 1
   if (f.isAndroidApp) {

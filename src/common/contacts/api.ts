@@ -1,8 +1,8 @@
 // The door of friends and users: the friend list, applications, friend changes, user details,
-// contact cards and the business marks and presence that staff viewers see.
+// contact cards, the business marks and presence that staff viewers see, remarks and reports.
 import * as v from 'valibot'
 import { getOp, postOp, type RequestFn } from '../api/door'
-import { AnyRecord, Id, Ignored, TextOrNumber } from '../api/shapes'
+import { AnyRecord, Id, Ignored, TextOrNumber, maybe, record } from '../api/shapes'
 
 /** Buckets keyed as the server sends them, each mapping uid to a friend; an empty list means no friends. */
 export const FriendListReply = v.union([v.record(v.string(), v.record(v.string(), AnyRecord)), v.pipe(v.array(v.unknown()), v.length(0))])
@@ -12,6 +12,8 @@ export const ContactCardPreview = AnyRecord
 /** uid to the name of its mark colour. */
 export const MarkColors = v.union([AnyRecord, v.pipe(v.array(v.unknown()), v.length(0))])
 export const Presence = AnyRecord
+/** The saved business mark: who saved it and when. */
+export const BusinessMark = record({ color: maybe(v.string()), note: maybe(v.string()), updated_by: maybe(Id), updated_at: maybe(TextOrNumber) })
 
 export type FriendListReply = v.InferOutput<typeof FriendListReply>
 
@@ -26,6 +28,11 @@ export function createContactsApi(request: RequestFn) {
     previewContactCard: getOp<{ token: string }, typeof ContactCardPreview>(request, '/h5/user/previewcontactcard', ContactCardPreview),
     businessMarkColors: getOp<{ uids: string }, typeof MarkColors>(request, '/h5/user/businessmarkcolors', MarkColors),
     businessPresence: getOp<{ uid: string }, typeof Presence>(request, '/h5/user/businesspresence', Presence),
+    /** Business accounts only: the border colour and shared note on a user. */
+    saveBusinessMark: postOp<{ uid: unknown; color: string; note: string }, typeof BusinessMark>(request, '/h5/user/savebusinessmark', BusinessMark),
+    /** The user's own name for a friend; "" clears it. */
+    friendRemark: postOp<{ friend_uid: unknown; remark: string }, typeof Ignored>(request, '/h5/friend/remark', Ignored),
+    report: postOp<{ report_id: unknown; content: string }, typeof Ignored>(request, '/h5/report/add', Ignored),
   }
 }
 

@@ -21,6 +21,8 @@ import {
 import { compactOnNewMessage, conversation, conversationKey, getMessage, initMessageWindow, messageList, onMessageListChanged, rebuildDisplayList } from './window-ops'
 import { invalidateLatestSync, maybeSyncLatestAfterChattingUpdate, syncLatestMessagesFromServer } from './latest-ops'
 import { footerHeightUpdate, initialFooterHeight, groupSummaryText } from './layout'
+import { closeTapMenu, closeTapMenuFor, disposeTapMenu, tapInList } from './tap-menu'
+import { loadPinned, onGroupPin, onPinnedMessageGone } from './pins'
 import { onCallRequest } from './call-gate'
 
 const HOME = '/pages/index/index'
@@ -225,6 +227,7 @@ function loadGroupSummary(page: ChatPage): void {
   page.$.s.api.groups.detail({ gid: page.id, simple: 1 }, (data) => {
     page.canModerateGroup = !!data.is_manager
     page.groupSummary = groupSummaryText(data)
+    loadPinned(page)
   })
 }
 
@@ -275,6 +278,7 @@ export function hideChatPage(page: ChatPage): void {
   page.$.bottomPruneTimer = clearTimer(page.$.bottomPruneTimer)
   invalidateChatPageRequests(page)
   resetGroupReadTimes(page, true)
+  page.menu.$.readersGeneration += 1
   page.$.s.ctx.bus.emit('chatFooter:reset', { type: page.type, id: page.id, chatInstanceId: page.chatInstanceId })
 }
 
@@ -313,6 +317,7 @@ export function unloadChatPage(page: ChatPage): void {
   releaseChatKey(page.$.s.ctx.globalData, retainedKey)
   page._retainedChatKey = ''
   removeListeners(page)
+  disposeTapMenu(page)
   $.footerResizeTimer = clearTimer($.footerResizeTimer)
   $.locatedTimer = clearTimer($.locatedTimer)
   $.newerScrollTimer = clearTimer($.newerScrollTimer)
@@ -400,6 +405,10 @@ export function onMessageRevoke(page: ChatPage, payload: any): void {
   const entry = conversation(page)
   if (entry) page.info = entry
   rebuildDisplayList(page)
+  if (payload.mode !== 'edit') {
+    closeTapMenuFor(page, payload.mid)
+    onPinnedMessageGone(page, payload.mid)
+  }
 }
 
 export function onSocketOpen(page: ChatPage): void {
@@ -450,7 +459,7 @@ function registerListeners(page: ChatPage): void {
     ['business-read', (p) => onBusinessRead(page, p)],
     ['group-read', (p) => onGroupRead(page, p)],
     ['message-revoke', (p) => onMessageRevoke(page, p)],
-    ['group-pin', () => {}],
+    ['group-pin', (p) => onGroupPin(page, p)],
     ['business-presence', (p) => onBusinessPresence(page, p)],
     ['call', (kind) => onCallRequest(page, kind)],
   ]
@@ -482,8 +491,16 @@ export function refreshWindowHeight(page: ChatPage, height?: number): void {
 }
 
 export function backPress(page: ChatPage, from: string): boolean {
-  if (page._duplicateChatPage) return false
   if (from !== 'backbutton') return false
+  if (page.menu.selectionText) {
+    page.menu.selectionText = ''
+    return true
+  }
+  if (page._duplicateChatPage) return false
+  if (page.menu.show) {
+    closeTapMenu(page)
+    return true
+  }
   if (page.footerPanelOpen) {
     page.$.s.ctx.bus.emit('chatFooter:closePanel')
     return true
@@ -492,7 +509,7 @@ export function backPress(page: ChatPage, from: string): boolean {
 }
 
 export function chatPannelClick(page: ChatPage): void {
-  page.$.s.ctx.bus.emit('chatPannelClick')
+  tapInList(page)
 }
 
 export function onPhotoStart(page: ChatPage, placeholder: unknown): void {

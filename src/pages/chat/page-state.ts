@@ -6,6 +6,8 @@ import type { LeaseRelease } from '@/common/mutation'
 import type { Services } from '@/common/services'
 import type { MessageDisplayRow, ParseCache } from '@/common/chat/rows'
 import { createParseCache } from '@/common/chat/rows'
+import { createTapMenuState } from './tap-menu-state'
+import { createPinsState } from './pins-state'
 
 export const PAGE_SIZE = 20
 export const HISTORY_RENDER_LIMIT = 120
@@ -146,6 +148,10 @@ export function createChatPageState(s: Services) {
     _readUpdateInFlight: 0,
     /** Rows drawn (day rows and message rows). */
     displayRows: [] as MessageDisplayRow[],
+    /** The long-press menu and the text selection overlay. */
+    menu: createTapMenuState(),
+    /** Pinned messages and the notice box of a group conversation. */
+    pins: createPinsState(),
     $: markRaw({
       s,
       view: null,

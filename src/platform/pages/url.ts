@@ -32,3 +32,14 @@ export function parsePageUrl(url: string): PageUrl | null {
   }
   return { route, query, fullPath: '/' + route + (search ? '?' + search : '') }
 }
+
+/** A query value as the page's own text: decoded once; a value that does not decode is kept as written. */
+export function decodeQueryValue(value: unknown): string {
+  if (value === undefined || value === null) return ''
+  const text = String(value)
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}

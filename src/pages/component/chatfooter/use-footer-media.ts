@@ -1,8 +1,8 @@
 // The footer's panels, media picks and voice notes, bound to one footer: the function panel's
 // entries, the emoji pager, the voice recording over the process's one recorder, and what the
-// footer tells its page about them ("panel-state"). The footer component calls this once in its
-// setup and draws what it returns.
-import { computed, onBeforeUnmount, onMounted, watch, type Ref } from 'vue'
+// footer counts as open for the back key. The footer component calls this once in its setup,
+// draws what it returns and routes its resets here (`close`).
+import { computed, onBeforeUnmount, watch, type Ref } from 'vue'
 import { appRoutes, routeUrl } from '@/pages'
 import { appendEmoji } from '@/common/util/emoji'
 import { captureAsyncSendContext, doSend, isAsyncSendContextBound, isAsyncSendContextCurrent } from '@/common/chat/send'
@@ -19,14 +19,13 @@ export interface FooterMediaBindings {
   footer: MediaFooterState
   /** The drawn text field, blurred when voice mode hides the keyboard. */
   field: Ref<HTMLTextAreaElement | null>
-  /** A payload of "chatFooter:reset" for this footer (or none). */
-  isOwnReset: (payload: unknown) => boolean
-  emitPanelState: (open: boolean) => void
+  /** Tells the page the footer's open state now ("panel-state"). */
+  reportPanelState: () => void
 }
 
 const cardPickerBuilt = appRoutes.some((r) => r.route === 'pages/user/card-picker' && r.load !== null)
 
-export function useFooterMedia({ footer, field, isOwnReset, emitPanelState }: FooterMediaBindings) {
+export function useFooterMedia({ footer, field, reportPanelState }: FooterMediaBindings) {
   const s = useServices()
   const bus = s.ctx.platform.bus
 
@@ -55,8 +54,8 @@ export function useFooterMedia({ footer, field, isOwnReset, emitPanelState }: Fo
   const mode = computed(() => voiceModeButton(footer.voice))
   const cancelling = computed(() => footer.voiceTips === TIP_RELEASE_CANCELS)
 
-  const panelOpen = computed(() => !!footer.pannel || footer.voice || !!footer.replyTarget || !!footer.editTarget)
-  watch(panelOpen, (open) => emitPanelState(open))
+  /** A panel or voice mode is open: the back key closes it first. */
+  const open = computed(() => !!footer.pannel || footer.voice)
 
   function toggle(kind: 'emoji' | 'function'): void {
     // The emoji go into the draft, which voice mode hides.
@@ -77,7 +76,7 @@ export function useFooterMedia({ footer, field, isOwnReset, emitPanelState }: Fo
       case 'transfer': return wallet('transfer')
       case 'card':
         closePannel(footer)
-        emitPanelState(panelOpen.value)
+        reportPanelState()
         s.navigation.nav(routeUrl('pages/user/card-picker', { type: footer.type, id: footer.chatId, chat_instance_id: String(footer.chatInstanceId) }))
         return
       case 'audioCall': return bus.emit('call', 'audio')
@@ -85,21 +84,11 @@ export function useFooterMedia({ footer, field, isOwnReset, emitPanelState }: Fo
     }
   }
 
-  const onReset = (payload?: unknown) => {
-    if (!isOwnReset(payload)) return
+  /** "chatFooter:reset" and "chatFooter:closePanel": the panel closes, a recording is cancelled, voice mode ends. */
+  function close(): void {
     closePannel(footer)
     voice.leaveVoiceMode()
   }
-  const onClosePanel = () => {
-    closePannel(footer)
-    voice.leaveVoiceMode()
-  }
-  const onListTap = () => closePannel(footer)
-  onMounted(() => {
-    bus.on('chatFooter:reset', onReset)
-    bus.on('chatFooter:closePanel', onClosePanel)
-    bus.on('chatPannelClick', onListTap)
-  })
 
   // An edit takes the composer: a recording stops, the panel and voice mode go.
   watch(() => footer.editTarget, (edit) => {
@@ -115,12 +104,7 @@ export function useFooterMedia({ footer, field, isOwnReset, emitPanelState }: Fo
   // Another conversation or page instance: a stop that comes later sends nothing.
   watch(() => [footer.chatId, footer.chatInstanceId], () => voice.dropSendContext())
 
-  onBeforeUnmount(() => {
-    bus.off('chatFooter:reset', onReset)
-    bus.off('chatFooter:closePanel', onClosePanel)
-    bus.off('chatPannelClick', onListTap)
-    voice.destroy()
-  })
+  onBeforeUnmount(() => voice.destroy())
 
-  return { voice, entries, emojiShown, moreShown, mode, cancelling, panelOpen, toggle, pickEmoji, select }
+  return { voice, entries, emojiShown, moreShown, mode, cancelling, open, close, toggle, pickEmoji, select }
 }

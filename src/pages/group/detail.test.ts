@@ -1,0 +1,162 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startPageWorld, type PageWorld } from '@/testing/pages'
+
+let w: PageWorld
+
+const members = (n: number, from = 100) => Array.from({ length: n }, (_, i) => ({ uid: from + i, nickname: 'n' + (from + i), remark: i === 0 ? 'R&amp;D' : '', avatar: '', online: i === 1 ? 1 : 0 }))
+
+function detailReply(info: Record<string, unknown> = {}, list = members(7)) {
+  return { info: { groupname: 'Team', remark: '', avatar: '/g.png', notice: 'n', notice_readed: 1, member_count: 7, actual_member_count: 7, online_count: 2, can_invite_members: 0, is_manager: 0, members_has_more: 0, is_default_group: 1, ...info }, members: list }
+}
+
+const testIds = (selector = '[data-test]') => w.top().findAll(selector).map((e) => e.attributes('data-test'))
+
+beforeEach(async () => {
+  w = await startPageWorld()
+  w.t.globalData.data.group.push({ gid: 7, name: 'Team', avatar: '', uid: 1, notice: '', notice_readed: 1, manager_uids: [] })
+})
+afterEach(() => {
+  w.wrapper.unmount()
+})
+
+describe('group detail', () => {
+  it.each([
+    ['owner marked manager', 1, 1, { is_manager: 1, can_invite_members: 1 }, ['row-name', 'row-notice', 'row-top', 'row-departures', 'row-manage', 'row-dissolve'], 'cells 7 + invite + remove'],
+    ['owner not marked manager', 1, 1, { is_manager: 0 }, ['row-name', 'row-top', 'row-departures', 'row-manage', 'row-dissolve'], 'cells 7'],
+    ['manager', 5, 1, { is_manager: 1, can_invite_members: 1 }, ['row-name', 'row-notice', 'row-top', 'row-departures', 'row-manage', 'row-leave'], 'cells 7 + invite + remove'],
+    ['member', 5, 1, {}, ['row-name', 'row-top', 'row-leave'], 'cells 7'],
+    ['business member of a group that may not be left', 5, 2, { is_default_group: 0 }, ['row-name', 'row-top', 'row-invite'], 'cells 7'],
+  ] as const)('items of the %s', async (_name, owner, role, info, rows, cells) => {
+    w.t.globalData.data.group[0].uid = owner
+    Object.assign(w.t.globalData.data.mine, { role })
+    w.serve('GET', '/h5/group/detail', detailReply(info))
+    await w.open('/pages/group/detail?gid=7')
+    expect(testIds('[data-test^="row-"]').sort()).toEqual([...rows].sort())
+    const grid = testIds('.gd-grid [data-test]')
+    expect(['cells ' + grid.filter((g) => g === 'member-cell').length, ...grid.filter((g) => g !== 'member-cell').map((g) => String(g).replace('cell-', ''))].join(' + ')).toBe(cells)
+  })
+
+  it('shows the local group at once, then the counts, members and the server\'s name', async () => {
+    w.hold('GET', '/h5/group/detail')
+    const page = await w.open('/pages/group/detail?gid=7')
+    expect(page.find('[data-test="row-name"]').text()).toContain('Team')
+    expect(page.find('[data-test="member-counts"]').exists()).toBe(false)
+    w.sent('/h5/group/detail')[0].reply({ statusCode: 200, data: { code: 0, data: detailReply({ remark: 'Mine', member_count: '12', online_count: '3' }) } })
+    await w.settle()
+    expect(page.find('[data-test="member-counts"]').text()).toBe('群成员 · 12 人 实际 7 人 · 3 人在线')
+    expect(page.find('[data-test="row-name"]').text()).toContain('Mine')
+    expect(page.findAll('[data-test="member-cell"] .gm-name')[0].text()).toBe('R&D')
+    expect(page.findAll('.gm-online')).toHaveLength(1)
+  })
+
+  it('hides the count line for a count that is no number', async () => {
+    w.serve('GET', '/h5/group/detail', detailReply({ member_count: 'abc' }))
+    const page = await w.open('/pages/group/detail?gid=7')
+    expect(page.find('[data-test="member-counts"]').exists()).toBe(false)
+  })
+
+  it('departures: a full page offers earlier ones by the last id; an event reloads only an open panel of this group', async () => {
+    w.serve('GET', '/h5/group/detail', detailReply({ is_manager: 1 }))
+    const page = await w.open('/pages/group/detail?gid=7')
+    w.t.s.ctx.bus.emit('group-departure', { gid: 7 })
+    await w.settle()
+    expect(w.sent('/h5/group/departures')).toHaveLength(0)
+    const full = Array.from({ length: 30 }, (_, i) => ({ id: 60 - i, nickname: 'x' + i }))
+    w.serve('GET', '/h5/group/departures', (call) => (call.query.before ? [{ id: 3, nickname: 'old' }] : full))
+    await page.find('[data-test="row-departures"]').trigger('click')
+    await w.settle()
+    expect(page.findAll('.gd-departure')[0].text()).toBe('x0 退出了群聊')
+    await page.find('[data-test="departures-earlier"]').trigger('click')
+    await w.settle()
+    expect(w.sent('/h5/group/departures').map((c) => c.query.before)).toEqual([undefined, '31'])
+    expect(page.findAll('.gd-departure')).toHaveLength(31)
+    expect(page.find('[data-test="departures-earlier"]').exists()).toBe(false)
+    w.t.s.ctx.bus.emit('group-departure', { gid: 8 })
+    w.t.s.ctx.bus.emit('group-departure', { gid: '7' })
+    await w.settle()
+    expect(w.sent('/h5/group/departures')).toHaveLength(3)
+  })
+
+  it('copies the invite link made of the token when the server gives no link', async () => {
+    Object.assign(w.t.globalData.data.mine, { role: 2 })
+    w.serve('GET', '/h5/group/detail', detailReply())
+    w.serve('POST', '/h5/group/createinvite', { token: 'ab'.repeat(16) })
+    const page = await w.open('/pages/group/detail?gid=7')
+    await page.find('[data-test="row-invite"]').trigger('click')
+    await w.settle()
+    expect(await w.t.platform.clipboard.getText()).toBe('https://api.test/im/h5/group/join/' + 'ab'.repeat(16))
+    expect(w.t.toasts().at(-1)!.title).toBe('入群链接已复制')
+  })
+
+  it('with member_detail off, a member opens nobody and a manager opens the member with the group', async () => {
+    w.t.globalData.data.setting.member_detail = 'off'
+    w.t.globalData.data.group[0].uid = 5
+    w.serve('GET', '/h5/group/detail', detailReply())
+    let page = await w.open('/pages/group/detail?gid=7')
+    const nav = vi.spyOn(w.t.platform.pages, 'navigateTo')
+    await page.findAll('[data-test="member-cell"]')[2].trigger('click')
+    expect(nav).not.toHaveBeenCalled()
+    w.serve('GET', '/h5/group/detail', detailReply({ is_manager: 1 }))
+    page = await w.open('/pages/group/detail?gid=7')
+    await page.findAll('[data-test="member-cell"]')[2].trigger('click')
+    expect(nav.mock.calls.at(-1)![0].url).toBe('/pages/user/detail?uid=102&gid=7')
+  })
+
+  it('leaving asks first, then leaves and returns home whatever the server answers', async () => {
+    w.t.globalData.data.group[0].uid = 5
+    w.serve('GET', '/h5/group/detail', detailReply())
+    w.hold('POST', '/h5/group/leave')
+    const page = await w.open('/pages/group/detail?gid=7')
+    const sheet = vi.spyOn(w.t.platform.dialogs, 'actionSheet').mockResolvedValue(0)
+    await page.find('[data-test="row-leave"]').trigger('click')
+    await w.settle()
+    expect(sheet.mock.calls[0][0].itemList).toEqual(['确认退出'])
+    expect(w.fields(w.sent('/h5/group/leave')[0])).toEqual({ gid: '7' })
+    await new Promise((r) => setTimeout(r, 120))
+    await w.settle()
+    expect(w.routes()).toEqual(['pages/index/index'])
+    expect(w.t.globalData.data.group).toHaveLength(1)
+  })
+})
+
+describe('group members page', () => {
+  it('pages in both cursor forms until enough rows are held, listing each member once; only the owner passes member_detail off', async () => {
+    w.t.globalData.data.setting.member_detail = 'off'
+    w.serve('GET', '/h5/group/detail', { uid: 1, count: 250, actual_member_count: 250, online_count: 9 })
+    w.serve('GET', '/h5/group/members', (call) => {
+      const index = call.query.index
+      if (index === '0') return { items: members(40, 1), next_cursor: '40', has_more: 1 }
+      // the next page repeats a member and ends
+      return { items: members(50, 40), next_cursor: '89', has_more: 0 }
+    })
+    const page = await w.open('/pages/group/members?gid=7')
+    expect(page.find('[data-test="members-head"]').text()).toBe('群成员 · 250 人实际 250 人 · 9 人在线')
+    expect(w.sent('/h5/group/members').map((c) => [c.query.index, c.query.limit, c.query.pagination])).toEqual([
+      ['0', '100', '1'],
+      ['40', '100', '1'],
+    ])
+    // of 89 members, the 14 rows that the window holds (8 that fit it and 6 more)
+    expect(page.findAll('[data-test="member-cell"]')).toHaveLength(70)
+    expect(new Set(page.findAll('[data-test="member-cell"] .gm-name').map((n) => n.text())).size).toBe(70)
+    const nav = vi.spyOn(w.t.platform.pages, 'navigateTo')
+    await page.findAll('[data-test="member-cell"]')[0].trigger('click')
+    expect(nav.mock.calls[0][0].url).toBe('/pages/user/detail?uid=1&gid=7')
+  })
+
+  it('asks an older server with the last record\'s rank and index', async () => {
+    w.serve('GET', '/h5/group/detail', { uid: 5, count: 150 })
+    w.serve('GET', '/h5/group/members', (call) =>
+      call.query.index === '0' ? members(100, 1).map((m, i) => ({ ...m, rank: 2, index: 1000 + i })) : members(20, 300).map((m, i) => ({ ...m, rank: 2, index: 2000 + i })),
+    )
+    const page = await w.open('/pages/group/members?gid=7')
+    expect(w.sent('/h5/group/members').map((c) => c.query.index)).toEqual(['0'])
+    const list = page.find('[data-test="members-list"]').element as HTMLElement
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => 2000 })
+    Object.defineProperty(list, 'clientHeight', { configurable: true, get: () => 700 })
+    list.scrollTop = 1300
+    list.dispatchEvent(new Event('scroll'))
+    await w.settle()
+    expect(w.sent('/h5/group/members').map((c) => c.query.index)).toEqual(['0', '2_1099'])
+  })
+})

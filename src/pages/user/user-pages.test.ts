@@ -1,0 +1,171 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startPageWorld, type PageWorld } from '@/testing/pages'
+
+let w: PageWorld
+
+const rows = () => w.top().findAll('[data-test^="row-"]').map((e) => e.attributes('data-test'))
+
+beforeEach(async () => {
+  w = await startPageWorld()
+  Object.assign(w.t.globalData.data.mine, { uid: 1, role: 1, can_search_add_friend: 0 })
+  w.t.globalData.data.friend.B = { 2: { uid: 2, name: 'Bobby', remark: 'Bobby', nickname: 'bob', avatar: '/b.png' } }
+  w.t.globalData.data.chatting.friend2 = { type: 'friend', id: 2, name: 'Bobby', remark: 'Bobby', avatar: '', unread_count: 0, top: 0, items: [] }
+})
+afterEach(() => {
+  w.wrapper.unmount()
+})
+
+const detail = (fields: Record<string, unknown> = {}) => ({ uid: 2, nickname: 'bob', remark: 'Bobby', avatar: '/b.png', username: 'bob', public_number: '880002', is_friend: 1, sign: 'hi &amp; bye', ...fields })
+
+describe('user detail', () => {
+  it('shows a local friend at once with the friend rows held back until the server says so', async () => {
+    w.t.globalData.data.mine.can_search_add_friend = 1
+    w.hold('GET', '/h5/user/detail')
+    const page = await w.open('/pages/user/detail?uid=2')
+    expect(page.find('[data-test="user-name"]').text()).toBe('Bobby')
+    expect(rows()).toEqual(['row-sign', 'row-add', 'row-report'])
+    w.sent('/h5/user/detail')[0].reply({ statusCode: 200, data: { code: 0, data: detail() } })
+    await w.settle()
+    expect(rows()).toEqual(['row-sign', 'row-remark', 'row-top', 'row-chat', 'row-delete', 'row-report'])
+    expect(page.find('[data-test="user-number"]').text()).toBe('Pellomar号：880002')
+    expect(page.find('[data-test="row-sign"]').text()).toContain('hi & bye')
+  })
+
+  it.each([
+    ['a QR token of 48 lower-case digits lets anyone add', 'ab'.repeat(24), 1, ['row-sign', 'row-add', 'row-report']],
+    ['an upper-case token is dropped', 'AB'.repeat(24), 1, ['row-sign', 'row-report']],
+    ['a business viewer may add without one', '', 2, ['row-sign', 'row-add', 'row-report']],
+  ])('a stranger: %s', async (_name, qr, role, expected) => {
+    w.t.globalData.data.mine.role = role
+    w.serve('GET', '/h5/user/detail', { uid: 9, nickname: 'x', is_friend: 0, avatar: '', sign: '' })
+    await w.open('/pages/user/detail?uid=9&qr=' + qr)
+    expect(rows()).toEqual(expected)
+  })
+
+  it('the own page opened from an owned group: only the group rows, no business panel', async () => {
+    w.t.globalData.data.mine.role = 2
+    w.serve('GET', '/h5/user/detail', { uid: 1, nickname: 'me', is_friend: 0, business_mark: { color: 'red' } })
+    w.serve('GET', '/h5/group/detail', { uid: 1, is_manager: 1 })
+    w.serve('GET', '/h5/group/ismanager', { is_manager: 0 })
+    const page = await w.open('/pages/user/detail?uid=1&gid=7')
+    expect(rows()).toEqual(['row-sign', 'row-manager', 'row-mute'])
+    expect(page.find('[data-test="business-panel"]').exists()).toBe(false)
+  })
+
+  it('a viewer who is no business account never sees the mark, even when the reply carries one', async () => {
+    w.serve('GET', '/h5/user/detail', detail({ business_mark: { color: 'red', note: 'n' } }))
+    const page = await w.open('/pages/user/detail?uid=2')
+    expect(page.find('[data-test="business-panel"]').exists()).toBe(false)
+    expect(page.find('[data-test="user-avatar"]').classes()).not.toContain('has-border')
+  })
+
+  it('business marks: the border in the mark colour, one save at a time, the saved record in the footer', async () => {
+    w.t.globalData.data.mine.role = 2
+    w.serve('GET', '/h5/user/detail', detail({ business_mark: { color: 'green', note: '<b>note</b>', updated_by: 0, updated_at: '' } }))
+    w.hold('POST', '/h5/user/savebusinessmark')
+    const page = await w.open('/pages/user/detail?uid=2')
+    expect(page.find('[data-test="user-avatar"]').attributes('style')).toContain('var(--pm-mark-green)')
+    expect(page.find('[data-test="business-footer"]').text()).toBe('尚无共享笔记')
+    expect((page.find('[data-test="business-note"]').element as HTMLTextAreaElement).value).toBe('<b>note</b>')
+    await page.find('[data-color="none"]').trigger('click')
+    expect(page.find('[data-test="user-avatar"]').classes()).not.toContain('has-border')
+    await page.find('[data-color="blue"]').trigger('click')
+    await page.find('[data-test="business-note"]').setValue('VIP')
+    await page.find('[data-test="business-save"]').trigger('click')
+    await page.find('[data-test="business-save"]').trigger('click')
+    expect(w.sent('/h5/user/savebusinessmark')).toHaveLength(1)
+    expect(w.fields(w.sent('/h5/user/savebusinessmark')[0])).toEqual({ uid: '2', color: 'blue', note: 'VIP' })
+    expect(page.find('[data-test="business-save"]').text()).toBe('保存中')
+    w.sent('/h5/user/savebusinessmark')[0].reply({ statusCode: 200, data: { code: 0, data: { color: 'blue', note: 'VIP', updated_by: 10003, updated_at: '2027-01-01 10:00:00' } } })
+    await w.settle()
+    expect(page.find('[data-test="business-footer"]').text()).toBe('UID 10003 于 2027-01-01 10:00:00 更新')
+    expect(w.t.toasts().at(-1)!.title).toBe('保存成功')
+    await page.find('[data-test="business-save"]').trigger('click')
+    w.sent('/h5/user/savebusinessmark', true)[0].fail('network')
+    await w.settle()
+    expect(w.t.toasts().some((t) => t.title === '保存失败，请重试')).toBe(true)
+    expect(page.find('[data-test="business-save"]').attributes('disabled')).toBeUndefined()
+  })
+
+  it('the manager switch ignores taps while a change is in flight, and shows the server\'s state after a refusal', async () => {
+    w.serve('GET', '/h5/user/detail', detail())
+    w.serve('GET', '/h5/group/detail', { uid: 1, is_manager: 1 })
+    w.serve('GET', '/h5/group/ismanager', { is_manager: 0 })
+    w.hold('POST', '/h5/group/manager')
+    const page = await w.open('/pages/user/detail?uid=2&gid=7')
+    const toggle = () => page.find('[data-test="row-manager"] [role="switch"]')
+    expect(toggle().attributes('aria-checked')).toBe('false')
+    await toggle().trigger('click')
+    await toggle().trigger('click')
+    expect(w.sent('/h5/group/manager')).toHaveLength(1)
+    expect(w.fields(w.sent('/h5/group/manager')[0])).toEqual({ gid: '7', uid: '2', value: '1' })
+    expect(toggle().attributes('aria-checked')).toBe('true')
+    w.sent('/h5/group/manager')[0].reply({ statusCode: 200, data: { code: 0, data: null } })
+    await w.settle()
+    await toggle().trigger('click')
+    expect(w.fields(w.sent('/h5/group/manager')[1]).value).toBe('0')
+    w.sent('/h5/group/manager')[1].reply({ statusCode: 200, data: { code: 1, msg: '暂无权限', data: null } })
+    w.serve('GET', '/h5/group/ismanager', { is_manager: 1 })
+    await w.settle()
+    expect(toggle().attributes('aria-checked')).toBe('true')
+  })
+
+  it('pinning a friend without a conversation makes the conversation first, then pins it', async () => {
+    delete w.t.globalData.data.chatting.friend2
+    w.serve('GET', '/h5/user/detail', detail())
+    w.serve('GET', '/h5/message/unreadcount', 0)
+    w.serve('POST', '/h5/friend/update', null)
+    const page = await w.open('/pages/user/detail?uid=2')
+    await page.find('[data-test="row-top"] [role="switch"]').trigger('click')
+    await w.settle()
+    expect(w.fields(w.sent('/h5/friend/update')[0])).toEqual({ friend_uid: '2', top: '1' })
+    expect(w.t.globalData.data.chatting.friend2).toMatchObject({ name: 'Bobby', top: 1 })
+    expect(page.find('[data-test="row-top"] [role="switch"]').attributes('aria-checked')).toBe('true')
+  })
+
+  it('reports with the reason as shown, in the user\'s language', async () => {
+    Object.assign(w.t.globalData.data.setting, { language: 'en', lang: { 该用户存在诈骗行为: { 'zh-CN': '该用户存在诈骗行为', en: 'This user is committing fraud', vi: 'x' } } })
+    w.serve('GET', '/h5/user/detail', detail())
+    w.serve('POST', '/h5/report/add', null)
+    const page = await w.open('/pages/user/detail?uid=2')
+    const sheet = vi.spyOn(w.t.platform.dialogs, 'actionSheet').mockResolvedValue(2)
+    await page.find('[data-test="row-report"]').trigger('click')
+    await w.settle()
+    expect(sheet.mock.calls[0][0].itemList).toHaveLength(6)
+    expect(w.fields(w.sent('/h5/report/add')[0])).toEqual({ report_id: '2', content: 'This user is committing fraud' })
+  })
+})
+
+describe('remark', () => {
+  it.each([
+    ['a remark becomes the name in the lists', 'Boss', { remark: 'Boss', name: 'Boss' }],
+    ['a cleared remark gives the nickname back, never an empty name', '', { remark: '', name: 'bob' }],
+  ])('%s', async (_name, value, fields) => {
+    w.serve('POST', '/h5/friend/remark', null)
+    const page = await w.open('/pages/user/remark?uid=2&remark=' + encodeURIComponent('Bobby'))
+    expect((page.find('[data-test="set-value-input"]').element as HTMLInputElement).value).toBe('Bobby')
+    await page.find('[data-test="set-value-input"]').setValue(value)
+    await page.find('[data-test="set-value-confirm"]').trigger('click')
+    await w.settle()
+    expect(w.fields(w.sent('/h5/friend/remark')[0])).toEqual({ friend_uid: '2', remark: value })
+    expect(w.t.globalData.data.friend.B[2]).toMatchObject(fields)
+    expect(w.t.globalData.data.chatting.friend2).toMatchObject(fields)
+    expect(w.routes()).toEqual(['pages/index/index'])
+  })
+
+  it('a remark saved while the page is hidden takes effect at once and the page goes back at the next show', async () => {
+    w.hold('POST', '/h5/friend/remark')
+    const page = await w.open('/pages/user/remark?uid=2&remark=Bobby')
+    await page.find('[data-test="set-value-input"]').setValue('B2')
+    await page.find('[data-test="set-value-confirm"]').trigger('click')
+    w.t.platform.pages.appHide()
+    w.sent('/h5/friend/remark')[0].reply({ statusCode: 200, data: { code: 0, data: null } })
+    await w.settle()
+    expect(w.t.globalData.data.friend.B[2].name).toBe('B2')
+    expect(w.routes().at(-1)).toBe('pages/user/remark')
+    w.t.platform.pages.appShow()
+    await w.settle()
+    expect(w.routes()).toEqual(['pages/index/index'])
+  })
+})

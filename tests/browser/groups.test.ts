@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
+import jsQR from 'jsqr'
+import { startHarness, type Harness } from './harness'
+import { appReady as ready, navigateTo, signedInClient, topPage as top, type Client } from './support/client'
+
+let h: Harness
+
+beforeAll(async () => { h = await startHarness() })
+afterAll(async () => { await h?.close() })
+
+const signedIn = (username: string) => signedInClient(h, username)
+
+async function open(client: Client, url: string): Promise<void> {
+  expect(await navigateTo(client, url)).toBe('navigateTo:ok')
+}
+
+const routes = (client: Client) => client.page.evaluate(() => (window as any).__pellomar.pages().map((p: { fullPath: string }) => p.fullPath))
+const group = (client: Client, gid: number) => client.page.evaluate((g) => (window as any).__pellomar.realtime.group(g), gid)
+const uidOf = async (username: string) => (await h.control('login', { username })).uid as number
+
+beforeEach(async () => {
+  await h.control('reset', {})
+})
+
+it('carol creates a group with three friends from the picker, after a failed try; the members see it appear live', async () => {
+  const carol = await signedIn('carol')
+  const member = await signedIn('demo300')
+  const chosen = [member.uid, await uidOf('demo301'), await uidOf('demo302')]
+  await open(member, '/pages/group/list')
+  const memberRows = top(member).locator('[data-test="group-row"]')
+  await memberRows.first().waitFor()
+  const before = await memberRows.count()
+
+  await open(carol, '/pages/group/create')
+  const picker = top(carol)
+  await picker.locator('[data-test="picker-row"]').first().waitFor()
+  for (const uid of chosen) await picker.locator(`[data-test="picker-row"][data-uid="${uid}"]`).click()
+  await expect.poll(() => picker.locator('[data-test="picker-confirm"]').textContent()).toContain('(3)')
+  await h.screenshot(carol.page, 'groups-create-picker')
+
+  // The first try finds the server unreachable (a browser may retry a refused request once, so
+  // the refusal lasts): the picker unlocks with the choice kept.
+  await h.control('fail', { path: '/h5/group/create', mode: 'destroy', once: false })
+  await picker.locator('[data-test="picker-confirm"]').click()
+  await expect.poll(() => picker.locator('[data-test="picker-confirm"]').isEnabled(), { timeout: 15000 }).toBe(true)
+  expect(await routes(carol)).toEqual(['/pages/index/index', '/pages/group/create'])
+  await expect.poll(() => picker.locator('[data-test="picker-confirm"]').textContent()).toContain('(3)')
+  await h.control('clear', { path: '/h5/group/create' })
+  await picker.locator('[data-test="picker-confirm"]').click()
+
+  await expect.poll(() => routes(carol), { timeout: 10000 }).toEqual([expect.any(String), expect.stringMatching(/^\/pages\/chat\/chat\?type=group&id=\d+$/)])
+  const gid = Number(/id=(\d+)/.exec((await routes(carol))[1])![1])
+  await carol.page.locator('.chat-page .chat-title').waitFor()
+  await h.screenshot(carol.page, 'groups-created-chat')
+
+  // The member's group list grows by the new group while it is open.
+  await expect.poll(() => memberRows.count(), { timeout: 10000 }).toBe(before + 1)
+  await expect.poll(() => top(member).locator(`[data-test="group-row"][data-gid="${gid}"]`).count()).toBe(1)
+  await top(member).locator(`[data-test="group-row"][data-gid="${gid}"]`).scrollIntoViewIfNeeded()
+  await h.screenshot(member.page, 'groups-created-member-list')
+  expect(carol.errors).toEqual([])
+  expect(member.errors).toEqual([])
+})
+
+it('carol renames the group and publishes a notice, a member sees both after a reload too; she removes a member, who sees the group leave', async () => {
+  const carol = await signedIn('carol')
+  const member = await signedIn('demo300')
+  const removed = await signedIn('demo301')
+  const created = await h.call('/h5/group/create', { method: 'POST', token: carol.token, body: { members: [member.uid, removed.uid, await uidOf('demo302')] } })
+  expect(created.code).toBe(0)
+  const gid = created.data.gid as number
+  await open(member, '/pages/group/list')
+  await open(removed, '/pages/group/list')
+  const removedRow = top(removed).locator(`[data-test="group-row"][data-gid="${gid}"]`)
+  await removedRow.waitFor()
+
+  await open(carol, `/pages/group/detail?gid=${gid}`)
+  const detail = top(carol)
+  await detail.locator('[data-test="member-cell"]').nth(3).waitFor()
+  await h.screenshot(carol.page, 'groups-detail-owner')
+
+  await detail.locator('[data-test="row-name"]').click()
+  const editor = top(carol).locator('[data-test="set-value-input"]')
+  await editor.waitFor()
+  await editor.fill('周末徒步群 Weekend Hikers')
+  await h.screenshot(carol.page, 'groups-rename')
+  await top(carol).locator('[data-test="set-value-confirm"]').click()
+  await expect.poll(() => routes(carol)).toEqual(['/pages/index/index', `/pages/group/detail?gid=${gid}`])
+  await expect.poll(() => top(carol).locator('[data-test="row-name"]').textContent()).toContain('周末徒步群 Weekend Hikers')
+  await expect.poll(() => top(member).locator(`[data-test="group-row"][data-gid="${gid}"]`).textContent(), { timeout: 10000 }).toContain('周末徒步群 Weekend Hikers')
+
+  const notice = '周六早上八点在北门集合，记得带水。'
+  await top(carol).locator('[data-test="row-notice"]').click()
+  await top(carol).locator('[data-test="notice-text"]').fill(notice)
+  await h.screenshot(carol.page, 'groups-notice')
+  await top(carol).locator('[data-test="notice-confirm"]').click()
+  await expect.poll(() => routes(carol), { timeout: 10000 }).toEqual(['/pages/index/index'])
+  await expect.poll(() => group(member, gid), { timeout: 10000 }).toMatchObject({ name: '周末徒步群 Weekend Hikers', notice, notice_read: 0 })
+
+  // After a reload the member's sync brings the same.
+  await member.page.reload()
+  await ready(member.page)
+  await expect.poll(() => group(member, gid), { timeout: 10000 }).toMatchObject({ name: '周末徒步群 Weekend Hikers', notice })
+
+  await open(carol, `/pages/group/detail?gid=${gid}`)
+  await top(carol).locator('[data-test="cell-remove"]').click()
+  const remove = top(carol)
+  await remove.locator(`[data-test="picker-row"][data-uid="${removed.uid}"]`).click()
+  expect(await remove.locator(`[data-test="picker-row"][data-uid="${carol.uid}"]`).count()).toBe(0)
+  await h.screenshot(carol.page, 'groups-remove-picker')
+  await remove.locator('[data-test="picker-confirm"]').click()
+  await expect.poll(() => routes(carol), { timeout: 10000 }).toEqual(['/pages/index/index'])
+  await expect.poll(() => removedRow.count(), { timeout: 10000 }).toBe(0)
+  expect(await group(removed, gid)).toBeNull()
+  await h.screenshot(removed.page, 'groups-removed-member-list')
+  for (const c of [carol, member, removed]) expect(c.errors).toEqual([])
+})
+
+it("the group's QR page draws the group's code", async () => {
+  const carol = await signedIn('carol')
+  await open(carol, '/pages/group/qr?gid=20004')
+  const canvas = top(carol).locator('[data-test="group-qr"] canvas')
+  await canvas.waitFor()
+  const image = await canvas.evaluate((el: HTMLCanvasElement) => {
+    const data = el.getContext('2d')!.getImageData(0, 0, el.width, el.height)
+    return { width: data.width, height: data.height, pixels: Array.from(data.data) }
+  })
+  // The code has no quiet zone of its own: the reader gets one around it.
+  const pad = 16
+  const width = image.width + 2 * pad
+  const height = image.height + 2 * pad
+  const framed = new Uint8ClampedArray(width * height * 4).fill(255)
+  for (let y = 0; y < image.height; y++) framed.set(image.pixels.slice(y * image.width * 4, (y + 1) * image.width * 4), ((y + pad) * width + pad) * 4)
+  expect(jsQR(framed, width, height)?.data).toBe('/pages/group/detail?gid=20004')
+  await h.screenshot(carol.page, 'groups-qr')
+  expect(carol.errors).toEqual([])
+})
+
+it('a business account sees and saves the shared mark on a user detail page; it stays after a reload', async () => {
+  const carol = await signedIn('carol')
+  const alice = await uidOf('alice')
+  await open(carol, `/pages/user/detail?uid=${alice}`)
+  const page = top(carol)
+  await expect.poll(() => page.locator('[data-test="business-note"]').inputValue()).toBe('重要客户，每周五回访')
+  expect(await page.locator('[data-test="user-avatar"]').getAttribute('style')).toContain('--pm-mark-green')
+  await page.locator('[data-color="purple"]').click()
+  await page.locator('[data-test="business-note"]').fill('重要客户，每周五回访；三月续约')
+  await page.locator('[data-test="business-save"]').click()
+  await expect.poll(() => page.locator('[data-test="business-footer"]').textContent()).toMatch(/^UID \d+ 于 .+ 更新$/)
+  await h.screenshot(carol.page, 'groups-user-mark')
+
+  await carol.page.reload()
+  await ready(carol.page)
+  await open(carol, `/pages/user/detail?uid=${alice}`)
+  await expect.poll(() => top(carol).locator('[data-test="business-note"]').inputValue()).toBe('重要客户，每周五回访；三月续约')
+  expect(await top(carol).locator('[data-test="user-avatar"]').getAttribute('style')).toContain('--pm-mark-purple')
+  expect(carol.errors).toEqual([])
+})
