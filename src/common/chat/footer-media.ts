@@ -11,7 +11,7 @@ import { userMessage } from '@/common/util/user-message'
 import { doSend } from './send'
 import { beginNativePicker, finishNativePicker, startTrackedImageUpload } from './send-tracking'
 import type { AsyncSendContext, FooterState } from './footer-types'
-import { isPickerCancel, pictureContent, toggledPanel, videoStageLabel, videoStagePercent, type PanelKind } from './footer-panel'
+import { fitsPictureMarkup, isPickerCancel, pictureContent, toggledPanel, videoStageLabel, videoStagePercent, type PanelKind } from './footer-panel'
 
 /** Two taps on "图片" within this time open one picker. */
 export const IMAGE_PICKER_GUARD_MS = 600
@@ -118,7 +118,7 @@ function sendPicture(f: MediaFooter, picked: { path: string; file: MediaFile | n
     mime: file?.type ?? '',
     size: Number(file?.size) || 0,
     success: (result: UploadResult) => {
-      if (!result?.src) return uploadToast(f, '', '上传失败')
+      if (!fitsPictureMarkup(result?.src)) return uploadToast(f, '', '上传失败')
       doSend(f, pictureContent(result.src), {
         uniqueId: id,
         allowBoundHidden: true,

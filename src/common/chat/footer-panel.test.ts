@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { canShowMore, draftCounter, functionPanelEntries, isPickerCancel, toggledPanel, videoStageLabel, videoStagePercent } from './footer-panel'
+import { canShowMore, draftCounter, fitsPictureMarkup, functionPanelEntries, isPickerCancel, toggledPanel, videoStageLabel, videoStagePercent } from './footer-panel'
 
 const ALL_ON = { upload_img: 'on', upload_file: 'on', audio_call: 'on', video_call: 'on' }
 
@@ -54,6 +54,18 @@ describe('small rules', () => {
     [null, false],
   ])('picker error %j is a cancel: %s', (error, cancel) => {
     expect(isPickerCancel(error)).toBe(cancel)
+  })
+
+  it.each([
+    ['/media/u/a.jpg', true],
+    ['https://cdn.test/a.jpg?w=1&h=2', true],
+    ['/media/u/a).jpg', false],
+    ['/media/u/a b.jpg', false],
+    ['/media/u/a.jpg\n![x](y)', false],
+    ['', false],
+    [12, false],
+  ])('the uploaded address %j can stand in the picture markup: %s', (src, fits) => {
+    expect(fitsPictureMarkup(src)).toBe(fits)
   })
 
   it('the panel control closes its own kind and switches to another', () => {

@@ -83,6 +83,14 @@ export function pictureContent(src: string): string {
 }
 
 /**
+ * Whether an uploaded address can stand in the picture markup: a ")" or white space would end
+ * the address early, and the message would go out as text.
+ */
+export function fitsPictureMarkup(src: unknown): src is string {
+  return typeof src === 'string' && src !== '' && !/[)\s]/.test(src)
+}
+
+/**
  * A local path in one of the app's own relative storage areas (first segment "_doc",
  * "_downloads" or "_documents") that the platform must turn into an absolute file path.
  */
