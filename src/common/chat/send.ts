@@ -2,6 +2,7 @@
 // the acknowledgement, retryable failures kept for a resend, and hand-overs from other pages.
 import type { MessageItem, ReplyRef } from '@/common/store/types'
 import { isPresent, nextUniqueId, reconcileAcknowledgement, stripLateInputEcho, textOf } from '@/common/util/message-identity'
+import { placeByServerId } from '@/common/util/message-window'
 import { isRetryableFailure, isTooLong, messageSendDecision, usableClientId, type SendFailure } from './send-rules'
 import type { AsyncSendContext, FooterState } from './footer-types'
 import { footerKey, isActiveChatFooter } from './footer-active'
@@ -74,6 +75,7 @@ export function doSend(f: FooterState, content: string, options: DoSendOptions =
   const key = footerKey(f)
   const release = f.$.s.mutation.beginChattingMutationLease('optimistic_send', key)
   const localMid = -clientId
+  f.$.s.localSends.record(clientId)
 
   if (options.retryItem) {
     options.retryItem.send_failed = 0
@@ -94,6 +96,8 @@ export function doSend(f: FooterState, content: string, options: DoSendOptions =
     }
     conv.items = [...conv.items, item]
   }
+  // the unsent message is kept beside the snapshot, so that a restart does not lose it
+  f.$.s.snapshots.scheduleDataSnapshot()
   const bus = f.$.s.ctx.platform.bus
   bus.emit('onMessage', { type: f.type, id: f.chatId })
   if (isActiveChatFooter(f)) f.$.emitToPage('goBottom', { source: options.source || 'unknown' })
@@ -114,8 +118,9 @@ export function doSend(f: FooterState, content: string, options: DoSendOptions =
       try {
         const entry = f.$.s.stores.chatting()[key]
         if (entry && Array.isArray(entry.items)) {
-          entry.items = reconcileAcknowledgement(entry.items, clientId, isPresent(reply?.mid) ? reply!.mid : undefined)
+          entry.items = placeByServerId(reconcileAcknowledgement(entry.items, clientId, isPresent(reply?.mid) ? reply!.mid : undefined), clientId, reply?.timestamp)
           f.$.s.mutation.markChattingMutation('send_ack', key)
+          f.$.s.snapshots.scheduleDataSnapshot()
         }
       } catch {
         // an odd reply leaves the item pending until the echo finds it
@@ -123,6 +128,7 @@ export function doSend(f: FooterState, content: string, options: DoSendOptions =
     },
     businessError: (envelope: any) => fail({ kind: 'business', code: envelope?.code, data: envelope?.data }),
     error: (failure: any) => fail({ kind: 'error', statusCode: failure?.statusCode, aborted: !!failure?.aborted }),
+    sessionExpired: () => fail({ kind: 'expired' }),
     complete,
   })
   if (!task) complete()
@@ -146,16 +152,18 @@ interface SentRecord {
 function onSendFailure(f: FooterState, sent: SentRecord, failure: SendFailure): void {
   const key = sent.context.key
   const localMid = -sent.clientId
+  const entry = f.$.s.stores.chatting()[key]
+  const at = entry && Array.isArray(entry.items) ? entry.items.findIndex((m) => m?.mid === localMid) : -1
+  // The echo gave the item its server id (it is delivered), or the user removed it: a late
+  // failure of the request changes nothing, and the text must not come back to be sent twice.
+  if (at < 0) return
   if (!sent.automatic && isRetryableFailure(failure)) {
-    const entry = f.$.s.stores.chatting()[key]
-    if (!entry || !Array.isArray(entry.items)) return
-    const at = entry.items.findIndex((m) => m?.mid === localMid)
-    if (at < 0) return
     const copy = entry.items.slice()
     copy[at].send_failed = 1
     copy[at]._retry = { mediaUploadId: sent.mediaUploadId, reply: copyReply(sent.reply) }
     entry.items = copy
     f.$.s.mutation.markChattingMutation('send_failed', key)
+    f.$.s.snapshots.scheduleDataSnapshot()
     return
   }
   f.$.s.stores.deleteMessage(sent.context.type, sent.context.chatId, localMid)

@@ -18,7 +18,8 @@ export const LocateReply = record({
   has_newer: v.optional(v.unknown()),
   target_mid: maybe(Id),
 })
-export const SendAck = v.nullish(record({ mid: maybe(Id) }))
+/** The server id; the time the server stored it, read when the row moves into the server's order. */
+export const SendAck = v.nullish(record({ mid: maybe(Id), timestamp: v.optional(v.unknown()) }))
 export const ReadRows = RecordList
 export const GroupReaders = RecordList
 /** A revoke answers with the event it published (or nothing); the store applies it. */

@@ -79,6 +79,8 @@ export interface ChatPageInternals {
   groupReadTimeQueue: string[]
   groupReadTimeActive: number
   lastSyncLatestAt: number
+  /** Server ids of the messages the page held at load or reacted to: each counts on the badge once. */
+  countedMids: Set<string>
 }
 
 export function createChatPageState(s: Services) {
@@ -96,6 +98,7 @@ export function createChatPageState(s: Services) {
     _duplicateChatPage: false,
     _retainedChatKey: '',
     _removedGroupExitPending: false,
+    _groupMembershipPending: false,
     _duplicateChatRetryGeneration: 0,
     _duplicateChatNavigationInFlight: false,
     _messageRequestGeneration: 0,
@@ -175,6 +178,7 @@ export function createChatPageState(s: Services) {
       groupReadTimeQueue: [],
       groupReadTimeActive: 0,
       lastSyncLatestAt: 0,
+      countedMids: new Set(),
     } as ChatPageInternals),
   })
 }
