@@ -163,11 +163,14 @@ describe('videos', () => {
     expect(placeholder).toMatchObject({ label: '正在读取视频', percent: 45 })
     uploads[0].onStage!({ label: '正在上传视频' })
     expect(placeholder).toMatchObject({ label: '正在上传视频', percent: null })
+    // The first frame shows until the upload ends, and is dropped with the placeholder.
+    expect(placeholder.poster).toEqual(expect.any(String))
     const content = 'file[clip.mp4\t64 B](/media/u/c.mp4)'
     uploads[0].success!({ src: '/media/u/c.mp4', upload_id: UPLOAD_ID, mode: 'cos', content })
     uploads[0].complete!(undefined as never)
     expect(sent()).toEqual([expect.objectContaining({ content, media_upload_id: UPLOAD_ID, reply_to_mid: '0' })])
     expect(Number(sent()[0].uniqueId)).not.toBe(placeholder.id)
+    expect(mem.media.removed).toEqual([placeholder.poster])
     expect(events()).toEqual(['photo-start', 'goBottom', 'photo-end'])
   })
 

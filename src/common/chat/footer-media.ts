@@ -33,6 +33,8 @@ export interface PendingMediaPlaceholder {
   kind?: 'video'
   label?: string
   percent?: number | null
+  /** A video's first frame as a picture, once the platform made it. */
+  poster?: string
 }
 
 export function togglePannel(f: MediaFooter, kind: 'emoji' | 'function'): void {
@@ -63,12 +65,13 @@ function uploadToast(f: FooterState, msg: unknown, fallback: string): void {
  * Starts a tracked upload and makes sure "photo-end" follows "photo-start" once, also when the
  * upload could not start.
  */
-function startWithPlaceholder(f: FooterState, placeholder: PendingMediaPlaceholder, options: UploadOptions, context: AsyncSendContext): void {
+function startWithPlaceholder(f: FooterState, placeholder: PendingMediaPlaceholder, options: UploadOptions, context: AsyncSendContext, onEnd?: () => void): void {
   let ended = false
   const end = () => {
     if (ended) return
     ended = true
     f.$.emitToPage('photo-end', placeholder.id)
+    onEnd?.()
   }
   f.$.emitToPage('photo-start', placeholder)
   const handle = startTrackedImageUpload(f, { ...options, complete: end }, context, upload(f))
@@ -156,6 +159,27 @@ export function sendDirectVideo(f: MediaFooter, path: string, file: MediaFile | 
   const s = services(f)
   // The page draws the placeholder it is handed; the stages change it in place and the row follows.
   const placeholder = reactive<PendingMediaPlaceholder>({ id: nextUniqueId(), kind: 'video', path, label: '读取中', percent: null })
+  const media = s.ctx.platform.media
+  // The first frame stands in the placeholder until the video itself can show one.
+  let thumbnail: { abort(): void } | null = null
+  let ended = false
+  try {
+    const task = media.videoThumbnail(path)
+    thumbnail = task
+    task.promise.then((made) => {
+      if (typeof made?.path !== 'string' || !made.path) return
+      // A frame made after the placeholder went is a temporary file nobody will show.
+      if (ended) media.removeFile(made.path)
+      else placeholder.poster = made.path
+    }, () => {})
+  } catch {
+    thumbnail = null
+  }
+  const dropThumbnail = () => {
+    ended = true
+    thumbnail?.abort()
+    if (placeholder.poster) media.removeFile(placeholder.poster)
+  }
   startWithPlaceholder(f, placeholder, {
     filePath: path,
     file,
@@ -175,5 +199,5 @@ export function sendDirectVideo(f: MediaFooter, path: string, file: MediaFile | 
       // Technical wording shows as the filter's own "操作失败" here, as for any other toast.
       s.toasts.tip(s.lang(userMessage(error?.msg || '上传失败')))
     },
-  }, context)
+  }, context, dropThumbnail)
 }
