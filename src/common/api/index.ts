@@ -6,6 +6,7 @@ import { createDiscoverApi } from '../discover/api'
 import { createGroupsApi } from '../groups/api'
 import { createOfficialApi } from '../official/api'
 import { createProfileApi } from '../profile/api'
+import { createPushApi } from '../push/api'
 import { createSessionApi } from '../session/api'
 import type { EndpointsApi } from '../endpoints/api'
 import { createUploadsApi, type MultipartFn } from '../uploads/api'
@@ -28,6 +29,7 @@ export function createApi(send: RequestFn, outside: OutsideDoors, uploadFile: Mu
     groups: createGroupsApi(send),
     official: createOfficialApi(send),
     profile: createProfileApi(send),
+    push: createPushApi(send),
     session: createSessionApi(send),
     uploads: createUploadsApi(send, uploadFile),
     wallet: createWalletApi(send),
