@@ -121,8 +121,9 @@ it("alice sends a friend's contact card to bob from the card picker; bob opens i
   await openChat(alice, 'friend', bob.uid)
   await openChat(bob, 'friend', alice.uid)
 
-  // The chat footer's panel entry opens the picker with this conversation page's number, the first of the app.
-  await open(alice, `/pages/user/card-picker?type=friend&id=${bob.uid}&chat_instance_id=1`)
+  await chat(alice).locator('.more-button').click()
+  await chat(alice).locator('.function-panel [data-entry="card"]').click()
+  await expect.poll(() => routes(alice), { timeout: 10000 }).toEqual(['/pages/index/index', `/pages/chat/chat?type=friend&id=${bob.uid}`, expect.stringMatching(/^\/pages\/user\/card-picker\?type=friend&id=\d+&chat_instance_id=\d+$/)])
   const picker = top(alice)
   await picker.locator('input').first().fill(String(cardUid))
   const friend = picker.locator(`[data-test="picker-friend"][data-uid="${cardUid}"]`)
