@@ -78,7 +78,7 @@ export const appRoutes: Array<RouteEntry & { route: AppRoute }> = [
   page('pages/index/privacy', () => import('@/pages/index/privacy.vue')),
   page('pages/index/agreement', () => import('@/pages/index/agreement.vue')),
   page('pages/index/support', () => import('@/pages/index/support.vue')),
-  page('pages/chat/official', null),
+  page('pages/chat/official', () => import('@/pages/chat/official.vue')),
   page('pages/chat/chat', () => import('@/pages/chat/chat.vue'), { disableScroll: true, bounce: false }),
   page('pages/chat/videoplay', null),
   page('pages/mine/wallet', () => import('@/pages/mine/wallet.vue')),
