@@ -115,5 +115,5 @@ export const appRoutes: Array<RouteEntry & { route: AppRoute }> = [
   page('pages/chat/call', () => import('@/pages/chat/call.vue'), { nativeView: true }),
   page('pages/chat/forward', null),
   page('pages/mine/delete', () => import('@/pages/mine/delete.vue')),
-  page('pages/web/visit', null),
+  page('pages/web/visit', () => import('@/pages/web/visit.vue')),
 ]
