@@ -159,3 +159,40 @@ describe('realtime', () => {
     }
   })
 })
+
+describe('control', () => {
+  it('a restart keeps the messages and ends every session: old tokens are refused, the socket answers 101', async () => {
+    const bob = await signIn('bob')
+    const form = { to: '10001', type: 'friend', content: 'before the restart', uniqueId: '987654321', reply_to_mid: '0' }
+    const sent = await call('/h5/message/send', { form, token: bob })
+    const { ws, next } = await openSocket()
+    const closed = new Promise<void>((resolve) => ws.on('close', () => resolve()))
+    try {
+      ws.send(JSON.stringify(['sub', ['user-10002'], bob]))
+      await next((f) => f[0] === 'ok')
+      await control('fail', { path: '/h5/user/detail', mode: 'stall' })
+      const stalled = call('/h5/user/detail?uid=10001', { token: bob }).then(() => 'answered', () => 'cut')
+      while ((await call('/__control/requests')).json.every((r: { path: string }) => r.path !== '/h5/user/detail')) await new Promise((r) => setTimeout(r, 10))
+      const restart = await control('restart')
+      expect(restart.json).toMatchObject({ sockets: 1, connections: 1 })
+      expect(restart.json.sessions).toBeGreaterThanOrEqual(1)
+      expect(await stalled).toBe('cut')
+      await closed
+    } finally {
+      ws.close()
+    }
+    expect((await call('/h5/vex/get', { token: bob })).json.code).toBe(101)
+    const again = await openSocket()
+    try {
+      again.ws.send(JSON.stringify(['sub', ['user-10002'], bob]))
+      expect((await again.next((f) => f[0] === 'error'))[1]).toMatchObject({ code: 101 })
+    } finally {
+      again.ws.close()
+    }
+    const fresh = await signIn('bob')
+    const page = await call('/h5/message/get?type=friend&id=10001&limit=5', { token: fresh })
+    expect(page.json.data.at(-1)).toMatchObject({ mid: sent.json.data.mid, content: 'before the restart' })
+    // the resend of a message sent before the restart is still stored once
+    expect((await call('/h5/message/send', { form, token: fresh })).json.data.mid).toBe(sent.json.data.mid)
+  })
+})

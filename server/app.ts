@@ -212,7 +212,17 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       }
       const own = endpointControl(path.slice('/__control/'.length), method, input, { state, sites, socket: req.socket })
       if (own) return sendControl(res, own)
-      return sendControl(res, handleControl(path.slice('/__control/'.length), method, input, { state, hub, control, origin, provider, rooms }))
+      // A restart cuts every request still open but the one asking for it: they die with the process.
+      const dropConnections = () => {
+        let n = 0
+        for (const open of [...answering]) {
+          if (open === res) continue
+          open.socket?.destroy()
+          n++
+        }
+        return n
+      }
+      return sendControl(res, handleControl(path.slice('/__control/'.length), method, input, { state, hub, control, origin, provider, rooms, dropConnections }))
     }
 
     const api = path.startsWith('/h5/')
@@ -251,6 +261,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   }
 
   function serve(req: IncomingMessage, res: ServerResponse, site: SiteName): void {
+    answering.add(res)
+    res.on('close', () => answering.delete(res))
     handle(req, res, site).catch((error) => {
       if (!opts.quiet) console.error('Request failed:', error instanceof Error ? error.message : error)
       send(res, 500, 'text/plain; charset=utf-8', 'Internal error')
@@ -280,6 +292,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   let vite: ViteDevServer | undefined
   const sockets = new Set<Duplex>()
+  /** Requests not answered yet (a stalled or held one stays here until it is). */
+  const answering = new Set<ServerResponse>()
   const cert = loadCertificate()
   const server: Server = createServer(cert, (req, res) => serve(req, res, 'api1'))
   server.on('connection', (socket) => {

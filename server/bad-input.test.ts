@@ -251,6 +251,8 @@ const BAD_REQUESTS: Record<string, BadRow[]> = {
     { why: 'index "1_"', method: 'GET', query: { gid: String(FAMILY_GROUP), index: '1_', pagination: '1' } },
     { why: 'limit "201"', method: 'GET', query: { gid: String(FAMILY_GROUP), limit: '201' } },
     { why: 'pagination "yes"', method: 'GET', query: { gid: String(FAMILY_GROUP), pagination: 'yes' } },
+    { why: 'mention "2"', method: 'GET', query: { gid: String(FAMILY_GROUP), pagination: '1', mention: '2' } },
+    { why: 'exclude "me"', method: 'GET', query: { gid: String(FAMILY_GROUP), pagination: '1', mention: '1', exclude: 'me' } },
     { why: "another user's group", as: 'bob', method: 'GET', query: { gid: String(NOT_BOBS_GROUP), pagination: '1' }, msg: '群组不存在' },
   ],
   '/h5/group/membercandidates': [

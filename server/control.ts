@@ -3,6 +3,10 @@
 // with `startServer({control: false})` or PELLOMAR_CONTROL=0.
 //
 //   POST /__control/reset             {}  fresh seeded state; clears faults and holds, drops every socket
+//   POST /__control/restart           {}  as a restart that keeps its data: every session ends (its token
+//        is refused, a subscription with it answered with code 101), every socket and every request
+//        still open but this one is dropped; users, messages, conversations, faults and holds stay.
+//        Answers {sessions, sockets, connections} (how many ended)
 //   POST /__control/fail              {path, mode, once?=true, times?, code?, msg?, data?, status?, body?, ms?}
 //        path: exact request path ("/h5/vex/get", "/lang.json", "/ws") or a prefix ending in "*".
 //        mode: "html200"  200 with an HTML page        "array200"  200 with a JSON array (`body` or [])
@@ -143,7 +147,7 @@ export function handleControl(
   action: string,
   method: string,
   input: Record<string, any>,
-  deps: { state: State; hub: SocketHub; control: Control; origin?: string; provider?: { drop(): void }; rooms?: { drop(): void } },
+  deps: { state: State; hub: SocketHub; control: Control; origin?: string; provider?: { drop(): void }; rooms?: { drop(): void }; dropConnections?: () => number },
 ): ControlReply {
   const { state, hub, control } = deps
   switch (`${method} ${action}`) {
@@ -156,6 +160,16 @@ export function handleControl(
       deps.rooms?.drop()
       resetState(state)
       return { status: 200, body: { ok: true } }
+
+    case 'POST restart': {
+      const sessions = state.sessions.size
+      state.sessions.clear()
+      const sockets = hub.drop()
+      deps.provider?.drop()
+      deps.rooms?.drop()
+      const connections = deps.dropConnections?.() ?? 0
+      return { status: 200, body: { sessions, sockets, connections } }
+    }
 
     case 'POST fail': {
       const path = String(input.path ?? '')

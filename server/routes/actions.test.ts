@@ -141,6 +141,20 @@ describe("the group's banners and readers", () => {
     expect((await call(`/h5/message/groupReadUsers?mid=${own.mid}`, { token: await signIn('bob') })).code).toBe(403)
   })
 
+  it('lists the members to mention without the asker, and "@所有人" only for the owner and managers', async () => {
+    const page = async (who: string, index = '0', limit = 100) =>
+      (await call(`/h5/group/members?gid=${FAMILY_GROUP}&exclude=${who === 'bob' ? BOB : CAROL}&limit=${limit}&mention=1&pagination=1&index=${index}`, { token: await signIn(who) })).data
+    const first = await page('bob', '0', 1)
+    expect(first).toMatchObject({ can_at_all: 1, has_more: 1, members: [{ uid: ALICE, nickname: 'Alice 王' }] })
+    const rest = await page('bob', first.next_cursor)
+    expect(rest.members.map((m: { uid: number }) => m.uid)).not.toContain(BOB)
+    expect(rest.has_more).toBe(0)
+    const byMember = await page('carol')
+    expect(byMember.can_at_all).toBe(0)
+    expect(byMember.members.map((m: { uid: number }) => m.uid)).toEqual(expect.arrayContaining([ALICE, BOB]))
+    expect(byMember.members.map((m: { uid: number }) => m.uid)).not.toContain(CAROL)
+  })
+
   it('mentions everyone only for the owner and managers, and marks every member', async () => {
     const bob = await signIn('bob')
     await sendAs(bob, 'group', FAMILY_GROUP, '@all[] 今晚开会')

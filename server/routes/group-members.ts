@@ -13,6 +13,7 @@ import { letterBuckets, pageAfter, parseRankCursor } from '../social/paging'
 import { actRefusal, isManaging, managerRefusal, NO_RIGHT, roleIn } from '../social/roles'
 import { isBanned } from '../social/state'
 import { joinedGroup, NO_GROUP } from './group-access'
+import { canMentionAll } from '../actions/group-role'
 
 /** People named in one creation, addition or removal. */
 const MAX_CHOSEN = 500
@@ -45,7 +46,8 @@ const routes: RouteTable = {
     return ok({ gid, groupname: group.groupname, avatar: group.avatar })
   }),
 
-  // New form (`pagination` 1): members by uid after the cursor, with `next_cursor` and `has_more`.
+  // New form (`pagination` 1): members by uid after the cursor, with `next_cursor` and `has_more`;
+  // for the composer's mentions (`mention` 1) as `members`, without `exclude`, with `can_at_all`.
   // Older form: members by rank and index after "rank_index", each record carrying both.
   // `pinyin` 1 puts the records into letter buckets.
   '/h5/group/members': read(signedIn((ctx, user) => {
@@ -55,13 +57,24 @@ const routes: RouteTable = {
     const limit = input.optionalInt('limit', MEMBER_PAGE, { min: 1, max: MAX_PAGE })
     const pinyin = input.optionalFlag('pinyin', 0)
     const paged = input.optionalFlag('pagination', 0)
+    const mention = input.optionalFlag('mention', 0)
+    const exclude = input.optionalId('exclude', 0)
     const group = joinedGroup(state, gid, user.uid)
     if (!group) return fail(1, NO_GROUP)
     const shape = <T extends { uid: number; name: string }>(rows: T[]) => (pinyin ? letterBuckets(rows) : rows)
     if (paged) {
       if (!/^\d+$/.test(index)) return fail(1, BAD_INPUT)
       const after = Number(index)
-      const page = pageAfter(sortedUids(group.members.keys()), (uid) => [uid], after ? [after] : [], limit)
+      const uids = sortedUids(group.members.keys()).filter((uid) => uid !== exclude)
+      const page = pageAfter(uids, (uid) => [uid], after ? [after] : [], limit)
+      if (mention) {
+        return ok({
+          members: page.items.map((uid) => memberRow(state, user.uid, group, uid)),
+          can_at_all: canMentionAll(state, gid, user.uid) ? 1 : 0,
+          next_cursor: page.items.length ? String(page.items[page.items.length - 1]) : index,
+          has_more: page.hasMore ? 1 : 0,
+        })
+      }
       return ok({
         items: shape(page.items.map((uid) => memberRow(state, user.uid, group, uid))),
         next_cursor: page.items.length ? String(page.items[page.items.length - 1]) : index,

@@ -15,8 +15,11 @@ export interface ConversationOfPage {
 
 export interface AppEvents {
   // the app service (subsystem 1)
-  /** A message was stored in that conversation (20 ms after "chatting-updated"). */
-  onMessage: { type: string; id: unknown }
+  /**
+   * A message was stored in that conversation (20 ms after "chatting-updated", with its server
+   * `mid`), or the footer appended an optimistic one (without `mid`).
+   */
+  onMessage: { type: string; id: unknown; mid?: unknown }
   'chatting-updated': ChattingUpdated
   /** A data sync merged the stores, or a conversation got its name and avatar. */
   'update-chatting': undefined

@@ -24,6 +24,7 @@ import { createStores } from './store'
 import { createSync } from './sync'
 import { createCardProfiles } from './chat/card-profile'
 import { createChatInstanceCounter } from './chat/instance-counter'
+import { createLocalSends } from './chat/local-sends'
 import { createBadge } from './util/badge'
 import { createRequester } from './util/request'
 import { createSwitches } from './util/switches'
@@ -123,7 +124,10 @@ export function createServices(ctx: ServiceContext, options: ServiceOptions = {}
     pushService,
     snapshots: {
       load: (token) => snapshotStore.load(token),
-      clearAll: (keep) => snapshotStore.clearAll(keep),
+      clearAll: (keep) => {
+        snapshotStore.clearAll(keep)
+        snapshots.clearOtherUnsentMessages(keep)
+      },
       clearDataSnapshot: (token) => snapshots.clearDataSnapshot(token),
     },
     reloadSettings: () => stores.reloadSettings(),
@@ -131,6 +135,7 @@ export function createServices(ctx: ServiceContext, options: ServiceOptions = {}
   })
   const realtime = createRealtime(ctx, {
     getToken: (callback) => tokens.getToken(callback),
+    goToLogin: (token) => session.goToLogin(token),
     tip: (text, duration) => toasts.tip(text, duration),
     lang,
     calls: api.calls,
@@ -180,6 +185,7 @@ export function createServices(ctx: ServiceContext, options: ServiceOptions = {}
     pageHelpers,
     cards,
     chatInstances: createChatInstanceCounter(),
+    localSends: createLocalSends(),
   }
 }
 

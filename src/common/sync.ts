@@ -237,6 +237,9 @@ export function createSync(ctx: ServiceContext, d: SyncDeps) {
     if (!run.simple && !run.skipListen) safely(() => d.realtime.setupRealtimeChannels())
     else safely(() => adjustGroupChannels(gidsBefore, gidsAfter))
 
+    // A null (or unreadable) `group` merged nothing, so it does not vouch for the group list. Set
+    // before the events, so that their listeners can rely on it.
+    if (replyGroupList(reply.group) !== null) lastAuthoritativeGroup = run.token
     safely(() => ctx.bus.emit('update-chatting'))
     safely(() => ctx.bus.emit('chatting-updated', { full: true, reason: 'sync_data' }))
 
@@ -258,8 +261,6 @@ export function createSync(ctx: ServiceContext, d: SyncDeps) {
     }
     scheduleDataSnapshot()
     globalData.dataSnapshotHydrated = false
-    // A null (or unreadable) `group` merged nothing, so it does not vouch for the group list.
-    if (replyGroupList(reply.group) !== null) lastAuthoritativeGroup = run.token
     safely(() => d.openPendingPush())
     finish(run, 'success', reply)
   }

@@ -5,8 +5,8 @@ import { getOp, postOp } from './door'
 import { createApi } from '.'
 import { createWalletApi } from '../wallet/api'
 import { BusinessMark, FriendListReply } from '../contacts/api'
-import { CreatedGroup, GroupDetail, Departures, Invite, IsManager, PeoplePage } from '../groups/api'
-import { LocateReply, SendAck, SyncReply, UnreadCountReply } from '../conversations/api'
+import { CreatedGroup, GroupDetail, Departures, Invite, IsManager, PeoplePage, PinnedMessages } from '../groups/api'
+import { EditReply, LocateReply, RevokeReply, SendAck, SyncReply, UnreadCountReply } from '../conversations/api'
 import { createEndpointsApi, ReportAck } from '../endpoints/api'
 import { FriendQr, WelcomeReply } from '../profile/api'
 import { PairingPreview } from '../session/api'
@@ -95,6 +95,10 @@ describe('reply shapes', () => {
     ['located messages', LocateReply, [{ messages: [{ mid: 1 }], has_newer: 1 }, {}], [{ messages: 'x' }, []]],
     ['a send acknowledgement, possibly empty', SendAck, [null, { mid: 5 }, {}], [{ mid: {} }, 'x']],
     ['the data sync as a record', SyncReply, [{}, { mine: {} }], [null, [], 'x']],
+    ['a revoke, with its event or without', RevokeReply, [null, { mid: 5, mode: 'soft' }], ['x', [1]]],
+    ['an edit, with the stored content or without', EditReply, [null, {}, { content: 'b' }], [{ content: 5 }, 'x']],
+    ['pinned messages with a list', PinnedMessages, [{}, { list: [{ mid: 1 }], can_pin: 1 }], [{ list: 'x' }, [], null]],
+    ['a page of members, or a bare list', PeoplePage, [[], [{ uid: 1 }], { members: [], can_at_all: 1 }, { items: [] }], [{ members: 'x' }, 'x', null]],
     ['the personal QR token: 48 lower-case hex digits', FriendQr, [{ token: 'a'.repeat(48) }, { token: '0f'.repeat(24), extra: 1 }], [{ token: 'A'.repeat(48) }, { token: 'a'.repeat(47) }, { token: 'a'.repeat(48) + '&uid=1' }, {}]],
     ['the stored automatic reply', WelcomeReply, [{ body: '' }, { body: 'hi' }], [{}, { body: 1 }, null]],
     ['a pairing code as digits or a number', PairingPreview, [{ pairing_code: '012345' }, { pairing_code: 12345, expires_in: 90 }], [{}, { pairing_code: null }, 'x']],

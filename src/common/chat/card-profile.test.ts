@@ -116,6 +116,25 @@ describe('request queue', () => {
     expect(cardFooterText(w.results[0][1] as never, 5)).toBe('查看名片')
   })
 
+  it('a card whose request is sent again to a new host waits for that answer', async () => {
+    globalData.host = 'https://a.example'
+    globalData.recordEndpointFailure = () => true
+    globalData.refreshEndpoint = async () => {
+      globalData.host = 'https://b.example'
+      return { host: 'https://b.example' } as never
+    }
+    const w = wait('t1')
+    previews()[0].reply({ statusCode: 200, data: '<html>blocked</html>' })
+    await mem.http.flush()
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+    expect(previews()).toHaveLength(2)
+    expect(w.results).toEqual([])
+    expect(cardCacheStats().running).toBe(1)
+    previews()[1].reply(ok({ uid: 9, nickname: 'Ann' }))
+    await mem.http.flush()
+    expect(w.results).toEqual([[true, { uid: 9, nickname: 'Ann' }]])
+  })
+
   it('jobs of inactive cards wait; a cancelled wait asks nothing', async () => {
     let active = false
     wait('t1', 9, () => active)

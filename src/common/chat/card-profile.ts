@@ -222,6 +222,7 @@ export function createCardProfiles(ctx: ServiceContext, d: CardProfileDeps) {
         success: (data) => finishJob(job, true, data),
         businessError: () => finishJob(job, false, null),
         error: () => finishJob(job, false, null),
+        completeAfterOutcome: true,
         complete: (result) => onComplete(job, result),
       })
       if (!task) finishJob(job, false, null)
@@ -236,6 +237,8 @@ export function createCardProfiles(ctx: ServiceContext, d: CardProfileDeps) {
         if (failure?.aborted || failure?.statusCode !== undefined) finishJob(job, false, null)
         else fallback()
       },
+      // After the outcome only: a request sent again to a new host is still this job's.
+      completeAfterOutcome: true,
       complete: (result) => onComplete(job, result),
     })
     if (!task) finishJob(job, false, null)

@@ -1,6 +1,7 @@
 // The state of one chat footer as its send road sees it.
 import type { ReplyRef } from '@/common/store/types'
 import type { Services } from '@/common/services'
+import type { MentionMember, MentionRecord } from './actions/mention-compose'
 
 export interface AsyncSendContext {
   token: string
@@ -34,6 +35,42 @@ export interface FooterInternals {
   uploadEntries?: UploadEntry[]
   nativePickerLease?: NativePickerLease | null
   nativePickerCompletion?: NativePickerCompletion | null
+  /** What the composer held when an edit began; it comes back when the edit ends normally. */
+  editStash?: EditStash | null
+  /** Raised whenever the member picker opens or closes; older replies are dropped. */
+  mentionGeneration?: number
+  mentionTask?: { abort?: () => void } | null
+  mentionFocusTimer?: ReturnType<typeof setTimeout> | null
+  mentionScrollTimer?: ReturnType<typeof setTimeout> | null
+  mentionScrollTop?: number
+}
+
+/** The message being edited. */
+export interface EditTarget {
+  mid: number
+  content: string
+  excerpt: string
+}
+
+export interface EditStash {
+  message: string
+  mentionTokens: MentionRecord[]
+  replyTarget: ReplyRef | null
+}
+
+/** The member picker that "@" opens in a group. */
+export interface MentionPickerState {
+  open: boolean
+  loading: boolean
+  members: MentionMember[]
+  /** the next page's cursor, "0" first */
+  cursor: string
+  ended: boolean
+  canAtAll: boolean
+  /** first drawn row */
+  renderStart: number
+  /** a pick is giving the focus back to the text field */
+  restoringFocus: boolean
 }
 
 export interface FooterState {
@@ -47,8 +84,11 @@ export interface FooterState {
   inputFocused: boolean
   isAndroidApp: boolean
   replyTarget: ReplyRef | null
-  editTarget: unknown
-  mentionTokens: unknown[]
+  editTarget: EditTarget | null
+  mentionTokens: MentionRecord[]
+  /** an edit request is in flight */
+  editSaving?: boolean
+  mention?: MentionPickerState
   $: FooterInternals
 }
 

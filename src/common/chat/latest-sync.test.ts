@@ -40,6 +40,14 @@ describe('merging the newest page', () => {
     expect(mids(r.items).slice(-2)).toEqual([24, -77])
   })
 
+  it('a failed row the server did store becomes that message, in its place', () => {
+    const failed = m(-9, { uniqueId: 9, send_failed: 1, _retry: { mediaUploadId: '', reply: null }, _renderKey: 'message:local:9' })
+    const r = merge([...range(1, 5), failed], [...range(3, 6), m(7, { uniqueId: 9 }), m(8)])
+    expect(mids(r.items)).toEqual([3, 4, 5, 6, 7, 8])
+    expect(r.items[4]).toBe(failed)
+    expect(failed).toMatchObject({ mid: 7, send_failed: 0, _renderKey: 'message:local:9' })
+  })
+
   it('a message removed locally during the request stays removed', () => {
     const before = range(1, 20)
     const snapshot = captureMessageSnapshot(before)
@@ -194,6 +202,31 @@ describe('the sync of a page', () => {
     expect(leasedKeys('chatting').has('friend9')).toBe(false)
     expect(host.readLeases).toBe(0)
     expect(s.state.inFlight).toBe(false)
+  })
+
+  it('keeps its leases and the in-flight flag while the request is sent again to a new host', async () => {
+    globalData.host = 'https://a.example'
+    globalData.recordEndpointFailure = () => true
+    globalData.refreshEndpoint = async () => {
+      globalData.host = 'https://b.example'
+      return { host: 'https://b.example' } as never
+    }
+    const s = createLatestSync(host, t.s, () => clock)
+    s.sync('onShow', true)
+    calls()[0].reply({ statusCode: 200, data: '<html>blocked</html>' })
+    await mem.http.flush()
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+    expect(calls()).toHaveLength(2)
+    expect(s.state.inFlight).toBe(true)
+    expect(leasedKeys('chatting').has('friend9')).toBe(true)
+    expect(host.readLeases).toBe(1)
+    expect(s.sync('onShow', true)).toBe(false)
+    calls()[1].reply({ statusCode: 200, data: { code: 0, data: range(3, 6) } })
+    await mem.http.flush()
+    expect(mids(globalData.data.chatting.friend9.items)).toEqual([3, 4, 5, 6])
+    expect(s.state.inFlight).toBe(false)
+    expect(leasedKeys('chatting').has('friend9')).toBe(false)
+    expect(host.readLeases).toBe(0)
   })
 
   it('a reply of a superseded sync does not clear the newer in-flight flag', async () => {

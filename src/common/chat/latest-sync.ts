@@ -5,7 +5,7 @@ import type { Services } from '@/common/services'
 import type { MessageItem } from '@/common/store/types'
 import { chattingKey } from '@/common/store/types'
 import { asList, dedupeMessages, isPresent, isRecord, messageIdentity, readNumber, transferRenderState } from '@/common/util/message-identity'
-import { captureMessageSnapshot, mergeMessageWindow, prependBoundedHistory } from '@/common/util/message-window'
+import { captureMessageSnapshot, keepNewest, mergeMessageWindow, prependBoundedHistory } from '@/common/util/message-window'
 import type { MessageWindowSnapshot } from '@/common/util/message-types'
 
 export const LATEST_SYNC_LIMIT = 20
@@ -117,7 +117,7 @@ export function mergeLatestMessages(input: LatestMergeInput): LatestMergeResult 
   const merged = mergeMessageWindow(combined, live, input.snapshot)
 
   if (!input.reviewing) {
-    const items = merged.length > LATEST_CACHE_LIMIT ? merged.slice(merged.length - LATEST_CACHE_LIMIT) : merged
+    const items = keepNewest(merged, LATEST_CACHE_LIMIT)
     return { items, historySegmentLength: items.length, locationHasNewer: false, renderFromHistory: false, detached }
   }
 
@@ -280,6 +280,9 @@ export function createLatestSync(host: LatestSyncHost, s: Pick<Services, 'ctx' |
         success: onSuccess,
         businessError: finish,
         error: finish,
+        // Held until the outcome: a request sent again to a new host after a failover is still
+        // this sync, so its leases and the in-flight flag stay until that one answers.
+        completeAfterOutcome: true,
         complete: finish,
       })
     } catch (e) {

@@ -22,7 +22,12 @@ describe('retryable failures', () => {
     ['plain business error', { kind: 'business', code: 1, data: null }, false],
     ['transport failure', { kind: 'error' }, true],
     ['reply with status 502', { kind: 'error', statusCode: 502 }, true],
-    ['malformed reply with status 400', { kind: 'error', statusCode: 400 }, false],
+    // a page of a firewall or proxy (HTML with 200, 403 without code, a 401 page) or any malformed reply
+    ['firewall page with status 200', { kind: 'error', statusCode: 200 }, true],
+    ['403 without a code', { kind: 'error', statusCode: 403 }, true],
+    ['401 page', { kind: 'error', statusCode: 401 }, true],
+    ['malformed reply with status 400', { kind: 'error', statusCode: 400 }, true],
+    ['session expired', { kind: 'expired' }, false],
   ] as const)('%s', (_name, failure, expected) => {
     expect(isRetryableFailure(failure as never)).toBe(expected)
   })

@@ -26,11 +26,14 @@ export function usableClientId(value: unknown): number | null {
 export type SendFailure =
   | { kind: 'business'; code: unknown; data: unknown }
   | { kind: 'error'; statusCode?: unknown; aborted?: boolean }
+  /** The session expired: the server stored nothing and the sign-out follows. */
+  | { kind: 'expired' }
 
 /**
  * A business error says so itself with `data.retryable` (true or 1); without it the busy and
- * gateway codes are retryable. A failure without a reply (transport, time-out, abort) is
- * retryable; a malformed reply is retryable only with one of those codes as its status.
+ * gateway codes are retryable. Every failure that brought no envelope of the server (transport,
+ * time-out, abort, a firewall or proxy page, any malformed reply) is retryable: whether the
+ * message was stored is unknown, and a resend with the same client id is stored once.
  */
 export function isRetryableFailure(f: SendFailure): boolean {
   if (f.kind === 'business') {
@@ -39,8 +42,7 @@ export function isRetryableFailure(f: SendFailure): boolean {
     }
     return RETRYABLE_CODES.includes(readNumber(f.code))
   }
-  if (f.statusCode === undefined || f.statusCode === null) return true
-  return RETRYABLE_CODES.includes(readNumber(f.statusCode))
+  return f.kind === 'error'
 }
 
 export interface FooterIdentity {

@@ -95,15 +95,18 @@ describe('the send road', () => {
     const clientId = failed.uniqueId
     expect(f.message).toBe('')
 
+    // a message arrives before the resend: the stored resend goes after it
+    conv.items = [...conv.items, { mid: 11, from: 2, content: 'meanwhile' }]
     replySend({ code: 0, data: { mid: 12 } })
     expect(resendFailedMessage(f, clientId)).toBe(true)
-    expect(conv.items).toHaveLength(2)
+    expect(conv.items).toHaveLength(3)
     expect(conv.items[1].send_failed).toBe(0)
     expect(conv.items[1].mid).toBe(-Number(clientId))
     const body = new URLSearchParams(String(mem.http.last('/h5/message/send')!.body))
     expect(body.get('uniqueId')).toBe(String(clientId))
     await settle()
-    expect(conv.items[1].mid).toBe(12)
+    expect(conv.items.map((m) => m.mid)).toEqual([10, 11, 12])
+    expect(conv.items[2]._renderKey).toBe('message:local:' + clientId)
     expect(resendFailedMessage(f, clientId)).toBe(false)
   })
 
@@ -118,6 +121,48 @@ describe('the send road', () => {
     await settle()
     expect(conv.items.length).toBe(kept ? 2 : 1)
     expect(f.message).toBe(kept ? '' : 'text')
+  })
+
+  it.each([
+    ['an HTML page with 200', { statusCode: 200, data: '<html>blocked</html>' }],
+    ['403 without a code', { statusCode: 403, data: { error: 'forbidden' } }],
+    ['a 401 page', { statusCode: 401, data: '<html>sign in to the proxy</html>' }],
+    ['a 502 page', { statusCode: 502, data: '<html>bad gateway</html>' }],
+    ['a malformed 400', { statusCode: 400, data: { code: 7 } }],
+  ])('a reply without the envelope (%s) keeps the row failed for a resend', async (_name, reply) => {
+    mem.http.on('POST', '/h5/message/send', reply)
+    const f = footer({ message: 'through a proxy' })
+    sendDraft(f, 'button')
+    await settle()
+    expect(conv.items).toHaveLength(2)
+    expect(conv.items[1]).toMatchObject({ content: 'through a proxy', send_failed: 1 })
+    expect(f.message).toBe('')
+  })
+
+  it('a message the echo delivered stays delivered when the request then fails; the draft stays empty', async () => {
+    let answer: ((outcome: { statusCode: number; data: unknown }) => void) | null = null
+    mem.http.on('POST', '/h5/message/send', () => new Promise((resolve) => (answer = resolve)))
+    const f = footer({ message: 'once' })
+    sendDraft(f, 'button')
+    const clientId = conv.items[1].uniqueId
+    t.s.incoming.onMessage({ mid: 30, type: 'friend', from: 1, to: 2, content: 'once', timestamp: 1, uniqueId: clientId } as never)
+    expect(conv.items[1].mid).toBe(30)
+    await settle()
+    answer!({ statusCode: 200, data: { code: 1, msg: '发送失败', data: null } })
+    await settle()
+    expect(conv.items.map((m) => m.mid)).toEqual([10, 30])
+    expect(conv.items[1].send_failed).toBeFalsy()
+    expect(f.message).toBe('')
+  })
+
+  it('a send answered "session expired" gives its text back to the draft before the sign-out', async () => {
+    replySend({ code: -1, msg: 'expired', data: null })
+    const f = footer({ message: 'keep me' })
+    let draftAtSignOut: string | null = null
+    mem.bus.on('switch-login', () => (draftAtSignOut = f.message))
+    sendDraft(f, 'button')
+    await settle()
+    expect(draftAtSignOut).toBe('keep me')
   })
 
   it('a refused send puts the draft back only while the footer is current and its draft empty', async () => {

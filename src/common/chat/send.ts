@@ -1,10 +1,13 @@
 // The send road of the chat footer: an optimistic item in the conversation cache, the request,
 // the acknowledgement, retryable failures kept for a resend, and hand-overs from other pages.
 import type { MessageItem, ReplyRef } from '@/common/store/types'
-import { chattingKey } from '@/common/store/types'
 import { isPresent, nextUniqueId, reconcileAcknowledgement, stripLateInputEcho, textOf } from '@/common/util/message-identity'
+import { placeByServerId } from '@/common/util/message-window'
 import { isRetryableFailure, isTooLong, messageSendDecision, usableClientId, type SendFailure } from './send-rules'
 import type { AsyncSendContext, FooterState } from './footer-types'
+import { footerKey, isActiveChatFooter } from './footer-active'
+import { submitEdit } from './footer-edit'
+import { displayMentionMessage, encodeMentionMessage, mentionRecordsFromContent } from './actions/mention-compose'
 import type { ConversationsApi } from '@/common/conversations/api'
 
 export type { AsyncSendContext, RecentSent, FooterInternals, FooterState } from './footer-types'
@@ -19,17 +22,7 @@ export interface DoSendOptions {
   source?: string
 }
 
-export function footerKey(f: FooterState): string {
-  return chattingKey(f.type, f.chatId)
-}
-
-export function isActiveChatFooter(f: FooterState): boolean {
-  try {
-    return f.$.s.ctx.globalData.activeChatKey === footerKey(f) && Number(f.$.s.ctx.globalData.activeChatInstanceId) === Number(f.chatInstanceId)
-  } catch {
-    return false
-  }
-}
+export { footerKey, isActiveChatFooter } from './footer-active'
 
 export function captureAsyncSendContext(f: FooterState): AsyncSendContext {
   const type = textOf(f.type)
@@ -78,11 +71,11 @@ export function doSend(f: FooterState, content: string, options: DoSendOptions =
   const automatic = !!options.automatic
   const reply = automatic ? null : copyReply('reply' in options ? options.reply : f.replyTarget)
   const context = captureAsyncSendContext(f)
-  const mentionCopy = f.mentionTokens.slice()
   const mediaUploadId = isPresent(options.mediaUploadId) ? textOf(options.mediaUploadId) : ''
   const key = footerKey(f)
   const release = f.$.s.mutation.beginChattingMutationLease('optimistic_send', key)
   const localMid = -clientId
+  f.$.s.localSends.record(clientId)
 
   if (options.retryItem) {
     options.retryItem.send_failed = 0
@@ -103,12 +96,14 @@ export function doSend(f: FooterState, content: string, options: DoSendOptions =
     }
     conv.items = [...conv.items, item]
   }
+  // the unsent message is kept beside the snapshot, so that a restart does not lose it
+  f.$.s.snapshots.scheduleDataSnapshot()
   const bus = f.$.s.ctx.platform.bus
   bus.emit('onMessage', { type: f.type, id: f.chatId })
   if (isActiveChatFooter(f)) f.$.emitToPage('goBottom', { source: options.source || 'unknown' })
 
   const fail = (failure: SendFailure) => {
-    onSendFailure(f, { clientId, automatic, context, content, reply, mentionCopy, mediaUploadId }, failure)
+    onSendFailure(f, { clientId, automatic, context, content, reply, mediaUploadId }, failure)
   }
   const data: Record<string, unknown> = { to: f.chatId, content, type: f.type, uniqueId: clientId, reply_to_mid: reply && Number(reply.mid) > 0 ? reply.mid : 0 }
   if (mediaUploadId) data.media_upload_id = mediaUploadId
@@ -123,8 +118,9 @@ export function doSend(f: FooterState, content: string, options: DoSendOptions =
       try {
         const entry = f.$.s.stores.chatting()[key]
         if (entry && Array.isArray(entry.items)) {
-          entry.items = reconcileAcknowledgement(entry.items, clientId, isPresent(reply?.mid) ? reply!.mid : undefined)
+          entry.items = placeByServerId(reconcileAcknowledgement(entry.items, clientId, isPresent(reply?.mid) ? reply!.mid : undefined), clientId, reply?.timestamp)
           f.$.s.mutation.markChattingMutation('send_ack', key)
+          f.$.s.snapshots.scheduleDataSnapshot()
         }
       } catch {
         // an odd reply leaves the item pending until the echo finds it
@@ -132,6 +128,7 @@ export function doSend(f: FooterState, content: string, options: DoSendOptions =
     },
     businessError: (envelope: any) => fail({ kind: 'business', code: envelope?.code, data: envelope?.data }),
     error: (failure: any) => fail({ kind: 'error', statusCode: failure?.statusCode, aborted: !!failure?.aborted }),
+    sessionExpired: () => fail({ kind: 'expired' }),
     complete,
   })
   if (!task) complete()
@@ -149,30 +146,33 @@ interface SentRecord {
   context: AsyncSendContext
   content: string
   reply: ReplyRef | null
-  mentionCopy: unknown[]
   mediaUploadId: string
 }
 
 function onSendFailure(f: FooterState, sent: SentRecord, failure: SendFailure): void {
   const key = sent.context.key
   const localMid = -sent.clientId
+  const entry = f.$.s.stores.chatting()[key]
+  const at = entry && Array.isArray(entry.items) ? entry.items.findIndex((m) => m?.mid === localMid) : -1
+  // The echo gave the item its server id (it is delivered), or the user removed it: a late
+  // failure of the request changes nothing, and the text must not come back to be sent twice.
+  if (at < 0) return
   if (!sent.automatic && isRetryableFailure(failure)) {
-    const entry = f.$.s.stores.chatting()[key]
-    if (!entry || !Array.isArray(entry.items)) return
-    const at = entry.items.findIndex((m) => m?.mid === localMid)
-    if (at < 0) return
     const copy = entry.items.slice()
     copy[at].send_failed = 1
     copy[at]._retry = { mediaUploadId: sent.mediaUploadId, reply: copyReply(sent.reply) }
     entry.items = copy
     f.$.s.mutation.markChattingMutation('send_failed', key)
+    f.$.s.snapshots.scheduleDataSnapshot()
     return
   }
   f.$.s.stores.deleteMessage(sent.context.type, sent.context.chatId, localMid)
   if (sent.automatic || sent.mediaUploadId) return
   if (!isAsyncSendContextCurrent(f, sent.context) || f.message !== '') return
-  f.message = sent.content
-  f.mentionTokens = sent.mentionCopy.slice()
+  // Every token of the content gets its record back, the avatar's mentions too (they had none):
+  // shown as names they would otherwise go out as plain text on the next send.
+  f.message = displayMentionMessage(sent.content)
+  f.mentionTokens = mentionRecordsFromContent(sent.content)
   if (!f.replyTarget && sent.reply) f.replyTarget = sent.reply
 }
 
@@ -202,14 +202,17 @@ export function handleMessageSend(f: FooterState, payload: unknown): void {
 
 /** Sends the draft as typed (the send button). */
 export function sendDraft(f: FooterState, source: string, payload?: { generation?: unknown; value?: unknown } | null): void {
-  if (f.editTarget) return
+  if (f.editTarget) {
+    submitEdit(f)
+    return
+  }
   if (f.message === '') return
   const now = Date.now()
   const viewLayer = f.isAndroidApp && !!payload && Number(payload.generation) === f.inputGeneration && typeof payload.value === 'string'
   if (!viewLayer && now - f.lastSendAt < 150) return
   f.lastSendAt = now
   const shown = f.message
-  if (!doSend(f, shown, { source })) return
+  if (!doSend(f, encodeMentionMessage(shown, f.mentionTokens), { source })) return
   f.$.recentSent = { text: shown, at: now, generation: f.inputGeneration, suffix: '' }
   f.inputGeneration += 1
   if (f.isAndroidApp) {

@@ -1,5 +1,5 @@
 // The door of conversations and messages: the data sync, conversation deletion, unread counts,
-// history, location, sending and read state. No other module names these paths.
+// history, location, sending, read state, and revoking, deleting and editing sent messages. No other module names these paths.
 import * as v from 'valibot'
 import { getOp, postOp, type RequestFn } from '../api/door'
 import { AnyRecord, Id, Ignored, RecordList, TextOrNumber, maybe, record } from '../api/shapes'
@@ -18,9 +18,13 @@ export const LocateReply = record({
   has_newer: v.optional(v.unknown()),
   target_mid: maybe(Id),
 })
-export const SendAck = v.nullish(record({ mid: maybe(Id) }))
+/** The server id; the time the server stored it, read when the row moves into the server's order. */
+export const SendAck = v.nullish(record({ mid: maybe(Id), timestamp: v.optional(v.unknown()) }))
 export const ReadRows = RecordList
 export const GroupReaders = RecordList
+/** A revoke answers with the event it published (or nothing); the store applies it. */
+export const RevokeReply = v.nullish(AnyRecord)
+export const EditReply = v.nullish(record({ content: maybe(v.string()) }))
 
 export type SyncReply = v.InferOutput<typeof SyncReply>
 export type LocateReply = v.InferOutput<typeof LocateReply>
@@ -44,6 +48,10 @@ export function createConversationsApi(request: RequestFn) {
     /** Marks whole conversations read; `rows` is JSON text of {type, id, mid}. */
     readConversations: postOp<{ rows: string }, typeof ReadRows>(request, '/h5/message/readConversations', ReadRows, true),
     updateLastReadTime: postOp<Record<string, unknown>, typeof Ignored>(request, '/h5/message/updateLastReadTime', Ignored),
+    revoke: postOp<ConversationRef & { mid: number }, typeof RevokeReply>(request, '/h5/message/revoke', RevokeReply),
+    /** Deletes for everyone; `mids` is the ids joined by ",". */
+    deleteMessages: postOp<ConversationRef & { mids: string; scope: 'all' }, typeof Ignored>(request, '/h5/message/delete', Ignored),
+    edit: postOp<ConversationRef & { mid: number; content: string }, typeof EditReply>(request, '/h5/message/edit', EditReply),
     groupReadUsers: getOp<{ mid: string | number }, typeof GroupReaders>(request, '/h5/message/groupReadUsers', GroupReaders),
   }
 }

@@ -1,6 +1,6 @@
-// The door of groups: one group's detail, membership settings, dissolving and leaving, departures,
-// creation, the member and candidate pages, adding and removing members, the name, notice and
-// remark, managers and invite links.
+// The door of groups: one group's detail, membership settings, pinned messages, dissolving and
+// leaving, departures, creation, the member and candidate pages (also the members to mention),
+// adding and removing members, the name, notice and remark, managers and invite links.
 import * as v from 'valibot'
 import { getOp, postOp, type RequestFn } from '../api/door'
 import { AnyRecord, Id, Ignored, RecordList, TextOrNumber, maybe, record } from '../api/shapes'
@@ -19,25 +19,33 @@ export const GroupDetail = record({
 export const Departures = v.union([RecordList, record({ list: maybe(RecordList) })])
 export const CreatedGroup = record({ gid: maybe(Id), groupname: maybe(TextOrNumber), avatar: maybe(v.string()) })
 /** A page of people: the new form (a record with `items`), or the older one (buckets or a list). */
-export const PeoplePage = v.union([AnyRecord, v.array(v.unknown())])
+/** A page of people as a record ({items, next_cursor, …}; {members, can_at_all, …} when asked for mentions), or (older servers) a bare list. */
+export const PeoplePage = v.union([record({ members: maybe(v.array(v.unknown())), items: v.optional(v.unknown()) }), v.array(v.unknown())])
 export const IsManager = record({ is_manager: maybe(TextOrNumber) })
 export const Invite = record({ link: maybe(v.string()), token: maybe(TextOrNumber) })
 
 export type GroupDetail = v.InferOutput<typeof GroupDetail>
 export type PeoplePage = v.InferOutput<typeof PeoplePage>
+export const PinnedMessages = record({ list: maybe(v.array(v.unknown())), can_pin: v.optional(v.unknown()) })
+export type PinnedMessages = v.InferOutput<typeof PinnedMessages>
 
 export function createGroupsApi(request: RequestFn) {
   return {
     detail: getOp<{ gid: unknown; uid?: unknown; simple?: 1; count?: 1 }, typeof GroupDetail>(request, '/h5/group/detail', GroupDetail),
-    /** Pins (`top`) the group's conversation for this member. */
-    memberUpdate: postOp<{ gid: unknown; top?: number }, typeof Ignored>(request, '/h5/group/memberupdate', Ignored),
+    /** This member's settings: `top` pins the conversation, `at` 0 clears the mention tip, the notice flags acknowledge the notice. */
+    memberUpdate: postOp<{ gid: unknown; top?: number; at?: 0; notice_readed?: 1; notice_read?: 1 }, typeof Ignored>(request, '/h5/group/memberupdate', Ignored),
+    pinnedMessages: getOp<{ gid: unknown }, typeof PinnedMessages>(request, '/h5/group/pinnedMessages', PinnedMessages),
+    pinMessage: postOp<{ gid: unknown; mid: number; pinned: 0 | 1 }, typeof Ignored>(request, '/h5/group/pinMessage', Ignored),
     dissolve: postOp<{ gid: unknown }, typeof Ignored>(request, '/h5/group/delete', Ignored),
     leave: postOp<{ gid: unknown }, typeof Ignored>(request, '/h5/group/leave', Ignored),
     departures: getOp<{ gid: unknown; before?: unknown }, typeof Departures>(request, '/h5/group/departures', Departures),
     /** A new group of the chosen friends. */
     create: postOp<{ members: unknown[] }, typeof CreatedGroup>(request, '/h5/group/create', CreatedGroup),
-    /** `pagination` 1 asks for the new cursor form; `pinyin` 1 for letter buckets. */
-    members: getOp<{ gid: unknown; index: string; limit: number; pinyin?: 1; pagination?: 1 }, typeof PeoplePage>(request, '/h5/group/members', PeoplePage),
+    /**
+     * A page of members after the cursor `index`: `pagination` 1 asks for the new cursor form, `pinyin` 1 for
+     * letter buckets, `mention` 1 for those to mention ({members, can_at_all, …}) without `exclude`.
+     */
+    members: getOp<{ gid: unknown; index: string; limit: number; pinyin?: 1; pagination?: 1; mention?: 1; exclude?: unknown }, typeof PeoplePage>(request, '/h5/group/members', PeoplePage),
     memberCandidates: getOp<{ gid: unknown; index: number; limit: number }, typeof PeoplePage>(request, '/h5/group/membercandidates', PeoplePage),
     /** `members`: the uids joined by ",". */
     memberAdd: postOp<{ gid: unknown; members: string }, typeof Ignored>(request, '/h5/group/memberadd', Ignored),

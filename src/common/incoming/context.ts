@@ -7,7 +7,7 @@ import type { Translate } from '@/common/lang'
 import type { ChattingFields } from '@/common/store/chatting'
 import type { ChattingItem, GroupRecord, LocalStore, MessageItem } from '@/common/store/types'
 import { dedupeMessages, isRecord, sameValue } from '@/common/util/message-identity'
-import { selectRenderWindow } from '@/common/util/message-window'
+import { keepNewest } from '@/common/util/message-window'
 import { CACHE_WINDOW, isHeldKey, readableActiveChat } from './rules'
 
 export interface IncomingDeps {
@@ -54,11 +54,11 @@ export function createIncomingContext(ctx: ServiceContext, d: IncomingDeps) {
     return isHeldKey(key, globalData.activeChatKey, globalData.retainedChatKeys)
   }
 
-  /** The items to keep: each message once; for a conversation no chat page holds, the newest 40. */
+  /** The items to keep: each message once; for a conversation no chat page holds, the newest 40 and the unsent ones. */
   function selectConversationWindow(items: unknown, key: string): MessageItem[] {
     // The raw list: walking the reactive one would track every item of a long cache for nothing.
     const unique = dedupeMessages(Array.isArray(items) ? toRaw(items) : items)
-    return isHeldConversation(key) ? unique : selectRenderWindow(unique, CACHE_WINDOW)
+    return isHeldConversation(key) ? unique : keepNewest(unique, CACHE_WINDOW)
   }
 
   /** A message arriving in that conversation counts as read at once. */

@@ -1,7 +1,7 @@
 // An edit of a message: new body in the cache, in quotes of it and in the group mention marker.
 import { isRecord, sameValue, textOf } from '@/common/util/message-identity'
 import type { IncomingContext } from './context'
-import { actionConversationId, isChatKind, replyExcerpt } from './rules'
+import { actionConversationId, isChatKind, isServerMid, replyExcerpt } from './rules'
 
 export interface EditPayload {
   type: string
@@ -18,7 +18,7 @@ export function createEditMessage(ic: IncomingContext) {
   const scheduleDataSnapshot = () => ic.d.scheduleDataSnapshot()
 
   function editMessage(payload: EditPayload): void {
-    if (!isRecord(payload) || !isChatKind(payload.type)) return
+    if (!isRecord(payload) || !isChatKind(payload.type) || !isServerMid(payload.mid)) return
     const type = payload.type
     const id = actionConversationId(payload, ownUid())
     const key = type + textOf(id)

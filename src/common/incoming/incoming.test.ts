@@ -75,7 +75,7 @@ describe('onMessage', () => {
     expect(events.find((e) => e.name === 'chatting-updated')?.payload).toEqual({ type: 'friend', id: 3, key: 'friend3', mid: 11 })
     expect(names()).not.toContain('onMessage')
     vi.advanceTimersByTime(20)
-    expect(events.find((e) => e.name === 'onMessage')?.payload).toEqual({ type: 'friend', id: 3 })
+    expect(events.find((e) => e.name === 'onMessage')?.payload).toEqual({ type: 'friend', id: 3, mid: 11 })
   })
 
   it.each([
@@ -146,6 +146,14 @@ describe('onMessage', () => {
     expect(conv('friend3').items.map((i) => i.mid).slice(0, 2)).toEqual([2, 3])
     expect(conv('friend3').items).toHaveLength(40)
 
+    // a failed own row is the user's to resend: the window never drops it
+    const failed = { mid: -9, uniqueId: 9, from: OWN, content: 'unsent', send_failed: 1 }
+    seed('friend6', 'friend', 6, [failed, ...forty.slice(1)] as Partial<MessageItem>[])
+    onMessage(msg({ mid: 41, from: 6 }))
+    onMessage(msg({ mid: 42, from: 6 }))
+    expect(conv('friend6').items.map((i) => i.mid).slice(0, 2)).toEqual([-9, 3])
+    expect(conv('friend6').items).toHaveLength(41)
+
     seed('friend4', 'friend', 4, forty.slice())
     globalData.retainedChatKeys.friend4 = 1
     onMessage(msg({ mid: 41, from: 4 }))
@@ -191,12 +199,15 @@ describe('onMessage', () => {
     expect(globalData.data.group[0].at?.mid).toBe(10)
   })
 
-  it('drops a record without a known type or conversation', () => {
+  it('drops a record without a known type or conversation, or without a server id', () => {
     onMessage(msg({ type: 'system' as never }))
     onMessage(msg({ from: undefined as never }))
     onMessage(null as never)
+    for (const mid of ['abc', null, undefined, -7, 0, 1.5, 1e21, '12x', '']) onMessage(msg({ mid: mid as never }))
     expect(Object.keys(globalData.data.chatting)).toEqual([])
     expect(events).toEqual([])
+    onMessage(msg({ mid: '12' as never }))
+    expect(conv('friend3').items.map((i) => i.mid)).toEqual(['12'])
   })
 })
 

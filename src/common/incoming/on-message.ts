@@ -2,8 +2,9 @@
 import { reactive, toRaw } from 'vue'
 import type { MessageItem, ServerMessage } from '@/common/store/types'
 import { ensureRenderKey, isPresent, isRecord, sameValue, textOf } from '@/common/util/message-identity'
+import { placeByServerId } from '@/common/util/message-window'
 import type { IncomingContext } from './context'
-import { countsForUser, incomingConversationId, isChatKind, isEchoOfOwnCopy, nextUnreadCount, setsMentionMarker } from './rules'
+import { countsForUser, incomingConversationId, isChatKind, isEchoOfOwnCopy, isServerMid, nextUnreadCount, setsMentionMarker } from './rules'
 
 /** Delay between "chatting-updated" and "onMessage", so the list has redrawn when the chat page reacts. */
 export const ON_MESSAGE_DELAY_MS = 20
@@ -23,7 +24,7 @@ function newItem(message: ServerMessage): MessageItem {
   }
 }
 
-/** Applies an incoming message. A record without a known type or conversation id is dropped. */
+/** Applies an incoming message. A record without a known type, conversation id or server id is dropped. */
 export function createOnMessage(ic: IncomingContext, playMessageTone: () => void) {
   const { conversation, emitEvent, groupRecord, isReadableActiveChat, itemsOf, ownUid, selectConversationWindow } = ic
   const markMutation = (store: string, key?: unknown) => ic.d.markMutation(store, key)
@@ -31,7 +32,7 @@ export function createOnMessage(ic: IncomingContext, playMessageTone: () => void
   const addChatting: IncomingContext['d']['addChatting'] = (item) => ic.d.addChatting(item)
 
   function onMessage(message: ServerMessage): void {
-    if (!isRecord(message) || !isChatKind(message.type)) return
+    if (!isRecord(message) || !isChatKind(message.type) || !isServerMid(message.mid)) return
     const uid = ownUid()
     const id = incomingConversationId(message, uid)
     if (!isPresent(id) || !textOf(id)) return
@@ -66,7 +67,8 @@ export function createOnMessage(ic: IncomingContext, playMessageTone: () => void
         if (item.send_failed) item.send_failed = 0
         delete item._retry
         ensureRenderKey(item, i)
-        conv.items = selectConversationWindow(items, key)
+        // a message sent again goes where the server stored it
+        conv.items = selectConversationWindow(placeByServerId(items, message.uniqueId, message.timestamp), key)
         found = true
         break
       }
@@ -98,7 +100,7 @@ export function createOnMessage(ic: IncomingContext, playMessageTone: () => void
     emitEvent('chatting-updated', { type, id, key, mid: message.mid })
     scheduleDataSnapshot()
     if (counts) playMessageTone()
-    setTimeout(() => emitEvent('onMessage', { type, id }), ON_MESSAGE_DELAY_MS)
+    setTimeout(() => emitEvent('onMessage', { type, id, mid: message.mid }), ON_MESSAGE_DELAY_MS)
   }
 
   return { onMessage }

@@ -2,7 +2,7 @@
 import type { RevokeNotice } from '@/common/store/types'
 import { readNumber, isRecord, sameValue, textOf } from '@/common/util/message-identity'
 import type { IncomingContext } from './context'
-import { actionConversationId, isChatKind, noticeText, revokeView } from './rules'
+import { actionConversationId, isChatKind, isServerMid, noticeText, revokeView } from './rules'
 
 export interface RevokePayload {
   type: string
@@ -27,7 +27,7 @@ export function createRevokeMessage(ic: IncomingContext) {
   }
 
   function revokeMessage(payload: RevokePayload): void {
-    if (!isRecord(payload) || !isChatKind(payload.type)) return
+    if (!isRecord(payload) || !isChatKind(payload.type) || !isServerMid(payload.mid)) return
     const type = payload.type
     const uid = ownUid()
     const id = actionConversationId(payload, uid)

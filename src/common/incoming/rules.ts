@@ -12,6 +12,17 @@ export function isChatKind(value: unknown): value is ChatKind {
   return value === 'friend' || value === 'group'
 }
 
+/**
+ * A server message id: a positive whole number within exact integers, as a number or as decimal
+ * text. Events carrying anything else ("abc", null, -7, 1e21) name no stored message.
+ */
+export function isServerMid(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0
+  if (typeof value !== 'string' || !/^[0-9]{1,16}$/.test(value)) return false
+  const n = Number(value)
+  return Number.isSafeInteger(n) && n > 0
+}
+
 /** The conversation an incoming message belongs to: the group, the peer, or (own message) the receiver. */
 export function incomingConversationId(message: Record<string, any>, ownUid: unknown): unknown {
   return message.type === 'group' || sameValue(message.from, ownUid) ? message.to : message.from

@@ -138,6 +138,40 @@ describe('client and channel setup', () => {
     expect(sentRequests().map((r) => r.path)).toContain('/h5/login/getsetting')
   })
 
+  // Fault mended: after a server restart that lost its sessions the refusal was only logged.
+  it('a subscription refused because the session expired signs out at once', async () => {
+    const goToLogin = vi.spyOn(t.s.session, 'goToLogin')
+    setupRealtimeChannels()
+    socket().accept()
+    await flush()
+    deliver('error', { code: 101, msg: 'subscription refused', channels: ['user-7', 'group-40', 'global'] }, undefined as never)
+    expect(goToLogin).toHaveBeenCalledWith('tok-1')
+    expect(globalData.data.mine.uid).toBe(-2)
+    expect(realtimeClient()).toBeUndefined()
+  })
+
+  it('another refusal is asked again after 1 s, 2 s, … until the channels are confirmed', async () => {
+    await connected()
+    socket().sent.length = 0
+    const refuse = () => socket().deliver(JSON.stringify(['error', { code: 403, msg: 'subscription refused', channels: ['group-40'] }]))
+    refuse()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(h.frames(socket())).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(h.frames(socket())).toEqual([['sub', ['group-40'], 'tok-1']])
+    refuse()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(h.frames(socket())).toHaveLength(2)
+    socket().deliver(JSON.stringify(['ok', ['group-40']]))
+    refuse()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(h.frames(socket())).toHaveLength(3)
+    // an unreadable frame refuses nothing
+    socket().deliver('not json')
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(h.frames(socket())).toHaveLength(3)
+  })
+
   it('refuses without settings or without a profile, with the toast', () => {
     const next = vi.fn()
     for (const k of Object.keys(globalData.data.setting)) delete globalData.data.setting[k]

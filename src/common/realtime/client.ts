@@ -5,11 +5,14 @@ import type { ServiceContext } from '@/common/context'
 import type { Translate } from '@/common/lang'
 import { Subscriber } from '@/common/subscriber/subscriber'
 import { websocketUrlForHost } from './url'
+import { SUBSCRIPTION_RETRY_LIMIT, refusalAction, subscriptionRetryDelay } from './refusal'
 
 export interface RealtimeClientDeps {
   getToken(callback?: (token: string) => void): string
   tip(text: unknown, duration?: number): void
   lang: Translate
+  /** The session-expired sign-out of the token the socket subscribed with. */
+  goToLogin(token: string): void
 }
 
 export const ROUTE_FAILURE_QUIET_AFTER_NETWORK_CHANGE_MS = 5000
@@ -24,6 +27,8 @@ export function createRealtimeClient(ctx: ServiceContext, d: RealtimeClientDeps)
   const globalData = ctx.globalData
   const { getToken, tip, lang } = d
   let refreshInFlight: Promise<unknown> | null = null
+  let refusalTimer: ReturnType<typeof setTimeout> | null = null
+  let refusalRetries = 0
 
   /** The client, or nothing when none is open. */
   function realtimeClient(): Subscriber | undefined {
@@ -52,6 +57,10 @@ export function createRealtimeClient(ctx: ServiceContext, d: RealtimeClientDeps)
           getToken(callback)
         },
         onRouteFailure: handleRealtimeRouteFailure,
+        onServerError: (data: unknown) => handleSubscriptionRefusal(client, data),
+        onSubscribed: () => {
+          refusalRetries = 0
+        },
       })
       // The client holds sockets, timers and maps of its own; the global record must not wrap it in a proxy.
       globalData.connecter = markRaw(client)
@@ -90,6 +99,34 @@ export function createRealtimeClient(ctx: ServiceContext, d: RealtimeClientDeps)
     })
   }
 
+  function cancelRefusalRetry(): void {
+    if (refusalTimer !== null) clearTimeout(refusalTimer)
+    refusalTimer = null
+  }
+
+  /**
+   * The realtime service refused a subscription. Without a valid session the client would look
+   * connected and hear nothing: the session-expired sign-out starts at once. Any other refusal is
+   * asked again after a growing wait, at most a few times in a row.
+   */
+  function handleSubscriptionRefusal(client: Subscriber, data: unknown): void {
+    const action = refusalAction(data)
+    if (action.kind === 'ignore' || client.destroyed) return
+    if (action.kind === 'expired') {
+      cancelRefusalRetry()
+      const token = client.authToken()
+      if (token) d.goToLogin(token)
+      return
+    }
+    if (refusalTimer !== null || refusalRetries >= SUBSCRIPTION_RETRY_LIMIT) return
+    const delay = subscriptionRetryDelay(refusalRetries)
+    refusalRetries += 1
+    refusalTimer = setTimeout(() => {
+      refusalTimer = null
+      if (realtimeClient() === client) client.resubscribe(action.channels)
+    }, delay)
+  }
+
   /** Tears the client down: the server is told, sockets and timers stop, the record forgets it. */
   function closeRealtimeClient(): void {
     const client = realtimeClient()
@@ -97,6 +134,8 @@ export function createRealtimeClient(ctx: ServiceContext, d: RealtimeClientDeps)
       client.unsubscribeAll()
       client.disconnect()
     }
+    cancelRefusalRetry()
+    refusalRetries = 0
     delete globalData.connecter
   }
 

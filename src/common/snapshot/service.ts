@@ -7,9 +7,12 @@ import type { LocalStore } from '@/common/store/types'
 import type { SnapshotStore } from './store'
 import { isRecord } from './trim'
 import type { ListSnapshotData } from './types'
+import { collectUnsent, createUnsentStore, restoreUnsent } from './unsent'
 
 export const DEFAULT_SNAPSHOT_DELAY_MS = 500
 export const MIN_SNAPSHOT_SPACING_MS = 15000
+/** Unsent messages are written soon after a change, without the snapshot's spacing. */
+export const UNSENT_SAVE_DELAY_MS = 100
 
 export interface SnapshotDeps {
   tokens: Pick<Tokens, 'getToken' | 'sessionToken'>
@@ -24,6 +27,8 @@ export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
   const globalData = ctx.globalData
   const ListSnapshotStore = d.store
   const { getToken, sessionToken } = d.tokens
+  const unsent = createUnsentStore(ctx.platform.storage)
+  let unsentTimer: ReturnType<typeof setTimeout> | null = null
   let timer: ReturnType<typeof setTimeout> | null = null
   let lastSaveAt = 0
   const hydratedFingerprints = new Set<string>()
@@ -34,9 +39,24 @@ export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
     timer = null
   }
 
+  function cancelUnsentTimer(): void {
+    if (unsentTimer !== null) clearTimeout(unsentTimer)
+    unsentTimer = null
+  }
+
+  /** Writes the session's own unsent messages (removes the record when there are none). */
+  function saveUnsentMessages(): boolean {
+    cancelUnsentTimer()
+    const token = sessionToken()
+    const uid = globalData.data.mine.uid
+    if (!token || !(Number(uid) > 0)) return false
+    return unsent.save(token, uid, collectUnsent(globalData.data.chatting, uid))
+  }
+
   /** Writes the current session's snapshot at once; true when a write was started or queued. */
   function saveDataSnapshot(): boolean {
     cancelTimer()
+    saveUnsentMessages()
     const ok = ListSnapshotStore.save(globalData.data, getToken())
     if (ok) lastSaveAt = Date.now()
     return ok
@@ -49,6 +69,7 @@ export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
    */
   function scheduleDataSnapshot(delay?: number | string): void {
     cancelTimer()
+    if (unsentTimer === null) unsentTimer = setTimeout(saveUnsentMessages, UNSENT_SAVE_DELAY_MS)
     let wait = typeof delay === 'number' && !Number.isNaN(delay) ? Math.max(0, delay) : DEFAULT_SNAPSHOT_DELAY_MS
     if (wait > 0 && lastSaveAt > 0) wait = Math.max(wait, MIN_SNAPSHOT_SPACING_MS - (Date.now() - lastSaveAt))
     timer = setTimeout(() => {
@@ -75,11 +96,27 @@ export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
   /** Forgets the snapshot of a token (default the session token) and the session work tied to it. */
   function clearDataSnapshot(token?: string): void {
     cancelTimer()
+    cancelUnsentTimer()
     lastSaveAt = 0
     runHooks(clearHooks)
     d.resetMutationTracking()
     ListSnapshotStore.clear(token ?? sessionToken())
+    unsent.clear(token ?? sessionToken())
     globalData.dataSnapshotHydrated = false
+  }
+
+  /** A new session token was saved: the unsent messages of every other token go. */
+  function clearOtherUnsentMessages(keepToken: string): void {
+    unsent.clearAll(keepToken)
+  }
+
+  /** The stored unsent messages of the token back into their conversations (the same user's only). */
+  function restoreUnsentMessages(token: string): void {
+    const record = unsent.load(token)
+    if (!record || record.entries.length === 0) return
+    const uid = Number(globalData.data.mine.uid)
+    if (uid > 0 && uid !== record.uid) return
+    restoreUnsent(globalData.data.chatting, record.entries)
   }
 
   function replaceRecord(target: Record<string, any>, source: Record<string, any>, keep: readonly string[] = []): void {
@@ -115,8 +152,9 @@ export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
     if (hydratedFingerprints.has(fp)) return false
     hydratedFingerprints.add(fp)
     const data = ListSnapshotStore.load(t)
+    if (data) applySnapshot(globalData.data, data)
+    restoreUnsentMessages(t)
     if (!data) return false
-    applySnapshot(globalData.data, data)
     globalData.dataSnapshotHydrated = true
     // a notification tapped before start-up can open now that its conversation is listed
     try {
@@ -127,7 +165,7 @@ export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
     return true
   }
 
-  return { saveDataSnapshot, scheduleDataSnapshot, onDataSnapshotClear, clearDataSnapshot, hydrateDataSnapshot }
+  return { saveDataSnapshot, scheduleDataSnapshot, onDataSnapshotClear, clearDataSnapshot, hydrateDataSnapshot, saveUnsentMessages, clearOtherUnsentMessages }
 }
 
 export type Snapshots = ReturnType<typeof createSnapshots>

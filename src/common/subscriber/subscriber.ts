@@ -19,6 +19,8 @@ export interface SubscriberConfig {
   authToken?: AuthTokenSource
   onRouteFailure?: (detail: unknown) => void
   onServerError?: (error: unknown) => void
+  /** The server confirmed these channels ("ok"). */
+  onSubscribed?: (channels: string[]) => void
   heartbeat?: number
   pingTimeout?: number
 }
@@ -163,6 +165,14 @@ export class Subscriber {
     this.sendFrame(['sub', [...this.channels.keys()], this.authToken()])
   }
 
+  /** Asks again for the named held channels (every held one when none are named), as after a refusal. */
+  resubscribe(names?: readonly string[] | null): boolean {
+    if (this.destroyed || this.state !== 'established') return false
+    const held = names ? names.filter((name) => this.channels.has(name)) : [...this.channels.keys()]
+    if (held.length === 0) return false
+    return this.sendFrame(['sub', held, this.authToken()])
+  }
+
   authToken(): string {
     return this.currentAuthToken || ''
   }
@@ -260,6 +270,7 @@ export class Subscriber {
       for (const confirmed of data) {
         if (typeof confirmed === 'string') this.channels.get(confirmed)?.emit('success')
       }
+      this.config.onSubscribed?.(data.filter((n): n is string => typeof n === 'string'))
       return
     }
     if (name === 'error') {

@@ -70,6 +70,14 @@ describe('conversation merge', () => {
     expect(store.friend1._server_last_mid).toBe(3)
   })
 
+  it('unsent rows after the newest stored message do not make a cache differ from the server', () => {
+    const failed = msg(-77, { uniqueId: 77, send_failed: 1 })
+    const store = reactive<Record<string, any>>({ friend1: conv(1, [...Array.from({ length: 30 }, (_, i) => msg(i + 1)), failed]) })
+    const cache = toRaw(store.friend1.items)
+    merge(store, { friend1: conv(1, serverItems(30, 29, 28)) })
+    expect(toRaw(store.friend1.items)).toBe(cache)
+  })
+
   it('an unheld cache whose newest differs becomes the server items followed by the unacknowledged ones', () => {
     const cached = Array.from({ length: 40 }, (_, i) => msg(i + 1))
     const pending = msg(-1700000000000001, { uniqueId: 1700000000000001, _renderKey: 'message:local:1700000000000001' })
@@ -91,6 +99,44 @@ describe('conversation merge', () => {
     merge(store, { friend1: conv(1, serverItems(...[90].slice(0, sent))) }, { held })
     expect(store.friend1.items).toHaveLength(expected)
     expect(store.friend1._server_last_mid).toBe(90)
+  })
+
+  // Fault mended: a full sync cut an open conversation to the server's few newest items.
+  it('a held cache takes the server items that continue it, before its unsent rows', () => {
+    const failed = msg(-77, { uniqueId: 77, send_failed: 1, _retry: { mediaUploadId: '', reply: null } })
+    const store = reactive<Record<string, any>>({ friend1: conv(1, [...Array.from({ length: 30 }, (_, i) => msg(i + 1)), failed]) })
+    merge(store, { friend1: conv(1, serverItems(33, 32, 31, 30, 29)) }, { held: ['friend1'] })
+    const ids = store.friend1.items.map((m: any) => m.mid)
+    expect(ids).toHaveLength(34)
+    expect(ids.slice(-5)).toEqual([30, 31, 32, 33, -77])
+    expect(store.friend1._server_last_mid).toBe(33)
+  })
+
+  it('a held cache stays whole when the server items start after it (the page fetches the rest)', () => {
+    const store = reactive<Record<string, any>>({ friend1: conv(1, Array.from({ length: 30 }, (_, i) => msg(i + 1))) })
+    const cache = toRaw(store.friend1.items)
+    merge(store, { friend1: conv(1, serverItems(99, 98, 97, 96, 95)) }, { held: ['friend1'] })
+    expect(toRaw(store.friend1.items)).toBe(cache)
+    expect(store.friend1._server_last_mid).toBe(99)
+  })
+
+  // Fault mended: a failed own message the server did store stayed twice.
+  it.each([['held', ['friend1']], ['unheld', []]])('a %s cache knows its failed copy in the server items by client id', (_name, held) => {
+    const failed = msg(-77, { uniqueId: 77, send_failed: 1, _retry: { mediaUploadId: '', reply: null }, _renderKey: 'message:local:77' })
+    const store = reactive<Record<string, any>>({ friend1: conv(1, [msg(1), msg(2), failed]) })
+    merge(store, { friend1: conv(1, [msg(3, { uniqueId: 77 }), msg(2), msg(1)]) }, { held })
+    const items = store.friend1.items
+    expect(items.map((m: any) => m.mid)).toEqual([1, 2, 3])
+    expect(items[2]).toMatchObject({ _renderKey: 'message:local:77' })
+    expect(items[2].send_failed).toBeFalsy()
+    expect(items[2]).not.toHaveProperty('_retry')
+  })
+
+  it("another sender's client id never takes over an unsent own copy", () => {
+    const failed = msg(-77, { uniqueId: 77, send_failed: 1 })
+    const store = reactive<Record<string, any>>({ group1: conv(1, [msg(1), failed], { type: 'group' }) })
+    merge(store, { group1: conv(1, [msg(2, { uniqueId: 77, from: 9 }), msg(1)], { type: 'group' }) })
+    expect(store.group1.items.map((m: any) => m.mid)).toEqual([1, 2, -77])
   })
 
   it('a soft revoke into a notice replaces the content with the local notice text', () => {

@@ -3,7 +3,7 @@
 // with its cached messages. The server sends a conversation's items newest first; the cache is
 // oldest first, so they are put in cache order before anything is compared or stored.
 import { reactive, toRaw } from 'vue'
-import { dedupeMessages, transferRenderState } from '../util/message-identity'
+import { dedupeMessages, isPresent, isUnsentItem, readNumber, sameValue, transferRenderState } from '../util/message-identity'
 import type { MessageItem, RevokeNotice } from '../store/types'
 import { carries, hasOwn, isRecord, sameSyncValue, setDifferingFields } from './equal'
 import type { StoreMergeInput } from './types'
@@ -46,6 +46,54 @@ export function replyChattingMap(value: unknown): Record<string, unknown> | null
   return isRecord(value) ? value : null
 }
 
+/**
+ * The server's copy of a message this device sent, found by its client id as the socket echo
+ * finds it: the unsent local copy takes the server id (and loses its failure marks), so that it is
+ * one message from here on instead of a failed copy beside the stored one.
+ */
+export function matchOwnCopies(local: MessageItem[], server: MessageItem[]): void {
+  if (local.length === 0 || server.length === 0) return
+  const unsent = toRaw(local).map((item) => toRaw(item)).filter((item) => isUnsentItem(item) && isPresent(item.uniqueId))
+  if (unsent.length === 0) return
+  for (const item of server) {
+    if (!isPresent(item.uniqueId) || !(readNumber(item.mid) > 0)) continue
+    const own = unsent.find((u) => sameValue(u.uniqueId, item.uniqueId) && sameValue(u.from, item.from))
+    if (!own) continue
+    const target = reactive(own) as Record<string, any>
+    target.mid = item.mid
+    if (target.send_failed) target.send_failed = 0
+    if (hasOwn(own, '_retry')) delete target._retry
+    unsent.splice(unsent.indexOf(own), 1)
+  }
+}
+
+function positiveMid(item: unknown): number {
+  const mid = isRecord(item) ? readNumber(item.mid) : NaN
+  return Number.isFinite(mid) && mid > 0 ? mid : 0
+}
+
+/**
+ * A cache a chat page holds, with the server's newest items merged in. The server's items are
+ * one contiguous run of the newest messages: when it reaches into the cache, the newer ones go in
+ * after the cached ones (before the unsent rows). When it starts after the cache's newest message,
+ * the server may hold messages between the two: the cache stays as it is, and the page, seeing a
+ * newer `_server_last_mid`, fetches the newest page itself, marking any gap that remains. Null
+ * when nothing changes.
+ */
+export function mergeHeldItems(local: MessageItem[], server: MessageItem[]): MessageItem[] | null {
+  let newest = 0
+  for (const item of local) newest = Math.max(newest, positiveMid(item))
+  const ids = server.map(positiveMid).filter((mid) => mid > 0)
+  if (ids.length === 0 || Math.min(...ids) > newest) return null
+  const newer = server.filter((item) => positiveMid(item) > newest).sort((a, b) => positiveMid(a) - positiveMid(b))
+  if (newer.length === 0) return null
+  const items = toRaw(local).slice()
+  let at = 0
+  for (let i = 0; i < items.length; i++) if (positiveMid(items[i]) > 0) at = i + 1
+  items.splice(at, 0, ...newer)
+  return dedupeMessages(items)
+}
+
 /** Copies the server's fields onto the cached copies of the same messages; local-only fields stay. */
 export function mergeServerMessageFields(local: MessageItem[], server: MessageItem[], revokeText: (notice: RevokeNotice) => string): void {
   if (local.length === 0 || server.length === 0) return
@@ -85,6 +133,7 @@ export function mergeConversation(store: Record<string, Conversation>, key: stri
   let local = isRecord(store[key]) ? store[key] : undefined
   const D: MessageItem[] = local && Array.isArray(local.items) ? local.items : []
   const F = serverItemsOldestFirst(server.items)
+  matchOwnCopies(D, F)
   const P = D.filter(isPending)
   const Q = P.length === 0 ? F : dedupeMessages([...F, ...P])
   mergeServerMessageFields(D, F, revokeText)
@@ -100,9 +149,16 @@ export function mergeConversation(store: Record<string, Conversation>, key: stri
   // its messages: the cache and its newest server mid stay as they are.
   if (!carries(server, 'items')) return
   if (!hasOwn(local, '_server_last_mid') || local._server_last_mid !== H) local._server_last_mid = H
-  if (held && D.length > 1 && F.length <= 1) return
+  if (held && D.length > 1) {
+    // The page's cache: merged into, never cut to the server's few newest items.
+    const merged = mergeHeldItems(D, F)
+    if (merged) local.items = merged
+    return
+  }
   if (D.length > 0 && F.length > 0) {
-    if (midText(newest) !== '' && midText(newest) === midText(D[D.length - 1])) return
+    // the cache's newest stored message: unsent rows after it do not make the two differ
+    const stored = [...D].reverse().find((item) => positiveMid(item) > 0) ?? D[D.length - 1]
+    if (midText(newest) !== '' && midText(newest) === midText(stored)) return
     if (!sameSyncValue(D, Q)) local.items = Q
     return
   }

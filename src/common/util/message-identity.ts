@@ -42,6 +42,15 @@ export function asList(value: unknown): unknown[] {
   return Array.isArray(value) ? value : []
 }
 
+/**
+ * An own message the server has not confirmed: still pending (a negative id) or marked failed.
+ * It is the user's data until it is sent, so no trim of a cache may drop it.
+ */
+export function isUnsentItem(item: unknown): boolean {
+  if (!isRecord(item)) return false
+  return readNumber(item.mid) < 0 || Number(item.send_failed) > 0
+}
+
 /** Longest client id that still counts up by 1 exactly. */
 const MAX_ID = Number.MAX_SAFE_INTEGER - 1000
 

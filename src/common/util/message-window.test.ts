@@ -4,7 +4,9 @@ import {
   captureMessageSnapshot,
   historyAnchorScrollTop,
   historyBounds,
+  keepNewest,
   mergeMessageWindow,
+  placeByServerId,
   prependBoundedHistory,
   selectHistoryWindow,
   selectRenderWindow,
@@ -142,6 +144,63 @@ describe('appendBoundedHistory', () => {
   })
 })
 
+describe('trims keep unsent rows', () => {
+  const failed = { mid: -7, uniqueId: 7, content: 'failed', send_failed: 1 }
+  const pending = { mid: -8, uniqueId: 8, content: 'sending' }
+  const unsent = (list: Array<Record<string, any>>) => list.filter((r) => r.mid < 0)
+
+  it.each([
+    ['a failed row 50 rows back', [...rows(1, 10), failed, ...rows(11, 60)], 3, [-7, 58, 59, 60]],
+    ['a pending row at the end counts among the newest', [...rows(1, 60), pending], 3, [59, 60, -8]],
+    ['nothing to cut', [failed, ...rows(1, 3)], 40, [-7, 1, 2, 3]],
+    ['a count of 0 keeps only the unsent', [...rows(1, 5), failed], 0, [-7]],
+  ])('keepNewest: %s', (_why, list, n, kept) => {
+    expect(mids(keepNewest(list, n))).toEqual(kept)
+  })
+
+  it('keeps the row order: an old failed row stays before the newest rows', () => {
+    expect(mids(keepNewest([failed, ...rows(1, 5)], 2))).toEqual([-7, 4, 5])
+  })
+
+  it.each([
+    ['prepending past the limit', () => prependBoundedHistory(rows(1, 100), [...rows(101, 150), failed, ...rows(151, 300)], {})],
+    // cut out of the segment, it goes to the newest side
+    ['prepending with a gap over the reserve', () => prependBoundedHistory(rows(1, 20), [...rows(101, 340), failed, ...rows(901, 960)], { segmentLength: 240, hasGap: true })],
+    ['appending when the gap closes', () => appendBoundedHistory(rows(241, 400), [failed, ...rows(1, 240)], { segmentLength: 241 })],
+    ['appending while the server has newer rows', () => appendBoundedHistory(rows(241, 260), [...rows(1, 240), ...rows(901, 910), failed, ...rows(911, 960)], { segmentLength: 240, hasNewer: true })],
+  ])('%s keeps the failed row once', (_why, run) => {
+    const out = run()
+    expect(out.items.filter((r) => r.mid === -7)).toHaveLength(1)
+    if (!out.hasGap) expect(out.segmentLength).toBe(out.items.length)
+  })
+})
+
+describe('placeByServerId', () => {
+  const resent = (mid: number) => ({ mid, uniqueId: 77, content: 'resent' })
+  it.each([
+    ['after the messages that arrived meanwhile', [1, 2, 3, 'r6', 4, 5], [1, 2, 3, 4, 5, 6]],
+    ['before the unsent rows after it', [1, 2, 3, 4, 5, 'r6', -10], [1, 2, 3, 4, 5, 6, -10]],
+    ['an old failed row at the top stays there', [-7, 1, 2, 'r6', 3], [-7, 1, 2, 3, 6]],
+    ['in front of a newer message', [5, 'r3', 7], [3, 5, 7]],
+  ])('a stored resend goes %s', (_why, layout, expected) => {
+    const list = layout.map((m) => (typeof m === 'string' ? resent(Number(m.slice(1))) : { mid: m, uniqueId: m < 0 ? -m : undefined }))
+    expect(mids(placeByServerId(list, 77))).toEqual(expected)
+  })
+
+  it('the stored row takes the time the server stored it at', () => {
+    const list = [{ mid: 1, timestamp: 100 }, { ...resent(6), timestamp: 101 }, { mid: 4, timestamp: 150 }]
+    expect(placeByServerId(list, 77, 160).map((m) => m.timestamp)).toEqual([100, 150, 160])
+    expect(placeByServerId([{ mid: 1 }, { ...resent(6), timestamp: 101 }], 77, 'x')[1].timestamp).toBe(101)
+  })
+
+  it('hands back the same list when the row is in place or not stored yet', () => {
+    const inPlace = [{ mid: 1 }, resent(6), { mid: -10, uniqueId: 10 }]
+    expect(placeByServerId(inPlace, 77)).toBe(inPlace)
+    const pending = [{ mid: 5 }, resent(-77), { mid: 6 }]
+    expect(placeByServerId(pending, 77)).toBe(pending)
+  })
+})
+
 describe('mergeMessageWindow', () => {
   it('lets local removals, edits, pending and socket rows win over the fetch', () => {
     const cache: Array<Record<string, any>> = [
@@ -183,11 +242,16 @@ describe('mergeMessageWindow', () => {
     expect(out[1]).toBe(fetched[1])
   })
 
-  it('matches an acknowledged live row to its fetched copy by client id and hands over the render key', () => {
-    const fetched = [{ mid: 120, uniqueId: 9, content: 'hi', _renderKey: 'server-side' }]
-    const live = [{ mid: -9, uniqueId: 9, content: 'hi' }]
+  // Fault mended: a failed copy of a message the server did store took the stored row's place.
+  it('an unsent live row the fetch holds takes its server id and loses its failure marks', () => {
+    const fetched = [{ mid: 120, from: 1, uniqueId: 9, content: 'hi', _renderKey: 'server-side' }]
+    const live = [{ mid: -9, from: 1, uniqueId: 9, content: 'hi', send_failed: 1, _retry: { mediaUploadId: '', reply: null } }]
     const out = mergeMessageWindow(fetched, live, {})
-    expect(out).toEqual([{ mid: -9, uniqueId: 9, content: 'hi', _renderKey: 'server-side' }])
+    expect(out).toEqual([{ mid: 120, from: 1, uniqueId: 9, content: 'hi', send_failed: 0, _renderKey: 'server-side' }])
+    expect(out[0]).toBe(live[0])
+    // another sender's client id is not this row's
+    const other = [{ mid: -9, from: 1, uniqueId: 9, content: 'mine' }]
+    expect(mids(mergeMessageWindow([{ mid: 121, from: 5, uniqueId: 9, content: 'theirs' }], other, {}))).toEqual([121, -9])
   })
 
   it('counts every live row as new without a snapshot and ignores render keys when comparing', () => {

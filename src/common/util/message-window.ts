@@ -6,6 +6,7 @@ import {
   asList,
   dedupeMessages,
   isRecord,
+  isUnsentItem,
   messageIdentity,
   messageIdentityKeys,
   readNumber,
@@ -44,6 +45,68 @@ function windowCount(count: unknown): number {
 
 function lastRows<T>(rows: T[], n: number): T[] {
   return rows.length > n ? rows.slice(rows.length - n) : rows.slice()
+}
+
+/** The newest `count` rows, and every unsent row before them, in their order. */
+export function keepNewest(list: unknown, count: number): MessageItem[] {
+  const rows = asList(list) as MessageItem[]
+  const n = Math.max(0, Math.floor(count) || 0)
+  if (rows.length <= n) return rows.slice()
+  const from = rows.length - n
+  return rows.filter((row, i) => i >= from || isUnsentItem(row))
+}
+
+/**
+ * Unsent rows of the inputs that a bounded result left out go back in: after the head when the
+ * result has a gap (they belong to the newest side), else in front of the rows.
+ */
+function keepDroppedUnsent(inputs: unknown[][], r: HistoryWindowResult): HistoryWindowResult {
+  const kept = new Set<string>()
+  r.items.forEach((item, i) => messageIdentityKeys(item, i).forEach((key) => kept.add(key)))
+  const dropped: MessageItem[] = []
+  for (const list of inputs) {
+    list.forEach((item, i) => {
+      if (!isUnsentItem(item)) return
+      const keys = messageIdentityKeys(item, i)
+      if (keys.some((key) => kept.has(key))) return
+      keys.forEach((key) => kept.add(key))
+      dropped.push(item as MessageItem)
+    })
+  }
+  if (dropped.length === 0) return r
+  if (!r.hasGap) {
+    const items = [...dropped, ...r.items]
+    return { items, segmentLength: items.length, hasGap: false }
+  }
+  const head = r.items.slice(0, r.segmentLength)
+  return { items: [...head, ...dropped, ...r.items.slice(r.segmentLength)], segmentLength: r.segmentLength, hasGap: true }
+}
+
+/**
+ * An own message sent again keeps its row until the server stores it; stored, it belongs where
+ * the server's order puts it (after the messages that arrived meanwhile), as every later page of
+ * history will show it. Moves the row of that client id right after the last stored message with
+ * a lower id; the same list when it is in place already. The stored row takes the time the
+ * server stored it at, when given, so that it reads as the message the others received then.
+ */
+export function placeByServerId(list: unknown, clientId: unknown, storedAt?: unknown): MessageItem[] {
+  const rows = asList(list) as MessageItem[]
+  const at = rows.findIndex((row) => isRecord(row) && textOf(row.uniqueId) !== '' && textOf(row.uniqueId) === textOf(clientId))
+  const mid = at < 0 ? NaN : readNumber(rows[at].mid)
+  if (!(mid > 0)) return rows
+  const stamp = readNumber(storedAt)
+  if (Number.isSafeInteger(stamp) && stamp > 0 && rows[at].timestamp !== stamp) rows[at].timestamp = stamp
+  const rest = rows.slice(0, at).concat(rows.slice(at + 1))
+  let after = -1
+  for (let i = 0; i < rest.length; i++) {
+    const other = readNumber(isRecord(rest[i]) ? rest[i].mid : NaN)
+    if (other > 0 && other < mid) after = i
+  }
+  // In place when no stored message with a higher id comes before it, nor one with a lower id after it.
+  const before = rows.slice(0, at).some((row) => readNumber(isRecord(row) ? row.mid : NaN) > mid)
+  if (!before && after < at) return rows
+  rest.splice(after + 1, 0, rows[at])
+  return rest
 }
 
 /** Keeps an anchor row still while rows are inserted above it. */
@@ -90,7 +153,8 @@ export function prependBoundedHistory(older: unknown, current: unknown, options?
   }
   newest = lastRows(dedupeMessages(newest), reserve)
   const head = merged.slice(0, Math.max(1, limit - reserve))
-  return { items: dedupeMessages([...head, ...newest]), segmentLength: head.length, hasGap: true }
+  const r = { items: dedupeMessages([...head, ...newest]), segmentLength: head.length, hasGap: true }
+  return keepDroppedUnsent([asList(older), cache], r)
 }
 
 /** Newer rows go after the history segment; the gap closes when the server has nothing newer. */
@@ -102,11 +166,11 @@ export function appendBoundedHistory(newer: unknown, current: unknown, options?:
   const grown = dedupeMessages([...cache.slice(0, s), ...asList(newer)])
   if (!options?.hasNewer) {
     const items = lastRows(dedupeMessages([...grown, ...newest]), limit)
-    return { items, segmentLength: items.length, hasGap: false }
+    return keepDroppedUnsent([cache, asList(newer)], { items, segmentLength: items.length, hasGap: false })
   }
   const head = lastRows(grown, Math.max(1, limit - reserve))
   const tail = lastRows(dedupeMessages(newest), reserve)
-  return { items: dedupeMessages([...head, ...tail]), segmentLength: head.length, hasGap: true }
+  return keepDroppedUnsent([cache, asList(newer)], { items: dedupeMessages([...head, ...tail]), segmentLength: head.length, hasGap: true })
 }
 
 function withoutRenderKeys(key: string, value: unknown): unknown {
@@ -144,6 +208,21 @@ function indexKeys(rows: MessageItem[]): Map<string, number> {
 }
 
 /**
+ * The fetched copy of a local unsent row, known by its client id (and sender): the server stored
+ * it, so the row takes its server id and loses its failure marks, as the socket echo does.
+ */
+function otherSender(a: Record<string, any>, b: unknown): boolean {
+  return isRecord(b) && a.from !== undefined && a.from !== null && b.from !== undefined && b.from !== null && textOf(a.from) !== textOf(b.from)
+}
+
+function adoptStoredCopy(live: Record<string, any>, fetched: unknown): void {
+  if (!isRecord(fetched) || !(readNumber(fetched.mid) > 0) || textOf(live.uniqueId) === '' || textOf(fetched.uniqueId) !== textOf(live.uniqueId)) return
+  live.mid = fetched.mid
+  if (live.send_failed) live.send_failed = 0
+  if ('_retry' in live) delete live._retry
+}
+
+/**
  * Fetched rows win unless the live cache changed meanwhile: local removals stay removed,
  * pending, new and changed live rows replace their fetched copy, pending and new ones are kept.
  */
@@ -172,6 +251,9 @@ export function mergeMessageWindow(fetched: unknown, live: unknown, snapshot: Me
     for (const key of messageIdentityKeys(item, i)) {
       const at = index.get(key)
       if (at === undefined) continue
+      // a client id reaches every member: another sender's row is not this one
+      if (otherSender(item, result[at])) continue
+      if (pending) adoptStoredCopy(item, result[at])
       transferRenderState(item, result[at])
       result[at] = item as MessageItem
       placed = true

@@ -38,6 +38,11 @@ export interface RequestOptions {
    * ("invalid_response"), handed to `error` with the HTTP status and never to `success`.
    */
   check?: (data: unknown) => boolean
+  /**
+   * The reply said the session has expired (code -1): no other callback runs. Called just before
+   * the session-expired sign-out starts, so a caller can hand back what the request carried.
+   */
+  sessionExpired?: () => void
   [extra: string]: unknown
 }
 

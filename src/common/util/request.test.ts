@@ -133,10 +133,12 @@ describe('well-formed envelopes', () => {
     expect(cb.businessError).toHaveBeenCalledWith({ code: 3, msg: 'Operation failed' })
   })
 
-  it('code -1 signs out locally when no push session exists', () => {
+  it('code -1 signs out locally when no push session exists, after telling the caller', () => {
     const cb = callbacks()
-    request({ url: '/h5/a', ...cb })
+    let uidWhenTold: unknown
+    request({ url: '/h5/a', ...cb, sessionExpired: () => (uidWhenTold = globalData.data.mine.uid) })
     p.calls[0].reply(200, { code: -1 })
+    expect(uidWhenTold).not.toBe(-2)
     expect(globalData.data.mine.uid).toBe(-2)
     expect(globalData.token).not.toBe('tok1')
     expect(p.emitted.map((e) => e.name)).toContain('switch-login')

@@ -26,7 +26,7 @@ export interface RequesterDeps {
   cleanLocalData(): void
 }
 
-const OWN_OPTIONS = new Set(['url', 'data', 'method', 'type', 'header', 'success', 'businessError', 'error', 'complete', 'msg', 'silent', 'completeAfterOutcome', 'check'])
+const OWN_OPTIONS = new Set(['url', 'data', 'method', 'type', 'header', 'success', 'businessError', 'error', 'complete', 'msg', 'silent', 'completeAfterOutcome', 'check', 'sessionExpired'])
 
 /** One attempt of a request: what it was sent with. */
 interface Attempt {
@@ -176,6 +176,11 @@ export function createRequester(ctx: ServiceContext, d: RequesterDeps) {
     const envelope = body as ReplyEnvelope
     switch (cls.kind) {
       case 'expired':
+        try {
+          options.sessionExpired?.()
+        } catch (e) {
+          console.warn('[request] session-expired handler failed', e)
+        }
         goToLogin(attempt.token)
         return true
       case 'stopped':

@@ -148,3 +148,30 @@ describe('leases of a page fetch', () => {
     expect(s.mutation.leasedKeys('chatting').size).toBe(0)
   })
 })
+
+describe('a full sync under an open conversation', () => {
+  // Fault mended: the sync cut the open cache to the server's 5 newest and the cursor stayed far
+  // below them, so paging up skipped everything in between.
+  it('keeps the cache, lets the page fetch what is newer and pages up without a gap', async () => {
+    seedConversation('friend', 2, thread(441, 500))
+    const page = await openChat('friend', 2)
+    await settle(2000)
+    server.messages = thread(1, 530)
+    const newestFirst = thread(526, 530).reverse()
+    mem.http.on('GET', '/h5/vex/get', { statusCode: 200, data: { code: 0, data: { chatting: { friend2: { type: 'friend', id: 2, name: 'peer', items: newestFirst } } } } })
+    s.sync.syncData(false, true)
+    await settle()
+    // the latest page (511-530) does not reach the cache: paging goes on below it
+    const ids = messageList(page).map((m) => Number(m.mid))
+    expect(ids.slice(-20)).toEqual(thread(511, 530).map((m) => m.mid))
+    expect(page.historyCursorMid).toBe(ids[0])
+    const seen = new Set(ids)
+    for (let i = 0; i < 60 && !page.messageEnd; i++) {
+      scrollToUpper(page)
+      await settle(600)
+      for (const m of messageList(page)) seen.add(Number(m.mid))
+    }
+    const missing = thread(1, 530).map((m) => m.mid).filter((mid) => !seen.has(mid))
+    expect(missing).toEqual([])
+  })
+})

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import type { ChattingItem } from '@/common/store/types'
+import { describe, expect, it, vi } from 'vitest'
+import type { ChattingItem, MessageItem } from '@/common/store/types'
 import { createChatPageState } from './page-state'
 import { hideChatPage, loadChatPage, showChatPage, unloadChatPage } from './lifecycle'
 import { getMessage, messageList, scrollToUpper } from './window-ops'
@@ -71,6 +71,7 @@ describe('registry and duplicate pages', () => {
   })
 
   it('a group page shown after the user left the group says so, clears the registry and goes back', async () => {
+    vi.spyOn(s.sync, 'lastAuthoritativeGroupToken').mockReturnValue('T1')
     seedConversation('group', 7, thread(481, 500))
     const page = await openChat('group', 7)
     hideChatPage(page)
@@ -83,6 +84,33 @@ describe('registry and duplicate pages', () => {
     await settle(80)
     expect(mem.pages.calls.at(-1)).toEqual({ op: 'navigateBack', delta: 1 })
     expect(resumes).toEqual([])
+  })
+
+  it('a group page opened before the first sync stays, and leaves only when that sync says the group is not the user\'s', async () => {
+    const vouched = vi.spyOn(s.sync, 'lastAuthoritativeGroupToken').mockReturnValue('')
+    seedConversation('group', 7, thread(481, 500))
+    globalData.data.group.splice(0)
+    const page = await openChat('group', 7)
+    expect(mem.dialogs.toasts()).not.toContain('您已不在该群组')
+    expect(globalData.activeChatInstanceId).toBe(page.chatInstanceId)
+    // a sync of this session that lists the group keeps the page
+    vouched.mockReturnValue('T1')
+    globalData.data.group.push({ gid: 7, name: 'g' } as never)
+    mem.bus.emit('update-chatting')
+    await settle(100)
+    expect(mem.pages.calls.some((c) => c.op === 'navigateBack')).toBe(false)
+  })
+
+  it('a group page opened before the first sync leaves when that sync does not list the group', async () => {
+    const vouched = vi.spyOn(s.sync, 'lastAuthoritativeGroupToken').mockReturnValue('')
+    seedConversation('group', 7, thread(481, 500))
+    globalData.data.group.splice(0)
+    await openChat('group', 7)
+    vouched.mockReturnValue('T1')
+    mem.bus.emit('update-chatting')
+    expect(mem.dialogs.toasts()).toContain('您已不在该群组')
+    await settle(80)
+    expect(mem.pages.calls.at(-1)).toEqual({ op: 'navigateBack', delta: 1 })
   })
 })
 
@@ -173,24 +201,27 @@ describe('history paging', () => {
 })
 
 describe('new-message badge and read state', () => {
-  function arrive(conv: ChattingItem, mid: number, from = 2) {
-    conv.items = [...conv.items, message(mid, from)]
-    mem.bus.emit('onMessage', { type: conv.type, id: String(conv.id) })
+  function arrive(conv: ChattingItem, mid: number, from = 2, extra: Partial<MessageItem> = {}) {
+    if (!conv.items.some((m) => m.mid === mid)) conv.items = [...conv.items, message(mid, from, extra)]
+    mem.bus.emit('onMessage', { type: conv.type, id: String(conv.id), mid })
   }
 
-  it('counts new messages on the badge while the user reads older history, and never for own messages', async () => {
+  it('counts each new message once on the badge while the user reads older history, never the sends of this device', async () => {
     const conv = seedConversation('friend', 2, thread(471, 500))
     const page = await openChat('friend', 2)
     page.renderFromHistory = true
     arrive(conv, 501)
     arrive(conv, 502)
+    arrive(conv, 502)
+    arrive(conv, 490)
     expect(page.hasNewMessages).toBe(true)
     expect(page.newMessageCount).toBe(2)
-    page.renderFromHistory = false
-    page.hasNewMessages = false
-    page.newMessageCount = 0
-    arrive(conv, 503, 1)
-    expect(page.hasNewMessages).toBe(false)
+    s.localSends.record(77)
+    arrive(conv, 503, 1, { uniqueId: 77 })
+    expect(page.newMessageCount).toBe(2)
+    // the user's own message sent on another device is news here
+    arrive(conv, 504, 1, { uniqueId: 88 })
+    expect(page.newMessageCount).toBe(3)
   })
 
   it('at the bottom three friend messages within 350 ms post one last-read mark with the largest server id', async () => {
@@ -209,6 +240,26 @@ describe('new-message badge and read state', () => {
     expect(posts[0].body).toContain('mid=503')
     expect(page.hasNewMessages).toBe(false)
     expect(s.mutation.leasedKeys('chatting').size).toBe(0)
+  })
+
+  // Fault mended: arrivals faster than the layout settled were never reported read.
+  it('after a burst whose rows the bottom measurement lags behind, the newest read position is posted', async () => {
+    const conv = seedConversation('friend', 2, thread(471, 500))
+    let gap = 0
+    const page = await openChat('friend', 2, { ...fakeView(), sentinelGap: () => gap })
+    await settle(2000)
+    const before = calls('/h5/message/updateLastReadTime').length
+    for (let mid = 501; mid <= 520; mid++) {
+      gap = 120
+      arrive(conv, mid)
+      onListScroll(page, 1000 + mid)
+      await settle(100)
+    }
+    await settle(400)
+    const posts = calls('/h5/message/updateLastReadTime').slice(before)
+    expect(posts.length).toBeGreaterThanOrEqual(1)
+    expect(posts.at(-1)!.body).toContain('mid=520')
+    expect(page._userScrolledAway).toBe(false)
   })
 
   it('scrolled up, messages raise the badge; reaching the bottom clears it, the unread count and posts the mark', async () => {
@@ -230,6 +281,44 @@ describe('new-message badge and read state', () => {
     expect(conv.unread_count).toBe(0)
     await settle(400)
     expect(calls('/h5/message/updateLastReadTime').length).toBe(before + 1)
+  })
+
+  // Fault mended: the server heard of the read only when the user left from the bottom.
+  it.each([
+    ['a cached friend conversation', 'friend', 2, thread(471, 500), 'mid=500'],
+    ['a friend conversation fetched first', 'friend', 2, thread(495, 500), 'mid=500'],
+    ['a group conversation', 'group', 7, thread(471, 500), 'type=group'],
+  ] as const)('opening %s with unread messages posts the mark once the first page is drawn', async (_name, type, id, cached, carried) => {
+    seedConversation(type, id, cached.slice())
+    await openChat(type, id)
+    await settle(400)
+    const posts = calls('/h5/message/updateLastReadTime')
+    expect(posts).toHaveLength(1)
+    expect(posts[0].body).toContain(carried)
+    expect(s.mutation.leasedKeys('chatting').size).toBe(0)
+  })
+
+  it('a show that cleared a count, or a sync that brought one back, posts the mark; nothing without a count', async () => {
+    const conv = seedConversation('friend', 2, thread(471, 500))
+    const page = await openChat('friend', 2)
+    await settle(2000)
+    const posted = () => calls('/h5/message/updateLastReadTime').length
+    const first = posted()
+    hideChatPage(page)
+    showChatPage(page)
+    await settle(400)
+    expect(posted()).toBe(first)
+    hideChatPage(page)
+    conv.unread_count = 2
+    showChatPage(page)
+    await settle(400)
+    expect(posted()).toBe(first + 1)
+    expect(conv.unread_count).toBe(0)
+    conv.unread_count = 4
+    mem.bus.emit('update-chatting')
+    await settle(400)
+    expect(posted()).toBe(first + 2)
+    expect(conv.unread_count).toBe(0)
   })
 
   it('a group page posts the read mark without mid at unload at the newest messages, and nothing when scrolled away', async () => {

@@ -67,7 +67,7 @@ describe('footer page events', () => {
     f.message = 'typed'
     mem.bus.emit('chatFooter:reset', ids)
     expect(f.message).toBe('typed')
-    f.editTarget = { mid: 5 }
+    f.editTarget = { mid: 5, content: 'x', excerpt: 'x' }
     f.message = 'edited text'
     mem.bus.emit('chatFooter:reset', ids)
     expect(f).toMatchObject({ editTarget: null, message: '' })
@@ -79,5 +79,54 @@ describe('footer page events', () => {
     await wrapper!.setProps({ chat_id: '3' })
     expect(f.$.nativePickerLease).toBeNull()
     expect(f.$.asyncSendGeneration).toBe(1)
+  })
+})
+
+describe('reply, edit and mentions in the drawn footer', () => {
+  it('draws the reply bar as text, reports it open, and the back key closes it', async () => {
+    const f = mountFooter()
+    mem.bus.emit('messageReply', { mid: 9, from: 2, name: '<b>peer</b>', excerpt: '<i>hi</i>' })
+    await flush()
+    const bar = wrapper!.find('.compose-bar.replying')
+    expect(bar.text()).toContain('<b>peer</b>')
+    expect(bar.find('b').exists()).toBe(false)
+    expect(wrapper!.emitted('panel-state')?.at(-1)).toEqual([true])
+    mem.bus.emit('chatFooter:closePanel')
+    await flush()
+    expect(f.replyTarget).toBeNull()
+    expect(wrapper!.emitted('panel-state')?.at(-1)).toEqual([false])
+  })
+
+  it('an edit start of another conversation is ignored; one of this conversation shows the edit bar and the send button', async () => {
+    const f = mountFooter()
+    mem.bus.emit('messageEditStart', { type: 'friend', id: '3', mid: 5, content: 'x', excerpt: 'x' })
+    expect(f.editTarget).toBeNull()
+    mem.bus.emit('messageEditStart', { type: 'friend', id: '2', mid: 5, content: 'old @[Ann](7)', excerpt: 'old' })
+    await flush()
+    expect(f.message).toBe('old @Ann')
+    expect(wrapper!.find('.compose-bar.editing').text()).toContain('old')
+    f.message = ''
+    await flush()
+    expect(wrapper!.find('.send-button').attributes('disabled')).toBeUndefined()
+  })
+
+  it('typing "@" in a group opens the member picker; in a friend chat it does not', async () => {
+    mem.http.onAny(() => ({ statusCode: 200, data: { code: 0, msg: '', data: { members: [{ uid: 3, name: 'Cy' }], can_at_all: 1, has_more: 0 } } }))
+    const friend = mountFooter()
+    const field = () => wrapper!.find('textarea')
+    await field().setValue('hi @')
+    expect(friend.mention?.open).toBe(false)
+    wrapper!.unmount()
+    globalData.activeChatKey = 'group9'
+    wrapper = mountInApp(t, MyChatfooter, { props: { type: 'group', chat_id: '9', chat_instance_id: 1 } })
+    const f = (wrapper.vm as unknown as { footer: FooterState }).footer
+    await field().setValue('hi @')
+    await mem.http.flush()
+    await flush()
+    expect(f.mention?.open).toBe(true)
+    expect(wrapper.findAll('.mention-row').map((r) => r.text())).toEqual(['@@所有人', 'CCy'])
+    await wrapper.findAll('.mention-row')[1].trigger('click')
+    expect(f.message).toBe('hi @Cy ')
+    expect(wrapper.find('.mention-picker').exists()).toBe(false)
   })
 })

@@ -15,12 +15,16 @@ import {
   retainChatKey, setActiveChat,
 } from './registry'
 import {
-  atLatestMessages, cancelQueuedLastRead, cancelScheduledScrollToBottom, cleanUnreadCount, handleGoBottom, reactToNewMessage,
-  releaseReadMutationLease, resetGroupReadTimes, scrollToBottom, sendLastReadUpdate, setScrollTopToBottom, stopNewMsgObserver,
+  atLatestMessages, cancelQueuedLastRead, cancelScheduledScrollToBottom, cleanUnreadCount, handleGoBottom, queueLastReadUpdate,
+  reactToNewMessage, releaseReadMutationLease, resetGroupReadTimes, scrollToBottom, sendLastReadUpdate, setScrollTopToBottom,
+  stopNewMsgObserver,
 } from './scroll-ops'
+import { hasUnread } from './scroll'
 import { compactOnNewMessage, conversation, conversationKey, getMessage, initMessageWindow, messageList, onMessageListChanged, rebuildDisplayList } from './window-ops'
 import { invalidateLatestSync, maybeSyncLatestAfterChattingUpdate, syncLatestMessagesFromServer } from './latest-ops'
 import { footerHeightUpdate, initialFooterHeight, groupSummaryText } from './layout'
+import { closeTapMenu, closeTapMenuFor, disposeTapMenu, tapInList } from './tap-menu'
+import { loadPinned, onGroupPin, onPinnedMessageGone } from './pins'
 import { onCallRequest } from './call-gate'
 
 const HOME = '/pages/index/index'
@@ -106,18 +110,26 @@ export function loadChatPage(page: ChatPage, query: PageQueryOf<'pages/chat/chat
     { immediate: true },
   )
 
+  // Opened with unread messages: the server hears of the read once the first page is drawn at
+  // the newest messages, not only when the user leaves (a reload or a closed tab is no leave).
+  let hadUnread = false
+  const readAtFirstPage = () => {
+    if (hadUnread && isActiveChatPage(page) && atLatestMessages(page)) queueLastReadUpdate(page)
+  }
   void nextTick(() => {
     if (!isActiveChatPage(page)) return
-    if (messageList(page).length < PAGE_SIZE) getMessage(page, true, undefined, true)
+    if (messageList(page).length < PAGE_SIZE) getMessage(page, true, readAtFirstPage, true)
     else {
       scrollToBottom(page, false, true)
       syncLatestMessagesFromServer(page, 'onLoad')
+      readAtFirstPage()
     }
   })
 
   registerListeners(page)
   page.chatFooterHeight = initialFooterHeight(page.windowWidth, page.$.s.bars.currentBarSizes().IosSafeAreaHeight)
   if (page.type === 'group') page.$.s.stores.syncGroupFromLocal(page.id)
+  hadUnread = hasUnread((page.info as { unread_count?: unknown }).unread_count)
   cleanUnreadCount(page, false)
   page.screenWidth = page.windowWidth || 375
 }
@@ -196,8 +208,13 @@ export function showChatPage(page: ChatPage): void {
   page._pageVisible = true
 
   if (page.type === 'group' && page.$.s.stores.getGroupFromLocal(page.id).gid === undefined) {
-    if (!page._removedGroupExitPending) leaveRemovedGroup(page)
-    return
+    // Before the first sync of this session the group list is not known yet (a cold start opening a
+    // conversation at once): an absent group is not a group left. The sync's end checks again.
+    if (groupListKnown(page)) {
+      if (!page._removedGroupExitPending) leaveRemovedGroup(page)
+      return
+    }
+    page._groupMembershipPending = true
   }
   const key = conversationKey(page)
   if (!page.$.s.stores.chatting()[key]) page.$.s.stores.syncChatting(page.type, page.id)
@@ -216,7 +233,7 @@ export function showChatPage(page: ChatPage): void {
     page.chatFooterHeight = page.defaultFooterHeight
   }
   if (reShow && messageList(page).length > 0) {
-    if (atLatestMessages(page)) cleanUnreadCount(page, true)
+    if (atLatestMessages(page)) readShownCount(page)
     syncLatestMessagesFromServer(page, 'onShow', true)
   }
 }
@@ -225,6 +242,7 @@ function loadGroupSummary(page: ChatPage): void {
   page.$.s.api.groups.detail({ gid: page.id, simple: 1 }, (data) => {
     page.canModerateGroup = !!data.is_manager
     page.groupSummary = groupSummaryText(data)
+    loadPinned(page)
   })
 }
 
@@ -275,6 +293,7 @@ export function hideChatPage(page: ChatPage): void {
   page.$.bottomPruneTimer = clearTimer(page.$.bottomPruneTimer)
   invalidateChatPageRequests(page)
   resetGroupReadTimes(page, true)
+  page.menu.$.readersGeneration += 1
   page.$.s.ctx.bus.emit('chatFooter:reset', { type: page.type, id: page.id, chatInstanceId: page.chatInstanceId })
 }
 
@@ -313,6 +332,7 @@ export function unloadChatPage(page: ChatPage): void {
   releaseChatKey(page.$.s.ctx.globalData, retainedKey)
   page._retainedChatKey = ''
   removeListeners(page)
+  disposeTapMenu(page)
   $.footerResizeTimer = clearTimer($.footerResizeTimer)
   $.locatedTimer = clearTimer($.locatedTimer)
   $.newerScrollTimer = clearTimer($.newerScrollTimer)
@@ -350,7 +370,7 @@ function replaceItems(page: ChatPage, change: (items: any[]) => boolean): void {
 export function onMessageEvent(page: ChatPage, payload: any): void {
   if (!payload || !sameAsPage(page, payload.type, payload.id)) return
   compactOnNewMessage(page, hasOtherRetainedChatInstance(page))
-  reactToNewMessage(page)
+  reactToNewMessage(page, payload.mid)
 }
 
 export function onBusinessRead(page: ChatPage, payload: any): void {
@@ -400,6 +420,10 @@ export function onMessageRevoke(page: ChatPage, payload: any): void {
   const entry = conversation(page)
   if (entry) page.info = entry
   rebuildDisplayList(page)
+  if (payload.mode !== 'edit') {
+    closeTapMenuFor(page, payload.mid)
+    onPinnedMessageGone(page, payload.mid)
+  }
 }
 
 export function onSocketOpen(page: ChatPage): void {
@@ -408,10 +432,20 @@ export function onSocketOpen(page: ChatPage): void {
   syncLatestMessagesFromServer(page, 'onSocketOpen', true)
 }
 
+/** The user looks at the newest messages: a count shown for them is cleared and the server told. */
+function readShownCount(page: ChatPage): void {
+  const had = hasUnread(conversation(page)?.unread_count)
+  cleanUnreadCount(page, true)
+  if (had) queueLastReadUpdate(page)
+}
+
 export function onUpdateChatting(page: ChatPage): void {
   const entry = conversation(page)
   if (entry) page.info = entry
-  if (isActiveChatPage(page)) maybeSyncLatestAfterChattingUpdate(page, 'update-chatting')
+  if (!isActiveChatPage(page)) return
+  // a sync brought back a count the server still has, while the user reads the newest messages
+  if (atLatestMessages(page) && hasUnread(entry?.unread_count)) readShownCount(page)
+  maybeSyncLatestAfterChattingUpdate(page, 'update-chatting')
 }
 
 export function onBusinessPresence(page: ChatPage, payload: any): void {
@@ -440,17 +474,34 @@ export function onFooterHeightChanged(page: ChatPage, payload: unknown): void {
   }
 }
 
+/** True once a sync of this session has vouched for the group list. */
+function groupListKnown(page: ChatPage): boolean {
+  const token = page.$.s.tokens.sessionToken()
+  return token !== '' && page.$.s.sync.lastAuthoritativeGroupToken() === token
+}
+
+/** A group page shown before the group list was known leaves once a sync says the group is not the user's. */
+function recheckGroupMembership(page: ChatPage): void {
+  if (!page._groupMembershipPending || page._destroyed || !groupListKnown(page)) return
+  page._groupMembershipPending = false
+  if (page.$.s.stores.getGroupFromLocal(page.id).gid !== undefined) return
+  if (page._pageVisible && !page._removedGroupExitPending) leaveRemovedGroup(page)
+}
+
 function registerListeners(page: ChatPage): void {
   const bus = page.$.s.ctx.platform.bus
   const table: Array<[string, (payload?: any) => void]> = [
-    ['update-chatting', () => onUpdateChatting(page)],
+    ['update-chatting', () => {
+      recheckGroupMembership(page)
+      onUpdateChatting(page)
+    }],
     ['onMessage', (p) => onMessageEvent(page, p)],
     ['chatFooterHeightChanged', (p) => onFooterHeightChanged(page, p)],
     ['onSocketOpen', () => onSocketOpen(page)],
     ['business-read', (p) => onBusinessRead(page, p)],
     ['group-read', (p) => onGroupRead(page, p)],
     ['message-revoke', (p) => onMessageRevoke(page, p)],
-    ['group-pin', () => {}],
+    ['group-pin', (p) => onGroupPin(page, p)],
     ['business-presence', (p) => onBusinessPresence(page, p)],
     ['call', (kind) => onCallRequest(page, kind)],
   ]
@@ -482,8 +533,16 @@ export function refreshWindowHeight(page: ChatPage, height?: number): void {
 }
 
 export function backPress(page: ChatPage, from: string): boolean {
-  if (page._duplicateChatPage) return false
   if (from !== 'backbutton') return false
+  if (page.menu.selectionText) {
+    page.menu.selectionText = ''
+    return true
+  }
+  if (page._duplicateChatPage) return false
+  if (page.menu.show) {
+    closeTapMenu(page)
+    return true
+  }
   if (page.footerPanelOpen) {
     page.$.s.ctx.bus.emit('chatFooter:closePanel')
     return true
@@ -492,7 +551,7 @@ export function backPress(page: ChatPage, from: string): boolean {
 }
 
 export function chatPannelClick(page: ChatPage): void {
-  page.$.s.ctx.bus.emit('chatPannelClick')
+  tapInList(page)
 }
 
 export function onPhotoStart(page: ChatPage, placeholder: unknown): void {

@@ -6,6 +6,8 @@ import type { LeaseRelease } from '@/common/mutation'
 import type { Services } from '@/common/services'
 import type { MessageDisplayRow, ParseCache } from '@/common/chat/rows'
 import { createParseCache } from '@/common/chat/rows'
+import { createTapMenuState } from './tap-menu-state'
+import { createPinsState } from './pins-state'
 
 export const PAGE_SIZE = 20
 export const HISTORY_RENDER_LIMIT = 120
@@ -77,6 +79,8 @@ export interface ChatPageInternals {
   groupReadTimeQueue: string[]
   groupReadTimeActive: number
   lastSyncLatestAt: number
+  /** Server ids of the messages the page held at load or reacted to: each counts on the badge once. */
+  countedMids: Set<string>
 }
 
 export function createChatPageState(s: Services) {
@@ -94,6 +98,7 @@ export function createChatPageState(s: Services) {
     _duplicateChatPage: false,
     _retainedChatKey: '',
     _removedGroupExitPending: false,
+    _groupMembershipPending: false,
     _duplicateChatRetryGeneration: 0,
     _duplicateChatNavigationInFlight: false,
     _messageRequestGeneration: 0,
@@ -146,6 +151,10 @@ export function createChatPageState(s: Services) {
     _readUpdateInFlight: 0,
     /** Rows drawn (day rows and message rows). */
     displayRows: [] as MessageDisplayRow[],
+    /** The long-press menu and the text selection overlay. */
+    menu: createTapMenuState(),
+    /** Pinned messages and the notice box of a group conversation. */
+    pins: createPinsState(),
     $: markRaw({
       s,
       view: null,
@@ -169,6 +178,7 @@ export function createChatPageState(s: Services) {
       groupReadTimeQueue: [],
       groupReadTimeActive: 0,
       lastSyncLatestAt: 0,
+      countedMids: new Set(),
     } as ChatPageInternals),
   })
 }

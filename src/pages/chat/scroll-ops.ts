@@ -9,11 +9,20 @@ import {
   BOTTOM_POSITION, GROUP_READ_PARALLEL, LAST_READ_DEBOUNCE_MS, SCROLL_IDLE_MS, SECOND_SCROLL_PASS_MS, clearTimer, type ChatPage,
 } from './page-state'
 import { hasOtherRetainedChatInstance, isActiveChatPage } from './registry'
-import { atLatest, bottomVisibleFromGap, hasUnread, isUserScroll, lastReadForm, newMessageReaction, touchGraceUntil } from './scroll'
+import { arrivalOf, atLatest, bottomVisibleFromGap, hasUnread, isUserScroll, lastReadForm, newMessageReaction, touchGraceUntil } from './scroll'
 import { conversation, conversationKey, cutCacheForUnread, messageList, onScrollToLowerHistory, pruneMessages, restartPruneTimer, returnLatest, reviewing, writeCache } from './window-ops'
 
 export function atLatestMessages(page: ChatPage): boolean {
   return atLatest({ reviewing: reviewing(page), userScrolledAway: page._userScrolledAway, bottomVisible: page.isBottomVisible })
+}
+
+/**
+ * The user follows the newest messages: nothing of the user's (a scroll away, older history)
+ * took the list from them. A bottom measured while the layout is still growing under a burst of
+ * arrivals may lag behind; the read position follows the user, not that measurement.
+ */
+export function followingNewest(page: ChatPage): boolean {
+  return !reviewing(page) && !page._userScrolledAway
 }
 
 function clearBadge(page: ChatPage): void {
@@ -186,21 +195,28 @@ export function handleGoBottom(page: ChatPage, payload?: { source?: string } | n
 
 // ---- new messages -----------------------------------------------------------------------------
 
-function newestIsOwn(page: ChatPage): boolean {
-  const items = messageList(page)
-  const last = items[items.length - 1]
-  return !!last && sameId(last.from, page.$.s.ctx.globalData.data.mine.uid)
+/** Ids the page knows need no count: bounded, the oldest forgotten first. */
+const COUNTED_MIDS_KEPT = 1000
+
+export function rememberCountedMid(page: ChatPage, mid: unknown): void {
+  const key = String(mid)
+  const counted = page.$.countedMids
+  counted.delete(key)
+  counted.add(key)
+  while (counted.size > COUNTED_MIDS_KEPT) counted.delete(counted.values().next().value as string)
 }
 
-/** Second half of "onMessage" (after the compaction). */
-export function reactToNewMessage(page: ChatPage): void {
+/** Second half of "onMessage" (after the compaction), with the stored message's server id. */
+export function reactToNewMessage(page: ChatPage, mid?: unknown): void {
   if (!isActiveChatPage(page)) return
-  if (page.type === 'friend' && atLatestMessages(page)) queueLastReadUpdate(page)
+  if (page.type === 'friend' && followingNewest(page)) queueLastReadUpdate(page)
+  const arrival = arrivalOf(mid, messageList(page), page.$.countedMids, (id) => page.$.s.localSends.has(id))
+  if (arrival === 'new') rememberCountedMid(page, mid)
   const reaction = newMessageReaction({
     reviewing: reviewing(page),
     userScrolledAway: page._userScrolledAway,
     bottomVisible: page.isBottomVisible,
-    newestIsOwn: newestIsOwn(page),
+    arrival,
   })
   if (reaction === 'none') return
   if (reaction === 'scroll') {
@@ -238,7 +254,8 @@ export function queueLastReadUpdate(page: ChatPage): void {
   page.$.lastReadUpdateTimer = clearTimer(page.$.lastReadUpdateTimer)
   page.$.lastReadUpdateTimer = setTimeout(() => {
     page.$.lastReadUpdateTimer = null
-    if (isActiveChatPage(page) && atLatestMessages(page)) sendLastReadUpdate(page)
+    // the last timer of a burst sends: the newest read position reaches the server
+    if (isActiveChatPage(page) && followingNewest(page)) sendLastReadUpdate(page)
     else releaseReadMutationLease(page)
   }, LAST_READ_DEBOUNCE_MS)
 }

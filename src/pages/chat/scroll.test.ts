@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { badgeCountText, hasUnread, isUserScroll, lastReadForm, newMessageReaction } from './scroll'
+import { arrivalOf, badgeCountText, hasUnread, isUserScroll, lastReadForm, newMessageReaction } from './scroll'
 import { footerHeightUpdate, groupSummaryText, initialFooterHeight, listHeight, returnLatestBottom } from './layout'
 
 describe('whose scroll it is', () => {
@@ -17,13 +17,26 @@ describe('whose scroll it is', () => {
 })
 
 describe('new message reaction', () => {
+  const rest = { reviewing: false, userScrolledAway: false, bottomVisible: true }
   it.each([
-    ['reviewing history counts on the badge', { reviewing: true, userScrolledAway: false, bottomVisible: true, newestIsOwn: true }, 'badge'],
-    ['own newest message does nothing', { reviewing: false, userScrolledAway: false, bottomVisible: true, newestIsOwn: true }, 'none'],
-    ['at the bottom it scrolls', { reviewing: false, userScrolledAway: false, bottomVisible: true, newestIsOwn: false }, 'scroll'],
-    ['scrolled away it counts and observes', { reviewing: false, userScrolledAway: true, bottomVisible: true, newestIsOwn: false }, 'badge-observe'],
-  ])('%s', (_name, facts, expected) => {
+    ['reviewing history counts news on the badge', { ...rest, reviewing: true, arrival: 'new' }, 'badge'],
+    ["this device's own send does nothing, reviewing or not", { ...rest, reviewing: true, arrival: 'own' }, 'none'],
+    ['a repeat of a counted message does nothing', { ...rest, userScrolledAway: true, arrival: 'repeat' }, 'none'],
+    ['at the bottom news scrolls', { ...rest, arrival: 'new' }, 'scroll'],
+    ['scrolled away news counts and observes', { ...rest, userScrolledAway: true, arrival: 'new' }, 'badge-observe'],
+  ] as const)('%s', (_name, facts, expected) => {
     expect(newMessageReaction(facts)).toBe(expected)
+  })
+
+  it.each([
+    ['the optimistic append (no server id)', undefined, 'own'],
+    ['the echo of a send of this device', 31, 'own'],
+    ["the user's message from another device", 32, 'new'],
+    ["another's message", 33, 'new'],
+    ['a second delivery of a counted message', 30, 'repeat'],
+  ])('%s is %s', (_name, mid, expected) => {
+    const items = [{ mid: 30, from: 2 }, { mid: 31, from: 1, uniqueId: 901 }, { mid: 32, from: 1, uniqueId: 902 }, { mid: 33, from: 2 }]
+    expect(arrivalOf(mid, items, new Set(['30']), (id) => id === 901)).toBe(expected)
   })
 
   it('shows no count for one message, the count from two and 99+ above 99', () => {

@@ -39,10 +39,30 @@ export function atLatest(f: ReadFacts): boolean {
 
 export type NewMessageReaction = 'badge' | 'none' | 'scroll' | 'badge-observe'
 
-/** What the list does when a message for this conversation was stored. */
-export function newMessageReaction(f: ReadFacts & { newestIsOwn: boolean }): NewMessageReaction {
+/**
+ * What a stored message is to the page: this device's own send (the footer's optimistic item has
+ * no server id yet, and its echo carries a client id this device recorded), a repeat of a message
+ * already counted, or news: another's message, or the user's own sent from another device.
+ */
+export type Arrival = 'own' | 'repeat' | 'new'
+
+export function arrivalOf(mid: unknown, items: readonly MessageItem[], counted: ReadonlySet<string>, isLocalSend: (clientId: unknown) => boolean): Arrival {
+  if (mid === undefined || mid === null || mid === '') return 'own'
+  const key = String(mid)
+  for (let i = items.length - 1; i >= 0; i--) {
+    const item = items[i]
+    if (item && String(item.mid) === key) {
+      if (isLocalSend(item.uniqueId)) return 'own'
+      break
+    }
+  }
+  return counted.has(key) ? 'repeat' : 'new'
+}
+
+/** What the list does when a message for this conversation was stored: news only, each once. */
+export function newMessageReaction(f: ReadFacts & { arrival: Arrival }): NewMessageReaction {
+  if (f.arrival !== 'new') return 'none'
   if (f.reviewing) return 'badge'
-  if (f.newestIsOwn) return 'none'
   if (f.bottomVisible && !f.userScrolledAway) return 'scroll'
   return 'badge-observe'
 }

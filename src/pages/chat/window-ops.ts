@@ -12,7 +12,7 @@ import {
 } from './page-state'
 import { captureRequestContext, isActiveChatPage, isChatPageRequestCurrent } from './registry'
 import {
-  compactHistorical, compactLatest, fetchedPageCache, historySource, isReviewing, locatedCache, newerAnchor, newerPageCache,
+  compactHistorical, compactLatest, fetchedPageCache, followedCursor, historySource, isReviewing, locatedCache, newerAnchor, newerPageCache,
   olderCursor, prunedCache, renderWindow, smallestPositiveMid, updatedCursor, windowShift, type FetchKind,
 } from './window'
 import { ensureReadMutationLease, hydrateMissingGroupReadTimes, releaseReadMutationLease, scrollToBottom, stopNewMsgObserver } from './scroll-ops'
@@ -53,6 +53,8 @@ export function initMessageWindow(page: ChatPage): void {
   page.historySegmentLength = items.length
   page.locationHasNewer = false
   resetHistoryCursorFromList(page, items)
+  // what the page shows from the start is no news when the server delivers it again
+  for (const item of items) if (Number(item?.mid) > 0) page.$.countedMids.add(String(item.mid))
 }
 
 export function rebuildDisplayList(page: ChatPage): void {
@@ -63,6 +65,11 @@ export function rebuildDisplayList(page: ChatPage): void {
 
 /** Watcher on the cache array: redraw while active, unless a compaction rewrote it (it runs again). */
 export function onMessageListChanged(page: ChatPage): void {
+  // Whoever wrote the cache, older paging goes on from its oldest message: a cut by another
+  // writer leaves no silent gap between the cache and the next older page.
+  const followed = followedCursor(page.historyCursorMid, historySource(messageList(page), page))
+  page.historyCursorMid = followed.cursor
+  if (followed.reopened) page.messageEnd = false
   if (page._chatPageLifecycleReady && !isActiveChatPage(page)) return
   if (compactLatestMessageCache(page, messageList(page))) return
   rebuildDisplayList(page)
@@ -101,7 +108,7 @@ export function pruneMessages(page: ChatPage, count?: number): void {
   const keptMids = new Set(kept.map((m) => String(m.mid)))
   for (const key of [...page.$.parseCache.keys()]) if (!keptMids.has(key)) page.$.parseCache.delete(key)
   writeCache(page, kept, null)
-  page.historySegmentLength = n
+  page.historySegmentLength = kept.length
   page.locationHasNewer = false
   resetHistoryCursorFromList(page, kept)
   page.messageEnd = false
@@ -437,7 +444,7 @@ export function cutCacheForUnread(page: ChatPage): void {
   const kept = prunedCache(messageList(page), PRUNE_SIZE)
   if (!kept) return
   writeCache(page, kept, null)
-  page.historySegmentLength = PRUNE_SIZE
+  page.historySegmentLength = kept.length
   page.locationHasNewer = false
   resetHistoryCursorFromList(page, kept)
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { MessageItem } from '@/common/store/types'
 import { captureMessageSnapshot } from '@/common/util/message-window'
 import {
-  compactHistorical, compactLatest, fetchedPageCache, locatedCache, newerPageCache, olderCursor, renderWindow, updatedCursor, windowShift,
+  compactHistorical, compactLatest, fetchedPageCache, followedCursor, locatedCache, newerPageCache, olderCursor, prunedCache, renderWindow, updatedCursor, windowShift,
 } from './window'
 
 function run(from: number, to: number): MessageItem[] {
@@ -23,6 +23,17 @@ describe('history cursor', () => {
     ['page without server ids keeps it', 20, [{ mid: -3 }], false, 20],
   ])('%s', (_name, cursor, page, reset, expected) => {
     expect(updatedCursor(cursor as number | null, page, reset as boolean)).toBe(expected)
+  })
+
+  // Fault mended: a cache cut by a sync left the cursor far below it, so paging skipped a gap.
+  it.each([
+    ['a cut cache raises it and reopens paging', 100, [{ mid: 500 }, { mid: 501 }, { mid: -3 }], 500, true],
+    ['older items in the cache lower it', 100, [{ mid: 80 }, { mid: 120 }], 80, false],
+    ['an unchanged cache keeps it', 100, [{ mid: 100 }, { mid: 130 }], 100, false],
+    ['an unset cursor takes the oldest', null, [{ mid: 40 }], 40, false],
+    ['a cache without server ids clears it', 100, [{ mid: -3 }], null, false],
+  ])('after another writer: %s', (_name, cursor, source, expected, reopened) => {
+    expect(followedCursor(cursor, source as MessageItem[])).toEqual({ cursor: expected, reopened })
   })
 
   it('falls back to the first positive id of the cache', () => {
@@ -106,6 +117,20 @@ describe('compaction, newer and located pages', () => {
     const closed = newerPageCache(run(241, 500), 240, cache, 240, false)
     expect(closed.hasGap).toBe(false)
     expect(mids(closed.items)).toEqual(mids(run(261, 540)))
+  })
+
+  it('no cut of the page drops a failed or pending own row', () => {
+    const failed: MessageItem = { mid: -5, uniqueId: 5, from: 1, content: 'unsent', send_failed: 1 }
+    const pending: MessageItem = { mid: -6, uniqueId: 6, from: 1, content: 'sending' }
+    const cache = [...run(1, 10), failed, ...run(11, 300), pending]
+    const cuts: Array<[string, MessageItem[]]> = [
+      ['prune to 40', prunedCache(cache, 40)!],
+      ['compaction to 280', compactLatest(cache)!],
+      ['located page', locatedCache(run(2000, 2010), cache, true).items],
+      ['reset page', fetchedPageCache('reset', run(400, 419), cache, idle, captureMessageSnapshot(cache)).items],
+    ]
+    for (const [why, items] of cuts) expect(mids(items).filter((m) => Number(m) < 0), why).toEqual([-5, -6])
+    expect(prunedCache([failed, ...run(1, 3)], 3)).toBeNull()
   })
 
   it('a located page with newer messages keeps the 40 newest after a gap', () => {

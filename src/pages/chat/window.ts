@@ -3,7 +3,7 @@
 import type { MessageItem } from '@/common/store/types'
 import type { MessageWindowSnapshot } from '@/common/util/message-types'
 import { dedupeMessages, isRecord, readNumber } from '@/common/util/message-identity'
-import { appendBoundedHistory, mergeMessageWindow, prependBoundedHistory, selectHistoryWindow, selectRenderWindow } from '@/common/util/message-window'
+import { appendBoundedHistory, keepNewest, mergeMessageWindow, prependBoundedHistory, selectHistoryWindow, selectRenderWindow } from '@/common/util/message-window'
 import { HISTORY_CACHE_LIMIT, HISTORY_RENDER_LIMIT, LATEST_MESSAGE_RESERVE, WINDOW_SHIFT_STEP } from './page-state'
 
 export interface WindowState {
@@ -41,6 +41,16 @@ export function updatedCursor(cursor: number | null, page: unknown, reset: boole
   if (reset) return least
   if (least !== null && (cursor === null || !(cursor > 0) || cursor > least)) return least
   return cursor
+}
+
+/**
+ * The cursor after the cache changed under the page (a sync, an incoming message, any other
+ * writer): it follows the oldest message the history source holds, so that paging up asks for
+ * whatever lies below it. `reopened` when the source lost older messages it had reached.
+ */
+export function followedCursor(cursor: number | null, source: MessageItem[]): { cursor: number | null; reopened: boolean } {
+  const least = smallestPositiveMid(source)
+  return { cursor: least, reopened: least !== null && cursor !== null && least > cursor }
 }
 
 /** The server id before which the next older page is asked for. */
@@ -85,16 +95,14 @@ export function fetchedPageCache(kind: FetchKind, reply: MessageItem[], items: M
     })
     return { items: dedupeMessages(r.items), segmentLength: r.segmentLength, hasGap: r.hasGap }
   }
-  const merged = dedupeMessages(mergeMessageWindow(reply, items, snapshot ?? {}))
-  const kept = merged.length > HISTORY_CACHE_LIMIT ? merged.slice(merged.length - HISTORY_CACHE_LIMIT) : merged
+  const kept = keepNewest(dedupeMessages(mergeMessageWindow(reply, items, snapshot ?? {})), HISTORY_CACHE_LIMIT)
   return { items: kept, segmentLength: kept.length, hasGap: false }
 }
 
 /** Newest 280 of a cache that grew past the limit while at the newest messages; null when no cut is due. */
 export function compactLatest(items: MessageItem[]): MessageItem[] | null {
   if (items.length <= HISTORY_CACHE_LIMIT) return null
-  const list = dedupeMessages(items)
-  return list.length > HISTORY_CACHE_LIMIT ? list.slice(list.length - HISTORY_CACHE_LIMIT) : list
+  return keepNewest(dedupeMessages(items), HISTORY_CACHE_LIMIT)
 }
 
 /** The bounded cache while reviewing history; null when within the limit. */
@@ -138,7 +146,7 @@ export function newerPageCache(messages: unknown, anchorMid: number, items: Mess
 
 /** A located page around a message, before the newest 40 of the cache (with a gap when the server has newer ones). */
 export function locatedCache(messages: unknown, items: MessageItem[], hasNewer: boolean): CacheResult {
-  const tail = items.length > LATEST_MESSAGE_RESERVE ? items.slice(items.length - LATEST_MESSAGE_RESERVE) : items.slice()
+  const tail = keepNewest(items, LATEST_MESSAGE_RESERVE)
   const located = dedupeMessages(messages)
   if (hasNewer) {
     const r = prependBoundedHistory(located, tail, {
@@ -149,13 +157,13 @@ export function locatedCache(messages: unknown, items: MessageItem[], hasNewer: 
     })
     return { items: r.items, segmentLength: r.segmentLength, hasGap: r.hasGap }
   }
-  const joined = dedupeMessages([...located, ...tail])
-  const kept = joined.length > HISTORY_CACHE_LIMIT ? joined.slice(joined.length - HISTORY_CACHE_LIMIT) : joined
+  const kept = keepNewest(dedupeMessages([...located, ...tail]), HISTORY_CACHE_LIMIT)
   return { items: kept, segmentLength: kept.length, hasGap: false }
 }
 
-/** Newest n items, or null when the cache holds no more than n. */
+/** Newest n items (and the unsent ones before them), or null when the cache holds no more than n. */
 export function prunedCache(items: MessageItem[], n: number): MessageItem[] | null {
   if (items.length <= n) return null
-  return items.slice(items.length - n)
+  const kept = keepNewest(items, n)
+  return kept.length < items.length ? kept : null
 }

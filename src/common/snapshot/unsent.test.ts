@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { MessageItem } from '@/common/store/types'
+import { createTestApp, type TestApp } from '@/testing/app'
+import { storageKey } from './store'
+import { collectUnsent, readUnsentRecord, restoreUnsent, unsentStorageKey, UNSENT_MAX_BYTES, UNSENT_MAX_ITEMS } from './unsent'
+
+const OWN = 5
+const failed = (id: number, extra: Partial<MessageItem> = {}): MessageItem => ({
+  mid: -id, uniqueId: id, from: OWN, to: 7, content: 'unsent ' + id, timestamp: 9, sub_type: 'message', send_failed: 1,
+  _retry: { mediaUploadId: 'up-1', reply: { mid: 3, excerpt: 'quoted' } }, _renderKey: 'message:local:' + id, ...extra,
+})
+
+describe('collecting unsent messages', () => {
+  it('takes the own pending and failed messages with their resend data, in the order they were sent', () => {
+    const chatting = {
+      friend7: { type: 'friend' as const, id: 7, name: 'Ann', items: [{ mid: 1, from: OWN, content: 'sent' }, failed(300), { mid: -200, uniqueId: 200, from: OWN, content: 'in flight', reply: null }] },
+      group3: { type: 'group' as const, id: 3, name: 'G', items: [{ mid: -9, uniqueId: 9, from: 8, content: 'not mine' }, failed(100, { to: 3 })] },
+    }
+    const entries = collectUnsent(chatting, OWN)
+    expect(entries.map((e) => [e.type + e.id, e.item.uniqueId])).toEqual([['group3', 100], ['friend7', 200], ['friend7', 300]])
+    // a send still out when the app stops can be sent again after the restart
+    expect(entries[1].item).toMatchObject({ send_failed: 1, _retry: { mediaUploadId: '', reply: null } })
+    expect(entries[2].item).toMatchObject({ content: 'unsent 300', _retry: { mediaUploadId: 'up-1', reply: { mid: 3 } }, _renderKey: 'message:local:300' })
+    expect(entries[2]).toMatchObject({ name: 'Ann' })
+  })
+
+  it.each([
+    ['count', UNSENT_MAX_ITEMS + 5, ''],
+    ['bytes', 40, 'x'.repeat(6000)],
+  ])('is bounded by %s, the oldest sends left out', (_why, n, body) => {
+    const items = Array.from({ length: n }, (_, i) => failed(i + 1, body ? { content: body } : {}))
+    const entries = collectUnsent({ friend7: { type: 'friend', id: 7, items } }, OWN)
+    expect(entries.length).toBeLessThan(n)
+    expect(entries.length).toBeLessThanOrEqual(UNSENT_MAX_ITEMS)
+    expect(JSON.stringify(entries).length).toBeLessThanOrEqual(UNSENT_MAX_BYTES)
+    expect(entries.map((e) => e.item.uniqueId)).toEqual(items.slice(n - entries.length).map((m) => m.uniqueId))
+  })
+})
+
+describe('restoring unsent messages', () => {
+  it('puts each back once, creating a conversation the stores do not list', () => {
+    const chatting: Record<string, any> = { friend7: { type: 'friend', id: 7, items: [{ mid: 1 }, { mid: 40, uniqueId: 300 }] } }
+    const entries = collectUnsent({ friend7: { type: 'friend', id: 7, items: [failed(300)] }, group3: { type: 'group', id: 3, name: 'G', items: [failed(100)] } }, OWN)
+    expect(restoreUnsent(chatting, entries)).toBe(1)
+    expect(chatting.friend7.items.map((m: MessageItem) => m.mid)).toEqual([1, 40])
+    expect(chatting.group3).toMatchObject({ type: 'group', id: 3, name: 'G', unread_count: 0 })
+    expect(chatting.group3.items).toEqual([expect.objectContaining({ mid: -100, send_failed: 1, content: 'unsent 100' })])
+  })
+
+  it.each([
+    ['another token', (r: any) => r, 'other-token'],
+    ['another version', (r: any) => ({ ...r, version: 2 }), 'tok'],
+    ['no user', (r: any) => ({ ...r, uid: 0 }), 'tok'],
+  ])('reads nothing from a record of %s; entries of the wrong shape are dropped', (_why, change, token) => {
+    const good = { version: 1, tokenFingerprint: unsentStorageKey('tok').split(':')[1], uid: OWN, savedAt: 1, entries: [{ type: 'friend', id: 7, item: failed(1) }, { type: 'x', id: 7, item: failed(2) }, { type: 'friend', id: 7, item: { mid: 4 } }] }
+    expect(readUnsentRecord(good, 'tok')!.entries).toHaveLength(1)
+    expect(readUnsentRecord(change(good), token)).toBeNull()
+  })
+})
+
+describe('beside the snapshot', () => {
+  let t: TestApp
+  beforeEach(() => {
+    vi.useFakeTimers()
+    t = createTestApp({ token: 'tok', uid: OWN })
+    t.globalData.data.chatting.friend7 = { type: 'friend', id: 7, name: 'Ann', items: [{ mid: 1, from: 7, content: 'hi', timestamp: 8 }] }
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('a failed message survives a restart with its resend data while the snapshot stays redacted', async () => {
+    const conv = t.globalData.data.chatting.friend7
+    conv.items = [...conv.items, failed(300, { content: 'see https://example.test/?token=abc' })]
+    t.s.snapshots.scheduleDataSnapshot()
+    await vi.advanceTimersByTimeAsync(600)
+    const snapshot = JSON.stringify(t.platform.storage.get(storageKey('tok')))
+    expect(snapshot).not.toContain('example.test')
+    expect(t.platform.storage.get(unsentStorageKey('tok'))).toBeTruthy()
+
+    const next = createTestApp({ token: 'tok', platform: { storage: t.platform.storage } })
+    expect(next.s.snapshots.hydrateDataSnapshot('tok')).toBe(true)
+    const items = next.globalData.data.chatting.friend7.items
+    expect(items.map((m) => m.mid)).toEqual([1, -300])
+    expect(items[1]).toMatchObject({ content: 'see https://example.test/?token=abc', send_failed: 1, _retry: { mediaUploadId: 'up-1' } })
+  })
+
+  it('a message sent meanwhile leaves the store; a sign-out clears it with the other local data', async () => {
+    const conv = t.globalData.data.chatting.friend7
+    conv.items = [...conv.items, failed(300)]
+    t.s.snapshots.scheduleDataSnapshot()
+    await vi.advanceTimersByTimeAsync(200)
+    conv.items = conv.items.map((m) => (m.mid === -300 ? { ...m, mid: 41, send_failed: 0 } : m))
+    t.s.snapshots.scheduleDataSnapshot()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(t.platform.storage.get(unsentStorageKey('tok'))).toBeUndefined()
+
+    conv.items = [...conv.items, failed(400)]
+    t.s.snapshots.saveDataSnapshot()
+    expect(t.platform.storage.get(unsentStorageKey('tok'))).toBeTruthy()
+    t.s.session.cleanLocalData()
+    expect(t.platform.storage.get(unsentStorageKey('tok'))).toBeUndefined()
+  })
+})

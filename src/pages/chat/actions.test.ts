@@ -1,0 +1,234 @@
+// The tap menu's actions and the group banners on a conversation page: what is sent, what the
+// store shows afterwards, and what stays when the server refuses.
+import { describe, expect, it } from 'vitest'
+import type { MessageDisplayRow } from '@/common/chat/rows'
+import type { MessageItem } from '@/common/store/types'
+import { message, thread } from '@/testing/chat-server'
+import { app, calls, globalData, mem, openChat, seedConversation as seedLocal, server, settle, useChatPageSetup } from '@/testing/chat-page'
+import { backPress, chatPannelClick, hideChatPage } from './lifecycle'
+import { closeTapMenu, loadTapMenuReaders, onAvatarLongPress, runMenuEntry, showTapMenu } from './tap-menu'
+import { clearMentionTip, loadPinned, noticeReaded, tapPinnedBar, unpinMessage } from './pins'
+import type { ChatPage } from './page-state'
+
+useChatPageSetup()
+
+const ok = (data: unknown) => ({ statusCode: 200, data: { code: 0, msg: '', data } })
+const refuse = (msg: string, code = 1) => ({ statusCode: 200, data: { code, msg, data: null } })
+const row = (page: ChatPage, mid: number) => page.displayRows.find((r) => r.mid === mid) as MessageDisplayRow
+const item = (key: string, mid: number) => globalData.data.chatting[key].items.find((m) => m.mid === mid)
+const toasts = () => mem.dialogs.toasts()
+const events = (name: string) => app.events.filter((e) => e.name === name).map((e) => e.payload)
+
+/** The same messages in the cache and on the fake server, so the page's first sync keeps them. */
+function seedConversation(type: 'friend' | 'group', id: number, items: MessageItem[]) {
+  server.messages = items.map((m) => ({ ...m }))
+  return seedLocal(type, id, items)
+}
+
+function own(mid: number, extra = {}) {
+  return message(mid, 1, { content: 'mine ' + mid, ...extra })
+}
+
+describe('revoke and delete', () => {
+  it('revokes with what was captured before the request, even when the menu changed before the reply', async () => {
+    seedConversation('friend', 2, [...thread(481, 498), own(499), message(500)])
+    const page = await openChat('friend', 2)
+    mem.http.on('POST', '/h5/message/revoke', 'hold')
+    showTapMenu(page, row(page, 499))
+    runMenuEntry(page, 'revoke')
+    showTapMenu(page, row(page, 500))
+    mem.http.calls.at(-1)!.reply(ok(null))
+    await settle(200)
+    expect(calls('/h5/message/revoke')[0].data).toEqual({ type: 'friend', id: '2', mid: 499 })
+    expect(item('friend2', 499)).toMatchObject({ sub_type: 'notice', content: '你撤回了一条消息' })
+    expect(item('friend2', 500)?.sub_type).toBe('message')
+  })
+
+  it('applies the event the server answers, and closes the menu when its message is revoked', async () => {
+    seedConversation('group', 7, [...thread(481, 499), own(500)])
+    const page = await openChat('group', 7)
+    mem.http.on('POST', '/h5/message/revoke', ok({ type: 'group', id: 7, uid: 1, mid: 500, mode: 'soft', from: 1, from_name: 'Me', revoked_at: 5 }))
+    showTapMenu(page, row(page, 500))
+    runMenuEntry(page, 'revoke')
+    await settle(200)
+    expect(item('group7', 500)).toMatchObject({ sub_type: 'notice', revoked_at: 5 })
+    expect(page.menu.show).toBe(0)
+  })
+
+  it.each([
+    ['the server refuses', { mid: 500 }, refuse('消息发送超过2分钟，无法撤回'), '暂时无法操作'],
+    ['the message is still sending', { mid: -5 }, null, '消息发送中，稍后再试'],
+  ])('changes nothing when %s', async (_why, target, reply, toast) => {
+    seedConversation('friend', 2, [...thread(481, 499), own(500), own(-5)])
+    const page = await openChat('friend', 2)
+    if (reply) mem.http.on('POST', '/h5/message/revoke', reply)
+    showTapMenu(page, { ...row(page, 500), mid: target.mid })
+    runMenuEntry(page, 'revoke')
+    await settle(200)
+    expect(item('friend2', 500)?.sub_type).toBe('message')
+    expect(toasts().at(-1)).toBe(toast)
+  })
+
+  it('deletes for everyone after the confirmation, and removes the row', async () => {
+    globalData.data.mine.role = 3
+    seedConversation('friend', 2, thread(481, 500))
+    const page = await openChat('friend', 2)
+    mem.dialogs.modalAnswer = true
+    showTapMenu(page, row(page, 490))
+    expect(page.menu.entries).toContain('delete')
+    runMenuEntry(page, 'delete')
+    await settle(200)
+    expect(calls('/h5/message/delete')[0].data).toEqual({ type: 'friend', id: '2', mids: '490', scope: 'all' })
+    expect(item('friend2', 490)).toBeUndefined()
+    expect(toasts()).toContain('已删除')
+  })
+})
+
+describe('the other entries', () => {
+  it('replies with the excerpt, edits with the body, copies the markup and forwards by route', async () => {
+    Object.assign(globalData.data.mine, { role: 2, nickname: 'Me' })
+    seedConversation('friend', 2, [...thread(481, 499), message(500, 2, { content: 'see @[Ann](7)\n  there', name: 'Peer' })])
+    const page = await openChat('friend', 2)
+    for (const entry of ['reply', 'edit', 'copy', 'forward'] as const) {
+      showTapMenu(page, row(page, 500))
+      runMenuEntry(page, entry)
+    }
+    await settle(200)
+    expect(events('messageReply')).toEqual([{ mid: 500, from: 2, name: 'Peer', excerpt: 'see @[Ann](7) there' }])
+    expect(events('messageEditStart')).toEqual([{ type: 'friend', id: '2', mid: 500, content: 'see @[Ann](7)\n  there', excerpt: 'see @[Ann](7) there' }])
+    expect(mem.clipboard.text).toBe('see @[Ann](7)\n  there')
+    expect(toasts()).toContain('复制成功')
+    expect(mem.pages.calls.at(-1)).toMatchObject({ op: 'navigateTo', url: '/pages/chat/forward?fromType=friend&fromId=2&mid=500' })
+  })
+
+  it('lists the readers of an own group message, and resyncs when the server says 403', async () => {
+    seedConversation('group', 7, [...thread(481, 499), own(500)])
+    const page = await openChat('group', 7)
+    mem.http.on('GET', '/h5/message/groupReadUsers', ok([{ uid: 2, nickname: 'B', read_at: 5 }]))
+    showTapMenu(page, row(page, 500))
+    await settle()
+    expect(page.menu).toMatchObject({ readersLoading: false, readers: [{ uid: 2 }] })
+    mem.http.on('GET', '/h5/message/groupReadUsers', refuse('消息已撤回', 403))
+    const before = calls('/h5/message/get').length
+    loadTapMenuReaders(page)
+    await settle(2000)
+    expect(calls('/h5/message/get').length).toBeGreaterThan(before)
+    expect(page.menu.readersLoading).toBe(false)
+  })
+
+  it('drops readers that arrive after the page hid', async () => {
+    seedConversation('group', 7, [...thread(481, 499), own(500)])
+    const page = await openChat('group', 7)
+    mem.http.on('GET', '/h5/message/groupReadUsers', 'hold')
+    showTapMenu(page, row(page, 500))
+    hideChatPage(page)
+    mem.http.calls.at(-1)!.reply(ok([{ uid: 2 }]))
+    await settle()
+    expect(page.menu.readers).toEqual([])
+  })
+
+  it('hands a cleaned mention of a group member to the composer on an avatar long press', async () => {
+    seedConversation('group', 7, [...thread(481, 499), message(500, 9, { name: 'x](99) @[y' })])
+    const page = await openChat('group', 7)
+    onAvatarLongPress(page, row(page, 500))
+    expect(events('messageAppend')).toEqual([' @[x(99) @[y](9) '])
+  })
+
+  it('closes on a tap in the list only after 500 ms, and on the back key before the footer panel', async () => {
+    seedConversation('friend', 2, thread(481, 500))
+    const page = await openChat('friend', 2)
+    showTapMenu(page, row(page, 500))
+    chatPannelClick(page)
+    expect(page.menu.show).toBeGreaterThan(0)
+    await settle(501)
+    chatPannelClick(page)
+    expect(page.menu.show).toBe(0)
+    showTapMenu(page, row(page, 500))
+    runMenuEntry(page, 'select')
+    page.footerPanelOpen = true
+    showTapMenu(page, row(page, 500))
+    expect([backPress(page, 'backbutton'), page.menu.selectionText]).toEqual([true, ''])
+    expect([backPress(page, 'backbutton'), page.menu.show]).toEqual([true, 0])
+    expect(backPress(page, 'backbutton')).toBe(true)
+    expect(events('chatFooter:closePanel')).toHaveLength(1)
+    closeTapMenu(page)
+  })
+})
+
+describe('pins, the mention tip and the notice', () => {
+  function pinsOf(...mids: number[]) {
+    return ok({ list: mids.map((mid) => ({ mid, name: 'B', content: 'pin ' + mid, content_type: 'text' })), can_pin: 1 })
+  }
+
+  it('loads the pins on show, keeps the current one when "group-pin" reloads them, and steps through them', async () => {
+    mem.http.on('GET', '/h5/group/detail', ok({ gid: 7, is_manager: 1, member_count: 3 }))
+    mem.http.on('GET', '/h5/group/pinnedMessages', pinsOf(490, 480))
+    seedConversation('group', 7, thread(481, 500))
+    const page = await openChat('group', 7)
+    await settle()
+    expect(page.pins).toMatchObject({ canPin: true, index: 0, list: [{ mid: 490 }, { mid: 480 }] })
+    tapPinnedBar(page)
+    expect(page.pins.index).toBe(1)
+    mem.http.on('GET', '/h5/group/pinnedMessages', pinsOf(470, 490, 480))
+    mem.bus.emit('group-pin', { gid: 8 })
+    await settle()
+    expect(page.pins.list).toHaveLength(2)
+    mem.bus.emit('group-pin', { gid: '7' })
+    await settle()
+    expect(page.pins).toMatchObject({ index: 2, list: [{ mid: 470 }, { mid: 490 }, { mid: 480 }] })
+  })
+
+  it('reloads the pins after a revoke names a pinned message, and unpins after the confirmation', async () => {
+    mem.http.on('GET', '/h5/group/pinnedMessages', pinsOf(490, 480))
+    seedConversation('group', 7, thread(481, 500))
+    const page = await openChat('group', 7)
+    loadPinned(page)
+    await settle()
+    mem.http.on('GET', '/h5/group/pinnedMessages', pinsOf(480))
+    app.s.incoming.revokeMessage({ type: 'group', id: 7, uid: 2, mid: 490, mode: 'hard' })
+    await settle()
+    expect(page.pins.list.map((p) => p.mid)).toEqual([480])
+    mem.dialogs.modalAnswer = true
+    await unpinMessage(page, 480)
+    await settle()
+    expect(calls('/h5/group/pinMessage').at(-1)!.data).toEqual({ gid: '7', mid: 480, pinned: 0 })
+    expect(page.pins).toMatchObject({ list: [], showList: false })
+  })
+
+  it('puts the mention tip back when the server refuses, but not after the session changed', async () => {
+    globalData.data.group[0].at = { mid: 499, from_name: 'B', content: '@[Me](1) hi' }
+    seedConversation('group', 7, thread(481, 500))
+    const page = await openChat('group', 7)
+    mem.http.on('POST', '/h5/group/memberupdate', refuse('操作失败'))
+    clearMentionTip(page)
+    expect(globalData.data.group[0].at).toEqual({})
+    await settle()
+    expect(globalData.data.group[0].at).toMatchObject({ mid: 499 })
+    mem.http.on('POST', '/h5/group/memberupdate', 'hold')
+    clearMentionTip(page)
+    globalData.token = 'T2'
+    mem.http.calls.at(-1)!.fail('network')
+    await settle()
+    expect(globalData.data.group[0].at).toEqual({})
+  })
+
+  it('shows the notice again when its acknowledgement fails, unless a sync changed it meanwhile', async () => {
+    Object.assign(globalData.data.group[0], { notice: '周五聚餐', notice_read: 0 })
+    seedConversation('group', 7, thread(481, 500))
+    const page = await openChat('group', 7)
+    mem.http.on('POST', '/h5/group/memberupdate', 'hold')
+    page.pins.showNotice = 1
+    noticeReaded(page)
+    expect(globalData.data.group[0]).toMatchObject({ notice_read: 1, notice_readed: 1 })
+    mem.http.calls.at(-1)!.reply(refuse('操作失败'))
+    await settle()
+    expect(globalData.data.group[0]).toMatchObject({ notice_read: 0 })
+    expect('notice_readed' in globalData.data.group[0]).toBe(false)
+    expect(page.pins.showNotice).toBe(1)
+    noticeReaded(page)
+    globalData.data.group[0].notice_read = 0
+    mem.http.calls.at(-1)!.reply(refuse('操作失败'))
+    await settle()
+    expect(page.pins.showNotice).toBe(0)
+  })
+})

@@ -1,0 +1,201 @@
+// Message actions between two people, each in a browser context of their own: the long-press
+// menu, replies with their quote, edits, revokes, mentions and pins, seen live on the other side.
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { startHarness, type Harness } from './harness'
+
+let h: Harness
+
+beforeAll(async () => { h = await startHarness() })
+afterAll(async () => { await h?.close() })
+
+const FAMILY_GROUP = 20001
+
+interface Client {
+  context: BrowserContext
+  page: Page
+  uid: number
+  errors: string[]
+}
+
+async function signedIn(username: string): Promise<Client> {
+  const { context, uid } = await h.signedInContext(username, { viewport: { width: 390, height: 844 } })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(h.url)
+  await page.waitForFunction(() => !document.getElementById('launch-screen'))
+  await page.waitForFunction(() => (window as any).__pellomar?.realtime?.established?.() === true, null, { timeout: 20000 })
+  return { context, page, uid, errors }
+}
+
+const chat = (c: Client) => c.page.locator('[data-route="pages/chat/chat"]').last()
+const ROWS = '.chat-list [id^="mid-"]:not([id^="mid-main-"])'
+const rowOf = (c: Client, text: string) => chat(c).locator(ROWS, { hasText: text }).last()
+
+async function openChat(c: Client, type: 'friend' | 'group', id: number): Promise<void> {
+  const result = await c.page.evaluate((u) => (window as any).__pellomar.navigateTo(u), `/pages/chat/chat?type=${type}&id=${id}`)
+  expect(result).toBe('navigateTo:ok')
+  await chat(c).locator('.composer-text textarea').waitFor()
+  await expect.poll(() => chat(c).locator(ROWS).count(), { timeout: 20000 }).toBeGreaterThan(0)
+}
+
+async function send(c: Client, text: string): Promise<void> {
+  await chat(c).locator('.composer-text textarea').fill(text)
+  await chat(c).locator('.send-button').click()
+  await expect.poll(() => rowOf(c, text).getAttribute('id'), { timeout: 10000 }).toMatch(/^mid-\d+$/)
+}
+
+/** Opens the long-press menu of a row (a right click stands in for the long press) and taps an entry. */
+async function menuEntry(c: Client, row: Locator, label: string): Promise<void> {
+  await openMenu(c, row)
+  await chat(c).locator('.tap-menu .tap-menu-item', { hasText: label }).click()
+  await expect.poll(() => chat(c).locator('.tap-menu').count()).toBe(0)
+}
+
+/** A press while the list still scrolls opens nothing, as on a phone: press again until it opens. */
+async function openMenu(c: Client, row: Locator): Promise<void> {
+  const menu = chat(c).locator('.tap-menu')
+  await expect.poll(async () => {
+    if ((await menu.count()) === 0) await row.locator('.msg-main').click({ button: 'right' })
+    return (await menu.count()) > 0 ? menu.evaluate((el) => el.getBoundingClientRect().top) : -1
+  }, { timeout: 10000, interval: 300 }).toBeGreaterThan(0)
+}
+
+async function shot(c: Client, name: string): Promise<void> {
+  await c.page.waitForTimeout(300)
+  await h.screenshot(c.page, name)
+}
+
+beforeEach(async () => {
+  await h.control('reset', {})
+})
+
+it('a reply with its quote and an edit of it reach the other side live', async () => {
+  const alice = await signedIn('alice')
+  const carol = await signedIn('carol')
+  await openChat(alice, 'friend', carol.uid)
+  await openChat(carol, 'friend', alice.uid)
+  const question = '明天下午三点开会可以吗？'
+  await send(alice, question)
+  await expect.poll(() => rowOf(carol, question).count(), { timeout: 10000 }).toBe(1)
+
+  await menuEntry(carol, rowOf(carol, question), '回复')
+  const bar = chat(carol).locator('.compose-bar.replying')
+  await expect.poll(() => bar.textContent()).toContain(question)
+  await shot(carol, 'actions-reply-bar')
+  await send(carol, '可以，我准时到')
+  await expect.poll(() => rowOf(alice, '可以，我准时到').locator('.msg-quote').textContent(), { timeout: 10000 }).toContain(question)
+
+  // A business account edits its own reply; the peer's row changes in place and keeps its quote.
+  const replyId = await rowOf(alice, '可以，我准时到').getAttribute('id')
+  await menuEntry(carol, rowOf(carol, '可以，我准时到'), '编辑')
+  const field = chat(carol).locator('.composer-text textarea')
+  await expect.poll(() => field.inputValue()).toBe('可以，我准时到')
+  await shot(carol, 'actions-edit-bar')
+  await field.fill('可以，我三点整到会议室')
+  await chat(carol).locator('.send-button').click()
+  const edited = chat(alice).locator('#' + replyId)
+  await expect.poll(() => edited.locator('.msg-text').textContent(), { timeout: 10000 }).toBe('可以，我三点整到会议室')
+  expect(await edited.locator('.msg-quote').textContent()).toContain(question)
+  await expect.poll(() => field.inputValue()).toBe('')
+  await shot(alice, 'actions-reply-edited-alice')
+  await shot(carol, 'actions-reply-edited-carol')
+  expect([...alice.errors, ...carol.errors]).toEqual([])
+})
+
+it('a revoke replaces the row on both sides with the revoked notice, also after a reload', async () => {
+  const alice = await signedIn('alice')
+  const bob = await signedIn('bob')
+  await openChat(alice, 'friend', bob.uid)
+  await openChat(bob, 'friend', alice.uid)
+  const text = '这条发错了，马上撤回'
+  await send(alice, text)
+  await expect.poll(() => rowOf(bob, text).count(), { timeout: 10000 }).toBe(1)
+  const id = await rowOf(alice, text).getAttribute('id')
+  // The first try is refused: the row stays as it was and the user is told.
+  await h.control('fail', { path: '/h5/message/revoke', mode: 'envelope', code: 1, msg: '消息发送超过2分钟，无法撤回' })
+  await menuEntry(alice, rowOf(alice, text), '撤回')
+  await alice.page.locator('[data-dialog="toast"]', { hasText: '暂时无法操作' }).waitFor({ timeout: 10000 })
+  expect(await chat(alice).locator('#' + id + ' .msg-text').textContent()).toBe(text)
+  await menuEntry(alice, rowOf(alice, text), '撤回')
+  await expect.poll(() => chat(alice).locator('#' + id).textContent(), { timeout: 10000 }).toBe('你撤回了一条消息')
+  await expect.poll(() => chat(bob).locator('#' + id).textContent(), { timeout: 10000 }).toBe('“Alice 王”撤回了一条消息')
+  expect(await rowOf(bob, text).count()).toBe(0)
+  await shot(alice, 'actions-revoked-alice')
+  await shot(bob, 'actions-revoked-bob')
+
+  await bob.page.reload()
+  await bob.page.waitForFunction(() => !document.getElementById('launch-screen'))
+  await openChat(bob, 'friend', alice.uid)
+  await expect.poll(() => chat(bob).locator('#' + id).textContent(), { timeout: 10000 }).toBe('“Alice 王”撤回了一条消息')
+  expect([...alice.errors, ...bob.errors]).toEqual([])
+})
+
+it('a mention picked from the members sets the mention tip on the other side', async () => {
+  const alice = await signedIn('alice')
+  const bob = await signedIn('bob')
+  await openChat(alice, 'group', FAMILY_GROUP)
+  // The seeded mention of alice shows first; she closes it, and the server forgets it.
+  const tip = chat(alice).locator('.mention-tip')
+  await tip.waitFor()
+  await tip.locator('.mention-tip-close').click()
+  await expect.poll(() => tip.count()).toBe(0)
+
+  await openChat(bob, 'group', FAMILY_GROUP)
+  const field = chat(bob).locator('.composer-text textarea')
+  await field.click()
+  await field.pressSequentially('请 @')
+  const picker = chat(bob).locator('.mention-picker')
+  await picker.locator('.mention-row', { hasText: 'Alice 王' }).waitFor()
+  await shot(bob, 'actions-mention-picker')
+  await picker.locator('.mention-row', { hasText: 'Alice 王' }).first().click()
+  await expect.poll(() => field.inputValue()).toBe('请 @Alice 王 ')
+  await field.pressSequentially('看一下新的排期')
+  await chat(bob).locator('.send-button').click()
+
+  await expect.poll(() => tip.textContent(), { timeout: 10000 }).toContain('Bob 李 @了你：请 @Alice 王 看一下新的排期')
+  const row = rowOf(alice, '看一下新的排期')
+  expect(await row.locator('.msg-mention').textContent()).toBe('@Alice 王')
+  await shot(alice, 'actions-mention-tip')
+  // A tap on the tip shows the message it names.
+  await tip.click()
+  await expect.poll(() => row.evaluate((el) => el.classList.contains('located')), { timeout: 5000 }).toBe(true)
+  expect([...alice.errors, ...bob.errors]).toEqual([])
+})
+
+it('a manager pins a message and a member sees it in the pinned bar and sheet', async () => {
+  const bob = await signedIn('bob')
+  const carol = await signedIn('carol')
+  await openChat(bob, 'group', FAMILY_GROUP)
+  await openChat(carol, 'group', FAMILY_GROUP)
+  const bar = chat(carol).locator('.pinned-bar')
+  await expect.poll(() => bar.locator('.pinned-title').textContent(), { timeout: 10000 }).toBe('置顶消息 #3')
+
+  const text = '本周六上午十点在公园门口集合'
+  await send(bob, text)
+  await expect.poll(() => rowOf(carol, text).count(), { timeout: 10000 }).toBe(1)
+  await openMenu(bob, rowOf(bob, text))
+  await expect.poll(() => chat(bob).locator('.tap-menu .tap-menu-item').allTextContents()).toEqual(['尚无人已读', '回复', '复制', '选择文字', '置顶', '转发', '撤回'])
+  await shot(bob, 'actions-menu-own-group')
+  await chat(bob).locator('.tap-menu .tap-menu-item', { hasText: '置顶' }).click()
+  await expect.poll(() => chat(bob).locator('.pinned-bar .pinned-excerpt').textContent(), { timeout: 10000 }).toBe(text)
+  await shot(bob, 'actions-pinned-bob')
+
+  // The member's bar keeps the pin she was looking at; the sheet lists the new one first.
+  await expect.poll(() => bar.locator('.pinned-marks i').count(), { timeout: 10000 }).toBe(4)
+  await bar.locator('.pinned-action').click()
+  const sheet = chat(carol).locator('.pinned-sheet')
+  await expect.poll(() => sheet.locator('.pinned-sheet-head').textContent()).toContain('4 条置顶消息')
+  expect(await sheet.locator('.pinned-item-excerpt').first().textContent()).toBe(text)
+  expect(await sheet.locator('.pinned-item-unpin').count()).toBe(0)
+  await shot(carol, 'actions-pinned-sheet-carol')
+  await sheet.locator('.pinned-item').first().click()
+  await expect.poll(() => bar.locator('.pinned-excerpt').textContent()).toBe(text)
+  await shot(carol, 'actions-pinned-bar-carol')
+
+  // The member's menu has no pin entry; the server refuses her anyway.
+  await openMenu(carol, rowOf(carol, text))
+  await expect.poll(() => chat(carol).locator('.tap-menu .tap-menu-item').allTextContents()).not.toContain('置顶')
+  expect([...bob.errors, ...carol.errors]).toEqual([])
+})
