@@ -6,6 +6,7 @@ import { createDiscoverApi } from '../discover/api'
 import { createGroupsApi } from '../groups/api'
 import { createOfficialApi } from '../official/api'
 import { createProfileApi } from '../profile/api'
+import { createPushApi } from '../push/api'
 import { createSessionApi } from '../session/api'
 import type { EndpointsApi } from '../endpoints/api'
 import { createWalletApi } from '../wallet/api'
@@ -26,6 +27,7 @@ export function createApi(send: RequestFn, outside: OutsideDoors) {
     groups: createGroupsApi(send),
     official: createOfficialApi(send),
     profile: createProfileApi(send),
+    push: createPushApi(send),
     session: createSessionApi(send),
     wallet: createWalletApi(send),
   }

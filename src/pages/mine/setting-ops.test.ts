@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { PushLogoutContext } from '@/common/push-binding'
+import type { PushLogoutContext } from '@/common/push'
 import { createSettingsSignOut, updateToast, versionLabel, type SignOutDeps } from './setting-ops'
 
 it.each([

@@ -4,7 +4,7 @@
 import type { HttpTask } from '@/platform/http'
 import type { Handlers } from '@/common/api/door'
 import { signOutPushFields } from '@/common/push/api'
-import type { PushLogoutContext } from '@/common/push-binding'
+import type { PushLogoutContext } from '@/common/push'
 
 /** The one toast (a source text) after an update check settled, or null for none. */
 export function updateToast(result: { status?: unknown; reason?: unknown; notified?: unknown } | null | undefined): string | null {
