@@ -88,7 +88,7 @@ export const appRoutes: Array<RouteEntry & { route: AppRoute }> = [
   page('pages/mine/name', () => import('@/pages/mine/name.vue')),
   page('pages/mine/sign', () => import('@/pages/mine/sign.vue')),
   page('pages/mine/avatar', () => import('@/pages/mine/avatar.vue')),
-  page('pages/mine/setting', null),
+  page('pages/mine/setting', () => import('@/pages/mine/setting.vue')),
   page('pages/mine/font-size', () => import('@/pages/mine/font-size.vue')),
   page('pages/mine/password', () => import('@/pages/mine/password.vue')),
   page('pages/user/detail', () => import('@/pages/user/detail.vue')),
