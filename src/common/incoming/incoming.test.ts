@@ -187,6 +187,16 @@ describe('onMessage', () => {
     expect(tones).toBe(3)
   })
 
+  it('lets a tone that is still sounding go on through a burst, and plays it again once it ended', () => {
+    const player = { paused: true, play: () => { tones++; player.paused = false } }
+    setTonePlayerFactory(() => player)
+    for (let mid = 1; mid <= 5; mid++) onMessage(msg({ mid }))
+    expect(tones).toBe(1)
+    player.paused = true
+    onMessage(msg({ mid: 6 }))
+    expect(tones).toBe(2)
+  })
+
   it('sets the mention marker, also for a message already cached, never for an own message', () => {
     globalData.data.group.push({ gid: 40, name: 'Team', at: {} })
     seed('group40', 'group', 40, [{ mid: 8, from: 3 }])
