@@ -244,12 +244,12 @@ export function createAppObject(s: Services): AppObject {
         if (!globalData.data.setting.language) applySystemLanguage(info.language)
       })
       .catch(() => {})
-    s.pushService.initPushServices()
+    s.push.initPushServices()
   }
 
   function onShow(): void {
     globalData.data.hide = 0
-    s.pushService.openPendingPush()
+    s.push.openPendingPush()
     fontScale.applyToAllPages()
     s.push.flushPushUnregisterOutbox()
     s.badge.updateBadge()

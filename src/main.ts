@@ -24,6 +24,8 @@ const platform = createBrowserPlatform(appRoutes, {
     iceServers: buildSettings.rtcIceServers,
     acceptCandidate: buildSettings.rtcLoopbackOnly ? loopbackCandidate : undefined,
   },
+  // A test build registers the worker in its debug form, which also takes a test's tap on a shown notification.
+  serviceWorkerUrl: import.meta.env.MODE === 'e2e' ? '/sw.js?debug' : undefined,
 })
 const services = createServices(createServiceContext(platform, createGlobalData()))
 const pages = platform.pages

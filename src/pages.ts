@@ -80,7 +80,7 @@ export const appRoutes: Array<RouteEntry & { route: AppRoute }> = [
   page('pages/index/support', () => import('@/pages/index/support.vue')),
   page('pages/chat/official', null),
   page('pages/chat/chat', () => import('@/pages/chat/chat.vue'), { disableScroll: true, bounce: false }),
-  page('pages/chat/videoplay', null),
+  page('pages/chat/videoplay', () => import('@/pages/chat/videoplay.vue')),
   page('pages/mine/wallet', () => import('@/pages/mine/wallet.vue')),
   page('pages/mine/signin', () => import('@/pages/mine/signin.vue')),
   page('pages/mine/desktop-login', null),

@@ -3,6 +3,7 @@
 // first API host and the local server's other origins as the rest (see endpoints/local-layout).
 import { localEndpointLayout } from './endpoints/local-layout'
 import { parseTrustedKeys } from './endpoints/trust/signature'
+import type { PushConfiguration } from './push/wrapper'
 
 const env: Record<string, string | undefined> = (import.meta as any).env ?? {}
 
@@ -41,6 +42,15 @@ export const buildSettings = {
     return listSetting(env.VITE_TELEMETRY_RELAYS, () => local().telemetryRelays)
   },
   pushAppKey: env.VITE_PUSH_APP_KEY ?? 'local-push-app-key',
+  /** What the push plug-in is set up with: the key it issued for this app, the channel, the iOS environment, its debug switch. */
+  get pushConfiguration(): PushConfiguration {
+    return {
+      appKey: this.pushAppKey,
+      channel: env.VITE_PUSH_CHANNEL || 'china',
+      iosProduction: env.VITE_PUSH_IOS_PRODUCTION !== 'false',
+      debug: env.VITE_PUSH_DEBUG === 'true',
+    }
+  },
   /** The endpoint-token key string (64 hex digits, used as text). No default: the local build is given the local server's. */
   endpointTokenKey: env.VITE_ENDPOINT_TOKEN_KEY ?? '',
   /** Trusted Ed25519 keys of endpoint-config documents: "keyId:publicKey" (base64url), comma separated. */

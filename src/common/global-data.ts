@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { LocalStore } from './store/types'
 import { buildSettings } from './build-settings'
 import type { Subscriber } from './subscriber/subscriber'
+import type { PendingPushState } from './push/opener'
 import type { EndpointResult } from './endpoints/types'
 
 export type { EndpointResult } from './endpoints/types'
@@ -40,26 +41,13 @@ export interface GlobalData {
   connecter?: Subscriber
   /** A snapshot is shown and no sync has replaced it yet. */
   dataSnapshotHydrated?: boolean
-  /** A notification target waiting to open. */
+  /** A notification target waiting to open (the push opener's). */
   pendingPushPayload?: PendingPushState | null
   /** The active-chat registry: the conversation and instance of the chat page in front. */
   activeChatKey?: string
   activeChatInstanceId?: number
   /** Whether the user is at the newest message of the active chat page. */
   canReadActiveChat?: (() => boolean) | null
-}
-
-/** A tapped notification waiting until its target can open (the push opener fills it in). */
-export interface PendingPushState {
-  /** A target with a path, or a ticket the server turns into one. */
-  payload: unknown
-  sessionToken: string
-  ticketResolveInFlight: boolean
-  ticketResolveAttempts: number
-  navigationInFlight: boolean
-  groupMembershipSyncInFlight: boolean
-  navigationAttempts: number
-  relaunchAttempts: number
 }
 
 function initialData(): LocalStore {

@@ -10,11 +10,10 @@ import { createEndpointsApi } from './endpoints/api'
 import { createFontScale } from './font-scale'
 import { createFriendList } from './friend-list'
 import { createIncoming } from './incoming'
-import { createPushService } from './jpush'
+import { createPushServices, pushPagesOf } from './push'
 import { createLanguage } from './lang'
 import { createMutationTracking } from './mutation'
 import { createImagePreview, createNavigation, createPageHelpers } from './page-helpers'
-import { createPushBinding } from './push-binding'
 import { createRealtime } from './realtime'
 import { createSession } from './session/sign-out'
 import { createTokens } from './session/token'
@@ -22,6 +21,11 @@ import { createSnapshots } from './snapshot/service'
 import { createSnapshotStore } from './snapshot/store'
 import { createStores } from './store'
 import { createSync } from './sync'
+import { createUpdater } from './updater'
+import { createManualUpdateCheck } from './updater/manual-check'
+import { buildSettings } from './build-settings'
+import { clientDeviceInfo } from './util/device-info'
+import { existingChatPageDelta } from './util/open-chat'
 import { createCardProfiles } from './chat/card-profile'
 import { createChatInstanceCounter } from './chat/instance-counter'
 import { createLocalSends } from './chat/local-sends'
@@ -30,6 +34,7 @@ import { createRequester } from './util/request'
 import { createSwitches } from './util/switches'
 import { createToasts } from './util/toast'
 import { createUrls } from './util/url'
+import { createPlatformUploader } from './uploads'
 import { gotoHome } from './util/home'
 
 export interface ServiceOptions {
@@ -45,14 +50,20 @@ export function createServices(ctx: ServiceContext, options: ServiceOptions = {}
   const endpointsApi = createEndpointsApi(ctx.platform.http, ctx.platform.storage)
   const endpointDeps = { ...platformEndpointDeps(ctx.platform), sendEndpointReport: endpointsApi.report }
   const endpoints = options.sibling ? { ...createDiagnosticsServices(endpointDeps), manager: null } : createEndpointServices(endpointDeps)
+  const updater = createUpdater({
+    platform: ctx.platform.updater,
+    http: ctx.platform.http,
+    store: ctx.platform.storage,
+    dialogs: ctx.platform.dialogs,
+    createSha1: () => ctx.platform.crypto.createSha1(),
+    installId: () => endpoints.installId.get(),
+  })
   const language = createLanguage(ctx)
   const lang = language.lang
   const toasts = createToasts(ctx, lang)
   const urls = createUrls(ctx.globalData)
   const switches = createSwitches(ctx.globalData)
   const snapshotStore = createSnapshotStore(ctx.platform.storage)
-  const push = createPushBinding(ctx)
-  const pushService = createPushService(ctx)
   const tokens = createTokens(ctx, { adopt: (token) => session.saveToken(token) })
   const http = createRequester(ctx, {
     tokens,
@@ -63,7 +74,8 @@ export function createServices(ctx: ServiceContext, options: ServiceOptions = {}
     goToLogin: (token) => session.goToLogin(token),
     cleanLocalData: () => session.cleanLocalData(),
   })
-  const api = createApi((options) => http.request(options), { endpoints: endpointsApi })
+  const api = createApi((options) => http.request(options), { endpoints: endpointsApi }, (options) => http.uploadFile(options))
+  const uploader = createPlatformUploader(ctx.platform, (options) => http.request(options), (options) => http.uploadFile(options))
   const mutation = createMutationTracking(ctx, {
     sessionToken: () => tokens.sessionToken(),
     compensate: () => {
@@ -74,7 +86,7 @@ export function createServices(ctx: ServiceContext, options: ServiceOptions = {}
     tokens,
     store: snapshotStore,
     resetMutationTracking: () => mutation.resetMutationTracking(),
-    openPendingPush: () => pushService.openPendingPush(),
+    openPendingPush: () => push.openPendingPush(),
   })
   const friendList = createFriendList(ctx, {
     sessionToken: () => tokens.sessionToken(),
@@ -104,7 +116,8 @@ export function createServices(ctx: ServiceContext, options: ServiceOptions = {}
     scheduleDataSnapshot: () => snapshots.scheduleDataSnapshot(),
     onDataSnapshotClear: (hook) => snapshots.onDataSnapshotClear(hook),
     invalidateFriendList: () => friendList.invalidateFriendList(),
-    openPendingPush: () => pushService.openPendingPush(),
+    handOverPushSession: (token, reply) => push.handOverPushSession(token, reply),
+    openPendingPush: () => push.openPendingPush(),
     revokeNoticeText: (notice) => incoming.revokeNoticeText(notice),
     isHeldConversation: (key) => incoming.isHeldConversation(key),
     realtime: {
@@ -115,13 +128,32 @@ export function createServices(ctx: ServiceContext, options: ServiceOptions = {}
     },
     goToLogin: (token) => session.goToLogin(token),
   })
+  const push = createPushServices({
+    store: ctx.platform.storage,
+    plugin: ctx.platform.push,
+    config: buildSettings.pushConfiguration,
+    systemPlatform: () => ctx.platform.device.getSystemInfoSync().platform,
+    api: api.push,
+    http: ctx.platform.http,
+    url: (path) => urls.url(path),
+    randomBytes: (length) => ctx.platform.crypto.randomBytes(length),
+    globals: ctx.globalData,
+    sessionToken: () => tokens.sessionToken(),
+    storedToken: () => tokens.readStoredToken(),
+    appVersion: () => clientDeviceInfo(ctx.platform).app_version,
+    syncData: (simple, force, options) => sync.syncData(simple, force, options),
+    lastAuthoritativeGroupToken: () => sync.lastAuthoritativeGroupToken(),
+    hasGroup: (gid) => stores.findGroup(gid) !== undefined,
+    pages: pushPagesOf(ctx.platform.pages, (type, id) => existingChatPageDelta(ctx.platform.pages, type, id)),
+    tip: (text, duration) => toasts.tip(text, duration),
+    modal: (options) => ctx.platform.dialogs.modal(options),
+  })
   const session = createSession(ctx, {
     tokens,
     lang,
     toasts,
     urls,
     push,
-    pushService,
     snapshots: {
       load: (token) => snapshotStore.load(token),
       clearAll: (keep) => {
@@ -148,6 +180,12 @@ export function createServices(ctx: ServiceContext, options: ServiceOptions = {}
     syncApplyCount: () => friendList.syncApplyCount(),
   })
   const badge = createBadge(ctx)
+  badge.onBadgeApplied((count) => push.setBadge(count))
+  const appUpdate = createManualUpdateCheck(ctx, {
+    updater,
+    lang,
+    saveSnapshot: () => snapshots.saveDataSnapshot(),
+  })
   const bars = createBarSizes(ctx.platform)
   const fontScale = createFontScale(ctx)
   const navigation = createNavigation(ctx.platform, switches.canCreateGroup)
@@ -165,6 +203,7 @@ export function createServices(ctx: ServiceContext, options: ServiceOptions = {}
     tokens,
     http,
     api,
+    uploader,
     mutation,
     snapshotStore,
     snapshots,
@@ -175,8 +214,9 @@ export function createServices(ctx: ServiceContext, options: ServiceOptions = {}
     session,
     realtime,
     push,
-    pushService,
     badge,
+    updater,
+    appUpdate,
     bars,
     endpoints,
     fontScale,

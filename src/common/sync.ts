@@ -10,7 +10,6 @@ import type { SyncOptions } from './sync/types'
 import { gidSet, replyGroupList } from './sync/merge-groups'
 import { mergeReplyIntoStores, type StoreProtection } from './sync/merge-reply'
 import { hasOwn, isRecord } from './sync/equal'
-import { handOverPushSession } from './sync/push-handover'
 import { coalescedRerun, readBudget, type QueuedCall } from './sync/coalesce'
 
 export type { SyncOptions } from './sync/types'
@@ -23,6 +22,8 @@ export interface SyncDeps {
   scheduleDataSnapshot(): void
   onDataSnapshotClear(hook: () => void): void
   invalidateFriendList(): void
+  /** After the groups, before the conversations: the push side hears of the session's binding epoch. */
+  handOverPushSession(token: string, reply: Record<string, unknown>): void
   openPendingPush(): void
   revokeNoticeText(notice: RevokeNotice): string
   isHeldConversation(key: string): boolean
@@ -229,7 +230,8 @@ export function createSync(ctx: ServiceContext, d: SyncDeps) {
       protection: byStore,
       isHeld: (key) => d.isHeldConversation(key),
       revokeText: (notice) => d.revokeNoticeText(notice),
-      beforeChatting: () => handOverPushSession(run.token, reply),
+      // The push side never breaks the merge of what follows.
+      beforeChatting: () => safely(() => d.handOverPushSession(run.token, reply)),
     })
 
     // The stores are merged now: a failing listener or channel must not turn this into a failure.

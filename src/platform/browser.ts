@@ -21,8 +21,12 @@ import { createBrowserMedia } from './media/browser'
 import { createBrowserPush } from './push/browser'
 import { createBrowserUpdater } from './updater/browser'
 
-/** The browser platform; its page host is handed the app's routes. `rtc`: the room service and ICE servers of calls (build settings). */
-export function createBrowserPlatform(routes: RouteEntry[], options: { rtc?: BrowserRtcSettings } = {}) {
+/**
+ * The browser platform; its page host is handed the app's routes. `rtc`: the room service and ICE
+ * servers of calls (build settings). `serviceWorkerUrl`: the one service worker script of push and
+ * installed packages (by default the built "/sw.js").
+ */
+export function createBrowserPlatform(routes: RouteEntry[], options: { rtc?: BrowserRtcSettings; serviceWorkerUrl?: string } = {}) {
   const device = createBrowserDevice()
   return {
     storage: createBrowserStorage(),
@@ -41,7 +45,7 @@ export function createBrowserPlatform(routes: RouteEntry[], options: { rtc?: Bro
     rtc: createBrowserRtc(options.rtc),
     permissions: createBrowserPermissions(),
     media: createBrowserMedia(),
-    push: createBrowserPush(),
-    updater: createBrowserUpdater({ platformWord: () => device.getSystemInfoSync().platform }),
+    push: createBrowserPush({ serviceWorkerUrl: options.serviceWorkerUrl }),
+    updater: createBrowserUpdater({ platformWord: () => device.getSystemInfoSync().platform, serviceWorkerUrl: options.serviceWorkerUrl }),
   } satisfies Platform
 }

@@ -58,7 +58,7 @@ interface ClickPayload {
   extras: unknown
 }
 
-function payloadOf(notification: Notification): ClickPayload {
+function payloadOf(notification: Pick<Notification, 'title' | 'body' | 'data'>): ClickPayload {
   const data = (notification.data ?? {}) as { extras?: unknown }
   return { title: notification.title, body: notification.body, extras: data.extras ?? {} }
 }
@@ -127,13 +127,19 @@ self.addEventListener('message', (event) => {
   } else if (data?.type === 'push:ready' && source) {
     event.waitUntil(pendingClicks(true).then((list) => list.forEach((payload) => source.postMessage({ type: 'push:click', payload }))))
   } else if (data?.type === 'push:debug-click' && DEBUG) {
+    // A test's tap on the notification it saw shown (the system's list of shown notifications is
+    // not reliable in a headless browser). `cold`: as a tap while the app is closed, kept for the
+    // app's next start, which the test opens.
+    const shown = (data as { notification?: { title?: unknown; body?: unknown; data?: unknown } }).notification
+    if (!shown || typeof shown !== 'object') return
+    const tapped = { title: String(shown.title ?? ''), body: String(shown.body ?? ''), data: shown.data }
+    const cold = (data as { cold?: unknown }).cold === true
     event.waitUntil(
-      self.registration.getNotifications({ tag: data.tag }).then(async (list) => {
-        for (const n of list) {
-          n.close()
-          await openClick(payloadOf(n))
-        }
-      }),
+      self.registration
+        .getNotifications({ tag: data.tag })
+        .then((list) => list.forEach((n) => n.close()))
+        .catch(() => {})
+        .then(() => (cold ? keepClick(payloadOf(tapped)) : openClick(payloadOf(tapped)))),
     )
   }
 })

@@ -1,6 +1,6 @@
 // A small handle on window for the browser tests, built into test builds only (`vite build
-// --mode e2e`): page navigation, a lifecycle log recorded once a test asks for it, and read-only
-// realtime state. It reads no token and changes no store.
+// --mode e2e`): page navigation, a lifecycle log recorded once a test asks for it, read-only
+// realtime state and the settings' update check. It reads no token and changes no store.
 import type { PageHost } from '@/platform/pages'
 import type { Services } from '@/common/services'
 import { MESSAGE_TONE_SRC } from '@/common/incoming/tone'
@@ -31,6 +31,13 @@ export interface EndpointTestHook {
   lastCheckedAt: number
 }
 
+export interface UpdateTestHook {
+  /** The settings' update check (the updater's own prompt, progress and restart follow). */
+  check(): Promise<{ status: string; code?: string }>
+  /** The version record the updater reads, the installed package's version among it. */
+  versionInfo(): Promise<{ resourceVersion: string; nativeVersion: string }>
+}
+
 export interface PellomarTestHook {
   navigateTo(url: string): Promise<string>
   navigateBack(delta?: number): Promise<string>
@@ -39,6 +46,7 @@ export interface PellomarTestHook {
   recordLifecycle(): string[]
   lifecycle: string[]
   realtime: RealtimeTestHook
+  update: UpdateTestHook
   endpoint(): EndpointTestHook
 }
 
@@ -70,6 +78,10 @@ export function installTestHook(host: PageHost, s: Services): void {
   const hook: PellomarTestHook = {
     lifecycle: [],
     realtime: realtimeHook(s),
+    update: {
+      check: () => s.appUpdate.checkForUpdate().then((a) => ({ status: a.status, code: a.code })),
+      versionInfo: () => s.updater.getVersionInfo(),
+    },
     endpoint: () => {
       const g = s.ctx.globalData
       return { host: g.host, meta: { ...g.endpointMeta }, lastCheckedAt: g.endpointLastCheckedAt }

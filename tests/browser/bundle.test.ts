@@ -28,6 +28,9 @@ it('a production build carries no test handle; a test build does', async () => {
   const production = await built('production')
   expect(production).not.toContain('__pellomar')
   expect(production).not.toContain('recordLifecycle')
+  // nor the service worker's debug form, which takes a test's tap on a notification
+  expect(production).not.toContain('sw.js?debug')
   const e2e = await built('e2e')
   expect(e2e).toContain('__pellomar')
+  expect(e2e).toContain('sw.js?debug')
 })

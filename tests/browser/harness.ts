@@ -9,6 +9,7 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { startServer } from '../../server/app'
 import { BROWSER_STORAGE_PREFIX } from '../../src/platform/storage/browser'
 import { encodeValue } from '../../src/platform/storage/envelope'
+import { PRIVACY_CONSENT_KEY } from '../../src/common/push/consent'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 export const screenshotDir = join(root, 'test-results', 'screenshots')
@@ -44,7 +45,9 @@ export interface Harness {
   call(path: string, options?: { method?: string; body?: unknown; token?: string }): Promise<any>
   /**
    * A new context for a demo account signed in through the control API: its session token (and any
-   * other stored values) are in the app's storage before the first page starts.
+   * other stored values) are in the app's storage before the first page starts. The account has
+   * given the push consent, as everyone who signed in through the form has; `stored` may take it back.
+   * Each new tab starts with these values; a reload keeps what the app stored since.
    */
   signedInContext(username: string, options?: BrowserContextOptions, stored?: Record<string, unknown>): Promise<{ context: BrowserContext; token: string; uid: number }>
   /** A demo account's client in a context of its own, signed in before the app starts, once the launch screen is gone. */
@@ -144,9 +147,12 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     async signedInContext(username, options = {}, stored = {}) {
       const context = await harness.newContext(options)
       const { token, uid } = await harness.control('login', { username })
-      const entries = Object.entries({ token, ...stored }).map(([k, v]) => [BROWSER_STORAGE_PREFIX + k, encodeValue(v)] as const)
+      const entries = Object.entries({ token, [PRIVACY_CONSENT_KEY]: 1, ...stored }).map(([k, v]) => [BROWSER_STORAGE_PREFIX + k, encodeValue(v)] as const)
+      // Seeded once per tab: a reload starts from what the app itself stored meanwhile.
       await context.addInitScript((list) => {
+        if (sessionStorage.getItem('__seeded__')) return
         for (const [k, v] of list) localStorage.setItem(k, v)
+        sessionStorage.setItem('__seeded__', '1')
       }, entries)
       return { context, token, uid }
     },

@@ -9,6 +9,7 @@ import { tokenFingerprint } from '../../src/common/session/fingerprint'
 import { storageKey } from '../../src/common/snapshot/store'
 import { BROWSER_STORAGE_PREFIX } from '../../src/platform/storage/browser'
 import { encodeValue } from '../../src/platform/storage/envelope'
+import { PRIVACY_CONSENT_KEY } from '../../src/common/push/consent'
 
 let h: Harness
 
@@ -41,9 +42,10 @@ async function serverStore(token: string) {
   return { mine, setting: d.setting, group: d.group ?? [], chatting, friend: {} }
 }
 
-/** A fresh context whose storage holds the session token and, when given, a list snapshot of it. */
+/** A fresh context whose storage holds the session token, the push consent and, when given, a list snapshot of it. */
 async function signedInContext(token: string, snapshot?: Awaited<ReturnType<typeof serverStore>>): Promise<BrowserContext> {
-  const entries: Record<string, string> = { token: encodeValue(token) }
+  // Signed in through the form, so the push consent is given.
+  const entries: Record<string, string> = { token: encodeValue(token), [PRIVACY_CONSENT_KEY]: encodeValue(1) }
   if (snapshot) {
     const record = createSnapshotRecord(snapshot as never, tokenFingerprint(token), Date.now())
     expect(record).not.toBeNull()

@@ -32,6 +32,8 @@ async function signedIn(username: string, language: 'zh-CN' | 'en', height = 844
   })
   await page.goto(h.url)
   await page.waitForFunction(() => !document.getElementById('launch-screen'))
+  // The first sync has brought the groups (a group page opened before that leaves at once).
+  await page.waitForFunction(() => (window as any).__pellomar?.realtime?.established?.() === true, null, { timeout: 20000 })
   return { context, page, errors, dialogs }
 }
 

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
 import { BARE_PAGE, distWithBarePage } from './push-page/build'
+import { recordNotifications, shownNotifications, tapNotification } from './support/notifications'
 
 let h: Harness
 let dist = ''
@@ -22,6 +23,7 @@ afterAll(async () => {
 
 async function barePage(): Promise<Page> {
   const context = await h.newContext({ permissions: ['notifications'] })
+  await recordNotifications(context)
   const page = await context.newPage()
   await page.goto(new URL(BARE_PAGE, h.url).href)
   await page.waitForFunction(() => !!(window as any).__bare)
@@ -56,19 +58,20 @@ it('registers with the provider, shows a notification while hidden and hands its
   await expect.poll(async () => (await h.control('push')).devices).toEqual([{ registrationId, hidden: true }])
   await h.control('send', { from: 'alice', type: 'friend', to: 'bob', content: '今晚见' })
 
-  const shown = async () => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag })))
+  const shown = () => shownNotifications(page)
   await expect.poll(shown, { timeout: 10000 }).toHaveLength(1)
   const [note] = await shown()
   expect(note).toMatchObject({ title: 'Alice 王', body: '今晚见' })
 
-  await page.evaluate(async (tag) => (await navigator.serviceWorker.ready).active!.postMessage({ type: 'push:debug-click', tag }), note.tag)
+  await tapNotification(page, note)
   await expect.poll(async () => (await events(page)).filter((e: any) => e.eventName === 'onClickMessage')).toHaveLength(1)
   const click = (await events(page)).find((e: any) => e.eventName === 'onClickMessage')
   const payload = JSON.parse(click.eventData)
   expect(payload).toMatchObject({ title: 'Alice 王', body: '今晚见', extras: { ticket_v: 1 } })
   const resolved = await h.call('/h5/push/resolve', { method: 'POST', token, body: { ticket: payload.extras.ticket } })
   expect(resolved.data).toMatchObject({ path: 'friend/chat/10001', recipient_uid: 10002 })
-  expect(await shown()).toEqual([])
+  // the tapped notification is closed
+  expect(await page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).length)).toBe(0)
 })
 
 it('installs a downloaded resource package into the service worker, which serves it from the next start', async () => {

@@ -66,7 +66,8 @@ describe('operations', () => {
     // The endpoints door posts to the host a round chose, around the wrapper.
     const posted: string[] = []
     const http = { request: (o: { url: string }) => (posted.push(new URL(o.url).pathname), { abort() {} }) }
-    const { endpoints, ...doors } = createApi(r.request, { endpoints: createEndpointsApi(http, { get: () => 'tok' }) })
+    const multipart = (o: { url: string }) => (r.sent.push(o as RequestOptions), { abort() {} })
+    const { endpoints, ...doors } = createApi(r.request, { endpoints: createEndpointsApi(http, { get: () => 'tok' }) }, multipart)
     const ops = Object.values(doors).flatMap((door) => Object.values(door) as Array<(p: object, on?: object) => unknown>)
     for (const op of ops) op({})
     void endpoints.report('https://h.test/', {})

@@ -6,8 +6,10 @@ import { createDiscoverApi } from '../discover/api'
 import { createGroupsApi } from '../groups/api'
 import { createOfficialApi } from '../official/api'
 import { createProfileApi } from '../profile/api'
+import { createPushApi } from '../push/api'
 import { createSessionApi } from '../session/api'
 import type { EndpointsApi } from '../endpoints/api'
+import { createUploadsApi, type MultipartFn } from '../uploads/api'
 import { createWalletApi } from '../wallet/api'
 import type { RequestFn } from './door'
 
@@ -16,7 +18,8 @@ export interface OutsideDoors {
   endpoints: EndpointsApi
 }
 
-export function createApi(send: RequestFn, outside: OutsideDoors) {
+/** `uploadFile` is the request wrapper's multipart upload, which the uploads door sends through. */
+export function createApi(send: RequestFn, outside: OutsideDoors, uploadFile: MultipartFn) {
   return {
     endpoints: outside.endpoints,
     calls: createCallsApi(send),
@@ -26,7 +29,9 @@ export function createApi(send: RequestFn, outside: OutsideDoors) {
     groups: createGroupsApi(send),
     official: createOfficialApi(send),
     profile: createProfileApi(send),
+    push: createPushApi(send),
     session: createSessionApi(send),
+    uploads: createUploadsApi(send, uploadFile),
     wallet: createWalletApi(send),
   }
 }

@@ -1,8 +1,10 @@
-// Ticking the agreement box on a submitted form also gives push consent: the flag is stored at
-// once under the push side's key, so whatever starts the push side later finds it.
-import type { KeyValueStore } from '@/platform/storage'
-import { acceptPrivacy } from '@/common/push/consent'
+// Ticking the agreement box on a submitted form also gives push consent, and starts the push side.
+import type { PushServices } from '@/common/push'
 
-export function recordPushConsent(store: Pick<KeyValueStore, 'set'>): void {
-  if (!acceptPrivacy(store)) console.warn('Push consent could not be stored')
+export function recordPushConsent(push: Pick<PushServices, 'acceptPushPrivacy'>): void {
+  try {
+    push.acceptPushPrivacy()
+  } catch (e) {
+    console.warn('Push consent failed', e instanceof Error ? e.message : '')
+  }
 }

@@ -1,13 +1,13 @@
 // The push side made as one set over what it depends on: the wrapper over the plug-in, the binding
 // records, the unregister outbox, registration, the sign-out context and the notification opener.
-//   const push = createPushServices({ store, plugin, request, http, url, ... })
+//   const push = createPushServices({ store, plugin, api, http, url, ... })
 //   push.initPushServices()
-import type { RequestOptions } from '@/common/util/request'
-import type { HttpClient, HttpTask } from '@/platform/http'
+import type { HttpClient } from '@/platform/http'
 import type { PushPlugin } from '@/platform/push'
 import type { KeyValueStore } from '@/platform/storage'
 import { systemClock, type Clock } from '@/common/util/clock'
-import { createPushOpener, type PushPages, type SyncCallbacks } from './opener'
+import type { PushApi } from './api'
+import { createPushOpener, type PendingPushState, type PushPages, type SyncCallbacks } from './opener'
 import { createUnregisterOutbox } from './outbox'
 import { createPushRecords } from './records'
 import { createPushRegistration } from './registration'
@@ -26,8 +26,8 @@ export { pushPagesOf } from './opener'
 export { hasPrivacyConsent, acceptPrivacy, PRIVACY_CONSENT_KEY } from './consent'
 
 export interface PushGlobals {
-  pendingPushPayload?: unknown
-  data: { mine: Record<string, unknown>; hide?: number; setting: Record<string, unknown> }
+  pendingPushPayload?: PendingPushState | null
+  data: { mine: { uid?: unknown }; hide?: number; setting: { language?: unknown } }
 }
 
 export interface PushServiceDeps {
@@ -36,8 +36,8 @@ export interface PushServiceDeps {
   config: PushConfiguration
   /** The system platform word ("android", "ios", ...); may throw when unreadable. */
   systemPlatform: () => string
-  /** The request wrapper, with its options as they are today. */
-  request: (options: RequestOptions) => HttpTask | undefined
+  /** The push door over the request wrapper (registration and ticket resolve). */
+  api: Pick<PushApi, 'register' | 'resolve'>
   /** The HTTP client itself, for the unregister requests that bypass the wrapper. */
   http: Pick<HttpClient, 'request'>
   /** Resolves a path against the current API host. */
@@ -101,7 +101,7 @@ export function createPushServices(deps: PushServiceDeps) {
     wrapper,
     records,
     outbox,
-    request: deps.request,
+    api: deps.api,
     clock,
     log,
     sessionToken: deps.sessionToken,
@@ -120,7 +120,7 @@ export function createPushServices(deps: PushServiceDeps) {
     lastAuthoritativeGroupToken: deps.lastAuthoritativeGroupToken,
     hasGroup: deps.hasGroup,
     registerPushDevice: () => registration.registerPushDevice(),
-    request: deps.request,
+    api: deps.api,
     pages: deps.pages,
     tip: deps.tip,
     clock,

@@ -89,6 +89,21 @@ describe('opening a notification', () => {
     expect(f.pages.calls).toEqual(['navigateTo /pages/chat/chat?type=friend&id=10001'])
   })
 
+  it('cold start: a tap before the stored token is in memory waits for that token and opens once it is the session\'s', async () => {
+    const f = boundFixture()
+    f.globals.data.mine = {}
+    f.state.token = ''
+    f.push.handlePushNotificationClick(target('friend/chat/10001'))
+    expect(f.push.openPendingPush()).toBe(false)
+    expect(f.globals.pendingPushPayload).toMatchObject({ sessionToken: TOKEN })
+    // the snapshot takes the stored token into memory and brings the profile
+    f.state.token = TOKEN
+    f.globals.data.mine = { uid: UID }
+    expect(f.push.openPendingPush()).toBe(true)
+    await vi.runAllTimersAsync()
+    expect(f.pages.calls).toEqual(['navigateTo /pages/chat/chat?type=friend&id=10001'])
+  })
+
   it('while the sign-in panel shows, the target waits for the same session only', async () => {
     const f = boundFixture()
     f.globals.data.mine.uid = 0

@@ -1,14 +1,13 @@
 // Opening a tapped notification. The target waits in the global data until the signed-in user it
 // was sent to and the binding of the session are in place, and is tried again at each chance.
-import type { RequestOptions } from '@/common/util/request'
 import type { HttpTask } from '@/platform/http'
 import type { PageHost } from '@/platform/pages'
 import type { Clock } from '@/common/util/clock'
+import type { PushApi } from './api'
 import type { PushRecords } from './records'
 import { isPlainRecord, numberOf } from './rules'
 import { groupOfPath, hasPath, isValidTicket, recipientOf, routeOfPath, unwrapPushPayload, validatePushTarget, type PushTarget, type PushTicket } from './target'
 
-export const RESOLVE_PATH = '/h5/push/resolve'
 export const HOME_ROUTE = '/pages/index/index'
 const NAVIGATION_RETRY_MS = [60, 140, 300]
 const RESOLVE_RETRY_MS = [1000, 3000, 8000]
@@ -59,7 +58,7 @@ export interface SyncCallbacks {
 }
 
 export interface OpenerDeps {
-  globals: { pendingPushPayload?: unknown; data: { mine: Record<string, unknown> | null | undefined; hide?: number } }
+  globals: { pendingPushPayload?: PendingPushState | null; data: { mine: { uid?: unknown } | null | undefined; hide?: number } }
   sessionToken: () => string
   /** The stored session token, without creating one. */
   storedToken: () => string
@@ -68,7 +67,7 @@ export interface OpenerDeps {
   lastAuthoritativeGroupToken: () => string
   hasGroup: (gid: string) => boolean
   registerPushDevice: () => void
-  request: (options: RequestOptions) => HttpTask | undefined
+  api: Pick<PushApi, 'resolve'>
   pages: PushPages
   tip: (text: string, ms: number) => void
   clock: Clock
@@ -131,7 +130,9 @@ export function createPushOpener(deps: OpenerDeps) {
     const uid = isPlainRecord(mine) ? numberOf(mine.uid) : NaN
     if (!token || uid < 0) return clearPending()
     if (!isPlainRecord(mine) || uid === 0) return makePending(target, token)
-    if (token !== deps.sessionToken()) return
+    // A tap that starts the app arrives before the stored token is taken into memory: it waits for
+    // that token, and opens only once it is the session's (after the snapshot or the first sync).
+    if (token !== deps.sessionToken()) return makePending(target, token)
     makePending(target, token)
     if (!identityHolds(token, uid)) {
       deps.syncData(false, true, { rerunIfBusy: true, reason: 'push_identity_refresh' })
@@ -270,11 +271,7 @@ export function createPushOpener(deps: OpenerDeps) {
     p.ticketResolveInFlight = true
     let task: HttpTask | undefined
     try {
-      task = deps.request({
-        url: RESOLVE_PATH,
-        method: 'POST',
-        header: { 'content-type': 'application/x-www-form-urlencoded' },
-        data: { ticket: ticket.ticket },
+      task = deps.api.resolve({ ticket: ticket.ticket }, {
         silent: true,
         msg: 0,
         completeAfterOutcome: true,

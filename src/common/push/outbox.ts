@@ -4,12 +4,12 @@
 import type { HttpClient, HttpReply } from '@/platform/http'
 import type { KeyValueStore } from '@/platform/storage'
 import type { Clock } from '@/common/util/clock'
+import { unregisterRequest } from './api'
 import { fingerprint, type PushRecords } from './records'
 import { isPlainRecord, isValidUnregisterToken, numberOf, positive, readStored, tryRemove, tryWrite, validRevision, wholeNonNegative } from './rules'
 
 export const OUTBOX_KEY = '__push_unregister_outbox_v1__'
 export const EMERGENCY_KEY = '__push_unregister_emergency_v1__'
-export const UNREGISTER_PATH = '/h5/push/unregister'
 const TOKEN_KEY = 'token'
 const UNCONFIRMED_GRACE_MS = 86400000
 
@@ -351,10 +351,7 @@ export function createUnregisterOutbox(deps: OutboxDeps) {
     let task: unknown
     try {
       task = deps.http.request({
-        url: deps.url(UNREGISTER_PATH),
-        method: 'POST',
-        header: { 'content-type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'XMLHttpRequest', token: '' },
-        data: unregisterForm(job),
+        ...unregisterRequest(deps.url, unregisterForm(job)),
         success: (reply) => next(reply),
         fail: () => next(),
       })

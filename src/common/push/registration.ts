@@ -1,15 +1,14 @@
 // Registration binds the device's registration id to the signed-in user. An answer counts only
 // when it echoes the epoch and revision sent. At most one request is in flight; a generation and
 // an event sequence make older work stale.
-import type { RequestOptions } from '@/common/util/request'
 import type { HttpTask } from '@/platform/http'
 import type { Clock } from '@/common/util/clock'
+import type { PushApi, RegisterForm } from './api'
 import type { UnregisterOutbox } from './outbox'
 import { fingerprint, type PushRecords } from './records'
 import { isValidUnregisterToken, numberOf, wholeNonNegative } from './rules'
 import type { PushWrapper } from './wrapper'
 
-export const REGISTER_PATH = '/h5/push/register'
 const ENDING_CODES = [1, 403, 409]
 const LEGACY_WARNING = '[push] 缺少服务端绑定锚点，退回旧格式注册（离线推送可用，通知点击不精确跳转）'
 
@@ -17,7 +16,7 @@ export interface RegistrationDeps {
   wrapper: Pick<PushWrapper, 'isConfigured' | 'isInitialized' | 'getRegistrationId' | 'platform' | 'environment'>
   records: PushRecords
   outbox: Pick<UnregisterOutbox, 'enqueuePushUnregisterJob' | 'flushPushUnregisterOutbox'>
-  request: (options: RequestOptions) => HttpTask | undefined
+  api: Pick<PushApi, 'register'>
   clock: Clock
   log: Pick<Console, 'warn'>
   sessionToken: () => string
@@ -76,7 +75,7 @@ export function createPushRegistration(deps: RegistrationDeps) {
     return { platform, environment }
   }
 
-  function baseFields(registrationId: string): Record<string, string> {
+  function baseFields(registrationId: string): RegisterForm {
     let appVersion = ''
     try {
       appVersion = String(deps.appVersion() ?? '')
@@ -203,11 +202,7 @@ export function createPushRegistration(deps: RegistrationDeps) {
     const stillOurs = () => !stopped && generation === gen && deps.sessionToken() === token && deps.profileUid() === uid
     let task: HttpTask | undefined
     try {
-      task = deps.request({
-        url: REGISTER_PATH,
-        method: 'POST',
-        header: { 'content-type': 'application/x-www-form-urlencoded' },
-        data: { ...baseFields(rid), binding_epoch_ms: String(epoch), binding_revision: String(revision), unregister_token: unregisterToken },
+      task = deps.api.register({ ...baseFields(rid), binding_epoch_ms: String(epoch), binding_revision: String(revision), unregister_token: unregisterToken }, {
         msg: 0,
         completeAfterOutcome: true,
         success: (data: any) => {
@@ -253,11 +248,7 @@ export function createPushRegistration(deps: RegistrationDeps) {
   function registerPushLegacy(id: string, uid: number, token: string, gen: number): void {
     if (!id || !(uid > 0)) return
     try {
-      deps.request({
-        url: REGISTER_PATH,
-        method: 'POST',
-        header: { 'content-type': 'application/x-www-form-urlencoded' },
-        data: baseFields(id),
+      deps.api.register(baseFields(id), {
         msg: 0,
         success: () => {
           if (generation === gen && deps.sessionToken() === token && deps.profileUid() === uid) records.storeRegistrationIdOfUid(uid, id)

@@ -4,8 +4,9 @@ import { createMemoryHttp } from '@/platform/http/memory'
 import { createMemoryPush } from '@/platform/push/memory'
 import { createMemoryStorage, type MemoryStorage } from '@/platform/storage/memory'
 import type { RequestOptions } from '@/common/util/request'
+import { createPushApi } from './api'
 import { createPushServices, type PushServiceDeps } from './index'
-import type { PushPages } from './opener'
+import type { PendingPushState, PushPages } from './opener'
 
 export const UID = 10002
 export const TOKEN = 'session-token-bob'
@@ -66,7 +67,7 @@ export function pushFixture(options: { store?: MemoryStorage; platform?: string;
     lastAuthoritativeGroupToken: '',
     groups: new Set<string>(),
   }
-  const globals = { pendingPushPayload: null as unknown, data: { mine: { uid: UID } as Record<string, unknown>, setting: {} as Record<string, unknown>, hide: 0 } }
+  const globals = { pendingPushPayload: null as PendingPushState | null, data: { mine: { uid: UID } as Record<string, unknown>, setting: {} as Record<string, unknown>, hide: 0 } }
 
   function request(o: RequestOptions) {
     const r: FakeRequest = {
@@ -109,7 +110,7 @@ export function pushFixture(options: { store?: MemoryStorage; platform?: string;
     plugin,
     config: { appKey: '0123456789abcdef01234567', channel: '', iosProduction: true, debug: false },
     systemPlatform: () => state.platform,
-    request,
+    api: createPushApi(request),
     http,
     url: (path) => 'https://api.test' + path,
     randomBytes: (n) => {

@@ -33,6 +33,8 @@ export function createSessionApi(request: RequestFn) {
   return {
     login: postOp<LoginForm, typeof LoginReply>(request, LOGIN_PATH, LoginReply),
     join: postOp<JoinForm, typeof Ignored>(request, '/h5/login/join', Ignored),
+    /** The sign-out the user asks for, through the wrapper; its form is `signOutPushFields` of the push door. */
+    logout: postOp<Record<string, string>, typeof Ignored>(request, LOGOUT_PATH, Ignored),
   }
 }
 

@@ -3,8 +3,7 @@
 // fields) before it signs out locally.
 import type { ServiceContext } from '../context'
 import type { Translate } from '../lang'
-import type { PushBinding, PushLogoutContext } from '../push-binding'
-import type { PushService } from '../jpush'
+import type { PushLogoutContext, PushServices } from '../push'
 import type { Toasts } from '../util/toast'
 import type { Urls } from '../util/url'
 import type { Tokens } from './token'
@@ -28,13 +27,20 @@ export interface SignOutJob {
   notified: boolean
 }
 
+/** What the session asks of the push side: the binding records, the sign-out context, the outbox and registration. */
+export type SessionPush = Pick<
+  PushServices,
+  | 'readPushDeviceBinding' | 'readPendingPushRegistration' | 'readPushSessionEpoch' | 'readPushUnregisterHistory'
+  | 'removePushSessionEpoch' | 'removePushBindingRecords' | 'enqueuePushUnregisterForToken' | 'invalidateHeldPushUnregisterJobs'
+  | 'hasHeldPushUnregisterJobs' | 'stopPushRegistration' | 'endPushSignOutAttempt' | 'unregisterJPushDevice' | 'dropPendingPush'
+>
+
 export interface SessionDeps {
   tokens: Tokens
   lang: Translate
   toasts: Pick<Toasts, 'tip'>
   urls: Urls
-  push: PushBinding
-  pushService: Pick<PushService, 'dropPendingPush'>
+  push: SessionPush
   /** The list snapshots of a token, and the session work that ends with one. */
   snapshots: {
     load(token: string): ListSnapshotData | null
@@ -50,19 +56,6 @@ export function createSession(ctx: ServiceContext, d: SessionDeps) {
   const globalData = ctx.globalData
   const { sessionToken, readStoredToken } = d.tokens
   const clearDataSnapshot = (token?: string) => d.snapshots.clearDataSnapshot(token)
-  // Looked up at each call, so that the push binding can be swapped in tests.
-  const readPushDeviceBinding: PushBinding['readPushDeviceBinding'] = (...args: Parameters<PushBinding['readPushDeviceBinding']>) => (d.push.readPushDeviceBinding as (...a: unknown[]) => never)(...args)
-  const readPendingPushRegistration: PushBinding['readPendingPushRegistration'] = (...args: Parameters<PushBinding['readPendingPushRegistration']>) => (d.push.readPendingPushRegistration as (...a: unknown[]) => never)(...args)
-  const readPushSessionEpoch: PushBinding['readPushSessionEpoch'] = (...args: Parameters<PushBinding['readPushSessionEpoch']>) => (d.push.readPushSessionEpoch as (...a: unknown[]) => never)(...args)
-  const readPushUnregisterHistory: PushBinding['readPushUnregisterHistory'] = (...args: Parameters<PushBinding['readPushUnregisterHistory']>) => (d.push.readPushUnregisterHistory as (...a: unknown[]) => never)(...args)
-  const removePushSessionEpoch: PushBinding['removePushSessionEpoch'] = (...args: Parameters<PushBinding['removePushSessionEpoch']>) => (d.push.removePushSessionEpoch as (...a: unknown[]) => never)(...args)
-  const removePushBindingRecords: PushBinding['removePushBindingRecords'] = (...args: Parameters<PushBinding['removePushBindingRecords']>) => (d.push.removePushBindingRecords as (...a: unknown[]) => never)(...args)
-  const enqueuePushUnregisterForToken: PushBinding['enqueuePushUnregisterForToken'] = (...args: Parameters<PushBinding['enqueuePushUnregisterForToken']>) => (d.push.enqueuePushUnregisterForToken as (...a: unknown[]) => never)(...args)
-  const invalidateHeldPushUnregisterJobs: PushBinding['invalidateHeldPushUnregisterJobs'] = (...args: Parameters<PushBinding['invalidateHeldPushUnregisterJobs']>) => (d.push.invalidateHeldPushUnregisterJobs as (...a: unknown[]) => never)(...args)
-  const hasHeldPushUnregisterJobs: PushBinding['hasHeldPushUnregisterJobs'] = (...args: Parameters<PushBinding['hasHeldPushUnregisterJobs']>) => (d.push.hasHeldPushUnregisterJobs as (...a: unknown[]) => never)(...args)
-  const stopPushRegistration: PushBinding['stopPushRegistration'] = (...args: Parameters<PushBinding['stopPushRegistration']>) => (d.push.stopPushRegistration as (...a: unknown[]) => never)(...args)
-  const endPushSignOutAttempt: PushBinding['endPushSignOutAttempt'] = (...args: Parameters<PushBinding['endPushSignOutAttempt']>) => (d.push.endPushSignOutAttempt as (...a: unknown[]) => never)(...args)
-  const unregisterJPushDevice: PushBinding['unregisterJPushDevice'] = (...args: Parameters<PushBinding['unregisterJPushDevice']>) => (d.push.unregisterJPushDevice as (...a: unknown[]) => never)(...args)
   let currentJob: SignOutJob | null = null
 
   function quietRemove(key: string): void {
@@ -80,9 +73,9 @@ export function createSession(ctx: ServiceContext, d: SessionDeps) {
 
   /** Which user an older token belonged to, and whether it left push state behind. */
   function retireToken(token: string): void {
-    const binding = readPushDeviceBinding(token)
-    const pending = readPendingPushRegistration(token, 0)
-    const epoch = readPushSessionEpoch(token)
+    const binding = d.push.readPushDeviceBinding(token)
+    const pending = d.push.readPendingPushRegistration(token, 0)
+    const epoch = d.push.readPushSessionEpoch(token)
     let snapshotUid = 0
     if (!binding?.uid && !pending?.uid && !epoch?.uid) {
       try {
@@ -92,16 +85,16 @@ export function createSession(ctx: ServiceContext, d: SessionDeps) {
       }
     }
     const uid = positiveUid(binding?.uid) || positiveUid(pending?.uid) || positiveUid(epoch?.uid) || snapshotUid
-    const hadPushState = !!binding || !!pending || readPushUnregisterHistory(token).length > 0
+    const hadPushState = !!binding || !!pending || d.push.readPushUnregisterHistory(token).length > 0
     clearDataSnapshot(token)
     let written = false
     if (uid > 0) {
       quietRemove(recentForwardStorageKey(uid))
-      written = enqueuePushUnregisterForToken(uid, token)
+      written = d.push.enqueuePushUnregisterForToken(uid, token)
     }
-    removePushSessionEpoch(token)
-    if (!hadPushState || written) removePushBindingRecords(token)
-    else invalidateHeldPushUnregisterJobs(token)
+    d.push.removePushSessionEpoch(token)
+    if (!hadPushState || written) d.push.removePushBindingRecords(token)
+    else d.push.invalidateHeldPushUnregisterJobs(token)
   }
 
   /** Adopts a token and retires the older ones; false when refused or when it could not be stored. */
@@ -129,10 +122,10 @@ export function createSession(ctx: ServiceContext, d: SessionDeps) {
   /** Forgets a token (default the session token) and its push session. */
   function forgetToken(token?: string): void {
     const t = token || sessionToken()
-    removePushSessionEpoch(t)
-    const held = hasHeldPushUnregisterJobs(t)
-    if (held) invalidateHeldPushUnregisterJobs(t)
-    else removePushBindingRecords(t)
+    d.push.removePushSessionEpoch(t)
+    const held = d.push.hasHeldPushUnregisterJobs(t)
+    if (held) d.push.invalidateHeldPushUnregisterJobs(t)
+    else d.push.removePushBindingRecords(t)
     globalData.token = ''
     const stored = readStoredToken()
     const keptStored = stored !== '' && stored !== t
@@ -150,14 +143,14 @@ export function createSession(ctx: ServiceContext, d: SessionDeps) {
   function cleanLocalData(): void {
     const token = sessionToken()
     let uid = positiveUid(globalData.data.mine.uid)
-    if (!uid && token) uid = positiveUid(readPushDeviceBinding(token)?.uid) || positiveUid(readPendingPushRegistration(token, 0)?.uid)
+    if (!uid && token) uid = positiveUid(d.push.readPushDeviceBinding(token)?.uid) || positiveUid(d.push.readPendingPushRegistration(token, 0)?.uid)
 
-    stopPushRegistration()
-    endPushSignOutAttempt()
+    d.push.stopPushRegistration()
+    d.push.endPushSignOutAttempt()
     clearDataSnapshot(token)
-    enqueuePushUnregisterForToken(uid, token)
+    d.push.enqueuePushUnregisterForToken(uid, token)
 
-    d.pushService.dropPendingPush()
+    d.push.dropPendingPush()
     emptyInPlace(globalData.call)
     globalData.activeChatKey = ''
     globalData.activeChatInstanceId = 0
@@ -205,7 +198,7 @@ export function createSession(ctx: ServiceContext, d: SessionDeps) {
   function goToLogin(token?: string): boolean {
     const t = token === undefined ? sessionToken() : token
     if (t && t !== sessionToken()) return false
-    const record = t ? readPushSessionEpoch(t) : null
+    const record = t ? d.push.readPushSessionEpoch(t) : null
     const uid = positiveUid(globalData.data.mine.uid) || positiveUid(record?.uid)
     if (!t || !uid || !record || positiveUid(record.uid) !== uid) return finishSignOut(t)
     if (currentJob && currentJob.token === t) return true
@@ -234,7 +227,7 @@ export function createSession(ctx: ServiceContext, d: SessionDeps) {
   function askSignOutContext(job: SignOutJob, done: (context: PushLogoutContext | null) => void): void {
     let answered = false
     try {
-      unregisterJPushDevice(
+      d.push.unregisterJPushDevice(
         (context) => {
           if (answered) return
           answered = true

@@ -8,6 +8,7 @@ import type { HttpClient } from '@/platform/http'
 import type { KeyValueStore } from '@/platform/storage'
 import type { UpdaterPlatform } from '@/platform/updater'
 import { systemClock, type Clock } from '@/common/util/clock'
+import { updateCheckRequest } from '../push/api'
 import { verifySha1 } from './digest'
 import { isAcceptedApkPath, packageFileName } from './files'
 import { UpdateFailure, buildPolicy, policyKey, type UpdatePolicy, type VersionInfo } from './policy'
@@ -15,7 +16,6 @@ import { checkHost } from './url'
 
 export const LAST_CHECKED_KEY = '__app_update_last_checked_at_v1__'
 export const LAST_APK_KEY = '__app_update_last_apk_path_v1__'
-export const CHECK_PATH = '/h5/update/check'
 const THROTTLE_MS = 300000
 const DEFER_MS = 15000
 const TOAST_MS = 2500
@@ -169,18 +169,14 @@ export function createUpdater(deps: UpdaterDeps) {
     return new Promise((resolve, reject) => {
       try {
         deps.http.request({
-          url: host + CHECK_PATH,
-          method: 'POST',
-          header: { 'content-type': 'application/x-www-form-urlencoded' },
-          timeout: 10000,
-          data: {
+          ...updateCheckRequest(host, {
             platform: info.platform,
             appid: info.appid,
             native_version: info.nativeVersion,
             native_version_code: info.nativeVersionCode,
             resource_version: info.resourceVersion,
             install_id: installId,
-          },
+          }),
           success: (reply) => {
             const body = reply.data as any
             const ok = reply.statusCode >= 200 && reply.statusCode < 300 && body && typeof body === 'object' && !Array.isArray(body) && body.code === 0

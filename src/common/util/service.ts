@@ -105,11 +105,11 @@ export function createServiceRecord(s: Services) {
     buildTopSortedChattingList,
     existingChatPageDelta: (type: unknown, id: unknown, skipTop?: boolean) => existingChatPageDelta(ctx.platform.pages, type, id, skipTop),
     // push
-    initPushServices: s.pushService.initPushServices,
+    initPushServices: s.push.initPushServices,
     unregisterJPushDevice: s.push.unregisterJPushDevice,
     restoreJPushAfterLogoutFailure: s.push.restoreJPushAfterLogoutFailure,
     flushPushUnregisterOutbox: s.push.flushPushUnregisterOutbox,
-    openPendingPush: s.pushService.openPendingPush,
+    openPendingPush: s.push.openPendingPush,
     // language pack
     lang,
   }

@@ -78,8 +78,9 @@ describe('sign-in form', () => {
     const button = w.find('[data-test="login-submit"]')
     await button.trigger('click')
     await button.trigger('click')
-    // the ticked box is the push consent too, stored where the push side reads it
+    // the ticked box is the push consent too, stored where the push side reads it, and push starts
     expect(mem.storage.get(PRIVACY_CONSENT_KEY)).toBe(1)
+    expect(mem.push.ops()).toContain('init')
     const calls = mem.http.find('POST', '/h5/login/check')
     expect(calls).toHaveLength(1)
     expect(calls[0].data).toMatchObject({ username: 'alice', password: 'secret', captcha: '' })

@@ -90,14 +90,20 @@ export function createBrowserPush(options: BrowserPushOptions = {}): PushPlugin 
 
   async function show(frame: ProviderFrame): Promise<void> {
     if (globalThis.Notification?.permission !== 'granted') return log('notification dropped: no permission')
-    const reg = await worker()
-    if (!reg) return
     // Title and body are drawn by the system as plain text.
-    await reg.showNotification(String(frame.title ?? ''), {
-      body: String(frame.body ?? ''),
-      tag: `pellomar-${String(frame.id ?? Date.now())}`,
-      data: { extras: frame.extras ?? {} },
-    })
+    const title = String(frame.title ?? '')
+    const options = { body: String(frame.body ?? ''), tag: `pellomar-${String(frame.id ?? Date.now())}` }
+    const extras = frame.extras ?? {}
+    const reg = await worker()
+    if (reg) return reg.showNotification(title, { ...options, data: { extras } })
+    // Without a service worker (a browser refuses one on an origin whose certificate it does not
+    // trust) the page shows it itself, which lasts as long as the page.
+    const note = new Notification(title, options)
+    note.onclick = () => {
+      note.close()
+      globalThis.focus?.()
+      emit({ eventName: 'onClickMessage', eventData: JSON.stringify({ title, body: options.body, extras }) })
+    }
   }
 
   function sendState(): void {
@@ -123,7 +129,7 @@ export function createBrowserPush(options: BrowserPushOptions = {}): PushPlugin 
       if (id !== before) emit({ eventName: 'onRegister', eventData: id })
       emit({ eventName: 'onConnected', eventData: 'true' })
     } else if (frame.type === 'notification') {
-      void show(frame).catch((err) => log('notification failed', err))
+      void show(frame).catch((err) => console.warn('[push] notification failed', err instanceof Error ? err.message : ''))
     }
   }
 

@@ -70,6 +70,8 @@ function handToWorker(worker: ServiceWorker, pkg: { version: string; files: Pack
 export interface BrowserUpdaterOptions {
   /** The device's platform word ("android", "ios"). */
   platformWord: () => string
+  /** The service worker that serves an installed package: the same script the push side registers. */
+  serviceWorkerUrl?: string
 }
 
 export function createBrowserUpdater(options: BrowserUpdaterOptions): UpdaterPlatform {
@@ -150,7 +152,7 @@ export function createBrowserUpdater(options: BrowserUpdaterOptions): UpdaterPla
       const bytes = files.get(path)
       if (!bytes) throw new Error('install failed')
       const pkg = readPackage(bytes)
-      const reg = await registerServiceWorker()
+      const reg = await registerServiceWorker(options.serviceWorkerUrl)
       if (!reg?.active) throw new Error('no service worker to serve the package')
       await handToWorker(reg.active, pkg)
     },

@@ -1,0 +1,63 @@
+// @vitest-environment happy-dom
+import { afterEach, expect, it, vi } from 'vitest'
+import type { PushPluginEvent } from './index'
+import { createBrowserPush } from './browser'
+
+class FakeSocket {
+  static OPEN = 1
+  static last: FakeSocket | null = null
+  readyState = 1
+  sent: unknown[] = []
+  onopen: (() => void) | null = null
+  onmessage: ((e: { data: string }) => void) | null = null
+  onclose: (() => void) | null = null
+  constructor(readonly url: string) {
+    FakeSocket.last = this
+    queueMicrotask(() => this.onopen?.())
+  }
+  send(text: string) {
+    this.sent.push(JSON.parse(text))
+  }
+  frame(value: unknown) {
+    this.onmessage?.({ data: JSON.stringify(value) })
+  }
+}
+
+class FakeNotification {
+  static permission = 'granted'
+  static shown: FakeNotification[] = []
+  onclick: (() => void) | null = null
+  closed = false
+  constructor(readonly title: string, readonly options: { body: string; tag: string }) {
+    FakeNotification.shown.push(this)
+  }
+  close() {
+    this.closed = true
+  }
+}
+
+afterEach(() => vi.unstubAllGlobals())
+
+it('without a service worker the page shows the notification itself, and its tap reaches the app', async () => {
+  vi.stubGlobal('WebSocket', FakeSocket)
+  vi.stubGlobal('Notification', FakeNotification)
+  vi.stubGlobal('navigator', { ...navigator, serviceWorker: undefined })
+  const events: PushPluginEvent[] = []
+  const push = createBrowserPush({ providerUrl: 'wss://push.test/push/provider' })
+  push.setEventCallBack({ callback: (e) => events.push(e) })
+  push.init('app-key')
+  await Promise.resolve()
+  const socket = FakeSocket.last!
+  expect(socket.sent[0]).toMatchObject({ type: 'hello', appKey: 'app-key' })
+  socket.frame({ type: 'registered', registrationId: 'pm0123456789abcdef0123' })
+  expect(push.getRegistrationId()).toBe('pm0123456789abcdef0123')
+
+  socket.frame({ type: 'notification', id: 7, title: '<b>Alice</b>', body: '今晚见', extras: { ticket_v: 1, ticket: 't' } })
+  await vi.waitFor(() => expect(FakeNotification.shown).toHaveLength(1))
+  const [note] = FakeNotification.shown
+  expect([note.title, note.options]).toEqual(['<b>Alice</b>', { body: '今晚见', tag: 'pellomar-7' }])
+  note.onclick!()
+  expect(note.closed).toBe(true)
+  const click = events.find((e) => e.eventName === 'onClickMessage')!
+  expect(JSON.parse(String(click.eventData))).toEqual({ title: '<b>Alice</b>', body: '今晚见', extras: { ticket_v: 1, ticket: 't' } })
+})

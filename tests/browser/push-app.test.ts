@@ -1,0 +1,208 @@
+// Push and the updater inside the app, with two accounts. bob agrees to the privacy prompt and his
+// app binds the device; while his app is in the background a message from alice is shown as a
+// notification, whose tap opens the conversation with alice. After bob is signed out his device is
+// unbound and a later message notifies nobody. An update check finds a newer client, downloads it
+// with progress, verifies it and restarts into it.
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { startHarness, type Harness } from './harness'
+import { recordNotifications, shownNotifications as shown, tapNotification } from './support/notifications'
+import { PRIVACY_CONSENT_KEY } from '../../src/common/push/consent'
+import { OUTBOX_KEY } from '../../src/common/push/outbox'
+import { BROWSER_STORAGE_PREFIX } from '../../src/platform/storage/browser'
+
+const OUTBOX = BROWSER_STORAGE_PREFIX + OUTBOX_KEY
+
+let h: Harness
+
+// Service workers install over the local self-signed certificate only with this switch.
+beforeAll(async () => {
+  h = await startHarness({ browserArgs: ['--ignore-certificate-errors'] })
+})
+afterAll(async () => {
+  await h?.close()
+})
+beforeEach(async () => {
+  await h.control('reset', {})
+  await h.control('update', { policy: null })
+})
+
+interface Client {
+  context: BrowserContext
+  page: Page
+  uid: number
+  errors: string[]
+}
+
+async function signedIn(username: string, stored: Record<string, unknown> = {}): Promise<Client> {
+  const { context, uid } = await h.signedInContext(username, { permissions: ['notifications'] }, stored)
+  await recordNotifications(context)
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(h.url)
+  await page.waitForFunction(() => !document.getElementById('launch-screen'))
+  await page.waitForFunction(() => (window as any).__pellomar?.realtime?.established?.() === true, null, { timeout: 20000 })
+  return { context, page, uid, errors }
+}
+
+/** The app moves to the background or back, as the system tells the page. */
+const setHidden = (page: Page, hidden: boolean) =>
+  page.evaluate((hide) => {
+    Object.defineProperty(document, 'hidden', { value: hide, configurable: true })
+    Object.defineProperty(document, 'visibilityState', { value: hide ? 'hidden' : 'visible', configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, hidden)
+
+const pushState = () => h.control('push')
+const bindingsOf = async (uid: number) => ((await pushState()).bindings as Array<{ uid: number; registrationId: string }>).filter((b) => b.uid === uid)
+
+async function send(client: Client, to: number, text: string): Promise<void> {
+  expect(await client.page.evaluate((url) => (window as any).__pellomar.navigateTo(url), `/pages/chat/chat?type=friend&id=${to}`)).toBe('navigateTo:ok')
+  const field = client.page.locator('.chat-page .composer-text textarea')
+  await field.fill(text)
+  await client.page.locator('.chat-page .send-button').click()
+  // acknowledged: the row carries the server's id, so the server has stored it and notified
+  await expect.poll(() => client.page.locator('.chat-list [id^="mid-"]:not([id^="mid-main-"])', { hasText: text }).last().getAttribute('id'), { timeout: 10000 }).toMatch(/^mid-\d+$/)
+}
+
+it('bob consents and binds his device; a message while he is away is a notification whose tap opens alice; signed out, he is notified no more', async () => {
+  // bob signed in before consent was asked: the first sync asks for it
+  const bob = await signedIn('bob', { [PRIVACY_CONSENT_KEY]: 0 })
+  const prompt = bob.page.locator('[data-dialog="modal"]', { hasText: '消息通知与隐私说明' })
+  await prompt.waitFor({ timeout: 15000 })
+  await expect.poll(() => bob.page.locator('.logo-panel').count(), { timeout: 10000 }).toBe(0)
+  await h.screenshot(bob.page, 'push-privacy-prompt')
+  await prompt.locator('.pm-confirm', { hasText: '同意启用' }).click()
+
+  await expect.poll(() => bindingsOf(bob.uid), { timeout: 20000 }).toHaveLength(1)
+  const [binding] = await bindingsOf(bob.uid)
+  expect((await pushState()).devices).toContainEqual({ registrationId: binding.registrationId, hidden: false })
+  expect((await pushState()).registerCalls).toHaveLength(1)
+
+  // A reload keeps the binding: the next syncs send no new registration.
+  await bob.page.reload()
+  await bob.page.waitForFunction(() => (window as any).__pellomar?.realtime?.established?.() === true, null, { timeout: 20000 })
+  await expect.poll(async () => (await pushState()).devices, { timeout: 10000 }).toContainEqual({ registrationId: binding.registrationId, hidden: false })
+  expect(await bob.page.locator('[data-dialog="modal"]').count()).toBe(0)
+  expect((await pushState()).registerCalls).toHaveLength(1)
+
+  // bob's app goes to the background; alice writes to him
+  await setHidden(bob.page, true)
+  await expect.poll(async () => (await pushState()).devices).toContainEqual({ registrationId: binding.registrationId, hidden: true })
+  const alice = await signedIn('alice')
+  await send(alice, bob.uid, '今晚见')
+  await expect.poll(() => shown(bob.page), { timeout: 10000 }).toHaveLength(1)
+  const [note] = await shown(bob.page)
+  expect(note).toMatchObject({ title: 'Alice 王', body: '今晚见' })
+
+  // bob taps it: the app comes to the front and opens the conversation with alice
+  await tapNotification(bob.page, note)
+  await setHidden(bob.page, false)
+  await expect
+    .poll(() => bob.page.evaluate(() => (window as any).__pellomar.pages().at(-1)), { timeout: 15000 })
+    .toMatchObject({ route: 'pages/chat/chat', options: { type: 'friend', id: String(alice.uid) } })
+  await bob.page.locator('.chat-page .chat-list [id^="mid-"]', { hasText: '今晚见' }).first().waitFor()
+  await h.screenshot(bob.page, 'push-opened-conversation')
+
+  // bob's session ends on the server's word: the sign-out carries the push fields and unbinds the device
+  await h.control('push-unregister', { sticky: 500 })
+  await h.control('fail', { path: '/h5/vex/get', mode: 'envelope', code: -1, msg: '登录已失效' })
+  await h.control('official', { body: '系统维护通知' })
+  await bob.page.locator('[data-test="login-form"]').waitFor({ timeout: 20000 })
+  await expect.poll(() => bindingsOf(bob.uid), { timeout: 10000 }).toEqual([])
+  const [logout] = (await h.control('logouts')) as Array<Record<string, string>>
+  expect(JSON.parse(logout.push_registration_ids ?? '[]')).toContain(binding.registrationId)
+
+  // The local clean-up queues the unregistration too; while the server refuses it, it outlives a reload.
+  const unregisterCalls = async () => ((await pushState()).unregisterCalls as Array<{ registration_id: string; token: string }>).length
+  await expect.poll(unregisterCalls, { timeout: 10000 }).toBeGreaterThan(0)
+  const refused = await unregisterCalls()
+  await bob.page.reload()
+  await bob.page.locator('[data-test="login-form"]').waitFor({ timeout: 20000 })
+  expect(await bob.page.evaluate((k) => localStorage.getItem(k), OUTBOX)).not.toBeNull()
+  await expect.poll(unregisterCalls, { timeout: 10000 }).toBeGreaterThan(refused)
+  // accepted now: the next return to the foreground sends it
+  await h.control('push-unregister', { sticky: null })
+  await setHidden(bob.page, true)
+  await setHidden(bob.page, false)
+  await expect.poll(() => bob.page.evaluate((k) => localStorage.getItem(k), OUTBOX), { timeout: 10000 }).toBeNull()
+  const last = ((await pushState()).unregisterCalls as Array<Record<string, string>>).at(-1)
+  expect(last).toMatchObject({ registration_id: binding.registrationId, token: '', binding_uid: String(bob.uid) })
+
+  // a later message reaches his device no more
+  await setHidden(bob.page, true)
+  await expect.poll(async () => (await pushState()).devices).toContainEqual({ registrationId: binding.registrationId, hidden: true })
+  await send(alice, bob.uid, '还在吗')
+  expect(((await pushState()).deliveries as Array<{ body: string }>).map((d) => d.body)).not.toContain('还在吗')
+  expect(await shown(bob.page)).toEqual([])
+  expect([...bob.errors, ...alice.errors]).toEqual([])
+})
+
+it('a tap while the app is closed opens the conversation when the app starts', async () => {
+  const bob = await signedIn('bob')
+  await expect.poll(() => bindingsOf(bob.uid), { timeout: 20000 }).toHaveLength(1)
+  await setHidden(bob.page, true)
+  const [binding] = await bindingsOf(bob.uid)
+  await expect.poll(async () => (await pushState()).devices).toContainEqual({ registrationId: binding.registrationId, hidden: true })
+  await h.control('send', { from: 'alice', type: 'friend', to: bob.uid, content: '明早出发' })
+  await expect.poll(() => shown(bob.page), { timeout: 10000 }).toHaveLength(1)
+  const [note] = await shown(bob.page)
+
+  // bob closes the app, then taps the notification: the app starts and opens the conversation
+  await tapNotification(bob.page, note, true)
+  // the worker keeps the tap for the next start
+  await expect.poll(() => bob.page.evaluate(async () => !!(await caches.match('/__pellomar/pending-clicks')))).toBe(true)
+  await bob.page.close()
+  const page = await bob.context.newPage()
+  page.on('pageerror', (e) => bob.errors.push(String(e)))
+  await page.goto(h.url)
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__pellomar?.pages().at(-1)), { timeout: 15000 })
+    .toMatchObject({ route: 'pages/chat/chat', options: { type: 'friend', id: '10001' } })
+  await page.locator('.chat-page .chat-list [id^="mid-"]', { hasText: '明早出发' }).first().waitFor()
+  expect(bob.errors).toEqual([])
+})
+
+it('an update check finds a newer client, downloads it with progress, verifies it and restarts into it', async () => {
+  const { policy } = await h.control('update', { policy: { type: 'wgt', version: '1.0.1', notes: '更快的会话列表' } })
+  const bob = await signedIn('bob')
+  await expect.poll(() => bob.page.locator('.logo-panel').count(), { timeout: 10000 }).toBe(0)
+  expect(await bob.page.evaluate(() => (window as any).__pellomar.update.versionInfo())).toMatchObject({ resourceVersion: '1.0.0' })
+
+  // every progress text the app shows while it works, kept across the restart
+  await bob.page.evaluate(() => {
+    const seen: string[] = []
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-dialog="loading"]')?.textContent?.trim()
+      if (!text || seen.at(-1) === text) return
+      seen.push(text)
+      sessionStorage.setItem('__progress', JSON.stringify(seen))
+    }).observe(document.body, { subtree: true, childList: true, characterData: true })
+  })
+  void bob.page.evaluate(() => void (window as any).__pellomar.update.check())
+  const prompt = bob.page.locator('[data-dialog="modal"]', { hasText: '发现新版本' })
+  await prompt.waitFor({ timeout: 15000 })
+  expect(await prompt.textContent()).toContain('新版本 1.0.1')
+  expect(await prompt.textContent()).toContain('更快的会话列表')
+  await h.screenshot(bob.page, 'update-prompt')
+  const restarted = bob.page.waitForEvent('load', { timeout: 30000 })
+  await prompt.locator('.pm-confirm', { hasText: '立即更新' }).click()
+  await restarted
+  const texts = JSON.parse((await bob.page.evaluate(() => sessionStorage.getItem('__progress'))) ?? '[]') as string[]
+
+  expect(texts[0]).toBe('正在下载更新 0%')
+  expect(texts).toContain('正在下载更新 100%')
+  expect(texts.at(-1)).toBe('正在安装更新')
+  const checks = (await h.control('update')).checks as Array<Record<string, string>>
+  expect(checks[0]).toMatchObject({ resource_version: '1.0.0', platform: 'android', install_id: expect.stringMatching(/^[0-9a-f]{32}$/) })
+  expect(policy.sha1).toMatch(/^[0-9a-f]{40}$/)
+
+  // the restarted app is the installed package, and the server has nothing newer for it
+  await bob.page.waitForFunction(() => (window as any).__pellomar?.realtime?.established?.() === true, null, { timeout: 20000 })
+  expect(await bob.page.locator('meta[name="pellomar-package"]').getAttribute('content')).toBe('1.0.1')
+  expect(await bob.page.evaluate(() => (window as any).__pellomar.update.versionInfo())).toMatchObject({ resourceVersion: '1.0.1' })
+  expect(await bob.page.evaluate(() => (window as any).__pellomar.update.check())).toEqual({ status: 'none' })
+  await h.screenshot(bob.page, 'update-restarted')
+  expect(bob.errors).toEqual([])
+})
