@@ -55,9 +55,10 @@ export function releaseReadMutationLease(page: ChatPage, lease?: LeaseRelease | 
 
 // ---- scroll events ----------------------------------------------------------------------------
 
-export function onListScroll(page: ChatPage, top: unknown): void {
+/** A scroll event of the list: its new position and, when known, the largest it can take. */
+export function onListScroll(page: ChatPage, top: unknown, endTop?: number | null): void {
   const next = readNumber(top)
-  const user = isUserScroll({ touching: page._listTouching, now: Date.now(), userScrollUntil: page._listUserScrollUntil, previousTop: page._lastListScrollTop, nextTop: next })
+  const user = isUserScroll({ touching: page._listTouching, now: Date.now(), userScrollUntil: page._listUserScrollUntil, previousTop: page._lastListScrollTop, nextTop: next, endTop, pageAnimating: page.animation })
   if (Number.isFinite(next)) page._lastListScrollTop = next
   if (user) {
     page.isBottomVisible = false

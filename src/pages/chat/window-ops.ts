@@ -1,9 +1,9 @@
 // The page's message window: cache writes with their marks, older and newer pages, jumps to a
 // message, compaction, pruning, window shifts and keeping the viewport still above an insert.
-import { nextTick } from 'vue'
+import { markRaw, nextTick } from 'vue'
 import type { MessageItem } from '@/common/store/types'
 import { chattingKey } from '@/common/store/types'
-import { buildDisplayRows } from '@/common/chat/rows'
+import { buildDisplayRows, keepUnchangedRows } from '@/common/chat/rows'
 import { captureMessageSnapshot, historyAnchorScrollTop } from '@/common/util/message-window'
 import { dedupeMessages, readNumber } from '@/common/util/message-identity'
 import {
@@ -59,7 +59,9 @@ export function initMessageWindow(page: ChatPage): void {
 
 export function rebuildDisplayList(page: ChatPage): void {
   const rows = renderWindow(messageList(page), page)
-  page.displayRows = buildDisplayRows(rows, page.$.parseCache, page.$.s.lang)
+  const next = keepUnchangedRows(page.displayRows, buildDisplayRows(rows, page.$.parseCache, page.$.s.lang))
+  // rows are plain values the view draws: no deep proxies, and an unchanged list is no change
+  if (next !== page.displayRows) page.displayRows = markRaw(next)
   hydrateMissingGroupReadTimes(page, rows)
 }
 
