@@ -4,8 +4,9 @@ import type { MemoryPlatform } from '@/platform/memory'
 import type { GlobalData } from '@/common/global-data'
 import type { UploadOptions } from '@/common/uploads'
 import { createTestApp, type TestApp } from '@/testing/app'
-import { chooseImage, chooseVideo, togglePannel, type MediaFooter, type PendingMediaPlaceholder } from './footer-media'
+import { chooseImage, chooseVideo, sendDirectVideo, togglePannel, type MediaFooter, type PendingMediaPlaceholder } from './footer-media'
 import { abortUploadTasks } from './send-tracking'
+import { captureAsyncSendContext } from './send'
 
 let t: TestApp
 let mem: MemoryPlatform
@@ -185,6 +186,14 @@ describe('videos', () => {
     await settle()
     uploads[0].fail!(failure(msg))
     expect(toasts()).toEqual([shown])
+  })
+
+  it('a video handed over after the conversation changed shows no placeholder and uploads nothing', () => {
+    const f = footer()
+    const context = captureAsyncSendContext(f)
+    f.chatId = '3'
+    sendDirectVideo(f, 'blob:clip', null, 64, context)
+    expect([page, uploads]).toEqual([[], []])
   })
 
   it('a cancelled video pick shows nothing', async () => {

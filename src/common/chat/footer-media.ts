@@ -8,7 +8,7 @@ import type { ReplyRef } from '@/common/store/types'
 import type { UploadError, UploadOptions, UploadResult } from '@/common/uploads'
 import { nextUniqueId } from '@/common/util/message-identity'
 import { userMessage } from '@/common/util/user-message'
-import { doSend } from './send'
+import { doSend, isAsyncSendContextCurrent } from './send'
 import { beginNativePicker, finishNativePicker, startTrackedImageUpload } from './send-tracking'
 import type { AsyncSendContext, FooterState } from './footer-types'
 import { fitsPictureMarkup, isPickerCancel, pictureContent, toggledPanel, videoStageLabel, videoStagePercent, type PanelKind } from './footer-panel'
@@ -155,7 +155,7 @@ export function chooseVideo(f: MediaFooter): void {
 }
 
 export function sendDirectVideo(f: MediaFooter, path: string, file: MediaFile | null, size: number, context: AsyncSendContext): void {
-  if (!path) return
+  if (!path || !isAsyncSendContextCurrent(f, context)) return
   const s = services(f)
   // The page draws the placeholder it is handed; the stages change it in place and the row follows.
   const placeholder = reactive<PendingMediaPlaceholder>({ id: nextUniqueId(), kind: 'video', path, label: '读取中', percent: null })

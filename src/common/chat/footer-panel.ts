@@ -90,14 +90,6 @@ export function fitsPictureMarkup(src: unknown): src is string {
   return typeof src === 'string' && src !== '' && !/[)\s]/.test(src)
 }
 
-/**
- * A local path in one of the app's own relative storage areas (first segment "_doc",
- * "_downloads" or "_documents") that the platform must turn into an absolute file path.
- */
-export function isAppRelativePath(path: string): boolean {
-  return /^(?:_doc|_downloads|_documents)(?:\/|$)/.test(String(path ?? ''))
-}
-
 /** The counter under a long draft (outside voice mode): hidden up to 1600 code points, a warning above 1800. */
 export function draftCounter(draft: string, voice: boolean): { shown: boolean; warn: boolean; text: string } {
   const count = codePointLength(String(draft ?? ''))
