@@ -10,7 +10,7 @@ import {
 } from './page-state'
 import { hasOtherRetainedChatInstance, isActiveChatPage } from './registry'
 import { arrivalOf, atLatest, bottomVisibleFromGap, hasUnread, isUserScroll, lastReadForm, newMessageReaction, touchGraceUntil } from './scroll'
-import { conversation, conversationKey, cutCacheForUnread, whenRowsDrawn, messageList, onScrollToLowerHistory, pruneMessages, restartPruneTimer, returnLatest, reviewing, writeCache } from './window-ops'
+import { conversation, conversationKey, cutCacheForUnread, drawRowsNow, whenRowsDrawn, messageList, onScrollToLowerHistory, pruneMessages, restartPruneTimer, returnLatest, reviewing, writeCache } from './window-ops'
 
 export function atLatestMessages(page: ChatPage): boolean {
   return atLatest({ reviewing: reviewing(page), userScrolledAway: page._userScrolledAway, bottomVisible: page.isBottomVisible })
@@ -168,7 +168,11 @@ export function scrollToBottom(page: ChatPage, animate: boolean, force: boolean)
   }
   // the first attempt goes to the bottom of the rows the cache has now
   whenRowsDrawn(page, () => {
-    if (attempt()) void nextTick(() => pruneMessages(page))
+    if (!attempt()) return
+    void nextTick(() => {
+      // the prune goes into the same drawing as the rows it follows
+      if (pruneMessages(page)) drawRowsNow(page)
+    })
   })
   page.$.scrollScheduleTimer = setTimeout(() => {
     page.$.scrollScheduleTimer = null

@@ -140,11 +140,12 @@ export function compactHistoricalMessageCache(page: ChatPage): boolean {
   return writeCache(page, r.items, 'compact_history')
 }
 
-export function pruneMessages(page: ChatPage, count?: number): void {
+/** Answers whether it cut the cache. */
+export function pruneMessages(page: ChatPage, count?: number): boolean {
   const n = typeof count === 'number' && count > 0 ? Math.floor(count) : PRUNE_SIZE
-  if (page.lock || reviewing(page)) return
+  if (page.lock || reviewing(page)) return false
   const kept = prunedCache(messageList(page), n)
-  if (!kept) return
+  if (!kept) return false
   const keptMids = new Set(kept.map((m) => String(m.mid)))
   for (const key of [...page.$.parseCache.keys()]) if (!keptMids.has(key)) page.$.parseCache.delete(key)
   writeCache(page, kept, null)
@@ -152,6 +153,7 @@ export function pruneMessages(page: ChatPage, count?: number): void {
   page.locationHasNewer = false
   resetHistoryCursorFromList(page, kept)
   page.messageEnd = false
+  return true
 }
 
 /** First half of the new-message reaction: bound the cache unless another page holds it. */
@@ -174,7 +176,7 @@ function releaseOnce(...fns: Array<(() => void) | null>): () => void {
  * Draws the rows of a cache written just now, for work that measures them or scrolls to one of
  * them on the next tick: the cache watcher has not run yet, so its work is done here.
  */
-function drawRowsNow(page: ChatPage): void {
+export function drawRowsNow(page: ChatPage): void {
   onMessageListChanged(page)
   if (!page._chatPageLifecycleReady || isActiveChatPage(page)) rebuildDisplayList(page)
 }
