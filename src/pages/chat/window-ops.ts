@@ -82,11 +82,6 @@ export function scheduleRowsRebuild(page: ChatPage): void {
   })
 }
 
-/** Draws a rebuild that is due now: for work that measures or scrolls to the rows it just wrote. */
-export function flushRows(page: ChatPage): void {
-  if (page.$.rowsDue) rebuildDisplayList(page)
-}
-
 /** Forgets a rebuild that is due (the page hides or goes): the next show rebuilds. */
 export function dropDueRows(page: ChatPage): void {
   page.$.rowsDue?.()
