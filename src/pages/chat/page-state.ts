@@ -87,7 +87,7 @@ export interface ChatPageInternals {
   /** Cancels the rebuild of the rows due at the next frame; null when none is due. */
   rowsDue: (() => void) | null
   /** Work that needs the rows of the cache as it is now drawn (a scroll to the bottom). */
-  afterRows: Array<() => void>
+  afterRows: Array<(drawing: boolean) => void>
   /** The cache array the rows were last built from. */
   rowsOf: unknown
 }

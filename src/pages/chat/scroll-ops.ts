@@ -159,20 +159,29 @@ export function scrollToBottom(page: ChatPage, animate: boolean, force: boolean)
   if (!force && !(page.isBottomVisible && !page._userScrolledAway)) return
   cancelScheduledScrollToBottom(page)
   const version = page._scrollCommandVersion
-  const attempt = (): boolean => {
+  const allowed = (): boolean => {
     if (version !== page._scrollCommandVersion || page._listTouching) return false
-    if (!force && !(page.isBottomVisible && !page._userScrolledAway)) return false
+    return force || (page.isBottomVisible && !page._userScrolledAway)
+  }
+  const attempt = (): boolean => {
+    if (!allowed()) return false
     page.animation = animate
     setScrollTopToBottom(page)
     return true
   }
   // the first attempt goes to the bottom of the rows the cache has now
-  whenRowsDrawn(page, () => {
-    if (!attempt()) return
-    void nextTick(() => {
-      // the prune goes into the same drawing as the rows it follows
+  whenRowsDrawn(page, (drawing) => {
+    if (drawing) {
+      // Inside the drawing of those rows the prune goes in first: the frame draws the rows once,
+      // and the scroll, which reads the layout, comes after the last change of them.
+      if (!allowed()) return
       if (pruneMessages(page)) drawRowsNow(page)
-    })
+      attempt()
+      return
+    }
+    if (!attempt()) return
+    // the prune's rows wait for the next frame
+    void nextTick(() => pruneMessages(page))
   })
   page.$.scrollScheduleTimer = setTimeout(() => {
     page.$.scrollScheduleTimer = null

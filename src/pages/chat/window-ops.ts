@@ -67,7 +67,7 @@ export function rebuildDisplayList(page: ChatPage): void {
   if (next !== page.displayRows) page.displayRows = markRaw(next)
   hydrateMissingGroupReadTimes(page, rows)
   const waiting = page.$.afterRows.splice(0)
-  if (waiting.length) void nextTick(() => waiting.forEach((run) => run()))
+  if (waiting.length) void nextTick(() => waiting.forEach((run) => run(true)))
 }
 
 /**
@@ -89,10 +89,13 @@ export function dropDueRows(page: ChatPage): void {
   page.$.afterRows = []
 }
 
-/** Runs `run` once the rows of the cache as it is now are drawn: on the next tick, or after a rebuild that is due. */
-export function whenRowsDrawn(page: ChatPage, run: () => void): void {
+/**
+ * Runs `run` once the rows of the cache as it is now are drawn: on the next tick, or right after a
+ * rebuild that is due (then `drawing`: what it changes still goes into that drawing).
+ */
+export function whenRowsDrawn(page: ChatPage, run: (drawing: boolean) => void): void {
   if (page.$.rowsDue) page.$.afterRows.push(run)
-  else void nextTick(run)
+  else void nextTick(() => run(false))
 }
 
 /** Watcher on the cache array: redraw while active, unless a compaction rewrote it (it runs again). */
