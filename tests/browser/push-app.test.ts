@@ -107,7 +107,8 @@ it('bob consents and binds his device; a message while he is away is a notificat
 
   // bob's session ends on the server's word: the sign-out carries the push fields and unbinds the device
   await h.control('push-unregister', { sticky: 500 })
-  await h.control('fail', { path: '/h5/vex/get', mode: 'envelope', code: -1, msg: '登录已失效' })
+  // only bob's: the notice makes alice's page sync too
+  await h.control('fail', { path: '/h5/vex/get', mode: 'envelope', code: -1, msg: '登录已失效', uid: bob.uid })
   await h.control('official', { body: '系统维护通知' })
   await bob.page.locator('[data-test="login-form"]').waitFor({ timeout: 20000 })
   await expect.poll(() => bindingsOf(bob.uid), { timeout: 10000 }).toEqual([])
