@@ -34,7 +34,7 @@ function fill(n: number, extra: (i: number) => Partial<ChattingItem> = () => ({}
 }
 
 /** The home page's part: forwards every "chatting-updated" to the list as a change record. */
-function mountList() {
+function mountList(extra: Record<string, unknown> = {}) {
   const Host = defineComponent({
     setup() {
       const revision = ref(0)
@@ -53,7 +53,7 @@ function mountList() {
         change.value = { full: true, reason: 'home_resume' }
         revision.value++
       })
-      return () => h(MyChatlist, { active: active.value, chatting: globalData.data.chatting, groups: globalData.data.group, revision: revision.value, change: change.value, minuteTick: 0 })
+      return () => h(MyChatlist, { active: active.value, chatting: globalData.data.chatting, groups: globalData.data.group, revision: revision.value, change: change.value, minuteTick: 0, ...extra })
     },
   })
   wrapper = mountInApp(t, Host, {
@@ -119,6 +119,41 @@ describe('my-chatlist window', () => {
       expect(rowKeys()).toHaveLength(size)
     }
     expect(rowKeys().at(-1)).toBe('official-system')
+  })
+
+  it('with firstScreen, draws one screen of rows first and the rest of the window at the next frame', async () => {
+    fill(200)
+    const frames: Array<() => void> = []
+    let cancelled = 0
+    const frame = (run: () => void) => {
+      frames.push(run)
+      return () => cancelled++
+    }
+    vi.stubGlobal('screen', { height: 700 })
+    try {
+      mountList({ firstScreen: true, frame })
+      // 700 px at 72 px a row, and one more
+      expect(rowKeys()).toEqual(Array.from({ length: 11 }, (_, i) => 'friend-' + (200 - i)))
+      expect(frames).toHaveLength(1)
+      newMessage(150, 'early')
+      await nextTick()
+      expect(rowKeys().slice(0, 2)).toEqual(['friend-150', 'friend-200'])
+      expect(rowKeys()).toHaveLength(11)
+      frames[0]()
+      await nextTick()
+      expect(rowKeys()).toHaveLength(60)
+      expect(rowKeys()[0]).toBe('friend-150')
+      wrapper!.unmount()
+      wrapper = null
+      expect(cancelled).toBe(0)
+      // unmounted before its frame: the frame is cancelled
+      mountList({ firstScreen: true, frame })
+      wrapper!.unmount()
+      wrapper = null
+      expect(cancelled).toBe(1)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('moves the 61st conversation to the top on a new message and redraws that row only', async () => {
