@@ -65,6 +65,19 @@ describe('scheduleDataSnapshot', () => {
     expect(saves()).toBe(1)
   })
 
+  it('keeps one timer through a burst of calls, and an earlier due time replaces it', () => {
+    const timers = vi.getTimerCount()
+    for (let i = 0; i < 100; i++) scheduleDataSnapshot()
+    // the save timer and the unsent messages' timer
+    expect(vi.getTimerCount() - timers).toBe(2)
+    vi.advanceTimersByTime(200)
+    scheduleDataSnapshot(0)
+    vi.advanceTimersByTime(0)
+    expect(saves()).toBe(1)
+    vi.advanceTimersByTime(1000)
+    expect(saves()).toBe(1)
+  })
+
   it('keeps saves 15 s apart, except for a delay of 0', async () => {
     expect(saveDataSnapshot()).toBe(true)
     await settle()

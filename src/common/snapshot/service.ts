@@ -34,9 +34,23 @@ export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
   const hydratedFingerprints = new Set<string>()
   const clearHooks: Array<() => void> = []
 
+  // When the save is due, and when the armed timer fires: a later due time leaves the timer
+  // armed (it re-arms for the rest when it fires), so a burst of changes costs no timer each.
+  let dueAt = 0
+  let firesAt = 0
+
   function cancelTimer(): void {
     if (timer !== null) clearTimeout(timer)
     timer = null
+  }
+
+  function armTimer(): void {
+    firesAt = dueAt
+    timer = setTimeout(() => {
+      timer = null
+      if (Date.now() < dueAt) armTimer()
+      else saveDataSnapshot()
+    }, Math.max(0, dueAt - Date.now()))
   }
 
   function cancelUnsentTimer(): void {
@@ -68,14 +82,13 @@ export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
    * Non-numeric arguments (a reason text) take the default.
    */
   function scheduleDataSnapshot(delay?: number | string): void {
-    cancelTimer()
     if (unsentTimer === null) unsentTimer = setTimeout(saveUnsentMessages, UNSENT_SAVE_DELAY_MS)
     let wait = typeof delay === 'number' && !Number.isNaN(delay) ? Math.max(0, delay) : DEFAULT_SNAPSHOT_DELAY_MS
     if (wait > 0 && lastSaveAt > 0) wait = Math.max(wait, MIN_SNAPSHOT_SPACING_MS - (Date.now() - lastSaveAt))
-    timer = setTimeout(() => {
-      timer = null
-      saveDataSnapshot()
-    }, wait)
+    dueAt = Date.now() + wait
+    if (timer !== null && firesAt <= dueAt) return
+    cancelTimer()
+    armTimer()
   }
 
   /** Other session work that must end with the snapshot (the running data sync registers here). */
