@@ -307,6 +307,9 @@ export function handleControl(
         },
       }
 
+    case 'GET listeners':
+      return { status: 200, body: { listeners: hub.listeners(String(input.channel ?? ''), input.token === undefined ? undefined : String(input.token)) } }
+
     case 'GET requests':
       return { status: 200, body: control.requests }
 

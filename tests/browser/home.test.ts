@@ -20,6 +20,8 @@ afterAll(async () => {
   await h?.close()
 })
 beforeEach(async () => {
+  // A page of an earlier test would otherwise stay connected, and act, beside this test's own.
+  await h.closeContexts()
   await control('reset', {})
 })
 
@@ -127,7 +129,10 @@ it('a message for the signed-in user moves its conversation to the top with its 
   const context = await signedInContext(token)
   const { page, errors } = await open(context)
   await expect.poll(() => page.locator('.chat-row').count(), { timeout: 15000 }).toBeGreaterThan(3)
-  await expect.poll(async () => (await control('state')).sockets, { timeout: 15000 }).toBeGreaterThan(0)
+  // The message goes out once this client hears alice's channel: one sent before its subscription
+  // reaches no one, and the list shows it only at a later sync.
+  const { uid } = (await serverStore(token)).mine
+  await expect.poll(() => h.listeners('user-' + uid, token), { timeout: 15000 }).toBeGreaterThan(0)
 
   const store = await serverStore(token)
   const unpinned = Object.values(store.chatting).filter((c) => c.type === 'friend' && !Number(c.top))

@@ -42,7 +42,7 @@ async function signedIn(username: string, stored: Record<string, unknown> = {}):
   page.on('pageerror', (e) => errors.push(String(e)))
   await page.goto(h.url)
   await page.waitForFunction(() => !document.getElementById('launch-screen'))
-  await page.waitForFunction(() => (window as any).__pellomar?.realtime?.established?.() === true, null, { timeout: 20000 })
+  await h.linked(page)
   return { context, page, uid, errors }
 }
 
@@ -82,7 +82,7 @@ it('bob consents and binds his device; a message while he is away is a notificat
 
   // A reload keeps the binding: the next syncs send no new registration.
   await bob.page.reload()
-  await bob.page.waitForFunction(() => (window as any).__pellomar?.realtime?.established?.() === true, null, { timeout: 20000 })
+  await h.linked(bob.page)
   await expect.poll(async () => (await pushState()).devices, { timeout: 10000 }).toContainEqual({ registrationId: binding.registrationId, hidden: false })
   expect(await bob.page.locator('[data-dialog="modal"]').count()).toBe(0)
   expect((await pushState()).registerCalls).toHaveLength(1)
@@ -199,7 +199,7 @@ it('an update check finds a newer client, downloads it with progress, verifies i
   expect(policy.sha1).toMatch(/^[0-9a-f]{40}$/)
 
   // the restarted app is the installed package, and the server has nothing newer for it
-  await bob.page.waitForFunction(() => (window as any).__pellomar?.realtime?.established?.() === true, null, { timeout: 20000 })
+  await h.linked(bob.page)
   expect(await bob.page.locator('meta[name="pellomar-package"]').getAttribute('content')).toBe('1.0.1')
   expect(await bob.page.evaluate(() => (window as any).__pellomar.update.versionInfo())).toMatchObject({ resourceVersion: '1.0.1' })
   expect(await bob.page.evaluate(() => (window as any).__pellomar.update.check())).toEqual({ status: 'none' })

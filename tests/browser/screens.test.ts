@@ -37,7 +37,7 @@ it('shows the tabs, an isolated body and a missing picture to alice, before and 
   const { context } = await h.signedInContext('alice')
   const { page, errors } = await open(context)
   await expect.poll(() => page.locator('.chat-row').count(), { timeout: 20000 }).toBeGreaterThan(5)
-  await page.waitForFunction(() => (window as any).__pellomar?.realtime?.established?.() === true, null, { timeout: 20000 })
+  await h.linked(page)
 
   // bob sends a picture that is gone from the server, then a body that opens with a direction override
   expect((await h.control('send', { from: 'bob', type: 'friend', to: 'alice', content: '![图片](/media/gone-for-good.png)' })).code).toBe(0)

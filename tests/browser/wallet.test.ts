@@ -29,7 +29,7 @@ async function start(client: Omit<Client, 'page'> & { page?: Page }): Promise<Cl
   if (!client.page) page.on('pageerror', (e) => client.errors.push(String(e)))
   await page.goto(h.url)
   await page.waitForFunction(() => !document.getElementById('launch-screen'))
-  await page.waitForFunction(() => (window as any).__pellomar?.realtime?.established?.() === true, null, { timeout: 20000 })
+  await h.linked(page)
   return { ...client, page }
 }
 
