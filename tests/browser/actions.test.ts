@@ -68,6 +68,7 @@ async function shot(c: Client, name: string): Promise<void> {
 }
 
 beforeEach(async () => {
+  await h.closeContexts()
   await h.control('reset', {})
 })
 

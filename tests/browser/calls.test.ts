@@ -10,6 +10,7 @@ beforeAll(async () => { h = await startHarness({ browserArgs: CALL_BROWSER_ARGS 
 afterAll(async () => { await h?.close() })
 
 beforeEach(async () => {
+  await h.closeContexts()
   await h.control('reset', {})
 })
 

@@ -61,6 +61,7 @@ async function rowId(client: Client, text: string): Promise<string> {
 }
 
 beforeEach(async () => {
+  await h.closeContexts()
   const context = await h.newContext()
   await h.control('reset', {})
   await context.close()

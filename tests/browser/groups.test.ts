@@ -19,6 +19,7 @@ const group = (client: Client, gid: number) => client.page.evaluate((g) => (wind
 const uidOf = async (username: string) => (await h.control('login', { username })).uid as number
 
 beforeEach(async () => {
+  await h.closeContexts()
   await h.control('reset', {})
 })
 

@@ -14,6 +14,7 @@ afterAll(async () => {
   await h?.close()
 })
 beforeEach(async () => {
+  await h.closeContexts()
   await h.control('reset', {})
 })
 
