@@ -208,7 +208,8 @@ it('the scanner reads a picked picture: a group card is refused on the home page
   await expect.poll(() => page.getByText('无法识别二维码').count()).toBeGreaterThan(0)
   expect(await page.locator('.pm-qr-scanner').count()).toBe(0)
 
-  await page.waitForTimeout(2500)
+  // the refusal's toast has gone, so that its absence below means something
+  await expect.poll(() => page.getByText('无法识别二维码').count(), { timeout: 10000 }).toBe(0)
   await page.getByRole('button', { name: '更多操作' }).click()
   await page.getByRole('menuitem', { name: '扫一扫' }).click()
   await expect.poll(() => page.locator('.pm-qr-scanner').count()).toBe(1)
