@@ -113,6 +113,15 @@ describe('injected failures', () => {
     expect(next.json.code).toBe(0)
   })
 
+  it('meets only the named user with a fault given a uid', async () => {
+    const alice = await signIn('alice')
+    const bob = await signIn('bob')
+    await control('fail', { path: '/h5/vex/get', mode: 'envelope', code: -1, uid: 10002 })
+    expect((await call('/h5/vex/get', { token: alice })).json.code).toBe(0)
+    expect((await call('/h5/vex/get', { token: bob })).json.code).toBe(-1)
+    expect((await control('fail', { path: '/h5/vex/get', mode: 'envelope', uid: 'bob' })).status).toBe(400)
+  })
+
   it.each([
     [{ mode: 'code403', code: 7 }, 403, { code: 7 }],
     [{ mode: 'json502' }, 502, { msg: 'Bad Gateway' }],

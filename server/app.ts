@@ -237,7 +237,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
     const held = control.wait(path)
     if (held) await held
-    const fault = control.take(path)
+    const token = headerToken(req)
+    const fault = control.take(path, token ? state.sessions.get(token)?.uid : undefined)
     if (fault && (await applyFault(fault, req, res))) return
 
     if (api) return handleApi(req, res, url, site)

@@ -7,7 +7,8 @@
 //        is refused, a subscription with it answered with code 101), every socket and every request
 //        still open but this one is dropped; users, messages, conversations, faults and holds stay.
 //        Answers {sessions, sockets, connections} (how many ended)
-//   POST /__control/fail              {path, mode, once?=true, times?, code?, msg?, data?, status?, body?, ms?}
+//   POST /__control/fail              {path, mode, once?=true, times?, code?, msg?, data?, status?, body?, ms?, uid?}
+//                                     (uid: only that signed-in user's requests meet the fault)
 //        path: exact request path ("/h5/vex/get", "/lang.json", "/ws") or a prefix ending in "*".
 //        mode: "html200"  200 with an HTML page        "array200"  200 with a JSON array (`body` or [])
 //              "html502"  502 with an HTML page        "json502"   502 with a JSON object
@@ -67,6 +68,8 @@ export interface Fault {
   status?: number
   body?: unknown
   ms?: number
+  /** Only requests of this signed-in user meet the fault. */
+  uid?: number
 }
 
 export interface RequestLogEntry {
@@ -88,8 +91,8 @@ export class Control {
   requests: RequestLogEntry[] = []
 
   /** The fault for this request, used up when one-shot. */
-  take(path: string): Fault | undefined {
-    const fault = this.faults.find((f) => matches(f.path, path))
+  take(path: string, uid?: number): Fault | undefined {
+    const fault = this.faults.find((f) => matches(f.path, path) && (f.uid === undefined || f.uid === uid))
     if (!fault) return undefined
     if (fault.remaining !== Infinity) {
       fault.remaining -= 1
@@ -177,7 +180,7 @@ export function handleControl(
       if (!path.startsWith('/')) return bad('path must begin with "/"')
       if (!MODES.includes(mode)) return bad(`mode must be one of ${MODES.join(', ')}`)
       const invalid =
-        numberError(input, 'times', 1, 1e6) ?? numberError(input, 'status', 100, 599) ?? numberError(input, 'code', -1e9, 1e9) ?? numberError(input, 'ms', 0, 600000)
+        numberError(input, 'times', 1, 1e6) ?? numberError(input, 'status', 100, 599) ?? numberError(input, 'code', -1e9, 1e9) ?? numberError(input, 'ms', 0, 600000) ?? numberError(input, 'uid', 1, 1e12)
       if (invalid) return bad(invalid)
       if (input.once !== undefined && typeof input.once !== 'boolean') return bad('once must be true or false')
       const times = input.once === false ? Infinity : (input.times ?? 1)
@@ -191,6 +194,7 @@ export function handleControl(
         status: input.status,
         body: input.body,
         ms: input.ms,
+        uid: input.uid,
       })
       return { status: 200, body: { ok: true, faults: control.faults.length } }
     }

@@ -34,6 +34,7 @@ import { createRequester } from './util/request'
 import { createSwitches } from './util/switches'
 import { createToasts } from './util/toast'
 import { createUrls } from './util/url'
+import { createPlatformUploader } from './uploads'
 import { gotoHome } from './util/home'
 
 export interface ServiceOptions {
@@ -73,7 +74,8 @@ export function createServices(ctx: ServiceContext, options: ServiceOptions = {}
     goToLogin: (token) => session.goToLogin(token),
     cleanLocalData: () => session.cleanLocalData(),
   })
-  const api = createApi((options) => http.request(options), { endpoints: endpointsApi })
+  const api = createApi((options) => http.request(options), { endpoints: endpointsApi }, (options) => http.uploadFile(options))
+  const uploader = createPlatformUploader(ctx.platform, (options) => http.request(options), (options) => http.uploadFile(options))
   const mutation = createMutationTracking(ctx, {
     sessionToken: () => tokens.sessionToken(),
     compensate: () => {
@@ -201,6 +203,7 @@ export function createServices(ctx: ServiceContext, options: ServiceOptions = {}
     tokens,
     http,
     api,
+    uploader,
     mutation,
     snapshotStore,
     snapshots,

@@ -164,8 +164,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       const { token, uid } = await harness.control('login', { username })
       sessions.set(context, { token, uid })
       const entries = Object.entries({ token, [PRIVACY_CONSENT_KEY]: 1, ...stored }).map(([k, v]) => [BROWSER_STORAGE_PREFIX + k, encodeValue(v)] as const)
-      // Seeded once per tab: a reload starts from what the app itself stored meanwhile.
+      // Seeded once per tab: a reload starts from what the app itself stored meanwhile. Frames
+      // inside the app (a sandboxed web view has no storage) are left alone.
       await context.addInitScript((list) => {
+        if (window !== window.top) return
         if (sessionStorage.getItem('__seeded__')) return
         for (const [k, v] of list) localStorage.setItem(k, v)
         sessionStorage.setItem('__seeded__', '1')

@@ -108,12 +108,9 @@ it('bob consents and binds his device; a message while he is away is a notificat
 
   // bob's session ends on the server's word: the sign-out carries the push fields and unbinds the device
   await h.control('push-unregister', { sticky: 500 })
-  await h.control('fail', { path: '/h5/vex/get', mode: 'envelope', code: -1, msg: '登录已失效' })
-  // A notice on bob's own channel makes his app sync; one for everyone would make alice's sync
-  // too, and the one expired answer would end whichever session asked first.
-  const now = Math.floor(Date.now() / 1000)
-  const notice = { id: 990, body: '系统维护通知', created_at: '', heading: 0, bold: 0, timestamp: now }
-  expect((await h.control('push', { channel: 'user-' + bob.uid, event: 'officialNotice', data: notice })).delivered).toBe(1)
+  // only bob's: the notice makes alice's page sync too
+  await h.control('fail', { path: '/h5/vex/get', mode: 'envelope', code: -1, msg: '登录已失效', uid: bob.uid })
+  await h.control('official', { body: '系统维护通知' })
   await bob.page.locator('[data-test="login-form"]').waitFor({ timeout: 20000 })
   await expect.poll(() => bindingsOf(bob.uid), { timeout: 10000 }).toEqual([])
   const [logout] = (await h.control('logouts')) as Array<Record<string, string>>

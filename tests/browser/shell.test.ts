@@ -51,8 +51,8 @@ it('serves the client; a second page opens and the back button and the browser b
   expect(await t.routes()).toEqual(['/pages/index/index'])
   expect(page.url()).toContain(new URL(h.url).host)
 
-  // a page that is not built yet is refused
-  expect(await t.open('/pages/web/visit')).toMatch(/^navigateTo:fail /)
+  // a route the app does not have is refused
+  expect(await t.open('/pages/nowhere/none')).toMatch(/^navigateTo:fail /)
   expect(errors).toEqual([])
 })
 

@@ -8,6 +8,9 @@ import { BusinessMark, FriendListReply } from '../contacts/api'
 import { CreatedGroup, GroupDetail, Departures, Invite, IsManager, PeoplePage, PinnedMessages } from '../groups/api'
 import { EditReply, LocateReply, RevokeReply, SendAck, SyncReply, UnreadCountReply } from '../conversations/api'
 import { createEndpointsApi, ReportAck } from '../endpoints/api'
+import { FriendQr, WelcomeReply } from '../profile/api'
+import { PairingPreview } from '../session/api'
+import { OfficialPageReply, RecipientsReply } from '../official/api'
 
 function recorder() {
   const sent: RequestOptions[] = []
@@ -66,7 +69,8 @@ describe('operations', () => {
     // The endpoints door posts to the host a round chose, around the wrapper.
     const posted: string[] = []
     const http = { request: (o: { url: string }) => (posted.push(new URL(o.url).pathname), { abort() {} }) }
-    const { endpoints, ...doors } = createApi(r.request, { endpoints: createEndpointsApi(http, { get: () => 'tok' }) })
+    const multipart = (o: { url: string }) => (r.sent.push(o as RequestOptions), { abort() {} })
+    const { endpoints, ...doors } = createApi(r.request, { endpoints: createEndpointsApi(http, { get: () => 'tok' }) }, multipart)
     const ops = Object.values(doors).flatMap((door) => Object.values(door) as Array<(p: object, on?: object) => unknown>)
     for (const op of ops) op({})
     void endpoints.report('https://h.test/', {})
@@ -96,6 +100,11 @@ describe('reply shapes', () => {
     ['an edit, with the stored content or without', EditReply, [null, {}, { content: 'b' }], [{ content: 5 }, 'x']],
     ['pinned messages with a list', PinnedMessages, [{}, { list: [{ mid: 1 }], can_pin: 1 }], [{ list: 'x' }, [], null]],
     ['a page of members, or a bare list', PeoplePage, [[], [{ uid: 1 }], { members: [], can_at_all: 1 }, { items: [] }], [{ members: 'x' }, 'x', null]],
+    ['the personal QR token: 48 lower-case hex digits', FriendQr, [{ token: 'a'.repeat(48) }, { token: '0f'.repeat(24), extra: 1 }], [{ token: 'A'.repeat(48) }, { token: 'a'.repeat(47) }, { token: 'a'.repeat(48) + '&uid=1' }, {}]],
+    ['the stored automatic reply', WelcomeReply, [{ body: '' }, { body: 'hi' }], [{}, { body: 1 }, null]],
+    ['a pairing code as digits or a number', PairingPreview, [{ pairing_code: '012345' }, { pairing_code: 12345, expires_in: 90 }], [{}, { pairing_code: null }, 'x']],
+    ['a feed page as a list', OfficialPageReply, [{ items: [] }, { items: [{ id: 1 }, 'x'], can_send: 1 }], [{}, { items: {} }, [], null]],
+    ['recipients as a list', RecipientsReply, [{ items: [] }, { items: [{ uid: 3 }, { uid: 'x' }] }], [{ items: 'x' }, []]],
     ['an endpoint report taken only with the code 0', ReportAck, [{ code: 0 }, { code: 0, msg: 'ok', data: null }], [{ code: 1 }, { code: '0' }, [], null, 'ok']],
   ])('%s', (_name, shape, good, bad) => {
     for (const value of good) expect(v.is(shape as v.GenericSchema, value), JSON.stringify(value)).toBe(true)

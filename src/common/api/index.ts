@@ -9,6 +9,7 @@ import { createProfileApi } from '../profile/api'
 import { createPushApi } from '../push/api'
 import { createSessionApi } from '../session/api'
 import type { EndpointsApi } from '../endpoints/api'
+import { createUploadsApi, type MultipartFn } from '../uploads/api'
 import { createWalletApi } from '../wallet/api'
 import type { RequestFn } from './door'
 
@@ -17,7 +18,8 @@ export interface OutsideDoors {
   endpoints: EndpointsApi
 }
 
-export function createApi(send: RequestFn, outside: OutsideDoors) {
+/** `uploadFile` is the request wrapper's multipart upload, which the uploads door sends through. */
+export function createApi(send: RequestFn, outside: OutsideDoors, uploadFile: MultipartFn) {
   return {
     endpoints: outside.endpoints,
     calls: createCallsApi(send),
@@ -29,6 +31,7 @@ export function createApi(send: RequestFn, outside: OutsideDoors) {
     profile: createProfileApi(send),
     push: createPushApi(send),
     session: createSessionApi(send),
+    uploads: createUploadsApi(send, uploadFile),
     wallet: createWalletApi(send),
   }
 }

@@ -1,6 +1,7 @@
-// The door of groups: one group's detail, membership settings, pinned messages, dissolving and
-// leaving, departures, creation, the member and candidate pages (also the members to mention),
-// adding and removing members, the name, notice and remark, managers and invite links.
+// The door of groups: one group's detail, membership settings, pinned messages, dissolving,
+// leaving and joining by a group code, departures, creation, the member and candidate pages (also
+// the members to mention), adding and removing members, the name, notice and remark, managers and
+// invite links.
 import * as v from 'valibot'
 import { getOp, postOp, type RequestFn } from '../api/door'
 import { AnyRecord, Id, Ignored, RecordList, TextOrNumber, maybe, record } from '../api/shapes'
@@ -38,6 +39,8 @@ export function createGroupsApi(request: RequestFn) {
     pinMessage: postOp<{ gid: unknown; mid: number; pinned: 0 | 1 }, typeof Ignored>(request, '/h5/group/pinMessage', Ignored),
     dissolve: postOp<{ gid: unknown }, typeof Ignored>(request, '/h5/group/delete', Ignored),
     leave: postOp<{ gid: unknown }, typeof Ignored>(request, '/h5/group/leave', Ignored),
+    /** Joins the group of a scanned group code. */
+    join: postOp<{ gid: unknown }, typeof Ignored>(request, '/h5/group/join', Ignored),
     departures: getOp<{ gid: unknown; before?: unknown }, typeof Departures>(request, '/h5/group/departures', Departures),
     /** A new group of the chosen friends. */
     create: postOp<{ members: unknown[] }, typeof CreatedGroup>(request, '/h5/group/create', CreatedGroup),

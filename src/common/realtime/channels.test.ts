@@ -313,6 +313,18 @@ describe('server events', () => {
     expect(invalidateFriendList).toHaveBeenCalledTimes(1)
   })
 
+  it('"updateFriend" gives the friend and the conversation the new name and avatar; fields that are not texts are dropped', () => {
+    Object.assign(globalData.data.friend.B[3], { nickname: 'Bo', avatar: '/a.png' })
+    Object.assign(globalData.data.chatting.friend3, { name: 'Bo', avatar: '/a.png' })
+    deliver('updateFriend', { uid: 3, name: 'Bobby', nickname: 'Bobby', avatar: '/b.png', online: 1 })
+    expect(globalData.data.friend.B[3]).toMatchObject({ name: 'Bobby', nickname: 'Bobby', avatar: '/b.png' })
+    expect(globalData.data.friend.B[3]).not.toHaveProperty('online')
+    expect(globalData.data.chatting.friend3).toMatchObject({ name: 'Bobby', avatar: '/b.png' })
+    deliver('updateFriend', { uid: 3, name: { toString: 'x' }, avatar: 5 })
+    deliver('updateFriend', { name: 'Nobody' })
+    expect(globalData.data.chatting.friend3).toMatchObject({ name: 'Bobby', avatar: '/b.png' })
+  })
+
   it('"addGroup" adds the group, listens to it and refreshes it; "removeGroup" drops it', () => {
     deliver('addGroup', { gid: 41, groupname: 'New', uid: 5 })
     expect(globalData.data.group[1]).toMatchObject({ gid: 41, name: 'New', avatar: '', notice: '', notice_read: 1, uid: 5 })

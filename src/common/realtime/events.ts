@@ -23,7 +23,7 @@ export interface ServerEventDeps {
   lang: Translate
   tip(text: unknown, duration?: number): void
   groups: Pick<GroupsApi, 'departures'>
-  stores: Pick<Stores, 'addFriend' | 'deleteFriendFromLocal' | 'addGroupToLocal' | 'removeGroupFromLocal' | 'syncGroupFromLocal' | 'updateGroupFromLocal' | 'reloadSettings'>
+  stores: Pick<Stores, 'addFriend' | 'updateFriendFromLocal' | 'deleteFriendFromLocal' | 'addGroupToLocal' | 'removeGroupFromLocal' | 'syncGroupFromLocal' | 'updateGroupFromLocal' | 'reloadSettings'>
   incoming: Pick<Incoming, 'onMessage' | 'editMessage' | 'revokeMessage' | 'playMessageTone'>
   markMutation(store: string, key?: unknown): void
   scheduleDataSnapshot(): void
@@ -44,7 +44,7 @@ export interface SetupRun {
 export function createServerEvents(ctx: ServiceContext, d: ServerEventDeps) {
   const globalData = ctx.globalData
   const { lang, tip, markMutation, scheduleDataSnapshot, syncData, syncApplyCount, handleIncomingCall } = d
-  const { addFriend, deleteFriendFromLocal, addGroupToLocal, removeGroupFromLocal, syncGroupFromLocal, updateGroupFromLocal, reloadSettings } = d.stores
+  const { addFriend, updateFriendFromLocal, deleteFriendFromLocal, addGroupToLocal, removeGroupFromLocal, syncGroupFromLocal, updateGroupFromLocal, reloadSettings } = d.stores
   const { onMessage, editMessage, revokeMessage, playMessageTone } = d.incoming
 
   function emit<K extends AppEventName>(name: K, ...payload: AppEventArgs<K>): void {
@@ -108,6 +108,16 @@ export function createServerEvents(ctx: ServiceContext, d: ServerEventDeps) {
   function onRemoveFriend(data: unknown): void {
     const uid = idOf(data, 'uid')
     if (uid !== undefined) deleteFriendFromLocal(uid)
+  }
+
+  /** A friend's new name or avatar: `name` is what this user calls them (the remark, else the nickname). */
+  function onUpdateFriend(data: unknown): void {
+    const r = record(data)
+    const uid = idOf(data, 'uid')
+    if (!r || uid === undefined) return
+    const fields: Record<string, string> = {}
+    for (const key of ['name', 'nickname', 'avatar'] as const) if (typeof r[key] === 'string') fields[key] = r[key]
+    if (Object.keys(fields).length) updateFriendFromLocal(uid, fields)
   }
 
   function onAddGroup(data: unknown, listen: (gid: unknown) => unknown): void {
@@ -214,6 +224,7 @@ export function createServerEvents(ctx: ServiceContext, d: ServerEventDeps) {
       ['groupApply', onApply],
       ['addFriend', (data) => addFriend(data)],
       ['removeFriend', onRemoveFriend],
+      ['updateFriend', onUpdateFriend],
       ['addGroup', (data) => onAddGroup(data, listen)],
       ['removeGroup', onRemoveGroup],
       ['call', handleIncomingCall],

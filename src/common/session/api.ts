@@ -1,6 +1,8 @@
-// The door of the session: sign-in, registration, the captcha images and the server sign-out.
+// The door of the session: sign-in, registration, the captcha images, the server sign-out and the
+// desktop sign-in approved from the phone.
+import * as v from 'valibot'
 import { postOp, type RequestFn } from '../api/door'
-import { AnyRecord, Ignored } from '../api/shapes'
+import { AnyRecord, Ignored, TextOrNumber, record } from '../api/shapes'
 import type { HttpRequestOptions } from '@/platform/http'
 
 export const LOGIN_PATH = '/h5/login/check'
@@ -8,6 +10,11 @@ export const LOGOUT_PATH = '/h5/login/logout'
 
 /** The sign-in reply; the form checks the token itself, so that a missing one reads as a failed sign-in. */
 export const LoginReply = AnyRecord
+
+/** The pairing code the desktop shows beside its QR code. */
+export const PairingPreview = record({ pairing_code: v.pipe(TextOrNumber, v.transform(String)) })
+
+const PC_QR_PATH = '/h5/login/pcQr'
 
 export interface LoginForm {
   username: string
@@ -35,7 +42,15 @@ export function createSessionApi(request: RequestFn) {
     join: postOp<JoinForm, typeof Ignored>(request, '/h5/login/join', Ignored),
     /** The sign-out the user asks for, through the wrapper; its form is `signOutPushFields` of the push door. */
     logout: postOp<Record<string, string>, typeof Ignored>(request, LOGOUT_PATH, Ignored),
+    desktopPreview: fixedAction<typeof PairingPreview>(request, 'preview', PairingPreview),
+    desktopApprove: fixedAction<typeof Ignored>(request, 'approve', Ignored),
   }
+}
+
+/** An action of the desktop sign-in: the challenge's 64 digits with the action it always carries. */
+function fixedAction<S extends Parameters<typeof postOp>[2]>(request: RequestFn, action: 'preview' | 'approve', shape: S) {
+  const post = postOp<{ action: string; challenge: string }, S>(request, PC_QR_PATH, shape)
+  return (params: { challenge: string }, on?: Parameters<typeof post>[1]) => post({ action, challenge: params.challenge }, on)
 }
 
 export type SessionApi = ReturnType<typeof createSessionApi>

@@ -1,21 +1,20 @@
 // The direct road: presign, PUT to object storage, confirmation with retries.
 import { completeRetryDecision, shouldRetry, withinDeadline } from './confirm-retry'
 import { CONFIRM_ATTEMPTS, PUT_TIMEOUT_IMAGE_MS, PUT_TIMEOUT_VIDEO_MS } from './limits'
-import { COMPLETE_PATH, PRESIGN_PATH } from './paths'
+import type { Handlers } from '../api/door'
+import type { UploadsApi } from './api'
 import { checkPresignReply, etagOf, putStored, type PresignPlan } from './presign-check'
 import type { Clock, UploadRun } from './run'
-import { uploadError, type RawRequestFn, type RequestFn, type WorkingFile } from './types'
+import { uploadError, type RawRequestFn, type WorkingFile } from './types'
 
 export interface RoadDeps {
-  request: RequestFn
+  door: Pick<UploadsApi, 'presign' | 'complete'>
   rawRequest: RawRequestFn
   clock: Clock
   providerDomain: string
   /** The presign was turned away in a way that allows the multipart upload instead. */
   fallback(): void
 }
-
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v)
@@ -25,11 +24,10 @@ function isRecord(v: unknown): v is Record<string, unknown> {
  * Sends one wrapper request whose first report decides: `success`, `businessError`, `error`, or
  * completion without any of them (`none`, also when nothing was sent).
  */
-function decidedRequest(
+function decidedRequest<P>(
   run: UploadRun,
-  request: RequestFn,
-  path: string,
-  data: Record<string, unknown>,
+  op: (params: P, handlers: Handlers<unknown>) => { abort?: () => void } | undefined,
+  data: P,
   on: { success(data: unknown): void; business(envelope: Record<string, unknown>): void; error(failure: Record<string, unknown>): void; none(): void },
 ): void {
   let decided = false
@@ -40,11 +38,7 @@ function decidedRequest(
     fn(arg)
   }
   const none = once<void>(() => on.none())
-  const task = request({
-    url: path,
-    method: 'POST',
-    header: { ...FORM },
-    data,
+  const task = op(data, {
     msg: 0,
     silent: true,
     completeAfterOutcome: true,
@@ -59,7 +53,7 @@ function decidedRequest(
 
 export function startDirectRoad(run: UploadRun, record: WorkingFile, video: boolean, deps: RoadDeps): void {
   const mediaKind = video ? 'video' : 'image'
-  decidedRequest(run, deps.request, PRESIGN_PATH, {
+  decidedRequest(run, deps.door.presign, {
     name: record.name,
     mime: record.mime,
     size: record.size,
@@ -139,7 +133,7 @@ function confirm(run: UploadRun, video: boolean, plan: PresignPlan, etag: string
       retry_after_ms: decision.delay,
     }))
   }
-  decidedRequest(run, deps.request, COMPLETE_PATH, { upload_id: plan.uploadId, etag, media_kind: video ? 'video' : 'image' }, {
+  decidedRequest(run, deps.door.complete, { upload_id: plan.uploadId, etag, media_kind: video ? 'video' : 'image' }, {
     success(data) {
       const d = isRecord(data) ? data : {}
       const src = d.src === undefined || d.src === null ? '' : String(d.src)

@@ -1,8 +1,8 @@
 // The older multipart upload, used when the server turns the direct road away. It sends the
 // prepared (stripped) bytes, never the file as picked.
-import { LEGACY_UPLOAD_PATH } from './paths'
+import type { UploadsApi } from './api'
 import type { UploadRun } from './run'
-import { uploadError, type LegacyUploadFn, type WorkingFile } from './types'
+import { uploadError, type WorkingFile } from './types'
 
 function parseReply(data: unknown): unknown {
   if (typeof data !== 'string') return data
@@ -21,13 +21,12 @@ export function legacyReplySrc(data: unknown): string {
   return src === undefined || src === null ? '' : String(src)
 }
 
-export function startLegacyUpload(run: UploadRun, prepared: WorkingFile, legacyUpload: LegacyUploadFn): void {
+export function startLegacyUpload(run: UploadRun, prepared: WorkingFile, door: Pick<UploadsApi, 'image'>): void {
   run.handle.legacyStarted = true
   const failed = (statusCode = 0) => run.fail(uploadError('LEGACY_UPLOAD_FAILED', 'legacy', '上传失败', { statusCode }))
   let task
   try {
-    task = legacyUpload({
-      url: LEGACY_UPLOAD_PATH,
+    task = door.image({
       name: 'file',
       file: new Blob([prepared.bytes! as BlobPart], { type: prepared.mime }),
       fileName: prepared.name,

@@ -3,6 +3,8 @@
 // confirmation. When the server turns the direct road away, a prepared picture goes through the
 // older multipart upload; a video has no such road.
 import type { MediaFile, MediaHost } from '@/platform/media'
+import type { RequestFn as DoorRequestFn } from '../api/door'
+import { createUploadsApi, type MultipartFn } from './api'
 import { startDirectRoad } from './direct-road'
 import { fileNameFromPath } from './image/names'
 import { prepareImageForUpload } from './image/prepare'
@@ -60,9 +62,9 @@ export function createUploader(deps: UploaderDeps): Uploader {
     const run = createRun(options, deps.clock, log)
     const record = workingFile(options)
     const video = options.mediaKind === 'video'
-    const request = options.request ?? deps.request
     const rawRequest = options.rawRequest ?? deps.rawRequest
-    const legacyUpload = options.legacyUpload ?? deps.legacyUpload
+    // The transports may be replaced per upload; the paths stay those of the uploads door.
+    const door = createUploadsApi((options.request ?? deps.request) as DoorRequestFn, (options.legacyUpload ?? deps.legacyUpload) as MultipartFn)
     const media = deps.media
 
     let prepared: WorkingFile | null = null
@@ -71,9 +73,9 @@ export function createUploader(deps: UploaderDeps): Uploader {
       if (video) return run.fail(uploadError('VIDEO_UPLOAD_UNAVAILABLE', 'prepare', '视频直传暂不可用，请重试'))
       // Only stripped bytes may leave the phone.
       if (!prepared) return run.fail(uploadError('FILE_READ_FAILED', 'read', '无法读取图片'))
-      startLegacyUpload(run, prepared, legacyUpload)
+      startLegacyUpload(run, prepared, door)
     }
-    const road = { request, rawRequest, clock: deps.clock, providerDomain: deps.providerDomain, fallback }
+    const road = { door, rawRequest, clock: deps.clock, providerDomain: deps.providerDomain, fallback }
 
     if (!record.path) {
       run.fail(uploadError('INVALID_FILE_PATH', 'prepare', '无法读取图片'))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryAudio, type MemoryRecorder } from '@/platform/audio/memory'
-import type { UploadOptions } from '@/platform/http'
+import type { MultipartUpload } from '@/common/uploads/api'
 import { createVoiceRecording, type VoiceRecording } from './recording'
 import { BUTTON_IDLE, BUTTON_RELEASE_ENDS, BUTTON_RELEASE_SENDS, TIP_RELEASE_CANCELS, TIP_SLIDE_UP, inCancelZone, recordedSeconds, voiceReplySrc, voiceTipBox } from './rules'
 
@@ -18,7 +18,7 @@ function footer(recorder: MemoryRecorder, clock: { now: number }, options: { voi
     active: true,
     editing: false,
     voiceOn: options.voiceOn ?? true,
-    uploads: [] as UploadOptions[],
+    uploads: [] as MultipartUpload[],
     sent: [] as string[],
     toasts: [] as string[],
     closedPanels: 0,
@@ -129,7 +129,7 @@ describe('recording a voice note', () => {
   it('starts the recorder with no options and uploads the file as the field "file"', () => {
     const { f, recorder } = run([['down', 500], ['wait', 2000], ['up'], ['stopped', 'blob:recording-1']])
     expect(recorder.starts).toEqual([undefined])
-    expect(f.uploads[0]).toMatchObject({ url: '/h5/upload/file', name: 'file', filePath: 'blob:recording-1' })
+    expect(f.uploads[0]).toMatchObject({ name: 'file', filePath: 'blob:recording-1' })
   })
 
   it('shows the sending and cancelling words as the finger moves', () => {

@@ -4,7 +4,7 @@
 // The footer applies what this decides: it binds `state` to its view and routes its touch
 // events, resets and destruction here.
 import type { RecordResult, VoiceRecorder, VoiceRecorderOwner } from '@/platform/audio'
-import type { UploadOptions } from '@/platform/http'
+import type { MultipartUpload } from '@/common/uploads/api'
 import {
   BUTTON_IDLE,
   BUTTON_RELEASE_ENDS,
@@ -12,7 +12,6 @@ import {
   TIP_RELEASE_CANCELS,
   TIP_SLIDE_UP,
   VOICE_OFF_TOAST,
-  VOICE_UPLOAD_PATH,
   inCancelZone,
   recordedSeconds,
   voiceContent,
@@ -46,8 +45,8 @@ export interface VoiceRecordingDeps<C> {
   captureContext: () => C
   isContextCurrent: (context: C) => boolean
   isContextBound: (context: C) => boolean
-  /** The footer's tracked multipart upload; null when it did not start. */
-  startUpload: (options: UploadOptions, context: C) => { abort?: () => void } | null
+  /** The footer's tracked multipart upload through the uploads door's `file`; null when it did not start. */
+  startUpload: (options: MultipartUpload, context: C) => { abort?: () => void } | null
   /** The footer's send; voice notes go out even when the page was covered meanwhile. */
   send: (content: string, options: { allowBoundHidden: true }) => boolean
 }
@@ -137,7 +136,6 @@ export function createVoiceRecording<C>(deps: VoiceRecordingDeps<C>): VoiceRecor
     if (seconds < 1 || cancelled || !path) return
     deps.startUpload(
       {
-        url: VOICE_UPLOAD_PATH,
         name: 'file',
         filePath: path,
         ...(result.blob ? { file: result.blob } : {}),

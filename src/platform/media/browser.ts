@@ -117,6 +117,34 @@ export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
   }
 
   /**
+   * The middle of the picture scaled to cover width by height. A file the browser cannot decode
+   * stays as it is: the server judges its bytes.
+   */
+  async function cropped(blob: Blob, width: number, height: number): Promise<Blob> {
+    let bitmap: ImageBitmap
+    try {
+      bitmap = await createImageBitmap(blob)
+    } catch {
+      return blob
+    }
+    try {
+      const w = Math.max(1, Math.round(width))
+      const h = Math.max(1, Math.round(height))
+      const scale = Math.max(w / bitmap.width, h / bitmap.height)
+      const sw = w / scale
+      const sh = h / scale
+      const canvas = doc().createElement('canvas')
+      canvas.width = w
+      canvas.height = h
+      canvas.getContext('2d')!.drawImage(bitmap, (bitmap.width - sw) / 2, (bitmap.height - sh) / 2, sw, sh, 0, 0, w, h)
+      const type = blob.type === 'image/png' ? 'image/png' : 'image/jpeg'
+      return await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b ?? blob), type, 0.9))
+    } finally {
+      bitmap.close()
+    }
+  }
+
+  /**
    * The upright size of a picture. An <img> learns it from the header without decoding every
    * pixel; where there is no document, the picture is decoded.
    */
@@ -155,7 +183,10 @@ export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
   const media: MediaHost = {
     async chooseImage(options: ChooseImageOptions = {}) {
       const picked = await pick('chooseImage', 'image/*', { multiple: (options.count ?? 1) > 1, capture: onlyCamera(options.sourceType) })
-      const list = picked.slice(0, Math.max(1, options.count ?? 1)).map((f) => register(f, f.name))
+      const chosen = picked.slice(0, Math.max(1, options.count ?? 1))
+      const crop = options.crop
+      const blobs = crop ? await Promise.all(chosen.map((f) => cropped(f, crop.width, crop.height))) : chosen
+      const list = blobs.map((f, i) => register(f, chosen[i].name))
       return { tempFilePaths: list.map((f) => f.path), tempFiles: list }
     },
     async chooseVideo(options: ChooseVideoOptions = {}) {

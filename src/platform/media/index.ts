@@ -58,6 +58,8 @@ export interface ChooseImageOptions {
   sourceType?: MediaSource[]
   /** "compressed" lets the picker shrink the picture. */
   sizeType?: ('original' | 'compressed')[]
+  /** Cropped to this size, the middle of the picture scaled to cover it. */
+  crop?: { width: number; height: number }
 }
 
 export interface ChooseImageResult {

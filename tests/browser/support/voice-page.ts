@@ -4,12 +4,14 @@
 import { createBrowserAudio } from '@/platform/audio/browser'
 import { createBrowserHttp } from '@/platform/http/browser'
 import { createVoiceRecording } from '@/common/voice/recording'
+import { createUploadsApi } from '@/common/uploads/api'
 
 const audio = createBrowserAudio()
 
 /** Holds the talk button for `holdMs` after the microphone opened and resolves with the sent content. */
 ;(globalThis as any).recordVoiceNote = (origin: string, token: string, holdMs: number): Promise<{ content?: string; error?: string }> => {
   const http = createBrowserHttp()
+  const uploads = createUploadsApi(() => undefined, (o) => http.upload({ ...o, url: origin + o.url, header: { token } }))
   const recorder = audio.getRecorder()
   return new Promise((resolve) => {
     const voice = createVoiceRecording<object>({
@@ -24,7 +26,7 @@ const audio = createBrowserAudio()
       captureContext: () => ({}),
       isContextCurrent: () => true,
       isContextBound: () => true,
-      startUpload: (options) => http.upload({ ...options, url: origin + options.url, header: { token }, fail: (f) => resolve({ error: f.errMsg }) }),
+      startUpload: (options) => uploads.file({ ...options, fail: (f) => resolve({ error: f.errMsg }) }) ?? null,
       send: (content) => {
         resolve({ content })
         return true

@@ -1,0 +1,136 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { MemoryPlatform } from '@/platform/memory'
+import type { MessageItem } from '@/common/store/types'
+import { serveConversation, thread } from '@/testing/chat-server'
+import { createTestApp, mountInApp, TEST_HOST, type TestApp } from '@/testing/app'
+import { joinGroupThenSync } from '@/common/chat-media/from-services'
+
+let t: TestApp
+let mem: MemoryPlatform
+let wrapper: VueWrapper | null = null
+
+async function settle() {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises()
+    await mem.pages.settled()
+  }
+}
+
+const media = (mid: number, content: string): MessageItem => ({ mid, from: 2, to: 1, content, timestamp: 1700000000 + mid, sub_type: 'message', name: 'peer' })
+const ITEMS = [
+  ...thread(470, 480),
+  media(481, 'voice[3](/media/seed/voice-3.webm)'),
+  media(482, 'voice[5](/media/seed/voice-5.webm)'),
+  media(483, '![图片](/media/u/a.jpg)'),
+  media(484, 'file[旅行.mp4|1 KB](/media/seed/trip.webm)'),
+  media(485, 'file[报告.pdf|2 KB](/media/seed/report.pdf)'),
+]
+
+beforeEach(async () => {
+  t = createTestApp({ token: 'T1', uid: 1 })
+  mem = t.platform
+  t.globalData.data.chatting.friend2 = { type: 'friend', id: 2, name: 'peer', avatar: '', unread_count: 0, top: 0, items: ITEMS.slice() }
+  serveConversation(mem, { messages: ITEMS })
+  wrapper = mountInApp(t, mem.pages.view, { attachTo: document.body })
+  await mem.pages.navigateTo({ url: '/pages/chat/chat?type=friend&id=2' })
+  await settle()
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+})
+
+const chat = () => wrapper!.find('[data-route="pages/chat/chat"]')
+const row = (mid: number) => chat().find('#mid-' + mid)
+
+describe('media of the conversation', () => {
+  it('voice notes play one at a time on the page\'s one player; a tap on the playing one stops it', async () => {
+    await row(481).find('.msg-voice').trigger('click')
+    expect(mem.audio.played).toEqual([TEST_HOST + '/media/seed/voice-3.webm'])
+    expect(row(481).find('.msg-voice').classes()).toContain('playing')
+    await row(482).find('.msg-voice').trigger('click')
+    expect(mem.audio.players).toHaveLength(1)
+    expect(mem.audio.played.at(-1)).toBe(TEST_HOST + '/media/seed/voice-5.webm')
+    expect([row(481).find('.msg-voice.playing').exists(), row(482).find('.msg-voice.playing').exists()]).toEqual([false, true])
+    await row(482).find('.msg-voice').trigger('click')
+    expect(row(482).find('.msg-voice.playing').exists()).toBe(false)
+    expect(mem.audio.players[0].log.at(-1)).toBe('stop')
+
+    // The note ends by itself: the mark goes.
+    await row(481).find('.msg-voice').trigger('click')
+    mem.audio.players[0].finish()
+    await flushPromises()
+    expect(row(481).find('.msg-voice.playing').exists()).toBe(false)
+  })
+
+  it('a playing note whose message leaves the cache stops; so does any note when the page hides, and the player goes at unload', async () => {
+    await row(482).find('.msg-voice').trigger('click')
+    const conv = t.globalData.data.chatting.friend2
+    conv.items = conv.items.filter((m) => m.mid !== 482)
+    await flushPromises()
+    expect(mem.audio.players[0].log.at(-1)).toBe('stop')
+
+    await row(481).find('.msg-voice').trigger('click')
+    await mem.pages.navigateTo({ url: '/pages/chat/videoplay?src=x' })
+    await settle()
+    expect(mem.audio.players[0].log.at(-1)).toBe('stop')
+    await mem.pages.navigateBack({ delta: 1 })
+    await settle()
+    expect(mem.audio.players[0].destroyed).toBe(false)
+    await mem.pages.redirectTo({ url: '/pages/chat/videoplay?src=x' })
+    await settle()
+    expect(mem.audio.players[0].destroyed).toBe(true)
+  })
+
+  it('pictures preview full screen; a picture file previews, another file downloads and opens', async () => {
+    await row(483).find('.msg-image').trigger('click')
+    expect(mem.media.previews.at(-1)).toMatchObject({ urls: [TEST_HOST + '/media/u/a.jpg'], current: TEST_HOST + '/media/u/a.jpg' })
+    expect(mem.media.previews.at(-1)!.longPressActions?.itemList).toEqual(['保存图像', '识别二维码'])
+    mem.media.addFile('memory://report', new Uint8Array([37, 80, 68, 70]), { type: 'application/pdf' })
+    mem.http.on('GET', '/media/seed/report.pdf', { statusCode: 200, tempFilePath: 'memory://report' })
+    await row(485).find('.msg-file').trigger('click')
+    await settle()
+    expect(mem.http.calls.some((c) => c.kind === 'download' && c.url === TEST_HOST + '/media/seed/report.pdf')).toBe(true)
+    expect(mem.media.opened).toEqual([{ path: 'memory://report', name: 'report.pdf' }])
+  })
+
+  it('a video opens the video page, which plays it and saves it from the bar', async () => {
+    await row(484).find('.video-thumbnail').trigger('click')
+    await settle()
+    const top = mem.pages.getCurrentPages().at(-1)!
+    expect(top.route).toBe('pages/chat/videoplay')
+    expect(top.$page.fullPath).toBe('/pages/chat/videoplay?src=' + encodeURIComponent(TEST_HOST + '/media/seed/trip.webm'))
+    const page = wrapper!.find('[data-route="pages/chat/videoplay"]')
+    const video = page.find('video')
+    expect([video.attributes('src'), video.attributes('autoplay')]).toEqual([TEST_HOST + '/media/seed/trip.webm', ''])
+
+    mem.dialogs.sheetAnswer = 0
+    mem.media.addFile('memory://saved-trip', new Uint8Array([26, 69, 223, 163]), { type: 'video/webm' })
+    mem.http.on('GET', '/media/seed/trip.webm', { statusCode: 200, tempFilePath: 'memory://saved-trip' })
+    await page.find('.vp-more').trigger('click')
+    await settle()
+    expect(mem.media.saved).toEqual([{ kind: 'video', path: 'memory://saved-trip' }])
+  })
+})
+
+describe('a group code read from a picture', () => {
+  it('joins, then syncs before the group opens; a refused join opens nothing', async () => {
+    const done: string[] = []
+    mem.http.on('POST', '/h5/group/join', { statusCode: 200, data: { code: 0, msg: '', data: null } })
+    mem.http.on('GET', '/h5/vex/get', { statusCode: 200, data: { code: 0, msg: '', data: { group: [{ gid: 9, name: 'new' }] } } })
+    joinGroupThenSync(t.s, '9', { success: () => done.push('joined'), fail: () => done.push('failed') })
+    await settle()
+    const paths = mem.http.calls.map((c) => c.path)
+    expect(paths.indexOf('/h5/group/join')).toBeLessThan(paths.lastIndexOf('/h5/vex/get'))
+    expect(new URLSearchParams(String(mem.http.calls.find((c) => c.path === '/h5/group/join')!.body)).get('gid')).toBe('9')
+    expect(done).toEqual(['joined'])
+
+    mem.http.on('POST', '/h5/group/join', { statusCode: 200, data: { code: 1, msg: '群组不存在', data: null } })
+    joinGroupThenSync(t.s, '10', { success: () => done.push('joined'), fail: () => done.push('failed') })
+    await settle()
+    expect(done).toEqual(['joined', 'failed'])
+  })
+})

@@ -1,0 +1,110 @@
+// The footer's panels, media picks and voice notes, bound to one footer: the function panel's
+// entries, the emoji pager, the voice recording over the process's one recorder, and what the
+// footer counts as open for the back key. The footer component calls this once in its setup,
+// draws what it returns and routes its resets here (`close`).
+import { computed, onBeforeUnmount, watch, type Ref } from 'vue'
+import { appRoutes, routeUrl } from '@/pages'
+import { appendEmoji } from '@/common/util/emoji'
+import { captureAsyncSendContext, doSend, isAsyncSendContextBound, isAsyncSendContextCurrent } from '@/common/chat/send'
+import { startTrackedUpload } from '@/common/chat/send-tracking'
+import { canShowMore, functionPanelEntries, type PanelEntryKey } from '@/common/chat/footer-panel'
+import { chooseImage, chooseVideo, closePannel, togglePannel, type MediaFooter } from '@/common/chat/footer-media'
+import { createVoiceRecording, type VoiceFooterFields } from '@/common/voice/recording'
+import { TIP_RELEASE_CANCELS, voiceModeButton } from '@/common/voice/rules'
+import { useServices } from '@/common/use-services'
+
+export type MediaFooterState = MediaFooter & VoiceFooterFields
+
+export interface FooterMediaBindings {
+  footer: MediaFooterState
+  /** The drawn text field, blurred when voice mode hides the keyboard. */
+  field: Ref<HTMLTextAreaElement | null>
+  /** Tells the page the footer's open state now ("panel-state"). */
+  reportPanelState: () => void
+}
+
+const cardPickerBuilt = appRoutes.some((r) => r.route === 'pages/user/card-picker' && r.load !== null)
+
+export function useFooterMedia({ footer, field, reportPanelState }: FooterMediaBindings) {
+  const s = useServices()
+  const bus = s.ctx.platform.bus
+
+  const voice = createVoiceRecording({
+    recorder: s.ctx.platform.audio.getRecorder(),
+    now: () => Date.now(),
+    state: footer,
+    voiceEnabled: () => s.switches.enabled('voice'),
+    editing: () => !!footer.editTarget,
+    closePanel: () => closePannel(footer),
+    hideKeyboard: () => field.value?.blur(),
+    lang: s.lang,
+    toast: (text) => s.toasts.tipFixed(text),
+    captureContext: () => captureAsyncSendContext(footer),
+    isContextCurrent: (c) => isAsyncSendContextCurrent(footer, c),
+    isContextBound: (c) => isAsyncSendContextBound(footer, c),
+    startUpload: (options, context) => startTrackedUpload(footer, options, context, (o) => s.api.uploads.file(o)),
+    send: (content, options) => doSend(footer, content, options),
+  })
+
+  const settings = () => s.ctx.globalData.data.setting
+  const ownUid = () => s.ctx.globalData.data.mine.uid
+  const entries = computed(() => functionPanelEntries({ type: footer.type, settings: settings(), ownUid: ownUid(), cardPickerBuilt }))
+  const emojiShown = computed(() => settings()?.emoji === 'on')
+  const moreShown = computed(() => footer.message === '' && !footer.editTarget && canShowMore({ type: footer.type, settings: settings(), ownUid: ownUid() }))
+  const mode = computed(() => voiceModeButton(footer.voice))
+  const cancelling = computed(() => footer.voiceTips === TIP_RELEASE_CANCELS)
+
+  /** A panel or voice mode is open: the back key closes it first. */
+  const open = computed(() => !!footer.pannel || footer.voice)
+
+  function toggle(kind: 'emoji' | 'function'): void {
+    // The emoji go into the draft, which voice mode hides.
+    if (kind === 'emoji' && footer.voice) voice.leaveVoiceMode()
+    togglePannel(footer, kind)
+  }
+
+  function pickEmoji(emoji: string): void {
+    footer.message = appendEmoji(footer.message, emoji)
+  }
+
+  function select(key: PanelEntryKey): void {
+    const wallet = (mode: 'packet' | 'transfer') => s.navigation.nav(routeUrl('pages/mine/wallet', { mode, type: footer.type, id: String(Number(footer.chatId)) }))
+    switch (key) {
+      case 'image': return chooseImage(footer)
+      case 'video': return chooseVideo(footer)
+      case 'packet': return wallet('packet')
+      case 'transfer': return wallet('transfer')
+      case 'card':
+        closePannel(footer)
+        reportPanelState()
+        s.navigation.nav(routeUrl('pages/user/card-picker', { type: footer.type, id: footer.chatId, chat_instance_id: String(footer.chatInstanceId) }))
+        return
+      case 'audioCall': return bus.emit('call', 'audio')
+      case 'videoCall': return bus.emit('call', 'video')
+    }
+  }
+
+  /** "chatFooter:reset" and "chatFooter:closePanel": the panel closes, a recording is cancelled, voice mode ends. */
+  function close(): void {
+    closePannel(footer)
+    voice.leaveVoiceMode()
+  }
+
+  // An edit takes the composer: a recording stops, the panel and voice mode go.
+  watch(() => footer.editTarget, (edit) => {
+    if (!edit) return
+    voice.cancelVoiceRecord()
+    footer.voice = false
+    closePannel(footer)
+  })
+  // A reply asks for the text field.
+  watch(() => footer.replyTarget, (reply, before) => {
+    if (reply && reply !== before && footer.voice) voice.leaveVoiceMode()
+  })
+  // Another conversation or page instance: a stop that comes later sends nothing.
+  watch(() => [footer.chatId, footer.chatInstanceId], () => voice.dropSendContext())
+
+  onBeforeUnmount(() => voice.destroy())
+
+  return { voice, entries, emojiShown, moreShown, mode, cancelling, open, close, toggle, pickEmoji, select }
+}

@@ -1,0 +1,300 @@
+// The composer's media as two users meet it, each in a browser context of their own: a picture
+// carrying GPS data sent through the function panel arrives live and is stored without metadata;
+// a video shows its still and progress while it uploads and opens on the video page; the emoji
+// panel; a voice note held for two seconds on the fake microphone arrives live and plays to its
+// end, also after a reload.
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { FAKE_MEDIA_ARGS, startHarness, type Harness } from './harness'
+import { bundleForPage } from './support/page-bundle'
+import { fetchBytes } from './support/fetch-bytes'
+import { navigateTo, signedInClient, type Client } from './support/client'
+
+let h: Harness
+let files = ''
+beforeAll(async () => {
+  h = await startHarness({ browserArgs: FAKE_MEDIA_ARGS })
+  files = await bundleForPage('tests/browser/support/composer-files.ts')
+})
+afterAll(async () => { await h?.close() })
+beforeEach(async () => {
+  await h.closeContexts()
+  await h.control('reset', {})
+})
+
+const ROWS = '.chat-list [id^="mid-"]:not([id^="mid-main-"])'
+
+async function openChat(client: Client, peer: Client): Promise<void> {
+  expect(await navigateTo(client, `/pages/chat/chat?type=friend&id=${peer.uid}`)).toBe('navigateTo:ok')
+  await client.page.locator('.chat-page .composer-row').waitFor()
+  await client.page.locator(ROWS).first().waitFor()
+}
+
+/** A file made in a bare page of the same origin, as bytes for the file chooser. */
+async function makeFile(client: Client, make: 'photoFile' | 'clipFile', ...args: number[]): Promise<Buffer> {
+  const page = await client.context.newPage()
+  await page.goto(h.url + '/lang.json')
+  await page.addScriptTag({ content: files })
+  const b64 = await page.evaluate(([name, a]) => (globalThis as any)[name as string](...(a as number[])), [make, args] as const)
+  await page.close()
+  return Buffer.from(b64 as string, 'base64')
+}
+
+/** Opens the function panel and picks a file through one of its entries. */
+async function pick(client: Client, entry: 'image' | 'video', file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const page = client.page
+  await page.locator('.chat-page .more-button').click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator(`.chat-page .function-panel [data-entry="${entry}"]`).click()
+  await (await chooser).setFiles(file)
+}
+
+/** Whether the element lies wholly inside the conversation's list as drawn. */
+async function inView(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => {
+    const el = document.querySelector(sel)
+    const list = document.querySelector('.chat-page .chat-list')
+    if (!el || !list) return false
+    const a = el.getBoundingClientRect()
+    const b = list.getBoundingClientRect()
+    return a.top >= b.top - 1 && a.bottom <= b.bottom + 1
+  }, selector)
+}
+
+/** The newest row holding `inner`. */
+function lastRow(client: Client, inner: string): Locator {
+  return client.page.locator(ROWS).filter({ has: client.page.locator(inner) }).last()
+}
+
+/** Rows of the conversation from the `after`-th on: what arrived since it was counted. */
+async function rowsAfter(client: Client, after: number): Promise<Locator> {
+  await expect.poll(() => client.page.locator(ROWS).count(), { timeout: 15000 }).toBeGreaterThan(after)
+  return client.page.locator(ROWS).nth(after)
+}
+
+/** Counts the `ended` events of every media element that plays from now on. */
+async function watchMediaEnds(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any
+    w.__mediaEnded = []
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement & { __watched?: boolean }) {
+      if (!this.__watched) {
+        this.__watched = true
+        this.addEventListener('ended', () => w.__mediaEnded.push({ src: this.currentSrc, at: this.currentTime }))
+      }
+      return play.call(this)
+    }
+  })
+}
+
+function mediaEnds(page: Page): Promise<Array<{ src: string; at: number }>> {
+  return page.evaluate(() => (window as any).__mediaEnded)
+}
+
+/** A finger on the element for `holdMs`, through Chromium's own touch input. */
+async function hold(page: Page, target: Locator, holdMs: number, whileHeld?: () => Promise<void>): Promise<void> {
+  const box = (await target.boundingBox())!
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  const cdp = await page.context().newCDPSession(page)
+  const started = Date.now()
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await whileHeld?.()
+  const left = holdMs - (Date.now() - started)
+  // The length of the press is the user's action itself, not a wait for the app.
+  if (left > 0) await page.waitForTimeout(left)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+it('a picture with GPS data goes through the panel, arrives live, is stored without metadata and opens full screen', async () => {
+  const alice = await signedInClient(h, 'alice')
+  const bob = await signedInClient(h, 'bob')
+  await openChat(alice, bob)
+  await openChat(bob, alice)
+  const photo = await makeFile(alice, 'photoFile', 2400, 1800)
+  expect(photo.includes('GPSLatitude')).toBe(true)
+
+  await alice.page.locator('.chat-page .more-button').click()
+  await alice.page.locator('.chat-page .function-panel').waitFor()
+  await h.screenshot(alice.page, 'composer-function-panel')
+  await alice.page.locator('.chat-page .more-button').click()
+
+  // The confirmation waits a little, so the placeholder can be seen.
+  await h.control('fail', { path: '/h5/upload/image/complete', mode: 'delay', ms: 1500 })
+  await pick(alice, 'image', { name: 'IMG_2041.jpg', mimeType: 'image/jpeg', buffer: photo })
+  await alice.page.locator('.chat-page .pending-photo').waitFor()
+  expect(await alice.page.locator('.chat-page .function-panel').count()).toBe(0)
+  await expect.poll(() => inView(alice.page, '.chat-page .pending-photo')).toBe(true)
+  await h.screenshot(alice.page, 'composer-picture-uploading')
+
+  const sent = lastRow(alice, '.msg-image[src*="/media/u/"]')
+  await expect.poll(() => sent.getAttribute('id'), { timeout: 15000 }).toMatch(/^mid-\d+$/)
+  await expect.poll(() => alice.page.locator('.chat-page .pending-photo').count()).toBe(0)
+  const src = await sent.locator('.msg-image').getAttribute('src')
+  expect(src).toMatch(/\/media\/u\/[0-9a-f]{32}\.jpg$/)
+
+  const received = lastRow(bob, '.msg-image[src*="/media/u/"]')
+  await expect.poll(() => received.getAttribute('id'), { timeout: 10000 }).toBe(await sent.getAttribute('id'))
+  await expect.poll(() => received.locator('.msg-image').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  await h.screenshot(alice.page, 'composer-picture-sent')
+  await h.screenshot(bob.page, 'composer-picture-received')
+
+  const stored = await fetchBytes(new URL(src!, h.url).href)
+  expect([stored.status, stored.type]).toEqual([200, 'image/jpeg'])
+  for (const marker of ['Exif', 'GPSLatitude', '31.2304N', 'GPSLongitude']) expect(stored.body.includes(marker), marker).toBe(false)
+
+  await received.locator('.msg-image').click()
+  const preview = bob.page.locator('.pm-image-preview')
+  await expect.poll(() => preview.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  await h.screenshot(bob.page, 'composer-picture-full-screen')
+  await preview.click()
+  await expect.poll(() => preview.count()).toBe(0)
+  expect(alice.errors).toEqual([])
+  expect(bob.errors).toEqual([])
+})
+
+it('a video shows its still and progress while it uploads, arrives live and plays on the video page', async () => {
+  const alice = await signedInClient(h, 'alice')
+  const bob = await signedInClient(h, 'bob')
+  await openChat(alice, bob)
+  await openChat(bob, alice)
+  const clip = await makeFile(alice, 'clipFile', 1500)
+
+  await h.control('fail', { path: '/h5/upload/image/complete', mode: 'delay', ms: 2000 })
+  await pick(alice, 'video', { name: 'harbour.mp4', mimeType: 'video/mp4', buffer: clip })
+  const pending = alice.page.locator('.chat-page .pending-row .video-thumbnail[role="status"]')
+  await pending.waitFor()
+  await expect.poll(() => inView(alice.page, '.chat-page .pending-row')).toBe(true)
+  // The confirmation stage: a full ring around "100%".
+  await expect.poll(() => pending.locator('.vt-mark').textContent(), { timeout: 10000 }).toBe('100%')
+  expect(await pending.getAttribute('aria-label')).toBe('正在确认上传')
+  await expect.poll(() => pending.locator('video').evaluate((v: HTMLVideoElement) => v.readyState >= 2).catch(() => false)).toBe(true)
+  await h.screenshot(alice.page, 'composer-video-uploading')
+
+  const received = lastRow(bob, '.video-thumbnail[data-src*="/media/u/"]')
+  await expect.poll(() => received.count(), { timeout: 15000 }).toBe(1)
+  await expect.poll(() => alice.page.locator('.chat-page .pending-row').count(), { timeout: 5000 }).toBe(0)
+  await expect.poll(() => received.locator('video').evaluate((v: HTMLVideoElement) => v.readyState >= 2).catch(() => false), { timeout: 10000 }).toBe(true)
+  await h.screenshot(bob.page, 'composer-video-received')
+
+  await received.locator('.video-thumbnail').click()
+  const player = bob.page.locator('.videoplay-page video')
+  await player.waitFor()
+  expect(await player.getAttribute('src')).toMatch(/\/media\/u\/[0-9a-f]{32}\.mp4$/)
+  expect(await player.evaluate((v: HTMLVideoElement) => [v.autoplay, v.getAttribute('controlslist')])).toEqual([true, 'nofullscreen noremoteplayback'])
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime > 0.3), { timeout: 10000 }).toBe(true)
+  await h.screenshot(bob.page, 'composer-video-page')
+  await bob.page.locator('.videoplay-page .cu-back').click()
+  await bob.page.locator('.chat-page .composer-row').waitFor()
+  expect(alice.errors).toEqual([])
+  expect(bob.errors).toEqual([])
+})
+
+it('the emoji panel pages through its emoji and puts them in the draft', async () => {
+  const alice = await signedInClient(h, 'alice')
+  const bob = await signedInClient(h, 'bob')
+  await openChat(alice, bob)
+  await openChat(bob, alice)
+  const page = alice.page
+  await page.locator('.chat-page .emoji-button').click()
+  const panel = page.locator('.chat-page .emoji-panel')
+  await panel.waitFor()
+  await panel.locator('.emoji-key', { hasText: '😀' }).click()
+  await panel.locator('.emoji-dot').nth(3).click()
+  await expect.poll(() => panel.locator('.emoji-dot.current').getAttribute('aria-label')).toBe('4')
+  await panel.locator('.emoji-key', { hasText: '🚀' }).click()
+  expect(await page.locator('.chat-page .composer-text textarea').inputValue()).toBe('😀🚀')
+  await h.screenshot(page, 'composer-emoji-panel')
+
+  await page.locator('.chat-page .send-button').click()
+  await expect.poll(() => bob.page.locator(ROWS, { hasText: '😀🚀' }).count(), { timeout: 10000 }).toBe(1)
+  // A tap in the conversation closes the panel.
+  await page.locator('.chat-page .chat-list').click({ position: { x: 200, y: 200 } })
+  await expect.poll(() => panel.isVisible()).toBe(false)
+  expect(alice.errors).toEqual([])
+})
+
+it('a voice note held for two seconds arrives live and plays to its end, also after a reload', async () => {
+  const alice = await signedInClient(h, 'alice')
+  const bob = await signedInClient(h, 'bob')
+  await openChat(alice, bob)
+  await openChat(bob, alice)
+  const [aliceRows, bobRows] = [await alice.page.locator(ROWS).count(), await bob.page.locator(ROWS).count()]
+  await alice.page.locator('.chat-page .mode-button').click()
+  const talk = alice.page.locator('.chat-page .voice-hold')
+  await talk.waitFor()
+  await h.screenshot(alice.page, 'composer-voice-mode')
+
+  await hold(alice.page, talk, 2300, async () => {
+    await alice.page.locator('.voice-tip.recording').waitFor()
+    expect(await talk.textContent()).toBe('松开 发送')
+    await h.screenshot(alice.page, 'composer-voice-recording')
+  })
+  await expect.poll(() => alice.page.locator('.voice-tip').count()).toBe(0)
+
+  const sent = await rowsAfter(alice, aliceRows)
+  await expect.poll(() => sent.getAttribute('id'), { timeout: 15000 }).toMatch(/^mid-\d+$/)
+  expect(await sent.locator('.msg-voice-len').textContent()).toBe('2"')
+  const received = await rowsAfter(bob, bobRows)
+  await expect.poll(() => received.getAttribute('id'), { timeout: 10000 }).toBe(await sent.getAttribute('id'))
+
+  await watchMediaEnds(bob.page)
+  await received.locator('.msg-voice').click()
+  await expect.poll(() => received.locator('.msg-voice.playing').count()).toBe(1)
+  await h.screenshot(bob.page, 'composer-voice-playing')
+  await expect.poll(() => mediaEnds(bob.page), { timeout: 10000 }).toEqual([expect.objectContaining({ src: expect.stringMatching(/\/media\/u\/[0-9a-f]{32}\.webm$/) })])
+  expect((await mediaEnds(bob.page))[0].at).toBeGreaterThan(1.5)
+  await expect.poll(() => received.locator('.msg-voice.playing').count()).toBe(0)
+
+  // After a reload the note comes from the server's history and still plays.
+  await bob.page.reload()
+  await h.linked(bob.page)
+  await openChat(bob, alice)
+  await watchMediaEnds(bob.page)
+  await lastRow(bob, '.msg-voice').locator('.msg-voice').click()
+  await expect.poll(() => mediaEnds(bob.page), { timeout: 10000 }).toHaveLength(1)
+  expect(alice.errors).toEqual([])
+  expect(bob.errors).toEqual([])
+})
+
+it('sliding up while holding cancels the voice note: nothing is uploaded or sent', async () => {
+  const alice = await signedInClient(h, 'alice')
+  const bob = await signedInClient(h, 'bob')
+  await openChat(alice, bob)
+  const page = alice.page
+  const uploads: string[] = []
+  page.on('request', (r) => { if (r.url().includes('/h5/upload/')) uploads.push(r.url()) })
+  await page.evaluate(() => {
+    const w = window as any
+    w.__recorderStops = 0
+    const start = MediaRecorder.prototype.start
+    MediaRecorder.prototype.start = function (this: MediaRecorder, ...args: [number?]) {
+      this.addEventListener('stop', () => setTimeout(() => w.__recorderStops++, 0))
+      return start.apply(this, args)
+    }
+  })
+  await page.locator('.chat-page .mode-button').click()
+  const talk = page.locator('.chat-page .voice-hold')
+  const before = await page.locator(ROWS).count()
+  const box = (await talk.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  await page.locator('.voice-tip.recording').waitFor()
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - 120 }] })
+  await page.locator('.voice-tip.cancel').waitFor()
+  expect(await talk.textContent()).toBe('松开 结束')
+  await h.screenshot(page, 'composer-voice-cancel')
+  // Held past a second, so that only the slide keeps it from being sent.
+  await page.waitForTimeout(1200)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+  await expect.poll(() => page.evaluate(() => (window as any).__recorderStops)).toBe(1)
+  expect(await page.locator('.voice-tip').count()).toBe(0)
+  expect(await talk.textContent()).toBe('按住 说话')
+  expect(uploads).toEqual([])
+  expect(await page.locator(ROWS).count()).toBe(before)
+  expect(alice.errors).toEqual([])
+})
