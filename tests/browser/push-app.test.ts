@@ -9,6 +9,7 @@ import { startHarness, type Harness } from './harness'
 import { recordNotifications, shownNotifications as shown, tapNotification } from './support/notifications'
 import { PRIVACY_CONSENT_KEY } from '../../src/common/push/consent'
 import { OUTBOX_KEY } from '../../src/common/push/outbox'
+import { DEVICE_BINDING_PREFIX } from '../../src/common/push/records'
 import { BROWSER_STORAGE_PREFIX } from '../../src/platform/storage/browser'
 
 const OUTBOX = BROWSER_STORAGE_PREFIX + OUTBOX_KEY
@@ -81,7 +82,9 @@ it('bob consents and binds his device; a message while he is away is a notificat
   expect((await pushState()).devices).toContainEqual({ registrationId: binding.registrationId, hidden: false })
   expect((await pushState()).registerCalls).toHaveLength(1)
 
-  // A reload keeps the binding: the next syncs send no new registration.
+  // A reload keeps the binding: the next syncs send no new registration. The server has bound
+  // the device before the app has read its answer; reloaded earlier, the app would rightly ask again.
+  await bob.page.waitForFunction((prefix) => Object.keys(localStorage).some((k) => k.includes(prefix)), DEVICE_BINDING_PREFIX, { timeout: 10000 })
   await bob.page.reload()
   await h.linked(bob.page)
   await expect.poll(async () => (await pushState()).devices, { timeout: 10000 }).toContainEqual({ registrationId: binding.registrationId, hidden: false })
