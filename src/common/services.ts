@@ -21,7 +21,7 @@ import { createSnapshots } from './snapshot/service'
 import { createSnapshotStore } from './snapshot/store'
 import { createStores } from './store'
 import { createSync } from './sync'
-import { createUpdater } from './updater'
+import { createLazyUpdater } from './updater/lazy'
 import { createManualUpdateCheck } from './updater/manual-check'
 import { buildSettings } from './build-settings'
 import { clientDeviceInfo } from './util/device-info'
@@ -50,7 +50,7 @@ export function createServices(ctx: ServiceContext, options: ServiceOptions = {}
   const endpointsApi = createEndpointsApi(ctx.platform.http, ctx.platform.storage)
   const endpointDeps = { ...platformEndpointDeps(ctx.platform), sendEndpointReport: endpointsApi.report }
   const endpoints = options.sibling ? { ...createDiagnosticsServices(endpointDeps), manager: null } : createEndpointServices(endpointDeps)
-  const updater = createUpdater({
+  const updater = createLazyUpdater({
     platform: ctx.platform.updater,
     http: ctx.platform.http,
     store: ctx.platform.storage,

@@ -20,6 +20,12 @@ export function fakeView(gap = 0): ChatView {
   return { rowTop: () => 100, scrollOffset: () => 0, sentinelGap: () => gap, observeBottom: () => () => {} }
 }
 
+/** Frames of a test: the next turn of the timers, so that `settle()` draws what is due. */
+export function nextTurn(run: () => void): () => void {
+  const timer = setTimeout(run, 0)
+  return () => clearTimeout(timer)
+}
+
 export function seedConversation(type: 'friend' | 'group', id: number, items: MessageItem[]): ChattingItem {
   globalData.data.chatting[type + id] = { type, id, name: 'peer', avatar: '', unread_count: 3, top: 0, items }
   return globalData.data.chatting[type + id]
@@ -36,6 +42,7 @@ export async function openChat(type: string, id: number | string, view: ChatView
   const record = records[records.length - 1]
   const page = createChatPageState(s)
   page.$.view = view
+  page.$.frame = nextTurn
   bindPageRecord(page, record)
   loadChatPage(page, record.options)
   showChatPage(page)

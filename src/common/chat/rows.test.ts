@@ -10,6 +10,7 @@ import {
   formatMessageDate,
   imageAltText,
   imageBoxSize,
+  keepUnchangedRows,
   noticeContent,
   noticeLine,
   peerSummaryText,
@@ -125,6 +126,36 @@ describe('message rows', () => {
     buildDisplayRows([msg(1, 1), msg(2, 2)], cache, lang, NOW)
     buildDisplayRows([msg(2, 2)], cache, lang, NOW)
     expect([...cache.keys()]).toEqual(['2'])
+  })
+})
+
+describe('rows kept from the rebuild before', () => {
+  const day = at(2026, 6, 1)
+  const build = (window: MessageItem[], cache = createParseCache()) => buildDisplayRows(window, cache, lang, NOW)
+
+  it.each([
+    ['a message appended', (w: MessageItem[]) => [...w, msg(4, day + 3)], [true, true, true, true, false]],
+    ['the oldest cut (its day row moves to the next message)', (w: MessageItem[]) => w.slice(1), [false, true, true]],
+    ['a read mark on one message', (w: MessageItem[]) => w.map((m) => (m.mid === 2 ? { ...m, read: 1 } : m)), [true, true, false, true]],
+    ['an edited body', (w: MessageItem[]) => w.map((m) => (m.mid === 3 ? { ...m, content: 'edited' } : m)), [true, true, true, false]],
+    ['a quote rebuilt with the same fields', (w: MessageItem[]) => w.map((m) => ({ ...m, reply: { mid: 9, excerpt: 'q' } })), [true, true, true, true]],
+  ])('%s: only changed rows are new objects', (_name, change, kept) => {
+    const cache = createParseCache()
+    const window = [msg(1, day), msg(2, day + 1), msg(3, day + 2)].map((m) => ({ ...m, reply: { mid: 9, excerpt: 'q' } }))
+    const before = build(window, cache)
+    const after = keepUnchangedRows(before, build(change(window), cache))
+    expect(after.map((row) => before.includes(row))).toEqual(kept)
+  })
+
+  it('an unchanged rebuild is the list drawn before; a sent message that got its server id keeps its row key but is a new row', () => {
+    const cache = createParseCache()
+    const local = msg(-5, day, { uniqueId: 5, _renderKey: 'message:local:5' })
+    const before = build([msg(1, day), local], cache)
+    expect(keepUnchangedRows(before, build([msg(1, day), local], cache))).toBe(before)
+    const acked = keepUnchangedRows(before, build([msg(1, day), { ...local, mid: 30 }], cache))
+    expect(acked[2]).not.toBe(before[2])
+    expect(acked[2].render_key).toBe(before[2].render_key)
+    expect(acked[2].sending).toBe(0)
   })
 })
 

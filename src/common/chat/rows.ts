@@ -171,6 +171,45 @@ export function buildDisplayRows(window: unknown, cache: ParseCache, lang: Trans
   return rows
 }
 
+function sameRecord(a: unknown, b: unknown): boolean {
+  if (a === b) return true
+  if (!isRecord(a) || !isRecord(b)) return false
+  const keys = Object.keys(a)
+  if (keys.length !== Object.keys(b).length) return false
+  return keys.every((k) => a[k] === b[k])
+}
+
+function sameRow(a: MessageDisplayRow, b: MessageDisplayRow): boolean {
+  const keys = Object.keys(b) as Array<keyof MessageDisplayRow>
+  if (keys.length !== Object.keys(a).length) return false
+  for (const k of keys) {
+    if (a[k] === b[k]) continue
+    // quotes and notices may be rebuilt by a sync with the same fields
+    if ((k === 'reply' || k === 'revoke_notice') && sameRecord(a[k], b[k])) continue
+    return false
+  }
+  return true
+}
+
+/**
+ * The rows of a rebuild, with every row whose fields did not change replaced by the object drawn
+ * before: an unchanged row is the same value to the view, so a new message costs its own row and
+ * not the whole list. Answers `previous` itself when nothing changed.
+ */
+export function keepUnchangedRows(previous: readonly MessageDisplayRow[], next: MessageDisplayRow[]): MessageDisplayRow[] {
+  if (previous.length === 0) return next
+  const before = new Map<string, MessageDisplayRow>()
+  for (const row of previous) before.set(row.render_key, row)
+  let same = previous.length === next.length
+  const rows = next.map((row, i) => {
+    const old = before.get(row.render_key)
+    const kept = old && sameRow(old, row) ? old : row
+    if (kept !== previous[i]) same = false
+    return kept
+  })
+  return same ? (previous as MessageDisplayRow[]) : rows
+}
+
 /** Whether the row was sent by the viewer (ids compare by value). */
 export function isOwnRow(row: { from?: unknown }, ownUid: unknown): boolean {
   return sameId(row.from, ownUid)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { computed, effectScope, reactive, ref } from 'vue'
+import { computed, effectScope, nextTick, reactive, ref } from 'vue'
 import type { ChattingItem, ChattingMap, GroupRecord, OfficialNoticeSummary } from '@/common/store/types'
 import { liveConversationCounts } from './live-counts'
 import { conversationCounts, mentionIds } from './rows'
@@ -9,7 +9,7 @@ function conv(type: 'friend' | 'group', id: number, unread: unknown = 0): Chatti
 }
 
 describe('liveConversationCounts', () => {
-  it('agrees with a full count after every kind of store change', () => {
+  it('agrees with a full count after every kind of store change, before the next drawing', async () => {
     const map = reactive<ChattingMap>({ friend1: conv('friend', 1, 2), group2: conv('group', 2), group3: conv('group', 3, '99+') })
     const groups = reactive<GroupRecord[]>([{ gid: 2, at: { mid: 5 } }])
     const notice = ref<OfficialNoticeSummary | undefined>(undefined)
@@ -38,8 +38,15 @@ describe('liveConversationCounts', () => {
     ]
     for (const [label, change] of steps) {
       change()
+      await nextTick()
       check(label)
     }
+    // a burst in one turn: many keys added and counted at once
+    for (let i = 100; i < 160; i++) source.value['friend' + i] = conv('friend', i, i % 2)
+    await nextTick()
+    check('burst')
+    for (let i = 100; i < 160; i++) delete source.value['friend' + i]
+    await nextTick()
     expect(live.value).toEqual({ all: 3, unread: 1, mention: 1 })
 
     scope.stop()

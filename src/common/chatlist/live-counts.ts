@@ -1,7 +1,8 @@
 // The filter tab counts, kept current one conversation at a time. A computed over the whole map
 // would walk every conversation on each new message; here each conversation has its own small
 // watcher that moves the totals by its own difference, and only adding or removing a key walks
-// the keys.
+// the keys. The watchers run before the next drawing, once for all the changes of a turn (a burst
+// of messages adds many keys at once).
 import { computed, effectScope, shallowRef, toRaw, watch, type ComputedRef, type WatchStopHandle } from 'vue'
 import type { ChattingMap, OfficialNoticeSummary } from '@/common/store/types'
 import { isRecord } from '@/common/util/message-identity'
@@ -74,7 +75,7 @@ export function liveConversationCounts(
           entry.share = share
           version.value++
         },
-        { flush: 'sync', immediate: true },
+        { flush: 'pre', immediate: true },
       ),
     )!
   }
@@ -104,7 +105,7 @@ export function liveConversationCounts(
         }
         version.value++
       },
-      { flush: 'sync', immediate: true },
+      { flush: 'pre', immediate: true },
     ),
   )
   return computed(() => {

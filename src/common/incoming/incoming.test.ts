@@ -139,6 +139,21 @@ describe('onMessage', () => {
     expect(names().filter((n) => n === 'onMessage')).toHaveLength(2)
   })
 
+  it('tells the pages of every message 20 ms after its "chatting-updated", in order, also within a burst', async () => {
+    onMessage(msg({ mid: 11 }))
+    onMessage(msg({ mid: 12, from: 4, from_name: 'Cy' }))
+    await Promise.resolve()
+    vi.advanceTimersByTime(10)
+    onMessage(msg({ mid: 13 }))
+    vi.advanceTimersByTime(9)
+    expect(names()).not.toContain('onMessage')
+    vi.advanceTimersByTime(1)
+    const told = () => events.filter((e) => e.name === 'onMessage').map((e) => (e.payload as { mid: number }).mid)
+    expect(told()).toEqual([11, 12])
+    vi.advanceTimersByTime(10)
+    expect(told()).toEqual([11, 12, 13])
+  })
+
   it('keeps the newest 40 items of a conversation no page holds, and all of a held one', () => {
     const forty = Array.from({ length: 40 }, (_, i) => ({ mid: i + 1, from: 3 }))
     seed('friend3', 'friend', 3, forty.slice())
@@ -185,6 +200,16 @@ describe('onMessage', () => {
     globalData.data.mine.prompt_tone = 'off'
     onMessage(msg({ mid: 4 }))
     expect(tones).toBe(3)
+  })
+
+  it('lets a tone that is still sounding go on through a burst, and plays it again once it ended', () => {
+    const player = { paused: true, play: () => { tones++; player.paused = false } }
+    setTonePlayerFactory(() => player)
+    for (let mid = 1; mid <= 5; mid++) onMessage(msg({ mid }))
+    expect(tones).toBe(1)
+    player.paused = true
+    onMessage(msg({ mid: 6 }))
+    expect(tones).toBe(2)
   })
 
   it('sets the mention marker, also for a message already cached, never for an own message', () => {

@@ -4,6 +4,7 @@ import type { MessageItem, ServerMessage } from '@/common/store/types'
 import { ensureRenderKey, isPresent, isRecord, sameValue, textOf } from '@/common/util/message-identity'
 import { placeByServerId } from '@/common/util/message-window'
 import type { IncomingContext } from './context'
+import type { AppEvents } from '@/common/app-events'
 import { countsForUser, incomingConversationId, isChatKind, isEchoOfOwnCopy, isServerMid, nextUnreadCount, setsMentionMarker } from './rules'
 
 /** Delay between "chatting-updated" and "onMessage", so the list has redrawn when the chat page reacts. */
@@ -30,6 +31,23 @@ export function createOnMessage(ic: IncomingContext, playMessageTone: () => void
   const markMutation = (store: string, key?: unknown) => ic.d.markMutation(store, key)
   const scheduleDataSnapshot = () => ic.d.scheduleDataSnapshot()
   const addChatting: IncomingContext['d']['addChatting'] = (item) => ic.d.addChatting(item)
+
+  // "onMessage" follows each "chatting-updated" 20 ms later: the messages of one turn (a burst of
+  // socket frames arrives in one) share the timer, their events in order.
+  type Later = AppEvents['onMessage']
+  let turn: Later[] | null = null
+  function onMessageLater(payload: Later): void {
+    if (!turn) {
+      const batch: Later[] = (turn = [])
+      queueMicrotask(() => {
+        if (turn === batch) turn = null
+      })
+      setTimeout(() => {
+        for (const p of batch) emitEvent('onMessage', p)
+      }, ON_MESSAGE_DELAY_MS)
+    }
+    turn.push(payload)
+  }
 
   function onMessage(message: ServerMessage): void {
     if (!isRecord(message) || !isChatKind(message.type) || !isServerMid(message.mid)) return
@@ -100,7 +118,7 @@ export function createOnMessage(ic: IncomingContext, playMessageTone: () => void
     emitEvent('chatting-updated', { type, id, key, mid: message.mid })
     scheduleDataSnapshot()
     if (counts) playMessageTone()
-    setTimeout(() => emitEvent('onMessage', { type, id, mid: message.mid }), ON_MESSAGE_DELAY_MS)
+    onMessageLater({ type, id, mid: message.mid })
   }
 
   return { onMessage }

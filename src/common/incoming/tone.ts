@@ -6,6 +6,8 @@ export const MESSAGE_TONE_SRC: string = new URL('../../static/message-tone.wav',
 
 export interface TonePlayer {
   play(): void
+  /** False while the tone sounds, where the player can tell. */
+  readonly paused?: boolean
 }
 
 export type TonePlayerFactory = (src: string) => TonePlayer | null | undefined
@@ -35,7 +37,9 @@ export function createTone(ctx: ServiceContext) {
       if (!toneAllowed()) return
       try {
         if (!player) player = factory(MESSAGE_TONE_SRC) ?? null
-        player?.play()
+        // A tone that is still sounding goes on: playing it again would change nothing but cost
+        // the player's work for every message of a burst.
+        if (player && player.paused !== false) player.play()
       } catch (err) {
         // A missing or failing sound never stops the message from being applied.
         console.warn('message tone failed', err)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reactive, toRaw } from 'vue'
-import { mergeChatting, type ChattingMergeInput } from './merge-chatting'
+import { mergeChatting, sameItemList, type ChattingMergeInput } from './merge-chatting'
 
 const msg = (mid: number, extra: Record<string, any> = {}) => ({ mid, from: 1, to: 2, content: 'm' + mid, timestamp: 1000 + Math.abs(mid), ...extra })
 const conv = (id: number, items: any[], extra: Record<string, any> = {}) => ({ type: 'friend', id, name: 'f' + id, unread_count: 0, top: 0, items, ...extra })
@@ -168,5 +168,23 @@ describe('conversation merge', () => {
     expect(store.friend1.items.map((m: any) => m.mid)).toEqual([1])
     expect(store.friend2.items).toEqual([])
     expect(store.friend2._server_last_mid).toBeNull()
+  })
+})
+
+describe('comparing message lists', () => {
+  const a = { mid: 1, content: 'x' }
+  it.each([
+    ['the same list', [a], [a], true],
+    ['equal copies', [{ mid: 1, content: 'x' }], [{ mid: 1, content: 'x' }], true],
+    ['another length', [a], [a, { mid: 2 }], false],
+    ['another message at a place', [{ mid: 1 }], [{ mid: 2 }], false],
+    ['the same mid with other fields', [{ mid: 1, content: 'x' }], [{ mid: 1, content: 'y' }], false],
+    ['a mid as number and as text', [{ mid: 1 }], [{ mid: '1' }], false],
+    // not finite mids are written as null in JSON, so only the JSON texts can tell
+    ['NaN and null mids', [{ mid: NaN }], [{ mid: null }], true],
+    ['an item list and its reactive proxy', reactive([a]), [a], true],
+    ['a missing list and an empty one', undefined, [], false],
+  ])('%s', (_what, left, right, same) => {
+    expect(sameItemList(left, right)).toBe(same)
   })
 })

@@ -53,7 +53,11 @@ export function replyChattingMap(value: unknown): Record<string, unknown> | null
  */
 export function matchOwnCopies(local: MessageItem[], server: MessageItem[]): void {
   if (local.length === 0 || server.length === 0) return
-  const unsent = toRaw(local).map((item) => toRaw(item)).filter((item) => isUnsentItem(item) && isPresent(item.uniqueId))
+  const unsent: MessageItem[] = []
+  for (const item of toRaw(local)) {
+    const raw = toRaw(item)
+    if (isUnsentItem(raw) && isPresent(raw.uniqueId)) unsent.push(raw)
+  }
   if (unsent.length === 0) return
   for (const item of server) {
     if (!isPresent(item.uniqueId) || !(readNumber(item.mid) > 0)) continue
@@ -107,9 +111,9 @@ export function mergeServerMessageFields(local: MessageItem[], server: MessageIt
     const mid = midText(item)
     const raw = mid ? byMid.get(mid) : undefined
     if (!raw) continue
-    // Reads go to the raw item; writes through its reactive proxy (the one the store hands out).
+    // Reads go to the raw item; writes through its reactive proxy (the one the store hands out),
+    // made at the first write only.
     let proxy: Record<string, any> | undefined
-    const target = () => (proxy ??= reactive(raw))
     const revokedNotice = Number(item.user_revoked) === 1 && item.sub_type === 'notice'
     const noticeText = revokedNotice && carries(item, 'revoke_notice') && isRecord(item.revoke_notice) ? revokeText(item.revoke_notice) : undefined
     for (const key of Object.keys(item)) {
@@ -117,21 +121,59 @@ export function mergeServerMessageFields(local: MessageItem[], server: MessageIt
       if (noticeText !== undefined && key === 'content') continue
       const value = (item as unknown as Record<string, unknown>)[key]
       if (hasOwn(raw, key) && sameSyncValue((raw as Record<string, unknown>)[key], value)) continue
-      ;(target() as Record<string, unknown>)[key] = value
+      proxy ??= reactive(raw)
+      proxy[key] = value
     }
     if (revokedNotice) {
-      for (const key of REVOKE_DROPPED) if (hasOwn(raw, key)) delete target()[key]
-      if (noticeText !== undefined && raw.content !== noticeText) target().content = noticeText
+      for (const key of REVOKE_DROPPED) {
+        if (!hasOwn(raw, key)) continue
+        proxy ??= reactive(raw)
+        delete proxy[key]
+      }
+      if (noticeText !== undefined && raw.content !== noticeText) {
+        proxy ??= reactive(raw)
+        proxy.content = noticeText
+      }
     }
     // The server's copy may replace the cached one below: it keeps the row's render key.
     transferRenderState(item, raw as MessageItem)
   }
 }
 
+/** A mid that reads the same as text exactly when it is the same in the JSON text. */
+function plainMid(item: unknown): string | null {
+  const mid = isRecord(item) ? item.mid : undefined
+  if (typeof mid === 'string') return 's' + mid
+  return typeof mid === 'number' && Number.isFinite(mid) ? 'n' + mid : null
+}
+
+/**
+ * `sameSyncValue` for two message lists, which answers at once for lists of other lengths or
+ * with another message at some place (the common case when something changed), before it
+ * compares their JSON texts.
+ */
+export function sameItemList(a: unknown, b: unknown): boolean {
+  const x = toRaw(a)
+  const y = toRaw(b)
+  if (x === y) return true
+  if (Array.isArray(x) && Array.isArray(y)) {
+    if (x.length !== y.length) return false
+    for (let i = 0; i < x.length; i++) {
+      if (x[i] === y[i]) continue
+      const left = plainMid(toRaw(x[i]))
+      const right = plainMid(toRaw(y[i]))
+      if (left !== null && right !== null && left !== right) return false
+    }
+  }
+  return sameSyncValue(x, y)
+}
+
 /** Merges one server conversation into the store under `key`. */
 export function mergeConversation(store: Record<string, Conversation>, key: string, server: Conversation, held: boolean, revokeText: (notice: RevokeNotice) => string): void {
-  let local = isRecord(store[key]) ? store[key] : undefined
-  const D: MessageItem[] = local && Array.isArray(local.items) ? local.items : []
+  // Reads go to the raw records, which track nothing and wrap nothing; writes through the store.
+  const found = toRaw(store)[key]
+  let local = isRecord(found) ? store[key] : undefined
+  const D: MessageItem[] = local && Array.isArray(toRaw(found).items) ? toRaw(toRaw(found).items) : []
   const F = serverItemsOldestFirst(server.items)
   matchOwnCopies(D, F)
   const P = D.filter(isPending)
@@ -157,12 +199,18 @@ export function mergeConversation(store: Record<string, Conversation>, key: stri
   }
   if (D.length > 0 && F.length > 0) {
     // the cache's newest stored message: unsent rows after it do not make the two differ
-    const stored = [...D].reverse().find((item) => positiveMid(item) > 0) ?? D[D.length - 1]
+    let stored = D[D.length - 1]
+    for (let i = D.length - 1; i >= 0; i--) {
+      if (positiveMid(D[i]) > 0) {
+        stored = D[i]
+        break
+      }
+    }
     if (midText(newest) !== '' && midText(newest) === midText(stored)) return
-    if (!sameSyncValue(D, Q)) local.items = Q
+    if (!sameItemList(D, Q)) local.items = Q
     return
   }
-  if (Q !== D && !sameSyncValue(local.items, Q)) local.items = Q
+  if (Q !== D && !sameItemList(local.items, Q)) local.items = Q
 }
 
 /** The conversation step of a run. */

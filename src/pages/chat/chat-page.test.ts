@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ChattingItem, MessageItem } from '@/common/store/types'
-import { createChatPageState } from './page-state'
+import { BOTTOM_POSITION, createChatPageState } from './page-state'
 import { hideChatPage, loadChatPage, showChatPage, unloadChatPage } from './lifecycle'
 import { getMessage, messageList, scrollToUpper } from './window-ops'
 import { onListScroll, onScrollToLower } from './scroll-ops'
@@ -222,6 +222,36 @@ describe('new-message badge and read state', () => {
     // the user's own message sent on another device is news here
     arrive(conv, 504, 1, { uniqueId: 88 })
     expect(page.newMessageCount).toBe(3)
+  })
+
+  it('messages stored in one turn are drawn once, at the next frame; the scroll to the bottom goes to them and its prune is drawn with them', async () => {
+    const conv = seedConversation('friend', 2, thread(461, 500))
+    const page = await openChat('friend', 2)
+    await settle(400)
+    const frames: Array<() => void> = []
+    page.$.frame = (run) => {
+      frames.push(run)
+      return () => frames.splice(frames.indexOf(run) >>> 0, 1)
+    }
+    const drawn = page.displayRows
+    const top = page.scrollTop
+    const messages = () => page.displayRows.filter((r) => r.sub_type === 'message').map((r) => Number(r.mid))
+    for (const mid of [501, 502, 503]) conv.items = [...conv.items, message(mid, 2)]
+    await settle()
+    expect(page.displayRows).toBe(drawn)
+    expect(frames).toHaveLength(1)
+    for (const mid of [501, 502, 503]) mem.bus.emit('onMessage', { type: 'friend', id: '2', mid })
+    await settle()
+    // the scroll waits for the rows it goes to
+    expect(page.displayRows).toBe(drawn)
+    frames.shift()!()
+    await settle()
+    expect(page.scrollTop).not.toBe(top)
+    expect(page.scrollTop).toBeGreaterThanOrEqual(BOTTOM_POSITION - 1)
+    expect(messageList(page)).toHaveLength(40)
+    expect(messages()).toEqual(thread(464, 503).map((m) => m.mid))
+    expect(frames).toHaveLength(0)
+    expect(page.hasNewMessages).toBe(false)
   })
 
   it('at the bottom three friend messages within 350 ms post one last-read mark with the largest server id', async () => {

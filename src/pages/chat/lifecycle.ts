@@ -20,7 +20,7 @@ import {
   stopNewMsgObserver,
 } from './scroll-ops'
 import { hasUnread } from './scroll'
-import { compactOnNewMessage, conversation, conversationKey, getMessage, initMessageWindow, messageList, onMessageListChanged, rebuildDisplayList } from './window-ops'
+import { compactOnNewMessage, conversation, conversationKey, dropDueRows, getMessage, initMessageWindow, messageList, onMessageListChanged, rebuildDisplayList } from './window-ops'
 import { invalidateLatestSync, maybeSyncLatestAfterChattingUpdate, syncLatestMessagesFromServer } from './latest-ops'
 import { footerHeightUpdate, initialFooterHeight, groupSummaryText } from './layout'
 import { closeTapMenu, closeTapMenuFor, disposeTapMenu, tapInList } from './tap-menu'
@@ -292,6 +292,7 @@ export function hideChatPage(page: ChatPage): void {
   clearActiveChatIfOwn(page)
   page.$.bottomPruneTimer = clearTimer(page.$.bottomPruneTimer)
   invalidateChatPageRequests(page)
+  dropDueRows(page)
   resetGroupReadTimes(page, true)
   page.menu.$.readersGeneration += 1
   page.$.s.ctx.bus.emit('chatFooter:reset', { type: page.type, id: page.id, chatInstanceId: page.chatInstanceId })
@@ -343,6 +344,7 @@ export function unloadChatPage(page: ChatPage): void {
   const a = attached(page)
   a.stopWatch?.()
   a.stopWatch = null
+  dropDueRows(page)
   page.displayRows = []
   $.parseCache.clear()
 }

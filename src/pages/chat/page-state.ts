@@ -8,6 +8,7 @@ import type { MessageDisplayRow, ParseCache } from '@/common/chat/rows'
 import { createParseCache } from '@/common/chat/rows'
 import { createTapMenuState } from './tap-menu-state'
 import { createPinsState } from './pins-state'
+import { nextFrame, type FrameScheduler } from '@/platform/frames/batch'
 
 export const PAGE_SIZE = 20
 export const HISTORY_RENDER_LIMIT = 120
@@ -81,6 +82,14 @@ export interface ChatPageInternals {
   lastSyncLatestAt: number
   /** Server ids of the messages the page held at load or reacted to: each counts on the badge once. */
   countedMids: Set<string>
+  /** When the rows follow a change of the cache: the next frame. */
+  frame: FrameScheduler
+  /** Cancels the rebuild of the rows due at the next frame; null when none is due. */
+  rowsDue: (() => void) | null
+  /** Work that needs the rows of the cache as it is now drawn (a scroll to the bottom). */
+  afterRows: Array<(drawing: boolean) => void>
+  /** The cache array the rows were last built from. */
+  rowsOf: unknown
 }
 
 export function createChatPageState(s: Services) {
@@ -180,6 +189,10 @@ export function createChatPageState(s: Services) {
       groupReadTimeActive: 0,
       lastSyncLatestAt: 0,
       countedMids: new Set(),
+      frame: nextFrame,
+      rowsDue: null,
+      afterRows: [],
+      rowsOf: null,
     } as ChatPageInternals),
   })
 }

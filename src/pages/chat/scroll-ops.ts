@@ -10,7 +10,7 @@ import {
 } from './page-state'
 import { hasOtherRetainedChatInstance, isActiveChatPage } from './registry'
 import { arrivalOf, atLatest, bottomVisibleFromGap, hasUnread, isUserScroll, lastReadForm, newMessageReaction, touchGraceUntil } from './scroll'
-import { conversation, conversationKey, cutCacheForUnread, messageList, onScrollToLowerHistory, pruneMessages, restartPruneTimer, returnLatest, reviewing, writeCache } from './window-ops'
+import { conversation, conversationKey, cutCacheForUnread, drawRowsNow, whenRowsDrawn, messageList, onScrollToLowerHistory, pruneMessages, restartPruneTimer, returnLatest, reviewing, writeCache } from './window-ops'
 
 export function atLatestMessages(page: ChatPage): boolean {
   return atLatest({ reviewing: reviewing(page), userScrolledAway: page._userScrolledAway, bottomVisible: page.isBottomVisible })
@@ -55,9 +55,10 @@ export function releaseReadMutationLease(page: ChatPage, lease?: LeaseRelease | 
 
 // ---- scroll events ----------------------------------------------------------------------------
 
-export function onListScroll(page: ChatPage, top: unknown): void {
+/** A scroll event of the list: its new position and, when known, the largest it can take. */
+export function onListScroll(page: ChatPage, top: unknown, endTop?: number | null): void {
   const next = readNumber(top)
-  const user = isUserScroll({ touching: page._listTouching, now: Date.now(), userScrollUntil: page._listUserScrollUntil, previousTop: page._lastListScrollTop, nextTop: next })
+  const user = isUserScroll({ touching: page._listTouching, now: Date.now(), userScrollUntil: page._listUserScrollUntil, previousTop: page._lastListScrollTop, nextTop: next, endTop, pageAnimating: page.animation })
   if (Number.isFinite(next)) page._lastListScrollTop = next
   if (user) {
     page.isBottomVisible = false
@@ -158,15 +159,29 @@ export function scrollToBottom(page: ChatPage, animate: boolean, force: boolean)
   if (!force && !(page.isBottomVisible && !page._userScrolledAway)) return
   cancelScheduledScrollToBottom(page)
   const version = page._scrollCommandVersion
-  const attempt = (): boolean => {
+  const allowed = (): boolean => {
     if (version !== page._scrollCommandVersion || page._listTouching) return false
-    if (!force && !(page.isBottomVisible && !page._userScrolledAway)) return false
+    return force || (page.isBottomVisible && !page._userScrolledAway)
+  }
+  const attempt = (): boolean => {
+    if (!allowed()) return false
     page.animation = animate
     setScrollTopToBottom(page)
     return true
   }
-  void nextTick(() => {
-    if (attempt()) void nextTick(() => pruneMessages(page))
+  // the first attempt goes to the bottom of the rows the cache has now
+  whenRowsDrawn(page, (drawing) => {
+    if (drawing) {
+      // Inside the drawing of those rows the prune goes in first: the frame draws the rows once,
+      // and the scroll, which reads the layout, comes after the last change of them.
+      if (!allowed()) return
+      if (pruneMessages(page)) drawRowsNow(page)
+      attempt()
+      return
+    }
+    if (!attempt()) return
+    // the prune's rows wait for the next frame
+    void nextTick(() => pruneMessages(page))
   })
   page.$.scrollScheduleTimer = setTimeout(() => {
     page.$.scrollScheduleTimer = null

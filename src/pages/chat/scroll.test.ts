@@ -11,6 +11,11 @@ describe('whose scroll it is', () => {
     ['up by exactly 1 px', { nextTop: 499 }, false],
     ['down without a touch', { nextTop: 900 }, false],
     ['no previous position', { previousTop: null, nextTop: 0 }, false],
+    ['up onto the end of a list that got shorter', { nextTop: 420, endTop: 420 }, false],
+    ['up to above the end', { nextTop: 420, endTop: 600 }, true],
+    ['onto the end with a finger on the list', { nextTop: 420, endTop: 420, touching: true }, true],
+    ['up while the page animates to the bottom', { nextTop: 400, endTop: 600, pageAnimating: true }, false],
+    ['a touch while the page animates', { touching: true, pageAnimating: true }, true],
   ])('%s', (_name, change, expected) => {
     expect(isUserScroll({ ...base, ...change })).toBe(expected)
   })

@@ -10,12 +10,23 @@ export interface ScrollFacts {
   userScrollUntil: number
   previousTop: number | null
   nextTop: number
+  /** The largest position the list can take now (its content less its viewport), when known. */
+  endTop?: number | null
+  /** The page is moving the list to its bottom with an animation. */
+  pageAnimating?: boolean
 }
 
-/** A finger on the list, a touch within its grace, or a move up by more than 1 px. */
+/**
+ * A finger on the list, a touch within its grace, or a move up by more than 1 px. A move up is
+ * not the user's while the page animates the list to its bottom, nor when it lands on the end of
+ * the list: the list got shorter under the position (rows pruned above it) and the browser moved
+ * it. Touches (and wheels, which open the grace) still count then.
+ */
 export function isUserScroll(f: ScrollFacts): boolean {
   if (f.touching || f.now < f.userScrollUntil) return true
-  return typeof f.previousTop === 'number' && Number.isFinite(f.nextTop) && f.previousTop - f.nextTop > 1
+  if (f.pageAnimating) return false
+  if (typeof f.previousTop !== 'number' || !Number.isFinite(f.nextTop) || !(f.previousTop - f.nextTop > 1)) return false
+  return !(typeof f.endTop === 'number' && Number.isFinite(f.endTop) && f.nextTop >= f.endTop - 1)
 }
 
 export function touchGraceUntil(now: number): number {

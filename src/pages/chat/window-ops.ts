@@ -1,9 +1,9 @@
 // The page's message window: cache writes with their marks, older and newer pages, jumps to a
 // message, compaction, pruning, window shifts and keeping the viewport still above an insert.
-import { nextTick } from 'vue'
+import { markRaw, nextTick, toRaw } from 'vue'
 import type { MessageItem } from '@/common/store/types'
 import { chattingKey } from '@/common/store/types'
-import { buildDisplayRows } from '@/common/chat/rows'
+import { buildDisplayRows, keepUnchangedRows } from '@/common/chat/rows'
 import { captureMessageSnapshot, historyAnchorScrollTop } from '@/common/util/message-window'
 import { dedupeMessages, readNumber } from '@/common/util/message-identity'
 import {
@@ -58,9 +58,44 @@ export function initMessageWindow(page: ChatPage): void {
 }
 
 export function rebuildDisplayList(page: ChatPage): void {
+  page.$.rowsDue?.()
+  page.$.rowsDue = null
+  page.$.rowsOf = toRaw(messageList(page))
   const rows = renderWindow(messageList(page), page)
-  page.displayRows = buildDisplayRows(rows, page.$.parseCache, page.$.s.lang)
+  const next = keepUnchangedRows(page.displayRows, buildDisplayRows(rows, page.$.parseCache, page.$.s.lang))
+  // rows are plain values the view draws: no deep proxies, and an unchanged list is no change
+  if (next !== page.displayRows) page.displayRows = markRaw(next)
   hydrateMissingGroupReadTimes(page, rows)
+  const waiting = page.$.afterRows.splice(0)
+  if (waiting.length) void nextTick(() => waiting.forEach((run) => run(true)))
+}
+
+/**
+ * The rows follow the cache at the next frame: the writes of one burst (messages stored, the
+ * prune after the scroll) are drawn once, with one layout.
+ */
+export function scheduleRowsRebuild(page: ChatPage): void {
+  page.$.rowsDue ??= page.$.frame(() => {
+    page.$.rowsDue = null
+    if (page._destroyed || (page._chatPageLifecycleReady && !isActiveChatPage(page))) return
+    rebuildDisplayList(page)
+  })
+}
+
+/** Forgets a rebuild that is due (the page hides or goes): the next show rebuilds. */
+export function dropDueRows(page: ChatPage): void {
+  page.$.rowsDue?.()
+  page.$.rowsDue = null
+  page.$.afterRows = []
+}
+
+/**
+ * Runs `run` once the rows of the cache as it is now are drawn: on the next tick, or right after a
+ * rebuild that is due (then `drawing`: what it changes still goes into that drawing).
+ */
+export function whenRowsDrawn(page: ChatPage, run: (drawing: boolean) => void): void {
+  if (page.$.rowsDue) page.$.afterRows.push(run)
+  else void nextTick(() => run(false))
 }
 
 /** Watcher on the cache array: redraw while active, unless a compaction rewrote it (it runs again). */
@@ -72,7 +107,10 @@ export function onMessageListChanged(page: ChatPage): void {
   if (followed.reopened) page.messageEnd = false
   if (page._chatPageLifecycleReady && !isActiveChatPage(page)) return
   if (compactLatestMessageCache(page, messageList(page))) return
-  rebuildDisplayList(page)
+  // the first rows are drawn at once; later changes wait for the frame
+  if (toRaw(messageList(page)) === page.$.rowsOf) return
+  if (page.displayRows.length === 0) rebuildDisplayList(page)
+  else scheduleRowsRebuild(page)
 }
 
 export function compactLatestMessageCache(page: ChatPage, list: MessageItem[]): boolean {
@@ -100,11 +138,12 @@ export function compactHistoricalMessageCache(page: ChatPage): boolean {
   return writeCache(page, r.items, 'compact_history')
 }
 
-export function pruneMessages(page: ChatPage, count?: number): void {
+/** Answers whether it cut the cache. */
+export function pruneMessages(page: ChatPage, count?: number): boolean {
   const n = typeof count === 'number' && count > 0 ? Math.floor(count) : PRUNE_SIZE
-  if (page.lock || reviewing(page)) return
+  if (page.lock || reviewing(page)) return false
   const kept = prunedCache(messageList(page), n)
-  if (!kept) return
+  if (!kept) return false
   const keptMids = new Set(kept.map((m) => String(m.mid)))
   for (const key of [...page.$.parseCache.keys()]) if (!keptMids.has(key)) page.$.parseCache.delete(key)
   writeCache(page, kept, null)
@@ -112,6 +151,7 @@ export function pruneMessages(page: ChatPage, count?: number): void {
   page.locationHasNewer = false
   resetHistoryCursorFromList(page, kept)
   page.messageEnd = false
+  return true
 }
 
 /** First half of the new-message reaction: bound the cache unless another page holds it. */
@@ -128,6 +168,15 @@ function releaseOnce(...fns: Array<(() => void) | null>): () => void {
     done = true
     for (const fn of fns) fn?.()
   }
+}
+
+/**
+ * Draws the rows of a cache written just now, for work that measures them or scrolls to one of
+ * them on the next tick: the cache watcher has not run yet, so its work is done here.
+ */
+export function drawRowsNow(page: ChatPage): void {
+  onMessageListChanged(page)
+  if (!page._chatPageLifecycleReady || isActiveChatPage(page)) rebuildDisplayList(page)
 }
 
 /** An older page (no flag), the newest page as a reset, or the first page of a cache without server ids. */
@@ -201,6 +250,7 @@ export function getMessage(page: ChatPage, scrollAfter = false, callback?: () =>
       measureHistoryAnchor(page, cursor, (beforeRect) => {
         if (!current()) return
         writeCache(page, r.items, 'message_get')
+        drawRowsNow(page)
         void nextTick(() => {
           measureHistoryAnchor(page, cursor, (afterRect) => {
             restoreHistoryAnchor(page, beforeRect, afterRect)
@@ -332,7 +382,10 @@ export function loadNewerHistory(page: ChatPage): boolean {
       if (!r.hasGap) page.messageEnd = false
       page.renderFromHistory = r.segmentLength > HISTORY_RENDER_LIMIT
       page.historyWindowStart = Math.max(0, r.segmentLength - HISTORY_RENDER_LIMIT)
-      keepRowStill(page, anchor, () => writeCache(page, r.items, 'newer_history'), () => {
+      keepRowStill(page, anchor, () => {
+        writeCache(page, r.items, 'newer_history')
+        drawRowsNow(page)
+      }, () => {
         if (current() && page.scrollToMid === anchor) setScrollTarget(page, anchor, () => generation === page._newerHistoryRequestGeneration)
       })
       page.newerHistoryLoading = false
@@ -385,6 +438,7 @@ export function locateReply(page: ChatPage, midValue: unknown): void {
       page._userScrolledAway = true
       page.historyCursorMid = smallestPositiveMid(located)
       writeCache(page, r.items, 'locate')
+      drawRowsNow(page)
       const target = Math.trunc(readNumber(reply.target_mid))
       void nextTick(() => {
         if (current() && Number.isFinite(target)) focusLocatedMessage(page, target)

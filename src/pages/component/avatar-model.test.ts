@@ -8,6 +8,9 @@ describe('avatar initial', () => {
     ['王五', '王'],
     ['hồ Văn', 'H'],
     ['évelyne', 'É'],
+    // a combining mark after a plain letter belongs to it
+    ['e\u0301velyne', 'E\u0301'],
+    ['王\u20dd五', '王\u20dd'],
     ['👨‍👩‍👧 family', '👨‍👩‍👧'],
     ['🇻🇳 Hà', '🇻🇳'],
     ['', ''],

@@ -15,10 +15,17 @@ function graphemes(): Segmenter | null {
   return segmenter
 }
 
+/** Printable ASCII and the common CJK ideographs: no character joins them into one grapheme. */
+function standsAlone(code: number): boolean {
+  return (code >= 0x20 && code < 0x7f) || (code >= 0x3400 && code <= 0x4dbf) || (code >= 0x4e00 && code <= 0x9fff)
+}
+
 /** The first character a reader sees (a whole emoji or accented letter), in upper case; "" for no name. */
 export function avatarInitial(name: unknown): string {
   const text = typeof name === 'string' ? name.trim() : typeof name === 'number' ? String(name) : ''
   if (!text) return ''
+  // Most names start with such a pair, which needs no segmenter (costly to make at start-up).
+  if (standsAlone(text.charCodeAt(0)) && (text.length === 1 || standsAlone(text.charCodeAt(1)))) return text[0].toUpperCase()
   const seg = graphemes()
   let first = ''
   if (seg) {

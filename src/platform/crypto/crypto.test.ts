@@ -19,25 +19,33 @@ describe('crypto', () => {
     expect(c.createSha1().update('中文').hexDigest()).toBe(hex(c.sha1(new TextEncoder().encode('中文'))))
   })
 
-  it('decrypts AES-256-GCM (NIST vector) and throws on a tampered tag', () => {
-    const key = new Uint8Array(32)
-    const iv = new Uint8Array(12)
-    const data = hexToBytes('cea7403d4d606b6e074ec5d3baf39d18' + 'd0d1c8a799996bf0265b98b5d48ab919')
-    expect(hex(c.aesGcmDecrypt(key, iv, data))).toBe('00'.repeat(16))
-    const tampered = data.slice()
-    tampered[tampered.length - 1] ^= 1
-    expect(() => c.aesGcmDecrypt(key, iv, tampered)).toThrow(expect.objectContaining({ name: 'OperationError', message: expect.stringContaining('decrypt') }))
-    expect(() => c.aesGcmDecrypt(new Uint8Array(5), iv, data)).toThrow(/decrypt/)
-    expect(() => c.aesGcmDecrypt(key, iv, data, new Uint8Array([1]))).toThrow()
-  })
+  // the browser's own cipher and the pure code give the same answers
+  describe.each([
+    ['the browser', c],
+    ['the pure code', createMemoryCrypto()],
+  ])('through %s', (_where, k) => {
+    it('decrypts AES-256-GCM (NIST vector) and fails on a tampered tag, a bad key or other data', async () => {
+      const key = new Uint8Array(32)
+      const iv = new Uint8Array(12)
+      const data = hexToBytes('cea7403d4d606b6e074ec5d3baf39d18' + 'd0d1c8a799996bf0265b98b5d48ab919')
+      expect(hex(await k.aesGcmDecrypt(key, iv, data))).toBe('00'.repeat(16))
+      const tampered = data.slice()
+      tampered[tampered.length - 1] ^= 1
+      await expect(k.aesGcmDecrypt(key, iv, tampered)).rejects.toThrow(expect.objectContaining({ name: 'OperationError', message: expect.stringContaining('decrypt') }))
+      await expect(k.aesGcmDecrypt(new Uint8Array(5), iv, data)).rejects.toThrow(/decrypt/)
+      await expect(k.aesGcmDecrypt(key, iv, data, new Uint8Array([1]))).rejects.toThrow()
+    })
 
-  it('verifies Ed25519 (RFC 8032 test 1) and answers false for wrong or malformed input', () => {
-    const pk = hexToBytes('d75a980182b10ab7d54bfed3c964073a0ee172f3daa62325af021a68f707511a')
-    const sig = hexToBytes('e5564300c360ac729086e2cc806e828a84877f1eb8e5d974d873e065224901555fb8821590a33bacc61e39701cf9b46bd25bf5f0595bbe24655141438e7a100b')
-    expect(c.ed25519Verify(sig, new Uint8Array(), pk)).toBe(true)
-    expect(c.ed25519Verify(sig, new Uint8Array([0]), pk)).toBe(false)
-    expect(c.ed25519Verify(sig.slice(0, 10), new Uint8Array(), pk)).toBe(false)
-    expect(c.ed25519Verify(sig, new Uint8Array(), new Uint8Array(3))).toBe(false)
+    it('verifies Ed25519 (RFC 8032 test 1) and answers false for wrong or malformed input', async () => {
+      const pk = hexToBytes('d75a980182b10ab7d54bfed3c964073a0ee172f3daa62325af021a68f707511a')
+      const sig = hexToBytes('e5564300c360ac729086e2cc806e828a84877f1eb8e5d974d873e065224901555fb8821590a33bacc61e39701cf9b46bd25bf5f0595bbe24655141438e7a100b')
+      expect(await k.ed25519Verify(sig, new Uint8Array(), pk)).toBe(true)
+      expect(await k.ed25519Verify(sig, new Uint8Array([0]), pk)).toBe(false)
+      expect(await k.ed25519Verify(sig.slice(0, 10), new Uint8Array(), pk)).toBe(false)
+      expect(await k.ed25519Verify(sig, new Uint8Array(), new Uint8Array(3))).toBe(false)
+      // a public key that is not a point of the curve
+      expect(await k.ed25519Verify(sig, new Uint8Array(), new Uint8Array(32).fill(0xff))).toBe(false)
+    })
   })
 
   it('gives secure random bytes of any length, overridable in memory', () => {

@@ -1,57 +1,33 @@
-// The digests, AES-GCM and Ed25519 are the same pure code in the browser and in tests.
-import { sha256 as nobleSha256 } from '@noble/hashes/sha2.js'
-import { sha1 as nobleSha1 } from '@noble/hashes/legacy.js'
-import { bytesToHex } from '@noble/hashes/utils.js'
+// AES-GCM and Ed25519 in pure code: the memory platform's, and the browser's where its own
+// cipher lacks them. Start-up does not need this module; the browser loads it on first use.
 import { gcm } from '@noble/ciphers/aes.js'
 import { ed25519 } from '@noble/curves/ed25519.js'
-import type { Crypto, IncrementalHash } from './index'
+import type { Crypto } from './index'
+import { createDigests, decryptFailure, secureRandomBytes } from './digests'
 
-const utf8 = new TextEncoder()
+export { secureRandomBytes }
 
-function bytesOf(data: Uint8Array | string): Uint8Array {
-  return typeof data === 'string' ? utf8.encode(data) : data
+export function nobleAesGcmDecrypt(key: Uint8Array, iv: Uint8Array, data: Uint8Array, aad?: Uint8Array): Uint8Array {
+  try {
+    return gcm(key, iv, aad).decrypt(data)
+  } catch (err) {
+    throw decryptFailure(err)
+  }
 }
 
-/** getRandomValues fills at most 65536 bytes per call. */
-export function secureRandomBytes(length: number): Uint8Array {
-  const out = new Uint8Array(Math.max(0, Math.floor(length)))
-  for (let at = 0; at < out.length; at += 65536) globalThis.crypto.getRandomValues(out.subarray(at, at + 65536))
-  return out
+export function nobleEd25519Verify(signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array): boolean {
+  // Malformed signatures or keys are a failed verification, not a crash.
+  try {
+    return ed25519.verify(signature, message, publicKey)
+  } catch {
+    return false
+  }
 }
 
 export function createNobleCrypto(randomBytes: (length: number) => Uint8Array = secureRandomBytes): Crypto {
   return {
-    randomBytes: (length) => randomBytes(length),
-    sha256: (data) => nobleSha256(bytesOf(data)),
-    sha1: (data) => nobleSha1(bytesOf(data)),
-    createSha1(): IncrementalHash {
-      const h = nobleSha1.create()
-      const self: IncrementalHash = {
-        update(data) {
-          h.update(bytesOf(data))
-          return self
-        },
-        hexDigest: () => bytesToHex(h.digest()),
-      }
-      return self
-    },
-    aesGcmDecrypt(key, iv, data, aad) {
-      try {
-        return gcm(key, iv, aad).decrypt(data)
-      } catch (err) {
-        // Named as the browser's own cipher names its failures, so callers classify them alike.
-        const e = new Error('decrypt failed: ' + String((err as Error)?.message ?? err))
-        e.name = 'OperationError'
-        throw e
-      }
-    },
-    ed25519Verify(signature, message, publicKey) {
-      // Malformed signatures or keys are a failed verification, not a crash.
-      try {
-        return ed25519.verify(signature, message, publicKey)
-      } catch {
-        return false
-      }
-    },
+    ...createDigests(randomBytes),
+    aesGcmDecrypt: async (key, iv, data, aad) => nobleAesGcmDecrypt(key, iv, data, aad),
+    ed25519Verify: async (signature, message, publicKey) => nobleEd25519Verify(signature, message, publicKey),
   }
 }

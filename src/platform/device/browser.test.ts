@@ -15,6 +15,18 @@ describe('browser device', () => {
     expect(createBrowserDevice().getSystemInfoSync().platform).toBe('android')
   })
 
+  it('reads the safe-area insets once, and again after the window changed size', () => {
+    const dev = createBrowserDevice()
+    const styles = vi.spyOn(window, 'getComputedStyle')
+    dev.getSystemInfoSync()
+    dev.getSystemInfoSync()
+    expect(styles).toHaveBeenCalledTimes(1)
+    window.dispatchEvent(new Event('resize'))
+    expect(dev.getSystemInfoSync()).toMatchObject({ statusBarHeight: 0, safeAreaBottom: 0 })
+    expect(styles).toHaveBeenCalledTimes(2)
+    styles.mockRestore()
+  })
+
   it('reports online and offline as network changes', () => {
     const dev = createBrowserDevice()
     const cb = vi.fn()

@@ -30,10 +30,10 @@ function deviceId(): string {
   return id
 }
 
-/** Safe-area insets as CSS reports them (0 on a desktop browser). */
-function safeAreaInsets(): { top: number; bottom: number } {
+/** Safe-area insets as CSS reports them (0 on a desktop browser); null before there is a body. */
+function safeAreaInsets(): { top: number; bottom: number } | null {
   const doc = globalThis.document
-  if (!doc?.body || typeof getComputedStyle !== 'function') return { top: 0, bottom: 0 }
+  if (!doc?.body || typeof getComputedStyle !== 'function') return null
   const probe = doc.createElement('div')
   probe.style.cssText = 'position:fixed;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)'
   doc.body.appendChild(probe)
@@ -54,6 +54,12 @@ function connection(): (ConnectionLike & EventTarget) | undefined {
 
 export function createBrowserDevice(): DeviceInfo {
   let id: string | null = null
+  // Reading the insets makes the browser compute the page's styles: they are read again only
+  // after the window changed size or turned.
+  let insets: { top: number; bottom: number } | null = null
+  const forgetInsets = () => (insets = null)
+  globalThis.window?.addEventListener?.('resize', forgetInsets)
+  globalThis.window?.addEventListener?.('orientationchange', forgetInsets)
   const listeners = new Set<(ev: NetworkChange) => void>()
   let watching = false
 
@@ -80,7 +86,7 @@ export function createBrowserDevice(): DeviceInfo {
     const platform = platformNameOf(globalThis.location?.search ?? '', readLocal(DEV_PLATFORM_KEY))
     const osName = platform === 'ios' ? 'iOS' : 'Android'
     const osVersion = osVersionFrom(ua, platform)
-    const insets = safeAreaInsets()
+    insets ??= safeAreaInsets()
     id ??= deviceId()
     const brand = platform === 'ios' ? 'apple' : 'browser'
     const model = platform === 'ios' ? 'iPhone' : 'Web'
@@ -97,8 +103,8 @@ export function createBrowserDevice(): DeviceInfo {
       screenHeight: win?.screen?.height ?? 0,
       windowWidth: win?.innerWidth ?? 0,
       windowHeight: win?.innerHeight ?? 0,
-      statusBarHeight: insets.top,
-      safeAreaBottom: insets.bottom,
+      statusBarHeight: insets?.top ?? 0,
+      safeAreaBottom: insets?.bottom ?? 0,
       language: nav?.language || 'zh-CN',
       appVersion: BUILD_VERSIONS.appVersion,
       appWgtVersion: BUILD_VERSIONS.resourceVersion,

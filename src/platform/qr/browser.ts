@@ -1,12 +1,26 @@
 // QR scanner of the browser build: a full-screen camera view (getUserMedia) read with jsQR, with a
 // button to pick a picture instead. Everything is drawn with DOM nodes and text, never markup.
-import jsQR from 'jsqr'
 import { scanCancelled, scanFailed, type QrScanner, type QrScanOptions, type QrScanResult } from './index'
 
 const FRAME_MS = 120
 const MAX_DECODE_EDGE = 1024
 
-function decodePixels(source: CanvasImageSource, width: number, height: number, canvas: HTMLCanvasElement): string | null {
+type Decoder = typeof import('jsqr').default
+
+// The decoder is a large part of the app's code and only a scan needs it: it loads at the first.
+let decoder: Promise<Decoder> | null = null
+function loadDecoder(): Promise<Decoder> {
+  decoder ??= import('jsqr').then(
+    (m) => m.default,
+    (err) => {
+      decoder = null
+      throw err
+    },
+  )
+  return decoder
+}
+
+function decodePixels(jsQR: Decoder, source: CanvasImageSource, width: number, height: number, canvas: HTMLCanvasElement): string | null {
   if (!width || !height) return null
   const scale = Math.min(1, MAX_DECODE_EDGE / Math.max(width, height))
   const w = Math.max(1, Math.round(width * scale))
@@ -32,8 +46,8 @@ function loadImage(src: string): Promise<HTMLImageElement> {
 async function decodeImage(image: Blob | string): Promise<string | null> {
   const objectUrl = typeof image === 'string' ? null : URL.createObjectURL(image)
   try {
-    const img = await loadImage(objectUrl ?? (image as string))
-    return decodePixels(img, img.naturalWidth, img.naturalHeight, document.createElement('canvas'))
+    const [jsQR, img] = await Promise.all([loadDecoder(), loadImage(objectUrl ?? (image as string))])
+    return decodePixels(jsQR, img, img.naturalWidth, img.naturalHeight, document.createElement('canvas'))
   } catch {
     return null
   } finally {
@@ -87,6 +101,13 @@ function scan(options: QrScanOptions = {}): Promise<QrScanResult> {
     let timer: ReturnType<typeof setTimeout> | null = null
     let done = false
     const canvas = document.createElement('canvas')
+    // Camera frames are read once the decoder is in; until then they are skipped (a failed load
+    // is tried again at the next frame).
+    let jsQR: Decoder | null = null
+    const needDecoder = () => {
+      if (!jsQR) loadDecoder().then((d) => (jsQR = d), () => {})
+    }
+    needDecoder()
 
     const finish = () => {
       done = true
@@ -114,9 +135,10 @@ function scan(options: QrScanOptions = {}): Promise<QrScanResult> {
     const tick = () => {
       timer = null
       if (done) return
+      needDecoder()
       try {
-        if (video.readyState >= 2) {
-          const text = decodePixels(video, video.videoWidth, video.videoHeight, canvas)
+        if (jsQR && video.readyState >= 2) {
+          const text = decodePixels(jsQR, video, video.videoWidth, video.videoHeight, canvas)
           if (text !== null) {
             finish()
             resolve({ result: text, source: 'camera' })

@@ -1,6 +1,12 @@
 import { timeoutOf } from '../http/encode'
 import type { SocketClient, SocketConnectOptions, SocketTask } from './index'
 import { closeCodeOf, closeReasonOf, socketListeners } from './shared'
+import { createFrameBatch } from '../frames/batch'
+
+/** A page on screen draws at animation frames; a hidden one gets none. */
+function drawsFrames(): boolean {
+  return typeof requestAnimationFrame === 'function' && globalThis.document?.visibilityState !== 'hidden'
+}
 
 /** WebSocket client with text frames; a socket that does not open in time reports an error and closes. */
 export function createBrowserSocket(deps: { WebSocket?: typeof WebSocket } = {}): SocketClient {
@@ -33,15 +39,28 @@ export function createBrowserSocket(deps: { WebSocket?: typeof WebSocket } = {})
         clearTimeout(timer)
         if (!closed) ev.open()
       }
+      // Frames that arrive before the next animation frame are handed on together at that frame:
+      // a burst reaches the stores in one turn and is drawn once. A hidden page hands each on at
+      // once. Whatever is queued goes first, so the order of frames and events stays as sent.
+      const inbox = createFrameBatch<string>((frames) => {
+        for (const frame of frames) if (!closed) ev.message(frame)
+      })
       ws.onmessage = (e: MessageEvent) => {
         if (closed) return
         // Only text frames are part of the protocol.
-        if (typeof e.data === 'string') ev.message(e.data)
+        if (typeof e.data !== 'string') return
+        if (drawsFrames()) return inbox.push(e.data)
+        inbox.flush()
+        ev.message(e.data)
       }
       ws.onerror = () => {
+        inbox.flush()
         if (!closed) ev.error('socket error')
       }
-      ws.onclose = (e: CloseEvent) => finish({ code: e.code, reason: e.reason ?? '' })
+      ws.onclose = (e: CloseEvent) => {
+        inbox.flush()
+        finish({ code: e.code, reason: e.reason ?? '' })
+      }
 
       return {
         ...ev.register,

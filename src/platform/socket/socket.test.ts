@@ -52,6 +52,31 @@ describe('browser socket', () => {
     expect(log).toEqual(['open', ['msg', '{"a":1}'], ['close', 1000]])
   })
 
+  it('on a page that draws, hands on the frames of one animation frame together, and any left before a close', () => {
+    const frames: Array<() => void> = []
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb))
+    vi.stubGlobal('cancelAnimationFrame', () => {})
+    try {
+      const task = createBrowserSocket({ WebSocket: FakeWebSocket as any }).connect({ url: 'wss://h/ws' })
+      const log = watch(task)
+      const ws = FakeWebSocket.last
+      ws.readyState = 1
+      ws.onopen()
+      ws.onmessage({ data: 'a' })
+      ws.onmessage({ data: 'b' })
+      expect(log).toEqual(['open'])
+      frames.shift()!()
+      expect(log).toEqual(['open', ['msg', 'a'], ['msg', 'b']])
+      ws.onmessage({ data: 'c' })
+      ws.onclose({ code: 1006, reason: '' })
+      expect(log).toEqual(['open', ['msg', 'a'], ['msg', 'b'], ['msg', 'c'], ['close', 1006]])
+      frames.shift()?.()
+      expect(log).toHaveLength(5)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('reports a socket that never opens as an error and a close after the time-out, once', async () => {
     vi.useFakeTimers()
     const task = createBrowserSocket({ WebSocket: FakeWebSocket as any }).connect({ url: 'wss://h/ws' })

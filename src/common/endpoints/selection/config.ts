@@ -13,7 +13,7 @@ export interface ConfigDeps {
   http: Pick<HttpClient, 'request'>
   now(): number
   random(): number
-  verifyEndpointSignature(body: string, reply: unknown, options: SignatureOptions): SignatureCheckResult
+  verifyEndpointSignature(body: string, reply: unknown, options: SignatureOptions): Promise<SignatureCheckResult>
   decryptEndpointToken(token: string, keyString: string): Promise<string>
   endpointTokenKey: string
 }
@@ -40,7 +40,7 @@ async function fetchSource(deps: ConfigDeps, url: string, timeout: number, floor
   const status = got.reply.statusCode
   if (status !== 200) return { outcome: { ok: false, errorType: 'http_status' }, status, signatureState: '' }
   const body = bodyText(got.reply.data)
-  const check = deps.verifyEndpointSignature(body, got.reply, { required: true, minimumVersion: floor })
+  const check = await deps.verifyEndpointSignature(body, got.reply, { required: true, minimumVersion: floor })
   const done = (outcome: SourceOutcome): SourceFetch => ({ outcome, status, signatureState: check.state })
   if (!check.ok) return done({ ok: false, errorType: check.errorType })
   let doc: unknown

@@ -32,7 +32,7 @@ export interface EndpointManagerDeps {
   random(): number
   log: { warn(...args: unknown[]): void }
   settings: EndpointSettings
-  verifyEndpointSignature(body: string, reply: unknown, options: SignatureOptions): SignatureCheckResult
+  verifyEndpointSignature(body: string, reply: unknown, options: SignatureOptions): Promise<SignatureCheckResult>
   decryptEndpointToken(token: string, keyString: string): Promise<string>
   reports: RoundReports
 }

@@ -23,7 +23,7 @@ export interface SignatureOptions {
 export interface SignatureDeps {
   /** key id to the public key as 43 base64url characters */
   trustedKeys: ReadonlyMap<string, string>
-  ed25519Verify(signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array): boolean
+  ed25519Verify(signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array): Promise<boolean>
 }
 
 const PREFIX = 'X-Tessavine-'
@@ -61,19 +61,19 @@ function refuse(state: SignatureState, errorType: string, version: number | null
 }
 
 export function createSignatureCheck(deps: SignatureDeps) {
-  function signatureValid(body: string, signature: string, publicKey: string): boolean {
+  async function signatureValid(body: string, signature: string, publicKey: string): Promise<boolean> {
     try {
       const sig = decodeBase64Url(signature)
       const key = decodeBase64Url(publicKey)
       if (sig.length !== 64 || key.length !== 32) return false
-      return deps.ed25519Verify(sig, utf8Bytes(body), key) === true
+      return (await deps.ed25519Verify(sig, utf8Bytes(body), key)) === true
     } catch {
       return false
     }
   }
 
-  /** Never throws: every failure is a refusing result, checked in the order of the states. */
-  return function verifyEndpointSignature(body: string, reply: unknown, options: SignatureOptions = {}): SignatureCheckResult {
+  /** Never fails: every failure is a refusing result, checked in the order of the states. */
+  return async function verifyEndpointSignature(body: string, reply: unknown, options: SignatureOptions = {}): Promise<SignatureCheckResult> {
     try {
       const signature = field(reply, 'Signature')
       const keyId = field(reply, 'Key-Id')
@@ -87,7 +87,7 @@ export function createSignatureCheck(deps: SignatureDeps) {
       const publicKey = keyId ? deps.trustedKeys.get(keyId) : undefined
       if (publicKey === undefined) return refuse('unknown_key', 'unknown_signing_key', version)
       if (version === null) return refuse('invalid_metadata', 'signature_metadata_invalid', null)
-      if (!signatureValid(String(body), signature, publicKey)) return refuse('invalid', 'signature_invalid', version)
+      if (!(await signatureValid(String(body), signature, publicKey))) return refuse('invalid', 'signature_invalid', version)
       if (floor > 0 && version < floor) return refuse('rollback', 'config_rollback', version, true)
       return { ok: true, verified: true, state: 'verified', errorType: '', version, keyId }
     } catch {

@@ -27,11 +27,11 @@ const GCM_VECTORS = [
 ]
 
 describe('AES-256-GCM', () => {
-  it.each(GCM_VECTORS)('opens the published $name, and refuses it with one tag bit changed', (v) => {
-    expect(bytesToHex(aes256GcmOpen(bytes(v.key), bytes(v.iv), bytes(v.cipher), bytes(v.tag)))).toBe(v.plain)
+  it.each(GCM_VECTORS)('opens the published $name, and refuses it with one tag bit changed', async (v) => {
+    expect(bytesToHex(await aes256GcmOpen(bytes(v.key), bytes(v.iv), bytes(v.cipher), bytes(v.tag)))).toBe(v.plain)
     const tag = bytes(v.tag)
     tag[15] ^= 1
-    expect(() => aes256GcmOpen(bytes(v.key), bytes(v.iv), bytes(v.cipher), tag)).toThrow('authentication_failed')
+    await expect(aes256GcmOpen(bytes(v.key), bytes(v.iv), bytes(v.cipher), tag)).rejects.toThrow('authentication_failed')
   })
 })
 

@@ -1,6 +1,5 @@
 // The crypto utilities of the endpoint lists: SHA-256 as hex and the decryption of one endpoint
 // token ("iv.ciphertext.tag", each strict base64url; AES-256-GCM, 128-bit tag, no additional data).
-import { gcm } from '@noble/ciphers/aes.js'
 import type { Crypto } from '@/platform/crypto'
 import { bytesToHex, decodeBase64Url, decodeUtf8, utf8Bytes } from './codec'
 
@@ -27,10 +26,14 @@ function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
   return out
 }
 
-/** Our own AES-256-GCM, the final word when the platform's cipher is missing or refuses. */
-export function aes256GcmOpen(key: Uint8Array, iv: Uint8Array, ciphertext: Uint8Array, tag: Uint8Array): Uint8Array {
+/**
+ * Our own AES-256-GCM, the final word when the platform's cipher is missing or refuses. Its code
+ * loads at the first use, as start-up rarely needs it.
+ */
+export async function aes256GcmOpen(key: Uint8Array, iv: Uint8Array, ciphertext: Uint8Array, tag: Uint8Array): Promise<Uint8Array> {
   if (tag.length !== 16) throw new Error('invalid_tag')
   if (key.length !== 32) throw new Error('invalid_key')
+  const { gcm } = await import('@noble/ciphers/aes.js')
   try {
     // The tag is checked over all its bytes before any plaintext is given out.
     return gcm(key, iv).decrypt(concat(ciphertext, tag))
@@ -53,12 +56,12 @@ export function createEndpointCrypto(deps: EndpointCryptoDeps): EndpointCrypto {
       const key = sha256Bytes(String(keyString))
       if (deps.aesGcmDecrypt) {
         try {
-          return decodeUtf8(deps.aesGcmDecrypt(key, iv, concat(ciphertext, tag)))
+          return decodeUtf8(await deps.aesGcmDecrypt(key, iv, concat(ciphertext, tag)))
         } catch {
           // the platform's refusal is never reported: our own decryption decides
         }
       }
-      return decodeUtf8(aes256GcmOpen(key, iv, ciphertext, tag))
+      return decodeUtf8(await aes256GcmOpen(key, iv, ciphertext, tag))
     },
   }
 }

@@ -44,6 +44,11 @@ function mountList() {
         change.value = typeof p === 'object' && p !== null ? { ...(p as object) } : { full: true }
         revision.value++
       })
+      // the home page hands the changes of one frame together
+      mem.bus.on('test-batch', (changes: unknown) => {
+        change.value = changes
+        revision.value++
+      })
       mem.bus.on('test-resume', () => {
         change.value = { full: true, reason: 'home_resume' }
         revision.value++
@@ -135,6 +140,24 @@ describe('my-chatlist window', () => {
     expect(row('friend-150').find('.chat-badge').text()).toBe('99+')
     expect([...updates.keys()]).toEqual(['friend-150'])
     expect(row('friend-1').classes()).toContain('pinned')
+  })
+
+  it('applies the changes of one frame in order, each to its own row', async () => {
+    fill(200)
+    mountList()
+    updates.clear()
+    const changes = [150, 30, 141].map((i) => {
+      const c = globalData.data.chatting['friend' + i]
+      c.items.push({ mid: 90000 + i, timestamp: BASE + 10 * DAY + i, content: 'burst ' + i })
+      return { type: 'friend', id: i, key: 'friend' + i, mid: 90000 + i }
+    })
+    mem.bus.emit('test-batch', changes)
+    await nextTick()
+    expect(rowKeys().slice(0, 4)).toEqual(['friend-150', 'friend-141', 'friend-30', 'friend-200'])
+    expect(rowKeys()).toHaveLength(60)
+    expect(row('friend-30').text()).toContain('burst 30')
+    // of the rows already drawn, only the two that changed are drawn again
+    expect([...updates.keys()].sort()).toEqual(['friend-141', 'friend-150'])
   })
 
   it('with the notice row shown, redraws only the changed row and keeps the tab counts current', async () => {

@@ -122,7 +122,23 @@ describe('home page', () => {
   it('a plain-text change payload is a full change', async () => {
     await start({ snapshot: true })
     mem.bus.emit('chatting-updated', 'sync')
+    vi.advanceTimersByTime(100)
     expect(home().chattingChange).toEqual({ full: true })
+  })
+
+  it('hands the changes of one burst to the list once, in order, with the badge brought up to date', async () => {
+    await start({ snapshot: true })
+    const page = home()
+    const before = page.chattingRevision
+    for (let i = 0; i < 5; i++) {
+      globalData.data.chatting.friend2.unread_count = 4 + i
+      mem.bus.emit('chatting-updated', { type: 'friend', id: 2, key: 'friend2', mid: 100 + i })
+    }
+    expect(page.chattingRevision).toBe(before)
+    vi.advanceTimersByTime(100)
+    expect(page.chattingRevision).toBe(before + 1)
+    expect(page.chattingChange.map((c: { mid: number }) => c.mid)).toEqual([100, 101, 102, 103, 104])
+    expect(page.messageUnreadTotal).toBe(8 + 99)
   })
 
   it('"switch-login" on the discover tab signs out to the panel and forgets visited tabs', async () => {
