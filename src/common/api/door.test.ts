@@ -4,8 +4,8 @@ import type { RequestOptions } from '../util/request'
 import { getOp, postOp } from './door'
 import { createApi } from '.'
 import { createWalletApi } from '../wallet/api'
-import { BusinessMark, FriendListReply } from '../contacts/api'
-import { CreatedGroup, GroupDetail, Departures, Invite, IsManager, PeoplePage, PinnedMessages } from '../groups/api'
+import { ApplyList, BusinessMark, CardTarget, CardToken, FoundUser, FriendListReply } from '../contacts/api'
+import { CreatedGroup, GroupDetail, Departures, Invite, InvitePreview, IsManager, Joined, Moderation, PeoplePage, PinnedMessages } from '../groups/api'
 import { EditReply, LocateReply, RevokeReply, SendAck, SyncReply, UnreadCountReply } from '../conversations/api'
 import { createEndpointsApi, ReportAck } from '../endpoints/api'
 import { FriendQr, WelcomeReply } from '../profile/api'
@@ -92,6 +92,13 @@ describe('reply shapes', () => {
     ['the manager flag', IsManager, [{ is_manager: 1 }, { is_manager: '0' }], [{ is_manager: {} }, []]],
     ['an invite link or token', Invite, [{ link: '/im/h5/group/join/ab' }, { token: 'ab' }], [{ link: 5 }, 'x']],
     ['a saved business mark', BusinessMark, [{ color: 'red', note: '', updated_by: 10003, updated_at: '2024-01-01 10:00' }], [{ color: 1 }, { updated_by: [] }, null]],
+    ['applications as a list, a record of them or nothing', ApplyList, [[], [{ nid: 1 }], { a: { nid: 1 } }, null], ['x', 3]],
+    ['a found user, or nobody', FoundUser, [{ uid: 0 }, { uid: '5' }, {}, null], [{ uid: {} }, []]],
+    ['a looked-up card target', CardTarget, [{ uid: 5, nickname: 'n', username: 'u', avatar: '' }, null], [{ uid: [] }, { avatar: 1 }]],
+    ['a card token', CardToken, [{ token: 'ab' }, {}, null], [{ token: {} }, 'x']],
+    ['an invite preview', InvitePreview, [{ gid: 5, groupname: 'g', member_count: 3, avatar: '' }, {}, null], [{ gid: {} }, { member_count: [] }]],
+    ['a join', Joined, [{ gid: '5' }, {}, null], [{ gid: [] }, 'x']],
+    ['the moderation lists', Moderation, [{}, { group: { uid: 1 }, members: [] }], [[], 'x', null]],
     ['departures as a list or a record with one', Departures, [[], [{ nickname: 'a' }], { list: [] }], ['x', [1]]],
     ['located messages', LocateReply, [{ messages: [{ mid: 1 }], has_newer: 1 }, {}], [{ messages: 'x' }, []]],
     ['a send acknowledgement, possibly empty', SendAck, [null, { mid: 5 }, {}], [{ mid: {} }, 'x']],

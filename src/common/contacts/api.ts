@@ -2,7 +2,8 @@
 // contact cards, the business marks and presence that staff viewers see, remarks and reports.
 import * as v from 'valibot'
 import { getOp, postOp, type RequestFn } from '../api/door'
-import { AnyRecord, Id, Ignored, TextOrNumber, maybe, record } from '../api/shapes'
+import { AnyRecord, Id, Ignored, TextOrNumber, maybe, reader, record } from '../api/shapes'
+import { readApplyDetail, readApplyList } from './applications'
 
 /** Buckets keyed as the server sends them, each mapping uid to a friend; an empty list means no friends. */
 export const FriendListReply = v.union([v.record(v.string(), v.record(v.string(), AnyRecord)), v.pipe(v.array(v.unknown()), v.length(0))])
@@ -15,7 +16,17 @@ export const Presence = AnyRecord
 /** The saved business mark: who saved it and when. */
 export const BusinessMark = record({ color: maybe(v.string()), note: maybe(v.string()), updated_by: maybe(Id), updated_at: maybe(TextOrNumber) })
 
+/** The applications addressed to the user, as a list or a record of them. */
+export const ApplyList = reader(readApplyList)
+export const ApplyDetailReply = reader(readApplyDetail)
+/** A found user; `uid` absent or 0 when there is none. */
+export const FoundUser = v.nullish(record({ uid: maybe(TextOrNumber) }))
+/** The account a business account looked up for a card. */
+export const CardTarget = v.nullish(record({ uid: maybe(Id), nickname: maybe(TextOrNumber), name: maybe(TextOrNumber), username: maybe(TextOrNumber), avatar: maybe(v.string()) }))
+export const CardToken = v.nullish(record({ token: maybe(TextOrNumber) }))
+
 export type FriendListReply = v.InferOutput<typeof FriendListReply>
+export type CardTarget = v.InferOutput<typeof CardTarget>
 
 export function createContactsApi(request: RequestFn) {
   return {
@@ -33,6 +44,18 @@ export function createContactsApi(request: RequestFn) {
     /** The user's own name for a friend; "" clears it. */
     friendRemark: postOp<{ friend_uid: unknown; remark: string }, typeof Ignored>(request, '/h5/friend/remark', Ignored),
     report: postOp<{ report_id: unknown; content: string }, typeof Ignored>(request, '/h5/report/add', Ignored),
+    /** By account name or public number, exactly. */
+    getByName: getOp<{ username: string }, typeof FoundUser>(request, '/h5/user/getbyname', FoundUser),
+    applyList: getOp<Record<string, never>, typeof ApplyList>(request, '/h5/friend/applylist', ApplyList),
+    /** `qr`: the friend-QR token the user detail page was opened with, or "". */
+    apply: postOp<{ friend_uid: unknown; qr: string; postscript: string }, typeof Ignored>(request, '/h5/friend/apply', Ignored),
+    applyDetail: getOp<{ nid: unknown }, typeof ApplyDetailReply>(request, '/h5/friend/applydetail', ApplyDetailReply),
+    agree: postOp<{ nid: unknown }, typeof Ignored>(request, '/h5/friend/agree', Ignored),
+    refuse: postOp<{ nid: unknown }, typeof Ignored>(request, '/h5/friend/refuse', Ignored),
+    /** Business accounts: any account, for a contact card. */
+    contactCardTarget: getOp<{ query: string }, typeof CardTarget>(request, '/h5/user/contactcardtarget', CardTarget),
+    createContactCard: postOp<{ uid: unknown; chat_type: string }, typeof CardToken>(request, '/h5/user/createcontactcard', CardToken),
+    acceptContactCard: postOp<{ token: string }, typeof Ignored>(request, '/h5/user/acceptcontactcard', Ignored),
   }
 }
 

@@ -6,6 +6,7 @@ import { AnyRecord, Id, Ignored, RecordList, TextOrNumber, maybe, record } from 
 
 export const SYNC_PATH = '/h5/vex/get'
 export const SEND_PATH = '/h5/message/send'
+export const FORWARD_PATH = '/h5/message/forward'
 
 /** The account as "/h5/vex/get" sends it; each part is merged by its own rules. */
 export const SyncReply = AnyRecord
@@ -48,6 +49,8 @@ export function createConversationsApi(request: RequestFn) {
     /** Marks whole conversations read; `rows` is JSON text of {type, id, mid}. */
     readConversations: postOp<{ rows: string }, typeof ReadRows>(request, '/h5/message/readConversations', ReadRows, true),
     updateLastReadTime: postOp<Record<string, unknown>, typeof Ignored>(request, '/h5/message/updateLastReadTime', Ignored),
+    /** The server copies the message `source_mid` into the conversation `type` + `to`. */
+    forward: postOp<{ to: unknown; type: string; source_mid: number }, typeof Ignored>(request, FORWARD_PATH, Ignored),
     revoke: postOp<ConversationRef & { mid: number }, typeof RevokeReply>(request, '/h5/message/revoke', RevokeReply),
     /** Deletes for everyone; `mids` is the ids joined by ",". */
     deleteMessages: postOp<ConversationRef & { mids: string; scope: 'all' }, typeof Ignored>(request, '/h5/message/delete', Ignored),

@@ -4,7 +4,9 @@
 // invite links.
 import * as v from 'valibot'
 import { getOp, postOp, type RequestFn } from '../api/door'
-import { AnyRecord, Id, Ignored, RecordList, TextOrNumber, maybe, record } from '../api/shapes'
+import { AnyRecord, Id, Ignored, RecordList, TextOrNumber, maybe, reader, record } from '../api/shapes'
+import { readApplyDetail } from '../contacts/applications'
+import { readModeration, type RuleKey } from './moderation'
 
 /**
  * One group: the summary (`simple` 1) carries the group's fields at the top; the full form holds
@@ -25,7 +27,17 @@ export const PeoplePage = v.union([record({ members: maybe(v.array(v.unknown()))
 export const IsManager = record({ is_manager: maybe(TextOrNumber) })
 export const Invite = record({ link: maybe(v.string()), token: maybe(TextOrNumber) })
 
+export const PREVIEW_INVITE_PATH = '/h5/group/previewinvite'
+export const JOIN_INVITE_PATH = '/h5/group/joininvite'
+
+export const GroupApplyDetail = reader(readApplyDetail)
+export const Moderation = reader(readModeration)
+/** The group behind an invite token; the page shows nothing to join without a `gid`. */
+export const InvitePreview = v.nullish(record({ gid: maybe(Id), avatar: maybe(v.string()), groupname: maybe(TextOrNumber), member_count: maybe(TextOrNumber) }))
+export const Joined = v.nullish(record({ gid: maybe(Id) }))
+
 export type GroupDetail = v.InferOutput<typeof GroupDetail>
+export type InvitePreview = v.InferOutput<typeof InvitePreview>
 export type PeoplePage = v.InferOutput<typeof PeoplePage>
 export const PinnedMessages = record({ list: maybe(v.array(v.unknown())), can_pin: v.optional(v.unknown()) })
 export type PinnedMessages = v.InferOutput<typeof PinnedMessages>
@@ -60,6 +72,18 @@ export function createGroupsApi(request: RequestFn) {
     isManager: getOp<{ gid: unknown; uid: unknown }, typeof IsManager>(request, '/h5/group/ismanager', IsManager),
     setManager: postOp<{ gid: unknown; uid: unknown; value: 0 | 1 }, typeof Ignored>(request, '/h5/group/manager', Ignored),
     createInvite: postOp<{ gid: unknown }, typeof Invite>(request, '/h5/group/createinvite', Invite),
+    applyDetail: getOp<{ nid: unknown }, typeof GroupApplyDetail>(request, '/h5/group/applydetail', GroupApplyDetail),
+    agree: postOp<{ nid: unknown }, typeof Ignored>(request, '/h5/group/agree', Ignored),
+    refuse: postOp<{ nid: unknown }, typeof Ignored>(request, '/h5/group/refuse', Ignored),
+    /** The rules (`list` "") or one member list, 50 rows after the uid `after`. */
+    moderation: getOp<{ gid: unknown; list: string; search: string; after: number }, typeof Moderation>(request, '/h5/group/moderation', Moderation),
+    forbiddenAll: postOp<{ gid: unknown; value: 0 | 1 }, typeof Ignored>(request, '/h5/group/forbiddenall', Ignored),
+    /** A rule switch (`action` the rule, `value`), or "transfer", "ban" or "unban" of `target`. */
+    moderate: postOp<{ gid: unknown; action: Exclude<RuleKey, 'forbid_speaking'>; value: 0 | 1 } | { gid: unknown; action: 'transfer' | 'ban' | 'unban'; target: unknown }, typeof Ignored>(request, '/h5/group/moderate', Ignored),
+    /** `time` in seconds; 0 or "-1" lifts the mute. */
+    forbiddenUser: postOp<{ gid: unknown; uid: unknown; time: number | string }, typeof Ignored>(request, '/h5/group/forbiddenuser', Ignored),
+    previewInvite: getOp<{ token: string }, typeof InvitePreview>(request, PREVIEW_INVITE_PATH, InvitePreview),
+    joinInvite: postOp<{ token: string }, typeof Joined>(request, JOIN_INVITE_PATH, Joined),
   }
 }
 

@@ -1,6 +1,6 @@
 // A demo account signed in through the control API in a context of its own, with the app started
 // and its realtime link up.
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import type { Harness } from '../harness'
 
 export interface Client {
@@ -18,8 +18,9 @@ export async function appReady(h: Harness, page: Page): Promise<void> {
   await h.linked(page)
 }
 
-export async function signedInClient(h: Harness, username: string): Promise<Client> {
-  const { context, uid, token } = await h.signedInContext(username)
+/** `options`: more of the context, e.g. permissions granted without a prompt. */
+export async function signedInClient(h: Harness, username: string, options?: BrowserContextOptions): Promise<Client> {
+  const { context, uid, token } = await h.signedInContext(username, options)
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))

@@ -64,7 +64,7 @@ describe('the composer row and its panels', () => {
   it('the panels open and close, report themselves open, and put emoji into the draft', async () => {
     const f = mountFooter()
     await find('.more-button').trigger('click')
-    expect(find('.function-panel').findAll('[data-entry]').map((b) => b.attributes('data-entry'))).toEqual(['image', 'video', 'packet', 'transfer', 'audioCall'])
+    expect(find('.function-panel').findAll('[data-entry]').map((b) => b.attributes('data-entry'))).toEqual(['image', 'video', 'packet', 'transfer', 'card', 'audioCall'])
     await find('.emoji-button').trigger('click')
     expect([find('.function-panel').exists(), find('.emoji-panel').isVisible()]).toEqual([false, true])
     await find('.emoji-key').trigger('click')

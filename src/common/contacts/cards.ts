@@ -1,0 +1,76 @@
+// Contact cards as their pages decide them: the card page's query and whether it may accept, and
+// the picker's friend entries, its rights and the content of a card message.
+import { isHexToken, queryToken } from '../util/hex-token'
+import { isRecord, readNumber, sameValue, textOf } from '../util/message-identity'
+
+export interface CardQuery {
+  token: string
+  uid: number
+  valid: boolean
+}
+
+/** `t` (when not empty) or `token`, and `uid`; valid with a 32 to 128 hex digit token and a uid above 0. */
+export function readCardQuery(q: { t?: string; token?: string; uid?: string }): CardQuery {
+  const token = queryToken(q)
+  const n = Number(q.uid)
+  const uid = Number.isFinite(n) ? n : 0
+  return { token, uid, valid: isHexToken(token) && uid > 0 && Number.isInteger(uid) }
+}
+
+/**
+ * Whether the card page offers "添加联系人": only after the card itself was previewed, since the
+ * stand-in profile of a failed preview is the uid the sender wrote, not the token's owner.
+ */
+export function canAcceptCard(info: Record<string, unknown>, ownUid: unknown, previewed: boolean): boolean {
+  if (!previewed) return false
+  const uid = info.uid
+  if (uid === undefined || uid === null || uid === '' || uid === 0) return false
+  return info.can_accept !== false && !isTruthy(info.is_friend) && !sameValue(uid, ownUid) && readNumber(info.can_accept) !== 0
+}
+
+function isTruthy(value: unknown): boolean {
+  return !!value && value !== '0'
+}
+
+export function isFriendCard(info: Record<string, unknown>): boolean {
+  return isTruthy(info.is_friend)
+}
+
+export interface PickerFriend {
+  uid: number
+  name: string
+  avatar: string
+}
+
+/**
+ * The friends in bucket order, by rising uid within a bucket; records without a usable uid are
+ * skipped. A filter (trimmed, lower case) keeps names that hold it and uids whose digits do.
+ */
+export function friendEntries(store: unknown, filter = ''): PickerFriend[] {
+  const needle = filter.trim().toLowerCase()
+  const out: PickerFriend[] = []
+  if (!isRecord(store)) return out
+  for (const bucket of Object.values(store)) {
+    if (!isRecord(bucket)) continue
+    const rows: PickerFriend[] = []
+    for (const [key, record] of Object.entries(bucket)) {
+      if (!isRecord(record)) continue
+      const uid = Number(record.uid ?? key)
+      if (!(uid > 0) || !Number.isInteger(uid)) continue
+      const name = textOf(record.name) || textOf(record.remark) || textOf(record.nickname)
+      rows.push({ uid, name, avatar: textOf(record.avatar) })
+    }
+    rows.sort((a, b) => a.uid - b.uid)
+    for (const row of rows) if (!needle || row.name.toLowerCase().includes(needle) || String(row.uid).includes(needle)) out.push(row)
+  }
+  return out
+}
+
+/** A business account may look any account up, in a friend conversation. */
+export function canLookup(role: unknown, targetType: string): boolean {
+  return Number(role) === 2 && targetType === 'friend'
+}
+
+export function cardContent(uid: number, token: string): string {
+  return 'contactCard[' + uid + '][' + token + ']'
+}

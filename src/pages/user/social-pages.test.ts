@@ -1,0 +1,356 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startPageWorld, type PageWorld } from '@/testing/pages'
+
+let w: PageWorld
+
+beforeEach(async () => {
+  w = await startPageWorld()
+  Object.assign(w.t.globalData.data.mine, { uid: 1, role: 1, nickname: 'Al &amp; Co' })
+})
+afterEach(() => {
+  vi.useRealTimers()
+  w.wrapper.unmount()
+})
+
+const app = (nid: number, type = 'add_friend', operation = 'not_operated') => ({ nid, type, avatar: '', nickname: 'n' + nid, operation })
+const back = () => vi.spyOn(w.t.platform.pages, 'navigateBack')
+const failOnce = (spy: ReturnType<typeof vi.spyOn>) => (spy as any).mockImplementationOnce(async (o: any) => o?.fail?.({ errMsg: 'fail' }))
+
+describe('search and applications', () => {
+  it('lists a reply given as a record by its values, each labelled; refetched at every show', async () => {
+    w.serve('GET', '/h5/friend/applylist', { x: app(3), y: app(4, 'join_group', 'agree') })
+    const page = await w.open('/pages/user/search')
+    const rows = page.findAll('[data-test="apply-row"]')
+    expect(rows.map((r) => r.attributes('data-nid'))).toEqual(['3', '4'])
+    expect(rows.map((r) => r.find('[data-test="apply-op"]').text())).toEqual(['查看', '已同意'])
+    expect(rows[1].text()).toContain('申请加群')
+    await w.open('/pages/user/applydetail?nid=3')
+    await w.t.platform.pages.navigateBack()
+    await w.settle()
+    expect(w.sent('/h5/friend/applylist')).toHaveLength(2)
+  })
+
+  it('a search that finds nobody (uid 0) says so; a found user opens, and the unload counts the applications again', async () => {
+    w.serve('GET', '/h5/friend/applylist', [])
+    w.serve('GET', '/h5/user/getbyname', (c) => ({ uid: c.query.username === 'bob' ? 2 : 0 }))
+    w.serve('GET', '/h5/user/detail', { uid: 2, nickname: 'bob', is_friend: 0 })
+    const page = await w.open('/pages/user/search')
+    await page.find('.pm-search-input').setValue('  zed ')
+    await page.find('form').trigger('submit')
+    await w.settle()
+    expect(w.fields(w.sent('/h5/user/getbyname')[0])).toEqual({ username: 'zed' })
+    expect(w.t.toasts().at(-1)).toMatchObject({ title: '没找到该用户', duration: 2000 })
+    expect(w.routes().at(-1)).toBe('pages/user/search')
+    await page.find('.pm-search-input').setValue('bob')
+    await page.find('form').trigger('submit')
+    await w.settle()
+    expect(w.routes().at(-1)).toBe('pages/user/detail')
+    expect(w.t.platform.pages.getCurrentPages().at(-1)!.options).toEqual({ uid: '2' })
+    await w.t.platform.pages.navigateBack({ delta: 2 })
+    await w.settle()
+    expect(w.sent('/h5/friend/applycount')).toHaveLength(1)
+  })
+
+  it('after three failed openings the found user stays pending, and any search tries that user again', async () => {
+    w.serve('GET', '/h5/friend/applylist', [])
+    w.serve('GET', '/h5/user/getbyname', { uid: 5 })
+    const page = await w.open('/pages/user/search')
+    const open = vi.spyOn(w.t.platform.pages, 'navigateTo').mockImplementation(async (o: any) => o?.fail?.({ errMsg: 'fail' }))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await page.find('.pm-search-input').setValue('five')
+    await page.find('form').trigger('submit')
+    await vi.advanceTimersByTimeAsync(250)
+    expect(open).toHaveBeenCalledTimes(3)
+    expect(w.t.toasts().at(-1)!.title).toBe('打开失败，请稍后重试')
+    open.mockRestore()
+    vi.useRealTimers()
+    await page.find('.pm-search-input').setValue('someone else')
+    await page.find('form').trigger('submit')
+    await w.settle()
+    expect(w.sent('/h5/user/getbyname')).toHaveLength(1)
+    expect(w.routes().at(-1)).toBe('pages/user/detail')
+    expect(w.t.platform.pages.getCurrentPages().at(-1)!.options).toEqual({ uid: '5' })
+  })
+
+  it('a search reply after the page was hidden is dropped, and the search can be sent again', async () => {
+    w.serve('GET', '/h5/friend/applylist', [])
+    w.hold('GET', '/h5/user/getbyname')
+    const page = await w.open('/pages/user/search')
+    await page.find('.pm-search-input').setValue('bob')
+    await page.find('form').trigger('submit')
+    await w.open('/pages/index/privacy')
+    await w.t.platform.pages.navigateBack()
+    await w.settle()
+    await page.find('form').trigger('submit')
+    expect(w.sent('/h5/user/getbyname')).toHaveLength(2)
+  })
+})
+
+describe('application detail', () => {
+  it('while loading and after a failed load no result is shown, the failure offers a reload; a malformed postscript is empty', async () => {
+    w.hold('GET', '/h5/friend/applydetail')
+    const page = await w.open('/pages/user/applydetail?nid=8')
+    expect(page.find('[data-test="apply-loading"]').exists()).toBe(true)
+    expect(page.find('[data-test="apply-result"]').exists()).toBe(false)
+    expect(page.find('[data-test="apply-agree"]').exists()).toBe(false)
+    w.sent('/h5/friend/applydetail', true)[0].fail('network')
+    await w.settle()
+    expect(page.find('[data-test="apply-failed"]').exists()).toBe(true)
+    expect(page.find('[data-test="apply-result"]').exists()).toBe(false)
+    w.serve('GET', '/h5/friend/applydetail', { nickname: 'Eve &lt;3', username: 'eve', operation: 'not_operated', data: '{"postscript":' })
+    await page.find('[data-test="apply-retry"]').trigger('click')
+    await w.settle()
+    expect(page.find('[data-test="apply-name"]').text()).toBe('Eve <3')
+    expect(page.find('[data-test="apply-account"]').text()).toBe('账号：eve')
+    expect(page.find('[data-test="apply-postscript"]').text()).toBe('附言')
+    expect(page.find('[data-test="apply-agree"]').exists()).toBe(true)
+  })
+
+  it.each([
+    ['agreeing to a friend', '/pages/user/applydetail', '/h5/friend/applydetail', '/h5/friend/agree', 'apply-agree', true],
+    ['refusing a friend', '/pages/user/applydetail', '/h5/friend/applydetail', '/h5/friend/refuse', 'apply-refuse', false],
+    ['agreeing to a group application', '/pages/user/groupapplydetail', '/h5/group/applydetail', '/h5/group/agree', 'apply-agree', false],
+  ])('%s: one answer, the count fetched, the contacts told only for an agreed friend, then back', async (_name, route, detailPath, answerPath, button, tells) => {
+    w.serve('GET', detailPath, { nickname: 'x', operation: 'not_operated', data: '{"postscript":"hello"}', group: { groupname: 'G &amp; H' } })
+    w.hold('POST', answerPath)
+    await w.open('/pages/index/privacy')
+    const page = await w.open(route + '?nid=8')
+    expect(page.find('[data-test="apply-postscript"]').text()).toContain('hello')
+    if (detailPath.includes('group')) expect(page.find('[data-test="apply-group"]').text()).toBe('申请加群 G &amp; H')
+    await page.find(`[data-test="${button}"]`).trigger('click')
+    await page.find(`[data-test="${button}"]`).trigger('click')
+    expect(w.sent(answerPath)).toHaveLength(1)
+    expect(w.fields(w.sent(answerPath)[0])).toEqual({ nid: '8' })
+    w.sent(answerPath, true)[0].reply({ statusCode: 200, data: { code: 0, data: null } })
+    await w.settle()
+    expect(w.sent('/h5/friend/applycount')).toHaveLength(1)
+    expect(w.t.names().includes('addressBookNeedUpdate')).toBe(tells)
+    expect(w.routes().at(-1)).toBe('pages/index/privacy')
+  })
+})
+
+describe('friend application', () => {
+  it('starts from "我是" and the decoded nickname, sends an invalid QR token as none, says so and goes back after 1000 ms', async () => {
+    w.serve('POST', '/h5/friend/apply', null)
+    await w.open('/pages/index/privacy')
+    const page = await w.open('/pages/user/apply?uid=9&qr=' + 'AB'.repeat(24))
+    const input = page.find('[data-test="set-value-input"]')
+    expect((input.element as HTMLInputElement).value).toBe('我是 Al & Co')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await page.find('[data-test="set-value-confirm"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(w.fields(w.sent('/h5/friend/apply')[0])).toEqual({ friend_uid: '9', qr: '', postscript: '我是 Al & Co' })
+    expect(w.t.toasts().at(-1)).toMatchObject({ title: '发送成功', icon: 'success' })
+    expect(w.routes().at(-1)).toBe('pages/user/apply')
+    await vi.advanceTimersByTimeAsync(1000)
+    vi.useRealTimers()
+    await w.settle()
+    expect(w.routes().at(-1)).toBe('pages/index/privacy')
+  })
+
+  it('a refused application releases the editor for another try', async () => {
+    w.refuse('POST', '/h5/friend/apply', '你们已经是好友')
+    const page = await w.open('/pages/user/apply?uid=9&qr=' + 'ab'.repeat(24))
+    await page.find('[data-test="set-value-confirm"]').trigger('click')
+    await w.settle()
+    expect(w.fields(w.sent('/h5/friend/apply')[0]).qr).toBe('ab'.repeat(24))
+    expect(page.find('[data-test="set-value-confirm"]').attributes('disabled')).toBeUndefined()
+  })
+})
+
+describe('contact card page', () => {
+  const token = 'c'.repeat(32)
+  const card = (fields: Record<string, unknown> = {}) => ({ uid: 9, nickname: 'Dee &amp; Co', avatar: '', sign: '', is_friend: 0, can_accept: 1, ...fields })
+
+  it.each([
+    ['a 31-digit token', 'c'.repeat(31), '9'],
+    ['a uid of 0', token, '0'],
+  ])('%s is refused without a request', async (_name, t, uid) => {
+    const page = await w.open(`/pages/user/card?token=${t}&uid=${uid}`)
+    expect(page.find('[data-test="card-error"]').text()).toBe('名片数据无效')
+    expect(w.sent('/h5/user/previewcontactcard')).toHaveLength(0)
+  })
+
+  it.each([
+    ['the own card', card({ uid: 1 }), null, '不能添加自己为好友'],
+    ['a card that may not be accepted (0)', card({ can_accept: 0 }), null, ''],
+    ['a friend', card({ is_friend: 1 }), 'card-chat', null],
+  ])('%s', async (_name, reply, button, status) => {
+    w.serve('GET', '/h5/user/previewcontactcard', reply)
+    const page = await w.open(`/pages/user/card?t=${token}&token=x&uid=9`)
+    expect(w.fields(w.sent('/h5/user/previewcontactcard')[0])).toEqual({ token })
+    expect(page.find('[data-test="card-name"]').text()).toBe('Dee & Co')
+    expect(page.find('[data-test="card-sign"]').text()).toBe('暂无个人签名')
+    expect(page.find('[data-test="card-accept"]').exists()).toBe(false)
+    if (button) expect(page.find(`[data-test="${button}"]`).exists()).toBe(true)
+    if (status !== null) expect(page.find('[data-test="card-status"]').text()).toBe(status)
+  })
+
+  it('accepting: one request, the button becomes "发起聊天", the toast, a forced sync', async () => {
+    w.serve('GET', '/h5/user/previewcontactcard', card())
+    w.hold('POST', '/h5/user/acceptcontactcard')
+    const sync = vi.spyOn(w.t.s.sync, 'syncData').mockReturnValue(true)
+    const page = await w.open(`/pages/user/card?token=${token}&uid=9`)
+    await page.find('[data-test="card-accept"]').trigger('click')
+    expect(page.find('[data-test="card-accept"]').text()).toBe('处理中')
+    await page.find('[data-test="card-accept"]').trigger('click')
+    expect(w.sent('/h5/user/acceptcontactcard')).toHaveLength(1)
+    w.sent('/h5/user/acceptcontactcard', true)[0].reply({ statusCode: 200, data: { code: 0, data: null } })
+    await w.settle()
+    expect(page.find('[data-test="card-chat"]').exists()).toBe(true)
+    expect(w.t.toasts().at(-1)!.title).toBe('已添加好友')
+    expect(sync).toHaveBeenCalledWith(false, true, { rerunIfBusy: true, reason: 'accept_contact_card' })
+  })
+
+  it('a preview that cannot be reached shows the named person read-only with a retry; accepting waits for a preview', async () => {
+    w.hold('GET', '/h5/user/previewcontactcard')
+    w.serve('GET', '/h5/user/detail', { uid: 9, nickname: 'Named', sign: 'hi', is_friend: 0 })
+    const page = await w.open(`/pages/user/card?token=${token}&uid=9`)
+    w.sent('/h5/user/previewcontactcard', true)[0].fail('network')
+    await w.settle()
+    expect(w.fields(w.sent('/h5/user/detail')[0])).toEqual({ uid: '9' })
+    expect(page.find('[data-test="card-name"]').text()).toBe('Named')
+    expect(page.find('[data-test="card-accept"]').exists()).toBe(false)
+    expect(page.find('[data-test="card-status"]').text()).toBe('加载失败，请重试')
+    w.serve('GET', '/h5/user/previewcontactcard', card({ uid: 10, nickname: 'Owner' }))
+    await page.find('[data-test="card-retry"]').trigger('click')
+    await w.settle()
+    expect(page.find('[data-test="card-name"]').text()).toBe('Owner')
+    expect(page.find('[data-test="card-accept"]').exists()).toBe(true)
+  })
+
+  it('a refused preview shows the filtered text in red; neither request reachable says to try again', async () => {
+    w.refuse('GET', '/h5/user/previewcontactcard', '名片已失效')
+    let page = await w.open(`/pages/user/card?token=${token}&uid=9`)
+    expect(page.find('[data-test="card-error"]').text()).toBe('内容已失效')
+    expect(w.t.toasts()).toHaveLength(0)
+    w.hold('GET', '/h5/user/previewcontactcard')
+    w.hold('GET', '/h5/user/detail')
+    page = await w.open(`/pages/user/card?token=${token}&uid=9`)
+    w.sent('/h5/user/previewcontactcard', true)[0].fail('network')
+    await w.settle()
+    w.sent('/h5/user/detail', true)[0].fail('network')
+    await w.settle()
+    expect(page.find('[data-test="card-error"]').text()).toBe('加载失败，请重试')
+  })
+})
+
+describe('contact card picker', () => {
+  const friends = () => {
+    w.t.globalData.data.friend.A = { 2: { uid: 2, name: 'Ann' }, 3: { uid: 3, name: 'Abe' } }
+    w.t.globalData.data.friend.B = { 4: { uid: 4, name: 'Bea' } }
+  }
+  /** A footer of the conversation beneath: takes cards while `takes` says so. */
+  function footer(takes: (content: string) => boolean = () => true) {
+    const got: unknown[] = []
+    w.t.s.ctx.bus.on('messageSend', (p) => {
+      got.push({ ...p, ack: undefined })
+      p.ack?.(takes(p.content))
+    })
+    return got
+  }
+  const tick = async (uids: number[]) => {
+    for (const uid of uids) await w.top().find(`[data-test="picker-friend"][data-uid="${uid}"]`).trigger('click')
+  }
+
+  beforeEach(() => {
+    friends()
+    w.serve('GET', '/h5/friend/getlist', { A: w.t.globalData.data.friend.A, B: w.t.globalData.data.friend.B })
+  })
+
+  it('three cards in tick order, the second failing: two handed over, the count toasted, the page closes', async () => {
+    const got = footer()
+    let n = 0
+    w.t.platform.http.on('POST', '/h5/user/createcontactcard', () => (++n === 2 ? { statusCode: 200, data: { code: 1, msg: 'x', data: null } } : { statusCode: 200, data: { code: 0, data: { token: 'tok' + n } } }))
+    await w.open('/pages/index/privacy')
+    const page = await w.open('/pages/user/card-picker?type=group&id=7&chat_instance_id=3')
+    await tick([4, 2, 3])
+    expect(page.find('[data-test="picker-send"]').text()).toBe('发送 (3)')
+    await page.find('[data-test="picker-send"]').trigger('click')
+    await w.settle()
+    expect(w.sent('/h5/user/createcontactcard').map((c) => w.fields(c))).toEqual([
+      { uid: '4', chat_type: 'group' },
+      { uid: '2', chat_type: 'group' },
+      { uid: '3', chat_type: 'group' },
+    ])
+    expect(got).toEqual([
+      { content: 'contactCard[4][tok1]', type: 'group', id: '7', chatInstanceId: 3, sessionToken: 'T1', ack: undefined },
+      { content: 'contactCard[3][tok3]', type: 'group', id: '7', chatInstanceId: 3, sessionToken: 'T1', ack: undefined },
+    ])
+    expect(w.t.toasts().at(-1)!.title).toBe('已发送 2 张联系人名片')
+    expect(w.routes().at(-1)).toBe('pages/index/privacy')
+  })
+
+  it('the footer refusing the first card: no further request, the page stays with every friend ticked', async () => {
+    footer(() => false)
+    w.serve('POST', '/h5/user/createcontactcard', { token: 'tok' })
+    const page = await w.open('/pages/user/card-picker?type=friend&id=2&chat_instance_id=1')
+    await tick([2, 3])
+    await page.find('[data-test="picker-send"]').trigger('click')
+    await w.settle()
+    expect(w.sent('/h5/user/createcontactcard')).toHaveLength(1)
+    expect(w.t.toasts().at(-1)!.title).toBe('联系人名片发送失败')
+    expect(w.routes().at(-1)).toBe('pages/user/card-picker')
+    expect(page.find('[data-test="picker-send"]').text()).toBe('发送 (2)')
+  })
+
+  it('a session change mid-batch stops it silently', async () => {
+    const got = footer()
+    w.hold('POST', '/h5/user/createcontactcard')
+    const page = await w.open('/pages/user/card-picker?type=friend&id=2&chat_instance_id=1')
+    await tick([2, 3])
+    await page.find('[data-test="picker-send"]').trigger('click')
+    expect(page.find('[data-test="picker-send"]').text()).toBe('发送中')
+    await tick([4])
+    w.t.globalData.token = 'T2'
+    w.sent('/h5/user/createcontactcard', true)[0].reply({ statusCode: 200, data: { code: 0, data: { token: 'a' } } })
+    await w.settle()
+    expect(got).toEqual([])
+    expect(w.sent('/h5/user/createcontactcard')).toHaveLength(1)
+  })
+
+  it('a batch that finishes while hidden toasts and closes at the next show', async () => {
+    footer()
+    w.hold('POST', '/h5/user/createcontactcard')
+    await w.open('/pages/index/privacy')
+    const page = await w.open('/pages/user/card-picker?type=friend&id=2&chat_instance_id=1')
+    await tick([2])
+    await page.find('[data-test="picker-send"]').trigger('click')
+    await w.open('/pages/index/agreement')
+    w.sent('/h5/user/createcontactcard', true)[0].reply({ statusCode: 200, data: { code: 0, data: { token: 'a' } } })
+    await w.settle()
+    expect(w.t.toasts()).toHaveLength(0)
+    await w.t.platform.pages.navigateBack()
+    await w.settle()
+    expect(w.t.toasts().at(-1)!.title).toBe('已发送 1 张联系人名片')
+    expect(w.routes().at(-1)).toBe('pages/index/privacy')
+  })
+
+  it('a business account in a friend conversation looks an account up: found once, ticked, the box emptied', async () => {
+    w.t.globalData.data.mine.role = 2
+    w.serve('GET', '/h5/user/contactcardtarget', { uid: 77, nickname: 'Zed', username: 'zed' })
+    const page = await w.open('/pages/user/card-picker?type=friend&id=2&chat_instance_id=1')
+    const input = page.find('.pm-search-input')
+    expect(input.attributes('placeholder')).toBe('搜索好友昵称或输入帐号 ID')
+    for (let i = 0; i < 2; i++) {
+      await input.setValue(' zed ')
+      await page.find('[data-test="picker-lookup"]').trigger('click')
+      await w.settle()
+    }
+    expect(w.fields(w.sent('/h5/user/contactcardtarget')[0])).toEqual({ query: 'zed' })
+    expect(page.findAll('[data-test="picker-found"]')).toHaveLength(1)
+    expect(page.find('[data-test="picker-found"]').text()).toContain('ID: zed')
+    expect(page.find('[data-test="picker-send"]').text()).toBe('发送 (1)')
+    expect((input.element as HTMLInputElement).value).toBe('')
+  })
+
+  it('without a signed-in user the page only leaves', async () => {
+    w.t.globalData.data.mine.uid = 0
+    await w.open('/pages/index/privacy')
+    await w.open('/pages/user/card-picker?type=friend&id=2&chat_instance_id=1')
+    await new Promise((r) => setTimeout(r, 0))
+    await w.settle()
+    expect(w.routes().at(-1)).toBe('pages/index/privacy')
+  })
+})

@@ -1,0 +1,250 @@
+// Finding people and answering applications, contact cards, forwarding, joining by invitation
+// and muting, each between two accounts in browser contexts of their own.
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
+import type { Locator } from 'playwright-core'
+import { startHarness, type Harness } from './harness'
+import { navigateTo, signedInClient, topPage as top, type Client } from './support/client'
+
+let h: Harness
+
+beforeAll(async () => { h = await startHarness() })
+afterAll(async () => { await h?.close() })
+
+beforeEach(async () => {
+  await h.control('reset', {})
+})
+
+const signedIn = (username: string, permissions: string[] = []) => signedInClient(h, username, { permissions })
+
+async function open(client: Client, url: string): Promise<void> {
+  expect(await navigateTo(client, url)).toBe('navigateTo:ok')
+}
+
+const routes = (client: Client): Promise<string[]> => client.page.evaluate(() => (window as any).__pellomar.pages().map((p: { fullPath: string }) => p.fullPath))
+const toast = (client: Client, text: string) => client.page.locator('[data-dialog="toast"]', { hasText: text })
+const tab = (client: Client, label: string) => client.page.locator('nav.tab-bar').getByRole('button', { name: label })
+
+const chat = (c: Client) => c.page.locator('[data-route="pages/chat/chat"]').last()
+const ROWS = '.chat-list [id^="mid-"]:not([id^="mid-main-"])'
+const rowOf = (c: Client, text: string) => chat(c).locator(ROWS, { hasText: text }).last()
+
+async function openChat(c: Client, type: 'friend' | 'group', id: number): Promise<void> {
+  await open(c, `/pages/chat/chat?type=${type}&id=${id}`)
+  await chat(c).locator('.composer-text textarea').waitFor()
+}
+
+async function typeAndSend(c: Client, text: string): Promise<void> {
+  await chat(c).locator('.composer-text textarea').fill(text)
+  await chat(c).locator('.send-button').click()
+}
+
+/** A press while the list still scrolls opens nothing, as on a phone: press again until it opens. */
+async function menuEntry(c: Client, row: Locator, label: string): Promise<void> {
+  const menu = chat(c).locator('.tap-menu')
+  await expect.poll(async () => {
+    if ((await menu.count()) === 0) await row.locator('.msg-main').click({ button: 'right' })
+    return menu.count()
+  }, { timeout: 10000, interval: 300 }).toBeGreaterThan(0)
+  await menu.locator('.tap-menu-item', { hasText: label }).click()
+}
+
+/** The friend row of `name` on the contacts tab, reached through its letter in the index bar. */
+async function friendRow(c: Client, name: string, letter: string): Promise<Locator> {
+  await tab(c, '通讯录').click()
+  const rows = c.page.locator('[data-test="friend-row"]')
+  await rows.first().waitFor({ timeout: 15000 })
+  const entry = c.page.locator(`[data-test="index-bar"] [data-entry="${letter}"]`)
+  if (await entry.count()) {
+    await entry.dispatchEvent('pointerdown')
+    await entry.dispatchEvent('pointerup')
+  }
+  return rows.filter({ hasText: name })
+}
+
+const shot = async (c: Client, name: string) => {
+  await c.page.waitForTimeout(300)
+  await h.screenshot(c.page, name)
+}
+
+// Carol is already alice's friend in the seed, as is every demo account: the applicant is
+// stranger1 ("Stranger Two"), whose earlier application the new one renews.
+it('a stranger finds alice by her account and applies; alice agrees and both contact lists show the other live', async () => {
+  const alice = await signedIn('alice')
+  const stranger = await signedIn('stranger1')
+  const postscript = '我是 Stranger Two，上周会上见过'
+
+  await open(stranger, '/pages/user/search')
+  await top(stranger).locator('input').first().fill('ALICE')
+  await top(stranger).locator('[data-test="search-go"]').click()
+  const detailRoutes = ['/pages/index/index', '/pages/user/search', `/pages/user/detail?uid=${alice.uid}`]
+  await expect.poll(() => routes(stranger), { timeout: 10000 }).toEqual(detailRoutes)
+  await top(stranger).locator('[data-test="row-add"]').click()
+  const editor = top(stranger).locator('[data-test="set-value-input"]')
+  await editor.waitFor()
+  await editor.fill(postscript)
+  await shot(stranger, 'social-apply')
+  await top(stranger).locator('[data-test="set-value-confirm"]').click()
+  await expect.poll(() => routes(stranger), { timeout: 10000 }).toEqual(detailRoutes)
+
+  await open(alice, '/pages/user/search')
+  const row = top(alice).locator('[data-test="apply-row"]', { hasText: 'Stranger Two' })
+  await row.waitFor({ timeout: 10000 })
+  await shot(alice, 'social-apply-list')
+  await row.click()
+  await expect.poll(() => top(alice).locator('[data-test="apply-postscript"]').textContent(), { timeout: 10000 }).toContain(postscript)
+  await shot(alice, 'social-apply-detail')
+  await top(alice).locator('[data-test="apply-agree"]').click()
+  // The answered application goes back to the list, which shows it agreed.
+  await expect.poll(() => routes(alice), { timeout: 10000 }).toEqual(['/pages/index/index', '/pages/user/search'])
+  await expect.poll(() => top(alice).locator('[data-test="apply-row"]', { hasText: 'Stranger Two' }).locator('[data-test="apply-op"]').textContent(), { timeout: 10000 }).toContain('已同意')
+  await shot(alice, 'social-apply-agreed')
+
+  // Both home pages show the new friend, carried by the server's events.
+  await alice.page.evaluate(() => (window as any).__pellomar.navigateBack(1))
+  await expect.poll(() => routes(alice)).toEqual(['/pages/index/index'])
+  await stranger.page.evaluate(() => (window as any).__pellomar.navigateBack(2))
+  const strangerSide = await friendRow(stranger, 'Alice 王', 'A')
+  await expect.poll(() => strangerSide.count(), { timeout: 10000 }).toBe(1)
+  await shot(stranger, 'social-stranger-contacts')
+  const aliceSide = await friendRow(alice, 'Stranger Two', 'S')
+  await expect.poll(() => aliceSide.count(), { timeout: 10000 }).toBe(1)
+  await aliceSide.scrollIntoViewIfNeeded()
+  await shot(alice, 'social-alice-contacts')
+  for (const c of [alice, stranger]) expect(c.errors).toEqual([])
+})
+
+// Bob already knows carol, so alice sends him the card of demo200, her friend whom bob does not know.
+it("alice sends a friend's contact card to bob from the card picker; bob opens it and adds the person", async () => {
+  const alice = await signedIn('alice')
+  const bob = await signedIn('bob')
+  const { uid: cardUid } = await h.control('login', { username: 'demo200' })
+  await openChat(alice, 'friend', bob.uid)
+  await openChat(bob, 'friend', alice.uid)
+
+  await chat(alice).locator('.more-button').click()
+  await chat(alice).locator('.function-panel [data-entry="card"]').click()
+  await expect.poll(() => routes(alice), { timeout: 10000 }).toEqual(['/pages/index/index', `/pages/chat/chat?type=friend&id=${bob.uid}`, expect.stringMatching(/^\/pages\/user\/card-picker\?type=friend&id=\d+&chat_instance_id=\d+$/)])
+  const picker = top(alice)
+  await picker.locator('input').first().fill(String(cardUid))
+  const friend = picker.locator(`[data-test="picker-friend"][data-uid="${cardUid}"]`)
+  await friend.waitFor({ timeout: 10000 })
+  await friend.click()
+  await expect.poll(() => picker.locator('[data-test="picker-send"]').textContent()).toContain('(1)')
+  await shot(alice, 'social-card-picker')
+  await picker.locator('[data-test="picker-send"]').click()
+  await toast(alice, '已发送 1 张联系人名片').waitFor({ timeout: 10000 })
+  await expect.poll(() => routes(alice), { timeout: 10000 }).toEqual(['/pages/index/index', `/pages/chat/chat?type=friend&id=${bob.uid}`])
+
+  const card = chat(bob).locator('.contact-card-message').last()
+  await expect.poll(() => card.count(), { timeout: 10000 }).toBe(1)
+  await shot(bob, 'social-card-bubble')
+  await card.click()
+  const page = top(bob)
+  await page.locator('[data-test="card-accept"]').waitFor({ timeout: 10000 })
+  await shot(bob, 'social-card-page')
+  await page.locator('[data-test="card-accept"]').click()
+  await expect.poll(() => page.locator('[data-test="card-chat"]').count(), { timeout: 10000 }).toBe(1)
+  await shot(bob, 'social-card-accepted')
+  const added = await h.call('/h5/friend/getlist', { token: bob.token })
+  expect(Object.values(added.data as Record<string, Record<string, unknown>>).some((bucket) => String(cardUid) in bucket)).toBe(true)
+  for (const c of [alice, bob]) expect(c.errors).toEqual([])
+})
+
+it('alice forwards a picture from a conversation to a group; the group members see it', async () => {
+  const alice = await signedIn('alice')
+  const bob = await signedIn('bob')
+  const GROUP = 20003
+  const { uid: bobUid } = bob
+  await h.control('send', { from: 'bob', to: 'alice', content: '![照片](/media/photo-7.svg)' })
+  await openChat(alice, 'friend', bobUid)
+  await openChat(bob, 'group', GROUP)
+  const picture = chat(alice).locator(ROWS).last()
+  await picture.locator('img').first().waitFor({ timeout: 10000 })
+
+  await menuEntry(alice, picture, '转发')
+  await expect.poll(() => routes(alice), { timeout: 10000 }).toEqual(['/pages/index/index', `/pages/chat/chat?type=friend&id=${bobUid}`, expect.stringMatching(/^\/pages\/chat\/forward\?/)])
+  const forward = top(alice)
+  const target = forward.locator(`[data-test="forward-row"][data-key="group${GROUP}"]`)
+  const group = await h.call(`/h5/group/detail?gid=${GROUP}&simple=1`, { token: alice.token })
+  await forward.locator('input').first().fill(String(group.data.groupname ?? group.data.name))
+  await target.waitFor({ timeout: 10000 })
+  await target.click()
+  await forward.locator('[data-test="sheet-preview"] img').waitFor({ timeout: 10000 })
+  await shot(alice, 'social-forward-sheet')
+  await forward.locator('[data-test="sheet-send"]').click()
+  await expect.poll(() => routes(alice), { timeout: 10000 }).toEqual(['/pages/index/index', `/pages/chat/chat?type=friend&id=${bobUid}`])
+
+  // The copy is alice's message in the group, a picture as the source was.
+  const copy = chat(bob).locator(ROWS).last()
+  await expect.poll(() => copy.locator('img').count(), { timeout: 10000 }).toBeGreaterThan(0)
+  await shot(bob, 'social-forwarded-in-group')
+
+  // The next forward offers the group first among the recent targets.
+  await menuEntry(alice, picture, '转发')
+  await top(alice).locator('[data-test="recent-slot"]').first().waitFor({ timeout: 10000 })
+  expect(await top(alice).locator('[data-test="recent-slot"]').first().getAttribute('data-key')).toBe(`group${GROUP}`)
+  await shot(alice, 'social-forward-recent')
+  for (const c of [alice, bob]) expect(c.errors).toEqual([])
+})
+
+// Invite links are made by business accounts only: carol makes one for a group of her own.
+it('carol makes an invite link and sends it; bob taps it, previews the group and joins it', async () => {
+  // A link joins only on the API host it was made on: both clients are given the one host.
+  await h.control('endpoint-publish', { hosts: ['api1'] })
+  const carol = await signedIn('carol', ['clipboard-read', 'clipboard-write'])
+  const bob = await signedIn('bob')
+  const host = (c: Client) => c.page.evaluate(() => (window as any).__pellomar.endpoint().host as string)
+  await expect.poll(async () => (await host(bob)) === (await host(carol)) && (await host(bob)) !== '', { timeout: 15000 }).toBe(true)
+  const members = await Promise.all(['demo300', 'demo301'].map(async (u) => (await h.control('login', { username: u })).uid as number))
+  const created = await h.call('/h5/group/create', { method: 'POST', token: carol.token, body: { members } })
+  expect(created.code).toBe(0)
+  const gid = created.data.gid as number
+
+  await open(carol, `/pages/group/detail?gid=${gid}`)
+  await top(carol).locator('[data-test="row-invite"]').click()
+  await toast(carol, '入群链接已复制').waitFor({ timeout: 10000 })
+  const link = await carol.page.evaluate(() => navigator.clipboard.readText())
+  expect(link).toMatch(/\/im\/h5\/group\/join\/[0-9a-f]{32}$/)
+  await carol.page.evaluate(() => (window as any).__pellomar.navigateBack(1))
+  await openChat(carol, 'friend', bob.uid)
+  await typeAndSend(carol, link)
+
+  await openChat(bob, 'friend', carol.uid)
+  const message = rowOf(bob, '/im/h5/group/join/')
+  await message.waitFor({ timeout: 10000 })
+  await message.locator('.msg-link').first().click()
+  await expect.poll(async () => (await routes(bob)).at(-1), { timeout: 10000 }).toMatch(/^\/pages\/group\/join\?token=[0-9a-f]{32}$/)
+  const join = top(bob)
+  await expect.poll(() => join.locator('[data-test="join-count"]').textContent(), { timeout: 10000 }).toContain('3')
+  await shot(bob, 'social-join-preview')
+  await join.locator('[data-test="join-button"]').click()
+  await expect.poll(() => routes(bob), { timeout: 10000 }).toContain(`/pages/chat/chat?type=group&id=${gid}`)
+  await chat(bob).locator('.composer-text textarea').waitFor()
+  await shot(bob, 'social-joined-chat')
+  const detail = await h.call(`/h5/group/detail?gid=${gid}&simple=1`, { token: carol.token })
+  expect(detail.code).toBe(0)
+  for (const c of [carol, bob]) expect(c.errors).toEqual([])
+})
+
+it("alice mutes bob in a group she owns; bob's send is refused with the server's text", async () => {
+  const alice = await signedIn('alice')
+  const bob = await signedIn('bob')
+  // Alice owns it; bob is an ordinary member.
+  const GROUP = 20007
+  await open(alice, `/pages/group/manage?gid=${GROUP}`)
+  await top(alice).locator('[data-test="entry-mute"]').click()
+  const row = top(alice).locator(`[data-test="member-row"][data-uid="${bob.uid}"]`)
+  await row.waitFor({ timeout: 10000 })
+  await expect.poll(() => row.isEnabled()).toBe(true)
+  expect(await top(alice).locator(`[data-test="member-row"][data-uid="${alice.uid}"]`).isDisabled()).toBe(true)
+  await row.click()
+  await alice.page.locator('[data-dialog="actionSheet"] .pm-sheet-item', { hasText: '禁言 1 小时' }).click()
+  await expect.poll(() => row.locator('[data-test="member-mark"]').textContent(), { timeout: 10000 }).toContain('已禁言')
+  await shot(alice, 'social-muted-list')
+
+  await openChat(bob, 'group', GROUP)
+  await typeAndSend(bob, '我还能说话吗？')
+  await toast(bob, '你已被禁言').waitFor({ timeout: 10000 })
+  await shot(bob, 'social-muted-send')
+  for (const c of [alice, bob]) expect(c.errors).toEqual([])
+})
