@@ -8,9 +8,12 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const from = join(root, 'test-results', 'screenshots')
 const to = join(root, 'docs', 'screenshots')
 const shots = [
-  'signin-form', 'home-message-to-top', 'home-en', 'signin-contacts',
-  'chat-sent-alice', 'messages-every-kind-zh', 'messages-every-kind-en', 'messages-group-zh',
-  'wallet-cards-bob', 'wallet-packet-cover', 'wallet-home-bob', 'wallet-signin',
+  'signin-form', 'home-message-to-top', 'home-en', 'signin-contacts', 'chat-sent-alice',
+  'messages-group-zh', 'messages-every-kind-zh', 'actions-menu-own-group',
+  'composer-function-panel', 'composer-emoji-panel', 'composer-picture-received',
+  'composer-voice-playing', 'call-video-connected-bob', 'groups-detail-owner', 'social-card-page',
+  'social-forward-sheet', 'wallet-home-bob', 'wallet-cards-bob', 'me-settings-en',
+  'me-official-feed',
 ]
 
 mkdirSync(to, { recursive: true })
