@@ -73,10 +73,11 @@ async function launch(h: Harness, stored: Record<string, unknown>): Promise<Star
 
 export async function run(): Promise<void> {
   const selecting = await benchHarness()
-  const fixed = await startHarness({ dist: await fixedHostBuild() })
+  let fixed: Harness | undefined
   try {
+    const fixedHost = (fixed = await startHarness({ dist: await fixedHostBuild() }))
     const origins = (await selecting.control('endpoint-layout')).origins
-    const start = (mode: Mode) => (mode === 'fixed' ? launch(fixed, {}) : launch(selecting, mode === 'warm' ? { [ENDPOINT_CACHE_KEY]: warmCache(selecting, origins) } : {}))
+    const start = (mode: Mode) => (mode === 'fixed' ? launch(fixedHost, {}) : launch(selecting, mode === 'warm' ? { [ENDPOINT_CACHE_KEY]: warmCache(selecting, origins) } : {}))
     // A first start of each warms the server and the browser's own caches of the build.
     for (const mode of ['fixed', 'cold', 'warm'] as const) await start(mode)
     const times: Record<Mode, Start[]> = { fixed: [], cold: [], warm: [] }
@@ -92,7 +93,8 @@ export async function run(): Promise<void> {
     record({ id: '9a', what: 'launch to first answer, cold endpoint cache ÷ fixed host', unit: '×', rounds: ratio('cold'), note })
     record({ id: '9b', what: 'launch to first answer, warm endpoint cache ÷ fixed host', unit: '×', rounds: ratio('warm') })
   } finally {
-    await fixed.close()
+    // the first harness is closed also when the second could not start
+    await fixed?.close()
     await selecting.close()
   }
 }

@@ -149,8 +149,12 @@ describe('realtime', () => {
       ws.send(JSON.stringify(['sub', ['user-10002'], alice]))
       expect((await next((f) => f[0] === 'error'))[1]).toMatchObject({ code: 403, channels: ['user-10002'] })
 
+      const listeners = async (token?: string) => (await call('/__control/listeners?channel=user-10001' + (token ? '&token=' + token : ''))).json.listeners
+      expect(await listeners()).toBe(0)
       ws.send(JSON.stringify(['sub', ['user-10001', 'group-20001', 'global'], alice]))
       expect(await next((f) => f[0] === 'ok')).toEqual(['ok', ['user-10001', 'group-20001', 'global']])
+      // the tests' control API counts who hears a channel, of one session when asked
+      expect([await listeners(), await listeners(alice), await listeners(bob)]).toEqual([1, 1, 0])
 
       const form = { to: '10001', type: 'friend', content: '你好 @[Alice 王](10001) 😀', uniqueId: '123456789', reply_to_mid: '0' }
       const sent = await call('/h5/message/send', { form, token: bob })

@@ -39,6 +39,7 @@
 //   GET  /__control/pc-login?challenge=C  what the desktop side sees: {state, uid, token} (the
 //        session made for the desktop once the phone approved)
 //   GET  /__control/state             counts of users, sessions, sockets, faults and holds
+//   GET  /__control/listeners?channel=C&token=T  signed-in sockets subscribed to C (of session T when given) {listeners}
 //   GET  /__control/requests          the last 200 API requests {method, path, at, token, xRequestedWith}
 //   GET  /__control/logouts           the last 200 sign-out requests received, with their push fields
 //   push, push-unregister and update: see push/control.ts
@@ -310,6 +311,9 @@ export function handleControl(
           holds: [...control.holds].map(([path, waiting]) => ({ path, waiting: waiting.length })),
         },
       }
+
+    case 'GET listeners':
+      return { status: 200, body: { listeners: hub.listeners(String(input.channel ?? ''), input.token === undefined ? undefined : String(input.token)) } }
 
     case 'GET requests':
       return { status: 200, body: control.requests }

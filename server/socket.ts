@@ -128,6 +128,16 @@ export class SocketHub implements Hub {
     return count
   }
 
+  /** Signed-in sockets (of one session, when given) that hear the channel now, as a publish would reach them. */
+  listeners(channel: string, token?: string): number {
+    let count = 0
+    for (const client of this.clients) {
+      if (token !== undefined && client.token !== token) continue
+      if (client.channels.has(channel) && this.state.sessions.has(client.token)) count++
+    }
+    return count
+  }
+
   drop(token?: string): number {
     let count = 0
     for (const client of [...this.clients]) {

@@ -25,7 +25,7 @@ async function signedIn(username: string): Promise<Client> {
   page.on('pageerror', (e) => errors.push(String(e)))
   await page.goto(h.url)
   await page.waitForFunction(() => !document.getElementById('launch-screen'))
-  await page.waitForFunction(() => (window as any).__pellomar?.realtime?.established?.() === true, null, { timeout: 20000 })
+  await h.linked(page)
   return { context, page, uid, errors }
 }
 
@@ -68,6 +68,7 @@ async function shot(c: Client, name: string): Promise<void> {
 }
 
 beforeEach(async () => {
+  await h.closeContexts()
   await h.control('reset', {})
 })
 

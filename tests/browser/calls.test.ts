@@ -10,6 +10,7 @@ beforeAll(async () => { h = await startHarness({ browserArgs: CALL_BROWSER_ARGS 
 afterAll(async () => { await h?.close() })
 
 beforeEach(async () => {
+  await h.closeContexts()
   await h.control('reset', {})
 })
 
@@ -18,7 +19,7 @@ type Client = Awaited<ReturnType<Harness['openSignedIn']>>
 /** Signed in, with the realtime link up: a call rings only on a subscribed user channel. */
 async function signedIn(username: string): Promise<Client> {
   const client = await h.openSignedIn(username)
-  await client.page.waitForFunction(() => (window as any).__pellomar?.realtime?.established?.() === true, null, { timeout: 20000 })
+  await h.linked(client.page)
   return client
 }
 
@@ -160,7 +161,7 @@ it('alice reloads in the middle of a voice call: bob\'s call ends as the peer le
   await expect.poll(() => callPage(alice).locator('.call-peer').count(), { timeout: 15000 }).toBe(0)
 
   await alice.page.reload()
-  await alice.page.waitForFunction(() => (window as any).__pellomar?.realtime?.established?.() === true, null, { timeout: 20000 })
+  await h.linked(alice.page)
   await expect.poll(() => top(bob), { timeout: 15000 }).toBe('pages/chat/chat')
   expect(await bob.page.evaluate(() => (window as any).__pellomar.realtime.callRoom())).toBe(0)
 

@@ -26,7 +26,7 @@ async function signedIn(username: string): Promise<Client> {
   await page.goto(h.url)
   await page.waitForFunction(() => !document.getElementById('launch-screen'))
   try {
-    await page.waitForFunction(() => (window as any).__pellomar?.realtime?.established?.() === true, null, { timeout: 20000 })
+    await h.linked(page)
   } catch (e) {
     const state = await page.evaluate(() => (window as any).__pellomar?.realtime?.networkState?.())
     // A page chunk that fails to load means dist/ was rebuilt while this test ran: build and run again.
@@ -61,6 +61,7 @@ async function rowId(client: Client, text: string): Promise<string> {
 }
 
 beforeEach(async () => {
+  await h.closeContexts()
   const context = await h.newContext()
   await h.control('reset', {})
   await context.close()

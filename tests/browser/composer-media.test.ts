@@ -17,7 +17,10 @@ beforeAll(async () => {
   files = await bundleForPage('tests/browser/support/composer-files.ts')
 })
 afterAll(async () => { await h?.close() })
-beforeEach(async () => { await h.control('reset', {}) })
+beforeEach(async () => {
+  await h.closeContexts()
+  await h.control('reset', {})
+})
 
 const ROWS = '.chat-list [id^="mid-"]:not([id^="mid-main-"])'
 
@@ -246,7 +249,7 @@ it('a voice note held for two seconds arrives live and plays to its end, also af
 
   // After a reload the note comes from the server's history and still plays.
   await bob.page.reload()
-  await bob.page.waitForFunction(() => (window as any).__pellomar?.realtime?.established?.() === true, null, { timeout: 20000 })
+  await h.linked(bob.page)
   await openChat(bob, alice)
   await watchMediaEnds(bob.page)
   await lastRow(bob, '.msg-voice').locator('.msg-voice').click()

@@ -14,7 +14,10 @@ beforeAll(async () => {
   origins = (await h.control('endpoint-layout')).origins
 })
 afterAll(async () => { await h?.close() })
-beforeEach(async () => { await h.control('reset', {}) })
+beforeEach(async () => {
+  await h.closeContexts()
+  await h.control('reset', {})
+})
 
 interface Client {
   page: Page

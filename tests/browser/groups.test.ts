@@ -19,6 +19,7 @@ const group = (client: Client, gid: number) => client.page.evaluate((g) => (wind
 const uidOf = async (username: string) => (await h.control('login', { username })).uid as number
 
 beforeEach(async () => {
+  await h.closeContexts()
   await h.control('reset', {})
 })
 
@@ -99,7 +100,7 @@ it('carol renames the group and publishes a notice, a member sees both after a r
 
   // After a reload the member's sync brings the same.
   await member.page.reload()
-  await ready(member.page)
+  await ready(h, member.page)
   await expect.poll(() => group(member, gid), { timeout: 10000 }).toMatchObject({ name: '周末徒步群 Weekend Hikers', notice })
 
   await open(carol, `/pages/group/detail?gid=${gid}`)
@@ -150,7 +151,7 @@ it('a business account sees and saves the shared mark on a user detail page; it 
   await h.screenshot(carol.page, 'groups-user-mark')
 
   await carol.page.reload()
-  await ready(carol.page)
+  await ready(h, carol.page)
   await open(carol, `/pages/user/detail?uid=${alice}`)
   await expect.poll(() => top(carol).locator('[data-test="business-note"]').inputValue()).toBe('重要客户，每周五回访；三月续约')
   expect(await top(carol).locator('[data-test="user-avatar"]').getAttribute('style')).toContain('--pm-mark-purple')

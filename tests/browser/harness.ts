@@ -54,6 +54,16 @@ export interface Harness {
   openSignedIn(username: string): Promise<{ page: Page; context: BrowserContext; token: string; uid: number; errors: string[] }>
   /** The server's control API: POST with a JSON body, or GET without one. */
   control(action: string, body?: unknown): Promise<any>
+  /** Signed-in sockets subscribed to the channel (e.g. "user-10001"), of one session when given: what a message sent now reaches. */
+  listeners(channel: string, token?: string): Promise<number>
+  /**
+   * Waits until the page's realtime link is up and, for a page of `signedInContext`, until the
+   * server holds its session on the user's own channel: the client has sent its subscriptions
+   * before the server takes them, and a message sent in between reaches it only at a later sync.
+   */
+  linked(page: Page): Promise<void>
+  /** Closes every context opened so far, so that no client of one test lives on into the next. */
+  closeContexts(): Promise<void>
   close(): Promise<void>
 }
 
@@ -112,6 +122,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     throw e
   }
   const contexts: BrowserContext[] = []
+  const sessions = new WeakMap<BrowserContext, { token: string; uid: number }>()
   const harness: Harness = {
     server,
     url: server.url,
@@ -127,6 +138,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         ...options,
       })
       contexts.push(context)
+      // BROWSER_CPU_SLOWDOWN=4 runs every page four times slower, as on a loaded machine: a test
+      // that waits on what it means still passes.
+      const slowdown = Number(process.env.BROWSER_CPU_SLOWDOWN)
+      if (slowdown > 1) context.on('page', (page) => void context.newCDPSession(page).then((cdp) => cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })).catch(() => {}))
       return context
     },
     async openClient(path = '/') {
@@ -147,6 +162,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     async signedInContext(username, options = {}, stored = {}) {
       const context = await harness.newContext(options)
       const { token, uid } = await harness.control('login', { username })
+      sessions.set(context, { token, uid })
       const entries = Object.entries({ token, [PRIVACY_CONSENT_KEY]: 1, ...stored }).map(([k, v]) => [BROWSER_STORAGE_PREFIX + k, encodeValue(v)] as const)
       // Seeded once per tab: a reload starts from what the app itself stored meanwhile. Frames
       // inside the app (a sandboxed web view has no storage) are left alone.
@@ -170,8 +186,25 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     call: (path, options) => callServer(server.url, path, options),
     control: (action, body) =>
       callServer(server.url, '/__control/' + action, body === undefined ? { expectOk: true } : { method: 'POST', body, expectOk: true }),
+    async listeners(channel, token) {
+      const query = new URLSearchParams({ channel, ...(token === undefined ? {} : { token }) })
+      return (await harness.control('listeners?' + query)).listeners as number
+    },
+    async linked(page) {
+      const until = Date.now() + 20000
+      await page.waitForFunction(() => (window as any).__pellomar?.realtime?.established?.() === true, null, { timeout: 20000 })
+      const session = sessions.get(page.context())
+      if (!session) return
+      while ((await harness.listeners('user-' + session.uid, session.token)) === 0) {
+        if (Date.now() > until) throw new Error(`the server never took the subscription of user ${session.uid}`)
+        await new Promise((r) => setTimeout(r, 50))
+      }
+    },
+    async closeContexts() {
+      for (const c of contexts.splice(0)) await c.close().catch(() => {})
+    },
     async close() {
-      for (const c of contexts) await c.close().catch(() => {})
+      await harness.closeContexts()
       await browser.close().catch(() => {})
       await server.close()
     },

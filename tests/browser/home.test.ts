@@ -20,6 +20,8 @@ afterAll(async () => {
   await h?.close()
 })
 beforeEach(async () => {
+  // A page of an earlier test would otherwise stay connected, and act, beside this test's own.
+  await h.closeContexts()
   await control('reset', {})
 })
 
@@ -127,7 +129,10 @@ it('a message for the signed-in user moves its conversation to the top with its 
   const context = await signedInContext(token)
   const { page, errors } = await open(context)
   await expect.poll(() => page.locator('.chat-row').count(), { timeout: 15000 }).toBeGreaterThan(3)
-  await expect.poll(async () => (await control('state')).sockets, { timeout: 15000 }).toBeGreaterThan(0)
+  // The message goes out once this client hears alice's channel: one sent before its subscription
+  // reaches no one, and the list shows it only at a later sync.
+  const { uid } = (await serverStore(token)).mine
+  await expect.poll(() => h.listeners('user-' + uid, token), { timeout: 15000 }).toBeGreaterThan(0)
 
   const store = await serverStore(token)
   const unpinned = Object.values(store.chatting).filter((c) => c.type === 'friend' && !Number(c.top))
@@ -203,7 +208,8 @@ it('the scanner reads a picked picture: a group card is refused on the home page
   await expect.poll(() => page.getByText('无法识别二维码').count()).toBeGreaterThan(0)
   expect(await page.locator('.pm-qr-scanner').count()).toBe(0)
 
-  await page.waitForTimeout(2500)
+  // the refusal's toast has gone, so that its absence below means something
+  await expect.poll(() => page.getByText('无法识别二维码').count(), { timeout: 10000 }).toBe(0)
   await page.getByRole('button', { name: '更多操作' }).click()
   await page.getByRole('menuitem', { name: '扫一扫' }).click()
   await expect.poll(() => page.locator('.pm-qr-scanner').count()).toBe(1)

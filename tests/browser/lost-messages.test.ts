@@ -33,7 +33,7 @@ const UNSENT_KEY = BROWSER_STORAGE_PREFIX + '__quorl_unsent_messages_v1__:'
 
 async function linked(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.getElementById('launch-screen'))
-  await page.waitForFunction(() => (window as any).__pellomar?.realtime?.established?.() === true, null, { timeout: 20000 })
+  await h.linked(page)
 }
 
 /** Signs in through the sign-in form, as after the restart (no stored token is put in the way of a reload). */

@@ -11,7 +11,10 @@ let h: Harness
 
 beforeAll(async () => { h = await startHarness() })
 afterAll(async () => { await h?.close() })
-beforeEach(async () => { await h.control('reset', {}) })
+beforeEach(async () => {
+  await h.closeContexts()
+  await h.control('reset', {})
+})
 
 async function open(client: Client, url: string): Promise<void> {
   expect(await navigateTo(client, url)).toBe('navigateTo:ok')
@@ -35,7 +38,7 @@ async function englishClient(username: string): Promise<Client> {
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
   await page.goto(h.url)
-  await appReady(page)
+  await appReady(h, page)
   return { context, page, uid, token, errors }
 }
 
@@ -218,7 +221,7 @@ it('alice signs out from the settings, lands on the sign-in panel, and her devic
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
   await page.goto(h.url)
-  await appReady(page)
+  await appReady(h, page)
   const alice: Client = { context, page, uid, token, errors }
   await expect.poll(() => bindingsOf(uid), { timeout: 20000 }).toHaveLength(1)
   const [binding] = await bindingsOf(uid)

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
 
@@ -6,6 +6,8 @@ let h: Harness
 
 beforeAll(async () => { h = await startHarness() })
 afterAll(async () => { await h?.close() })
+// A client left open by a failed test would stay online into the next one.
+afterEach(async () => { await h.closeContexts() })
 
 const ALICE = 10001
 const BOB = 10002
@@ -33,7 +35,7 @@ async function signedIn(username: string, language: 'zh-CN' | 'en', height = 844
   await page.goto(h.url)
   await page.waitForFunction(() => !document.getElementById('launch-screen'))
   // The first sync has brought the groups (a group page opened before that leaves at once).
-  await page.waitForFunction(() => (window as any).__pellomar?.realtime?.established?.() === true, null, { timeout: 20000 })
+  await h.linked(page)
   return { context, page, errors, dialogs }
 }
 
@@ -210,6 +212,7 @@ it('a long group name scrolls in the title, and a business viewer sees the frien
   await h.screenshot(carol.page, 'messages-group-long-name-scrolled')
 
   // The friend chat with Alice, who is not connected: offline, then online once her app is up.
+  await expect.poll(() => h.listeners('user-' + ALICE)).toBe(0)
   const result = await carol.page.evaluate((u) => (window as any).__pellomar.navigateTo(u), `/pages/chat/chat?type=friend&id=${ALICE}`)
   expect(result).toBe('navigateTo:ok')
   const friendChat = carol.page.locator('[data-route="pages/chat/chat"]').last()

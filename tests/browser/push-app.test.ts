@@ -9,6 +9,7 @@ import { startHarness, type Harness } from './harness'
 import { recordNotifications, shownNotifications as shown, tapNotification } from './support/notifications'
 import { PRIVACY_CONSENT_KEY } from '../../src/common/push/consent'
 import { OUTBOX_KEY } from '../../src/common/push/outbox'
+import { DEVICE_BINDING_PREFIX } from '../../src/common/push/records'
 import { BROWSER_STORAGE_PREFIX } from '../../src/platform/storage/browser'
 
 const OUTBOX = BROWSER_STORAGE_PREFIX + OUTBOX_KEY
@@ -23,6 +24,7 @@ afterAll(async () => {
   await h?.close()
 })
 beforeEach(async () => {
+  await h.closeContexts()
   await h.control('reset', {})
   await h.control('update', { policy: null })
 })
@@ -42,7 +44,7 @@ async function signedIn(username: string, stored: Record<string, unknown> = {}):
   page.on('pageerror', (e) => errors.push(String(e)))
   await page.goto(h.url)
   await page.waitForFunction(() => !document.getElementById('launch-screen'))
-  await page.waitForFunction(() => (window as any).__pellomar?.realtime?.established?.() === true, null, { timeout: 20000 })
+  await h.linked(page)
   return { context, page, uid, errors }
 }
 
@@ -80,9 +82,11 @@ it('bob consents and binds his device; a message while he is away is a notificat
   expect((await pushState()).devices).toContainEqual({ registrationId: binding.registrationId, hidden: false })
   expect((await pushState()).registerCalls).toHaveLength(1)
 
-  // A reload keeps the binding: the next syncs send no new registration.
+  // A reload keeps the binding: the next syncs send no new registration. The server has bound
+  // the device before the app has read its answer; reloaded earlier, the app would rightly ask again.
+  await bob.page.waitForFunction((prefix) => Object.keys(localStorage).some((k) => k.includes(prefix)), DEVICE_BINDING_PREFIX, { timeout: 10000 })
   await bob.page.reload()
-  await bob.page.waitForFunction(() => (window as any).__pellomar?.realtime?.established?.() === true, null, { timeout: 20000 })
+  await h.linked(bob.page)
   await expect.poll(async () => (await pushState()).devices, { timeout: 10000 }).toContainEqual({ registrationId: binding.registrationId, hidden: false })
   expect(await bob.page.locator('[data-dialog="modal"]').count()).toBe(0)
   expect((await pushState()).registerCalls).toHaveLength(1)
@@ -200,7 +204,7 @@ it('an update check finds a newer client, downloads it with progress, verifies i
   expect(policy.sha1).toMatch(/^[0-9a-f]{40}$/)
 
   // the restarted app is the installed package, and the server has nothing newer for it
-  await bob.page.waitForFunction(() => (window as any).__pellomar?.realtime?.established?.() === true, null, { timeout: 20000 })
+  await h.linked(bob.page)
   expect(await bob.page.locator('meta[name="pellomar-package"]').getAttribute('content')).toBe('1.0.1')
   expect(await bob.page.evaluate(() => (window as any).__pellomar.update.versionInfo())).toMatchObject({ resourceVersion: '1.0.1' })
   expect(await bob.page.evaluate(() => (window as any).__pellomar.update.check())).toEqual({ status: 'none' })

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
 import type { RealtimeTestHook } from '../../src/testing/hook'
@@ -7,6 +7,8 @@ let h: Harness
 
 beforeAll(async () => { h = await startHarness() })
 afterAll(async () => { await h?.close() })
+// A client of an earlier test would ring and answer beside this test's own.
+afterEach(async () => { await h.closeContexts() })
 
 interface Client {
   context: BrowserContext
@@ -50,8 +52,8 @@ it('a delivered message reaches the store counted unread; a socket killed on the
   const bob = await signedIn('bob')
   const a = realtime(alice.page)
   const b = realtime(bob.page)
-  await expect.poll(() => a.established(), { timeout: 20000 }).toBe(true)
-  await expect.poll(() => b.established(), { timeout: 20000 }).toBe(true)
+  await h.linked(alice.page)
+  await h.linked(bob.page)
   expect(await a.channels()).toEqual(expect.arrayContaining(['user-' + alice.uid, 'global']))
   expect(await a.networkState()).toBe('established')
 
@@ -74,7 +76,7 @@ it('a delivered message reaches the store counted unread; a socket killed on the
   const dropped = await h.control('drop', { token: alice.token })
   expect(dropped.dropped).toBeGreaterThanOrEqual(1)
   await expect.poll(() => a.generation(), { timeout: 10000 }).toBeGreaterThan(generation)
-  await expect.poll(() => a.established(), { timeout: 15000 }).toBe(true)
+  await h.linked(alice.page)
   expect(await a.channels()).toEqual(expect.arrayContaining(['user-' + alice.uid, 'global']))
 
   // Only a resubscribed socket hears the next message.
@@ -98,7 +100,7 @@ it('a delivered message reaches the store counted unread; a socket killed on the
 it('an incoming call rings on the home page; the caller hanging up ends it with a toast, and the client keeps working', async () => {
   const alice = await signedIn('alice')
   const a = realtime(alice.page)
-  await expect.poll(() => a.established(), { timeout: 20000 }).toBe(true)
+  await h.linked(alice.page)
   const bob = await h.control('login', { username: 'bob' })
   const roomId = `${bob.uid}-1767225600000`
   const push = (event: string, data: unknown) => h.control('push', { channel: 'user-' + alice.uid, event, data })

@@ -14,6 +14,7 @@ afterAll(async () => {
   await h?.close()
 })
 beforeEach(async () => {
+  await h.closeContexts()
   await h.control('reset', {})
 })
 
@@ -37,7 +38,7 @@ it('shows the tabs, an isolated body and a missing picture to alice, before and 
   const { context } = await h.signedInContext('alice')
   const { page, errors } = await open(context)
   await expect.poll(() => page.locator('.chat-row').count(), { timeout: 20000 }).toBeGreaterThan(5)
-  await page.waitForFunction(() => (window as any).__pellomar?.realtime?.established?.() === true, null, { timeout: 20000 })
+  await h.linked(page)
 
   // bob sends a picture that is gone from the server, then a body that opens with a direction override
   expect((await h.control('send', { from: 'bob', type: 'friend', to: 'alice', content: '![图片](/media/gone-for-good.png)' })).code).toBe(0)
@@ -56,8 +57,9 @@ it('shows the tabs, an isolated body and a missing picture to alice, before and 
   await bobRow.locator('.chat-row-main').click()
   const bubble = page.locator('.chat-page .msg-text', { hasText: 'example.com' }).last()
   await bubble.waitFor({ timeout: 15000 })
-  const [text, link] = await Promise.all([bubble.locator('bdi').first().boundingBox(), bubble.locator('.msg-link').boundingBox()])
-  expect(link!.x).toBeGreaterThanOrEqual(text!.x + text!.width - 1)
+  // both boxes of one frame: the chat page may still be sliding in
+  const [text, link] = await bubble.evaluate((el) => [el.querySelector('bdi')!, el.querySelector('.msg-link')!].map((e) => e.getBoundingClientRect().toJSON() as DOMRect))
+  expect(link.x).toBeGreaterThanOrEqual(text.x + text.width - 1)
   // the picture that cannot be loaded keeps its box as a placeholder
   const missing = page.locator('.chat-page [data-test="picture-missing"]').last()
   await missing.waitFor({ timeout: 15000 })

@@ -18,6 +18,7 @@ afterAll(async () => {
   await h?.close()
 })
 beforeEach(async () => {
+  await h.closeContexts()
   await control('reset', {})
 })
 

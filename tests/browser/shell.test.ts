@@ -56,6 +56,24 @@ it('serves the client; a second page opens and the back button and the browser b
   expect(errors).toEqual([])
 })
 
+it('a page opened before the start-up sync of a signed-out app is answered stays open', async () => {
+  // The local token's sync is answered as unknown, and the app signs that session out locally.
+  await h.control('hold', { path: '/h5/vex/get' })
+  const { page, errors } = await h.openClient()
+  const t = hook(page)
+  await expect.poll(() => page.locator('[data-route="pages/index/index"] .sign-panel').isVisible()).toBe(true)
+  expect(await t.open('/pages/index/privacy')).toBe('navigateTo:ok')
+  const released = Date.now()
+  await h.control('release', {})
+  // the local sign-out reloads the settings with a new local token
+  const requests = async () => (await h.control('requests')) as Array<{ path: string; at: number }>
+  await expect.poll(async () => (await requests()).some((r) => r.path === '/h5/login/getsetting' && r.at >= released), { timeout: 10000 }).toBe(true)
+  await page.waitForTimeout(300)
+  expect(await t.routes()).toEqual(['/pages/index/index', '/pages/index/privacy'])
+  expect(await page.locator('[data-route="pages/index/privacy"] h1').isVisible()).toBe(true)
+  expect(errors).toEqual([])
+})
+
 it('document visibility hides and shows the top page; an uncaught error reaches the app', async () => {
   const { page } = await h.openClient()
   const t = hook(page)

@@ -11,6 +11,7 @@ beforeAll(async () => { h = await startHarness() })
 afterAll(async () => { await h?.close() })
 
 beforeEach(async () => {
+  await h.closeContexts()
   await h.control('reset', {})
 })
 

@@ -11,6 +11,7 @@ beforeAll(async () => { h = await startHarness() })
 afterAll(async () => { await h?.close() })
 
 beforeEach(async () => {
+  await h.closeContexts()
   await h.control('reset', {})
 })
 
@@ -29,7 +30,7 @@ async function start(client: Omit<Client, 'page'> & { page?: Page }): Promise<Cl
   if (!client.page) page.on('pageerror', (e) => client.errors.push(String(e)))
   await page.goto(h.url)
   await page.waitForFunction(() => !document.getElementById('launch-screen'))
-  await page.waitForFunction(() => (window as any).__pellomar?.realtime?.established?.() === true, null, { timeout: 20000 })
+  await h.linked(page)
   return { ...client, page }
 }
 

@@ -75,4 +75,15 @@ describe('presence', () => {
     await mem.http.flush()
     expect(later).toEqual({ peerOnline: 0, peerInfo: null })
   })
+
+  it('a presence event that comes while the request is out outranks its reply', async () => {
+    const state: PresenceState = { peerOnline: 0, peerInfo: null, presenceEvents: 0 }
+    loadBusinessPresence(state, 9, guard, t.s)
+    // the friend's app starts meanwhile
+    state.peerOnline = 1
+    state.presenceEvents = 1
+    mem.http.last('/h5/user/businesspresence')!.reply(ok({ uid: 9, online: 0, region: '上海' }))
+    await mem.http.flush()
+    expect(state).toEqual({ peerOnline: 1, peerInfo: { uid: 9, online: 0, region: '上海' }, presenceEvents: 1 })
+  })
 })

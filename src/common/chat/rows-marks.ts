@@ -61,15 +61,18 @@ export function createBusinessMarks(guard: PageRequestGuard, s: Pick<Services, '
 export interface PresenceState {
   peerOnline: number
   peerInfo: Record<string, unknown> | null
+  /** Presence events applied so far: one newer than the request outranks its reply. */
+  presenceEvents?: number
 }
 
 /** Staff viewers of a friend chat read the peer's presence once per page load. */
 export function loadBusinessPresence(state: PresenceState, friendUid: unknown, guard: Pick<PageRequestGuard, 'capture' | 'isCurrent'>, s: Pick<Services, 'api'>): void {
   const captured = guard.capture()
+  const eventsBefore = state.presenceEvents ?? 0
   s.api.contacts.businessPresence({ uid: textOf(friendUid) }, (data) => {
     if (!guard.isCurrent(captured)) return
     const online = readNumber(data.online)
-    state.peerOnline = Number.isFinite(online) && online ? 1 : 0
+    if ((state.presenceEvents ?? 0) === eventsBefore) state.peerOnline = Number.isFinite(online) && online ? 1 : 0
     state.peerInfo = data
   })
 }

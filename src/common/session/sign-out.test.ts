@@ -173,6 +173,25 @@ describe('goToLogin', () => {
     expect(p.calls.map((c) => c.options.url)).toEqual(['https://a.example/h5/login/getsetting'])
   })
 
+  it.each([
+    ['a signed-in profile goes back to the first page', 7, [{ op: 'navigateBack', delta: 1 }]],
+    ['a guest goes back to the first page', -1, [{ op: 'navigateBack', delta: 1 }]],
+    ['a local token answered unknown at start-up leaves the page the user opened', 0, []],
+  ])('a local sign-out of %s', async (_name, uid, back) => {
+    vi.useFakeTimers()
+    const pages = p.pages
+    void pages.navigateTo({ url: '/pages/index/index' })
+    void pages.navigateTo({ url: '/pages/index/privacy' })
+    await pages.settled()
+    pages.calls.length = 0
+    globalData.token = 'token-1'
+    globalData.data.mine.uid = uid
+    expect(goToLogin()).toBe(true)
+    vi.advanceTimersByTime(100)
+    expect(pages.calls).toEqual(back)
+    expect(globalData.data.mine.uid).toBe(-2)
+  })
+
   it('retries the server sign-out after 2, 4, 8, 16, 30 and 30 s, then signs out locally', async () => {
     vi.useFakeTimers()
     globalData.token = 'server-1'

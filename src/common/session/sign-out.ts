@@ -305,7 +305,11 @@ export function createSession(ctx: ServiceContext, d: SessionDeps) {
     const t = token ?? ''
     if (t && t !== sessionToken()) return false
     if (currentJob && currentJob.token === t) endJob(currentJob)
-    d.gotoHome()
+    // Pages above the home page belong to a signed-in or guest profile. Without one (a local
+    // token's sync answered as unknown at start-up), a page the user opened from the sign-in
+    // panel stays open.
+    const shownUid = Number(globalData.data.mine.uid)
+    if (shownUid > 0 || shownUid === -1) d.gotoHome()
     cleanLocalData()
     forgetToken(t)
     d.reloadSettings()

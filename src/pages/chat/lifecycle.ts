@@ -453,6 +453,7 @@ export function onUpdateChatting(page: ChatPage): void {
 export function onBusinessPresence(page: ChatPage, payload: any): void {
   if (!isActiveChatPage(page) || page.type !== 'friend' || !sameNumber(payload?.uid, page.id)) return
   page.peerOnline = Number(payload.online) || 0
+  page.presenceEvents += 1
 }
 
 /** The footer reports its height as [height, {source, duration, type, id, chatInstanceId, sessionToken}]. */

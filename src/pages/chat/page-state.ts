@@ -129,6 +129,7 @@ export function createChatPageState(s: Services) {
     pendingPhotos: [] as PendingMediaPlaceholder[],
     peerOnline: 0,
     peerInfo: null as Record<string, unknown> | null,
+    presenceEvents: 0,
     groupSummary: '',
     canModerateGroup: false,
     screenWidth: 375,

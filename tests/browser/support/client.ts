@@ -13,9 +13,9 @@ export interface Client {
 }
 
 /** Waits until the app has started and its realtime link is up. */
-export async function appReady(page: Page): Promise<void> {
+export async function appReady(h: Harness, page: Page): Promise<void> {
   await page.waitForFunction(() => !document.getElementById('launch-screen'))
-  await page.waitForFunction(() => (window as any).__pellomar?.realtime?.established?.() === true, null, { timeout: 20000 })
+  await h.linked(page)
 }
 
 /** `options`: more of the context, e.g. permissions granted without a prompt. */
@@ -25,7 +25,7 @@ export async function signedInClient(h: Harness, username: string, options?: Bro
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
   await page.goto(h.url)
-  await appReady(page)
+  await appReady(h, page)
   return { context, page, uid, token, errors }
 }
 
