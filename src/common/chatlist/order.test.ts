@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { isReactive, reactive } from 'vue'
 import type { ChattingItem, ChattingMap } from '@/common/store/types'
 import { buildSortedChattingList } from '@/common/util/chatting-order'
 import { applyChattingChange, buildTopSortedChattingList } from './order'
@@ -63,6 +64,18 @@ describe('applyChattingChange', () => {
     expect(out.items).toHaveLength(60)
     expect(out.items).not.toContain(window[59])
     expect(keys(out.items!)).toEqual(keys(buildSortedChattingList(map).slice(0, 60)))
+  })
+
+  it('orders a reactive store as a plain one and keeps the store\'s own objects in the window', () => {
+    const map = reactive(bigMap()) as ChattingMap
+    let window = buildTopSortedChattingList(map, 60)
+    for (const [i, ts] of [[5, 99999], [150, 99998], [77, 500]] as const) {
+      const c = map[Object.keys(map)[i]]
+      message(c, ts)
+      window = applyChattingChange(window, { key: c.type + c.id, mid: 1 }, map, 60).items ?? buildTopSortedChattingList(map, 60)
+    }
+    expect(keys(window)).toEqual(keys(buildSortedChattingList(map).slice(0, 60)))
+    expect(window.every((c) => isReactive(c))).toBe(true)
   })
 
   it('rebuilds when the last row of a full window stays at the edge', () => {

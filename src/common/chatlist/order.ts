@@ -1,5 +1,6 @@
 // The conversation list's window: the first N conversations in list order, built by binary
 // insertion and kept current by applying one keyed change at a time.
+import { toRaw } from 'vue'
 import type { ChattingItem, ChattingMap } from '@/common/store/types'
 import { compareChattingItems } from '@/common/util/chatting-order'
 import { isRecord } from '@/common/util/message-identity'
@@ -7,12 +8,12 @@ import { isRecord } from '@/common/util/message-identity'
 export const DEFAULT_WINDOW = 60
 
 /** First position whose element sorts after `item`; equal elements stay before it. */
-export function insertionIndex(list: readonly unknown[], item: unknown): number {
+export function insertionIndex(list: readonly unknown[], item: unknown, view: (entry: unknown) => unknown = (entry) => entry): number {
   let lo = 0
   let hi = list.length
   while (lo < hi) {
     const mid = (lo + hi) >>> 1
-    if (compareChattingItems(item, list[mid]) < 0) hi = mid
+    if (compareChattingItems(item, view(list[mid])) < 0) hi = mid
     else lo = mid + 1
   }
   return lo
@@ -80,15 +81,17 @@ export function applyChattingChange(
   const conv = isRecord(map) && isRecord(map[key]) ? map[key] : undefined
   const copy: ChattingItem[] = []
   let found = false
+  // A change is applied outside any drawing: the comparisons read the plain records, which is
+  // much faster over a burst; the window keeps the store's own objects.
   for (const item of ordered) {
-    if (rowKeyOf(item) === key) found = true
+    if (rowKeyOf(toRaw(item)) === key) found = true
     else copy.push(item)
   }
   if (!conv) {
     if (found) return rebuild
     return { items: ordered.length > visibleLimit ? ordered.slice(0, visibleLimit) : ordered.slice(), rebuild: false }
   }
-  const at = insertionIndex(copy, conv)
+  const at = insertionIndex(copy, toRaw(conv), toRaw)
   if (found && copy.length >= visibleLimit - 1 && at >= visibleLimit - 1) return rebuild
   if (at < visibleLimit || copy.length < visibleLimit) copy.splice(at, 0, conv)
   if (copy.length > visibleLimit) copy.length = visibleLimit
