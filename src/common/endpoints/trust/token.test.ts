@@ -12,7 +12,9 @@ const withPlatform = createEndpointCrypto(platformCrypto)
 const withoutPlatform = createEndpointCrypto({ sha256: platformCrypto.sha256 })
 const KEY_STRING = '00112233445566778899aabbccddeeff00112233445566778899aabbccddeeff'
 
-// AES-256 cases 13 to 15 of the GCM specification that NIST SP 800-38D refers to.
+// Published AES-256-GCM known-answer vectors (the GCM test set's cases 13 to 15): the empty
+// message, one zero block, and four blocks under a non-zero key and nonce. Matching them shows the
+// decryption agrees with every other implementation, not only with our own encryption.
 const GCM_VECTORS = [
   { name: 'case 13', key: '00'.repeat(32), iv: '00'.repeat(12), plain: '', cipher: '', tag: '530f8afbc74536b9a963b4f1c4cb738b' },
   { name: 'case 14', key: '00'.repeat(32), iv: '00'.repeat(12), plain: '00'.repeat(16), cipher: 'cea7403d4d606b6e074ec5d3baf39d18', tag: 'd0d1c8a799996bf0265b98b5d48ab919' },
