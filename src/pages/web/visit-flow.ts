@@ -127,8 +127,12 @@ export function createVisitFlow(d: VisitDeps) {
     if (!closePending || closeInFlight || closeTimer || !isCurrentVisitPage()) return
     closeInFlight = true
     const generation = ++closeGeneration
-    void d.pages.navigateBack({
-      delta: 1,
+    void d.pages.navigateBack({ delta: 1, ...closeOutcome(generation) })
+  }
+
+  /** The outcome of one close try: done, or the relaunch fallback once more while this try is the latest. */
+  function closeOutcome(generation: number) {
+    return {
       success: () => {
         if (generation !== closeGeneration) return
         closePending = false
@@ -139,7 +143,7 @@ export function createVisitFlow(d: VisitDeps) {
         closeInFlight = false
         if (isCurrentVisitPage()) scheduleCloseFallback(generation)
       },
-    })
+    }
   }
 
   function scheduleCloseFallback(generation: number): void {
@@ -149,19 +153,7 @@ export function createVisitFlow(d: VisitDeps) {
       if (generation !== closeGeneration || !isCurrentVisitPage()) return
       closeInFlight = true
       closeAttempts++
-      void d.pages.reLaunch({
-        url: '/pages/index/index',
-        success: () => {
-          if (generation !== closeGeneration) return
-          closePending = false
-          closeInFlight = false
-        },
-        fail: () => {
-          if (destroyed || generation !== closeGeneration) return
-          closeInFlight = false
-          if (isCurrentVisitPage()) scheduleCloseFallback(generation)
-        },
-      })
+      void d.pages.reLaunch({ url: '/pages/index/index', ...closeOutcome(generation) })
     }, CLOSE_FALLBACK_MS)
   }
 
