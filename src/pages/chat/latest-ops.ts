@@ -5,7 +5,8 @@ import { createLatestSync, type LatestSync } from '@/common/chat/latest-sync'
 import type { ChatPage } from './page-state'
 import { captureRequestContext, isActiveChatPage, isChatPageRequestCurrent } from './registry'
 import type { RequestContext } from './page-state'
-import { atLatestMessages, ensureReadMutationLease, releaseReadMutationLease, scrollToBottom } from './scroll-ops'
+import { atLatestMessages, scrollToBottom } from './scroll-ops'
+import { ensureReadMutationLease, releaseReadMutationLease } from './conversation-cache'
 import { reviewing } from './window-ops'
 
 const syncs = new WeakMap<ChatPage, LatestSync>()

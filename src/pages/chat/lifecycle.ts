@@ -15,12 +15,14 @@ import {
   retainChatKey, setActiveChat,
 } from './registry'
 import {
-  atLatestMessages, cancelQueuedLastRead, cancelScheduledScrollToBottom, cleanUnreadCount, handleGoBottom, queueLastReadUpdate,
-  reactToNewMessage, releaseReadMutationLease, resetGroupReadTimes, scrollToBottom, sendLastReadUpdate, setScrollTopToBottom,
-  stopNewMsgObserver,
+  atLatestMessages, cancelQueuedLastRead, cancelScheduledScrollToBottom, cleanUnreadCount, queueLastReadUpdate,
+  reactToNewMessage, scrollToBottom, sendLastReadUpdate, setScrollTopToBottom, stopNewMsgObserver,
 } from './scroll-ops'
+import { conversation, conversationKey, messageList, releaseReadMutationLease } from './conversation-cache'
+import { resetGroupReadTimes } from './group-read-times'
+import { getMessage, handleGoBottom } from './history-fetch'
 import { hasUnread } from './scroll'
-import { compactOnNewMessage, conversation, conversationKey, dropDueRows, getMessage, initMessageWindow, messageList, onMessageListChanged, rebuildDisplayList } from './window-ops'
+import { compactOnNewMessage, dropDueRows, initMessageWindow, onMessageListChanged, rebuildDisplayList } from './window-ops'
 import { invalidateLatestSync, maybeSyncLatestAfterChattingUpdate, syncLatestMessagesFromServer } from './latest-ops'
 import { footerHeightUpdate, initialFooterHeight, groupSummaryText } from './layout'
 import { closeTapMenu, closeTapMenuFor, disposeTapMenu, tapInList } from './tap-menu'

@@ -1,16 +1,14 @@
 // The page's scrolling, new-message badge and read state: scroll events, the bottom sentinel,
-// programmatic scrolls, clearing the unread count, the last-read mark and group read times.
+// programmatic scrolls, clearing the unread count and the last-read mark.
 import { nextTick } from 'vue'
-import type { MessageItem } from '@/common/store/types'
-import { sameId } from '@/common/store/types'
-import type { LeaseRelease } from '@/common/mutation'
 import { readNumber } from '@/common/util/message-identity'
 import {
-  BOTTOM_POSITION, GROUP_READ_PARALLEL, LAST_READ_DEBOUNCE_MS, SCROLL_IDLE_MS, SECOND_SCROLL_PASS_MS, clearTimer, type ChatPage,
+  BOTTOM_POSITION, LAST_READ_DEBOUNCE_MS, SCROLL_IDLE_MS, SECOND_SCROLL_PASS_MS, clearTimer, type ChatPage,
 } from './page-state'
 import { hasOtherRetainedChatInstance, isActiveChatPage } from './registry'
 import { arrivalOf, atLatest, bottomVisibleFromGap, hasUnread, isUserScroll, lastReadForm, newMessageReaction, touchGraceUntil } from './scroll'
-import { conversation, conversationKey, cutCacheForUnread, drawRowsNow, whenRowsDrawn, messageList, onScrollToLowerHistory, pruneMessages, restartPruneTimer, returnLatest, reviewing, writeCache } from './window-ops'
+import { conversation, conversationKey, ensureReadMutationLease, messageList, releaseReadMutationLease } from './conversation-cache'
+import { cutCacheForUnread, drawRowsNow, whenRowsDrawn, onScrollToLowerHistory, pruneMessages, restartPruneTimer, reviewing } from './window-ops'
 
 export function atLatestMessages(page: ChatPage): boolean {
   return atLatest({ reviewing: reviewing(page), userScrolledAway: page._userScrolledAway, bottomVisible: page.isBottomVisible })
@@ -25,7 +23,7 @@ export function followingNewest(page: ChatPage): boolean {
   return !reviewing(page) && !page._userScrolledAway
 }
 
-function clearBadge(page: ChatPage): void {
+export function clearBadge(page: ChatPage): void {
   page.hasNewMessages = false
   page.newMessageCount = 0
   stopNewMsgObserver(page)
@@ -33,24 +31,6 @@ function clearBadge(page: ChatPage): void {
 
 function isGuest(page: ChatPage): boolean {
   return Number(page.$.s.ctx.globalData.data.mine.uid) <= -1
-}
-
-// ---- read lease -------------------------------------------------------------------------------
-
-export function ensureReadMutationLease(page: ChatPage): LeaseRelease | null {
-  if (!page.$.readMutationRelease && page.type && page.id) {
-    page.$.readMutationRelease = page.$.s.mutation.beginChattingMutationLease('chat_read', conversationKey(page))
-  }
-  return page.$.readMutationRelease
-}
-
-export function releaseReadMutationLease(page: ChatPage, lease?: LeaseRelease | null): void {
-  const held = page.$.readMutationRelease
-  if (!held) return
-  if (lease && lease !== held) return
-  if (page.$.lastReadUpdateTimer !== null || page._readUpdateInFlight > 0) return
-  page.$.readMutationRelease = null
-  held()
 }
 
 // ---- scroll events ----------------------------------------------------------------------------
@@ -193,21 +173,6 @@ export function scrollToBottom(page: ChatPage, animate: boolean, force: boolean)
   }, SECOND_SCROLL_PASS_MS)
 }
 
-export function handleGoBottom(page: ChatPage, payload?: { source?: string } | null): void {
-  const source = payload && typeof payload === 'object' ? payload.source : undefined
-  if (source === 'focus') {
-    scrollToBottom(page, false, false)
-    return
-  }
-  if (reviewing(page)) {
-    returnLatest(page)
-    return
-  }
-  clearBadge(page)
-  page._userScrolledAway = false
-  scrollToBottom(page, false, true)
-}
-
 // ---- new messages -----------------------------------------------------------------------------
 
 /** Ids the page knows need no count: bounded, the oldest forgotten first. */
@@ -301,78 +266,4 @@ export function sendLastReadUpdate(page: ChatPage): void {
     complete,
   })
   if (!task) complete()
-}
-
-// ---- read times of own group messages ---------------------------------------------------------
-
-export function hydrateMissingGroupReadTimes(page: ChatPage, rows: MessageItem[]): void {
-  if (!isActiveChatPage(page) || page.type !== 'group') return
-  const own = page.$.s.ctx.globalData.data.mine.uid
-  for (const row of rows) {
-    const mid = readNumber(row?.mid)
-    if (!(mid > 0) || !sameId(row.from, own) || !(readNumber(row.read_count) > 0) || readNumber(row.read_at) > 0) continue
-    const key = String(mid)
-    if (page.$.groupReadTimeLoading.has(key) || page.$.groupReadTimeLoaded.has(key)) continue
-    page.$.groupReadTimeLoading.add(key)
-    page.$.groupReadTimeQueue.push(key)
-  }
-  drainGroupReadTimeQueue(page)
-}
-
-export function drainGroupReadTimeQueue(page: ChatPage): void {
-  if (!isActiveChatPage(page)) {
-    page.$.groupReadTimeQueue = []
-    return
-  }
-  while (page.$.groupReadTimeActive < GROUP_READ_PARALLEL && page.$.groupReadTimeQueue.length > 0) {
-    const mid = page.$.groupReadTimeQueue.shift()!
-    page.$.groupReadTimeActive += 1
-    loadGroupReadTime(page, mid)
-  }
-}
-
-export function resetGroupReadTimes(page: ChatPage, hidden: boolean): void {
-  page._groupReadGeneration += 1
-  page.$.groupReadTimeQueue = []
-  if (hidden) {
-    page.$.groupReadTimeLoading = new Set()
-    page.$.groupReadTimeActive = 0
-  }
-}
-
-export function loadGroupReadTime(page: ChatPage, mid: string): void {
-  const generation = page._groupReadGeneration
-  const current = () => isActiveChatPage(page) && generation === page._groupReadGeneration
-  let finished = false
-  const finish = () => {
-    if (finished) return
-    finished = true
-    if (!current()) return
-    page.$.groupReadTimeLoading.delete(mid)
-    page.$.groupReadTimeLoaded.add(mid)
-    page.$.groupReadTimeActive = Math.max(0, page.$.groupReadTimeActive - 1)
-    drainGroupReadTimeQueue(page)
-  }
-  const task = page.$.s.api.conversations.groupReadUsers({ mid }, {
-    msg: 0,
-    success: (readers) => {
-      if (current()) {
-        let latest = 0
-        for (const r of readers) {
-          const at = readNumber((r as { read_at?: unknown })?.read_at)
-          if (Number.isFinite(at) && at > latest) latest = at
-        }
-        const items = messageList(page)
-        const at = items.findIndex((m) => String(m?.mid) === mid && !(readNumber(m.read_at) > 0))
-        if (latest > 0 && at >= 0) {
-          items[at].read_at = latest
-          writeCache(page, items.slice(), null)
-        }
-      }
-      finish()
-    },
-    businessError: finish,
-    error: finish,
-  })
-  if (!task) finish()
 }

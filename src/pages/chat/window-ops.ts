@@ -1,46 +1,23 @@
-// The page's message window: cache writes with their marks, older and newer pages, jumps to a
-// message, compaction, pruning, window shifts and keeping the viewport still above an insert.
+// The page's message window: its rows, newer pages, jumps to a message, compaction, pruning, window shifts and keeping the viewport still above an insert.
 import { markRaw, nextTick, toRaw } from 'vue'
 import type { MessageItem } from '@/common/store/types'
-import { chattingKey } from '@/common/store/types'
 import { buildDisplayRows, keepUnchangedRows } from '@/common/chat/rows'
-import { captureMessageSnapshot, historyAnchorScrollTop } from '@/common/util/message-window'
+import { historyAnchorScrollTop } from '@/common/util/message-window'
 import { dedupeMessages, readNumber } from '@/common/util/message-identity'
 import {
-  ANCHOR_TIMEOUT_MS, HISTORY_CACHE_LIMIT, HISTORY_RENDER_LIMIT, LOCATED_HIGHLIGHT_MS, PAGE_SIZE, PRUNE_DELAY_MS, PRUNE_SIZE,
+  ANCHOR_TIMEOUT_MS, HISTORY_CACHE_LIMIT, HISTORY_RENDER_LIMIT, LOCATED_HIGHLIGHT_MS, PRUNE_DELAY_MS, PRUNE_SIZE,
   SCROLL_TARGET_RESET_MS, WINDOW_SHIFT_GUARD_MS, clearTimer, type ChatPage,
 } from './page-state'
 import { captureRequestContext, isActiveChatPage, isChatPageRequestCurrent } from './registry'
 import {
-  compactHistorical, compactLatest, fetchedPageCache, followedCursor, historySource, isReviewing, locatedCache, newerAnchor, newerPageCache,
-  olderCursor, prunedCache, renderWindow, smallestPositiveMid, updatedCursor, windowShift, type FetchKind,
+  compactHistorical, compactLatest, followedCursor, historySource, isReviewing, locatedCache, newerAnchor, newerPageCache,
+  prunedCache, renderWindow, smallestPositiveMid, windowShift,
 } from './window'
-import { ensureReadMutationLease, hydrateMissingGroupReadTimes, releaseReadMutationLease, scrollToBottom, stopNewMsgObserver } from './scroll-ops'
-
-export function conversationKey(page: ChatPage): string {
-  return chattingKey(page.type, page.id)
-}
-
-export function conversation(page: ChatPage) {
-  return page.$.s.stores.chatting()[conversationKey(page)]
-}
-
-export function messageList(page: ChatPage): MessageItem[] {
-  const items = (page.info as { items?: unknown }).items
-  return Array.isArray(items) ? (items as MessageItem[]) : []
-}
+import { conversation, messageList, writeCache } from './conversation-cache'
+import { hydrateMissingGroupReadTimes } from './group-read-times'
 
 export function reviewing(page: ChatPage): boolean {
   return isReviewing(page)
-}
-
-/** Replaces the cache array as a whole; `reason` marks the key so an earlier sync leaves it. */
-export function writeCache(page: ChatPage, items: MessageItem[], reason: string | null): boolean {
-  const conv = conversation(page)
-  if (!conv) return false
-  conv.items = items
-  if (reason) page.$.s.mutation.markChattingMutation(reason, conversationKey(page))
-  return true
 }
 
 export function resetHistoryCursorFromList(page: ChatPage, list: MessageItem[]): void {
@@ -161,15 +138,6 @@ export function compactOnNewMessage(page: ChatPage, otherHolds: boolean): void {
   if (reviewing(page)) compactHistoricalMessageCache(page)
 }
 
-function releaseOnce(...fns: Array<(() => void) | null>): () => void {
-  let done = false
-  return () => {
-    if (done) return
-    done = true
-    for (const fn of fns) fn?.()
-  }
-}
-
 /**
  * Draws the rows of a cache written just now, for work that measures them or scrolls to one of
  * them on the next tick: the cache watcher has not run yet, so its work is done here.
@@ -177,112 +145,6 @@ function releaseOnce(...fns: Array<(() => void) | null>): () => void {
 export function drawRowsNow(page: ChatPage): void {
   onMessageListChanged(page)
   if (!page._chatPageLifecycleReady || isActiveChatPage(page)) rebuildDisplayList(page)
-}
-
-/** An older page (no flag), the newest page as a reset, or the first page of a cache without server ids. */
-export function getMessage(page: ChatPage, scrollAfter = false, callback?: () => void, reset = false): void {
-  if (!isActiveChatPage(page)) return
-  if (!(Number(page.$.s.ctx.globalData.data.mine.uid) > -1) || page.lock || page.messageEnd || !page.id) return
-  page.lock = true
-  const readLease = ensureReadMutationLease(page)
-  const requestLease = page.$.s.mutation.beginChattingMutationLease('message_get', conversationKey(page))
-  const release = releaseOnce(requestLease, () => releaseReadMutationLease(page, readLease))
-  const generation = ++page._messageRequestGeneration
-  const context = captureRequestContext(page)
-  const current = () => generation === page._messageRequestGeneration && isChatPageRequestCurrent(page, context)
-  const cursor = olderCursor(page.historyCursorMid, messageList(page))
-  const kind: FetchKind = reset ? 'reset' : cursor !== null ? 'older' : 'fresh'
-  const data: { id: string; type: string; limit: number; mid?: number } = { id: page.id, type: page.type, limit: PAGE_SIZE }
-  if (kind === 'older' && cursor !== null) data.mid = cursor
-  const snapshot = kind === 'older' ? null : captureMessageSnapshot(messageList(page))
-
-  const finish = () => {
-    if (!current()) return
-    page.lock = false
-    if (callback) void nextTick(() => current() && callback())
-    if (scrollAfter) scrollToBottom(page, false, false)
-  }
-
-  const task = page.$.s.api.conversations.messages(data, {
-    success: (reply) => {
-      if (!current()) return
-      const list = reply as unknown as MessageItem[]
-      if (list.length < PAGE_SIZE) page.messageEnd = true
-      page.historyCursorMid = updatedCursor(page.historyCursorMid, list, reset)
-      if (reset) {
-        page.locationMode = false
-        page.renderFromHistory = false
-        page.locationHasNewer = false
-        page.historyWindowStart = 0
-        page.hasNewMessages = false
-        page.newMessageCount = 0
-        page.isBottomVisible = true
-        page._userScrolledAway = false
-        stopNewMsgObserver(page)
-      }
-      if (kind === 'older' && list.length === 0) {
-        finish()
-        return
-      }
-      const conv = conversation(page)
-      if (!conv) {
-        page.lock = false
-        return
-      }
-      const before = messageList(page)
-      const r = fetchedPageCache(kind, list, before, page, snapshot)
-      page.historySegmentLength = r.segmentLength
-      page.locationHasNewer = r.hasGap
-      if (!scrollAfter && !reset && page.historySegmentLength > HISTORY_RENDER_LIMIT) {
-        page.renderFromHistory = true
-        page.historyWindowStart = 0
-        page.isBottomVisible = false
-        page._userScrolledAway = true
-        stopNewMsgObserver(page)
-      }
-      const anchored = kind === 'older' && !scrollAfter && before.length > 1 && cursor !== null
-      if (!anchored) {
-        writeCache(page, r.items, 'message_get')
-        void nextTick(finish)
-        return
-      }
-      page.animation = false
-      measureHistoryAnchor(page, cursor, (beforeRect) => {
-        if (!current()) return
-        writeCache(page, r.items, 'message_get')
-        drawRowsNow(page)
-        void nextTick(() => {
-          measureHistoryAnchor(page, cursor, (afterRect) => {
-            restoreHistoryAnchor(page, beforeRect, afterRect)
-            finish()
-          })
-        })
-      })
-    },
-    businessError: () => {
-      if (generation === page._messageRequestGeneration) page.lock = false
-    },
-    error: () => {
-      if (generation === page._messageRequestGeneration) page.lock = false
-    },
-    // Held until the outcome: a page sent again to a new host is still in flight.
-    completeAfterOutcome: true,
-    complete: release,
-  })
-  if (!task) release()
-}
-
-/** The list reached its top. */
-export function scrollToUpper(page: ChatPage): void {
-  if (page._historyWindowShiftGuard) return
-  if (page.renderFromHistory && shiftHistoryWindow(page, -1)) return
-  getMessage(page)
-}
-
-export function returnLatest(page: ChatPage): void {
-  if (page.lock) return
-  page.messageEnd = false
-  getMessage(page, true, undefined, true)
 }
 
 /** History half of the bottom event; true when it handled the event. */
