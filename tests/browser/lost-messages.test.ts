@@ -83,15 +83,31 @@ async function sendsSettled(c: Client): Promise<void> {
   await expect.poll(async () => (await unsentRows(c).count()) - (await failedMarks(c).count()), { timeout: 30000 }).toBe(0)
 }
 
-/** Sends every failed row again, as the user does from its failure mark, until all are stored. */
+/**
+ * Sends every failed row again, as the user does from its failure mark, until all are stored. A
+ * resend takes the mark away only when the rows are next drawn, and an acknowledgement may take a
+ * row away between finding its mark and the tap: so each resend is followed until its row lost
+ * the mark (else the settled check would pass on the stale mark), and a mark gone before the tap
+ * is looked for again.
+ */
 async function resendFailed(c: Client): Promise<number> {
   let resent = 0
-  for (let i = 0; i < 60 && (await failedMarks(c).count()) > 0; i++) {
-    await failedMarks(c).first().click()
+  for (let i = 0; i < 60; i++) {
+    await sendsSettled(c)
+    if ((await failedMarks(c).count()) === 0) break
+    const id = await failedMarks(c).first().evaluate((el) => el.closest('.msg-row')?.id ?? '', undefined, { timeout: 1000 }).catch(() => '')
+    if (!id) continue
+    const mark = c.page.locator(`.chat-list [id="${id}"] .msg-failed`)
+    try {
+      await mark.click({ timeout: 15000 })
+    } catch (e) {
+      if ((await mark.count()) > 0) throw e
+      continue
+    }
     await c.page.locator('[data-dialog="actionSheet"] .pm-sheet-item', { hasText: '重新发送' }).click()
     await c.page.locator('[data-dialog="actionSheet"]').waitFor({ state: 'detached' })
     resent += 1
-    await sendsSettled(c)
+    await c.page.waitForFunction((sel) => !document.querySelector(sel), `.chat-list [id="${id}"] .msg-failed`, { timeout: 15000 })
   }
   await expect.poll(() => unsentRows(c).count(), { timeout: 30000 }).toBe(0)
   return resent
