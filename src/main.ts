@@ -15,9 +15,6 @@ import { createServiceContext } from '@/common/context'
 import { createServices } from '@/common/services'
 import { provideServices } from '@/common/use-services'
 
-// The entry page is the first screen: its code is fetched while the rest of start-up runs.
-void appRoutes[0].load?.()
-
 const platform = createBrowserPlatform(appRoutes, {
   rtc: {
     roomServiceUrl: buildSettings.rtcRoomService,

@@ -1,6 +1,8 @@
 // The page list with routes, in order; the first is the entry page. A route whose page is not
 // built has no loader: the page host refuses to open it.
 import type { RouteEntry, WindowSettings } from '@/platform/pages'
+// The entry page is the first screen, so it comes with the main bundle rather than after it.
+import IndexPage from '@/pages/index/index.vue'
 
 /** Window defaults: every page draws its own navigation bar (cu-custom). */
 export const windowDefaults: Readonly<Required<Pick<WindowSettings, 'navigationStyle' | 'navigationBarBackgroundColor' | 'navigationBarTitleText' | 'navigationBarTextStyle'>>> = {
@@ -74,7 +76,7 @@ function page<R extends AppRoute>(route: R, load: RouteEntry['load'], settings: 
 }
 
 export const appRoutes: Array<RouteEntry & { route: AppRoute }> = [
-  page('pages/index/index', () => import('@/pages/index/index.vue'), { leavesAppOnBack: true }),
+  page('pages/index/index', () => Promise.resolve(IndexPage), { leavesAppOnBack: true }),
   page('pages/index/privacy', () => import('@/pages/index/privacy.vue')),
   page('pages/index/agreement', () => import('@/pages/index/agreement.vue')),
   page('pages/index/support', () => import('@/pages/index/support.vue')),

@@ -44,11 +44,13 @@ beforeEach(() => {
 const eventsNamed = (name: string) => fake.events.filter((e) => e.name === name).map((e) => e.payload)
 
 describe('addChatting and syncUnreadCount', () => {
-  it('creates a conversation with defaults, marks it and fetches its unread count', () => {
+  it('creates a conversation with defaults, marks it and fetches its unread count at the end of the turn', async () => {
     addChatting({ type: 'friend', id: 9, name: 'Ann', avatar: 'a.png' })
     expect(store().chatting.friend9).toEqual({ type: 'friend', id: 9, name: 'Ann', avatar: 'a.png', unread_count: 0, items: [], top: 0 })
     expect(keyMarkCount('chatting', 'friend9')).toBe(1)
     expect(scheduleDataSnapshot).toHaveBeenCalled()
+    expect(rec.sent.filter((r) => r.path === '/h5/message/unreadcount')).toEqual([])
+    await Promise.resolve()
     const r = rec.last('/h5/message/unreadcount')
     expect(r.data).toEqual({ type: 'friend', id: 9 })
     r.reply(4)
@@ -65,18 +67,36 @@ describe('addChatting and syncUnreadCount', () => {
     expect('extra' in conv).toBe(false)
   })
 
-  it.each([
+  const changes: Array<[string, () => void]> = [
     ['the key was marked (the user read it)', () => markChattingMutation('read', 'friend9')],
     ['the session token changed', () => { globalData.token = 'other' }],
     ['the uid changed', () => { store().mine.uid = 6 }],
     ['the conversation was deleted', () => { delete store().chatting.friend9 }],
-  ])('drops an unread-count reply after %s', (_label, change) => {
-    store().chatting.friend9 = { type: 'friend', id: 9, items: [], unread_count: 2 }
-    syncUnreadCount('friend', 9)
-    change()
-    rec.last('/h5/message/unreadcount').reply(7)
-    expect(store().chatting.friend9?.unread_count ?? 2).toBe(2)
-    expect(eventsNamed('chatting-updated')).toEqual([])
+  ]
+  // The change lands after the ask went out, or before the turn's asks are sent (then the ask is
+  // dropped unsent, or its reply is): either way the local count stays.
+  it.each(changes.flatMap(([label, change]) => [[label, 'after the ask went out', change, true], [label, 'within the turn', change, false]] as const))(
+    'drops an unread-count reply after %s (%s)',
+    async (_label, _when, change, sentFirst) => {
+      store().chatting.friend9 = { type: 'friend', id: 9, items: [], unread_count: 2 }
+      syncUnreadCount('friend', 9)
+      if (sentFirst) await Promise.resolve()
+      change()
+      await Promise.resolve()
+      for (const r of rec.sent.filter((r) => r.path === '/h5/message/unreadcount')) r.reply(7)
+      expect(store().chatting.friend9?.unread_count ?? 2).toBe(2)
+      expect(eventsNamed('chatting-updated')).toEqual([])
+    },
+  )
+
+  it('sends one ask per conversation that a turn left unchanged, in order', async () => {
+    addChatting({ type: 'friend', id: 1 })
+    addChatting({ type: 'group', id: 2 })
+    // a burst: the first conversation takes another message in the same turn
+    markChattingMutation('message', 'friend1')
+    addChatting({ type: 'friend', id: 3 })
+    await Promise.resolve()
+    expect(rec.sent.filter((r) => r.path === '/h5/message/unreadcount').map((r) => r.data)).toEqual([{ type: 'group', id: 2 }, { type: 'friend', id: 3 }])
   })
 
   it.each([[3, 3], ['12', 12], ['99+', '99+'], ['x', undefined], [-1, undefined], [null, undefined], [{}, undefined]])(

@@ -66,19 +66,45 @@ export function createChattingStore(env: StoreEnv, getFriendFromLocal: (uid: unk
     syncUnreadCount(item.type, item.id)
   }
 
+  // Count refreshes asked for in one turn go out together at its end. One whose conversation
+  // changed again before then (a burst of messages into a new conversation) is not sent: its
+  // reply would be dropped anyway, as any reply to a conversation changed after the ask is.
+  interface CountAsk {
+    type: string
+    id: unknown
+    key: string
+    session: ReturnType<typeof captureSession>
+    marks: number
+  }
+  let asks: CountAsk[] | null = null
+
+  function sendCountAsks(batch: CountAsk[]): void {
+    for (const ask of batch) {
+      if (!sameSession(ask.session) || keyMarkCount('chatting', ask.key) !== ask.marks) continue
+      const { type, id, key, session, marks } = ask
+      api.conversations.unreadCount({ type, id: id as string | number }, (data) => {
+        if (!sameSession(session) || keyMarkCount('chatting', key) !== marks) return
+        const conv = stores().chatting[key]
+        const count = readUnreadCount(data)
+        if (!conv || count === undefined) return
+        conv.unread_count = count
+        markMutation('chatting', key)
+        emit('chatting-updated', { type, id, key, reason: 'unread_count' })
+      })
+    }
+  }
+
   function syncUnreadCount(type: string, id: unknown): void {
     const key = chattingKey(type, id)
-    const session = captureSession()
-    const marks = keyMarkCount('chatting', key)
-    api.conversations.unreadCount({ type, id: id as string | number }, (data) => {
-      if (!sameSession(session) || keyMarkCount('chatting', key) !== marks) return
-      const conv = stores().chatting[key]
-      const count = readUnreadCount(data)
-      if (!conv || count === undefined) return
-      conv.unread_count = count
-      markMutation('chatting', key)
-      emit('chatting-updated', { type, id, key, reason: 'unread_count' })
-    })
+    const ask = { type, id, key, session: captureSession(), marks: keyMarkCount('chatting', key) }
+    if (!asks) {
+      const batch: CountAsk[] = (asks = [])
+      queueMicrotask(() => {
+        asks = null
+        sendCountAsks(batch)
+      })
+    }
+    asks.push(ask)
   }
 
   /** Makes sure the conversation exists; answers its summary when the peer is known locally. */

@@ -240,6 +240,18 @@ describe('heartbeat', () => {
     expect(sub.connection?.networkState).toBe('established')
   })
 
+  it('frames while the link is busy keep moving the ping to 25 s after the last of them', () => {
+    openClient()
+    for (let i = 0; i < 3; i++) {
+      vi.advanceTimersByTime(10000)
+      last().message(JSON.stringify(['presence', { uid: 2, online: i }, 'user-1']))
+    }
+    vi.advanceTimersByTime(24999)
+    expect(pings()).toBe(0)
+    vi.advanceTimersByTime(1)
+    expect(pings()).toBe(1)
+  })
+
   it('a link that dies silently after a pong lost to a data frame is still noticed', () => {
     const sub = openClient()
     const first = last()

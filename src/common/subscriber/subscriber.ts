@@ -52,6 +52,7 @@ export class Subscriber {
   connection: SocketConnection | null = null
   currentAuthToken = ''
   heartbeatTimer: Timer | 0 = 0
+  private heartbeatDueAt = 0
   pingTimeoutTimer: Timer | 0 = 0
   routeFailureCount = 0
   routeFailureFirstAt = 0
@@ -84,8 +85,23 @@ export class Subscriber {
   checkoutPing(): void {
     if (this.destroyed) return
     this.clearHeartbeat()
+    this.armHeartbeat(this.config.heartbeat)
+  }
+
+  /** A frame moves the next ping a full heartbeat later. The running timer is moved when it
+   * fires, so a burst of frames does not set a timer per frame. */
+  private pingPushedBack(): void {
+    if (this.destroyed) return
+    if (!this.heartbeatTimer) return this.checkoutPing()
+    this.heartbeatDueAt = Date.now() + this.config.heartbeat
+  }
+
+  private armHeartbeat(delay: number): void {
+    this.heartbeatDueAt = Date.now() + delay
     this.heartbeatTimer = setTimeout(() => {
       this.heartbeatTimer = 0
+      const early = this.heartbeatDueAt - Date.now()
+      if (early > 0) return this.armHeartbeat(early)
       const conn = this.connection
       if (this.destroyed || !conn || conn.networkState !== 'established') return
       // A ping that could not be sent has already been handled as a socket error.
@@ -98,7 +114,7 @@ export class Subscriber {
         conn.closeAndClean()
         if (!conn.destroyed) conn.waitReconnect()
       }, this.config.pingTimeout)
-    }, this.config.heartbeat)
+    }, delay)
   }
 
   noteRouteSuccess(): void {
@@ -250,7 +266,7 @@ export class Subscriber {
     if (this.destroyed) return
     // Any frame proves the link alive: the pending ping is answered and the next one is due a full heartbeat later.
     this.clearPingTimeout()
-    this.checkoutPing()
+    this.pingPushedBack()
     if (frame === PONG_FRAME) {
       this.noteRouteSuccess()
       return

@@ -24,7 +24,6 @@ export function createBrowserPageHost(options: { routes: RouteEntry[] }): Shared
     binding: {
       onLaunch(h: PageHost) {
         try { history.replaceState({ [GUARD]: 'base' }, '') } catch { /* see pushGuard */ }
-        pushGuard()
         window.addEventListener('popstate', () => {
           guardPushed = false
           void h.pressBack().then(pushGuard)
@@ -37,6 +36,9 @@ export function createBrowserPageHost(options: { routes: RouteEntry[] }): Shared
         window.addEventListener('unhandledrejection', (ev) => h.reportError(ev.reason))
         if (document.visibilityState === 'hidden') h.appHide()
       },
+      // Adding a history entry can hold the page for a frame while it starts, so the guard goes in
+      // once the first screen is drawn.
+      onEntryDrawn: () => pushGuard(),
     },
   })
   return host

@@ -5,6 +5,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import type { RouteEntry } from './index'
 import { onPageBackPress, onPageHide, onPageLoad, onPageReady, onPageShow, onPageUnload, usePage } from './lifecycle'
 import { createMemoryPageHost } from './memory'
+import { createPageHost } from './host'
 import { parsePageUrl } from './url'
 
 let log: string[] = []
@@ -50,6 +51,16 @@ afterEach(() => {
 })
 
 describe('page stack', () => {
+  it("hands the browser binding the launch before the entry page, and the drawn entry page after it", async () => {
+    const host = createPageHost({
+      routes,
+      binding: { onLaunch: () => log.push('binding launch'), onEntryDrawn: () => log.push('binding entry drawn') },
+    })
+    wrapper = mount(host.view)
+    await host.launch({})
+    expect(log).toEqual(['binding launch', 'home#1 load {}', 'home#1 show', 'home#1 ready', 'binding entry drawn'])
+  })
+
   it('runs launch, open, back, replace and relaunch with the lifecycle in order', async () => {
     const host = drawnHost()
     const app: string[] = []

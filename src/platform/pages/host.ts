@@ -24,6 +24,8 @@ export interface PageEntry {
 /** What the browser host adds around the shared stack. */
 export interface PageHostBinding {
   onLaunch?(host: PageHost): void
+  /** After the entry page of the launch was drawn (or failed to be). */
+  onEntryDrawn?(host: PageHost): void
 }
 
 export interface PageHostOptions {
@@ -296,6 +298,7 @@ export function createPageHost(options: PageHostOptions): SharedPageHost {
       guarded(() => lifecycle.onShow?.())
       binding.onLaunch?.(host)
       await host.reLaunch({ fail: (r) => console.error('Entry page failed:', r.errMsg) })
+      binding.onEntryDrawn?.(host)
     },
 
     appHide() {
