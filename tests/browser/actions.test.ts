@@ -178,6 +178,13 @@ it('a manager pins a message and a member sees it in the pinned bar and sheet', 
   await expect.poll(() => rowOf(carol, text).count(), { timeout: 10000 }).toBe(1)
   await openMenu(bob, rowOf(bob, text))
   await expect.poll(() => chat(bob).locator('.tap-menu .tap-menu-item').allTextContents()).toEqual(['尚无人已读', '回复', '复制', '选择文字', '置顶', '转发', '撤回'])
+  // The pressed bubble stays above the menu's mask.
+  const hit = await rowOf(bob, text).locator('.msg-main').evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+    return el.contains(at) ? 'bubble' : at?.className
+  })
+  expect(hit).toBe('bubble')
   await shot(bob, 'actions-menu-own-group')
   await chat(bob).locator('.tap-menu .tap-menu-item', { hasText: '置顶' }).click()
   await expect.poll(() => chat(bob).locator('.pinned-bar .pinned-excerpt').textContent(), { timeout: 10000 }).toBe(text)

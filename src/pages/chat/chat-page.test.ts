@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import type { ChattingItem, MessageItem } from '@/common/store/types'
 import { BOTTOM_POSITION, createChatPageState } from './page-state'
 import { hideChatPage, loadChatPage, showChatPage, unloadChatPage } from './lifecycle'
@@ -245,8 +246,13 @@ describe('new-message badge and read state', () => {
     await settle()
     // the scroll waits for the rows it goes to
     expect(page.displayRows).toBe(drawn)
+    const written: number[] = []
+    const stop = watch(() => page.displayRows, (rows) => written.push(rows.length), { flush: 'sync' })
     frames.shift()!()
     await settle()
+    stop()
+    // the rows are written once, already pruned: the view patches the list once
+    expect(written).toEqual([page.displayRows.length])
     expect(page.scrollTop).not.toBe(top)
     expect(page.scrollTop).toBeGreaterThanOrEqual(BOTTOM_POSITION - 1)
     expect(messageList(page)).toHaveLength(40)

@@ -34,17 +34,25 @@ export function initMessageWindow(page: ChatPage): void {
   for (const item of items) if (Number(item?.mid) > 0) page.$.countedMids.add(String(item.mid))
 }
 
+/** Rebuilds of each page: one made by work that waited for the rows needs no second one. */
+const rebuilds = new WeakMap<ChatPage, number>()
+
 export function rebuildDisplayList(page: ChatPage): void {
   page.$.rowsDue?.()
   page.$.rowsDue = null
+  // What waits for these rows goes in before they are built (the prune after a scroll to the
+  // bottom): the list is built and patched once, with it.
+  const waiting = page.$.afterRows.splice(0)
+  const serial = (rebuilds.get(page) ?? 0) + 1
+  rebuilds.set(page, serial)
+  for (const run of waiting) run(true)
+  if (rebuilds.get(page) !== serial) return
   page.$.rowsOf = toRaw(messageList(page))
   const rows = renderWindow(messageList(page), page)
   const next = keepUnchangedRows(page.displayRows, buildDisplayRows(rows, page.$.parseCache, page.$.s.lang))
   // rows are plain values the view draws: no deep proxies, and an unchanged list is no change
   if (next !== page.displayRows) page.displayRows = markRaw(next)
   hydrateMissingGroupReadTimes(page, rows)
-  const waiting = page.$.afterRows.splice(0)
-  if (waiting.length) void nextTick(() => waiting.forEach((run) => run(true)))
 }
 
 /**
@@ -68,7 +76,8 @@ export function dropDueRows(page: ChatPage): void {
 
 /**
  * Runs `run` once the rows of the cache as it is now are drawn: on the next tick, or right after a
- * rebuild that is due (then `drawing`: what it changes still goes into that drawing).
+ * rebuild that is due, just before it builds the rows (then `drawing`: what it changes goes into
+ * that drawing; it may change state, not read the rows).
  */
 export function whenRowsDrawn(page: ChatPage, run: (drawing: boolean) => void): void {
   if (page.$.rowsDue) page.$.afterRows.push(run)
