@@ -95,6 +95,9 @@ export async function run(): Promise<void> {
   try {
     const { page } = await signedInPage(h, 'alice')
     await openChat(page, 'friend', BOB)
+    // A phone has no pointer resting on the list; left over the rows, the browser would test hover
+    // on every scroll. The pointer goes to the page's bar, which does not move.
+    await page.mouse.move(1, 1)
     await sleep(1000)
     await watchNewestRow(page)
     const cdp = await devtools(page)
