@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 
-import { readUnreadCount } from './chatting'
+import { COUNT_ASK_MAX_WAIT_MS, COUNT_ASK_QUIET_MS, readUnreadCount } from './chatting'
 import { createTestApp, fakePlatform, flush, requestRecorder, type FakePlatform, type TestApp } from '@/testing/app'
 import type { GlobalData } from '@/common/global-data'
 import type { Services } from '@/common/services'
@@ -44,13 +44,18 @@ beforeEach(() => {
 const eventsNamed = (name: string) => fake.events.filter((e) => e.name === name).map((e) => e.payload)
 
 describe('addChatting and syncUnreadCount', () => {
-  it('creates a conversation with defaults, marks it and fetches its unread count at the end of the turn', async () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+  const asked = () => rec.sent.filter((r) => r.path === '/h5/message/unreadcount')
+
+  it('creates a conversation with defaults, marks it and fetches its unread count once the conversations are quiet', () => {
     addChatting({ type: 'friend', id: 9, name: 'Ann', avatar: 'a.png' })
     expect(store().chatting.friend9).toEqual({ type: 'friend', id: 9, name: 'Ann', avatar: 'a.png', unread_count: 0, items: [], top: 0 })
     expect(keyMarkCount('chatting', 'friend9')).toBe(1)
     expect(scheduleDataSnapshot).toHaveBeenCalled()
-    expect(rec.sent.filter((r) => r.path === '/h5/message/unreadcount')).toEqual([])
-    await Promise.resolve()
+    vi.advanceTimersByTime(COUNT_ASK_QUIET_MS - 1)
+    expect(asked()).toEqual([])
+    vi.advanceTimersByTime(1)
     const r = rec.last('/h5/message/unreadcount')
     expect(r.data).toEqual({ type: 'friend', id: 9 })
     r.reply(4)
@@ -73,30 +78,51 @@ describe('addChatting and syncUnreadCount', () => {
     ['the uid changed', () => { store().mine.uid = 6 }],
     ['the conversation was deleted', () => { delete store().chatting.friend9 }],
   ]
-  // The change lands after the ask went out, or before the turn's asks are sent (then the ask is
-  // dropped unsent, or its reply is): either way the local count stays.
-  it.each(changes.flatMap(([label, change]) => [[label, 'after the ask went out', change, true], [label, 'within the turn', change, false]] as const))(
+  // The change lands after the ask went out, or while it waits (then the ask is dropped unsent,
+  // or its reply is): either way the local count stays.
+  it.each(changes.flatMap(([label, change]) => [[label, 'after the ask went out', change, true], [label, 'while the ask waits', change, false]] as const))(
     'drops an unread-count reply after %s (%s)',
-    async (_label, _when, change, sentFirst) => {
+    (_label, _when, change, sentFirst) => {
       store().chatting.friend9 = { type: 'friend', id: 9, items: [], unread_count: 2 }
       syncUnreadCount('friend', 9)
-      if (sentFirst) await Promise.resolve()
+      if (sentFirst) vi.advanceTimersByTime(COUNT_ASK_QUIET_MS)
       change()
-      await Promise.resolve()
-      for (const r of rec.sent.filter((r) => r.path === '/h5/message/unreadcount')) r.reply(7)
+      vi.advanceTimersByTime(COUNT_ASK_MAX_WAIT_MS)
+      for (const r of asked()) r.reply(7)
       expect(store().chatting.friend9?.unread_count ?? 2).toBe(2)
       expect(eventsNamed('chatting-updated')).toEqual([])
     },
   )
 
-  it('sends one ask per conversation that a turn left unchanged, in order', async () => {
+  it('waits while a burst keeps changing conversations, then asks only for those it left unchanged, in order', () => {
     addChatting({ type: 'friend', id: 1 })
     addChatting({ type: 'group', id: 2 })
-    // a burst: the first conversation takes another message in the same turn
-    markChattingMutation('message', 'friend1')
     addChatting({ type: 'friend', id: 3 })
-    await Promise.resolve()
-    expect(rec.sent.filter((r) => r.path === '/h5/message/unreadcount').map((r) => r.data)).toEqual([{ type: 'group', id: 2 }, { type: 'friend', id: 3 }])
+    // messages keep arriving every 20 ms; the first conversation takes another one
+    for (let i = 0; i < 5; i++) {
+      vi.advanceTimersByTime(20)
+      markChattingMutation('message', i === 2 ? 'friend1' : 'friend' + (100 + i))
+    }
+    expect(asked()).toEqual([])
+    vi.advanceTimersByTime(COUNT_ASK_QUIET_MS * 2)
+    expect(asked().map((r) => r.data)).toEqual([{ type: 'group', id: 2 }, { type: 'friend', id: 3 }])
+  })
+
+  it('forgets the asks still waiting when the marks are reset, since their counts no longer compare', () => {
+    store().chatting.friend9 = { type: 'friend', id: 9, items: [], unread_count: 2 }
+    syncUnreadCount('friend', 9)
+    t.s.mutation.resetMutationTracking()
+    vi.advanceTimersByTime(COUNT_ASK_MAX_WAIT_MS)
+    expect(asked()).toEqual([])
+  })
+
+  it('asks at the latest after the longest wait, however long the conversations keep changing', () => {
+    addChatting({ type: 'friend', id: 1 })
+    for (let waited = 0; waited <= COUNT_ASK_MAX_WAIT_MS + COUNT_ASK_QUIET_MS; waited += 10) {
+      vi.advanceTimersByTime(10)
+      markChattingMutation('message', 'friend77')
+    }
+    expect(asked().map((r) => r.data)).toEqual([{ type: 'friend', id: 1 }])
   })
 
   it.each([[3, 3], ['12', 12], ['99+', '99+'], ['x', undefined], [-1, undefined], [null, undefined], [{}, undefined]])(

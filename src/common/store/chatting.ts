@@ -23,6 +23,10 @@ export interface ChattingSummary {
   type: ChattingType
 }
 
+/** How long the conversations must stay unchanged before count refreshes go out, and the longest wait. */
+export const COUNT_ASK_QUIET_MS = 30
+export const COUNT_ASK_MAX_WAIT_MS = 300
+
 /** A usable unread count: a whole number of 0 or more, or "99+". Anything else is dropped. */
 export function readUnreadCount(value: unknown): number | string | undefined {
   if (value === '99+') return value
@@ -32,7 +36,7 @@ export function readUnreadCount(value: unknown): number | string | undefined {
 
 /** Conversation store operations over a set's environment; peers are looked up in the friend store. */
 export function createChattingStore(env: StoreEnv, getFriendFromLocal: (uid: unknown) => FriendRecord) {
-  const { api, stores, captureSession, sameSession, emit, snapshotSoon, markMutation, keyMarkCount } = env
+  const { api, stores, captureSession, sameSession, emit, snapshotSoon, markMutation, keyMarkCount, storeRevision, onMutationTrackingReset } = env
   const getGroupFromLocal = (gid: unknown): Partial<GroupRecord> => findGroup(stores().group, gid) ?? {}
 
   function chatting(): ChattingMap {
@@ -66,9 +70,10 @@ export function createChattingStore(env: StoreEnv, getFriendFromLocal: (uid: unk
     syncUnreadCount(item.type, item.id)
   }
 
-  // Count refreshes asked for in one turn go out together at its end. One whose conversation
-  // changed again before then (a burst of messages into a new conversation) is not sent: its
-  // reply would be dropped anyway, as any reply to a conversation changed after the ask is.
+  // Count refreshes wait until the conversations have been quiet for a moment (a burst of
+  // messages changes them frame after frame), then go out together in order. One whose
+  // conversation changed again meanwhile is not sent: its reply would be dropped anyway, as any
+  // reply to a conversation changed after the ask is.
   interface CountAsk {
     type: string
     id: unknown
@@ -76,7 +81,12 @@ export function createChattingStore(env: StoreEnv, getFriendFromLocal: (uid: unk
     session: ReturnType<typeof captureSession>
     marks: number
   }
-  let asks: CountAsk[] | null = null
+  let asks: CountAsk[] = []
+  let askTimer: ReturnType<typeof setTimeout> | null = null
+  onMutationTrackingReset(() => {
+    // the marks the asks hold were counted before the reset
+    asks = []
+  })
 
   function sendCountAsks(batch: CountAsk[]): void {
     for (const ask of batch) {
@@ -94,17 +104,21 @@ export function createChattingStore(env: StoreEnv, getFriendFromLocal: (uid: unk
     }
   }
 
+  function sendWhenQuiet(firstAt: number, revision: number): void {
+    askTimer = setTimeout(() => {
+      const now = storeRevision('chatting')
+      if (now !== revision && Date.now() - firstAt < COUNT_ASK_MAX_WAIT_MS) return sendWhenQuiet(firstAt, now)
+      askTimer = null
+      const batch = asks
+      asks = []
+      sendCountAsks(batch)
+    }, COUNT_ASK_QUIET_MS)
+  }
+
   function syncUnreadCount(type: string, id: unknown): void {
     const key = chattingKey(type, id)
-    const ask = { type, id, key, session: captureSession(), marks: keyMarkCount('chatting', key) }
-    if (!asks) {
-      const batch: CountAsk[] = (asks = [])
-      queueMicrotask(() => {
-        asks = null
-        sendCountAsks(batch)
-      })
-    }
-    asks.push(ask)
+    asks.push({ type, id, key, session: captureSession(), marks: keyMarkCount('chatting', key) })
+    if (!askTimer) sendWhenQuiet(Date.now(), storeRevision('chatting'))
   }
 
   /** Makes sure the conversation exists; answers its summary when the peer is known locally. */

@@ -17,7 +17,7 @@ export interface SessionStamp {
 export interface StoreDeps {
   sessionToken(): string
   api: Pick<Api, 'contacts' | 'conversations' | 'groups' | 'profile'>
-  mutation: Pick<MutationTracking, 'markMutation' | 'keyMarkCount' | 'onMutationTrackingReset'>
+  mutation: Pick<MutationTracking, 'markMutation' | 'keyMarkCount' | 'storeRevision' | 'onMutationTrackingReset'>
   scheduleDataSnapshot(): void
   /** A local friend change voids the friend list (Part of the friend list's cache). */
   invalidateFriendList(): void
@@ -42,6 +42,7 @@ export function createStoreEnv(ctx: ServiceContext, d: StoreDeps) {
     snapshotSoon: () => d.scheduleDataSnapshot(),
     markMutation: (store: string, key?: unknown) => d.mutation.markMutation(store, key),
     keyMarkCount: (store: 'chatting' | 'group', key: unknown) => d.mutation.keyMarkCount(store, key),
+    storeRevision: (store: 'chatting' | 'group') => d.mutation.storeRevision(store),
     onMutationTrackingReset: (hook: () => void) => d.mutation.onMutationTrackingReset(hook),
     invalidateFriendList: () => d.invalidateFriendList(),
   }
