@@ -23,6 +23,22 @@ describe('page guard', () => {
     expect(g.begin('history')()).toBe(false)
   })
 
+  it('a result begun until the unload outlives a hide, but not a newer start of its kind', () => {
+    const g = createPageGuard()
+    const first = g.beginUntilUnload('detail')
+    g.hide()
+    g.show()
+    expect(first()).toBe(true)
+    const second = g.beginUntilUnload('detail')
+    g.invalidate('other')
+    expect([first(), second()]).toEqual([false, true])
+    g.invalidate('detail')
+    expect(second()).toBe(false)
+    const third = g.beginUntilUnload('detail')
+    g.unload()
+    expect(third()).toBe(false)
+  })
+
   it('drops its timers and aborts its tasks at a hide; a timer made after the unload never runs', () => {
     const g = createPageGuard()
     const ran = vi.fn()

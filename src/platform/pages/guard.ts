@@ -15,6 +15,8 @@ export interface PageGuard {
   readonly destroyed: boolean
   /** Starts work of a kind: its generation rises, and the answer holds until the next start of that kind, a hide or the unload. */
   begin(kind?: string): () => boolean
+  /** Like `begin`, but the answer outlives a hide: it holds until the next start of that kind or the unload. */
+  beginUntilUnload(kind?: string): () => boolean
   /** Drops the results of a kind still in flight. */
   invalidate(kind?: string): void
   generation(kind?: string): number
@@ -89,6 +91,11 @@ export function createPageGuard(options: { visible?: boolean } = {}): PageGuard 
       generations.set(kind, generation)
       const at = epoch
       return () => !destroyed && visible && epoch === at && generations.get(kind) === generation
+    },
+    beginUntilUnload(kind = 'default') {
+      const generation = (generations.get(kind) ?? 0) + 1
+      generations.set(kind, generation)
+      return () => !destroyed && generations.get(kind) === generation
     },
     invalidate(kind = 'default') {
       generations.set(kind, (generations.get(kind) ?? 0) + 1)
