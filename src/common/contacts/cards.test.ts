@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { canAcceptCard, canLookup, friendEntries } from './cards'
+import { canAcceptCard, canLookup, friendEntries, hasCardPerson } from './cards'
 
 describe('accepting a card', () => {
   it.each([
@@ -13,6 +13,11 @@ describe('accepting a card', () => {
     ['the stand-in profile of a failed preview', { uid: 9, is_friend: 0 }, false, false],
   ])('%s', (_name, info, previewed, ok) => {
     expect(canAcceptCard(info, 1, previewed)).toBe(ok)
+  })
+
+  it('has a person only with a uid that is set and not 0', () => {
+    expect([{}, { uid: null }, { uid: '' }, { uid: 0 }].map(hasCardPerson)).toEqual([false, false, false, false])
+    expect([{ uid: 9 }, { uid: '9' }].map(hasCardPerson)).toEqual([true, true])
   })
 })
 

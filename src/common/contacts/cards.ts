@@ -17,15 +17,19 @@ export function readCardQuery(q: { t?: string; token?: string; uid?: string }): 
   return { token, uid, valid: isHexToken(token) && uid > 0 && Number.isInteger(uid) }
 }
 
+/** Whether the card page has a person to show: a `uid` that is set and not 0. */
+export function hasCardPerson(info: Record<string, unknown>): boolean {
+  const uid = info.uid
+  return uid !== undefined && uid !== null && uid !== '' && uid !== 0
+}
+
 /**
  * Whether the card page offers "添加联系人": only after the card itself was previewed, since the
  * stand-in profile of a failed preview is the uid the sender wrote, not the token's owner.
  */
 export function canAcceptCard(info: Record<string, unknown>, ownUid: unknown, previewed: boolean): boolean {
-  if (!previewed) return false
-  const uid = info.uid
-  if (uid === undefined || uid === null || uid === '' || uid === 0) return false
-  return info.can_accept !== false && !isTruthy(info.is_friend) && !sameValue(uid, ownUid) && readNumber(info.can_accept) !== 0
+  if (!previewed || !hasCardPerson(info)) return false
+  return info.can_accept !== false && !isTruthy(info.is_friend) && !sameValue(info.uid, ownUid) && readNumber(info.can_accept) !== 0
 }
 
 function isTruthy(value: unknown): boolean {
