@@ -4,6 +4,7 @@ import type { Translate } from '../lang'
 import type { ChattingItem, ChattingMap, MessageItem } from '../store/types'
 import { buildSortedChattingList } from '../util/chatting-order'
 import { buildTopSortedChattingList } from '../chatlist/order'
+import { oneLine } from '../chatlist/rows'
 import { htmlDecode, textContent } from '../page-helpers/text'
 import { parseMessageContent } from '../util/message-content'
 import { isRecord, textOf } from '../util/message-identity'
@@ -45,11 +46,6 @@ export interface ForwardPreview {
   kind: 'text' | 'image' | 'voice' | 'file' | 'video'
   text: string
   src: string
-}
-
-/** One line: line breaks and runs of white space become one blank. */
-export function oneLine(text: string): string {
-  return text.replace(/[\r\n]+/g, ' ').replace(/\s{2,}/g, ' ').trim()
 }
 
 export function forwardPreview(message: MessageItem, lang: Translate): ForwardPreview {
