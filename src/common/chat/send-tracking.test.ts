@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { markRaw, reactive } from 'vue'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { GlobalData } from '@/common/global-data'
+import type { UploadOptions } from '@/platform/http'
 import { createTestApp, type TestApp } from '@/testing/app'
 import type { FooterState } from './send'
 import {
@@ -93,7 +94,7 @@ describe('tracked uploads', () => {
     mem.http.on('POST', '/h5/upload', 'hold')
     const f = footer()
     const seen: string[] = []
-    const task = startTrackedUpload(f, { url: '/h5/upload', name: 'file', success: () => seen.push('success'), fail: () => seen.push('fail'), complete: () => seen.push('complete') }, beginNativePicker(f, 'image'))
+    const task = startTrackedUpload(f, { url: '/h5/upload', name: 'file', success: () => seen.push('success'), fail: () => seen.push('fail'), complete: () => seen.push('complete') }, beginNativePicker(f, 'image'), (o: UploadOptions) => f.$.s.http.uploadFile(o))
     expect(task).not.toBeNull()
     expect(f.$.uploadEntries).toHaveLength(1)
     abortUploadTasks(f)
@@ -113,7 +114,7 @@ describe('tracked uploads', () => {
     expect(seen).toEqual(['fail', 'complete'])
     expect(f.$.uploadEntries).toHaveLength(0)
     cover()
-    expect(startTrackedUpload(f, { url: '/h5/upload', name: 'file' }, context)).toBeNull()
+    expect(startTrackedUpload(f, { url: '/h5/upload', name: 'file' }, context, (o: UploadOptions) => f.$.s.http.uploadFile(o))).toBeNull()
   })
 
   it('keepKeyboardOpen asks for focus anew on the next tick', () => {

@@ -2,7 +2,6 @@
 // result waits while the chat page is covered, and the uploads it started. Results that arrive
 // after the footer moved on (another conversation, page instance or session) are dropped.
 import { nextTick } from 'vue'
-import type { UploadOptions, UploadTask } from '@/platform/http'
 import { captureAsyncSendContext, isAsyncSendContextBound, isAsyncSendContextCurrent } from './send'
 import type { AsyncSendContext, FooterState } from './footer-types'
 
@@ -97,15 +96,14 @@ function startTracked<O extends TrackedCallbacks>(
   }
 }
 
-/**
- * A multipart upload that belongs to this footer's current conversation. `start` sends it (an
- * uploads door operation); without one the options go to the wrapper's `uploadFile` as given.
- */
-export function startTrackedUpload(f: FooterState, options: UploadOptions, context: AsyncSendContext | null | undefined): UploadTask | null
-export function startTrackedUpload<O extends TrackedCallbacks>(f: FooterState, options: O, context: AsyncSendContext | null | undefined, start: (options: O) => { abort?: () => void } | null | undefined): UploadTask | null
-export function startTrackedUpload(f: FooterState, options: TrackedCallbacks, context: AsyncSendContext | null | undefined, start?: (options: never) => { abort?: () => void } | null | undefined): UploadTask | null {
-  const send = (start ?? ((o: UploadOptions) => f.$.s.http.uploadFile(o))) as (o: TrackedCallbacks) => { abort?: () => void } | null | undefined
-  return startTracked(f, options, context, send, false) as UploadTask | null
+/** A multipart upload that belongs to this footer's current conversation; `start` sends it (an uploads door operation). */
+export function startTrackedUpload<O extends TrackedCallbacks, H extends { abort?: () => void }>(
+  f: FooterState,
+  options: O,
+  context: AsyncSendContext | null | undefined,
+  start: (options: O) => H | null | undefined,
+): H | null {
+  return startTracked(f, options, context, start, false) as H | null
 }
 
 /** A media upload (the direct upload protocol) tracked like `startTrackedUpload`; `upload` starts it. */

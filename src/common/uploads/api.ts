@@ -1,11 +1,12 @@
 // The door of uploads: the presigned direct upload of media with its confirmation, and the
 // multipart uploads of a prepared picture (the fallback road) and of a voice recording.
-import type { UploadOptions as MultipartOptions, UploadTask } from '@/platform/http'
+import type { UploadOptions as MultipartOptions } from '@/platform/http'
 import { postOp, type RequestFn } from '../api/door'
 import { Ignored } from '../api/shapes'
+import type { LegacyUploadFn } from './types'
 
 /** The request wrapper's multipart upload (`uploadFile`). */
-export type MultipartFn = (options: MultipartOptions) => UploadTask | { abort?: () => void } | undefined
+export type MultipartFn = LegacyUploadFn
 /** A multipart upload as a caller hands it to the door: everything but the path. */
 export type MultipartUpload = Omit<MultipartOptions, 'url'>
 

@@ -4,7 +4,7 @@
 // older multipart upload; a video has no such road.
 import type { MediaFile, MediaHost } from '@/platform/media'
 import type { RequestFn as DoorRequestFn } from '../api/door'
-import { createUploadsApi, type MultipartFn } from './api'
+import { createUploadsApi } from './api'
 import { startDirectRoad } from './direct-road'
 import { fileNameFromPath } from './image/names'
 import { prepareImageForUpload } from './image/prepare'
@@ -64,7 +64,7 @@ export function createUploader(deps: UploaderDeps): Uploader {
     const video = options.mediaKind === 'video'
     const rawRequest = options.rawRequest ?? deps.rawRequest
     // The transports may be replaced per upload; the paths stay those of the uploads door.
-    const door = createUploadsApi((options.request ?? deps.request) as DoorRequestFn, (options.legacyUpload ?? deps.legacyUpload) as MultipartFn)
+    const door = createUploadsApi((options.request ?? deps.request) as DoorRequestFn, options.legacyUpload ?? deps.legacyUpload)
     const media = deps.media
 
     let prepared: WorkingFile | null = null
