@@ -106,8 +106,8 @@ export function createChattingStore(env: StoreEnv, getFriendFromLocal: (uid: unk
 
   function sendWhenQuiet(firstAt: number, revision: number): void {
     askTimer = setTimeout(() => {
-      const now = storeRevision('chatting')
-      if (now !== revision && Date.now() - firstAt < COUNT_ASK_MAX_WAIT_MS) return sendWhenQuiet(firstAt, now)
+      const latest = storeRevision('chatting')
+      if (latest !== revision && Date.now() - firstAt < COUNT_ASK_MAX_WAIT_MS) return sendWhenQuiet(firstAt, latest)
       askTimer = null
       const batch = asks
       asks = []
