@@ -7,16 +7,21 @@ import { isRecord } from '@/common/util/message-identity'
 
 export const DEFAULT_WINDOW = 60
 
-/** First position whose element sorts after `item`; equal elements stay before it. */
-export function insertionIndex(list: readonly unknown[], item: unknown, view: (entry: unknown) => unknown = (entry) => entry): number {
+/** Binary search of a list sorted by `compare`: the first position whose element sorts after `item`. */
+function firstAfter<T>(list: readonly T[], item: T, compare: (a: T, b: T) => number): number {
   let lo = 0
   let hi = list.length
   while (lo < hi) {
     const mid = (lo + hi) >>> 1
-    if (compareChattingItems(item, view(list[mid])) < 0) hi = mid
+    if (compare(item, list[mid]) < 0) hi = mid
     else lo = mid + 1
   }
   return lo
+}
+
+/** First position whose element sorts after `item`; equal elements stay before it. */
+export function insertionIndex(list: readonly unknown[], item: unknown, view: (entry: unknown) => unknown = (entry) => entry): number {
+  return firstAfter(list, item, (a, b) => compareChattingItems(a, view(b)))
 }
 
 export function windowLimit(limit: unknown): number {
@@ -48,13 +53,7 @@ export function buildTopSortedChattingList(map: ChattingMap | null | undefined, 
     const conv = map[key]
     if (!isRecord(conv)) continue
     const ranked = { conv, pinned: isPinnedChatting(conv), time: chattingTime(conv) }
-    let lo = 0
-    let hi = result.length
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1
-      if (compareRanked(ranked, result[mid]) < 0) hi = mid
-      else lo = mid + 1
-    }
+    const lo = firstAfter(result, ranked, compareRanked)
     if (lo >= max && result.length >= max) continue
     result.splice(lo, 0, ranked)
     if (result.length > max) result.pop()

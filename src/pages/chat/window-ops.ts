@@ -84,15 +84,20 @@ export function whenRowsDrawn(page: ChatPage, run: (drawing: boolean) => void): 
   else void nextTick(() => run(false))
 }
 
-/** Watcher on the cache array: redraw while active, unless a compaction rewrote it (it runs again). */
-export function onMessageListChanged(page: ChatPage): void {
+/** The page's part of a cache write before its rows: false when no rows follow (hidden, or compacted: the write comes again). */
+function followCache(page: ChatPage): boolean {
   // Whoever wrote the cache, older paging goes on from its oldest message: a cut by another
   // writer leaves no silent gap between the cache and the next older page.
   const followed = followedCursor(page.historyCursorMid, historySource(messageList(page), page))
   page.historyCursorMid = followed.cursor
   if (followed.reopened) page.messageEnd = false
-  if (page._chatPageLifecycleReady && !isActiveChatPage(page)) return
-  if (compactLatestMessageCache(page, messageList(page))) return
+  if (page._chatPageLifecycleReady && !isActiveChatPage(page)) return false
+  return !compactLatestMessageCache(page, messageList(page))
+}
+
+/** Watcher on the cache array: redraw while active, unless a compaction rewrote it (it runs again). */
+export function onMessageListChanged(page: ChatPage): void {
+  if (!followCache(page)) return
   // the first rows are drawn at once; later changes wait for the frame
   if (toRaw(messageList(page)) === page.$.rowsOf) return
   if (page.displayRows.length === 0) rebuildDisplayList(page)
@@ -152,7 +157,7 @@ export function compactOnNewMessage(page: ChatPage, otherHolds: boolean): void {
  * them on the next tick: the cache watcher has not run yet, so its work is done here.
  */
 export function drawRowsNow(page: ChatPage): void {
-  onMessageListChanged(page)
+  followCache(page)
   if (!page._chatPageLifecycleReady || isActiveChatPage(page)) rebuildDisplayList(page)
 }
 
