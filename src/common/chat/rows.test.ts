@@ -139,6 +139,8 @@ describe('rows kept from the rebuild before', () => {
     ['a read mark on one message', (w: MessageItem[]) => w.map((m) => (m.mid === 2 ? { ...m, read: 1 } : m)), [true, true, false, true]],
     ['an edited body', (w: MessageItem[]) => w.map((m) => (m.mid === 3 ? { ...m, content: 'edited' } : m)), [true, true, true, false]],
     ['a quote rebuilt with the same fields', (w: MessageItem[]) => w.map((m) => ({ ...m, reply: { mid: 9, excerpt: 'q' } })), [true, true, true, true]],
+    // a revoke rewrites the quotes of the cached items in place
+    ['a quote changed in place', (w: MessageItem[]) => (Object.assign(w[1].reply!, { content_type: 'revoked' }), w), [true, true, false, true]],
   ])('%s: only changed rows are new objects', (_name, change, kept) => {
     const cache = createParseCache()
     const window = [msg(1, day), msg(2, day + 1), msg(3, day + 2)].map((m) => ({ ...m, reply: { mid: 9, excerpt: 'q' } }))

@@ -137,8 +137,9 @@ export function messageRow(message: MessageItem, position: number, cache: ParseC
     read_count: countOf(message.read_count),
     user_revoked: countOf(message.user_revoked),
     revoked_at: countOf(message.revoked_at),
-    revoke_notice: isRecord(message.revoke_notice) ? message.revoke_notice : null,
-    reply: isRecord(message.reply) ? (message.reply as ReplyRef) : null,
+    // copies: a quote or notice changed in place shows as a changed row
+    revoke_notice: isRecord(message.revoke_notice) ? { ...message.revoke_notice } : null,
+    reply: isRecord(message.reply) ? { ...(message.reply as ReplyRef) } : null,
     uniqueId: isPresent(message.uniqueId) ? message.uniqueId : null,
     send_failed: failed,
     sending: Number.isFinite(mid) && mid < 0 && !failed ? 1 : 0,

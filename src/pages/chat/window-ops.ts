@@ -48,7 +48,8 @@ export function rebuildDisplayList(page: ChatPage): void {
   for (const run of waiting) run(true)
   if (rebuilds.get(page) !== serial) return
   page.$.rowsOf = toRaw(messageList(page))
-  const rows = renderWindow(messageList(page), page)
+  // Read from the plain records: no effect runs here, and the proxies would cost more than the rows.
+  const rows = renderWindow(page.$.rowsOf as MessageItem[], page).map((m) => toRaw(m))
   const next = keepUnchangedRows(page.displayRows, buildDisplayRows(rows, page.$.parseCache, page.$.s.lang))
   // rows are plain values the view draws: no deep proxies, and an unchanged list is no change
   if (next !== page.displayRows) page.displayRows = markRaw(next)

@@ -67,6 +67,19 @@ describe('message list', () => {
     expect(w.find('#mid-2 .msg-image').attributes('style')).toBe('width: 160px; height: 160px;')
   })
 
+  it('rows drawn before follow what the page changes: the open menu, the located message, the voice playing, the viewer', async () => {
+    const w = show([m(1, 'a'), m(2, 'voice[4](/v.wav)')])
+    await w.setProps({ menuMid: 1, locatedMid: 2, playingMid: 2 })
+    expect(w.find('#mid-1').classes()).toContain('raised')
+    expect(w.find('#mid-2').classes()).toContain('located')
+    expect(w.find('#mid-2 .msg-voice').classes()).toContain('playing')
+    await w.setProps({ menuMid: '', locatedMid: 0, playingMid: '', ownUid: 7 })
+    expect(w.find('#mid-1').classes()).toEqual(expect.arrayContaining(['own']))
+    expect(w.find('#mid-1').classes()).not.toContain('raised')
+    expect(w.find('#mid-2').classes()).not.toContain('located')
+    expect(w.find('#mid-2 .msg-voice').classes()).not.toContain('playing')
+  })
+
   it('a picture that fails to load leaves a placeholder of the same box, tappable as before', async () => {
     const w = show([m(2, '![图片](/missing.png)')])
     const img = w.find('#mid-2 img.msg-image')
