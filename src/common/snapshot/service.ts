@@ -1,5 +1,6 @@
 // The app's snapshot operations: debounced saves of the current session's lists, loading them
 // into the stores before the first sync, and forgetting them with the session.
+import { toRaw } from 'vue'
 import type { ServiceContext } from '@/common/context'
 import { tokenFingerprint } from '@/common/session/fingerprint'
 import type { Tokens } from '@/common/session/token'
@@ -64,7 +65,8 @@ export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
     const token = sessionToken()
     const uid = globalData.data.mine.uid
     if (!token || !(Number(uid) > 0)) return false
-    return unsent.save(token, uid, collectUnsent(globalData.data.chatting, uid))
+    // read from the plain records: this runs every 100 ms through a burst, over every conversation
+    return unsent.save(token, uid, collectUnsent(toRaw(globalData.data.chatting), uid))
   }
 
   /** Writes the current session's snapshot at once; true when a write was started or queued. */
