@@ -46,12 +46,13 @@ function snapshotStores(uid: number) {
 async function seededContext(h: Harness, token: string, uid: number): Promise<BrowserContext> {
   const record = createSnapshotRecord(snapshotStores(uid) as never, tokenFingerprint(token), Date.now())
   const entries = { token: encodeValue(token), [SNAPSHOT_KEY_PREFIX + tokenFingerprint(token)]: encodeValue(record) }
-  const context = await h.newContext()
+  // In storage before the page starts, as on a phone that ran the app before: written from a
+  // script at the page's start, the 200 conversations would count in the page's own time.
+  const localStorage = Object.entries(entries).map(([name, value]) => ({ name: BROWSER_STORAGE_PREFIX + name, value: String(value) }))
+  const context = await h.newContext({ storageState: { cookies: [], origins: [{ origin: h.url, localStorage }] } })
   // A text script: the bench runs under tsx, whose helpers do not exist inside the page.
   await context.addInitScript(`
     (() => {
-      const seed = ${JSON.stringify(entries)};
-      for (const k of Object.keys(seed)) localStorage.setItem(${JSON.stringify(BROWSER_STORAGE_PREFIX)} + k, seed[k]);
       // the moment the first conversation row is in the document, relative to navigation start
       const observer = new MutationObserver(() => {
         if (window.__firstRowAt === undefined && document.querySelector('.chat-row')) {
