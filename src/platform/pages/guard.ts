@@ -79,6 +79,12 @@ export function createPageGuard(options: { visible?: boolean } = {}): PageGuard 
     }
   }
 
+  function nextGeneration(kind: string): number {
+    const generation = (generations.get(kind) ?? 0) + 1
+    generations.set(kind, generation)
+    return generation
+  }
+
   const guard: PageGuard = {
     get visible() {
       return visible && !destroyed
@@ -87,18 +93,16 @@ export function createPageGuard(options: { visible?: boolean } = {}): PageGuard 
       return destroyed
     },
     begin(kind = 'default') {
-      const generation = (generations.get(kind) ?? 0) + 1
-      generations.set(kind, generation)
+      const current = guard.beginUntilUnload(kind)
       const at = epoch
-      return () => !destroyed && visible && epoch === at && generations.get(kind) === generation
+      return () => visible && epoch === at && current()
     },
     beginUntilUnload(kind = 'default') {
-      const generation = (generations.get(kind) ?? 0) + 1
-      generations.set(kind, generation)
+      const generation = nextGeneration(kind)
       return () => !destroyed && generations.get(kind) === generation
     },
     invalidate(kind = 'default') {
-      generations.set(kind, (generations.get(kind) ?? 0) + 1)
+      nextGeneration(kind)
     },
     generation(kind = 'default') {
       return generations.get(kind) ?? 0
