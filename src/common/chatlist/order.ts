@@ -2,7 +2,7 @@
 // insertion and kept current by applying one keyed change at a time.
 import { toRaw } from 'vue'
 import type { ChattingItem, ChattingMap } from '@/common/store/types'
-import { chattingTime, compareChattingItems, isPinnedChatting } from '@/common/util/chatting-order'
+import { chattingRank, compareChattingItems, compareChattingRanks, type ChattingRank } from '@/common/util/chatting-order'
 import { isRecord } from '@/common/util/message-identity'
 
 export const DEFAULT_WINDOW = 60
@@ -30,35 +30,23 @@ export function windowLimit(limit: unknown): number {
   return Math.max(1, Math.floor(n))
 }
 
-/** A conversation with its pin and time read once: reading them through the store's proxies on
- * every comparison cost more than the comparisons. */
-interface Ranked {
-  conv: ChattingItem
-  pinned: boolean
-  time: number
-}
-
-function compareRanked(a: Ranked, b: Ranked): number {
-  if (a.pinned !== b.pinned) return a.pinned ? -1 : 1
-  if (a.time !== b.time) return a.time > b.time ? -1 : 1
-  return compareChattingItems(a.conv, b.conv)
-}
-
 /** The first `limit` conversations of the map in list order, without sorting the whole map. */
 export function buildTopSortedChattingList(map: ChattingMap | null | undefined, limit?: unknown): ChattingItem[] {
   const max = windowLimit(limit)
-  const result: Ranked[] = []
+  // each conversation's pin and time read once: through the store's proxies, reading them on every
+  // comparison cost more than the comparisons
+  const result: Array<ChattingRank<ChattingItem>> = []
   if (!isRecord(map)) return []
   for (const key of Object.keys(map)) {
     const conv = map[key]
     if (!isRecord(conv)) continue
-    const ranked = { conv, pinned: isPinnedChatting(conv), time: chattingTime(conv) }
-    const lo = firstAfter(result, ranked, compareRanked)
+    const ranked = chattingRank(conv as ChattingItem)
+    const lo = firstAfter(result, ranked, compareChattingRanks)
     if (lo >= max && result.length >= max) continue
     result.splice(lo, 0, ranked)
     if (result.length > max) result.pop()
   }
-  return result.map((r) => r.conv)
+  return result.map((r) => r.item)
 }
 
 /** What the home page hands over: a "chatting-updated" payload, or {full: true, reason}. */

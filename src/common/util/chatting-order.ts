@@ -31,15 +31,27 @@ export function chattingTime(chatting: unknown): number {
   return Number.isFinite(time) ? time : 0
 }
 
-export function compareChattingItems(a: unknown, b: unknown): -1 | 0 | 1 {
-  const pinnedA = isPinnedChatting(a)
-  if (pinnedA !== isPinnedChatting(b)) return pinnedA ? -1 : 1
-  const timeA = chattingTime(a)
-  const timeB = chattingTime(b)
-  if (timeA !== timeB) return timeA > timeB ? -1 : 1
-  const keyA = isRecord(a) ? chattingKey(a.type, a.id) : ''
-  const keyB = isRecord(b) ? chattingKey(b.type, b.id) : ''
+/** What the order reads of a conversation: callers that compare one many times read it once. */
+export interface ChattingRank<T = unknown> {
+  item: T
+  pinned: boolean
+  time: number
+}
+
+export function chattingRank<T>(item: T): ChattingRank<T> {
+  return { item, pinned: isPinnedChatting(item), time: chattingTime(item) }
+}
+
+export function compareChattingRanks(a: ChattingRank, b: ChattingRank): -1 | 0 | 1 {
+  if (a.pinned !== b.pinned) return a.pinned ? -1 : 1
+  if (a.time !== b.time) return a.time > b.time ? -1 : 1
+  const keyA = isRecord(a.item) ? chattingKey(a.item.type, a.item.id) : ''
+  const keyB = isRecord(b.item) ? chattingKey(b.item.type, b.item.id) : ''
   return keyA < keyB ? -1 : keyA > keyB ? 1 : 0
+}
+
+export function compareChattingItems(a: unknown, b: unknown): -1 | 0 | 1 {
+  return compareChattingRanks(chattingRank(a), chattingRank(b))
 }
 
 /** All conversations of the map in list order; entries that are not records are left out. */
