@@ -5,7 +5,7 @@ import { createGlobalData } from '@/common/global-data'
 import { createServiceContext } from '@/common/context'
 import { createServices } from '@/common/services'
 import type { ChattingItem, ServerMessage } from '@/common/store/types'
-import { record, reference } from './lib/report'
+import { atMost, record, reference } from './lib/report'
 
 export const title = 'Incoming messages: handling rate by store size, and a burst into one conversation'
 
@@ -77,7 +77,8 @@ export async function run(): Promise<void> {
     unit: '',
     rounds: ratios,
     reference: reference(9, 9, '9× (202 µs against 22 µs)'),
-    note: 'the method of the reference; the in-page figure 3 is the one that counts',
+    goal: atMost(3),
+    note: 'the method of the reference: the held cache grows with the burst, as no page runs to keep it to its window',
   })
   fill(0)
   // Let the delayed "onMessage" events and the debounced snapshot run out.

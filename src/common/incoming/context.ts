@@ -6,7 +6,7 @@ import type { AppEventArgs, AppEventName } from '@/common/app-events'
 import type { Translate } from '@/common/lang'
 import type { ChattingFields } from '@/common/store/chatting'
 import type { ChattingItem, GroupRecord, LocalStore, MessageItem } from '@/common/store/types'
-import { dedupeMessages, isRecord, sameValue } from '@/common/util/message-identity'
+import { appendNewMessage, dedupeMessages, isRecord, sameValue } from '@/common/util/message-identity'
 import { keepNewest } from '@/common/util/message-window'
 import { CACHE_WINDOW, isHeldKey, readableActiveChat } from './rules'
 
@@ -61,6 +61,12 @@ export function createIncomingContext(ctx: ServiceContext, d: IncomingDeps) {
     return isHeldConversation(key) ? unique : keepNewest(unique, CACHE_WINDOW)
   }
 
+  /** The same, once a message the cache was found to lack joined it at the end: only that one to check. */
+  function appendToConversationWindow(items: MessageItem[], item: MessageItem, key: string): MessageItem[] {
+    const unique = appendNewMessage(toRaw(items), item)
+    return isHeldConversation(key) ? unique : keepNewest(unique, CACHE_WINDOW)
+  }
+
   /** A message arriving in that conversation counts as read at once. */
   function isReadableActiveChat(key: string): boolean {
     try {
@@ -75,7 +81,7 @@ export function createIncomingContext(ctx: ServiceContext, d: IncomingDeps) {
     }
   }
 
-  return { stores, ownUid, emitEvent, conversation, itemsOf, groupRecord, isHeldConversation, selectConversationWindow, isReadableActiveChat, d }
+  return { stores, ownUid, emitEvent, conversation, itemsOf, groupRecord, isHeldConversation, selectConversationWindow, appendToConversationWindow, isReadableActiveChat, d }
 }
 
 export type IncomingContext = ReturnType<typeof createIncomingContext>

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 
-import { computed } from 'vue'
+import { computed, toRaw } from 'vue'
 import type { Platform } from '@/platform'
 import type { ChattingItem, MessageItem, ServerMessage } from '@/common/store/types'
 import { createTestApp, fakePlatform, flush, type FakePlatform, type TestApp } from '@/testing/app'
@@ -178,6 +178,21 @@ describe('onMessage', () => {
     globalData.activeChatKey = 'friend5'
     onMessage(msg({ mid: 41, from: 5 }))
     expect(conv('friend5').items).toHaveLength(41)
+  })
+
+  it('keeps a held cache unique however it was written, without walking it again for each message', () => {
+    const twice = [{ mid: 1, from: 5 }, { mid: 2, from: 5 }, { mid: 1, from: 5 }]
+    seed('friend5', 'friend', 5, twice)
+    globalData.activeChatKey = 'friend5'
+    onMessage(msg({ mid: 3, from: 5 }))
+    expect(conv('friend5').items.map((i) => i.mid)).toEqual([1, 2, 3])
+    onMessage(msg({ mid: 4, from: 5 }))
+    // a list grown in place is no longer known to be unique
+    toRaw(conv('friend5').items).push({ mid: 2, from: 5 } as MessageItem)
+    onMessage(msg({ mid: 5, from: 5 }))
+    expect(conv('friend5').items.map((i) => i.mid)).toEqual([1, 2, 3, 4, 5])
+    onMessage(msg({ mid: 4, from: 5 }))
+    expect(conv('friend5').items.map((i) => i.mid)).toEqual([1, 2, 3, 4, 5])
   })
 
   it('counts against the active chat page and the foreground flag', () => {

@@ -27,7 +27,7 @@ function newItem(message: ServerMessage): MessageItem {
 
 /** Applies an incoming message. A record without a known type, conversation id or server id is dropped. */
 export function createOnMessage(ic: IncomingContext, playMessageTone: () => void) {
-  const { conversation, emitEvent, groupRecord, isReadableActiveChat, itemsOf, ownUid, selectConversationWindow } = ic
+  const { appendToConversationWindow, conversation, emitEvent, groupRecord, isReadableActiveChat, itemsOf, ownUid, selectConversationWindow } = ic
   const markMutation = (store: string, key?: unknown) => ic.d.markMutation(store, key)
   const scheduleDataSnapshot = () => ic.d.scheduleDataSnapshot()
   const addChatting: IncomingContext['d']['addChatting'] = (item) => ic.d.addChatting(item)
@@ -101,7 +101,8 @@ export function createOnMessage(ic: IncomingContext, playMessageTone: () => void
       const item = newItem(message)
       const current = toRaw(itemsOf(conv))
       ensureRenderKey(item, current.length)
-      conv.items = selectConversationWindow(current.concat(item), key)
+      // no cached message has its server id: the walk above found none
+      conv.items = appendToConversationWindow(current, item, key)
     }
 
     if (setsMentionMarker(message, uid)) {

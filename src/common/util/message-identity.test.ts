@@ -6,6 +6,7 @@ import {
   messageIdentityKeys,
   nextUniqueId,
   reconcileAcknowledgement,
+  sameValue,
   stripLateInputEcho,
   transferRenderState,
 } from './message-identity'
@@ -92,6 +93,23 @@ describe('dedupeMessages', () => {
     expect(dedupeMessages([{ content: 'a' }, { content: 'a' }])).toHaveLength(2)
     expect(dedupeMessages({ length: 2 })).toEqual([])
     expect(dedupeMessages(undefined)).toEqual([])
+  })
+})
+
+describe('sameValue', () => {
+  it.each([
+    [12, '12', true],
+    [12, 12, true],
+    [0, -0, true],
+    [NaN, NaN, true],
+    [NaN, 'NaN', true],
+    [1, 2, false],
+    [0, '', false],
+    [null, null, false],
+    [undefined, 0, false],
+  ])('%s and %s: %s', (a, b, same) => {
+    expect(sameValue(a, b)).toBe(same)
+    expect(sameValue(b, a)).toBe(same)
   })
 })
 

@@ -29,6 +29,8 @@ export function textOf(value: unknown): string {
 
 /** Both present with equal text forms, so 12 and "12" are the same. */
 export function sameValue(a: unknown, b: unknown): boolean {
+  // Two numbers have equal text forms exactly when they are equal (NaN's included); no text needed.
+  if (typeof a === 'number' && typeof b === 'number') return a === b || (a !== a && b !== b)
   return isPresent(a) && isPresent(b) && textOf(a) === textOf(b)
 }
 
@@ -123,6 +125,20 @@ export function transferRenderState<T>(target: T, source: unknown): T {
   return target
 }
 
+/**
+ * Lists `dedupeMessages` made, with their length then. A list that kept its length still holds
+ * each identity once, so a message it lacks can join it without walking it again.
+ */
+const uniqueLists = new WeakMap<readonly unknown[], number>()
+
+/** `item` joins the end of `list`, which the caller found holds no message of its identity. */
+export function appendNewMessage(list: readonly MessageItem[], item: MessageItem): MessageItem[] {
+  const next = list.concat(item)
+  if (uniqueLists.get(list) !== list.length) return dedupeMessages(next)
+  uniqueLists.set(next, next.length)
+  return next
+}
+
 /** Each identity once, first copy in place; later copies hand it their render state. */
 export function dedupeMessages(list: unknown): MessageItem[] {
   const source = asList(list)
@@ -140,6 +156,7 @@ export function dedupeMessages(list: unknown): MessageItem[] {
     byIdentity.set(identity, item as MessageItem)
     kept.push(item as MessageItem)
   }
+  uniqueLists.set(kept, kept.length)
   return kept
 }
 
