@@ -90,6 +90,8 @@ export interface ChatPageInternals {
   afterRows: Array<(drawing: boolean) => void>
   /** The cache array the rows were last built from. */
   rowsOf: unknown
+  /** Rebuilds of the rows so far: one made by work that waited for the rows needs no second one. */
+  rebuilds: number
 }
 
 export function createChatPageState(s: Services) {
@@ -193,6 +195,7 @@ export function createChatPageState(s: Services) {
       rowsDue: null,
       afterRows: [],
       rowsOf: null,
+      rebuilds: 0,
     } as ChatPageInternals),
   })
 }

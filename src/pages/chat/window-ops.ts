@@ -34,19 +34,15 @@ export function initMessageWindow(page: ChatPage): void {
   for (const item of items) if (Number(item?.mid) > 0) page.$.countedMids.add(String(item.mid))
 }
 
-/** Rebuilds of each page: one made by work that waited for the rows needs no second one. */
-const rebuilds = new WeakMap<ChatPage, number>()
-
 export function rebuildDisplayList(page: ChatPage): void {
   page.$.rowsDue?.()
   page.$.rowsDue = null
   // What waits for these rows goes in before they are built (the prune after a scroll to the
   // bottom): the list is built and patched once, with it.
   const waiting = page.$.afterRows.splice(0)
-  const serial = (rebuilds.get(page) ?? 0) + 1
-  rebuilds.set(page, serial)
+  const serial = ++page.$.rebuilds
   for (const run of waiting) run(true)
-  if (rebuilds.get(page) !== serial) return
+  if (page.$.rebuilds !== serial) return
   page.$.rowsOf = toRaw(messageList(page))
   // Read from the plain records: no effect runs here, and the proxies would cost more than the rows.
   const rows = renderWindow(page.$.rowsOf as MessageItem[], page).map((m) => toRaw(m))
