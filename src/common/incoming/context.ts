@@ -54,17 +54,20 @@ export function createIncomingContext(ctx: ServiceContext, d: IncomingDeps) {
     return isHeldKey(key, globalData.activeChatKey, globalData.retainedChatKeys)
   }
 
-  /** The items to keep: each message once; for a conversation no chat page holds, the newest 40 and the unsent ones. */
+  /** Of a list holding each message once: all of it when held, else the newest 40 and the unsent ones. */
+  function windowOf(unique: MessageItem[], key: string): MessageItem[] {
+    return isHeldConversation(key) ? unique : keepNewest(unique, CACHE_WINDOW)
+  }
+
+  /** The items to keep: each message once, in the conversation's window. */
   function selectConversationWindow(items: unknown, key: string): MessageItem[] {
     // The raw list: walking the reactive one would track every item of a long cache for nothing.
-    const unique = dedupeMessages(Array.isArray(items) ? toRaw(items) : items)
-    return isHeldConversation(key) ? unique : keepNewest(unique, CACHE_WINDOW)
+    return windowOf(dedupeMessages(Array.isArray(items) ? toRaw(items) : items), key)
   }
 
   /** The same, once a message the cache was found to lack joined it at the end: only that one to check. */
   function appendToConversationWindow(items: MessageItem[], item: MessageItem, key: string): MessageItem[] {
-    const unique = appendNewMessage(toRaw(items), item)
-    return isHeldConversation(key) ? unique : keepNewest(unique, CACHE_WINDOW)
+    return windowOf(appendNewMessage(toRaw(items), item), key)
   }
 
   /** A message arriving in that conversation counts as read at once. */
