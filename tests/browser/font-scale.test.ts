@@ -146,3 +146,29 @@ it.each(['android', 'ios'])('every font level draws larger text on the %s settin
   await h.screenshot(page, `font-largest-chat-${platformWord}`)
   expect(errors).toEqual([])
 })
+
+/** Alice's client in Vietnamese at the largest font level, with a way to open a page. */
+async function largestVietnamese() {
+  const { context } = await h.signedInContext('alice', {}, { [FONT_LEVEL_KEY]: 6, language: 'vi' })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(h.url)
+  await page.waitForFunction(() => !document.getElementById('launch-screen'))
+  const open = async (url: string) => expect(await page.evaluate((u) => (window as any).__pellomar.navigateTo(u), url)).toBe('navigateTo:ok')
+  return { page, errors, open }
+}
+
+it('at the largest level in Vietnamese the bar title stays clear of the action on the right of the bar', async () => {
+  const { page, errors, open } = await largestVietnamese()
+  for (const route of ['pages/mine/password', 'pages/mine/sign']) {
+    await open('/' + route)
+    const bar = page.locator(`[data-route="${route}"] .cu-bar`)
+    await bar.locator('.cu-right button').waitFor()
+    await expect.poll(() => bar.locator('.cu-title').textContent()).not.toBe('')
+    const [title, action] = await Promise.all([bar.locator('.cu-title').boundingBox(), bar.locator('.cu-right button').boundingBox()])
+    expect(title!.x + title!.width, `${route}: the title ends before the action`).toBeLessThanOrEqual(action!.x + 0.5)
+  }
+  await h.screenshot(page, 'font-largest-bar-action-vi')
+  expect(errors).toEqual([])
+})
