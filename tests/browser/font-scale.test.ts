@@ -172,3 +172,15 @@ it('at the largest level in Vietnamese the bar title stays clear of the action o
   await h.screenshot(page, 'font-largest-bar-action-vi')
   expect(errors).toEqual([])
 })
+
+it('at the largest level in Vietnamese the install id of the settings keeps a line of its own', async () => {
+  const { page, errors, open } = await largestVietnamese()
+  await open('/pages/mine/setting')
+  const row = page.locator('[data-route="pages/mine/setting"] [data-test="setting-install-id"]')
+  const id = row.locator('[data-test="install-id"]')
+  await expect.poll(() => id.textContent()).toMatch(/^[0-9a-f]{16,}$/)
+  const [idBox, rowBox] = await Promise.all([id.boundingBox(), row.boundingBox()])
+  expect(idBox!.width, 'the install id is not squeezed beside its label').toBeGreaterThan(rowBox!.width * 0.6)
+  await h.screenshot(page, 'font-largest-setting-vi')
+  expect(errors).toEqual([])
+})
