@@ -28,7 +28,7 @@ describe('cu-custom', () => {
       slots: { content: '标题', right: '<i class="act">+</i>', backText: '返回文字' },
     })
     expect((bar.element as HTMLElement).style.height).toBe('89px')
-    expect((bar.find('.cu-title').element as HTMLElement).style.top).toBe('44px')
+    expect((bar.find('.cu-bar').element as HTMLElement).style.paddingTop).toBe('44px')
     expect(bar.find('.cu-bar').classes()).toContain('bg-white')
     expect(bar.find('button[aria-label="返回"]').exists()).toBe(true)
     expect(bar.text()).not.toContain('返回文字')
