@@ -157,3 +157,18 @@ it('a business account sees and saves the shared mark on a user detail page; it 
   expect(await top(carol).locator('[data-test="user-avatar"]').getAttribute('style')).toContain('--pm-mark-purple')
   expect(carol.errors).toEqual([])
 })
+
+it("the picker's title gives way to its confirm button at the largest font level in Vietnamese", async () => {
+  const { context } = await h.signedInContext('carol', {}, { language: 'vi', __quorl_app_font_size_level__: 6 })
+  const page = await context.newPage()
+  await page.goto(h.url)
+  const carol: Client = { context, page, uid: 0, token: '', errors: [] }
+  await ready(h, page)
+  await open(carol, '/pages/group/create')
+  await top(carol).locator('[data-test="picker-row"]').first().waitFor()
+  const box = (selector: string) => top(carol).locator(selector).first().boundingBox()
+  const [back, title, confirm] = await Promise.all([box('.cu-back'), box('.cu-title'), box('[data-test="picker-confirm"]')])
+  expect(title!.x).toBeGreaterThanOrEqual(back!.x + back!.width)
+  expect(title!.x + title!.width).toBeLessThanOrEqual(confirm!.x)
+  await h.screenshot(page, 'groups-picker-title-vi-largest')
+})
