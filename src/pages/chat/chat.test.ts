@@ -74,6 +74,43 @@ describe('conversation page', () => {
   })
 })
 
+describe('older history on a short list', () => {
+  it('a pull at the top of a list too short to scroll asks for older messages again after a failed first load', async () => {
+    globalData.data.chatting.friend2.items = thread(496, 500)
+    mem.http.on('GET', '/h5/message/get', 'hold')
+    await mem.pages.navigateTo({ url: '/pages/chat/chat?type=friend&id=2' })
+    await settle()
+    const first = mem.http.pending().find((c) => c.path === '/h5/message/get')!
+    first.reply({ statusCode: 502, data: '<html>bad gateway</html>' })
+    await settle()
+    const page = wrapper!.find('[data-route="pages/chat/chat"]')
+    expect(page.find('.load-more').attributes('data-state')).toBe('more')
+    serveConversation(mem, { messages: thread(1, 500) })
+
+    const list = page.find('.chat-list')
+    // a pull towards newer content, and one whose finger moves up, ask for nothing
+    await list.trigger('wheel', { deltaY: 120 })
+    await list.trigger('touchstart', { touches: [{ clientX: 100, clientY: 300 }] })
+    await list.trigger('touchmove', { touches: [{ clientX: 100, clientY: 200 }] })
+    await list.trigger('touchend')
+    await settle()
+    expect(mem.http.find('GET', '/h5/message/get')).toHaveLength(1)
+
+    await list.trigger('touchstart', { touches: [{ clientX: 100, clientY: 200 }] })
+    await list.trigger('touchmove', { touches: [{ clientX: 100, clientY: 260 }] })
+    await list.trigger('touchend')
+    await settle()
+    const older = mem.http.find('GET', '/h5/message/get')
+    expect(older).toHaveLength(2)
+    expect(older[1].query).toMatchObject({ mid: '496', limit: '20' })
+    expect(page.findAll('.chat-list [id^="mid-"]:not([id^="mid-main-"])').length).toBe(25)
+
+    await list.trigger('wheel', { deltaY: -120 })
+    await settle()
+    expect(mem.http.find('GET', '/h5/message/get').at(-1)!.query).toMatchObject({ mid: '476' })
+  })
+})
+
 describe('header and summary line', () => {
   const ok = (data: unknown) => ({ statusCode: 200, data: { code: 0, msg: '', data } })
 
