@@ -157,6 +157,27 @@ describe('broadcast assistant', () => {
     expect(top().find('[data-test="broadcast-send"]').text()).toBe('发送给 0 人')
   })
 
+  it('a history failure hides the composer without losing what was written in it', async () => {
+    await w.open('/pages/chat/official?kind=assistant')
+    await top().findAll('[data-test="broadcast-row"]')[1].trigger('click')
+    await top().find('[data-test="broadcast-text"]').setValue('Half written')
+    w.serve('GET', '/h5/official/friendQr', { token: 'a'.repeat(48) })
+    await w.t.platform.pages.navigateTo({ url: '/pages/mine/qr' })
+    await w.settle()
+    w.refuse('GET', '/h5/official/history', '服务繁忙')
+    await w.t.platform.pages.navigateBack({ delta: 1 })
+    await w.settle()
+    expect(top().find('[data-test="broadcast"]').isVisible()).toBe(false)
+    expect(top().find('[data-test="official-reload"]').exists()).toBe(true)
+    w.serve('GET', '/h5/official/history', pageOf([], 1))
+    await top().find('[data-test="official-reload"]').trigger('click')
+    await w.settle()
+    expect(top().find('[data-test="broadcast"]').isVisible()).toBe(true)
+    expect((top().find('[data-test="broadcast-text"]').element as HTMLTextAreaElement).value).toBe('Half written')
+    expect(top().find('[data-test="broadcast-send"]').text()).toBe('发送给 1 人')
+    expect(w.sent('/h5/official/recipients')).toHaveLength(1)
+  })
+
   it('a failed list load offers a retry and keeps what was listed; a failed send keeps text, choice and request id', async () => {
     w.t.platform.dialogs.modalAnswer = true
     await w.open('/pages/chat/official?kind=assistant')
