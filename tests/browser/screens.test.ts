@@ -92,6 +92,26 @@ it('shows the tabs, an isolated body and a missing picture to alice, before and 
   expect(errors).toEqual([])
 })
 
+it('keeps a long banner name on the discover tab to two lines, clear of the page dots', async () => {
+  const name = 'Pellomar 新功能上线：语音、视频与群发助手全面升级，欢迎体验并告诉我们你的想法 '.repeat(4)
+  const banner = (id: number, title: string) => ({ id, name: title, image: '/media/banner-' + id + '.svg', url: 'https://example.com/' + id })
+  await h.control('fail', { path: '/h5/discover/index', mode: 'envelope', code: 0, once: false, data: { banners: [banner(1, name), banner(2, 'B'), banner(3, 'C')], entries: [] } })
+  const { context } = await h.signedInContext('bob')
+  const { page, errors } = await open(context)
+  await tab(page, '发现').click()
+  const caption = page.locator('[data-test="discover-caption"]').first()
+  await caption.waitFor()
+  const box = await caption.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    return { height: r.height, right: r.right, line: parseFloat(getComputedStyle(el).lineHeight) }
+  })
+  const dots = (await page.locator('.dc-dots').boundingBox())!
+  expect(box.height).toBeLessThanOrEqual(box.line * 2 + 1)
+  expect(box.right).toBeLessThanOrEqual(dots.x)
+  await h.screenshot(page, 'screens-discover-long-banner')
+  expect(errors).toEqual([])
+})
+
 it('shows a user without friends the empty contacts', async () => {
   const { context } = await h.signedInContext('stranger0')
   const { page, errors } = await open(context)
