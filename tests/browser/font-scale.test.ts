@@ -184,3 +184,24 @@ it('at the largest level in Vietnamese the install id of the settings keeps a li
   await h.screenshot(page, 'font-largest-setting-vi')
   expect(errors).toEqual([])
 })
+
+it('at the largest level in Vietnamese the support page shows every contact value in full', async () => {
+  const hours = 'Thứ Hai – Thứ Sáu 08:00–18:00 (giờ Việt Nam), nghỉ lễ theo lịch'
+  await h.control('settings', { settings: { support_phone: '+84 28 1234 5678 máy lẻ 204', support_hours: hours } })
+  try {
+    const { page, errors, open } = await largestVietnamese()
+    await open('/pages/index/support')
+    const rows = page.locator('[data-route="pages/index/support"] .support-row')
+    await rows.first().waitFor()
+    expect(await page.locator('[data-route="pages/index/support"] [data-test="row-hours"]').textContent()).toContain(hours)
+    // no value is cut off: each text fits the box it is drawn in
+    const clipped = await rows.evaluateAll((list) =>
+      list.flatMap((row) => [...row.querySelectorAll('.pm-form-row-main *')].filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent)),
+    )
+    expect(clipped).toEqual([])
+    await h.screenshot(page, 'font-largest-support-vi')
+    expect(errors).toEqual([])
+  } finally {
+    await h.control('settings', { settings: { support_phone: '400-000-0000', support_hours: '每天 9:00–21:00' } })
+  }
+})

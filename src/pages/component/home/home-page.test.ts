@@ -119,6 +119,28 @@ describe('home page', () => {
     expect(page.chattingChange).toEqual({ full: true, reason: 'home_resume' })
   })
 
+  it('while covered or in the background keeps the icon badge on the stores, also when a profile change comes later', async () => {
+    await start({ snapshot: true })
+    vi.advanceTimersByTime(200)
+    expect(mem.runtime.badge).toBe(102)
+    // in the background a message arrives
+    mem.pages.appHide()
+    globalData.data.chatting.friend2.unread_count = 5
+    mem.bus.emit('chatting-updated', { type: 'friend', id: 2, key: 'friend2', mid: 100 })
+    vi.advanceTimersByTime(200)
+    expect(mem.runtime.badge).toBe(104)
+    // back in front on the open conversation, which reads it while the home page is covered
+    mem.pages.appShow()
+    t.s.badge.updateBadge()
+    await mem.pages.navigateTo({ url: '/pages/index/privacy' })
+    globalData.data.chatting.friend2.unread_count = 0
+    mem.bus.emit('chatting-updated', { type: 'friend', id: 2, key: 'friend2', reason: 'mark_read' })
+    globalData.data.mine.unread_friend_apply_count = 1
+    await flushPromises()
+    vi.advanceTimersByTime(200)
+    expect(mem.runtime.badge).toBe(100)
+  })
+
   it('a plain-text change payload is a full change', async () => {
     await start({ snapshot: true })
     mem.bus.emit('chatting-updated', 'sync')
