@@ -189,3 +189,17 @@ it('the QR page draws the user detail route with the personal token once it is k
   await w.settle()
   expect(w.top().find('[data-test="my-qr"] canvas').attributes('data-text')).toBe('/pages/user/detail?uid=42&qr=' + 'ab'.repeat(24))
 })
+
+it('the QR page offers to ask again when the token request fails, and draws the code once it comes', async () => {
+  w.hold('GET', '/h5/official/friendQr')
+  mine().uid = 42
+  const page = await w.open('/pages/mine/qr')
+  expect(page.find('[data-test="my-qr-retry"]').exists()).toBe(false)
+  w.sent('/h5/official/friendQr')[0].reply({ statusCode: 502, data: '' })
+  await w.settle()
+  await w.top().find('[data-test="my-qr-retry"]').trigger('click')
+  expect(w.top().find('[data-test="my-qr-retry"]').exists()).toBe(false)
+  w.sent('/h5/official/friendQr')[1].reply({ statusCode: 200, data: { code: 0, msg: '', data: { token: 'cd'.repeat(24) } } })
+  await w.settle()
+  expect(w.top().find('[data-test="my-qr"] canvas').attributes('data-text')).toBe('/pages/user/detail?uid=42&qr=' + 'cd'.repeat(24))
+})
