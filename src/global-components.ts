@@ -1,7 +1,7 @@
 // The global components, registered by tag in one place, and the start of the page layer: the
 // font-scale hooks, the platform word, the components, the page helpers and the badge count.
 // A tag whose component is not built yet is left out; pages draw an empty state for it.
-import { defineAsyncComponent, type App, type Component } from 'vue'
+import { defineAsyncComponent, toRaw, type App, type Component } from 'vue'
 import type { Services } from '@/common/services'
 import { installPageHelpers } from '@/common/page-helpers'
 import { totalBadgeCount } from '@/pages/component/home/home-counts'
@@ -89,7 +89,9 @@ export function availableGlobalComponents(): GlobalComponentTag[] {
 /** Every badge update counts conversations, system notices and applications alike. */
 export function installBadgeCount(s: Services): void {
   const data = s.ctx.globalData.data
-  s.badge.setBadgeCountSource(() => totalBadgeCount(data.chatting, data.mine))
+  // Read outside the stores' proxies: the count is asked at every conversation change while the
+  // home page is covered, and tracks nothing.
+  s.badge.setBadgeCountSource(() => totalBadgeCount(toRaw(data.chatting), toRaw(data.mine)))
 }
 
 /** The parts of a set that need no component system: the font hooks, the badge count and the browser pieces. */
