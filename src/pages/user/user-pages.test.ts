@@ -43,6 +43,14 @@ describe('user detail', () => {
     expect(rows()).toEqual(expected)
   })
 
+  it('fields of the wrong type in the reply are left empty, never drawn as "[object Object]"', async () => {
+    w.serve('GET', '/h5/user/detail', detail({ remark: '', nickname: ['x'], sign: { a: 1 }, public_number: { n: 1 } }))
+    const page = await w.open('/pages/user/detail?uid=2')
+    expect(page.text()).not.toContain('object')
+    expect(page.find('[data-test="row-sign"]').text()).toBe('个性签名')
+    expect(page.find('[data-test="user-name"]').text()).not.toContain('x')
+  })
+
   it('the own page opened from an owned group: only the group rows, no business panel', async () => {
     w.t.globalData.data.mine.role = 2
     w.serve('GET', '/h5/user/detail', { uid: 1, nickname: 'me', is_friend: 0, business_mark: { color: 'red' } })
