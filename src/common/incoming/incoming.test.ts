@@ -239,6 +239,15 @@ describe('onMessage', () => {
     expect(globalData.data.group[0].at?.mid).toBe(10)
   })
 
+  it('keeps a sender name or picture of the wrong type out of the conversation and the row', () => {
+    onMessage(msg({ from_name: { a: 1 } as never, from_avatar: ['x'] as never }))
+    expect(conv('friend3')).toMatchObject({ name: '', avatar: '' })
+    expect(conv('friend3').items[0]).toMatchObject({ name: '', avatar: '' })
+    onMessage(msg({ mid: 2, type: 'group', to: 40, from_name: 12 as never, to_name: { n: 1 } as never, to_avatar: {} as never }))
+    expect(conv('group40')).toMatchObject({ name: '', avatar: '' })
+    expect(conv('group40').items[0]).toMatchObject({ name: '12' })
+  })
+
   it('drops a record without a known type or conversation, or without a server id', () => {
     onMessage(msg({ type: 'system' as never }))
     onMessage(msg({ from: undefined as never }))

@@ -10,13 +10,18 @@ import { countsForUser, incomingConversationId, isChatKind, isEchoOfOwnCopy, isS
 /** Delay between "chatting-updated" and "onMessage", so the list has redrawn when the chat page reacts. */
 export const ON_MESSAGE_DELAY_MS = 20
 
+/** A name or picture address of the frame; one of another type (a record, a list) is left empty. */
+function shownText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
 function newItem(message: ServerMessage): MessageItem {
   return {
     mid: message.mid,
     from: message.from,
-    name: message.from_name,
+    name: shownText(message.from_name),
     to: message.to,
-    avatar: message.from_avatar,
+    avatar: shownText(message.from_avatar),
     content: message.content,
     timestamp: message.timestamp,
     sub_type: message.sub_type || 'message',
@@ -63,8 +68,8 @@ export function createOnMessage(ic: IncomingContext, playMessageTone: () => void
       addChatting({
         id: id as number,
         type,
-        name: toSide ? message.to_name : message.from_name,
-        avatar: toSide ? message.to_avatar : message.from_avatar,
+        name: shownText(toSide ? message.to_name : message.from_name),
+        avatar: shownText(toSide ? message.to_avatar : message.from_avatar),
         unread_count: 0,
         items: [],
         top: message.top || 0,
