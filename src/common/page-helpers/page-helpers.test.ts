@@ -57,6 +57,10 @@ describe('htmlDecode', () => {
     ['&amp;lt;', '&lt;'],
     ['&amp;amp;', '&amp;'],
     ['&unknown; &#39;', '&unknown; &#39;'],
+    [12, '12'],
+    // a record or list where a name belongs (a faulty reply or frame) is no text to show
+    [{ name: 'x' }, ''],
+    [['x'], ''],
   ])('%j gives %j', (input, out) => {
     expect(htmlDecode(input)).toBe(out)
   })

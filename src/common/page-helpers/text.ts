@@ -15,7 +15,8 @@ const ENTITY = /&(?:amp|lt|gt|quot|#039|nbsp);/g
 
 /** Six entities decoded in one left-to-right pass; decoded text is not scanned again. */
 export function htmlDecode(text: unknown): string {
-  if (text === null || text === undefined || text === '') return ''
+  // a record or list (a faulty reply) would otherwise show as "[object Object]"
+  if (text === null || text === undefined || text === '' || typeof text === 'object') return ''
   return String(text).replace(ENTITY, (m) => ENTITIES[m])
 }
 
