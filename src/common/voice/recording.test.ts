@@ -60,6 +60,8 @@ type Step =
   | ['error']
   | ['touchcancel' | 'reset' | 'drop' | 'cover' | 'edit']
   | ['reply', unknown?]
+  /** the upload's transport failure */
+  | ['uploadFails', 'network' | 'timeout' | 'abort']
   | ['startThrows']
 
 function setup(options?: { voiceOn?: boolean }) {
@@ -86,6 +88,7 @@ function run(steps: Step[]) {
       case 'cover': f.active = false; break
       case 'edit': f.voice.cancelVoiceRecord(); f.editing = true; break
       case 'reply': f.uploads.at(-1)?.success?.((step[1] ?? GOOD_REPLY) as { statusCode: number; data: string }); break
+      case 'uploadFails': f.uploads.at(-1)?.fail?.({ errMsg: 'uploadFile:fail', kind: step[1] }); break
       case 'startThrows': recorder.throwOnStart = new Error('operateRecorder:fail the microphone could not be opened'); break
     }
   }
@@ -124,6 +127,19 @@ describe('recording a voice note', () => {
     expect(f.voice.state).toMatchObject({ recordingActive: false, voiceTips: '', voiceBtnTips: BUTTON_IDLE })
     expect(f.voice.busy()).toBe(false)
     expect(recorder.owner?.busy() ?? false).toBe(false)
+  })
+
+  it.each<[string, Step[], string[]]>([
+    ['sent', [['reply']], []],
+    ['the upload fails in transport', [['uploadFails', 'network']], ['T:上传失败']],
+    ['the upload times out', [['uploadFails', 'timeout']], ['T:上传失败']],
+    ['the upload is answered 500', [['reply', { statusCode: 500, data: '{}' }]], ['T:上传失败']],
+    ['the upload reply has no src', [['reply', { statusCode: 200, data: '<html>' }]], ['T:上传失败']],
+    ['the upload is aborted', [['uploadFails', 'abort']], []],
+    ['another conversation, then the upload fails', [['drop'], ['uploadFails', 'network']], []],
+  ])('a recording whose upload ends so: %s', (_name, after, toasts) => {
+    const { f } = run([['down', 500], ['wait', 3000], ['up'], ['stopped'], ...after])
+    expect(f.toasts).toEqual(toasts)
   })
 
   it('starts the recorder with no options and uploads the file as the field "file"', () => {

@@ -11,6 +11,7 @@ import {
   BUTTON_RELEASE_SENDS,
   TIP_RELEASE_CANCELS,
   TIP_SLIDE_UP,
+  UPLOAD_FAILED_TOAST,
   VOICE_OFF_TOAST,
   inCancelZone,
   recordedSeconds,
@@ -142,13 +143,22 @@ export function createVoiceRecording<C>(deps: VoiceRecordingDeps<C>): VoiceRecor
         success: (reply) => {
           if (!deps.isContextBound(captured)) return
           const status = Number(reply?.statusCode)
-          if (Number.isFinite(status) && (status < 200 || status >= 300)) return
-          const src = voiceReplySrc(reply?.data)
+          const src = Number.isFinite(status) && (status < 200 || status >= 300) ? '' : voiceReplySrc(reply?.data)
           if (src) deps.send(voiceContent(seconds, src), { allowBoundHidden: true })
+          else uploadFailed()
+        },
+        fail: (failure) => {
+          if (failure?.kind !== 'abort' && deps.isContextBound(captured)) uploadFailed()
         },
       },
       captured,
     )
+  }
+
+  // The recording is gone once its upload failed: the user is told, rather than left to wonder
+  // why the held message never appeared.
+  function uploadFailed(): void {
+    deps.toast(deps.lang(UPLOAD_FAILED_TOAST))
   }
 
   function cancelVoiceRecord(): void {

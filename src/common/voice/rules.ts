@@ -7,6 +7,8 @@ export const BUTTON_IDLE = '按住 说话'
 export const BUTTON_RELEASE_SENDS = '松开 发送'
 export const BUTTON_RELEASE_ENDS = '松开 结束'
 export const VOICE_OFF_TOAST = '语音发送暂未开启'
+/** Shown when a recording's upload failed, so that the lost note is not silent. */
+export const UPLOAD_FAILED_TOAST = '上传失败'
 
 /** The finger must move up by more than this to cancel. */
 export const CANCEL_SLIDE_PX = 50
