@@ -1,7 +1,7 @@
 // A message the server delivered: into its conversation, with unread count, tone and mention marker.
 import { reactive, toRaw } from 'vue'
 import type { MessageItem, ServerMessage } from '@/common/store/types'
-import { ensureRenderKey, isPresent, isRecord, sameValue, textOf } from '@/common/util/message-identity'
+import { ensureRenderKey, isPresent, isRecord, sameValue, scalarText, textOf } from '@/common/util/message-identity'
 import { placeByServerId } from '@/common/util/message-window'
 import type { IncomingContext } from './context'
 import type { AppEvents } from '@/common/app-events'
@@ -10,18 +10,13 @@ import { countsForUser, incomingConversationId, isChatKind, isEchoOfOwnCopy, isS
 /** Delay between "chatting-updated" and "onMessage", so the list has redrawn when the chat page reacts. */
 export const ON_MESSAGE_DELAY_MS = 20
 
-/** A name or picture address of the frame; one of another type (a record, a list) is left empty. */
-function shownText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
-
 function newItem(message: ServerMessage): MessageItem {
   return {
     mid: message.mid,
     from: message.from,
-    name: shownText(message.from_name),
+    name: scalarText(message.from_name),
     to: message.to,
-    avatar: shownText(message.from_avatar),
+    avatar: scalarText(message.from_avatar),
     content: message.content,
     timestamp: message.timestamp,
     sub_type: message.sub_type || 'message',
@@ -68,8 +63,8 @@ export function createOnMessage(ic: IncomingContext, playMessageTone: () => void
       addChatting({
         id: id as number,
         type,
-        name: shownText(toSide ? message.to_name : message.from_name),
-        avatar: shownText(toSide ? message.to_avatar : message.from_avatar),
+        name: scalarText(toSide ? message.to_name : message.from_name),
+        avatar: scalarText(toSide ? message.to_avatar : message.from_avatar),
         unread_count: 0,
         items: [],
         top: message.top || 0,

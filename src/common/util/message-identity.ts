@@ -27,6 +27,11 @@ export function textOf(value: unknown): string {
   }
 }
 
+/** Text of a text or a number; anything else (a record or list of a faulty reply, null) is no text. */
+export function scalarText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
 /** Both present with equal text forms, so 12 and "12" are the same. */
 export function sameValue(a: unknown, b: unknown): boolean {
   // Two numbers have equal text forms exactly when they are equal (NaN's included); no text needed.
