@@ -51,7 +51,8 @@ import { settingError } from './settings'
 import { handleAreaControl } from './push/control'
 import { challengeState, CODE_PREFIX, newChallenge } from './me/desktop'
 import { postView } from './me/official'
-import { resetState, type State } from './state'
+import { resetState } from './seed'
+import type { State } from './state'
 
 export type FaultMode =
   | 'html200' | 'array200' | 'html502' | 'json502' | 'code403' | 'nocode403'

@@ -1,7 +1,7 @@
 // Seeded message actions: the family group has three pinned messages (a text, a picture and a
 // mention), and a mention of alice by bob waits in its conversation beside its notice.
 import { bodyKind } from './actions/content'
-import { ALICE, BOB, FAMILY_GROUP } from './seed'
+import { ALICE, BOB, FAMILY_GROUP } from './demo'
 import { messagesOf, type State } from './state'
 
 export function seedActions(state: State): void {

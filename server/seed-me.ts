@@ -1,7 +1,7 @@
 // A staff account (role 3) that publishes system notices. Its uid lies below the demo accounts,
 // so that every other seeded uid stays as it was.
 import { demoPasswordHash } from './password'
-import { addUser, DEMO_PASSWORD } from './seed'
+import { addUser, DEMO_PASSWORD } from './demo'
 import type { State } from './state'
 
 export const STAFF = 10000

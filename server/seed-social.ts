@@ -1,7 +1,7 @@
 // Seeded groups to page through and moderate, business marks, applications, invitations and a
 // contact card, on top of the demo data of seed.ts.
 import { stamp } from './clock'
-import { ALICE, BOB, CAROL, FAMILY_GROUP, store } from './seed'
+import { ALICE, BOB, CAROL, FAMILY_GROUP, store } from './demo'
 import { addFriendship, ensureConversation, friendThreadId, type State } from './state'
 import { DAY } from './social/tokens'
 

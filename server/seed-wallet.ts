@@ -2,7 +2,7 @@
 // and a real order behind every wallet card of the seeded conversations. Deterministic but for
 // the clock, like the rest of the seed.
 import { demoPasswordHash } from './password'
-import { ALICE, BOB, CAROL } from './seed'
+import { ALICE, BOB, CAROL } from './demo'
 import type { State } from './state'
 import { book } from './wallet/ledger'
 import { claimOrder, openOrder, settleExpired } from './wallet/orders'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createState } from './state'
+import { createState } from './seed'
 
 describe('seeded data', () => {
   it('sends every friend message from one side of its conversation to the other', () => {

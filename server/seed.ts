@@ -7,32 +7,11 @@ import { seedActions } from './seed-actions'
 import { seedMe } from './seed-me'
 import { seedSocial } from './seed-social'
 import { SEED_FILE_BODY, SEED_VIDEO_BODY, seedVoiceBody } from './seed-media'
-import {
-  addFriendship,
-  ensureConversation,
-  friendThreadId,
-  messagesOf,
-  type Group,
-  type State,
-  type StoredMessage,
-  type User,
-} from './state'
+import { addFriendship, createEmptyState, ensureConversation, friendThreadId, messagesOf, type Group, type State, type StoredMessage } from './state'
+import { ALICE, BOB, CAROL, CN_SURNAMES, DEMO_INVITE_CODE, DEMO_PASSWORD, FAMILY_GROUP, addUser, newGroup, store, type Draft } from './demo'
 
-/** The password of every seeded account that signs in: a setting, with the documented default. */
-export const DEMO_PASSWORD = process.env.PELLOMAR_DEMO_PASSWORD || 'pellomar123'
-export const ALICE = 10001
-export const BOB = 10002
-export const CAROL = 10003
-export const FAMILY_GROUP = 20001
-/** The invite code of registration besides the personal ones: a setting, with its default. */
-export const DEMO_INVITE_CODE = process.env.PELLOMAR_INVITE_CODE || 'PELLO2027'
+export { ALICE, BOB, CAROL, DEMO_INVITE_CODE, DEMO_PASSWORD, FAMILY_GROUP } from './demo'
 
-const CN_SURNAMES: [string, string][] = [
-  ['安', 'A'], ['白', 'B'], ['陈', 'C'], ['邓', 'D'], ['范', 'F'], ['高', 'G'], ['黄', 'H'], ['蒋', 'J'],
-  ['孔', 'K'], ['李', 'L'], ['马', 'M'], ['牛', 'N'], ['欧', 'O'], ['彭', 'P'], ['秦', 'Q'], ['任', 'R'],
-  ['孙', 'S'], ['唐', 'T'], ['王', 'W'], ['徐', 'X'], ['杨', 'Y'], ['张', 'Z'], ['刘', 'L'], ['周', 'Z'],
-  ['吴', 'W'], ['郭', 'G'], ['何', 'H'], ['林', 'L'], ['曹', 'C'], ['丁', 'D'],
-]
 const CN_GIVEN = [
   '伟', '芳', '娜', '敏', '静', '丽', '强', '磊', '军', '洋', '杰', '娟', '涛', '明', '超', '秀英', '晓明', '子涵', '欣怡', '浩然',
   '思远', '雨萱', '梓轩', '一诺', '嘉怡', '俊杰', '婉婷', '志强', '佳琪', '宇航', '若曦', '文博',
@@ -53,22 +32,6 @@ const VI_GROUP_KINDS = ['Nhóm', 'Hội', 'Câu lạc bộ']
 const VI_GROUP_TOPICS = ['Gia Đình', 'Bạn Thân', 'Tiếng Anh', 'Du Lịch', 'Ẩm Thực', 'Bóng Đá', 'Đồng Nghiệp', 'Nhiếp Ảnh', 'Cà Phê', 'Đọc Sách']
 const VI_GROUP_CITIES = ['Hà Nội', 'Sài Gòn', 'Đà Nẵng']
 
-/** Bucket key as the server sends it: an upper-case letter, or "#" for anything else. */
-export function firstCharOf(name: string): string {
-  const head = name.trim().charAt(0)
-  for (const [surname, letter] of CN_SURNAMES) if (surname === head) return letter
-  const plain = head.normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/[Đđ]/, 'D').toUpperCase()
-  return /^[A-Z]$/.test(plain) ? plain : '#'
-}
-
-export function initialsOf(name: string): string {
-  return name
-    .split(/\s+/)
-    .map((part) => firstCharOf(part))
-    .filter((c) => c !== '#')
-    .join('')
-}
-
 /** Small deterministic generator (mulberry32). */
 function random(seedValue: number): () => number {
   let a = seedValue >>> 0
@@ -79,35 +42,6 @@ function random(seedValue: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296
   }
-}
-
-export function avatarFor(uid: number): string {
-  return `/media/avatar-${uid}.svg`
-}
-
-export function addUser(state: State, fields: Partial<User> & { username: string; nickname: string }): User {
-  const uid = fields.uid ?? state.nextUid
-  state.nextUid = Math.max(state.nextUid, uid + 1)
-  const user: User = {
-    uid,
-    username: fields.username,
-    passwordHash: fields.passwordHash ?? '',
-    nickname: fields.nickname,
-    avatar: fields.avatar ?? avatarFor(uid),
-    role: fields.role ?? 1,
-    sign: fields.sign ?? '',
-    public_number: fields.public_number ?? String(880000 + uid),
-    prompt_tone: fields.prompt_tone ?? 'on',
-    personal_invite_code: fields.personal_invite_code ?? `INV${uid}`,
-    welcome_reply: fields.welcome_reply ?? '',
-    first_char: firstCharOf(fields.nickname),
-    initials: initialsOf(fields.nickname),
-    online: fields.online ?? 0,
-  }
-  state.users.set(uid, user)
-  state.usernames.set(user.username.toLowerCase(), uid)
-  state.inviteCodes.add(user.personal_invite_code)
-  return user
 }
 
 /** Every joining of one part from each list, in an order shuffled once with a fixed seed. */
@@ -145,70 +79,12 @@ function groupNameFor(g: number): string {
   return family[Math.floor(g / 3) % family.length]
 }
 
-/** A group without members, stored under its gid. */
-export function newGroup(state: State, gid: number, groupname: string, owner: number): Group {
-  const group: Group = {
-    gid,
-    groupname,
-    avatar: `/media/group-${gid}.svg`,
-    owner,
-    manager_uids: [],
-    notice: '',
-    is_default_group: 0,
-    members: new Map(),
-    departures: new Map(),
-  }
-  state.groups.set(gid, group)
-  return group
-}
-
 function addGroup(state: State, gid: number, groupname: string, owner: number, memberUids: number[]): Group {
   const group = newGroup(state, gid, groupname, owner)
   for (const uid of [owner, ...memberUids]) {
     if (!group.members.has(uid)) group.members.set(uid, { uid, top: 0, remark: '', notice_read: 1, joinedAt: state.nowSec - 86400 * 30 })
   }
   return group
-}
-
-interface Draft {
-  from: number
-  content: string
-  sub_type?: 'message' | 'notice'
-  replyTo?: StoredMessage
-  revoked?: 'soft' | 'hard'
-  mention_all?: number
-}
-
-/** Stores a seeded message at the end of its conversation. */
-export function store(state: State, thread: string, type: 'friend' | 'group', to: number, draft: Draft, timestamp: number): StoredMessage {
-  const list = messagesOf(state, thread)
-  const replyTo = draft.replyTo
-  const message: StoredMessage = {
-    mid: state.nextMid++,
-    type,
-    from: draft.from,
-    to,
-    content: draft.content,
-    timestamp,
-    sub_type: draft.sub_type ?? 'message',
-    reply: replyTo
-      ? {
-          mid: replyTo.mid,
-          from: replyTo.from,
-          name: state.users.get(replyTo.from)?.nickname ?? '',
-          excerpt: replyTo.content.replace(/\s+/g, ' ').slice(0, 200),
-          content_type: 'text',
-        }
-      : null,
-    uniqueId: null,
-    mention_all: draft.mention_all ?? 0,
-    revoked_at: draft.revoked === 'soft' ? timestamp + 30 : 0,
-    removed: draft.revoked === 'hard',
-    read_at: 0,
-    readers: new Map(),
-  }
-  list.push(message)
-  return message
 }
 
 /** Bodies of every content kind, chosen by position. */
@@ -401,4 +277,16 @@ export function seed(state: State): void {
   seedActions(state)
   seedMe(state)
   seedSocial(state)
+}
+
+/** A fresh state holding the seeded demo data. */
+export function createState(nowSec = Math.floor(Date.now() / 1000)): State {
+  const state = createEmptyState(nowSec)
+  seed(state)
+  return state
+}
+
+/** Replaces every field in place, so holders of the record see the fresh data. */
+export function resetState(state: State, nowSec = Math.floor(Date.now() / 1000)): void {
+  Object.assign(state, createState(nowSec))
 }

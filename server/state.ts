@@ -1,6 +1,5 @@
 // In-memory state of the local messaging server. Nothing is persisted: a reset
 // (or a restart) brings back the seeded demo data.
-import { seed } from './seed'
 import { createWalletState, type WalletState } from './wallet/state'
 import { createCallsState, type CallsState } from './calls/state'
 import { createUploadState, type UploadState } from './storage/state'
@@ -163,7 +162,8 @@ export interface State {
   nextNid: number
 }
 
-export function createState(nowSec = Math.floor(Date.now() / 1000)): State {
+/** The empty state, before the demo data is seeded into it. */
+export function createEmptyState(nowSec = Math.floor(Date.now() / 1000)): State {
   const state: State = {
     nowSec,
     users: new Map(),
@@ -198,13 +198,7 @@ export function createState(nowSec = Math.floor(Date.now() / 1000)): State {
     nextUid: 10001,
     nextNid: 1,
   }
-  seed(state)
   return state
-}
-
-/** Replaces every field in place, so holders of the record see the fresh data. */
-export function resetState(state: State, nowSec = Math.floor(Date.now() / 1000)): void {
-  Object.assign(state, createState(nowSec))
 }
 
 export function friendThreadId(a: number, b: number): string {

@@ -1,5 +1,5 @@
 // Records as the client reads them, built from the server's state for one viewer.
-import { firstCharOf } from './seed'
+import { firstCharOf } from './demo'
 import { callSigFor } from './calls/sig'
 import { isAddressee } from './social/applications'
 import { historyStart } from './social/rules'

@@ -1,7 +1,7 @@
 // Changing the password and deleting the account. Both are judged by the account's password.
 import type { Hub } from '../context'
 import { hashPassword, verifyPassword } from '../password'
-import { avatarFor } from '../seed'
+import { avatarFor } from '../demo'
 import type { State, User } from '../state'
 
 export const PASSWORD_MIN = 6

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import { raw, type RawReply } from '../envelope'
 import type { UploadedFile } from '../storage/multipart'
-import { avatarFor } from '../seed'
+import { avatarFor } from '../demo'
 import type { State } from '../state'
 
 export const AVATAR_PATH = '/media/avatars/'

@@ -1,7 +1,7 @@
 // Changes to the own profile, and the event that shows them to friends.
 import type { Hub } from '../context'
 import { InputError, type Input } from '../input'
-import { firstCharOf, initialsOf } from '../seed'
+import { firstCharOf, initialsOf } from '../demo'
 import { displayName } from '../views'
 import type { State, User } from '../state'
 import { isOwnAvatar } from './avatar'

@@ -1,6 +1,6 @@
 // Pages of member lists: cursors after a key, the older "rank_index" cursor, letter buckets and
 // literal search.
-import { firstCharOf } from '../seed'
+import { firstCharOf } from '../demo'
 
 export interface Page<T> {
   items: T[]

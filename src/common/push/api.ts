@@ -4,7 +4,6 @@
 import type { HttpRequestOptions } from '@/platform/http'
 import { postOp, type RequestFn } from '../api/door'
 import { Ignored } from '../api/shapes'
-import type { PushLogoutContext } from './signout'
 
 export const REGISTER_PATH = '/h5/push/register'
 export const RESOLVE_PATH = '/h5/push/resolve'
@@ -62,6 +61,26 @@ export function updateCheckRequest(host: string, form: Record<string, string>): 
     timeout: 10000,
     data: form,
   }
+}
+
+/** The proof of one binding as the server receives it. */
+export interface PushUnregisterBinding {
+  registration_id: string
+  unregister_token: string
+  binding_epoch_ms: number
+  binding_revision: number
+  binding_uid: number
+}
+
+/** The push fields that a sign-out request carries. */
+export interface PushLogoutContext {
+  registrationIds: string[]
+  unregisterBindings: PushUnregisterBinding[]
+  bindingEpochMs: number
+  bindingRevision: number
+  attemptId: number
+  platform: string
+  environment: string
 }
 
 /**

@@ -18,7 +18,7 @@ import { numberOf } from './rules'
 import { createPushWrapper, type PushConfiguration } from './wrapper'
 
 export type { PushConfiguration } from './wrapper'
-export type { PushLogoutContext, PushUnregisterBinding } from './signout'
+export type { PushLogoutContext, PushUnregisterBinding } from './api'
 export type { PushSessionEpoch, PushDeviceBinding, PendingPushRegistration } from './records'
 export type { PendingPushState, PushPages } from './opener'
 export type { PushSessionFacts } from './session-epoch'

@@ -1,30 +1,11 @@
 // What a sign-out asks of the push binding: stop registration, collect the registrations to
 // unbind with their proofs, raise the revision one final time, and undo it if the sign-out fails.
+import type { PushLogoutContext, PushUnregisterBinding } from './api'
 import type { UnregisterOutbox } from './outbox'
 import { fingerprint, type PushRecords } from './records'
 import type { PushRegistration } from './registration'
 import { MAX_REGISTRATION_IDS, isValidRegistrationId, isValidUnregisterToken, positive, validRevision } from './rules'
 import type { PushWrapper } from './wrapper'
-
-/** The proof of one binding as the server receives it. */
-export interface PushUnregisterBinding {
-  registration_id: string
-  unregister_token: string
-  binding_epoch_ms: number
-  binding_revision: number
-  binding_uid: number
-}
-
-/** The push fields that a sign-out request carries. */
-export interface PushLogoutContext {
-  registrationIds: string[]
-  unregisterBindings: PushUnregisterBinding[]
-  bindingEpochMs: number
-  bindingRevision: number
-  attemptId: number
-  platform: string
-  environment: string
-}
 
 export interface SignOutDeps {
   records: PushRecords
