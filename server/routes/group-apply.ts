@@ -24,7 +24,8 @@ const routes: RouteTable = {
     if (!applicant) return fail(1, '用户不存在')
     if (isBanned(state.social, group.gid, applicant.uid)) return fail(1, '该用户已被禁止加入本群')
     Object.assign(app, { operation: 'agree', read: true })
-    if (addMembers(state, hub, group, [applicant.uid], nowSec()).length) groupNotice(state, hub, group, applicant.uid, `${namesLine(state, [applicant.uid])} 加入了群聊`)
+    const joined = addMembers(state, hub, group, [applicant.uid], nowSec())
+    if (joined.length) groupNotice(state, hub, group, applicant.uid, `${namesLine(state, [applicant.uid])} 加入了群聊`, joined)
     return ok(null)
   }),
 

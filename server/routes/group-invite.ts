@@ -28,8 +28,8 @@ function join(state: State, hub: Hub, group: Group, user: User, how: string): En
   if (group.members.has(user.uid)) return ok({ gid: group.gid })
   const refusal = joinRefusal(state, group, user)
   if (refusal) return refusal
-  addMembers(state, hub, group, [user.uid], nowSec())
-  groupNotice(state, hub, group, user.uid, `${namesLine(state, [user.uid])} ${how}加入了群聊`)
+  const joined = addMembers(state, hub, group, [user.uid], nowSec())
+  groupNotice(state, hub, group, user.uid, `${namesLine(state, [user.uid])} ${how}加入了群聊`, joined)
   return ok({ gid: group.gid })
 }
 

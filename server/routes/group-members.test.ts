@@ -126,6 +126,8 @@ describe('group creation', () => {
     expect(gid).toBeGreaterThan(20250)
     expect(groupname).toBe('Carol 陈、Alice 王、Bob 李')
     expect(await alice.next('addGroup')).toEqual({ gid, groupname, avatar: `/media/group-${gid}.svg`, uid: CAROL })
+    // Her devices subscribe the group only after "addGroup": the creation line comes on her own channel.
+    expect(await alice.next('message')).toMatchObject({ type: 'group', to: gid, to_name: groupname, sub_type: 'notice', content: 'Carol 陈 创建了群聊' })
     const sync = await f.get('alice', '/h5/vex/get')
     expect(sync.data.group.find((g: { gid: number }) => g.gid === gid)).toMatchObject({ uid: CAROL, name: groupname })
     expect(Object.keys(sync.data.chatting)).toContain(`group${gid}`)
@@ -157,7 +159,11 @@ describe('adding and removing members', () => {
     const member = await f.listen('carol', [`group-${FAMILY_GROUP}`])
     expect((await f.post('alice', '/h5/group/memberadd', { gid: FAMILY_GROUP, members: `${newcomer},${BOB}` })).code).toBe(0)
     expect(await watcher.next('addGroup')).toMatchObject({ gid: FAMILY_GROUP, uid: ALICE })
-    expect((await member.next('message')).content).toBe(`Alice 王 邀请 ${f.state.users.get(newcomer)!.nickname} 加入了群聊`)
+    const line = `Alice 王 邀请 ${f.state.users.get(newcomer)!.nickname} 加入了群聊`
+    expect((await member.next('message')).content).toBe(line)
+    expect((await watcher.next('message')).content).toBe(line)
+    // A member already there has it once, on the group's channel.
+    expect(member.events('message')).toHaveLength(1)
     expect(f.state.groups.get(FAMILY_GROUP)!.members.has(newcomer)).toBe(true)
   })
 

@@ -41,8 +41,8 @@ const routes: RouteTable = {
     const group = newGroup(state, gid, name, user.uid)
     // Members of a group made here may leave it on their own.
     group.is_default_group = 1
-    addMembers(state, hub, group, [user.uid, ...chosen], nowSec())
-    groupNotice(state, hub, group, user.uid, `${namesLine(state, [user.uid])} 创建了群聊`)
+    const joined = addMembers(state, hub, group, [user.uid, ...chosen], nowSec())
+    groupNotice(state, hub, group, user.uid, `${namesLine(state, [user.uid])} 创建了群聊`, joined)
     return ok({ gid, groupname: group.groupname, avatar: group.avatar })
   }),
 
@@ -118,7 +118,7 @@ const routes: RouteTable = {
     if (chosen.some((uid) => !isFriend(state, user.uid, uid))) return fail(1, '只能邀请你的好友')
     if (chosen.some((uid) => isBanned(state.social, gid, uid))) return fail(1, BANNED)
     const added = addMembers(state, hub, group, chosen, nowSec())
-    if (added.length) groupNotice(state, hub, group, user.uid, `${namesLine(state, [user.uid])} 邀请 ${namesLine(state, added)} 加入了群聊`)
+    if (added.length) groupNotice(state, hub, group, user.uid, `${namesLine(state, [user.uid])} 邀请 ${namesLine(state, added)} 加入了群聊`, added)
     return ok(null)
   }),
 

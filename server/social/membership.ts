@@ -2,8 +2,8 @@
 // removal, bans, leaving) goes through these, so the stores and the live events stay in step.
 import type { Hub } from '../context'
 import { sendMessage } from '../messaging'
-import { convKey, ensureConversation, type Group, type State } from '../state'
-import { groupRecord } from '../views'
+import { convKey, ensureConversation, messagesOf, threadId, type Group, type State } from '../state'
+import { groupRecord, serverMessage } from '../views'
 import { perGroup, rulesOf } from './state'
 
 /** Names listed in a notice line before the rest is counted. */
@@ -30,9 +30,16 @@ export function publishAddGroup(hub: Hub, group: Group, uid: number): void {
   hub.publish(`user-${uid}`, 'addGroup', { gid: group.gid, groupname: group.groupname, avatar: group.avatar, uid: group.owner })
 }
 
-/** A system line in the group's conversation. */
-export function groupNotice(state: State, hub: Hub, group: Group, from: number, content: string): void {
-  sendMessage(state, hub, { from, type: 'group', to: group.gid, content, subType: 'notice' })
+/**
+ * A system line in the group's conversation. Members who `joined` with it get it on their own
+ * channel too: their devices subscribe the group's only once "addGroup" reaches them, too late
+ * for this line, which is what puts the new group into their conversation list.
+ */
+export function groupNotice(state: State, hub: Hub, group: Group, from: number, content: string, joined: readonly number[] = []): void {
+  const sent = sendMessage(state, hub, { from, type: 'group', to: group.gid, content, subType: 'notice' })
+  const mid = sent.code === 0 ? (sent.data as { mid: number }).mid : 0
+  const stored = mid ? messagesOf(state, threadId('group', from, group.gid)).find((m) => m.mid === mid) : undefined
+  if (stored) for (const uid of joined) hub.publish(`user-${uid}`, 'message', serverMessage(state, stored, uid))
 }
 
 /**

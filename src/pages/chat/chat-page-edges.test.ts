@@ -57,6 +57,16 @@ describe('lifecycle and read-state edges', () => {
     expect(conv.items.find((m) => m.mid === 25)!.read).toBeUndefined()
   })
 
+  it('a later friend read receipt keeps the time an own message was first read, as the server does', async () => {
+    server.messages = [...thread(1, 20), message(21, 1), message(22, 1)]
+    const conv = seedConversation('friend', 2, [...thread(1, 20), message(21, 1), message(22, 1)])
+    await openChat('friend', 2)
+    await settle(2000)
+    mem.bus.emit('business-read', { id: '2', read_mid: 21, read_at: 100 })
+    mem.bus.emit('business-read', { id: '2', read_mid: 22, read_at: 200 })
+    expect(conv.items.slice(-2).map((m) => [m.mid, m.read, m.read_at])).toEqual([[21, 1, 100], [22, 1, 200]])
+  })
+
   it('a group read range counts own messages in it; without read_from_mid the page syncs instead', async () => {
     server.messages = [...thread(1, 20), message(21, 1), message(22, 2), message(23, 1)]
     const conv = seedConversation('group', 7, [...thread(1, 20), message(21, 1), message(22, 2), message(23, 1)])

@@ -385,7 +385,8 @@ export function onBusinessRead(page: ChatPage, payload: any): void {
     let changed = false
     for (const m of items) {
       const mid = readNumber(m?.mid)
-      if (mid > 0 && mid <= readMid && sameId(m.from, own)) {
+      // A message read before keeps the time it was first read, as the history shows it.
+      if (mid > 0 && mid <= readMid && sameId(m.from, own) && !(Number(m.read) === 1 && Number(m.read_at) > 0)) {
         m.read = 1
         m.read_at = payload.read_at
         changed = true
