@@ -2,6 +2,7 @@
 // reading, files and videos. The page makes one at load and calls `hide` and `unload`.
 import type { AudioPlayer } from '@/platform/audio'
 import { createConversationPlayer, type VoicePlayerState } from './player'
+import { toastText } from './deps'
 import { previewImage, saveImage } from './pictures'
 import { createQrWork, type QrWorkDeps } from './qr-work'
 import { downloadFile, playVideo } from './files'
@@ -19,7 +20,11 @@ export interface ConversationMediaDeps extends QrWorkDeps {
 }
 
 export function createConversationMedia(deps: ConversationMediaDeps) {
-  const player = createConversationPlayer({ createPlayer: deps.createPlayer, state: deps.playerState })
+  const player = createConversationPlayer({
+    createPlayer: deps.createPlayer,
+    state: deps.playerState,
+    onUnplayable: () => toastText(deps, '语音暂时无法播放'),
+  })
   const qr = createQrWork(deps)
   return {
     player,

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryAudio } from '@/platform/audio/memory'
 import { createConversationPlayer } from './player'
+import { createConversationMedia } from './index'
+import { mediaFixture } from './test-fixture'
 
 function setup() {
   const audio = createMemoryAudio()
@@ -55,6 +57,19 @@ describe("the conversation page's one player", () => {
     expect(player.state.playing).toBe(0)
     player.playVoice(9, 'https://h/c.webm')
     expect(audio.played).toHaveLength(2)
+  })
+
+  it('a note that cannot play tells the user once; an error with no note asked for stays silent', () => {
+    const f = mediaFixture()
+    const media = createConversationMedia(f.deps)
+    media.playVoice(7, 'https://h/missing.webm')
+    f.audio.players[0].fail()
+    expect(media.player.state.playing).toBe(0)
+    expect(f.feedback()).toEqual(['toast:语音暂时无法播放'])
+    media.playVoice(8, 'https://h/b.webm')
+    f.audio.players[0].finish()
+    f.audio.players[0].fail()
+    expect(f.feedback()).toEqual(['toast:语音暂时无法播放'])
   })
 
   it('without a player nothing plays', () => {

@@ -20,7 +20,14 @@ export interface ConversationPlayer {
 
 const same = (a: unknown, b: unknown) => String(a) === String(b)
 
-export function createConversationPlayer(deps: { createPlayer: () => AudioPlayer; state?: VoicePlayerState }): ConversationPlayer {
+export interface ConversationPlayerDeps {
+  createPlayer: () => AudioPlayer
+  state?: VoicePlayerState
+  /** The note the user asked for cannot be played (a missing or broken file). */
+  onUnplayable?: () => void
+}
+
+export function createConversationPlayer(deps: ConversationPlayerDeps): ConversationPlayer {
   const state = deps.state ?? { playing: 0 }
   let player: AudioPlayer | null = null
   try {
@@ -31,10 +38,16 @@ export function createConversationPlayer(deps: { createPlayer: () => AudioPlayer
   const clear = () => {
     state.playing = 0
   }
+  // A note that cannot play is not left marked as playing, and the user is told, since the tap
+  // would otherwise seem to do nothing.
+  const fail = () => {
+    const asked = state.playing
+    clear()
+    if (asked) deps.onUnplayable?.()
+  }
   player?.onEnded(clear)
   player?.onStop(clear)
-  // A note that cannot play is not left marked as playing.
-  player?.onError(clear)
+  player?.onError(fail)
 
   function stop(): void {
     if (!state.playing) return
@@ -66,7 +79,7 @@ export function createConversationPlayer(deps: { createPlayer: () => AudioPlayer
       player = null
       state.playing = 0
       if (!p) return
-      for (const step of [() => p.offEnded(clear), () => p.offStop(clear), () => p.offError(clear), () => p.stop(), () => p.destroy()]) {
+      for (const step of [() => p.offEnded(clear), () => p.offStop(clear), () => p.offError(fail), () => p.stop(), () => p.destroy()]) {
         try {
           step()
         } catch {
