@@ -106,6 +106,22 @@ describe('muting and sending', () => {
     expect((await f.post(ALICE, '/h5/group/moderate', { gid: GID, action: 'forbid_speaking', value: 0 })).code).toBe(0)
     expect((await f.post('carol', '/h5/message/send', { type: 'group', to: GID, content: 'hi' })).code).toBe(0)
   })
+
+  it('keeps a muted member from rewriting what they sent, as from sending', async () => {
+    await setUp()
+    const sent = async (who: Who) => (await f.post(uidOf(who), '/h5/message/send', { type: 'group', to: GID, content: '原文' })).data.mid
+    const edit = (who: Who, mid: number) => f.post(uidOf(who), '/h5/message/edit', { type: 'group', id: GID, mid, content: '改写' })
+    const own = await sent('member')
+    expect((await mute('owner', 'member', 600)).code).toBe(0)
+    await f.refused(() => edit('member', own), '你已被禁言')
+    expect((await mute('owner', 'member', 0)).code).toBe(0)
+    expect((await edit('member', own)).code).toBe(0)
+
+    const managers = await sent('manager')
+    expect((await f.post(ALICE, '/h5/group/forbiddenall', { gid: GID, value: 1 })).code).toBe(0)
+    await f.refused(() => edit('member', own), '本群已开启全员禁言')
+    expect((await edit('manager', managers)).code).toBe(0)
+  })
 })
 
 describe('the ban list and the rules', () => {

@@ -6,6 +6,7 @@ import { isMember, type StoredMessage, type User } from '../state'
 import { canMentionAll } from '../actions/group-role'
 import { applyEdit, factsOf, findMessage, forgetHidden, nowSec } from '../actions/messages'
 import { deleteVerdict, editVerdict, REFUSAL, revokeVerdict } from '../actions/rules'
+import { groupSendRefusal } from '../social/rules'
 import { isWalletBody } from '../wallet/send'
 import { contentOf, isEnvelope, publishToBothSides, target } from './conversation'
 import type { Target } from './target'
@@ -73,6 +74,9 @@ const routes: RouteTable = {
     if (!m) return fail(1, '消息不存在')
     const verdict = editVerdict(factsOf(ctx.state, user, t, m))
     if ('refusal' in verdict) return fail(1, verdict.refusal)
+    // An edit puts new text before every member: a mute holds it back as it holds back a send.
+    const muted = t.type === 'group' ? groupSendRefusal(ctx.state, t.id, user.uid, nowSec()) : undefined
+    if (muted) return fail(1, muted)
     if (t.type === 'group' && content.includes('@all[]') && !m.content.includes('@all[]') && !canMentionAll(ctx.state, t.id, user.uid)) {
       return fail(1, REFUSAL.mentionAll)
     }

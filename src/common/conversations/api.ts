@@ -7,6 +7,7 @@ import { AnyRecord, Id, Ignored, RecordList, TextOrNumber, maybe, record } from 
 export const SYNC_PATH = '/h5/vex/get'
 export const SEND_PATH = '/h5/message/send'
 export const FORWARD_PATH = '/h5/message/forward'
+export const EDIT_PATH = '/h5/message/edit'
 
 /** The account as "/h5/vex/get" sends it; each part is merged by its own rules. */
 export const SyncReply = AnyRecord
@@ -54,7 +55,7 @@ export function createConversationsApi(request: RequestFn) {
     revoke: postOp<ConversationRef & { mid: number }, typeof RevokeReply>(request, '/h5/message/revoke', RevokeReply),
     /** Deletes for everyone; `mids` is the ids joined by ",". */
     deleteMessages: postOp<ConversationRef & { mids: string; scope: 'all' }, typeof Ignored>(request, '/h5/message/delete', Ignored),
-    edit: postOp<ConversationRef & { mid: number; content: string }, typeof EditReply>(request, '/h5/message/edit', EditReply),
+    edit: postOp<ConversationRef & { mid: number; content: string }, typeof EditReply>(request, EDIT_PATH, EditReply),
     groupReadUsers: getOp<{ mid: string | number }, typeof GroupReaders>(request, '/h5/message/groupReadUsers', GroupReaders),
   }
 }

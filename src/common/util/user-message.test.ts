@@ -46,6 +46,7 @@ describe('businessText', () => {
     ['支付密码错误', 1, '/h5/friend/add', '操作失败'],
     ['你已被禁言', 1, '/h5/message/send', '你已被禁言'],
     ['本群已开启全员禁言', 1, '/h5/message/forward', '本群已开启全员禁言'],
+    ['你已被禁言', 1, '/h5/message/edit', '你已被禁言'],
     ['你已被禁言', 1, '/h5/group/update', '操作失败'],
     ['你已被禁止加入本群', 1, '/h5/group/joininvite', '你已被禁止加入本群'],
     ['本群已停用扫码和链接入群', 1, '/h5/group/previewinvite', '本群已停用扫码和链接入群'],

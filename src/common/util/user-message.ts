@@ -1,5 +1,5 @@
 // What a user may see of a server or raw message: fixed texts by path, code and wording.
-import { FORWARD_PATH, SEND_PATH } from '../conversations/api'
+import { EDIT_PATH, FORWARD_PATH, SEND_PATH } from '../conversations/api'
 import { JOIN_INVITE_PATH, PREVIEW_INVITE_PATH } from '../groups/api'
 import { LOGIN_PATH } from '../session/api'
 import { WALLET_PATH } from '../wallet/api'
@@ -45,7 +45,7 @@ const LOGIN_TEXTS: Record<string, string> = {
   用户名或密码错误: '用户名或密码错误',
 }
 const PAYMENT_TEXTS = ['请输入 6 位数字支付密码', '请先设置支付密码', '支付密码错误', '登录密码错误', '支付密码已经设置', '请输入登录密码', '尝试过于频繁，请在 5 分钟后重试']
-/** A muted member's send, and a group where only the owner and managers speak. */
+/** A muted member's send or edit, and a group where only the owner and managers speak. */
 const MUTE_TEXTS = ['你已被禁言', '本群已开启全员禁言']
 /** Why an invite link does not let the user in: the page says so rather than "操作失败". */
 const INVITE_REFUSALS = ['本群已停用扫码和链接入群', '你已被禁止加入本群']
@@ -66,7 +66,7 @@ export function businessText(serverText: unknown, code: unknown, path: string): 
     if (text === '登录失败，请重试') return text
   }
   if ((path === WALLET_PATH || path === SEND_PATH) && PAYMENT_TEXTS.includes(text)) return text
-  if ((path === SEND_PATH || path === FORWARD_PATH) && MUTE_TEXTS.includes(text)) return text
+  if ((path === SEND_PATH || path === FORWARD_PATH || path === EDIT_PATH) && MUTE_TEXTS.includes(text)) return text
   if ((path === PREVIEW_INVITE_PATH || path === JOIN_INVITE_PATH) && INVITE_REFUSALS.includes(text)) return text
   if (path === WALLET_PATH) {
     if (text === '请检查银行名称、持卡人和卡号') return '请核对银行名称、持卡人姓名和卡号'
