@@ -74,8 +74,9 @@ const routes: RouteTable = {
     if (!m) return fail(1, '消息不存在')
     const verdict = editVerdict(factsOf(ctx.state, user, t, m))
     if ('refusal' in verdict) return fail(1, verdict.refusal)
-    // An edit puts new text before every member: a mute holds it back as it holds back a send.
-    const muted = t.type === 'group' ? groupSendRefusal(ctx.state, t.id, user.uid, nowSec()) : undefined
+    // An edit of one's own message puts new text before every member: a mute holds it back as it
+    // holds back a send. A business account's edit of another's message is moderation, not speech.
+    const muted = t.type === 'group' && m.from === user.uid ? groupSendRefusal(ctx.state, t.id, user.uid, nowSec()) : undefined
     if (muted) return fail(1, muted)
     if (t.type === 'group' && content.includes('@all[]') && !m.content.includes('@all[]') && !canMentionAll(ctx.state, t.id, user.uid)) {
       return fail(1, REFUSAL.mentionAll)
