@@ -116,6 +116,9 @@ describe('muting and sending', () => {
     await f.refused(() => edit('member', own), '你已被禁言')
     expect((await mute('owner', 'member', 0)).code).toBe(0)
     expect((await edit('member', own)).code).toBe(0)
+    // A business account's edit of another's message is moderation: a mute does not hold it back.
+    expect((await mute('owner', 'carol', 600)).code).toBe(0)
+    expect((await edit('carol', own)).code).toBe(0)
 
     const managers = await sent('manager')
     expect((await f.post(ALICE, '/h5/group/forbiddenall', { gid: GID, value: 1 })).code).toBe(0)
