@@ -233,6 +233,12 @@ describe('show, hide and errors', () => {
     expect(rounds).toHaveLength(1)
   })
 
+  it('the foreground asks a realtime link lost meanwhile to reconnect at once', () => {
+    const reconnect = vi.spyOn(t.s.realtime, 'reconnectIfWaiting')
+    App.onShow!()
+    expect(reconnect).toHaveBeenCalledTimes(1)
+  })
+
   it('hide marks the background and closes the explore view', () => {
     App.onHide!()
     expect(globalData.data.hide).toBe(1)

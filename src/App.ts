@@ -253,6 +253,7 @@ export function createAppObject(s: Services): AppObject {
     fontScale.applyToAllPages()
     s.push.flushPushUnregisterOutbox()
     s.badge.updateBadge()
+    s.realtime.reconnectIfWaiting()
     void Promise.resolve(globalData.endpointReady).then(() => {
       if (Date.now() - Number(globalData.endpointLastCheckedAt || 0) >= STALE_ENDPOINT_MS) scheduleEndpointRefresh(0)
     })
