@@ -73,6 +73,19 @@ describe('launch', () => {
     expect(spies.loadLanguagePack).toHaveBeenCalledWith('https://b.example')
   })
 
+  it('the modal of a failure with the line-list failure too is translated line by line', async () => {
+    globalData.data.setting.language = 'en'
+    globalData.data.setting.lang = {
+      '暂时无法使用': { en: 'Temporarily unavailable' },
+      '暂时无法连接服务，请检查网络后重试。（E1002）': { en: 'Cannot reach the service. (E1002)' },
+      '线路配置获取失败：E1001': { en: 'Line configuration failed: E1001' },
+    }
+    App.onLaunch!()
+    rounds[0].reject({ code: 'E1002', configUnavailable: true })
+    await flush()
+    expect(p.modals[0].options).toMatchObject({ title: 'Temporarily unavailable', content: 'Cannot reach the service. (E1002)\nLine configuration failed: E1001' })
+  })
+
   it('a slow first round does not overwrite the host a later background round selected', async () => {
     App.onLaunch!()
     const ready = vi.fn()
@@ -218,6 +231,12 @@ describe('show, hide and errors', () => {
     await flush()
     vi.advanceTimersByTime(0)
     expect(rounds).toHaveLength(1)
+  })
+
+  it('the foreground asks a realtime link lost meanwhile to reconnect at once', () => {
+    const reconnect = vi.spyOn(t.s.realtime, 'reconnectIfWaiting')
+    App.onShow!()
+    expect(reconnect).toHaveBeenCalledTimes(1)
   })
 
   it('hide marks the background and closes the explore view', () => {

@@ -15,7 +15,7 @@ export function isUsableHost(host: unknown): boolean {
   return typeof host === 'string' && /^https?:\/\/[^/?#]+(\/[^?#]*)?$/i.test(host)
 }
 
-/** The modal text of a failed first endpoint round. */
+/** The modal text of a failed first endpoint round: source lines, each a text of the pack of its own. */
 export function endpointFailureText(error: unknown): string {
   const e = (error ?? {}) as { code?: unknown; configUnavailable?: unknown }
   const code = typeof e.code === 'string' && e.code ? e.code : 'E1002'
@@ -135,7 +135,7 @@ export function createAppObject(s: Services): AppObject {
           (error) => {
             if (supersededSince(round)) return adoptNewer()
             platform()
-              .dialogs.modal({ title: lang('暂时无法使用'), content: lang(endpointFailureText(error)), showCancel: false, confirmText: lang('重新检测') })
+              .dialogs.modal({ title: lang('暂时无法使用'), content: endpointFailureText(error).split('\n').map((line) => lang(line)).join('\n'), showCancel: false, confirmText: lang('重新检测') })
               .then(attempt)
               .catch(() => {})
           },
@@ -253,6 +253,7 @@ export function createAppObject(s: Services): AppObject {
     fontScale.applyToAllPages()
     s.push.flushPushUnregisterOutbox()
     s.badge.updateBadge()
+    s.realtime.reconnectIfWaiting()
     void Promise.resolve(globalData.endpointReady).then(() => {
       if (Date.now() - Number(globalData.endpointLastCheckedAt || 0) >= STALE_ENDPOINT_MS) scheduleEndpointRefresh(0)
     })

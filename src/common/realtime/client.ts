@@ -139,7 +139,12 @@ export function createRealtimeClient(ctx: ServiceContext, d: RealtimeClientDeps)
     delete globalData.connecter
   }
 
-  return { realtimeClient, showRealtimeUnavailable, ensureRealtimeClient, handleRealtimeRouteFailure, closeRealtimeClient }
+  /** Back in the foreground: a link lost meanwhile does not wait out its back-off. */
+  function reconnectIfWaiting(): void {
+    realtimeClient()?.reconnectIfWaiting()
+  }
+
+  return { realtimeClient, showRealtimeUnavailable, ensureRealtimeClient, handleRealtimeRouteFailure, closeRealtimeClient, reconnectIfWaiting }
 }
 
 export type RealtimeClient = ReturnType<typeof createRealtimeClient>

@@ -346,6 +346,26 @@ describe('reconnects', () => {
     expect(vi.getTimerCount()).toBe(1) // the old wait was cancelled
   })
 
+  it('a link waiting out its back-off tries at once when asked, and starts again from the base', () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.9999999)
+    failingConnects()
+    const sub = make()
+    for (let i = 0; i < 5; i++) vi.advanceTimersToNextTimer()
+    expect(sub.connection?.reconnectInterval).toBe(30000)
+    sub.reconnectIfWaiting()
+    expect(attemptTimes).toHaveLength(7)
+    vi.advanceTimersToNextTimer()
+    expect(gaps().at(-1)).toBe(1250)
+    expect(vi.getTimerCount()).toBe(1)
+  })
+
+  it('asking an open link to reconnect leaves it as it is', () => {
+    const sub = openClient()
+    sub.reconnectIfWaiting()
+    expect(tasks).toHaveLength(1)
+    expect(sub.connection?.networkState).toBe('established')
+  })
+
   it('a throwing send is handled as a socket error', () => {
     const sub = openClient()
     last().failSend = true

@@ -62,8 +62,14 @@ export class Subscriber {
   _networkStateChangeHandler?: (change: StateChange) => void
 
   private readonly onNetworkChange = (ev: NetworkChange) => {
+    if (!ev || ev.isConnected !== true) return
+    this.reconnectIfWaiting()
+  }
+
+  /** The back-off starts again from its base, and a link waiting out a delay tries at once. */
+  reconnectIfWaiting(): void {
     const conn = this.connection
-    if (!ev || ev.isConnected !== true || this.destroyed || !conn) return
+    if (this.destroyed || !conn) return
     conn.reconnectInterval = RECONNECT_BASE_MS
     if (conn.networkState === 'wait_reconnect') conn.connect()
   }
