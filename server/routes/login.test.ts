@@ -32,6 +32,21 @@ describe('sign-in limits', () => {
     expect(limited).toMatchObject({ code: 429, data: { captcha_required: true } })
   })
 
+  it('with the captcha switched on, a wrong password says the used-up code needs a new image', async () => {
+    const token = 'local-captcha-on-test'
+    server.state.settings.login_captcha = 'on'
+    try {
+      await call(`/h5/login/logincaptcha?token=${token}&rand=0.3`)
+      const { code } = await json(`/__control/captcha?purpose=login&token=${token}`)
+      const wrong = await json('/h5/login/check', { form: { username: 'bob', password: 'bad', captcha: code }, token })
+      expect(wrong).toMatchObject({ code: 1, msg: '用户名或密码错误', data: { captcha_required: true } })
+      const again = await json('/h5/login/check', { form: { username: 'bob', password: 'pellomar123', captcha: code }, token })
+      expect(again).toMatchObject({ msg: '验证码不正确', data: { captcha_required: true } })
+    } finally {
+      delete server.state.settings.login_captcha
+    }
+  })
+
   it('draws the captcha as an image only for a request that carries a token', async () => {
     const image = await call('/h5/login/joincaptcha?token=img-test&rand=0.1')
     expect([image.status, image.type]).toEqual([200, 'image/svg+xml'])

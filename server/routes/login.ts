@@ -117,7 +117,8 @@ const routes: RouteTable = {
       state.loginFailures.set(username, next)
       // Any name may be tried: the counts of names whose window is over are forgotten.
       sweepWhenGrown(state.loginFailures, (r) => now - r.firstAt > RATE_WINDOW_MS)
-      return fail(1, '用户名或密码错误', { captcha_required: next.count >= CAPTCHA_AFTER_FAILURES })
+      // A code this attempt carried is used up: the form needs a new image for the next one.
+      return fail(1, '用户名或密码错误', { captcha_required: captchaRequired || next.count >= CAPTCHA_AFTER_FAILURES })
     }
     state.loginFailures.delete(username)
     const token = newToken()

@@ -3,6 +3,10 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
+import { FONT_LEVEL_KEY } from '../../src/common/font-scale'
+import { LANGUAGE_STORAGE_KEY } from '../../src/common/lang'
+import { BROWSER_STORAGE_PREFIX } from '../../src/platform/storage/browser'
+import { encodeValue } from '../../src/platform/storage/envelope'
 
 let h: Harness
 const newUser = { username: 'new' + Date.now().toString(36), password: 'secret123', nickname: '新用户' + Date.now().toString(36).slice(-4) }
@@ -105,6 +109,34 @@ it('asks for the captcha after repeated wrong passwords and signs in with it', a
   await page.locator('[data-test="login-submit"]').click()
   await tabBar(page).waitFor({ timeout: 20000 })
   expect(errors).toEqual([])
+})
+
+it('keeps a typed captcha in view at the largest font level in English, on both forms', async () => {
+  await control('settings', { settings: { login_captcha: 'on' } })
+  try {
+    const context = await h.newContext()
+    const stored = [[LANGUAGE_STORAGE_KEY, 'en'], [FONT_LEVEL_KEY, 6]].map(([k, v]) => [BROWSER_STORAGE_PREFIX + k, encodeValue(v)])
+    await context.addInitScript((list) => { for (const [k, v] of list) localStorage.setItem(k, v) }, stored)
+    const page = await context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(String(e)))
+    await page.goto(h.url)
+    // The code field, once filled, shows the whole code: its text is no wider than the field.
+    const fits = async (form: string) => {
+      const field = page.locator(`[data-test="${form}"] input[name="captcha"]`)
+      await field.fill('1234')
+      return field.evaluate((el) => el.scrollWidth <= el.clientWidth)
+    }
+    await page.locator('[data-test="login-form"] img.captcha-img').waitFor()
+    expect(await fits('login-form')).toBe(true)
+    await h.screenshot(page, 'signin-captcha-large-en')
+    await page.locator('[data-test="login-form"] .auth-link').click()
+    await page.locator('[data-test="join-form"] img.captcha-img').waitFor()
+    expect(await fits('join-form')).toBe(true)
+    expect(errors).toEqual([])
+  } finally {
+    await control('settings', { settings: { login_captcha: 'off' } })
+  }
 })
 
 it('lists the demo account\'s friends on the contacts tab in their letters, "#" last', async () => {
