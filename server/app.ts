@@ -126,7 +126,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const state = createState()
   const control = new Control()
   const hub = new SocketHub(state)
-  const rooms = new RoomService(state)
+  const rooms = new RoomService(state, Date.now, (uid, event, data) => hub.publish(`user-${uid}`, event, data))
   const sites = createEndpointSites(state, opts.endpointKeys ?? loadEndpointKeys())
   const provider = new PushProvider(state)
   const routes = routeMap()

@@ -148,6 +148,32 @@ describe('room service', () => {
     expect(server.rooms.membersOf(room)).toEqual([])
   })
 
+  it.each([
+    ['leaves', (rtc: FrameSocket) => rtc.ws.send(JSON.stringify(['leave']))],
+    ['is dropped (a closed tab)', (rtc: FrameSocket) => rtc.ws.terminate()],
+  ])('a caller that %s before the callee entered ends the ring: the callee is told, once, and the room is over', async (_, go) => {
+    const a = await enter(alice, room)
+    await call('/h5/call', alice.token, { roomId: room, id: String(bob.uid), type: 'audio' })
+    go(a.rtc)
+    expect(await bob.events.next((f) => f[0] === 'callHangUp')).toEqual(['callHangUp', { uid: alice.uid, roomId: room }, `user-${bob.uid}`])
+    expect((await enter(bob, room)).answer[1].code).toBe('ended')
+    // The caller's own hang-up request that follows tells nobody again.
+    await call('/h5/call/hangup', alice.token, { roomId: room, id: String(bob.uid) })
+    await call('/h5/call/received', bob.token, { id: String(alice.uid) })
+    expect(bob.events.frames.filter((f) => f[0] === 'callHangUp')).toEqual([])
+  })
+
+  it('a caller that leaves after the callee was in, or is replaced by its own new entry, does not end the call', async () => {
+    await call('/h5/call', alice.token, { roomId: room, id: String(bob.uid), type: 'audio' })
+    const first = await enter(alice, room)
+    await enter(alice, room)
+    expect(await first.rtc.closed).toBe(4002)
+    const b = await enter(bob, room)
+    expect(b.answer[0]).toBe('joined')
+    await call('/h5/call/received', bob.token, { id: String(alice.uid) })
+    expect(bob.events.frames.some((f) => f[0] === 'callHangUp')).toBe(false)
+  })
+
   it('the same account entering again takes the place of the older socket', async () => {
     await call('/h5/call', alice.token, { roomId: room, id: String(bob.uid), type: 'audio' })
     const b = await enter(bob, room)

@@ -11,7 +11,7 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { State } from '../state'
-import { admit, emptied, roomOwner } from './rooms'
+import { admit, emptied, left, roomOwner } from './rooms'
 import { verifyCallSig } from './sig'
 import type { CallRoom } from './state'
 
@@ -54,6 +54,8 @@ export class RoomService {
   constructor(
     private readonly state: State,
     private readonly now: () => number = Date.now,
+    /** Publishes an event on a user's channel. */
+    private readonly tell: (uid: number, event: string, data: unknown) => void = () => {},
   ) {
     this.wss.on('connection', (ws) => this.accept(ws))
   }
@@ -181,6 +183,11 @@ export class RoomService {
     const room = this.rooms.get(member.roomId)
     if (room?.get(member.uid) === member) room.delete(member.uid)
     for (const other of this.others(member)) this.send(other.ws, ['userLeave', { userId: String(member.uid), reason }])
+    // A room of before a reset is no call any more; a replaced member is still in the call.
+    if (reason !== LEFT.replaced && this.state.calls.rooms.get(member.roomId) === member.room) {
+      const callee = left(member.room, member.uid, this.now())
+      if (callee) this.tell(callee, 'callHangUp', { uid: member.uid, roomId: member.roomId })
+    }
     if (room && room.size === 0) {
       this.rooms.delete(member.roomId)
       if (reason !== LEFT.replaced) emptied(member.room, this.now())

@@ -68,6 +68,16 @@ export function emptied(room: CallRoom, nowMs: number): void {
   if (room.calleeEntered) end(room, nowMs)
 }
 
+/**
+ * A member left the room. The caller gone before the callee was ever in it (a cancel, a closed
+ * tab, a lost link) ends the call: the callee to stop ringing is returned, 0 when none was rung.
+ */
+export function left(room: CallRoom, uid: number, nowMs: number): number | null {
+  if (room.ended || uid !== room.caller || room.calleeEntered) return null
+  end(room, nowMs)
+  return room.callee
+}
+
 /** The callee's app acknowledges a ringing call of `caller`. */
 export function isRinging(calls: CallsState, caller: number, callee: number): CallRoom | undefined {
   for (const room of calls.rooms.values()) if (!room.ended && room.caller === caller && room.callee === callee) return room
