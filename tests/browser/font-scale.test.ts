@@ -239,3 +239,16 @@ it('on a 320 px phone at the largest level in Vietnamese the search fields stay 
   }
   expect(errors).toEqual([])
 })
+
+it('on a 320 px phone at the largest level the sign-in rewards stay inside their days', async () => {
+  const { page, errors, open } = await smallestPhoneLargest()
+  await open('/pages/mine/signin')
+  const rewards = page.locator('[data-route="pages/mine/signin"] .signin-reward')
+  await rewards.first().waitFor()
+  const spill = await rewards.evaluateAll((list) =>
+    list.map((el) => [el.getBoundingClientRect(), el.parentElement!.getBoundingClientRect()]).filter(([r, cell]) => r.left < cell.left - 0.5 || r.right > cell.right + 0.5).length,
+  )
+  expect(spill, 'rewards wider than their day').toBe(0)
+  await h.screenshot(page, 'font-largest-small-signin')
+  expect(errors).toEqual([])
+})
