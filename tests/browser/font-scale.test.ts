@@ -252,3 +252,18 @@ it('on a 320 px phone at the largest level the sign-in rewards stay inside their
   await h.screenshot(page, 'font-largest-small-signin')
   expect(errors).toEqual([])
 })
+
+it('on a 320 px phone at the largest level the wallet balance keeps its digits on one line', async () => {
+  const { page, errors, open } = await smallestPhoneLargest()
+  await open('/pages/mine/wallet')
+  const balance = page.locator('[data-route="pages/mine/wallet"] [data-test="balance"]')
+  await expect.poll(() => balance.textContent()).toMatch(/^\d+\.\d\d$/)
+  const lines = await balance.evaluate((el) => {
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
+  })
+  expect(lines).toBe(1)
+  await h.screenshot(page, 'font-largest-small-wallet')
+  expect(errors).toEqual([])
+})
