@@ -205,3 +205,65 @@ it('at the largest level in Vietnamese the support page shows every contact valu
     await h.control('settings', { settings: { support_phone: '400-000-0000', support_hours: '每天 9:00–21:00' } })
   }
 })
+
+/** Alice's client in Vietnamese at the largest font level on a 320 × 568 phone. */
+async function smallestPhoneLargest() {
+  const { context } = await h.signedInContext('alice', { viewport: { width: 320, height: 568 } }, { [FONT_LEVEL_KEY]: 6, language: 'vi' })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(h.url)
+  await page.waitForFunction(() => !document.getElementById('launch-screen'))
+  const open = async (url: string) => expect(await page.evaluate((u) => (window as any).__pellomar.navigateTo(u), url)).toBe('navigateTo:ok')
+  const back = () => page.evaluate(() => (window as any).__pellomar.navigateBack())
+  return { page, errors, open, back }
+}
+
+/** How far each visible match runs past the right edge of the phone frame (0 when inside). */
+function pastFrame(page: Page, selector: string): Promise<number[]> {
+  return page.evaluate((sel) => {
+    const frame = document.querySelector('.phone-frame')!.getBoundingClientRect()
+    return [...document.querySelectorAll(sel)].filter((el) => el.checkVisibility()).map((el) => Math.max(0, Math.round(el.getBoundingClientRect().right - frame.right)))
+  }, selector)
+}
+
+it('on a 320 px phone at the largest level in Vietnamese the search fields stay on the screen', async () => {
+  const { page, errors, open, back } = await smallestPhoneLargest()
+  await page.locator('nav.tab-bar .tab-button').nth(1).click()
+  await expect.poll(() => pastFrame(page, `${HOME} .ab-search-box`)).toEqual([0])
+  for (const route of ['pages/group/list', 'pages/user/search']) {
+    await open('/' + route)
+    await expect.poll(() => pastFrame(page, `[data-route="${route}"] .pm-search-box`), { message: route }).toEqual([0])
+    await h.screenshot(page, `font-largest-small-search-${route.split('/').pop()}`)
+    await back()
+  }
+  expect(errors).toEqual([])
+})
+
+it('on a 320 px phone at the largest level the sign-in rewards stay inside their days', async () => {
+  const { page, errors, open } = await smallestPhoneLargest()
+  await open('/pages/mine/signin')
+  const rewards = page.locator('[data-route="pages/mine/signin"] .signin-reward')
+  await rewards.first().waitFor()
+  const spill = await rewards.evaluateAll((list) =>
+    list.map((el) => [el.getBoundingClientRect(), el.parentElement!.getBoundingClientRect()]).filter(([r, cell]) => r.left < cell.left - 0.5 || r.right > cell.right + 0.5).length,
+  )
+  expect(spill, 'rewards wider than their day').toBe(0)
+  await h.screenshot(page, 'font-largest-small-signin')
+  expect(errors).toEqual([])
+})
+
+it('on a 320 px phone at the largest level the wallet balance keeps its digits on one line', async () => {
+  const { page, errors, open } = await smallestPhoneLargest()
+  await open('/pages/mine/wallet')
+  const balance = page.locator('[data-route="pages/mine/wallet"] [data-test="balance"]')
+  await expect.poll(() => balance.textContent()).toMatch(/^\d+\.\d\d$/)
+  const lines = await balance.evaluate((el) => {
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
+  })
+  expect(lines).toBe(1)
+  await h.screenshot(page, 'font-largest-small-wallet')
+  expect(errors).toEqual([])
+})
