@@ -35,6 +35,14 @@ describe('cu-custom', () => {
     expect(bar.find('.act').exists()).toBe(true)
     expect(mountInApp(t, CuCustom).find('button').exists()).toBe(false)
   })
+
+  it('speaks its back label in the language of the app', () => {
+    setup()
+    t.globalData.data.setting.language = 'en'
+    t.globalData.data.setting.lang = { 返回: { en: 'Back', vi: 'Quay lại' } }
+    const bar = mountInApp(t, CuCustom, { props: { isBack: true } })
+    expect(bar.find('button.cu-back').attributes('aria-label')).toBe('Back')
+  })
 })
 
 describe('policy pages', () => {
