@@ -24,6 +24,18 @@ export function visitTarget(raw: unknown, apiHost: string): VisitTarget {
   return WEB_ADDRESS.test(address) ? { kind: 'web', url: address } : { kind: 'invalid' }
 }
 
+/** Marks, embeddings, overrides and isolates of text direction. */
+const DIRECTION_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g
+
+/**
+ * The address as the user is asked to judge it. A direction control would make it read otherwise
+ * than where it goes ("/\u202emoc.knab" reads "/bank.com"), so each shows as its percent escape,
+ * as a browser's address bar shows it; the web view still loads the address itself.
+ */
+export function displayAddress(url: string): string {
+  return url.replace(DIRECTION_CONTROLS, (c) => encodeURIComponent(c))
+}
+
 /** Only the exact text "1" shows the address without asking. */
 export function isTrusted(value: unknown): boolean {
   return value === '1'

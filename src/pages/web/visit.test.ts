@@ -30,6 +30,15 @@ describe('showing an address', () => {
     expect(views()[0].visible).toBe(true)
   })
 
+  it('direction controls in the address show as escapes, so it reads as the address it loads', async () => {
+    // U+202E reverses what follows: drawn as is, this reads "https://evil.example/https://bank.com".
+    await w.open(visit('https://evil.example/\u202emoc.knab//:sptth\u2066x\u200f'))
+    expect(top().find('[data-test="visit-url"]').text()).toBe('https://evil.example/%E2%80%AEmoc.knab//:sptth%E2%81%A6x%E2%80%8F')
+    await top().find('[data-test="visit-continue"]').trigger('click')
+    await w.settle()
+    expect(views()[0].url).toBe('https://evil.example/\u202emoc.knab//:sptth\u2066x\u200f')
+  })
+
   it('a trusted address loads at once; "trusted" other than "1" counts as untrusted', async () => {
     await w.open(visit('https://a.example', 'true'))
     expect(views()).toHaveLength(0)
