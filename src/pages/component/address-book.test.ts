@@ -134,4 +134,25 @@ describe('contacts tab', () => {
     await w.find('[data-test="friend-row"]').trigger('click')
     expect(mem.pages.calls.at(-1)?.url).toBe('/pages/user/detail?uid=500')
   })
+
+  it('keeps a touched letter at the top while the list glides to it past the top, then loads the letter before', async () => {
+    friends('L', ['Lee', 'Lin'], 100)
+    friends('M', ['Max'], 500)
+    const w = await mountBook()
+    const m = w.findAll('.ab-index-entry').find((e) => e.text() === 'M')!
+    await m.trigger('pointerdown')
+    await m.trigger('pointerup')
+    await flushPromises()
+    const list = w.find('[data-test="address-book-scroll"]')
+    const scrollAt = async (top: number) => {
+      list.element.scrollTop = top
+      await list.trigger('scroll')
+    }
+    // The glide starts at the top of the list.
+    await scrollAt(0)
+    expect(letters(w)).toEqual(['M'])
+    await list.trigger('scrollend')
+    await scrollAt(0)
+    expect(letters(w)).toEqual(['L', 'M'])
+  })
 })
