@@ -155,4 +155,40 @@ describe('contacts tab', () => {
     await scrollAt(0)
     expect(letters(w)).toEqual(['L', 'M'])
   })
+
+  it('keeps the rows in view when scrolling to the top draws the letter before above them', async () => {
+    // No layout here: each section sits below the rows of the sections before it, 56 px a row.
+    const proto = Object.getPrototypeOf(document.createElement('section'))
+    const own = Object.getOwnPropertyDescriptor(proto, 'offsetTop')
+    Object.defineProperty(proto, 'offsetTop', {
+      configurable: true,
+      get(this: HTMLElement) {
+        if (!this.classList.contains('ab-section')) return 0
+        let rows = 0
+        for (let el = this.previousElementSibling; el; el = el.previousElementSibling) rows += el.querySelectorAll('[data-test="friend-row"]').length
+        return 200 + rows * 56
+      },
+    })
+    try {
+      friends('L', Array.from({ length: 50 }, (_, i) => 'L' + i), 100)
+      friends('M', ['Max'], 500)
+      const w = await mountBook()
+      const m = w.findAll('.ab-index-entry').find((e) => e.text() === 'M')!
+      await m.trigger('pointerdown')
+      await m.trigger('pointerup')
+      await flushPromises()
+      const list = w.find('[data-test="address-book-scroll"]')
+      // The glide lands on the section of M, just below the shortcuts.
+      await vi.waitFor(() => expect(list.element.scrollTop).toBe(200))
+      await list.trigger('scrollend')
+      list.element.scrollTop = 30
+      await list.trigger('scroll')
+      await flushPromises()
+      expect(letters(w)).toEqual(['L', 'M'])
+      expect(list.element.scrollTop).toBe(30 + 50 * 56)
+    } finally {
+      if (own) Object.defineProperty(proto, 'offsetTop', own)
+      else delete (proto as { offsetTop?: number }).offsetTop
+    }
+  })
 })
