@@ -5,6 +5,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import AddressBook from './address-book.vue'
 import { createTestApp, mountInApp, type TestApp } from '@/testing/app'
 import type { GlobalData } from '@/common/global-data'
+import { stubSectionOffsets } from '@/testing/section-layout'
 
 let t: TestApp
 let globalData: GlobalData
@@ -134,61 +135,51 @@ describe('contacts tab', () => {
     await w.find('[data-test="friend-row"]').trigger('click')
     expect(mem.pages.calls.at(-1)?.url).toBe('/pages/user/detail?uid=500')
   })
+})
+
+describe('contacts tab: scrolling through the letters', () => {
+  // Each section below the shortcuts (200 px) and the rows before it (56 px a row).
+  let restoreLayout = () => {}
+  beforeEach(() => {
+    restoreLayout = stubSectionOffsets('ab-section', '[data-test="friend-row"]', 200, 56)
+  })
+  afterEach(() => restoreLayout())
+
+  async function touchM(w: VueWrapper) {
+    const m = w.findAll('.ab-index-entry').find((e) => e.text() === 'M')!
+    await m.trigger('pointerdown')
+    await m.trigger('pointerup')
+    await flushPromises()
+    return w.find('[data-test="address-book-scroll"]')
+  }
 
   it('keeps a touched letter at the top while the list glides to it past the top, then loads the letter before', async () => {
     friends('L', ['Lee', 'Lin'], 100)
     friends('M', ['Max'], 500)
     const w = await mountBook()
-    const m = w.findAll('.ab-index-entry').find((e) => e.text() === 'M')!
-    await m.trigger('pointerdown')
-    await m.trigger('pointerup')
-    await flushPromises()
-    const list = w.find('[data-test="address-book-scroll"]')
-    const scrollAt = async (top: number) => {
-      list.element.scrollTop = top
-      await list.trigger('scroll')
-    }
+    const list = await touchM(w)
     // The glide starts at the top of the list.
-    await scrollAt(0)
+    list.element.scrollTop = 0
+    await list.trigger('scroll')
     expect(letters(w)).toEqual(['M'])
     await list.trigger('scrollend')
-    await scrollAt(0)
+    list.element.scrollTop = 0
+    await list.trigger('scroll')
     expect(letters(w)).toEqual(['L', 'M'])
   })
 
   it('keeps the rows in view when scrolling to the top draws the letter before above them', async () => {
-    // No layout here: each section sits below the rows of the sections before it, 56 px a row.
-    const proto = Object.getPrototypeOf(document.createElement('section'))
-    const own = Object.getOwnPropertyDescriptor(proto, 'offsetTop')
-    Object.defineProperty(proto, 'offsetTop', {
-      configurable: true,
-      get(this: HTMLElement) {
-        if (!this.classList.contains('ab-section')) return 0
-        let rows = 0
-        for (let el = this.previousElementSibling; el; el = el.previousElementSibling) rows += el.querySelectorAll('[data-test="friend-row"]').length
-        return 200 + rows * 56
-      },
-    })
-    try {
-      friends('L', Array.from({ length: 50 }, (_, i) => 'L' + i), 100)
-      friends('M', ['Max'], 500)
-      const w = await mountBook()
-      const m = w.findAll('.ab-index-entry').find((e) => e.text() === 'M')!
-      await m.trigger('pointerdown')
-      await m.trigger('pointerup')
-      await flushPromises()
-      const list = w.find('[data-test="address-book-scroll"]')
-      // The glide lands on the section of M, just below the shortcuts.
-      await vi.waitFor(() => expect(list.element.scrollTop).toBe(200))
-      await list.trigger('scrollend')
-      list.element.scrollTop = 30
-      await list.trigger('scroll')
-      await flushPromises()
-      expect(letters(w)).toEqual(['L', 'M'])
-      expect(list.element.scrollTop).toBe(30 + 50 * 56)
-    } finally {
-      if (own) Object.defineProperty(proto, 'offsetTop', own)
-      else delete (proto as { offsetTop?: number }).offsetTop
-    }
+    friends('L', Array.from({ length: 50 }, (_, i) => 'L' + i), 100)
+    friends('M', ['Max'], 500)
+    const w = await mountBook()
+    const list = await touchM(w)
+    // The glide lands on the section of M, just below the shortcuts.
+    await vi.waitFor(() => expect(list.element.scrollTop).toBe(200))
+    await list.trigger('scrollend')
+    list.element.scrollTop = 30
+    await list.trigger('scroll')
+    await flushPromises()
+    expect(letters(w)).toEqual(['L', 'M'])
+    expect(list.element.scrollTop).toBe(30 + 50 * 56)
   })
 })
