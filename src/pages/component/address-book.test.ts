@@ -5,6 +5,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import AddressBook from './address-book.vue'
 import { createTestApp, mountInApp, type TestApp } from '@/testing/app'
 import type { GlobalData } from '@/common/global-data'
+import { stubSectionOffsets } from '@/testing/section-layout'
 
 let t: TestApp
 let globalData: GlobalData
@@ -133,5 +134,52 @@ describe('contacts tab', () => {
     expect(w.find('.ab-overlay').exists()).toBe(false)
     await w.find('[data-test="friend-row"]').trigger('click')
     expect(mem.pages.calls.at(-1)?.url).toBe('/pages/user/detail?uid=500')
+  })
+})
+
+describe('contacts tab: scrolling through the letters', () => {
+  // Each section below the shortcuts (200 px) and the rows before it (56 px a row).
+  let restoreLayout = () => {}
+  beforeEach(() => {
+    restoreLayout = stubSectionOffsets('ab-section', '[data-test="friend-row"]', 200, 56)
+  })
+  afterEach(() => restoreLayout())
+
+  async function touchM(w: VueWrapper) {
+    const m = w.findAll('.ab-index-entry').find((e) => e.text() === 'M')!
+    await m.trigger('pointerdown')
+    await m.trigger('pointerup')
+    await flushPromises()
+    return w.find('[data-test="address-book-scroll"]')
+  }
+
+  it('keeps a touched letter at the top while the list glides to it past the top, then loads the letter before', async () => {
+    friends('L', ['Lee', 'Lin'], 100)
+    friends('M', ['Max'], 500)
+    const w = await mountBook()
+    const list = await touchM(w)
+    // The glide starts at the top of the list.
+    list.element.scrollTop = 0
+    await list.trigger('scroll')
+    expect(letters(w)).toEqual(['M'])
+    await list.trigger('scrollend')
+    list.element.scrollTop = 0
+    await list.trigger('scroll')
+    expect(letters(w)).toEqual(['L', 'M'])
+  })
+
+  it('keeps the rows in view when scrolling to the top draws the letter before above them', async () => {
+    friends('L', Array.from({ length: 50 }, (_, i) => 'L' + i), 100)
+    friends('M', ['Max'], 500)
+    const w = await mountBook()
+    const list = await touchM(w)
+    // The glide lands on the section of M, just below the shortcuts.
+    await vi.waitFor(() => expect(list.element.scrollTop).toBe(200))
+    await list.trigger('scrollend')
+    list.element.scrollTop = 30
+    await list.trigger('scroll')
+    await flushPromises()
+    expect(letters(w)).toEqual(['L', 'M'])
+    expect(list.element.scrollTop).toBe(30 + 50 * 56)
   })
 })

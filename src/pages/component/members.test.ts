@@ -5,6 +5,7 @@ import { nextTick, reactive } from 'vue'
 import { createTestApp, mountInApp, type TestApp } from '@/testing/app'
 import MyMembers from './members.vue'
 import SetValue from './set-value.vue'
+import { stubSectionOffsets } from '@/testing/section-layout'
 
 let t: TestApp
 let wrapper: VueWrapper | null = null
@@ -151,6 +152,51 @@ describe('member picker', () => {
     expect(name.text()).toBe('<b>Ann</b> <img src=x onerror=alert(1)>')
     expect(name.find('b').exists()).toBe(false)
     expect(name.find('img').exists()).toBe(false)
+  })
+})
+
+describe('member picker: scrolling through the letters', () => {
+  // Each section below the rows of the sections before it, 56 px a row.
+  let restoreLayout = () => {}
+  beforeEach(() => {
+    restoreLayout = stubSectionOffsets('mp-section', '[data-test="picker-row"]', 0, 56)
+  })
+  afterEach(() => restoreLayout())
+  const list = () => wrapper!.find('[data-test="picker-list"]').element as HTMLElement
+  const drawnBuckets = () => wrapper!.findAll('.mp-section').map((b) => b.attributes('data-bucket'))
+
+  async function touch(letter: string) {
+    const bar = wrapper!.find('[data-test="picker-letters"]')
+    await bar.find(`[data-letter="${letter}"]`).trigger('pointerdown')
+    await bar.trigger('pointerup')
+    await flushPromises()
+  }
+
+  it('a letter touched while the list rests at the top, where scrolling up reports nothing, gets the bucket before drawn above it', async () => {
+    mountPicker({ A: people('a', 1, 100), B: people('b', 1001, 100) })
+    await flushPromises()
+    await touch('B')
+    expect(drawnBuckets()).toEqual(['A', 'B'])
+    // B's rows stay in view below the hundred rows of A.
+    expect(list().scrollTop).toBe(100 * 56)
+  })
+
+  it('scrolling to the top of a grown window keeps the rows in view although its end is cut', async () => {
+    mountPicker({ A: people('a', 1, 10), B: people('b', 101, 100), C: people('c', 1001, 300) })
+    await flushPromises()
+    await touch('C')
+    expect(drawnBuckets()).toEqual(['B', 'C'])
+    scrollTo(19500)
+    await nextTick()
+    expect(rows()).toHaveLength(240)
+    // One bucket step per scroll to the top: the step of the touch settles first.
+    await new Promise((r) => setTimeout(r, 100))
+    // Back near the top: A is drawn above B and the window is one step again.
+    scrollTo(30)
+    await flushPromises()
+    expect(drawnBuckets()).toEqual(['A', 'B', 'C'])
+    expect(rows()).toHaveLength(120)
+    expect(list().scrollTop).toBe(30 + 10 * 56)
   })
 })
 
