@@ -163,6 +163,8 @@ export interface LatestSyncHost {
   takeReadLease(): () => void
   captureContext(): unknown
   isContextCurrent(context: unknown): boolean
+  /** The sync wrote these items into the cache (after `applyWindow`). */
+  merged?(items: MessageItem[]): void
   /** The bottom is visible and the user has not scrolled away. */
   restingAtBottom(): boolean
   scrollToBottom(options: { animated: false; force: true }): void
@@ -260,6 +262,7 @@ export function createLatestSync(host: LatestSyncHost, s: Pick<Services, 'ctx' |
           applied.historyCursorMid = cursor
         }
         host.applyWindow(applied)
+        host.merged?.(result.items)
         host.nextTick(() => {
           try {
             if (current() && !host.reviewing() && host.restingAtBottom()) host.scrollToBottom({ animated: false, force: true })

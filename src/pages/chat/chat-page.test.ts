@@ -335,6 +335,53 @@ describe('new-message badge and read state', () => {
     expect(s.mutation.leasedKeys('chatting').size).toBe(0)
   })
 
+  // Fault mended: messages that no live event announced to the page (they came while it was
+  // hidden, or while the socket was down) reached the cache through the sync without a badge.
+  it('scrolled up, messages that came while hidden or offline raise the badge with their count once the sync brings them', async () => {
+    const conv = seedConversation('friend', 2, thread(471, 500))
+    let gap = 0
+    const page = await openChat('friend', 2, { ...fakeView(), sentinelGap: () => gap })
+    await settle(2000)
+    page._listTouching = true
+    onListScroll(page, 100)
+    page._listTouching = false
+    gap = 900
+    await settle(200)
+    hideChatPage(page)
+    server.messages.push(message(501, 2), message(502, 2))
+    arrive(conv, 501)
+    arrive(conv, 502)
+    await settle()
+    showChatPage(page)
+    await settle(100)
+    expect(page.hasNewMessages).toBe(true)
+    expect(page.newMessageCount).toBe(2)
+    // missed while the socket was down: only the sync after the reconnect brings it
+    server.messages.push(message(503, 2), message(504, 1, { uniqueId: 66 }))
+    s.localSends.record(66)
+    mem.bus.emit('onSocketOpen')
+    await settle(100)
+    expect(messageList(page).at(-1)?.mid).toBe(504)
+    expect(page.newMessageCount).toBe(3)
+    // its late live event is no second count
+    mem.bus.emit('onMessage', { type: 'friend', id: '2', mid: 503 })
+    expect(page.newMessageCount).toBe(3)
+  })
+
+  it('at the bottom, messages that came while hidden are scrolled to on show, without a badge', async () => {
+    const conv = seedConversation('friend', 2, thread(471, 500))
+    const page = await openChat('friend', 2)
+    await settle(2000)
+    hideChatPage(page)
+    server.messages.push(message(501, 2))
+    arrive(conv, 501)
+    await settle()
+    showChatPage(page)
+    await settle(400)
+    expect(page.hasNewMessages).toBe(false)
+    expect(page.scrollTop).toBeGreaterThanOrEqual(BOTTOM_POSITION - 1)
+  })
+
   it('a show that cleared a count, or a sync that brought one back, posts the mark; nothing without a count', async () => {
     const conv = seedConversation('friend', 2, thread(471, 500))
     const page = await openChat('friend', 2)

@@ -6,6 +6,7 @@ import { captureMessageSnapshot } from '@/common/util/message-window'
 import { HISTORY_RENDER_LIMIT, PAGE_SIZE, type ChatPage } from './page-state'
 import { captureRequestContext, isActiveChatPage, isChatPageRequestCurrent } from './registry'
 import { fetchedPageCache, olderCursor, updatedCursor, type FetchKind } from './window'
+import { largestServerMid } from './scroll'
 import { conversation, conversationKey, ensureReadMutationLease, messageList, releaseReadMutationLease, writeCache } from './conversation-cache'
 import { drawRowsNow, measureHistoryAnchor, restoreHistoryAnchor, reviewing, shiftHistoryWindow } from './window-ops'
 import { clearBadge, scrollToBottom, stopNewMsgObserver } from './scroll-ops'
@@ -73,6 +74,8 @@ export function getMessage(page: ChatPage, scrollAfter = false, callback?: () =>
       const r = fetchedPageCache(kind, list, before, page, snapshot)
       page.historySegmentLength = r.segmentLength
       page.locationHasNewer = r.hasGap
+      // the newest page is drawn at the bottom: nothing in it is news for the badge later
+      if (kind !== 'older') page.$.newestSeenMid = Math.max(page.$.newestSeenMid, largestServerMid(r.items))
       if (!scrollAfter && !reset && page.historySegmentLength > HISTORY_RENDER_LIMIT) {
         page.renderFromHistory = true
         page.historyWindowStart = 0

@@ -5,7 +5,7 @@ import { createLatestSync, type LatestSync } from '@/common/chat/latest-sync'
 import type { ChatPage } from './page-state'
 import { captureRequestContext, isActiveChatPage, isChatPageRequestCurrent } from './registry'
 import type { RequestContext } from './page-state'
-import { atLatestMessages, scrollToBottom } from './scroll-ops'
+import { atLatestMessages, reactToSyncedMessages, scrollToBottom } from './scroll-ops'
 import { ensureReadMutationLease, releaseReadMutationLease } from './conversation-cache'
 import { reviewing } from './window-ops'
 
@@ -37,6 +37,7 @@ function latestSyncOf(page: ChatPage): LatestSync {
       },
       captureContext: () => captureRequestContext(page),
       isContextCurrent: (c) => isChatPageRequestCurrent(page, c as RequestContext),
+      merged: (items) => reactToSyncedMessages(page, items),
       restingAtBottom: () => page.isBottomVisible && !page._userScrolledAway,
       scrollToBottom: () => scrollToBottom(page, false, true),
       nextTick: (fn) => void nextTick(fn),

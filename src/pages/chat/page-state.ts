@@ -82,6 +82,8 @@ export interface ChatPageInternals {
   lastSyncLatestAt: number
   /** Server ids of the messages the page held at load or reacted to: each counts on the badge once. */
   countedMids: Set<string>
+  /** The newest server id the page has shown or counted: a sync's newer messages are news. */
+  newestSeenMid: number
   /** When the rows follow a change of the cache: the next frame. */
   frame: FrameScheduler
   /** Cancels the rebuild of the rows due at the next frame; null when none is due. */
@@ -191,6 +193,7 @@ export function createChatPageState(s: Services) {
       groupReadTimeActive: 0,
       lastSyncLatestAt: 0,
       countedMids: new Set(),
+      newestSeenMid: 0,
       frame: nextFrame,
       rowsDue: null,
       afterRows: [],

@@ -6,7 +6,8 @@ import {
   BOTTOM_POSITION, LAST_READ_DEBOUNCE_MS, SCROLL_IDLE_MS, SECOND_SCROLL_PASS_MS, clearTimer, type ChatPage,
 } from './page-state'
 import { hasOtherRetainedChatInstance, isActiveChatPage } from './registry'
-import { arrivalOf, atLatest, bottomVisibleFromGap, hasUnread, isUserScroll, lastReadForm, newMessageReaction, touchGraceUntil } from './scroll'
+import type { MessageItem } from '@/common/store/types'
+import { arrivalOf, atLatest, bottomVisibleFromGap, hasUnread, isUserScroll, lastReadForm, newMessageReaction, touchGraceUntil, unseenArrivals } from './scroll'
 import { conversation, conversationKey, ensureReadMutationLease, messageList, releaseReadMutationLease } from './conversation-cache'
 import { cutCacheForUnread, drawRowsNow, whenRowsDrawn, onScrollToLowerHistory, pruneMessages, restartPruneTimer, reviewing } from './window-ops'
 
@@ -192,6 +193,8 @@ export function reactToNewMessage(page: ChatPage, mid?: unknown): void {
   if (page.type === 'friend' && followingNewest(page)) queueLastReadUpdate(page)
   const arrival = arrivalOf(mid, messageList(page), page.$.countedMids, (id) => page.$.s.localSends.has(id))
   if (arrival === 'new') rememberCountedMid(page, mid)
+  const serverMid = readNumber(mid)
+  if (serverMid > page.$.newestSeenMid) page.$.newestSeenMid = serverMid
   const reaction = newMessageReaction({
     reviewing: reviewing(page),
     userScrolledAway: page._userScrolledAway,
@@ -207,6 +210,23 @@ export function reactToNewMessage(page: ChatPage, mid?: unknown): void {
   page.hasNewMessages = true
   page.newMessageCount += 1
   if (reaction === 'badge-observe') ensureNewMsgObserverActive(page)
+}
+
+/**
+ * A latest sync wrote the cache: messages newer than the page had seen, that no live event
+ * announced (they came while the page was hidden or the socket was down), are news as if they had
+ * just arrived. At the bottom the sync itself scrolls to them.
+ */
+export function reactToSyncedMessages(page: ChatPage, items: readonly MessageItem[]): void {
+  const { news, newest } = unseenArrivals(items, page.$.newestSeenMid, page.$.countedMids, (id) => page.$.s.localSends.has(id))
+  page.$.newestSeenMid = newest
+  if (news.length === 0 || !isActiveChatPage(page)) return
+  for (const mid of news) rememberCountedMid(page, mid)
+  if (page.type === 'friend' && followingNewest(page)) queueLastReadUpdate(page)
+  if (!reviewing(page) && page.isBottomVisible && !page._userScrolledAway) return
+  page.hasNewMessages = true
+  page.newMessageCount += news.length
+  if (!reviewing(page)) ensureNewMsgObserverActive(page)
 }
 
 // ---- unread count and the last-read mark ------------------------------------------------------

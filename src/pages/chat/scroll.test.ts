@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { arrivalOf, badgeCountText, hasUnread, isUserScroll, lastReadForm, newMessageReaction } from './scroll'
+import { arrivalOf, badgeCountText, hasUnread, isUserScroll, lastReadForm, newMessageReaction, unseenArrivals } from './scroll'
 import { footerHeightUpdate, groupSummaryText, initialFooterHeight, listHeight, returnLatestBottom } from './layout'
 
 describe('whose scroll it is', () => {
@@ -42,6 +42,12 @@ describe('new message reaction', () => {
   ])('%s is %s', (_name, mid, expected) => {
     const items = [{ mid: 30, from: 2 }, { mid: 31, from: 1, uniqueId: 901 }, { mid: 32, from: 1, uniqueId: 902 }, { mid: 33, from: 2 }]
     expect(arrivalOf(mid, items, new Set(['30']), (id) => id === 901)).toBe(expected)
+  })
+
+  it('a sync brings news only above the newest seen, uncounted and not sent from this device', () => {
+    const items = [{ mid: 29 }, { mid: 30 }, { mid: 31 }, { mid: 32, uniqueId: 901 }, { mid: 33 }, { mid: -5 }, { mid: Number.NaN }]
+    expect(unseenArrivals(items, 30, new Set(['31']), (id) => id === 901)).toEqual({ news: ['33'], newest: 33 })
+    expect(unseenArrivals([{ mid: 12 }], 40, new Set(), () => false)).toEqual({ news: [], newest: 40 })
   })
 
   it('shows no count for one message, the count from two and 99+ above 99', () => {

@@ -70,6 +70,23 @@ export function arrivalOf(mid: unknown, items: readonly MessageItem[], counted: 
   return counted.has(key) ? 'repeat' : 'new'
 }
 
+/**
+ * The news among cached messages newer than the newest the page has seen: those no live event
+ * announced (they came while the page was hidden or the socket was down) and that a sync brought
+ * in. Counted ones and this device's own sends are no news. Also the newest server id now seen.
+ */
+export function unseenArrivals(items: readonly MessageItem[], seenNewest: number, counted: ReadonlySet<string>, isLocalSend: (clientId: unknown) => boolean): { news: string[]; newest: number } {
+  const news: string[] = []
+  let newest = seenNewest
+  for (const item of items) {
+    const mid = readNumber(item?.mid)
+    if (!Number.isFinite(mid) || mid <= 0) continue
+    newest = Math.max(newest, mid)
+    if (mid > seenNewest && !counted.has(String(item.mid)) && !isLocalSend(item.uniqueId)) news.push(String(item.mid))
+  }
+  return { news, newest }
+}
+
 /** What the list does when a message for this conversation was stored: news only, each once. */
 export function newMessageReaction(f: ReadFacts & { arrival: Arrival }): NewMessageReaction {
   if (f.arrival !== 'new') return 'none'

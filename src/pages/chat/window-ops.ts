@@ -14,6 +14,7 @@ import {
   prunedCache, renderWindow, smallestPositiveMid, windowShift,
 } from './window'
 import { conversation, messageList, writeCache } from './conversation-cache'
+import { largestServerMid } from './scroll'
 import { hydrateMissingGroupReadTimes } from './group-read-times'
 
 export function reviewing(page: ChatPage): boolean {
@@ -32,6 +33,7 @@ export function initMessageWindow(page: ChatPage): void {
   resetHistoryCursorFromList(page, items)
   // what the page shows from the start is no news when the server delivers it again
   for (const item of items) if (Number(item?.mid) > 0) page.$.countedMids.add(String(item.mid))
+  page.$.newestSeenMid = largestServerMid(items)
 }
 
 export function rebuildDisplayList(page: ChatPage): void {

@@ -101,6 +101,20 @@ describe('the composer row and its panels', () => {
   })
 })
 
+describe('the new-message badge', () => {
+  // Fault mended: the count ran into the text ("New messages3").
+  it.each([
+    [1, '有新消息'],
+    [3, '有新消息 3'],
+    [120, '有新消息 99+'],
+  ])('with %s messages it reads "%s" and a tap asks for the bottom', async (count, text) => {
+    wrapper = mountInApp(t, MyChatfooter, { props: { type: 'friend', chat_id: '2', chat_instance_id: 1, hasNew: true, newCount: count } })
+    expect(find('.new-badge').text()).toBe(text)
+    await find('.new-badge').trigger('click')
+    expect(wrapper.emitted('goBottom')).toEqual([[]])
+  })
+})
+
 describe('voice notes', () => {
   it('the mode button needs the switch to enter voice mode', async () => {
     globalData.data.setting.voice = 'off'
