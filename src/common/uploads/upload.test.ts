@@ -277,7 +277,7 @@ describe('upload: videos', () => {
     expect(success(b)).toEqual({ src: '/media/u/v.mp4', upload_id: UPLOAD_ID, mode: 'cos', content: 'file[v.mp4\t10 B](/media/u/v.mp4)' })
   })
 
-  it('the clip PUT carries none of its place, maker or XMP; a file that is no such video is not sent', async () => {
+  it('the clip PUT carries none of its place, maker or XMP; a broken clip is not sent; a WebM goes as picked', async () => {
     const clip = phoneClip()
     const b = uploadBench()
     video(b, clip.length, 'clip.mp4', clip.slice())
@@ -288,12 +288,21 @@ describe('upload: videos', () => {
     expect(body.length).toBe(clip.length)
     for (const secret of CLIP_SECRETS) expect(body.includes(secret), secret).toBe(false)
 
-    const text = new TextEncoder().encode('this is not a video at all')
+    const broken = clip.slice(0, clip.length - 3)
     const refused = uploadBench()
-    video(refused, text.length, 'clip.mp4', text)
+    video(refused, broken.length, 'clip.mp4', broken)
     await until(refused, () => refused.outcomes.length === 2)
     expect(failure(refused)).toMatchObject({ code: 'VIDEO_PREPARE_FAILED', stage: 'prepare', msg: '视频格式无法识别，未发送' })
     expect([refused.calls, refused.http.calls]).toEqual([[], []])
+
+    // An EBML header, as a WebM starts: not walked, sent byte for byte.
+    const webm = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, ...new TextEncoder().encode('webm recording')])
+    const other = uploadBench()
+    video(other, webm.length, 'clip.webm', webm.slice())
+    await until(other, () => other.presignPaths().length === 1)
+    other.presignPaths()[0].success(r2Reply('video/mp4'))
+    await until(other, () => other.http.calls.length === 1)
+    expect(other.http.calls[0].body).toEqual(webm)
   })
 
   it('a video confirmation without a text content fails with the video text', async () => {

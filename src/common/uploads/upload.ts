@@ -11,7 +11,7 @@ import { prepareImageForUpload } from './image/prepare'
 import { validateImageFile } from './image/validate'
 import { startLegacyUpload } from './legacy'
 import { LARGEST_VIDEO_BYTES } from './limits'
-import { blankVideoMetadata } from './video/metadata'
+import { blankVideoMetadata, isBoxLayout } from './video/metadata'
 import { directReadingAvailable, readLocalFileBytes, readVideoInChunks, type ReadContext } from './reader'
 import { createRun, type Clock, type UploadRun } from './run'
 import { uploadError, type LegacyUploadFn, type RawRequestFn, type RequestFn, type UploadHandle, type UploadOptions, type WorkingFile } from './types'
@@ -129,9 +129,10 @@ async function readVideo(run: UploadRun, record: WorkingFile, reading: ReadConte
   }
   if (run.stopped()) return
   if (!bytes || bytes.length !== record.size) return run.fail(uploadError('FILE_READ_FAILED', 'read', '无法读取视频'))
-  // The place and the device a clip carries never leave the phone; a file whose boxes cannot be
-  // walked may hide them anywhere, so it is not sent.
-  if (!blankVideoMetadata(bytes)) return run.fail(uploadError('VIDEO_PREPARE_FAILED', 'prepare', VIDEO_PREPARE_FAILED_TEXT))
+  // The place and the device a phone's clip carries never leave the phone; a clip whose boxes
+  // cannot be walked may hide them anywhere, so it is not sent. Videos of other layouts (WebM)
+  // go as picked.
+  if (isBoxLayout(bytes) && !blankVideoMetadata(bytes)) return run.fail(uploadError('VIDEO_PREPARE_FAILED', 'prepare', VIDEO_PREPARE_FAILED_TEXT))
   record.bytes = bytes
 }
 

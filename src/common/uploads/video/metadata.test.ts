@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { blankVideoMetadata } from './metadata'
+import { blankVideoMetadata, isBoxLayout } from './metadata'
 import { CLIP_SECRETS, phoneClip, textBytes as bytesOf, videoFile as file } from './test-videos'
 
 function contains(bytes: Uint8Array, text: string): boolean {
@@ -48,5 +48,14 @@ describe('blankVideoMetadata', () => {
     ['fewer than 8 bytes', new Uint8Array(4)],
   ])('refuses %s', (_, bytes) => {
     expect(blankVideoMetadata(bytes)).toBe(false)
+  })
+
+  it.each([
+    ['a phone clip', phoneClip(), true],
+    ['a QuickTime file that starts with its movie box', file(['moov', []]), true],
+    ['a WebM', new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 0, 0, 0, 0, 0x42, 0x86]), false],
+    ['text', bytesOf('this is not a video at all'), false],
+  ])('tells the box layout: %s', (_, bytes, expected) => {
+    expect(isBoxLayout(bytes)).toBe(expected)
   })
 })

@@ -48,6 +48,14 @@ function walk(bytes: Uint8Array, view: DataView, start: number, end: number, lev
   return true
 }
 
+/** Box types a file of this layout starts with (QuickTime files may start without "ftyp"). */
+const FIRST_BOXES = new Set(['ftyp', 'styp', 'moov', 'mdat', 'free', 'skip', 'wide', 'pnot'])
+
+/** Whether the bytes start as an ISO base media file (MP4, MOV, 3GP) rather than another layout (WebM, …). */
+export function isBoxLayout(bytes: Uint8Array): boolean {
+  return bytes.length >= 8 && FIRST_BOXES.has(boxType(bytes, 4))
+}
+
 /**
  * Blanks the metadata boxes of a video in place. False when the bytes are not a well-formed
  * ISO base media file: nothing of such a file can be told safe to send.
