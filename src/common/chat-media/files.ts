@@ -14,7 +14,22 @@ export function opensAsPicture(address: string): boolean {
   return PICTURES.has(addressExtension(address))
 }
 
-export function downloadFile(deps: MediaPageDeps, bodyAddress: string): void {
+/** Controls that turn text around or hide in it: a name could read as another type with them. */
+const HIDDEN_MARKS = /[\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/g
+
+/**
+ * The name a downloaded file is saved under: the name its row shows, cleaned, while that name is
+ * of the served file's type; otherwise the address's own name.
+ */
+export function savedFileName(shownName: unknown, address: string): string {
+  const own = fileNameOf(address)
+  const shown = typeof shownName === 'string' ? shownName.replace(HIDDEN_MARKS, '').replace(/[\\/\u0000-\u001f\u007f]+/g, '_').trim().slice(-180) : ''
+  const ending = addressExtension(own)
+  if (!shown || shown.startsWith('.') || !ending || addressExtension(shown) !== ending) return own
+  return shown
+}
+
+export function downloadFile(deps: MediaPageDeps, bodyAddress: string, shownName?: string): void {
   const address = deps.url(String(bodyAddress ?? ''))
   if (!address) return
   if (opensAsPicture(address)) {
@@ -27,7 +42,7 @@ export function downloadFile(deps: MediaPageDeps, bodyAddress: string): void {
     success: (reply) => {
       // An error page is not the file: it is dropped like a failed download.
       if (reply.statusCode !== 200 || !reply.tempFilePath) return deps.dialogs.hideLoading()
-      deps.media.openDocument(reply.tempFilePath, { name: fileNameOf(address) }).then(
+      deps.media.openDocument(reply.tempFilePath, { name: savedFileName(shownName, address) }).then(
         () => deps.dialogs.hideLoading(),
         (error) => {
           deps.log('Document could not be opened', error)

@@ -33,7 +33,7 @@ export function createConversationMedia(deps: ConversationMediaDeps) {
     previewImage: (bodyAddress: string) => previewImage(deps, bodyAddress, qr.scanQRCodeFromPreview),
     saveImage: (address: string) => saveImage(deps, address),
     /** A file row's tap, with the body address. */
-    downloadFile: (bodyAddress: string) => downloadFile(deps, bodyAddress),
+    downloadFile: (bodyAddress: string, shownName?: string) => downloadFile(deps, bodyAddress, shownName),
     /** A voice row's tap, with its mid and the resolved address. */
     playVoice: (mid: number | string, address: string) => player.playVoice(mid, address),
     /** A video thumbnail's play, with the resolved address. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createConversationMedia } from './index'
+import { savedFileName } from './files'
 import { API, mediaFixture } from './test-fixture'
 
 beforeEach(() => vi.useFakeTimers())
@@ -58,6 +59,30 @@ describe('a file', () => {
       expect(s.media.opened).toEqual([{ path: 'memory://download/f', name: body.split('/').pop() }])
       expect(s.feedback()).toEqual(['loading:打开中...', 'hide'])
     }
+  })
+
+  it('is saved under the name its row shows', async () => {
+    const s = setup()
+    s.media.addFile('memory://download/f', new Uint8Array([1]))
+    s.http.on('GET', API + '/media/seed/report.pdf', { statusCode: 200, tempFilePath: 'memory://download/f' })
+    s.m.downloadFile('/media/seed/report.pdf', '季度报告.pdf')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.media.opened).toEqual([{ path: 'memory://download/f', name: '季度报告.pdf' }])
+  })
+
+  it.each([
+    ['a name of the served type', '季度报告.PDF', '/media/u/9f.pdf', '季度报告.PDF'],
+    ['path separators and control characters', 'my/../pass\\wd\u0007.pdf', '/m/r.pdf', 'my_.._pass_wd_.pdf'],
+    ['a name that starts with a dot', '../../etc/passwd.pdf', '/m/r.pdf', 'r.pdf'],
+    ['a name that reads as another type through a right-to-left mark', 'report\u202Efdp.exe', '/m/r.pdf', 'r.pdf'],
+    ['hidden marks taken out', 'rep\u200Bort\u202E.pdf', '/m/r.pdf', 'report.pdf'],
+    ['a name of another type', 'setup.exe', '/m/r.pdf', 'r.pdf'],
+    ['a name that is only an ending', '  .pdf', '/m/r.pdf', 'r.pdf'],
+    ['no name', undefined, '/m/r.pdf', 'r.pdf'],
+    ['an address without an ending', 'notes.txt', '/download', 'download'],
+    ['a long name keeps its end', 'a'.repeat(300) + '.pdf', '/m/r.pdf', 'a'.repeat(176) + '.pdf'],
+  ])('saved name: %s', (_name, shown, address, saved) => {
+    expect(savedFileName(shown, address)).toBe(saved)
   })
 
   it.each<[string, { statusCode?: number; fail?: true; noViewer?: true }, string[]]>([

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { cosReply, r2Reply, UPLOAD_ID, uploadBench } from './test-road'
 import { gifWithMetadata, jpegWithMetadata, RENAMED_HTML, survivingMarkers } from './image/test-images'
+import { CLIP_SECRETS, phoneClip, plainClip } from './video/test-videos'
 import type { MemoryHttpCall } from '@/platform/http/memory'
 
 type Bench = ReturnType<typeof uploadBench>
@@ -16,8 +17,8 @@ function picture(b: Bench, bytes = jpegWithMetadata(), path = '/album/IMG_1.jpg'
   return b.start({ filePath: path, name: 'IMG_1.jpg', mime: type, size: bytes.length })
 }
 
-function video(b: Bench, size: number, name = 'clip.mp4') {
-  b.media.addFile('/album/' + name, new Uint8Array(size).fill(7), { type: '' })
+function video(b: Bench, size: number, name = 'clip.mp4', bytes = plainClip(size)) {
+  b.media.addFile('/album/' + name, bytes, { type: '' })
   b.http.unmatched = 'hold'
   const stages: unknown[] = []
   const handle = b.start({ filePath: '/album/' + name, mediaKind: 'video', size, onStage: (s) => void stages.push(s) })
@@ -274,6 +275,34 @@ describe('upload: videos', () => {
     b.completePaths()[0].success({ src: '/media/u/v.mp4', upload_id: UPLOAD_ID, content: 'file[v.mp4\t10 B](/media/u/v.mp4)' })
     expect(v.stages).toEqual([{ label: '正在上传视频' }, { label: '正在确认上传', percent: 100 }])
     expect(success(b)).toEqual({ src: '/media/u/v.mp4', upload_id: UPLOAD_ID, mode: 'cos', content: 'file[v.mp4\t10 B](/media/u/v.mp4)' })
+  })
+
+  it('the clip PUT carries none of its place, maker or XMP; a broken clip is not sent; a WebM goes as picked', async () => {
+    const clip = phoneClip()
+    const b = uploadBench()
+    video(b, clip.length, 'clip.mp4', clip.slice())
+    await until(b, () => b.presignPaths().length === 1)
+    b.presignPaths()[0].success(r2Reply('video/mp4'))
+    await until(b, () => b.http.calls.length === 1)
+    const body = Buffer.from(b.http.calls[0].body as Uint8Array)
+    expect(body.length).toBe(clip.length)
+    for (const secret of CLIP_SECRETS) expect(body.includes(secret), secret).toBe(false)
+
+    const broken = clip.slice(0, clip.length - 3)
+    const refused = uploadBench()
+    video(refused, broken.length, 'clip.mp4', broken)
+    await until(refused, () => refused.outcomes.length === 2)
+    expect(failure(refused)).toMatchObject({ code: 'VIDEO_PREPARE_FAILED', stage: 'prepare', msg: '视频格式无法识别，未发送' })
+    expect([refused.calls, refused.http.calls]).toEqual([[], []])
+
+    // An EBML header, as a WebM starts: not walked, sent byte for byte.
+    const webm = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, ...new TextEncoder().encode('webm recording')])
+    const other = uploadBench()
+    video(other, webm.length, 'clip.webm', webm.slice())
+    await until(other, () => other.presignPaths().length === 1)
+    other.presignPaths()[0].success(r2Reply('video/mp4'))
+    await until(other, () => other.http.calls.length === 1)
+    expect(other.http.calls[0].body).toEqual(webm)
   })
 
   it('a video confirmation without a text content fails with the video text', async () => {

@@ -11,6 +11,7 @@ import { prepareImageForUpload } from './image/prepare'
 import { validateImageFile } from './image/validate'
 import { startLegacyUpload } from './legacy'
 import { LARGEST_VIDEO_BYTES } from './limits'
+import { blankVideoMetadata, isBoxLayout } from './video/metadata'
 import { directReadingAvailable, readLocalFileBytes, readVideoInChunks, type ReadContext } from './reader'
 import { createRun, type Clock, type UploadRun } from './run'
 import { uploadError, type LegacyUploadFn, type RawRequestFn, type RequestFn, type UploadHandle, type UploadOptions, type WorkingFile } from './types'
@@ -33,6 +34,8 @@ export interface UploaderDeps {
 export interface Uploader {
   upload(options: UploadOptions): UploadHandle
 }
+
+export const VIDEO_PREPARE_FAILED_TEXT = '视频格式无法识别，未发送'
 
 const VIDEO_TYPES: Record<string, string> = { mp4: 'video/mp4', mov: 'video/quicktime', '3gp': 'video/3gpp' }
 
@@ -126,6 +129,10 @@ async function readVideo(run: UploadRun, record: WorkingFile, reading: ReadConte
   }
   if (run.stopped()) return
   if (!bytes || bytes.length !== record.size) return run.fail(uploadError('FILE_READ_FAILED', 'read', '无法读取视频'))
+  // The place and the device a phone's clip carries never leave the phone; a clip whose boxes
+  // cannot be walked may hide them anywhere, so it is not sent. Videos of other layouts (WebM)
+  // go as picked.
+  if (isBoxLayout(bytes) && !blankVideoMetadata(bytes)) return run.fail(uploadError('VIDEO_PREPARE_FAILED', 'prepare', VIDEO_PREPARE_FAILED_TEXT))
   record.bytes = bytes
 }
 

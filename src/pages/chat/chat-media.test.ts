@@ -85,7 +85,7 @@ describe('media of the conversation', () => {
     expect(mem.audio.players[0].destroyed).toBe(true)
   })
 
-  it('pictures preview full screen; a picture file previews, another file downloads and opens', async () => {
+  it('pictures preview full screen; a picture file previews, another file downloads and opens under the name its row shows', async () => {
     await row(483).find('.msg-image').trigger('click')
     expect(mem.media.previews.at(-1)).toMatchObject({ urls: [TEST_HOST + '/media/u/a.jpg'], current: TEST_HOST + '/media/u/a.jpg' })
     expect(mem.media.previews.at(-1)!.longPressActions?.itemList).toEqual(['保存图像', '识别二维码'])
@@ -94,7 +94,7 @@ describe('media of the conversation', () => {
     await row(485).find('.msg-file').trigger('click')
     await settle()
     expect(mem.http.calls.some((c) => c.kind === 'download' && c.url === TEST_HOST + '/media/seed/report.pdf')).toBe(true)
-    expect(mem.media.opened).toEqual([{ path: 'memory://report', name: 'report.pdf' }])
+    expect(mem.media.opened).toEqual([{ path: 'memory://report', name: '报告.pdf' }])
   })
 
   it('a video opens the video page, which plays it and saves it from the bar', async () => {

@@ -6,6 +6,7 @@ import { onPageHide, onPageLoad, onPageUnload } from '@/platform/pages/lifecycle
 import { createConversationMedia, type ConversationMedia } from '@/common/chat-media'
 import { conversationMediaDeps } from '@/common/chat-media/from-services'
 import type { MessageDisplayRow } from '@/common/chat/rows'
+import { htmlDecode } from '@/common/page-helpers/text'
 import type { ChatPage } from './page-state'
 import { isActiveChatPage } from './registry'
 
@@ -35,7 +36,8 @@ export function useChatMedia(page: ChatPage) {
     playing: playerState,
     imageTap: (src: string) => media?.previewImage(src),
     voiceTap: (row: MessageDisplayRow, src: string) => media?.playVoice(row.mid as number, src),
-    fileTap: (src: string) => media?.downloadFile(src),
+    // Saved under the name its row shows.
+    fileTap: (src: string, row?: MessageDisplayRow) => media?.downloadFile(src, htmlDecode(row?.parsed_content?.file_name)),
     videoPlay: (src: string) => media?.playVideo(src),
   }
 }
