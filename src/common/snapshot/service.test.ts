@@ -145,6 +145,26 @@ describe('hydrateDataSnapshot', () => {
     expect(storage.keys()).toEqual([])
   })
 
+  it('keeps the age of a shown snapshot when it is saved again before a sync replaced it', async () => {
+    await saveAndReset()
+    vi.advanceTimersByTime(20 * 3600_000)
+    expect(hydrateDataSnapshot()).toBe(true)
+    // the app goes to the background while the first sync has not answered
+    saveDataSnapshot()
+    await settle()
+    const stored = () => storage.get(store.storageKey('tok-1')) as { savedAt: number }
+    expect(stored().savedAt).toBe(1_700_000_000_000)
+    // a day after the lists were fetched, the next start no longer shows them
+    vi.advanceTimersByTime(5 * 3600_000)
+    t = createTestApp({ token: 'tok-1', platform: { storage } })
+    expect(t.s.snapshots.hydrateDataSnapshot()).toBe(false)
+    // once a sync has replaced the snapshot's lists, a save dates them anew
+    globalData.dataSnapshotHydrated = false
+    saveDataSnapshot()
+    await settle()
+    expect(stored().savedAt).toBe(Date.now())
+  })
+
   it('drops malformed entries of a stored snapshot instead of handing them to the pages', () => {
     const rec = store.create(globalData.data, 'tok-1')!
     ;(rec.data.chatting as any).bad = null

@@ -33,6 +33,8 @@ export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
   let timer: ReturnType<typeof setTimeout> | null = null
   let lastSaveAt = 0
   const hydratedFingerprints = new Set<string>()
+  /** The snapshot on show: saved again before a sync replaced its lists, it keeps their age. */
+  let shown: { fingerprint: string; savedAt: number } | null = null
   const clearHooks: Array<() => void> = []
 
   // When the save is due, and when the armed timer fires: a later due time leaves the timer
@@ -73,7 +75,9 @@ export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
   function saveDataSnapshot(): boolean {
     cancelTimer()
     saveUnsentMessages()
-    const ok = ListSnapshotStore.save(globalData.data, getToken())
+    const token = getToken()
+    const keepAge = globalData.dataSnapshotHydrated === true && shown !== null && !!token && shown.fingerprint === tokenFingerprint(token)
+    const ok = ListSnapshotStore.save(globalData.data, token, keepAge ? shown!.savedAt : undefined)
     if (ok) lastSaveAt = Date.now()
     return ok
   }
@@ -166,10 +170,11 @@ export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
     const fp = tokenFingerprint(t)
     if (hydratedFingerprints.has(fp)) return false
     hydratedFingerprints.add(fp)
-    const data = ListSnapshotStore.load(t)
-    if (data) applySnapshot(globalData.data, data)
+    const loaded = ListSnapshotStore.loadDated(t)
+    if (loaded) applySnapshot(globalData.data, loaded.data)
     restoreUnsentMessages(t)
-    if (!data) return false
+    if (!loaded) return false
+    shown = { fingerprint: fp, savedAt: loaded.savedAt }
     globalData.dataSnapshotHydrated = true
     // a notification tapped before start-up can open now that its conversation is listed
     try {

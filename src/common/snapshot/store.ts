@@ -71,6 +71,11 @@ export function createSnapshotStore(storage: KeyValueStore) {
 
   /** The valid data of the token's snapshot, or null; anything stored that is not valid is removed. */
   function load(token: string): ListSnapshotData | null {
+    return loadDated(token)?.data ?? null
+  }
+
+  /** As `load`, with the time the snapshot's lists were saved. */
+  function loadDated(token: string): { data: ListSnapshotData; savedAt: number } | null {
     if (!token) return null
     let stored: unknown
     try {
@@ -82,7 +87,7 @@ export function createSnapshotStore(storage: KeyValueStore) {
     }
     const data = validate(stored, token)
     if (data === null && stored !== undefined && stored !== null && stored !== '') clear(token)
-    return data
+    return data === null ? null : { data, savedAt: (stored as ListSnapshotRecord).savedAt }
   }
 
   function start(write: PendingWrite): boolean {
@@ -118,9 +123,12 @@ export function createSnapshotStore(storage: KeyValueStore) {
     return true
   }
 
-  /** Builds and writes the token's snapshot; false when there is nothing to write or the write could not start. */
-  function save(store: Partial<LocalStore>, token: string): boolean {
-    const record = create(store, token)
+  /**
+   * Builds and writes the token's snapshot, dated `savedAt` (default now); false when there is
+   * nothing to write or the write could not start.
+   */
+  function save(store: Partial<LocalStore>, token: string, savedAt?: number): boolean {
+    const record = create(store, token, savedAt)
     if (!record) return false
     writeSequence += 1
     record.writeId = `${Date.now()}-${writeSequence}`
@@ -151,7 +159,7 @@ export function createSnapshotStore(storage: KeyValueStore) {
     for (const key of keys) if (key.startsWith(keyPrefix) && key !== keep) quietRemove(key)
   }
 
-  return { load, save, clear, clearAll }
+  return { load, loadDated, save, clear, clearAll }
 }
 
 export type SnapshotStore = ReturnType<typeof createSnapshotStore>
