@@ -162,6 +162,17 @@ describe('remark', () => {
     expect(w.routes()).toEqual(['pages/index/index'])
   })
 
+  it('a remark cleared for a friend not yet in the friend store gives the conversation the nickname from the refreshed list', async () => {
+    delete w.t.globalData.data.friend.B
+    w.serve('POST', '/h5/friend/remark', null)
+    w.serve('GET', '/h5/friend/getlist', { B: { 2: { uid: 2, name: 'bob', remark: '', nickname: 'bob', avatar: '/b.png' } } })
+    const page = await w.open('/pages/user/remark?uid=2&remark=Bobby')
+    await page.find('[data-test="set-value-input"]').setValue('')
+    await page.find('[data-test="set-value-confirm"]').trigger('click')
+    await w.settle()
+    expect(w.t.globalData.data.chatting.friend2).toMatchObject({ remark: '', name: 'bob' })
+  })
+
   it('a remark saved while the page is hidden takes effect at once and the page goes back at the next show', async () => {
     w.hold('POST', '/h5/friend/remark')
     const page = await w.open('/pages/user/remark?uid=2&remark=Bobby')
