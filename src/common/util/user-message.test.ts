@@ -50,6 +50,11 @@ describe('businessText', () => {
     ['你已被禁言', 1, '/h5/group/update', '操作失败'],
     ['你已被禁止加入本群', 1, '/h5/group/joininvite', '你已被禁止加入本群'],
     ['本群已停用扫码和链接入群', 1, '/h5/group/previewinvite', '本群已停用扫码和链接入群'],
+    // A link asked for, or a group code scanned, in a group that takes applications only.
+    ['本群已停用扫码和链接入群', 1, '/h5/group/createinvite', '本群已停用扫码和链接入群'],
+    ['本群已停用扫码和链接入群', 1, '/h5/group/join', '本群已停用扫码和链接入群'],
+    ['你已被禁止加入本群', 1, '/h5/group/join', '你已被禁止加入本群'],
+    ['本群已停用扫码和链接入群', 1, '/h5/group/update', '操作失败'],
     ['请检查银行名称、持卡人和卡号', 1, '/h5/wallet/index', '请核对银行名称、持卡人姓名和卡号'],
     ['实名及银行卡加密服务不可用', 1, '/h5/wallet/index', '银行卡服务暂不可用，请联系客服'],
     ['银行卡加密服务尚未配置', 1, '/h5/wallet/index', '银行卡服务暂不可用，请联系客服'],
