@@ -53,6 +53,8 @@ const MUTE_TEXTS = ['你已被禁言', '本群已开启全员禁言']
  */
 const INVITE_REFUSALS = ['本群已停用扫码和链接入群', '你已被禁止加入本群']
 const INVITE_PATHS = [PREVIEW_INVITE_PATH, JOIN_INVITE_PATH, CREATE_INVITE_PATH, JOIN_BY_CODE_PATH]
+/** A link the server never made: said as the join page says it of a malformed one. */
+const UNKNOWN_LINK = '入群链接无效'
 const CARD_SERVICE_DOWN = /^(?:实名及)?银行卡加密服务(?:尚未配置|不可用)$/
 
 function containsAny(text: string, words: string[]): boolean {
@@ -72,6 +74,7 @@ export function businessText(serverText: unknown, code: unknown, path: string): 
   if ((path === WALLET_PATH || path === SEND_PATH) && PAYMENT_TEXTS.includes(text)) return text
   if ((path === SEND_PATH || path === FORWARD_PATH || path === EDIT_PATH) && MUTE_TEXTS.includes(text)) return text
   if (INVITE_PATHS.includes(path) && INVITE_REFUSALS.includes(text)) return text
+  if ((path === PREVIEW_INVITE_PATH || path === JOIN_INVITE_PATH) && text === UNKNOWN_LINK) return text
   if (path === WALLET_PATH) {
     if (text === '请检查银行名称、持卡人和卡号') return '请核对银行名称、持卡人姓名和卡号'
     if (text === '请填写开户行，最多 120 字') return text
