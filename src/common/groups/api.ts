@@ -29,6 +29,8 @@ export const Invite = record({ link: maybe(v.string()), token: maybe(TextOrNumbe
 
 export const PREVIEW_INVITE_PATH = '/h5/group/previewinvite'
 export const JOIN_INVITE_PATH = '/h5/group/joininvite'
+export const CREATE_INVITE_PATH = '/h5/group/createinvite'
+export const JOIN_BY_CODE_PATH = '/h5/group/join'
 
 export const GroupApplyDetail = reader(readApplyDetail)
 export const Moderation = reader(readModeration)
@@ -52,7 +54,7 @@ export function createGroupsApi(request: RequestFn) {
     dissolve: postOp<{ gid: unknown }, typeof Ignored>(request, '/h5/group/delete', Ignored),
     leave: postOp<{ gid: unknown }, typeof Ignored>(request, '/h5/group/leave', Ignored),
     /** Joins the group of a scanned group code. */
-    join: postOp<{ gid: unknown }, typeof Ignored>(request, '/h5/group/join', Ignored),
+    join: postOp<{ gid: unknown }, typeof Ignored>(request, JOIN_BY_CODE_PATH, Ignored),
     departures: getOp<{ gid: unknown; before?: unknown }, typeof Departures>(request, '/h5/group/departures', Departures),
     /** A new group of the chosen friends. */
     create: postOp<{ members: unknown[] }, typeof CreatedGroup>(request, '/h5/group/create', CreatedGroup),
@@ -71,7 +73,7 @@ export function createGroupsApi(request: RequestFn) {
     remark: postOp<{ gid: unknown; remark: string }, typeof Ignored>(request, '/h5/group/remark', Ignored),
     isManager: getOp<{ gid: unknown; uid: unknown }, typeof IsManager>(request, '/h5/group/ismanager', IsManager),
     setManager: postOp<{ gid: unknown; uid: unknown; value: 0 | 1 }, typeof Ignored>(request, '/h5/group/manager', Ignored),
-    createInvite: postOp<{ gid: unknown }, typeof Invite>(request, '/h5/group/createinvite', Invite),
+    createInvite: postOp<{ gid: unknown }, typeof Invite>(request, CREATE_INVITE_PATH, Invite),
     applyDetail: getOp<{ nid: unknown }, typeof GroupApplyDetail>(request, '/h5/group/applydetail', GroupApplyDetail),
     agree: postOp<{ nid: unknown }, typeof Ignored>(request, '/h5/group/agree', Ignored),
     refuse: postOp<{ nid: unknown }, typeof Ignored>(request, '/h5/group/refuse', Ignored),

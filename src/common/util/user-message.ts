@@ -1,6 +1,6 @@
 // What a user may see of a server or raw message: fixed texts by path, code and wording.
 import { EDIT_PATH, FORWARD_PATH, SEND_PATH } from '../conversations/api'
-import { JOIN_INVITE_PATH, PREVIEW_INVITE_PATH } from '../groups/api'
+import { CREATE_INVITE_PATH, JOIN_BY_CODE_PATH, JOIN_INVITE_PATH, PREVIEW_INVITE_PATH } from '../groups/api'
 import { LOGIN_PATH } from '../session/api'
 import { WALLET_PATH } from '../wallet/api'
 
@@ -47,8 +47,14 @@ const LOGIN_TEXTS: Record<string, string> = {
 const PAYMENT_TEXTS = ['请输入 6 位数字支付密码', '请先设置支付密码', '支付密码错误', '登录密码错误', '支付密码已经设置', '请输入登录密码', '尝试过于频繁，请在 5 分钟后重试']
 /** A muted member's send or edit, and a group where only the owner and managers speak. */
 const MUTE_TEXTS = ['你已被禁言', '本群已开启全员禁言']
-/** Why an invite link does not let the user in: the page says so rather than "操作失败". */
+/**
+ * Why an invite link or a group code does not let the user in (or no link can be made): the user
+ * is told so rather than "操作失败".
+ */
 const INVITE_REFUSALS = ['本群已停用扫码和链接入群', '你已被禁止加入本群']
+const INVITE_PATHS = [PREVIEW_INVITE_PATH, JOIN_INVITE_PATH, CREATE_INVITE_PATH, JOIN_BY_CODE_PATH]
+/** A link the server never made: said as the join page says it of a malformed one. */
+const UNKNOWN_LINK = '入群链接无效'
 const CARD_SERVICE_DOWN = /^(?:实名及)?银行卡加密服务(?:尚未配置|不可用)$/
 
 function containsAny(text: string, words: string[]): boolean {
@@ -67,7 +73,8 @@ export function businessText(serverText: unknown, code: unknown, path: string): 
   }
   if ((path === WALLET_PATH || path === SEND_PATH) && PAYMENT_TEXTS.includes(text)) return text
   if ((path === SEND_PATH || path === FORWARD_PATH || path === EDIT_PATH) && MUTE_TEXTS.includes(text)) return text
-  if ((path === PREVIEW_INVITE_PATH || path === JOIN_INVITE_PATH) && INVITE_REFUSALS.includes(text)) return text
+  if (INVITE_PATHS.includes(path) && INVITE_REFUSALS.includes(text)) return text
+  if ((path === PREVIEW_INVITE_PATH || path === JOIN_INVITE_PATH) && text === UNKNOWN_LINK) return text
   if (path === WALLET_PATH) {
     if (text === '请检查银行名称、持卡人和卡号') return '请核对银行名称、持卡人姓名和卡号'
     if (text === '请填写开户行，最多 120 字') return text
