@@ -250,6 +250,9 @@ export function createWalletScreen(s: Services, host: WalletScreenHost) {
         state.signin = calendar
         tip('签到奖励已到账')
       },
+      undefined,
+      // Refused (signed already, elsewhere): the button shown is stale.
+      load,
     )
   }
 

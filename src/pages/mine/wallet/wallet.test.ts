@@ -287,4 +287,15 @@ describe('sign-in page', () => {
     expect(page.find('.signin .wl-button').exists()).toBe(false)
     expect(calls('GET')).toHaveLength(1)
   })
+
+  it('a refused sign-in (already signed in another tab) reads the calendar again, so the button goes', async () => {
+    const page = await open('/pages/mine/signin')
+    w.actions.signin = () => refused('今日已签到，不能重复签到')
+    w.overview = { ...w.overview, signin: calendar({ claimed: 110 }) }
+    await page.find('.signin .wl-button').trigger('click')
+    await settle()
+    expect(calls('GET').map((c) => c.query.section)).toEqual(['signin', 'signin'])
+    expect(page.find('[data-test="today-line"]').text()).toBe('今日已签到，奖励 ¥1.10 已入账')
+    expect(page.find('.signin .wl-button').exists()).toBe(false)
+  })
 })
