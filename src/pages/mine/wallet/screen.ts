@@ -75,13 +75,19 @@ export function createWalletScreen(s: Services, host: WalletScreenHost) {
     state.peerName = peerNameOf(route.chatType, conversation?.name)
   }
 
-  /** Sends one POST unless one is in flight; `busy` follows it to its completion. */
-  function post<T>(send: (on: Handlers<T>) => HttpTask | undefined, done: (data: T) => void, failed?: () => void): boolean {
+  /**
+   * Sends one POST unless one is in flight; `busy` follows it to its completion. `failed` runs on
+   * any failure, `refused` on a business error only.
+   */
+  function post<T>(send: (on: Handlers<T>) => HttpTask | undefined, done: (data: T) => void, failed?: () => void, refused?: () => void): boolean {
     if (state.busy) return false
     state.busy = true
     const task = send({
       success: done,
-      businessError: () => failed?.(),
+      businessError: () => {
+        failed?.()
+        refused?.()
+      },
       error: () => failed?.(),
       complete: () => {
         state.busy = false
@@ -244,6 +250,9 @@ export function createWalletScreen(s: Services, host: WalletScreenHost) {
         state.signin = calendar
         tip('签到奖励已到账')
       },
+      undefined,
+      // Refused (signed already, elsewhere): the button shown is stale.
+      load,
     )
   }
 
@@ -254,6 +263,10 @@ export function createWalletScreen(s: Services, host: WalletScreenHost) {
         tip('已领取 ' + money(cents) + ' 元')
         load()
       },
+      undefined,
+      // Refused: taken by another, by this account elsewhere, or expired. The cover or button
+      // shown is stale, so the order is read again.
+      load,
     )
   }
 

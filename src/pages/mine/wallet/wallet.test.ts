@@ -247,6 +247,21 @@ describe('claim mode', () => {
     expect(page.find('.receipt .wl-button').text()).toBe('确认收款')
   })
 
+  it('a refused claim (taken meanwhile by another or in another tab) reads the order again instead of keeping a stale cover or button', async () => {
+    for (const [kind, open_] of [['equal', '.packet-cover-open'], ['transfer', '.receipt .wl-button']] as const) {
+      w.detail = { ...wallet().detail, kind, pieces: kind === 'transfer' ? 0 : 1 }
+      await open(`/pages/mine/wallet?mode=claim&kind=${kind}&order=300001`)
+      const page = walletPage()
+      w.actions.claim = () => refused('该红包已领完')
+      w.detail = { ...w.detail, can_claim: false, status: 'claimed', received_count: 1, claims: [{ nickname: 'Carol', amount: 888 }] }
+      await page.find(open_).trigger('click')
+      await settle()
+      expect(page.find('[data-test="packet-cover"]').exists()).toBe(false)
+      expect(page.find('.receipt .wl-button').exists()).toBe(false)
+      expect(page.find(kind === 'transfer' ? '.receipt-heading' : '.receipt-status').text()).toBe(kind === 'transfer' ? '已收款' : '已领完')
+    }
+  })
+
   it('a detail that fails to load says so with a reload', async () => {
     w.actions.detail = () => refused('订单不存在')
     const page = await open('/pages/mine/wallet?mode=claim&order=9')
@@ -271,5 +286,16 @@ describe('sign-in page', () => {
     expect(page.find('[data-test="today-line"]').text()).toBe('今日已签到，奖励 ¥1.10 已入账')
     expect(page.find('.signin .wl-button').exists()).toBe(false)
     expect(calls('GET')).toHaveLength(1)
+  })
+
+  it('a refused sign-in (already signed in another tab) reads the calendar again, so the button goes', async () => {
+    const page = await open('/pages/mine/signin')
+    w.actions.signin = () => refused('今日已签到，不能重复签到')
+    w.overview = { ...w.overview, signin: calendar({ claimed: 110 }) }
+    await page.find('.signin .wl-button').trigger('click')
+    await settle()
+    expect(calls('GET').map((c) => c.query.section)).toEqual(['signin', 'signin'])
+    expect(page.find('[data-test="today-line"]').text()).toBe('今日已签到，奖励 ¥1.10 已入账')
+    expect(page.find('.signin .wl-button').exists()).toBe(false)
   })
 })
