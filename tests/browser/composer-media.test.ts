@@ -9,6 +9,7 @@ import { FAKE_MEDIA_ARGS, startHarness, type Harness } from './harness'
 import { bundleForPage } from './support/page-bundle'
 import { fetchBytes } from './support/fetch-bytes'
 import { navigateTo, signedInClient, type Client } from './support/client'
+import { FONT_LEVEL_KEY } from '../../src/common/font-scale'
 
 let h: Harness
 let files = ''
@@ -213,6 +214,30 @@ it('the emoji panel pages through its emoji and puts them in the draft', async (
   await page.locator('.chat-page .chat-list').click({ position: { x: 200, y: 200 } })
   await expect.poll(() => panel.isVisible()).toBe(false)
   expect(alice.errors).toEqual([])
+})
+
+it('at the largest font in Vietnamese every function panel entry shows its whole label', async () => {
+  const { context } = await h.signedInContext('alice', {}, { [FONT_LEVEL_KEY]: 6, language: 'vi' })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(h.url)
+  await page.waitForFunction(() => !document.getElementById('launch-screen'))
+  expect(await page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/chat/chat?type=friend&id=10002'))).toBe('navigateTo:ok')
+  await page.locator('.chat-page .more-button').click()
+  const labels = page.locator('.chat-page .function-panel .fp-label')
+  await expect.poll(() => labels.allTextContents()).toContain('Cuộc gọi thoại')
+  // "Cuộc gọi thoại" and "Cuộc gọi video" cut to one line both read "Cuộc gọ…"
+  const boxes = await labels.evaluateAll((els) => els.map((e) => ({
+    text: e.textContent, whole: e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight,
+    left: e.getBoundingClientRect().left, right: e.getBoundingClientRect().right, top: e.getBoundingClientRect().top,
+  })))
+  for (const b of boxes) expect(b.whole, b.text ?? '').toBe(true)
+  for (let i = 1; i < boxes.length; i++) {
+    if (Math.abs(boxes[i].top - boxes[i - 1].top) < 1) expect(boxes[i].left, `${boxes[i].text} clear of ${boxes[i - 1].text}`).toBeGreaterThanOrEqual(boxes[i - 1].right)
+  }
+  await h.screenshot(page, 'composer-function-panel-largest-vi')
+  expect(errors).toEqual([])
 })
 
 it('a voice note held for two seconds arrives live and plays to its end, also after a reload', async () => {
