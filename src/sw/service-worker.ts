@@ -2,15 +2,12 @@
 // installed resource package from its cache. Without an active package every request goes to the
 // network: nothing of the app is cached here otherwise.
 /// <reference lib="webworker" />
-export {}
+import { STATE_CACHE, packageCacheName, stalePackageCaches } from './package-caches'
 declare const self: ServiceWorkerGlobalScope
 
 // The installed package: the files of one version in a cache of their own, and one state record
 // saying which version is active and which waits for the next start of the app.
-const STATE_CACHE = 'pellomar-package-state'
 const STATE_URL = '/__pellomar/package-state'
-const PACKAGE_CACHE_PREFIX = 'pellomar-package-'
-const packageCacheName = (version: string) => PACKAGE_CACHE_PREFIX + version
 
 interface PackageState {
   active: string | null
@@ -156,9 +153,7 @@ async function promote(): Promise<PackageState> {
     state.pending = null
     await writePackageState(state)
     if (previous && previous !== state.active) await self.caches.delete(packageCacheName(previous))
-    for (const name of await self.caches.keys()) {
-      if (name.startsWith(PACKAGE_CACHE_PREFIX) && name !== packageCacheName(state.active)) await self.caches.delete(name)
-    }
+    for (const name of stalePackageCaches(await self.caches.keys(), state.active)) await self.caches.delete(name)
   }
   active = state.active
   return state

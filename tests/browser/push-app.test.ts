@@ -2,7 +2,7 @@
 // app binds the device; while his app is in the background a message from alice is shown as a
 // notification, whose tap opens the conversation with alice. After bob is signed out his device is
 // unbound and a later message notifies nobody. An update check finds a newer client, downloads it
-// with progress, verifies it and restarts into it.
+// with progress, verifies it and restarts into it, which later starts keep.
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
@@ -169,7 +169,7 @@ it('a tap while the app is closed opens the conversation when the app starts', a
   expect(bob.errors).toEqual([])
 })
 
-it('an update check finds a newer client, downloads it with progress, verifies it and restarts into it', async () => {
+it('an update check finds a newer client, downloads it with progress, verifies it and restarts into it for good', async () => {
   const { policy } = await h.control('update', { policy: { type: 'wgt', version: '1.0.1', notes: '更快的会话列表' } })
   const bob = await signedIn('bob')
   await expect.poll(() => bob.page.locator('.logo-panel').count(), { timeout: 10000 }).toBe(0)
@@ -209,5 +209,10 @@ it('an update check finds a newer client, downloads it with progress, verifies i
   expect(await bob.page.evaluate(() => (window as any).__pellomar.update.versionInfo())).toMatchObject({ resourceVersion: '1.0.1' })
   expect(await bob.page.evaluate(() => (window as any).__pellomar.update.check())).toEqual({ status: 'none' })
   await h.screenshot(bob.page, 'update-restarted')
+
+  // every later start keeps running it
+  await bob.page.reload()
+  await bob.page.waitForFunction(() => !document.getElementById('launch-screen'))
+  expect(await bob.page.locator('meta[name="pellomar-package"]').getAttribute('content', { timeout: 5000 })).toBe('1.0.1')
   expect(bob.errors).toEqual([])
 })
