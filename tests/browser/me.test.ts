@@ -184,7 +184,12 @@ it('carol broadcasts to two friends from the assistant, and reads what she sent'
   await rows.first().waitFor()
   await rows.nth(1).click()
   await rows.nth(0).click()
-  await composer.locator('[data-test="broadcast-text"]').fill('本周六门店活动，欢迎到店！')
+  const text = composer.locator('[data-test="broadcast-text"]')
+  // a long message keeps its last line, where the caret is, clear of the counter
+  await text.fill('本周六门店活动，欢迎到店！\n'.repeat(12) + 'x'.repeat(200))
+  const [area, counter] = await Promise.all([text.boundingBox(), composer.locator('[data-test="broadcast-count"]').boundingBox()])
+  expect(counter!.y).toBeGreaterThanOrEqual(area!.y + area!.height)
+  await text.fill('本周六门店活动，欢迎到店！')
   await shot(carol.page, 'me-broadcast')
   await composer.locator('[data-test="broadcast-send"]').click()
   await carol.page.locator('[data-dialog="modal"] .pm-confirm').click()

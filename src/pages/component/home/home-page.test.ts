@@ -256,4 +256,18 @@ describe('home page', () => {
     await flushPromises()
     expect(w.findAll('.tab-button').map((b) => b.attributes('aria-label'))).toContain('探索')
   })
+
+  it('goes back to the conversations when explore_url is emptied while the explore tab is on screen', async () => {
+    const w = await start({ snapshot: true })
+    globalData.data.setting.explore_url = 'https://explore.example'
+    await flushPromises()
+    const events: string[] = []
+    mem.bus.on('hideExplore', () => events.push('hide'))
+    await w.findAll('.tab-button').find((b) => b.attributes('aria-label') === '探索')!.trigger('click')
+    globalData.data.setting.explore_url = ''
+    await flushPromises()
+    expect(home().pageCur).toBe('chatting')
+    expect(w.find('.tab-button[aria-current="page"]').attributes('aria-label')).toBe('聊天')
+    expect(events).toEqual(['hide'])
+  })
 })
