@@ -223,10 +223,11 @@ export function reactToSyncedMessages(page: ChatPage, items: readonly MessageIte
   if (news.length === 0 || !isActiveChatPage(page)) return
   for (const mid of news) rememberCountedMid(page, mid)
   if (page.type === 'friend' && followingNewest(page)) queueLastReadUpdate(page)
-  if (!reviewing(page) && page.isBottomVisible && !page._userScrolledAway) return
+  const reaction = newMessageReaction({ reviewing: reviewing(page), userScrolledAway: page._userScrolledAway, bottomVisible: page.isBottomVisible, arrival: 'new' })
+  if (reaction === 'scroll') return
   page.hasNewMessages = true
   page.newMessageCount += news.length
-  if (!reviewing(page)) ensureNewMsgObserverActive(page)
+  if (reaction === 'badge-observe') ensureNewMsgObserverActive(page)
 }
 
 // ---- unread count and the last-read mark ------------------------------------------------------
