@@ -1,5 +1,6 @@
 // Files and videos of a conversation: pictures sent as files preview, other files download and
 // open in the phone's viewer (the browser downloads them), videos open on the video player page.
+import { DIRECTION_CONTROLS } from '@/common/util/bidi'
 import { fileNameOf, toastText, type MediaPageDeps } from './deps'
 
 const PICTURES = new Set(['jpg', 'jpeg', 'png', 'gif', 'bmp'])
@@ -14,8 +15,8 @@ export function opensAsPicture(address: string): boolean {
   return PICTURES.has(addressExtension(address))
 }
 
-/** Controls that turn text around or hide in it: a name could read as another type with them. */
-const HIDDEN_MARKS = /[\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/g
+/** Zero-width characters hide in a name; direction controls turn it around, so it reads as another type. */
+const ZERO_WIDTH = /[\u200b-\u200d\ufeff]/g
 
 /**
  * The name a downloaded file is saved under: the name its row shows, cleaned, while that name is
@@ -23,7 +24,7 @@ const HIDDEN_MARKS = /[\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/g
  */
 export function savedFileName(shownName: unknown, address: string): string {
   const own = fileNameOf(address)
-  const shown = typeof shownName === 'string' ? shownName.replace(HIDDEN_MARKS, '').replace(/[\\/\u0000-\u001f\u007f]+/g, '_').trim().slice(-180) : ''
+  const shown = typeof shownName === 'string' ? shownName.replace(DIRECTION_CONTROLS, '').replace(ZERO_WIDTH, '').replace(/[\\/\u0000-\u001f\u007f]+/g, '_').trim().slice(-180) : ''
   const ending = addressExtension(own)
   if (!shown || shown.startsWith('.') || !ending || addressExtension(shown) !== ending) return own
   return shown

@@ -7,3 +7,6 @@ export const POP_DIRECTIONAL_ISOLATE = '\u2069'
 export function isolateText(text: string): string {
   return text === '' ? '' : FIRST_STRONG_ISOLATE + text + POP_DIRECTIONAL_ISOLATE
 }
+
+/** Marks, embeddings, overrides and isolates of text direction: with them text reads otherwise than it runs. */
+export const DIRECTION_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g

@@ -1,5 +1,6 @@
 // What the in-app web page does with the address it was opened with: a group invite link of the
 // API host goes to the join page, an http(s) address may be shown, anything else is refused.
+import { DIRECTION_CONTROLS } from '../util/bidi'
 import { groupInviteTokenFromUrl } from '../util/message-content'
 
 export type VisitTarget = { kind: 'invite'; token: string } | { kind: 'web'; url: string } | { kind: 'invalid' }
@@ -23,9 +24,6 @@ export function visitTarget(raw: unknown, apiHost: string): VisitTarget {
   if (token) return { kind: 'invite', token }
   return WEB_ADDRESS.test(address) ? { kind: 'web', url: address } : { kind: 'invalid' }
 }
-
-/** Marks, embeddings, overrides and isolates of text direction. */
-const DIRECTION_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g
 
 /**
  * The address as the user is asked to judge it. A direction control would make it read otherwise
