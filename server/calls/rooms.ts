@@ -70,7 +70,7 @@ export function emptied(room: CallRoom, nowMs: number): void {
 
 /**
  * A member left the room. The caller gone before the callee was ever in it (a cancel, a closed
- * tab, a lost link) ends the call: the callee to stop ringing is returned, 0 when none was rung.
+ * tab, a lost link) ends the call: the callee to stop ringing is returned, null when none was rung.
  */
 export function left(room: CallRoom, uid: number, nowMs: number): number | null {
   if (room.ended || uid !== room.caller || room.calleeEntered) return null
