@@ -217,12 +217,7 @@ it('the emoji panel pages through its emoji and puts them in the draft', async (
 })
 
 it('at the largest font in Vietnamese every function panel entry shows its whole label', async () => {
-  const { context } = await h.signedInContext('alice', {}, { [FONT_LEVEL_KEY]: 6, language: 'vi' })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto(h.url)
-  await page.waitForFunction(() => !document.getElementById('launch-screen'))
+  const { page, errors } = await h.openSignedIn('alice', {}, { [FONT_LEVEL_KEY]: 6, language: 'vi' })
   expect(await page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/chat/chat?type=friend&id=10002'))).toBe('navigateTo:ok')
   await page.locator('.chat-page .more-button').click()
   const labels = page.locator('.chat-page .function-panel .fp-label')

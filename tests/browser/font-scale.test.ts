@@ -2,7 +2,7 @@
 // when the app comes back to the foreground, makes every measured text draw larger, on the
 // Android and the iOS setting alike, and the largest level still lays out without clipping.
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { BrowserContextOptions, Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
 import { FONT_LEVEL_KEY, getOptions } from '../../src/common/font-scale'
 import { BROWSER_STORAGE_PREFIX } from '../../src/platform/storage/browser'
@@ -147,14 +147,9 @@ it.each(['android', 'ios'])('every font level draws larger text on the %s settin
   expect(errors).toEqual([])
 })
 
-/** Alice's client in Vietnamese at the largest font level, with a way to open a page. */
-async function largestVietnamese() {
-  const { context } = await h.signedInContext('alice', {}, { [FONT_LEVEL_KEY]: 6, language: 'vi' })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto(h.url)
-  await page.waitForFunction(() => !document.getElementById('launch-screen'))
+/** Alice's client in Vietnamese at the largest font level (in a context of these options), with a way to open a page. */
+async function largestVietnamese(options: BrowserContextOptions = {}) {
+  const { page, errors } = await h.openSignedIn('alice', options, { [FONT_LEVEL_KEY]: 6, language: 'vi' })
   const open = async (url: string) => expect(await page.evaluate((u) => (window as any).__pellomar.navigateTo(u), url)).toBe('navigateTo:ok')
   return { page, errors, open }
 }
@@ -208,13 +203,7 @@ it('at the largest level in Vietnamese the support page shows every contact valu
 
 /** Alice's client in Vietnamese at the largest font level on a 320 × 568 phone. */
 async function smallestPhoneLargest() {
-  const { context } = await h.signedInContext('alice', { viewport: { width: 320, height: 568 } }, { [FONT_LEVEL_KEY]: 6, language: 'vi' })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto(h.url)
-  await page.waitForFunction(() => !document.getElementById('launch-screen'))
-  const open = async (url: string) => expect(await page.evaluate((u) => (window as any).__pellomar.navigateTo(u), url)).toBe('navigateTo:ok')
+  const { page, errors, open } = await largestVietnamese({ viewport: { width: 320, height: 568 } })
   const back = () => page.evaluate(() => (window as any).__pellomar.navigateBack())
   return { page, errors, open, back }
 }

@@ -51,7 +51,7 @@ export interface Harness {
    */
   signedInContext(username: string, options?: BrowserContextOptions, stored?: Record<string, unknown>): Promise<{ context: BrowserContext; token: string; uid: number }>
   /** A demo account's client in a context of its own, signed in before the app starts, once the launch screen is gone. */
-  openSignedIn(username: string): Promise<{ page: Page; context: BrowserContext; token: string; uid: number; errors: string[] }>
+  openSignedIn(username: string, options?: BrowserContextOptions, stored?: Record<string, unknown>): Promise<{ page: Page; context: BrowserContext; token: string; uid: number; errors: string[] }>
   /** The server's control API: POST with a JSON body, or GET without one. */
   control(action: string, body?: unknown): Promise<any>
   /** Signed-in sockets subscribed to the channel (e.g. "user-10001"), of one session when given: what a message sent now reaches. */
@@ -174,8 +174,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       }, entries)
       return { context, token, uid }
     },
-    async openSignedIn(username) {
-      const { context, token, uid } = await harness.signedInContext(username)
+    async openSignedIn(username, options = {}, stored = {}) {
+      const { context, token, uid } = await harness.signedInContext(username, options, stored)
       const page = await context.newPage()
       const errors: string[] = []
       page.on('pageerror', (e) => errors.push(String(e)))
