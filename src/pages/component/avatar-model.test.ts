@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { AVATAR_TONES, avatarInitial, avatarTone } from './avatar-model'
+import { AVATAR_TONES, avatarInitial, avatarTone, conversationSeed } from './avatar-model'
 
 describe('avatar initial', () => {
   it.each([
@@ -34,5 +34,13 @@ describe('avatar tone', () => {
     }
     expect(avatarTone(10003)).toBe(avatarTone('10003'))
     expect(new Set(Array.from({ length: 64 }, (_, i) => avatarTone('friend' + i))).size).toBe(AVATAR_TONES)
+  })
+})
+
+describe('conversation seed', () => {
+  it('gives a friend the tone of the person and a group the tone of its own screens', () => {
+    expect(avatarTone(conversationSeed('friend', 10003))).toBe(avatarTone(10003))
+    expect(conversationSeed('friend', '10003')).toBe('10003')
+    expect(conversationSeed('group', 20001)).toBe('group20001')
   })
 })

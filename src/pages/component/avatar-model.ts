@@ -37,6 +37,15 @@ export function avatarInitial(name: unknown): string {
   return first.toUpperCase()
 }
 
+/**
+ * The seed of a conversation's avatar: a friend's is the person's own (their uid), so the same
+ * person has one tone on the home list, in contacts and beside their messages; a group's is
+ * "group" + gid, as on the group screens.
+ */
+export function conversationSeed(type: unknown, id: unknown): string {
+  return type === 'friend' ? String(id) : String(type) + String(id)
+}
+
 /** The tone index (0 … 7) of a seed: the same seed always gets the same tone. */
 export function avatarTone(seed: unknown): number {
   const text = seed === undefined || seed === null ? '' : String(seed)
