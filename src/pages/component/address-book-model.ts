@@ -2,6 +2,7 @@
 // starts at one letter.
 import type { FriendRecord, FriendStore } from '@/common/store/types'
 import { isRecord } from '@/common/util/message-identity'
+import { nameHolds } from '@/common/page-helpers/text'
 
 export const PAGE_SIZE = 120
 export const HASH = '#'
@@ -29,7 +30,7 @@ export function filterBuckets(store: FriendStore | null | undefined, search: str
       for (const uid of Object.keys(bucket)) {
         const friend = bucket[uid]
         if (!isRecord(friend)) continue
-        if (search && !String(friend.name ?? '').includes(search)) continue
+        if (search && !nameHolds(String(friend.name ?? ''), search)) continue
         let list = byLetter.get(letter)
         if (!list) byLetter.set(letter, (list = []))
         list.push(friend as FriendRecord)
