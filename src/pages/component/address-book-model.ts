@@ -19,8 +19,10 @@ export function letterOf(bucketKey: string): string {
   return /^[A-Z]$/.test(upper) ? upper : HASH
 }
 
-/** Letter to its friends, in the store's key order within each bucket; letters A-Z then "#". */
+/** Letter to its friends, in the store's key order within each bucket; letters A-Z then "#". The search is trimmed; letter case counts. */
 export function filterBuckets(store: FriendStore | null | undefined, search: string): LetterBucket[] {
+  // a blank pasted or typed at either end finds what the text alone finds
+  search = String(search ?? '').trim()
   const byLetter = new Map<string, FriendRecord[]>()
   if (isRecord(store)) {
     for (const key of Object.keys(store)) {
