@@ -142,6 +142,9 @@ describe('matching', () => {
     expect(allMatchingItems(base(map, { search: '  alice ' })).map((c) => c.id)).toEqual([3])
     expect(allMatchingItems(base(map, { search: '图片' })).map((c) => c.id)).toEqual([20])
     expect(allMatchingItems(base(map, { filter: 'unread', search: 'alice' }))).toEqual([])
+    // A name is found by what the row shows (entities decoded) as well as by its stored form.
+    map.friend7.name = 'Tom &amp; Jerry &lt;3'
+    for (const search of ['tom & jerry <3', 'tom &amp;']) expect(allMatchingItems(base(map, { search })).map((c) => c.id)).toEqual([7])
     expect(allMatchingItems(base(map, { search: '系统', notice: { id: 1, body: 'x', timestamp: 1 } })).map((c) => c.type)).toEqual(['official'])
     // A message edited or revoked in place is searched by its new text.
     map.group20.items[0].content = 'Edited words'

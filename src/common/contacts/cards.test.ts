@@ -38,6 +38,8 @@ describe('the picker', () => {
     expect(friendEntries(store, ' B ').map((f) => f.uid)).toEqual([3, 12])
     expect(friendEntries(store, '1').map((f) => f.uid)).toEqual([12, 40])
     expect(friendEntries(null)).toEqual([])
+    // the row shows the name decoded
+    expect(friendEntries({ A: { 5: { uid: 5, name: 'Ann &amp; Bo' } } }, 'ann & b').map((f) => f.uid)).toEqual([5])
   })
 
   it('offers the account lookup to business accounts in friend conversations only', () => {

@@ -20,6 +20,14 @@ export function htmlDecode(text: unknown): string {
   return String(text).replace(ENTITY, (m) => ENTITIES[m])
 }
 
+/**
+ * Whether a name holds the search text as stored or as drawn (entities decoded): people search for
+ * what they see, and "Tom &amp; Jerry" shows as "Tom & Jerry". `fold` is applied to both forms.
+ */
+export function nameHolds(name: string, needle: string, fold: (text: string) => string = (t) => t): boolean {
+  return fold(name).includes(needle) || fold(htmlDecode(name)).includes(needle)
+}
+
 const LEGACY_EMOJI = /\[表情\d+\]/g
 
 /**

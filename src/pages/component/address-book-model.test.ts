@@ -38,6 +38,10 @@ describe('letter buckets', () => {
     expect(filterBuckets(store, '')[0].friends.map((f) => f.uid)).toEqual([4, 12, 30])
     expect(filterBuckets(store, 'Bo')[0].friends.map((f) => f.name)).toEqual(['Bo', 'Bob'])
     expect(filterBuckets(store, 'bo')).toEqual([])
+    expect(filterBuckets(store, ' Bob  ')[0].friends.map((f) => f.uid)).toEqual([30])
+    // the row draws the name decoded: it is found by that form too
+    store.B['12'].name = 'Bo &amp; Ann'
+    expect(['Bo & A', 'Bo &amp;'].map((q) => filterBuckets(store, q).flatMap((b) => b.friends.map((f) => f.uid)))).toEqual([[12], [12]])
   })
 
   it('shows no index for one letter and drops records that are not objects', () => {

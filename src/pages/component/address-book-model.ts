@@ -2,6 +2,7 @@
 // starts at one letter.
 import type { FriendRecord, FriendStore } from '@/common/store/types'
 import { isRecord } from '@/common/util/message-identity'
+import { nameHolds } from '@/common/page-helpers/text'
 
 export const PAGE_SIZE = 120
 export const HASH = '#'
@@ -18,8 +19,10 @@ export function letterOf(bucketKey: string): string {
   return /^[A-Z]$/.test(upper) ? upper : HASH
 }
 
-/** Letter to its friends, in the store's key order within each bucket; letters A-Z then "#". */
+/** Letter to its friends, in the store's key order within each bucket; letters A-Z then "#". The search is trimmed; letter case counts. */
 export function filterBuckets(store: FriendStore | null | undefined, search: string): LetterBucket[] {
+  // a blank pasted or typed at either end finds what the text alone finds
+  search = String(search ?? '').trim()
   const byLetter = new Map<string, FriendRecord[]>()
   if (isRecord(store)) {
     for (const key of Object.keys(store)) {
@@ -29,7 +32,7 @@ export function filterBuckets(store: FriendStore | null | undefined, search: str
       for (const uid of Object.keys(bucket)) {
         const friend = bucket[uid]
         if (!isRecord(friend)) continue
-        if (search && !String(friend.name ?? '').includes(search)) continue
+        if (search && !nameHolds(String(friend.name ?? ''), search)) continue
         let list = byLetter.get(letter)
         if (!list) byLetter.set(letter, (list = []))
         list.push(friend as FriendRecord)
