@@ -102,6 +102,26 @@ it('a cold start with a stored snapshot shows the conversations before the sync 
   expect(errors).toEqual([])
 })
 
+it('a right-to-left name starts beside the avatar, as every other name does', async () => {
+  const { token } = await control('login', { username: 'alice' })
+  const store = await serverStore(token)
+  const friend = Object.values(store.chatting).find((c) => c.type === 'friend')
+  friend.name = 'مرحبا بالعالم'
+  await control('hold', { path: '/h5/vex/get' })
+  const { page, errors } = await open(await signedInContext(token, store))
+  const name = page.locator('.chat-name', { hasText: 'مرحبا بالعالم' })
+  await name.waitFor({ timeout: 15000 })
+  // Where the drawn text begins, against the start of the row's text column.
+  const gap = await name.evaluate((el) => {
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    return range.getBoundingClientRect().left - el.closest('.chat-body')!.getBoundingClientRect().left
+  })
+  expect(Math.abs(gap)).toBeLessThan(2)
+  await control('release', { path: '/h5/vex/get' })
+  expect(errors).toEqual([])
+})
+
 it('after a reload the stores hold the saved snapshot before the sync reply', async () => {
   const { token } = await control('login', { username: 'alice' })
   const context = await signedInContext(token)

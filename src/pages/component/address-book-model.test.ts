@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FriendStore } from '@/common/store/types'
 import {
-  badgeText, filterBuckets, friendCount, friendCountKey, indexEntries, jumpTo, loadMore, loadPrevious,
+  badgeText, filterBuckets, friendCount, friendCountKey, friendCountWords, indexEntries, jumpTo, loadMore, loadPrevious,
   officialContacts, visibleWindow, windowCount,
 } from './address-book-model'
 
@@ -110,6 +110,10 @@ describe('shortcuts and counts', () => {
 
   it('uses the singular wording for exactly one friend and caps badges at 99+', () => {
     expect([0, 1, 2].map(friendCountKey)).toEqual(['个朋友', '个朋友_1', '个朋友'])
+    const zh = (text: string) => text
+    const en = (text: string) => ({ 个朋友_1: ' friend', 个朋友: ' friends' })[text] ?? text
+    expect([0, 1, 2].map((n) => friendCountWords(n, zh))).toEqual(['个朋友', '个朋友', '个朋友'])
+    expect([0, 1, 2].map((n) => friendCountWords(n, en))).toEqual([' friends', ' friend', ' friends'])
     expect([0, '3', 99, 100, 'x', -1].map(badgeText)).toEqual(['', '3', '99', '99+', '', ''])
   })
 })

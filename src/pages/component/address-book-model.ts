@@ -114,6 +114,16 @@ export function friendCountKey(count: number): string {
   return count === 1 ? '个朋友_1' : '个朋友'
 }
 
+/**
+ * The words after the count. The singular key is only a key: where the pack gives it no wording
+ * of its own (Chinese, or no pack yet), the plural wording stands in rather than the key itself.
+ */
+export function friendCountWords(count: number, lang: (text: string) => string): string {
+  const key = friendCountKey(count)
+  const words = lang(key)
+  return key !== '个朋友' && words === key ? lang('个朋友') : words
+}
+
 /** Badge text of a count: hidden at 0, "99+" above 99. */
 export function badgeText(value: unknown): string {
   const n = Math.floor(Number(value))

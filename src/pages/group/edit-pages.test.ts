@@ -129,6 +129,16 @@ describe('group list', () => {
     await page.findAll('[data-test="group-row"]')[1].trigger('click')
     expect(nav.mock.calls[0][0].url).toBe('/pages/chat/chat?type=group&id=1001')
   })
+
+  it('says so when there is no group yet, and shows the first one as the store gains it', async () => {
+    w.t.globalData.data.group.length = 0
+    const page = await w.open('/pages/group/list')
+    expect(page.find('[data-test="group-list-empty"]').text()).toBe('暂无群聊')
+    w.t.globalData.data.group.push({ gid: 9, name: 'First', avatar: '' })
+    await nextTick()
+    expect(page.findAll('[data-test="group-row"]')).toHaveLength(1)
+    expect(page.find('[data-test="group-list-empty"]').exists()).toBe(false)
+  })
 })
 
 describe('group QR', () => {
