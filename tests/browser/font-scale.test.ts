@@ -256,3 +256,15 @@ it('on a 320 px phone at the largest level the wallet balance keeps its digits o
   await h.screenshot(page, 'font-largest-small-wallet')
   expect(errors).toEqual([])
 })
+
+it('on a 320 px phone at the largest level in Vietnamese the settings show their values in full', async () => {
+  const { page, errors, open } = await smallestPhoneLargest()
+  await open('/pages/mine/setting')
+  const settings = page.locator('[data-route="pages/mine/setting"]')
+  await expect.poll(() => settings.locator('[data-test="setting-update"] .pm-form-row-value').textContent()).toMatch(/^v\d/)
+  await expect.poll(() => settings.locator('[data-test="setting-font"] .pm-form-row-value').textContent()).toBe('Rất lớn')
+  const cut = await settings.locator('.pm-form-row-value').evaluateAll((list) => list.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent))
+  expect(cut, 'values cut to an ellipsis').toEqual([])
+  await h.screenshot(page, 'font-largest-small-setting-vi')
+  expect(errors).toEqual([])
+})
