@@ -111,6 +111,16 @@ export function friendCountKey(count: number): string {
   return count === 1 ? '个朋友_1' : '个朋友'
 }
 
+/**
+ * The word after the count. "个朋友_1" is a key, not a text: where the pack gives it no wording
+ * of its own (Chinese, no pack yet, a pack without it), the plural wording stands in for it.
+ */
+export function friendCountWord(count: number, lang: (text: string) => string): string {
+  const key = friendCountKey(count)
+  const word = lang(key)
+  return word === key && key !== '个朋友' ? lang('个朋友') : word
+}
+
 /** Badge text of a count: hidden at 0, "99+" above 99. */
 export function badgeText(value: unknown): string {
   const n = Math.floor(Number(value))
