@@ -256,3 +256,31 @@ it('on a 320 px phone at the largest level the wallet balance keeps its digits o
   await h.screenshot(page, 'font-largest-small-wallet')
   expect(errors).toEqual([])
 })
+
+it('on a 320 px phone at the largest level in Vietnamese the settings show their values in full', async () => {
+  const { page, errors, open } = await smallestPhoneLargest()
+  await open('/pages/mine/setting')
+  const settings = page.locator('[data-route="pages/mine/setting"]')
+  await expect.poll(() => settings.locator('[data-test="setting-update"] .pm-form-row-value').textContent()).toMatch(/^v\d/)
+  await expect.poll(() => settings.locator('[data-test="setting-font"] .pm-form-row-value').textContent()).toBe('Rất lớn')
+  const cut = await settings.locator('.pm-form-row-value').evaluateAll((list) => list.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent))
+  expect(cut, 'values cut to an ellipsis').toEqual([])
+  await h.screenshot(page, 'font-largest-small-setting-vi')
+  expect(errors).toEqual([])
+})
+
+it('on a 320 px phone at the largest level in Vietnamese a long action sheet stays on the screen and its first item can be chosen', async () => {
+  const { page, errors, open } = await smallestPhoneLargest()
+  await open('/pages/user/detail?uid=' + BOB)
+  await page.locator('[data-route="pages/user/detail"] [data-test="row-report"]').click()
+  const sheet = page.locator('[data-dialog="actionSheet"] .pm-sheet')
+  await sheet.waitFor()
+  await sheet.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
+  const box = (await sheet.boundingBox())!
+  expect(box.y, 'the sheet starts on the screen').toBeGreaterThanOrEqual(0)
+  await expect.poll(() => sheet.locator('.pm-sheet-cancel').evaluate((el) => el.getBoundingClientRect().bottom <= innerHeight + 0.5)).toBe(true)
+  await h.screenshot(page, 'font-largest-small-sheet-vi')
+  await sheet.locator('.pm-sheet-item').first().click()
+  await expect.poll(() => page.locator('[data-dialog="toast"]').textContent()).toContain('24')
+  expect(errors).toEqual([])
+})

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FriendStore } from '@/common/store/types'
+import { translate } from '@/common/lang'
 import {
   badgeText, filterBuckets, friendCount, friendCountKey, friendCountWords, indexEntries, jumpTo, loadMore, loadPrevious,
   officialContacts, visibleWindow, windowCount,
@@ -115,5 +116,15 @@ describe('shortcuts and counts', () => {
     expect([0, 1, 2].map((n) => friendCountWords(n, zh))).toEqual(['个朋友', '个朋友', '个朋友'])
     expect([0, 1, 2].map((n) => friendCountWords(n, en))).toEqual([' friends', ' friend', ' friends'])
     expect([0, '3', 99, 100, 'x', -1].map(badgeText)).toEqual(['', '3', '99', '99+', '', ''])
+  })
+
+  it.each([
+    ['Chinese, whose pack repeats the key', 'zh-CN', true, 1, '个朋友'],
+    ['Vietnamese before any pack', 'vi', false, 1, '个朋友'],
+    ['English', 'en', true, 1, ' friend'],
+    ['English, two friends', 'en', true, 2, ' friends'],
+  ])('never shows the singular key as a word: %s', (_label, code, withPack, count, word) => {
+    const pack = { 个朋友: { 'zh-CN': '个朋友', en: ' friends', vi: ' người bạn' }, 个朋友_1: { 'zh-CN': '个朋友_1', en: ' friend', vi: ' người bạn' } }
+    expect(friendCountWords(count as number, (text) => translate(withPack ? pack : undefined, code, text))).toBe(word)
   })
 })
