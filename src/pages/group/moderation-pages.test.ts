@@ -208,6 +208,20 @@ describe('joining by invitation', () => {
     expect(w.routes().at(-1)).toBe('pages/chat/chat')
   })
 
+  it('an unreachable preview offers a reload, which asks again; a refused link offers none', async () => {
+    w.hold('GET', '/h5/group/previewinvite')
+    const page = await w.open('/pages/group/join?token=' + token)
+    w.sent('/h5/group/previewinvite', true)[0].fail('network')
+    await w.settle()
+    expect(page.find('[data-test="join-error"]').text()).toBe('加载失败，请重试')
+    w.refuse('GET', '/h5/group/previewinvite', '入群链接已失效')
+    await page.find('[data-test="join-retry"]').trigger('click')
+    await w.settle()
+    expect(page.find('[data-test="join-error"]').text()).toBe('内容已失效')
+    expect(page.find('[data-test="join-retry"]').exists()).toBe(false)
+    expect(w.sent('/h5/group/previewinvite')).toHaveLength(2)
+  })
+
   it('a refused preview shows the filtered text; a refused join toasts it and keeps the button', async () => {
     w.refuse('GET', '/h5/group/previewinvite', '入群链接已失效')
     let page = await w.open('/pages/group/join?token=' + token)

@@ -259,6 +259,27 @@ describe('contact card picker', () => {
     w.serve('GET', '/h5/friend/getlist', { A: w.t.globalData.data.friend.A, B: w.t.globalData.data.friend.B })
   })
 
+  it('an empty friend list is "no friends" only once the refresh answered: loading, then a failure with a retry', async () => {
+    delete w.t.globalData.data.friend.A
+    delete w.t.globalData.data.friend.B
+    w.hold('GET', '/h5/friend/getlist')
+    const page = await w.open('/pages/user/card-picker?type=friend&id=2&chat_instance_id=1')
+    expect(page.find('[data-test="picker-loading"]').text()).toBe('加载中…')
+    expect(page.find('[data-test="picker-empty"]').exists()).toBe(false)
+    w.sent('/h5/friend/getlist', true)[0].fail('network')
+    await w.settle()
+    expect(page.find('[data-test="picker-failed"]').text()).toContain('加载失败，请重试')
+    expect(page.find('[data-test="picker-empty"]').exists()).toBe(false)
+    w.serve('GET', '/h5/friend/getlist', { A: { 2: { uid: 2, name: 'Ann' } } })
+    await page.find('[data-test="picker-retry"]').trigger('click')
+    await w.settle()
+    expect(page.findAll('[data-test="picker-friend"]').map((r) => r.attributes('data-uid'))).toEqual(['2'])
+    await page.find('input').setValue('zzz')
+    await new Promise((r) => setTimeout(r, 200))
+    await w.settle()
+    expect(page.find('[data-test="picker-empty"]').text()).toBe('没有匹配的好友')
+  })
+
   it('three cards in tick order, the second failing: two handed over, the count toasted, the page closes', async () => {
     const got = footer()
     let n = 0
