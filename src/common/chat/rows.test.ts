@@ -8,6 +8,7 @@ import {
   displayContent,
   displayReplyExcerpt,
   formatMessageDate,
+  msUntilNextLocalDay,
   imageAltText,
   imageBoxSize,
   keepUnchangedRows,
@@ -65,6 +66,14 @@ describe('day rows', () => {
     expect(formatMessageDate(at(2026, 3, 4), NOW)).toBe('03-04')
     expect(formatMessageDate(at(2024, 3, 4), NOW)).toBe('2024-03-04')
     expect(formatMessageDate(0, NOW)).toBe('')
+  })
+
+  it.each([
+    ['a minute before the new year', new Date(2026, 11, 31, 23, 59), 60_000],
+    ['at midnight', new Date(2027, 0, 1), 86_400_000],
+    ['at noon on the last day of February', new Date(2027, 1, 28, 12), 43_200_000],
+  ])('the next local day starts %s', (_when, now, ms) => {
+    expect(msUntilNextLocalDay(now.getTime())).toBe(ms)
   })
 })
 

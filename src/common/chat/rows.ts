@@ -88,6 +88,12 @@ export function formatMessageDate(time: unknown, nowMs: number = Date.now()): st
   return d.getFullYear() === new Date(nowMs).getFullYear() ? md : d.getFullYear() + '-' + md
 }
 
+/** Milliseconds from `nowMs` to the next local midnight. */
+export function msUntilNextLocalDay(nowMs: number): number {
+  const d = new Date(nowMs)
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime() - nowMs
+}
+
 /** HH:MM in local time; "" for 0. */
 export function formatMessageTime(time: unknown): string {
   const t = seconds(time)

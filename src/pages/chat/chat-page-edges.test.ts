@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { hideChatPage, showChatPage, unloadChatPage } from './lifecycle'
 import { locateReply, pruneMessages } from './window-ops'
 import { messageList } from './conversation-cache'
@@ -40,6 +40,24 @@ describe('lifecycle and read-state edges', () => {
     showChatPage(page)
     await settle()
     expect(calls('/h5/message/get').length).toBe(n + 2)
+  })
+
+  it('day rows follow the new year on an open page that nothing else redraws, and not while it is hidden', async () => {
+    vi.setSystemTime(new Date(2026, 11, 31, 23, 59, 0))
+    const at = (h: number, m: number) => Math.floor(new Date(2026, 11, 31, h, m).getTime() / 1000)
+    server.messages = [message(499, 2, { timestamp: at(23, 50) }), message(500, 2, { timestamp: at(23, 58) })]
+    seedConversation('friend', 2, server.messages.map((m) => ({ ...m })))
+    const page = await openChat('friend', 2)
+    const days = () => page.displayRows.filter((r) => r.sub_type === 'time').map((r) => r.content)
+    expect(days()).toEqual(['12-31'])
+    await settle(2 * 60_000)
+    expect(days()).toEqual(['2026-12-31'])
+
+    vi.setSystemTime(new Date(2027, 11, 31, 23, 59, 0))
+    hideChatPage(page)
+    const drawn = page.displayRows
+    await settle(2 * 60_000)
+    expect(page.displayRows).toBe(drawn)
   })
 
   it('a friend read receipt marks own messages with a positive id up to read_mid, not pending ones', async () => {

@@ -22,7 +22,7 @@ import { conversation, conversationKey, messageList, releaseReadMutationLease } 
 import { resetGroupReadTimes } from './group-read-times'
 import { getMessage, handleGoBottom } from './history-fetch'
 import { hasUnread } from './scroll'
-import { compactOnNewMessage, dropDueRows, initMessageWindow, onMessageListChanged, rebuildDisplayList } from './window-ops'
+import { armDayTurn, compactOnNewMessage, dropDueRows, initMessageWindow, onMessageListChanged, rebuildDisplayList } from './window-ops'
 import { invalidateLatestSync, maybeSyncLatestAfterChattingUpdate, syncLatestMessagesFromServer } from './latest-ops'
 import { footerHeightUpdate, initialFooterHeight, groupSummaryText } from './layout'
 import { closeTapMenu, closeTapMenuFor, disposeTapMenu, tapInList } from './tap-menu'
@@ -229,6 +229,7 @@ export function showChatPage(page: ChatPage): void {
     page.$.s.ctx.bus.emit('contact-card:resume', { chatInstanceId: page.chatInstanceId })
   })
   if (reShow) rebuildDisplayList(page)
+  armDayTurn(page)
   refreshWindowHeight(page)
   if (page.defaultFooterHeight > 0) {
     page.keyboardTransitionMs = 0
@@ -293,6 +294,7 @@ export function hideChatPage(page: ChatPage): void {
   page._pageVisible = false
   clearActiveChatIfOwn(page)
   page.$.bottomPruneTimer = clearTimer(page.$.bottomPruneTimer)
+  page.$.dayTurnTimer = clearTimer(page.$.dayTurnTimer)
   invalidateChatPageRequests(page)
   dropDueRows(page)
   resetGroupReadTimes(page, true)
@@ -341,6 +343,7 @@ export function unloadChatPage(page: ChatPage): void {
   $.newerScrollTimer = clearTimer($.newerScrollTimer)
   $.bottomPruneTimer = clearTimer($.bottomPruneTimer)
   $.scrollIdleTimer = clearTimer($.scrollIdleTimer)
+  $.dayTurnTimer = clearTimer($.dayTurnTimer)
   stopNewMsgObserver(page)
   cancelScheduledScrollToBottom(page)
   const a = attached(page)

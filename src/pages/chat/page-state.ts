@@ -72,6 +72,8 @@ export interface ChatPageInternals {
   scrollIdleTimer: ReturnType<typeof setTimeout> | null
   scrollScheduleTimer: ReturnType<typeof setTimeout> | null
   lastReadUpdateTimer: ReturnType<typeof setTimeout> | null
+  /** redraws the rows at the next local midnight while the page is shown */
+  dayTurnTimer: ReturnType<typeof setTimeout> | null
   readMutationRelease: LeaseRelease | null
   bottomObserver: (() => void) | null
   listeners: Array<[string, (payload?: any) => void]>
@@ -184,6 +186,7 @@ export function createChatPageState(s: Services) {
       scrollIdleTimer: null,
       scrollScheduleTimer: null,
       lastReadUpdateTimer: null,
+      dayTurnTimer: null,
       readMutationRelease: null,
       bottomObserver: null,
       listeners: [],

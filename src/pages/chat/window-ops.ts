@@ -1,7 +1,7 @@
 // The page's message window: its rows, newer pages, jumps to a message, compaction, pruning, window shifts and keeping the viewport still above an insert.
 import { markRaw, nextTick, toRaw } from 'vue'
 import type { MessageItem } from '@/common/store/types'
-import { buildDisplayRows, keepUnchangedRows } from '@/common/chat/rows'
+import { buildDisplayRows, keepUnchangedRows, msUntilNextLocalDay } from '@/common/chat/rows'
 import { historyAnchorScrollTop } from '@/common/util/message-window'
 import { dedupeMessages, readNumber } from '@/common/util/message-identity'
 import {
@@ -16,6 +16,9 @@ import {
 import { conversation, messageList, writeCache } from './conversation-cache'
 import { largestServerMid } from './scroll'
 import { hydrateMissingGroupReadTimes } from './group-read-times'
+
+/** After midnight, so that the clock reads the new day when the timer fires. */
+const DAY_TURN_MARGIN_MS = 1000
 
 export function reviewing(page: ChatPage): boolean {
   return isReviewing(page)
@@ -64,6 +67,19 @@ export function scheduleRowsRebuild(page: ChatPage): void {
     if (page._destroyed || (page._chatPageLifecycleReady && !isActiveChatPage(page))) return
     rebuildDisplayList(page)
   })
+}
+
+/**
+ * While the page is shown its rows are drawn again just after each local midnight: a day row's
+ * text depends on the current year, and an idle conversation gets no other rebuild then.
+ */
+export function armDayTurn(page: ChatPage): void {
+  page.$.dayTurnTimer = clearTimer(page.$.dayTurnTimer)
+  page.$.dayTurnTimer = setTimeout(() => {
+    page.$.dayTurnTimer = null
+    scheduleRowsRebuild(page)
+    armDayTurn(page)
+  }, msUntilNextLocalDay(Date.now()) + DAY_TURN_MARGIN_MS)
 }
 
 /** Forgets a rebuild that is due (the page hides or goes): the next show rebuilds. */
