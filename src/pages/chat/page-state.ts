@@ -73,6 +73,8 @@ export interface ChatPageInternals {
   scrollScheduleTimer: ReturnType<typeof setTimeout> | null
   lastReadUpdateTimer: ReturnType<typeof setTimeout> | null
   readMutationRelease: LeaseRelease | null
+  /** The session token when the page loaded: a read mark is the business of that session only. */
+  loadToken: string
   bottomObserver: (() => void) | null
   listeners: Array<[string, (payload?: any) => void]>
   groupReadTimeLoading: Set<string>
@@ -185,6 +187,7 @@ export function createChatPageState(s: Services) {
       scrollScheduleTimer: null,
       lastReadUpdateTimer: null,
       readMutationRelease: null,
+      loadToken: '',
       bottomObserver: null,
       listeners: [],
       groupReadTimeLoading: new Set(),
