@@ -420,4 +420,16 @@ describe('new-message badge and read state', () => {
     expect(calls('/h5/message/updateLastReadTime')).toHaveLength(1)
     expect(s.mutation.leasedKeys('chatting').size).toBe(0)
   })
+
+  it('a page unloaded by a sign-out posts no read mark for the account that is gone', async () => {
+    seedConversation('friend', 2, thread(481, 500))
+    const page = await openChat('friend', 2)
+    // the session-expired sign-out: the stores are emptied and the home page shows the sign-in panel
+    s.session.finishSignOut('T1')
+    globalData.data.mine.uid = 0
+    unloadChatPage(page)
+    await settle()
+    expect(calls('/h5/message/updateLastReadTime')).toHaveLength(0)
+    expect(s.mutation.leasedKeys('chatting').size).toBe(0)
+  })
 })

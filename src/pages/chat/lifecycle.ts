@@ -81,6 +81,7 @@ export function loadChatPage(page: ChatPage, query: PageQueryOf<'pages/chat/chat
   page._pageVisible = true
   page._hasShown = false
   page.mine = page.$.s.ctx.globalData.data.mine
+  page.$.loadToken = page.$.s.tokens.sessionToken()
   page.type = readableQuery(query.type) === 'group' ? 'group' : 'friend'
   page.id = readableQuery(query.id)
   refreshWindowHeight(page)

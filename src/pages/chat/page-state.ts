@@ -75,6 +75,8 @@ export interface ChatPageInternals {
   /** redraws the rows at the next local midnight while the page is shown */
   dayTurnTimer: ReturnType<typeof setTimeout> | null
   readMutationRelease: LeaseRelease | null
+  /** The session token when the page loaded: a read mark is the business of that session only. */
+  loadToken: string
   bottomObserver: (() => void) | null
   listeners: Array<[string, (payload?: any) => void]>
   groupReadTimeLoading: Set<string>
@@ -188,6 +190,7 @@ export function createChatPageState(s: Services) {
       lastReadUpdateTimer: null,
       dayTurnTimer: null,
       readMutationRelease: null,
+      loadToken: '',
       bottomObserver: null,
       listeners: [],
       groupReadTimeLoading: new Set(),

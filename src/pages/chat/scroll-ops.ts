@@ -30,8 +30,9 @@ export function clearBadge(page: ChatPage): void {
   stopNewMsgObserver(page)
 }
 
-function isGuest(page: ChatPage): boolean {
-  return Number(page.$.s.ctx.globalData.data.mine.uid) <= -1
+/** No read mark to post: a guest, or a session that ended since the page loaded (a sign-out unloads it). */
+function noReadingSession(page: ChatPage): boolean {
+  return Number(page.$.s.ctx.globalData.data.mine.uid) <= -1 || page.$.loadToken !== page.$.s.tokens.sessionToken()
 }
 
 // ---- scroll events ----------------------------------------------------------------------------
@@ -250,7 +251,7 @@ export function cleanUnreadCount(page: ChatPage, keepWindow: boolean): void {
 }
 
 export function queueLastReadUpdate(page: ChatPage): void {
-  if (!page.id || !page.type || isGuest(page)) return
+  if (!page.id || !page.type || noReadingSession(page)) return
   ensureReadMutationLease(page)
   page.$.lastReadUpdateTimer = clearTimer(page.$.lastReadUpdateTimer)
   page.$.lastReadUpdateTimer = setTimeout(() => {
@@ -266,7 +267,7 @@ export function cancelQueuedLastRead(page: ChatPage): void {
 }
 
 export function sendLastReadUpdate(page: ChatPage): void {
-  if (!page.id || !page.type || isGuest(page)) {
+  if (!page.id || !page.type || noReadingSession(page)) {
     releaseReadMutationLease(page)
     return
   }
