@@ -28,17 +28,19 @@ import { createBrowserUpdater } from './updater/browser'
  */
 export function createBrowserPlatform(routes: RouteEntry[], options: { rtc?: BrowserRtcSettings; serviceWorkerUrl?: string } = {}) {
   const device = createBrowserDevice()
+  const dialogs = createBrowserDialogs()
   return {
     storage: createBrowserStorage(),
     http: createBrowserHttp(),
     socket: createBrowserSocket(),
     bus: createBrowserEventBus(),
-    dialogs: createBrowserDialogs(),
+    dialogs,
     device,
     clipboard: createBrowserClipboard(),
     runtime: createBrowserRuntime(),
     crypto: createBrowserCrypto(),
-    pages: createBrowserPageHost({ routes }),
+    // The back button closes an open dialog before it leaves the page behind it.
+    pages: createBrowserPageHost({ routes, takeBack: () => dialogs.dismiss() }),
     qr: createBrowserQrScanner(),
     webview: createBrowserWebviews(),
     audio: createBrowserAudio(),

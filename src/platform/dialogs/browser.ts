@@ -4,7 +4,7 @@ import { createDialogController, emptyDialogState, type DialogController } from 
 import DialogHost from './DialogHost.vue'
 
 /** Dialogs drawn by our own component, mounted on first use into a container at the end of the body. */
-export function createBrowserDialogs(): Dialogs & Pick<DialogController, 'state'> {
+export function createBrowserDialogs(): Dialogs & Pick<DialogController, 'state' | 'dismiss'> {
   const controller = createDialogController(reactive(emptyDialogState()))
   let mounted = false
   const mount = () => {
@@ -35,5 +35,6 @@ export function createBrowserDialogs(): Dialogs & Pick<DialogController, 'state'
       controller.showLoading(o)
     },
     hideLoading: () => controller.hideLoading(),
+    dismiss: () => controller.dismiss(),
   }
 }

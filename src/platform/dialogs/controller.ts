@@ -42,6 +42,12 @@ export interface DialogController extends Dialogs {
   pressModal(confirm: boolean, id?: number): boolean
   /** Answers the action sheet in front (or the one with `id`) with an index, or -1 to cancel; false when there is none. */
   pickSheet(index: number, id?: number): boolean
+  /**
+   * Escape or the back button: cancels the modal in front (a modal without a cancel button stays
+   * until it is answered), else the action sheet in front. True when a dialog was in front, so the
+   * key is taken by it and not by the page behind.
+   */
+  dismiss(): boolean
 }
 
 function text(value: unknown, fallback = ''): string {
@@ -54,7 +60,7 @@ export function createDialogController(state: DialogState): DialogController {
   const modalAnswers = new Map<number, (r: ModalResult) => void>()
   const sheetAnswers = new Map<number, (i: number) => void>()
 
-  return {
+  const controller: DialogController = {
     state,
     toast(options: ToastOptions) {
       const id = nextId++
@@ -113,7 +119,16 @@ export function createDialogController(state: DialogState): DialogController {
       resolve?.(valid ? index : -1)
       return true
     },
+    dismiss() {
+      const front = state.modals[0]
+      if (front) {
+        if (front.showCancel) controller.pressModal(false, front.id)
+        return true
+      }
+      return controller.pickSheet(-1)
+    },
   }
+  return controller
 }
 
 export function emptyDialogState(): DialogState {

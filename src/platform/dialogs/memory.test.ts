@@ -53,3 +53,21 @@ describe('memory dialogs', () => {
     expect(d.toasts()).toEqual(['one', 'two'])
   })
 })
+
+describe('dismissing the dialog in front', () => {
+  it('cancels a modal, keeps one without cancel, then cancels a sheet; nothing in front gives false', async () => {
+    const d = createMemoryDialogs()
+    const sheet = d.actionSheet({ itemList: ['a'] })
+    const kept = d.modal({ title: 'only ok', showCancel: false })
+    expect(d.dismiss()).toBe(true)
+    expect(d.state.modals.map((m) => m.title)).toEqual(['only ok'])
+    d.pressModal(true)
+    expect(await kept).toEqual({ confirm: true, cancel: false })
+    const asked = d.modal({ title: 'sure?' })
+    expect(d.dismiss()).toBe(true)
+    expect(await asked).toEqual({ confirm: false, cancel: true })
+    expect(d.dismiss()).toBe(true)
+    expect(await sheet).toBe(-1)
+    expect(d.dismiss()).toBe(false)
+  })
+})

@@ -5,8 +5,11 @@ import { createPageHost, type SharedPageHost } from './host'
 
 const GUARD = 'pellomar-page'
 
-/** The host is handed the app's routes; the first is the entry page. */
-export function createBrowserPageHost(options: { routes: RouteEntry[] }): SharedPageHost {
+/**
+ * The host is handed the app's routes; the first is the entry page. `takeBack`, when given, is
+ * asked first at the back button: true means something above the pages (a dialog) took it.
+ */
+export function createBrowserPageHost(options: { routes: RouteEntry[]; takeBack?: () => boolean }): SharedPageHost {
   let guardPushed = false
 
   // One history entry above the base one catches the back button: landing on the base entry means
@@ -26,7 +29,8 @@ export function createBrowserPageHost(options: { routes: RouteEntry[] }): Shared
         try { history.replaceState({ [GUARD]: 'base' }, '') } catch { /* see pushGuard */ }
         window.addEventListener('popstate', () => {
           guardPushed = false
-          void h.pressBack().then(pushGuard)
+          if (options.takeBack?.()) pushGuard()
+          else void h.pressBack().then(pushGuard)
         })
         document.addEventListener('visibilitychange', () => {
           if (document.visibilityState === 'hidden') h.appHide()

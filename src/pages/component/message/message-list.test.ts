@@ -132,6 +132,20 @@ describe('message list', () => {
     expect(calls).toEqual(['audio'])
   })
 
+  it('bubbles that act on a tap are reached with Tab and pressed with Enter or Space', async () => {
+    const calls: unknown[] = []
+    mem.bus.on('call', (kind) => calls.push(kind))
+    const w = show([m(1, 'see https://x.test/a'), m(2, 'audioCall[]'), m(3, 'file[报告.pdf|2 KB](/r.pdf)'), m(4, 'voice[4](/v.wav)'), m(5, 'contactCard[9][tok9]')])
+    for (const sel of ['.msg-link', '.msg-call', '.msg-file', '.msg-voice', '.contact-card-message']) expect(w.find(sel).attributes('tabindex'), sel).toBe('0')
+    await w.find('.msg-call').trigger('keydown', { key: 'Enter' })
+    await w.find('.msg-call').trigger('keydown', { key: ' ' })
+    await w.find('.msg-call').trigger('keydown', { key: 'a' })
+    await w.find('.msg-link').trigger('keydown', { key: 'Enter' })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(calls).toEqual(['audio', 'audio'])
+    expect(mem.pages.calls.filter((c) => c.op === 'navigateTo').map((c) => c.url)).toEqual(['/pages/web/visit?url=' + encodeURIComponent('https://x.test/a')])
+  })
+
   it.each([
     ['a staff viewer sees the mark on a soft-revoked message', 3, m(1, 'oops', { user_revoked: 1, revoked_at: T }), '对方已撤回'],
     ['an ordinary viewer sees the notice', 1, m(1, '“Ann”撤回了一条消息', { sub_type: 'notice', revoke_notice: { self: 0, name: 'Ann' } }), '“Ann”撤回了一条消息'],
@@ -239,8 +253,10 @@ describe('video thumbnail', () => {
   it('a sent video plays on tap', async () => {
     const w = mountInApp(t, VideoThumbnail, { props: { src: '/t.mp4' } })
     expect(w.attributes('aria-label')).toBe('播放视频')
+    expect(w.attributes('tabindex')).toBe('0')
     await w.trigger('click')
-    expect(w.emitted('play')).toHaveLength(1)
+    await w.trigger('keydown', { key: 'Enter' })
+    expect(w.emitted('play')).toHaveLength(2)
     w.unmount()
   })
 })
