@@ -28,6 +28,7 @@ import { createBrowserUpdater } from './updater/browser'
  */
 export function createBrowserPlatform(routes: RouteEntry[], options: { rtc?: BrowserRtcSettings; serviceWorkerUrl?: string } = {}) {
   const device = createBrowserDevice()
+  const media = createBrowserMedia()
   return {
     storage: createBrowserStorage(),
     http: createBrowserHttp(),
@@ -38,13 +39,14 @@ export function createBrowserPlatform(routes: RouteEntry[], options: { rtc?: Bro
     clipboard: createBrowserClipboard(),
     runtime: createBrowserRuntime(),
     crypto: createBrowserCrypto(),
-    pages: createBrowserPageHost({ routes }),
+    // The system back closes an open picture preview, as a phone's own viewer does, before it leaves a page.
+    pages: createBrowserPageHost({ routes, takeBack: () => media.closePreviewImage() }),
     qr: createBrowserQrScanner(),
     webview: createBrowserWebviews(),
     audio: createBrowserAudio(),
     rtc: createBrowserRtc(options.rtc),
     permissions: createBrowserPermissions(),
-    media: createBrowserMedia(),
+    media,
     push: createBrowserPush({ serviceWorkerUrl: options.serviceWorkerUrl }),
     updater: createBrowserUpdater({ platformWord: () => device.getSystemInfoSync().platform, serviceWorkerUrl: options.serviceWorkerUrl }),
   } satisfies Platform

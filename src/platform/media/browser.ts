@@ -363,10 +363,11 @@ export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
       d.body.appendChild(overlay)
     },
     closePreviewImage() {
-      if (!preview) return
+      if (!preview) return false
       preview.release()
       preview.overlay.remove()
       preview = null
+      return true
     },
     async openDocument(path, options) {
       let file: MediaFile

@@ -5,8 +5,12 @@ import { createPageHost, type SharedPageHost } from './host'
 
 const GUARD = 'pellomar-page'
 
-/** The host is handed the app's routes; the first is the entry page. */
-export function createBrowserPageHost(options: { routes: RouteEntry[] }): SharedPageHost {
+/**
+ * The host is handed the app's routes; the first is the entry page. `takeBack`: a full-screen
+ * layer of the phone above the pages (the picture preview) that a back press closes first; true
+ * when it took the press.
+ */
+export function createBrowserPageHost(options: { routes: RouteEntry[]; takeBack?: () => boolean }): SharedPageHost {
   let guardPushed = false
 
   // One history entry above the base one catches the back button: landing on the base entry means
@@ -26,6 +30,9 @@ export function createBrowserPageHost(options: { routes: RouteEntry[] }): Shared
         try { history.replaceState({ [GUARD]: 'base' }, '') } catch { /* see pushGuard */ }
         window.addEventListener('popstate', () => {
           guardPushed = false
+          let taken = false
+          try { taken = options.takeBack?.() === true } catch { /* the pages take the press */ }
+          if (taken) return pushGuard()
           void h.pressBack().then(pushGuard)
         })
         document.addEventListener('visibilitychange', () => {

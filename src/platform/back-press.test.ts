@@ -1,0 +1,38 @@
+// @vitest-environment happy-dom
+import { afterEach, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { createBrowserPlatform } from './browser'
+import type { RouteEntry } from './pages'
+
+const page = (name: string) => defineComponent({ setup: () => () => h('p', name) })
+const routes: RouteEntry[] = [
+  { route: 'pages/test/home', load: async () => page('home'), settings: {} },
+  { route: 'pages/test/chat', load: async () => page('chat'), settings: {} },
+]
+
+let wrapper: VueWrapper | null = null
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  document.body.replaceChildren()
+})
+
+const routesOf = (p: ReturnType<typeof createBrowserPlatform>) => p.pages.getCurrentPages().map((r) => r.route)
+
+it("the system back closes an open picture preview and keeps the page; the next back leaves the page", async () => {
+  const p = createBrowserPlatform(routes)
+  wrapper = mount(p.pages.view)
+  await p.pages.launch({})
+  await p.pages.navigateTo({ url: '/pages/test/chat' })
+  p.media.previewImage({ urls: ['https://h/a.jpg'] })
+  expect(document.querySelectorAll('.pm-image-preview')).toHaveLength(1)
+
+  window.dispatchEvent(new PopStateEvent('popstate'))
+  await new Promise((r) => setTimeout(r, 0))
+  expect(document.querySelectorAll('.pm-image-preview')).toHaveLength(0)
+  expect(routesOf(p)).toEqual(['pages/test/home', 'pages/test/chat'])
+
+  window.dispatchEvent(new PopStateEvent('popstate'))
+  await expect.poll(() => routesOf(p)).toEqual(['pages/test/home'])
+})
