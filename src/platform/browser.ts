@@ -29,6 +29,12 @@ import { createBrowserUpdater } from './updater/browser'
 export function createBrowserPlatform(routes: RouteEntry[], options: { rtc?: BrowserRtcSettings; serviceWorkerUrl?: string } = {}) {
   const device = createBrowserDevice()
   const media = createBrowserMedia()
+  // The picture preview is a layer above the pages, as a phone's own viewer is: the system back
+  // closes it before it leaves a page, and a page opened or closed meanwhile (an incoming call)
+  // closes it, so that page is not hidden under it.
+  const closePreview = () => media.closePreviewImage()
+  const pages = createBrowserPageHost({ routes, takeBack: closePreview })
+  pages.addGlobalPageHooks({ onLoad: closePreview, onUnload: closePreview })
   return {
     storage: createBrowserStorage(),
     http: createBrowserHttp(),
@@ -39,8 +45,7 @@ export function createBrowserPlatform(routes: RouteEntry[], options: { rtc?: Bro
     clipboard: createBrowserClipboard(),
     runtime: createBrowserRuntime(),
     crypto: createBrowserCrypto(),
-    // The system back closes an open picture preview, as a phone's own viewer does, before it leaves a page.
-    pages: createBrowserPageHost({ routes, takeBack: () => media.closePreviewImage() }),
+    pages,
     qr: createBrowserQrScanner(),
     webview: createBrowserWebviews(),
     audio: createBrowserAudio(),

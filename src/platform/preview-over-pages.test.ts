@@ -36,3 +36,18 @@ it("the system back closes an open picture preview and keeps the page; the next 
   window.dispatchEvent(new PopStateEvent('popstate'))
   await expect.poll(() => routesOf(p)).toEqual(['pages/test/home'])
 })
+
+it('a page opened or closed while a picture preview is open (an incoming call) closes the preview', async () => {
+  const p = createBrowserPlatform(routes)
+  wrapper = mount(p.pages.view)
+  await p.pages.launch({})
+  await p.pages.navigateTo({ url: '/pages/test/chat' })
+  p.media.previewImage({ urls: ['https://h/a.jpg'] })
+  await p.pages.navigateTo({ url: '/pages/test/chat?call=1' })
+  expect(document.querySelectorAll('.pm-image-preview')).toHaveLength(0)
+
+  p.media.previewImage({ urls: ['https://h/a.jpg'] })
+  await p.pages.navigateBack()
+  expect(document.querySelectorAll('.pm-image-preview')).toHaveLength(0)
+  expect(routesOf(p)).toEqual(['pages/test/home', 'pages/test/chat'])
+})
