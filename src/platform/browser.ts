@@ -29,6 +29,13 @@ import { createBrowserUpdater } from './updater/browser'
 export function createBrowserPlatform(routes: RouteEntry[], options: { rtc?: BrowserRtcSettings; serviceWorkerUrl?: string } = {}) {
   const device = createBrowserDevice()
   const dialogs = createBrowserDialogs()
+  const media = createBrowserMedia()
+  // The picture preview is a layer above the pages, as a phone's own viewer is, and a dialog sits
+  // above both: the system back closes the one in front before it leaves a page. A page opened or
+  // closed meanwhile (an incoming call) closes the preview, so that page is not hidden under it.
+  const closePreview = () => media.closePreviewImage()
+  const pages = createBrowserPageHost({ routes, takeBack: () => dialogs.dismiss() || closePreview() })
+  pages.addGlobalPageHooks({ onLoad: closePreview, onUnload: closePreview })
   return {
     storage: createBrowserStorage(),
     http: createBrowserHttp(),
@@ -39,14 +46,13 @@ export function createBrowserPlatform(routes: RouteEntry[], options: { rtc?: Bro
     clipboard: createBrowserClipboard(),
     runtime: createBrowserRuntime(),
     crypto: createBrowserCrypto(),
-    // The back button closes an open dialog before it leaves the page behind it.
-    pages: createBrowserPageHost({ routes, takeBack: () => dialogs.dismiss() }),
+    pages,
     qr: createBrowserQrScanner(),
     webview: createBrowserWebviews(),
     audio: createBrowserAudio(),
     rtc: createBrowserRtc(options.rtc),
     permissions: createBrowserPermissions(),
-    media: createBrowserMedia(),
+    media,
     push: createBrowserPush({ serviceWorkerUrl: options.serviceWorkerUrl }),
     updater: createBrowserUpdater({ platformWord: () => device.getSystemInfoSync().platform, serviceWorkerUrl: options.serviceWorkerUrl }),
   } satisfies Platform

@@ -47,6 +47,23 @@ describe('browser media', () => {
     expect(document.querySelector('[role=dialog]')).toBeNull()
   })
 
+  it('the preview shows a ring while the picture loads, and the missing-picture sign in its place when it fails', () => {
+    const media = createBrowserMedia()
+    const status = () => document.querySelector('[role=dialog] .pm-image-preview-status') as HTMLElement | null
+    media.previewImage({ urls: ['https://h/slow.jpg'] })
+    const overlay = document.querySelector('[role=dialog]') as HTMLElement
+    expect([overlay.getAttribute('aria-busy'), status()?.dataset.state]).toEqual(['true', 'loading'])
+    const img = overlay.querySelector('img') as HTMLImageElement
+    img.dispatchEvent(new Event('error'))
+    expect([overlay.hasAttribute('aria-busy'), status()?.dataset.state, img.style.visibility]).toEqual([false, 'failed', 'hidden'])
+    expect(status()?.querySelector('svg')).not.toBeNull()
+
+    media.previewImage({ urls: ['https://h/a.jpg'] })
+    document.querySelector('[role=dialog] img')!.dispatchEvent(new Event('load'))
+    expect([document.querySelector('[role=dialog]')!.hasAttribute('aria-busy'), status()]).toEqual([false, null])
+    media.closePreviewImage()
+  })
+
   it('a long press on the preview offers its actions as text; closing from code removes it', () => {
     const media = createBrowserMedia()
     const picked: number[] = []

@@ -3,6 +3,7 @@
 // and a canvas, a video's first frame is drawn from a <video>, and saving is a download.
 import { mediaFailure, type ChooseFileOptions, type ChooseImageOptions, type ChooseVideoOptions, type ImageInfo, type MediaFile, type MediaHost, type MediaTask, type ReadOptions, type VideoInfo } from './index'
 import { bytesToBase64 } from './base64'
+import { followPreviewLoad } from './preview-status'
 
 export interface BrowserMediaDeps {
   document?: Document
@@ -295,6 +296,7 @@ export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
       img.draggable = false
       img.style.cssText = 'max-width:100%;max-height:100%;object-fit:contain;-webkit-touch-callout:none;user-select:none'
       overlay.appendChild(img)
+      followPreviewLoad(overlay, img)
       let sheet: HTMLElement | null = null
       const actions = options.longPressActions
       const openSheet = () => {
@@ -363,10 +365,11 @@ export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
       d.body.appendChild(overlay)
     },
     closePreviewImage() {
-      if (!preview) return
+      if (!preview) return false
       preview.release()
       preview.overlay.remove()
       preview = null
+      return true
     },
     async openDocument(path, options) {
       let file: MediaFile

@@ -146,8 +146,8 @@ export interface MediaHost {
   saveImageToAlbum(path: string, options?: { name?: string }): Promise<void>
   saveVideoToAlbum(path: string, options?: { name?: string }): Promise<void>
   previewImage(options: PreviewImageOptions): void
-  /** Closes the open preview, if any. */
-  closePreviewImage(): void
+  /** Closes the open preview, if any; true when one was open. */
+  closePreviewImage(): boolean
   /** Rejects with `kind` "unavailable" when nothing can open the file. */
   openDocument(path: string, options?: { name?: string }): Promise<void>
   /** Drops a temporary file; an unknown path is ignored. */

@@ -221,9 +221,10 @@ export function createMemoryMedia(): MemoryMedia {
       previewOpen = true
     },
     closePreviewImage() {
-      if (!previewOpen) return
+      if (!previewOpen) return false
       previewOpen = false
       media.previewsClosed += 1
+      return true
     },
     pressPreview(index) {
       const open = previewOpen ? media.previews[media.previews.length - 1] : undefined

@@ -6,8 +6,9 @@ import { createPageHost, type SharedPageHost } from './host'
 const GUARD = 'pellomar-page'
 
 /**
- * The host is handed the app's routes; the first is the entry page. `takeBack`, when given, is
- * asked first at the back button: true means something above the pages (a dialog) took it.
+ * The host is handed the app's routes; the first is the entry page. `takeBack`: what sits above
+ * the pages (a dialog, the picture preview) and a back press closes first; true when it took the
+ * press.
  */
 export function createBrowserPageHost(options: { routes: RouteEntry[]; takeBack?: () => boolean }): SharedPageHost {
   let guardPushed = false
@@ -29,8 +30,10 @@ export function createBrowserPageHost(options: { routes: RouteEntry[]; takeBack?
         try { history.replaceState({ [GUARD]: 'base' }, '') } catch { /* see pushGuard */ }
         window.addEventListener('popstate', () => {
           guardPushed = false
-          if (options.takeBack?.()) pushGuard()
-          else void h.pressBack().then(pushGuard)
+          let taken = false
+          try { taken = options.takeBack?.() === true } catch { /* the pages take the press */ }
+          if (taken) return pushGuard()
+          void h.pressBack().then(pushGuard)
         })
         document.addEventListener('visibilitychange', () => {
           if (document.visibilityState === 'hidden') h.appHide()

@@ -1,0 +1,73 @@
+// @vitest-environment happy-dom
+import { afterEach, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { createBrowserPlatform } from './browser'
+import type { RouteEntry } from './pages'
+
+const page = (name: string) => defineComponent({ setup: () => () => h('p', name) })
+const routes: RouteEntry[] = [
+  { route: 'pages/test/home', load: async () => page('home'), settings: {} },
+  { route: 'pages/test/chat', load: async () => page('chat'), settings: {} },
+]
+
+let wrapper: VueWrapper | null = null
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  document.body.replaceChildren()
+})
+
+const routesOf = (p: ReturnType<typeof createBrowserPlatform>) => p.pages.getCurrentPages().map((r) => r.route)
+
+it("the system back closes an open picture preview and keeps the page; the next back leaves the page", async () => {
+  const p = createBrowserPlatform(routes)
+  wrapper = mount(p.pages.view)
+  await p.pages.launch({})
+  await p.pages.navigateTo({ url: '/pages/test/chat' })
+  p.media.previewImage({ urls: ['https://h/a.jpg'] })
+  expect(document.querySelectorAll('.pm-image-preview')).toHaveLength(1)
+
+  window.dispatchEvent(new PopStateEvent('popstate'))
+  await new Promise((r) => setTimeout(r, 0))
+  expect(document.querySelectorAll('.pm-image-preview')).toHaveLength(0)
+  expect(routesOf(p)).toEqual(['pages/test/home', 'pages/test/chat'])
+
+  window.dispatchEvent(new PopStateEvent('popstate'))
+  await expect.poll(() => routesOf(p)).toEqual(['pages/test/home'])
+})
+
+it('a page opened or closed while a picture preview is open (an incoming call) closes the preview', async () => {
+  const p = createBrowserPlatform(routes)
+  wrapper = mount(p.pages.view)
+  await p.pages.launch({})
+  await p.pages.navigateTo({ url: '/pages/test/chat' })
+  p.media.previewImage({ urls: ['https://h/a.jpg'] })
+  await p.pages.navigateTo({ url: '/pages/test/chat?call=1' })
+  expect(document.querySelectorAll('.pm-image-preview')).toHaveLength(0)
+
+  p.media.previewImage({ urls: ['https://h/a.jpg'] })
+  await p.pages.navigateBack()
+  expect(document.querySelectorAll('.pm-image-preview')).toHaveLength(0)
+  expect(routesOf(p)).toEqual(['pages/test/home', 'pages/test/chat'])
+})
+
+it('a sheet opened over the preview (save, scan) is closed by the first back, the preview by the second', async () => {
+  const p = createBrowserPlatform(routes)
+  wrapper = mount(p.pages.view)
+  await p.pages.launch({})
+  await p.pages.navigateTo({ url: '/pages/test/chat' })
+  p.media.previewImage({ urls: ['https://h/a.jpg'] })
+  const picked = p.dialogs.actionSheet({ itemList: ['保存图像'] })
+  const back = async () => {
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await new Promise((r) => setTimeout(r, 0))
+  }
+
+  await back()
+  await expect(picked).resolves.toBe(-1)
+  expect(document.querySelectorAll('.pm-image-preview')).toHaveLength(1)
+  await back()
+  expect(document.querySelectorAll('.pm-image-preview')).toHaveLength(0)
+  expect(routesOf(p)).toEqual(['pages/test/home', 'pages/test/chat'])
+})
