@@ -7,7 +7,7 @@ import type { Translate } from '@/common/lang'
 import type { ChattingFields } from '@/common/store/chatting'
 import type { ChattingItem, GroupRecord, LocalStore, MessageItem } from '@/common/store/types'
 import { appendNewMessage, dedupeMessages, isRecord, sameValue } from '@/common/util/message-identity'
-import { keepNewest } from '@/common/util/message-window'
+import { keepNewest, placeArrivalByServerId } from '@/common/util/message-window'
 import { CACHE_WINDOW, isHeldKey, readableActiveChat } from './rules'
 
 export interface IncomingDeps {
@@ -67,7 +67,10 @@ export function createIncomingContext(ctx: ServiceContext, d: IncomingDeps) {
 
   /** The same, once a message the cache was found to lack joined it at the end: only that one to check. */
   function appendToConversationWindow(items: MessageItem[], item: MessageItem, key: string): MessageItem[] {
-    return windowOf(appendNewMessage(toRaw(items), item), key)
+    const appended = appendNewMessage(toRaw(items), item)
+    // An own message acknowledged before this one came over the socket has a higher server id:
+    // this one goes before it, in the order both sides and every later page of history show.
+    return windowOf(placeArrivalByServerId(appended), key)
   }
 
   /** A message arriving in that conversation counts as read at once. */

@@ -128,6 +128,18 @@ describe('onMessage', () => {
     expect(conv('group40').unread_count).toBe(3)
   })
 
+  it("puts the peer's message before an own one the server stored after it but acknowledged first", () => {
+    seed('friend3', 'friend', 3, [
+      { mid: 5, from: 3, content: 'a' },
+      { mid: 9, from: OWN, uniqueId: 900, content: 'mine, acknowledged', _renderKey: 'message:local:900' },
+    ])
+    onMessage(msg({ mid: 7, content: 'sent before mine' }))
+    onMessage(msg({ mid: 8, content: 'also before mine' }))
+    onMessage(msg({ mid: 10, content: 'after mine' }))
+    expect(conv('friend3').items.map((i) => i.mid)).toEqual([5, 7, 8, 9, 10])
+    expect(conv('friend3').unread_count).toBe(3)
+  })
+
   it('stores and counts a message delivered twice once, and tells the pages both times', () => {
     onMessage(msg({ mid: 11 }))
     onMessage(msg({ mid: 11 }))

@@ -6,6 +6,7 @@ import {
   historyBounds,
   keepNewest,
   mergeMessageWindow,
+  placeArrivalByServerId,
   placeByServerId,
   prependBoundedHistory,
   selectHistoryWindow,
@@ -172,6 +173,25 @@ describe('trims keep unsent rows', () => {
     const out = run()
     expect(out.items.filter((r) => r.mid === -7)).toHaveLength(1)
     if (!out.hasGap) expect(out.segmentLength).toBe(out.items.length)
+  })
+})
+
+describe('placeArrivalByServerId', () => {
+  it.each([
+    ['stays last after older messages', [1, 2, 3, 4], [1, 2, 3, 4]],
+    ['stays after an unsent row', [1, 2, -50, 3], [1, 2, -50, 3]],
+    ['goes before an own message acknowledged first', [1, 2, 5, 3], [1, 2, 3, 5]],
+    ['goes before every newer stored row at the end, unsent rows keep their places', [1, 2, -50, 5, -60, 6, 4], [1, 2, -50, 4, 5, -60, 6]],
+    ['is left alone without a server id', [1, 5, -70], [1, 5, -70]],
+  ])('an arrival %s', (_why, layout, expected) => {
+    const list = layout.map((mid) => ({ mid }))
+    expect(mids(placeArrivalByServerId(list))).toEqual(expected)
+  })
+
+  it('hands back the same list when the arrival is in place', () => {
+    const list = [{ mid: 1 }, { mid: -9 }, { mid: 2 }]
+    expect(placeArrivalByServerId(list)).toBe(list)
+    expect(placeArrivalByServerId([])).toEqual([])
   })
 })
 

@@ -109,6 +109,28 @@ export function placeByServerId(list: unknown, clientId: unknown, storedAt?: unk
   return rest
 }
 
+/**
+ * The message that arrived last goes before the stored rows at the end that have a higher server
+ * id (an own message acknowledged before this one came over the socket), where the server's order
+ * puts it; unsent rows keep their places. The same list when it is in place, as it almost always is.
+ */
+export function placeArrivalByServerId(rows: MessageItem[]): MessageItem[] {
+  const at = rows.length - 1
+  const mid = at < 0 || !isRecord(rows[at]) ? NaN : readNumber(rows[at].mid)
+  if (!(mid > 0)) return rows
+  let to = at
+  for (let i = at - 1; i >= 0; i--) {
+    const other = readNumber(isRecord(rows[i]) ? rows[i].mid : NaN)
+    if (!(other > 0)) continue
+    if (other < mid) break
+    to = i
+  }
+  if (to === at) return rows
+  const next = rows.slice(0, at)
+  next.splice(to, 0, rows[at])
+  return next
+}
+
 /** Keeps an anchor row still while rows are inserted above it. */
 export function historyAnchorScrollTop(scrollTop: unknown, anchorTopBefore: unknown, anchorTopAfter: unknown): number {
   const top = finite(scrollTop) ?? 0
