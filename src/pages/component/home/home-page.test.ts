@@ -92,6 +92,23 @@ describe('home page', () => {
     expect(w.find('.tab-bar').exists()).toBe(false)
   })
 
+  it.each([
+    ['covered for 300 ms, keeps the rest of its time', 300, true],
+    ['covered past its end, is gone at once', 5000, false],
+  ])('a logo shown when the home page is covered, then %s on the return (it does not start again)', async (_label, covered, stillShown) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    const w = await start({ signedIn: false })
+    vi.advanceTimersByTime(300)
+    await mem.pages.navigateTo({ url: '/pages/index/privacy' })
+    vi.advanceTimersByTime(covered)
+    await mem.pages.navigateBack()
+    await flushPromises()
+    expect(w.find('.logo-panel').exists()).toBe(stillShown)
+    vi.advanceTimersByTime(400)
+    await flushPromises()
+    expect(w.find('.logo-panel').exists()).toBe(false)
+  })
+
   it('counts system notices and applications in the icon badge, also for updates without a count', async () => {
     await start({ snapshot: true })
     globalData.data.mine.official_notice = { unread_count: 2 }
