@@ -207,6 +207,8 @@ describe('home page', () => {
     expect(mem.pages.calls.filter((c) => c.op === 'navigateTo')).toEqual([])
     vi.advanceTimersByTime(50)
     expect(mem.pages.calls.filter((c) => c.op === 'navigateTo')).toEqual([{ op: 'navigateTo', url: '/pages/user/detail?uid=42' }])
+    // the card page loads its module: let it finish inside the test
+    await vi.waitFor(() => expect(mem.pages.getCurrentPages()).toHaveLength(2))
 
     home().scan()
     mem.qr.last()!.answer('/pages/group/detail?gid=7')
