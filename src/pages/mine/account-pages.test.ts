@@ -168,6 +168,17 @@ describe('desktop sign-in', () => {
     expect(top().find('[data-test="desktop-scan"]').attributes('disabled')).toBeUndefined()
   })
 
+  it('a pairing code that comes after the user left the page asks nothing and approves nothing', async () => {
+    w.hold('POST', '/h5/login/pcQr')
+    await w.open('/pages/mine/desktop-login?challenge=' + challenge)
+    await w.t.platform.pages.navigateBack({ delta: 1 })
+    await w.settle()
+    w.sent('/h5/login/pcQr')[0].reply({ statusCode: 200, data: { code: 0, msg: '', data: { pairing_code: '042917' } } })
+    await w.settle()
+    expect(w.t.modals()).toHaveLength(0)
+    expect(w.sent('/h5/login/pcQr')).toHaveLength(1)
+  })
+
   it('a scanned text that is not a desktop sign-in code is refused, even with the right start', async () => {
     await w.open('/pages/mine/desktop-login')
     await top().find('[data-test="desktop-scan"]').trigger('click')

@@ -121,6 +121,23 @@ describe('name and signature pages', () => {
     await w.settle()
     expect(w.routes()).toEqual(['pages/index/index'])
   })
+
+  it('a nickname the server takes after the user left the page still shows in the profile', async () => {
+    w.hold('POST', '/h5/user/update')
+    await w.open('/pages/mine/detail')
+    const page = await w.open('/pages/mine/name')
+    await page.find('[data-test="set-value-input"]').setValue('新名字🙂')
+    await page.find('[data-test="set-value-confirm"]').trigger('click')
+    await w.t.platform.pages.navigateBack({ delta: 1 })
+    await w.settle()
+    w.sent('/h5/user/update')[0].reply({ statusCode: 200, data: { code: 0, msg: '', data: null } })
+    await w.settle()
+    expect(mine().nickname).toBe('新名字🙂')
+    expect(w.t.s.mutation.keyMarkCount('mine', 'nickname')).toBeGreaterThan(0)
+    expect(text('[data-test="row-nickname"]')).toContain('新名字🙂')
+    // the late success does not close the page under it
+    expect(w.routes()).toEqual(['pages/index/index', 'pages/mine/detail'])
+  })
 })
 
 describe('avatar page', () => {
