@@ -24,6 +24,7 @@ let mem: MemoryPlatform
 let wrapper: VueWrapper | null = null
 let updates: Map<string, number>
 const active = ref(true)
+const minuteTick = ref(0)
 
 function conv(i: number, extra: Partial<ChattingItem> = {}): ChattingItem {
   return { type: 'friend', id: i, name: 'user' + i, avatar: '', unread_count: 0, top: 0, items: [{ mid: 1000 + i, timestamp: BASE + i * 60, content: 'hello ' + i }], ...extra }
@@ -53,7 +54,7 @@ function mountList(extra: Record<string, unknown> = {}) {
         change.value = { full: true, reason: 'home_resume' }
         revision.value++
       })
-      return () => h(MyChatlist, { active: active.value, chatting: globalData.data.chatting, groups: globalData.data.group, revision: revision.value, change: change.value, minuteTick: 0, ...extra })
+      return () => h(MyChatlist, { active: active.value, chatting: globalData.data.chatting, groups: globalData.data.group, revision: revision.value, change: change.value, minuteTick: minuteTick.value, ...extra })
     },
   })
   wrapper = mountInApp(t, Host, {
@@ -98,6 +99,7 @@ beforeEach(() => {
   globalData.data.mine.uid = 7
   updates = new Map()
   active.value = true
+  minuteTick.value = 0
 })
 
 afterEach(() => {
@@ -280,6 +282,23 @@ describe('my-chatlist while hidden', () => {
     await nextTick()
     expect(rowKeys().slice(0, 4)).toEqual(['friend-1', 'friend-2', 'friend-3', 'friend-70'])
     expect(row('friend-70').text()).toContain('renamed')
+  })
+
+  it('coming back, or at the minute tick, redraws only the rows whose text changed', async () => {
+    fill(70)
+    mountList()
+    active.value = false
+    await nextTick()
+    newMessage(50, 'while away')
+    active.value = true
+    mem.bus.emit('test-resume')
+    await nextTick()
+    expect(rowKeys()[0]).toBe('friend-50')
+    expect([...updates.keys()]).toEqual(['friend-50'])
+    updates.clear()
+    minuteTick.value++
+    await nextTick()
+    expect(updates.size).toBe(0)
   })
 
   it('runs the banner as a marquee with its label and shows the whole text on a tap', async () => {

@@ -16,6 +16,13 @@ export interface ChatRowView {
   options: readonly SwipeOption[]
 }
 
+/** Whether two views draw the same row (the swipe options are shared lists, so compared by identity). */
+export function sameRowView(a: ChatRowView, b: ChatRowView): boolean {
+  return a.key === b.key && a.type === b.type && a.id === b.id && a.name === b.name && a.avatar === b.avatar &&
+    a.preview === b.preview && a.notice === b.notice && a.time === b.time && a.badge === b.badge &&
+    a.pinned === b.pinned && a.official === b.official && a.options === b.options
+}
+
 /** A row's view as the list computes it; the row reads it itself, so only that row redraws. */
 export interface ChatRowSource {
   readonly value: ChatRowView
