@@ -16,11 +16,13 @@ export interface ChatRowView {
   options: readonly SwipeOption[]
 }
 
-/** Whether two views draw the same row (the swipe options are shared lists, so compared by identity). */
+/**
+ * Whether two views draw the same row: every field the same value (the swipe options are shared
+ * lists, so compared by identity). Field by field, so a field added to the view counts too.
+ */
 export function sameRowView(a: ChatRowView, b: ChatRowView): boolean {
-  return a.key === b.key && a.type === b.type && a.id === b.id && a.name === b.name && a.avatar === b.avatar &&
-    a.preview === b.preview && a.notice === b.notice && a.time === b.time && a.badge === b.badge &&
-    a.pinned === b.pinned && a.official === b.official && a.options === b.options
+  const keys = Object.keys(a) as Array<keyof ChatRowView>
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k])
 }
 
 /** A row's view as the list computes it; the row reads it itself, so only that row redraws. */
