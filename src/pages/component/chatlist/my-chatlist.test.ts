@@ -420,6 +420,29 @@ describe('my-chatlist swipe actions', () => {
     expect((main.element as HTMLElement).style.transform).toBe('')
   })
 
+  it('closes a row opened by a touch drag, which ends without a click, with one tap', async () => {
+    fill(3)
+    const open = vi.spyOn(mem.pages, 'navigateTo').mockResolvedValue()
+    mountList()
+    const main = row('friend-2').find('.chat-row-main')
+    const pointer = (type: string, x: number) => main.element.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: 10, bubbles: true, pointerType: 'touch' }))
+    pointer('pointerdown', 300)
+    pointer('pointermove', 200)
+    pointer('pointerup', 140)
+    await nextTick()
+    expect((main.element as HTMLElement).style.transform).toBe('translate3d(-152px,0,0)')
+    // the tap: press, release, click
+    pointer('pointerdown', 100)
+    pointer('pointerup', 100)
+    await main.trigger('click')
+    await nextTick()
+    expect((main.element as HTMLElement).style.transform).toBe('')
+    pointer('pointerdown', 100)
+    pointer('pointerup', 100)
+    await main.trigger('click')
+    expect(open.mock.calls.map((c) => c[0].url)).toEqual(['/pages/chat/chat?type=friend&id=2'])
+  })
+
   it('leaves the list as it was when the server refuses', async () => {
     fill(3)
     mem.http.on('POST', '/h5/vex/delchat', { data: { code: 1, msg: '会话不存在', data: null } })
