@@ -439,6 +439,73 @@ describe('my-chatlist swipe actions', () => {
     expect((main.element as HTMLElement).style.transform).toBe('')
   })
 
+  it('closes a row opened by a touch drag, which ends without a click, with one tap', async () => {
+    fill(3)
+    const open = vi.spyOn(mem.pages, 'navigateTo').mockResolvedValue()
+    mountList()
+    const main = row('friend-2').find('.chat-row-main')
+    const pointer = (type: string, x: number) => main.element.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: 10, bubbles: true, pointerType: 'touch' }))
+    pointer('pointerdown', 300)
+    pointer('pointermove', 200)
+    pointer('pointerup', 140)
+    await nextTick()
+    expect((main.element as HTMLElement).style.transform).toBe('translate3d(-152px,0,0)')
+    // the tap: press, release, click
+    pointer('pointerdown', 100)
+    pointer('pointerup', 100)
+    await main.trigger('click')
+    await nextTick()
+    expect((main.element as HTMLElement).style.transform).toBe('')
+    pointer('pointerdown', 100)
+    pointer('pointerup', 100)
+    await main.trigger('click')
+    expect(open.mock.calls.map((c) => c[0].url)).toEqual(['/pages/chat/chat?type=friend&id=2'])
+  })
+
+  it('closes the open row on a press elsewhere, on a filter and on leaving the tab; a tap on another row only closes it', async () => {
+    fill(3)
+    const open = vi.spyOn(mem.pages, 'navigateTo').mockResolvedValue()
+    mountList()
+    const press = (el: Element, x = 100) => el.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 1, clientX: x, clientY: 10, bubbles: true, pointerType: 'touch' }))
+    const main = () => row('friend-2').find('.chat-row-main')
+    const isOpen = () => (main().element as HTMLElement).style.transform !== ''
+    async function swipeOpen() {
+      const el = main().element
+      press(el, 300)
+      for (const [type, x] of [['pointermove', 200], ['pointerup', 140]] as const) el.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: 10, bubbles: true, pointerType: 'touch' }))
+      await nextTick()
+      expect(isOpen()).toBe(true)
+    }
+    await swipeOpen()
+    press(wrapper!.find('.search-input').element)
+    await nextTick()
+    expect(isOpen()).toBe(false)
+
+    await swipeOpen()
+    const other = row('friend-3').find('.chat-row-main')
+    press(other.element)
+    await other.trigger('click')
+    await nextTick()
+    expect(isOpen()).toBe(false)
+    expect(open).not.toHaveBeenCalled()
+    press(other.element)
+    await other.trigger('click')
+    expect(open.mock.calls.map((c) => c[0].url)).toEqual(['/pages/chat/chat?type=friend&id=3'])
+
+    await swipeOpen()
+    await wrapper!.find('.filter-tab[data-filter="unread"]').trigger('click')
+    await wrapper!.find('.filter-tab[data-filter="all"]').trigger('click')
+    await nextTick()
+    expect(isOpen()).toBe(false)
+
+    await swipeOpen()
+    active.value = false
+    await nextTick()
+    active.value = true
+    await nextTick()
+    expect(isOpen()).toBe(false)
+  })
+
   it('leaves the list as it was when the server refuses', async () => {
     fill(3)
     mem.http.on('POST', '/h5/vex/delchat', { data: { code: 1, msg: '会话不存在', data: null } })
