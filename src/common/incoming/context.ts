@@ -6,7 +6,7 @@ import type { AppEventArgs, AppEventName } from '@/common/app-events'
 import type { Translate } from '@/common/lang'
 import type { ChattingFields } from '@/common/store/chatting'
 import type { ChattingItem, GroupRecord, LocalStore, MessageItem } from '@/common/store/types'
-import { appendNewMessage, dedupeMessages, isRecord, sameValue } from '@/common/util/message-identity'
+import { appendNewMessage, dedupeMessages, isRecord, sameValue, textOf } from '@/common/util/message-identity'
 import { keepNewest, placeArrivalByServerId } from '@/common/util/message-window'
 import { CACHE_WINDOW, isHeldKey, readableActiveChat } from './rules'
 
@@ -50,6 +50,18 @@ export function createIncomingContext(ctx: ServiceContext, d: IncomingDeps) {
     return undefined
   }
 
+  /** The name the friend list gives this user (the remark, else the nickname); "" when not listed. */
+  function friendListName(uid: unknown): string {
+    const store = stores().friend as unknown
+    const key = textOf(uid)
+    if (!isRecord(store) || !key) return ''
+    for (const bucket of Object.values(store)) {
+      const friend = isRecord(bucket) ? bucket[key] : undefined
+      if (isRecord(friend) && typeof friend.name === 'string' && friend.name.trim()) return friend.name
+    }
+    return ''
+  }
+
   function isHeldConversation(key: string): boolean {
     return isHeldKey(key, globalData.activeChatKey, globalData.retainedChatKeys)
   }
@@ -87,7 +99,7 @@ export function createIncomingContext(ctx: ServiceContext, d: IncomingDeps) {
     }
   }
 
-  return { stores, ownUid, emitEvent, conversation, itemsOf, groupRecord, isHeldConversation, selectConversationWindow, appendToConversationWindow, isReadableActiveChat, d }
+  return { stores, ownUid, emitEvent, conversation, itemsOf, groupRecord, friendListName, isHeldConversation, selectConversationWindow, appendToConversationWindow, isReadableActiveChat, d }
 }
 
 export type IncomingContext = ReturnType<typeof createIncomingContext>

@@ -87,6 +87,16 @@ describe('onMessage', () => {
   })
 
   it.each([
+    ['from them', msg({ from: 3, to: OWN, from_name: 'Bo Nickname' }), 'Bo (dentist)'],
+    ['of the user\u2019s own, from another device', msg({ from: OWN, to: 3, to_name: 'Bo Nickname', from_name: 'Me' }), 'Bo (dentist)'],
+    ['from someone the friend list does not hold', msg({ from: 4, to: OWN, from_name: 'Cy' }), 'Cy'],
+  ])('names a new friend conversation %s after the friend list (the remark), as the server lists it', (_, m, name) => {
+    globalData.data.friend = { B: { 3: { uid: 3, name: 'Bo (dentist)', avatar: '' } } } as never
+    onMessage(m)
+    expect(conv('friend' + (m.from === OWN ? m.to : m.from))).toMatchObject({ name })
+  })
+
+  it.each([
     ['own message from another device', msg({ from: OWN, to: 3 })],
     ['notice line from another user', msg({ sub_type: 'notice' })],
   ])('appends the %s without count or tone', (_, m) => {

@@ -27,7 +27,7 @@ function newItem(message: ServerMessage): MessageItem {
 
 /** Applies an incoming message. A record without a known type, conversation id or server id is dropped. */
 export function createOnMessage(ic: IncomingContext, playMessageTone: () => void) {
-  const { appendToConversationWindow, conversation, emitEvent, groupRecord, isReadableActiveChat, itemsOf, ownUid, selectConversationWindow } = ic
+  const { appendToConversationWindow, conversation, emitEvent, friendListName, groupRecord, isReadableActiveChat, itemsOf, ownUid, selectConversationWindow } = ic
   const markMutation = (store: string, key?: unknown) => ic.d.markMutation(store, key)
   const scheduleDataSnapshot = () => ic.d.scheduleDataSnapshot()
   const addChatting: IncomingContext['d']['addChatting'] = (item) => ic.d.addChatting(item)
@@ -63,7 +63,8 @@ export function createOnMessage(ic: IncomingContext, playMessageTone: () => void
       addChatting({
         id: id as number,
         type,
-        name: scalarText(toSide ? message.to_name : message.from_name),
+        // a friend's row shows the name the user gave them, as the server's own list does
+        name: (type === 'friend' && friendListName(id)) || scalarText(toSide ? message.to_name : message.from_name),
         avatar: scalarText(toSide ? message.to_avatar : message.from_avatar),
         unread_count: 0,
         items: [],
