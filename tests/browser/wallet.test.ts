@@ -155,7 +155,7 @@ it('alice sends bob a transfer and a red packet; bob claims both; the cards and 
   expect(await top(bob).locator('[data-test="entries"] .record-value').first().textContent()).toBe('+13.14')
   await toast(bob).waitFor({ state: 'detached' })
   await shot(bob, 'wallet-home-bob')
-  expect(alice.errors).toEqual([])
+  expect([...alice.errors, ...bob.errors]).toEqual([])
 })
 
 it('a wrong PIN is refused with the server\'s text and debits nothing; the right one then goes through once', async () => {
@@ -276,10 +276,11 @@ it('the sign-in calendar takes today\'s sign-in and keeps it over a reload', asy
   expect(bob.errors).toEqual([])
 })
 
-it('at the largest font level in Vietnamese on a 320 × 568 screen: a 19-digit card number typed in groups binds whole', async () => {
+it('at the largest font level in Vietnamese on a 320 × 568 screen: a 19-digit card number typed in groups binds whole, and a long wish keeps the cover and its close button on screen', async () => {
   const small = { viewport: { width: 320, height: 568 } }
   const stored = { [FONT_LEVEL_KEY]: 6, language: 'vi' }
   const alice = await start({ ...(await h.signedInContext('alice', small, stored)), errors: [] })
+  const bob = await start({ ...(await h.signedInContext('bob', small, stored)), errors: [] })
 
   await go(alice, '/pages/mine/wallet')
   await top(alice).locator('[data-test="open-card"]').click()
@@ -294,5 +295,25 @@ it('at the largest font level in Vietnamese on a 320 × 568 screen: a 19-digit c
   await expect.poll(() => toast(alice).textContent()).toContain('银行卡已添加')
   const cards = (await h.call('/h5/wallet/index', { token: alice.token })).data.cards as { bank: string; tail: string }[]
   expect(cards.find((c) => c.bank === 'Ngân hàng Ngoại thương Việt Nam')?.tail).toBe('8901')
-  expect(alice.errors).toEqual([])
+
+  // a wish at its longest: emoji, right-to-left text and Chinese
+  const wish = '🧧'.repeat(20) + 'שלום עולם ' + '恭喜发财万事如意新年快乐身体健康'.slice(0, 10)
+  expect(wish.length).toBe(60)
+  const sent = await h.call('/h5/message/send', {
+    method: 'POST',
+    token: alice.token,
+    body: { to: bob.uid, type: 'friend', content: 'walletIntent[]', wallet_kind: 'equal', amount: '1.00', wallet_note: wish, pieces: '1', pay_password: PIN, uniqueId: '1700000000000123' },
+  })
+  expect(sent.code).toBe(0)
+  await openChat(bob, alice.uid)
+  await card(bob, '🧧').click()
+  const cover = bob.page.locator('[role="dialog"][aria-label="拆红包"]')
+  await cover.waitFor()
+  await shot(bob, 'wallet-packet-cover-large-vi')
+  const onScreen = (box: { y: number; height: number } | null) => !!box && box.y >= 0 && box.y + box.height <= 568
+  expect(onScreen(await cover.locator('.packet-cover-sender').boundingBox())).toBe(true)
+  expect(onScreen(await cover.locator('.packet-close').boundingBox())).toBe(true)
+  await cover.locator('.packet-close').click()
+  await cover.waitFor({ state: 'detached' })
+  expect([...alice.errors, ...bob.errors]).toEqual([])
 })
