@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
+import { FONT_LEVEL_KEY } from '../../src/common/font-scale'
 
 let h: Harness
 
@@ -273,4 +274,46 @@ it('the sign-in calendar takes today\'s sign-in and keeps it over a reload', asy
   await go(bob, '/pages/mine/signin')
   await expect.poll(() => top(bob).locator('[data-test="today-line"]').textContent()).toContain('今日已签到')
   expect(bob.errors).toEqual([])
+})
+
+it('at the largest font level in Vietnamese on a 320 × 568 screen: a 19-digit card number typed in groups binds whole, and a long wish keeps the cover and its close button on screen', async () => {
+  const small = { viewport: { width: 320, height: 568 } }
+  const stored = { [FONT_LEVEL_KEY]: 6, language: 'vi' }
+  const alice = await start({ ...(await h.signedInContext('alice', small, stored)), errors: [] })
+  const bob = await start({ ...(await h.signedInContext('bob', small, stored)), errors: [] })
+
+  await go(alice, '/pages/mine/wallet')
+  await top(alice).locator('[data-test="open-card"]').click()
+  const cardForm = top(alice).locator('form.card-form')
+  await cardForm.locator('#wl-bank').fill('Ngân hàng Ngoại thương Việt Nam')
+  await cardForm.locator('#wl-branch').fill('Chi nhánh Hà Nội')
+  await cardForm.locator('#wl-holder').fill('Nguyễn Văn An')
+  await cardForm.locator('#wl-number').fill('6217 0000 1234 5678 901')
+  expect(await cardForm.locator('#wl-number').inputValue()).toBe('6217 0000 1234 5678 901')
+  await shot(alice, 'wallet-card-form-large-vi')
+  await cardForm.locator('button[type="submit"]').click()
+  await expect.poll(() => toast(alice).textContent()).toContain('银行卡已添加')
+  const cards = (await h.call('/h5/wallet/index', { token: alice.token })).data.cards as { bank: string; tail: string }[]
+  expect(cards.find((c) => c.bank === 'Ngân hàng Ngoại thương Việt Nam')?.tail).toBe('8901')
+
+  // a wish at its longest: emoji, right-to-left text and Chinese
+  const wish = '🧧'.repeat(20) + 'שלום עולם ' + '恭喜发财万事如意新年快乐身体健康'.slice(0, 10)
+  expect(wish.length).toBe(60)
+  const sent = await h.call('/h5/message/send', {
+    method: 'POST',
+    token: alice.token,
+    body: { to: bob.uid, type: 'friend', content: 'walletIntent[]', wallet_kind: 'equal', amount: '1.00', wallet_note: wish, pieces: '1', pay_password: PIN, uniqueId: '1700000000000123' },
+  })
+  expect(sent.code).toBe(0)
+  await openChat(bob, alice.uid)
+  await card(bob, '🧧').click()
+  const cover = bob.page.locator('[role="dialog"][aria-label="拆红包"]')
+  await cover.waitFor()
+  await shot(bob, 'wallet-packet-cover-large-vi')
+  const onScreen = (box: { y: number; height: number } | null) => !!box && box.y >= 0 && box.y + box.height <= 568
+  expect(onScreen(await cover.locator('.packet-cover-sender').boundingBox())).toBe(true)
+  expect(onScreen(await cover.locator('.packet-close').boundingBox())).toBe(true)
+  await cover.locator('.packet-close').click()
+  await cover.waitFor({ state: 'detached' })
+  expect([...alice.errors, ...bob.errors]).toEqual([])
 })

@@ -2,6 +2,12 @@
 import type { BankCardRecord } from './types'
 
 export const CARD_NUMBER_ERROR = '银行卡号应为 12 至 19 位数字，请核对后再保存。'
+/**
+ * The longest text the number field takes: 19 digits with the blanks of groups of four, as cards
+ * are printed and copied. A field cut at 19 characters would drop the tail of such a number
+ * without a word, and the 16 digits left would pass the check as another card.
+ */
+export const CARD_NUMBER_TYPED_MAX = 23
 const IDEOGRAPHIC_SPACE = '\u3000'
 
 /** The typed number without its blanks. */
