@@ -101,6 +101,23 @@ describe('the other entries', () => {
     expect(mem.pages.calls.at(-1)).toMatchObject({ op: 'navigateTo', url: '/pages/chat/forward?fromType=friend&fromId=2&mid=500' })
   })
 
+  it('acts on the new body when its message is edited while the menu is open', async () => {
+    Object.assign(globalData.data.mine, { role: 2 })
+    seedConversation('friend', 2, [...thread(481, 499), message(500, 2, { content: 'before' })])
+    const page = await openChat('friend', 2)
+    showTapMenu(page, row(page, 500))
+    app.s.incoming.editMessage({ type: 'friend', id: 2, uid: 2, mid: 500, content: 'after **all**' })
+    await settle()
+    expect(page.menu).toMatchObject({ show: expect.any(Number), plainText: 'after **all**' })
+    runMenuEntry(page, 'copy')
+    showTapMenu(page, row(page, 500))
+    app.s.incoming.editMessage({ type: 'friend', id: 2, uid: 2, mid: 500, content: 'again' })
+    runMenuEntry(page, 'edit')
+    await settle(200)
+    expect(mem.clipboard.text).toBe('after **all**')
+    expect(events('messageEditStart')).toMatchObject([{ mid: 500, content: 'again', excerpt: 'again' }])
+  })
+
   it('lists the readers of an own group message, and resyncs when the server says 403', async () => {
     seedConversation('group', 7, [...thread(481, 499), own(500)])
     const page = await openChat('group', 7)
