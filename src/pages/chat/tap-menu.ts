@@ -53,6 +53,7 @@ export function showTapMenu(page: ChatPage, row: MessageDisplayRow): void {
   closeTapMenuReaders(page, false)
   menu.readers = []
   menu.readersLoading = false
+  menu.readersFailed = false
   menu.own = own
   menu.mid = mid
   menu.supportGroupReadUsers = page.type === 'group' && own
@@ -123,6 +124,7 @@ export function closeTapMenu(page: ChatPage, delay = 0): void {
     closeTapMenuReaders(page, false)
     menu.readers = []
     menu.readersLoading = false
+    menu.readersFailed = false
     menu.$.readersGeneration += 1
   }
   menu.$.closeTimer = clearTimer(menu.$.closeTimer)
@@ -154,7 +156,12 @@ export function loadTapMenuReaders(page: ChatPage): void {
   const done = () => {
     if (generation === menu.$.readersGeneration) menu.readersLoading = false
   }
+  const failed = () => {
+    if (current()) menu.readersFailed = true
+    done()
+  }
   menu.readersLoading = true
+  menu.readersFailed = false
   const task = page.$.s.api.conversations.groupReadUsers({ mid }, {
     msg: 0,
     success: (list) => {
@@ -163,9 +170,9 @@ export function loadTapMenuReaders(page: ChatPage): void {
     },
     businessError: (envelope: { code?: unknown }) => {
       if (current() && readNumber(envelope?.code) === 403) syncLatestMessagesFromServer(page, 'groupReadUsersRejected', true)
-      done()
+      failed()
     },
-    error: done,
+    error: failed,
     complete: done,
   })
   if (!task) done()
@@ -173,6 +180,7 @@ export function loadTapMenuReaders(page: ChatPage): void {
 
 export function openTapMenuReaders(page: ChatPage): void {
   const menu = page.menu
+  if (menu.readersFailed && !menu.readersLoading && menu.mid > 0) return loadTapMenuReaders(page)
   if (menu.readersLoading || menu.readers.length === 0) return
   menu.readersOpen = true
   positionTapMenu(page, 30)
