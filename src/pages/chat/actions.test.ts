@@ -101,6 +101,24 @@ describe('the other entries', () => {
     expect(mem.pages.calls.at(-1)).toMatchObject({ op: 'navigateTo', url: '/pages/chat/forward?fromType=friend&fromId=2&mid=500' })
   })
 
+  it('acts on the new body when its message is edited while the menu is open', async () => {
+    Object.assign(globalData.data.mine, { role: 2 })
+    seedConversation('friend', 2, [...thread(481, 499), message(500, 2, { content: 'before' })])
+    const page = await openChat('friend', 2)
+    showTapMenu(page, row(page, 500))
+    app.s.incoming.editMessage({ type: 'friend', id: 2, uid: 2, mid: 500, content: 'after **all**' })
+    await settle()
+    expect(page.menu.show).toBeGreaterThan(0)
+    expect(page.menu.plainText).toBe('after **all**')
+    runMenuEntry(page, 'copy')
+    showTapMenu(page, row(page, 500))
+    app.s.incoming.editMessage({ type: 'friend', id: 2, uid: 2, mid: 500, content: 'again' })
+    runMenuEntry(page, 'edit')
+    await settle(200)
+    expect(mem.clipboard.text).toBe('after **all**')
+    expect(events('messageEditStart')).toMatchObject([{ mid: 500, content: 'again', excerpt: 'again' }])
+  })
+
   it('lists the readers of an own group message, and resyncs when the server says 403', async () => {
     seedConversation('group', 7, [...thread(481, 499), own(500)])
     const page = await openChat('group', 7)
@@ -114,6 +132,21 @@ describe('the other entries', () => {
     await settle(2000)
     expect(calls('/h5/message/get').length).toBeGreaterThan(before)
     expect(page.menu.readersLoading).toBe(false)
+  })
+
+  it('says the readers failed to load instead of "nobody read it", and asks again on a tap', async () => {
+    seedConversation('group', 7, [...thread(481, 499), own(500)])
+    const page = await openChat('group', 7)
+    mem.http.on('GET', '/h5/message/groupReadUsers', { statusCode: 502, data: 'bad gateway' })
+    showTapMenu(page, row(page, 500))
+    await settle()
+    expect(page.menu).toMatchObject({ readersLoading: false, readersFailed: true, readers: [] })
+    mem.http.on('GET', '/h5/message/groupReadUsers', ok([{ uid: 2, nickname: 'B', read_at: 5 }]))
+    runMenuEntry(page, 'readers')
+    await settle()
+    expect(page.menu.show).toBeGreaterThan(0)
+    expect(page.menu).toMatchObject({ readersFailed: false, readersOpen: false, readers: [{ uid: 2 }] })
+    expect(calls('/h5/message/groupReadUsers')).toHaveLength(2)
   })
 
   it('drops readers that arrive after the page hid', async () => {

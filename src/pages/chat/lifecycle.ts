@@ -25,7 +25,7 @@ import { hasUnread } from './scroll'
 import { armDayTurn, compactOnNewMessage, dropDueRows, initMessageWindow, onMessageListChanged, rebuildDisplayList } from './window-ops'
 import { invalidateLatestSync, maybeSyncLatestAfterChattingUpdate, syncLatestMessagesFromServer } from './latest-ops'
 import { footerHeightUpdate, initialFooterHeight, groupSummaryText } from './layout'
-import { closeTapMenu, closeTapMenuFor, disposeTapMenu, tapInList } from './tap-menu'
+import { closeTapMenu, closeTapMenuFor, disposeTapMenu, followTapMenuEdit, tapInList } from './tap-menu'
 import { loadPinned, onGroupPin, onPinnedMessageGone } from './pins'
 import { onCallRequest } from './call-gate'
 
@@ -429,7 +429,8 @@ export function onMessageRevoke(page: ChatPage, payload: any): void {
   const entry = conversation(page)
   if (entry) page.info = entry
   rebuildDisplayList(page)
-  if (payload.mode !== 'edit') {
+  if (payload.mode === 'edit') followTapMenuEdit(page, payload.mid)
+  else {
     closeTapMenuFor(page, payload.mid)
     onPinnedMessageGone(page, payload.mid)
   }

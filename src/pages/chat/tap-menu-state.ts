@@ -55,6 +55,8 @@ export function createTapMenuState() {
     pinned: false,
     readers: [] as GroupReader[],
     readersLoading: false,
+    /** the last readers request failed: the row says so instead of "nobody read it", and a tap asks again */
+    readersFailed: false,
     readersOpen: false,
     /** the text of the selection overlay, "" while closed */
     selectionText: '',

@@ -49,29 +49,52 @@ export function showTapMenu(page: ChatPage, row: MessageDisplayRow): void {
   const profile = mine(page)
   const mid = Math.trunc(readNumber(row.mid))
   const own = isOwnMessage(row.from, profile)
-  const content = textOf(row.content)
   menu.$.closeTimer = clearTimer(menu.$.closeTimer)
   closeTapMenuReaders(page, false)
   menu.readers = []
   menu.readersLoading = false
+  menu.readersFailed = false
   menu.own = own
   menu.mid = mid
+  menu.supportGroupReadUsers = page.type === 'group' && own
+  describeTapMenu(page, row)
+  menu.left = OFF_SCREEN
+  menu.top = OFF_SCREEN
+  menu.show = Date.now()
+  if (menu.supportGroupReadUsers && mid > 0) loadTapMenuReaders(page)
+  positionTapMenu(page, 100)
+}
+
+/** What the menu offers for the row and the record its entries act on. */
+function describeTapMenu(page: ChatPage, row: MessageDisplayRow): void {
+  const menu = page.menu
+  const profile = mine(page)
+  const { mid, own } = menu
+  const content = textOf(row.content)
   menu.plainText = menuPlainText(content, page.$.s.lang)
   menu.editable = menu.plainText !== '' && row.sub_type !== 'notice' && !readNumber(row.user_revoked)
   menu.supportRevoke = canRevokeMessage(profile, { from: row.from, content })
-  menu.supportGroupReadUsers = page.type === 'group' && own
   menu.pinned = page.pins.list.some((p) => sameValue(p.mid, mid))
   menu.entries = tapMenuEntries({
     chatType: page.type, own, from: row.from, mid, content, plainText: menu.plainText, editable: menu.editable,
     profile, canPin: page.pins.canPin, pinned: menu.pinned,
   })
-  menu.left = OFF_SCREEN
-  menu.top = OFF_SCREEN
-  menu.show = Date.now()
   const chatName = (page.info as { remark?: unknown; name?: unknown }).remark || (page.info as { name?: unknown }).name
   menu.$.record = { type: page.type, id: page.id, mid, from: row.from, content, name: menuSenderName(row.name, own, profile, chatName) }
-  if (menu.supportGroupReadUsers && mid > 0) loadTapMenuReaders(page)
-  positionTapMenu(page, 100)
+}
+
+/**
+ * The menu's message was edited (by its sender or a moderator) while the menu is open: copy,
+ * reply and edit then act on the new body, not on the one that was pressed; the bubble may have
+ * changed size, so the menu is placed again.
+ */
+export function followTapMenuEdit(page: ChatPage, mid: unknown): void {
+  const menu = page.menu
+  if (!menu.show || !sameValue(menu.mid, mid)) return
+  const row = page.displayRows.find((r) => r.sub_type === 'message' && sameValue(r.mid, mid))
+  if (!row || textOf(row.content) === menu.$.record.content) return
+  describeTapMenu(page, row)
+  positionTapMenu(page, 30)
 }
 
 export function positionTapMenu(page: ChatPage, delay: number): void {
@@ -101,6 +124,7 @@ export function closeTapMenu(page: ChatPage, delay = 0): void {
     closeTapMenuReaders(page, false)
     menu.readers = []
     menu.readersLoading = false
+    menu.readersFailed = false
     menu.$.readersGeneration += 1
   }
   menu.$.closeTimer = clearTimer(menu.$.closeTimer)
@@ -132,7 +156,12 @@ export function loadTapMenuReaders(page: ChatPage): void {
   const done = () => {
     if (generation === menu.$.readersGeneration) menu.readersLoading = false
   }
+  const failed = () => {
+    if (current()) menu.readersFailed = true
+    done()
+  }
   menu.readersLoading = true
+  menu.readersFailed = false
   const task = page.$.s.api.conversations.groupReadUsers({ mid }, {
     msg: 0,
     success: (list) => {
@@ -141,9 +170,9 @@ export function loadTapMenuReaders(page: ChatPage): void {
     },
     businessError: (envelope: { code?: unknown }) => {
       if (current() && readNumber(envelope?.code) === 403) syncLatestMessagesFromServer(page, 'groupReadUsersRejected', true)
-      done()
+      failed()
     },
-    error: done,
+    error: failed,
     complete: done,
   })
   if (!task) done()
@@ -151,6 +180,7 @@ export function loadTapMenuReaders(page: ChatPage): void {
 
 export function openTapMenuReaders(page: ChatPage): void {
   const menu = page.menu
+  if (menu.readersFailed && !menu.readersLoading && menu.mid > 0) return loadTapMenuReaders(page)
   if (menu.readersLoading || menu.readers.length === 0) return
   menu.readersOpen = true
   positionTapMenu(page, 30)
