@@ -215,6 +215,35 @@ describe('sending a transfer or red packet', () => {
     expect(page.find('.payment').exists()).toBe(true)
     expect((page.find('#wl-pay-pin').element as HTMLInputElement).value).toBe('')
   })
+
+  it('a refused PIN setup reads the account again: a PIN set meanwhile (a lost reply) brings the form, or home from the setup screen; a wrong password keeps the setup and its inputs', async () => {
+    const noPin = { ...w.overview, account: { balance: 100, pay_password_set: false } }
+    const pinSet = { ...w.overview, account: { balance: 100, pay_password_set: true } }
+    const fill = async () => {
+      await type('#wl-login', 'pellomar123')
+      await type('#wl-pin', '135790')
+      await type('#wl-pin-again', '135790')
+    }
+    for (const [query, sheet] of [['mode=transfer&type=friend&id=2', '.payment'], ['mode=paySetup', '[data-test="balance"]']] as const) {
+      w.overview = noPin
+      if (query.includes('transfer')) await transferForm(query)
+      else await open('/pages/mine/wallet?' + query)
+      await fill()
+      w.actions.set_pay_password = () => refused('支付密码已经设置')
+      w.overview = pinSet
+      await submit()
+      expect(walletPage().find(sheet).exists()).toBe(true)
+      expect(walletPage().find('.pin-setup').exists()).toBe(false)
+    }
+
+    w.overview = noPin
+    await open('/pages/mine/wallet?mode=paySetup')
+    await fill()
+    w.actions.set_pay_password = () => refused('登录密码错误')
+    await submit()
+    expect(walletPage().find('.pin-setup').exists()).toBe(true)
+    expect((walletPage().find('#wl-login').element as HTMLInputElement).value).toBe('pellomar123')
+  })
 })
 
 describe('claim mode', () => {
