@@ -272,10 +272,9 @@ export function createWalletScreen(s: Services, host: WalletScreenHost) {
         tip('已领取 ' + money(cents) + ' 元')
         load()
       },
-      undefined,
-      // Refused: taken by another, by this account elsewhere, or expired. The cover or button
-      // shown is stale, so the order is read again.
-      load,
+      // Refused (taken by another, by this account elsewhere, expired) or the reply lost after
+      // the server may have paid: the cover or button shown is stale, so the order is read again.
+      () => load(),
     )
   }
 

@@ -276,12 +276,15 @@ describe('claim mode', () => {
     expect(page.find('.receipt .wl-button').text()).toBe('确认收款')
   })
 
-  it('a refused claim (taken meanwhile by another or in another tab) reads the order again instead of keeping a stale cover or button', async () => {
+  it.each([
+    ['refused (taken meanwhile by another or in another tab)', () => refused('该红包已领完')],
+    ['whose reply was lost after the server paid', () => ({ fail: 'network' as const })],
+  ])('a claim %s reads the order again instead of keeping a stale cover or button', async (_name, answer) => {
     for (const [kind, open_] of [['equal', '.packet-cover-open'], ['transfer', '.receipt .wl-button']] as const) {
       w.detail = { ...wallet().detail, kind, pieces: kind === 'transfer' ? 0 : 1 }
       await open(`/pages/mine/wallet?mode=claim&kind=${kind}&order=300001`)
       const page = walletPage()
-      w.actions.claim = () => refused('该红包已领完')
+      w.actions.claim = answer
       w.detail = { ...w.detail, can_claim: false, status: 'claimed', received_count: 1, claims: [{ nickname: 'Carol', amount: 888 }] }
       await page.find(open_).trigger('click')
       await settle()
