@@ -99,7 +99,8 @@ export function createWalletScreen(s: Services, host: WalletScreenHost) {
     return true
   }
 
-  function load(): void {
+  /** `loaded` runs after the newest overview was applied. */
+  function load(loaded?: () => void): void {
     const generation = ++overviewRequest
     const current = () => generation === overviewRequest
     state.loading = true
@@ -125,6 +126,7 @@ export function createWalletScreen(s: Services, host: WalletScreenHost) {
             },
           )
         }
+        loaded?.()
       },
       businessError() {
         if (current()) state.error = '账户暂不可用'
@@ -198,6 +200,13 @@ export function createWalletScreen(s: Services, host: WalletScreenHost) {
         if (state.mode === 'paySetup') backToWallet()
         tip('支付密码已设置')
       },
+      undefined,
+      // Refused: the PIN may be set by now (a setup whose reply was lost, another device), so
+      // the account is read again and the form follows; the setup screen itself is left for home.
+      () =>
+        load(() => {
+          if (state.mode === 'paySetup' && state.account.pay_password_set) backToWallet()
+        }),
     )
   }
 
@@ -263,10 +272,9 @@ export function createWalletScreen(s: Services, host: WalletScreenHost) {
         tip('已领取 ' + money(cents) + ' 元')
         load()
       },
-      undefined,
-      // Refused: taken by another, by this account elsewhere, or expired. The cover or button
-      // shown is stale, so the order is read again.
-      load,
+      // Refused (taken by another, by this account elsewhere, expired) or the reply lost after
+      // the server may have paid: the cover or button shown is stale, so the order is read again.
+      () => load(),
     )
   }
 

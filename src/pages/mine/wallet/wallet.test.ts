@@ -215,6 +215,35 @@ describe('sending a transfer or red packet', () => {
     expect(page.find('.payment').exists()).toBe(true)
     expect((page.find('#wl-pay-pin').element as HTMLInputElement).value).toBe('')
   })
+
+  it('a refused PIN setup reads the account again: a PIN set meanwhile (a lost reply) brings the form, or home from the setup screen; a wrong password keeps the setup and its inputs', async () => {
+    const noPin = { ...w.overview, account: { balance: 100, pay_password_set: false } }
+    const pinSet = { ...w.overview, account: { balance: 100, pay_password_set: true } }
+    const fill = async () => {
+      await type('#wl-login', 'pellomar123')
+      await type('#wl-pin', '135790')
+      await type('#wl-pin-again', '135790')
+    }
+    for (const [query, sheet] of [['mode=transfer&type=friend&id=2', '.payment'], ['mode=paySetup', '[data-test="balance"]']] as const) {
+      w.overview = noPin
+      if (query.includes('transfer')) await transferForm(query)
+      else await open('/pages/mine/wallet?' + query)
+      await fill()
+      w.actions.set_pay_password = () => refused('支付密码已经设置')
+      w.overview = pinSet
+      await submit()
+      expect(walletPage().find(sheet).exists()).toBe(true)
+      expect(walletPage().find('.pin-setup').exists()).toBe(false)
+    }
+
+    w.overview = noPin
+    await open('/pages/mine/wallet?mode=paySetup')
+    await fill()
+    w.actions.set_pay_password = () => refused('登录密码错误')
+    await submit()
+    expect(walletPage().find('.pin-setup').exists()).toBe(true)
+    expect((walletPage().find('#wl-login').element as HTMLInputElement).value).toBe('pellomar123')
+  })
 })
 
 describe('claim mode', () => {
@@ -247,12 +276,15 @@ describe('claim mode', () => {
     expect(page.find('.receipt .wl-button').text()).toBe('确认收款')
   })
 
-  it('a refused claim (taken meanwhile by another or in another tab) reads the order again instead of keeping a stale cover or button', async () => {
+  it.each([
+    ['refused (taken meanwhile by another or in another tab)', () => refused('该红包已领完')],
+    ['whose reply was lost after the server paid', () => ({ fail: 'network' as const })],
+  ])('a claim %s reads the order again instead of keeping a stale cover or button', async (_name, answer) => {
     for (const [kind, open_] of [['equal', '.packet-cover-open'], ['transfer', '.receipt .wl-button']] as const) {
       w.detail = { ...wallet().detail, kind, pieces: kind === 'transfer' ? 0 : 1 }
       await open(`/pages/mine/wallet?mode=claim&kind=${kind}&order=300001`)
       const page = walletPage()
-      w.actions.claim = () => refused('该红包已领完')
+      w.actions.claim = answer
       w.detail = { ...w.detail, can_claim: false, status: 'claimed', received_count: 1, claims: [{ nickname: 'Carol', amount: 888 }] }
       await page.find(open_).trigger('click')
       await settle()
