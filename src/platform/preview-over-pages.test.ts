@@ -20,12 +20,18 @@ afterEach(() => {
 
 const routesOf = (p: ReturnType<typeof createBrowserPlatform>) => p.pages.getCurrentPages().map((r) => r.route)
 
-it("the system back closes an open picture preview and keeps the page; the next back leaves the page", async () => {
+/** The browser platform on the chat page, with a picture open over it. */
+async function previewOverChat() {
   const p = createBrowserPlatform(routes)
   wrapper = mount(p.pages.view)
   await p.pages.launch({})
   await p.pages.navigateTo({ url: '/pages/test/chat' })
   p.media.previewImage({ urls: ['https://h/a.jpg'] })
+  return p
+}
+
+it("the system back closes an open picture preview and keeps the page; the next back leaves the page", async () => {
+  const p = await previewOverChat()
   expect(document.querySelectorAll('.pm-image-preview')).toHaveLength(1)
 
   window.dispatchEvent(new PopStateEvent('popstate'))
@@ -38,11 +44,7 @@ it("the system back closes an open picture preview and keeps the page; the next 
 })
 
 it('a page opened or closed while a picture preview is open (an incoming call) closes the preview', async () => {
-  const p = createBrowserPlatform(routes)
-  wrapper = mount(p.pages.view)
-  await p.pages.launch({})
-  await p.pages.navigateTo({ url: '/pages/test/chat' })
-  p.media.previewImage({ urls: ['https://h/a.jpg'] })
+  const p = await previewOverChat()
   await p.pages.navigateTo({ url: '/pages/test/chat?call=1' })
   expect(document.querySelectorAll('.pm-image-preview')).toHaveLength(0)
 
@@ -53,11 +55,7 @@ it('a page opened or closed while a picture preview is open (an incoming call) c
 })
 
 it('a sheet opened over the preview (save, scan) is closed by the first back, the preview by the second', async () => {
-  const p = createBrowserPlatform(routes)
-  wrapper = mount(p.pages.view)
-  await p.pages.launch({})
-  await p.pages.navigateTo({ url: '/pages/test/chat' })
-  p.media.previewImage({ urls: ['https://h/a.jpg'] })
+  const p = await previewOverChat()
   const picked = p.dialogs.actionSheet({ itemList: ['保存图像'] })
   const back = async () => {
     window.dispatchEvent(new PopStateEvent('popstate'))

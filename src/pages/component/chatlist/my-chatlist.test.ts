@@ -74,6 +74,9 @@ function mountList(extra: Record<string, unknown> = {}) {
 
 const rowKeys = () => wrapper!.findAll('.chat-row').map((r) => r.attributes('data-key'))
 const row = (key: string) => wrapper!.find(`.chat-row[data-key="${key}"]`)
+/** A finger's pointer event on the element, at x (and y). */
+const touch = (el: Element, type: string, x: number, y = 10) =>
+  el.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: y, bubbles: true, pointerType: 'touch' }))
 
 function scrollToEnd() {
   const el = wrapper!.find('.chatlist-scroll').element as HTMLElement
@@ -417,7 +420,7 @@ describe('my-chatlist swipe actions', () => {
     const open = vi.spyOn(mem.pages, 'navigateTo').mockResolvedValue()
     mountList()
     const main = row('friend-2').find('.chat-row-main')
-    const pointer = (type: string, x: number, y = 10) => main.element.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: y, bubbles: true, pointerType: 'touch' }))
+    const pointer = (type: string, x: number, y = 10) => touch(main.element, type, x, y)
     pointer('pointerdown', 300)
     pointer('pointermove', 250)
     pointer('pointermove', 180)
@@ -444,7 +447,7 @@ describe('my-chatlist swipe actions', () => {
     const open = vi.spyOn(mem.pages, 'navigateTo').mockResolvedValue()
     mountList()
     const main = row('friend-2').find('.chat-row-main')
-    const pointer = (type: string, x: number) => main.element.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: 10, bubbles: true, pointerType: 'touch' }))
+    const pointer = (type: string, x: number) => touch(main.element, type, x)
     pointer('pointerdown', 300)
     pointer('pointermove', 200)
     pointer('pointerup', 140)
@@ -466,13 +469,14 @@ describe('my-chatlist swipe actions', () => {
     fill(3)
     const open = vi.spyOn(mem.pages, 'navigateTo').mockResolvedValue()
     mountList()
-    const press = (el: Element, x = 100) => el.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 1, clientX: x, clientY: 10, bubbles: true, pointerType: 'touch' }))
+    const press = (el: Element, x = 100) => touch(el, 'pointerdown', x)
     const main = () => row('friend-2').find('.chat-row-main')
     const isOpen = () => (main().element as HTMLElement).style.transform !== ''
     async function swipeOpen() {
       const el = main().element
       press(el, 300)
-      for (const [type, x] of [['pointermove', 200], ['pointerup', 140]] as const) el.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: 10, bubbles: true, pointerType: 'touch' }))
+      touch(el, 'pointermove', 200)
+      touch(el, 'pointerup', 140)
       await nextTick()
       expect(isOpen()).toBe(true)
     }
