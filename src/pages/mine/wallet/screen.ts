@@ -274,7 +274,7 @@ export function createWalletScreen(s: Services, host: WalletScreenHost) {
       },
       // Refused (taken by another, by this account elsewhere, expired) or the reply lost after
       // the server may have paid: the cover or button shown is stale, so the order is read again.
-      () => load(),
+      load,
     )
   }
 
