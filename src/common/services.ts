@@ -107,6 +107,7 @@ export function createServices(ctx: ServiceContext, options: ServiceOptions = {}
     markMutation: (store, key) => mutation.markMutation(store, key),
     scheduleDataSnapshot: () => snapshots.scheduleDataSnapshot(),
     addChatting: (item) => stores.addChatting(item),
+    getFriendFromLocal: (uid) => stores.getFriendFromLocal(uid),
   })
   const sync = createSync(ctx, {
     getToken: () => tokens.getToken(),

@@ -5,8 +5,8 @@ import type { ServiceContext } from '@/common/context'
 import type { AppEventArgs, AppEventName } from '@/common/app-events'
 import type { Translate } from '@/common/lang'
 import type { ChattingFields } from '@/common/store/chatting'
-import type { ChattingItem, GroupRecord, LocalStore, MessageItem } from '@/common/store/types'
-import { appendNewMessage, dedupeMessages, isRecord, sameValue, textOf } from '@/common/util/message-identity'
+import type { ChattingItem, FriendRecord, GroupRecord, LocalStore, MessageItem } from '@/common/store/types'
+import { appendNewMessage, dedupeMessages, isRecord, sameValue } from '@/common/util/message-identity'
 import { keepNewest, placeArrivalByServerId } from '@/common/util/message-window'
 import { CACHE_WINDOW, isHeldKey, readableActiveChat } from './rules'
 
@@ -15,6 +15,7 @@ export interface IncomingDeps {
   markMutation(store: string, key?: unknown): void
   scheduleDataSnapshot(): void
   addChatting(item: ChattingFields): void
+  getFriendFromLocal(uid: unknown): FriendRecord
 }
 
 /** What the message operations read from the running app: stores, own uid, the active-chat registry and the bus. */
@@ -52,14 +53,8 @@ export function createIncomingContext(ctx: ServiceContext, d: IncomingDeps) {
 
   /** The name the friend list gives this user (the remark, else the nickname); "" when not listed. */
   function friendListName(uid: unknown): string {
-    const store = stores().friend as unknown
-    const key = textOf(uid)
-    if (!isRecord(store) || !key) return ''
-    for (const bucket of Object.values(store)) {
-      const friend = isRecord(bucket) ? bucket[key] : undefined
-      if (isRecord(friend) && typeof friend.name === 'string' && friend.name.trim()) return friend.name
-    }
-    return ''
+    const name = d.getFriendFromLocal(uid)?.name
+    return typeof name === 'string' && name.trim() ? name : ''
   }
 
   function isHeldConversation(key: string): boolean {
