@@ -5,7 +5,7 @@ import type { ChattingItem, ChattingMap, GroupList, GroupRecord, MessageItem, Of
 import { groupEntries } from '@/common/store/group-lookup'
 import { compareChattingItems, isPinnedChatting } from '@/common/util/chatting-order'
 import { isRecord } from '@/common/util/message-identity'
-import { nameHolds } from '@/common/page-helpers/text'
+import { lowerCase, nameHolds } from '@/common/page-helpers/text'
 import { insertionIndex } from './order'
 
 export type ConversationFilter = 'all' | 'unread' | 'mention'
@@ -258,8 +258,6 @@ export function buildChattingRows(window: readonly ChattingItem[], cache: Previe
   return rows
 }
 
-const lower = (text: string): string => text.toLowerCase()
-
 export interface MatchInput {
   search: string
   filter: ConversationFilter | string
@@ -312,7 +310,7 @@ export function allMatchingItems(input: Omit<MatchInput, 'limit'>): ChattingItem
     const labels = labelSignature(input.deps.lang)
     list = list.filter((c) => {
       const name = typeof c.name === 'string' ? c.name : field(c.name)
-      if (nameHolds(name, search, lower)) return true
+      if (nameHolds(name, search, lowerCase)) return true
       return memoSearchPreview(c, labels, input.deps).includes(search)
     })
   }

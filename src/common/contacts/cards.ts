@@ -2,7 +2,7 @@
 // the picker's friend entries, its rights and the content of a card message.
 import { isHexToken, queryToken } from '../util/hex-token'
 import { isRecord, readNumber, sameValue, textOf } from '../util/message-identity'
-import { nameHolds } from '../page-helpers/text'
+import { lowerCase, nameHolds } from '../page-helpers/text'
 
 export interface CardQuery {
   token: string
@@ -51,8 +51,6 @@ export interface PickerFriend {
  * The friends in bucket order, by rising uid within a bucket; records without a usable uid are
  * skipped. A filter (trimmed, lower case) keeps names that hold it and uids whose digits do.
  */
-const lower = (text: string): string => text.toLowerCase()
-
 export function friendEntries(store: unknown, filter = ''): PickerFriend[] {
   const needle = filter.trim().toLowerCase()
   const out: PickerFriend[] = []
@@ -68,7 +66,7 @@ export function friendEntries(store: unknown, filter = ''): PickerFriend[] {
       rows.push({ uid, name, avatar: textOf(record.avatar) })
     }
     rows.sort((a, b) => a.uid - b.uid)
-    for (const row of rows) if (!needle || nameHolds(row.name, needle, lower) || String(row.uid).includes(needle)) out.push(row)
+    for (const row of rows) if (!needle || nameHolds(row.name, needle, lowerCase) || String(row.uid).includes(needle)) out.push(row)
   }
   return out
 }

@@ -28,6 +28,9 @@ export function nameHolds(name: string, needle: string, fold: (text: string) => 
   return fold(name).includes(needle) || fold(htmlDecode(name)).includes(needle)
 }
 
+/** The fold of a search that ignores letter case. */
+export const lowerCase = (text: string): string => text.toLowerCase()
+
 const LEGACY_EMOJI = /\[表情\d+\]/g
 
 /**
