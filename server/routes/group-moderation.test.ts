@@ -96,6 +96,15 @@ describe('muting and sending', () => {
     for (const time of ['-2', '2592001', '1.5', 'x']) await f.refused(() => mute('owner', 'carol', time))
   })
 
+  it('lifts the mute of a member who takes over the group: nobody may mute or unmute an owner', async () => {
+    await setUp()
+    expect((await mute('owner', 'carol', 86400)).code).toBe(0)
+    expect((await moderate('owner', 'transfer', 'carol')).code).toBe(0)
+    expect((await f.post('carol', '/h5/message/send', { type: 'group', to: GID, content: '群主说话' })).code).toBe(0)
+    const list = await f.get('carol', '/h5/group/moderation', { gid: GID, list: 'mute', search: 'carol' })
+    expect(list.data.members[0]).toMatchObject({ uid: CAROL, forbidden: 0 })
+  })
+
   it('lets only the owner and managers speak while everyone is muted', async () => {
     await setUp()
     await f.refused(() => f.post('carol', '/h5/group/forbiddenall', { gid: GID, value: 1 }), '暂无权限')

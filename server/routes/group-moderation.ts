@@ -98,9 +98,11 @@ const routes: RouteTable = {
       perGroup(state.social.bans, gid).set(target, nowSec())
       return ok(null)
     }
-    // The former owner stays as an ordinary member.
+    // The former owner stays as an ordinary member. Nobody may lift an owner's mute, so the new
+    // owner takes over without one.
     group.owner = target
     group.manager_uids = group.manager_uids.filter((uid) => uid !== target)
+    state.social.mutes.get(gid)?.delete(target)
     publishGroupChange(state, hub, group)
     return ok(null)
   }),
