@@ -118,6 +118,31 @@ describe('group detail', () => {
     expect(w.routes()).toEqual(['pages/index/index'])
     expect(w.t.globalData.data.group).toHaveLength(1)
   })
+
+  it('asks the server again when the owner or the managers change live, and shows the menus of the new role', async () => {
+    let managing = 1
+    w.serve('GET', '/h5/group/detail', () => detailReply({ is_manager: managing, can_invite_members: managing }))
+    const page = await w.open('/pages/group/detail?gid=7')
+    expect(w.sent('/h5/group/detail')).toHaveLength(1)
+    expect(page.find('[data-test="row-manage"]').exists()).toBe(true)
+
+    // The owner handed the group to member 5: the former owner keeps no management menus.
+    managing = 0
+    w.t.s.stores.updateGroupFromLocal(7, { uid: 5, manager_uids: [] })
+    await w.settle()
+    expect(w.sent('/h5/group/detail')).toHaveLength(2)
+    expect(testIds('[data-test^="row-"]').sort()).toEqual(['row-leave', 'row-name', 'row-top'])
+    expect(page.find('[data-test="cell-remove"]').exists()).toBe(false)
+
+    // Made a manager again, and a change that leaves the roles as they are asks nothing.
+    managing = 1
+    w.t.s.stores.updateGroupFromLocal(7, { manager_uids: [1] })
+    await w.settle()
+    w.t.s.stores.updateGroupFromLocal(7, { name: 'Renamed', manager_uids: ['1'] })
+    await w.settle()
+    expect(w.sent('/h5/group/detail')).toHaveLength(3)
+    expect(page.find('[data-test="row-notice"]').exists()).toBe(true)
+  })
 })
 
 describe('group members page', () => {
