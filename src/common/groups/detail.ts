@@ -99,15 +99,6 @@ export function detailMenu(v: Viewer): DetailMenu {
   }
 }
 
-/**
- * Who runs the group as the local record says (its owner and managers), as one text that changes
- * exactly when one of them does; the order of the managers does not count.
- */
-export function groupRoles(record: Record<string, unknown>): string {
-  const managers = Array.isArray(record.manager_uids) ? record.manager_uids.map(String).sort() : []
-  return String(record.uid ?? '') + '|' + managers.join(',')
-}
-
 const detailOff = (setting: unknown) => isRecord(setting) && setting.member_detail === 'off'
 
 /** From the detail page: anyone, unless `member_detail` is off; then managers (as the server marks them). */

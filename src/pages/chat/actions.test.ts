@@ -211,6 +211,24 @@ describe('pins, the mention tip and the notice', () => {
     expect(page.pins).toMatchObject({ index: 2, list: [{ mid: 470 }, { mid: 490 }, { mid: 480 }] })
   })
 
+  it('asks again who may pin when the owner or the managers change while the conversation is open', async () => {
+    mem.http.on('GET', '/h5/group/pinnedMessages', pinsOf(490))
+    seedConversation('group', 7, thread(481, 500))
+    const page = await openChat('group', 7)
+    loadPinned(page)
+    await settle()
+    expect(page.pins.canPin).toBe(true)
+    const asked = calls('/h5/group/pinnedMessages').length
+    mem.http.on('GET', '/h5/group/pinnedMessages', ok({ list: [{ mid: 490, name: 'B', content: 'pin 490' }], can_pin: 0 }))
+    app.s.stores.updateGroupFromLocal(7, { manager_uids: [2] })
+    await settle()
+    expect(calls('/h5/group/pinnedMessages')).toHaveLength(asked + 1)
+    expect(page.pins.canPin).toBe(false)
+    app.s.stores.updateGroupFromLocal(7, { name: 'Renamed', manager_uids: ['2'] })
+    await settle()
+    expect(calls('/h5/group/pinnedMessages')).toHaveLength(asked + 1)
+  })
+
   it('reloads the pins after a revoke names a pinned message, and unpins after the confirmation', async () => {
     mem.http.on('GET', '/h5/group/pinnedMessages', pinsOf(490, 480))
     seedConversation('group', 7, thread(481, 500))

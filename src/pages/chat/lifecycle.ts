@@ -7,6 +7,7 @@ import type { PageQueryOf } from '@/pages'
 import { existingChatPageDelta } from '@/common/util/open-chat'
 import { readNumber } from '@/common/util/message-identity'
 import { sameId } from '@/common/store/types'
+import { groupRoles } from '@/common/groups/roles'
 import { canViewPeer } from '@/common/chat/rows'
 import { loadBusinessPresence as loadPresence } from '@/common/chat/rows-marks'
 import { PAGE_SIZE, clearTimer, type ChatPage } from './page-state'
@@ -107,11 +108,26 @@ export function loadChatPage(page: ChatPage, query: PageQueryOf<'pages/chat/chat
   initMessageWindow(page)
   if (canViewPeer(page.$.s.ctx.globalData.data.mine.role) && page.type === 'friend') loadBusinessPresence(page)
 
-  attached(page).stopWatch = watch(
+  const stopItems = watch(
     () => (page.info as { items?: unknown }).items,
     () => onMessageListChanged(page),
     { immediate: true },
   )
+  // Who may pin comes with the pins: a transfer or a manager made or taken back asks again, so
+  // the pin actions follow the new role without leaving the conversation.
+  const stopRoles =
+    page.type === 'group'
+      ? watch(
+          () => groupRoles(page.$.s.stores.getGroupFromLocal(page.id)),
+          () => {
+            if (page._pageVisible && !page._destroyed) loadPinned(page)
+          },
+        )
+      : null
+  attached(page).stopWatch = () => {
+    stopItems()
+    stopRoles?.()
+  }
 
   // Opened with unread messages: the server hears of the read once the first page is drawn at
   // the newest messages, not only when the user leaves (a reload or a closed tab is no leave).
