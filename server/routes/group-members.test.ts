@@ -185,6 +185,17 @@ describe('adding and removing members', () => {
     expect(sync.data.group.some((g: { gid: number }) => g.gid === FAMILY_GROUP)).toBe(false)
   })
 
+  it('takes a removal sent again after a lost reply as done: those already gone are passed over', async () => {
+    await f.token('bob')
+    const group = f.state.groups.get(FAMILY_GROUP)!
+    expect((await f.post('bob', '/h5/group/memberdel', { gid: FAMILY_GROUP, members: JSON.stringify([CAROL]) })).code).toBe(0)
+    expect((await f.post('bob', '/h5/group/memberdel', { gid: FAMILY_GROUP, members: JSON.stringify([CAROL]) })).code).toBe(0)
+    expect((await f.post('bob', '/h5/group/memberdel', { gid: FAMILY_GROUP, members: JSON.stringify([CAROL, demo(3)]) })).code).toBe(0)
+    expect(group.members.has(demo(3))).toBe(false)
+    // Whoever is still in the group is checked as before.
+    await f.refused(() => f.post('bob', '/h5/group/memberdel', { gid: FAMILY_GROUP, members: JSON.stringify([CAROL, ALICE]) }), '不能对群主进行此操作')
+  })
+
   it('tells the members the managers left when a manager leaves', async () => {
     const carol = await f.listen('carol', [`group-${FAMILY_GROUP}`])
     const bob = await f.listen('bob')

@@ -129,11 +129,14 @@ const routes: RouteTable = {
     const group = joinedGroup(state, gid, user.uid)
     if (!group) return fail(1, NO_GROUP)
     const actor = roleIn(group, user.uid)
-    for (const uid of chosen) {
+    if (!isManaging(actor)) return fail(1, NO_RIGHT)
+    // Those already gone count as removed: a removal sent again after its reply was lost is done.
+    const present = chosen.filter((uid) => group.members.has(uid))
+    for (const uid of present) {
       const refusal = actRefusal(actor, roleIn(group, uid), uid === user.uid)
       if (refusal) return fail(1, refusal)
     }
-    for (const uid of chosen) dropMember(state, hub, group, uid)
+    for (const uid of present) dropMember(state, hub, group, uid)
     return ok(null)
   }),
 
