@@ -137,6 +137,14 @@ describe('muting and sending', () => {
 })
 
 describe('the ban list and the rules', () => {
+  it('takes a ban sent again after a lost reply as done, for the owner and managers only', async () => {
+    await setUp()
+    expect((await moderate('manager', 'ban', 'carol')).code).toBe(0)
+    expect((await moderate('manager', 'ban', 'carol')).code).toBe(0)
+    await f.refused(() => moderate('member', 'ban', 'carol'), '暂无权限')
+    expect(f.state.social.bans.get(GID)!.has(CAROL)).toBe(true)
+  })
+
   it('keeps banned users out until they are taken off the list', async () => {
     await setUp()
     expect((await moderate('manager', 'ban', 'carol')).code).toBe(0)

@@ -8,7 +8,7 @@ import { dropMember, publishGroupChange } from '../social/membership'
 import { sortedUids } from '../social/members'
 import { matchesLiterally, pageAfter } from '../social/paging'
 import { actRefusal, isManaging, NO_RIGHT, roleIn, transferRefusal } from '../social/roles'
-import { mutedUntil, perGroup, RULE_KEYS, rulesOf, setRule, type RuleKey } from '../social/state'
+import { isBanned, mutedUntil, perGroup, RULE_KEYS, rulesOf, setRule, type RuleKey } from '../social/state'
 import { joinedGroup, NO_GROUP } from './group-access'
 
 const LISTS = ['mute', 'transfer', 'bans', 'ban'] as const
@@ -91,6 +91,8 @@ const routes: RouteTable = {
       if (!state.social.bans.get(gid)?.delete(target)) return fail(1, '该用户不在黑名单中')
       return ok(null)
     }
+    // A ban sent again after its reply was lost is done.
+    if (action === 'ban' && isManaging(actor) && !group.members.has(target) && isBanned(state.social, gid, target)) return ok(null)
     const refusal = action === 'transfer' ? transferRefusal(actor, roleIn(group, target), target === user.uid) : actRefusal(actor, roleIn(group, target), target === user.uid)
     if (refusal) return fail(1, refusal)
     if (action === 'ban') {
