@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { readPackage } from './browser'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createBrowserUpdater, readPackage } from './browser'
 
 const file = (path: string, type = 'text/html; charset=utf-8') => ({ path, type, data: btoa('x') })
 const pkg = (files: unknown[], over: Record<string, unknown> = {}) => new TextEncoder().encode(JSON.stringify({ format: 'pellomar-wgt-1', version: '1.0.1', files, ...over }))
@@ -26,5 +26,19 @@ describe('resource package archive', () => {
     expect(() => readPackage(pkg([file('/index.html')], { format: 'zip' }))).toThrow()
     expect(() => readPackage(pkg([file('/index.html')], { version: '../1' }))).toThrow()
     expect(() => readPackage(new TextEncoder().encode('not json'))).toThrow()
+  })
+})
+
+describe('the browser downloader', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('keeps no file and shows no progress for a reply that is not the package', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('Not found', { status: 404, headers: { 'content-length': '9' } })))
+    const updater = createBrowserUpdater({ platformWord: () => 'android' })
+    const progress: number[] = []
+    const result = await updater.download({ url: 'https://cdn.test/p.wgt', fileName: '_doc/app-update-wgt-1.wgt', timeout: 30000, onProgress: (p) => progress.push(p.received) })
+    expect(result).toEqual({ statusCode: 404, filePath: '' })
+    expect(progress).toEqual([])
+    await expect(updater.fileSize('_doc/app-update-wgt-1.wgt')).rejects.toThrow()
   })
 })

@@ -103,6 +103,11 @@ export function createBrowserUpdater(options: BrowserUpdaterOptions): UpdaterPla
       const timer = setTimeout(() => abort.abort(), timeout)
       try {
         const res = await fetch(url, { signal: abort.signal, cache: 'no-store' })
+        // An error page is not the package: nothing is kept and no progress is shown for it.
+        if (res.status !== 200) {
+          void res.body?.cancel().catch(() => {})
+          return { statusCode: res.status, filePath: '' }
+        }
         const total = Number(res.headers.get('content-length')) || 0
         const chunks: Uint8Array[] = []
         let received = 0
