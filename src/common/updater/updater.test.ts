@@ -109,6 +109,19 @@ describe('the updater', () => {
     expect(f.modals()).toEqual([])
   })
 
+  it('a prompted resource update installed while a call is in progress waits for the next start instead of ending the call', async () => {
+    const f = updaterFixture([offer()])
+    f.setCall(true)
+    expect(await f.check()).toMatchObject({ status: 'installed_pending_restart', update: { version: '1.0.1' } })
+    expect(f.platform.installed).toHaveLength(1)
+    expect(f.saveSnapshot).toHaveBeenCalledOnce()
+    expect(f.platform.restarts).toBe(0)
+
+    const forced = updaterFixture([offer({ force: true })])
+    forced.setCall(true)
+    expect((await forced.check()).status).toBe('restarting')
+  })
+
   it('a digest mismatch fails with its text and deletes the file; a platform digest that disagrees is computed again', async () => {
     const bad = updaterFixture([offer({ sha1: 'b'.repeat(40) })])
     expect(await bad.check()).toMatchObject({ status: 'error', code: 'E_HASH', notified: true })

@@ -384,7 +384,8 @@ export function createUpdater(deps: UpdaterDeps) {
     quiet(() => options.saveSnapshot?.())
     if (lastForced && keyOf(lastForced) === keyOf(update)) lastForced = null
     hideProgress(background)
-    if (!background || update.force) {
+    // A restart now would end the call; the package takes effect at the next start instead.
+    if (update.force || (!background && !busy())) {
       quiet(() => files.restart())
       return { status: 'restarting', update }
     }

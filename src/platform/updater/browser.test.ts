@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { readPackage } from './browser'
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createBrowserUpdater, readPackage } from './browser'
 
 const file = (path: string, type = 'text/html; charset=utf-8') => ({ path, type, data: btoa('x') })
 const pkg = (files: unknown[], over: Record<string, unknown> = {}) => new TextEncoder().encode(JSON.stringify({ format: 'pellomar-wgt-1', version: '1.0.1', files, ...over }))
@@ -26,5 +27,39 @@ describe('resource package archive', () => {
     expect(() => readPackage(pkg([file('/index.html')], { format: 'zip' }))).toThrow()
     expect(() => readPackage(pkg([file('/index.html')], { version: '../1' }))).toThrow()
     expect(() => readPackage(new TextEncoder().encode('not json'))).toThrow()
+  })
+})
+
+describe('the browser downloader', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('keeps no file and shows no progress for a reply that is not the package', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('Not found', { status: 404, headers: { 'content-length': '9' } })))
+    const updater = createBrowserUpdater({ platformWord: () => 'android' })
+    const progress: number[] = []
+    const result = await updater.download({ url: 'https://cdn.test/p.wgt', fileName: '_doc/app-update-wgt-1.wgt', timeout: 30000, onProgress: (p) => progress.push(p.received) })
+    expect(result).toEqual({ statusCode: 404, filePath: '' })
+    expect(progress).toEqual([])
+    await expect(updater.fileSize('_doc/app-update-wgt-1.wgt')).rejects.toThrow()
+  })
+
+  it('hands the installer the bytes it checked, not the address to fetch them again', async () => {
+    const checked = new Uint8Array([80, 75, 3, 4, 1, 2])
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(checked, { status: 200 })))
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    const blobs: Blob[] = []
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => (blobs.push(b as Blob), 'blob:app/1'))
+    const clicked: { href: string; download: string }[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ href: this.getAttribute('href') ?? '', download: this.download })
+    })
+    const updater = createBrowserUpdater({ platformWord: () => 'android' })
+    const { filePath } = await updater.download({ url: 'https://cdn.test/app.apk', fileName: '_doc/app-update-apk-1.1.0.apk', timeout: 30000 })
+    const success = vi.fn()
+    updater.installPackage(filePath, { success, fail: () => {} })
+    expect(success).toHaveBeenCalledOnce()
+    expect(open).not.toHaveBeenCalled()
+    expect(clicked).toEqual([{ href: 'blob:app/1', download: 'app-update-apk-1.1.0.apk' }])
+    expect(new Uint8Array(await blobs[0].arrayBuffer())).toEqual(checked)
   })
 })

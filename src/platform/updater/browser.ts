@@ -1,6 +1,7 @@
 // The updater's platform in the browser. A resource package ("wgt") is a built client bundle: it is
 // downloaded with `fetch`, kept in memory as a file, and installed into the service worker's cache,
-// which serves it from the next start of the app. Android packages and store links open their address.
+// which serves it from the next start of the app. An Android package is handed over as the checked
+// bytes; a store link opens its address.
 import { BUILD_VERSIONS } from '../runtime/versions'
 import { isOpenableUrl } from '../runtime/url'
 import { registerServiceWorker } from '../push/browser'
@@ -76,7 +77,6 @@ export interface BrowserUpdaterOptions {
 
 export function createBrowserUpdater(options: BrowserUpdaterOptions): UpdaterPlatform {
   const files = new Map<string, Uint8Array>()
-  const sources = new Map<string, string>()
 
   const open = (url: string) => {
     if (!isOpenableUrl(url) || !globalThis.window) throw new Error('the address could not be opened')
@@ -103,6 +103,11 @@ export function createBrowserUpdater(options: BrowserUpdaterOptions): UpdaterPla
       const timer = setTimeout(() => abort.abort(), timeout)
       try {
         const res = await fetch(url, { signal: abort.signal, cache: 'no-store' })
+        // An error page is not the package: nothing is kept and no progress is shown for it.
+        if (res.status !== 200) {
+          void res.body?.cancel().catch(() => {})
+          return { statusCode: res.status, filePath: '' }
+        }
         const total = Number(res.headers.get('content-length')) || 0
         const chunks: Uint8Array[] = []
         let received = 0
@@ -121,7 +126,6 @@ export function createBrowserUpdater(options: BrowserUpdaterOptions): UpdaterPla
           at += c.length
         }
         files.set(fileName, bytes)
-        sources.set(fileName, url)
         return { statusCode: res.status, filePath: fileName }
       } finally {
         clearTimeout(timer)
@@ -146,7 +150,6 @@ export function createBrowserUpdater(options: BrowserUpdaterOptions): UpdaterPla
     },
     deleteFile(path) {
       files.delete(path)
-      sources.delete(path)
     },
     async installResource(path) {
       const bytes = files.get(path)
@@ -157,8 +160,19 @@ export function createBrowserUpdater(options: BrowserUpdaterOptions): UpdaterPla
       await handToWorker(reg.active, pkg)
     },
     installPackage(path, callbacks) {
+      // The system takes the checked bytes; opening the address would fetch an unchecked copy.
       try {
-        open(sources.get(path) ?? '')
+        const bytes = files.get(path)
+        const doc = globalThis.document
+        if (!bytes || !doc?.body) throw new Error('install failed')
+        const href = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/vnd.android.package-archive' }))
+        const link = doc.createElement('a')
+        link.href = href
+        link.download = path.slice(path.lastIndexOf('/') + 1)
+        doc.body.appendChild(link)
+        link.click()
+        link.remove()
+        setTimeout(() => URL.revokeObjectURL(href), 60000)
         callbacks.success?.()
       } catch (err) {
         callbacks.fail?.({ message: err instanceof Error ? err.message : 'install failed' })
