@@ -219,6 +219,31 @@ it('the in-app web page asks before an outside address and refuses a script addr
   expect(alice.errors).toEqual([])
 })
 
+it('after pages were followed inside the in-app web page, each back press acts on the page in view', async () => {
+  const alice = await signedInClient(h, 'alice')
+  const pressBack = () => alice.page.evaluate(() => history.back())
+  await open(alice, '/pages/chat/chat?type=friend&id=10002')
+  await open(alice, '/pages/web/visit?trusted=1&url=' + encodeURIComponent(h.url + '/demo/explore.html'))
+  const frame = alice.page.locator('iframe[data-webview-id="visit-webview"]')
+  await frame.waitFor()
+  // the page inside moves on twice, as a reader following links does
+  for (const next of ['/demo/support.html', '/demo/explore.html?again']) {
+    const loaded = frame.evaluate((el) => new Promise((r) => el.addEventListener('load', r, { once: true })))
+    await (await frame.elementHandle())!.contentFrame().then((f) => f!.evaluate((u) => void (location.href = u), next))
+    await loaded
+  }
+  // a page opened over it takes the next back press
+  await open(alice, '/pages/mine/setting')
+  await pressBack()
+  await expect.poll(() => routes(alice)).toEqual(['/pages/index/index', '/pages/chat/chat?type=friend&id=10002', expect.stringMatching(/^\/pages\/web\/visit/)])
+  // closed with its button, the page leaves nothing behind for the back button
+  await top(alice).locator('[data-test="visit-close"]').click()
+  await expect.poll(() => routes(alice)).toEqual(['/pages/index/index', '/pages/chat/chat?type=friend&id=10002'])
+  await pressBack()
+  await expect.poll(() => routes(alice)).toEqual(['/pages/index/index'])
+  expect(alice.errors).toEqual([])
+})
+
 it('on a 320 px phone at the largest level a long address leaves the way on in view', async () => {
   const alice = await h.openSignedIn('alice', { viewport: { width: 320, height: 568 } }, { [FONT_LEVEL_KEY]: 6, language: 'vi' })
   const { page, errors } = alice
