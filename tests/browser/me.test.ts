@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
 import { appReady, navigateTo, signedInClient, topPage as top, type Client } from './support/client'
+import { FONT_LEVEL_KEY } from '../../src/common/font-scale'
 
 let h: Harness
 
@@ -216,6 +217,47 @@ it('the in-app web page asks before an outside address and refuses a script addr
   await expect.poll(() => toast(alice).textContent()).toContain('链接无效')
   await expect.poll(() => routes(alice), { timeout: 5000 }).toEqual(['/pages/index/index'])
   expect(alice.errors).toEqual([])
+})
+
+it('after pages were followed inside the in-app web page, each back press acts on the page in view', async () => {
+  const alice = await signedInClient(h, 'alice')
+  const pressBack = () => alice.page.evaluate(() => history.back())
+  await open(alice, '/pages/chat/chat?type=friend&id=10002')
+  await open(alice, '/pages/web/visit?trusted=1&url=' + encodeURIComponent(h.url + '/demo/explore.html'))
+  const frame = alice.page.locator('iframe[data-webview-id="visit-webview"]')
+  await frame.waitFor()
+  // the page inside moves on twice, as a reader following links does
+  for (const next of ['/demo/support.html', '/demo/explore.html?again']) {
+    const loaded = frame.evaluate((el) => new Promise((r) => el.addEventListener('load', r, { once: true })))
+    await (await frame.elementHandle())!.contentFrame().then((f) => f!.evaluate((u) => void (location.href = u), next))
+    await loaded
+  }
+  // a page opened over it takes the next back press
+  await open(alice, '/pages/mine/setting')
+  await pressBack()
+  await expect.poll(() => routes(alice)).toEqual(['/pages/index/index', '/pages/chat/chat?type=friend&id=10002', expect.stringMatching(/^\/pages\/web\/visit/)])
+  // closed with its button, the page leaves nothing behind for the back button
+  await top(alice).locator('[data-test="visit-close"]').click()
+  await expect.poll(() => routes(alice)).toEqual(['/pages/index/index', '/pages/chat/chat?type=friend&id=10002'])
+  await pressBack()
+  await expect.poll(() => routes(alice)).toEqual(['/pages/index/index'])
+  expect(alice.errors).toEqual([])
+})
+
+it('on a 320 px phone at the largest level a long address leaves the way on in view', async () => {
+  const alice = await h.openSignedIn('alice', { viewport: { width: 320, height: 568 } }, { [FONT_LEVEL_KEY]: 6, language: 'vi' })
+  const { page, errors } = alice
+  await open(alice, '/pages/web/visit?url=' + encodeURIComponent(h.url + '/demo/explore.html?ref=' + 'a1b2c3'.repeat(120)))
+  const ask = top(alice).locator('[data-test="visit-ask"]')
+  await ask.waitFor()
+  const frameBox = (await page.locator('.phone-frame').boundingBox())!
+  const button = (await ask.locator('[data-test="visit-continue"]').boundingBox())!
+  expect(button.y + button.height, 'the continue button is on the screen').toBeLessThanOrEqual(frameBox.y + frameBox.height)
+  // the whole address can still be read
+  const url = ask.locator('[data-test="visit-url"]')
+  expect(await url.evaluate((el) => el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY)).toBe('auto')
+  await shot(page, 'me-visit-long-address')
+  expect(errors).toEqual([])
 })
 
 const bindingsOf = async (uid: number) => ((await h.control('push')).bindings as Array<{ uid: number; registrationId: string }>).filter((b) => b.uid === uid)

@@ -159,15 +159,15 @@ describe('failures and overlapping loads', () => {
 })
 
 describe('the replies as they enter', () => {
-  it('posts without a usable id are dropped, fields read as their types', async () => {
+  it('posts without a usable id, or repeating one, are dropped; fields read as their types', async () => {
     const { readOfficialPage, readRecipients } = await import('./replies')
-    const read = readOfficialPage({ items: [{ id: '7', body: 'x', heading: '1', bold: 1, created_at: '2027-01-01 08:00' }, { id: 0 }, { id: 'x' }, null, { id: 8, body: { html: 1 } }], can_send: '1' })
+    const read = readOfficialPage({ items: [{ id: '7', body: 'x', heading: '1', bold: 1, created_at: '2027-01-01 08:00' }, { id: 0 }, { id: 'x' }, null, { id: 8, body: { html: 1 } }, { id: 7, body: 'again' }], can_send: '1' })
     expect(read).toEqual({
       items: [
         { id: 7, created_at: '2027-01-01 08:00', body: 'x', heading: true, bold: 1 },
         { id: 8, created_at: '', body: '', heading: false, bold: 0 },
       ],
-      received: 5,
+      received: 6,
       canSend: true,
     })
     expect(readRecipients({ items: [{ uid: 3, nickname: 'a' }, { uid: 3 }, { uid: -1 }, { remark: 'x' }] })).toEqual([{ uid: 3, remark: '', nickname: 'a', username: '', avatar: '' }])

@@ -1,5 +1,6 @@
 // Readers of the official channels' replies: a page of posts and the broadcast recipients. A
-// record without a usable id is dropped; a reply that is not a list is malformed.
+// record without a usable id, or with an id met before, is dropped; a reply that is not a list is
+// malformed.
 
 /** One post of a channel's feed. */
 export interface OfficialPost {
@@ -54,9 +55,13 @@ export function readPost(value: unknown): OfficialPost | null {
 export function readOfficialPage(data: unknown): OfficialPage | null {
   if (!isRecord(data) || !Array.isArray(data.items)) return null
   const items: OfficialPost[] = []
+  // One row per post: the feed keys its rows, and the scroll target, by the id.
+  const seen = new Set<number>()
   for (const item of data.items) {
     const post = readPost(item)
-    if (post) items.push(post)
+    if (!post || seen.has(post.id)) continue
+    seen.add(post.id)
+    items.push(post)
   }
   return { items, received: data.items.length, canSend: flag(data.can_send) }
 }

@@ -2,6 +2,11 @@
 // the same-origin right, so a page loaded from the app's own origin cannot reach the app's
 // storage (the session token lives there); title and script access then work only where the
 // browser allows them, and are reported as unavailable elsewhere.
+//
+// Pages followed inside the frame join the window's history, and the app hears nothing when the
+// back button steps through them. While the view shows, that is going back inside it; once it is
+// hidden or closed those steps would swallow back presses meant for the app's pages, so the view
+// then puts an entry of the app's own above them, and the next press reaches the app.
 import { cssLength, isWebviewUrl, type WebviewCreateOptions, type WebviewHandle, type WebviewHost, type WebviewScript } from './index'
 import { platformNameOf } from '../device/network'
 import { DEV_PLATFORM_KEY } from '../device/browser'
@@ -13,6 +18,14 @@ function readLocal(key: string): string | null {
     return globalThis.localStorage?.getItem(key) ?? null
   } catch {
     return null
+  }
+}
+
+function historyLength(): number {
+  try {
+    return globalThis.history?.length ?? 0
+  } catch {
+    return 0
   }
 }
 
@@ -33,6 +46,8 @@ export function createBrowserWebviews(): WebviewHost {
     readonly frame: HTMLIFrameElement
     private listeners: { loaded: Set<Listener>; titleUpdate: Set<Listener> } = { loaded: new Set(), titleUpdate: new Set() }
     private lastTitle = ''
+    /** the history length once the frame's own steps were last covered */
+    private historyMark = historyLength()
 
     constructor(options: WebviewCreateOptions) {
       this.id = options.id
@@ -98,6 +113,18 @@ export function createBrowserWebviews(): WebviewHost {
       if (this.closed) return
       this.frame.style.display = 'none'
       this.visible = false
+      this.coverFrameHistory()
+    }
+
+    /** Steps the frame added to the history go under a fresh entry with the app's current state. */
+    private coverFrameHistory(): void {
+      if (historyLength() === this.historyMark) return
+      try {
+        history.pushState(history.state, '')
+      } catch {
+        // history unavailable: the back button stays the browser's own
+      }
+      this.historyMark = historyLength()
     }
 
     close(): void {
@@ -107,6 +134,7 @@ export function createBrowserWebviews(): WebviewHost {
       this.listeners.loaded.clear()
       this.listeners.titleUpdate.clear()
       this.frame.remove()
+      this.coverFrameHistory()
       if (views.get(this.id) === this) views.delete(this.id)
     }
 
