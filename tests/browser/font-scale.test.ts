@@ -154,17 +154,20 @@ async function largestVietnamese(options: BrowserContextOptions = {}) {
   return { page, errors, open }
 }
 
-it('at the largest level in Vietnamese the bar title stays clear of the action on the right of the bar', async () => {
-  const { page, errors, open } = await largestVietnamese()
-  for (const route of ['pages/mine/password', 'pages/mine/sign']) {
+it.each([390, 320])('at the largest level in Vietnamese the bar title stays clear of the action on the right of a %d px bar', async (width) => {
+  const { page, errors, open } = await largestVietnamese({ viewport: { width, height: 700 } })
+  // a title cut to an ellipsis (password) and one that just fits (the font size at 320 px)
+  for (const route of ['pages/mine/password', 'pages/mine/sign', 'pages/mine/font-size']) {
     await open('/' + route)
     const bar = page.locator(`[data-route="${route}"] .cu-bar`)
     await bar.locator('.cu-right button').waitFor()
-    await expect.poll(() => bar.locator('.cu-title').textContent()).not.toBe('')
-    const [title, action] = await Promise.all([bar.locator('.cu-title').boundingBox(), bar.locator('.cu-right button').boundingBox()])
-    expect(title!.x + title!.width, `${route}: the title ends before the action`).toBeLessThanOrEqual(action!.x + 0.5)
+    await expect.poll(() => bar.locator('.cu-title-text').textContent()).not.toBe('')
+    // the drawn text, not its box: a text that fits must not touch the action either
+    const [title, action] = await Promise.all([bar.locator('.cu-title-text').boundingBox(), bar.locator('.cu-right button').boundingBox()])
+    expect(action!.x - (title!.x + title!.width), `${route}: room between the title and the action`).toBeGreaterThanOrEqual(6)
+    await page.evaluate(() => (window as any).__pellomar.navigateBack())
   }
-  await h.screenshot(page, 'font-largest-bar-action-vi')
+  await h.screenshot(page, `font-largest-bar-action-vi-${width}`)
   expect(errors).toEqual([])
 })
 
