@@ -287,3 +287,25 @@ it('on a 320 px phone at the largest level in Vietnamese a long action sheet sta
   await expect.poll(() => page.locator('[data-dialog="toast"]').textContent()).toContain('24')
   expect(errors).toEqual([])
 })
+
+it('on a 320 px phone at the largest level in Vietnamese a label beside a switch, a badge or a tag keeps its words', async () => {
+  const { page, errors, open, back } = await smallestPhoneLargest()
+  /** Labels of rows that hold a trailing mark and no value, cut to an ellipsis. */
+  const cutLabels = (scope: string) =>
+    page.locator(`${scope} .pm-form-row:not(.has-main) .pm-form-row-label`).evaluateAll((list) =>
+      list.filter((el) => el.closest('.pm-form-row')!.querySelector('.pm-switch, .ab-badge, .ab-tag') && el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent),
+    )
+  await page.locator('nav.tab-bar .tab-button').nth(1).click()
+  // the system notices' entry carries a tag (the applications' badge may be read by an earlier test)
+  await page.locator(`${HOME} [data-test="official-system"] .ab-tag`).waitFor({ timeout: 15000 })
+  expect(await cutLabels(HOME), 'contacts').toEqual([])
+  for (const [route, query] of [['pages/group/manage', '?gid=20001'], ['pages/user/detail', '?uid=' + BOB]]) {
+    await open('/' + route + query)
+    const scope = `[data-route="${route}"]`
+    await page.locator(`${scope} .pm-switch`).first().waitFor({ timeout: 15000 })
+    expect(await cutLabels(scope), route).toEqual([])
+    await h.screenshot(page, `font-largest-small-labels-${route.split('/')[1]}`)
+    await back()
+  }
+  expect(errors).toEqual([])
+})
