@@ -154,17 +154,20 @@ async function largestVietnamese(options: BrowserContextOptions = {}) {
   return { page, errors, open }
 }
 
-it('at the largest level in Vietnamese the bar title stays clear of the action on the right of the bar', async () => {
-  const { page, errors, open } = await largestVietnamese()
-  for (const route of ['pages/mine/password', 'pages/mine/sign']) {
+it.each([390, 320])('at the largest level in Vietnamese the bar title stays clear of the action on the right of a %d px bar', async (width) => {
+  const { page, errors, open } = await largestVietnamese({ viewport: { width, height: 700 } })
+  // a title cut to an ellipsis (password) and one that just fits (the font size at 320 px)
+  for (const route of ['pages/mine/password', 'pages/mine/sign', 'pages/mine/font-size']) {
     await open('/' + route)
     const bar = page.locator(`[data-route="${route}"] .cu-bar`)
     await bar.locator('.cu-right button').waitFor()
-    await expect.poll(() => bar.locator('.cu-title').textContent()).not.toBe('')
-    const [title, action] = await Promise.all([bar.locator('.cu-title').boundingBox(), bar.locator('.cu-right button').boundingBox()])
-    expect(title!.x + title!.width, `${route}: the title ends before the action`).toBeLessThanOrEqual(action!.x + 0.5)
+    await expect.poll(() => bar.locator('.cu-title-text').textContent()).not.toBe('')
+    // the drawn text, not its box: a text that fits must not touch the action either
+    const [title, action] = await Promise.all([bar.locator('.cu-title-text').boundingBox(), bar.locator('.cu-right button').boundingBox()])
+    expect(action!.x - (title!.x + title!.width), `${route}: room between the title and the action`).toBeGreaterThanOrEqual(6)
+    await page.evaluate(() => (window as any).__pellomar.navigateBack())
   }
-  await h.screenshot(page, 'font-largest-bar-action-vi')
+  await h.screenshot(page, `font-largest-bar-action-vi-${width}`)
   expect(errors).toEqual([])
 })
 
@@ -282,5 +285,27 @@ it('on a 320 px phone at the largest level in Vietnamese a long action sheet sta
   await h.screenshot(page, 'font-largest-small-sheet-vi')
   await sheet.locator('.pm-sheet-item').first().click()
   await expect.poll(() => page.locator('[data-dialog="toast"]').textContent()).toContain('24')
+  expect(errors).toEqual([])
+})
+
+it('on a 320 px phone at the largest level in Vietnamese a label beside a switch, a badge or a tag keeps its words', async () => {
+  const { page, errors, open, back } = await smallestPhoneLargest()
+  /** Labels of rows that hold a trailing mark and no value, cut to an ellipsis. */
+  const cutLabels = (scope: string) =>
+    page.locator(`${scope} .pm-form-row:not(.has-main) .pm-form-row-label`).evaluateAll((list) =>
+      list.filter((el) => el.closest('.pm-form-row')!.querySelector('.pm-switch, .ab-badge, .ab-tag') && el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent),
+    )
+  await page.locator('nav.tab-bar .tab-button').nth(1).click()
+  // the system notices' entry carries a tag (the applications' badge may be read by an earlier test)
+  await page.locator(`${HOME} [data-test="official-system"] .ab-tag`).waitFor({ timeout: 15000 })
+  expect(await cutLabels(HOME), 'contacts').toEqual([])
+  for (const [route, query] of [['pages/group/manage', '?gid=20001'], ['pages/user/detail', '?uid=' + BOB]]) {
+    await open('/' + route + query)
+    const scope = `[data-route="${route}"]`
+    await page.locator(`${scope} .pm-switch`).first().waitFor({ timeout: 15000 })
+    expect(await cutLabels(scope), route).toEqual([])
+    await h.screenshot(page, `font-largest-small-labels-${route.split('/')[1]}`)
+    await back()
+  }
   expect(errors).toEqual([])
 })

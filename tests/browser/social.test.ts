@@ -126,6 +126,10 @@ it("alice sends a friend's contact card to bob from the card picker; bob opens i
   await chat(alice).locator('.function-panel [data-entry="card"]').click()
   await expect.poll(() => routes(alice), { timeout: 10000 }).toEqual(['/pages/index/index', `/pages/chat/chat?type=friend&id=${bob.uid}`, expect.stringMatching(/^\/pages\/user\/card-picker\?type=friend&id=\d+&chat_instance_id=\d+$/)])
   const picker = top(alice)
+  // alice has no account lookup: the search field keeps equal room on both sides of the screen
+  const field = (await picker.locator('.pm-search-box').boundingBox())!
+  const width = await alice.page.evaluate(() => innerWidth)
+  expect(Math.round(width - field.x - field.width)).toBe(Math.round(field.x))
   await picker.locator('input').first().fill(String(cardUid))
   const friend = picker.locator(`[data-test="picker-friend"][data-uid="${cardUid}"]`)
   await friend.waitFor({ timeout: 10000 })
