@@ -260,15 +260,28 @@ it('on a 320 px phone at the largest level the wallet balance keeps its digits o
   expect(errors).toEqual([])
 })
 
-it('on a 320 px phone at the largest level in Vietnamese the settings show their values in full', async () => {
-  const { page, errors, open } = await smallestPhoneLargest()
+it('on a 320 px phone at the largest level in Vietnamese the settings, the profile and a user show their values in full', async () => {
+  const { page, errors, open, back } = await smallestPhoneLargest()
+  /** Values cut to an ellipsis although the row could give them a line of their own. */
+  const cutValues = (scope: string) =>
+    page.locator(`${scope} .pm-form-row-value`).evaluateAll((list) =>
+      list.filter((el) => el.scrollWidth > el.clientWidth + 1 && el.scrollWidth < el.closest('.pm-form-row-line')!.clientWidth).map((el) => el.textContent),
+    )
   await open('/pages/mine/setting')
   const settings = page.locator('[data-route="pages/mine/setting"]')
   await expect.poll(() => settings.locator('[data-test="setting-update"] .pm-form-row-value').textContent()).toMatch(/^v\d/)
   await expect.poll(() => settings.locator('[data-test="setting-font"] .pm-form-row-value').textContent()).toBe('Rất lớn')
-  const cut = await settings.locator('.pm-form-row-value').evaluateAll((list) => list.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent))
-  expect(cut, 'values cut to an ellipsis').toEqual([])
+  expect(await cutValues('[data-route="pages/mine/setting"]'), 'settings').toEqual([])
   await h.screenshot(page, 'font-largest-small-setting-vi')
+  await back()
+  for (const [route, query, row] of [['pages/mine/detail', '', 'row-nickname'], ['pages/user/detail', '?uid=' + BOB, 'row-sign']]) {
+    await open('/' + route + query)
+    const scope = `[data-route="${route}"]`
+    await expect.poll(() => page.locator(`${scope} [data-test="${row}"] .pm-form-row-value`).textContent(), { timeout: 15000 }).not.toBe('')
+    expect(await cutValues(scope), route).toEqual([])
+    await h.screenshot(page, `font-largest-small-values-${route.split('/')[1]}`)
+    await back()
+  }
   expect(errors).toEqual([])
 })
 
