@@ -6,7 +6,7 @@ import type { GroupsApi } from '@/common/groups/api'
 import type { Stores } from '@/common/store'
 import type { Incoming } from '@/common/incoming'
 import type { SyncOptions } from '@/common/sync/types'
-import { isPresent, isRecord, sameValue, textOf } from '@/common/util/message-identity'
+import { isPresent, isPrototypeKey, isRecord, sameValue, textOf } from '@/common/util/message-identity'
 import type { ServerMessage } from '@/common/store/types'
 import { isolateText } from '@/common/util/bidi'
 import { hasRoom } from './call-rules'
@@ -15,9 +15,6 @@ export type EventHandler = (data?: any) => void
 export type HandlerTable = Array<[string, EventHandler]>
 
 export const DEPARTURE_TOAST_MS = 2000
-
-/** Keys that would reach an object's prototype instead of being data. */
-const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
 
 export interface ServerEventDeps {
   lang: Translate
@@ -145,7 +142,7 @@ export function createServerEvents(ctx: ServiceContext, d: ServerEventDeps) {
     const gid = idOf(data, 'gid')
     if (!r || gid === undefined) return
     const fields: Record<string, unknown> = {}
-    for (const key of Object.keys(r)) if (!UNSAFE_KEYS.has(key)) fields[key] = r[key]
+    for (const key of Object.keys(r)) if (!isPrototypeKey(key)) fields[key] = r[key]
     updateGroupFromLocal(gid, fields)
   }
 
@@ -191,7 +188,7 @@ export function createServerEvents(ctx: ServiceContext, d: ServerEventDeps) {
     if (!r) return
     const settings = globalData.data.setting
     for (const key of Object.keys(r)) {
-      if (UNSAFE_KEYS.has(key)) continue
+      if (isPrototypeKey(key)) continue
       settings[key] = r[key]
       markMutation('setting', key)
     }
