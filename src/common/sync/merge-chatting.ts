@@ -188,9 +188,9 @@ export function mergeConversation(store: Record<string, Conversation>, key: stri
     store[key] = { ...server, items: [] }
     local = store[key]
   }
-  // A reply that leaves a conversation's items out (as a simple reply may) says nothing about
-  // its messages: the cache and its newest server mid stay as they are.
-  if (!carries(server, 'items')) return
+  // A reply that leaves a conversation's items out (as a simple reply may), or sends something
+  // that is no list, says nothing about its messages: the cache and its newest server mid stay.
+  if (!Array.isArray(server.items)) return
   if (!hasOwn(local, '_server_last_mid') || local._server_last_mid !== H) local._server_last_mid = H
   if (held && D.length > 1) {
     // The page's cache: merged into, never cut to the server's few newest items.
