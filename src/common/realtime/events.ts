@@ -16,6 +16,12 @@ export type HandlerTable = Array<[string, EventHandler]>
 
 export const DEPARTURE_TOAST_MS = 2000
 
+/**
+ * The resync after a reconnect. A run already in flight may have been answered before the link
+ * dropped, without what was sent while it was down: the resync is queued behind it, not folded in.
+ */
+export const RECONNECT_SYNC_OPTIONS: Readonly<SyncOptions> = { skipListen: true, reason: 'socket_reconnect', rerunIfBusy: true }
+
 export interface ServerEventDeps {
   lang: Translate
   tip(text: unknown, duration?: number): void
@@ -200,7 +206,7 @@ export function createServerEvents(ctx: ServiceContext, d: ServerEventDeps) {
       run.successes += 1
       emit('onSocketOpen')
       if (run.successes < 2) return
-      syncData(true, true, { skipListen: true, reason: 'socket_reconnect' })
+      syncData(true, true, { ...RECONNECT_SYNC_OPTIONS })
       syncApplyCount()
       reloadSettings()
     }
