@@ -158,6 +158,14 @@ describe('intersection', () => {
     intersection(store, [])
     expect(store).toEqual({})
   })
+
+  it('drops a bucket or friend key that names a prototype, so nothing is written onto every object', () => {
+    const store: Record<string, any> = { A: { 1: { uid: 1 } } }
+    intersection(store, JSON.parse('{"__proto__": {"name": "POLLUTED"}, "A": {"1": {"uid": 1}, "__proto__": {"uid": 9}}}'))
+    expect(({} as Record<string, unknown>).name).toBeUndefined()
+    expect(Object.getPrototypeOf(store.A)).toBe(Object.prototype)
+    expect(store).toEqual({ A: { 1: { uid: 1 } } })
+  })
 })
 
 describe('syncApplyCount', () => {

@@ -5,7 +5,7 @@ import type { ContactsApi } from '@/common/contacts/api'
 import type { MutationTracking } from '@/common/mutation'
 import type { ReplyEnvelope, RequestFailure } from '@/common/util/request-types'
 import type { FriendStore } from '@/common/store/types'
-import { hasOwn, isRecord, sameSyncValue } from '@/common/sync/equal'
+import { hasOwn, isPrototypeKey, isRecord, sameSyncValue } from '@/common/sync/equal'
 
 export const FRIEND_LIST_CACHE_MS = 30000
 
@@ -47,11 +47,12 @@ export function intersection(target: Record<string, any>, source: unknown): void
   const src: Record<string, any> = isRecord(source) ? source : {}
   for (const key of Object.keys(target)) if (!hasOwn(src, key)) delete target[key]
   for (const key of Object.keys(src)) {
+    if (isPrototypeKey(key)) continue
     const next = src[key]
     const cur = target[key]
     if (isRecord(cur) && isRecord(next)) {
       for (const k of Object.keys(cur)) if (!hasOwn(next, k)) delete cur[k]
-      for (const k of Object.keys(next)) if (!sameSyncValue(cur[k], next[k])) cur[k] = next[k]
+      for (const k of Object.keys(next)) if (!isPrototypeKey(k) && !sameSyncValue(cur[k], next[k])) cur[k] = next[k]
     } else if (!sameSyncValue(cur, next)) {
       target[key] = next
     }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { type SyncOptions } from './sync'
+import { RECONNECT_SYNC_OPTIONS } from './realtime/events'
 import { createTestApp, fakePlatform, flush, type FakeCall, type FakePlatform, type TestApp } from '@/testing/app'
 import type { GlobalData } from '@/common/global-data'
 import type { Services } from '@/common/services'
@@ -175,6 +176,19 @@ describe('single flight, throttle and reruns', () => {
     expect(p.emitted.map((e) => e.name)).not.toContain('addressBookNeedUpdate')
     ok(p.calls[0])
     expect(p.emitted.map((e) => e.name)).toContain('addressBookNeedUpdate')
+  })
+
+  it('the resync of a reconnect during a run gets a simple run of its own after it, which sees what came in the gap', () => {
+    globalData.data.chatting.friend1 = conv(1, [1]) as any
+    syncData(true, true)
+    syncData(true, true, { ...RECONNECT_SYNC_OPTIONS })
+    // The run in flight was answered before the link dropped.
+    ok(p.calls[0], { chatting: { friend1: conv(1, [1]) } })
+    expect(p.calls).toHaveLength(2)
+    expect(query(p.calls[1])).toEqual({ simple: 1 })
+    ok(p.calls[1], { chatting: { friend1: conv(1, [2]) } })
+    expect(globalData.data.chatting.friend1.items.map((m) => m.mid)).toEqual([2])
+    expect(p.calls).toHaveLength(2)
   })
 })
 

@@ -2,16 +2,13 @@
 // record with `items`, `next_cursor` and `has_more`) and the older one (the buckets or the list
 // itself, the cursor made from the records). A cursor that does not move ends the list, so a
 // server that repeats itself cannot keep a page loading for ever.
-import { isRecord } from '../util/message-identity'
+import { isPrototypeKey, isRecord } from '../util/message-identity'
 
 export type Buckets = Record<string, Record<string, Record<string, unknown>>>
 
 /** Candidate pages hold up to 200 people; member pages 100. */
 export const CANDIDATE_PAGE = 200
 export const MEMBER_PAGE = 100
-
-// Keys that would reach an object's prototype instead of naming a bucket or a person.
-const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
 
 function hasUid(record: unknown): record is Record<string, unknown> {
   return isRecord(record) && record.uid !== undefined && record.uid !== null && String(record.uid) !== ''
@@ -27,8 +24,8 @@ export function bucketEntries(buckets: unknown): Array<[string, string, Record<s
   if (!isRecord(buckets)) return out
   for (const bucket of Object.keys(buckets)) {
     const people = buckets[bucket]
-    if (UNSAFE_KEYS.has(bucket) || !isRecord(people)) continue
-    for (const key of Object.keys(people)) if (!UNSAFE_KEYS.has(key) && hasUid(people[key])) out.push([bucket, key, people[key]])
+    if (isPrototypeKey(bucket) || !isRecord(people)) continue
+    for (const key of Object.keys(people)) if (!isPrototypeKey(key) && hasUid(people[key])) out.push([bucket, key, people[key]])
   }
   return out
 }
@@ -132,7 +129,7 @@ export function readMembersPage(reply: unknown, cursor: string, seen: ReadonlySe
     : Array.isArray(reply)
       ? reply
       : isRecord(reply)
-        ? Object.keys(reply).filter((k) => !UNSAFE_KEYS.has(k)).map((k) => reply[k])
+        ? Object.keys(reply).filter((k) => !isPrototypeKey(k)).map((k) => reply[k])
         : []
   let next = cursor
   let ended: boolean

@@ -133,7 +133,7 @@ describe('client and channel setup', () => {
     expect(h.frames(socket())).toEqual([['sub', ['user-7', 'group-40', 'global'], 'tok-1']])
     socket().deliver(JSON.stringify(['ok', ['user-7', 'group-40', 'global']]))
     expect(h.names().filter((n) => n === 'onSocketOpen')).toHaveLength(2)
-    expect(syncData).toHaveBeenCalledWith(true, true, { skipListen: true, reason: 'socket_reconnect' })
+    expect(syncData).toHaveBeenCalledWith(true, true, { skipListen: true, reason: 'socket_reconnect', rerunIfBusy: true })
     expect(syncApplyCount).toHaveBeenCalledTimes(1)
     expect(sentRequests().map((r) => r.path)).toContain('/h5/login/getsetting')
   })
@@ -217,7 +217,7 @@ describe('client and channel setup', () => {
     expect(globalData.networkState.current).toBe('established')
     // Events sent while the old host failed never arrived: the first confirmation resyncs.
     socket().deliver(JSON.stringify(['ok', ['user-7']]))
-    expect(syncData).toHaveBeenCalledWith(true, true, { skipListen: true, reason: 'socket_reconnect' })
+    expect(syncData).toHaveBeenCalledWith(true, true, { skipListen: true, reason: 'socket_reconnect', rerunIfBusy: true })
     expect(syncApplyCount).toHaveBeenCalledTimes(1)
   })
 })

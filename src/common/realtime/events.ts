@@ -6,7 +6,7 @@ import type { GroupsApi } from '@/common/groups/api'
 import type { Stores } from '@/common/store'
 import type { Incoming } from '@/common/incoming'
 import type { SyncOptions } from '@/common/sync/types'
-import { isPresent, isRecord, sameValue, textOf } from '@/common/util/message-identity'
+import { isPresent, isPrototypeKey, isRecord, sameValue, textOf } from '@/common/util/message-identity'
 import type { ServerMessage } from '@/common/store/types'
 import { isolateText } from '@/common/util/bidi'
 import { hasRoom } from './call-rules'
@@ -16,8 +16,11 @@ export type HandlerTable = Array<[string, EventHandler]>
 
 export const DEPARTURE_TOAST_MS = 2000
 
-/** Keys that would reach an object's prototype instead of being data. */
-const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
+/**
+ * The resync after a reconnect. A run already in flight may have been answered before the link
+ * dropped, without what was sent while it was down: the resync is queued behind it, not folded in.
+ */
+export const RECONNECT_SYNC_OPTIONS: Readonly<SyncOptions> = { skipListen: true, reason: 'socket_reconnect', rerunIfBusy: true }
 
 export interface ServerEventDeps {
   lang: Translate
@@ -145,7 +148,7 @@ export function createServerEvents(ctx: ServiceContext, d: ServerEventDeps) {
     const gid = idOf(data, 'gid')
     if (!r || gid === undefined) return
     const fields: Record<string, unknown> = {}
-    for (const key of Object.keys(r)) if (!UNSAFE_KEYS.has(key)) fields[key] = r[key]
+    for (const key of Object.keys(r)) if (!isPrototypeKey(key)) fields[key] = r[key]
     updateGroupFromLocal(gid, fields)
   }
 
@@ -191,7 +194,7 @@ export function createServerEvents(ctx: ServiceContext, d: ServerEventDeps) {
     if (!r) return
     const settings = globalData.data.setting
     for (const key of Object.keys(r)) {
-      if (UNSAFE_KEYS.has(key)) continue
+      if (isPrototypeKey(key)) continue
       settings[key] = r[key]
       markMutation('setting', key)
     }
@@ -203,7 +206,7 @@ export function createServerEvents(ctx: ServiceContext, d: ServerEventDeps) {
       run.successes += 1
       emit('onSocketOpen')
       if (run.successes < 2) return
-      syncData(true, true, { skipListen: true, reason: 'socket_reconnect' })
+      syncData(true, true, { ...RECONNECT_SYNC_OPTIONS })
       syncApplyCount()
       reloadSettings()
     }

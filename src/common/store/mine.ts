@@ -1,6 +1,7 @@
 // Profile and settings stores, and the settings reload after a sign-out or a reconnect.
 import type { MineProfile, SettingMap } from './types'
 import type { StoreEnv } from './shared'
+import { isPrototypeKey } from '@/common/util/message-identity'
 
 export function createMineStore(env: StoreEnv) {
   const { api, stores } = env
@@ -21,7 +22,7 @@ export function createMineStore(env: StoreEnv) {
   function reloadSettings(callback?: () => void): void {
     api.profile.settings({}, (data) => {
       const map = stores().setting
-      for (const key of Object.keys(data)) map[key] = data[key]
+      for (const key of Object.keys(data)) if (!isPrototypeKey(key)) map[key] = data[key]
       if (typeof callback === 'function') callback()
     })
   }

@@ -3,8 +3,9 @@
 // Reads and comparisons go to the raw objects (cheaper, and they track nothing); writes go
 // through the reactive store so that views update.
 import { toRaw } from 'vue'
+import { isPrototypeKey } from '@/common/util/message-identity'
 
-export { isRecord } from '@/common/util/message-identity'
+export { isRecord, isPrototypeKey } from '@/common/util/message-identity'
 
 function jsonText(value: unknown): string | undefined {
   try {
@@ -49,7 +50,7 @@ export function setDifferingFields(target: Record<string, any>, source: Record<s
   const raw = toRaw(target)
   const src = toRaw(source)
   for (const key of Object.keys(src)) {
-    if (skip?.has(key)) continue
+    if (skip?.has(key) || isPrototypeKey(key)) continue
     if (hasOwn(raw, key) && sameSyncValue(raw[key], src[key])) continue
     target[key] = src[key]
   }

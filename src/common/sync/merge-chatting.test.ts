@@ -161,6 +161,18 @@ describe('conversation merge', () => {
     expect(store.friend2.items).toEqual([])
   })
 
+  it.each([
+    ['a text', 'abc'],
+    ['a record of messages', { 0: msg(9) }],
+    ['a number', 5],
+  ])('items that are %s say nothing about the messages: the cache and its newest server mid stay', (_kind, items) => {
+    const store = reactive<Record<string, any>>({ friend1: conv(1, [msg(1), msg(2)], { _server_last_mid: 2 }) })
+    merge(store, { friend1: { ...conv(1, [], { unread_count: 4 }), items }, friend3: { ...conv(3, []), items } })
+    expect(store.friend1.items.map((m: any) => m.mid)).toEqual([1, 2])
+    expect(store.friend1).toMatchObject({ unread_count: 4, _server_last_mid: 2 })
+    expect(store.friend3.items).toEqual([])
+  })
+
   it('a protected conversation is not merged; an empty server copy clears an unheld cache', () => {
     const store = reactive<Record<string, any>>({ friend1: conv(1, [msg(1)], { name: 'local' }), friend2: conv(2, [msg(2)]) })
     merge(store, { friend1: conv(1, serverItems(3), { name: 'srv' }), friend2: conv(2, []) }, { protectedKeys: new Set(['friend1']) })

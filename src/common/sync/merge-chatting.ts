@@ -5,7 +5,7 @@
 import { reactive, toRaw } from 'vue'
 import { dedupeMessages, isPresent, isUnsentItem, readNumber, sameValue, transferRenderState } from '../util/message-identity'
 import type { MessageItem, RevokeNotice } from '../store/types'
-import { carries, hasOwn, isRecord, sameSyncValue, setDifferingFields } from './equal'
+import { carries, hasOwn, isPrototypeKey, isRecord, sameSyncValue, setDifferingFields } from './equal'
 import type { StoreMergeInput } from './types'
 
 export interface ChattingMergeInput extends StoreMergeInput<unknown> {
@@ -117,6 +117,7 @@ export function mergeServerMessageFields(local: MessageItem[], server: MessageIt
     const revokedNotice = Number(item.user_revoked) === 1 && item.sub_type === 'notice'
     const noticeText = revokedNotice && carries(item, 'revoke_notice') && isRecord(item.revoke_notice) ? revokeText(item.revoke_notice) : undefined
     for (const key of Object.keys(item)) {
+      if (isPrototypeKey(key)) continue
       if (revokedNotice && REVOKE_DROPPED.includes(key)) continue
       if (noticeText !== undefined && key === 'content') continue
       const value = (item as unknown as Record<string, unknown>)[key]
@@ -187,9 +188,9 @@ export function mergeConversation(store: Record<string, Conversation>, key: stri
     store[key] = { ...server, items: [] }
     local = store[key]
   }
-  // A reply that leaves a conversation's items out (as a simple reply may) says nothing about
-  // its messages: the cache and its newest server mid stay as they are.
-  if (!carries(server, 'items')) return
+  // A reply that leaves a conversation's items out (as a simple reply may), or sends something
+  // that is no list, says nothing about its messages: the cache and its newest server mid stay.
+  if (!Array.isArray(server.items)) return
   if (!hasOwn(local, '_server_last_mid') || local._server_last_mid !== H) local._server_last_mid = H
   if (held && D.length > 1) {
     // The page's cache: merged into, never cut to the server's few newest items.
@@ -225,7 +226,7 @@ export function mergeChatting(store: Record<string, Conversation>, input: Chatti
     delete store[key]
   }
   for (const key of Object.keys(reply)) {
-    if (input.protectedKeys.has(key)) continue
+    if (input.protectedKeys.has(key) || isPrototypeKey(key)) continue
     const server = reply[key]
     if (!isRecord(server)) continue
     mergeConversation(store, key, server, input.isHeld(key), input.revokeText)

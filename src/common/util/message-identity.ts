@@ -11,6 +11,16 @@ export function isRecord(value: unknown): value is Record<string, any> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
+
+/**
+ * A key of a reply that would reach an object's prototype instead of naming data: read, it gives
+ * the prototype itself, and fields copied onto that would reach every object of the page.
+ */
+export function isPrototypeKey(key: string): boolean {
+  return PROTOTYPE_KEYS.has(key)
+}
+
 /** Set, not null and not the empty text (0, false and NaN are present). */
 export function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== ''
