@@ -100,14 +100,19 @@ describe('signalling', () => {
     expect(enderBack.frames.filter((f) => f[0] === 'callHangUp' || f[0] === 'callRefuse')).toEqual([])
   })
 
-  it('a call that stood, or one still ringing, is not ended on a return', async () => {
+  it('a callee that comes back while the ring goes on is rung again; a call that stood is neither rung nor ended', async () => {
     await call('/h5/call', alice.token, { roomId: room, id: String(bob.uid), type: 'audio' })
     await enter(bob, room)
     await call('/h5/call/hangup', alice.token, { roomId: room, id: String(bob.uid) })
-    await call('/h5/call', carol.token, { roomId: `${carol.uid}-${Date.now()}`, id: String(bob.uid), type: 'audio' })
-    const back = await resubscribe(bob)
+    const carolRoom = `${carol.uid}-${Date.now()}`
+    await call('/h5/call', carol.token, { roomId: carolRoom, id: String(bob.uid), type: 'video' })
+    // Bob's app acknowledged the ring, so carol no longer rings; then it started again.
     await call('/h5/call/received', bob.token, { id: String(carol.uid) })
-    expect(back.frames.filter((f) => f[0] === 'callHangUp' || f[0] === 'callRefuse')).toEqual([])
+    const back = await resubscribe(bob)
+    expect(await back.next((f) => f[0] === 'call')).toEqual(['call', { roomId: carolRoom, caller: carol.uid, type: 'video', nickname: 'Carol 陈', avatar: expect.any(String) }, `user-${bob.uid}`])
+    // Nothing of alice's call, which stood before it ended.
+    await call('/h5/call/received', bob.token, { id: String(carol.uid) })
+    expect(back.frames.filter((f) => f[0] !== 'callReceived')).toEqual([])
   })
 
   it.each([

@@ -1,6 +1,6 @@
 // Who rings, enters and ends a call room, and the call credential.
 import { describe, expect, it } from 'vitest'
-import { admit, hangUp, isRinging, left, missedRingEnds, ring, roomOwner } from './rooms'
+import { admit, hangUp, isRinging, left, missedRingEnds, ring, ringingFor, roomOwner } from './rooms'
 import { issueCallSig, verifyCallSig } from './sig'
 import { createCallsState } from './state'
 
@@ -119,5 +119,19 @@ describe('ends of rings told again', () => {
     hangUp(calls, ROOM, A, T)
     expect(missedRingEnds(calls, B, T + 60_000)).toHaveLength(1)
     expect(missedRingEnds(calls, B, T + 60_001)).toEqual([])
+  })
+})
+
+describe('rings told again', () => {
+  it.each([
+    ['rings on', () => undefined, T + 29_999, [B]],
+    ['a ring older than a ring lasts', () => undefined, T + 30_000, []],
+    ['the callee entered', (c: ReturnType<typeof createCallsState>) => void admit(c, ROOM, B, T), T + 1000, []],
+    ['hung up', (c: ReturnType<typeof createCallsState>) => void hangUp(c, ROOM, A, T), T + 1000, []],
+  ])('%s', (_, act, at, ringing) => {
+    const calls = createCallsState()
+    ring(calls, ROOM, A, B, 'audio', T)
+    act(calls)
+    expect([A, B, C].filter((uid) => ringingFor(calls, uid, at).length > 0)).toEqual(ringing)
   })
 })

@@ -106,6 +106,17 @@ export function hangUp(calls: CallsState, roomId: string, uid: number, nowMs: nu
 
 /** A ring that ended this long ago is over on every phone: its page gave up by itself. */
 const MISSED_END_KEPT_MS = 60 * 1000
+/** How long a caller's page calls before it gives up with no answer. */
+const RING_MS = 30 * 1000
+
+/**
+ * Rooms that ring for this callee now: rung, not ended, the callee not yet in, opened less than a
+ * ring's length ago. A callee whose app started again meanwhile (it acknowledged the ring, so the
+ * caller stopped ringing) hears of them again.
+ */
+export function ringingFor(calls: CallsState, callee: number, nowMs: number): CallRoom[] {
+  return [...calls.rooms.values()].filter((r) => !r.ended && !r.calleeEntered && r.callee === callee && r.type !== '' && nowMs - r.createdAt < RING_MS)
+}
 
 export interface MissedEnd {
   event: 'callHangUp' | 'callRefuse'
