@@ -7,6 +7,7 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { Hub } from './context'
 import { isMember, type State } from './state'
+import { callEventsOnReturn } from './calls/on-return'
 
 interface Client {
   ws: WebSocket
@@ -90,6 +91,9 @@ export class SocketHub implements Hub {
     for (const name of granted) client.channels.add(name)
     if (granted.includes(`user-${session.uid}`)) this.presence(session.uid)
     if (granted.length || !refused.length) this.send(client, ['ok', granted])
+    if (granted.includes(`user-${session.uid}`)) {
+      for (const [event, data] of callEventsOnReturn(this.state, session.uid, Date.now())) this.send(client, [event, data, `user-${session.uid}`])
+    }
     if (refused.length) this.send(client, ['error', { code: 403, msg: 'subscription refused', channels: refused }])
   }
 

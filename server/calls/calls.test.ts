@@ -75,6 +75,46 @@ describe('signalling', () => {
     expect(ended[1].uid).toBe(bob.uid)
   })
 
+  /** The user's events socket goes down and comes back: a subscription anew. */
+  async function resubscribe(who: Account): Promise<FrameSocket> {
+    who.events.ws.terminate()
+    const events = await openFrameSocket(server.url, '/ws')
+    events.ws.send(JSON.stringify(['sub', [`user-${who.uid}`], who.token]))
+    await events.next((f) => f[0] === 'ok')
+    return events
+  }
+
+  it.each([
+    ['the caller hangs up: the callee is told on its return', () => [alice, bob] as const, () => ['callHangUp', { uid: alice.uid, roomId: room }, `user-${bob.uid}`]],
+    ['the callee refuses: the caller is told on its return', () => [bob, alice] as const, () => ['callRefuse', { uid: bob.uid, roomId: room }, `user-${alice.uid}`]],
+  ])('a ring ended while the other side\'s socket was down: %s', async (_, parties, told) => {
+    const [ender, away] = parties()
+    await call('/h5/call', alice.token, { roomId: room, id: String(bob.uid), type: 'audio' })
+    away.events.ws.terminate()
+    await call('/h5/call/hangup', ender.token, { roomId: room, id: String(away.uid) })
+    const back = await resubscribe(away)
+    expect(await back.next((f) => f[0] === 'callHangUp' || f[0] === 'callRefuse')).toEqual(told())
+    // The one who ended it hears nothing of it again.
+    const enderBack = await resubscribe(ender)
+    await call('/h5/call/received', ender.token, { id: String(away.uid) })
+    expect(enderBack.frames.filter((f) => f[0] === 'callHangUp' || f[0] === 'callRefuse')).toEqual([])
+  })
+
+  it('a callee that comes back while the ring goes on is rung again; a call that stood is neither rung nor ended', async () => {
+    await call('/h5/call', alice.token, { roomId: room, id: String(bob.uid), type: 'audio' })
+    await enter(bob, room)
+    await call('/h5/call/hangup', alice.token, { roomId: room, id: String(bob.uid) })
+    const carolRoom = `${carol.uid}-${Date.now()}`
+    await call('/h5/call', carol.token, { roomId: carolRoom, id: String(bob.uid), type: 'video' })
+    // Bob's app acknowledged the ring, so carol no longer rings; then it started again.
+    await call('/h5/call/received', bob.token, { id: String(carol.uid) })
+    const back = await resubscribe(bob)
+    expect(await back.next((f) => f[0] === 'call')).toEqual(['call', { roomId: carolRoom, caller: carol.uid, type: 'video', nickname: 'Carol 陈', avatar: expect.any(String) }, `user-${bob.uid}`])
+    // Nothing of alice's call, which stood before it ended.
+    await call('/h5/call/received', bob.token, { id: String(carol.uid) })
+    expect(back.frames.filter((f) => f[0] !== 'callReceived')).toEqual([])
+  })
+
   it.each([
     ['a room of another caller', () => ({ roomId: `${bob.uid}-1`, id: String(carol.uid), type: 'audio' }), '通话房间无效'],
     ['a room id of another form', () => ({ roomId: 'room-1', id: String(bob.uid), type: 'audio' }), '通话房间无效'],

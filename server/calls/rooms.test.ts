@@ -1,6 +1,6 @@
 // Who rings, enters and ends a call room, and the call credential.
 import { describe, expect, it } from 'vitest'
-import { admit, hangUp, isRinging, ring, roomOwner } from './rooms'
+import { admit, hangUp, isRinging, left, missedRingEnds, ring, ringingFor, roomOwner } from './rooms'
 import { issueCallSig, verifyCallSig } from './sig'
 import { createCallsState } from './state'
 
@@ -93,4 +93,45 @@ describe('call credential', () => {
     ['made with another key', issueCallSig(Buffer.alloc(32, 8), A, '1400000000', now), A, '1400000000', now, 'bad'],
     ['not a credential', 'demo-sig-10001', A, '1400000000', now, 'bad'],
   ])('%s', (_, s, uid, app, at, result) => expect(verifyCallSig(secret, s, uid, app, at)).toBe(result))
+})
+
+describe('ends of rings told again', () => {
+  type Calls = ReturnType<typeof createCallsState>
+  // What the caller A, the callee B and a stranger C are told again a second after the act.
+  it.each([
+    ['the caller hung up', (c: Calls) => hangUp(c, ROOM, A, T), [[], [['callHangUp', A]], []]],
+    ['the caller left the room', (c: Calls) => left(c.rooms.get(ROOM)!, A, T), [[], [['callHangUp', A]], []]],
+    ['the callee refused', (c: Calls) => hangUp(c, ROOM, B, T), [[['callRefuse', B]], [], []]],
+    ['the callee entered before the end', (c: Calls) => (admit(c, ROOM, B, T), hangUp(c, ROOM, A, T)), [[], [], []]],
+    ['the ring goes on', () => undefined, [[], [], []]],
+  ])('%s', (_, act, expected) => {
+    const calls = createCallsState()
+    ring(calls, ROOM, A, B, 'audio', T)
+    act(calls)
+    const told = [A, B, C].map((uid) => missedRingEnds(calls, uid, T + 1000))
+    expect(told.map((ends) => ends.map((e) => [e.event, e.data.uid]))).toEqual(expected)
+    expect(told.flat().every((e) => e.data.roomId === ROOM)).toBe(true)
+  })
+
+  it('forgets an end after a minute, when no page rings for it any more', () => {
+    const calls = createCallsState()
+    ring(calls, ROOM, A, B, 'audio', T)
+    hangUp(calls, ROOM, A, T)
+    expect(missedRingEnds(calls, B, T + 60_000)).toHaveLength(1)
+    expect(missedRingEnds(calls, B, T + 60_001)).toEqual([])
+  })
+})
+
+describe('rings told again', () => {
+  it.each([
+    ['rings on', () => undefined, T + 29_999, [B]],
+    ['a ring older than a ring lasts', () => undefined, T + 30_000, []],
+    ['the callee entered', (c: ReturnType<typeof createCallsState>) => void admit(c, ROOM, B, T), T + 1000, []],
+    ['hung up', (c: ReturnType<typeof createCallsState>) => void hangUp(c, ROOM, A, T), T + 1000, []],
+  ])('%s', (_, act, at, ringing) => {
+    const calls = createCallsState()
+    ring(calls, ROOM, A, B, 'audio', T)
+    act(calls)
+    expect([A, B, C].filter((uid) => ringingFor(calls, uid, at).length > 0)).toEqual(ringing)
+  })
 })

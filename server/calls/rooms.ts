@@ -23,15 +23,16 @@ function sweep(calls: CallsState, nowMs: number): void {
 }
 
 function openRoom(calls: CallsState, roomId: string, caller: number, nowMs: number): CallRoom {
-  const room: CallRoom = { roomId, caller, callee: 0, type: '', createdAt: nowMs, calleeEntered: false, ended: false, endedAt: 0 }
+  const room: CallRoom = { roomId, caller, callee: 0, type: '', createdAt: nowMs, calleeEntered: false, ended: false, endedAt: 0, endedBy: 0 }
   calls.rooms.set(roomId, room)
   return room
 }
 
-function end(room: CallRoom, nowMs: number): void {
+function end(room: CallRoom, nowMs: number, by = 0): void {
   if (room.ended) return
   room.ended = true
   room.endedAt = nowMs
+  room.endedBy = by
 }
 
 export type RingResult = { ok: true; room: CallRoom } | { ok: false; msg: string }
@@ -74,7 +75,7 @@ export function emptied(room: CallRoom, nowMs: number): void {
  */
 export function left(room: CallRoom, uid: number, nowMs: number): number | null {
   if (room.ended || uid !== room.caller || room.calleeEntered) return null
-  end(room, nowMs)
+  end(room, nowMs, uid)
   return room.callee
 }
 
@@ -97,8 +98,42 @@ export function hangUp(calls: CallsState, roomId: string, uid: number, nowMs: nu
   if (!room || (uid !== room.caller && (room.callee === 0 || uid !== room.callee))) return null
   const refused = uid === room.callee && !room.calleeEntered
   const already = room.ended
-  end(room, nowMs)
+  end(room, nowMs, uid)
   // A second hang-up of an ended room (both sides hanging up at once) tells nobody again.
   if (already) return null
   return { peer: uid === room.caller ? room.callee : room.caller, event: refused ? 'callRefuse' : 'callHangUp' }
+}
+
+/** A ring that ended this long ago is over on every phone: its page gave up by itself. */
+const MISSED_END_KEPT_MS = 60 * 1000
+/** How long a caller's page calls before it gives up with no answer. */
+const RING_MS = 30 * 1000
+
+/**
+ * Rooms that ring for this callee now: rung, not ended, the callee not yet in, opened less than a
+ * ring's length ago. A callee whose app started again meanwhile (it acknowledged the ring, so the
+ * caller stopped ringing) hears of them again.
+ */
+export function ringingFor(calls: CallsState, callee: number, nowMs: number): CallRoom[] {
+  return [...calls.rooms.values()].filter((r) => !r.ended && !r.calleeEntered && r.callee === callee && r.type !== '' && nowMs - r.createdAt < RING_MS)
+}
+
+export interface MissedEnd {
+  event: 'callHangUp' | 'callRefuse'
+  data: { uid: number; roomId: string }
+}
+
+/**
+ * The ends of rings this user was a party of and did not end: the event that said so went out
+ * while the user's socket was down, and a page still ringing (or calling) would go on for nothing.
+ * Sent again at every subscription; a client drops the end of a room that is not its current call.
+ */
+export function missedRingEnds(calls: CallsState, uid: number, nowMs: number): MissedEnd[] {
+  const out: MissedEnd[] = []
+  for (const room of calls.rooms.values()) {
+    if (!room.ended || room.calleeEntered || room.callee === 0 || nowMs - room.endedAt > MISSED_END_KEPT_MS) continue
+    if (uid === room.callee && room.endedBy === room.caller) out.push({ event: 'callHangUp', data: { uid: room.caller, roomId: room.roomId } })
+    else if (uid === room.caller && room.endedBy === room.callee) out.push({ event: 'callRefuse', data: { uid: room.callee, roomId: room.roomId } })
+  }
+  return out
 }

@@ -14,6 +14,8 @@ export interface CallRoom {
   /** hung up, or left by both after the callee was in it: nobody enters again */
   ended: boolean
   endedAt: number
+  /** the party whose hang-up or leaving ended the room; 0 when it emptied or is open */
+  endedBy: number
 }
 
 export interface CallsState {
