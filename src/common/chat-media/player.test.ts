@@ -38,6 +38,7 @@ describe("the conversation page's one player", () => {
   it.each([
     ['the playing message is pruned from the window: it stops', [{ mid: 1 }, { mid: 2 }], 0, true],
     ['the playing message is kept: it plays on', [{ mid: 2 }, { mid: 7 }], 7, false],
+    ['the playing message was revoked into a notice line: it stops', [{ mid: 2 }, { mid: 7, sub_type: 'notice' }], 0, true],
   ])('%s', (_name, kept, playing, stopped) => {
     const { player, el } = setup()
     player.playVoice(7, 'https://h/a.webm')

@@ -12,8 +12,8 @@ export interface ConversationPlayer {
   playVoice(mid: number | string, address: string): void
   /** Stops what plays (the page hides). */
   stop(): void
-  /** The cache was cut to these items: a playing note that is not among them stops. */
-  keepOnly(items: ReadonlyArray<{ mid?: unknown }>): void
+  /** The cache was cut or changed to these items: a playing note that is not among them, or was revoked into a notice line, stops. */
+  keepOnly(items: ReadonlyArray<{ mid?: unknown; sub_type?: unknown }>): void
   /** The page unloads: the player is released. */
   destroy(): void
 }
@@ -72,7 +72,8 @@ export function createConversationPlayer(deps: ConversationPlayerDeps): Conversa
     stop,
     keepOnly(items) {
       if (!state.playing) return
-      if (!items.some((item) => item && same(item.mid, state.playing))) stop()
+      // A revoke keeps the message's id but makes it a notice line: the note is gone for the user.
+      if (!items.some((item) => item && same(item.mid, state.playing) && item.sub_type !== 'notice')) stop()
     },
     destroy() {
       const p = player

@@ -1,6 +1,6 @@
 // The media of the conversation page: its one voice player, the picture viewer with its QR
 // reading, files and videos. Made at load, stopped at hide, released at unload; a playing note
-// whose message leaves the cached window (a prune, a delete) stops.
+// whose message leaves the cached window (a prune, a delete) or is revoked stops.
 import { reactive, watch } from 'vue'
 import { onPageHide, onPageLoad, onPageUnload } from '@/platform/pages/lifecycle'
 import { createConversationMedia, type ConversationMedia } from '@/common/chat-media'
