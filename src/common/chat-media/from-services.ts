@@ -43,5 +43,6 @@ export function conversationMediaDeps(
     timers: { setTimeout: (run, ms) => setTimeout(run, ms), clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>) },
     createPlayer: () => s.ctx.platform.audio.createPlayer(),
     playerState,
+    onRecordStart: (listener) => s.ctx.platform.audio.getRecorder().onStart(listener),
   }
 }

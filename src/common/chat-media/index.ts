@@ -1,5 +1,6 @@
 // The media of one conversation page: its one voice player, the picture viewer with its QR
-// reading, files and videos. The page makes one at load and calls `hide` and `unload`.
+// reading, files and videos. The page makes one at load and calls `hide` and `unload`; a voice
+// recording that starts stops the playing note.
 import type { AudioPlayer } from '@/platform/audio'
 import { createConversationPlayer, type VoicePlayerState } from './player'
 import { toastText } from './deps'
@@ -17,6 +18,8 @@ export interface ConversationMediaDeps extends QrWorkDeps {
   createPlayer: () => AudioPlayer
   /** The page's reactive record for the playing mark. */
   playerState?: VoicePlayerState
+  /** Listens for a voice recording starting (any footer's); returns the unsubscribe. */
+  onRecordStart?: (listener: () => void) => () => void
 }
 
 export function createConversationMedia(deps: ConversationMediaDeps) {
@@ -25,6 +28,8 @@ export function createConversationMedia(deps: ConversationMediaDeps) {
     state: deps.playerState,
     onUnplayable: () => toastText(deps, '语音暂时无法播放'),
   })
+  // A note playing aloud would go into the user's own recording, and talking over it is no use.
+  const unwatchRecorder = deps.onRecordStart?.(() => player.stop())
   const qr = createQrWork(deps)
   return {
     player,
@@ -44,6 +49,7 @@ export function createConversationMedia(deps: ConversationMediaDeps) {
     },
     unload() {
       qr.cancelQRCodeWork()
+      unwatchRecorder?.()
       player.destroy()
     },
   }

@@ -73,6 +73,16 @@ describe("the conversation page's one player", () => {
     expect(f.feedback()).toEqual(['toast:语音暂时无法播放'])
   })
 
+  it('a voice recording that starts stops the playing note', async () => {
+    const f = mediaFixture()
+    const media = createConversationMedia(f.deps)
+    media.playVoice(7, 'https://h/a.webm')
+    f.audio.recorder.start()
+    await Promise.resolve()
+    expect(media.player.state.playing).toBe(0)
+    expect(f.audio.players[0].log).toEqual(['play', 'stop'])
+  })
+
   it('without a player nothing plays', () => {
     const player = createConversationPlayer({
       createPlayer: () => {

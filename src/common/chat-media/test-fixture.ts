@@ -34,6 +34,7 @@ export function mediaFixture() {
     joinGroup: (gid, done) => void joins.push({ gid, ...done }),
     timers: { setTimeout: (run, ms) => setTimeout(run, ms), clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>) },
     createPlayer: () => audio.createPlayer(),
+    onRecordStart: (listener) => audio.getRecorder().onStart(listener),
   }
   /** Toasts, loadings shown and hidden, in order. */
   const feedback = () =>
