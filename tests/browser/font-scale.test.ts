@@ -322,3 +322,31 @@ it('on a 320 px phone at the largest level in Vietnamese a label beside a switch
   }
   expect(errors).toEqual([])
 })
+
+it('on a 320 px phone the small controls of the composer and of the bar take a tap of 44 px each way', async () => {
+  const { page, errors, open, back } = await smallestPhoneLargest()
+  /** The controls a tap 21 px from their centre, in any of the four directions, misses. */
+  const missed = (selector: string) =>
+    page.locator(selector).evaluateAll((list) =>
+      list
+        .filter((el) => el.checkVisibility())
+        .filter((el) => {
+          const r = el.getBoundingClientRect()
+          const x = r.left + r.width / 2
+          const y = r.top + r.height / 2
+          return [[x - 21, y], [x + 21, y], [x, y - 21], [x, y + 21]].some(([px, py]) => {
+            const hit = document.elementFromPoint(px, py)
+            return !hit || (hit !== el && !el.contains(hit))
+          })
+        })
+        .map((el) => el.className),
+    )
+  await open('/pages/chat/chat?type=friend&id=' + BOB)
+  await page.locator(`${CHAT} .composer-icon`).first().waitFor()
+  expect(await missed(`${CHAT} .composer-icon`), 'composer').toEqual([])
+  await back()
+  await open('/pages/mine/password')
+  await page.locator('[data-route="pages/mine/password"] .pm-bar-button').waitFor()
+  expect(await missed('[data-route="pages/mine/password"] .pm-bar-button'), 'bar').toEqual([])
+  expect(errors).toEqual([])
+})
