@@ -102,7 +102,9 @@ export function createPushRecords({ store, randomBytes }: PushRecordsDeps) {
     if (final) next = Math.min(next, MAX_REVISION)
     else if (next > MAX_ORDINARY_REVISION) return null
     const record = { uid: stored.uid, bindingEpochMs: stored.bindingEpochMs, bindingRevision: next }
-    return tryWrite(store, epochKey(token), record) ? { bindingEpochMs: record.bindingEpochMs, bindingRevision: next } : null
+    // A full store must not keep the user from signing out: the final bump still goes out with
+    // the sign-out, though only a failed sign-out would have read it back.
+    return tryWrite(store, epochKey(token), record) || final ? { bindingEpochMs: record.bindingEpochMs, bindingRevision: next } : null
   }
 
   function removePushSessionEpoch(token: string): void {

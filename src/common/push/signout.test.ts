@@ -33,6 +33,19 @@ describe('sign-out context', () => {
     expect(context.bindingRevision).toBe(3)
   })
 
+  it('a store that became full still gives the sign-out its context, with the raised revision', () => {
+    const f = startedFixture()
+    f.confirm(f.registers()[0])
+    f.store.failWrites(true)
+    let context: any
+    f.push.unregisterJPushDevice((c) => (context = c))
+    expect(context).toMatchObject({ registrationIds: [RID], bindingEpochMs: 5000, bindingRevision: 2 })
+    expect(context.unregisterBindings).toHaveLength(1)
+    // registration stays stopped for the sign-out, whose failure hands it back as usual
+    f.push.restoreJPushAfterLogoutFailure(context.attemptId)
+    expect(f.push.readPushSessionEpoch(TOKEN)?.bindingRevision).toBe(1)
+  })
+
   it('collects valid distinct ids only, at most 64', () => {
     const f = startedFixture()
     f.store.set('__jpush_rid_uid_' + UID, 'short')

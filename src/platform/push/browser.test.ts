@@ -61,3 +61,22 @@ it('without a service worker the page shows the notification itself, and its tap
   const click = events.find((e) => e.eventName === 'onClickMessage')!
   expect(JSON.parse(String(click.eventData))).toEqual({ title: '<b>Alice</b>', body: '今晚见', extras: { ticket_v: 1, ticket: 't' } })
 })
+
+it('storage that refuses every read and write still gives a working plug-in, its registration kept in memory', async () => {
+  vi.stubGlobal('WebSocket', FakeSocket)
+  vi.stubGlobal('navigator', { ...navigator, serviceWorker: undefined })
+  const refuse = () => {
+    throw new DOMException('denied', 'SecurityError')
+  }
+  vi.stubGlobal('localStorage', { getItem: refuse, setItem: refuse, removeItem: refuse, key: refuse, length: 0 })
+  const push = createBrowserPush({ providerUrl: 'wss://push.test/push/provider' })
+  const events: PushPluginEvent[] = []
+  push.setEventCallBack({ callback: (e) => events.push(e) })
+  push.init('app-key')
+  await Promise.resolve()
+  const socket = FakeSocket.last!
+  expect(socket.sent[0]).toMatchObject({ type: 'hello', appKey: 'app-key', deviceKey: expect.stringMatching(/^[0-9a-f]{32}$/) })
+  socket.frame({ type: 'registered', registrationId: 'pm0123456789abcdef0123' })
+  expect(push.getRegistrationId()).toBe('pm0123456789abcdef0123')
+  expect(events.map((e) => e.eventName)).toContain('onRegister')
+})

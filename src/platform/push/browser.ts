@@ -33,8 +33,17 @@ function local(): Storage | null {
   }
 }
 
+/** The stored text, or null when absent or when storage refuses to be read. */
+function readLocal(key: string): string | null {
+  try {
+    return local()?.getItem(key) ?? null
+  } catch {
+    return null
+  }
+}
+
 function deviceKey(): string {
-  const known = local()?.getItem(DEVICE_KEY)
+  const known = readLocal(DEVICE_KEY)
   if (known && /^[0-9a-f]{32}$/.test(known)) return known
   const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16))
   const key = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
@@ -119,7 +128,7 @@ export function createBrowserPush(options: BrowserPushOptions = {}): PushPlugin 
     }
     if (frame.type === 'registered' && typeof frame.registrationId === 'string') {
       const id = frame.registrationId
-      const before = local()?.getItem(REGISTRATION_KEY) ?? ''
+      const before = readLocal(REGISTRATION_KEY) ?? ''
       try {
         local()?.setItem(REGISTRATION_KEY, id)
       } catch {
@@ -173,7 +182,7 @@ export function createBrowserPush(options: BrowserPushOptions = {}): PushPlugin 
     globalThis.document?.addEventListener('visibilitychange', sendState)
   }
 
-  let known = local()?.getItem(REGISTRATION_KEY) ?? ''
+  let known = readLocal(REGISTRATION_KEY) ?? ''
 
   function askPermission(): void {
     const N = globalThis.Notification
