@@ -139,6 +139,38 @@ it('keeps a typed captcha in view at the largest font level in English, on both 
   }
 })
 
+it('draws both forms whole, with room for what is typed, at the largest font level on a 320 × 568 screen in Vietnamese', async () => {
+  const context = await h.newContext({ viewport: { width: 320, height: 568 }, locale: 'vi-VN' })
+  await context.addInitScript((entry) => localStorage.setItem(entry[0], entry[1]), [BROWSER_STORAGE_PREFIX + FONT_LEVEL_KEY, encodeValue(6)])
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(h.url)
+  const check = async (form: string) => {
+    const root = page.locator(`[data-test="${form}"]`)
+    await root.waitFor()
+    // An eleven-digit phone number and a password of that length show whole in their fields.
+    const hidden: string[] = []
+    for (const name of ['username', 'password']) {
+      const field = root.locator(`input[name="${name}"]`)
+      await field.fill('13800138000')
+      if (await field.evaluate((el) => el.scrollWidth > el.clientWidth)) hidden.push(name)
+    }
+    // The form's own background reaches below its last control, however far it scrolls (its
+    // height, which scrollHeight rounds, holds all it draws).
+    const covered = await root.evaluate((el) => el.getBoundingClientRect().height >= el.scrollHeight - 1)
+    return { hidden, covered }
+  }
+  expect(await check('login-form')).toEqual({ hidden: [], covered: true })
+  await page.locator('[data-test="login-form"] input[name="username"]').scrollIntoViewIfNeeded()
+  await h.screenshot(page, 'signin-form-320-large-vi')
+  await page.locator('[data-test="login-form"] .auth-link').click()
+  expect(await check('join-form')).toEqual({ hidden: [], covered: true })
+  await page.locator('[data-test="join-submit"]').scrollIntoViewIfNeeded()
+  await h.screenshot(page, 'signin-join-320-large-vi')
+  expect(errors).toEqual([])
+})
+
 it('lists the demo account\'s friends on the contacts tab in their letters, "#" last', async () => {
   const { page, errors } = await h.openClient()
   await signIn(page, 'alice', 'pellomar123')
