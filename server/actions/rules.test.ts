@@ -32,6 +32,10 @@ describe('revoke', () => {
     ["the owner's, by a manager", inGroup('manager', 'owner'), no(REFUSAL.manager)],
     ["another manager's, by a manager", inGroup('manager', 'manager'), no(REFUSAL.manager)],
     ["a member's, by a member", inGroup('member', 'member'), no(REFUSAL.notOwn)],
+    ['a system line about oneself', { notice: true }, no(REFUSAL.noticeRemove)],
+    ['a system line about oneself, staff', { notice: true, role: 3 }, no(REFUSAL.noticeRemove)],
+    ["a system line about a member, by the owner", { ...inGroup('owner', 'member'), notice: true }, no(REFUSAL.noticeRemove)],
+    ['a system line, business', { notice: true, role: 2 }, hard],
   ])('%s', (_why, change, verdict) => expect(revokeVerdict(facts(change))).toEqual(verdict))
 })
 
@@ -44,6 +48,8 @@ describe('delete for everyone', () => {
     ["another's, old, business", { from: OTHER, age: 1e6, role: 2 }, hard],
     ["another's, old, staff", { from: OTHER, age: 1e6, role: 3 }, hard],
     ['a wallet card, staff', { role: 3, kind: 'walletCard' }, no(REFUSAL.wallet)],
+    ['a system line about oneself', { notice: true }, no(REFUSAL.noticeRemove)],
+    ['a system line, staff', { notice: true, role: 3 }, hard],
   ])('%s', (_why, change, verdict) => expect(deleteVerdict(facts(change))).toEqual(verdict))
 })
 

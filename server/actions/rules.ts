@@ -36,6 +36,7 @@ export const REFUSAL = {
   editLate: '消息发送超过15分钟，无法修改',
   editKind: '只能修改文字消息',
   editNotice: '系统消息不能修改',
+  noticeRemove: '系统消息不能撤回或删除',
   manager: '不能撤回群主或其他管理员的消息',
   pin: '只有群主和管理员可以置顶消息',
   mentionAll: '只有群主和管理员可以@所有人',
@@ -47,11 +48,13 @@ const staffOrBusiness = (role: number) => role === 2 || role === 3
 /**
  * Revoke for everyone. A business account revokes any message (hard, it leaves every list); others
  * revoke their own (soft, a notice replaces it; ordinary users within the window); the owner of a
- * group revokes anyone's message in it, a manager those of plain members.
+ * group revokes anyone's message in it, a manager those of plain members. A system line is the
+ * server's, though it carries the uid of the one it is about: only moderation takes it away.
  */
 export function revokeVerdict(f: MessageFacts): Verdict {
   if (f.kind === 'walletCard') return refuse(REFUSAL.wallet)
   if (f.role === 2) return { mode: 'hard' }
+  if (f.notice) return refuse(REFUSAL.noticeRemove)
   if (f.revoked) return refuse(REFUSAL.revoked)
   if (f.from === f.actor) {
     if (f.role !== 3 && f.age > REVOKE_WINDOW_SEC) return refuse(REFUSAL.revokeLate)
@@ -62,10 +65,11 @@ export function revokeVerdict(f: MessageFacts): Verdict {
   return refuse(REFUSAL.notOwn)
 }
 
-/** Delete for everyone (hard): business and staff accounts any message, others their own within the revoke window. */
+/** Delete for everyone (hard): business and staff accounts any message, others their own (never a system line) within the revoke window. */
 export function deleteVerdict(f: MessageFacts): Verdict {
   if (f.kind === 'walletCard') return refuse(REFUSAL.wallet)
   if (staffOrBusiness(f.role)) return { mode: 'hard' }
+  if (f.notice) return refuse(REFUSAL.noticeRemove)
   if (f.from !== f.actor) return refuse(REFUSAL.notOwn)
   if (f.age > REVOKE_WINDOW_SEC) return refuse(REFUSAL.deleteLate)
   return { mode: 'hard' }

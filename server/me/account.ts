@@ -9,6 +9,14 @@ export const PASSWORD_MAX = 128
 /** The name a deleted account keeps in the conversations it was part of. */
 export const DELETED_NAME = '已注销用户'
 
+/**
+ * The account when it may still be found and befriended: a deleted one stays only as the name of
+ * the conversations it was part of.
+ */
+export function liveAccount(state: State, uid: number): User | undefined {
+  return state.me.deleted.has(uid) ? undefined : state.users.get(uid)
+}
+
 /** Why the new password cannot be taken, or undefined. */
 export function newPasswordError(old: string, password1: string, password2: string): string | undefined {
   if (!old || !password1 || !password2) return '密码不能为空'

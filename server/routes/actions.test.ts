@@ -5,7 +5,7 @@ import { ALICE, BOB, CAROL, FAMILY_GROUP } from '../seed'
 import { friendThreadId, type StoredMessage } from '../state'
 import { event, serverUnderTest } from '../test-server'
 
-const { running, call, post, signIn, listen } = serverUnderTest()
+const { running, call, post, control, signIn, listen } = serverUnderTest()
 const family = () => running().state.messages.get(`group:${FAMILY_GROUP}`)!
 const byMid = (thread: string, mid: number) => running().state.messages.get(thread)!.find((m) => m.mid === mid)!
 
@@ -66,6 +66,21 @@ describe('revoke', () => {
     const old = family().find((m) => m.from === ALICE && !m.removed && !m.content.startsWith('walletCard'))!
     expect((await post('/h5/message/delete', { type: 'group', id: FAMILY_GROUP, mids: old.mid }, await signIn('carol'))).code).toBe(0)
     expect(old.removed).toBe(true)
+  })
+
+  it('leaves a fresh system line about the user to moderation alone', async () => {
+    // "X 加入了群聊" carries X as its sender; neither X nor the group's owner may take it away.
+    const bob = await signIn('bob')
+    const line = await control('send', { from: 'bob', type: 'group', to: FAMILY_GROUP, content: 'Bob 李 加入了群聊', sub_type: 'notice' })
+    const notice = byMid(`group:${FAMILY_GROUP}`, line.data.mid)
+    for (const [path, form, token] of [
+      ['/h5/message/revoke', { mid: notice.mid }, bob],
+      ['/h5/message/delete', { mids: notice.mid, scope: 'all' }, bob],
+      ['/h5/message/revoke', { mid: notice.mid }, await signIn('alice')],
+    ] as const) {
+      expect((await post(path, { type: 'group', id: FAMILY_GROUP, ...form }, token)).msg).toBe('系统消息不能撤回或删除')
+    }
+    expect(notice).toMatchObject({ removed: false, revoked_at: 0, content: 'Bob 李 加入了群聊' })
   })
 })
 

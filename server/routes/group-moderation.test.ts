@@ -105,6 +105,24 @@ describe('muting and sending', () => {
     expect(list.data.members[0]).toMatchObject({ uid: CAROL, forbidden: 0 })
   })
 
+  it('keeps a mute through leaving or removal and coming back by the group code', async () => {
+    await setUp()
+    f.state.groups.get(GID)!.is_default_group = 1
+    const send = () => f.post(uidOf('member'), '/h5/message/send', { type: 'group', to: GID, content: '换个身份再说' })
+    const out: [string, () => Promise<unknown>][] = [
+      ['leaves', () => f.post(uidOf('member'), '/h5/group/leave', { gid: GID })],
+      ['is removed', () => f.post(ALICE, '/h5/group/memberdel', { gid: GID, members: uidOf('member') })],
+    ]
+    expect((await mute('manager', 'member', 3600)).code).toBe(0)
+    for (const [why, leave] of out) {
+      expect(await leave(), why).toMatchObject({ code: 0 })
+      expect(await f.post(uidOf('member'), '/h5/group/join', { gid: GID }), why).toMatchObject({ code: 0 })
+      await f.refused(send, '你已被禁言')
+    }
+    expect((await mute('manager', 'member', 0)).code).toBe(0)
+    expect((await send()).code).toBe(0)
+  })
+
   it('lets only the owner and managers speak while everyone is muted', async () => {
     await setUp()
     await f.refused(() => f.post('carol', '/h5/group/forbiddenall', { gid: GID, value: 1 }), '暂无权限')

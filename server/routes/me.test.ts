@@ -104,6 +104,32 @@ describe('password and deletion', () => {
     expect(running().state.groups.get(FAMILY_GROUP)!.members.has(CAROL)).toBe(false)
     expect((await call('/h5/friend/getlist', { token: alice })).data.C?.[CAROL]).toBeUndefined()
   })
+
+  it('a deleted account is found by nobody and befriended by nobody again', async () => {
+    await control('settings', { settings: { register_captcha: 'off' } })
+    const joined = await call('/h5/login/join', { form: { username: 'leaver', password: 'secret-1', nickname: '要走的人', invite_code: 'PELLO2027' } })
+    const uid = joined.data.uid
+    const carol = await signIn('carol')
+    const earlier = (await post('/h5/user/createcontactcard', { uid, chat_type: 'group' }, carol)).data.token
+    expect((await post('/h5/user/delete', { password: 'secret-1' }, await signIn('leaver'))).code).toBe(0)
+    const bob = await signIn('bob')
+    // carol is a business account: she looks up and makes cards of anybody who still exists
+    for (const [path, form, token, answer] of [
+      ['/h5/user/getbyname', { username: 'leaver' }, bob, { code: 0, data: { uid: 0 } }],
+      ['/h5/user/contactcardtarget', { query: 'leaver' }, carol, { msg: '找不到该用户' }],
+      ['/h5/user/createcontactcard', { uid, chat_type: 'friend' }, carol, { msg: '用户不存在' }],
+      ['/h5/user/acceptcontactcard', { token: earlier }, bob, { msg: '名片已失效' }],
+      ['/h5/friend/apply', { friend_uid: uid }, bob, { msg: '用户不存在' }],
+    ] as const) {
+      const reply = path.endsWith('target') || path.endsWith('getbyname')
+        ? await call(`${path}?${new URLSearchParams(form)}`, { token })
+        : await post(path, form, token)
+      expect(reply, path).toMatchObject(answer)
+    }
+    const state = running().state
+    expect(state.friends.get(BOB)?.has(uid)).toBe(false)
+    expect(state.applications.filter((a) => a.to === uid)).toEqual([])
+  })
 })
 
 describe('desktop sign-in', () => {

@@ -5,6 +5,7 @@ import { isFriend, type State, type User } from '../state'
 import { applicationDetail, NO_APPLICATION, pendingApplication, refuseHandler, visibleApplication } from '../social/applications'
 import { befriend } from '../social/friendship'
 import { FRIENDS_BLOCKED, friendBlockingGroup } from '../social/rules'
+import { liveAccount } from '../me/account'
 
 const ACCOUNT = { trim: true, min: 1, max: 64 }
 /** A friend-QR token: 48 lower-case hex digits, or nothing. */
@@ -23,7 +24,7 @@ const routes: RouteTable = {
   // Only the uid is answered: the detail page shows what the found user lets a stranger see.
   '/h5/user/getbyname': read(signedIn((ctx) => {
     const found = userByAccount(ctx.state, ctx.input.text('username', ACCOUNT, '请输入账号'))
-    return ok({ uid: found?.uid ?? 0 })
+    return ok({ uid: found && liveAccount(ctx.state, found.uid) ? found.uid : 0 })
   })),
 
   '/h5/friend/apply': signedIn((ctx, user) => {
@@ -31,7 +32,7 @@ const routes: RouteTable = {
     const uid = input.id('friend_uid')
     input.optionalText('qr', '', FRIEND_QR)
     const postscript = input.optionalText('postscript', '', { max: POSTSCRIPT_MAX }, `附言最多${POSTSCRIPT_MAX}个字`)
-    if (!state.users.has(uid)) return fail(1, '用户不存在')
+    if (!liveAccount(state, uid)) return fail(1, '用户不存在')
     if (uid === user.uid) return fail(1, '不能添加自己为好友')
     if (isFriend(state, user.uid, uid)) return fail(1, '你们已经是好友')
     if (friendBlockingGroup(state, user.uid, uid)) return fail(1, FRIENDS_BLOCKED)

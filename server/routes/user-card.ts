@@ -12,6 +12,7 @@ import type { ContactCard } from '../social/state'
 import { DAY, newHexToken, readHexToken } from '../social/tokens'
 import { userByAccount } from './user-apply'
 import { sweepWhenGrown } from '../sweep'
+import { liveAccount } from '../me/account'
 
 const CARD_DAYS = 30
 const EXPIRED = '名片已失效'
@@ -25,7 +26,7 @@ interface Card {
 
 function cardOf(state: State, token: string): Card | Envelope {
   const uid = state.cardTokens.get(token)
-  const owner = uid === undefined ? undefined : state.users.get(uid)
+  const owner = uid === undefined ? undefined : liveAccount(state, uid)
   const meta = state.social.cards.get(token)
   if (!owner || (meta && meta.expiresAt <= nowSec())) return fail(1, EXPIRED)
   return { token, owner, meta }
@@ -45,7 +46,7 @@ const routes: RouteTable = {
     const query = ctx.input.text('query', { trim: true, min: 1, max: 64 }, '请输入帐号')
     if (user.role !== 2) return fail(1, NO_RIGHT)
     const found = userByAccount(ctx.state, query)
-    if (!found) return fail(1, '找不到该用户')
+    if (!found || !liveAccount(ctx.state, found.uid)) return fail(1, '找不到该用户')
     return ok({ uid: found.uid, nickname: found.nickname, username: found.username, avatar: found.avatar })
   })),
 
@@ -54,7 +55,7 @@ const routes: RouteTable = {
     const { state, input } = ctx
     const uid = input.id('uid')
     const chatType = input.oneOf('chat_type', ['friend', 'group'] as const)
-    if (!state.users.has(uid)) return fail(1, '用户不存在')
+    if (!liveAccount(state, uid)) return fail(1, '用户不存在')
     if (uid !== user.uid && !isFriend(state, user.uid, uid) && user.role !== 2) return fail(1, '只能发送好友的名片')
     const now = nowSec()
     // Anybody makes cards: expired ones are forgotten (a forgotten token reads as expired too).

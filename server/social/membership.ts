@@ -70,14 +70,17 @@ export function addMembers(state: State, hub: Hub, group: Group, uids: readonly 
   return added
 }
 
-/** Takes a member out of the group with everything kept about them there; answers whether they managed it. */
+/**
+ * Takes a member out of the group with everything kept about them there; answers whether they
+ * managed it. A mute is the group's sentence, not the member's: it outlasts a leave and a rejoin
+ * (by the group's code anyone may come back at once) and ends at its time or when lifted.
+ */
 export function removeMember(state: State, group: Group, uid: number): boolean {
   const managed = group.manager_uids.includes(uid)
   group.members.delete(uid)
   group.manager_uids = group.manager_uids.filter((m) => m !== uid)
   state.conversations.get(uid)?.delete(convKey('group', group.gid))
   state.mentions.get(uid)?.delete(group.gid)
-  state.social.mutes.get(group.gid)?.delete(uid)
   state.social.historyFrom.get(group.gid)?.delete(uid)
   return managed
 }
