@@ -1,5 +1,5 @@
-// Discover content and push binding: enough for the client to run against.
-import { read, signedIn, type RouteTable } from '../context'
+// Discover content: enough for the client to run against. Push binding has its own routes (push.ts).
+import { read, type RouteTable } from '../context'
 import { ok } from '../envelope'
 
 const routes: RouteTable = {
@@ -14,18 +14,6 @@ const routes: RouteTable = {
         { id: 2, name: 'Community', icon: '/media/entry-2.svg', url: 'https://example.com/community' },
       ],
     })),
-
-  '/h5/push/register': signedIn((ctx) =>
-    ok({
-      binding_epoch_ms: ctx.input.optionalInt('binding_epoch_ms', 0),
-      binding_revision: ctx.input.optionalInt('binding_revision', 0),
-      bound_at_ms: Date.now(),
-    }),
-  ),
-
-  '/h5/push/unregister': () => ok(null),
-  // A lookup of a notification ticket: it changes nothing.
-  '/h5/push/resolve': read(() => ok(null)),
 }
 
 export default routes
