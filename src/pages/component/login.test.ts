@@ -239,7 +239,7 @@ describe('registration form', () => {
     expect(w.find('img.captcha-img').attributes('src')).toMatch(/\/h5\/login\/joincaptcha\?token=local-token-1&rand=/)
   })
 
-  it('refuses a user name of one space, then posts each tap with the invite code trimmed', async () => {
+  it('refuses a user name of one space, then posts each tap with the invite code trimmed; the second tap refused after the first succeeded shows no failure', async () => {
     mem.http.on('POST', '/h5/login/join', 'hold')
     const w = await mountJoin()
     await fill(w, { username: ' ', password: 'pw', nickname: 'Neo', invite_code: '  PELLO2027 ', captcha: '1234' })
@@ -261,6 +261,11 @@ describe('registration form', () => {
     calls[0].reply(reply(0, { uid: 9 }))
     await flushPromises()
     expect(events).toEqual([{ name: 'switch-login', payload: { username: 'neo', join: 1 } }])
+    // the account exists now: the second post's refusal is no failure of the registration
+    calls[1].reply(reply(111, null, '用户名已经存在'))
+    await flushPromises()
+    expect(mem.dialogs.toasts()).toEqual(['请输入手机号！'])
+    expect(events).toHaveLength(1)
   })
 
   it('keeps its content and its captcha image after a rejection', async () => {
