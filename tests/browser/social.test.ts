@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
-import { navigateTo, signedInClient, topPage as top, type Client } from './support/client'
+import { appReady, navigateTo, signedInClient, topPage as top, type Client } from './support/client'
+import { FONT_LEVEL_KEY } from '../../src/common/font-scale'
 
 let h: Harness
 
@@ -153,6 +154,24 @@ it("alice sends a friend's contact card to bob from the card picker; bob opens i
   const added = await h.call('/h5/friend/getlist', { token: bob.token })
   expect(Object.values(added.data as Record<string, Record<string, unknown>>).some((bucket) => String(cardUid) in bucket)).toBe(true)
   for (const c of [alice, bob]) expect(c.errors).toEqual([])
+})
+
+// The seed holds carol's card of demo200 in her conversation with bob. "Biệt danh" at the
+// largest level leaves a letter's room beside it on a small phone: the name takes its own line.
+it('a card bubble in Vietnamese at the largest font level on a 320 px screen still shows the name', async () => {
+  const { context, uid } = await h.signedInContext('bob', { viewport: { width: 320, height: 568 } }, { language: 'vi', [FONT_LEVEL_KEY]: 6 })
+  const page = await context.newPage()
+  await page.goto(h.url)
+  await appReady(h, page)
+  const bob: Client = { context, page, uid, token: '', errors: [] }
+  const { uid: carol } = await h.control('login', { username: 'carol' })
+  await openChat(bob, 'friend', carol)
+  const name = chat(bob).locator('.contact-card-message .ccm-name').last()
+  await expect.poll(() => name.textContent(), { timeout: 10000 }).toContain('Huỳnh')
+  await name.scrollIntoViewIfNeeded()
+  const room = await name.evaluate((e) => e.clientWidth / parseFloat(getComputedStyle(e).fontSize))
+  expect(room).toBeGreaterThanOrEqual(4)
+  await shot(bob, 'social-card-bubble-vi-largest')
 })
 
 it('alice forwards a picture from a conversation to a group; the group members see it', async () => {

@@ -5,6 +5,9 @@ import { getOp, postOp, type RequestFn } from '../api/door'
 import { AnyRecord, Id, Ignored, TextOrNumber, maybe, reader, record } from '../api/shapes'
 import { readApplyDetail, readApplyList } from './applications'
 
+export const CARD_TARGET_PATH = '/h5/user/contactcardtarget'
+export const ACCEPT_CARD_PATH = '/h5/user/acceptcontactcard'
+
 /** Buckets keyed as the server sends them, each mapping uid to a friend; an empty list means no friends. */
 export const FriendListReply = v.union([v.record(v.string(), v.record(v.string(), AnyRecord)), v.pipe(v.array(v.unknown()), v.length(0))])
 export const ApplyCountReply = TextOrNumber
@@ -53,9 +56,9 @@ export function createContactsApi(request: RequestFn) {
     agree: postOp<{ nid: unknown }, typeof Ignored>(request, '/h5/friend/agree', Ignored),
     refuse: postOp<{ nid: unknown }, typeof Ignored>(request, '/h5/friend/refuse', Ignored),
     /** Business accounts: any account, for a contact card. */
-    contactCardTarget: getOp<{ query: string }, typeof CardTarget>(request, '/h5/user/contactcardtarget', CardTarget),
+    contactCardTarget: getOp<{ query: string }, typeof CardTarget>(request, CARD_TARGET_PATH, CardTarget),
     createContactCard: postOp<{ uid: unknown; chat_type: string }, typeof CardToken>(request, '/h5/user/createcontactcard', CardToken),
-    acceptContactCard: postOp<{ token: string }, typeof Ignored>(request, '/h5/user/acceptcontactcard', Ignored),
+    acceptContactCard: postOp<{ token: string }, typeof Ignored>(request, ACCEPT_CARD_PATH, Ignored),
   }
 }
 

@@ -1,4 +1,5 @@
 // What a user may see of a server or raw message: fixed texts by path, code and wording.
+import { ACCEPT_CARD_PATH, CARD_TARGET_PATH } from '../contacts/api'
 import { EDIT_PATH, FORWARD_PATH, SEND_PATH } from '../conversations/api'
 import { CREATE_INVITE_PATH, JOIN_BY_CODE_PATH, JOIN_INVITE_PATH, PREVIEW_INVITE_PATH } from '../groups/api'
 import { LOGIN_PATH } from '../session/api'
@@ -55,6 +56,13 @@ const INVITE_REFUSALS = ['本群已停用扫码和链接入群', '你已被禁�
 const INVITE_PATHS = [PREVIEW_INVITE_PATH, JOIN_INVITE_PATH, CREATE_INVITE_PATH, JOIN_BY_CODE_PATH]
 /** A link the server never made: said as the join page says it of a malformed one. */
 const UNKNOWN_LINK = '入群链接无效'
+/** Why a message cannot be forwarded: a kind that stays in its own conversation, or one gone meanwhile. */
+const FORWARD_REFUSALS = ['该消息不能转发', '消息不存在或已过期']
+/** Why a contact card does not add its person now; the lookup of an account that does not exist. */
+const CARD_REFUSALS: Record<string, string[]> = {
+  [ACCEPT_CARD_PATH]: ['该群禁止成员互加好友', '你们已经是好友'],
+  [CARD_TARGET_PATH]: ['找不到该用户'],
+}
 const CARD_SERVICE_DOWN = /^(?:实名及)?银行卡加密服务(?:尚未配置|不可用)$/
 
 function containsAny(text: string, words: string[]): boolean {
@@ -74,6 +82,8 @@ export function businessText(serverText: unknown, code: unknown, path: string): 
   if ((path === WALLET_PATH || path === SEND_PATH) && PAYMENT_TEXTS.includes(text)) return text
   if ((path === SEND_PATH || path === FORWARD_PATH || path === EDIT_PATH) && MUTE_TEXTS.includes(text)) return text
   if (INVITE_PATHS.includes(path) && INVITE_REFUSALS.includes(text)) return text
+  if (path === FORWARD_PATH && FORWARD_REFUSALS.includes(text)) return text
+  if (Object.hasOwn(CARD_REFUSALS, path) && CARD_REFUSALS[path].includes(text)) return text
   if ((path === PREVIEW_INVITE_PATH || path === JOIN_INVITE_PATH) && text === UNKNOWN_LINK) return text
   if (path === WALLET_PATH) {
     if (text === '请检查银行名称、持卡人和卡号') return '请核对银行名称、持卡人姓名和卡号'

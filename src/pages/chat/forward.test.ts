@@ -91,6 +91,21 @@ describe('forward page', () => {
     expect(w.t.platform.storage.get(KEY)).toBeUndefined()
   })
 
+  it('while a forward is in flight no other target can be picked, so what the page then reports is where it went', async () => {
+    w.hold('POST', '/h5/message/forward')
+    const page = await w.open('/pages/chat/forward?fromType=friend&fromId=2&mid=5')
+    await page.find('[data-test="forward-row"][data-key="friend3"]').trigger('click')
+    await page.find('[data-test="sheet-send"]').trigger('click')
+    await page.find('[data-test="forward-mask"]').trigger('click')
+    await new Promise((r) => setTimeout(r, 240))
+    await page.find('[data-test="forward-row"][data-key="group7"]').trigger('click')
+    expect(page.find('[data-test="forward-sheet"]').exists()).toBe(false)
+    w.sent('/h5/message/forward', true)[0].reply({ statusCode: 200, data: { code: 0, data: null } })
+    await w.settle()
+    expect(storedRecent().map((e: { type: string; id: number }) => e.type + e.id)).toEqual(['friend3'])
+    expect(w.sent('/h5/message/forward')).toHaveLength(1)
+  })
+
   it('typing hides the recent row at once and filters 180 ms later; stale recent entries are dropped and the record rewritten', async () => {
     w.t.platform.storage.set(KEY, JSON.stringify([{ type: 'friend', id: 40, name: 'Gone', avatar: '' }, { type: 'friend', id: 2, name: 'Bob', avatar: '' }]))
     const page = await w.open('/pages/chat/forward?fromType=friend&fromId=2&mid=5')
