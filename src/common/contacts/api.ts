@@ -7,6 +7,7 @@ import { readApplyDetail, readApplyList } from './applications'
 
 export const CARD_TARGET_PATH = '/h5/user/contactcardtarget'
 export const ACCEPT_CARD_PATH = '/h5/user/acceptcontactcard'
+export const APPLY_PATH = '/h5/friend/apply'
 
 /** Buckets keyed as the server sends them, each mapping uid to a friend; an empty list means no friends. */
 export const FriendListReply = v.union([v.record(v.string(), v.record(v.string(), AnyRecord)), v.pipe(v.array(v.unknown()), v.length(0))])
@@ -51,7 +52,7 @@ export function createContactsApi(request: RequestFn) {
     getByName: getOp<{ username: string }, typeof FoundUser>(request, '/h5/user/getbyname', FoundUser),
     applyList: getOp<Record<string, never>, typeof ApplyList>(request, '/h5/friend/applylist', ApplyList),
     /** `qr`: the friend-QR token the user detail page was opened with, or "". */
-    apply: postOp<{ friend_uid: unknown; qr: string; postscript: string }, typeof Ignored>(request, '/h5/friend/apply', Ignored),
+    apply: postOp<{ friend_uid: unknown; qr: string; postscript: string }, typeof Ignored>(request, APPLY_PATH, Ignored),
     applyDetail: getOp<{ nid: unknown }, typeof ApplyDetailReply>(request, '/h5/friend/applydetail', ApplyDetailReply),
     agree: postOp<{ nid: unknown }, typeof Ignored>(request, '/h5/friend/agree', Ignored),
     refuse: postOp<{ nid: unknown }, typeof Ignored>(request, '/h5/friend/refuse', Ignored),

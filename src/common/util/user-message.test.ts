@@ -67,6 +67,8 @@ describe('businessText', () => {
     ['找不到该用户', 1, '/h5/friend/add', '无法完成操作'],
     ['该群禁止成员互加好友', 1, '/h5/user/acceptcontactcard', '该群禁止成员互加好友'],
     ['你们已经是好友', 1, '/h5/user/acceptcontactcard', '你们已经是好友'],
+    ['该群禁止成员互加好友', 1, '/h5/friend/apply', '该群禁止成员互加好友'],
+    ['你们已经是好友', 1, '/h5/friend/apply', '你们已经是好友'],
     ['名片已失效', 1, '/h5/user/acceptcontactcard', '内容已失效'],
     ['请检查银行名称、持卡人和卡号', 1, '/h5/wallet/index', '请核对银行名称、持卡人姓名和卡号'],
     ['实名及银行卡加密服务不可用', 1, '/h5/wallet/index', '银行卡服务暂不可用，请联系客服'],

@@ -1,5 +1,5 @@
 // What a user may see of a server or raw message: fixed texts by path, code and wording.
-import { ACCEPT_CARD_PATH, CARD_TARGET_PATH } from '../contacts/api'
+import { ACCEPT_CARD_PATH, APPLY_PATH, CARD_TARGET_PATH } from '../contacts/api'
 import { EDIT_PATH, FORWARD_PATH, SEND_PATH } from '../conversations/api'
 import { CREATE_INVITE_PATH, JOIN_BY_CODE_PATH, JOIN_INVITE_PATH, PREVIEW_INVITE_PATH } from '../groups/api'
 import { LOGIN_PATH } from '../session/api'
@@ -58,9 +58,10 @@ const INVITE_PATHS = [PREVIEW_INVITE_PATH, JOIN_INVITE_PATH, CREATE_INVITE_PATH,
 const UNKNOWN_LINK = '入群链接无效'
 /** Why a message cannot be forwarded: a kind that stays in its own conversation, or one gone meanwhile. */
 const FORWARD_REFUSALS = ['该消息不能转发', '消息不存在或已过期']
-/** Why a contact card does not add its person now; the lookup of an account that does not exist. */
+/** Why a contact card or an application does not add its person now; the lookup of an account that does not exist. */
 const CARD_REFUSALS: Record<string, string[]> = {
   [ACCEPT_CARD_PATH]: ['该群禁止成员互加好友', '你们已经是好友'],
+  [APPLY_PATH]: ['该群禁止成员互加好友', '你们已经是好友'],
   [CARD_TARGET_PATH]: ['找不到该用户'],
 }
 const CARD_SERVICE_DOWN = /^(?:实名及)?银行卡加密服务(?:尚未配置|不可用)$/
