@@ -310,6 +310,9 @@ export function createSession(ctx: ServiceContext, d: SessionDeps) {
     // panel stays open.
     const shownUid = Number(globalData.data.mine.uid)
     if (shownUid > 0 || shownUid === -1) d.gotoHome()
+    // A sheet or question still open belongs to the old session: left up, it would cover the
+    // sign-in form and act for the old account when answered.
+    platform().dialogs.dismissAll()
     cleanLocalData()
     forgetToken(t)
     d.reloadSettings()
