@@ -165,6 +165,7 @@ export function createServices(ctx: ServiceContext, options: ServiceOptions = {}
     },
     reloadSettings: () => stores.reloadSettings(),
     gotoHome: () => gotoHome(ctx.platform.pages),
+    closeImagePreview: () => preview.closeImagePreview(),
   })
   const realtime = createRealtime(ctx, {
     getToken: (callback) => tokens.getToken(callback),

@@ -173,6 +173,24 @@ describe('goToLogin', () => {
     expect(p.calls.map((c) => c.options.url)).toEqual(['https://a.example/h5/login/getsetting'])
   })
 
+  it('the sheets, questions and picture of the old session are closed; a modal without a cancel button stays', async () => {
+    globalData.token = 'server-1'
+    globalData.data.mine.uid = 7
+    const dialogs = p.dialogs
+    const closed: string[] = []
+    t.s.preview.setImagePreviewer((src) => () => closed.push(src))
+    t.s.preview.previewAvatar('https://a.example/avatar/7.png')
+    const sheet = dialogs.actionSheet({ itemList: ['禁言 1 小时'] })
+    const question = dialogs.modal({ title: '删除好友', showCancel: true })
+    void dialogs.modal({ title: '暂时无法使用', showCancel: false })
+    expect(goToLogin()).toBe(true)
+    expect(dialogs.state.sheets).toEqual([])
+    expect(dialogs.state.modals.map((m) => m.title)).toEqual(['暂时无法使用'])
+    expect(closed).toEqual(['https://a.example/avatar/7.png'])
+    expect(await sheet).toBe(-1)
+    expect(await question).toEqual({ confirm: false, cancel: true })
+  })
+
   it.each([
     ['a signed-in profile goes back to the first page', 7, [{ op: 'navigateBack', delta: 1 }]],
     ['a guest goes back to the first page', -1, [{ op: 'navigateBack', delta: 1 }]],

@@ -49,6 +49,8 @@ export interface SessionDeps {
   }
   reloadSettings(): void
   gotoHome(): void
+  /** Closes the avatar preview, which lies above the pages. */
+  closeImagePreview(): void
 }
 
 export function createSession(ctx: ServiceContext, d: SessionDeps) {
@@ -310,6 +312,10 @@ export function createSession(ctx: ServiceContext, d: SessionDeps) {
     // panel stays open.
     const shownUid = Number(globalData.data.mine.uid)
     if (shownUid > 0 || shownUid === -1) d.gotoHome()
+    // A sheet, question or picture still open belongs to the old session: left up, it would cover
+    // the sign-in form (and a sheet would act for the old account when answered).
+    platform().dialogs.dismissAll()
+    d.closeImagePreview()
     cleanLocalData()
     forgetToken(t)
     d.reloadSettings()

@@ -36,5 +36,6 @@ export function createBrowserDialogs(): Dialogs & Pick<DialogController, 'state'
     },
     hideLoading: () => controller.hideLoading(),
     dismiss: () => controller.dismiss(),
+    dismissAll: () => controller.dismissAll(),
   }
 }

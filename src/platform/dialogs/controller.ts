@@ -127,6 +127,10 @@ export function createDialogController(state: DialogState): DialogController {
       }
       return controller.pickSheet(-1)
     },
+    dismissAll() {
+      for (const m of [...state.modals]) if (m.showCancel) controller.pressModal(false, m.id)
+      while (controller.pickSheet(-1));
+    },
   }
   return controller
 }

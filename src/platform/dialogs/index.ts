@@ -35,4 +35,6 @@ export interface Dialogs {
   actionSheet(options: ActionSheetOptions): Promise<number>
   showLoading(options: { title?: string; mask?: boolean }): void
   hideLoading(): void
+  /** Cancels every action sheet and every modal with a cancel button; a modal without one stays until answered. */
+  dismissAll(): void
 }

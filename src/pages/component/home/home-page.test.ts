@@ -195,6 +195,18 @@ describe('home page', () => {
     expect(w.find('.home-tab + .home-tab').exists()).toBe(false)
   })
 
+  it('the add menu open at "switch-login" is closed for the next account', async () => {
+    const w = await start({ snapshot: true })
+    await w.find('.more-button').trigger('click')
+    expect(w.find('.add-menu').exists()).toBe(true)
+    mem.bus.emit('switch-login')
+    await flushPromises()
+    globalData.data.mine.uid = 2
+    await flushPromises()
+    expect(w.find('.tab-bar').exists()).toBe(true)
+    expect(w.find('.add-menu').exists()).toBe(false)
+  })
+
   it('routes scanned codes: a user card after 50 ms, an unknown text as a toast, a cancel silently', async () => {
     const w = await start({ snapshot: true })
     await w.find('.more-button').trigger('click')

@@ -59,8 +59,8 @@ export function documentWebviewProvider(platformName: () => string): FontWebview
   return { all: () => [view], ofPage: () => view }
 }
 
-/** Shows one image over the whole phone screen; a tap or Escape closes it. */
-export function showImagePreview(src: string): void {
+/** Shows one image over the whole phone screen; a tap or Escape closes it, as does the function it gives. */
+export function showImagePreview(src: string): () => void {
   const host = document.querySelector('.phone-frame') ?? document.body
   const overlay = document.createElement('div')
   overlay.className = 'pm-image-preview'
@@ -81,4 +81,5 @@ export function showImagePreview(src: string): void {
   overlay.addEventListener('click', close)
   window.addEventListener('keydown', onKey)
   host.append(overlay)
+  return close
 }
