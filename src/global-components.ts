@@ -9,7 +9,7 @@ import CuCustom from '@/pages/component/cu-custom.vue'
 import MyAvatar from '@/pages/component/avatar.vue'
 import MyFormRow from '@/pages/component/form-row.vue'
 import PacketCover from '@/pages/component/packet-cover.vue'
-import { documentWebviewProvider, showImagePreview } from '@/pages/component/home/shell-browser'
+import { documentWebviewProvider } from '@/pages/component/home/shell-browser'
 
 /** The tags, in the order they are registered. */
 export const GLOBAL_COMPONENT_TAGS = [
@@ -99,10 +99,14 @@ export function installShellServices(s: Services): void {
   s.fontScale.install()
   s.navigation.platformName()
   installBadgeCount(s)
-  if (typeof document !== 'undefined') {
-    s.fontScale.setFontWebviewProvider(documentWebviewProvider(s.navigation.platformName))
-    s.preview.setImagePreviewer(showImagePreview)
-  }
+  // Avatars open in the platform's own picture preview, which the system back and a page change
+  // close as they close any picture.
+  const media = s.ctx.platform.media
+  s.preview.setImagePreviewer((src) => {
+    media.previewImage({ urls: [src] })
+    return () => media.closePreviewImage()
+  })
+  if (typeof document !== 'undefined') s.fontScale.setFontWebviewProvider(documentWebviewProvider(s.navigation.platformName))
 }
 
 /** The entry module calls this before starting the app object. */

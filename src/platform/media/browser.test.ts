@@ -47,6 +47,23 @@ describe('browser media', () => {
     expect(document.querySelector('[role=dialog]')).toBeNull()
   })
 
+  it('Escape closes the long-press sheet first, then the preview, and is not heard once it closed', () => {
+    const media = createBrowserMedia()
+    media.previewImage({ urls: ['https://h/a.jpg'], longPressActions: { itemList: ['保存图像'], select: () => {} } })
+    const overlay = document.querySelector('[role=dialog]') as HTMLElement
+    overlay.dispatchEvent(new Event('contextmenu', { cancelable: true }))
+    const escape = () => {
+      const e = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true })
+      document.dispatchEvent(e)
+      return e.defaultPrevented
+    }
+    expect(escape()).toBe(true)
+    expect([document.querySelector('.pm-image-preview-sheet'), document.querySelector('[role=dialog]')]).toEqual([null, overlay])
+    expect(escape()).toBe(true)
+    expect(document.querySelector('[role=dialog]')).toBeNull()
+    expect(escape()).toBe(false)
+  })
+
   it('the preview shows a ring while the picture loads, and the missing-picture sign in its place when it fails', () => {
     const media = createBrowserMedia()
     const status = () => document.querySelector('[role=dialog] .pm-image-preview-status') as HTMLElement | null

@@ -361,7 +361,21 @@ export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
         }
         media.closePreviewImage()
       })
-      preview = { overlay, release }
+      // Escape closes the sheet first, then the picture, as a tap does.
+      const onKey = (e: KeyboardEvent) => {
+        if (e.key !== 'Escape' || e.defaultPrevented) return
+        e.preventDefault()
+        if (sheet) {
+          sheet.remove()
+          sheet = null
+        } else media.closePreviewImage()
+      }
+      d.addEventListener('keydown', onKey)
+      const releaseAll = () => {
+        release()
+        d.removeEventListener('keydown', onKey)
+      }
+      preview = { overlay, release: releaseAll }
       d.body.appendChild(overlay)
     },
     closePreviewImage() {

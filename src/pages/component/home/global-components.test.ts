@@ -37,6 +37,14 @@ describe('global components', () => {
     )
   })
 
+  it("shows an avatar in the platform's picture preview, which the sign-out's close reaches", () => {
+    installGlobals(fakeApp().app as never, t.s)
+    t.s.preview.previewAvatar('/media/a.png')
+    expect(t.platform.media.previews.map((p) => p.urls)).toEqual([[t.s.urls.url('/media/a.png')]])
+    t.s.preview.closeImagePreview()
+    expect(t.platform.media.previewsClosed).toBe(1)
+  })
+
   it('makes a badge update without a count include the system notices', async () => {
     installGlobals(fakeApp().app as never, t.s)
     t.globalData.data.chatting.friend1 = { type: 'friend', id: 1, items: [], unread_count: 4 }

@@ -1,5 +1,4 @@
-// Browser pieces of the shell: the app document as the one web view the font scale reaches, and
-// the full-screen image preview. Nodes are built with text and attributes only.
+// Browser pieces of the shell: the app document as the one web view the font scale reaches.
 import type { FontStyleTarget, FontWebview, FontWebviewProvider } from '@/common/font-scale'
 
 /** "135%" gives 135; any other text gives null. */
@@ -57,29 +56,4 @@ export function documentWebviewProvider(platformName: () => string): FontWebview
     },
   }
   return { all: () => [view], ofPage: () => view }
-}
-
-/** Shows one image over the whole phone screen; a tap or Escape closes it, as does the function it gives. */
-export function showImagePreview(src: string): () => void {
-  const host = document.querySelector('.phone-frame') ?? document.body
-  const overlay = document.createElement('div')
-  overlay.className = 'pm-image-preview'
-  overlay.setAttribute('role', 'dialog')
-  overlay.setAttribute('style', 'position:absolute;inset:0;z-index:4000;background:rgba(0,0,0,.92);display:flex;align-items:center;justify-content:center;cursor:zoom-out;')
-  const img = document.createElement('img')
-  img.setAttribute('style', 'max-width:100%;max-height:100%;object-fit:contain;')
-  img.alt = ''
-  img.src = src
-  overlay.append(img)
-  const close = () => {
-    overlay.remove()
-    window.removeEventListener('keydown', onKey)
-  }
-  const onKey = (e: KeyboardEvent) => {
-    if (e.key === 'Escape') close()
-  }
-  overlay.addEventListener('click', close)
-  window.addEventListener('keydown', onKey)
-  host.append(overlay)
-  return close
 }
