@@ -173,6 +173,20 @@ describe('goToLogin', () => {
     expect(p.calls.map((c) => c.options.url)).toEqual(['https://a.example/h5/login/getsetting'])
   })
 
+  it('a server that answers the settings reload after the sign-out as signed out too is not asked again, so no loop of sign-outs starts', async () => {
+    globalData.token = 'server-1'
+    globalData.data.mine.uid = 7
+    expect(goToLogin()).toBe(true)
+    const reloads = () => p.calls.filter((c) => c.path === '/h5/login/getsetting')
+    for (let round = 0; round < 5; round++) {
+      for (const c of reloads().filter((c) => !c.settled)) c.reply(200, { code: -1, msg: '' })
+      await flush()
+    }
+    expect(reloads()).toHaveLength(1)
+    expect(globalData.data.mine.uid).toBe(-2)
+    expect(p.emitted.filter((e) => e.name === 'switch-login').length).toBeLessThanOrEqual(2)
+  })
+
   it('the sheets, questions and picture of the old session are closed; a modal without a cancel button stays', async () => {
     globalData.token = 'server-1'
     globalData.data.mine.uid = 7

@@ -318,7 +318,9 @@ export function createSession(ctx: ServiceContext, d: SessionDeps) {
     d.closeImagePreview()
     cleanLocalData()
     forgetToken(t)
-    d.reloadSettings()
+    // Signed out already, this token's settings were asked for once: a server that answers that
+    // as signed out too would otherwise start a loop of sign-outs at network speed.
+    if (shownUid !== -2) d.reloadSettings()
     globalData.data.mine.uid = -2
     platform().bus.emit('switch-login')
     return true
