@@ -1,7 +1,7 @@
 // What a user may see of a server or raw message: fixed texts by path, code and wording.
 import { EDIT_PATH, FORWARD_PATH, SEND_PATH } from '../conversations/api'
 import { CREATE_INVITE_PATH, JOIN_BY_CODE_PATH, JOIN_INVITE_PATH, PREVIEW_INVITE_PATH } from '../groups/api'
-import { LOGIN_PATH } from '../session/api'
+import { LOGIN_PATH, PC_QR_PATH } from '../session/api'
 import { WALLET_PATH } from '../wallet/api'
 
 const DEFAULT_FALLBACK = '操作失败'
@@ -55,6 +55,16 @@ const INVITE_REFUSALS = ['本群已停用扫码和链接入群', '你已被禁�
 const INVITE_PATHS = [PREVIEW_INVITE_PATH, JOIN_INVITE_PATH, CREATE_INVITE_PATH, JOIN_BY_CODE_PATH]
 /** A link the server never made: said as the join page says it of a malformed one. */
 const UNKNOWN_LINK = '入群链接无效'
+/**
+ * Why a desktop sign-in code is not taken: the user is told to refresh the code on the computer,
+ * rather than "操作失败" for a code already used or never made.
+ */
+const DESKTOP_CODE_REFUSALS = [
+  '二维码无效，请在电脑上刷新后重新扫描',
+  '二维码已过期，请在电脑上刷新后重新扫描',
+  '二维码已使用，请在电脑上刷新后重新扫描',
+  '请先扫描电脑上的二维码',
+]
 const CARD_SERVICE_DOWN = /^(?:实名及)?银行卡加密服务(?:尚未配置|不可用)$/
 
 function containsAny(text: string, words: string[]): boolean {
@@ -75,6 +85,7 @@ export function businessText(serverText: unknown, code: unknown, path: string): 
   if ((path === SEND_PATH || path === FORWARD_PATH || path === EDIT_PATH) && MUTE_TEXTS.includes(text)) return text
   if (INVITE_PATHS.includes(path) && INVITE_REFUSALS.includes(text)) return text
   if ((path === PREVIEW_INVITE_PATH || path === JOIN_INVITE_PATH) && text === UNKNOWN_LINK) return text
+  if (path === PC_QR_PATH && DESKTOP_CODE_REFUSALS.includes(text)) return text
   if (path === WALLET_PATH) {
     if (text === '请检查银行名称、持卡人和卡号') return '请核对银行名称、持卡人姓名和卡号'
     if (text === '请填写开户行，最多 120 字') return text
