@@ -81,3 +81,24 @@ it('the toasts and loading of the preview’s actions draw over the picture, eve
   expect(dialogLayer).toBeGreaterThan(0)
   expect(Number(preview.style.zIndex)).toBeLessThan(dialogLayer)
 })
+
+it('the system back closes an open QR scanner as a cancel and keeps the page; a page opened meanwhile closes it too', async () => {
+  const p = createBrowserPlatform(routes)
+  wrapper = mount(p.pages.view)
+  await p.pages.launch({})
+  await p.pages.navigateTo({ url: '/pages/test/chat' })
+  const scanners = () => document.querySelectorAll('.pm-qr-scanner').length
+
+  const first = p.qr.scan().catch((failure: unknown) => failure)
+  expect(scanners()).toBe(1)
+  window.dispatchEvent(new PopStateEvent('popstate'))
+  await new Promise((r) => setTimeout(r, 0))
+  expect(scanners()).toBe(0)
+  expect(await first).toMatchObject({ cancelled: true })
+  expect(routesOf(p)).toEqual(['pages/test/home', 'pages/test/chat'])
+
+  const second = p.qr.scan().catch((failure: unknown) => failure)
+  await p.pages.navigateTo({ url: '/pages/test/chat?call=1' })
+  expect(scanners()).toBe(0)
+  expect(await second).toMatchObject({ cancelled: true })
+})
