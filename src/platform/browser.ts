@@ -33,9 +33,16 @@ export function createBrowserPlatform(routes: RouteEntry[], options: { rtc?: Bro
   // The picture preview is a layer above the pages, as a phone's own viewer is, and a dialog sits
   // above both: the system back closes the one in front before it leaves a page. A page opened or
   // closed meanwhile (an incoming call) closes the preview, so that page is not hidden under it.
+  // The QR scanner covers the pages the same way, camera on: the back and a page change close it
+  // as a cancel, rather than leaving it over a page it was not opened from.
+  const qr = createBrowserQrScanner()
   const closePreview = () => media.closePreviewImage()
-  const pages = createBrowserPageHost({ routes, takeBack: () => dialogs.dismiss() || closePreview() })
-  pages.addGlobalPageHooks({ onLoad: closePreview, onUnload: closePreview })
+  const closeLayers = () => {
+    closePreview()
+    qr.close()
+  }
+  const pages = createBrowserPageHost({ routes, takeBack: () => dialogs.dismiss() || closePreview() || qr.close() })
+  pages.addGlobalPageHooks({ onLoad: closeLayers, onUnload: closeLayers })
   return {
     storage: createBrowserStorage(),
     http: createBrowserHttp(),
@@ -47,7 +54,7 @@ export function createBrowserPlatform(routes: RouteEntry[], options: { rtc?: Bro
     runtime: createBrowserRuntime(),
     crypto: createBrowserCrypto(),
     pages,
-    qr: createBrowserQrScanner(),
+    qr,
     webview: createBrowserWebviews(),
     audio: createBrowserAudio(),
     rtc: createBrowserRtc(options.rtc),

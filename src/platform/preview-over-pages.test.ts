@@ -4,6 +4,7 @@ import { defineComponent, h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createBrowserPlatform } from './browser'
 import type { RouteEntry } from './pages'
+import dialogHostSource from './dialogs/DialogHost.vue?raw'
 
 const page = (name: string) => defineComponent({ setup: () => () => h('p', name) })
 const routes: RouteEntry[] = [
@@ -68,4 +69,36 @@ it('a sheet opened over the preview (save, scan) is closed by the first back, th
   await back()
   expect(document.querySelectorAll('.pm-image-preview')).toHaveLength(0)
   expect(routesOf(p)).toEqual(['pages/test/home', 'pages/test/chat'])
+})
+
+it('the toasts and loading of the preview’s actions draw over the picture, even with the dialogs made before it', async () => {
+  const p = createBrowserPlatform(routes)
+  p.dialogs.toast({ title: '已复制' })
+  p.media.previewImage({ urls: ['https://h/a.jpg'] })
+  // The dialogs' stylesheet is not loaded here: its layer is read from the component itself.
+  const dialogLayer = Number(/\.pm-layer\s*\{[^}]*z-index:\s*(\d+)/.exec(dialogHostSource)?.[1])
+  const preview = document.querySelector('.pm-image-preview') as HTMLElement
+  expect(dialogLayer).toBeGreaterThan(0)
+  expect(Number(preview.style.zIndex)).toBeLessThan(dialogLayer)
+})
+
+it('the system back closes an open QR scanner as a cancel and keeps the page; a page opened meanwhile closes it too', async () => {
+  const p = createBrowserPlatform(routes)
+  wrapper = mount(p.pages.view)
+  await p.pages.launch({})
+  await p.pages.navigateTo({ url: '/pages/test/chat' })
+  const scanners = () => document.querySelectorAll('.pm-qr-scanner').length
+
+  const first = p.qr.scan().catch((failure: unknown) => failure)
+  expect(scanners()).toBe(1)
+  window.dispatchEvent(new PopStateEvent('popstate'))
+  await new Promise((r) => setTimeout(r, 0))
+  expect(scanners()).toBe(0)
+  expect(await first).toMatchObject({ cancelled: true })
+  expect(routesOf(p)).toEqual(['pages/test/home', 'pages/test/chat'])
+
+  const second = p.qr.scan().catch((failure: unknown) => failure)
+  await p.pages.navigateTo({ url: '/pages/test/chat?call=1' })
+  expect(scanners()).toBe(0)
+  expect(await second).toMatchObject({ cancelled: true })
 })

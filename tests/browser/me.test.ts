@@ -143,10 +143,13 @@ it('alice approves a desktop sign-in after comparing its pairing code', async ()
   await expect.poll(() => toast(alice).textContent()).toContain('已授权，请在电脑上继续')
   await shot(alice.page, 'me-desktop-approved')
 
-  // An expired challenge is refused by the server and the page is ready for another scan.
+  // A used or expired challenge is refused by the server, which asks for a fresh code; the page
+  // is ready for another scan.
+  await open(alice, '/pages/mine/desktop-login?challenge=' + desk.challenge)
+  await expect.poll(() => toast(alice).textContent()).toContain('二维码已使用，请在电脑上刷新后重新扫描')
   const stale = await h.control('pc-login', { expires_in_ms: 1 })
   await open(alice, '/pages/mine/desktop-login?challenge=' + stale.challenge)
-  await expect.poll(() => toast(alice).textContent()).toContain('内容已失效')
+  await expect.poll(() => toast(alice).textContent()).toContain('二维码已过期，请在电脑上刷新后重新扫描')
   await expect.poll(() => top(alice).locator('[data-test="desktop-scan"]').isEnabled()).toBe(true)
   expect(alice.errors).toEqual([])
 })

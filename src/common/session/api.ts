@@ -14,7 +14,7 @@ export const LoginReply = AnyRecord
 /** The pairing code the desktop shows beside its QR code. */
 export const PairingPreview = record({ pairing_code: v.pipe(TextOrNumber, v.transform(String)) })
 
-const PC_QR_PATH = '/h5/login/pcQr'
+export const PC_QR_PATH = '/h5/login/pcQr'
 
 export interface LoginForm {
   username: string

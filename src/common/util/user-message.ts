@@ -2,7 +2,7 @@
 import { ACCEPT_CARD_PATH, APPLY_PATH, CARD_TARGET_PATH } from '../contacts/api'
 import { EDIT_PATH, FORWARD_PATH, SEND_PATH } from '../conversations/api'
 import { CREATE_INVITE_PATH, JOIN_BY_CODE_PATH, JOIN_INVITE_PATH, PREVIEW_INVITE_PATH } from '../groups/api'
-import { LOGIN_PATH } from '../session/api'
+import { LOGIN_PATH, PC_QR_PATH } from '../session/api'
 import { WALLET_PATH } from '../wallet/api'
 
 const DEFAULT_FALLBACK = '操作失败'
@@ -64,6 +64,16 @@ const CARD_REFUSALS: Record<string, string[]> = {
   [APPLY_PATH]: ['该群禁止成员互加好友', '你们已经是好友'],
   [CARD_TARGET_PATH]: ['找不到该用户'],
 }
+/**
+ * Why a desktop sign-in code is not taken: the user is told to refresh the code on the computer,
+ * rather than "操作失败" for a code already used or never made.
+ */
+const DESKTOP_CODE_REFUSALS = [
+  '二维码无效，请在电脑上刷新后重新扫描',
+  '二维码已过期，请在电脑上刷新后重新扫描',
+  '二维码已使用，请在电脑上刷新后重新扫描',
+  '请先扫描电脑上的二维码',
+]
 const CARD_SERVICE_DOWN = /^(?:实名及)?银行卡加密服务(?:尚未配置|不可用)$/
 
 function containsAny(text: string, words: string[]): boolean {
@@ -86,6 +96,7 @@ export function businessText(serverText: unknown, code: unknown, path: string): 
   if (path === FORWARD_PATH && FORWARD_REFUSALS.includes(text)) return text
   if (Object.hasOwn(CARD_REFUSALS, path) && CARD_REFUSALS[path].includes(text)) return text
   if ((path === PREVIEW_INVITE_PATH || path === JOIN_INVITE_PATH) && text === UNKNOWN_LINK) return text
+  if (path === PC_QR_PATH && DESKTOP_CODE_REFUSALS.includes(text)) return text
   if (path === WALLET_PATH) {
     if (text === '请检查银行名称、持卡人和卡号') return '请核对银行名称、持卡人姓名和卡号'
     if (text === '请填写开户行，最多 120 字') return text

@@ -289,7 +289,9 @@ export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
       const overlay = d.createElement('div')
       overlay.setAttribute('role', 'dialog')
       overlay.className = 'pm-image-preview'
-      overlay.style.cssText = 'position:fixed;inset:0;z-index:10000;background:var(--pm-color-black);display:flex;align-items:center;justify-content:center'
+      // Under the dialogs' layer (10000) whichever was added first, so the loading and toasts of
+      // its own actions (save, read a QR code) show over the picture.
+      overlay.style.cssText = 'position:fixed;inset:0;z-index:9000;background:var(--pm-color-black);display:flex;align-items:center;justify-content:center'
       const img = d.createElement('img')
       img.src = current && urls.includes(current) ? current : urls[0]
       img.alt = ''

@@ -65,7 +65,12 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text?:
 // Sizes and colours from the app's theme, so the scanner follows the font level.
 const BUTTON = 'border:0;border-radius:var(--pm-radius-pill);padding:10px 22px;font-size:var(--pm-text-callout);cursor:pointer;'
 
-function scan(options: QrScanOptions = {}): Promise<QrScanResult> {
+/** The open scanner's cancel, so that the system back or a page change can close it. */
+interface OpenScan {
+  cancel: (() => void) | null
+}
+
+function scan(open: OpenScan, options: QrScanOptions = {}): Promise<QrScanResult> {
   const labels = { title: '扫一扫', album: '相册', cancel: '取消', noCode: '未发现二维码', noCamera: '无法打开相机', ...(options.labels ?? {}) }
   return new Promise<QrScanResult>((resolve, reject) => {
     const host = document.querySelector('.phone-frame') ?? document.body
@@ -111,15 +116,18 @@ function scan(options: QrScanOptions = {}): Promise<QrScanResult> {
 
     const finish = () => {
       done = true
+      if (open.cancel === cancelScan) open.cancel = null
       if (timer) clearTimeout(timer)
       stream?.getTracks().forEach((t) => t.stop())
       overlay.remove()
     }
-    cancel.addEventListener('click', () => {
+    const cancelScan = () => {
       if (done) return
       finish()
       reject(scanCancelled())
-    })
+    }
+    open.cancel = cancelScan
+    cancel.addEventListener('click', cancelScan)
     picker.addEventListener('change', async () => {
       const file = picker.files?.[0]
       picker.value = ''
@@ -183,6 +191,21 @@ function scan(options: QrScanOptions = {}): Promise<QrScanResult> {
   })
 }
 
-export function createBrowserQrScanner(): QrScanner {
-  return { scan, decodeImage }
+export interface BrowserQrScanner extends QrScanner {
+  /** Closes the open scanner as a cancel; false when none is open. */
+  close(): boolean
+}
+
+export function createBrowserQrScanner(): BrowserQrScanner {
+  const open: OpenScan = { cancel: null }
+  return {
+    scan: (options) => scan(open, options),
+    decodeImage,
+    close() {
+      const cancel = open.cancel
+      if (!cancel) return false
+      cancel()
+      return true
+    },
+  }
 }
