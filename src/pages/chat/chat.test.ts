@@ -170,3 +170,38 @@ describe('header and summary line', () => {
     expect(mem.pages.calls.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/group/detail?gid=7' })
   })
 })
+
+describe('the bottom of older history', () => {
+  it('a list that comes to rest at its bottom while the drawn window moves there is taken back to the newest messages', async () => {
+    await mem.pages.navigateTo({ url: '/pages/chat/chat?type=friend&id=2' })
+    await settle()
+    const page = wrapper!.find('[data-route="pages/chat/chat"]')
+    const list = page.find('.chat-list').element as HTMLElement
+    let top = 0
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 6000 })
+    Object.defineProperty(list, 'clientHeight', { configurable: true, value: 600 })
+    Object.defineProperty(list, 'scrollTop', { configurable: true, get: () => top, set: (v: number) => { top = v } })
+    const scrollTo = async (at: number) => {
+      top = at
+      list.dispatchEvent(new Event('scroll'))
+      await settle()
+    }
+    // five older pages: more rows than one window holds, so the oldest window is drawn
+    for (let i = 0; i < 5; i++) {
+      await scrollTo(3000)
+      await scrollTo(0)
+    }
+    expect(mem.http.find('GET', '/h5/message/get').filter((c) => c.query.mid)).toHaveLength(5)
+    globalData.data.chatting.friend2.unread_count = 4
+
+    // a fling to the end: the window moves at the bottom and the list comes to rest there before it settled
+    await scrollTo(3000)
+    await scrollTo(5400)
+    await scrollTo(5399)
+    await new Promise((r) => setTimeout(r, 150))
+    await settle()
+    expect(globalData.data.chatting.friend2.unread_count).toBe(0)
+    await new Promise((r) => setTimeout(r, 400))
+    expect(mem.http.find('POST', '/h5/message/updateLastReadTime').at(-1)?.data).toMatchObject({ type: 'friend', id: '2', mid: 500 })
+  })
+})
