@@ -1,8 +1,9 @@
-// A new message to a user whose app is in the background reaches each of that user's bound devices
-// through the provider. The notification carries a ticket, never the conversation itself: a tap
-// turns it into a target through "/h5/push/resolve", for the signed-in recipient only.
+// A new message or friend application to a user whose app is in the background reaches each of
+// that user's bound devices through the provider. The notification carries a ticket, never its
+// target itself: a tap turns it into a target through "/h5/push/resolve", for the signed-in
+// recipient only.
 import { randomBytes } from 'node:crypto'
-import type { State, StoredMessage } from '../state'
+import type { Application, State, StoredMessage } from '../state'
 import { displayName } from '../views'
 import { bindingsOf } from './bindings'
 import { logCall, type PushState } from './state'
@@ -35,10 +36,26 @@ function recipientsOf(state: State, m: StoredMessage): number[] {
   return [...(state.groups.get(m.to)?.members.keys() ?? [])].filter((uid) => uid !== m.from)
 }
 
+/** Shows one notification on each of the user's devices whose app is in the background; answers how many. */
+function deliverTo(state: State, uid: number, note: { title: string; body: string; path: string }, now: number): number {
+  const push = state.push
+  let delivered = 0
+  for (const binding of bindingsOf(push, uid)) {
+    const outlet = push.outlets.get(binding.registrationId)
+    const shown = !!outlet && outlet.hidden
+    if (shown) {
+      const extras = { ticket_v: 1, ticket: newTicket(push, note.path, uid, now) }
+      outlet.deliver({ id: push.nextNotificationId++, title: note.title, body: note.body, extras })
+      delivered++
+    }
+    logCall(push.deliveries, { registrationId: binding.registrationId, uid, title: note.title, body: note.body, delivered: shown, at: now })
+  }
+  return delivered
+}
+
 /** Sends the notifications of one stored message; answers how many devices got one. */
 export function notifyNewMessage(state: State, m: StoredMessage, now = Date.now()): number {
   if (m.sub_type === 'notice') return 0
-  const push = state.push
   let delivered = 0
   // Once per message, not per member: the preview's scan of a long body is not cheap.
   const preview = previewOf(m.content)
@@ -46,16 +63,13 @@ export function notifyNewMessage(state: State, m: StoredMessage, now = Date.now(
     const title = m.type === 'group' ? (state.groups.get(m.to)?.groupname ?? '') : displayName(state, uid, m.from)
     const body = m.type === 'group' ? `${displayName(state, uid, m.from)}: ${preview}` : preview
     const path = m.type === 'group' ? `group/chat/${m.to}` : `friend/chat/${m.from}`
-    for (const binding of bindingsOf(push, uid)) {
-      const outlet = push.outlets.get(binding.registrationId)
-      const shown = !!outlet && outlet.hidden
-      if (shown) {
-        const extras = { ticket_v: 1, ticket: newTicket(push, path, uid, now) }
-        outlet.deliver({ id: push.nextNotificationId++, title, body, extras })
-        delivered++
-      }
-      logCall(push.deliveries, { registrationId: binding.registrationId, uid, title, body, delivered: shown, at: now })
-    }
+    delivered += deliverTo(state, uid, { title, body, path }, now)
   }
   return delivered
+}
+
+/** A friend application waiting for its addressee: its tap opens the application. */
+export function notifyFriendApplication(state: State, app: Application, now = Date.now()): number {
+  const title = state.users.get(app.from)?.nickname ?? ''
+  return deliverTo(state, app.to, { title, body: '请求添加你为好友', path: `apply/detail/${app.nid}` }, now)
 }

@@ -6,6 +6,7 @@ import { applicationDetail, NO_APPLICATION, pendingApplication, refuseHandler, v
 import { befriend } from '../social/friendship'
 import { FRIENDS_BLOCKED, friendBlockingGroup } from '../social/rules'
 import { liveAccount } from '../me/account'
+import { notifyFriendApplication } from '../push/notify'
 
 const ACCOUNT = { trim: true, min: 1, max: 64 }
 /** A friend-QR token: 48 lower-case hex digits, or nothing. */
@@ -38,9 +39,11 @@ const routes: RouteTable = {
     if (friendBlockingGroup(state, user.uid, uid)) return fail(1, FRIENDS_BLOCKED)
     // Asking again renews the waiting application instead of adding a second one.
     const waiting = state.applications.find((a) => a.type === 'add_friend' && a.from === user.uid && a.to === uid && a.operation === 'not_operated')
-    if (waiting) Object.assign(waiting, { postscript, read: false })
-    else state.applications.push({ nid: state.nextNid++, type: 'add_friend', from: user.uid, to: uid, gid: 0, postscript, operation: 'not_operated', read: false })
+    let app = waiting
+    if (app) Object.assign(app, { postscript, read: false })
+    else state.applications.push((app = { nid: state.nextNid++, type: 'add_friend', from: user.uid, to: uid, gid: 0, postscript, operation: 'not_operated', read: false }))
     hub.publish(`user-${uid}`, 'friendApply', { uid: user.uid })
+    notifyFriendApplication(state, app)
     return ok(null)
   }),
 

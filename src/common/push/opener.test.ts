@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { PageHost } from '@/platform/pages'
+import { pushPagesOf } from './opener'
 import { isValidTicket, routeOfPath, unwrapPushPayload } from './target'
 import { pushFixture, startedFixture, TOKEN, UID, type PushFixture } from './test-fixture'
 
@@ -159,6 +161,30 @@ describe('opening a notification', () => {
     await vi.runAllTimersAsync()
     expect(f.pages.calls).toEqual(['navigateBack 2', 'navigateTo /pages/chat/official?kind=system'])
     expect(f.globals.pendingPushPayload).toBeNull()
+  })
+
+  it('a call in front stays: a conversation below it opens nothing, one not on the stack opens above it', async () => {
+    const f = boundFixture()
+    // home, chat with the caller, the call page on top
+    f.pages.callDepth = 0
+    f.pages.chatDelta = 1
+    f.push.handlePushNotificationClick(target('friend/chat/10001'))
+    await vi.runAllTimersAsync()
+    expect(f.globals.pendingPushPayload).toBeNull()
+    f.pages.chatDelta = null
+    f.push.handlePushNotificationClick(target('friend/chat/10003'))
+    await vi.runAllTimersAsync()
+    expect(f.pages.calls).toEqual(['navigateTo /pages/chat/chat?type=friend&id=10003'])
+  })
+
+  it.each([
+    [['pages/index/index', 'pages/chat/chat', 'pages/chat/call'], 1, true],
+    [['pages/index/index', 'pages/chat/chat', 'pages/chat/call', 'pages/user/detail'], 1, false],
+    [['pages/index/index', 'pages/chat/chat', 'pages/chat/call', 'pages/user/detail'], 2, true],
+    [['pages/index/index', 'pages/chat/chat', 'pages/user/detail'], 1, false],
+  ])('on the stack %j, going back %i closes a call page: %s', (routes, delta, closes) => {
+    const host = { getCurrentPages: () => routes.map((route) => ({ route })) } as unknown as PageHost
+    expect(pushPagesOf(host, () => null).callPageWithin(delta)).toBe(closes)
   })
 
   it('retries a failing page 60, 140, 300 ms apart, relaunches home twice, then gives up with a message', async () => {

@@ -9,6 +9,7 @@ import { isPlainRecord, numberOf } from './rules'
 import { groupOfPath, hasPath, isValidTicket, recipientOf, routeOfPath, unwrapPushPayload, validatePushTarget, type PushTarget, type PushTicket } from './target'
 
 export const HOME_ROUTE = '/pages/index/index'
+const CALL_ROUTE = 'pages/chat/call'
 const NAVIGATION_RETRY_MS = [60, 140, 300]
 const RESOLVE_RETRY_MS = [1000, 3000, 8000]
 const GIVE_UP_TEXT = '打开失败，请稍后重试'
@@ -33,6 +34,8 @@ export interface PushPages {
   reLaunch(url: string): Promise<boolean>
   /** Pages between the top and an open chat page of that conversation (0: it is the top), or null. */
   existingChatPageDelta(type: string, id: string): number | null
+  /** Whether going back `delta` pages would close the call page (which leaves its call). */
+  callPageWithin(delta: number): boolean
 }
 
 /** Adapts a page host: an operation succeeded when its `success` callback ran. */
@@ -46,6 +49,15 @@ export function pushPagesOf(host: PageHost, existingChatPageDelta: (type: string
     navigateBack: (delta) => settle((cb) => host.navigateBack({ delta, ...cb })),
     reLaunch: (url) => settle((cb) => host.reLaunch({ url, ...cb })),
     existingChatPageDelta,
+    callPageWithin(delta) {
+      let stack: Array<{ route?: unknown }>
+      try {
+        stack = host.getCurrentPages() as Array<{ route?: unknown }>
+      } catch {
+        return false
+      }
+      return stack.slice(-delta).some((page) => page?.route === CALL_ROUTE)
+    },
   }
 }
 
@@ -204,7 +216,8 @@ export function createPushOpener(deps: OpenerDeps) {
       case 'chat': {
         const delta = pages.existingChatPageDelta(route.type, route.id)
         if (delta === 0) return Promise.resolve(true)
-        if (delta !== null && delta > 0) return pages.navigateBack(delta)
+        // A call in front stays: going back to the conversation would end the call unannounced.
+        if (delta !== null && delta > 0) return pages.callPageWithin(delta) ? Promise.resolve(true) : pages.navigateBack(delta)
         return pages.navigateTo(`/pages/chat/chat?type=${route.type}&id=${route.id}`)
       }
       case 'apply':

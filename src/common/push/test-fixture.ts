@@ -27,6 +27,8 @@ export interface FakePages extends PushPages {
   /** What the next operations answer; the last entry repeats. */
   answers: boolean[]
   chatDelta: number | null
+  /** Pages above the call page (0: it is the top), or null without one. */
+  callDepth: number | null
 }
 
 function fakePages(): FakePages {
@@ -34,10 +36,12 @@ function fakePages(): FakePages {
     calls: [],
     answers: [true],
     chatDelta: null,
+    callDepth: null,
     navigateTo: (url) => answer(`navigateTo ${url}`),
     navigateBack: (delta) => answer(`navigateBack ${delta}`),
     reLaunch: (url) => answer(`reLaunch ${url}`),
     existingChatPageDelta: () => pages.chatDelta,
+    callPageWithin: (delta) => pages.callDepth !== null && pages.callDepth < delta,
   }
   function answer(call: string): Promise<boolean> {
     pages.calls.push(call)
