@@ -38,8 +38,10 @@ export function createEditMessage(ic: IncomingContext) {
           delete item.origin_content
           updated = true
         }
+        // A quote without a kind is the one this device sent (the reply bar's reference): only a
+        // text message is ever edited, so it follows the edit as the server's text quotes do.
         const reply = item.reply
-        if (isRecord(reply) && sameValue(reply.mid, payload.mid) && reply.content_type === 'text') {
+        if (isRecord(reply) && sameValue(reply.mid, payload.mid) && (reply.content_type === 'text' || reply.content_type === undefined)) {
           reply.excerpt = replyExcerpt(body)
         }
       }

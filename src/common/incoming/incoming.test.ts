@@ -289,17 +289,20 @@ describe('editMessage', () => {
       { mid: 8, from: 3, content: 'old', original_content: 'o', origin_content: 'o' },
       { mid: 9, from: 4, content: 're', reply: { mid: 8, excerpt: 'old', content_type: 'text' } },
       { mid: 10, from: 4, content: 're', reply: { mid: 8, excerpt: '原消息已撤回', content_type: 'revoked' } },
+      // an own reply sent from this device: its quote is the reply bar's reference, without a kind
+      { mid: 11, from: OWN, content: 're', reply: { mid: 8, from: 3, name: 'c', excerpt: 'old' } },
     ])
   })
 
   it('replaces the body, refreshes text quotes and the mention marker', () => {
     const body = 'new\nbody  ' + 'x'.repeat(300)
     editMessage({ type: 'group', id: 40, uid: 3, mid: 8, content: body })
-    const [a, b, c] = conv('group40').items
+    const [a, b, c, d] = conv('group40').items
     expect(a.content).toBe(body)
     expect('original_content' in a || 'origin_content' in a).toBe(false)
     expect(b.reply?.excerpt).toBe(('new body ' + 'x'.repeat(300)).slice(0, 200))
     expect(c.reply?.excerpt).toBe('原消息已撤回')
+    expect(d.reply?.excerpt).toBe(b.reply?.excerpt)
     expect(globalData.data.group[0].at?.content).toBe(body)
     expect(events.map((e) => [e.name, e.payload])).toEqual([
       ['message-revoke', { type: 'group', id: 40, mid: 8, mode: 'edit', removed: false, updated: true }],

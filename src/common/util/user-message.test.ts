@@ -48,6 +48,10 @@ describe('businessText', () => {
     ['本群已开启全员禁言', 1, '/h5/message/forward', '本群已开启全员禁言'],
     ['你已被禁言', 1, '/h5/message/edit', '你已被禁言'],
     ['你已被禁言', 1, '/h5/group/update', '操作失败'],
+    // A reply whose quoted message was revoked or deleted meanwhile says so.
+    ['引用的消息已撤回', 1, '/h5/message/send', '引用的消息已撤回'],
+    ['引用的消息不存在', 1, '/h5/message/send', '引用的消息不存在'],
+    ['引用的消息不存在', 1, '/h5/group/update', '无法完成操作'],
     ['你已被禁止加入本群', 1, '/h5/group/joininvite', '你已被禁止加入本群'],
     ['本群已停用扫码和链接入群', 1, '/h5/group/previewinvite', '本群已停用扫码和链接入群'],
     // A link asked for, or a group code scanned, in a group that takes applications only.

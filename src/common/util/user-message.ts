@@ -56,6 +56,11 @@ const INVITE_REFUSALS = ['本群已停用扫码和链接入群', '你已被禁�
 const INVITE_PATHS = [PREVIEW_INVITE_PATH, JOIN_INVITE_PATH, CREATE_INVITE_PATH, JOIN_BY_CODE_PATH]
 /** A link the server never made: said as the join page says it of a malformed one. */
 const UNKNOWN_LINK = '入群链接无效'
+/**
+ * Why a reply is refused: its quoted message went meanwhile. The failed text comes back with the
+ * quote, so the user must learn to drop the quote rather than send it again into the same refusal.
+ */
+const QUOTE_REFUSALS = ['引用的消息已撤回', '引用的消息不存在']
 /** Why a message cannot be forwarded: a kind that stays in its own conversation, or one gone meanwhile. */
 const FORWARD_REFUSALS = ['该消息不能转发', '消息不存在或已过期']
 /** Why a contact card or an application does not add its person now; the lookup of an account that does not exist. */
@@ -92,6 +97,7 @@ export function businessText(serverText: unknown, code: unknown, path: string): 
   }
   if ((path === WALLET_PATH || path === SEND_PATH) && PAYMENT_TEXTS.includes(text)) return text
   if ((path === SEND_PATH || path === FORWARD_PATH || path === EDIT_PATH) && MUTE_TEXTS.includes(text)) return text
+  if (path === SEND_PATH && QUOTE_REFUSALS.includes(text)) return text
   if (INVITE_PATHS.includes(path) && INVITE_REFUSALS.includes(text)) return text
   if (path === FORWARD_PATH && FORWARD_REFUSALS.includes(text)) return text
   if (Object.hasOwn(CARD_REFUSALS, path) && CARD_REFUSALS[path].includes(text)) return text

@@ -229,7 +229,7 @@ describe('pins, the mention tip and the notice', () => {
     expect(calls('/h5/group/pinnedMessages')).toHaveLength(asked + 1)
   })
 
-  it('reloads the pins after a revoke names a pinned message, and unpins after the confirmation', async () => {
+  it('reloads the pins after a revoke or an edit names a pinned message, and unpins after the confirmation', async () => {
     mem.http.on('GET', '/h5/group/pinnedMessages', pinsOf(490, 480))
     seedConversation('group', 7, thread(481, 500))
     const page = await openChat('group', 7)
@@ -239,6 +239,10 @@ describe('pins, the mention tip and the notice', () => {
     app.s.incoming.revokeMessage({ type: 'group', id: 7, uid: 2, mid: 490, mode: 'hard' })
     await settle()
     expect(page.pins.list.map((p) => p.mid)).toEqual([480])
+    mem.http.on('GET', '/h5/group/pinnedMessages', ok({ list: [{ mid: 480, name: 'B', content: 'pin 480 edited', content_type: 'text' }], can_pin: 1 }))
+    app.s.incoming.editMessage({ type: 'group', id: 7, uid: 2, mid: 480, content: 'pin 480 edited' })
+    await settle()
+    expect(page.pins.list.map((p) => p.content)).toEqual(['pin 480 edited'])
     mem.dialogs.modalAnswer = true
     await unpinMessage(page, 480)
     await settle()

@@ -90,6 +90,9 @@ describe('reply, edit and mentions in the drawn footer', () => {
     const bar = wrapper!.find('.compose-bar.replying')
     expect(bar.text()).toContain('<b>peer</b>')
     expect(bar.find('b').exists()).toBe(false)
+    mem.bus.emit('messageReply', { mid: 9, from: 2, name: 'peer', excerpt: '@[Ann](7) @all[] 看' })
+    await flush()
+    expect(bar.find('.compose-bar-excerpt').text()).toBe('@Ann @所有人 看')
     expect(wrapper!.emitted('panel-state')?.at(-1)).toEqual([true])
     mem.bus.emit('chatFooter:closePanel')
     await flush()
@@ -101,10 +104,11 @@ describe('reply, edit and mentions in the drawn footer', () => {
     const f = mountFooter()
     mem.bus.emit('messageEditStart', { type: 'friend', id: '3', mid: 5, content: 'x', excerpt: 'x' })
     expect(f.editTarget).toBeNull()
-    mem.bus.emit('messageEditStart', { type: 'friend', id: '2', mid: 5, content: 'old @[Ann](7)', excerpt: 'old' })
+    mem.bus.emit('messageEditStart', { type: 'friend', id: '2', mid: 5, content: 'old @[Ann](7)', excerpt: 'old @[Ann](7)' })
     await flush()
     expect(f.message).toBe('old @Ann')
-    expect(wrapper!.find('.compose-bar.editing').text()).toContain('old')
+    // The excerpt keeps its markup; the bar shows it as the list's quotes do.
+    expect(wrapper!.find('.compose-bar.editing .compose-bar-excerpt').text()).toBe('old @Ann')
     f.message = ''
     await flush()
     expect(wrapper!.find('.send-button').attributes('disabled')).toBeUndefined()

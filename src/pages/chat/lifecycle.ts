@@ -27,7 +27,7 @@ import { armDayTurn, compactOnNewMessage, dropDueRows, initMessageWindow, onMess
 import { invalidateLatestSync, maybeSyncLatestAfterChattingUpdate, syncLatestMessagesFromServer } from './latest-ops'
 import { footerHeightUpdate, initialFooterHeight, groupSummaryText } from './layout'
 import { closeTapMenu, closeTapMenuFor, disposeTapMenu, followTapMenuEdit, tapInList } from './tap-menu'
-import { loadPinned, onGroupPin, onPinnedMessageGone } from './pins'
+import { loadPinned, onGroupPin, onPinnedMessageChanged } from './pins'
 import { onCallRequest } from './call-gate'
 
 const HOME = '/pages/index/index'
@@ -446,10 +446,9 @@ export function onMessageRevoke(page: ChatPage, payload: any): void {
   if (entry) page.info = entry
   rebuildDisplayList(page)
   if (payload.mode === 'edit') followTapMenuEdit(page, payload.mid)
-  else {
-    closeTapMenuFor(page, payload.mid)
-    onPinnedMessageGone(page, payload.mid)
-  }
+  else closeTapMenuFor(page, payload.mid)
+  // A pin shows the message's text: an edit changes it as a revoke takes it away.
+  onPinnedMessageChanged(page, payload.mid)
 }
 
 export function onSocketOpen(page: ChatPage): void {

@@ -35,8 +35,8 @@ export function onGroupPin(page: ChatPage, payload: { gid?: unknown } | undefine
   loadPinned(page)
 }
 
-/** A revoke or delete of a pinned message: the server unpinned it. */
-export function onPinnedMessageGone(page: ChatPage, mid: unknown): void {
+/** A revoke or delete of a pinned message (the server unpinned it), or an edit of one (it reads anew). */
+export function onPinnedMessageChanged(page: ChatPage, mid: unknown): void {
   if (page.pins.list.some((p) => sameValue(p.mid, mid))) loadPinned(page)
 }
 
