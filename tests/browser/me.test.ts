@@ -108,7 +108,7 @@ it('bob changes his password, is refused with the old one and signs in with the 
   await page.locator('[data-test="password-again"]').fill('n3w-secret')
   await shot(bob.page, 'me-password')
   await page.locator('[data-test="password-confirm"]').click()
-  await expect.poll(() => toast(bob).textContent()).toContain('操作失败')
+  await expect.poll(() => toast(bob).textContent()).toContain('旧密码错误')
   await expect.poll(() => page.locator('[data-test="password-confirm"]').isEnabled()).toBe(true)
   await page.locator('[data-test="password-old"]').fill('pellomar123')
   await page.locator('[data-test="password-confirm"]').click()

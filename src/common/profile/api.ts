@@ -4,6 +4,10 @@ import * as v from 'valibot'
 import { getOp, postOp, type RequestFn } from '../api/door'
 import { AnyRecord, Ignored, record } from '../api/shapes'
 
+export const PROFILE_UPDATE_PATH = '/h5/user/update'
+export const PASSWORD_PATH = '/h5/user/updatepassword'
+export const DELETE_ACCOUNT_PATH = '/h5/user/delete'
+
 /** Settings by key; a switch is on when it holds "on". */
 export const SettingsReply = AnyRecord
 
@@ -25,13 +29,13 @@ export interface PasswordChange {
 export function createProfileApi(request: RequestFn) {
   return {
     settings: getOp<Record<string, never>, typeof SettingsReply>(request, '/h5/login/getsetting', SettingsReply),
-    update: postOp<ProfileUpdate, typeof Ignored>(request, '/h5/user/update', Ignored),
+    update: postOp<ProfileUpdate, typeof Ignored>(request, PROFILE_UPDATE_PATH, Ignored),
     /** Sent without a content type of its own; an empty body switches the reply off. */
     welcomeReply: postOp<{ body: string }, typeof WelcomeReply>(request, '/h5/official/welcomeReply', WelcomeReply, true),
     friendQr: getOp<Record<string, never>, typeof FriendQr>(request, '/h5/official/friendQr', FriendQr),
-    updatePassword: postOp<PasswordChange, typeof Ignored>(request, '/h5/user/updatepassword', Ignored),
+    updatePassword: postOp<PasswordChange, typeof Ignored>(request, PASSWORD_PATH, Ignored),
     /** An empty password is sent too: the server judges it. */
-    deleteAccount: postOp<{ password: string }, typeof Ignored>(request, '/h5/user/delete', Ignored),
+    deleteAccount: postOp<{ password: string }, typeof Ignored>(request, DELETE_ACCOUNT_PATH, Ignored),
   }
 }
 

@@ -4,6 +4,7 @@ import { EDIT_PATH, FORWARD_PATH, SEND_PATH } from '../conversations/api'
 import { CREATE_INVITE_PATH, JOIN_BY_CODE_PATH, JOIN_INVITE_PATH, PREVIEW_INVITE_PATH } from '../groups/api'
 import { LOGIN_PATH, PC_QR_PATH } from '../session/api'
 import { WALLET_PATH } from '../wallet/api'
+import { DELETE_ACCOUNT_PATH, PASSWORD_PATH, PROFILE_UPDATE_PATH } from '../profile/api'
 
 const DEFAULT_FALLBACK = '操作失败'
 
@@ -79,6 +80,15 @@ const DESKTOP_CODE_REFUSALS = [
   '二维码已使用，请在电脑上刷新后重新扫描',
   '请先扫描电脑上的二维码',
 ]
+/**
+ * Why the own account's nickname, password or deletion was not taken: the user can only put right
+ * what is named (a blank name, a wrong or short password, a group still owned).
+ */
+const ACCOUNT_REFUSALS: Record<string, string[]> = {
+  [PROFILE_UPDATE_PATH]: ['昵称不能为空'],
+  [PASSWORD_PATH]: ['旧密码错误', '密码至少 6 位', '密码最多 128 位'],
+  [DELETE_ACCOUNT_PATH]: ['请输入密码', '密码错误', '请先转让或解散你创建的群组'],
+}
 const CARD_SERVICE_DOWN = /^(?:实名及)?银行卡加密服务(?:尚未配置|不可用)$/
 
 function containsAny(text: string, words: string[]): boolean {
@@ -101,6 +111,7 @@ export function businessText(serverText: unknown, code: unknown, path: string): 
   if (INVITE_PATHS.includes(path) && INVITE_REFUSALS.includes(text)) return text
   if (path === FORWARD_PATH && FORWARD_REFUSALS.includes(text)) return text
   if (Object.hasOwn(CARD_REFUSALS, path) && CARD_REFUSALS[path].includes(text)) return text
+  if (Object.hasOwn(ACCOUNT_REFUSALS, path) && ACCOUNT_REFUSALS[path].includes(text)) return text
   if ((path === PREVIEW_INVITE_PATH || path === JOIN_INVITE_PATH) && text === UNKNOWN_LINK) return text
   if (path === PC_QR_PATH && DESKTOP_CODE_REFUSALS.includes(text)) return text
   if (path === WALLET_PATH) {
