@@ -58,33 +58,23 @@ const INVITE_PATHS = [PREVIEW_INVITE_PATH, JOIN_INVITE_PATH, CREATE_INVITE_PATH,
 /** A link the server never made: said as the join page says it of a malformed one. */
 const UNKNOWN_LINK = '入群链接无效'
 /**
- * Why a reply is refused: its quoted message went meanwhile. The failed text comes back with the
- * quote, so the user must learn to drop the quote rather than send it again into the same refusal.
+ * Refusals shown as the server says them, each on its own path only, since the user can put right
+ * or must know what they name; the same words elsewhere get the fixed texts.
  */
-const QUOTE_REFUSALS = ['引用的消息已撤回', '引用的消息不存在']
-/** Why a message cannot be forwarded: a kind that stays in its own conversation, or one gone meanwhile. */
-const FORWARD_REFUSALS = ['该消息不能转发', '消息不存在或已过期']
-/** Why a contact card or an application does not add its person now; the lookup of an account that does not exist. */
-const CARD_REFUSALS: Record<string, string[]> = {
+const SAID_ON_PATH: Record<string, readonly string[]> = {
+  // A reply whose quoted message went meanwhile: the failed text comes back with the quote, so the
+  // user must learn to drop it rather than send it again into the same refusal.
+  [SEND_PATH]: ['引用的消息已撤回', '引用的消息不存在'],
+  // A kind that stays in its own conversation, or a message gone meanwhile.
+  [FORWARD_PATH]: ['该消息不能转发', '消息不存在或已过期'],
+  // Why a contact card or an application does not add its person now.
   [ACCEPT_CARD_PATH]: ['该群禁止成员互加好友', '你们已经是好友'],
   [APPLY_PATH]: ['该群禁止成员互加好友', '你们已经是好友'],
+  // The lookup of an account that does not exist.
   [CARD_TARGET_PATH]: ['找不到该用户'],
-}
-/**
- * Why a desktop sign-in code is not taken: the user is told to refresh the code on the computer,
- * rather than "操作失败" for a code already used or never made.
- */
-const DESKTOP_CODE_REFUSALS = [
-  '二维码无效，请在电脑上刷新后重新扫描',
-  '二维码已过期，请在电脑上刷新后重新扫描',
-  '二维码已使用，请在电脑上刷新后重新扫描',
-  '请先扫描电脑上的二维码',
-]
-/**
- * Why the own account's nickname, password or deletion was not taken: the user can only put right
- * what is named (a blank name, a wrong or short password, a group still owned).
- */
-const ACCOUNT_REFUSALS: Record<string, string[]> = {
+  // A desktop sign-in code used, run out or never made: refreshed on the computer.
+  [PC_QR_PATH]: ['二维码无效，请在电脑上刷新后重新扫描', '二维码已过期，请在电脑上刷新后重新扫描', '二维码已使用，请在电脑上刷新后重新扫描', '请先扫描电脑上的二维码'],
+  // The own account's nickname, password or deletion: a blank name, a wrong or short password, a group still owned.
   [PROFILE_UPDATE_PATH]: ['昵称不能为空'],
   [PASSWORD_PATH]: ['旧密码错误', '密码至少 6 位', '密码最多 128 位'],
   [DELETE_ACCOUNT_PATH]: ['请输入密码', '密码错误', '请先转让或解散你创建的群组'],
@@ -107,13 +97,9 @@ export function businessText(serverText: unknown, code: unknown, path: string): 
   }
   if ((path === WALLET_PATH || path === SEND_PATH) && PAYMENT_TEXTS.includes(text)) return text
   if ((path === SEND_PATH || path === FORWARD_PATH || path === EDIT_PATH) && MUTE_TEXTS.includes(text)) return text
-  if (path === SEND_PATH && QUOTE_REFUSALS.includes(text)) return text
   if (INVITE_PATHS.includes(path) && INVITE_REFUSALS.includes(text)) return text
-  if (path === FORWARD_PATH && FORWARD_REFUSALS.includes(text)) return text
-  if (Object.hasOwn(CARD_REFUSALS, path) && CARD_REFUSALS[path].includes(text)) return text
-  if (Object.hasOwn(ACCOUNT_REFUSALS, path) && ACCOUNT_REFUSALS[path].includes(text)) return text
+  if (Object.hasOwn(SAID_ON_PATH, path) && SAID_ON_PATH[path].includes(text)) return text
   if ((path === PREVIEW_INVITE_PATH || path === JOIN_INVITE_PATH) && text === UNKNOWN_LINK) return text
-  if (path === PC_QR_PATH && DESKTOP_CODE_REFUSALS.includes(text)) return text
   if (path === WALLET_PATH) {
     if (text === '请检查银行名称、持卡人和卡号') return '请核对银行名称、持卡人姓名和卡号'
     if (text === '请填写开户行，最多 120 字') return text
