@@ -3,9 +3,9 @@
 import { nowSec } from '../clock'
 import { read, signedIn, type RouteTable } from '../context'
 import { fail, ok } from '../envelope'
-import { BAD_INPUT } from '../input'
+import { BAD_INPUT, type Input } from '../input'
 import { newGroup } from '../demo'
-import { isFriend } from '../state'
+import { isFriend, type State, type User } from '../state'
 import { displayName } from '../views'
 import { memberRow, rankOf, sortedUids } from '../social/members'
 import { addMembers, dropMember, groupNotice, namesLine, publishGroupChange } from '../social/membership'
@@ -14,6 +14,7 @@ import { actRefusal, isManaging, managerRefusal, NO_RIGHT, roleIn } from '../soc
 import { isBanned } from '../social/state'
 import { joinedGroup, NO_GROUP } from './group-access'
 import { canMentionAll } from '../actions/group-role'
+import { liveAccount } from '../me/account'
 
 /** People named in one creation, addition or removal. */
 const MAX_CHOSEN = 500
@@ -26,11 +27,19 @@ const CURSOR = { max: 40, pattern: /^\d{1,16}(_\d{1,16})?$/ }
 
 const BANNED = '该用户已被禁止加入本群'
 
+/**
+ * The friends chosen for a new group or an addition. Accounts deleted since the list was drawn
+ * are left out: they can join nothing, and the rest are still let in.
+ */
+function chosenFriends(state: State, input: Input, user: User): number[] {
+  return input.ids('members', MAX_CHOSEN).filter((uid) => uid !== user.uid && liveAccount(state, uid))
+}
+
 const routes: RouteTable = {
   // Business accounts create groups, from their friends, while the server allows it.
   '/h5/group/create': signedIn((ctx, user) => {
     const { state, hub } = ctx
-    const chosen = ctx.input.ids('members', MAX_CHOSEN).filter((uid) => uid !== user.uid)
+    const chosen = chosenFriends(state, ctx.input, user)
     if (user.role !== 2 || state.settings.create_group !== 'on') return fail(1, NO_RIGHT)
     if (chosen.length === 0) return fail(1, '请选择成员')
     if (chosen.some((uid) => !isFriend(state, user.uid, uid))) return fail(1, '只能选择你的好友')
@@ -110,7 +119,7 @@ const routes: RouteTable = {
   '/h5/group/memberadd': signedIn((ctx, user) => {
     const { state, hub, input } = ctx
     const gid = input.id('gid')
-    const chosen = input.ids('members', MAX_CHOSEN)
+    const chosen = chosenFriends(state, input, user)
     const group = joinedGroup(state, gid, user.uid)
     if (!group) return fail(1, NO_GROUP)
     if (!isManaging(roleIn(group, user.uid))) return fail(1, NO_RIGHT)
