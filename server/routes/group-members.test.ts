@@ -181,6 +181,16 @@ describe('adding and removing members', () => {
     expect(f.state.groups.get(created.data.gid)!.members.has(demo(302))).toBe(true)
   })
 
+  it("takes all of one's friends at once, however many more than 500 they are", async () => {
+    await f.token('alice')
+    const group = f.state.groups.get(20007)!
+    const everyone = [...f.state.friends.get(ALICE)!.keys()]
+    expect(everyone.length).toBeGreaterThan(500)
+    await f.refused(() => f.post('alice', '/h5/group/memberadd', { gid: 20007, members: [...everyone, ...everyone].join(',') }))
+    expect((await f.post('alice', '/h5/group/memberadd', { gid: 20007, members: everyone.join(',') })).code).toBe(0)
+    expect(everyone.every((uid) => group.members.has(uid))).toBe(true)
+  })
+
   it('removes members as the rules allow; the removed user sees the group leave', async () => {
     for (const who of ['alice', 'bob', 'carol']) await f.token(who)
     const group = f.state.groups.get(FAMILY_GROUP)!

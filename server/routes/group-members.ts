@@ -16,7 +16,7 @@ import { joinedGroup, NO_GROUP } from './group-access'
 import { canMentionAll } from '../actions/group-role'
 import { liveAccount } from '../me/account'
 
-/** People named in one creation, addition or removal. */
+/** People named in one removal, and in one creation or addition by someone with fewer friends. */
 const MAX_CHOSEN = 500
 const MAX_PAGE = 200
 const MEMBER_PAGE = 100
@@ -28,11 +28,13 @@ const CURSOR = { max: 40, pattern: /^\d{1,16}(_\d{1,16})?$/ }
 const BANNED = '该用户已被禁止加入本群'
 
 /**
- * The friends chosen for a new group or an addition. Accounts deleted since the list was drawn
- * are left out: they can join nothing, and the rest are still let in.
+ * The friends chosen for a new group or an addition. Every friend may be chosen at once (select
+ * all), so one with more friends than `MAX_CHOSEN` may name them all. Accounts deleted since the
+ * list was drawn are left out: they can join nothing, and the rest are still let in.
  */
 function chosenFriends(state: State, input: Input, user: User): number[] {
-  return input.ids('members', MAX_CHOSEN).filter((uid) => uid !== user.uid && liveAccount(state, uid))
+  const max = Math.max(MAX_CHOSEN, state.friends.get(user.uid)?.size ?? 0)
+  return input.ids('members', max).filter((uid) => uid !== user.uid && liveAccount(state, uid))
 }
 
 const routes: RouteTable = {
