@@ -68,6 +68,17 @@ describe('joining by a link or a code', () => {
     await f.refused(() => f.post('carol', '/h5/group/createinvite', { gid: FAMILY_GROUP }), '本群已停用扫码和链接入群')
   })
 
+  it("lets nobody in by a link once its maker has left the group or was removed; a member is still shown the group", async () => {
+    for (const who of ['alice', 'carol', STRANGER]) await f.token(who)
+    const made = (await f.post('carol', '/h5/group/createinvite', { gid: FAMILY_GROUP })).data
+    expect((await f.post('alice', '/h5/group/memberdel', { gid: FAMILY_GROUP, members: JSON.stringify([CAROL]) })).code).toBe(0)
+    for (const token of [made.token, DEMO_INVITE_TOKEN]) {
+      await f.refused(() => f.get(STRANGER, '/h5/group/previewinvite', { token }), '入群链接已失效')
+      await f.refused(() => f.post(STRANGER, '/h5/group/joininvite', { token }), '入群链接已失效')
+    }
+    expect((await f.get('alice', '/h5/group/previewinvite', { token: made.token })).data).toMatchObject({ gid: FAMILY_GROUP })
+  })
+
   it('makes links for business accounts in their groups, that a stranger then joins by', async () => {
     for (const who of ['alice', 'carol']) await f.token(who)
     await f.refused(() => f.post('alice', '/h5/group/createinvite', { gid: FAMILY_GROUP }), '暂无权限')

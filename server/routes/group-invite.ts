@@ -6,7 +6,7 @@ import { fail, ok, type Envelope } from '../envelope'
 import type { Group, State, User } from '../state'
 import { addMembers, groupNotice, namesLine } from '../social/membership'
 import { NO_RIGHT } from '../social/roles'
-import { isBanned, rulesOf } from '../social/state'
+import { isBanned, rulesOf, type Invite } from '../social/state'
 import { DAY, newHexToken, readHexToken } from '../social/tokens'
 import { joinedGroup, NO_GROUP } from './group-access'
 
@@ -15,6 +15,14 @@ const INVALID = '入群链接无效'
 const EXPIRED = '入群链接已失效'
 const CONFIRM_ONLY = '本群已停用扫码和链接入群'
 const BANNED = '你已被禁止加入本群'
+
+/**
+ * Whether a link no longer lets anyone in: it ran out, or whoever made it has left the group (or
+ * was removed), so their invitation went with them.
+ */
+function lapsed(invite: Invite, group: Group): boolean {
+  return invite.expiresAt <= nowSec() || !group.members.has(invite.creator)
+}
 
 /** Why `user` may not join the group now by a link or a code, or undefined. */
 function joinRefusal(state: State, group: Group, user: User): Envelope | undefined {
@@ -54,7 +62,7 @@ const routes: RouteTable = {
     if (!group) return fail(1, EXPIRED)
     // A member is shown the group whatever became of the link.
     if (!group.members.has(user.uid)) {
-      if (invite.expiresAt <= nowSec()) return fail(1, EXPIRED)
+      if (lapsed(invite, group)) return fail(1, EXPIRED)
       const refusal = joinRefusal(state, group, user)
       if (refusal) return refusal
     }
@@ -67,7 +75,7 @@ const routes: RouteTable = {
     if (!invite) return fail(1, INVALID)
     const group = state.groups.get(invite.gid)
     if (!group) return fail(1, EXPIRED)
-    if (!group.members.has(user.uid) && invite.expiresAt <= nowSec()) return fail(1, EXPIRED)
+    if (!group.members.has(user.uid) && lapsed(invite, group)) return fail(1, EXPIRED)
     return join(state, hub, group, user, '通过邀请链接')
   }),
 

@@ -5,6 +5,7 @@ import { ALICE, BOB, CAROL, FAMILY_GROUP } from '../seed'
 import { BIG_GROUP, BIG_GROUP_SIZE } from '../seed-social'
 import { socialServer } from '../social/fixture'
 import { isFriend } from '../state'
+import { hashPassword } from '../password'
 
 const f = socialServer()
 const demo = (i: number) => f.state.usernames.get(`demo${i}`)!
@@ -165,6 +166,29 @@ describe('adding and removing members', () => {
     // A member already there has it once, on the group's channel.
     expect(member.events('message')).toHaveLength(1)
     expect(f.state.groups.get(FAMILY_GROUP)!.members.has(newcomer)).toBe(true)
+  })
+
+  it('leaves out friends who deleted their account since the picker was drawn', async () => {
+    await f.token('carol')
+    const leaver = demo(301)
+    f.state.users.get(leaver)!.passwordHash = hashPassword('secret-1')
+    expect((await f.post(leaver, '/h5/user/delete', { password: 'secret-1' })).code).toBe(0)
+    const created = await f.post('carol', '/h5/group/create', { members: JSON.stringify([leaver, demo(300)]) })
+    expect(created.code).toBe(0)
+    expect([...f.state.groups.get(created.data.gid)!.members.keys()].sort()).toEqual([CAROL, demo(300)].sort())
+    expect((await f.post('carol', '/h5/group/memberadd', { gid: created.data.gid, members: `${leaver},${demo(302)}` })).code).toBe(0)
+    expect(f.state.groups.get(created.data.gid)!.members.has(leaver)).toBe(false)
+    expect(f.state.groups.get(created.data.gid)!.members.has(demo(302))).toBe(true)
+  })
+
+  it("takes all of one's friends at once, however many more than 500 they are", async () => {
+    await f.token('alice')
+    const group = f.state.groups.get(20007)!
+    const everyone = [...f.state.friends.get(ALICE)!.keys()]
+    expect(everyone.length).toBeGreaterThan(500)
+    await f.refused(() => f.post('alice', '/h5/group/memberadd', { gid: 20007, members: [...everyone, ...everyone].join(',') }))
+    expect((await f.post('alice', '/h5/group/memberadd', { gid: 20007, members: everyone.join(',') })).code).toBe(0)
+    expect(everyone.every((uid) => group.members.has(uid))).toBe(true)
   })
 
   it('removes members as the rules allow; the removed user sees the group leave', async () => {

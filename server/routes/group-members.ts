@@ -3,9 +3,9 @@
 import { nowSec } from '../clock'
 import { read, signedIn, type RouteTable } from '../context'
 import { fail, ok } from '../envelope'
-import { BAD_INPUT } from '../input'
+import { BAD_INPUT, type Input } from '../input'
 import { newGroup } from '../demo'
-import { isFriend } from '../state'
+import { isFriend, type State, type User } from '../state'
 import { displayName } from '../views'
 import { memberRow, rankOf, sortedUids } from '../social/members'
 import { addMembers, dropMember, groupNotice, namesLine, publishGroupChange } from '../social/membership'
@@ -14,8 +14,9 @@ import { actRefusal, isManaging, managerRefusal, NO_RIGHT, roleIn } from '../soc
 import { isBanned } from '../social/state'
 import { joinedGroup, NO_GROUP } from './group-access'
 import { canMentionAll } from '../actions/group-role'
+import { liveAccount } from '../me/account'
 
-/** People named in one creation, addition or removal. */
+/** People named in one removal, and in one creation or addition by someone with fewer friends. */
 const MAX_CHOSEN = 500
 const MAX_PAGE = 200
 const MEMBER_PAGE = 100
@@ -26,11 +27,21 @@ const CURSOR = { max: 40, pattern: /^\d{1,16}(_\d{1,16})?$/ }
 
 const BANNED = '该用户已被禁止加入本群'
 
+/**
+ * The friends chosen for a new group or an addition. Every friend may be chosen at once (select
+ * all), so one with more friends than `MAX_CHOSEN` may name them all. Accounts deleted since the
+ * list was drawn are left out: they can join nothing, and the rest are still let in.
+ */
+function chosenFriends(state: State, input: Input, user: User): number[] {
+  const max = Math.max(MAX_CHOSEN, state.friends.get(user.uid)?.size ?? 0)
+  return input.ids('members', max).filter((uid) => uid !== user.uid && liveAccount(state, uid))
+}
+
 const routes: RouteTable = {
   // Business accounts create groups, from their friends, while the server allows it.
   '/h5/group/create': signedIn((ctx, user) => {
     const { state, hub } = ctx
-    const chosen = ctx.input.ids('members', MAX_CHOSEN).filter((uid) => uid !== user.uid)
+    const chosen = chosenFriends(state, ctx.input, user)
     if (user.role !== 2 || state.settings.create_group !== 'on') return fail(1, NO_RIGHT)
     if (chosen.length === 0) return fail(1, '请选择成员')
     if (chosen.some((uid) => !isFriend(state, user.uid, uid))) return fail(1, '只能选择你的好友')
@@ -110,7 +121,7 @@ const routes: RouteTable = {
   '/h5/group/memberadd': signedIn((ctx, user) => {
     const { state, hub, input } = ctx
     const gid = input.id('gid')
-    const chosen = input.ids('members', MAX_CHOSEN)
+    const chosen = chosenFriends(state, input, user)
     const group = joinedGroup(state, gid, user.uid)
     if (!group) return fail(1, NO_GROUP)
     if (!isManaging(roleIn(group, user.uid))) return fail(1, NO_RIGHT)
