@@ -40,6 +40,8 @@ function decodeOrRaw(text: string): string {
 /** Page openings of one set: every page and component opens pages through these. */
 export function createNavigation(platform: Pick<Platform, 'pages' | 'device'>, canCreateGroup: () => boolean) {
   let platformWord: string | null = null
+  /** The address of the page `nav` is opening, until that opening settles. */
+  let opening: string | null = null
   const existingChatPageDelta = (type: string, id: unknown) => deltaIn(platform.pages, type, id)
 
   /** The platform word in lower case, read once. */
@@ -82,6 +84,15 @@ export function createNavigation(platform: Pick<Platform, 'pages' | 'device'>, c
     ignore(platform.pages.navigateTo(open))
   }
 
+  function topPath(): string | null {
+    try {
+      const pages = platform.pages.getCurrentPages()
+      return pages.length ? pages[pages.length - 1].$page.fullPath : null
+    } catch {
+      return null
+    }
+  }
+
   /** Opens a page; chat routes go through `chat`, group creation only with the right. */
   function nav(url: string, options?: NavOptions): void {
     const target = String(url ?? '')
@@ -94,8 +105,18 @@ export function createNavigation(platform: Pick<Platform, 'pages' | 'device'>, c
       }
     }
     if (target.startsWith('/pages/group/create') && !canCreateGroup()) return
+    // A second tap of the same entry opens its page once: an opening of the same address still
+    // under way, or that page already on top, takes it.
+    if (opening === target || topPath() === target) return
+    opening = target
+    const settled = () => {
+      if (opening === target) opening = null
+    }
     const open = { ...navigationOptions(), ...(options ?? {}), url: target } as NavigateToOptions
-    ignore(platform.pages.navigateTo(open))
+    const promise = platform.pages.navigateTo(open)
+    if (promise && typeof promise.then === 'function') promise.then(settled, settled)
+    else settled()
+    ignore(promise)
   }
 
   return { platformName, setPlatformName, navigationOptions, chat, nav }

@@ -184,6 +184,28 @@ describe('chat and nav', () => {
     expect(mem.pages.calls).toEqual([{ op: 'navigateTo', url: '/pages/group/create' }])
   })
 
+  it('opens a page once for a second tap: while its opening is under way, and once it is on top; another address, or after going back, opens', async () => {
+    await open('/pages/index/index')
+    const A = '/pages/user/detail?uid=1'
+    const B = '/pages/user/detail?uid=2'
+    nav(A)
+    nav(A)
+    await mem.pages.settled()
+    nav(A)
+    nav(B)
+    await mem.pages.settled()
+    await mem.pages.navigateBack({ delta: 2 })
+    await mem.pages.settled()
+    nav(A)
+    await mem.pages.settled()
+    expect(mem.pages.calls.filter((c) => c.op === 'navigateTo')).toEqual([
+      { op: 'navigateTo', url: A },
+      { op: 'navigateTo', url: B },
+      { op: 'navigateTo', url: A },
+    ])
+    expect(mem.pages.getCurrentPages().map((p) => p.$page.fullPath)).toEqual(['/pages/index/index', A])
+  })
+
   it('uses a 220 ms slide on iOS and 100 ms elsewhere', async () => {
     const spy = vi.spyOn(mem.pages, 'navigateTo')
     nav('/pages/user/detail?uid=1')
