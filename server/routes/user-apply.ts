@@ -54,12 +54,8 @@ const routes: RouteTable = {
     const app = pendingApplication(state, ctx.input.id('nid'), user.uid, 'add_friend')
     if (typeof app === 'string') return fail(1, app)
     if (!state.users.has(app.from)) return fail(1, '用户不存在')
-    if (friendBlockingGroup(state, user.uid, app.from)) return fail(1, FRIENDS_BLOCKED)
-    // An application the other way round is answered by the same step.
-    for (const a of state.applications) {
-      const between = (a.from === app.from && a.to === user.uid) || (a.from === user.uid && a.to === app.from)
-      if (a.type === 'add_friend' && between && a.operation === 'not_operated') Object.assign(a, { operation: 'agree', read: true })
-    }
+    if (!isFriend(state, user.uid, app.from) && friendBlockingGroup(state, user.uid, app.from)) return fail(1, FRIENDS_BLOCKED)
+    // Answers an application the other way round too.
     befriend(state, hub, user.uid, app.from)
     return ok(null)
   }),

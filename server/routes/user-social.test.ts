@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { ALICE, BOB, CAROL, FAMILY_GROUP } from '../seed'
 import { BIG_GROUP, BOB_CARD_TOKEN } from '../seed-social'
 import { socialServer } from '../social/fixture'
-import { isFriend } from '../state'
+import { friendThreadId, isFriend } from '../state'
 
 const f = socialServer()
 const uidOf = (name: string) => f.state.usernames.get(name)!
@@ -67,6 +67,26 @@ describe('friend applications', () => {
     expect((await other.next('message')).sub_type).toBe('notice')
     expect(isFriend(f.state, BOB, uidOf(applicant))).toBe(true)
     await f.refused(() => f.post(target, '/h5/friend/refuse', { nid: app.nid }), '该申请已处理')
+  })
+
+  it('are settled when the two become friends another way, and answering one then adds nothing twice', async () => {
+    const applicant = 'stranger0'
+    await f.token(applicant)
+    expect((await f.post(applicant, '/h5/friend/apply', { friend_uid: BOB, postscript: 'hi' })).code).toBe(0)
+    const app = f.state.applications.find((a) => a.from === uidOf(applicant) && a.to === BOB)!
+    const card = (await f.post(applicant, '/h5/user/createcontactcard', { uid: uidOf(applicant), chat_type: 'friend' })).data.token
+    expect((await f.post('bob', '/h5/user/acceptcontactcard', { token: card })).code).toBe(0)
+    expect(app.operation).toBe('agree')
+    expect((await f.get('bob', '/h5/friend/applycount')).data).toBe(2)
+    await f.refused(() => f.post('bob', '/h5/friend/agree', { nid: app.nid }), '该申请已处理')
+
+    // One left waiting from before (a friendship the store already holds) is agreed without a second greeting.
+    app.operation = 'not_operated'
+    const notices = () => f.state.messages.get(friendThreadId(BOB, uidOf(applicant)))?.filter((m) => m.sub_type === 'notice').length
+    const before = notices()
+    expect((await f.post('bob', '/h5/friend/agree', { nid: app.nid })).code).toBe(0)
+    expect(app.operation).toBe('agree')
+    expect(notices()).toBe(before)
   })
 
   it('are refused between ordinary members of a group that forbids it', async () => {
