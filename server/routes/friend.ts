@@ -30,7 +30,7 @@ const routes: RouteTable = {
     const list = state.applications
       .filter((a) => isAddressee(state, a, user.uid))
       .map((a) => {
-        a.read = true
+        if (!a.seenBy.includes(user.uid)) a.seenBy.push(user.uid)
         const from = state.users.get(a.from)
         return { nid: a.nid, type: a.type, avatar: from?.avatar ?? '', nickname: from?.nickname ?? '', operation: a.operation }
       })

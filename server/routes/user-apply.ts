@@ -38,8 +38,8 @@ const routes: RouteTable = {
     if (friendBlockingGroup(state, user.uid, uid)) return fail(1, FRIENDS_BLOCKED)
     // Asking again renews the waiting application instead of adding a second one.
     const waiting = state.applications.find((a) => a.type === 'add_friend' && a.from === user.uid && a.to === uid && a.operation === 'not_operated')
-    if (waiting) Object.assign(waiting, { postscript, read: false })
-    else state.applications.push({ nid: state.nextNid++, type: 'add_friend', from: user.uid, to: uid, gid: 0, postscript, operation: 'not_operated', read: false })
+    if (waiting) Object.assign(waiting, { postscript, seenBy: [] })
+    else state.applications.push({ nid: state.nextNid++, type: 'add_friend', from: user.uid, to: uid, gid: 0, postscript, operation: 'not_operated', seenBy: [] })
     hub.publish(`user-${uid}`, 'friendApply', { uid: user.uid })
     return ok(null)
   }),

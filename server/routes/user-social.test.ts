@@ -114,6 +114,17 @@ describe('group applications', () => {
     expect(f.state.groups.get(BIG_GROUP)!.members.has(uidOf('stranger0'))).toBe(true)
     await f.refused(() => f.post(ALICE, '/h5/group/refuse', { nid: app.nid }), '该申请已处理')
   })
+
+  it('count as unseen for each of the owner and managers until that one has listed them', async () => {
+    const count = async (who: string) => (await f.get(who, '/h5/friend/applycount')).data
+    // Alice owns both seeded groups with a waiting application, which bob manages.
+    expect([await count('alice'), await count('bob')]).toEqual([3, 2])
+    await f.get('alice', '/h5/friend/applylist')
+    expect(await count('alice')).toBe(0)
+    expect(await count('bob')).toBe(2)
+    await f.get('bob', '/h5/friend/applylist')
+    expect(await count('bob')).toBe(0)
+  })
 })
 
 describe('contact cards', () => {

@@ -13,7 +13,7 @@ export const FRIENDS_NOTICE = '你们已经是好友了，开始聊天吧'
 export function befriend(state: State, hub: Hub, a: number, b: number): void {
   for (const app of state.applications) {
     const between = (app.from === a && app.to === b) || (app.from === b && app.to === a)
-    if (app.type === 'add_friend' && between && app.operation === 'not_operated') Object.assign(app, { operation: 'agree', read: true })
+    if (app.type === 'add_friend' && between && app.operation === 'not_operated') app.operation = 'agree'
   }
   if (isFriend(state, a, b)) return
   addFriendship(state, a, b)
