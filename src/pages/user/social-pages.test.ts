@@ -129,7 +129,7 @@ describe('application detail', () => {
     expect(w.routes().at(-1)).toBe('pages/index/privacy')
   })
 
-  it('an answer the server refuses because it was given already reads the application again and shows its result', async () => {
+  it('an answer the server refuses because it was given already says so, reads the application again and shows its result', async () => {
     w.serve('GET', '/h5/friend/applydetail', { nickname: 'x', operation: 'not_operated', data: '' })
     w.hold('POST', '/h5/friend/agree')
     const page = await w.open('/pages/user/applydetail?nid=8')
@@ -137,6 +137,7 @@ describe('application detail', () => {
     w.serve('GET', '/h5/friend/applydetail', { nickname: 'x', operation: 'agree', data: '' })
     w.sent('/h5/friend/agree', true)[0].reply({ statusCode: 200, data: { code: 1, msg: '该申请已处理', data: null } })
     await w.settle()
+    expect(w.t.toasts().at(-1)!.title).toBe('该申请已处理')
     expect(w.sent('/h5/friend/applydetail')).toHaveLength(2)
     expect(page.find('[data-test="apply-agree"]').exists()).toBe(false)
     expect(page.find('[data-test="apply-result"]').text()).toContain('已同意')
