@@ -31,6 +31,22 @@ describe('search and applications', () => {
     expect(w.sent('/h5/friend/applylist')).toHaveLength(2)
   })
 
+  it('reads the list again when an application arrives or the link is back while it is shown, not while hidden', async () => {
+    w.serve('GET', '/h5/friend/applylist', [app(3)])
+    const page = await w.open('/pages/user/search')
+    w.serve('GET', '/h5/friend/applylist', [app(5), app(3)])
+    w.t.s.ctx.bus.emit('application-received')
+    await w.settle()
+    expect(page.findAll('[data-test="apply-row"]').map((r) => r.attributes('data-nid'))).toEqual(['5', '3'])
+    w.t.s.ctx.bus.emit('onSocketOpen')
+    await w.settle()
+    expect(w.sent('/h5/friend/applylist')).toHaveLength(3)
+    await w.open('/pages/index/privacy')
+    w.t.s.ctx.bus.emit('application-received')
+    await w.settle()
+    expect(w.sent('/h5/friend/applylist')).toHaveLength(3)
+  })
+
   it('a search that finds nobody (uid 0) says so; a found user opens, and the unload counts the applications again', async () => {
     w.serve('GET', '/h5/friend/applylist', [])
     w.serve('GET', '/h5/user/getbyname', (c) => ({ uid: c.query.username === 'bob' ? 2 : 0 }))
