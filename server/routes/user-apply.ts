@@ -36,10 +36,10 @@ const routes: RouteTable = {
     if (uid === user.uid) return fail(1, '不能添加自己为好友')
     if (isFriend(state, user.uid, uid)) return fail(1, '你们已经是好友')
     if (friendBlockingGroup(state, user.uid, uid)) return fail(1, FRIENDS_BLOCKED)
-    // Asking again renews the waiting application instead of adding a second one.
-    const waiting = state.applications.find((a) => a.type === 'add_friend' && a.from === user.uid && a.to === uid && a.operation === 'not_operated')
-    if (waiting) Object.assign(waiting, { postscript, seenBy: [] })
-    else state.applications.push({ nid: state.nextNid++, type: 'add_friend', from: user.uid, to: uid, gid: 0, postscript, operation: 'not_operated', seenBy: [] })
+    // Asking again renews the waiting application instead of adding a second one, and makes it the newest.
+    const at = state.applications.findIndex((a) => a.type === 'add_friend' && a.from === user.uid && a.to === uid && a.operation === 'not_operated')
+    const nid = at < 0 ? state.nextNid++ : state.applications.splice(at, 1)[0].nid
+    state.applications.push({ nid, type: 'add_friend', from: user.uid, to: uid, gid: 0, postscript, operation: 'not_operated', seenBy: [] })
     hub.publish(`user-${uid}`, 'friendApply', { uid: user.uid })
     return ok(null)
   }),

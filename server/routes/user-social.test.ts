@@ -89,6 +89,16 @@ describe('friend applications', () => {
     expect(notices()).toBe(before)
   })
 
+  it('are listed newest first, one asked again first again', async () => {
+    const nids = async () => (await f.get('bob', '/h5/friend/applylist')).data.map((a: { nid: number }) => a.nid)
+    const seeded = await nids()
+    for (const who of ['stranger0', 'stranger1']) expect((await f.post(who, '/h5/friend/apply', { friend_uid: BOB })).code).toBe(0)
+    const [first, second] = ['stranger0', 'stranger1'].map((who) => f.state.applications.find((a) => a.from === uidOf(who) && a.to === BOB)!.nid)
+    expect(await nids()).toEqual([second, first, ...seeded])
+    expect((await f.post('stranger0', '/h5/friend/apply', { friend_uid: BOB, postscript: 'again' })).code).toBe(0)
+    expect(await nids()).toEqual([first, second, ...seeded])
+  })
+
   it('are refused between ordinary members of a group that forbids it', async () => {
     await f.token('demo5')
     f.state.social.rules.set(FAMILY_GROUP, { new_member_history: 1, invite_confirm: 0, forbid_speaking: 0, block_member_friends: 1 })
