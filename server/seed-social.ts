@@ -40,7 +40,7 @@ export function seedSocial(state: State): void {
   }
 
   const stranger = state.usernames.get('stranger0')!
-  state.applications.push({ nid: state.nextNid++, type: 'join_group', from: stranger, to: ALICE, gid: BIG_GROUP, postscript: '想加入这个群，谢谢', operation: 'not_operated', read: false })
+  state.applications.push({ nid: state.nextNid++, type: 'join_group', from: stranger, to: ALICE, gid: BIG_GROUP, postscript: '想加入这个群，谢谢', operation: 'not_operated', seenBy: [] })
 
   state.social.invites.set(DEMO_INVITE_TOKEN, { gid: FAMILY_GROUP, creator: CAROL, expiresAt: now + 7 * DAY })
   state.social.invites.set(EXPIRED_INVITE_TOKEN, { gid: FAMILY_GROUP, creator: CAROL, expiresAt: now - 1 })

@@ -182,7 +182,7 @@ export function seed(state: State): void {
   // Strangers who asked to become friends.
   const applicants = [0, 1, 2].map((i) => addUser(state, { username: `stranger${i}`, nickname: ['陌生人 甲', 'Stranger Two', 'Người Lạ Ba'][i] }))
   for (const [i, applicant] of applicants.entries()) {
-    state.applications.push({ nid: state.nextNid++, type: 'add_friend', from: applicant.uid, to: ALICE, gid: 0, postscript: '你好，加个好友吧', operation: 'not_operated', read: i > 0 })
+    state.applications.push({ nid: state.nextNid++, type: 'add_friend', from: applicant.uid, to: ALICE, gid: 0, postscript: '你好，加个好友吧', operation: 'not_operated', seenBy: i > 0 ? [ALICE] : [] })
   }
 
   for (let i = 0; i < 4; i++) {
@@ -208,7 +208,7 @@ export function seed(state: State): void {
       group.members.get(ALICE)!.notice_read = 0
     }
   }
-  state.applications.push({ nid: state.nextNid++, type: 'join_group', from: applicants[2].uid, to: ALICE, gid: FAMILY_GROUP, postscript: 'Cho mình vào nhóm với', operation: 'not_operated', read: false })
+  state.applications.push({ nid: state.nextNid++, type: 'join_group', from: applicants[2].uid, to: ALICE, gid: FAMILY_GROUP, postscript: 'Cho mình vào nhóm với', operation: 'not_operated', seenBy: [] })
 
   // The two long conversations.
   seedBigThread(state, 'friend', BOB, [ALICE, BOB], 520, now - 60)

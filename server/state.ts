@@ -108,7 +108,8 @@ export interface Application {
   gid: number
   postscript: string
   operation: 'not_operated' | 'agree' | 'refuse'
-  read: boolean
+  /** The addressees who have listed it: each of a group's owner and managers sees it for themselves. */
+  seenBy: number[]
 }
 
 export interface OfficialPost {

@@ -107,7 +107,7 @@ export function officialSummary(state: State, uid: number): Record<string, unkno
 }
 
 export function unreadApplications(state: State, uid: number): number {
-  return state.applications.filter((a) => isAddressee(state, a, uid) && !a.read && a.operation === 'not_operated').length
+  return state.applications.filter((a) => isAddressee(state, a, uid) && !a.seenBy.includes(uid) && a.operation === 'not_operated').length
 }
 
 export function mineView(state: State, user: User): Record<string, unknown> {

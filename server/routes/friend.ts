@@ -24,13 +24,15 @@ const routes: RouteTable = {
 
   '/h5/friend/applycount': read(signedIn((ctx, user) => ok(unreadApplications(ctx.state, user.uid)))),
 
-  // Fetching the list is what marks the applications seen (the unread count follows it).
+  // Fetching the list is what marks the applications seen (the unread count follows it). Newest
+  // first, so that what just arrived is in the first rows the page draws.
   '/h5/friend/applylist': read(signedIn((ctx, user) => {
     const { state } = ctx
     const list = state.applications
       .filter((a) => isAddressee(state, a, user.uid))
+      .reverse()
       .map((a) => {
-        a.read = true
+        if (!a.seenBy.includes(user.uid)) a.seenBy.push(user.uid)
         const from = state.users.get(a.from)
         return { nid: a.nid, type: a.type, avatar: from?.avatar ?? '', nickname: from?.nickname ?? '', operation: a.operation }
       })

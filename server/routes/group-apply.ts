@@ -23,7 +23,7 @@ const routes: RouteTable = {
     const applicant = state.users.get(app.from)
     if (!applicant) return fail(1, '用户不存在')
     if (isBanned(state.social, group.gid, applicant.uid)) return fail(1, '该用户已被禁止加入本群')
-    Object.assign(app, { operation: 'agree', read: true })
+    app.operation = 'agree'
     const joined = addMembers(state, hub, group, [applicant.uid], nowSec())
     if (joined.length) groupNotice(state, hub, group, applicant.uid, `${namesLine(state, [applicant.uid])} 加入了群聊`, joined)
     return ok(null)

@@ -1,7 +1,7 @@
 // Finding a user by account and friend applications: sending, reading and answering them.
 import { read, signedIn, type RouteTable } from '../context'
 import { fail, ok } from '../envelope'
-import { isFriend, type State, type User } from '../state'
+import { isFriend, type Application, type State, type User } from '../state'
 import { applicationDetail, NO_APPLICATION, pendingApplication, refuseHandler, visibleApplication } from '../social/applications'
 import { befriend } from '../social/friendship'
 import { FRIENDS_BLOCKED, friendBlockingGroup } from '../social/rules'
@@ -37,11 +37,11 @@ const routes: RouteTable = {
     if (uid === user.uid) return fail(1, '不能添加自己为好友')
     if (isFriend(state, user.uid, uid)) return fail(1, '你们已经是好友')
     if (friendBlockingGroup(state, user.uid, uid)) return fail(1, FRIENDS_BLOCKED)
-    // Asking again renews the waiting application instead of adding a second one.
-    const waiting = state.applications.find((a) => a.type === 'add_friend' && a.from === user.uid && a.to === uid && a.operation === 'not_operated')
-    let app = waiting
-    if (app) Object.assign(app, { postscript, read: false })
-    else state.applications.push((app = { nid: state.nextNid++, type: 'add_friend', from: user.uid, to: uid, gid: 0, postscript, operation: 'not_operated', read: false }))
+    // Asking again renews the waiting application instead of adding a second one, and makes it the newest.
+    const at = state.applications.findIndex((a) => a.type === 'add_friend' && a.from === user.uid && a.to === uid && a.operation === 'not_operated')
+    const nid = at < 0 ? state.nextNid++ : state.applications.splice(at, 1)[0].nid
+    const app: Application = { nid, type: 'add_friend', from: user.uid, to: uid, gid: 0, postscript, operation: 'not_operated', seenBy: [] }
+    state.applications.push(app)
     hub.publish(`user-${uid}`, 'friendApply', { uid: user.uid })
     notifyFriendApplication(state, app)
     return ok(null)
@@ -57,12 +57,8 @@ const routes: RouteTable = {
     const app = pendingApplication(state, ctx.input.id('nid'), user.uid, 'add_friend')
     if (typeof app === 'string') return fail(1, app)
     if (!state.users.has(app.from)) return fail(1, '用户不存在')
-    if (friendBlockingGroup(state, user.uid, app.from)) return fail(1, FRIENDS_BLOCKED)
-    // An application the other way round is answered by the same step.
-    for (const a of state.applications) {
-      const between = (a.from === app.from && a.to === user.uid) || (a.from === user.uid && a.to === app.from)
-      if (a.type === 'add_friend' && between && a.operation === 'not_operated') Object.assign(a, { operation: 'agree', read: true })
-    }
+    if (!isFriend(state, user.uid, app.from) && friendBlockingGroup(state, user.uid, app.from)) return fail(1, FRIENDS_BLOCKED)
+    // Answers an application the other way round too.
     befriend(state, hub, user.uid, app.from)
     return ok(null)
   }),

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { ALICE, BOB, CAROL, FAMILY_GROUP } from '../seed'
 import { BIG_GROUP, BOB_CARD_TOKEN } from '../seed-social'
 import { socialServer } from '../social/fixture'
-import { isFriend } from '../state'
+import { friendThreadId, isFriend } from '../state'
 
 const f = socialServer()
 const uidOf = (name: string) => f.state.usernames.get(name)!
@@ -69,6 +69,36 @@ describe('friend applications', () => {
     await f.refused(() => f.post(target, '/h5/friend/refuse', { nid: app.nid }), '该申请已处理')
   })
 
+  it('are settled when the two become friends another way, and answering one then adds nothing twice', async () => {
+    const applicant = 'stranger0'
+    await f.token(applicant)
+    expect((await f.post(applicant, '/h5/friend/apply', { friend_uid: BOB, postscript: 'hi' })).code).toBe(0)
+    const app = f.state.applications.find((a) => a.from === uidOf(applicant) && a.to === BOB)!
+    const card = (await f.post(applicant, '/h5/user/createcontactcard', { uid: uidOf(applicant), chat_type: 'friend' })).data.token
+    expect((await f.post('bob', '/h5/user/acceptcontactcard', { token: card })).code).toBe(0)
+    expect(app.operation).toBe('agree')
+    expect((await f.get('bob', '/h5/friend/applycount')).data).toBe(2)
+    await f.refused(() => f.post('bob', '/h5/friend/agree', { nid: app.nid }), '该申请已处理')
+
+    // One left waiting from before (a friendship the store already holds) is agreed without a second greeting.
+    app.operation = 'not_operated'
+    const notices = () => f.state.messages.get(friendThreadId(BOB, uidOf(applicant)))?.filter((m) => m.sub_type === 'notice').length
+    const before = notices()
+    expect((await f.post('bob', '/h5/friend/agree', { nid: app.nid })).code).toBe(0)
+    expect(app.operation).toBe('agree')
+    expect(notices()).toBe(before)
+  })
+
+  it('are listed newest first, one asked again first again', async () => {
+    const nids = async () => (await f.get('bob', '/h5/friend/applylist')).data.map((a: { nid: number }) => a.nid)
+    const seeded = await nids()
+    for (const who of ['stranger0', 'stranger1']) expect((await f.post(who, '/h5/friend/apply', { friend_uid: BOB })).code).toBe(0)
+    const [first, second] = ['stranger0', 'stranger1'].map((who) => f.state.applications.find((a) => a.from === uidOf(who) && a.to === BOB)!.nid)
+    expect(await nids()).toEqual([second, first, ...seeded])
+    expect((await f.post('stranger0', '/h5/friend/apply', { friend_uid: BOB, postscript: 'again' })).code).toBe(0)
+    expect(await nids()).toEqual([first, second, ...seeded])
+  })
+
   it('are refused between ordinary members of a group that forbids it', async () => {
     await f.token('demo5')
     f.state.social.rules.set(FAMILY_GROUP, { new_member_history: 1, invite_confirm: 0, forbid_speaking: 0, block_member_friends: 1 })
@@ -93,6 +123,17 @@ describe('group applications', () => {
     expect(await joiner.next('addGroup')).toMatchObject({ gid: BIG_GROUP })
     expect(f.state.groups.get(BIG_GROUP)!.members.has(uidOf('stranger0'))).toBe(true)
     await f.refused(() => f.post(ALICE, '/h5/group/refuse', { nid: app.nid }), '该申请已处理')
+  })
+
+  it('count as unseen for each of the owner and managers until that one has listed them', async () => {
+    const count = async (who: string) => (await f.get(who, '/h5/friend/applycount')).data
+    // Alice owns both seeded groups with a waiting application, which bob manages.
+    expect([await count('alice'), await count('bob')]).toEqual([3, 2])
+    await f.get('alice', '/h5/friend/applylist')
+    expect(await count('alice')).toBe(0)
+    expect(await count('bob')).toBe(2)
+    await f.get('bob', '/h5/friend/applylist')
+    expect(await count('bob')).toBe(0)
   })
 })
 

@@ -47,7 +47,7 @@ export function refuseHandler(type: Application['type']): Handler {
   return signedIn((ctx, user) => {
     const app = pendingApplication(ctx.state, ctx.input.id('nid'), user.uid, type)
     if (typeof app === 'string') return fail(1, app)
-    Object.assign(app, { operation: 'refuse', read: true })
+    app.operation = 'refuse'
     return ok(null)
   })
 }

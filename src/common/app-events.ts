@@ -32,6 +32,8 @@ export interface AppEvents {
   'business-presence': { uid?: unknown; online?: unknown }
   /** The user channel's subscription succeeded (first connect and every reconnect). */
   onSocketOpen: undefined
+  /** A friend or group application addressed to the user arrived. */
+  'application-received': undefined
   /** A system notice arrived, as the server sent it. */
   officialNotice: unknown
   /** A member left a group: the server's record, at least `gid`. */

@@ -174,6 +174,29 @@ it('a card bubble in Vietnamese at the largest font level on a 320 px screen sti
   await shot(bob, 'social-card-bubble-vi-largest')
 })
 
+// A postscript of 200 characters, right to left and with emoji, read in Vietnamese at the largest
+// font level on a small phone: every word of it is on the page.
+it('a long postscript shows whole on the application page at the largest font level', async () => {
+  const { context, uid } = await h.signedInContext('bob', { viewport: { width: 320, height: 568 } }, { language: 'vi', [FONT_LEVEL_KEY]: 6 })
+  const page = await context.newPage()
+  await page.goto(h.url)
+  await appReady(h, page)
+  const bob: Client = { context, page, uid, token: '', errors: [] }
+  const { token } = await h.control('login', { username: 'stranger0' })
+  const postscript = ('مرحبا، التقينا في المؤتمر 👋🏽 ' + 'Rất vui được làm quen với bạn. ').repeat(4).slice(0, 200)
+  expect((await h.call('/h5/friend/apply', { method: 'POST', token, body: { friend_uid: uid, postscript } })).code).toBe(0)
+  const { data: list } = await h.call('/h5/friend/applylist', { token: (await h.control('login', { username: 'bob' })).token })
+  const nid = list.find((a: { type: string; nickname: string }) => a.type === 'add_friend' && a.nickname === '陌生人 甲').nid
+  await open(bob, `/pages/user/applydetail?nid=${nid}`)
+  const text = top(bob).locator('[data-test="apply-postscript"] bdi').last()
+  await expect.poll(() => text.textContent(), { timeout: 10000 }).toBe(postscript)
+  const box = await text.evaluate((e) => ({ clipped: e.scrollWidth > e.clientWidth + 1, lines: e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight) }))
+  expect(box.clipped).toBe(false)
+  expect(box.lines).toBeGreaterThan(3)
+  await shot(bob, 'social-apply-detail-long-vi')
+  expect(bob.errors).toEqual([])
+})
+
 it('alice forwards a picture from a conversation to a group; the group members see it', async () => {
   const alice = await signedIn('alice')
   const bob = await signedIn('bob')

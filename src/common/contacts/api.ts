@@ -8,6 +8,9 @@ import { readApplyDetail, readApplyList } from './applications'
 export const CARD_TARGET_PATH = '/h5/user/contactcardtarget'
 export const ACCEPT_CARD_PATH = '/h5/user/acceptcontactcard'
 export const APPLY_PATH = '/h5/friend/apply'
+export const APPLY_DETAIL_PATH = '/h5/friend/applydetail'
+export const AGREE_PATH = '/h5/friend/agree'
+export const REFUSE_PATH = '/h5/friend/refuse'
 
 /** Buckets keyed as the server sends them, each mapping uid to a friend; an empty list means no friends. */
 export const FriendListReply = v.union([v.record(v.string(), v.record(v.string(), AnyRecord)), v.pipe(v.array(v.unknown()), v.length(0))])
@@ -53,9 +56,9 @@ export function createContactsApi(request: RequestFn) {
     applyList: getOp<Record<string, never>, typeof ApplyList>(request, '/h5/friend/applylist', ApplyList),
     /** `qr`: the friend-QR token the user detail page was opened with, or "". */
     apply: postOp<{ friend_uid: unknown; qr: string; postscript: string }, typeof Ignored>(request, APPLY_PATH, Ignored),
-    applyDetail: getOp<{ nid: unknown }, typeof ApplyDetailReply>(request, '/h5/friend/applydetail', ApplyDetailReply),
-    agree: postOp<{ nid: unknown }, typeof Ignored>(request, '/h5/friend/agree', Ignored),
-    refuse: postOp<{ nid: unknown }, typeof Ignored>(request, '/h5/friend/refuse', Ignored),
+    applyDetail: getOp<{ nid: unknown }, typeof ApplyDetailReply>(request, APPLY_DETAIL_PATH, ApplyDetailReply),
+    agree: postOp<{ nid: unknown }, typeof Ignored>(request, AGREE_PATH, Ignored),
+    refuse: postOp<{ nid: unknown }, typeof Ignored>(request, REFUSE_PATH, Ignored),
     /** Business accounts: any account, for a contact card. */
     contactCardTarget: getOp<{ query: string }, typeof CardTarget>(request, CARD_TARGET_PATH, CardTarget),
     createContactCard: postOp<{ uid: unknown; chat_type: string }, typeof CardToken>(request, '/h5/user/createcontactcard', CardToken),

@@ -31,6 +31,9 @@ export const PREVIEW_INVITE_PATH = '/h5/group/previewinvite'
 export const JOIN_INVITE_PATH = '/h5/group/joininvite'
 export const CREATE_INVITE_PATH = '/h5/group/createinvite'
 export const JOIN_BY_CODE_PATH = '/h5/group/join'
+export const GROUP_APPLY_DETAIL_PATH = '/h5/group/applydetail'
+export const GROUP_AGREE_PATH = '/h5/group/agree'
+export const GROUP_REFUSE_PATH = '/h5/group/refuse'
 
 export const GroupApplyDetail = reader(readApplyDetail)
 export const Moderation = reader(readModeration)
@@ -74,9 +77,9 @@ export function createGroupsApi(request: RequestFn) {
     isManager: getOp<{ gid: unknown; uid: unknown }, typeof IsManager>(request, '/h5/group/ismanager', IsManager),
     setManager: postOp<{ gid: unknown; uid: unknown; value: 0 | 1 }, typeof Ignored>(request, '/h5/group/manager', Ignored),
     createInvite: postOp<{ gid: unknown }, typeof Invite>(request, CREATE_INVITE_PATH, Invite),
-    applyDetail: getOp<{ nid: unknown }, typeof GroupApplyDetail>(request, '/h5/group/applydetail', GroupApplyDetail),
-    agree: postOp<{ nid: unknown }, typeof Ignored>(request, '/h5/group/agree', Ignored),
-    refuse: postOp<{ nid: unknown }, typeof Ignored>(request, '/h5/group/refuse', Ignored),
+    applyDetail: getOp<{ nid: unknown }, typeof GroupApplyDetail>(request, GROUP_APPLY_DETAIL_PATH, GroupApplyDetail),
+    agree: postOp<{ nid: unknown }, typeof Ignored>(request, GROUP_AGREE_PATH, Ignored),
+    refuse: postOp<{ nid: unknown }, typeof Ignored>(request, GROUP_REFUSE_PATH, Ignored),
     /** The rules (`list` "") or one member list, 50 rows after the uid `after`. */
     moderation: getOp<{ gid: unknown; list: string; search: string; after: number }, typeof Moderation>(request, '/h5/group/moderation', Moderation),
     forbiddenAll: postOp<{ gid: unknown; value: 0 | 1 }, typeof Ignored>(request, '/h5/group/forbiddenall', Ignored),

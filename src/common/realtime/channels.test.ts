@@ -277,10 +277,11 @@ describe('server events', () => {
     expect(h.events).toEqual([{ name: 'group-pin', payload: { gid: 40 } }])
   })
 
-  it.each(['friendApply', 'groupApply'])('"%s" plays the tone and refreshes the application count', (name) => {
+  it.each(['friendApply', 'groupApply'])('"%s" plays the tone, refreshes the application count and tells the pages', (name) => {
     deliver(name, {})
     expect(tones).toBe(1)
     expect(syncApplyCount).toHaveBeenCalledTimes(1)
+    expect(h.names()).toEqual(['application-received'])
   })
 
   it('"message", "messageEdit" and "revoke" reach the conversation', () => {

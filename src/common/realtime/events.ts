@@ -85,6 +85,7 @@ export function createServerEvents(ctx: ServiceContext, d: ServerEventDeps) {
   function onApply(): void {
     playMessageTone()
     syncApplyCount()
+    emit('application-received')
   }
 
   function departureName(data: unknown): string | null {

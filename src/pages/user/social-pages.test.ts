@@ -31,6 +31,22 @@ describe('search and applications', () => {
     expect(w.sent('/h5/friend/applylist')).toHaveLength(2)
   })
 
+  it('reads the list again when an application arrives or the link is back while it is shown, not while hidden', async () => {
+    w.serve('GET', '/h5/friend/applylist', [app(3)])
+    const page = await w.open('/pages/user/search')
+    w.serve('GET', '/h5/friend/applylist', [app(5), app(3)])
+    w.t.s.ctx.bus.emit('application-received')
+    await w.settle()
+    expect(page.findAll('[data-test="apply-row"]').map((r) => r.attributes('data-nid'))).toEqual(['5', '3'])
+    w.t.s.ctx.bus.emit('onSocketOpen')
+    await w.settle()
+    expect(w.sent('/h5/friend/applylist')).toHaveLength(3)
+    await w.open('/pages/index/privacy')
+    w.t.s.ctx.bus.emit('application-received')
+    await w.settle()
+    expect(w.sent('/h5/friend/applylist')).toHaveLength(3)
+  })
+
   it('a search that finds nobody (uid 0) says so; a found user opens, and the unload counts the applications again', async () => {
     w.serve('GET', '/h5/friend/applylist', [])
     w.serve('GET', '/h5/user/getbyname', (c) => ({ uid: c.query.username === 'bob' ? 2 : 0 }))
@@ -129,7 +145,7 @@ describe('application detail', () => {
     expect(w.routes().at(-1)).toBe('pages/index/privacy')
   })
 
-  it('an answer the server refuses because it was given already reads the application again and shows its result', async () => {
+  it('an answer the server refuses because it was given already says so, reads the application again and shows its result', async () => {
     w.serve('GET', '/h5/friend/applydetail', { nickname: 'x', operation: 'not_operated', data: '' })
     w.hold('POST', '/h5/friend/agree')
     const page = await w.open('/pages/user/applydetail?nid=8')
@@ -137,6 +153,7 @@ describe('application detail', () => {
     w.serve('GET', '/h5/friend/applydetail', { nickname: 'x', operation: 'agree', data: '' })
     w.sent('/h5/friend/agree', true)[0].reply({ statusCode: 200, data: { code: 1, msg: '该申请已处理', data: null } })
     await w.settle()
+    expect(w.t.toasts().at(-1)!.title).toBe('该申请已处理')
     expect(w.sent('/h5/friend/applydetail')).toHaveLength(2)
     expect(page.find('[data-test="apply-agree"]').exists()).toBe(false)
     expect(page.find('[data-test="apply-result"]').text()).toContain('已同意')
