@@ -276,7 +276,7 @@ it('the sign-in calendar takes today\'s sign-in and keeps it over a reload', asy
   expect(bob.errors).toEqual([])
 })
 
-it('at the largest font level in Vietnamese on a 320 × 568 screen: a 19-digit card number typed in groups binds whole, and a long wish keeps the cover and its close button on screen', async () => {
+it('at the largest font level in Vietnamese on a 320 × 568 screen: a 19-digit card number typed in groups binds whole, and a long wish keeps the cover and its close button on screen, and a transfer\'s receipt keeps its amount on one line inside it', async () => {
   const small = { viewport: { width: 320, height: 568 } }
   const stored = { [FONT_LEVEL_KEY]: 6, language: 'vi' }
   const alice = await start({ ...(await h.signedInContext('alice', small, stored)), errors: [] })
@@ -315,5 +315,25 @@ it('at the largest font level in Vietnamese on a 320 × 568 screen: a 19-digit c
   expect(onScreen(await cover.locator('.packet-close').boundingBox())).toBe(true)
   await cover.locator('.packet-close').click()
   await cover.waitFor({ state: 'detached' })
+
+  const transfer = await h.call('/h5/message/send', {
+    method: 'POST',
+    token: alice.token,
+    body: { to: bob.uid, type: 'friend', content: 'walletIntent[]', wallet_kind: 'transfer', amount: '1234.56', wallet_note: '', pieces: '1', pay_password: PIN, uniqueId: '1700000000000124' },
+  })
+  expect(transfer.code).toBe(0)
+  await expect.poll(() => card(bob, '¥ 1234.56').getAttribute('data-state'), { timeout: 15000 }).toBe('待收款')
+  await card(bob, '¥ 1234.56').click()
+  const amount = top(bob).locator('[data-test="receipt-amount"]')
+  await expect.poll(() => amount.textContent()).toBe('¥ 1234.56')
+  const fit = await amount.evaluate((el) => {
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    const text = range.getBoundingClientRect()
+    const receipt = el.closest('[data-test="receipt"]')!.getBoundingClientRect()
+    return { lines: new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size, inside: text.left >= receipt.left && text.right <= receipt.right }
+  })
+  expect(fit).toEqual({ lines: 1, inside: true })
+  await shot(bob, 'wallet-transfer-receipt-large-vi')
   expect([...alice.errors, ...bob.errors]).toEqual([])
 })
