@@ -67,6 +67,8 @@ describe('businessText', () => {
     ['该消息不能转发', 1, '/h5/message/forward', '该消息不能转发'],
     ['消息不存在或已过期', 1, '/h5/message/forward', '消息不存在或已过期'],
     ['该消息不能转发', 1, '/h5/message/send', '暂时无法操作'],
+    ['对方不是你的好友', 1, '/h5/message/send', '对方不是你的好友'],
+    ['对方不是你的好友', 1, '/h5/call', '操作失败'],
     ['找不到该用户', 1, '/h5/user/contactcardtarget', '找不到该用户'],
     ['找不到该用户', 1, '/h5/friend/add', '无法完成操作'],
     ['该群禁止成员互加好友', 1, '/h5/user/acceptcontactcard', '该群禁止成员互加好友'],

@@ -63,8 +63,9 @@ const UNKNOWN_LINK = '入群链接无效'
  */
 const SAID_ON_PATH: Record<string, readonly string[]> = {
   // A reply whose quoted message went meanwhile: the failed text comes back with the quote, so the
-  // user must learn to drop it rather than send it again into the same refusal.
-  [SEND_PATH]: ['引用的消息已撤回', '引用的消息不存在'],
+  // user must learn to drop it rather than send it again into the same refusal. And a friend who
+  // is one no more (deleted, or the account gone).
+  [SEND_PATH]: ['引用的消息已撤回', '引用的消息不存在', '对方不是你的好友'],
   // A kind that stays in its own conversation, or a message gone meanwhile.
   [FORWARD_PATH]: ['该消息不能转发', '消息不存在或已过期'],
   // Why a contact card or an application does not add its person now.
