@@ -99,13 +99,6 @@ export function installShellServices(s: Services): void {
   s.fontScale.install()
   s.navigation.platformName()
   installBadgeCount(s)
-  // Avatars open in the platform's own picture preview, which the system back and a page change
-  // close as they close any picture.
-  const media = s.ctx.platform.media
-  s.preview.setImagePreviewer((src) => {
-    media.previewImage({ urls: [src] })
-    return () => media.closePreviewImage()
-  })
   if (typeof document !== 'undefined') s.fontScale.setFontWebviewProvider(documentWebviewProvider(s.navigation.platformName))
 }
 

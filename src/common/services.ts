@@ -165,7 +165,6 @@ export function createServices(ctx: ServiceContext, options: ServiceOptions = {}
     },
     reloadSettings: () => stores.reloadSettings(),
     gotoHome: () => gotoHome(ctx.platform.pages),
-    closeImagePreview: () => preview.closeImagePreview(),
   })
   const realtime = createRealtime(ctx, {
     getToken: (callback) => tokens.getToken(callback),
@@ -191,7 +190,7 @@ export function createServices(ctx: ServiceContext, options: ServiceOptions = {}
   const bars = createBarSizes(ctx.platform)
   const fontScale = createFontScale(ctx)
   const navigation = createNavigation(ctx.platform, switches.canCreateGroup)
-  const preview = createImagePreview(urls.url)
+  const preview = createImagePreview(urls.url, ctx.platform.media)
   const pageHelpers = createPageHelpers(ctx, { lang, url: urls.url, navigation, preview })
   const cards = createCardProfiles(ctx, { sessionToken: () => tokens.sessionToken(), contacts: api.contacts })
 

@@ -8,7 +8,7 @@ import type { ImagePreview } from './preview'
 import { formatTime, htmlDecode, textContent } from './text'
 
 export { createNavigation, type NavOptions, type Navigation } from './navigation'
-export { createImagePreview, type ImagePreviewer, type ImagePreview } from './preview'
+export { createImagePreview, type ImagePreview } from './preview'
 export { formatTime, htmlDecode, textContent } from './text'
 
 export interface PageHelperDeps {

@@ -191,8 +191,6 @@ describe('goToLogin', () => {
     globalData.token = 'server-1'
     globalData.data.mine.uid = 7
     const dialogs = p.dialogs
-    const closed: string[] = []
-    t.s.preview.setImagePreviewer((src) => () => closed.push(src))
     t.s.preview.previewAvatar('https://a.example/avatar/7.png')
     const sheet = dialogs.actionSheet({ itemList: ['禁言 1 小时'] })
     const question = dialogs.modal({ title: '删除好友', showCancel: true })
@@ -200,7 +198,8 @@ describe('goToLogin', () => {
     expect(goToLogin()).toBe(true)
     expect(dialogs.state.sheets).toEqual([])
     expect(dialogs.state.modals.map((m) => m.title)).toEqual(['暂时无法使用'])
-    expect(closed).toEqual(['https://a.example/avatar/7.png'])
+    expect(t.platform.media.previews.map((p) => p.urls)).toEqual([['https://a.example/avatar/7.png']])
+    expect(t.platform.media.previewsClosed).toBe(1)
     expect(await sheet).toBe(-1)
     expect(await question).toEqual({ confirm: false, cancel: true })
   })

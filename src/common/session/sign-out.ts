@@ -49,8 +49,6 @@ export interface SessionDeps {
   }
   reloadSettings(): void
   gotoHome(): void
-  /** Closes the avatar preview, which lies above the pages. */
-  closeImagePreview(): void
 }
 
 export function createSession(ctx: ServiceContext, d: SessionDeps) {
@@ -315,7 +313,7 @@ export function createSession(ctx: ServiceContext, d: SessionDeps) {
     // A sheet, question or picture still open belongs to the old session: left up, it would cover
     // the sign-in form (and a sheet would act for the old account when answered).
     platform().dialogs.dismissAll()
-    d.closeImagePreview()
+    platform().media.closePreviewImage()
     cleanLocalData()
     forgetToken(t)
     // Signed out already, this token's settings were asked for once: a server that answers that

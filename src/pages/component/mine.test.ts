@@ -23,15 +23,12 @@ afterEach(() => {
 
 describe('me tab', () => {
   it('shows the profile and opens the detail, the menu pages and the large avatar', async () => {
-    const previewed: string[] = []
     const mine = { uid: 7, nickname: 'Neo &lt;b&gt;', avatar: '/a/7.png', public_number: '10007' }
     wrapper = mountInApp(t, Mine, { props: { mine } })
-    // after the shell installed the browser's own viewer
-    t.s.preview.setImagePreviewer((src) => previewed.push(src))
     expect(wrapper.find('.mine-name').text()).toBe('Neo <b>')
     expect(wrapper.find('.mine-number').text()).toBe('Pellomar号：10007')
     await wrapper.find('.mine-avatar-button').trigger('click')
-    expect(previewed).toEqual(['https://api.test/a/7.png'])
+    expect(t.platform.media.previews.map((p) => p.urls[0])).toEqual(['https://api.test/a/7.png'])
     expect(mem.pages.calls).toEqual([])
     await wrapper.find('[data-test="mine-header"]').trigger('click')
     for (const row of wrapper.findAll('.mine-row')) await row.trigger('click')

@@ -41,7 +41,7 @@ describe('global components', () => {
     installGlobals(fakeApp().app as never, t.s)
     t.s.preview.previewAvatar('/media/a.png')
     expect(t.platform.media.previews.map((p) => p.urls)).toEqual([[t.s.urls.url('/media/a.png')]])
-    t.s.preview.closeImagePreview()
+    t.s.session.finishSignOut()
     expect(t.platform.media.previewsClosed).toBe(1)
   })
 
