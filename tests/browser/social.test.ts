@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
-import { appReady, navigateTo, signedInClient, topPage as top, type Client } from './support/client'
+import { navigateTo, signedInClient, topPage as top, type Client } from './support/client'
 import { FONT_LEVEL_KEY } from '../../src/common/font-scale'
 
 let h: Harness
@@ -17,6 +17,7 @@ beforeEach(async () => {
 })
 
 const signedIn = (username: string, permissions: string[] = []) => signedInClient(h, username, { permissions })
+const smallPhoneLargestVietnamese = (username: string) => signedInClient(h, username, { viewport: { width: 320, height: 568 } }, { language: 'vi', [FONT_LEVEL_KEY]: 6 })
 
 async function open(client: Client, url: string): Promise<void> {
   expect(await navigateTo(client, url)).toBe('navigateTo:ok')
@@ -159,11 +160,7 @@ it("alice sends a friend's contact card to bob from the card picker; bob opens i
 // The seed holds carol's card of demo200 in her conversation with bob. "Biệt danh" at the
 // largest level leaves a letter's room beside it on a small phone: the name takes its own line.
 it('a card bubble in Vietnamese at the largest font level on a 320 px screen still shows the name', async () => {
-  const { context, uid } = await h.signedInContext('bob', { viewport: { width: 320, height: 568 } }, { language: 'vi', [FONT_LEVEL_KEY]: 6 })
-  const page = await context.newPage()
-  await page.goto(h.url)
-  await appReady(h, page)
-  const bob: Client = { context, page, uid, token: '', errors: [] }
+  const bob = await smallPhoneLargestVietnamese('bob')
   const { uid: carol } = await h.control('login', { username: 'carol' })
   await openChat(bob, 'friend', carol)
   const name = chat(bob).locator('.contact-card-message .ccm-name').last()
@@ -177,14 +174,10 @@ it('a card bubble in Vietnamese at the largest font level on a 320 px screen sti
 // A postscript of 200 characters, right to left and with emoji, read in Vietnamese at the largest
 // font level on a small phone: every word of it is on the page.
 it('a long postscript shows whole on the application page at the largest font level', async () => {
-  const { context, uid } = await h.signedInContext('bob', { viewport: { width: 320, height: 568 } }, { language: 'vi', [FONT_LEVEL_KEY]: 6 })
-  const page = await context.newPage()
-  await page.goto(h.url)
-  await appReady(h, page)
-  const bob: Client = { context, page, uid, token: '', errors: [] }
+  const bob = await smallPhoneLargestVietnamese('bob')
   const { token } = await h.control('login', { username: 'stranger0' })
   const postscript = ('مرحبا، التقينا في المؤتمر 👋🏽 ' + 'Rất vui được làm quen với bạn. ').repeat(4).slice(0, 200)
-  expect((await h.call('/h5/friend/apply', { method: 'POST', token, body: { friend_uid: uid, postscript } })).code).toBe(0)
+  expect((await h.call('/h5/friend/apply', { method: 'POST', token, body: { friend_uid: bob.uid, postscript } })).code).toBe(0)
   const { data: list } = await h.call('/h5/friend/applylist', { token: (await h.control('login', { username: 'bob' })).token })
   const nid = list.find((a: { type: string; nickname: string }) => a.type === 'add_friend' && a.nickname === '陌生人 甲').nid
   await open(bob, `/pages/user/applydetail?nid=${nid}`)

@@ -19,8 +19,8 @@ export async function appReady(h: Harness, page: Page): Promise<void> {
 }
 
 /** `options`: more of the context, e.g. permissions granted without a prompt. */
-export async function signedInClient(h: Harness, username: string, options?: BrowserContextOptions): Promise<Client> {
-  const { context, uid, token } = await h.signedInContext(username, options)
+export async function signedInClient(h: Harness, username: string, options?: BrowserContextOptions, stored?: Record<string, unknown>): Promise<Client> {
+  const { context, uid, token } = await h.signedInContext(username, options, stored)
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
