@@ -58,6 +58,11 @@ const INVITE_PATHS = [PREVIEW_INVITE_PATH, JOIN_INVITE_PATH, CREATE_INVITE_PATH,
 /** A link the server never made: said as the join page says it of a malformed one. */
 const UNKNOWN_LINK = '入群链接无效'
 /**
+ * An application answered already (by another of a group's managers, or on another device) or
+ * gone with its applicant: its page says so rather than that the answer failed.
+ */
+const ANSWERED_ALREADY = ['该申请已处理', '申请不存在']
+/**
  * Refusals shown as the server says them, each on its own path only, since the user can put right
  * or must know what they name; the same words elsewhere get the fixed texts.
  */
@@ -79,16 +84,15 @@ const SAID_ON_PATH: Record<string, readonly string[]> = {
   [PROFILE_UPDATE_PATH]: ['昵称不能为空'],
   [PASSWORD_PATH]: ['旧密码错误', '密码至少 6 位', '密码最多 128 位'],
   [DELETE_ACCOUNT_PATH]: ['请输入密码', '密码错误', '请先转让或解散你创建的群组'],
-  // An applicant the server will not add: a group forbidding it, or one banned from the group.
-  [AGREE_PATH]: ['该群禁止成员互加好友'],
-  [GROUP_AGREE_PATH]: ['该用户已被禁止加入本群'],
+  // Applications answered already or gone, and an applicant the server will not add (a group
+  // forbidding it, or one banned from the group).
+  [APPLY_DETAIL_PATH]: ANSWERED_ALREADY,
+  [REFUSE_PATH]: ANSWERED_ALREADY,
+  [AGREE_PATH]: [...ANSWERED_ALREADY, '该群禁止成员互加好友'],
+  [GROUP_APPLY_DETAIL_PATH]: ANSWERED_ALREADY,
+  [GROUP_REFUSE_PATH]: ANSWERED_ALREADY,
+  [GROUP_AGREE_PATH]: [...ANSWERED_ALREADY, '该用户已被禁止加入本群'],
 }
-/**
- * An application answered already (by another of a group's managers, or on another device) or
- * gone with its applicant: its page says so rather than that the answer failed.
- */
-const APPLICATION_REFUSALS = ['该申请已处理', '申请不存在']
-const APPLICATION_PATHS = [APPLY_DETAIL_PATH, AGREE_PATH, REFUSE_PATH, GROUP_APPLY_DETAIL_PATH, GROUP_AGREE_PATH, GROUP_REFUSE_PATH]
 const CARD_SERVICE_DOWN = /^(?:实名及)?银行卡加密服务(?:尚未配置|不可用)$/
 
 function containsAny(text: string, words: string[]): boolean {
@@ -109,7 +113,6 @@ export function businessText(serverText: unknown, code: unknown, path: string): 
   if ((path === SEND_PATH || path === FORWARD_PATH || path === EDIT_PATH) && MUTE_TEXTS.includes(text)) return text
   if (INVITE_PATHS.includes(path) && INVITE_REFUSALS.includes(text)) return text
   if (Object.hasOwn(SAID_ON_PATH, path) && SAID_ON_PATH[path].includes(text)) return text
-  if (APPLICATION_PATHS.includes(path) && APPLICATION_REFUSALS.includes(text)) return text
   if ((path === PREVIEW_INVITE_PATH || path === JOIN_INVITE_PATH) && text === UNKNOWN_LINK) return text
   if (path === WALLET_PATH) {
     if (text === '请检查银行名称、持卡人和卡号') return '请核对银行名称、持卡人姓名和卡号'
