@@ -121,7 +121,7 @@ it('a revoke replaces the row on both sides with the revoked notice, also after 
   expect(await chat(alice).locator('#' + id + ' .msg-text').textContent()).toBe(text)
   await menuEntry(alice, rowOf(alice, text), '撤回')
   await expect.poll(() => chat(alice).locator('#' + id).textContent(), { timeout: 10000 }).toBe('你撤回了一条消息')
-  await expect.poll(() => chat(bob).locator('#' + id).textContent(), { timeout: 10000 }).toBe('“Alice 王”撤回了一条消息')
+  await expect.poll(() => chat(bob).locator('#' + id).textContent(), { timeout: 10000 }).toBe('“\u2068Alice 王\u2069”撤回了一条消息')
   expect(await rowOf(bob, text).count()).toBe(0)
   await shot(alice, 'actions-revoked-alice')
   await shot(bob, 'actions-revoked-bob')
@@ -129,8 +129,41 @@ it('a revoke replaces the row on both sides with the revoked notice, also after 
   await bob.page.reload()
   await bob.page.waitForFunction(() => !document.getElementById('launch-screen'))
   await openChat(bob, 'friend', alice.uid)
-  await expect.poll(() => chat(bob).locator('#' + id).textContent(), { timeout: 10000 }).toBe('“Alice 王”撤回了一条消息')
+  await expect.poll(() => chat(bob).locator('#' + id).textContent(), { timeout: 10000 }).toBe('“\u2068Alice 王\u2069”撤回了一条消息')
   expect([...alice.errors, ...bob.errors]).toEqual([])
+})
+
+// A line that starts with an Arabic name is laid out right to left unless the name is kept apart:
+// "撤回了一条消息" would then stand before the name, in the row and in the conversation list.
+it('a revoke line naming someone in Arabic reads as its sentence does, in the row and in the list', async () => {
+  const alice = await signedIn('alice')
+  const bobToken = (await h.control('login', { username: 'bob' })).token
+  const name = 'محمد علي'
+  const nameLeftOfSentence = (el: Locator) =>
+    el.evaluate((node, n) => {
+      const text = node.firstChild?.nodeType === 3 ? node.firstChild : [...node.querySelectorAll('*')].map((e) => e.firstChild).find((t) => t?.nodeType === 3 && t.textContent!.includes(n))
+      const at = (i: number) => { const r = document.createRange(); r.setStart(text!, i); r.setEnd(text!, i + 1); return r.getBoundingClientRect().left }
+      const content = text!.textContent!
+      return at(content.indexOf(n[0])) < at(content.indexOf('撤'))
+    }, name)
+  try {
+    expect((await h.call('/h5/user/update', { method: 'POST', body: { nickname: name }, token: bobToken })).code).toBe(0)
+    const sent = await h.call('/h5/message/send', { method: 'POST', body: { to: alice.uid, type: 'friend', content: 'oops', uniqueId: '90001' }, token: bobToken })
+    await openChat(alice, 'friend', 10002)
+    await expect.poll(() => rowOf(alice, 'oops').count(), { timeout: 10000 }).toBe(1)
+    expect((await h.call('/h5/message/revoke', { method: 'POST', body: { type: 'friend', id: alice.uid, mid: sent.data.mid }, token: bobToken })).code).toBe(0)
+    const line = chat(alice).locator('#mid-' + sent.data.mid + ' .msg-notice-text')
+    await expect.poll(() => line.textContent(), { timeout: 10000 }).toContain('撤回了一条消息')
+    expect(await nameLeftOfSentence(line)).toBe(true)
+    await alice.page.evaluate(() => (window as any).__pellomar.navigateBack())
+    const preview = alice.page.locator('[data-route="pages/index/index"] .chat-preview-text', { hasText: name }).first()
+    await preview.waitFor({ timeout: 10000 })
+    expect(await nameLeftOfSentence(preview)).toBe(true)
+    await shot(alice, 'actions-revoked-rtl-name')
+  } finally {
+    await h.call('/h5/user/update', { method: 'POST', body: { nickname: 'Bob 李' }, token: bobToken })
+  }
+  expect(alice.errors).toEqual([])
 })
 
 it('a mention picked from the members sets the mention tip on the other side', async () => {

@@ -196,10 +196,10 @@ describe('notices, quotes and revokes', () => {
   it('a revoke notice follows the language; the revoker sees their own text', () => {
     const base: MessageDisplayRow = { mid: 1, render_key: 'k', sub_type: 'notice', content: 'stale' }
     expect(displayContent({ ...base, revoke_notice: { self: 1 } }, lang)).toBe('你撤回了一条消息')
-    expect(displayContent({ ...base, revoke_notice: { self: 0, name: 'Ann' } }, lang)).toBe('“Ann”撤回了一条消息')
+    expect(displayContent({ ...base, revoke_notice: { self: 0, name: 'Ann' } }, lang)).toBe('“\u2068Ann\u2069”撤回了一条消息')
     globalData.data.setting.language = 'en'
     globalData.data.setting.lang = { '撤回了一条消息': { en: ' recalled a message' } }
-    expect(displayContent({ ...base, revoke_notice: { self: 0, name: 'Ann' } }, lang)).toBe('“Ann” recalled a message')
+    expect(displayContent({ ...base, revoke_notice: { self: 0, name: 'Ann' } }, lang)).toBe('“\u2068Ann\u2069” recalled a message')
     expect(displayContent(base, lang)).toBe('stale')
   })
 

@@ -344,7 +344,7 @@ describe('revokeMessage', () => {
     seedGroup()
     revokeMessage(soft)
     const [a, b] = conv('group40').items
-    expect(a).toMatchObject({ user_revoked: 1, revoked_at: 1700, sub_type: 'notice', content: '\u201cBo\u201d撤回了一条消息' })
+    expect(a).toMatchObject({ user_revoked: 1, revoked_at: 1700, sub_type: 'notice', content: '\u201c\u2068Bo\u2069\u201d撤回了一条消息' })
     expect(a.revoke_notice).toEqual({ self: 0, from: 3, name: ' Bo ' })
     expect(b.reply).toMatchObject({ excerpt: '原消息已撤回', content_type: 'revoked' })
     expect(globalData.data.group[0].at).toEqual({})

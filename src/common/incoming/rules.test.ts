@@ -120,8 +120,15 @@ describe('edit and revoke helpers', () => {
     const t = (s: string) => '<' + s + '>'
     expect(noticeText(null, t)).toBe('')
     expect(noticeText({ self: 1, name: 'Me' }, t)).toBe('<你撤回了一条消息>')
-    expect(noticeText({ self: 0, name: '  Bo ' }, t)).toBe('\u201cBo\u201d<撤回了一条消息>')
-    expect(noticeText({ self: 0, name: ' ' }, t)).toBe('\u201c<用户>\u201d<撤回了一条消息>')
+    expect(noticeText({ self: 0, name: '  Bo ' }, t)).toBe('\u201c\u2068Bo\u2069\u201d<撤回了一条消息>')
+    expect(noticeText({ self: 0, name: ' ' }, t)).toBe('\u201c\u2068<用户>\u2069\u201d<撤回了一条消息>')
+  })
+
+  // Laid out by its first strong character, a line that opens with an Arabic or Hebrew name would
+  // run right to left and put the sentence before the name; isolated, the name keeps its own
+  // direction inside the quotes and the line reads as the app's language does.
+  it('keeps a name of either direction inside its quotes', () => {
+    expect(noticeText({ self: 0, name: 'محمد علي' }, (s) => s)).toBe('\u201c\u2068محمد علي\u2069\u201d撤回了一条消息')
   })
 })
 

@@ -1,4 +1,5 @@
 // Pure decisions for applying incoming, edited and revoked messages to the cached conversations.
+import { isolateText } from '@/common/util/bidi'
 import { isPresent, isRecord, readNumber, sameValue, textOf } from '@/common/util/message-identity'
 
 /** Newest items a conversation keeps when no chat page holds it. */
@@ -117,7 +118,8 @@ export function noticeText(notice: unknown, translate: Translate): string {
   if (!isRecord(notice)) return ''
   if (readNumber(notice.self) === 1) return translate('你撤回了一条消息')
   const name = textOf(notice.name).trim() || translate('用户')
-  return '\u201c' + name + '\u201d' + translate('撤回了一条消息')
+  // isolated, so that a right-to-left name does not turn the whole line around
+  return '\u201c' + isolateText(name) + '\u201d' + translate('撤回了一条消息')
 }
 
 export interface ActiveChatState {

@@ -148,7 +148,7 @@ describe('message list', () => {
 
   it.each([
     ['a staff viewer sees the mark on a soft-revoked message', 3, m(1, 'oops', { user_revoked: 1, revoked_at: T }), '对方已撤回'],
-    ['an ordinary viewer sees the notice', 1, m(1, '“Ann”撤回了一条消息', { sub_type: 'notice', revoke_notice: { self: 0, name: 'Ann' } }), '“Ann”撤回了一条消息'],
+    ['an ordinary viewer sees the notice', 1, m(1, '“Ann”撤回了一条消息', { sub_type: 'notice', revoke_notice: { self: 0, name: 'Ann' } }), '“\u2068Ann\u2069”撤回了一条消息'],
     ['the revoker sees their own notice', 1, m(1, 'x', { sub_type: 'notice', revoke_notice: { self: 1 } }), '你撤回了一条消息'],
   ])('%s', (_n, role, item, text) => {
     const w = show([item], { viewerRole: role })
