@@ -242,6 +242,18 @@ export function ensureConversation(state: State, uid: number, type: 'friend' | '
   return conv
 }
 
+/**
+ * The user's pin of a conversation. A pin lists the conversation (made or shown again), so a chat
+ * pinned from a contact's page, or after it was deleted, stays in the list; an unpin only changes
+ * one that exists.
+ */
+export function setConversationTop(state: State, uid: number, type: 'friend' | 'group', id: number, top: number): void {
+  const conv = top ? ensureConversation(state, uid, type, id) : state.conversations.get(uid)?.get(convKey(type, id))
+  if (!conv) return
+  conv.top = top
+  if (top) conv.hidden = false
+}
+
 export function addFriendship(state: State, a: number, b: number, remarkA = '', remarkB = ''): void {
   if (!state.friends.has(a)) state.friends.set(a, new Map())
   if (!state.friends.has(b)) state.friends.set(b, new Map())

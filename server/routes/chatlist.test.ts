@@ -56,4 +56,25 @@ describe('conversation list paths', () => {
     expect(data.chatting['group' + FAMILY_GROUP]).toBeUndefined()
     expect((await call('/h5/vex/delchat', { form: { type: 'group', id: '1' }, token })).code).toBe(1)
   })
+
+  it('lists a conversation once it is pinned: a deleted one, and a friend never chatted with', async () => {
+    expect((await call('/h5/vex/delchat', { form: { type: 'friend', id: String(BOB) }, token })).code).toBe(0)
+    expect((await sync()).chatting['friend' + BOB]).toBeUndefined()
+    // an unpin lists nothing
+    await call('/h5/friend/update', { form: { friend_uid: String(BOB), top: '0' }, token })
+    expect((await sync()).chatting['friend' + BOB]).toBeUndefined()
+    await call('/h5/friend/update', { form: { friend_uid: String(BOB), top: '1' }, token })
+    expect(Number((await sync()).chatting['friend' + BOB]?.top)).toBe(1)
+
+    expect((await call('/h5/vex/delchat', { form: { type: 'group', id: String(FAMILY_GROUP) }, token })).code).toBe(0)
+    await call('/h5/group/memberupdate', { form: { gid: String(FAMILY_GROUP), top: '1' }, token })
+    expect(Number((await sync()).chatting['group' + FAMILY_GROUP]?.top)).toBe(1)
+
+    const listed = (await sync()).chatting
+    const buckets = (await call('/h5/friend/getlist', { token })).data as Record<string, Record<string, unknown>>
+    const stranger = Object.values(buckets).flatMap((b) => Object.keys(b)).find((uid) => !listed['friend' + uid])
+    expect(stranger).toBeDefined()
+    await call('/h5/friend/update', { form: { friend_uid: stranger!, top: '1' }, token })
+    expect(Number((await sync()).chatting['friend' + stranger]?.top)).toBe(1)
+  })
 })

@@ -2,7 +2,7 @@
 import { read, signedIn, type RouteTable } from '../context'
 import { fail, ok } from '../envelope'
 import { isAddressee } from '../social/applications'
-import { convKey } from '../state'
+import { convKey, setConversationTop } from '../state'
 import { friendRecord, unreadApplications } from '../views'
 import { optionalRemark } from './remark'
 
@@ -49,8 +49,7 @@ const routes: RouteTable = {
     if (remark !== undefined) link.remark = remark
     if (top !== undefined) {
       link.top = top
-      const conv = state.conversations.get(user.uid)?.get(convKey('friend', uid))
-      if (conv) conv.top = top
+      setConversationTop(state, user.uid, 'friend', uid, top)
     }
     return ok(null)
   }),

@@ -1,7 +1,7 @@
 // Group detail, member settings, dissolving, leaving and departures.
 import { read, signedIn, type RouteTable } from '../context'
 import { fail, ok } from '../envelope'
-import { convKey, type Group } from '../state'
+import { setConversationTop, type Group } from '../state'
 import { memberRow } from '../social/members'
 import { dropMember, forgetGroup, removeMember } from '../social/membership'
 import { isManaging, NO_RIGHT, roleIn } from '../social/roles'
@@ -65,8 +65,7 @@ const routes: RouteTable = {
     if (clearMention) state.mentions.get(user.uid)?.delete(gid)
     if (top !== undefined) {
       member.top = top
-      const conv = state.conversations.get(user.uid)?.get(convKey('group', gid))
-      if (conv) conv.top = top
+      setConversationTop(state, user.uid, 'group', gid, top)
     }
     if (remark !== undefined) member.remark = remark
     if (noticeRead !== undefined) member.notice_read = noticeRead

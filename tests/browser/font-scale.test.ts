@@ -171,6 +171,28 @@ it.each([390, 320])('at the largest level in Vietnamese the bar title stays clea
   expect(errors).toEqual([])
 })
 
+it('at the largest level in English a swiped conversation row shows its actions in full, and the row opens by their width', async () => {
+  const { page, errors } = await h.openSignedIn('alice', {}, { [FONT_LEVEL_KEY]: 6, language: 'en' })
+  const row = page.locator(`${HOME} .chat-row:not(.official)`).first()
+  const main = row.locator('.chat-row-main')
+  await main.waitFor({ timeout: 20000 })
+  await expect.poll(() => page.locator('.logo-panel').count(), { timeout: 20000 }).toBe(0)
+  const box = (await main.boundingBox())!
+  await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2)
+  await page.mouse.down()
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 20 - i * 20, box.y + box.height / 2)
+  await page.mouse.up()
+  const buttons = row.locator('.swipe-btn')
+  await expect.poll(() => buttons.first().getAttribute('tabindex')).toBe('0')
+  const drawn = await buttons.evaluateAll((list) => list.map((b) => ({ text: b.textContent, clipped: b.scrollWidth > b.clientWidth, width: b.getBoundingClientRect().width })))
+  expect(drawn.filter((b) => b.clipped).map((b) => b.text)).toEqual([])
+  // the row moves aside by exactly the buttons' drawn width
+  const total = drawn.reduce((sum, b) => sum + b.width, 0)
+  await expect.poll(async () => Math.round(box.x - (await main.boundingBox())!.x)).toBe(Math.round(total))
+  await h.screenshot(page, 'font-largest-swipe-en')
+  expect(errors).toEqual([])
+})
+
 it('at the largest level in Vietnamese the install id of the settings keeps a line of its own', async () => {
   const { page, errors, open } = await largestVietnamese()
   await open('/pages/mine/setting')
