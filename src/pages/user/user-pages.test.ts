@@ -187,4 +187,18 @@ describe('remark', () => {
     await w.settle()
     expect(w.routes()).toEqual(['pages/index/index'])
   })
+
+  it('a remark the server takes after the user left the page still renames the friend, and moves no page', async () => {
+    w.hold('POST', '/h5/friend/remark')
+    const page = await w.open('/pages/user/remark?uid=2&remark=Bobby')
+    await page.find('[data-test="set-value-input"]').setValue('B3')
+    await page.find('[data-test="set-value-confirm"]').trigger('click')
+    await w.t.platform.pages.navigateBack({ delta: 1 })
+    await w.settle()
+    w.sent('/h5/friend/remark')[0].reply({ statusCode: 200, data: { code: 0, data: null } })
+    await w.settle()
+    expect(w.t.globalData.data.friend.B[2]).toMatchObject({ remark: 'B3', name: 'B3' })
+    expect(w.t.globalData.data.chatting.friend2).toMatchObject({ remark: 'B3', name: 'B3' })
+    expect(w.routes()).toEqual(['pages/index/index'])
+  })
 })
