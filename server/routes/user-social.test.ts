@@ -191,7 +191,7 @@ describe('marks, remarks and reports', () => {
     expect((await f.get('carol', '/h5/user/businessmarkcolors', { uids: String(BOB) })).data).toEqual({ [BOB]: 'cyan' })
   })
 
-  it('keeps a remark of 32 characters and refuses 33', async () => {
+  it('keeps a remark of 32 characters, refuses 33 and drops the blanks around one', async () => {
     await f.token('alice')
     await f.refused(() => f.post('alice', '/h5/friend/remark', { friend_uid: BOB, remark: 'x'.repeat(33) }), '备注最多32个字')
     await f.refused(() => f.post('alice', '/h5/friend/remark', { friend_uid: uidOf('stranger0'), remark: 'x' }), '好友不存在')
@@ -199,7 +199,10 @@ describe('marks, remarks and reports', () => {
     expect((await f.post('alice', '/h5/friend/remark', { friend_uid: BOB, remark: '字'.repeat(32) })).code).toBe(0)
     expect(await own.next('addFriend')).toEqual({ uid: BOB })
     expect((await f.get('alice', '/h5/user/detail', { uid: BOB })).data.remark).toBe('字'.repeat(32))
-    expect((await f.post('alice', '/h5/friend/remark', { friend_uid: BOB, remark: '' })).code).toBe(0)
+    expect((await f.post('alice', '/h5/friend/remark', { friend_uid: BOB, remark: ' Bobby ' })).code).toBe(0)
+    expect((await f.get('alice', '/h5/user/detail', { uid: BOB })).data.remark).toBe('Bobby')
+    // Blanks only clear it: no one is listed under a name that draws nothing.
+    expect((await f.post('alice', '/h5/friend/remark', { friend_uid: BOB, remark: '   ' })).code).toBe(0)
     const friends = (await f.get('alice', '/h5/friend/getlist')).data
     expect(friends.B[BOB]).toMatchObject({ name: 'Bob 李', remark: '' })
     expect((await f.post('alice', '/h5/group/remark', { gid: FAMILY_GROUP, remark: '家' })).code).toBe(0)

@@ -147,16 +147,18 @@ describe('user detail', () => {
 
 describe('remark', () => {
   it.each([
-    ['a remark becomes the name in the lists', 'Boss', { remark: 'Boss', name: 'Boss' }],
-    ['a cleared remark gives the nickname back, never an empty name', '', { remark: '', name: 'bob' }],
-  ])('%s', async (_name, value, fields) => {
+    ['a remark becomes the name in the lists', 'Boss', 'Boss', { remark: 'Boss', name: 'Boss' }],
+    ['a cleared remark gives the nickname back, never an empty name', '', '', { remark: '', name: 'bob' }],
+    ['blanks around a remark are dropped', '  Boss 2 ', 'Boss 2', { remark: 'Boss 2', name: 'Boss 2' }],
+    ['a remark of blanks only clears it instead of naming the friend with nothing', ' \u3000 ', '', { remark: '', name: 'bob' }],
+  ])('%s', async (_name, value, sent, fields) => {
     w.serve('POST', '/h5/friend/remark', null)
     const page = await w.open('/pages/user/remark?uid=2&remark=' + encodeURIComponent('Bobby'))
     expect((page.find('[data-test="set-value-input"]').element as HTMLInputElement).value).toBe('Bobby')
     await page.find('[data-test="set-value-input"]').setValue(value)
     await page.find('[data-test="set-value-confirm"]').trigger('click')
     await w.settle()
-    expect(w.fields(w.sent('/h5/friend/remark')[0])).toEqual({ friend_uid: '2', remark: value })
+    expect(w.fields(w.sent('/h5/friend/remark')[0])).toEqual({ friend_uid: '2', remark: sent })
     expect(w.t.globalData.data.friend.B[2]).toMatchObject(fields)
     expect(w.t.globalData.data.chatting.friend2).toMatchObject(fields)
     expect(w.routes()).toEqual(['pages/index/index'])
