@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { ALICE, BOB, CAROL, FAMILY_GROUP } from '../seed'
 import { BIG_GROUP, BOB_CARD_TOKEN } from '../seed-social'
 import { socialServer } from '../social/fixture'
-import { friendThreadId, isFriend } from '../state'
+import { convKey, friendThreadId, isFriend } from '../state'
 
 const f = socialServer()
 const uidOf = (name: string) => f.state.usernames.get(name)!
@@ -175,6 +175,27 @@ describe('contact cards', () => {
     await f.token('carol')
     await f.refused(() => f.get('carol', '/h5/user/contactcardtarget', { query: 'b.b' }), '找不到该用户')
     expect((await f.get('carol', '/h5/user/contactcardtarget', { query: 'Demo7' })).data).toMatchObject({ uid: uidOf('demo7'), username: 'demo7' })
+  })
+})
+
+describe('deleting a friend', () => {
+  it('counts a friendship the other side already ended as deleted: the own conversation goes, and the other side hears nothing more', async () => {
+    await f.token('alice')
+    await f.token('bob')
+    const bobsSide = await f.listen('bob')
+    expect((await f.post('alice', '/h5/friend/delete', { friend_uid: BOB })).code).toBe(0)
+    expect(await bobsSide.next('removeFriend')).toEqual({ uid: ALICE })
+    expect(isFriend(f.state, ALICE, BOB) || isFriend(f.state, BOB, ALICE)).toBe(false)
+    expect(f.state.conversations.get(BOB)?.has(convKey('friend', ALICE))).toBe(true)
+    const alicesSide = await f.listen('alice')
+    const own = await f.listen('bob')
+    expect((await f.post('bob', '/h5/friend/delete', { friend_uid: ALICE })).code).toBe(0)
+    expect(await own.next('removeFriend')).toEqual({ uid: ALICE })
+    expect(f.state.conversations.get(BOB)?.has(convKey('friend', ALICE))).toBe(false)
+    // Sent again after a lost reply: still done.
+    expect((await f.post('bob', '/h5/friend/delete', { friend_uid: ALICE })).code).toBe(0)
+    await own.next('removeFriend', () => own.events('removeFriend').length === 2)
+    expect(alicesSide.events('removeFriend')).toEqual([])
   })
 })
 
