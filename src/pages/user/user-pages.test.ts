@@ -145,6 +145,22 @@ describe('user detail', () => {
   })
 })
 
+describe('a user the server refuses', () => {
+  it.each([
+    ['an account that does not exist', '/pages/user/detail?uid=99999&gid=5'],
+    ['no uid at all', '/pages/user/detail?uid=&gid=5'],
+  ])('%s: nothing on the page acts on them', async (_name, url) => {
+    Object.assign(w.t.globalData.data.mine, { role: 2, can_search_add_friend: 1 })
+    w.refuse('GET', '/h5/user/detail', '用户不存在')
+    w.serve('GET', '/h5/group/detail', { uid: 1, is_manager: 1 })
+    w.serve('GET', '/h5/group/ismanager', { is_manager: 0 })
+    const page = await w.open(url)
+    await w.settle()
+    expect(rows()).toEqual(['row-sign'])
+    expect(page.find('[data-test="business-panel"]').exists()).toBe(false)
+  })
+})
+
 describe('remark', () => {
   it.each([
     ['a remark becomes the name in the lists', 'Boss', 'Boss', { remark: 'Boss', name: 'Boss' }],
