@@ -172,7 +172,7 @@ const BAD_REQUESTS: Record<string, BadRow[]> = {
   '/h5/friend/delete': [
     { why: 'friend_uid "10002.0"', form: { friend_uid: '10002.0' } },
     { why: 'friend_uid missing', form: {} },
-    { why: 'not a friend', as: 'bob', form: { friend_uid: String(ALICES_ONLY_FRIEND) }, msg: '好友不存在' },
+    { why: 'an account that does not exist', form: { friend_uid: '99999999' }, msg: '好友不存在' },
   ],
   '/h5/group/detail': [
     { why: 'gid "x"', method: 'GET', query: { gid: 'x' } },

@@ -54,14 +54,17 @@ const routes: RouteTable = {
     return ok(null)
   }),
 
+  // A friendship already ended (by the other side, or by this request sent again after a lost
+  // reply) counts as deleted: what the user asked for holds, and their own conversation still goes.
   '/h5/friend/delete': signedIn((ctx, user) => {
     const { state, hub } = ctx
     const uid = ctx.input.id('friend_uid')
-    if (!state.friends.get(user.uid)?.has(uid)) return fail(1, '好友不存在')
-    state.friends.get(user.uid)!.delete(uid)
-    state.friends.get(uid)?.delete(user.uid)
+    if (!state.users.has(uid)) return fail(1, '好友不存在')
+    const ended = state.friends.get(user.uid)?.delete(uid) === true
+    const endedThere = state.friends.get(uid)?.delete(user.uid) === true
     state.conversations.get(user.uid)?.delete(convKey('friend', uid))
-    hub.publish(`user-${uid}`, 'removeFriend', { uid: user.uid })
+    // The other side hears of it only when it ended now: their client drops its conversation too.
+    if (ended || endedThere) hub.publish(`user-${uid}`, 'removeFriend', { uid: user.uid })
     hub.publish(`user-${user.uid}`, 'removeFriend', { uid })
     return ok(null)
   }),

@@ -4,7 +4,7 @@ import { signedIn, type RouteTable } from '../context'
 import { fail, ok } from '../envelope'
 import { MARK_COLORS, NOTE_MAX } from '../social/marks'
 import { NO_RIGHT } from '../social/roles'
-import { REMARK_MAX } from './remark'
+import { remarkText } from './remark'
 
 const REPORT_MAX = 200
 
@@ -26,7 +26,7 @@ const routes: RouteTable = {
   '/h5/friend/remark': signedIn((ctx, user) => {
     const { state, input } = ctx
     const uid = input.id('friend_uid')
-    const remark = input.text('remark', { max: REMARK_MAX }, `备注最多${REMARK_MAX}个字`)
+    const remark = remarkText(input)
     const link = state.friends.get(user.uid)?.get(uid)
     if (!link) return fail(1, '好友不存在')
     link.remark = remark

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { ALICE, BOB, CAROL, FAMILY_GROUP } from '../seed'
 import { BIG_GROUP, BOB_CARD_TOKEN } from '../seed-social'
 import { socialServer } from '../social/fixture'
-import { friendThreadId, isFriend } from '../state'
+import { convKey, friendThreadId, isFriend } from '../state'
 
 const f = socialServer()
 const uidOf = (name: string) => f.state.usernames.get(name)!
@@ -178,6 +178,27 @@ describe('contact cards', () => {
   })
 })
 
+describe('deleting a friend', () => {
+  it('counts a friendship the other side already ended as deleted: the own conversation goes, and the other side hears nothing more', async () => {
+    await f.token('alice')
+    await f.token('bob')
+    const bobsSide = await f.listen('bob')
+    expect((await f.post('alice', '/h5/friend/delete', { friend_uid: BOB })).code).toBe(0)
+    expect(await bobsSide.next('removeFriend')).toEqual({ uid: ALICE })
+    expect(isFriend(f.state, ALICE, BOB) || isFriend(f.state, BOB, ALICE)).toBe(false)
+    expect(f.state.conversations.get(BOB)?.has(convKey('friend', ALICE))).toBe(true)
+    const alicesSide = await f.listen('alice')
+    const own = await f.listen('bob')
+    expect((await f.post('bob', '/h5/friend/delete', { friend_uid: ALICE })).code).toBe(0)
+    expect(await own.next('removeFriend')).toEqual({ uid: ALICE })
+    expect(f.state.conversations.get(BOB)?.has(convKey('friend', ALICE))).toBe(false)
+    // Sent again after a lost reply: still done.
+    expect((await f.post('bob', '/h5/friend/delete', { friend_uid: ALICE })).code).toBe(0)
+    await own.next('removeFriend', () => own.events('removeFriend').length === 2)
+    expect(alicesSide.events('removeFriend')).toEqual([])
+  })
+})
+
 describe('marks, remarks and reports', () => {
   it('saves a business mark only for business accounts, with a known colour and a note of 2000 at most', async () => {
     await f.token('alice')
@@ -191,7 +212,7 @@ describe('marks, remarks and reports', () => {
     expect((await f.get('carol', '/h5/user/businessmarkcolors', { uids: String(BOB) })).data).toEqual({ [BOB]: 'cyan' })
   })
 
-  it('keeps a remark of 32 characters and refuses 33', async () => {
+  it('keeps a remark of 32 characters, refuses 33 and drops the blanks around one', async () => {
     await f.token('alice')
     await f.refused(() => f.post('alice', '/h5/friend/remark', { friend_uid: BOB, remark: 'x'.repeat(33) }), '备注最多32个字')
     await f.refused(() => f.post('alice', '/h5/friend/remark', { friend_uid: uidOf('stranger0'), remark: 'x' }), '好友不存在')
@@ -199,7 +220,10 @@ describe('marks, remarks and reports', () => {
     expect((await f.post('alice', '/h5/friend/remark', { friend_uid: BOB, remark: '字'.repeat(32) })).code).toBe(0)
     expect(await own.next('addFriend')).toEqual({ uid: BOB })
     expect((await f.get('alice', '/h5/user/detail', { uid: BOB })).data.remark).toBe('字'.repeat(32))
-    expect((await f.post('alice', '/h5/friend/remark', { friend_uid: BOB, remark: '' })).code).toBe(0)
+    expect((await f.post('alice', '/h5/friend/remark', { friend_uid: BOB, remark: ' Bobby ' })).code).toBe(0)
+    expect((await f.get('alice', '/h5/user/detail', { uid: BOB })).data.remark).toBe('Bobby')
+    // Blanks only clear it: no one is listed under a name that draws nothing.
+    expect((await f.post('alice', '/h5/friend/remark', { friend_uid: BOB, remark: '   ' })).code).toBe(0)
     const friends = (await f.get('alice', '/h5/friend/getlist')).data
     expect(friends.B[BOB]).toMatchObject({ name: 'Bob 李', remark: '' })
     expect((await f.post('alice', '/h5/group/remark', { gid: FAMILY_GROUP, remark: '家' })).code).toBe(0)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { BUSINESS_COLORS, detailRows, markBorder, markFooter, readFriendQr, readMark, remarkedFields, type Relation } from './user-detail'
 
-const base: Relation = { self: false, isFriend: false, ownsGroup: false, managesGroup: false, viewerIsBusiness: false, hasQr: false, canSearchAddFriend: false }
+const base: Relation = { self: false, isFriend: false, ownsGroup: false, managesGroup: false, viewerIsBusiness: false, hasQr: false, canSearchAddFriend: false, refused: false }
 const shown = (r: Partial<Relation>) =>
   Object.entries(detailRows({ ...base, ...r }))
     .filter(([, on]) => on)
@@ -17,6 +17,7 @@ describe('user detail', () => {
     ['a member, from a group the viewer owns', { ownsGroup: true }, ['manager', 'mute', 'report']],
     ['a member, from a group the viewer manages', { managesGroup: true }, ['mute', 'report']],
     ['oneself, business, from an owned group: no panel, only the group rows', { self: true, viewerIsBusiness: true, ownsGroup: true, isFriend: true }, ['manager', 'mute']],
+    ['an account the server refused, for a business viewer who may add, from an owned group: nothing acts on it', { refused: true, viewerIsBusiness: true, canSearchAddFriend: true, hasQr: true, ownsGroup: true }, []],
   ])('rows for %s', (_name, relation, rows) => {
     expect(shown(relation)).toEqual(rows)
   })

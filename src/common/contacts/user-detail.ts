@@ -60,6 +60,8 @@ export interface Relation {
   /** a valid friend-QR token came with the route */
   hasQr: boolean
   canSearchAddFriend: boolean
+  /** the server refused to show this user (no such account): nothing may act on them */
+  refused: boolean
 }
 
 export interface DetailRows {
@@ -76,16 +78,17 @@ export interface DetailRows {
 
 export function detailRows(r: Relation): DetailRows {
   const friend = !r.self && r.isFriend
+  const other = !r.self && !r.refused
   return {
-    businessPanel: r.viewerIsBusiness && !r.self,
+    businessPanel: r.viewerIsBusiness && other,
     remark: friend,
-    manager: r.ownsGroup,
+    manager: r.ownsGroup && !r.refused,
     top: friend,
-    mute: r.ownsGroup || r.managesGroup,
-    addFriend: !r.self && !r.isFriend && (r.hasQr || r.viewerIsBusiness || r.canSearchAddFriend),
+    mute: (r.ownsGroup || r.managesGroup) && !r.refused,
+    addFriend: other && !r.isFriend && (r.hasQr || r.viewerIsBusiness || r.canSearchAddFriend),
     chat: friend,
     deleteFriend: friend,
-    report: !r.self,
+    report: other,
   }
 }
 

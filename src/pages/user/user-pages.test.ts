@@ -145,18 +145,36 @@ describe('user detail', () => {
   })
 })
 
+describe('a user the server refuses', () => {
+  it.each([
+    ['an account that does not exist', '/pages/user/detail?uid=99999&gid=5'],
+    ['no uid at all', '/pages/user/detail?uid=&gid=5'],
+  ])('%s: nothing on the page acts on them', async (_name, url) => {
+    Object.assign(w.t.globalData.data.mine, { role: 2, can_search_add_friend: 1 })
+    w.refuse('GET', '/h5/user/detail', '用户不存在')
+    w.serve('GET', '/h5/group/detail', { uid: 1, is_manager: 1 })
+    w.serve('GET', '/h5/group/ismanager', { is_manager: 0 })
+    const page = await w.open(url)
+    await w.settle()
+    expect(rows()).toEqual(['row-sign'])
+    expect(page.find('[data-test="business-panel"]').exists()).toBe(false)
+  })
+})
+
 describe('remark', () => {
   it.each([
-    ['a remark becomes the name in the lists', 'Boss', { remark: 'Boss', name: 'Boss' }],
-    ['a cleared remark gives the nickname back, never an empty name', '', { remark: '', name: 'bob' }],
-  ])('%s', async (_name, value, fields) => {
+    ['a remark becomes the name in the lists', 'Boss', 'Boss', { remark: 'Boss', name: 'Boss' }],
+    ['a cleared remark gives the nickname back, never an empty name', '', '', { remark: '', name: 'bob' }],
+    ['blanks around a remark are dropped', '  Boss 2 ', 'Boss 2', { remark: 'Boss 2', name: 'Boss 2' }],
+    ['a remark of blanks only clears it instead of naming the friend with nothing', ' \u3000 ', '', { remark: '', name: 'bob' }],
+  ])('%s', async (_name, value, sent, fields) => {
     w.serve('POST', '/h5/friend/remark', null)
     const page = await w.open('/pages/user/remark?uid=2&remark=' + encodeURIComponent('Bobby'))
     expect((page.find('[data-test="set-value-input"]').element as HTMLInputElement).value).toBe('Bobby')
     await page.find('[data-test="set-value-input"]').setValue(value)
     await page.find('[data-test="set-value-confirm"]').trigger('click')
     await w.settle()
-    expect(w.fields(w.sent('/h5/friend/remark')[0])).toEqual({ friend_uid: '2', remark: value })
+    expect(w.fields(w.sent('/h5/friend/remark')[0])).toEqual({ friend_uid: '2', remark: sent })
     expect(w.t.globalData.data.friend.B[2]).toMatchObject(fields)
     expect(w.t.globalData.data.chatting.friend2).toMatchObject(fields)
     expect(w.routes()).toEqual(['pages/index/index'])
@@ -185,6 +203,20 @@ describe('remark', () => {
     expect(w.routes().at(-1)).toBe('pages/user/remark')
     w.t.platform.pages.appShow()
     await w.settle()
+    expect(w.routes()).toEqual(['pages/index/index'])
+  })
+
+  it('a remark the server takes after the user left the page still renames the friend, and moves no page', async () => {
+    w.hold('POST', '/h5/friend/remark')
+    const page = await w.open('/pages/user/remark?uid=2&remark=Bobby')
+    await page.find('[data-test="set-value-input"]').setValue('B3')
+    await page.find('[data-test="set-value-confirm"]').trigger('click')
+    await w.t.platform.pages.navigateBack({ delta: 1 })
+    await w.settle()
+    w.sent('/h5/friend/remark')[0].reply({ statusCode: 200, data: { code: 0, data: null } })
+    await w.settle()
+    expect(w.t.globalData.data.friend.B[2]).toMatchObject({ remark: 'B3', name: 'B3' })
+    expect(w.t.globalData.data.chatting.friend2).toMatchObject({ remark: 'B3', name: 'B3' })
     expect(w.routes()).toEqual(['pages/index/index'])
   })
 })
