@@ -15,18 +15,19 @@ interface Client {
   context: BrowserContext
   page: Page
   uid: number
+  token: string
   errors: string[]
 }
 
 async function signedIn(username: string): Promise<Client> {
-  const { context, uid } = await h.signedInContext(username, { viewport: { width: 390, height: 844 } })
+  const { context, uid, token } = await h.signedInContext(username, { viewport: { width: 390, height: 844 } })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
   await page.goto(h.url)
   await page.waitForFunction(() => !document.getElementById('launch-screen'))
   await h.linked(page)
-  return { context, page, uid, errors }
+  return { context, page, uid, token, errors }
 }
 
 const chat = (c: Client) => c.page.locator('[data-route="pages/chat/chat"]').last()
@@ -60,6 +61,16 @@ async function openMenu(c: Client, row: Locator): Promise<void> {
     if ((await menu.count()) === 0) await row.locator('.msg-main').click({ button: 'right' })
     return (await menu.count()) > 0 ? menu.evaluate((el) => el.getBoundingClientRect().top) : -1
   }, { timeout: 10000, interval: 300 }).toBeGreaterThan(0)
+}
+
+/** The element is drawn inside the message list's box and nothing covers its middle. */
+function shownInList(c: Client, target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    const list = el.closest('.chat-list')!.getBoundingClientRect()
+    const r = el.getBoundingClientRect()
+    const inside = r.top >= list.top && r.bottom <= list.bottom && r.height > 0
+    return inside && el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
+  })
 }
 
 async function shot(c: Client, name: string): Promise<void> {
@@ -239,4 +250,35 @@ it('a manager pins a message and a member sees it in the pinned bar and sheet', 
   await openMenu(carol, rowOf(carol, text))
   await expect.poll(() => chat(carol).locator('.tap-menu .tap-menu-item').allTextContents()).not.toContain('置顶')
   expect([...bob.errors, ...carol.errors]).toEqual([])
+})
+
+it('the group notice shows under the header while the list is at its newest messages, live and after a reload', async () => {
+  const alice = await signedIn('alice')
+  const bob = await signedIn('bob')
+  await openChat(alice, 'group', FAMILY_GROUP)
+  await openChat(bob, 'group', FAMILY_GROUP)
+  // Alice has not read the seeded notice; her list opens at the newest rows, far below its top.
+  const aliceBar = chat(alice).locator('.notice-bar')
+  await aliceBar.waitFor()
+  await expect.poll(() => shownInList(alice, aliceBar)).toBe(true)
+
+  const notice = '本周六上午十点在公园门口集合\n带好水和防晒用品'
+  expect((await h.call('/h5/group/update', { method: 'POST', token: alice.token, body: { gid: FAMILY_GROUP, notice } })).code).toBe(0)
+  const bar = chat(bob).locator('.notice-bar')
+  await expect.poll(() => bar.textContent(), { timeout: 10000 }).toBe('群公告 本周六上午十点在公园门口集合\n带好水和防晒用品')
+  await expect.poll(() => shownInList(bob, bar)).toBe(true)
+  await bar.click()
+  const box = chat(bob).locator('.notice-box')
+  await expect.poll(() => shownInList(bob, box)).toBe(true)
+  expect(await box.locator('.notice-box-text').textContent()).toBe(notice)
+  await shot(bob, 'actions-notice-box-bob')
+  await box.locator('.notice-box-ok').click()
+  await expect.poll(() => chat(bob).locator('.notice-bar, .notice-box').count()).toBe(0)
+
+  await bob.page.reload()
+  await bob.page.waitForFunction(() => !document.getElementById('launch-screen'))
+  await openChat(bob, 'group', FAMILY_GROUP)
+  await chat(bob).locator('.pinned-bar').waitFor({ timeout: 10000 })
+  expect(await chat(bob).locator('.notice-bar').count()).toBe(0)
+  expect([...alice.errors, ...bob.errors]).toEqual([])
 })
