@@ -5,7 +5,7 @@ import { BAD_INPUT } from '../input'
 import { groupEventFor, publishGroupChange } from '../social/membership'
 import { isManaging, NO_RIGHT, roleIn } from '../social/roles'
 import { joinedGroup, NO_GROUP } from './group-access'
-import { REMARK_MAX } from './remark'
+import { remarkText } from './remark'
 
 const NAME_MAX = 100
 const NOTICE_MAX = 2000
@@ -37,7 +37,7 @@ const routes: RouteTable = {
   '/h5/group/remark': signedIn((ctx, user) => {
     const { state, hub, input } = ctx
     const gid = input.id('gid')
-    const remark = input.text('remark', { max: REMARK_MAX }, `备注最多${REMARK_MAX}个字`)
+    const remark = remarkText(input)
     const group = joinedGroup(state, gid, user.uid)
     if (!group) return fail(1, NO_GROUP)
     group.members.get(user.uid)!.remark = remark

@@ -226,7 +226,8 @@ describe('marks, remarks and reports', () => {
     expect((await f.post('alice', '/h5/friend/remark', { friend_uid: BOB, remark: '   ' })).code).toBe(0)
     const friends = (await f.get('alice', '/h5/friend/getlist')).data
     expect(friends.B[BOB]).toMatchObject({ name: 'Bob 李', remark: '' })
-    expect((await f.post('alice', '/h5/group/remark', { gid: FAMILY_GROUP, remark: '家' })).code).toBe(0)
+    expect((await f.post('alice', '/h5/group/remark', { gid: FAMILY_GROUP, remark: ' 家 ' })).code).toBe(0)
+    expect(f.state.groups.get(FAMILY_GROUP)!.members.get(ALICE)!.remark).toBe('家')
     await f.refused(() => f.post('alice', '/h5/group/remark', { gid: FAMILY_GROUP, remark: 'x'.repeat(33) }), '备注最多32个字')
   })
 

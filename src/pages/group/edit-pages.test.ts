@@ -34,11 +34,11 @@ describe('rename', () => {
     expect(w.routes()).toEqual(['pages/index/index'])
   })
 
-  it('an empty remark is sent as such and the name comes again from the server, not as an empty text', async () => {
+  it.each([['empty', ''], ['of blanks only', '   ']])('a remark %s is sent empty and the name comes again from the server, not as an empty text', async (_name, typed) => {
     w.serve('POST', '/h5/group/remark', null)
     w.hold('GET', '/h5/group/detail')
     await w.open('/pages/group/rename?type=remark&gid=7&name=Mine')
-    await confirmEditor('')
+    await confirmEditor(typed)
     await w.settle()
     expect(w.fields(w.sent('/h5/group/remark')[0])).toEqual({ gid: '7', remark: '' })
     expect(w.t.globalData.data.group[0].name).toBe('Team')
