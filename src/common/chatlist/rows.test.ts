@@ -3,7 +3,7 @@ import type { ChattingItem, ChattingMap, GroupRecord } from '@/common/store/type
 import { buildSortedChattingList, compareChattingItems } from '@/common/util/chatting-order'
 import {
   allMatchingItems, buildChattingRows, conversationCounts, countText, decimalCount, groupMapOf, hasUnreadNotice, lastServerMessageId,
-  matchingChattingItems, mentionIds, officialRow, oneLine, type PreviewCache, type RowDeps,
+  matchingChattingItems, mentionIds, newestSendFailed, officialRow, oneLine, type PreviewCache, type RowDeps,
 } from './rows'
 
 const deps = (): RowDeps => ({
@@ -111,6 +111,18 @@ describe('rows and previews', () => {
     buildChattingRows([revoked], cache, new Map(), en)
     expect(cache.get('friend-1')).not.toBe(before)
     expect(oneLine(' a\r\n\tb ')).toBe('a b')
+  })
+})
+
+describe('failed send mark', () => {
+  it.each([
+    ['the newest is a failed local copy', [{ mid: 1, timestamp: 1 }, { mid: -5, timestamp: 2, send_failed: 1 }], true],
+    ['the newest is still sending', [{ mid: -5, timestamp: 2 }], false],
+    ['a failed copy was followed by a newer message', [{ mid: -5, timestamp: 2, send_failed: 1 }, { mid: 9, timestamp: 3 }], false],
+    ['a server message carries the flag', [{ mid: 9, timestamp: 3, send_failed: 1 }], false],
+    ['no messages', [], false],
+  ])('%s', (_, items, failed) => {
+    expect(newestSendFailed(conv('friend', 1, 0, { items: items as never }))).toBe(failed)
   })
 })
 

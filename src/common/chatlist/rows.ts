@@ -30,6 +30,8 @@ export interface ChatRow {
   _previewTimestamp: number
   _displayTime: string
   _noticeUnread: boolean
+  /** The newest message is the user's own and its send failed: it never reached the server. */
+  _sendFailed: boolean
   _options: SwipeOption[]
 }
 
@@ -205,6 +207,12 @@ export function cachedPreview(cache: PreviewCache, key: string, item: unknown, l
   return entry
 }
 
+/** Whether the newest message is a local copy whose send failed (it waits for a resend). */
+export function newestSendFailed(item: unknown): boolean {
+  const last = newestItem(item)
+  return !!last && numberOr0(last.send_failed) > 0 && numberOr0(last.mid) < 0
+}
+
 /** A group shows the notice mark while it has a notice the user has not read. */
 export function hasUnreadNotice(group: GroupRecord | undefined): boolean {
   if (!isRecord(group)) return false
@@ -239,6 +247,7 @@ export function chattingRow(item: ChattingItem, key: string, cache: PreviewCache
     _previewTimestamp: preview.timestamp,
     _displayTime: time,
     _noticeUnread: item.type === 'group' && hasUnreadNotice(groupMap.get(String(item.id))),
+    _sendFailed: newestSendFailed(item),
     _options: optionsFor(item, deps.lang),
   }
 }

@@ -538,6 +538,24 @@ describe('my-chatlist swipe actions', () => {
     expect(row('friend-1').find('b').exists()).toBe(false)
   })
 
+  it('marks a row whose newest message failed to send, and drops the mark once it is sent again', async () => {
+    fill(3)
+    const c = globalData.data.chatting.friend2
+    mountList()
+    expect(wrapper!.findAll('.failed-mark')).toHaveLength(0)
+    c.items = [...c.items, { mid: -77, uniqueId: 77, timestamp: BASE + DAY, content: 'not sent', send_failed: 1 }]
+    await flush()
+    const mark = row('friend-2').find('.failed-mark')
+    expect(mark.exists()).toBe(true)
+    expect(mark.attributes('aria-label')).toBe('发送失败')
+    expect(row('friend-2').find('.chat-preview').text()).toBe('!not sent')
+    // the resend clears the flag on a copy of the list, as the composer does
+    c.items[c.items.length - 1].send_failed = 0
+    c.items = c.items.slice()
+    await flush()
+    expect(row('friend-2').find('.failed-mark').exists()).toBe(false)
+  })
+
   it('isolates every name and preview, so a direction control stays inside its text', async () => {
     const rlo = '\u202Egnp.exe'
     fill(2, () => ({ name: rlo, items: [{ mid: 5, timestamp: BASE, content: rlo }] }))

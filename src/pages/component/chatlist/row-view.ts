@@ -9,6 +9,8 @@ export interface ChatRowView {
   avatar: string
   preview: string
   notice: string
+  /** The failed-send mark's label, or empty when the newest message was not refused. */
+  failed: string
   time: string
   badge: string
   pinned: boolean
