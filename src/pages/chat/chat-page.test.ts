@@ -405,6 +405,37 @@ describe('new-message badge and read state', () => {
     expect(conv.unread_count).toBe(0)
   })
 
+  // Fault mended: a page covered within 350 ms (the call page an incoming call opens over its
+  // conversation) cleared the count but never told the server, which kept the messages unread.
+  it.each([
+    ['opened with unread messages', false],
+    ['a message arrives at the newest messages', true],
+  ])('%s, then covered before the mark went out: the next show at the newest messages posts it', async (_name, arrival) => {
+    const conv = seedConversation('friend', 2, thread(471, 500))
+    const page = await openChat('friend', 2)
+    if (arrival) {
+      await settle(2000)
+      conv.unread_count = 0
+      arrive(conv, 501)
+    }
+    const before = calls('/h5/message/updateLastReadTime').length
+    hideChatPage(page)
+    await settle(400)
+    expect(calls('/h5/message/updateLastReadTime').length).toBe(before)
+    expect(conv.unread_count).toBe(0)
+    showChatPage(page)
+    await settle(400)
+    const posts = calls('/h5/message/updateLastReadTime').slice(before)
+    expect(posts).toHaveLength(1)
+    expect(posts[0].body).toContain(arrival ? 'mid=501' : 'mid=500')
+    // owed once: a later show has nothing to tell
+    hideChatPage(page)
+    showChatPage(page)
+    await settle(400)
+    expect(calls('/h5/message/updateLastReadTime').length).toBe(before + 1)
+    expect(s.mutation.leasedKeys('chatting').size).toBe(0)
+  })
+
   it('a group page posts the read mark without mid at unload at the newest messages, and nothing when scrolled away', async () => {
     seedConversation('group', 7, thread(471, 500))
     const atBottom = await openChat('group', 7)

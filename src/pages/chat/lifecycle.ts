@@ -459,9 +459,9 @@ export function onSocketOpen(page: ChatPage): void {
 
 /** The user looks at the newest messages: a count shown for them is cleared and the server told. */
 function readShownCount(page: ChatPage): void {
-  const had = hasUnread(conversation(page)?.unread_count)
+  const tell = hasUnread(conversation(page)?.unread_count) || page.$.readOwed
   cleanUnreadCount(page, true)
-  if (had) queueLastReadUpdate(page)
+  if (tell) queueLastReadUpdate(page)
 }
 
 export function onUpdateChatting(page: ChatPage): void {

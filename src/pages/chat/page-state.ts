@@ -72,6 +72,8 @@ export interface ChatPageInternals {
   scrollIdleTimer: ReturnType<typeof setTimeout> | null
   scrollScheduleTimer: ReturnType<typeof setTimeout> | null
   lastReadUpdateTimer: ReturnType<typeof setTimeout> | null
+  /** A queued read mark found the page covered: the next show at the newest messages posts it. */
+  readOwed: boolean
   /** redraws the rows at the next local midnight while the page is shown */
   dayTurnTimer: ReturnType<typeof setTimeout> | null
   readMutationRelease: LeaseRelease | null
@@ -188,6 +190,7 @@ export function createChatPageState(s: Services) {
       scrollIdleTimer: null,
       scrollScheduleTimer: null,
       lastReadUpdateTimer: null,
+      readOwed: false,
       dayTurnTimer: null,
       readMutationRelease: null,
       loadToken: '',

@@ -257,8 +257,14 @@ export function queueLastReadUpdate(page: ChatPage): void {
   page.$.lastReadUpdateTimer = setTimeout(() => {
     page.$.lastReadUpdateTimer = null
     // the last timer of a burst sends: the newest read position reaches the server
-    if (isActiveChatPage(page) && followingNewest(page)) sendLastReadUpdate(page)
-    else releaseReadMutationLease(page)
+    const following = followingNewest(page)
+    if (isActiveChatPage(page) && following) sendLastReadUpdate(page)
+    else {
+      // Covered meanwhile (a call page over the conversation): the count is already cleared here,
+      // so only a show can still tell the server.
+      if (following && !page._destroyed) page.$.readOwed = true
+      releaseReadMutationLease(page)
+    }
   }, LAST_READ_DEBOUNCE_MS)
 }
 
@@ -272,6 +278,7 @@ export function sendLastReadUpdate(page: ChatPage): void {
     return
   }
   ensureReadMutationLease(page)
+  page.$.readOwed = false
   const requestLease = page.$.s.mutation.beginChattingMutationLease('last_read', conversationKey(page))
   page._readUpdateInFlight += 1
   let done = false
