@@ -1,5 +1,6 @@
 // The friend list (GET "/h5/friend/getlist") with its 30 s cache and single fetch in flight,
 // and the unread application count (GET "/h5/friend/applycount").
+import { shallowRef } from 'vue'
 import type { ServiceContext } from '@/common/context'
 import type { ContactsApi } from '@/common/contacts/api'
 import type { MutationTracking } from '@/common/mutation'
@@ -73,6 +74,13 @@ function answerFailure(options: FriendListOptions): void {
   safely(options.complete && (() => options.complete!(false, null)))
 }
 
+/**
+ * Whether the friend store holds the server's list for the signed-in user: "loaded" once a reply
+ * was merged, "failed" when the fetches so far all failed, "loading" before that. An empty store
+ * means "no friends" only when loaded.
+ */
+export type FriendListStatus = 'loading' | 'failed' | 'loaded'
+
 interface ApplyCountFetch {
   uid: number
   token: string
@@ -100,6 +108,11 @@ export function createFriendList(ctx: ServiceContext, d: FriendListDeps) {
   let fetchSerial = 0
   let friendMutationRevision = 0
   let applyCountFetch: ApplyCountFetch | null = null
+  const status = shallowRef<{ uid: number; value: FriendListStatus }>({ uid: 0, value: 'loading' })
+
+  function setStatus(uid: number, value: FriendListStatus): void {
+    if (status.value.uid !== uid || status.value.value !== value) status.value = { uid, value }
+  }
 
   function ownUid(): number {
     const uid = Number(globalData.data.mine.uid)
@@ -115,6 +128,8 @@ export function createFriendList(ctx: ServiceContext, d: FriendListDeps) {
       for (const options of rest) syncFriendList({ ...options, force: false })
       return
     }
+    // a failed refresh leaves a list already merged as it was
+    if (!ok && !(status.value.uid === fetch.uid && status.value.value === 'loaded')) setStatus(fetch.uid, 'failed')
     for (const options of fetch.waiters) {
       if (ok) safely(options.success && (() => options.success!(payload)))
       else if (kind === 'businessError') safely(options.businessError && (() => options.businessError!(payload)))
@@ -154,6 +169,7 @@ export function createFriendList(ctx: ServiceContext, d: FriendListDeps) {
       mutationRevision: friendMutationRevision,
     }
     inFlight = fetch
+    if (!(status.value.uid === uid && status.value.value === 'loaded')) setStatus(uid, 'loading')
     d.contacts.friendList({}, {
       silent: true,
       // Completion after the outcome, and never for an attempt that is re-sent to a new host:
@@ -170,6 +186,7 @@ export function createFriendList(ctx: ServiceContext, d: FriendListDeps) {
         cacheUid = fetch.uid
         cacheTime = Date.now()
         cacheSerial = fetch.serial
+        setStatus(fetch.uid, 'loaded')
         scheduleDataSnapshot()
         finish(fetch, true, data, 'error')
       },
@@ -201,6 +218,7 @@ export function createFriendList(ctx: ServiceContext, d: FriendListDeps) {
   function abortFriendListFetch(): void {
     cacheTime = 0
     cacheUid = 0
+    setStatus(0, 'loading')
     const fetch = inFlight
     if (!fetch) return
     inFlight = null
@@ -254,7 +272,13 @@ export function createFriendList(ctx: ServiceContext, d: FriendListDeps) {
     return fetchSerial
   }
 
-  return { syncFriendList, friendFetchSerial, invalidateFriendList, abortFriendListFetch, syncApplyCount, forgetApplyCountFetch }
+  /** The state of the friend store for the signed-in user (reactive). */
+  function friendListStatus(): FriendListStatus {
+    const current = status.value
+    return current.uid === ownUid() && current.uid > 0 ? current.value : 'loading'
+  }
+
+  return { syncFriendList, friendFetchSerial, friendListStatus, invalidateFriendList, abortFriendListFetch, syncApplyCount, forgetApplyCountFetch }
 }
 
 export type FriendList = ReturnType<typeof createFriendList>

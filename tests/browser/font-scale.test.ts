@@ -245,6 +245,12 @@ it('on a 320 px phone at the largest level in Vietnamese the search fields stay 
   const { page, errors, open, back } = await smallestPhoneLargest()
   await page.locator('nav.tab-bar .tab-button').nth(1).click()
   await expect.poll(() => pastFrame(page, `${HOME} .ab-search-box`)).toEqual([0])
+  // the letter index runs the height of the tab here: it stands beside the search field, not over it
+  const index = page.locator(`${HOME} [data-test="index-bar"]`)
+  await index.waitFor()
+  const [field, bar] = [(await page.locator(`${HOME} .ab-search-box`).boundingBox())!, (await index.boundingBox())!]
+  expect(bar.y, 'the index reaches the search field').toBeLessThan(field.y + field.height)
+  expect(field.x + field.width, 'search field under the index').toBeLessThanOrEqual(bar.x)
   for (const route of ['pages/group/list', 'pages/user/search']) {
     await open('/' + route)
     await expect.poll(() => pastFrame(page, `[data-route="${route}"] .pm-search-box`), { message: route }).toEqual([0])

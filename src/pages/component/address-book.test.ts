@@ -20,7 +20,7 @@ function friends(letter: string, names: string[], firstUid: number) {
 }
 
 beforeEach(() => {
-  t = createTestApp({ platformWord: 'android' })
+  t = createTestApp({ platformWord: 'android', token: 'tok' })
   globalData = t.globalData
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   mem = t.platform
@@ -39,6 +39,14 @@ async function mountBook() {
   wrapper = mountInApp(t, AddressBook, { attachTo: document.body })
   await flushPromises()
   return wrapper
+}
+
+/** The server's list was fetched and merged: an empty store is then "no friends". */
+async function listAnswered(): Promise<void> {
+  mem.http.on('GET', '/h5/friend/getlist', 'hold')
+  t.s.friendList.syncFriendList({})
+  mem.http.pending()[0].reply({ statusCode: 200, data: { code: 0, msg: '', data: {} } })
+  await flushPromises()
 }
 
 const letters = (w: VueWrapper) => w.findAll('section.ab-section').map((s) => s.attributes('data-letter'))
@@ -92,6 +100,7 @@ describe('contacts tab', () => {
   })
 
   it('shows an empty state without friends, and another when a search finds none', async () => {
+    await listAnswered()
     const w = await mountBook()
     expect(w.find('[data-test="contacts-empty"]').text()).toBe('暂无好友')
     friends('A', ['Ann'], 1)
@@ -101,6 +110,30 @@ describe('contacts tab', () => {
     vi.advanceTimersByTime(160)
     await flushPromises()
     expect(w.find('[data-test="contacts-empty"]').text()).toBe('没有找到联系人')
+  })
+
+  it('an empty store is "no friends" only once the list is in: loading, then a failure with a retry', async () => {
+    mem.http.on('GET', '/h5/friend/getlist', 'hold')
+    const w = await mountBook()
+    t.s.friendList.syncFriendList({})
+    await flushPromises()
+    expect(w.find('[data-test="contacts-loading"]').text()).toBe('加载中…')
+    expect(w.find('[data-test="contacts-empty"]').exists()).toBe(false)
+    mem.http.pending()[0].reply({ statusCode: 502, data: { error: 'bad gateway' } })
+    await flushPromises()
+    expect(w.find('[data-test="contacts-failed"]').text()).toContain('加载失败，请重试')
+    expect(w.find('[data-test="contacts-empty"]').exists()).toBe(false)
+    await w.find('[data-test="contacts-retry"]').trigger('click')
+    await flushPromises()
+    expect(w.find('[data-test="contacts-loading"]').exists()).toBe(true)
+    mem.http.pending()[0].reply({ statusCode: 200, data: { code: 0, msg: '', data: {} } })
+    await flushPromises()
+    expect(w.find('[data-test="contacts-empty"]').text()).toBe('暂无好友')
+    // a later refresh that fails keeps the list that was merged
+    t.s.friendList.syncFriendList({ force: true })
+    mem.http.pending()[0].reply({ statusCode: 502, data: {} })
+    await flushPromises()
+    expect(w.find('[data-test="contacts-empty"]').text()).toBe('暂无好友')
   })
 
   it('names the official channels and their tag in the language in use', async () => {
