@@ -178,6 +178,16 @@ describe('single flight, throttle and reruns', () => {
     expect(p.emitted.map((e) => e.name)).toContain('addressBookNeedUpdate')
   })
 
+  it('a reconnect queued behind a run that fails still has its own rerun invalidate the friend list', () => {
+    syncData(false, true)
+    syncData(true, true, { ...RECONNECT_SYNC_OPTIONS })
+    p.calls[0].reply(200, { code: 4, msg: '操作失败' })
+    expect(p.calls).toHaveLength(2)
+    expect(p.emitted.map((e) => e.name)).not.toContain('addressBookNeedUpdate')
+    ok(p.calls[1])
+    expect(p.emitted.filter((e) => e.name === 'addressBookNeedUpdate')).toHaveLength(1)
+  })
+
   it('the resync of a reconnect during a run gets a simple run of its own after it, which sees what came in the gap', () => {
     globalData.data.chatting.friend1 = conv(1, [1]) as any
     syncData(true, true)

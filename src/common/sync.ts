@@ -276,7 +276,12 @@ export function createSync(ctx: ServiceContext, d: SyncDeps) {
     }
     if (run.pendingReruns.length === 0) return
     const rerun = coalescedRerun(run.pendingReruns)
+    // A reconnect's resync queued behind a run that did not succeed: that run never invalidated the
+    // friend list, so the rerun serving the reconnect does (friends may have come while offline).
+    const reconnect = outcome !== 'success' && run.pendingReruns.some((c) => c.options.reason === 'socket_reconnect')
     syncData(rerun.simple, true, rerun.options)
+    const next = current as SyncRun | null
+    if (reconnect && next) next.invalidateFriendListOnSuccess = true
   }
 
   /** Ends the run in flight at once: every waiter and queued caller hears error (null). */
