@@ -70,6 +70,14 @@ describe('conversation merge', () => {
     expect(store.friend1._server_last_mid).toBe(3)
   })
 
+  it("a message shown from a snapshot by its kind alone takes the server's body back without the kind", () => {
+    const picture = '![](https://cdn.example/p.jpg)'
+    const store = reactive<Record<string, any>>({ friend1: conv(1, [msg(1), msg(2, { content: '', _cache_preview_type: 'image' })]) })
+    merge(store, { friend1: conv(1, [msg(2, { content: picture }), msg(1)]) })
+    expect(store.friend1.items[1].content).toBe(picture)
+    expect(store.friend1.items[1]).not.toHaveProperty('_cache_preview_type')
+  })
+
   it('unsent rows after the newest stored message do not make a cache differ from the server', () => {
     const failed = msg(-77, { uniqueId: 77, send_failed: 1 })
     const store = reactive<Record<string, any>>({ friend1: conv(1, [...Array.from({ length: 30 }, (_, i) => msg(i + 1)), failed]) })

@@ -136,6 +136,12 @@ export function mergeServerMessageFields(local: MessageItem[], server: MessageIt
         proxy.content = noticeText
       }
     }
+    // A snapshot keeps a kind ("[图片]") in place of the body it dropped; once the server's body
+    // is back, the kind would still win over it and draw the picture as its label.
+    if (hasOwn(raw, '_cache_preview_type') && !hasOwn(item, '_cache_preview_type') && typeof item.content === 'string') {
+      proxy ??= reactive(raw)
+      delete proxy._cache_preview_type
+    }
     // The server's copy may replace the cached one below: it keeps the row's render key.
     transferRenderState(item, raw as MessageItem)
   }
