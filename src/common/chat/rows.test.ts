@@ -86,6 +86,15 @@ describe('message rows', () => {
     expect(rows[1].render_key).toBe('message:local:123')
   })
 
+  it("another sender's message carrying one's own client id draws a row of its own key", () => {
+    const own = msg(90, at(2026, 6, 1), { uniqueId: 123, from: 1 })
+    const copied = msg(91, at(2026, 6, 1), { uniqueId: 123, from: 2 })
+    const rows = buildDisplayRows([own, copied], createParseCache(), lang, NOW)
+    expect(shape(rows)).toEqual(['day:06-01', '90', '91'])
+    expect(new Set(rows.map((r) => r.render_key)).size).toBe(rows.length)
+    expect(rows[1].render_key).toBe('message:local:123')
+  })
+
   it.each([
     ['text', 'hello @[Ann](9) @all[] https://x.test/a', 'text'],
     ['image', '![图片](/media/p.png)', 'image'],

@@ -162,10 +162,15 @@ export function buildDisplayRows(window: unknown, cache: ParseCache, lang: Trans
   const present = new Set(messages.map((m) => textOf(m.mid)))
   for (const key of [...cache.keys()]) if (!present.has(key)) cache.delete(key)
   const rows: MessageDisplayRow[] = []
+  const keys = new Set<string>()
   let previousTime = 0
   let dayOpenedAt = 0
   messages.forEach((message, position) => {
     const row = messageRow(message, position, cache, lang)
+    // Client ids come from the senders: a message of another that carries one's own client id
+    // must not share its row's key, or the list would draw one row over the other.
+    if (keys.has(row.render_key)) row.render_key += '|mid:' + textOf(message.mid)
+    keys.add(row.render_key)
     const time = row.timestamp ?? 0
     if (time < previousTime) dayOpenedAt = 0
     previousTime = time
