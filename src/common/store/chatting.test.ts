@@ -58,8 +58,11 @@ describe('addChatting and syncUnreadCount', () => {
     vi.advanceTimersByTime(1)
     const r = rec.last('/h5/message/unreadcount')
     expect(r.data).toEqual({ type: 'friend', id: 9 })
+    vi.mocked(scheduleDataSnapshot).mockClear()
     r.reply(4)
     expect(store().chatting.friend9.unread_count).toBe(4)
+    // the refreshed count is in the next snapshot, as every other store write is
+    expect(scheduleDataSnapshot).toHaveBeenCalled()
     expect(eventsNamed('chatting-updated')).toEqual([{ type: 'friend', id: 9, key: 'friend9', reason: 'unread_count' }])
   })
 

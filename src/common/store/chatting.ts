@@ -99,6 +99,7 @@ export function createChattingStore(env: StoreEnv, getFriendFromLocal: (uid: unk
         if (!conv || count === undefined) return
         conv.unread_count = count
         markMutation('chatting', key)
+        snapshotSoon()
         emit('chatting-updated', { type, id, key, reason: 'unread_count' })
       })
     }
