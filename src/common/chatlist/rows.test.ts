@@ -3,7 +3,7 @@ import type { ChattingItem, ChattingMap, GroupRecord } from '@/common/store/type
 import { buildSortedChattingList, compareChattingItems } from '@/common/util/chatting-order'
 import {
   allMatchingItems, buildChattingRows, conversationCounts, countText, decimalCount, groupMapOf, hasUnreadNotice, lastServerMessageId,
-  matchingChattingItems, mentionIds, newestSendFailed, officialRow, oneLine, type PreviewCache, type RowDeps,
+  matchingChattingItems, mentionIds, newestSendFailed, officialRow, oneLine, searchPreview, type PreviewCache, type RowDeps,
 } from './rows'
 
 const deps = (): RowDeps => ({
@@ -106,6 +106,10 @@ describe('rows and previews', () => {
     const rows = buildChattingRows([revoked, official], cache, new Map(), d)
     expect(rows.map((r) => r._previewContent)).toEqual(['“Ann”撤回了一条消息', 'Server notice'])
     expect(rows[1]._options).toEqual([])
+    // a faulty summary's record body is no text, in the row and in a search
+    const odd = officialRow({ id: 4, body: { text: 'x' } as unknown as string, timestamp: 9 })!
+    expect(buildChattingRows([odd], new Map(), new Map(), d)[0]._previewContent).toBe('')
+    expect(searchPreview(odd, d)).toBe('')
     const en: RowDeps = { ...d, lang: (t) => (t === '图片' ? 'Image' : t) }
     const before = cache.get('friend-1')
     buildChattingRows([revoked], cache, new Map(), en)

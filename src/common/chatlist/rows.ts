@@ -4,7 +4,7 @@
 import type { ChattingItem, ChattingMap, GroupList, GroupRecord, MessageItem, OfficialNoticeSummary } from '@/common/store/types'
 import { groupEntries } from '@/common/store/group-lookup'
 import { compareChattingItems, isPinnedChatting } from '@/common/util/chatting-order'
-import { isRecord } from '@/common/util/message-identity'
+import { isRecord, scalarText } from '@/common/util/message-identity'
 import { lowerCase, nameHolds } from '@/common/page-helpers/text'
 import { insertionIndex } from './order'
 
@@ -177,7 +177,7 @@ export function oneLine(text: string): string {
 export function rawPreview(item: unknown, deps: PreviewDeps): string {
   const last = newestItem(item)
   if (!last) return ''
-  if (isOfficial(item)) return typeof last.content === 'string' ? last.content : String(last.content ?? '')
+  if (isOfficial(item)) return scalarText(last.content)
   if (isRecord(last.revoke_notice)) return deps.revokeText(last.revoke_notice)
   return deps.textContent(last.content, last._cache_preview_type) || ''
 }

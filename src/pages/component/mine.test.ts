@@ -35,6 +35,11 @@ describe('me tab', () => {
     expect(mem.pages.calls.map((c) => c.url)).toEqual(['/pages/mine/detail', '/pages/mine/wallet', '/pages/mine/signin', '/pages/mine/setting'])
     await wrapper.setProps({ mine: { uid: 7, nickname: 'x' } })
     expect(wrapper.find('.mine-number').text()).toBe('Pellomar号：')
+    // a faulty profile reply's record is no number at all
+    await wrapper.setProps({ mine: { uid: 7, nickname: 'x', public_number: { n: 1 } as unknown as string } })
+    expect(wrapper.find('.mine-number').text()).toBe('Pellomar号：')
+    await wrapper.setProps({ mine: { uid: 7, nickname: 'x', public_number: 10007 as unknown as string } })
+    expect(wrapper.find('.mine-number').text()).toBe('Pellomar号：10007')
   })
 
   it('gives a guest only the guest text and the way to the sign-in', async () => {

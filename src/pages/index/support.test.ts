@@ -79,4 +79,13 @@ describe('support page', () => {
     expect(wrapper.find('.legal-title').text()).toBe('Kite 用户协议')
     expect(wrapper.find('.legal-lead').text()).toContain('Pellomar')
   })
+
+  it('opens the support page from a legal page once for two quick taps', async () => {
+    wrapper = mountInApp(t, ...Agreement)
+    const link = wrapper.find('.legal-link')
+    await link.trigger('click')
+    await link.trigger('click')
+    await flushPromises()
+    expect(mem.pages.calls.map((c) => c.url)).toEqual(['/pages/index/support'])
+  })
 })
