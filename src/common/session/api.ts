@@ -6,6 +6,7 @@ import { AnyRecord, Ignored, TextOrNumber, record } from '../api/shapes'
 import type { HttpRequestOptions } from '@/platform/http'
 
 export const LOGIN_PATH = '/h5/login/check'
+export const JOIN_PATH = '/h5/login/join'
 export const LOGOUT_PATH = '/h5/login/logout'
 
 /** The sign-in reply; the form checks the token itself, so that a missing one reads as a failed sign-in. */
@@ -39,7 +40,7 @@ export interface JoinForm {
 export function createSessionApi(request: RequestFn) {
   return {
     login: postOp<LoginForm, typeof LoginReply>(request, LOGIN_PATH, LoginReply),
-    join: postOp<JoinForm, typeof Ignored>(request, '/h5/login/join', Ignored),
+    join: postOp<JoinForm, typeof Ignored>(request, JOIN_PATH, Ignored),
     /** The sign-out the user asks for, through the wrapper; its form is `signOutPushFields` of the push door. */
     logout: postOp<Record<string, string>, typeof Ignored>(request, LOGOUT_PATH, Ignored),
     desktopPreview: fixedAction<typeof PairingPreview>(request, 'preview', PairingPreview),

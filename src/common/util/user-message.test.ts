@@ -39,6 +39,12 @@ describe('businessText', () => {
   it.each([
     ['验证码不正确', 1, '/h5/login/check', '验证码不正确，请点击图片刷新后重试'],
     ['缺少参数验证码', 1, '/h5/login/check', '请输入验证码'],
+    // A registration the user can put right says what to put right.
+    ['邀请码无效', 1, '/h5/login/join', '邀请码无效'],
+    ['请填写完整的注册信息', 1, '/h5/login/join', '请填写完整的注册信息'],
+    ['密码至少 6 位', 1, '/h5/login/join', '密码至少 6 位'],
+    ['验证码不正确', 1, '/h5/login/join', '验证码不正确，请点击图片刷新后重试'],
+    ['邀请码无效', 1, '/h5/friend/add', '操作失败'],
     ['', 429, '/h5/login/check', '登录尝试过于频繁，请稍后再试'],
     ['', 429, '/h5/friend/add', '操作失败'],
     ['登录失败，请重试', 1, '/h5/login/check', '登录失败，请重试'],

@@ -2,7 +2,7 @@
 import { ACCEPT_CARD_PATH, AGREE_PATH, APPLY_DETAIL_PATH, APPLY_PATH, CARD_TARGET_PATH, REFUSE_PATH } from '../contacts/api'
 import { EDIT_PATH, FORWARD_PATH, SEND_PATH } from '../conversations/api'
 import { CREATE_INVITE_PATH, GROUP_AGREE_PATH, GROUP_APPLY_DETAIL_PATH, GROUP_REFUSE_PATH, JOIN_BY_CODE_PATH, JOIN_INVITE_PATH, PREVIEW_INVITE_PATH } from '../groups/api'
-import { LOGIN_PATH, PC_QR_PATH } from '../session/api'
+import { JOIN_PATH, LOGIN_PATH, PC_QR_PATH } from '../session/api'
 import { WALLET_PATH } from '../wallet/api'
 import { DELETE_ACCOUNT_PATH, PASSWORD_PATH, PROFILE_UPDATE_PATH } from '../profile/api'
 
@@ -84,6 +84,8 @@ const SAID_ON_PATH: Record<string, readonly string[]> = {
   [PROFILE_UPDATE_PATH]: ['昵称不能为空'],
   [PASSWORD_PATH]: ['旧密码错误', '密码至少 6 位', '密码最多 128 位'],
   [DELETE_ACCOUNT_PATH]: ['请输入密码', '密码错误', '请先转让或解散你创建的群组'],
+  // A registration the user can put right: a field left out, a short password, a wrong invite code.
+  [JOIN_PATH]: ['请填写完整的注册信息', '密码至少 6 位', '邀请码无效'],
   // Applications answered already or gone, and an applicant the server will not add (a group
   // forbidding it, or one banned from the group).
   [APPLY_DETAIL_PATH]: ANSWERED_ALREADY,
@@ -104,6 +106,8 @@ function containsAny(text: string, words: string[]): boolean {
 export function businessText(serverText: unknown, code: unknown, path: string): string {
   const text = serverText === undefined || serverText === null ? '' : String(serverText)
   const n = Number(code)
+  // a wrong captcha reads the same on the registration form
+  if (path === JOIN_PATH && text === '验证码不正确') return LOGIN_TEXTS[text]
   if (path === LOGIN_PATH) {
     if (LOGIN_TEXTS[text]) return LOGIN_TEXTS[text]
     if (n === 429) return '登录尝试过于频繁，请稍后再试'
