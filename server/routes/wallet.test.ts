@@ -135,6 +135,16 @@ describe('red packets', () => {
     expect(detail.data).toMatchObject({ status: 'claimed', pieces: 10, received_count: 10, can_claim: false })
   })
 
+  it('takes the pieces as the form lets them be typed, leading zero included', async () => {
+    const alice = await signIn('alice')
+    const before = balance(ALICE)
+    const sent = await post('/h5/message/send', intent({ type: 'group', to: String(FAMILY), wallet_kind: 'equal', pieces: '03', amount: '3.00' }), alice)
+    expect(sent.code).toBe(0)
+    const detail = await wallet({ action: 'detail', order_id: String(server.state.wallet.nextOrderId - 1) }, alice)
+    expect(detail.data).toMatchObject({ pieces: 3, amount: 300 })
+    expect(balance(ALICE)).toBe(before - 300)
+  })
+
   it('an expired packet gives what is left back to the sender, and can no longer be claimed', async () => {
     const alice = await signIn('alice')
     const bob = await signIn('bob')

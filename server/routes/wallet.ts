@@ -36,11 +36,13 @@ function key(ctx: Ctx, name: string, form: RegExp): string {
   return value
 }
 
-/** Yuan as the withdrawal form lets them be typed, leading zeros included ("05.50"), as cents. */
-function typedCents(ctx: Ctx, name: string): number {
+/**
+ * A field the wallet's forms send as the user typed it, leading zeros included (an amount "05.50",
+ * pieces "05"), read without them.
+ */
+function asTyped(ctx: Ctx, name: string): Input {
   const value = ctx.input.raw(name)
-  if (typeof value !== 'string') return ctx.input.cents(name, TEXT.amount)
-  return new Input({ [name]: value.replace(/^0+(?=[0-9])/, '') }).cents(name, TEXT.amount)
+  return typeof value === 'string' ? new Input({ [name]: value.replace(/^0+(?=[0-9])/, '') }) : ctx.input
 }
 
 function action(ctx: Ctx, user: User): Envelope {
@@ -71,7 +73,7 @@ function action(ctx: Ctx, user: User): Envelope {
     }
     case 'withdraw': {
       const withdrawal = requestWithdrawal(wallet, user.uid, {
-        amount: typedCents(ctx, 'amount'),
+        amount: asTyped(ctx, 'amount').cents('amount', TEXT.amount),
         cardId: input.id('card_id', TEXT.cardMissing),
         pin: input.optionalText('pay_password', '', { max: 64 }),
         key: key(ctx, 'request_key', REQUEST_KEY),
@@ -91,7 +93,7 @@ export function sendIntent(ctx: Ctx, user: User): Envelope {
       to: input.id('to', '会话不存在'),
       kind: input.oneOf('wallet_kind', ['transfer', 'equal', 'random'] as const),
       amount: input.cents('amount', TEXT.amount),
-      pieces: input.optionalInt('pieces', 1, { min: 1, max: 1000 }, TEXT.pieces),
+      pieces: asTyped(ctx, 'pieces').optionalInt('pieces', 1, { min: 1, max: 1000 }, TEXT.pieces),
       note: input.optionalText('wallet_note', '', { max: 60, trim: true }),
       pin: input.optionalText('pay_password', '', { max: 64 }),
       key: key(ctx, 'uniqueId', MESSAGE_KEY),
