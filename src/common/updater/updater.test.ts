@@ -162,6 +162,24 @@ describe('the updater', () => {
     expect(f.checks()).toHaveLength(4)
   })
 
+  it.each([
+    ['a resource package the system refuses to install', (f: ReturnType<typeof updaterFixture>) => (f.platform.installFails = true), offer({ force: true })],
+    ['an Android package the installer refuses', (f: ReturnType<typeof updaterFixture>) => (f.platform.handOff = 'fail'), offer({ force: true, type: 'apk', version: '1.1.0', version_code: '5', url: 'https://cdn.test/app.apk' })],
+  ])('a forced update loops on %s after the check before installing', async (_, fail, reply) => {
+    const f = updaterFixture([reply])
+    fail(f)
+    f.dialogs.modalAnswer = (o) => {
+      // the second try succeeds
+      if (o.title === '更新失败') Object.assign(f.platform, { installFails: false, handOff: 'success' })
+      return true
+    }
+    const answer = f.check()
+    await vi.advanceTimersByTimeAsync(0)
+    expect((await answer).status).toBe(reply.data.type === 'apk' ? 'installer_opened' : 'restarting')
+    expect(f.modals().map((m) => m.title)).toEqual(['发现新版本', '更新失败'])
+    expect(f.modals()[1]).toMatchObject({ content: '更新失败，请重试', confirmText: '重新下载', showCancel: false })
+  })
+
   it('a forced update found once cannot be escaped by going offline', async () => {
     const f = updaterFixture([offer({ force: true }), 'fail'])
     expect(await f.check()).toMatchObject({ status: 'restarting', update: { force: true } })

@@ -287,13 +287,16 @@ export function createUpdater(deps: UpdaterDeps) {
       token.used = true
     }
     installing = true
+    // The policy being installed: after the check before installing it is that check's, so a
+    // failure from then on belongs to the current policy and a forced one still loops.
+    const running = { update }
     let outcome: RunOutcome
     try {
-      outcome = await install(update, background, attempt)
+      outcome = await install(running, background, attempt)
     } catch (err) {
       installing = false
       hideProgress(background)
-      return installFailure(update, background, err, attempt)
+      return installFailure(running.update, background, err, attempt)
     }
     installing = false
     hideProgress(background)
@@ -304,7 +307,8 @@ export function createUpdater(deps: UpdaterDeps) {
     return outcome as UpdateAnswer
   }
 
-  async function install(update: UpdatePolicy, background: boolean, attempt: Attempt): Promise<RunOutcome> {
+  async function install(running: { update: UpdatePolicy }, background: boolean, attempt: Attempt): Promise<RunOutcome> {
+    const update = running.update
     if (update.type === 'store') return openStore(update, attempt)
     progress(`${t('正在下载更新')} 0%`, background)
     const file = await download(update, background)
@@ -312,6 +316,7 @@ export function createUpdater(deps: UpdaterDeps) {
       await verifySha1(files, file, update.sha1, deps.createSha1)
       const again = await fetchPolicy(update)
       if (again.status === 'available' && 'cached' in again && keyOf(again.update) === keyOf(update)) {
+        running.update = again.update
         return await installFile(file, again.update, background, attempt)
       }
       deleteFile(file)
