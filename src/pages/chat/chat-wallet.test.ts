@@ -5,6 +5,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import { message, serveConversation, thread } from '@/testing/chat-server'
 import { ok, form } from '@/testing/wallet-server'
 import { createTestApp, mountInApp, type TestApp } from '@/testing/app'
+import MyChatfooter from '@/pages/component/chatfooter/chatfooter.vue'
 
 let t: TestApp
 let mem: MemoryPlatform
@@ -67,4 +68,30 @@ it('draws each card with its fetched state, opens the cover of a red packet and 
   await settle()
   expect(page.find('[role="dialog"]').exists()).toBe(false)
   expect(mem.pages.getCurrentPages().map((p) => p.$page.fullPath).at(-1)).toBe('/pages/mine/wallet?mode=claim&kind=random&order=3002')
+})
+
+it('a back press with the cover shown closes the cover alone, and does nothing while the claim runs, even with a footer panel open', async () => {
+  await mem.pages.navigateTo({ url: '/pages/chat/chat?type=friend&id=2' })
+  await settle()
+  const page = wrapper!.find('[data-route="pages/chat/chat"]')
+  const closings: unknown[] = []
+  mem.bus.on('chatFooter:closePanel', () => closings.push(1))
+  page.findComponent(MyChatfooter).vm.$emit('panel-state', true)
+  await page.findAll('.wallet-card')[1].trigger('click')
+  await settle()
+  mem.http.on('POST', '/h5/wallet/index', 'hold')
+  await page.find('.packet-cover-open').trigger('click')
+  await mem.pages.pressBack()
+  await flushPromises()
+  expect(page.find('[aria-label="拆红包"][role="dialog"]').exists()).toBe(true)
+  expect(closings).toEqual([])
+  mem.http.calls.at(-1)!.reply({ statusCode: 200, data: { code: 0, data: 600 } } as never)
+  await settle()
+  await page.findAll('.wallet-card')[1].trigger('click')
+  await settle()
+  await mem.pages.pressBack()
+  await flushPromises()
+  expect(page.find('[role="dialog"]').exists()).toBe(false)
+  expect(closings).toEqual([])
+  expect(mem.pages.getCurrentPages().at(-1)!.$page.fullPath).toContain('/pages/chat/chat')
 })

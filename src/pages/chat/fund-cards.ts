@@ -1,7 +1,7 @@
 // The wallet cards of a conversation page: their states, fetched in batches one after another
 // while the page is shown and every 30 s; a tap on a card; the red-packet cover and its claim.
 import { provide, reactive, watch } from 'vue'
-import { onPageBackPress, onPageHide, onPageShow, onPageUnload } from '@/platform/pages/lifecycle'
+import { onPageHide, onPageShow, onPageUnload } from '@/platform/pages/lifecycle'
 import type { WalletApi } from '@/common/wallet/api'
 import { fundClaimRoute, fundIdBatches, fundIdsOf } from '@/common/wallet/fund-card'
 import type { OrderKind, WalletCardState, WalletOrderDetail } from '@/common/wallet/types'
@@ -160,7 +160,7 @@ export function createFundCards(d: FundCardDeps) {
 
 export type FundCards = ReturnType<typeof createFundCards>
 
-/** Binds the wallet cards to the conversation page: its showing, its display rows and its back press. */
+/** Binds the wallet cards to the conversation page: its showing and its display rows (its back press is the page's). */
 export function useFundCards(page: ChatPage): FundCards {
   const s = page.$.s
   const cards = createFundCards({
@@ -178,7 +178,6 @@ export function useFundCards(page: ChatPage): FundCards {
   })
   onPageHide(() => cards.hide())
   onPageUnload(() => cards.hide())
-  onPageBackPress(({ from }) => from === 'backbutton' && cards.backPress())
   watch(() => fundIdsOf(page.displayRows), (ids) => cards.setFundIds(ids), { immediate: true })
   provide(FUND_CARDS, cards)
   return cards

@@ -558,12 +558,14 @@ export function refreshWindowHeight(page: ChatPage, height?: number): void {
   page.customBar = page.$.s.bars.currentBarSizes().CustomBar
 }
 
-export function backPress(page: ChatPage, from: string): boolean {
+/** `packet`: the red-packet cover, which a back press closes (or, while a claim runs, keeps) before anything else below it. */
+export function backPress(page: ChatPage, from: string, packet?: { backPress(): boolean }): boolean {
   if (from !== 'backbutton') return false
   if (page.menu.selectionText) {
     page.menu.selectionText = ''
     return true
   }
+  if (packet?.backPress()) return true
   if (page._duplicateChatPage) return false
   if (page.menu.show) {
     closeTapMenu(page)

@@ -191,6 +191,15 @@ describe('message list', () => {
     expect(w.emitted('failed-tap')).toHaveLength(1)
   })
 
+  it('a touch on an avatar is reported as a touch start and move, so a move left over from an earlier bubble does not swallow its long press', async () => {
+    const w = show([m(1, 'a')], { chatType: 'group' })
+    const at = (x: number) => ({ touches: [{ clientX: x, clientY: 0 }] })
+    await w.find('#mid-1 .msg-avatar').trigger('touchstart', at(10))
+    await w.find('#mid-1 .msg-avatar').trigger('touchmove', at(12))
+    expect(w.emitted('bubble-touchstart')).toHaveLength(1)
+    expect(w.emitted('bubble-touchmove')).toHaveLength(1)
+  })
+
   it('a quote shows its excerpt; a revoked quote is not located', async () => {
     const w = show([m(1, 'x', { reply: { mid: 40, name: 'Bob', excerpt: 'earlier' } }), m(2, 'y', { reply: { mid: 41, name: 'Bob', excerpt: 'z', content_type: 'revoked' } })])
     expect(w.find('#mid-1 .msg-quote').text()).toContain('earlier')
