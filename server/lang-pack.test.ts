@@ -24,6 +24,8 @@ function sourceFiles(dir: string): string[] {
 const CALL = /(?:\$lang|\blang)\(([^()\n]*)\)/g
 const LITERAL = /(['"])((?:(?!\1)[^\\\n])*)\1/g
 const CHINESE = /[\u4e00-\u9fa5]/
+const EDITOR = /<MySetValue\b[^>]*>/g
+const EDITOR_TEXT = /\s(:?)(?:title|desc)="([^"]*)"/g
 
 function translatedLiterals(): Map<string, string> {
   const found = new Map<string, string>()
@@ -33,6 +35,13 @@ function translatedLiterals(): Map<string, string> {
     for (const call of text.matchAll(CALL)) {
       for (const m of call[1].matchAll(LITERAL)) {
         if (CHINESE.test(m[2]) && !found.has(m[2])) found.set(m[2], file.slice(root.length + 1))
+      }
+    }
+    // The one-value editor translates the title and the description its host hands it.
+    for (const tag of text.matchAll(EDITOR)) {
+      for (const attr of tag[0].matchAll(EDITOR_TEXT)) {
+        const texts = attr[1] ? [...attr[2].matchAll(LITERAL)].map((m) => m[2]) : [attr[2]]
+        for (const t of texts) if (CHINESE.test(t) && !found.has(t)) found.set(t, file.slice(root.length + 1))
       }
     }
   }
