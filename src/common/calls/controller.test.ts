@@ -409,6 +409,26 @@ describe('an end before the call stood tells a peer that rings', () => {
   })
 })
 
+describe('an entry that fails once the call is ending', () => {
+  it.each([
+    ['the caller hung up', () => { f.call.roomId = 0; f.mem.bus.emit('callHangUp') }, [tr('通话已经挂断')], 0],
+    ['it hung up itself', () => void f.controller().hangUp(), [], 1],
+  ])('the callee\'s entry was under way and %s: no "通话失败", no further hang-up', async (_, end, toasts, hangUps) => {
+    f.mem.rtc.autoEnter = false
+    f.mem.rtc.autoExit = false
+    const c = await callee()
+    await c.accept()
+    end()
+    expect(c.page.exitRequested).toBe(true)
+    // The room service refuses the entry of a room that has just ended.
+    f.mem.rtc.emit('onEnterRoom', -3341)
+    await f.settle()
+    expect(f.toasts).toEqual(toasts)
+    expect(posted('/h5/call/hangup')).toHaveLength(hangUps)
+    expect(f.stack().at(-1)).toBe('pages/chat/chat')
+  })
+})
+
 describe('a second incoming call while the first one exits', () => {
   it('keeps the new call: a page clears the call state only while it holds its own room', async () => {
     f.mem.rtc.autoExit = false
