@@ -388,6 +388,24 @@ describe('media events and controls', () => {
     c.toggleVideo()
     expect(f.mem.rtc.log.at(-1)).toEqual({ method: 'startLocalPreview', args: [false, String(ME)] })
   })
+  it.each([
+    ['lacks', (m: 'setAudioRoute' | 'muteLocalAudio') => f.mem.rtc.absent.add(m)],
+    ['refuses', (m: 'setAudioRoute' | 'muteLocalAudio') => { f.mem.rtc.throwOn[m] = new Error('not here') }],
+  ] as const)('an SDK that %s the audio route or the mute still enters: the call goes on', async (_, spoil) => {
+    spoil('setAudioRoute')
+    spoil('muteLocalAudio')
+    f.mem.permissions.hold = true
+    const c = await caller()
+    c.toggleMic()
+    f.mem.permissions.answer(1)
+    await f.settle()
+    f.mem.permissions.answer(1)
+    await f.settle()
+    expect(f.toasts).toEqual([])
+    expect(c.view.enterdRoom).toBe(true)
+    expect(f.stack().at(-1)).toBe('pages/chat/call')
+    expect(f.records.map((r) => r.content)).toEqual(['videoCall[]'])
+  })
 })
 
 describe('an end before the call stood tells a peer that rings', () => {
