@@ -388,6 +388,24 @@ describe('media events and controls', () => {
     c.toggleVideo()
     expect(f.mem.rtc.log.at(-1)).toEqual({ method: 'startLocalPreview', args: [false, String(ME)] })
   })
+  it.each([
+    ['lacks', (m: 'setAudioRoute' | 'muteLocalAudio') => f.mem.rtc.absent.add(m)],
+    ['refuses', (m: 'setAudioRoute' | 'muteLocalAudio') => { f.mem.rtc.throwOn[m] = new Error('not here') }],
+  ] as const)('an SDK that %s the audio route or the mute still enters: the call goes on', async (_, spoil) => {
+    spoil('setAudioRoute')
+    spoil('muteLocalAudio')
+    f.mem.permissions.hold = true
+    const c = await caller()
+    c.toggleMic()
+    f.mem.permissions.answer(1)
+    await f.settle()
+    f.mem.permissions.answer(1)
+    await f.settle()
+    expect(f.toasts).toEqual([])
+    expect(c.view.enterdRoom).toBe(true)
+    expect(f.stack().at(-1)).toBe('pages/chat/call')
+    expect(f.records.map((r) => r.content)).toEqual(['videoCall[]'])
+  })
 })
 
 describe('an end before the call stood tells a peer that rings', () => {
@@ -406,6 +424,26 @@ describe('an end before the call stood tells a peer that rings', () => {
     expect(f.stack().at(-1)).toBe('pages/chat/chat')
     await f.settle(30000)
     expect(posted('/h5/call/hangup')).toHaveLength(hangUps)
+  })
+})
+
+describe('an entry that fails once the call is ending', () => {
+  it.each([
+    ['the caller hung up', () => { f.call.roomId = 0; f.mem.bus.emit('callHangUp') }, [tr('通话已经挂断')], 0],
+    ['it hung up itself', () => void f.controller().hangUp(), [], 1],
+  ])('the callee\'s entry was under way and %s: no "通话失败", no further hang-up', async (_, end, toasts, hangUps) => {
+    f.mem.rtc.autoEnter = false
+    f.mem.rtc.autoExit = false
+    const c = await callee()
+    await c.accept()
+    end()
+    expect(c.page.exitRequested).toBe(true)
+    // The room service refuses the entry of a room that has just ended.
+    f.mem.rtc.emit('onEnterRoom', -3341)
+    await f.settle()
+    expect(f.toasts).toEqual(toasts)
+    expect(posted('/h5/call/hangup')).toHaveLength(hangUps)
+    expect(f.stack().at(-1)).toBe('pages/chat/chat')
   })
 })
 

@@ -270,6 +270,9 @@ function mediaReports(page: CallPage): MediaReports {
   return {
     entered: (result) => {
       if (result >= 0) return void emitCallRecord(page)
+      // A hang-up on either side got there first: the call is ending and the user was told why,
+      // and a peer that hung up needs no word. The failed entry only ends the exit.
+      if (page.exitRequested) return finishExit(page)
       cancelCalling(page)
       stopMediaStreams(page)
       page.deps.tip(page.deps.lang('通话失败'))

@@ -109,8 +109,10 @@ export function enterCallRoom(page: CallPage, params: RtcEnterParams, failEntry:
     v.enterdRoom = true
     if (v.type === 'video' && !v.videoOff) cloud.startLocalPreview(v.isFrontCamera, v.userId)
     cloud.startLocalAudio(TRTCAudioQualityDefault)
-    if (v.micOff) cloud.muteLocalAudio(true)
-    cloud.setAudioRoute(v.volumeOff ? TRTCAudioRouteEarpiece : TRTCAudioRouteSpeaker)
+    // The states are the buttons', as the controls apply them: a plug-in that lacks or refuses one
+    // does not fail the entry.
+    if (v.micOff) safeCloudCall(page, 'muteLocalAudio', true)
+    safeCloudCall(page, 'setAudioRoute', v.volumeOff ? TRTCAudioRouteEarpiece : TRTCAudioRouteSpeaker)
     return true
   } catch {
     failEntry()
