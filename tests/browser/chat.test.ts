@@ -84,6 +84,27 @@ it('a text is acknowledged for the sender and delivered live to the other side',
   expect(bob.errors).toEqual([])
 })
 
+it('the text field grows with a long draft up to 14 times its font size, then scrolls', async () => {
+  const alice = await signedIn('alice')
+  const bob = await signedIn('bob')
+  await openChat(alice, 'friend', bob.uid)
+  const field = alice.page.locator('.chat-page .composer-text textarea')
+  const measure = () => field.evaluate((el) => {
+    const style = getComputedStyle(el)
+    const padding = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom)
+    return { text: el.clientHeight - padding, font: parseFloat(style.fontSize), scrolls: el.scrollHeight > el.clientHeight }
+  })
+  await field.fill(Array.from({ length: 8 }, (_, i) => 'line ' + i).join('\n'))
+  const eight = await measure()
+  expect(eight.scrolls).toBe(false)
+  expect(eight.text).toBeGreaterThan(7 * eight.font)
+  await field.fill(Array.from({ length: 30 }, (_, i) => 'line ' + i).join('\n'))
+  const thirty = await measure()
+  expect(thirty.scrolls).toBe(true)
+  expect(Math.abs(thirty.text - 14 * thirty.font)).toBeLessThanOrEqual(1)
+  expect(alice.errors).toEqual([])
+})
+
 it('a send without network is marked failed and resent once the network is back; the peer gets it once', async () => {
   const alice = await signedIn('alice')
   const bob = await signedIn('bob')

@@ -115,6 +115,20 @@ export function prepareMentionSelection(f: FooterState): void {
   mentionPicker(f).restoringFocus = true
 }
 
+/** A finger that moved farther than this between its start and its end scrolled the list. */
+export const MENTION_TAP_SLOP_PX = 10
+
+/** Whether a touch on a row was a tap (it picks) rather than a drag that scrolled the list. */
+export function isMentionTap(start: { x: number; y: number } | null, end: { x: number; y: number } | null): boolean {
+  if (!start || !end) return false
+  return Math.abs(end.x - start.x) <= MENTION_TAP_SLOP_PX && Math.abs(end.y - start.y) <= MENTION_TAP_SLOP_PX
+}
+
+/** A touch on a row that turned into a scroll: nothing is picked, so no focus is given back. */
+export function dropMentionSelection(f: FooterState): void {
+  mentionPicker(f).restoringFocus = false
+}
+
 function pick(f: FooterState, record: MentionRecord): void {
   f.message = replaceMentionTrigger(f.message, record.label)
   f.mentionTokens = [...f.mentionTokens, record]
