@@ -106,6 +106,8 @@ export function createServiceRecord(s: Services) {
     existingChatPageDelta: (type: unknown, id: unknown, skipTop?: boolean) => existingChatPageDelta(ctx.platform.pages, type, id, skipTop),
     // push
     initPushServices: s.push.initPushServices,
+    acceptPushPrivacy: s.push.acceptPushPrivacy,
+    ensurePushNotificationPermission: s.push.ensurePushNotificationPermission,
     unregisterJPushDevice: s.push.unregisterJPushDevice,
     restoreJPushAfterLogoutFailure: s.push.restoreJPushAfterLogoutFailure,
     flushPushUnregisterOutbox: s.push.flushPushUnregisterOutbox,
