@@ -54,7 +54,6 @@ const MUTE_TEXTS = ['你已被禁言', '本群已开启全员禁言']
  * is told so rather than "操作失败".
  */
 const INVITE_REFUSALS = ['本群已停用扫码和链接入群', '你已被禁止加入本群']
-const INVITE_PATHS = [PREVIEW_INVITE_PATH, JOIN_INVITE_PATH, CREATE_INVITE_PATH, JOIN_BY_CODE_PATH]
 /** A link the server never made: said as the join page says it of a malformed one. */
 const UNKNOWN_LINK = '入群链接无效'
 /**
@@ -67,12 +66,23 @@ const ANSWERED_ALREADY = ['该申请已处理', '申请不存在']
  * or must know what they name; the same words elsewhere get the fixed texts.
  */
 const SAID_ON_PATH: Record<string, readonly string[]> = {
+  // A sign-in the server could not finish (the wrong password and the captcha have texts of their own).
+  [LOGIN_PATH]: ['登录失败，请重试'],
+  // A payment or a card the user can put right: the PIN, the login password it asks for, the bank's branch.
+  [WALLET_PATH]: [...PAYMENT_TEXTS, '请填写开户行，最多 120 字'],
+  // A muted member's edit, send or forward.
+  [EDIT_PATH]: MUTE_TEXTS,
+  // Why an invite link or a group code does not let the user in, and a link the server never made.
+  [PREVIEW_INVITE_PATH]: [...INVITE_REFUSALS, UNKNOWN_LINK],
+  [JOIN_INVITE_PATH]: [...INVITE_REFUSALS, UNKNOWN_LINK],
+  [CREATE_INVITE_PATH]: INVITE_REFUSALS,
+  [JOIN_BY_CODE_PATH]: INVITE_REFUSALS,
   // A reply whose quoted message went meanwhile: the failed text comes back with the quote, so the
   // user must learn to drop it rather than send it again into the same refusal. And a friend who
-  // is one no more (deleted, or the account gone).
-  [SEND_PATH]: ['引用的消息已撤回', '引用的消息不存在', '对方不是你的好友'],
+  // is one no more (deleted, or the account gone). A wallet card's payment, and a mute.
+  [SEND_PATH]: ['引用的消息已撤回', '引用的消息不存在', '对方不是你的好友', ...PAYMENT_TEXTS, ...MUTE_TEXTS],
   // A kind that stays in its own conversation, or a message gone meanwhile.
-  [FORWARD_PATH]: ['该消息不能转发', '消息不存在或已过期'],
+  [FORWARD_PATH]: ['该消息不能转发', '消息不存在或已过期', ...MUTE_TEXTS],
   // Why a contact card or an application does not add its person now.
   [ACCEPT_CARD_PATH]: ['该群禁止成员互加好友', '你们已经是好友'],
   [APPLY_PATH]: ['该群禁止成员互加好友', '你们已经是好友'],
@@ -111,16 +121,10 @@ export function businessText(serverText: unknown, code: unknown, path: string): 
   if (path === LOGIN_PATH) {
     if (LOGIN_TEXTS[text]) return LOGIN_TEXTS[text]
     if (n === 429) return '登录尝试过于频繁，请稍后再试'
-    if (text === '登录失败，请重试') return text
   }
-  if ((path === WALLET_PATH || path === SEND_PATH) && PAYMENT_TEXTS.includes(text)) return text
-  if ((path === SEND_PATH || path === FORWARD_PATH || path === EDIT_PATH) && MUTE_TEXTS.includes(text)) return text
-  if (INVITE_PATHS.includes(path) && INVITE_REFUSALS.includes(text)) return text
   if (Object.hasOwn(SAID_ON_PATH, path) && SAID_ON_PATH[path].includes(text)) return text
-  if ((path === PREVIEW_INVITE_PATH || path === JOIN_INVITE_PATH) && text === UNKNOWN_LINK) return text
   if (path === WALLET_PATH) {
     if (text === '请检查银行名称、持卡人和卡号') return '请核对银行名称、持卡人姓名和卡号'
-    if (text === '请填写开户行，最多 120 字') return text
     if (CARD_SERVICE_DOWN.test(text)) return '银行卡服务暂不可用，请联系客服'
   }
   if (n === 111 || text === '用户名已经存在') return '用户名已经存在'
