@@ -114,6 +114,11 @@ export function createFriendList(ctx: ServiceContext, d: FriendListDeps) {
     if (status.value.uid !== uid || status.value.value !== value) status.value = { uid, value }
   }
 
+  /** A list merged for the user stays "loaded" through later fetches, failed ones included. */
+  function loadedFor(uid: number): boolean {
+    return status.value.uid === uid && status.value.value === 'loaded'
+  }
+
   function ownUid(): number {
     const uid = Number(globalData.data.mine.uid)
     return Number.isFinite(uid) ? uid : 0
@@ -128,8 +133,7 @@ export function createFriendList(ctx: ServiceContext, d: FriendListDeps) {
       for (const options of rest) syncFriendList({ ...options, force: false })
       return
     }
-    // a failed refresh leaves a list already merged as it was
-    if (!ok && !(status.value.uid === fetch.uid && status.value.value === 'loaded')) setStatus(fetch.uid, 'failed')
+    if (!ok && !loadedFor(fetch.uid)) setStatus(fetch.uid, 'failed')
     for (const options of fetch.waiters) {
       if (ok) safely(options.success && (() => options.success!(payload)))
       else if (kind === 'businessError') safely(options.businessError && (() => options.businessError!(payload)))
@@ -169,7 +173,7 @@ export function createFriendList(ctx: ServiceContext, d: FriendListDeps) {
       mutationRevision: friendMutationRevision,
     }
     inFlight = fetch
-    if (!(status.value.uid === uid && status.value.value === 'loaded')) setStatus(uid, 'loading')
+    if (!loadedFor(uid)) setStatus(uid, 'loading')
     d.contacts.friendList({}, {
       silent: true,
       // Completion after the outcome, and never for an attempt that is re-sent to a new host:
