@@ -5,6 +5,7 @@ import type { ChattingItem, ChattingMap, MessageItem } from '../store/types'
 import { buildSortedChattingList } from '../util/chatting-order'
 import { buildTopSortedChattingList } from '../chatlist/order'
 import { oneLine } from '../chatlist/rows'
+import { fileRowName } from './rows'
 import { htmlDecode, textContent } from '../page-helpers/text'
 import { parseMessageContent } from '../util/message-content'
 import { isRecord, textOf } from '../util/message-identity'
@@ -60,7 +61,7 @@ export function forwardPreview(message: MessageItem, lang: Translate): ForwardPr
     case 'voice':
       return { kind: 'voice', text: '[' + lang('语音') + ']', src: '' }
     case 'file':
-      return { kind: 'file', text: '[' + lang('文件') + '] ' + htmlDecode(parsed.file_name ?? ''), src: '' }
+      return { kind: 'file', text: '[' + lang('文件') + '] ' + fileRowName(parsed.file_name), src: '' }
     case 'video':
       return { kind: 'video', text: '[' + lang('视频') + ']', src: '' }
     default:

@@ -9,6 +9,7 @@ import {
   displayReplyExcerpt,
   formatMessageDate,
   msUntilNextLocalDay,
+  fileRowName,
   imageAltText,
   imageBoxSize,
   keepUnchangedRows,
@@ -282,5 +283,14 @@ describe('picture box', () => {
   it('reads the alt text of the run with that address', () => {
     expect(imageAltText('x ![图片 640x480](/a.png) y', '/a.png')).toBe('图片 640x480')
     expect(imageAltText('![图片](/a.png)', '/b.png')).toBe('')
+  })
+
+  it.each([
+    ['report\u202efdp.html', 'reportfdp.html'],
+    ['\u2067تقرير.pdf\u2069', 'تقرير.pdf'],
+    ['a&amp;b\u200f.zip', 'a&b.zip'],
+    [undefined, ''],
+  ])('a file row names %j without direction controls', (raw, shown) => {
+    expect(fileRowName(raw)).toBe(shown)
   })
 })

@@ -5,6 +5,7 @@ import { sameId } from '@/common/store/types'
 import { noticeText } from '@/common/incoming/rules'
 import type { Translate } from '@/common/lang'
 import { htmlDecode, textContent } from '@/common/page-helpers/text'
+import { DIRECTION_CONTROLS } from '@/common/util/bidi'
 import { groupInviteTokenFromUrl, parseMessageContent, parseRichTextSegments } from '@/common/util/message-content'
 import { dedupeMessages, ensureRenderKey, isPresent, isRecord, readNumber, textOf } from '@/common/util/message-identity'
 import type { ParsedMessageContent, RichTextSegment } from '@/common/util/message-types'
@@ -405,6 +406,14 @@ export function imageAltText(body: unknown, src: unknown): string {
   if (end < 0) return ''
   const open = text.lastIndexOf('![', end)
   return open < 0 ? '' : text.slice(open + 2, end)
+}
+
+/**
+ * A file's name as its row shows it: decoded, without direction controls, which would turn its
+ * ending around ("report\u202efdp.html" reads as a ".pdf"). The saved name is cleaned the same way.
+ */
+export function fileRowName(name: unknown): string {
+  return htmlDecode(textOf(name)).replace(DIRECTION_CONTROLS, '')
 }
 
 /** The fixed box of a picture bubble: its own proportions within 200 × 240 px (never enlarged), else 160 × 160. */

@@ -117,6 +117,8 @@ describe('message list', () => {
     expect(w.find('#mid-1 bdi.msg-name-text').text()).toBe(rlo)
     expect(w.findAll('#mid-1 .msg-quote bdi').map((b) => b.text())).toEqual([rlo, rlo])
     expect(w.find('#mid-2 .msg-file-name').attributes('dir')).toBe('auto')
+    // a file's name shows its real ending: the override that would make ".exe" read as a picture is dropped
+    expect(w.find('#mid-2 .msg-file-name').text()).toBe('gnp.exe')
   })
 
   it('links open the web page, mentions the user, call records emit "call"', async () => {
