@@ -34,6 +34,10 @@ describe('envelope and sign-in', () => {
     expect(unknown.status).toBe(200)
     expect(unknown.json).toEqual({ code: 1, msg: '接口不存在', data: null })
 
+    // A request target that is no address is a bad request on every site.
+    for (const method of ['GET', 'POST']) expect((await call('//[', { method })).status, method).toBe(400)
+    for (const site of ['api2', 'storage', 'relay1'] as const) expect((await callServer(server.endpoints.origins()[site], '//[')).status, site).toBe(400)
+
     const guest = await call('/h5/vex/get', { token: 'a1b2c3d4e5f6a7b8c9d' })
     expect(guest.status).toBe(200)
     expect(guest.json.code).toBe(101)

@@ -263,6 +263,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   }
 
   function serve(req: IncomingMessage, res: ServerResponse, site: SiteName): void {
+    // A target that is no address ("//[") cannot be routed: a bad request, not a failure of ours.
+    if (!URL.canParse(req.url ?? '/', 'https://localhost')) return send(res, 400, 'text/plain; charset=utf-8', 'Bad request')
     answering.add(res)
     res.on('close', () => answering.delete(res))
     handle(req, res, site).catch((error) => {

@@ -151,7 +151,9 @@ export class RoomService {
     const sig = typeof body.userSig === 'string' ? body.userSig : ''
     const uid = /^[1-9][0-9]{0,15}$/.test(userId) ? Number(userId) : 0
     if (!uid || !roomOwner(roomId) || !sig || sig.length > 512) return this.refuse(ws, 'params', 'room entry parameters invalid')
-    if (!appId || String(body.sdkAppId) !== appId || !this.state.users.has(uid)) return this.refuse(ws, 'credential', 'credential refused')
+    // The app id comes as a number or a text; String() of a sent object may throw.
+    const sentAppId = typeof body.sdkAppId === 'number' || typeof body.sdkAppId === 'string' ? String(body.sdkAppId) : ''
+    if (!appId || sentAppId !== appId || !this.state.users.has(uid)) return this.refuse(ws, 'credential', 'credential refused')
     const check = verifyCallSig(this.state.calls.secret, sig, uid, appId, Math.floor(this.now() / 1000))
     if (check !== 'ok') return this.refuse(ws, check === 'expired' ? 'expired' : 'credential', 'credential refused')
     const admission = admit(this.state.calls, roomId, uid, this.now())

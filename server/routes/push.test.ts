@@ -88,6 +88,16 @@ describe('unregistration', () => {
     expect(calls[2]).toMatchObject({ token: '', registration_id: RID, binding_uid: String(bob.uid) })
   })
 
+  it('refuses fields sent as JSON objects or lists with a business error, and still records the call', async () => {
+    const bob = await signIn('bob')
+    for (const odd of [{ toString: 1 }, [1, 2], {}]) {
+      const answer = await callServer(server.url, '/h5/push/unregister', { json: { ...proof(bob), registration_id: odd, platform: odd } })
+      expect(answer.status).toBe(200)
+      expect(JSON.parse(answer.text)).toMatchObject({ code: 1, msg: '参数错误' })
+    }
+    expect((await control('push')).unregisterCalls.map((c: Record<string, string>) => c.registration_id)).toEqual(['{"toString":1}', '[1,2]', '{}'])
+  })
+
   it('answers the scripted codes in order', async () => {
     const bob = await signIn('bob')
     await register(bob.token, bound(bob, 1))

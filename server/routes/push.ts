@@ -24,9 +24,14 @@ function words(input: Input): { platform: string; environment: string } {
   return { platform: input.optionalText('platform', '', { max: 16 }), environment: input.optionalText('environment', '', { max: 16 }) }
 }
 
+/** A sent value as text; a JSON object or list is kept as JSON (String() of one may throw). */
+function asText(value: unknown): string {
+  return typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value)
+}
+
 function callRecord(ctx: Ctx, names: string[]): Record<string, string> {
   const record: Record<string, string> = { token: ctx.token ? 'sent' : '' }
-  for (const n of names) if (ctx.input.has(n)) record[n] = String(ctx.input.raw(n))
+  for (const n of names) if (ctx.input.has(n)) record[n] = asText(ctx.input.raw(n))
   return record
 }
 

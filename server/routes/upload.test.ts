@@ -137,6 +137,11 @@ describe('presign and confirmation rules', () => {
     const ask = (fields: Record<string, string>) => call('/h5/upload/image/presign', { name: 'a', mime: 'image/jpeg', size: '10', media_kind: 'image', direct_upload_protocol: 'cos-v1', r2_protocol: 'r2-v1', ...fields })
     expect((await ask({ mime: 'text/html' })).code).toBe(1)
     expect((await ask({ mime: 'image/svg+xml' })).code).toBe(1)
+    // Names every object has are no types of the tables.
+    for (const mime of ['constructor', '__proto__']) {
+      expect(await ask({ mime })).toMatchObject({ code: 1, msg: '仅支持 JPG、PNG、GIF、WebP 图片' })
+      expect(await ask({ mime, media_kind: 'video' })).toMatchObject({ code: 1, msg: '不支持的视频格式' })
+    }
     expect((await ask({ size: '10485761' })).code).toBe(1)
     expect((await ask({ media_kind: 'video', mime: 'video/mp4', size: '209715201' })).code).toBe(1)
     expect((await ask({ r2_protocol: '', direct_upload_protocol: '' })).code).toBe(704)

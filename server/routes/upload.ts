@@ -47,7 +47,9 @@ const upload: RouteTable = {
     const uploads = ctx.state.uploads
     const kind = ctx.input.oneOf('media_kind', ['image', 'video'] as const)
     const mime = ctx.input.text('mime', { max: 100 }).toLowerCase()
-    const ext = (kind === 'image' ? IMAGE_TYPES : VIDEO_TYPES)[mime]
+    const types = kind === 'image' ? IMAGE_TYPES : VIDEO_TYPES
+    // Own keys only: "constructor" is no type.
+    const ext = Object.hasOwn(types, mime) ? types[mime] : undefined
     if (!ext) return fail(1, kind === 'image' ? '仅支持 JPG、PNG、GIF、WebP 图片' : '不支持的视频格式')
     const size = ctx.input.int('size', { min: 1, max: LIMITS[kind] }, kind === 'image' ? '图片不能超过10MB' : '视频大小须在 200 MiB 以内')
     const name = ctx.input.optionalText('name', '', { max: 255 })
