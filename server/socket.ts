@@ -6,6 +6,7 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { Hub } from './context'
+import { onTextFrames } from './frames'
 import { isMember, type State } from './state'
 import { callEventsOnReturn } from './calls/on-return'
 
@@ -35,9 +36,7 @@ export class SocketHub implements Hub {
   private accept(ws: WebSocket): void {
     const client: Client = { ws, token: '', uid: 0, channels: new Set() }
     this.clients.add(client)
-    ws.on('message', (data, isBinary) => {
-      if (!isBinary) this.onFrame(client, data.toString())
-    })
+    onTextFrames(ws, (text) => this.onFrame(client, text))
     ws.on('close', () => this.forget(client))
     ws.on('error', () => this.forget(client))
   }

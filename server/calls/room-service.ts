@@ -14,6 +14,7 @@ import type { State } from '../state'
 import { admit, emptied, left, roomOwner } from './rooms'
 import { verifyCallSig } from './sig'
 import type { CallRoom } from './state'
+import { onTextFrames } from '../frames'
 
 /** A socket that has not asked to join by then is closed. */
 const JOIN_WITHIN_MS = 10000
@@ -83,9 +84,7 @@ export class RoomService {
     const timer = setTimeout(() => {
       if (!this.members.has(ws)) ws.close(4000, 'join expected')
     }, JOIN_WITHIN_MS)
-    ws.on('message', (data, isBinary) => {
-      if (!isBinary) this.onFrame(ws, data.toString())
-    })
+    onTextFrames(ws, (text) => this.onFrame(ws, text))
     ws.on('close', () => {
       clearTimeout(timer)
       this.remove(ws, LEFT.dropped)

@@ -9,6 +9,7 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { State } from '../state'
 import type { PushOutlet } from './state'
+import { onTextFrames } from '../frames'
 
 export const PROVIDER_PATH = '/push/provider'
 
@@ -42,11 +43,10 @@ export class PushProvider {
       this.sockets.delete(ws)
       if (registrationId && this.state.push.outlets.get(registrationId) === outlet) this.state.push.outlets.delete(registrationId)
     }
-    ws.on('message', (data, isBinary) => {
-      if (isBinary) return
+    onTextFrames(ws, (text) => {
       let frame: any
       try {
-        frame = JSON.parse(data.toString())
+        frame = JSON.parse(text)
       } catch {
         return
       }
