@@ -50,6 +50,17 @@ describe('levels', () => {
     expect(views.map((v) => v.env.root?.style.textSizeAdjust)).toEqual(['150%', '150%'])
   })
 
+  it('a level the store refuses still holds for the pages shown later in the run', () => {
+    mem.storage.set(fontScale.FONT_LEVEL_KEY, 1)
+    mem.storage.failWrites(true)
+    fontScale.setLevel(5)
+    expect(fontScale.getLevel()).toBe(5)
+    expect(fontScale.getOption()).toMatchObject({ value: 5 })
+    mem.storage.failWrites(false)
+    fontScale.setLevel(3)
+    expect([fontScale.getLevel(), mem.storage.get(fontScale.FONT_LEVEL_KEY)]).toEqual([3, 3])
+  })
+
   it.each([
     [36, 5, '49rpx'],
     [26, 0, '23rpx'],

@@ -119,12 +119,15 @@ export function createFontScale(ctx: ServiceContext) {
   // Web-view id -> percent last applied; Map order is the order of last application.
   const applied = new Map<string, number>()
   let installed = false
+  /** A level chosen in this run that the store refused: the next page shown keeps it all the same. */
+  let unsaved: number | null = null
 
   function setFontWebviewProvider(next: FontWebviewProvider | null): void {
     provider = next ?? noWebviews
   }
 
   function getLevel(): number {
+    if (unsaved !== null) return unsaved
     try {
       const stored = platform().storage.get(FONT_LEVEL_KEY)
       if (stored === undefined || stored === null || stored === '') return DEFAULT_LEVEL
@@ -226,8 +229,10 @@ export function createFontScale(ctx: ServiceContext) {
     const value = normalizeLevel(level)
     try {
       platform().storage.set(FONT_LEVEL_KEY, value)
+      unsaved = null
     } catch {
-      // a storage failure is ignored: the level still applies now
+      // a storage failure is ignored: the level still applies for this run
+      unsaved = value
     }
     applyToAllPages(value)
     return copy(OPTIONS[value])

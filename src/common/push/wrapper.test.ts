@@ -29,6 +29,14 @@ describe('push wrapper', () => {
     expect(wrapperOf({ consent: value }).wrapper.hasPrivacyConsent()).toBe(counts)
   })
 
+  it('consent given while the store refuses it holds for the run', () => {
+    const { wrapper, store } = wrapperOf()
+    store.failWrites(true)
+    wrapper.acceptPrivacy()
+    expect(wrapper.hasPrivacyConsent()).toBe(true)
+    expect(wrapper.initialize({})).toBe(true)
+  })
+
   it('touches the plug-in not at all without consent, a key or a known platform', () => {
     for (const o of [{}, { consent: 1, config: { appKey: '   ' } }, { consent: 1, platform: 'windows' }, { consent: 1, platform: () => { throw new Error('no info') } }]) {
       const { wrapper, plugin } = wrapperOf(o)

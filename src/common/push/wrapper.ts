@@ -44,6 +44,9 @@ export function createPushWrapper(deps: PushWrapperDeps) {
   const { plugin, store, config } = deps
   let initialized = false
   let callbacks: PushCallbacks = {}
+  // Consent given in this run holds for the run even when a full or blocked store refused it.
+  let acceptedThisRun = false
+  const consented = () => acceptedThisRun || hasPrivacyConsent(store)
 
   const channel = () => (typeof config.channel === 'string' && config.channel ? config.channel : 'china')
   const appKey = () => (typeof config.appKey === 'string' ? config.appKey.trim() : '')
@@ -68,7 +71,7 @@ export function createPushWrapper(deps: PushWrapperDeps) {
   function initialize(next?: PushCallbacks): boolean {
     if (next) callbacks = next
     if (initialized) return true
-    if (!hasPrivacyConsent(store) || !isConfigured()) return false
+    if (!consented() || !isConfigured()) return false
     const word = platform()
     if (word !== 'android' && word !== 'ios') return false
     try {
@@ -93,8 +96,11 @@ export function createPushWrapper(deps: PushWrapperDeps) {
   }
 
   return {
-    acceptPrivacy: () => void storeConsent(store),
-    hasPrivacyConsent: () => hasPrivacyConsent(store),
+    acceptPrivacy: () => {
+      acceptedThisRun = true
+      storeConsent(store)
+    },
+    hasPrivacyConsent: consented,
     isConfigured,
     isInitialized: () => initialized,
     initialize,

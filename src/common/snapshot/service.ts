@@ -68,7 +68,12 @@ export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
     const uid = globalData.data.mine.uid
     if (!token || !(Number(uid) > 0)) return false
     // read from the plain records: this runs every 100 ms through a burst, over every conversation
-    return unsent.save(token, uid, collectUnsent(toRaw(globalData.data.chatting), uid))
+    const entries = collectUnsent(toRaw(globalData.data.chatting), uid)
+    if (unsent.save(token, uid, entries)) return true
+    // A full store: the list snapshot comes back with the next sync, the user's own texts with
+    // nothing, so the snapshot gives up its room.
+    ListSnapshotStore.clear(token)
+    return unsent.save(token, uid, entries)
   }
 
   /** Writes the current session's snapshot at once; true when a write was started or queued. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MessageItem } from '@/common/store/types'
+import type { MemoryStorage } from '@/platform/storage/memory'
 import { createTestApp, type TestApp } from '@/testing/app'
 import { storageKey } from './store'
 import { collectUnsent, readUnsentRecord, restoreUnsent, unsentStorageKey, UNSENT_MAX_BYTES, UNSENT_MAX_ITEMS } from './unsent'
@@ -81,6 +82,24 @@ describe('beside the snapshot', () => {
     const items = next.globalData.data.chatting.friend7.items
     expect(items.map((m) => m.mid)).toEqual([1, -300])
     expect(items[1]).toMatchObject({ content: 'see https://example.test/?token=abc', send_failed: 1, _retry: { mediaUploadId: 'up-1' } })
+  })
+
+  it('a failed message finds room in a full store by giving up the list snapshot', async () => {
+    const storage = t.platform.storage as MemoryStorage
+    t.s.snapshots.saveDataSnapshot()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(storage.get(storageKey('tok'))).toBeTruthy()
+    // no room for the record while the snapshot is stored
+    storage.failWrites((key) => key === unsentStorageKey('tok') && storage.raw.has(storageKey('tok')))
+    const conv = t.globalData.data.chatting.friend7
+    conv.items = [...conv.items, failed(300)]
+    t.s.snapshots.scheduleDataSnapshot()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(storage.get(storageKey('tok'))).toBeUndefined()
+
+    const next = createTestApp({ token: 'tok', platform: { storage } })
+    next.s.snapshots.hydrateDataSnapshot('tok')
+    expect(next.globalData.data.chatting.friend7.items.map((m) => m.mid)).toEqual([-300])
   })
 
   it('a message sent meanwhile leaves the store; a sign-out clears it with the other local data', async () => {
