@@ -1,4 +1,5 @@
 // Conversation store operations: create, refresh, pin, delete conversations and cached messages.
+import { reactive } from 'vue'
 import type { ChattingItem, ChattingMap, ChattingType, FriendRecord, GroupRecord, MessageItem } from './types'
 import { chattingKey } from './types'
 import { setExistingFields, type StoreEnv } from './shared'
@@ -147,9 +148,17 @@ export function createChattingStore(env: StoreEnv, getFriendFromLocal: (uid: unk
     return undefined
   }
 
-  /** Pins or unpins on the server, then locally. A conversation not in the store counts as unpinned. */
+  // Conversations whose pin change awaits the server's answer (reactive, for the switches).
+  const pinsInFlight = reactive(new Set<string>())
+
+  /**
+   * Pins or unpins on the server, then locally. A conversation not in the store counts as unpinned.
+   * One change per conversation at a time: the pin only moves on the answer, so a tap before it
+   * would send the same value again instead of undoing the first.
+   */
   function switchTop(type: ChattingType | string, id: unknown): void {
     const key = chattingKey(type, id)
+    if (pinsInFlight.has(key)) return
     // The same reading of `top` as the list order, so the switch undoes what the list shows.
     const top = isPinnedChatting(stores().chatting[key]) ? 0 : 1
     const done = () => {
@@ -159,8 +168,16 @@ export function createChattingStore(env: StoreEnv, getFriendFromLocal: (uid: unk
       emit('chatting-updated', { full: true, reason: 'switch_top' })
       snapshotSoon()
     }
-    if (type === 'group') api.groups.memberUpdate({ gid: id, top }, done)
-    else api.contacts.updateFriend({ friend_uid: id, top }, done)
+    const handlers = { success: done, completeAfterOutcome: true, complete: () => pinsInFlight.delete(key) }
+    pinsInFlight.add(key)
+    const task = type === 'group' ? api.groups.memberUpdate({ gid: id, top }, handlers) : api.contacts.updateFriend({ friend_uid: id, top }, handlers)
+    // Nothing was sent (a guest): nothing to wait for.
+    if (!task) pinsInFlight.delete(key)
+  }
+
+  /** Whether a pin change of the conversation awaits the server's answer. */
+  function switchingTop(type: ChattingType | string, id: unknown): boolean {
+    return pinsInFlight.has(chattingKey(type, id))
   }
 
   function removeChattingFromLocal(type: string, id: unknown): void {
@@ -186,7 +203,7 @@ export function createChattingStore(env: StoreEnv, getFriendFromLocal: (uid: unk
     snapshotSoon()
   }
 
-  return { chatting, findChatting, addChatting, syncUnreadCount, syncChatting, switchTop, removeChattingFromLocal, deleteChatting, deleteMessage }
+  return { chatting, findChatting, addChatting, syncUnreadCount, syncChatting, switchTop, switchingTop, removeChattingFromLocal, deleteChatting, deleteMessage }
 }
 
 export type ChattingStore = ReturnType<typeof createChattingStore>
