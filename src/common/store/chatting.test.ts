@@ -239,6 +239,19 @@ describe('deleting', () => {
     expect(eventsNamed('chatting-updated')).toEqual([{ full: true, reason: 'delete_chatting' }])
   })
 
+  it('deleteChatting sends one deletion until the server answers, and may be tried again after a failure', () => {
+    store().chatting.friend1 = { type: 'friend', id: 1, items: [], top: 0 }
+    deleteChatting('friend', 1)
+    deleteChatting('friend', 1)
+    // a pin change of the same conversation is not held by it
+    switchTop('friend', 1)
+    expect(rec.sent.map((r) => r.path)).toEqual(['/h5/vex/delchat', '/h5/friend/update'])
+    t.calls().find((c) => c.path === '/h5/vex/delchat')!.reply(500, {})
+    expect(store().chatting.friend1).toBeDefined()
+    deleteChatting('friend', 1)
+    expect(rec.sent.filter((r) => r.path === '/h5/vex/delchat')).toHaveLength(2)
+  })
+
   it('deleteMessage removes items by the stored mid only, with a new items array', () => {
     const items = [{ mid: 5 }, { mid: 6 }, { mid: 5 }]
     store().chatting.friend1 = { type: 'friend', id: 1, items }

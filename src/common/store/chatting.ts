@@ -148,8 +148,17 @@ export function createChattingStore(env: StoreEnv, getFriendFromLocal: (uid: unk
     return undefined
   }
 
-  // Conversations whose pin change awaits the server's answer (reactive, for the switches).
-  const pinsInFlight = reactive(new Set<string>())
+  // Pin changes and deletions awaiting the server's answer, by kind and conversation (reactive, for the switches).
+  const inFlight = reactive(new Set<string>())
+
+  /** Sends one write of a kind for a conversation, unless one of that kind is still unanswered. */
+  function once(kind: 'top' | 'delete', key: string, send: (complete: () => void) => unknown): void {
+    const mark = kind + ':' + key
+    if (inFlight.has(mark)) return
+    inFlight.add(mark)
+    // Nothing was sent (a guest): nothing to wait for.
+    if (!send(() => inFlight.delete(mark))) inFlight.delete(mark)
+  }
 
   /**
    * Pins or unpins on the server, then locally. A conversation not in the store counts as unpinned.
@@ -158,7 +167,6 @@ export function createChattingStore(env: StoreEnv, getFriendFromLocal: (uid: unk
    */
   function switchTop(type: ChattingType | string, id: unknown): void {
     const key = chattingKey(type, id)
-    if (pinsInFlight.has(key)) return
     // The same reading of `top` as the list order, so the switch undoes what the list shows.
     const top = isPinnedChatting(stores().chatting[key]) ? 0 : 1
     const done = () => {
@@ -168,16 +176,15 @@ export function createChattingStore(env: StoreEnv, getFriendFromLocal: (uid: unk
       emit('chatting-updated', { full: true, reason: 'switch_top' })
       snapshotSoon()
     }
-    const handlers = { success: done, completeAfterOutcome: true, complete: () => pinsInFlight.delete(key) }
-    pinsInFlight.add(key)
-    const task = type === 'group' ? api.groups.memberUpdate({ gid: id, top }, handlers) : api.contacts.updateFriend({ friend_uid: id, top }, handlers)
-    // Nothing was sent (a guest): nothing to wait for.
-    if (!task) pinsInFlight.delete(key)
+    once('top', key, (complete) => {
+      const handlers = { success: done, completeAfterOutcome: true, complete }
+      return type === 'group' ? api.groups.memberUpdate({ gid: id, top }, handlers) : api.contacts.updateFriend({ friend_uid: id, top }, handlers)
+    })
   }
 
   /** Whether a pin change of the conversation awaits the server's answer. */
   function switchingTop(type: ChattingType | string, id: unknown): boolean {
-    return pinsInFlight.has(chattingKey(type, id))
+    return inFlight.has('top:' + chattingKey(type, id))
   }
 
   function removeChattingFromLocal(type: string, id: unknown): void {
@@ -190,8 +197,11 @@ export function createChattingStore(env: StoreEnv, getFriendFromLocal: (uid: unk
     snapshotSoon()
   }
 
+  /** Deletes on the server, then locally; a tap again before the answer sends nothing more. */
   function deleteChatting(type: string, id: unknown): void {
-    api.conversations.deleteConversation({ type, id: id as string | number }, () => removeChattingFromLocal(type, id))
+    once('delete', chattingKey(type, id), (complete) =>
+      api.conversations.deleteConversation({ type, id: id as string | number }, { success: () => removeChattingFromLocal(type, id), completeAfterOutcome: true, complete }),
+    )
   }
 
   /** Drops cached items whose mid is exactly `mid` (a number does not match its decimal text). */
