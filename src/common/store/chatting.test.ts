@@ -200,6 +200,26 @@ describe('switchTop', () => {
     expect(store().chatting.friend3.top).toBe(sent)
   })
 
+  it('takes one change per conversation until the server answers, whatever the answer', () => {
+    store().chatting.friend3 = { type: 'friend', id: 3, items: [], top: 0 }
+    switchTop('friend', 3)
+    switchTop('friend', 3)
+    expect(rec.sent.filter((r) => r.path === '/h5/friend/update')).toHaveLength(1)
+    expect(t.s.stores.switchingTop('friend', 3)).toBe(true)
+    // another conversation is not held by it
+    switchTop('group', 2)
+    expect(rec.last().path).toBe('/h5/group/memberupdate')
+    rec.last('/h5/friend/update').reply({})
+    expect(t.s.stores.switchingTop('friend', 3)).toBe(false)
+    expect(store().chatting.friend3.top).toBe(1)
+    // the next tap undoes it; a refusal frees the switch too
+    switchTop('friend', 3)
+    expect(rec.last('/h5/friend/update').data).toEqual({ friend_uid: 3, top: 0 })
+    t.calls().filter((c) => c.path === '/h5/friend/update').pop()!.reply(200, { code: 1, msg: 'no' })
+    expect(t.s.stores.switchingTop('friend', 3)).toBe(false)
+    expect(store().chatting.friend3.top).toBe(1)
+  })
+
   it('for a conversation not in the store pins on the server and creates nothing', () => {
     expect(() => switchTop('friend', 12)).not.toThrow()
     const r = rec.last()
@@ -217,6 +237,19 @@ describe('deleting', () => {
     rec.last('/h5/vex/delchat').reply({})
     expect(store().chatting.friend1).toBeUndefined()
     expect(eventsNamed('chatting-updated')).toEqual([{ full: true, reason: 'delete_chatting' }])
+  })
+
+  it('deleteChatting sends one deletion until the server answers, and may be tried again after a failure', () => {
+    store().chatting.friend1 = { type: 'friend', id: 1, items: [], top: 0 }
+    deleteChatting('friend', 1)
+    deleteChatting('friend', 1)
+    // a pin change of the same conversation is not held by it
+    switchTop('friend', 1)
+    expect(rec.sent.map((r) => r.path)).toEqual(['/h5/vex/delchat', '/h5/friend/update'])
+    t.calls().find((c) => c.path === '/h5/vex/delchat')!.reply(500, {})
+    expect(store().chatting.friend1).toBeDefined()
+    deleteChatting('friend', 1)
+    expect(rec.sent.filter((r) => r.path === '/h5/vex/delchat')).toHaveLength(2)
   })
 
   it('deleteMessage removes items by the stored mid only, with a new items array', () => {

@@ -1,4 +1,5 @@
 // Conversation store operations: create, refresh, pin, delete conversations and cached messages.
+import { reactive } from 'vue'
 import type { ChattingItem, ChattingMap, ChattingType, FriendRecord, GroupRecord, MessageItem } from './types'
 import { chattingKey } from './types'
 import { setExistingFields, type StoreEnv } from './shared'
@@ -147,7 +148,23 @@ export function createChattingStore(env: StoreEnv, getFriendFromLocal: (uid: unk
     return undefined
   }
 
-  /** Pins or unpins on the server, then locally. A conversation not in the store counts as unpinned. */
+  // Pin changes and deletions awaiting the server's answer, by kind and conversation (reactive, for the switches).
+  const inFlight = reactive(new Set<string>())
+
+  /** Sends one write of a kind for a conversation, unless one of that kind is still unanswered. */
+  function once(kind: 'top' | 'delete', key: string, send: (complete: () => void) => unknown): void {
+    const mark = kind + ':' + key
+    if (inFlight.has(mark)) return
+    inFlight.add(mark)
+    // Nothing was sent (a guest): nothing to wait for.
+    if (!send(() => inFlight.delete(mark))) inFlight.delete(mark)
+  }
+
+  /**
+   * Pins or unpins on the server, then locally. A conversation not in the store counts as unpinned.
+   * One change per conversation at a time: the pin only moves on the answer, so a tap before it
+   * would send the same value again instead of undoing the first.
+   */
   function switchTop(type: ChattingType | string, id: unknown): void {
     const key = chattingKey(type, id)
     // The same reading of `top` as the list order, so the switch undoes what the list shows.
@@ -159,8 +176,15 @@ export function createChattingStore(env: StoreEnv, getFriendFromLocal: (uid: unk
       emit('chatting-updated', { full: true, reason: 'switch_top' })
       snapshotSoon()
     }
-    if (type === 'group') api.groups.memberUpdate({ gid: id, top }, done)
-    else api.contacts.updateFriend({ friend_uid: id, top }, done)
+    once('top', key, (complete) => {
+      const handlers = { success: done, completeAfterOutcome: true, complete }
+      return type === 'group' ? api.groups.memberUpdate({ gid: id, top }, handlers) : api.contacts.updateFriend({ friend_uid: id, top }, handlers)
+    })
+  }
+
+  /** Whether a pin change of the conversation awaits the server's answer. */
+  function switchingTop(type: ChattingType | string, id: unknown): boolean {
+    return inFlight.has('top:' + chattingKey(type, id))
   }
 
   function removeChattingFromLocal(type: string, id: unknown): void {
@@ -173,8 +197,11 @@ export function createChattingStore(env: StoreEnv, getFriendFromLocal: (uid: unk
     snapshotSoon()
   }
 
+  /** Deletes on the server, then locally; a tap again before the answer sends nothing more. */
   function deleteChatting(type: string, id: unknown): void {
-    api.conversations.deleteConversation({ type, id: id as string | number }, () => removeChattingFromLocal(type, id))
+    once('delete', chattingKey(type, id), (complete) =>
+      api.conversations.deleteConversation({ type, id: id as string | number }, { success: () => removeChattingFromLocal(type, id), completeAfterOutcome: true, complete }),
+    )
   }
 
   /** Drops cached items whose mid is exactly `mid` (a number does not match its decimal text). */
@@ -186,7 +213,7 @@ export function createChattingStore(env: StoreEnv, getFriendFromLocal: (uid: unk
     snapshotSoon()
   }
 
-  return { chatting, findChatting, addChatting, syncUnreadCount, syncChatting, switchTop, removeChattingFromLocal, deleteChatting, deleteMessage }
+  return { chatting, findChatting, addChatting, syncUnreadCount, syncChatting, switchTop, switchingTop, removeChattingFromLocal, deleteChatting, deleteMessage }
 }
 
 export type ChattingStore = ReturnType<typeof createChattingStore>

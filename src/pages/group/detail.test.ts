@@ -89,6 +89,25 @@ describe('group detail', () => {
     expect(w.t.toasts().at(-1)!.title).toBe('入群链接已复制')
   })
 
+  it('makes one invite link at a time: taps while the server has not answered make no other', async () => {
+    Object.assign(w.t.globalData.data.mine, { role: 2 })
+    w.serve('GET', '/h5/group/detail', detailReply())
+    w.hold('POST', '/h5/group/createinvite')
+    const page = await w.open('/pages/group/detail?gid=7')
+    const row = () => page.find('[data-test="row-invite"]')
+    await row().trigger('click')
+    await row().trigger('click')
+    await w.settle()
+    expect(w.sent('/h5/group/createinvite')).toHaveLength(1)
+    expect(row().attributes('disabled')).toBeDefined()
+    w.sent('/h5/group/createinvite')[0].reply({ statusCode: 502, data: {} })
+    await w.settle()
+    expect(row().attributes('disabled')).toBeUndefined()
+    await row().trigger('click')
+    await w.settle()
+    expect(w.sent('/h5/group/createinvite')).toHaveLength(2)
+  })
+
   it('with member_detail off, a member opens nobody and a manager opens the member with the group', async () => {
     w.t.globalData.data.setting.member_detail = 'off'
     w.t.globalData.data.group[0].uid = 5

@@ -45,6 +45,27 @@ describe('settings rows', () => {
     expect(top().find('[data-test="setting-tone"] [role="switch"]').attributes('aria-checked')).toBe('false')
   })
 
+  it('the tone switch takes one change until the server answers, and is free again after a refusal', async () => {
+    w.t.globalData.data.setting.prompt_tone = 'on'
+    await w.open('/pages/mine/setting')
+    const toneSwitch = () => top().find('[data-test="setting-tone"] [role="switch"]')
+    w.hold('POST', '/h5/user/update')
+    await toneSwitch().trigger('click')
+    await toneSwitch().trigger('click')
+    await w.settle()
+    expect(w.sent('/h5/user/update')).toHaveLength(1)
+    expect(toneSwitch().attributes('disabled')).toBeDefined()
+    w.sent('/h5/user/update')[0].reply({ statusCode: 200, data: { code: 1, msg: '暂无权限', data: null } })
+    await w.settle()
+    expect(w.t.globalData.data.mine.prompt_tone).toBe('on')
+    expect(toneSwitch().attributes('disabled')).toBeUndefined()
+    w.serve('POST', '/h5/user/update')
+    await toneSwitch().trigger('click')
+    await w.settle()
+    expect(w.fields(w.sent('/h5/user/update')[1])).toEqual({ prompt_tone: 'off' })
+    expect(w.t.globalData.data.mine.prompt_tone).toBe('off')
+  })
+
   it('copies the install id, and says so when the clipboard refuses', async () => {
     await w.open('/pages/mine/setting')
     await top().find('[data-test="install-id-copy"]').trigger('click')
