@@ -10,7 +10,7 @@ import { submitEdit } from './footer-edit'
 import { displayMentionMessage, encodeMentionMessage, mentionRecordsFromContent } from './actions/mention-compose'
 import type { ConversationsApi } from '@/common/conversations/api'
 
-export type { AsyncSendContext, RecentSent, FooterInternals, FooterState } from './footer-types'
+export type { FooterState } from './footer-types'
 
 export interface DoSendOptions {
   automatic?: boolean
@@ -21,8 +21,6 @@ export interface DoSendOptions {
   retryItem?: MessageItem
   source?: string
 }
-
-export { footerKey, isActiveChatFooter } from './footer-active'
 
 export function captureAsyncSendContext(f: FooterState): AsyncSendContext {
   const type = textOf(f.type)
