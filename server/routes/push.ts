@@ -8,15 +8,15 @@ import { logCall } from '../push/state'
 
 const BAD = '参数错误'
 
-export function registrationIdField(input: Input, name = 'registration_id'): string {
-  const id = input.text(name, { min: 8, max: 255 })
-  if (/[\u0000-\u001f\u007f]/.test(id)) throw new InputError(name, BAD)
+function registrationIdField(input: Input): string {
+  const id = input.text('registration_id', { min: 8, max: 255 })
+  if (/[\u0000-\u001f\u007f]/.test(id)) throw new InputError('registration_id', BAD)
   return id
 }
 
-export function unregisterTokenField(input: Input, name = 'unregister_token'): string {
-  const token = input.text(name, { max: 64 })
-  if (!/^[0-9a-fA-F]{64}$/.test(token)) throw new InputError(name, BAD)
+function unregisterTokenField(input: Input): string {
+  const token = input.text('unregister_token', { max: 64 })
+  if (!/^[0-9a-fA-F]{64}$/.test(token)) throw new InputError('unregister_token', BAD)
   return token
 }
 

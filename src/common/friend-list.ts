@@ -282,7 +282,7 @@ export function createFriendList(ctx: ServiceContext, d: FriendListDeps) {
     return current.uid === ownUid() && current.uid > 0 ? current.value : 'loading'
   }
 
-  return { syncFriendList, friendFetchSerial, friendListStatus, invalidateFriendList, abortFriendListFetch, syncApplyCount, forgetApplyCountFetch }
+  return { syncFriendList, friendFetchSerial, friendListStatus, invalidateFriendList, abortFriendListFetch, syncApplyCount }
 }
 
 export type FriendList = ReturnType<typeof createFriendList>

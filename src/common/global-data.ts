@@ -5,8 +5,6 @@ import type { Subscriber } from './subscriber/subscriber'
 import type { PendingPushState } from './push/opener'
 import type { EndpointResult } from './endpoints/types'
 
-export type { EndpointResult } from './endpoints/types'
-
 /** The call in progress: `roomId` empty or 0 when none. */
 export interface CallState {
   roomId?: string | number

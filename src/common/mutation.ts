@@ -230,7 +230,7 @@ export function createMutationTracking(ctx: ServiceContext, d: MutationDeps) {
     }
   }
 
-  return { markMutation, beginMutationLease, markChattingMutation, markGroupMutation, markMineMutation, beginChattingMutationLease, beginGroupMutationLease, leasedKeys, keysMarkedSince, keyMarkCount, storeRevision, unknownMutationRevision, captureMutationState, protectedKeys, hasKeylessMarkSince, clearMarksUpTo, recordLeaseCompensation, onMutationTrackingReset, resetMutationTracking }
+  return { markMutation, markChattingMutation, markGroupMutation, markMineMutation, beginChattingMutationLease, beginGroupMutationLease, leasedKeys, keysMarkedSince, keyMarkCount, storeRevision, unknownMutationRevision, captureMutationState, protectedKeys, hasKeylessMarkSince, clearMarksUpTo, recordLeaseCompensation, onMutationTrackingReset, resetMutationTracking }
 }
 
 export type MutationTracking = ReturnType<typeof createMutationTracking>

@@ -51,9 +51,9 @@ describe('editing a sent message through the footer', () => {
     startEdit(f, { mid: 10, content: 'first @[Ann](7) draft', excerpt: 'first @[Ann](7) draft' })
     expect(f).toMatchObject({ message: 'first @Ann draft', replyTarget: null, editTarget: { mid: 10 } })
     f.message = 'final @Ann version\n'
-    sendDraft(f, 'button')
+    sendDraft(f)
     expect(f.editSaving).toBe(true)
-    sendDraft(f, 'button')
+    sendDraft(f)
     await settle()
     expect(posts('/h5/message/edit')).toEqual([{ type: 'friend', id: '2', mid: 10, content: 'final @[Ann](7) version' }])
     expect(posts('/h5/message/send')).toEqual([])
@@ -71,7 +71,7 @@ describe('editing a sent message through the footer', () => {
     f.message = 'before'
     startEdit(f, { mid: 10, content: 'first @[Ann](7) draft' })
     f.message = draft
-    sendDraft(f, 'button')
+    sendDraft(f)
     await settle()
     expect(posts('/h5/message/edit')).toHaveLength(sent)
     if (toast) {
@@ -86,7 +86,7 @@ describe('editing a sent message through the footer', () => {
     const f = footer()
     startEdit(f, { mid: 10, content: 'first' })
     f.message = 'second'
-    sendDraft(f, 'button')
+    sendDraft(f)
     await settle()
     expect(f).toMatchObject({ editSaving: false, message: 'second', editTarget: { mid: 10 } })
     expect(conv.items[0].content).toBe('first @[Ann](7) draft')
@@ -97,7 +97,7 @@ describe('editing a sent message through the footer', () => {
     const f = footer()
     startEdit(f, { mid: 10, content: 'first' })
     f.message = 'second'
-    sendDraft(f, 'button')
+    sendDraft(f)
     cancelEdit(f, true)
     f.message = 'something else'
     mem.http.calls[0].reply(ok({ content: 'second' }))
@@ -136,7 +136,7 @@ describe('replies and appended mentions', () => {
     appendToDraft(f, ' @[Ann](7) ')
     f.mentionTokens = [{ label: '@Bo', token: '@[Bo](8)' }]
     f.message += '@Bo'
-    sendDraft(f, 'button')
+    sendDraft(f)
     expect(posts('/h5/message/send')[0]).toMatchObject({ content: 'yes  @[Ann](7) @[Bo](8)', reply_to_mid: 11 })
     expect(conv.items.at(-1)?.reply).toMatchObject({ mid: 11, excerpt: 'quoting' })
     expect(f.replyTarget).toBeNull()
@@ -178,7 +178,7 @@ describe('the member picker', () => {
     pickMentionAll(f)
     f.message += 'ok'
     mem.http.on('POST', '/h5/message/send', ok({ mid: 90 }))
-    sendDraft(f, 'button')
+    sendDraft(f)
     const sent = String(posts('/h5/message/send')[0].content)
     expect(sent).toBe('hi @[x(99) @[y](3)  @all[] ok')
     expect(parseMentions(sent)).toEqual([{ kind: 'user', name: 'x(99) @[y', uid: 3 }, { kind: 'all' }])

@@ -55,10 +55,10 @@ function upload(f: FooterState) {
   return services(f).uploader.upload
 }
 
-/** A toast of an upload's own message, technical wording shown as the fallback. */
-function uploadToast(f: FooterState, msg: unknown, fallback: string): void {
+/** A toast of an upload's own message, technical wording shown as "上传失败". */
+function uploadToast(f: FooterState, msg: unknown): void {
   const s = services(f)
-  s.toasts.tip(s.lang(userMessage(msg, fallback)))
+  s.toasts.tip(s.lang(userMessage(msg, '上传失败')))
 }
 
 /**
@@ -121,7 +121,7 @@ function sendPicture(f: MediaFooter, picked: { path: string; file: MediaFile | n
     mime: file?.type ?? '',
     size: Number(file?.size) || 0,
     success: (result: UploadResult) => {
-      if (!fitsPictureMarkup(result?.src)) return uploadToast(f, '', '上传失败')
+      if (!fitsPictureMarkup(result?.src)) return uploadToast(f, '')
       doSend(f, pictureContent(result.src), {
         uniqueId: id,
         allowBoundHidden: true,
@@ -132,7 +132,7 @@ function sendPicture(f: MediaFooter, picked: { path: string; file: MediaFile | n
     fail: (error: UploadError) => {
       if (error?.aborted) return
       console.warn('图片上传失败', { code: error?.code, stage: error?.stage, statusCode: error?.statusCode })
-      uploadToast(f, error?.msg, '上传失败')
+      uploadToast(f, error?.msg)
     },
   }, context)
 }
@@ -190,7 +190,7 @@ export function sendDirectVideo(f: MediaFooter, path: string, file: MediaFile | 
       placeholder.percent = videoStagePercent(report?.percent)
     },
     success: (result: UploadResult) => {
-      if (typeof result?.content !== 'string' || !result.content) return uploadToast(f, '', '上传失败')
+      if (typeof result?.content !== 'string' || !result.content) return uploadToast(f, '')
       // No reply option: the send carries the reply set at this moment.
       doSend(f, result.content, { allowBoundHidden: true, ...(result.upload_id ? { mediaUploadId: result.upload_id } : {}) })
     },

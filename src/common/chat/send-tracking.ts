@@ -5,8 +5,7 @@ import { nextTick } from 'vue'
 import { captureAsyncSendContext, isAsyncSendContextBound, isAsyncSendContextCurrent } from './send'
 import type { AsyncSendContext, FooterState } from './footer-types'
 
-export type { NativePickerKind, NativePickerLease, NativePickerCompletion, UploadEntry } from './footer-types'
-import type { NativePickerKind, NativePickerLease, NativePickerCompletion, UploadEntry } from './footer-types'
+import type { NativePickerKind, UploadEntry } from './footer-types'
 
 export interface TrackedCallbacks {
   success?: (...args: any[]) => void

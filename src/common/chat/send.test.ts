@@ -56,7 +56,7 @@ describe('the send road', () => {
     const seen: Array<{ items: number; requests: number }> = []
     mem.bus.on('onMessage', () => seen.push({ items: conv.items.length, requests: mem.http.calls.length }))
     const f = footer({ message: 'hello 👋' })
-    sendDraft(f, 'button')
+    sendDraft(f)
     expect(seen).toEqual([{ items: 2, requests: 0 }])
     const item = conv.items[1]
     expect(item).toMatchObject({ from: 1, content: 'hello 👋', sub_type: 'message', reply: null })
@@ -75,20 +75,20 @@ describe('the send road', () => {
   it('sends 2000 code points of astral emoji; one more shows the limit and sends nothing', () => {
     replySend({ code: 0, data: { mid: 11 } })
     const f = footer({ message: '😀'.repeat(2001) })
-    sendDraft(f, 'button')
+    sendDraft(f)
     expect(mem.dialogs.toasts()).toEqual(['单条消息最多2000字'])
     expect(mem.http.calls).toHaveLength(0)
     expect(f.message).toBe('😀'.repeat(2001))
     f.message = '😀'.repeat(2000)
     f.lastSendAt = 0
-    sendDraft(f, 'button')
+    sendDraft(f)
     expect(mem.http.calls).toHaveLength(1)
   })
 
   it('a retryable failure keeps the item marked failed; the resend reuses its client id in place', async () => {
     replySend({ code: 503, msg: 'busy', data: null })
     const f = footer({ message: 'again' })
-    sendDraft(f, 'button')
+    sendDraft(f)
     await settle()
     const failed = conv.items[1]
     expect(failed).toMatchObject({ send_failed: 1, _retry: { mediaUploadId: '', reply: null } })
@@ -117,7 +117,7 @@ describe('the send road', () => {
   ])('%s', async (_name, arrange, kept) => {
     arrange()
     const f = footer({ message: 'text' })
-    sendDraft(f, 'button')
+    sendDraft(f)
     await settle()
     expect(conv.items.length).toBe(kept ? 2 : 1)
     expect(f.message).toBe(kept ? '' : 'text')
@@ -132,7 +132,7 @@ describe('the send road', () => {
   ])('a reply without the envelope (%s) keeps the row failed for a resend', async (_name, reply) => {
     mem.http.on('POST', '/h5/message/send', reply)
     const f = footer({ message: 'through a proxy' })
-    sendDraft(f, 'button')
+    sendDraft(f)
     await settle()
     expect(conv.items).toHaveLength(2)
     expect(conv.items[1]).toMatchObject({ content: 'through a proxy', send_failed: 1 })
@@ -143,7 +143,7 @@ describe('the send road', () => {
     let answer: ((outcome: { statusCode: number; data: unknown }) => void) | null = null
     mem.http.on('POST', '/h5/message/send', () => new Promise((resolve) => (answer = resolve)))
     const f = footer({ message: 'once' })
-    sendDraft(f, 'button')
+    sendDraft(f)
     const clientId = conv.items[1].uniqueId
     t.s.incoming.onMessage({ mid: 30, type: 'friend', from: 1, to: 2, content: 'once', timestamp: 1, uniqueId: clientId } as never)
     expect(conv.items[1].mid).toBe(30)
@@ -160,7 +160,7 @@ describe('the send road', () => {
     const f = footer({ message: 'keep me' })
     let draftAtSignOut: string | null = null
     mem.bus.on('switch-login', () => (draftAtSignOut = f.message))
-    sendDraft(f, 'button')
+    sendDraft(f)
     await settle()
     expect(draftAtSignOut).toBe('keep me')
   })
@@ -169,7 +169,7 @@ describe('the send road', () => {
     replySend({ code: 1, msg: '发送失败', data: null })
     const reply = { mid: 10, from: 2, name: 'peer', excerpt: 'hi' }
     const f = footer({ message: 'first', replyTarget: reply })
-    sendDraft(f, 'button')
+    sendDraft(f)
     expect(f.replyTarget).toBeNull()
     await settle()
     expect(f.message).toBe('first')
@@ -177,7 +177,7 @@ describe('the send road', () => {
 
     f.replyTarget = null
     f.lastSendAt = 0
-    sendDraft(f, 'button')
+    sendDraft(f)
     expect(conv.items).toHaveLength(2)
     globalData.activeChatInstanceId = 5
     await settle()
@@ -269,7 +269,7 @@ describe('Android taps and late input', () => {
   it('late input of the replaced field keeps only what followed the sent text, within 800 ms', () => {
     replySend({ code: 0, data: { mid: 11 } })
     const f = footer({ message: '你好' })
-    sendDraft(f, 'button')
+    sendDraft(f)
     onInput(f, 0, '你好啊')
     expect(f.message).toBe('啊')
     onInput(f, 0, '别的')

@@ -10,7 +10,7 @@ import { submitEdit } from './footer-edit'
 import { displayMentionMessage, encodeMentionMessage, mentionRecordsFromContent } from './actions/mention-compose'
 import type { ConversationsApi } from '@/common/conversations/api'
 
-export type { AsyncSendContext, RecentSent, FooterInternals, FooterState } from './footer-types'
+export type { FooterState } from './footer-types'
 
 export interface DoSendOptions {
   automatic?: boolean
@@ -21,8 +21,6 @@ export interface DoSendOptions {
   retryItem?: MessageItem
   source?: string
 }
-
-export { footerKey, isActiveChatFooter } from './footer-active'
 
 export function captureAsyncSendContext(f: FooterState): AsyncSendContext {
   const type = textOf(f.type)
@@ -201,7 +199,7 @@ export function handleMessageSend(f: FooterState, payload: unknown): void {
 }
 
 /** Sends the draft as typed (the send button). */
-export function sendDraft(f: FooterState, source: string, payload?: { generation?: unknown; value?: unknown } | null): void {
+export function sendDraft(f: FooterState, payload?: { generation?: unknown; value?: unknown } | null): void {
   if (f.editTarget) {
     submitEdit(f)
     return
@@ -212,7 +210,7 @@ export function sendDraft(f: FooterState, source: string, payload?: { generation
   if (!viewLayer && now - f.lastSendAt < 150) return
   f.lastSendAt = now
   const shown = f.message
-  if (!doSend(f, encodeMentionMessage(shown, f.mentionTokens), { source })) return
+  if (!doSend(f, encodeMentionMessage(shown, f.mentionTokens), { source: 'button' })) return
   f.$.recentSent = { text: shown, at: now, generation: f.inputGeneration, suffix: '' }
   f.inputGeneration += 1
   if (f.isAndroidApp) {
@@ -230,12 +228,12 @@ export function onSendClick(f: FooterState, payload?: { generation?: unknown; va
     if (Number(payload.generation) !== f.inputGeneration) return
     if (typeof payload.value === 'string') {
       f.message = payload.value
-      sendDraft(f, 'button', payload)
+      sendDraft(f, payload)
       return
     }
   }
   if (!f.isAndroidApp || (!f.inputFocused && f.$.lastInputText === null)) {
-    sendDraft(f, 'button', payload)
+    sendDraft(f, payload)
     return
   }
   const pending = {
@@ -256,7 +254,7 @@ export function finishPendingSend(f: FooterState, run: boolean): void {
   if (!run) return
   if (pending.generation !== f.inputGeneration || pending.edit !== f.editTarget || pending.reply !== f.replyTarget) return
   if (!isAsyncSendContextCurrent(f, pending.context)) return
-  sendDraft(f, 'button')
+  sendDraft(f)
 }
 
 /** Input of the text field; a late event of the field a send replaced may add what followed the sent text. */

@@ -27,7 +27,6 @@ export function createTone(ctx: ServiceContext) {
   }
 
   return {
-    toneAllowed,
     /** Hosts without a platform player supply their own; the next tone creates it. */
     setTonePlayerFactory(next: TonePlayerFactory | null): void {
       factory = next ?? platformPlayer

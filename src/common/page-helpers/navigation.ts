@@ -119,7 +119,7 @@ export function createNavigation(platform: Pick<Platform, 'pages' | 'device'>, c
     ignore(promise)
   }
 
-  return { platformName, setPlatformName, navigationOptions, chat, nav }
+  return { platformName, setPlatformName, chat, nav }
 }
 
 export type Navigation = ReturnType<typeof createNavigation>

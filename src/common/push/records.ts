@@ -259,8 +259,6 @@ export function createPushRecords({ store, randomBytes }: PushRecordsDeps) {
     removePushSessionEpoch,
     readPendingPushRegistration,
     readPushUnregisterHistory,
-    /** Whether the history of the token is stored as text that is not JSON. */
-    historyUnreadable: (token: string) => !readHistory(token).ok,
     ensurePushUnregisterToken,
     readPushDeviceBinding,
     writePushDeviceBinding,

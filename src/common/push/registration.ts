@@ -293,6 +293,5 @@ export function createPushRegistration(deps: RegistrationDeps) {
     clearConfirmedKey(): void {
       confirmedKey = ''
     },
-    isStopped: () => stopped,
   }
 }

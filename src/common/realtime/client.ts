@@ -127,24 +127,12 @@ export function createRealtimeClient(ctx: ServiceContext, d: RealtimeClientDeps)
     }, delay)
   }
 
-  /** Tears the client down: the server is told, sockets and timers stop, the record forgets it. */
-  function closeRealtimeClient(): void {
-    const client = realtimeClient()
-    if (client) {
-      client.unsubscribeAll()
-      client.disconnect()
-    }
-    cancelRefusalRetry()
-    refusalRetries = 0
-    delete globalData.connecter
-  }
-
   /** Back in the foreground: a link lost meanwhile does not wait out its back-off. */
   function reconnectIfWaiting(): void {
     realtimeClient()?.reconnectIfWaiting()
   }
 
-  return { realtimeClient, showRealtimeUnavailable, ensureRealtimeClient, handleRealtimeRouteFailure, closeRealtimeClient, reconnectIfWaiting }
+  return { realtimeClient, showRealtimeUnavailable, ensureRealtimeClient, handleRealtimeRouteFailure, reconnectIfWaiting }
 }
 
 export type RealtimeClient = ReturnType<typeof createRealtimeClient>

@@ -190,7 +190,7 @@ export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
     return true
   }
 
-  return { saveDataSnapshot, scheduleDataSnapshot, onDataSnapshotClear, clearDataSnapshot, hydrateDataSnapshot, saveUnsentMessages, clearOtherUnsentMessages }
+  return { saveDataSnapshot, scheduleDataSnapshot, onDataSnapshotClear, clearDataSnapshot, hydrateDataSnapshot, clearOtherUnsentMessages }
 }
 
 export type Snapshots = ReturnType<typeof createSnapshots>

@@ -1,5 +1,5 @@
 // Shapes of the stored list snapshot.
-import type { ChattingItem, FriendRecord, GroupRecord, MessageItem, MineProfile, SettingMap } from '@/common/store/types'
+import type { ChattingItem, FriendRecord, GroupRecord, MineProfile, SettingMap } from '@/common/store/types'
 
 export interface ListSnapshotData {
   mine: MineProfile
@@ -17,9 +17,6 @@ export interface ListSnapshotRecord {
   data: ListSnapshotData
   writeId?: string
 }
-
-/** The reduced newest message a snapshot keeps for a conversation preview. */
-export type SnapshotMessage = MessageItem
 
 /** Result of classifying a message body for a stored preview. */
 export interface RedactedPreview {

@@ -213,7 +213,7 @@ export function createChattingStore(env: StoreEnv, getFriendFromLocal: (uid: unk
     snapshotSoon()
   }
 
-  return { chatting, findChatting, addChatting, syncUnreadCount, syncChatting, switchTop, switchingTop, removeChattingFromLocal, deleteChatting, deleteMessage }
+  return { chatting, addChatting, syncUnreadCount, syncChatting, switchTop, switchingTop, removeChattingFromLocal, deleteChatting, deleteMessage }
 }
 
 export type ChattingStore = ReturnType<typeof createChattingStore>

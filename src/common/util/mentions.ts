@@ -68,10 +68,6 @@ export function mentionsUser(body: unknown, uid: unknown): boolean {
   return parseMentions(body).some((m) => m.kind === 'user' && m.uid === n)
 }
 
-export function mentionsAll(body: unknown): boolean {
-  return parseMentions(body).some((m) => m.kind === 'all')
-}
-
 /**
  * The token the composer writes for a member. Characters that would end the name early are
  * dropped so a nickname cannot break the markup; a name left empty falls back to the uid.

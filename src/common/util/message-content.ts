@@ -5,8 +5,8 @@ import { textOf } from './message-identity'
 import type { ParsedMessageContent, WalletCardKind } from './message-types'
 
 export { parseRichTextSegments } from './rich-text'
-export { EMOJI_PAGES, isPanelEmoji, appendEmoji } from './emoji'
-export { MENTION_ALL, mentionsUser, mentionsAll, parseMentions, buildMentionToken, mentionDisplayText } from './mentions'
+export { EMOJI_PAGES, appendEmoji } from './emoji'
+export { mentionsUser, parseMentions, buildMentionToken, mentionDisplayText } from './mentions'
 
 const PREVIEW_LABELS: Record<string, string> = {
   image: '图片',

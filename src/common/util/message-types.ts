@@ -67,9 +67,6 @@ export interface ParsedMessageContent {
   file_info?: string
 }
 
-/** Snapshot kinds that stand in for a body the list snapshot dropped. */
-export type CachedPreviewType = 'image' | 'voice' | 'file' | 'video' | 'contactCard' | 'invite'
-
 export type RichTextSegment =
   | { type: 'text'; content: string }
   | { type: 'url'; content: string }

@@ -11,7 +11,7 @@ import { classifyReply } from './reply-class'
 import { businessText } from './user-message'
 import type { ReplyEnvelope, RequestFailure, RequestFailureMeta, RequestOptions } from './request-types'
 
-export type { ReplyEnvelope, RequestFailure, RequestOptions, RequestFailureMeta } from './request-types'
+export type { RequestOptions } from './request-types'
 
 /** What the wrapper needs of the rest of its set. */
 export interface RequesterDeps {

@@ -1,34 +1,36 @@
 // The conversation page's life: load with its route, the hand-over of a duplicate page to the
-// older page of the same conversation, show, hide, unload, the app events it hears, the footer
-// height and the back press.
+// older page of the same conversation, show, hide, unload, the app events it listens to (each
+// handled in ./page-events), the layout and the back press.
 import { nextTick, watch } from 'vue'
 import type { PageRecord } from '@/platform/pages'
 import type { PageQueryOf } from '@/pages'
 import { existingChatPageDelta } from '@/common/util/open-chat'
-import { readNumber } from '@/common/util/message-identity'
 import { sameId } from '@/common/store/types'
 import { groupRoles } from '@/common/groups/roles'
 import { canViewPeer } from '@/common/chat/rows'
 import { loadBusinessPresence as loadPresence } from '@/common/chat/rows-marks'
 import { PAGE_SIZE, clearTimer, type ChatPage } from './page-state'
 import {
-  captureRequestContext, clearActiveChat, clearActiveChatIfOwn, hasOtherRetainedChatInstance, isActiveChatPage, releaseChatKey,
-  retainChatKey, setActiveChat,
+  captureRequestContext, clearActiveChat, clearActiveChatIfOwn, isActiveChatPage, releaseChatKey, retainChatKey, setActiveChat,
 } from './registry'
 import {
   atLatestMessages, cancelQueuedLastRead, cancelScheduledScrollToBottom, cleanUnreadCount, queueLastReadUpdate,
-  reactToNewMessage, scrollToBottom, sendLastReadUpdate, setScrollTopToBottom, stopNewMsgObserver,
+  scrollToBottom, sendLastReadUpdate, stopNewMsgObserver,
 } from './scroll-ops'
-import { conversation, conversationKey, messageList, releaseReadMutationLease } from './conversation-cache'
+import { conversationKey, messageList, releaseReadMutationLease } from './conversation-cache'
 import { resetGroupReadTimes } from './group-read-times'
 import { getMessage, handleGoBottom } from './history-fetch'
 import { hasUnread } from './scroll'
-import { armDayTurn, compactOnNewMessage, dropDueRows, initMessageWindow, onMessageListChanged, rebuildDisplayList } from './window-ops'
-import { invalidateLatestSync, maybeSyncLatestAfterChattingUpdate, syncLatestMessagesFromServer } from './latest-ops'
-import { footerHeightUpdate, initialFooterHeight, groupSummaryText } from './layout'
-import { closeTapMenu, closeTapMenuFor, disposeTapMenu, followTapMenuEdit, tapInList } from './tap-menu'
-import { loadPinned, onGroupPin, onPinnedMessageChanged } from './pins'
+import { armDayTurn, dropDueRows, initMessageWindow, onMessageListChanged, rebuildDisplayList } from './window-ops'
+import { invalidateLatestSync, syncLatestMessagesFromServer } from './latest-ops'
+import { initialFooterHeight, groupSummaryText } from './layout'
+import { closeTapMenu, disposeTapMenu, tapInList } from './tap-menu'
+import { loadPinned, onGroupPin } from './pins'
 import { onCallRequest } from './call-gate'
+import {
+  onBusinessPresence, onBusinessRead, onFooterHeightChanged, onGroupRead, onMessageEvent, onMessageRevoke, onSocketOpen, onUpdateChatting,
+  readShownCount,
+} from './page-events'
 
 const HOME = '/pages/index/index'
 
@@ -371,134 +373,7 @@ export function unloadChatPage(page: ChatPage): void {
   $.parseCache.clear()
 }
 
-// ---- app events -------------------------------------------------------------------------------
-
-function sameAsPage(page: ChatPage, type: unknown, id: unknown): boolean {
-  return type === page.type && sameId(id, page.id)
-}
-
-function sameNumber(a: unknown, b: unknown): boolean {
-  const x = readNumber(a)
-  const y = readNumber(b)
-  return Number.isFinite(x) && x === y
-}
-
-function replaceItems(page: ChatPage, change: (items: any[]) => boolean): void {
-  const conv = conversation(page)
-  if (!conv || !Array.isArray(conv.items)) return
-  if (!change(conv.items)) return
-  conv.items = conv.items.slice()
-  page.$.s.mutation.markChattingMutation('read_receipt', conversationKey(page))
-}
-
-export function onMessageEvent(page: ChatPage, payload: any): void {
-  if (!payload || !sameAsPage(page, payload.type, payload.id)) return
-  compactOnNewMessage(page, hasOtherRetainedChatInstance(page))
-  reactToNewMessage(page, payload.mid)
-}
-
-export function onBusinessRead(page: ChatPage, payload: any): void {
-  if (!isActiveChatPage(page) || page.type !== 'friend' || !sameNumber(payload?.id, page.id)) return
-  const readMid = readNumber(payload.read_mid)
-  const own = page.$.s.ctx.globalData.data.mine.uid
-  replaceItems(page, (items) => {
-    let changed = false
-    for (const m of items) {
-      const mid = readNumber(m?.mid)
-      // A message read before keeps the time it was first read, as the history shows it.
-      if (mid > 0 && mid <= readMid && sameId(m.from, own) && !(Number(m.read) === 1 && Number(m.read_at) > 0)) {
-        m.read = 1
-        m.read_at = payload.read_at
-        changed = true
-      }
-    }
-    return changed
-  })
-}
-
-export function onGroupRead(page: ChatPage, payload: any): void {
-  if (!isActiveChatPage(page) || page.type !== 'group' || !sameNumber(payload?.gid, page.id)) return
-  if (payload.read_from_mid === undefined || payload.read_from_mid === null) {
-    syncLatestMessagesFromServer(page, 'legacyGroupRead')
-    return
-  }
-  const from = readNumber(payload.read_from_mid)
-  const to = readNumber(payload.read_mid)
-  const readAt = Number(payload.read_at) || 0
-  const own = page.$.s.ctx.globalData.data.mine.uid
-  replaceItems(page, (items) => {
-    let changed = false
-    for (const m of items) {
-      const mid = readNumber(m?.mid)
-      if (mid > from && mid <= to && sameId(m.from, own)) {
-        m.read_count = (Number(m.read_count) || 0) + 1
-        m.read_at = readAt
-        changed = true
-      }
-    }
-    return changed
-  })
-}
-
-export function onMessageRevoke(page: ChatPage, payload: any): void {
-  if (!isActiveChatPage(page) || payload?.type !== page.type || !sameNumber(payload?.id, page.id)) return
-  const entry = conversation(page)
-  if (entry) page.info = entry
-  rebuildDisplayList(page)
-  if (payload.mode === 'edit') followTapMenuEdit(page, payload.mid)
-  else closeTapMenuFor(page, payload.mid)
-  // A pin shows the message's text: an edit changes it as a revoke takes it away.
-  onPinnedMessageChanged(page, payload.mid)
-}
-
-export function onSocketOpen(page: ChatPage): void {
-  if (!isActiveChatPage(page)) return
-  page.messageEnd = false
-  syncLatestMessagesFromServer(page, 'onSocketOpen', true)
-}
-
-/** The user looks at the newest messages: a count shown for them is cleared and the server told. */
-function readShownCount(page: ChatPage): void {
-  const tell = hasUnread(conversation(page)?.unread_count) || page.$.readOwed
-  cleanUnreadCount(page, true)
-  if (tell) queueLastReadUpdate(page)
-}
-
-export function onUpdateChatting(page: ChatPage): void {
-  const entry = conversation(page)
-  if (entry) page.info = entry
-  if (!isActiveChatPage(page)) return
-  // a sync brought back a count the server still has, while the user reads the newest messages
-  if (atLatestMessages(page) && hasUnread(entry?.unread_count)) readShownCount(page)
-  maybeSyncLatestAfterChattingUpdate(page, 'update-chatting')
-}
-
-export function onBusinessPresence(page: ChatPage, payload: any): void {
-  if (!isActiveChatPage(page) || page.type !== 'friend' || !sameNumber(payload?.uid, page.id)) return
-  page.peerOnline = Number(payload.online) || 0
-  page.presenceEvents += 1
-}
-
-/** The footer reports its height as [height, {source, duration, type, id, chatInstanceId, sessionToken}]. */
-export function onFooterHeightChanged(page: ChatPage, payload: unknown): void {
-  if (!isActiveChatPage(page) || !Array.isArray(payload)) return
-  const [height, meta] = payload as [unknown, any]
-  if (!meta || typeof meta !== 'object') return
-  if (!meta.sessionToken || meta.sessionToken !== page.$.s.tokens.sessionToken()) return
-  if (String(meta.type) !== String(page.type) || String(meta.id) !== String(page.id) || !sameNumber(meta.chatInstanceId, page.chatInstanceId)) return
-  const next = footerHeightUpdate(page.defaultFooterHeight, height, meta)
-  page.keyboardTransitionMs = next.transitionMs
-  page.defaultFooterHeight = next.defaultHeight
-  page.chatFooterHeight = next.height
-  if (page.isBottomVisible && !page._userScrolledAway) {
-    page.$.footerResizeTimer = clearTimer(page.$.footerResizeTimer)
-    page.animation = false
-    page.$.footerResizeTimer = setTimeout(() => {
-      page.$.footerResizeTimer = null
-      void nextTick(() => setScrollTopToBottom(page))
-    }, meta.source === 'keyboard' ? 16 : 32)
-  }
-}
+// ---- app events (handled in ./page-events) ---------------------------------------------------
 
 /** True once a sync of this session has vouched for the group list. */
 function groupListKnown(page: ChatPage): boolean {

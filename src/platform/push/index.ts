@@ -28,5 +28,3 @@ export interface PushPlugin {
   isNotificationEnabled(): boolean
   setBadgeNumber(count: number): void
 }
-
-export const PUSH_EVENTS = ['onClickMessage', 'onRegister', 'onConnected'] as const

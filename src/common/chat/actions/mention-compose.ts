@@ -21,11 +21,6 @@ export interface MentionMember {
   avatar?: unknown
 }
 
-/** A name safe inside a token: "]", CR and LF removed. */
-export function mentionName(name: unknown): string {
-  return textOf(name).replace(/[\]\r\n]/g, '')
-}
-
 /** The record of a picked member, or null when its uid is not a number. */
 export function memberMention(member: MentionMember): MentionRecord | null {
   const raw = textOf(member.nickname) || textOf(member.name)

@@ -42,7 +42,7 @@ const DIAGNOSTICS_RULES: WordRules = [
 
 /** Error type of a failed request, as the diagnostics write it (not the manager's). */
 export function classifyRequestFailure(failure: unknown): string {
-  return classifyByWords(failure, DIAGNOSTICS_RULES, 'request_failed')
+  return classifyByWords(failure, DIAGNOSTICS_RULES)
 }
 
 /** The app and device as the reports describe them. */

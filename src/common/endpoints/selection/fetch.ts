@@ -34,7 +34,7 @@ const MANAGER_RULES: WordRules = [
 
 /** Error type of a failed probe or config fetch. */
 export function classifyTransportFailure(failure: unknown): string {
-  return classifyByWords(failure, MANAGER_RULES, 'request_failed')
+  return classifyByWords(failure, MANAGER_RULES)
 }
 
 /** The time-out of a request with `left` ms to its deadline: within [250, cap]. */
