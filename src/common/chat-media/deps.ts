@@ -36,3 +36,14 @@ export function albumRefused(error: unknown, words: RegExp = /auth/): boolean {
   const text = error && typeof error === 'object' ? String((error as { errMsg?: unknown }).errMsg ?? '') : String(error ?? '')
   return words.test(text)
 }
+
+/** Drops a downloaded temporary file once it was used: in the browser it is a blob address that
+ * holds the whole download in memory until revoked. */
+export function dropDownload(deps: Pick<MediaPageDeps, 'media'>, path: unknown): void {
+  if (typeof path !== 'string' || !path) return
+  try {
+    deps.media.removeFile(path)
+  } catch {
+    // already gone
+  }
+}

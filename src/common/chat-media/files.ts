@@ -1,7 +1,7 @@
 // Files and videos of a conversation: pictures sent as files preview, other files download and
 // open in the phone's viewer (the browser downloads them), videos open on the video player page.
 import { DIRECTION_CONTROLS } from '@/common/util/bidi'
-import { fileNameOf, toastText, type MediaPageDeps } from './deps'
+import { dropDownload, fileNameOf, toastText, type MediaPageDeps } from './deps'
 
 const PICTURES = new Set(['jpg', 'jpeg', 'png', 'gif', 'bmp'])
 
@@ -42,11 +42,18 @@ export function downloadFile(deps: MediaPageDeps, bodyAddress: string, shownName
     url: address,
     success: (reply) => {
       // An error page is not the file: it is dropped like a failed download.
-      if (reply.statusCode !== 200 || !reply.tempFilePath) return deps.dialogs.hideLoading()
+      if (reply.statusCode !== 200 || !reply.tempFilePath) {
+        dropDownload(deps, reply.tempFilePath)
+        return deps.dialogs.hideLoading()
+      }
       deps.media.openDocument(reply.tempFilePath, { name: savedFileName(shownName, address) }).then(
-        () => deps.dialogs.hideLoading(),
+        () => {
+          dropDownload(deps, reply.tempFilePath)
+          deps.dialogs.hideLoading()
+        },
         (error) => {
           deps.log('Document could not be opened', error)
+          dropDownload(deps, reply.tempFilePath)
           deps.dialogs.hideLoading()
           toastText(deps, '找不到能打开此文件的程序')
         },

@@ -37,6 +37,8 @@ describe('a picture full screen', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(s.feedback()).toEqual(['loading:保存中...', 'hide', 'toast:' + toast])
     expect(s.media.saved).toEqual(toast === '保存成功' ? [{ kind: 'image', path: 'memory://download/pic' }] : [])
+    // The downloaded copy is let go once used, or every save would keep it in memory.
+    expect(s.media.removed).toEqual(given.fail ? [] : ['memory://download/pic'])
   })
 })
 
@@ -58,6 +60,7 @@ describe('a file', () => {
     } else {
       expect(s.media.opened).toEqual([{ path: 'memory://download/f', name: body.split('/').pop() }])
       expect(s.feedback()).toEqual(['loading:打开中...', 'hide'])
+      expect(s.media.removed).toEqual(['memory://download/f'])
     }
   })
 
@@ -98,6 +101,7 @@ describe('a file', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(s.feedback()).toEqual(feedback)
     expect(s.media.opened).toEqual([])
+    expect(s.media.removed).toEqual(given.fail ? [] : ['memory://download/f'])
   })
 })
 

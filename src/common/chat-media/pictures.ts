@@ -1,6 +1,6 @@
 // A picture of the conversation full screen: a long press saves it (a download in the browser) or
 // reads a QR code out of it.
-import { albumRefused, fileNameOf, toastText, type MediaPageDeps } from './deps'
+import { albumRefused, dropDownload, fileNameOf, toastText, type MediaPageDeps } from './deps'
 
 export function saveImage(deps: MediaPageDeps, address: string): void {
   const done = (text: string) => {
@@ -11,10 +11,14 @@ export function saveImage(deps: MediaPageDeps, address: string): void {
   deps.http.download({
     url: address,
     success: (reply) => {
-      if (reply.statusCode !== 200) return done('下载图片失败')
+      const saved = (text: string) => {
+        dropDownload(deps, reply.tempFilePath)
+        done(text)
+      }
+      if (reply.statusCode !== 200) return saved('下载图片失败')
       deps.media.saveImageToAlbum(reply.tempFilePath, { name: fileNameOf(address) }).then(
-        () => done('保存成功'),
-        (error) => done(albumRefused(error) ? '请授权访问相册' : '保存失败'),
+        () => saved('保存成功'),
+        (error) => saved(albumRefused(error) ? '请授权访问相册' : '保存失败'),
       )
     },
     fail: () => done('下载图片失败'),

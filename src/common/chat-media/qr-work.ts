@@ -3,7 +3,7 @@
 // behind by a hide, an unload or a newer scan shows nothing, opens nothing and leaves no file.
 import type { QrScanner } from '@/platform/qr'
 import { imageScanAction } from '@/common/qr-routing'
-import { toastText, type MediaPageDeps } from './deps'
+import { dropDownload, toastText, type MediaPageDeps } from './deps'
 
 export interface QrWorkDeps extends MediaPageDeps {
   qr: Pick<QrScanner, 'decodeImage'>
@@ -57,14 +57,7 @@ export function createQrWork(deps: QrWorkDeps): QrWork {
     hideLoading()
     toastText(deps, text)
   }
-  const cleanup = (path: unknown) => {
-    if (typeof path !== 'string' || !path) return
-    try {
-      deps.media.removeFile(path)
-    } catch {
-      // already gone
-    }
-  }
+  const cleanup = (path: unknown) => dropDownload(deps, path)
 
   function cancelQRCodeWork(): void {
     generation += 1

@@ -54,6 +54,9 @@ describe('the video player page', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(s.dialogs.shown.find((d) => d.kind === 'actionSheet')?.options.itemList).toEqual(['保存到相册'])
     expect(s.feedback()).toEqual(feedback)
+    // The downloaded copy is let go whatever became of it, or every save would keep a whole video in memory.
+    const handedOver = !given.fail && given.sheet === undefined && given.path !== ''
+    expect(s.media.removed).toEqual(handedOver ? ['memory://download/v'] : [])
     if (feedback.includes('toast:保存成功')) {
       expect(s.dialogs.shown.find((d) => d.kind === 'toast')?.options).toMatchObject({ icon: 'success', duration: 1000 })
       expect(s.media.saved).toEqual([{ kind: 'video', path: 'memory://download/v' }])

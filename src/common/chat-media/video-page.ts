@@ -1,6 +1,6 @@
 // The video player page (route "pages/chat/videoplay", query `src`): what it plays, how tall its
 // video is, and saving the video to the album (a download in the browser).
-import { albumRefused, fileNameOf, toastText, type MediaPageDeps } from './deps'
+import { albumRefused, dropDownload, fileNameOf, toastText, type MediaPageDeps } from './deps'
 
 export interface VideoPageState {
   src: string
@@ -56,17 +56,20 @@ export function createVideoPage(deps: Omit<MediaPageDeps, 'navigate'>, state: Vi
         url: address,
         success: (reply) => {
           if (reply.statusCode !== 200 || !reply.tempFilePath) {
+            dropDownload(deps, reply.tempFilePath)
             done('下载视频失败')
             return settled()
           }
           deps.media.saveVideoToAlbum(reply.tempFilePath, { name: fileNameOf(address) }).then(
             () => {
+              dropDownload(deps, reply.tempFilePath)
               deps.dialogs.hideLoading()
               deps.dialogs.toast({ title: deps.lang('保存成功'), icon: 'success', duration: 1000 })
               settled()
             },
             (error) => {
               deps.log('Video could not be saved', error)
+              dropDownload(deps, reply.tempFilePath)
               done(albumRefused(error, /auth|authorize/) ? '请授权访问相册' : '保存失败')
               settled()
             },

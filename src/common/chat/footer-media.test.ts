@@ -86,6 +86,8 @@ describe('pictures', () => {
     expect(sent()).toEqual([expect.objectContaining({ content: '![图片](/media/u/a.jpg)', uniqueId: String(placeholder.id), reply_to_mid: '7', media_upload_id: UPLOAD_ID })])
     expect(events()).toEqual(['photo-start', 'goBottom', 'photo-end'])
     expect(page[2][1]).toBe(placeholder.id)
+    // Nothing reads the picked file after its upload: it goes with the placeholder.
+    expect(mem.media.removed).toEqual(['blob:photo'])
   })
 
   it('the multipart road sends no upload id; a result without a source says so', async () => {
@@ -118,6 +120,7 @@ describe('pictures', () => {
     uploads[0].complete!(error)
     expect(toasts()).toEqual(shown)
     expect(events()).toEqual(['photo-start', 'photo-end'])
+    expect(mem.media.removed).toEqual(['blob:photo'])
     expect(sent()).toEqual([])
   })
 
@@ -171,7 +174,8 @@ describe('videos', () => {
     uploads[0].complete!(undefined as never)
     expect(sent()).toEqual([expect.objectContaining({ content, media_upload_id: UPLOAD_ID, reply_to_mid: '0' })])
     expect(Number(sent()[0].uniqueId)).not.toBe(placeholder.id)
-    expect(mem.media.removed).toEqual([placeholder.poster])
+    // The frame and the picked clip go with the placeholder.
+    expect(mem.media.removed).toEqual([placeholder.poster, 'blob:clip'])
     expect(events()).toEqual(['photo-start', 'goBottom', 'photo-end'])
   })
 

@@ -63,7 +63,8 @@ function uploadToast(f: FooterState, msg: unknown): void {
 
 /**
  * Starts a tracked upload and makes sure "photo-end" follows "photo-start" once, also when the
- * upload could not start.
+ * upload could not start. The picked file goes with its placeholder: nothing reads it after the
+ * upload, and in the browser it would hold the whole picture or video in memory.
  */
 function startWithPlaceholder(f: FooterState, placeholder: PendingMediaPlaceholder, options: UploadOptions, context: AsyncSendContext, onEnd?: () => void): void {
   let ended = false
@@ -72,6 +73,11 @@ function startWithPlaceholder(f: FooterState, placeholder: PendingMediaPlacehold
     ended = true
     f.$.emitToPage('photo-end', placeholder.id)
     onEnd?.()
+    try {
+      services(f).ctx.platform.media.removeFile(placeholder.path)
+    } catch {
+      // already gone
+    }
   }
   f.$.emitToPage('photo-start', placeholder)
   const handle = startTrackedImageUpload(f, { ...options, complete: end }, context, upload(f))

@@ -165,6 +165,8 @@ describe('avatar page', () => {
     expect(w.fields(w.sent('/h5/user/update')[0])).toEqual({ avatar: '/media/avatars/new.png' })
     expect(mine().avatar).toBe('/media/avatars/new.png')
     expect(w.t.s.mutation.keyMarkCount('mine', 'avatar')).toBeGreaterThan(0)
+    // The picked copy was read by the upload only: it is let go.
+    expect(w.t.platform.media.removed).toEqual(['/tmp/me.png'])
   })
 
   it.each([
@@ -180,6 +182,7 @@ describe('avatar page', () => {
     expect(w.t.toasts().at(-1)?.title).toBe(toast)
     expect(w.sent('/h5/user/update')).toHaveLength(0)
     expect(mine().avatar).toBe('/media/a.png')
+    expect(w.t.platform.media.removed).toEqual(['/tmp/me.png'])
   })
 
   it('an upload that answers after the user changed is ignored', async () => {

@@ -82,6 +82,8 @@ describe('prepareImageForUpload', () => {
     expect(survivingMarkers(result.record.bytes!)).toEqual([])
     expect(result.record).toMatchObject({ mime: 'image/jpeg', file: null, size: result.record.bytes!.length })
     expect(result.record.path).toMatch(/^memory:\/\/compressed\//)
+    // Only its bytes go on: the re-encoded file itself is let go.
+    expect(media.removed).toEqual([result.record.path])
     expect(targetWidth(width)).toBe(target)
   })
 
@@ -109,18 +111,21 @@ describe('prepareImageForUpload', () => {
   })
 
   it.each([
-    ['no compressor', (m: MemoryMedia) => Object.assign(m, { compressImage: undefined })],
-    ['the width query fails', (m: MemoryMedia) => (m.failing.imageInfo = 'failed')],
-    ['the compressor fails', (m: MemoryMedia) => (m.failing.compress = 'failed')],
-    ['the output is wider than 800', (m: MemoryMedia) => (m.compressor = (f) => ({ bytes: f.bytes, width: 801 }))],
-    ['the output reads back as a GIF', (m: MemoryMedia) => (m.compressor = () => ({ bytes: gifWithMetadata(), width: 10, type: 'image/gif' }))],
-    ['the output cannot be stripped', (m: MemoryMedia) => (m.compressor = () => ({ bytes: jpegWithMetadata().subarray(0, 40), width: 10 }))],
-    ['the output cannot be read', (m: MemoryMedia) => (m.failing.read = 'failed')],
-  ])('fails without handing on any byte when %s', async (_name, spoil) => {
+    ['no compressor', (m: MemoryMedia) => Object.assign(m, { compressImage: undefined }), 0],
+    ['the width query fails', (m: MemoryMedia) => (m.failing.imageInfo = 'failed'), 0],
+    ['the compressor fails', (m: MemoryMedia) => (m.failing.compress = 'failed'), 0],
+    ['the output is wider than 800', (m: MemoryMedia) => (m.compressor = (f) => ({ bytes: f.bytes, width: 801 })), 1],
+    ['the output reads back as a GIF', (m: MemoryMedia) => (m.compressor = () => ({ bytes: gifWithMetadata(), width: 10, type: 'image/gif' })), 1],
+    ['the output cannot be stripped', (m: MemoryMedia) => (m.compressor = () => ({ bytes: jpegWithMetadata().subarray(0, 40), width: 10 })), 1],
+    ['the output cannot be read', (m: MemoryMedia) => (m.failing.read = 'failed'), 1],
+  ])('fails without handing on any byte when %s', async (_name, spoil, outputs) => {
     const { media, rec } = setup('/p/photo.png', pngWithMetadata(), 'image/png', 1000)
     spoil(media)
     const result = await prepareImageForUpload(rec, pngWithMetadata(), ctx(media))
     expect(result).toMatchObject({ ok: false, error: { code: 'IMAGE_PREPARE_FAILED', stage: 'prepare' } })
+    // A re-encoded file made before the failure is let go all the same.
+    expect(media.removed).toHaveLength(outputs)
+    expect(media.removed.every((p) => p.startsWith('memory://compressed/'))).toBe(true)
   })
 
   it('stripImageMetadata takes the name from the record, else its path', () => {

@@ -67,12 +67,22 @@ async function compressAndStrip(record: WorkingFile, ctx: PrepareContext): Promi
   if (!(width > 0)) return null
   const output = await run(ctx, media.compressImage(record.path, { width: targetWidth(width), quality: COMPRESSION_QUALITY }))
   if (!output?.path) return null
-  const outWidth = widthOf(await run(ctx, media.getImageInfo(output.path)))
-  if (!(outWidth > 0) || outWidth > LARGEST_PREPARED_WIDTH) return null
-  const bytes = await run(ctx, media.readFile(output.path))
-  const prepared = stripImageMetadata({ ...record, path: output.path, name: fileNameFromPath(output.path) || record.name }, bytes, ctx.now)
-  if (!prepared?.bytes || prepared.mime === 'image/gif' || isAnimatedWebp(prepared.bytes)) return null
-  return prepared
+  // The re-encoded file is needed only for its bytes: it is dropped once they are read (or the
+  // work failed), or every picture sent would stay in memory for the rest of the session.
+  try {
+    const outWidth = widthOf(await run(ctx, media.getImageInfo(output.path)))
+    if (!(outWidth > 0) || outWidth > LARGEST_PREPARED_WIDTH) return null
+    const bytes = await run(ctx, media.readFile(output.path))
+    const prepared = stripImageMetadata({ ...record, path: output.path, name: fileNameFromPath(output.path) || record.name }, bytes, ctx.now)
+    if (!prepared?.bytes || prepared.mime === 'image/gif' || isAnimatedWebp(prepared.bytes)) return null
+    return prepared
+  } finally {
+    try {
+      media.removeFile?.(output.path)
+    } catch {
+      // already gone
+    }
+  }
 }
 
 /**
