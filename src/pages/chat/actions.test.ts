@@ -7,7 +7,7 @@ import { message, thread } from '@/testing/chat-server'
 import { app, calls, globalData, mem, openChat, seedConversation as seedLocal, server, settle, useChatPageSetup } from '@/testing/chat-page'
 import { backPress, chatPannelClick, hideChatPage } from './lifecycle'
 import { closeTapMenu, loadTapMenuReaders, onAvatarLongPress, runMenuEntry, showTapMenu } from './tap-menu'
-import { clearMentionTip, loadPinned, noticeReaded, tapPinnedBar, unpinMessage } from './pins'
+import { clearMentionTip, loadPinned, noticeReaded, pinMessage, tapPinnedBar, unpinMessage } from './pins'
 import type { ChatPage } from './page-state'
 
 useChatPageSetup()
@@ -189,6 +189,8 @@ describe('the other entries', () => {
 })
 
 describe('pins, the mention tip and the notice', () => {
+  const currentMid = (page: ChatPage) => page.pins.list[page.pins.index]?.mid
+
   function pinsOf(...mids: number[]) {
     return ok({ list: mids.map((mid) => ({ mid, name: 'B', content: 'pin ' + mid, content_type: 'text' })), can_pin: 1 })
   }
@@ -209,6 +211,31 @@ describe('pins, the mention tip and the notice', () => {
     mem.bus.emit('group-pin', { gid: '7' })
     await settle()
     expect(page.pins).toMatchObject({ index: 2, list: [{ mid: 470 }, { mid: 490 }, { mid: 480 }] })
+  })
+
+  it('one\'s own new pin becomes current even when its "group-pin" reload overtakes the reload after pinning', async () => {
+    mem.http.on('GET', '/h5/group/pinnedMessages', pinsOf(490, 480))
+    seedConversation('group', 7, thread(481, 500))
+    const page = await openChat('group', 7)
+    loadPinned(page)
+    await settle()
+    expect(page.pins.index).toBe(0)
+    mem.http.on('GET', '/h5/group/pinnedMessages', 'hold')
+    mem.http.on('POST', '/h5/group/pinMessage', ok(null))
+    pinMessage(page, 495)
+    await settle()
+    mem.bus.emit('group-pin', { gid: 7 })
+    await settle()
+    const loads = mem.http.calls.filter((c) => c.url.includes('/h5/group/pinnedMessages')).slice(-2)
+    for (const load of loads) load.reply(pinsOf(490, 495, 480))
+    await settle()
+    expect(currentMid(page)).toBe(495)
+    // a later reload keeps what the user looks at, not the pin made before
+    tapPinnedBar(page)
+    mem.http.on('GET', '/h5/group/pinnedMessages', pinsOf(490, 495, 480))
+    mem.bus.emit('group-pin', { gid: 7 })
+    await settle()
+    expect(currentMid(page)).toBe(480)
   })
 
   it('asks again who may pin when the owner or the managers change while the conversation is open', async () => {

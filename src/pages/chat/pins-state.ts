@@ -11,7 +11,8 @@ export function createPinsState() {
     showList: false,
     /** 1 while the notice box is open */
     showNotice: 0,
-    $: markRaw({ generation: 0 }),
+    // keep: a pin asked to stay current by a load that a newer load superseded before its reply
+    $: markRaw({ generation: 0, keep: undefined as unknown }),
   }
 }
 

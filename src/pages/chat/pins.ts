@@ -18,10 +18,13 @@ export function loadPinned(page: ChatPage, keepMid?: unknown): void {
   if (page.type !== 'group' || !page.id) return
   const pins = page.pins
   const generation = ++pins.$.generation
+  // A reload right after one's own pin (the "group-pin" event of it) must not forget that pin.
+  if (keepMid !== undefined) pins.$.keep = keepMid
   const gid = gidOf(page)
   page.$.s.api.groups.pinnedMessages({ gid }, (reply) => {
     if (generation !== pins.$.generation || page._destroyed || page.type !== 'group' || page.id !== gid) return
-    const keep = keepMid ?? currentPin(pins.list, pins.index)?.mid
+    const keep = pins.$.keep ?? currentPin(pins.list, pins.index)?.mid
+    pins.$.keep = undefined
     pins.list = readPinnedList(reply.list)
     pins.canPin = !!reply.can_pin && readNumber(reply.can_pin) !== 0
     pins.index = keptPinIndex(pins.list, keep)
@@ -70,6 +73,7 @@ export function tapPinnedBar(page: ChatPage): void {
   const pin = currentPin(pins.list, pins.index)
   if (!pin) return
   locateReply(page, pin.mid)
+  pins.$.keep = undefined
   pins.index = nextPinIndex(pins.list.length, Math.min(pins.index, pins.list.length - 1))
 }
 
@@ -77,6 +81,7 @@ export function openPinned(page: ChatPage, pin: PinnedMessage): void {
   const pins = page.pins
   pins.showList = false
   const at = pins.list.indexOf(pin)
+  pins.$.keep = undefined
   if (at >= 0) pins.index = at
   locateReply(page, pin.mid)
 }
