@@ -138,7 +138,7 @@ describe('well-formed envelopes', () => {
     let uidWhenTold: unknown
     request({ url: '/h5/a', ...cb, sessionExpired: () => (uidWhenTold = globalData.data.mine.uid) })
     p.calls[0].reply(200, { code: -1 })
-    expect(uidWhenTold).not.toBe(-2)
+    expect(uidWhenTold).toBe(5)
     expect(globalData.data.mine.uid).toBe(-2)
     expect(globalData.token).not.toBe('tok1')
     expect(p.emitted.map((e) => e.name)).toContain('switch-login')
