@@ -307,6 +307,22 @@ describe('transport failures', () => {
     expect(globalData.recordEndpointFailure).not.toHaveBeenCalled()
   })
 
+  it('a sign-out while the network type is read drops the failure silently', async () => {
+    let answer!: (type: 'wifi') => void
+    vi.spyOn(t.platform.device, 'getNetworkType').mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    const cb = callbacks()
+    request({ url: '/h5/a', ...cb })
+    p.calls[0].fail('request:fail network')
+    await flush()
+    globalData.token = 'tok2'
+    answer('wifi')
+    await flush()
+    expect(cb.error).not.toHaveBeenCalled()
+    expect(globalData.recordEndpointFailure).not.toHaveBeenCalled()
+    expect(p.calls).toHaveLength(1)
+    expect(p.toasts).toHaveLength(0)
+  })
+
   it('a failure notes the endpoint and re-sends a first-try GET', async () => {
     const cb = callbacks()
     request({ url: '/h5/a', ...cb })
