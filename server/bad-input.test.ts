@@ -303,6 +303,7 @@ const BAD_REQUESTS: Record<string, BadRow[]> = {
     { why: 'action "kick"', form: { gid: String(FAMILY_GROUP), action: 'kick', target: String(CAROL) } },
     { why: 'a ban without target', form: { gid: String(FAMILY_GROUP), action: 'ban' } },
     { why: 'a transfer by a manager', as: 'bob', form: { gid: String(FAMILY_GROUP), action: 'transfer', target: String(CAROL) }, msg: '暂无权限' },
+    { why: 'an unban by an ordinary member', as: 'carol', form: { gid: String(FAMILY_GROUP), action: 'unban', target: String(BOB) }, msg: '暂无权限' },
   ],
   '/h5/group/forbiddenuser': [
     { why: 'time "-2"', form: { gid: String(FAMILY_GROUP), uid: String(CAROL), time: '-2' } },

@@ -125,6 +125,13 @@ describe('group applications', () => {
     await f.refused(() => f.post(ALICE, '/h5/group/refuse', { nid: app.nid }), '该申请已处理')
   })
 
+  it('cannot let in an applicant banned from the group since applying', async () => {
+    const app = applicationOf('stranger0', 'join_group')
+    f.state.social.bans.set(app.gid, new Map([[uidOf('stranger0'), 1]]))
+    await f.refused(() => f.post(BOB, '/h5/group/agree', { nid: app.nid }), '该用户已被禁止加入本群')
+    expect(f.state.groups.get(app.gid)!.members.has(uidOf('stranger0'))).toBe(false)
+  })
+
   it('count as unseen for each of the owner and managers until that one has listed them', async () => {
     const count = async (who: string) => (await f.get(who, '/h5/friend/applycount')).data
     // Alice owns both seeded groups with a waiting application, which bob manages.

@@ -86,9 +86,12 @@ describe('sending', () => {
     ['more than the balance', { amount: '999999.00' }, '余额不足，无法完成支付'],
     ['an amount with three decimals', { amount: '1.005' }, '金额不正确，无法完成支付'],
     ['no PIN set', { to: String(ALICE) }, '请先设置支付密码', 'carol'],
+    ['a transfer to oneself', { to: String(ALICE) }, '不能给自己转账或发红包'],
+    // 10104 is a friend of alice's only
+    ['a transfer to a stranger', { to: '10104' }, '对方不是你的好友，无法发送', 'bob'],
   ])('refuses %s and moves nothing', async (_name, fields, msg, who = 'alice') => {
     const token = await signIn(who)
-    const uid = who === 'alice' ? ALICE : CAROL
+    const uid = { alice: ALICE, bob: BOB, carol: CAROL }[who]!
     const before = balance(uid)
     const mids = server.state.nextMid
     const answer = await post('/h5/message/send', intent(fields), token)

@@ -6,6 +6,8 @@ import { createTestApp, fakePlatform, flush, type FakeCall, type FakePlatform, t
 import type { GlobalData } from '@/common/global-data'
 import type { Services } from '@/common/services'
 import { endpointResult } from '@/testing/endpoint-result'
+import { DEFAULT_SNAPSHOT_DELAY_MS } from './snapshot/service'
+import { storageKey } from './snapshot/store'
 
 let t: TestApp
 let globalData: GlobalData
@@ -342,6 +344,13 @@ describe('after a successful reply', () => {
     expect(names.indexOf('update-chatting')).toBeLessThan(names.indexOf('chatting-updated'))
     expect(p.emitted.find((e) => e.name === 'chatting-updated')!.payload).toEqual({ full: true, reason: 'sync_data' })
     expect(globalData.data.chatting.friend3.items.map((m) => m.mid)).toEqual([28, 29, 30])
+  })
+
+  it('saves what it merged as the offline snapshot', async () => {
+    syncData(false, true)
+    ok(p.calls[0], { chatting: { friend3: conv(3, [30, 29, 28]) } })
+    await vi.advanceTimersByTimeAsync(DEFAULT_SNAPSHOT_DELAY_MS)
+    expect(JSON.stringify(p.storage.get(storageKey('tok1')))).toContain('"friend3"')
   })
 
   it('a null `group` merges nothing and does not vouch for the group list', () => {

@@ -4,6 +4,8 @@ import type { MemoryPlatform } from '@/platform/memory'
 import type { GlobalData } from '@/common/global-data'
 import type { Services } from '@/common/services'
 import { createTestApp, type TestApp } from '@/testing/app'
+import { UNSENT_SAVE_DELAY_MS } from '@/common/snapshot/service'
+import { unsentStorageKey } from '@/common/snapshot/unsent'
 import type { ChattingItem } from '@/common/store/types'
 import { doSend, finishPendingSend, handleMessageSend, onInput, onSendClick, resendFailedMessage, sendDraft, type FooterState } from './send'
 
@@ -70,6 +72,20 @@ describe('the send road', () => {
     expect(conv.items[1].mid).toBe(11)
     expect(conv.items[1]._renderKey).toBe('message:local:' + item.uniqueId)
     expect(leasedKeys('chatting').size).toBe(0)
+    // the page tells its own sends from those of the user's other devices by this record
+    expect(t.s.localSends.has(item.uniqueId)).toBe(true)
+  })
+
+  it('a message whose request is still open is saved beside the snapshot, so that a restart keeps it', async () => {
+    vi.useFakeTimers()
+    try {
+      mem.http.on('POST', '/h5/message/send', () => new Promise(() => {}))
+      sendDraft(footer({ message: 'in flight' }), 'button')
+      await vi.advanceTimersByTimeAsync(UNSENT_SAVE_DELAY_MS)
+      expect(JSON.stringify(mem.storage.get(unsentStorageKey('T1')))).toContain('in flight')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('sends 2000 code points of astral emoji; one more shows the limit and sends nothing', () => {
@@ -180,6 +196,33 @@ describe('the send road', () => {
     sendDraft(f)
     expect(conv.items).toHaveLength(2)
     globalData.activeChatInstanceId = 5
+    await settle()
+    expect(conv.items).toHaveLength(1)
+    expect(f.message).toBe('')
+
+    // what the user typed while the request ran is kept
+    globalData.activeChatInstanceId = 1
+    f.lastSendAt = 0
+    f.message = 'second'
+    sendDraft(f, 'button')
+    f.message = 'typed meanwhile'
+    await settle()
+    expect(conv.items).toHaveLength(1)
+    expect(f.message).toBe('typed meanwhile')
+    expect(f.replyTarget).toBeNull()
+  })
+
+  it('a media send keeps its upload id for the resend, and a refused one puts no markup into the draft', async () => {
+    const f = footer()
+    replySend({ code: 503, msg: 'busy', data: null })
+    expect(doSend(f, '![图片](/media/u/a.jpg)', { mediaUploadId: 'up-1' })).toBe(true)
+    await settle()
+    const clientId = conv.items[1].uniqueId
+    expect(conv.items[1]).toMatchObject({ send_failed: 1, _retry: { mediaUploadId: 'up-1' } })
+    replySend({ code: 1, msg: '发送失败', data: null })
+    expect(resendFailedMessage(f, clientId)).toBe(true)
+    const body = new URLSearchParams(String(mem.http.last('/h5/message/send')!.body))
+    expect(body.get('media_upload_id')).toBe('up-1')
     await settle()
     expect(conv.items).toHaveLength(1)
     expect(f.message).toBe('')

@@ -124,6 +124,25 @@ describe('onMessage', () => {
     expect(tones).toBe(0)
   })
 
+  it('a message into a cached conversation marks it against a sync in flight and saves the snapshot', () => {
+    seed('friend3', 'friend', 3, [{ mid: 5, from: 3, content: 'a' }])
+    const marks = keyMarkCount('chatting', 'friend3')
+    onMessage(msg({ mid: 6 }))
+    expect(keyMarkCount('chatting', 'friend3')).toBeGreaterThan(marks)
+    expect(scheduleDataSnapshot).toHaveBeenCalled()
+  })
+
+  it('the echo of a message sent again puts it after the messages that came meanwhile, at its stored time', () => {
+    seed('friend3', 'friend', 3, [
+      { mid: 5, from: 3, content: 'a' },
+      { mid: -900, from: OWN, uniqueId: 900, content: 'mine', timestamp: 90 },
+      { mid: 6, from: 3, content: 'b' },
+    ])
+    onMessage(msg({ mid: 7, from: OWN, to: 3, uniqueId: 900, content: 'mine', timestamp: 120 }))
+    expect(conv('friend3').items.map((i) => i.mid)).toEqual([5, 6, 7])
+    expect(conv('friend3').items[2].timestamp).toBe(120)
+  })
+
   it("does not let another member's message take over a cached message by its client id", () => {
     seed('group40', 'group', 40, [
       { mid: 50, from: 4, uniqueId: 321, content: 'theirs' },

@@ -138,7 +138,7 @@ describe('well-formed envelopes', () => {
     let uidWhenTold: unknown
     request({ url: '/h5/a', ...cb, sessionExpired: () => (uidWhenTold = globalData.data.mine.uid) })
     p.calls[0].reply(200, { code: -1 })
-    expect(uidWhenTold).not.toBe(-2)
+    expect(uidWhenTold).toBe(5)
     expect(globalData.data.mine.uid).toBe(-2)
     expect(globalData.token).not.toBe('tok1')
     expect(p.emitted.map((e) => e.name)).toContain('switch-login')
@@ -305,6 +305,22 @@ describe('transport failures', () => {
     expect(cb.error).toHaveBeenCalledWith({ errMsg: 'request aborted', aborted: true })
     expect(p.toasts).toHaveLength(0)
     expect(globalData.recordEndpointFailure).not.toHaveBeenCalled()
+  })
+
+  it('a sign-out while the network type is read drops the failure silently', async () => {
+    let answer!: (type: 'wifi') => void
+    vi.spyOn(t.platform.device, 'getNetworkType').mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    const cb = callbacks()
+    request({ url: '/h5/a', ...cb })
+    p.calls[0].fail('request:fail network')
+    await flush()
+    globalData.token = 'tok2'
+    answer('wifi')
+    await flush()
+    expect(cb.error).not.toHaveBeenCalled()
+    expect(globalData.recordEndpointFailure).not.toHaveBeenCalled()
+    expect(p.calls).toHaveLength(1)
+    expect(p.toasts).toHaveLength(0)
   })
 
   it('a failure notes the endpoint and re-sends a first-try GET', async () => {
