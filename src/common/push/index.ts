@@ -143,6 +143,7 @@ export function createPushServices(deps: PushServiceDeps) {
     openPendingPush: opener.openPendingPush,
     dropPendingPush: opener.dropPendingPush,
     setBadge: wrapper.setBadge,
+    clearNotifications: wrapper.clearNotifications,
     hasPrivacyConsent: wrapper.hasPrivacyConsent,
     // the binding records, as the session uses them
     readPushSessionEpoch: records.readPushSessionEpoch,

@@ -90,6 +90,13 @@ describe('consent and registration through the sync', () => {
     expect(Object.keys(t.globalData.data.chatting)).toEqual(['friend-7'])
   })
 
+  it('a sign-out takes the shown notifications off the device, so the next user reads no preview of the last', async () => {
+    await boundApp()
+    expect(t.platform.push.ops()).not.toContain('clearAllNotifications')
+    t.s.session.logout()
+    expect(t.platform.push.ops()).toContain('clearAllNotifications')
+  })
+
   it('puts the icon badge on the plug-in once it is set up', async () => {
     await boundApp()
     t.s.badge.updateBadge(4)

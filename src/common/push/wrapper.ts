@@ -140,5 +140,14 @@ export function createPushWrapper(deps: PushWrapperDeps) {
         // a failure is ignored
       }
     },
+    /** The shown notifications go: the next user of the device must not read the last one's previews. */
+    clearNotifications(): void {
+      if (!initialized) return
+      try {
+        plugin.clearAllNotifications()
+      } catch {
+        // a failure is ignored
+      }
+    },
   }
 }

@@ -33,6 +33,7 @@ export type SessionPush = Pick<
   | 'readPushDeviceBinding' | 'readPendingPushRegistration' | 'readPushSessionEpoch' | 'readPushUnregisterHistory'
   | 'removePushSessionEpoch' | 'removePushBindingRecords' | 'enqueuePushUnregisterForToken' | 'invalidateHeldPushUnregisterJobs'
   | 'hasHeldPushUnregisterJobs' | 'stopPushRegistration' | 'endPushSignOutAttempt' | 'unregisterJPushDevice' | 'dropPendingPush'
+  | 'clearNotifications'
 >
 
 export interface SessionDeps {
@@ -151,6 +152,7 @@ export function createSession(ctx: ServiceContext, d: SessionDeps) {
     d.push.enqueuePushUnregisterForToken(uid, token)
 
     d.push.dropPendingPush()
+    d.push.clearNotifications()
     emptyInPlace(globalData.call)
     globalData.activeChatKey = ''
     globalData.activeChatInstanceId = 0

@@ -80,3 +80,27 @@ it('storage that refuses every read and write still gives a working plug-in, its
   expect(push.getRegistrationId()).toBe('pm0123456789abcdef0123')
   expect(events.map((e) => e.eventName)).toContain('onRegister')
 })
+
+it('clearing takes the app’s notifications off the device: those the page showed and the worker’s own, never another’s', async () => {
+  vi.stubGlobal('WebSocket', FakeSocket)
+  vi.stubGlobal('Notification', FakeNotification)
+  vi.stubGlobal('navigator', { ...navigator, serviceWorker: undefined })
+  FakeNotification.shown = []
+  const push = createBrowserPush({ providerUrl: 'wss://push.test/push/provider' })
+  push.init('app-key')
+  await Promise.resolve()
+  FakeSocket.last!.frame({ type: 'notification', id: 1, title: 'Alice', body: '密码是 1234' })
+  FakeSocket.last!.frame({ type: 'notification', id: 2, title: 'Alice', body: '今晚见' })
+  await vi.waitFor(() => expect(FakeNotification.shown).toHaveLength(2))
+  push.clearAllNotifications()
+  expect(FakeNotification.shown.map((n) => n.closed)).toEqual([true, true])
+
+  // Shown by the worker (also in an earlier run of the page): closed by their tag.
+  const shown = [{ tag: 'pellomar-3', close: vi.fn() }, { tag: 'other-app', close: vi.fn() }]
+  const reg = { getNotifications: vi.fn(async () => shown) }
+  vi.stubGlobal('navigator', { ...navigator, serviceWorker: { addEventListener() {}, getRegistration: async () => reg } })
+  const worker = createBrowserPush({ providerUrl: 'wss://push.test/push/provider' })
+  worker.clearAllNotifications()
+  await vi.waitFor(() => expect(shown[0].close).toHaveBeenCalled())
+  expect(shown[1].close).not.toHaveBeenCalled()
+})

@@ -8,6 +8,7 @@ import type { PushInitOptions, PushPlugin, PushPluginEvent } from './index'
 const DEVICE_KEY = '__dev_push_device__'
 const REGISTRATION_KEY = '__dev_push_registration__'
 const MAX_BACKOFF_MS = 30000
+const NOTE_TAG_PREFIX = 'pellomar-'
 
 export interface BrowserPushOptions {
   /** The provider's WebSocket address; by default "/push/provider" on the page's origin. */
@@ -82,6 +83,8 @@ export function createBrowserPush(options: BrowserPushOptions = {}): PushPlugin 
   let socket: WebSocket | null = null
   let backoff = 1000
   let registration: Promise<ServiceWorkerRegistration | null> | null = null
+  /** Notifications the page showed itself (no service worker): they last as long as the page. */
+  const pageNotes = new Set<Notification>()
 
   function emit(event: PushPluginEvent): void {
     if (callback) callback(event)
@@ -101,13 +104,15 @@ export function createBrowserPush(options: BrowserPushOptions = {}): PushPlugin 
     if (globalThis.Notification?.permission !== 'granted') return log('notification dropped: no permission')
     // Title and body are drawn by the system as plain text.
     const title = String(frame.title ?? '')
-    const options = { body: String(frame.body ?? ''), tag: `pellomar-${String(frame.id ?? Date.now())}` }
+    const options = { body: String(frame.body ?? ''), tag: NOTE_TAG_PREFIX + String(frame.id ?? Date.now()) }
     const extras = frame.extras ?? {}
     const reg = await worker()
     if (reg) return reg.showNotification(title, { ...options, data: { extras } })
     // Without a service worker (a browser refuses one on an origin whose certificate it does not
     // trust) the page shows it itself, which lasts as long as the page.
     const note = new Notification(title, options)
+    pageNotes.add(note)
+    note.onclose = () => void pageNotes.delete(note)
     note.onclick = () => {
       note.close()
       globalThis.focus?.()
@@ -223,6 +228,16 @@ export function createBrowserPush(options: BrowserPushOptions = {}): PushPlugin 
       const nav = globalThis.navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
       const done = count > 0 ? nav?.setAppBadge?.(count) : nav?.clearAppBadge?.()
       void done?.catch(() => {})
+    },
+    clearAllNotifications() {
+      for (const note of [...pageNotes]) note.close()
+      pageNotes.clear()
+      // The worker's notifications outlive the page; only the app's own (by their tag) are closed.
+      const container = globalThis.navigator?.serviceWorker
+      void Promise.resolve(container?.getRegistration?.())
+        .then((reg) => reg?.getNotifications())
+        .then((list) => list?.forEach((n) => (n.tag.startsWith(NOTE_TAG_PREFIX) ? n.close() : undefined)))
+        .catch(() => {})
     },
   }
 }

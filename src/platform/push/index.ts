@@ -1,4 +1,4 @@
-// The push-notification service's app plug-in: the nine operations the push wrapper calls and the
+// The push-notification service's app plug-in: the operations the push wrapper calls and the
 // events it reports through the one event callback ("onClickMessage", "onRegister", "onConnected").
 
 export interface PushPluginEvent {
@@ -27,4 +27,6 @@ export interface PushPlugin {
   requestRequiredPermission(): void
   isNotificationEnabled(): boolean
   setBadgeNumber(count: number): void
+  /** Takes this app's shown notifications off the device, so that no message preview outlives a sign-out. */
+  clearAllNotifications(): void
 }

@@ -62,6 +62,9 @@ export function createMemoryPush(): MemoryPushPlugin {
       record('setBadgeNumber', count)
       p.badge = count
     },
+    clearAllNotifications() {
+      record('clearAllNotifications')
+    },
   }
   function record(op: PushPluginOp, arg?: unknown): void {
     p.calls.push(arg === undefined ? { op } : { op, arg })
