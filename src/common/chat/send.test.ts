@@ -80,7 +80,7 @@ describe('the send road', () => {
     vi.useFakeTimers()
     try {
       mem.http.on('POST', '/h5/message/send', () => new Promise(() => {}))
-      sendDraft(footer({ message: 'in flight' }), 'button')
+      sendDraft(footer({ message: 'in flight' }))
       await vi.advanceTimersByTimeAsync(UNSENT_SAVE_DELAY_MS)
       expect(JSON.stringify(mem.storage.get(unsentStorageKey('T1')))).toContain('in flight')
     } finally {
@@ -204,7 +204,7 @@ describe('the send road', () => {
     globalData.activeChatInstanceId = 1
     f.lastSendAt = 0
     f.message = 'second'
-    sendDraft(f, 'button')
+    sendDraft(f)
     f.message = 'typed meanwhile'
     await settle()
     expect(conv.items).toHaveLength(1)
