@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startPageWorld, type PageWorld } from '@/testing/pages'
+import { ok, startPageWorld, type PageWorld } from '@/testing/pages'
 
 let w: PageWorld
 
@@ -161,6 +161,20 @@ describe('group detail', () => {
     await w.settle()
     expect(w.sent('/h5/group/detail')).toHaveLength(3)
     expect(page.find('[data-test="row-notice"]').exists()).toBe(true)
+  })
+
+  it('keeps the menus of the new role when the reply from before a role change comes after the one asked for it', async () => {
+    w.hold('GET', '/h5/group/detail')
+    const page = await w.open('/pages/group/detail?gid=7')
+    w.t.s.stores.updateGroupFromLocal(7, { manager_uids: [1] })
+    await w.settle()
+    const [before, after] = w.sent('/h5/group/detail')
+    after.reply(ok(detailReply({ is_manager: 1, can_invite_members: 1, notice: 'new' })))
+    before.reply(ok(detailReply({ is_manager: 0, notice: 'old' })))
+    await w.settle()
+    expect(page.find('[data-test="row-notice"]').exists()).toBe(true)
+    expect(page.find('[data-test="cell-remove"]').exists()).toBe(true)
+    expect(w.t.globalData.data.group[0].notice).toBe('new')
   })
 })
 
