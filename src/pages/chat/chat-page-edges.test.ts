@@ -3,7 +3,7 @@ import { hideChatPage, showChatPage, unloadChatPage } from './lifecycle'
 import { locateReply, pruneMessages } from './window-ops'
 import { messageList } from './conversation-cache'
 import { scrollToUpper } from './history-fetch'
-import { onListTouchStart, onListTouchEnd, scrollToBottom } from './scroll-ops'
+import { onListTouchStart, onListTouchEnd, onScrollToLower, scrollToBottom } from './scroll-ops'
 import { message, thread } from '@/testing/chat-server'
 import { calls, mem, openChat, seedConversation, server, settle, useChatPageSetup, globalData, s } from '@/testing/chat-page'
 
@@ -129,6 +129,41 @@ describe('lifecycle and read-state edges', () => {
     await settle()
     expect(page.locationMode).toBe(true)
     expect(page.locatedMid).toBe(100)
+  })
+
+  it('an older or newer page asked before a jump to a message and answered after it joins nothing and leaves paging free', async () => {
+    seedConversation('friend', 2, thread(471, 500))
+    const page = await openChat('friend', 2)
+    await settle(2000)
+    mem.http.on('GET', '/h5/message/get', 'hold')
+    scrollToUpper(page)
+    await settle()
+    const older = calls('/h5/message/get').at(-1)!
+    expect(older.query.mid).toBe('471')
+    locateReply(page, 100)
+    await settle()
+    const located = messageList(page).map((m) => m.mid)
+    older.reply({ statusCode: 200, data: { code: 0, msg: '', data: thread(451, 470) } })
+    await settle(200)
+    expect(messageList(page).map((m) => m.mid)).toEqual(located)
+    expect(page.lock).toBe(false)
+
+    // a newer page from the segment before a second jump
+    mem.http.on('GET', '/h5/message/locate', 'hold')
+    page.historyWindowStart = Math.max(0, page.historySegmentLength - 120)
+    onScrollToLower(page)
+    await settle()
+    const newer = calls('/h5/message/locate').at(-1)!
+    locateReply(page, 300)
+    await settle()
+    const jump = calls('/h5/message/locate').at(-1)!
+    jump.reply({ statusCode: 200, data: { code: 0, msg: '', data: { messages: thread(280, 320), has_older: true, has_newer: true, target_mid: 300 } } })
+    await settle()
+    const second = messageList(page).map((m) => m.mid)
+    newer.reply({ statusCode: 200, data: { code: 0, msg: '', data: { messages: thread(100, 140), has_older: true, has_newer: true, target_mid: 120 } } })
+    await settle(200)
+    expect(messageList(page).map((m) => m.mid)).toEqual(second)
+    expect(page.newerHistoryLoading).toBe(false)
   })
 
   it('own group messages read by others get their latest read time, each id asked once', async () => {

@@ -47,6 +47,11 @@ export function getMessage(page: ChatPage, scrollAfter = false, callback?: () =>
   const task = page.$.s.api.conversations.messages(data, {
     success: (reply) => {
       if (!current()) return
+      // The window moved under the request (a jump to a message, a cut): the page no longer joins it.
+      if (kind === 'older' && olderCursor(page.historyCursorMid, messageList(page)) !== cursor) {
+        page.lock = false
+        return
+      }
       const list = reply as unknown as MessageItem[]
       if (list.length < PAGE_SIZE) page.messageEnd = true
       page.historyCursorMid = updatedCursor(page.historyCursorMid, list, reset)

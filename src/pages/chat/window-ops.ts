@@ -267,6 +267,11 @@ export function loadNewerHistory(page: ChatPage): boolean {
     silent: true,
     success: (reply) => {
       if (!current()) return
+      // A jump to another message replaced the segment meanwhile: the page no longer joins it.
+      if (newerAnchor(historySource(messageList(page), page)) !== anchor) {
+        page.newerHistoryLoading = false
+        return
+      }
       const r = newerPageCache(reply?.messages, anchor, messageList(page), page.historySegmentLength, !!reply?.has_newer)
       page.historySegmentLength = r.segmentLength
       page.locationHasNewer = r.hasGap
