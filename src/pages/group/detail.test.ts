@@ -78,6 +78,34 @@ describe('group detail', () => {
     expect(w.sent('/h5/group/departures')).toHaveLength(3)
   })
 
+  it('departures: an earlier page asked before a reload or twice over joins no list it was not asked after', async () => {
+    w.serve('GET', '/h5/group/detail', detailReply({ is_manager: 1 }))
+    const page = await w.open('/pages/group/detail?gid=7')
+    const records = (from: number, n = 30) => Array.from({ length: n }, (_, i) => ({ id: from - i, nickname: 'x' + (from - i) }))
+    w.serve('GET', '/h5/group/departures', records(60))
+    await page.find('[data-test="row-departures"]').trigger('click')
+    await w.settle()
+    w.hold('GET', '/h5/group/departures')
+    await page.find('[data-test="departures-earlier"]').trigger('click')
+    await page.find('[data-test="departures-earlier"]').trigger('click')
+    w.t.s.ctx.bus.emit('group-departure', { gid: 7 })
+    await w.settle()
+    const [earlier, again, reload] = w.sent('/h5/group/departures', true)
+    expect([earlier.query.before, again.query.before, reload.query.before]).toEqual(['31', '31', undefined])
+    // the reload (one more departure) answers first, then the earlier pages asked before it
+    reload.reply(ok(records(61)))
+    earlier.reply(ok(records(30)))
+    again.reply(ok(records(30)))
+    await w.settle()
+    const ids = page.findAll('.gd-departure').map((row) => row.text().split(' ')[0])
+    expect(ids).toEqual(records(61).map((r) => r.nickname))
+    // asked after the list shown, an earlier page joins it
+    w.serve('GET', '/h5/group/departures', (call) => records(Number(call.query.before) - 1, 5))
+    await page.find('[data-test="departures-earlier"]').trigger('click')
+    await w.settle()
+    expect(page.findAll('.gd-departure').map((row) => row.text().split(' ')[0])).toEqual(records(61, 35).map((r) => r.nickname))
+  })
+
   it('copies the invite link made of the token when the server gives no link', async () => {
     Object.assign(w.t.globalData.data.mine, { role: 2 })
     w.serve('GET', '/h5/group/detail', detailReply())
