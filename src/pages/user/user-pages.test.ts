@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startPageWorld, type PageWorld } from '@/testing/pages'
+import { ok, startPageWorld, type PageWorld } from '@/testing/pages'
 
 let w: PageWorld
 
@@ -94,6 +94,40 @@ describe('user detail', () => {
     await w.settle()
     expect(w.t.toasts().some((t) => t.title === '保存失败，请重试')).toBe(true)
     expect(page.find('[data-test="business-save"]').attributes('disabled')).toBeUndefined()
+  })
+
+  it('business marks: a detail reply sent before the mark was changed or saved leaves the mark as the user has it', async () => {
+    w.t.globalData.data.mine.role = 2
+    w.hold('GET', '/h5/user/detail')
+    w.hold('POST', '/h5/user/savebusinessmark')
+    const page = await w.open('/pages/user/detail?uid=2')
+    const note = () => (page.find('[data-test="business-note"]').element as HTMLTextAreaElement).value
+    const stale = ok(detail({ nickname: 'bob2', remark: '', business_mark: { color: 'green', note: 'old', updated_by: 0, updated_at: '' } }))
+    // typed while the page loads
+    await page.find('[data-color="blue"]').trigger('click')
+    await page.find('[data-test="business-note"]').setValue('VIP')
+    w.sent('/h5/user/detail', true)[0].reply(stale)
+    await w.settle()
+    expect(page.find('[data-test="user-name"]').text()).toBe('bob2')
+    expect([note(), page.find('.ud-swatch.is-selected').attributes('data-color')]).toEqual(['VIP', 'blue'])
+    // saved while the reload of a showing is out
+    w.t.platform.pages.appHide()
+    w.t.platform.pages.appShow()
+    await w.settle()
+    await page.find('[data-test="business-save"]').trigger('click')
+    w.sent('/h5/user/savebusinessmark', true)[0].reply(ok({ color: 'blue', note: 'VIP', updated_by: 10003, updated_at: '2027-01-01 10:00:00' }))
+    await w.settle()
+    w.sent('/h5/user/detail', true)[0].reply(stale)
+    await w.settle()
+    expect(note()).toBe('VIP')
+    expect(page.find('[data-test="business-footer"]').text()).toBe('UID 10003 于 2027-01-01 10:00:00 更新')
+    // a reload after the save takes the server's mark again
+    w.t.platform.pages.appHide()
+    w.t.platform.pages.appShow()
+    await w.settle()
+    w.sent('/h5/user/detail', true)[0].reply(stale)
+    await w.settle()
+    expect(note()).toBe('old')
   })
 
   it('the manager switch ignores taps while a change is in flight, and shows the server\'s state after a refusal', async () => {
