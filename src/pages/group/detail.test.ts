@@ -50,6 +50,17 @@ describe('group detail', () => {
     expect(page.findAll('.gm-online')).toHaveLength(1)
   })
 
+  it('a notice published while the detail loads stays in the group record when the older reply comes', async () => {
+    w.hold('GET', '/h5/group/detail')
+    const page = await w.open('/pages/group/detail?gid=7')
+    // the group's "updateGroup" event of the new notice
+    w.t.s.stores.updateGroupFromLocal(7, { notice: 'new', notice_readed: 0 })
+    w.sent('/h5/group/detail')[0].reply(ok(detailReply({ notice: 'old', notice_readed: 1, groupname: 'Team' })))
+    await w.settle()
+    expect(w.t.globalData.data.group[0]).toMatchObject({ notice: 'new', notice_readed: 0 })
+    expect(page.find('[data-test="member-counts"]').exists()).toBe(true)
+  })
+
   it('hides the count line for a count that is no number', async () => {
     w.serve('GET', '/h5/group/detail', detailReply({ member_count: 'abc' }))
     const page = await w.open('/pages/group/detail?gid=7')
