@@ -155,6 +155,28 @@ it('a picture with GPS data goes through the panel, arrives live, is stored with
   expect(bob.errors).toEqual([])
 })
 
+it('on an iPhone with a home indicator the long-press sheet of a full-screen picture keeps its buttons above it', async () => {
+  const bob = await signedInClient(h, 'bob', { viewport: { width: 390, height: 844 } })
+  const alice = await h.control('login', { username: 'alice' })
+  const cdp = await bob.context.newCDPSession(bob.page)
+  await cdp.send('Emulation.setSafeAreaInsetsOverride' as any, { insets: { top: 47, bottom: 34, left: 0, right: 0 } })
+  await bob.page.goto(h.url + '/?platform=ios')
+  await bob.page.waitForFunction(() => !document.getElementById('launch-screen'))
+  const sent = await h.call('/h5/message/send', { method: 'POST', token: alice.token, body: { type: 'friend', to: bob.uid, content: '![图片](/media/photo-3.svg)' } })
+  expect(sent.code).toBe(0)
+  expect(await navigateTo(bob, `/pages/chat/chat?type=friend&id=${alice.uid}`)).toBe('navigateTo:ok')
+
+  await lastRow(bob, '.msg-image').locator('.msg-image').click()
+  const preview = bob.page.locator('.pm-image-preview')
+  await preview.dispatchEvent('contextmenu')
+  const buttons = preview.locator('.pm-image-preview-sheet button')
+  await expect.poll(() => buttons.count()).toBe(3)
+  const last = (await buttons.last().boundingBox())!
+  expect(last.y + last.height).toBeLessThanOrEqual(844 - 34)
+  await h.screenshot(bob.page, 'composer-picture-sheet-ios')
+  expect(bob.errors).toEqual([])
+})
+
 it('a video shows its still and progress while it uploads, arrives live and plays on the video page', async () => {
   const alice = await signedInClient(h, 'alice')
   const bob = await signedInClient(h, 'bob')

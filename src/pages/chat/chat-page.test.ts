@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
 import type { ChattingItem, MessageItem } from '@/common/store/types'
 import { BOTTOM_POSITION, createChatPageState } from './page-state'
-import { hideChatPage, loadChatPage, showChatPage, unloadChatPage } from './lifecycle'
+import { hideChatPage, loadChatPage, onWindowResize, showChatPage, unloadChatPage } from './lifecycle'
 import { messageList } from './conversation-cache'
 import { getMessage, scrollToUpper } from './history-fetch'
 import { onListScroll, onScrollToLower } from './scroll-ops'
@@ -131,6 +131,21 @@ describe('footer height', () => {
     hideChatPage(page)
     showChatPage(page)
     expect(page).toMatchObject({ chatFooterHeight: 64, keyboardTransitionMs: 0 })
+  })
+
+  it('a window that shrinks under the keyboard keeps the newest messages in view, unless the user scrolled away', async () => {
+    seedConversation('friend', 2, thread(471, 500))
+    const page = await openChat('friend', 2)
+    await settle(400)
+    for (const scrolledAway of [false, true]) {
+      page._userScrolledAway = scrolledAway
+      const top = page.scrollTop
+      onWindowResize(page, page.windowHeight - 300)
+      await settle(50)
+      expect(page.windowHeight).toBeGreaterThan(0)
+      if (scrolledAway) expect(page.scrollTop).toBe(top)
+      else expect([page.scrollTop !== top, page.scrollTop >= BOTTOM_POSITION - 1]).toEqual([true, true])
+    }
   })
 })
 

@@ -28,7 +28,7 @@ import { closeTapMenu, disposeTapMenu, tapInList } from './tap-menu'
 import { loadPinned, onGroupPin } from './pins'
 import { onCallRequest } from './call-gate'
 import {
-  onBusinessPresence, onBusinessRead, onFooterHeightChanged, onGroupRead, onMessageEvent, onMessageRevoke, onSocketOpen, onUpdateChatting,
+  keepBottomAfterResize, onBusinessPresence, onBusinessRead, onFooterHeightChanged, onGroupRead, onMessageEvent, onMessageRevoke, onSocketOpen, onUpdateChatting,
   readShownCount,
 } from './page-events'
 
@@ -431,6 +431,16 @@ export function refreshWindowHeight(page: ChatPage, height?: number): void {
     // keeps the last known height
   }
   page.customBar = page.$.s.bars.currentBarSizes().CustomBar
+}
+
+/**
+ * The window changed size: in the browser the keyboard shrinks the window rather than reporting
+ * its height to the footer, so the list follows it as it follows a footer's keyboard height.
+ */
+export function onWindowResize(page: ChatPage, height: number): void {
+  const before = page.windowHeight
+  refreshWindowHeight(page, height)
+  if (page.windowHeight !== before) keepBottomAfterResize(page, 16)
 }
 
 /** `packet`: the red-packet cover, which a back press closes (or, while a claim runs, keeps) before anything else below it. */

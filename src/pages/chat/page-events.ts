@@ -131,12 +131,16 @@ export function onFooterHeightChanged(page: ChatPage, payload: unknown): void {
   page.keyboardTransitionMs = next.transitionMs
   page.defaultFooterHeight = next.defaultHeight
   page.chatFooterHeight = next.height
-  if (page.isBottomVisible && !page._userScrolledAway) {
-    page.$.footerResizeTimer = clearTimer(page.$.footerResizeTimer)
-    page.animation = false
-    page.$.footerResizeTimer = setTimeout(() => {
-      page.$.footerResizeTimer = null
-      void nextTick(() => setScrollTopToBottom(page))
-    }, meta.source === 'keyboard' ? 16 : 32)
-  }
+  keepBottomAfterResize(page, meta.source === 'keyboard' ? 16 : 32)
+}
+
+/** The list changed height: a user resting at the newest messages stays there. */
+export function keepBottomAfterResize(page: ChatPage, delayMs: number): void {
+  if (!page.isBottomVisible || page._userScrolledAway) return
+  page.$.footerResizeTimer = clearTimer(page.$.footerResizeTimer)
+  page.animation = false
+  page.$.footerResizeTimer = setTimeout(() => {
+    page.$.footerResizeTimer = null
+    void nextTick(() => setScrollTopToBottom(page))
+  }, delayMs)
 }
