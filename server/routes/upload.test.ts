@@ -2,6 +2,7 @@ import { request as httpsRequest } from 'node:https'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../app'
 import { callServer } from '../test-client'
+import { videoBodyName } from './upload'
 import { jpegWithMetadata, pngWithMetadata, RENAMED_HTML, survivingMarkers } from '../../src/common/uploads/image/test-images'
 import { stripImageBytes } from '../../src/common/uploads/image/strip'
 import { verifyR2 } from '../storage/r2'
@@ -177,6 +178,17 @@ describe('presign and confirmation rules', () => {
     expect((await put(p, bytes)).status).toBe(200)
     const done = await call('/h5/upload/image/complete', { upload_id: p.upload_id, etag: '', media_kind: 'video' })
     expect(done.data.content).toBe(`file[my_clip__x_.mov\t100 B](${done.data.src})`)
+  })
+})
+
+describe('video names in a message body', () => {
+  it.each([
+    ['no name', '  ', 'mp4', 'video.mp4'],
+    ['a long name keeps its end', 'a'.repeat(200) + '.mp4', 'mp4', 'a'.repeat(116) + '.mp4'],
+    // cut inside an emoji, the half left over would be a broken character
+    ['a long name cut inside an emoji', '🎬'.repeat(60) + 'x.mov', 'mov', '🎬'.repeat(57) + 'x.mov'],
+  ])('%s', (_case, name, ext, body) => {
+    expect(videoBodyName(name, ext)).toBe(body)
   })
 })
 

@@ -30,7 +30,8 @@ function sizeText(bytes: number): string {
 
 /** A file name that cannot break the file markup of a message body. */
 export function videoBodyName(name: string, ext: string): string {
-  const clean = name.replace(/[\t|\r\n[\]()]/g, '_').trim().slice(-120)
+  // Kept from the end; a cut inside an emoji would leave half of it, a broken character.
+  const clean = name.replace(/[\t|\r\n[\]()]/g, '_').trim().slice(-120).replace(/^[\uDC00-\uDFFF]/, '')
   const base = clean.replace(/\.[A-Za-z0-9]{1,5}$/, '') || 'video'
   return base + '.' + ext
 }

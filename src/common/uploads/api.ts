@@ -10,6 +10,8 @@ export type MultipartFn = LegacyUploadFn
 /** A multipart upload as a caller hands it to the door: everything but the path. */
 export type MultipartUpload = Omit<MultipartOptions, 'url'>
 
+export const PRESIGN_PATH = '/h5/upload/image/presign'
+
 export interface PresignParams {
   name: string
   mime: string
@@ -29,7 +31,7 @@ export function createUploadsApi(request: RequestFn, multipart: MultipartFn) {
   return {
     // The upload checks these replies itself: a refused one is the upload's own error, not a
     // malformed reply of the wrapper.
-    presign: postOp<PresignParams, typeof Ignored>(request, '/h5/upload/image/presign', Ignored),
+    presign: postOp<PresignParams, typeof Ignored>(request, PRESIGN_PATH, Ignored),
     complete: postOp<CompleteParams, typeof Ignored>(request, '/h5/upload/image/complete', Ignored),
     /** A picture's stripped bytes, when the direct road is turned away. */
     image: (options: MultipartUpload) => multipart({ ...options, url: '/h5/upload/img' }),

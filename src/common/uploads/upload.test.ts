@@ -244,9 +244,12 @@ describe('upload: videos', () => {
     ['clip.MOV', 'video/quicktime'],
     ['clip.3gp', 'video/3gpp'],
     ['clip.avi', 'video/mp4'],
-  ])('%s is presigned as %s', async (name, mime) => {
+    // a name longer than the server takes keeps its end, without half an emoji
+    ['x'.repeat(100) + '🎬'.repeat(88) + '.mp4', 'video/mp4', '🎬'.repeat(88) + '.mp4'],
+    ['x'.repeat(100) + '🎬'.repeat(89) + 'x.mp4', 'video/mp4', '🎬'.repeat(87) + 'x.mp4'],
+  ])('%s is presigned as %s', async (picked, mime, name = picked) => {
     const b = uploadBench()
-    video(b, 10, name)
+    video(b, 10, picked)
     await until(b, () => b.presignPaths().length === 1)
     expect(b.presignPaths()[0].options.data).toMatchObject({ name, mime, media_kind: 'video', size: 10 })
   })

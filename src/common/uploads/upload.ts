@@ -6,7 +6,7 @@ import type { MediaFile, MediaHost } from '@/platform/media'
 import type { RequestFn as DoorRequestFn } from '../api/door'
 import { createUploadsApi } from './api'
 import { startDirectRoad } from './direct-road'
-import { fileNameFromPath } from './image/names'
+import { fileNameFromPath, keepNameEnd } from './image/names'
 import { prepareImageForUpload } from './image/prepare'
 import { validateImageFile } from './image/validate'
 import { startLegacyUpload } from './legacy'
@@ -43,7 +43,8 @@ const VIDEO_TYPES: Record<string, string> = { mp4: 'video/mp4', mov: 'video/quic
 export function videoNameAndMime(name: string, path: string, claimed: string): { name: string; mime: string } {
   const picked = name || fileNameFromPath(path)
   const ending = /\.([A-Za-z0-9]+)$/.exec(picked)?.[1]?.toLowerCase() ?? ''
-  return { name: picked || 'video.mp4', mime: VIDEO_TYPES[ending] ?? (claimed || 'video/mp4') }
+  // Kept to the length a picture's name has, which the server takes.
+  return { name: keepNameEnd(picked) || 'video.mp4', mime: VIDEO_TYPES[ending] ?? (claimed || 'video/mp4') }
 }
 
 function workingFile(options: UploadOptions): WorkingFile {

@@ -109,6 +109,9 @@ describe('businessText', () => {
     ['实名及银行卡加密服务不可用', 1, '/h5/wallet/index', '银行卡服务暂不可用，请联系客服'],
     ['银行卡加密服务尚未配置', 1, '/h5/wallet/index', '银行卡服务暂不可用，请联系客服'],
     ['银行卡加密服务尚未配置！', 1, '/h5/wallet/index', '操作失败'],
+    // A video of a kind the server does not store: the user can pick another one.
+    ['不支持的视频格式', 1, '/h5/upload/image/presign', '不支持的视频格式'],
+    ['不支持的视频格式', 1, '/h5/upload/image/complete', '操作失败'],
     ['whatever', 111, '/h5/user/register', '用户名已经存在'],
     ['昵称已经存在', 3, '/h5/user/update', '昵称已经存在'],
     ['没有权限', 3, '/h5/group/kick', '暂时无法操作'],

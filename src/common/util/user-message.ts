@@ -5,6 +5,7 @@ import { CREATE_INVITE_PATH, GROUP_AGREE_PATH, GROUP_APPLY_DETAIL_PATH, GROUP_RE
 import { JOIN_PATH, LOGIN_PATH, PC_QR_PATH } from '../session/api'
 import { WALLET_PATH } from '../wallet/api'
 import { DELETE_ACCOUNT_PATH, PASSWORD_PATH, PROFILE_UPDATE_PATH } from '../profile/api'
+import { PRESIGN_PATH } from '../uploads/api'
 
 const DEFAULT_FALLBACK = '操作失败'
 
@@ -104,6 +105,8 @@ const SAID_ON_PATH: Record<string, readonly string[]> = {
   [GROUP_APPLY_DETAIL_PATH]: ANSWERED_ALREADY,
   [GROUP_REFUSE_PATH]: ANSWERED_ALREADY,
   [GROUP_AGREE_PATH]: [...ANSWERED_ALREADY, '该用户已被禁止加入本群'],
+  // A video of a kind that is not stored (a WebM recording): the user can pick another one.
+  [PRESIGN_PATH]: ['不支持的视频格式'],
 }
 const CARD_SERVICE_DOWN = /^(?:实名及)?银行卡加密服务(?:尚未配置|不可用)$/
 

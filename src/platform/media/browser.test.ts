@@ -29,6 +29,30 @@ describe('browser media', () => {
     await expect(task.promise).rejects.toMatchObject({ kind: 'abort' })
   })
 
+  it.each([
+    ['PNG bytes named as a JPEG', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13], 'image/jpeg', 'image/png'],
+    ['WebP bytes named as a PNG', [...'RIFF'].map((c) => c.charCodeAt(0)).concat([4, 0, 0, 0], [...'WEBP'].map((c) => c.charCodeAt(0))), 'image/png', 'image/webp'],
+    ['JPEG bytes named as a PNG', [0xff, 0xd8, 0xff, 0xe0, 0, 16], 'image/png', 'image/jpeg'],
+    ['GIF bytes, which a canvas cannot write, as a JPEG', [0x47, 0x49, 0x46, 0x38, 0x39, 0x61], 'image/gif', 'image/jpeg'],
+  ])('the compressor takes the type it writes from the bytes, not the name: %s', async (_name, head, claimed, written) => {
+    const encoded: string[] = []
+    vi.stubGlobal('createImageBitmap', async () => ({ width: 40, height: 20, close() {} }))
+    vi.stubGlobal('OffscreenCanvas', class {
+      getContext() { return { drawImage() {} } }
+      async convertToBlob(o: { type: string }) { encoded.push(o.type); return new Blob([new Uint8Array(4)], { type: o.type }) }
+    })
+    try {
+      const media = createBrowserMedia()
+      const picking = media.chooseImage()
+      Object.defineProperty(fileInput(), 'files', { value: [new File([new Uint8Array([...head, 1, 2, 3])], 'picked', { type: claimed })] })
+      fileInput().dispatchEvent(new Event('change'))
+      const { path } = await media.compressImage((await picking).tempFilePaths[0], { width: 20, quality: 82 }).promise
+      expect([encoded, (await media.getFile(path)).type]).toEqual([[written], written])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('a closed picker rejects as cancelled; the album pick sets no capture', async () => {
     const media = createBrowserMedia()
     const picking = media.chooseVideo()

@@ -10,7 +10,17 @@ export interface BrowserMediaDeps {
   fetch?: typeof fetch
 }
 
-const ENCODABLE = new Set(['image/jpeg', 'image/png', 'image/webp'])
+/**
+ * The type a re-encoded picture is written in: PNG and WebP stay so (they may be transparent,
+ * which a JPEG would turn black), anything else becomes a JPEG. Taken from the first bytes,
+ * since a picked file's name and claimed type may lie.
+ */
+function encodedTypeOf(head: Uint8Array): 'image/png' | 'image/webp' | 'image/jpeg' {
+  const text = (from: number, to: number) => String.fromCharCode(...head.subarray(from, to))
+  if (head.length >= 8 && head[0] === 0x89 && text(1, 8) === 'PNG\r\n\x1a\n') return 'image/png'
+  if (head.length >= 12 && text(0, 4) === 'RIFF' && text(8, 12) === 'WEBP') return 'image/webp'
+  return 'image/jpeg'
+}
 
 function cancellable<T>(op: string, work: (signal: { aborted: boolean; onAbort?: () => void }) => Promise<T>): MediaTask<T> {
   const signal: { aborted: boolean; onAbort?: () => void } = { aborted: false }
@@ -243,7 +253,7 @@ export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
         const width = Math.max(1, Math.round(options.width))
         const height = Math.max(1, Math.round((size.height * width) / size.width))
         const bitmap = await createImageBitmap(blob, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' })
-        const type = ENCODABLE.has(blob.type) ? blob.type : 'image/jpeg'
+        const type = encodedTypeOf(new Uint8Array(await blob.slice(0, 12).arrayBuffer()))
         try {
           if (signal.aborted) throw mediaFailure('compressImage', 'abort')
           const out = await canvasBlob(bitmap, width, height, type, Math.min(1, Math.max(0, options.quality / 100)))

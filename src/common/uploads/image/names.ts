@@ -22,7 +22,12 @@ export function fileNameFromPath(path: string): string {
 export function sanitizeUploadName(name: string, mime: ImageMime, now: () => number = Date.now): string {
   let text = String(name ?? '').replace(/[\\/\u0000-\u001f\u007f]+/g, '_').trim()
   if (!text || !ENDING.test(text)) text = 'image_' + now() + '.' + IMAGE_TYPES[mime].ext
-  if (text.length > LONGEST_NAME) text = text.slice(text.length - LONGEST_NAME)
+  return keepNameEnd(text)
+}
+
+/** The last 180 code units of a name, without the half of an emoji the cut may leave at its start. */
+export function keepNameEnd(name: string): string {
+  let text = name.length > LONGEST_NAME ? name.slice(name.length - LONGEST_NAME) : name
   const first = text.charCodeAt(0)
   if (first >= 0xdc00 && first <= 0xdfff) text = text.slice(1)
   return text
