@@ -1,6 +1,6 @@
 // The paths the conversation list calls, sent the way the client sends them: pin and delete as
 // forms, the two mark-read bodies as JSON field sets.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../app'
 import { BOB, FAMILY_GROUP } from '../seed'
 import { callServer, type CallOptions } from '../test-client'
@@ -10,12 +10,13 @@ let server: RunningServer
 const call = async (path: string, opts?: CallOptions) => (await callServer(server.url, path, opts)).json
 
 let token = ''
-beforeAll(async () => {
+// Each test pins, deletes and reads the seeded conversations: each starts from the seed.
+beforeEach(async () => {
   server = await startServer({ port: 0, quiet: true })
   const answer = await call('/h5/login/check', { form: { username: 'alice', password: 'pellomar123', captcha: '' } })
   token = answer.data.token
 })
-afterAll(async () => {
+afterEach(async () => {
   await server?.close()
 })
 

@@ -163,12 +163,17 @@ describe('presign and confirmation rules', () => {
   })
 
   it('a picture stored with its metadata, or that is no picture, is refused at confirmation and removed', async () => {
+    // A confirmed picture of this test's own, which the removal of a refused one must leave stored.
+    const kept = await presign(clean)
+    expect((await put(kept, clean)).status).toBe(200)
+    expect((await call('/h5/upload/image/complete', { upload_id: kept.upload_id, etag: '', media_kind: 'image' })).code).toBe(0)
+    const stored = (id: string) => [...server.state.uploads.objects.keys()].some((k) => k.includes(id))
     for (const bytes of [jpegWithMetadata(), RENAMED_HTML]) {
       const p = await presign(bytes)
       expect((await put(p, bytes)).status).toBe(200)
       expect((await call('/h5/upload/image/complete', { upload_id: p.upload_id, etag: '', media_kind: 'image' })).code).toBe(1)
-      expect(server.state.uploads.objects.size).toBeGreaterThan(0)
-      expect([...server.state.uploads.objects.keys()].some((k) => k.includes(p.upload_id))).toBe(false)
+      expect(stored(kept.upload_id)).toBe(true)
+      expect(stored(p.upload_id)).toBe(false)
     }
   })
 

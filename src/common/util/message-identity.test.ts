@@ -15,12 +15,14 @@ afterEach(() => vi.restoreAllMocks())
 
 describe('nextUniqueId', () => {
   it('rises strictly within one millisecond even when the random part falls', () => {
+    // A millisecond after every id issued so far: ids keep rising over the whole module, whatever ran before.
+    const ms = Math.floor(nextUniqueId() / 1000) + 1
     const random = vi.spyOn(Math, 'random')
     random.mockReturnValueOnce(0.999).mockReturnValueOnce(0).mockReturnValueOnce(0.5)
-    const a = nextUniqueId(1_700_000_000_000)
-    const b = nextUniqueId(1_700_000_000_000)
-    const c = nextUniqueId(1_700_000_000_000.7)
-    expect(a).toBe(1_700_000_000_000_999)
+    const a = nextUniqueId(ms)
+    const b = nextUniqueId(ms)
+    const c = nextUniqueId(ms + 0.7)
+    expect(a).toBe(ms * 1000 + 999)
     expect(b).toBe(a + 1)
     expect(c).toBe(a + 2)
   })

@@ -5,6 +5,9 @@ import { createBrowserDialogs } from './browser'
 
 describe('browser dialogs', () => {
   it('draws texts as text and resolves the pressed modal button and picked sheet item', async () => {
+    // another test's dialogs may have left their container in the shared document
+    const roots = () => document.querySelectorAll('.pm-dialog-root').length
+    const rootsBefore = roots()
     const d = createBrowserDialogs()
     const answer = d.modal({ title: '<b>t</b>', content: 'line1\nline2', confirmText: '好' })
     await nextTick()
@@ -26,7 +29,7 @@ describe('browser dialogs', () => {
     expect([...items].map((b) => b.textContent)).toEqual(['复制', '删除', '取消'])
     ;(items[1] as HTMLButtonElement).click()
     expect(await picked).toBe(1)
-    expect(document.querySelectorAll('.pm-dialog-root').length).toBe(1)
+    expect(roots()).toBe(rootsBefore + 1)
   })
 
   it('takes the focus, keeps Tab inside, closes on Escape and gives the focus back', async () => {

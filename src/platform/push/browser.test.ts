@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import type { PushPluginEvent } from './index'
 import { createBrowserPush } from './browser'
 
@@ -36,6 +36,7 @@ class FakeNotification {
   }
 }
 
+beforeEach(() => { FakeNotification.shown = [] })
 afterEach(() => vi.unstubAllGlobals())
 
 it('without a service worker the page shows the notification itself, and its tap reaches the app', async () => {
@@ -85,7 +86,6 @@ it('clearing takes the app’s notifications off the device: those the page show
   vi.stubGlobal('WebSocket', FakeSocket)
   vi.stubGlobal('Notification', FakeNotification)
   vi.stubGlobal('navigator', { ...navigator, serviceWorker: undefined })
-  FakeNotification.shown = []
   const push = createBrowserPush({ providerUrl: 'wss://push.test/push/provider' })
   push.init('app-key')
   await Promise.resolve()
