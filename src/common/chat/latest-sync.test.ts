@@ -169,10 +169,10 @@ describe('the sync of a page', () => {
     expect(calls()[1].query.peek).toBe('1')
   })
 
-  it('refuses a second sync while one is in flight, forced or not, and unforced ones within 1500 ms', async () => {
+  it('refuses a second sync while one is in flight, and unforced ones within 1500 ms', async () => {
     const s = createLatestSync(host, t.s, () => clock)
-    expect(s.sync('onSocketOpen', true)).toBe(true)
-    expect(s.sync('onSocketOpen', true)).toBe(false)
+    expect(s.sync('onShow', true)).toBe(true)
+    expect(s.sync('update-chatting')).toBe(false)
     reply(0, [])
     await mem.http.flush()
     clock += 1000
@@ -180,6 +180,32 @@ describe('the sync of a page', () => {
     clock += 600
     expect(s.sync('update-chatting')).toBe(true)
     expect(calls()).toHaveLength(2)
+  })
+
+  it('a reconnect during the sync of a show runs its own sync once that one ends, unless the page was hidden', async () => {
+    globalData.data.chatting.friend9.items = range(1, 150)
+    const s = createLatestSync(host, t.s, () => clock)
+    s.sync('onShow', true)
+    expect(s.sync('onSocketOpen', true)).toBe(false)
+    expect(s.sync('onSocketOpen', true)).toBe(false)
+    expect(calls()).toHaveLength(1)
+    reply(0, range(101, 150))
+    await mem.http.flush()
+    // the reply of the show may predate what came while the socket was away: one more, as a reconnect asks
+    expect(calls()).toHaveLength(2)
+    expect(calls()[1].query.limit).toBe('100')
+    expect(s.state.inFlight).toBe(true)
+    reply(1, range(51, 150))
+    await mem.http.flush()
+    expect(calls()).toHaveLength(2)
+
+    clock += 5000
+    s.sync('onShow', true)
+    s.sync('onSocketOpen', true)
+    s.invalidate()
+    reply(2, [])
+    await mem.http.flush()
+    expect(calls()).toHaveLength(3)
   })
 
   it('asks for the cache length (20 to 100) after a reconnect', () => {
@@ -220,7 +246,7 @@ describe('the sync of a page', () => {
     expect(s.state.inFlight).toBe(true)
     expect(leasedKeys('chatting').has('friend9')).toBe(true)
     expect(host.readLeases).toBe(1)
-    expect(s.sync('onShow', true)).toBe(false)
+    expect(s.sync('update-chatting')).toBe(false)
     calls()[1].reply({ statusCode: 200, data: { code: 0, data: range(3, 6) } })
     await mem.http.flush()
     expect(mids(globalData.data.chatting.friend9.items)).toEqual([3, 4, 5, 6])

@@ -184,6 +184,9 @@ export function createLatestSync(host: LatestSyncHost, s: Pick<Services, 'ctx' |
   const globalData = s.ctx.globalData
   const { beginChattingMutationLease, markChattingMutation } = s.mutation
   const state = { inFlight: false, lastStartedAt: null as number | null, generation: 0 }
+  // A forced sync asked while one was in flight (a reconnect during the sync of a show): that
+  // sync's server read may predate what arrived while the socket was away, so it runs once after.
+  let owed: string | null = null
 
   function conversationKey(): string {
     return chattingKey(host.chatType(), host.chatId())
@@ -193,7 +196,10 @@ export function createLatestSync(host: LatestSyncHost, s: Pick<Services, 'ctx' |
     const type = host.chatType()
     const id = host.chatId()
     if (!host.isActive() || !(readNumber(globalData.data.mine.uid) > -1) || !type || !isPresent(id)) return false
-    if (state.inFlight) return false
+    if (state.inFlight) {
+      if (force) owed = reason
+      return false
+    }
     const started = now()
     if (!force && state.lastStartedAt !== null && started - state.lastStartedAt < LATEST_SYNC_THROTTLE_MS) return false
 
@@ -225,7 +231,11 @@ export function createLatestSync(host: LatestSyncHost, s: Pick<Services, 'ctx' |
       } catch {
         // the page's lease is its own affair
       }
-      if (state.generation === generation) state.inFlight = false
+      if (state.generation !== generation) return
+      state.inFlight = false
+      const again = owed
+      owed = null
+      if (again !== null) sync(again, true)
     }
     const current = () => state.generation === generation && host.isContextCurrent(context)
 
@@ -314,6 +324,7 @@ export function createLatestSync(host: LatestSyncHost, s: Pick<Services, 'ctx' |
     invalidate() {
       state.generation += 1
       state.inFlight = false
+      owed = null
     },
   }
 }
