@@ -288,6 +288,19 @@ it('on a 320 px phone at the largest level the wallet balance keeps its digits o
   expect(errors).toEqual([])
 })
 
+it('on a 320 px phone at the largest level the two lines of the members title stay inside the bar', async () => {
+  const { page, errors, open } = await smallestPhoneLargest()
+  await open('/pages/group/members?gid=20004')
+  const route = '[data-route="pages/group/members"]'
+  const head = page.locator(`${route} [data-test="members-head"]`)
+  await expect.poll(() => head.locator('.gm-head-more').textContent()).toContain('在线')
+  const [text, bar] = await Promise.all([head.boundingBox(), page.locator(`${route} .cu-bar`).boundingBox()])
+  expect(text!.y, 'top of the title').toBeGreaterThanOrEqual(bar!.y - 0.5)
+  expect(text!.y + text!.height, 'bottom of the title').toBeLessThanOrEqual(bar!.y + bar!.height + 0.5)
+  await h.screenshot(page, 'font-largest-small-members')
+  expect(errors).toEqual([])
+})
+
 it('on a 320 px phone at the largest level in Vietnamese the settings, the profile and a user show their values in full', async () => {
   const { page, errors, open, back } = await smallestPhoneLargest()
   /** Values cut to an ellipsis although the row could give them a line of their own. */

@@ -50,6 +50,25 @@ describe('group detail', () => {
     expect(page.findAll('.gm-online')).toHaveLength(1)
   })
 
+  it.each([
+    ['the network fails', (c: { fail: (m: string) => void }) => c.fail('network')],
+    ['a business error', (c: any) => c.reply({ statusCode: 200, data: { code: 1, msg: 'no', data: null } })],
+    ['a reply without details', (c: any) => c.reply(ok({ members: [] }))],
+  ] as const)('says the members are loading, then that the load failed when %s, and loads again on a tap', async (_name, answer) => {
+    w.hold('GET', '/h5/group/detail')
+    const page = await w.open('/pages/group/detail?gid=7')
+    expect(page.find('[data-test="detail-loading"]').exists()).toBe(true)
+    answer(w.sent('/h5/group/detail', true)[0] as any)
+    await w.settle()
+    expect(page.find('[data-test="detail-loading"]').exists()).toBe(false)
+    expect(page.find('[data-test="detail-failed"]').text()).toContain('加载失败，请重试')
+    w.serve('GET', '/h5/group/detail', detailReply())
+    await page.find('[data-test="detail-retry"]').trigger('click')
+    await w.settle()
+    expect(page.findAll('[data-test="member-cell"]')).toHaveLength(7)
+    expect(page.find('[data-test="detail-failed"]').exists()).toBe(false)
+  })
+
   it('a notice published while the detail loads stays in the group record when the older reply comes', async () => {
     w.hold('GET', '/h5/group/detail')
     const page = await w.open('/pages/group/detail?gid=7')
