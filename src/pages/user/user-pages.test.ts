@@ -169,6 +169,32 @@ describe('user detail', () => {
     expect(page.find('[data-test="row-top"] [role="switch"]').attributes('aria-checked')).toBe('true')
   })
 
+  it.each([
+    ['closed', ['pages/index/index', 'pages/mine/setting'], ['pages/index/index', 'pages/mine/setting']],
+    ['covered by another page', ['pages/index/index', 'pages/user/detail', 'pages/mine/setting'], ['pages/index/index']],
+  ] as const)('a friend deletion the server takes after the detail was %s removes the friend and moves no page the user is on', async (how, during, afterBack) => {
+    w.serve('GET', '/h5/user/detail', detail())
+    w.hold('POST', '/h5/friend/delete')
+    w.t.platform.dialogs.sheetAnswer = 0
+    const page = await w.open('/pages/user/detail?uid=2')
+    await page.find('[data-test="row-delete"]').trigger('click')
+    await w.settle()
+    if (how === 'closed') await w.t.platform.pages.navigateBack({ delta: 1 })
+    await w.open('/pages/mine/setting')
+    w.sent('/h5/friend/delete')[0].reply(ok(null))
+    await w.settle()
+    await new Promise((r) => setTimeout(r, 150))
+    await w.settle()
+    expect(w.t.globalData.data.friend.B?.[2]).toBeUndefined()
+    expect(w.routes()).toEqual(during)
+    if (how === 'closed') return
+    // Shown again, the detail of a removed friend goes home as it would have at once.
+    await w.t.platform.pages.navigateBack({ delta: 1 })
+    await new Promise((r) => setTimeout(r, 150))
+    await w.settle()
+    expect(w.routes()).toEqual(afterBack)
+  })
+
   it('reports with the reason as shown, in the user\'s language', async () => {
     Object.assign(w.t.globalData.data.setting, { language: 'en', lang: { 该用户存在诈骗行为: { 'zh-CN': '该用户存在诈骗行为', en: 'This user is committing fraud', vi: 'x' } } })
     w.serve('GET', '/h5/user/detail', detail())
