@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, startPageWorld, type PageWorld } from '@/testing/pages'
+import type { MemoryHttpCall } from '@/platform/http/memory'
 
 let w: PageWorld
 
@@ -94,6 +95,23 @@ describe('user detail', () => {
     await w.settle()
     expect(w.t.toasts().some((t) => t.title === '保存失败，请重试')).toBe(true)
     expect(page.find('[data-test="business-save"]').attributes('disabled')).toBeUndefined()
+  })
+
+  it.each([
+    ['saved', '保存成功', (c: MemoryHttpCall) => c.reply(ok({ color: 'blue', note: '', updated_by: 1, updated_at: '' }))],
+    ['failed', '保存失败，请重试', (c: MemoryHttpCall) => c.fail('network')],
+  ] as const)('business marks: a mark %s after the user left the detail shows no toast of the detail over the page they are on', async (_how, title, answer) => {
+    w.t.globalData.data.mine.role = 2
+    w.serve('GET', '/h5/user/detail', detail())
+    w.hold('POST', '/h5/user/savebusinessmark')
+    const page = await w.open('/pages/user/detail?uid=2')
+    await page.find('[data-color="blue"]').trigger('click')
+    await page.find('[data-test="business-save"]').trigger('click')
+    await w.t.platform.pages.navigateBack({ delta: 1 })
+    await w.settle()
+    answer(w.sent('/h5/user/savebusinessmark')[0])
+    await w.settle()
+    expect(w.t.toasts().map((t) => t.title)).not.toContain(title)
   })
 
   it('business marks: a detail reply sent before the mark was changed or saved leaves the mark as the user has it', async () => {
