@@ -233,6 +233,21 @@ describe('contact card page', () => {
     expect(sync).toHaveBeenCalledWith(false, true, { rerunIfBusy: true, reason: 'accept_contact_card' })
   })
 
+  it('an acceptance answered while another page covers the card still marks the friend but shows no toast over that page', async () => {
+    w.serve('GET', '/h5/user/previewcontactcard', card())
+    w.hold('POST', '/h5/user/acceptcontactcard')
+    vi.spyOn(w.t.s.sync, 'syncData').mockReturnValue(true)
+    const page = await w.open(`/pages/user/card?token=${token}&uid=9`)
+    await page.find('[data-test="card-accept"]').trigger('click')
+    await w.open('/pages/mine/setting')
+    w.sent('/h5/user/acceptcontactcard', true)[0].reply({ statusCode: 200, data: { code: 0, data: null } })
+    await w.settle()
+    expect(w.t.toasts().map((t) => t.title)).not.toContain('已添加好友')
+    await w.t.platform.pages.navigateBack({ delta: 1 })
+    await w.settle()
+    expect(w.top().find('[data-test="card-chat"]').exists()).toBe(true)
+  })
+
   it('a preview that cannot be reached shows the named person read-only with a retry; accepting waits for a preview', async () => {
     w.hold('GET', '/h5/user/previewcontactcard')
     w.serve('GET', '/h5/user/detail', { uid: 9, nickname: 'Named', sign: 'hi', is_friend: 0 })
