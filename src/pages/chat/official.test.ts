@@ -162,6 +162,25 @@ describe('broadcast assistant', () => {
     expect(top().find('[data-test="broadcast-send"]').text()).toBe('发送给 0 人')
   })
 
+  it.each([
+    ['closed', async (): Promise<void> => { await w.t.platform.pages.navigateBack({ delta: 1 }) }],
+    ['covered by another page', async (): Promise<void> => { await w.t.platform.pages.navigateTo({ url: '/pages/mine/setting' }) }],
+  ] as const)('a broadcast accepted after the page was %s announces nothing over the page the user is on', async (_how, leave) => {
+    w.hold('POST', '/h5/official/send')
+    w.t.platform.dialogs.modalAnswer = true
+    await w.open('/pages/chat/official?kind=assistant')
+    await top().findAll('[data-test="broadcast-row"]')[1].trigger('click')
+    await top().find('[data-test="broadcast-text"]').setValue('Hi')
+    await top().find('[data-test="broadcast-send"]').trigger('click')
+    await w.settle()
+    await leave()
+    await w.settle()
+    const toasts = w.t.toasts().length
+    w.sent('/h5/official/send')[0].reply({ statusCode: 200, data: { code: 0, msg: '', data: { id: 1 } } })
+    await w.settle()
+    expect(w.t.toasts()).toHaveLength(toasts)
+  })
+
   it('a history failure hides the composer without losing what was written in it', async () => {
     await w.open('/pages/chat/official?kind=assistant')
     await top().findAll('[data-test="broadcast-row"]')[1].trigger('click')

@@ -147,6 +147,25 @@ describe('group detail', () => {
     expect(w.t.toasts().at(-1)!.title).toBe('入群链接已复制')
   })
 
+  it.each([
+    ['closed', async (): Promise<void> => { await w.t.platform.pages.navigateBack({ delta: 1 }) }],
+    ['covered by another page', async (): Promise<void> => { await w.open('/pages/mine/setting') }],
+  ] as const)('an invite link that comes after the detail was %s is neither copied nor announced', async (_how, leave) => {
+    Object.assign(w.t.globalData.data.mine, { role: 2 })
+    w.serve('GET', '/h5/group/detail', detailReply())
+    w.hold('POST', '/h5/group/createinvite')
+    const page = await w.open('/pages/group/detail?gid=7')
+    await w.t.platform.clipboard.setText('kept')
+    await page.find('[data-test="row-invite"]').trigger('click')
+    await leave()
+    await w.settle()
+    const toasts = w.t.toasts().length
+    w.sent('/h5/group/createinvite')[0].reply(ok({ token: 'ab'.repeat(16) }))
+    await w.settle()
+    expect(await w.t.platform.clipboard.getText()).toBe('kept')
+    expect(w.t.toasts()).toHaveLength(toasts)
+  })
+
   it('makes one invite link at a time: taps while the server has not answered make no other', async () => {
     Object.assign(w.t.globalData.data.mine, { role: 2 })
     w.serve('GET', '/h5/group/detail', detailReply())

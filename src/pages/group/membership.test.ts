@@ -65,6 +65,25 @@ describe('group creation', () => {
     expect(w.t.platform.pages.getCurrentPages().at(-1)!.$page.fullPath).toBe('/pages/chat/chat?type=group&id=301')
   })
 
+  it('a creation whose reply names no group, landing while another page covers this one, closes this page only once it shows again', async () => {
+    Object.assign(w.t.globalData.data.mine, { role: 2 })
+    w.t.globalData.data.setting.create_group = 'on'
+    Object.assign(w.t.globalData.data.friend, friendsOf(2))
+    vi.spyOn(w.t.s.sync, 'syncData').mockReturnValue(true)
+    w.hold('POST', '/h5/group/create')
+    await w.open('/pages/group/create')
+    emit('group-create', [100])
+    await w.open('/pages/mine/setting')
+    w.sent('/h5/group/create')[0].reply({ statusCode: 200, data: { code: 0, data: { gid: 0 } } })
+    await w.settle()
+    expect(w.routes()).toEqual(['pages/index/index', 'pages/group/create', 'pages/mine/setting'])
+    await w.t.platform.pages.navigateBack({ delta: 1 })
+    await w.settle()
+    await new Promise((r) => setTimeout(r, 5))
+    await w.settle()
+    expect(w.routes()).toEqual(['pages/index/index'])
+  })
+
   it('a refused creation unlocks the picker with the choice kept', async () => {
     Object.assign(w.t.globalData.data.mine, { role: 2 })
     w.t.globalData.data.setting.create_group = 'on'

@@ -116,6 +116,26 @@ describe('group management', () => {
     page = w.top()
   })
 
+  it('a transfer taken while another page covers the management leaves neither that page nor two; the management leaves at its next show', async () => {
+    Object.assign(w.t.globalData.data.mine, { uid: 1 })
+    serveModeration(1, [row(4), row(5)])
+    w.hold('POST', '/h5/group/moderate')
+    w.t.platform.dialogs.modalAnswer = true
+    await w.open('/pages/index/privacy')
+    const page = await w.open('/pages/group/manage?gid=7')
+    await page.find('[data-test="entry-transfer"]').trigger('click')
+    await w.settle()
+    await page.find('[data-test="member-row"][data-uid="5"]').trigger('click')
+    await w.settle()
+    await w.open('/pages/mine/setting')
+    w.sent('/h5/group/moderate')[0].reply({ statusCode: 200, data: { code: 0, msg: '', data: null } })
+    await w.settle()
+    expect(w.routes()).toEqual(['pages/index/index', 'pages/index/privacy', 'pages/group/manage', 'pages/mine/setting'])
+    await w.t.platform.pages.navigateBack({ delta: 1 })
+    await w.settle()
+    expect(w.routes()).toEqual(['pages/index/index', 'pages/index/privacy'])
+  })
+
   it('a failed load offers a reload and keeps what was shown', async () => {
     w.refuse('GET', '/h5/group/moderation', '群组不存在')
     const page = await w.open('/pages/group/manage?gid=7')

@@ -168,15 +168,32 @@ describe('desktop sign-in', () => {
     expect(top().find('[data-test="desktop-scan"]').attributes('disabled')).toBeUndefined()
   })
 
-  it('a pairing code that comes after the user left the page asks nothing and approves nothing', async () => {
+  it.each([
+    ['closed', async (): Promise<void> => { await w.t.platform.pages.navigateBack({ delta: 1 }) }],
+    ['covered by another page', async (): Promise<void> => { await w.t.platform.pages.navigateTo({ url: '/pages/mine/setting' }) }],
+  ] as const)('a pairing code that comes after the page was %s asks nothing and approves nothing', async (_how, leave) => {
     w.hold('POST', '/h5/login/pcQr')
     await w.open('/pages/mine/desktop-login?challenge=' + challenge)
-    await w.t.platform.pages.navigateBack({ delta: 1 })
+    await leave()
     await w.settle()
     w.sent('/h5/login/pcQr')[0].reply({ statusCode: 200, data: { code: 0, msg: '', data: { pairing_code: '042917' } } })
     await w.settle()
     expect(w.t.modals()).toHaveLength(0)
     expect(w.sent('/h5/login/pcQr')).toHaveLength(1)
+  })
+
+  it('an approval the server takes after the user left the page is not announced over another page', async () => {
+    w.serve('POST', '/h5/login/pcQr', { pairing_code: '042917' })
+    await w.open('/pages/mine/desktop-login?challenge=' + challenge)
+    w.hold('POST', '/h5/login/pcQr')
+    w.t.modals()[0].press(true)
+    await w.settle()
+    await w.t.platform.pages.navigateBack({ delta: 1 })
+    await w.settle()
+    w.sent('/h5/login/pcQr', true)[0].reply({ statusCode: 200, data: { code: 0, msg: '', data: null } })
+    await w.settle()
+    expect(w.sent('/h5/login/pcQr')).toHaveLength(2)
+    expect(w.t.toasts().map((t) => t.title)).not.toContain('已授权，请在电脑上继续')
   })
 
   it('a scanned text that is not a desktop sign-in code is refused, even with the right start', async () => {

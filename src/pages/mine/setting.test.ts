@@ -99,6 +99,19 @@ describe('settings rows', () => {
     await w.settle()
     expect(w.t.toasts().at(-1)?.title).toBe('检查更新失败，请稍后重试')
   })
+
+  it('an update check answered after the user left the settings shows no toast over the page they are on', async () => {
+    let settle: (a: UpdateAnswer) => void = () => undefined
+    vi.spyOn(w.t.s.appUpdate, 'checkForUpdate').mockImplementation(() => new Promise((r) => (settle = r)))
+    await w.open('/pages/mine/setting')
+    await top().find('[data-test="setting-update"]').trigger('click')
+    await w.t.platform.pages.navigateBack({ delta: 1 })
+    await w.settle()
+    const toasts = w.t.toasts().length
+    settle({ status: 'none' } as UpdateAnswer)
+    await w.settle()
+    expect(w.t.toasts()).toHaveLength(toasts)
+  })
 })
 
 describe('sign-out from the settings', () => {

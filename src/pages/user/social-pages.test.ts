@@ -145,6 +145,21 @@ describe('application detail', () => {
     expect(w.routes().at(-1)).toBe('pages/index/privacy')
   })
 
+  it('an agreement the server takes after the user closed the detail still refreshes the count and the contacts, and moves no page', async () => {
+    w.serve('GET', '/h5/friend/applydetail', { nickname: 'x', operation: 'not_operated', data: '' })
+    w.hold('POST', '/h5/friend/agree')
+    await w.open('/pages/index/privacy')
+    const page = await w.open('/pages/user/applydetail?nid=8')
+    await page.find('[data-test="apply-agree"]').trigger('click')
+    await w.t.platform.pages.navigateBack({ delta: 1 })
+    await w.settle()
+    w.sent('/h5/friend/agree', true)[0].reply({ statusCode: 200, data: { code: 0, data: null } })
+    await w.settle()
+    expect(w.sent('/h5/friend/applycount')).toHaveLength(1)
+    expect(w.t.names()).toContain('addressBookNeedUpdate')
+    expect(w.routes()).toEqual(['pages/index/index', 'pages/index/privacy'])
+  })
+
   it('an answer the server refuses because it was given already says so, reads the application again and shows its result', async () => {
     w.serve('GET', '/h5/friend/applydetail', { nickname: 'x', operation: 'not_operated', data: '' })
     w.hold('POST', '/h5/friend/agree')
@@ -231,6 +246,21 @@ describe('contact card page', () => {
     expect(page.find('[data-test="card-chat"]').exists()).toBe(true)
     expect(w.t.toasts().at(-1)!.title).toBe('已添加好友')
     expect(sync).toHaveBeenCalledWith(false, true, { rerunIfBusy: true, reason: 'accept_contact_card' })
+  })
+
+  it('an acceptance answered while another page covers the card still marks the friend but shows no toast over that page', async () => {
+    w.serve('GET', '/h5/user/previewcontactcard', card())
+    w.hold('POST', '/h5/user/acceptcontactcard')
+    vi.spyOn(w.t.s.sync, 'syncData').mockReturnValue(true)
+    const page = await w.open(`/pages/user/card?token=${token}&uid=9`)
+    await page.find('[data-test="card-accept"]').trigger('click')
+    await w.open('/pages/mine/setting')
+    w.sent('/h5/user/acceptcontactcard', true)[0].reply({ statusCode: 200, data: { code: 0, data: null } })
+    await w.settle()
+    expect(w.t.toasts().map((t) => t.title)).not.toContain('已添加好友')
+    await w.t.platform.pages.navigateBack({ delta: 1 })
+    await w.settle()
+    expect(w.top().find('[data-test="card-chat"]').exists()).toBe(true)
   })
 
   it('a preview that cannot be reached shows the named person read-only with a retry; accepting waits for a preview', async () => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, startPageWorld, type PageWorld } from '@/testing/pages'
+import type { MemoryHttpCall } from '@/platform/http/memory'
 
 let w: PageWorld
 
@@ -96,6 +97,23 @@ describe('user detail', () => {
     expect(page.find('[data-test="business-save"]').attributes('disabled')).toBeUndefined()
   })
 
+  it.each([
+    ['saved', '保存成功', (c: MemoryHttpCall) => c.reply(ok({ color: 'blue', note: '', updated_by: 1, updated_at: '' }))],
+    ['failed', '保存失败，请重试', (c: MemoryHttpCall) => c.fail('network')],
+  ] as const)('business marks: a mark %s after the user left the detail shows no toast of the detail over the page they are on', async (_how, title, answer) => {
+    w.t.globalData.data.mine.role = 2
+    w.serve('GET', '/h5/user/detail', detail())
+    w.hold('POST', '/h5/user/savebusinessmark')
+    const page = await w.open('/pages/user/detail?uid=2')
+    await page.find('[data-color="blue"]').trigger('click')
+    await page.find('[data-test="business-save"]').trigger('click')
+    await w.t.platform.pages.navigateBack({ delta: 1 })
+    await w.settle()
+    answer(w.sent('/h5/user/savebusinessmark')[0])
+    await w.settle()
+    expect(w.t.toasts().map((t) => t.title)).not.toContain(title)
+  })
+
   it('business marks: a detail reply sent before the mark was changed or saved leaves the mark as the user has it', async () => {
     w.t.globalData.data.mine.role = 2
     w.hold('GET', '/h5/user/detail')
@@ -167,6 +185,32 @@ describe('user detail', () => {
     expect(w.fields(w.sent('/h5/friend/update')[0])).toEqual({ friend_uid: '2', top: '1' })
     expect(w.t.globalData.data.chatting.friend2).toMatchObject({ name: 'Bobby', top: 1 })
     expect(page.find('[data-test="row-top"] [role="switch"]').attributes('aria-checked')).toBe('true')
+  })
+
+  it.each([
+    ['closed', ['pages/index/index', 'pages/mine/setting'], ['pages/index/index', 'pages/mine/setting']],
+    ['covered by another page', ['pages/index/index', 'pages/user/detail', 'pages/mine/setting'], ['pages/index/index']],
+  ] as const)('a friend deletion the server takes after the detail was %s removes the friend and moves no page the user is on', async (how, during, afterBack) => {
+    w.serve('GET', '/h5/user/detail', detail())
+    w.hold('POST', '/h5/friend/delete')
+    w.t.platform.dialogs.sheetAnswer = 0
+    const page = await w.open('/pages/user/detail?uid=2')
+    await page.find('[data-test="row-delete"]').trigger('click')
+    await w.settle()
+    if (how === 'closed') await w.t.platform.pages.navigateBack({ delta: 1 })
+    await w.open('/pages/mine/setting')
+    w.sent('/h5/friend/delete')[0].reply(ok(null))
+    await w.settle()
+    await new Promise((r) => setTimeout(r, 150))
+    await w.settle()
+    expect(w.t.globalData.data.friend.B?.[2]).toBeUndefined()
+    expect(w.routes()).toEqual(during)
+    if (how === 'closed') return
+    // Shown again, the detail of a removed friend goes home as it would have at once.
+    await w.t.platform.pages.navigateBack({ delta: 1 })
+    await new Promise((r) => setTimeout(r, 150))
+    await w.settle()
+    expect(w.routes()).toEqual(afterBack)
   })
 
   it('reports with the reason as shown, in the user\'s language', async () => {
