@@ -1,7 +1,7 @@
 // The records of one media upload: what the caller passes, what it gets back, and the error.
 import type { HttpClient, UploadOptions as MultipartOptions, UploadTask } from '@/platform/http'
 import type { MediaFile } from '@/platform/media'
-import type { RequestOptions } from '@/common/util/request'
+import type { RequestOptions } from '@/common/util/request-types'
 
 export type UploadStage = 'prepare' | 'read' | 'presign' | 'put' | 'complete' | 'legacy' | 'abort'
 
