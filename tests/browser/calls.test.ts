@@ -109,10 +109,12 @@ it('alice calls bob by video: his home page rings, he answers, they see each oth
   await expect.poll(() => frames(bob, LOCAL)).toBeGreaterThan(0)
   await h.screenshot(bob.page, 'call-video-peer-camera-off')
 
+  // The toast lasts 2 s and the page leaves after the hang-up tone, so it is watched for from the tap.
+  const ended = alice.page.locator('[data-dialog="toast"]', { hasText: '通话已经挂断' }).waitFor({ timeout: 15000 })
   await callPage(bob).locator('.call-row-video [data-action="hang-up"]').click()
+  await ended
   await expect.poll(() => top(bob), { timeout: 10000 }).toBe('pages/chat/chat')
   await expect.poll(() => top(alice), { timeout: 10000 }).toBe('pages/chat/chat')
-  await alice.page.locator('[data-dialog="toast"]', { hasText: '通话已经挂断' }).waitFor()
 
   // Both conversations end with the earlier record and one of each side, drawn as call bubbles.
   const expected = [`${alice.uid}:videoCall[]`, `${alice.uid}:videoCall[]`, `${bob.uid}:videoCall[]`]
