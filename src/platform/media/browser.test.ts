@@ -53,6 +53,32 @@ describe('browser media', () => {
     }
   })
 
+  it.each([
+    ['a transparent WebP', [...'RIFF'].map((c) => c.charCodeAt(0)).concat([4, 0, 0, 0], [...'WEBP'].map((c) => c.charCodeAt(0))), 'image/webp', 'image/webp'],
+    ['PNG bytes named as a JPEG', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13], 'image/jpeg', 'image/png'],
+    ['JPEG bytes named as a PNG', [0xff, 0xd8, 0xff, 0xe0, 0, 16], 'image/png', 'image/jpeg'],
+  ])('a cropped pick (the avatar) is written in the type of its bytes: %s', async (_name, head, claimed, written) => {
+    const encoded: string[] = []
+    vi.stubGlobal('createImageBitmap', async () => ({ width: 40, height: 20, close() {} }))
+    const context = vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ drawImage() {} } as never)
+    const toBlob = vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((done, type) => {
+      encoded.push(String(type))
+      done(new Blob([new Uint8Array(4)], { type }))
+    })
+    try {
+      const media = createBrowserMedia()
+      const picking = media.chooseImage({ crop: { width: 16, height: 16 } })
+      Object.defineProperty(fileInput(), 'files', { value: [new File([new Uint8Array([...head, 1, 2, 3])], 'picked', { type: claimed })] })
+      fileInput().dispatchEvent(new Event('change'))
+      const picked = await picking
+      expect([encoded, picked.tempFiles[0].type]).toEqual([[written], written])
+    } finally {
+      context.mockRestore()
+      toBlob.mockRestore()
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('a closed picker rejects as cancelled; the album pick sets no capture', async () => {
     const media = createBrowserMedia()
     const picking = media.chooseVideo()

@@ -148,7 +148,8 @@ export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
       canvas.width = w
       canvas.height = h
       canvas.getContext('2d')!.drawImage(bitmap, (bitmap.width - sw) / 2, (bitmap.height - sh) / 2, sw, sh, 0, 0, w, h)
-      const type = blob.type === 'image/png' ? 'image/png' : 'image/jpeg'
+      // As the compressor does: a transparent WebP, or a PNG named ".jpg", must not turn black.
+      const type = encodedTypeOf(new Uint8Array(await blob.slice(0, 12).arrayBuffer()))
       return await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b ?? blob), type, 0.9))
     } finally {
       bitmap.close()
