@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { hideChatPage, showChatPage, unloadChatPage } from './lifecycle'
 import { locateReply, pruneMessages } from './window-ops'
 import { messageList } from './conversation-cache'
-import { scrollToUpper } from './history-fetch'
+import { returnLatest, scrollToUpper } from './history-fetch'
 import { onListTouchStart, onListTouchEnd, onScrollToLower, scrollToBottom } from './scroll-ops'
 import { message, thread } from '@/testing/chat-server'
 import { calls, mem, openChat, seedConversation, server, settle, useChatPageSetup, globalData, s } from '@/testing/chat-page'
@@ -164,6 +164,46 @@ describe('lifecycle and read-state edges', () => {
     await settle(200)
     expect(messageList(page).map((m) => m.mid)).toEqual(second)
     expect(page.newerHistoryLoading).toBe(false)
+  })
+
+  it('the way back to the newest and a jump to a message: the one asked last decides where the list ends', async () => {
+    seedConversation('friend', 2, thread(471, 500))
+    const page = await openChat('friend', 2)
+    await settle(2000)
+    locateReply(page, 100)
+    await settle()
+    expect(page.locationMode).toBe(true)
+    const ok = (data: unknown) => ({ statusCode: 200, data: { code: 0, msg: '', data } })
+
+    // back to the newest, then a jump before the newest page comes
+    mem.http.on('GET', '/h5/message/get', 'hold')
+    returnLatest(page)
+    await settle()
+    const newest = calls('/h5/message/get').at(-1)!
+    locateReply(page, 300)
+    await settle()
+    const located = messageList(page).map((m) => m.mid)
+    expect(located).toContain(300)
+    newest.reply(ok(thread(481, 500)))
+    await settle(200)
+    expect([page.locationMode, page.lock]).toEqual([true, false])
+    expect(messageList(page).map((m) => m.mid)).toEqual(located)
+
+    // a jump, then back to the newest before the jump's window comes
+    mem.http.on('GET', '/h5/message/locate', 'hold')
+    locateReply(page, 200)
+    await settle()
+    const jump = calls('/h5/message/locate').at(-1)!
+    returnLatest(page)
+    await settle()
+    calls('/h5/message/get').at(-1)!.reply(ok(thread(481, 500)))
+    await settle(200)
+    const latest = messageList(page).map((m) => m.mid)
+    expect([page.locationMode, latest.at(-1)]).toEqual([false, 500])
+    jump.reply(ok({ messages: thread(180, 220), has_older: true, has_newer: true, target_mid: 200 }))
+    await settle(200)
+    expect(page.locationMode).toBe(false)
+    expect(messageList(page).map((m) => m.mid)).toEqual(latest)
   })
 
   it('own group messages read by others get their latest read time, each id asked once', async () => {

@@ -36,6 +36,10 @@ export function getMessage(page: ChatPage, scrollAfter = false, callback?: () =>
   const data: { id: string; type: string; limit: number; mid?: number } = { id: page.id, type: page.type, limit: PAGE_SIZE }
   if (kind === 'older' && cursor !== null) data.mid = cursor
   const snapshot = kind === 'older' ? null : captureMessageSnapshot(messageList(page))
+  // The newest page is a destination of its own: a jump to a message asked before it no longer
+  // lands after it, and a window a jump puts in place meanwhile stays.
+  if (reset) page._locateRequestGeneration += 1
+  const jumps = page.$.jumps
 
   const finish = () => {
     if (!current()) return
@@ -48,7 +52,7 @@ export function getMessage(page: ChatPage, scrollAfter = false, callback?: () =>
     success: (reply) => {
       if (!current()) return
       // The window moved under the request (a jump to a message, a cut): the page no longer joins it.
-      if (kind === 'older' && olderCursor(page.historyCursorMid, messageList(page)) !== cursor) {
+      if (kind === 'older' ? olderCursor(page.historyCursorMid, messageList(page)) !== cursor : page.$.jumps !== jumps) {
         page.lock = false
         return
       }

@@ -90,6 +90,8 @@ export interface ChatPageInternals {
   countedMids: Set<string>
   /** The newest server id the page has shown or counted: a sync's newer messages are news. */
   newestSeenMid: number
+  /** Windows a jump to a message has put in place: a newest page asked before one no longer lands. */
+  jumps: number
   /** When the rows follow a change of the cache: the next frame. */
   frame: FrameScheduler
   /** Cancels the rebuild of the rows due at the next frame; null when none is due. */
@@ -203,6 +205,7 @@ export function createChatPageState(s: Services) {
       lastSyncLatestAt: 0,
       countedMids: new Set(),
       newestSeenMid: 0,
+      jumps: 0,
       frame: nextFrame,
       rowsDue: null,
       afterRows: [],

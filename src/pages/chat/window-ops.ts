@@ -333,6 +333,7 @@ export function locateReply(page: ChatPage, midValue: unknown): void {
       page.isBottomVisible = false
       page._userScrolledAway = true
       page.historyCursorMid = smallestPositiveMid(located)
+      page.$.jumps += 1
       writeCache(page, r.items, 'locate')
       drawRowsNow(page)
       const target = Math.trunc(readNumber(reply.target_mid))
