@@ -1,0 +1,66 @@
+// Typing as people type: through an input method (Chromium's own composition over CDP), pasting,
+// and inserting at a field's limit.
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
+import type { CDPSession } from 'playwright-core'
+import { startHarness, type Harness } from './harness'
+import { navigateTo, signedInClient, topPage, type Client } from './support/client'
+import { BOB } from '../../server/demo'
+
+let h: Harness
+
+beforeAll(async () => { h = await startHarness() })
+afterAll(async () => { await h?.close() })
+
+beforeEach(async () => {
+  await h.closeContexts()
+  await h.control('reset', {})
+})
+
+async function open(client: Client, url: string): Promise<void> {
+  expect(await navigateTo(client, url)).toBe('navigateTo:ok')
+}
+
+/** The keyboard's own insertion into the focused field, as an input method or a paste gives it. */
+const insertText = (cdp: CDPSession, text: string) => cdp.send('Input.insertText', { text })
+
+/** A field of a request body, form-encoded or JSON. */
+function sentField(body: string | null, name: string): unknown {
+  if (!body) return undefined
+  return body.trimStart().startsWith('{') ? JSON.parse(body)[name] : new URLSearchParams(body).get(name)
+}
+
+const THUMB_TONE = '👍🏽'
+const FAMILY = '👨‍👩‍👧'
+
+it('an insertion past a field\'s limit keeps whole characters, in the remark form and the composer', async () => {
+  const alice = await signedInClient(h, 'alice')
+  const cdp = await alice.context.newCDPSession(alice.page)
+
+  await open(alice, `/pages/user/remark?uid=${BOB}&remark=`)
+  const remark = topPage(alice).locator('[data-test="set-value-input"]')
+  await remark.fill('a'.repeat(28))
+  await remark.focus()
+  // 4 units left: the browser alone would keep "xy" and a thumb without its tone
+  await insertText(cdp, 'xy' + THUMB_TONE)
+  expect(await remark.inputValue()).toBe('a'.repeat(28) + 'xy')
+  await insertText(cdp, FAMILY)
+  expect(await remark.inputValue()).toBe('a'.repeat(28) + 'xy')
+  await insertText(cdp, 'z' + FAMILY)
+  expect(await remark.inputValue()).toBe('a'.repeat(28) + 'xyz')
+  // the form sends what the field shows
+  const sent = alice.page.waitForRequest((r) => r.url().includes('/h5/friend/remark'))
+  await topPage(alice).locator('[data-test="set-value-confirm"]').click()
+  expect(sentField((await sent).postData(), 'remark')).toBe('a'.repeat(28) + 'xyz')
+
+  await open(alice, `/pages/chat/chat?type=friend&id=${BOB}`)
+  const field = topPage(alice).locator('.composer-text textarea')
+  await field.fill('😀'.repeat(1999))
+  await field.focus()
+  await field.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(el.value.length, el.value.length))
+  await insertText(cdp, THUMB_TONE)
+  expect(await field.inputValue()).toBe('😀'.repeat(1999))
+  await insertText(cdp, '!' + THUMB_TONE)
+  expect(await field.inputValue()).toBe('😀'.repeat(1999) + '!')
+  await expect.poll(() => topPage(alice).locator('.draft-counter').textContent()).toContain('2000')
+  expect(alice.errors).toEqual([])
+})
