@@ -64,3 +64,30 @@ it('an insertion past a field\'s limit keeps whole characters, in the remark for
   await expect.poll(() => topPage(alice).locator('.draft-counter').textContent()).toContain('2000')
   expect(alice.errors).toEqual([])
 })
+
+/** Two frames, so that whatever an event changed is drawn. */
+const drawn = (client: Client) => client.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+
+it('letters an input method is still composing do not filter the group list; the committed text does', async () => {
+  const alice = await signedInClient(h, 'alice')
+  const cdp = await alice.context.newCDPSession(alice.page)
+  await open(alice, '/pages/group/list')
+  const list = topPage(alice)
+  const rows = list.locator('[data-test="group-row"]')
+  await rows.first().waitFor()
+  const name = (await rows.nth(3).locator('.pm-form-row-label').textContent())!.trim()
+  const shown = await rows.count()
+
+  await list.locator('.pm-search-input').focus()
+  await cdp.send('Input.imeSetComposition', { text: 'qun', selectionStart: 3, selectionEnd: 3 })
+  await drawn(alice)
+  expect(await list.locator('.pm-search-input').inputValue()).toBe('qun')
+  // the field's text is no search yet: no clear button, the list as it was
+  await expect.poll(() => list.locator('.pm-search-clear').count()).toBe(0)
+  expect(await rows.count()).toBe(shown)
+
+  await insertText(cdp, name)
+  await expect.poll(() => list.locator('.pm-search-clear').count()).toBe(1)
+  await expect.poll(async () => (await rows.allTextContents()).every((t) => t.includes(name)) && (await rows.count()) < shown).toBe(true)
+  expect(alice.errors).toEqual([])
+})
