@@ -14,6 +14,8 @@ import { createGlobalData } from '@/common/global-data'
 import { createServiceContext } from '@/common/context'
 import { createServices } from '@/common/services'
 import { provideServices } from '@/common/use-services'
+import { keepWholeCharacters } from '@/pages/component/whole-characters'
+import { keepPlainDigits } from '@/pages/component/number-fields'
 
 const platform = createBrowserPlatform(appRoutes, {
   rtc: {
@@ -32,6 +34,8 @@ provideServices(vueApp, services)
 installGlobals(vueApp, services)
 vueApp.config.errorHandler = (error) => pages.reportError(error)
 vueApp.mount('#app')
+keepWholeCharacters(document)
+keepPlainDigits(document)
 
 // Only a test build carries the handle the browser tests drive; a production build leaves it out.
 if (import.meta.env.MODE === 'e2e') void import('@/testing/hook').then((m) => m.installTestHook(pages, services))

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { parseMentions } from '@/common/util/mentions'
 import {
-  ALL_MENTION, avatarMentionText, displayMentionMessage, encodeMentionMessage, memberMention, mentionRecordsFromContent, mentionRenderStart,
+  ALL_MENTION, avatarMentionText, displayMentionMessage, encodeMentionMessage, memberMention, mentionEndingAt, mentionRecordsFromContent, mentionRenderStart,
   opensMentionPicker, readMentionPage, replaceMentionTrigger,
 } from './mention-compose'
 
@@ -92,5 +92,34 @@ describe('pages of the member list', () => {
     expect(mentionRenderStart(50 * 20, 50, false)).toBe(8)
     expect(mentionRenderStart(50 * 20, 50, true)).toBe(7)
     expect(mentionRenderStart(100, 0, false)).toBe(88)
+  })
+})
+
+describe('a backspace after a mention', () => {
+  const ann = { label: '@Ann', token: '@[Ann](7)' }
+  const otherAnn = { label: '@Ann', token: '@[Ann](9)' }
+  const annLee = { label: '@Ann Lee', token: '@[Ann Lee](8)' }
+
+  it.each([
+    ['hi @Ann', 7, [ann], { start: 3, record: 0 }],
+    // after the blank a pick leaves, the backspace takes the blank only
+    ['hi @Ann ', 8, [ann], null],
+    ['hi @An', 6, [ann], null],
+    ['@Ann ok', 4, [ALL_MENTION, ann], { start: 0, record: 1 }],
+    ['@所有人', 4, [ALL_MENTION], { start: 0, record: 0 }],
+    // the longest label ending there
+    ['@Ann Lee', 8, [ann, annLee], { start: 0, record: 1 }],
+    // the second "@Ann" of the draft is the second record with that label
+    ['@Ann @Ann', 9, [ann, otherAnn], { start: 5, record: 1 }],
+    ['@Ann @Ann', 4, [ann, otherAnn], { start: 0, record: 0 }],
+  ])('%j, caret at %i', (draft, caret, records, found) => {
+    expect(mentionEndingAt(draft, caret, records)).toEqual(found)
+  })
+
+  it('leaves the other mentions paired with their labels', () => {
+    const draft = '@Ann @Ann'
+    const found = mentionEndingAt(draft, 4, [ann, otherAnn])!
+    const rest = [ann, otherAnn].filter((_, i) => i !== found.record)
+    expect(encodeMentionMessage(draft.slice(0, found.start) + draft.slice(4), rest)).toBe(' @[Ann](9)')
   })
 })

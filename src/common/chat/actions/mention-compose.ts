@@ -87,6 +87,26 @@ export function displayMentionMessage(text: unknown): string {
   return flattenMentionTokens(textOf(text), ALL_LABEL)
 }
 
+/**
+ * The mention a backspace at `caret` takes whole: a record's label that ends right at the caret.
+ * Gives where the label begins and which record it is (of records with the same label, the one
+ * that many occurrences along, as `encodeMentionMessage` pairs them); null when none ends there.
+ */
+export function mentionEndingAt(draft: string, caret: number, records: readonly MentionRecord[]): { start: number; record: number } | null {
+  const before = draft.slice(0, caret)
+  let best: { start: number; record: number } | null = null
+  for (const r of records) {
+    if (!r.label || !before.endsWith(r.label)) continue
+    const start = caret - r.label.length
+    if (best && best.start <= start) continue
+    let along = 0
+    for (let at = draft.indexOf(r.label); at >= 0 && at < start; at = draft.indexOf(r.label, at + r.label.length)) along += 1
+    const same = records.flatMap((o, i) => (o.label === r.label ? [i] : []))
+    best = { start, record: same[Math.min(along, same.length - 1)] }
+  }
+  return best
+}
+
 /** The draft after a pick: a trailing "@" becomes the label and a blank, else blank, label, blank are appended. */
 export function replaceMentionTrigger(draft: string, label: string): string {
   if (draft.endsWith('@')) return draft.slice(0, -1) + label + ' '
