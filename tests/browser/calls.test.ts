@@ -174,3 +174,26 @@ it('alice reloads in the middle of a voice call: bob\'s call ends as the peer le
   await expect.poll(() => top(alice), { timeout: 10000 }).toBe('pages/chat/chat')
   expect([...alice.errors, ...bob.errors]).toEqual([])
 })
+
+it('bob is signed in on two phones and answers on one: the other stops ringing after 30 s without ending the call', async () => {
+  const alice = await signedIn('alice')
+  const phone = await signedIn('bob')
+  const tablet = await signedIn('bob')
+  await earlierRecord(alice, phone, 'audioCall[]')
+  await openChat(alice, phone.uid)
+  await chatPage(alice).locator('.msg-call').last().click()
+  await callPage(tablet).locator('[data-action="accept"]').waitFor({ timeout: 15000 })
+  await callPage(phone).locator('[data-action="accept"]').click({ timeout: 15000 })
+  await callPage(phone).locator('.call-row-controls').waitFor()
+  await expect.poll(() => callPage(alice).locator('.call-peer').count(), { timeout: 15000 }).toBe(0)
+
+  // Nothing tells the tablet that the phone answered: it rings out its 30 s and leaves alone.
+  await expect.poll(() => top(tablet), { timeout: 45000, interval: 500 }).toBe('pages/chat/chat')
+  expect(await top(phone)).toBe('pages/chat/call')
+  expect(await top(alice)).toBe('pages/chat/call')
+  expect(await phone.page.evaluate(() => (window as any).__pellomar.realtime.callRoom())).not.toBe(0)
+
+  await callPage(phone).locator('.call-row-controls [data-action="hang-up"]').click()
+  await expect.poll(() => top(alice), { timeout: 10000 }).toBe('pages/chat/chat')
+  expect([...alice.errors, ...phone.errors, ...tablet.errors]).toEqual([])
+}, 90000)

@@ -163,11 +163,20 @@ describe('the callee', () => {
     expect(f.posts).toEqual([])
   })
 
-  it('hangs up by itself after 30 s of ringing', async () => {
-    await callee()
+  // The call rings on each of the user's devices: one that only rang must not end, with its
+  // hang-up, the call answered on another. One that took the call hangs it up.
+  it.each([
+    ['only rang: it leaves without a hang-up', false, 0],
+    ['took the call and the peer never showed: it hangs up', true, 1],
+  ])('after 30 s without the peer, a callee that %s', async (_, took, hangUps) => {
+    const c = await callee()
+    if (took) expect(await c.accept()).toBe(true)
     await f.settle(30000)
     expect(f.toasts).toEqual([tr('无人接听')])
-    expect(posted('/h5/call/hangup')).toHaveLength(1)
+    expect(posted('/h5/call/hangup')).toHaveLength(hangUps)
+    await f.settle()
+    expect(f.stack().at(-1)).toBe('pages/chat/chat')
+    expect(f.call.roomId).toBe(0)
   })
 
   it.each([

@@ -85,7 +85,11 @@ function initTimeout(page: CallPage): void {
     page.timeoutTimer = null
     if (page.cleanupDone || page.view.accepted) return
     page.deps.tip(page.deps.lang('无人接听'))
-    hangUp(page)
+    // A callee that only rang stops ringing without a hang-up: the call rings on every device of
+    // the user, and the server takes a hang-up from any of them as the end of the call answered
+    // on another. An unanswered call is ended by the caller's own time-out, which runs first.
+    if (page.view.role === 'callee' && !page.view.accepting && !page.view.enterdRoom) exitRoom(page)
+    else hangUp(page)
   }, NO_ANSWER_MS)
 }
 
