@@ -5,7 +5,7 @@ import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from './app'
 import { callServer, type Answer } from './test-client'
-import { acceptsGzip } from './transfer'
+import { acceptsGzip, holdsTag } from './transfer'
 
 let server: RunningServer
 let dist: string
@@ -34,7 +34,7 @@ async function signIn(username: string): Promise<string> {
   return answer.json.data.token
 }
 
-describe('reading the Accept-Encoding header', () => {
+describe('reading the Accept-Encoding and If-None-Match headers', () => {
   it.each([
     ['gzip, deflate, br', true],
     ['br;q=1.0, gzip;q=0.5', true],
@@ -46,6 +46,17 @@ describe('reading the Accept-Encoding header', () => {
     ['', false],
   ])('%j takes gzip: %s', (header, takes) => {
     expect(acceptsGzip(header)).toBe(takes)
+  })
+
+  it.each([
+    ['"a1"', '"a1"', true],
+    ['W/"a1"', '"a1"', true],
+    ['"b2", "a1"', 'W/"a1"', true],
+    ['*', '"a1"', true],
+    ['"a2"', '"a1"', false],
+    ['', '"a1"', false],
+  ])('If-None-Match %j holds %j: %s', (header, tag, holds) => {
+    expect(holdsTag(header, tag)).toBe(holds)
   })
 })
 
@@ -75,5 +86,41 @@ describe('replies of the local server on the wire', () => {
     const voice = await get('/media/seed/voice-5.webm', GZIP)
     expect(voice.headers['content-encoding']).toBeUndefined()
     expect(Number(voice.headers['content-length'])).toBe(voice.body.length)
+  })
+
+  it('lets the browser keep hashed assets for good and asks again for what may change, answering 304 while it is the same', async () => {
+    const asset = await get('/assets/index-Ab12Cd34.js')
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    // An uploaded avatar has a name of its own for each upload.
+    server.state.me.avatars.set('10002-00aa11bb22cc33dd.png', { uid: 10002, mime: 'image/png', bytes: Buffer.from([0x89, 0x50, 0x4e, 0x47]) })
+    expect((await get('/media/avatars/10002-00aa11bb22cc33dd.png')).headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect((await get('/media/avatars/10002-ffffffffffffffff.png')).headers['cache-control']).toBe('no-store')
+
+    for (const path of ['/', '/index.html', '/sw.js', '/lang.json?v=1.1', '/media/avatar-10002.svg', '/media/group-20001.svg']) {
+      const first = await get(path, GZIP)
+      expect(first.status, path).toBe(200)
+      expect(first.headers['cache-control'], path).toBe('no-cache')
+      const tag = String(first.headers.etag)
+      expect(tag, path).toMatch(/^(W\/)?"[^"]+"$/)
+      const again = await get(path, { ...GZIP, 'if-none-match': tag })
+      expect(again.status, path).toBe(304)
+      expect(again.body.length, path).toBe(0)
+      // The same version without gzip is the same file: the tag still holds.
+      expect((await get(path, { 'if-none-match': tag })).status, path).toBe(304)
+    }
+
+    // An avatar drawn from its owner's name has a new version after a rename.
+    const before = await get('/media/avatar-10002.svg')
+    server.state.users.get(10002)!.nickname = 'Zed'
+    const renamed = await get('/media/avatar-10002.svg', { 'if-none-match': String(before.headers.etag) })
+    expect(renamed.status).toBe(200)
+    expect(renamed.text).toContain('>Z<')
+
+    // Pictures and sounds whose address always gives the same bytes are kept for a day; API replies never.
+    for (const path of ['/media/photo-3.svg', '/media/banner-1.svg', '/media/seed/trip.webm']) {
+      expect((await get(path)).headers['cache-control'], path).toBe('public, max-age=86400')
+    }
+    expect((await callServer(server.url, '/h5/nothing/here')).headers['cache-control']).toBe('no-store')
+    expect((await get('/assets/missing-Zz99Yy88.js')).headers['cache-control']).toBe('no-store')
   })
 })
