@@ -75,6 +75,9 @@ function send(res: ServerResponse, status: number, contentType: string, body: st
   if (res.headersSent || res.destroyed) return
   // The length lets downloads report their progress; media, which they fetch, goes as it is.
   const out = forRequest(res.req, status, contentType, body, { 'cache-control': 'no-store', ...headers })
+  // The endpoint sites have set "Vary: Origin" already; the headers given here would replace it.
+  const prior = res.getHeader('vary')
+  if (prior && out.headers.vary) out.headers.vary = `${String(prior)}, ${out.headers.vary}`
   res.writeHead(out.status, out.headers)
   res.end(out.body)
 }

@@ -80,6 +80,11 @@ describe('replies of the local server on the wire', () => {
     expect(lang.headers['content-encoding']).toBe('gzip')
     expect(JSON.parse(text(lang))).toBeTypeOf('object')
 
+    // The second API host answers the app's origin by name: its copy must not serve another origin.
+    const api2 = await callServer(server.endpoints.origins().api2, '/lang.json?v=1.1', { method: 'GET', headers: { ...GZIP, origin: server.url } })
+    expect(api2.headers['access-control-allow-origin']).toBe(server.url)
+    expect(String(api2.headers.vary).split(/,\s*/).sort()).toEqual(['Accept-Encoding', 'Origin'])
+
     // A short reply, and media (downloads read their progress from the length), go as they are.
     const small = await callServer(server.url, '/h5/nothing/here', { headers: GZIP })
     expect(small.headers['content-encoding']).toBeUndefined()
