@@ -27,6 +27,7 @@ import { handleStorage, isStorageHost } from './storage/endpoint'
 import { MultipartError, readMultipart, type UploadedFile } from './storage/multipart'
 import { serveStoredObject } from './storage/serve'
 import { serveSeedMedia } from './seed-media'
+import { forRequest } from './transfer'
 
 export interface ServerOptions {
   port?: number
@@ -72,9 +73,13 @@ function headerToken(req: IncomingMessage): string {
 
 function send(res: ServerResponse, status: number, contentType: string, body: string | Buffer, headers: Record<string, string> = {}): void {
   if (res.headersSent || res.destroyed) return
-  // The length lets downloads report their progress.
-  res.writeHead(status, { 'content-type': contentType, 'cache-control': 'no-store', 'content-length': Buffer.byteLength(body), ...headers })
-  res.end(body)
+  // The length lets downloads report their progress; media, which they fetch, goes as it is.
+  const out = forRequest(res.req, status, contentType, body, { 'cache-control': 'no-store', ...headers })
+  // The endpoint sites have set "Vary: Origin" already; the headers given here would replace it.
+  const prior = res.getHeader('vary')
+  if (prior && out.headers.vary) out.headers.vary = `${String(prior)}, ${out.headers.vary}`
+  res.writeHead(out.status, out.headers)
+  res.end(out.body)
 }
 
 /** HTTP 413 with a body the client can read; the connection closes when the body was not read to its end. */

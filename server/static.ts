@@ -6,6 +6,7 @@ import { dirname, extname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { raw, type RawReply } from './envelope'
 import { discoverArt } from './discover-art'
+import { contentTag, IMMUTABLE, REVALIDATE } from './transfer'
 
 export const SERVER_DIR = dirname(fileURLToPath(import.meta.url))
 export const DEFAULT_DIST = join(SERVER_DIR, '..', 'dist')
@@ -52,20 +53,30 @@ function fileUnder(root: string, urlPath: string): string | undefined {
   }
 }
 
+/** A reply a browser may keep: for good, or asked again and answered 304 while its bytes are the same. */
+function kept(reply: RawReply, forGood: boolean): RawReply {
+  return { ...reply, headers: { ...reply.headers, 'cache-control': forGood ? IMMUTABLE : REVALIDATE, etag: contentTag(reply.body) } }
+}
+
+/** What the build names by its content hash, under "/assets/". */
+function hashedAsset(urlPath: string): boolean {
+  return urlPath.startsWith('/assets/')
+}
+
 export function serveDist(dist: string, urlPath: string): RawReply {
   const file = fileUnder(dist, urlPath)
-  if (file) return raw(200, TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream', readFileSync(file))
+  if (file) return kept(raw(200, TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream', readFileSync(file)), hashedAsset(urlPath))
   const index = join(dist, 'index.html')
   // Unknown paths with a file extension are missing assets, not routes.
   if (!existsSync(index) || extname(urlPath) !== '') {
     return raw(404, 'text/plain; charset=utf-8', existsSync(index) ? 'Not found' : 'The client is not built yet: run "npm run build".')
   }
-  return raw(200, TYPES['.html'], readFileSync(index))
+  return kept(raw(200, TYPES['.html'], readFileSync(index)), false)
 }
 
-/** Read on every request, so that merged additions show without a restart. */
+/** Read on every request, so that merged additions show without a restart (and asked again by the browser). */
 export function serveLangPack(): RawReply {
-  return raw(200, TYPES['.json'], JSON.stringify(loadLanguagePack()))
+  return kept(raw(200, TYPES['.json'], JSON.stringify(loadLanguagePack())), false)
 }
 
 function hue(name: string): number {
@@ -104,7 +115,7 @@ export function serveMedia(urlPath: string, nameOf?: (kind: string, id: number) 
   if (!/^[a-z0-9-]{1,40}\.(svg|wav|pdf|mp4)$/.test(name)) return raw(404, 'text/plain; charset=utf-8', 'Not found')
   const ext = extname(name)
   const art = discoverArt(name)
-  if (art !== undefined) return raw(200, TYPES['.svg'], art)
+  if (art !== undefined) return fixedMedia(raw(200, TYPES['.svg'], art))
   if (ext === '.svg') {
     const h = hue(name)
     const parts = name.replace(/\.svg$/, '').split('-')
@@ -115,13 +126,20 @@ export function serveMedia(urlPath: string, nameOf?: (kind: string, id: number) 
     const size = owner ? 120 : 40
     const y = owner ? 162 : 136
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240"><rect width="240" height="240" fill="hsl(${h},55%,62%)"/><text x="120" y="${y}" text-anchor="middle" font-family="sans-serif" font-size="${size}" fill="#fff">${label}</text></svg>`
-    return raw(200, TYPES['.svg'], svg)
+    // An avatar drawn from its owner's name changes with a rename, under the same address.
+    const named = parts.length === 2 && (parts[0] === 'avatar' || parts[0] === 'group')
+    return named ? kept(raw(200, TYPES['.svg'], svg), false) : fixedMedia(raw(200, TYPES['.svg'], svg))
   }
   if (ext === '.wav') {
     const seconds = Math.min(9, Math.max(1, Number.parseInt(name.replace(/\D/g, ''), 10) || 1))
-    return raw(200, TYPES['.wav'], wavOfSilence(seconds))
+    return fixedMedia(raw(200, TYPES['.wav'], wavOfSilence(seconds)))
   }
-  return raw(200, 'application/octet-stream', Buffer.from('Pellomar demo file\n'))
+  return fixedMedia(raw(200, 'application/octet-stream', Buffer.from('Pellomar demo file\n')))
+}
+
+/** Demo media whose address always gives the same bytes, kept for a day as the seeded recordings are. */
+function fixedMedia(reply: RawReply): RawReply {
+  return { ...reply, headers: { 'cache-control': 'public, max-age=86400' } }
 }
 
 const DEMO_PAGES: Record<string, string> = {

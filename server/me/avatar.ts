@@ -4,6 +4,7 @@ import { raw, type RawReply } from '../envelope'
 import type { UploadedFile } from '../storage/multipart'
 import { avatarFor } from '../demo'
 import type { State } from '../state'
+import { IMMUTABLE } from '../transfer'
 
 export const AVATAR_PATH = '/media/avatars/'
 /** Pictures a user keeps uploaded at once; older ones that are not the current avatar go. */
@@ -46,5 +47,6 @@ export function isOwnAvatar(state: State, uid: number, src: string): boolean {
 export function serveAvatar(state: State, path: string): RawReply | undefined {
   if (!path.startsWith(AVATAR_PATH)) return undefined
   const avatar = state.me.avatars.get(path.slice(AVATAR_PATH.length))
-  return avatar ? raw(200, avatar.mime, avatar.bytes) : raw(404, 'text/plain; charset=utf-8', 'Not found')
+  // Each upload gets a name of its own, so the bytes under a name never change.
+  return avatar ? { ...raw(200, avatar.mime, avatar.bytes), headers: { 'cache-control': IMMUTABLE } } : raw(404, 'text/plain; charset=utf-8', 'Not found')
 }

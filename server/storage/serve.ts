@@ -1,8 +1,10 @@
 // Stored pictures and videos served back on the app's own origin ("/media/u/<id>.<ext>"), with
-// the type recorded at presign and no sniffing by the browser.
+// the type recorded at presign and no sniffing by the browser. A key is written once, so its
+// object is kept for good.
 import { raw, type RawReply } from '../envelope'
 import { isObjectKey, readObject } from './files'
 import type { UploadState } from './state'
+import { IMMUTABLE } from '../transfer'
 
 export const STORED_MEDIA_PREFIX = '/media/'
 
@@ -16,5 +18,5 @@ export function serveStoredObject(uploads: UploadState, urlPath: string): RawRep
   const object = uploads.objects.get(key)
   const bytes = object ? readObject(key) : undefined
   if (!object || !bytes) return raw(404, 'text/plain; charset=utf-8', 'Not found')
-  return { ...raw(200, object.mime, bytes), headers: { 'x-content-type-options': 'nosniff', etag: `"${object.etag}"` } } as RawReply
+  return { ...raw(200, object.mime, bytes), headers: { 'x-content-type-options': 'nosniff', etag: `"${object.etag}"`, 'cache-control': IMMUTABLE } } as RawReply
 }

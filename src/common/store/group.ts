@@ -3,6 +3,7 @@ import type { GroupList, GroupRecord } from './types'
 import { chattingKey, sameId } from './types'
 import { isRecord, setExistingFields, type StoreEnv } from './shared'
 import { findGroup as findGroupIn, groupKeysForRemoval } from './group-lookup'
+import type { GroupDetail } from '../groups/api'
 
 /** Group store operations; removing a group removes its conversation too. */
 export function createGroupStore(env: StoreEnv, removeChattingFromLocal: (type: string, id: unknown) => void) {
@@ -75,8 +76,12 @@ export function createGroupStore(env: StoreEnv, removeChattingFromLocal: (type: 
     snapshotSoon()
   }
 
-  /** Refreshes one group from the server; a reply overtaken by a newer call, a session change or a local change is dropped. */
-  function syncGroupFromLocal(gid: unknown): boolean {
+  /**
+   * Refreshes one group from the server; a reply overtaken by a newer call, a session change or a
+   * local change is dropped from the store. `onReply` hears every reply of this request, so a
+   * caller that needs the same detail at the same moment asks once.
+   */
+  function syncGroupFromLocal(gid: unknown, onReply?: (data: GroupDetail) => void): boolean {
     const id = gid === undefined || gid === null ? '' : String(gid)
     if (!id) return false
     const turn = (groupRequestCounters.get(id) ?? 0) + 1
@@ -84,6 +89,7 @@ export function createGroupStore(env: StoreEnv, removeChattingFromLocal: (type: 
     const session = captureSession()
     const marks = keyMarkCount('group', id)
     api.groups.detail({ gid: id, simple: 1 }, (data) => {
+      onReply?.(data)
       if (groupRequestCounters.get(id) !== turn || !sameSession(session) || keyMarkCount('group', id) !== marks) return
       updateGroupFromLocal(gid, {
         // A reply naming another group must not rewrite this record's id.

@@ -169,6 +169,25 @@ describe('header and summary line', () => {
     await page.find('.chat-detail').trigger('click')
     expect(mem.pages.calls.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/group/detail?gid=7' })
   })
+
+  it('opening a group asks for its detail once for both the group record and the member line, and again at each return', async () => {
+    globalData.data.group.push({ gid: 7, name: 'team', uid: 1, manager_uids: [3] })
+    globalData.data.chatting.group7 = { type: 'group', id: 7, name: 'team', avatar: '', unread_count: 0, top: 0, items: thread(476, 500) }
+    mem.http.on('GET', '/h5/group/detail', ok({ gid: 7, groupname: '新名字', uid: 1, manager_uids: [3], member_count: 5, is_manager: 1 }))
+    await mem.pages.navigateTo({ url: '/pages/chat/chat?type=group&id=7' })
+    await settle()
+    const page = () => wrapper!.findAll('[data-route="pages/chat/chat"]')[0]
+    expect(mem.http.find('GET', '/h5/group/detail').map((c) => c.query)).toEqual([{ gid: '7', simple: '1' }])
+    expect(page().find('.chat-header-line').text()).toBe('群成员 · 5 人')
+    expect(globalData.data.group[0]).toMatchObject({ name: '新名字' })
+    expect(mem.http.find('GET', '/h5/group/pinnedMessages')).toHaveLength(1)
+
+    await mem.pages.navigateTo({ url: '/pages/chat/chat?type=friend&id=2' })
+    await settle()
+    await mem.pages.navigateBack({ delta: 1 })
+    await settle()
+    expect(mem.http.find('GET', '/h5/group/detail')).toHaveLength(2)
+  })
 })
 
 describe('the bottom of older history', () => {

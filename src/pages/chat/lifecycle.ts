@@ -7,6 +7,7 @@ import type { PageQueryOf } from '@/pages'
 import { existingChatPageDelta } from '@/common/util/open-chat'
 import { sameId } from '@/common/store/types'
 import { groupRoles } from '@/common/groups/roles'
+import type { GroupDetail } from '@/common/groups/api'
 import { canViewPeer } from '@/common/chat/rows'
 import { loadBusinessPresence as loadPresence } from '@/common/chat/rows-marks'
 import { PAGE_SIZE, clearTimer, type ChatPage } from './page-state'
@@ -149,7 +150,8 @@ export function loadChatPage(page: ChatPage, query: PageQueryOf<'pages/chat/chat
 
   registerListeners(page)
   page.chatFooterHeight = initialFooterHeight(page.windowWidth, page.$.s.bars.currentBarSizes().IosSafeAreaHeight)
-  if (page.type === 'group') page.$.s.stores.syncGroupFromLocal(page.id)
+  // The first show needs this same detail for its member line: one request serves both.
+  if (page.type === 'group') page._groupSummaryFromLoad = page.$.s.stores.syncGroupFromLocal(page.id, (data) => applyGroupSummary(page, data))
   hadUnread = hasUnread((page.info as { unread_count?: unknown }).unread_count)
   cleanUnreadCount(page, false)
   page.screenWidth = page.windowWidth || 375
@@ -212,7 +214,8 @@ export function startDuplicateChatReturn(page: ChatPage): void {
 // ---- show -------------------------------------------------------------------------------------
 
 export function showChatPage(page: ChatPage): void {
-  if (page.type === 'group' && page.id) loadGroupSummary(page)
+  if (page._groupSummaryFromLoad) page._groupSummaryFromLoad = false
+  else if (page.type === 'group' && page.id) loadGroupSummary(page)
   if (page._duplicateChatPage) {
     if (!page._pageVisible) {
       page._pageVisible = true
@@ -261,11 +264,13 @@ export function showChatPage(page: ChatPage): void {
 }
 
 function loadGroupSummary(page: ChatPage): void {
-  page.$.s.api.groups.detail({ gid: page.id, simple: 1 }, (data) => {
-    page.canModerateGroup = !!data.is_manager
-    page.groupSummary = groupSummaryText(data)
-    loadPinned(page)
-  })
+  page.$.s.api.groups.detail({ gid: page.id, simple: 1 }, (data) => applyGroupSummary(page, data))
+}
+
+function applyGroupSummary(page: ChatPage, data: GroupDetail): void {
+  page.canModerateGroup = !!data.is_manager
+  page.groupSummary = groupSummaryText(data)
+  loadPinned(page)
 }
 
 export function leaveRemovedGroup(page: ChatPage): void {

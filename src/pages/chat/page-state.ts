@@ -116,6 +116,8 @@ export function createChatPageState(s: Services) {
     _destroyed: false,
     _pageVisible: true,
     _hasShown: false,
+    /** The load's group refresh also brings the first show's member line. */
+    _groupSummaryFromLoad: false,
     _duplicateChatPage: false,
     _retainedChatKey: '',
     _removedGroupExitPending: false,

@@ -185,6 +185,25 @@ describe('message list', () => {
     expect(w.find('#mid-2 .msg-avatar-mark').exists()).toBe(false)
   })
 
+  it('a business viewer\'s marks are asked once across the first show, and again after a hide for those never answered', async () => {
+    globalData.data.mine.role = 2
+    mem.http.on('GET', '/h5/user/businessmarkcolors', 'hold')
+    const asked = () => mem.http.find('GET', '/h5/user/businessmarkcolors').map((c) => c.query.uids)
+    show([m(1, 'a'), m(2, 'b', { from: 8 })], { viewerRole: 2 })
+    const bus = t.platform.bus
+    bus.emit('contact-card:resume', { chatInstanceId: 1 })
+    await nextTick()
+    expect(asked()).toEqual(['7,8'])
+
+    // another page's hide leaves this list's asks alone; its own hide lets the next show ask again
+    bus.emit('chatFooter:reset', { type: 'friend', id: '9', chatInstanceId: 2 })
+    bus.emit('contact-card:resume', { chatInstanceId: 1 })
+    expect(asked()).toEqual(['7,8'])
+    bus.emit('chatFooter:reset', { type: 'friend', id: '7', chatInstanceId: 1 })
+    bus.emit('contact-card:resume', { chatInstanceId: 1 })
+    expect(asked()).toEqual(['7,8', '7,8'])
+  })
+
   it('failed and pending own rows; a tap on the failed badge is reported', async () => {
     const w = show([m(-1, 'a', { from: 5, uniqueId: 1, send_failed: 1 }), m(-2, 'b', { from: 5, uniqueId: 2 })])
     expect(w.find('#mid--1 .msg-failed').attributes('aria-label')).toBe('发送失败')
