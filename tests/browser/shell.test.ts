@@ -56,6 +56,31 @@ it('serves the client; a second page opens and the back button and the browser b
   expect(errors).toEqual([])
 })
 
+it('back pressed twice while a page is still opening stays in the app', async () => {
+  const { page, errors } = await h.openClient()
+  const t = hook(page)
+  await expect.poll(() => page.locator('[data-route="pages/index/index"] .sign-panel').isVisible()).toBe(true)
+  // The page's code arrives late, as on a slow network: the back presses wait behind its opening.
+  let release = () => {}
+  const held = new Promise<void>((resolve) => { release = resolve })
+  await page.route(/\/assets\/support-[^/]*\.js$/, async (route) => { await held; await route.continue() })
+  const opened = t.open('/pages/index/support')
+  const length = await page.evaluate(() => history.length)
+  await page.goBack()
+  await page.goBack()
+  expect(page.url()).toContain(new URL(h.url).host)
+  release()
+  expect(await opened).toBe('navigateTo:ok')
+  // the first press closes the page once it is open; the second one, on the entry page, does nothing
+  await expect.poll(() => t.routes()).toEqual(['/pages/index/index'])
+  expect(await page.evaluate(() => history.length)).toBe(length)
+  await page.goBack()
+  await page.waitForTimeout(300)
+  expect(page.url()).toContain(new URL(h.url).host)
+  expect(await t.routes()).toEqual(['/pages/index/index'])
+  expect(errors).toEqual([])
+})
+
 it('a page opened before the start-up sync of a signed-out app is answered stays open', async () => {
   // The local token's sync is answered as unknown, and the app signs that session out locally.
   await h.control('hold', { path: '/h5/vex/get' })

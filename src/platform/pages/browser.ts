@@ -30,10 +30,12 @@ export function createBrowserPageHost(options: { routes: RouteEntry[]; takeBack?
         try { history.replaceState({ [GUARD]: 'base' }, '') } catch { /* see pushGuard */ }
         window.addEventListener('popstate', () => {
           guardPushed = false
+          // Put back at once, not after the pages' back: while a page is still opening the back
+          // waits its turn, and a second press meanwhile would leave the app.
+          pushGuard()
           let taken = false
           try { taken = options.takeBack?.() === true } catch { /* the pages take the press */ }
-          if (taken) return pushGuard()
-          void h.pressBack().then(pushGuard)
+          if (!taken) void h.pressBack()
         })
         document.addEventListener('visibilitychange', () => {
           if (document.visibilityState === 'hidden') h.appHide()
