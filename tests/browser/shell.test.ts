@@ -81,6 +81,32 @@ it('back pressed twice while a page is still opening stays in the app', async ()
   expect(errors).toEqual([])
 })
 
+it('a reload keeps the history as long as it was, and the back button still works in the same document', async () => {
+  const { page, errors } = await h.openClient()
+  const t = hook(page)
+  const entry = () => expect.poll(() => page.locator('[data-route="pages/index/index"] .sign-panel').isVisible()).toBe(true)
+  await entry()
+  const length = await page.evaluate(() => history.length)
+  for (let i = 0; i < 3; i++) {
+    expect(await t.open('/pages/index/privacy')).toBe('navigateTo:ok')
+    await page.reload()
+    await entry()
+    expect(await t.routes()).toEqual(['/pages/index/index'])
+  }
+  expect(await page.evaluate(() => history.length)).toBe(length)
+  // the press after the reloads goes back a page of this document, without loading it again
+  await page.evaluate(() => { (window as any).__sameDocument = true })
+  expect(await t.open('/pages/index/privacy')).toBe('navigateTo:ok')
+  await page.goBack()
+  await expect.poll(() => t.routes()).toEqual(['/pages/index/index'])
+  await page.goBack()
+  await page.waitForTimeout(300)
+  expect(await t.routes()).toEqual(['/pages/index/index'])
+  expect(await page.evaluate(() => (window as any).__sameDocument)).toBe(true)
+  expect(await page.evaluate(() => history.length)).toBe(length)
+  expect(errors).toEqual([])
+})
+
 it('a page opened before the start-up sync of a signed-out app is answered stays open', async () => {
   // The local token's sync is answered as unknown, and the app signs that session out locally.
   await h.control('hold', { path: '/h5/vex/get' })
