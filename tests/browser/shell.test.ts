@@ -107,6 +107,39 @@ it('a reload keeps the history as long as it was, and the back button still work
   expect(errors).toEqual([])
 })
 
+it('an opened page slides in once: going back to it shows it in place at once', async () => {
+  const { page, errors } = await h.openClient('/?platform=ios')
+  const t = hook(page)
+  await page.locator('[data-route="pages/index/index"] .sign-panel').waitFor()
+  // Where each page stands in its first frame, and whether it is moving.
+  await page.evaluate(() => {
+    const log: string[] = ((window as any).__frames = [])
+    const stack = document.querySelector('.pm-stack')!
+    new MutationObserver((changes) => {
+      if (!changes.some((c) => c.target === stack || (c.target as HTMLElement).classList.contains('pm-page'))) return
+      const shown = [...document.querySelectorAll<HTMLElement>('.pm-page')].filter((el) => el.style.display !== 'none').at(-1)
+      if (shown) requestAnimationFrame(() => log.push(`${shown.dataset.route} ${Math.round(shown.getBoundingClientRect().left)} ${shown.getAnimations().length}`))
+    }).observe(stack, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] })
+  })
+  const frames = () => page.evaluate(() => (window as any).__frames.splice(0) as string[])
+  const left = Math.round((await page.locator('.phone-frame').boundingBox())!.x)
+
+  await page.getByRole('button', { name: '《隐私政策》' }).click()
+  await page.locator('[data-route="pages/index/privacy"] .legal-link').click()
+  await expect.poll(() => t.routes()).toEqual(['/pages/index/index', '/pages/index/privacy', '/pages/index/support'])
+  await page.waitForTimeout(400)
+  // each page opened by the helpers slides in from the right
+  expect((await frames()).filter((f) => f.endsWith(' 1')).map((f) => f.split(' ')[0])).toEqual(expect.arrayContaining(['pages/index/privacy', 'pages/index/support']))
+
+  await page.getByRole('button', { name: '返回' }).last().click()
+  await expect.poll(() => t.routes()).toEqual(['/pages/index/index', '/pages/index/privacy'])
+  await page.waitForTimeout(400)
+  const back = await frames()
+  expect(back.length).toBeGreaterThan(0)
+  expect(new Set(back)).toEqual(new Set([`pages/index/privacy ${left} 0`]))
+  expect(errors).toEqual([])
+})
+
 it('a page opened before the start-up sync of a signed-out app is answered stays open', async () => {
   // The local token's sync is answered as unknown, and the app signs that session out locally.
   await h.control('hold', { path: '/h5/vex/get' })
