@@ -34,12 +34,15 @@ export function createBrowserPlatform(routes: RouteEntry[], options: { rtc?: Bro
   // above both: the system back closes the one in front before it leaves a page. A page opened or
   // closed meanwhile (an incoming call) closes the preview, so that page is not hidden under it.
   // The QR scanner covers the pages the same way, camera on: the back and a page change close it
-  // as a cancel, rather than leaving it over a page it was not opened from.
+  // as a cancel, rather than leaving it over a page it was not opened from. So do the action
+  // sheets, which only pages open: left up, one would cover the call page and answer for a page
+  // gone or hidden. Modals stay, as some belong to the app (the privacy prompt, an update).
   const qr = createBrowserQrScanner()
   const closePreview = () => media.closePreviewImage()
   const closeLayers = () => {
     closePreview()
     qr.close()
+    dialogs.cancelSheets()
   }
   const pages = createBrowserPageHost({ routes, takeBack: () => dialogs.dismiss() || closePreview() || qr.close() })
   pages.addGlobalPageHooks({ onLoad: closeLayers, onUnload: closeLayers })

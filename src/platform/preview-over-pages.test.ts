@@ -55,6 +55,30 @@ it('a page opened or closed while a picture preview is open (an incoming call) c
   expect(routesOf(p)).toEqual(['pages/test/home', 'pages/test/chat'])
 })
 
+it('a page opened or closed while a page’s action sheet is open (an incoming call) cancels the sheet; a modal stays', async () => {
+  const p = createBrowserPlatform(routes)
+  wrapper = mount(p.pages.view)
+  await p.pages.launch({})
+  await p.pages.navigateTo({ url: '/pages/test/chat' })
+  const sheets = () => document.querySelectorAll('[data-dialog="actionSheet"]').length
+
+  const first = p.dialogs.actionSheet({ itemList: ['确认删除'] })
+  const modal = p.dialogs.modal({ title: '隐私政策' })
+  await new Promise((r) => setTimeout(r, 0))
+  expect(sheets()).toBe(1)
+  await p.pages.navigateTo({ url: '/pages/test/chat?call=1' })
+  await expect(first).resolves.toBe(-1)
+  expect(p.dialogs.state.modals.map((m) => m.title)).toEqual(['隐私政策'])
+
+  const second = p.dialogs.actionSheet({ itemList: ['确认退出'] })
+  await p.pages.navigateBack()
+  await expect(second).resolves.toBe(-1)
+  expect(p.dialogs.state.sheets).toEqual([])
+  expect(routesOf(p)).toEqual(['pages/test/home', 'pages/test/chat'])
+  p.dialogs.dismissAll()
+  await expect(modal).resolves.toEqual({ confirm: false, cancel: true })
+})
+
 it('a sheet opened over the preview (save, scan) is closed by the first back, the preview by the second', async () => {
   const p = await previewOverChat()
   const picked = p.dialogs.actionSheet({ itemList: ['保存图像'] })

@@ -152,6 +152,24 @@ it('bob refuses a voice call: alice is told, and only her record stays', async (
   expect([...alice.errors, ...bob.errors]).toEqual([])
 })
 
+it("a call that rings while bob's page has a sheet open is not covered by it: the sheet is cancelled", async () => {
+  const alice = await signedIn('alice')
+  const bob = await signedIn('bob')
+  await earlierRecord(bob, alice, 'audioCall[]')
+  await openChat(alice, bob.uid)
+  // bob is about to delete alice from his friends
+  expect(await bob.page.evaluate((url) => (window as any).__pellomar.navigateTo(url), `/pages/user/detail?uid=${alice.uid}`)).toBe('navigateTo:ok')
+  await bob.page.locator('[data-test="row-delete"]').click()
+  await bob.page.locator('[data-dialog="actionSheet"]').waitFor()
+
+  await chatPage(alice).locator('.msg-call').last().click()
+  await callPage(bob).locator('[data-action="accept"]').waitFor({ timeout: 15000 })
+  expect(await bob.page.locator('[data-dialog="actionSheet"]').count()).toBe(0)
+  await callPage(bob).locator('.call-row-answer [data-action="hang-up"]').click({ timeout: 3000 })
+  await expect.poll(() => top(bob), { timeout: 10000 }).toBe('pages/chat/chat')
+  expect([...alice.errors, ...bob.errors]).toEqual([])
+})
+
 it('alice reloads in the middle of a voice call: bob\'s call ends as the peer left, and she can call again', async () => {
   const alice = await signedIn('alice')
   const bob = await signedIn('bob')

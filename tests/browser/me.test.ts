@@ -247,6 +247,24 @@ it('after pages were followed inside the in-app web page, each back press acts o
   expect(alice.errors).toEqual([])
 })
 
+it('reloaded after the in-app web page took steps, the app still takes the next back press', async () => {
+  const alice = await signedInClient(h, 'alice')
+  await open(alice, '/pages/web/visit?trusted=1&url=' + encodeURIComponent(h.url + '/demo/explore.html'))
+  const frame = alice.page.locator('iframe[data-webview-id="visit-webview"]')
+  await frame.waitFor()
+  for (const next of ['/demo/support.html', '/demo/explore.html?again']) {
+    const loaded = frame.evaluate((el) => new Promise((r) => el.addEventListener('load', r, { once: true })))
+    await (await frame.elementHandle())!.contentFrame().then((f) => f!.evaluate((u) => void (location.href = u), next))
+    await loaded
+  }
+  await alice.page.reload()
+  await alice.page.waitForFunction(() => !document.getElementById('launch-screen'))
+  await open(alice, '/pages/mine/setting')
+  await alice.page.evaluate(() => history.back())
+  await expect.poll(() => routes(alice)).toEqual(['/pages/index/index'])
+  expect(alice.errors).toEqual([])
+})
+
 it('on a 320 px phone at the largest level a long address leaves the way on in view', async () => {
   const alice = await h.openSignedIn('alice', { viewport: { width: 320, height: 568 } }, { [FONT_LEVEL_KEY]: 6, language: 'vi' })
   const { page, errors } = alice

@@ -56,6 +56,90 @@ it('serves the client; a second page opens and the back button and the browser b
   expect(errors).toEqual([])
 })
 
+it('back pressed twice while a page is still opening stays in the app', async () => {
+  const { page, errors } = await h.openClient()
+  const t = hook(page)
+  await expect.poll(() => page.locator('[data-route="pages/index/index"] .sign-panel').isVisible()).toBe(true)
+  // The page's code arrives late, as on a slow network: the back presses wait behind its opening.
+  let release = () => {}
+  const held = new Promise<void>((resolve) => { release = resolve })
+  await page.route(/\/assets\/support-[^/]*\.js$/, async (route) => { await held; await route.continue() })
+  const opened = t.open('/pages/index/support')
+  const length = await page.evaluate(() => history.length)
+  await page.goBack()
+  await page.goBack()
+  expect(page.url()).toContain(new URL(h.url).host)
+  release()
+  expect(await opened).toBe('navigateTo:ok')
+  // the first press closes the page once it is open; the second one, on the entry page, does nothing
+  await expect.poll(() => t.routes()).toEqual(['/pages/index/index'])
+  expect(await page.evaluate(() => history.length)).toBe(length)
+  await page.goBack()
+  await page.waitForTimeout(300)
+  expect(page.url()).toContain(new URL(h.url).host)
+  expect(await t.routes()).toEqual(['/pages/index/index'])
+  expect(errors).toEqual([])
+})
+
+it('a reload keeps the history as long as it was, and the back button still works in the same document', async () => {
+  const { page, errors } = await h.openClient()
+  const t = hook(page)
+  const entry = () => expect.poll(() => page.locator('[data-route="pages/index/index"] .sign-panel').isVisible()).toBe(true)
+  await entry()
+  const length = await page.evaluate(() => history.length)
+  for (let i = 0; i < 3; i++) {
+    expect(await t.open('/pages/index/privacy')).toBe('navigateTo:ok')
+    await page.reload()
+    await entry()
+    expect(await t.routes()).toEqual(['/pages/index/index'])
+  }
+  expect(await page.evaluate(() => history.length)).toBe(length)
+  // the press after the reloads goes back a page of this document, without loading it again
+  await page.evaluate(() => { (window as any).__sameDocument = true })
+  expect(await t.open('/pages/index/privacy')).toBe('navigateTo:ok')
+  await page.goBack()
+  await expect.poll(() => t.routes()).toEqual(['/pages/index/index'])
+  await page.goBack()
+  await page.waitForTimeout(300)
+  expect(await t.routes()).toEqual(['/pages/index/index'])
+  expect(await page.evaluate(() => (window as any).__sameDocument)).toBe(true)
+  expect(await page.evaluate(() => history.length)).toBe(length)
+  expect(errors).toEqual([])
+})
+
+it('an opened page slides in once: going back to it shows it in place at once', async () => {
+  const { page, errors } = await h.openClient('/?platform=ios')
+  const t = hook(page)
+  await page.locator('[data-route="pages/index/index"] .sign-panel').waitFor()
+  // Where each page stands in its first frame, and whether it is moving.
+  await page.evaluate(() => {
+    const log: string[] = ((window as any).__frames = [])
+    const stack = document.querySelector('.pm-stack')!
+    new MutationObserver((changes) => {
+      if (!changes.some((c) => c.target === stack || (c.target as HTMLElement).classList.contains('pm-page'))) return
+      const shown = [...document.querySelectorAll<HTMLElement>('.pm-page')].filter((el) => el.style.display !== 'none').at(-1)
+      if (shown) requestAnimationFrame(() => log.push(`${shown.dataset.route} ${Math.round(shown.getBoundingClientRect().left)} ${shown.getAnimations().length}`))
+    }).observe(stack, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] })
+  })
+  const frames = () => page.evaluate(() => (window as any).__frames.splice(0) as string[])
+  const left = Math.round((await page.locator('.phone-frame').boundingBox())!.x)
+
+  await page.getByRole('button', { name: '《隐私政策》' }).click()
+  await page.locator('[data-route="pages/index/privacy"] .legal-link').click()
+  await expect.poll(() => t.routes()).toEqual(['/pages/index/index', '/pages/index/privacy', '/pages/index/support'])
+  await page.waitForTimeout(400)
+  // each page opened by the helpers slides in from the right
+  expect((await frames()).filter((f) => f.endsWith(' 1')).map((f) => f.split(' ')[0])).toEqual(expect.arrayContaining(['pages/index/privacy', 'pages/index/support']))
+
+  await page.getByRole('button', { name: '返回' }).last().click()
+  await expect.poll(() => t.routes()).toEqual(['/pages/index/index', '/pages/index/privacy'])
+  await page.waitForTimeout(400)
+  const back = await frames()
+  expect(back.length).toBeGreaterThan(0)
+  expect(new Set(back)).toEqual(new Set([`pages/index/privacy ${left} 0`]))
+  expect(errors).toEqual([])
+})
+
 it('a page opened before the start-up sync of a signed-out app is answered stays open', async () => {
   // The local token's sync is answered as unknown, and the app signs that session out locally.
   await h.control('hold', { path: '/h5/vex/get' })

@@ -4,7 +4,7 @@ import { createDialogController, emptyDialogState, type DialogController } from 
 import DialogHost from './DialogHost.vue'
 
 /** Dialogs drawn by our own component, mounted on first use into a container at the end of the body. */
-export function createBrowserDialogs(): Dialogs & Pick<DialogController, 'state' | 'dismiss'> {
+export function createBrowserDialogs(): Dialogs & Pick<DialogController, 'state' | 'dismiss'> & { cancelSheets(): void } {
   const controller = createDialogController(reactive(emptyDialogState()))
   let mounted = false
   const mount = () => {
@@ -37,5 +37,9 @@ export function createBrowserDialogs(): Dialogs & Pick<DialogController, 'state'
     hideLoading: () => controller.hideLoading(),
     dismiss: () => controller.dismiss(),
     dismissAll: () => controller.dismissAll(),
+    /** Cancels every action sheet (each answers -1); modals stay. */
+    cancelSheets: () => {
+      while (controller.pickSheet(-1));
+    },
   }
 }

@@ -4,6 +4,8 @@ import type { PageHost, RouteEntry } from './index'
 import { createPageHost, type SharedPageHost } from './host'
 
 const GUARD = 'pellomar-page'
+/** Where a browser may start dropping the oldest entries, so that a length no longer tells them apart. */
+const HISTORY_CAP = 50
 
 /**
  * The host is handed the app's routes; the first is the entry page. `takeBack`: what sits above
@@ -19,6 +21,8 @@ export function createBrowserPageHost(options: { routes: RouteEntry[]; takeBack?
     if (guardPushed) return
     try {
       history.pushState({ [GUARD]: 'guard' }, '')
+      // The length it was pushed at: steps a web view's frame took above it make the history longer.
+      history.replaceState({ [GUARD]: 'guard', length: history.length }, '')
       guardPushed = true
     } catch { /* history unavailable (sandboxed frame): the back button is then the browser's own */ }
   }
@@ -27,13 +31,23 @@ export function createBrowserPageHost(options: { routes: RouteEntry[]; takeBack?
     routes: options.routes,
     binding: {
       onLaunch(h: PageHost) {
-        try { history.replaceState({ [GUARD]: 'base' }, '') } catch { /* see pushGuard */ }
+        try {
+          // A reload on the guard entry itself keeps it: the base entry of the earlier load lies
+          // below, and pushing another would add one entry per reload. Anywhere else (a step of a
+          // web view's frame, whose state is the guard's too) the entry becomes the base.
+          const state = history.state as Record<string, unknown> | null
+          const onGuard = state?.[GUARD] === 'guard' && state.length === history.length && history.length < HISTORY_CAP
+          if (onGuard) guardPushed = true
+          else history.replaceState({ [GUARD]: 'base' }, '')
+        } catch { /* see pushGuard */ }
         window.addEventListener('popstate', () => {
           guardPushed = false
+          // Put back at once, not after the pages' back: while a page is still opening the back
+          // waits its turn, and a second press meanwhile would leave the app.
+          pushGuard()
           let taken = false
           try { taken = options.takeBack?.() === true } catch { /* the pages take the press */ }
-          if (taken) return pushGuard()
-          void h.pressBack().then(pushGuard)
+          if (!taken) void h.pressBack()
         })
         document.addEventListener('visibilitychange', () => {
           if (document.visibilityState === 'hidden') h.appHide()

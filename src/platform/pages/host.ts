@@ -345,17 +345,22 @@ const PageFrame = defineComponent({
       props.onPageError(error)
       return false
     })
-    return () => h('div', {
-      class: 'pm-page',
-      'data-route': entry.record.route,
-      'data-page-id': entry.record.id,
-      style: {
-        display: props.visible ? '' : 'none',
-        overflowY: entry.record.settings.disableScroll ? 'hidden' : 'auto',
-        animation: entry.animation || undefined,
-      },
-    }, entry.component
-      ? [h(entry.component, { ref: (vm: unknown) => { entry.record.$vm = (vm as ComponentPublicInstance | null) ?? null } })]
-      : [])
+    return () => {
+      // The slide plays once, as the page opens: a page shown again (going back to it) would
+      // replay it when it leaves display none, and come in from the side as if just opened.
+      if (!props.visible) entry.animation = ''
+      return h('div', {
+        class: 'pm-page',
+        'data-route': entry.record.route,
+        'data-page-id': entry.record.id,
+        style: {
+          display: props.visible ? '' : 'none',
+          overflowY: entry.record.settings.disableScroll ? 'hidden' : 'auto',
+          animation: entry.animation || undefined,
+        },
+      }, entry.component
+        ? [h(entry.component, { ref: (vm: unknown) => { entry.record.$vm = (vm as ComponentPublicInstance | null) ?? null } })]
+        : [])
+    }
   },
 })
