@@ -107,6 +107,16 @@ describe('media of the conversation', () => {
     const video = page.find('video')
     expect([video.attributes('src'), video.attributes('autoplay')]).toEqual([TEST_HOST + '/media/seed/trip.webm', ''])
 
+    // playing when the app goes to the background: it pauses there, and stays paused on return
+    const el = video.element as HTMLVideoElement
+    let playing = true
+    el.pause = () => { playing = false }
+    el.play = () => { playing = true; return Promise.resolve() }
+    mem.pages.appHide()
+    expect(playing).toBe(false)
+    mem.pages.appShow()
+    expect(playing).toBe(false)
+
     mem.dialogs.sheetAnswer = 0
     mem.media.addFile('memory://saved-trip', new Uint8Array([26, 69, 223, 163]), { type: 'video/webm' })
     mem.http.on('GET', '/media/seed/trip.webm', { statusCode: 200, tempFilePath: 'memory://saved-trip' })

@@ -451,6 +451,31 @@ describe('new-message badge and read state', () => {
     expect(s.mutation.leasedKeys('chatting').size).toBe(0)
   })
 
+  // Fault mended: an incoming call while the app was in the background opened the caller's
+  // conversation beneath the call page, and its first page told the server (and the caller) that
+  // messages nobody had seen were read.
+  it('a conversation loaded while the app is in the background posts its mark at the first show, once', async () => {
+    seedConversation('friend', 2, thread(471, 500))
+    globalData.data.hide = 1
+    await mem.pages.navigateTo({ url: '/pages/chat/chat?type=friend&id=2' })
+    const page = createChatPageState(s)
+    page.$.view = fakeView()
+    loadChatPage(page, { type: 'friend', id: '2' })
+    await settle(2000)
+    expect(calls('/h5/message/updateLastReadTime')).toHaveLength(0)
+    globalData.data.hide = 0
+    showChatPage(page)
+    await settle(400)
+    const posts = calls('/h5/message/updateLastReadTime')
+    expect(posts).toHaveLength(1)
+    expect(posts[0].body).toContain('mid=500')
+    hideChatPage(page)
+    showChatPage(page)
+    await settle(400)
+    expect(calls('/h5/message/updateLastReadTime')).toHaveLength(1)
+    expect(s.mutation.leasedKeys('chatting').size).toBe(0)
+  })
+
   it('a group page posts the read mark without mid at unload at the newest messages, and nothing when scrolled away', async () => {
     seedConversation('group', 7, thread(471, 500))
     const atBottom = await openChat('group', 7)

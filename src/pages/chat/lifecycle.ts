@@ -260,6 +260,9 @@ export function showChatPage(page: ChatPage): void {
   if (reShow && messageList(page).length > 0) {
     if (atLatestMessages(page)) readShownCount(page)
     syncLatestMessagesFromServer(page, 'onShow', true)
+  } else if (page.$.readOwed && atLatestMessages(page)) {
+    // loaded in the background: the first show is when its messages are read
+    readShownCount(page)
   }
 }
 

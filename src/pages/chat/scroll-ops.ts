@@ -258,10 +258,13 @@ export function queueLastReadUpdate(page: ChatPage): void {
     page.$.lastReadUpdateTimer = null
     // the last timer of a burst sends: the newest read position reaches the server
     const following = followingNewest(page)
-    if (isActiveChatPage(page) && following) sendLastReadUpdate(page)
+    // A page loaded while the app is in the background (an incoming call opens its conversation)
+    // counts as active, but nobody has seen its messages: the peer must not hear they were read.
+    const seen = page.$.s.ctx.globalData.data.hide !== 1
+    if (isActiveChatPage(page) && following && seen) sendLastReadUpdate(page)
     else {
-      // Covered meanwhile (a call page over the conversation): the count is already cleared here,
-      // so only a show can still tell the server.
+      // Covered meanwhile (a call page over the conversation) or in the background: the count is
+      // already cleared here, so only a show can still tell the server.
       if (following && !page._destroyed) page.$.readOwed = true
       releaseReadMutationLease(page)
     }

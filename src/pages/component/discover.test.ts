@@ -69,6 +69,28 @@ describe('discover tab', () => {
     expect(mem.http.find('GET', '/h5/discover/index')).toHaveLength(2)
   })
 
+  it('advances the carousel only while the tab is on screen', async () => {
+    mem.storage.set(DISCOVER_CACHE_KEY, content)
+    mem.http.on('GET', '/h5/discover/index', { data: { code: 0, data: content } })
+    const w = await mountDiscover(true)
+    const shift = () => w.find('.dc-track').attributes('style')
+    expect(shift()).toContain('translateX(0%)')
+    vi.advanceTimersByTime(4000)
+    await flushPromises()
+    expect(shift()).toContain('translateX(-100%)')
+    // covered, on another tab or in the background: nothing moves and no timer wakes the page
+    await w.setProps({ active: false })
+    const timers = vi.getTimerCount()
+    vi.advanceTimersByTime(60000)
+    await flushPromises()
+    expect(shift()).toContain('translateX(-100%)')
+    expect(vi.getTimerCount()).toBe(timers)
+    await w.setProps({ active: true })
+    vi.advanceTimersByTime(4000)
+    await flushPromises()
+    expect(shift()).toContain('translateX(0%)')
+  })
+
   it('retries at the next activation after a transport failure, not after a business error', async () => {
     mem.http.on('GET', '/h5/discover/index', { fail: 'network' })
     const w = await mountDiscover()
