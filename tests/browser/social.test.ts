@@ -5,6 +5,7 @@ import type { Locator } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
 import { navigateTo, signedInClient, topPage as top, type Client } from './support/client'
 import { FONT_LEVEL_KEY } from '../../src/common/font-scale'
+import { addUser } from '../../server/demo'
 
 let h: Harness
 
@@ -287,4 +288,32 @@ it("alice mutes bob in a group she owns; bob's send is refused with the server's
   await toast(bob, '你已被禁言').waitFor({ timeout: 10000 })
   await shot(bob, 'social-muted-send')
   for (const c of [alice, bob]) expect(c.errors).toEqual([])
+})
+
+// An account name may have 32 letters without a break: the lookup's result row keeps it inside.
+it('a business account looks up an account of 32 letters on a 320 px screen at the largest font level; its result row holds the whole account name', async () => {
+  const name = 'longaccountnamewithnobreak' + 'abcdef'
+  expect(name.length).toBe(32)
+  addUser(h.server.state, { username: name, nickname: '长账号' })
+  const carol = await smallPhoneLargestVietnamese('carol')
+  const { uid: bob } = await h.control('login', { username: 'bob' })
+  await openChat(carol, 'friend', bob)
+  await chat(carol).locator('.more-button').click()
+  await chat(carol).locator('.function-panel [data-entry="card"]').click()
+  const picker = top(carol)
+  await picker.locator('[data-test="picker-lookup"]').waitFor({ timeout: 10000 })
+  await picker.locator('input').first().fill(name)
+  await picker.locator('[data-test="picker-lookup"]').click()
+  const id = picker.locator('[data-test="picker-found"] .cp-id')
+  await expect.poll(() => id.textContent(), { timeout: 10000 }).toBe('ID: ' + name)
+  const fit = await id.evaluate((el) => {
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    const text = range.getBoundingClientRect()
+    const row = el.closest('.cp-card')!.getBoundingClientRect()
+    return { inside: text.left >= row.left && text.right <= row.right, spill: el.scrollWidth - el.clientWidth }
+  })
+  expect(fit).toEqual({ inside: true, spill: 0 })
+  await shot(carol, 'social-card-picker-long-account')
+  expect(carol.errors).toEqual([])
 })
