@@ -317,3 +317,27 @@ it('a business account looks up an account of 32 letters on a 320 px screen at t
   await shot(carol, 'social-card-picker-long-account')
   expect(carol.errors).toEqual([])
 })
+
+// A signature is shown on the user's page only: at its longest, 200 characters, it is there whole.
+it("a friend's signature of 200 characters shows whole on the user page at the largest font level on a 320 px screen, and a short one stays beside its label", async () => {
+  const { uid: bob } = await h.control('login', { username: 'bob' })
+  const { uid: carol } = await h.control('login', { username: 'carol' })
+  const long = ('每天进步一点点 Keep going! ' + 'x'.repeat(40)).repeat(4).slice(0, 200)
+  h.server.state.users.get(bob)!.sign = long
+  h.server.state.users.get(carol)!.sign = '你好'
+  const alice = await signedInClient(h, 'alice', { viewport: { width: 320, height: 568 } }, { [FONT_LEVEL_KEY]: 6 })
+  const value = () => top(alice).locator('[data-test="row-sign"] .pm-form-row-value')
+  await open(alice, `/pages/user/detail?uid=${bob}`)
+  await expect.poll(() => value().textContent(), { timeout: 10000 }).toBe(long)
+  const shown = await value().evaluate((el) => ({ cut: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1, lines: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)) }))
+  expect(shown.cut).toBe(false)
+  expect(shown.lines).toBeGreaterThan(3)
+  await shot(alice, 'social-user-long-signature-largest')
+  await alice.page.evaluate(() => (window as any).__pellomar.navigateBack())
+  await open(alice, `/pages/user/detail?uid=${carol}`)
+  await expect.poll(() => value().textContent(), { timeout: 10000 }).toBe('你好')
+  const [label, short] = await Promise.all([top(alice).locator('[data-test="row-sign"] .pm-form-row-label').boundingBox(), value().boundingBox()])
+  expect(Math.abs(label!.y - short!.y)).toBeLessThan(label!.height)
+  expect(short!.x).toBeGreaterThan(label!.x + label!.width)
+  expect(alice.errors).toEqual([])
+})
