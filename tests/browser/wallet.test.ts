@@ -370,3 +370,25 @@ it('at the largest font level on a 320 × 568 screen, a balance of fourteen figu
   await shot(bob, 'wallet-large-amounts-large')
   expect(bob.errors).toEqual([])
 })
+
+it('on a 320 × 568 screen at the largest font level, sign-in rewards up to ¥1234.56 each stay inside their own day of the calendar', async () => {
+  h.server.state.wallet.config.signinRewards = [1000, 10000, 123456, 88, 18, 0, 100000]
+  const bob = await start({ ...(await h.signedInContext('bob', { viewport: { width: 320, height: 568 } }, { [FONT_LEVEL_KEY]: 6 })), errors: [] })
+  await go(bob, '/pages/mine/signin')
+  const board = top(bob).locator('.signin')
+  await expect.poll(() => board.locator('.signin-reward', { hasText: '¥1234.56' }).count()).toBeGreaterThan(0)
+  const outside = await board.locator('.signin-cell:not(.blank)').evaluateAll((cells) =>
+    cells.flatMap((cell) => {
+      const reward = cell.querySelector('.signin-reward')
+      if (!reward) return []
+      const range = document.createRange()
+      range.selectNodeContents(reward)
+      const text = range.getBoundingClientRect()
+      const box = cell.getBoundingClientRect()
+      return text.left >= box.left && text.right <= box.right ? [] : [reward.textContent]
+    }),
+  )
+  expect(outside).toEqual([])
+  await shot(bob, 'wallet-signin-large-rewards')
+  expect(bob.errors).toEqual([])
+})
