@@ -234,3 +234,27 @@ it('a long group name scrolls in the title, and a business viewer sees the frien
   await alice.context.close()
   await carol.context.close()
 })
+
+it('a voice note whose seconds are written with many figures keeps its icon and one line; "007" reads 7', async () => {
+  const client = await signedIn('alice', 'zh-CN')
+  await openChat(client.page, 'friend', BOB)
+  const bodies = ['voice[' + '9'.repeat(60) + '](/media/seed/voice-2.webm)', 'voice[007](/media/seed/voice-2.webm)']
+  const mids: number[] = []
+  for (const content of bodies) {
+    const sent = await h.control('send', { from: 'bob', type: 'friend', to: 'alice', content })
+    expect(sent.code).toBe(0)
+    mids.push(sent.data.mid)
+  }
+  const bubble = (mid: number) => chat(client.page).locator(`#mid-${mid} .msg-voice`)
+  await expect.poll(() => bubble(mids[1]).count(), { timeout: 15000 }).toBe(1)
+  expect(await bubble(mids[1]).textContent()).toBe('7"')
+  expect(await bubble(mids[0]).locator('.msg-voice-len').count()).toBe(0)
+  for (const mid of mids) {
+    const shape = await bubble(mid).evaluate((el) => ({ height: el.getBoundingClientRect().height, icon: el.querySelector('.msg-voice-icon')!.getBoundingClientRect().width }))
+    expect(shape.height).toBeLessThan(60)
+    expect(shape.icon).toBe(20)
+  }
+  await h.screenshot(client.page, 'messages-voice-long-seconds')
+  expect(client.errors).toEqual([])
+  await client.context.close()
+})

@@ -19,6 +19,7 @@ import {
   readStateText,
   senderRolesOf,
   textUrlTarget,
+  voiceSecondsText,
   type MessageDisplayRow,
 } from './rows'
 import { createTestApp, type TestApp } from '@/testing/app'
@@ -145,6 +146,22 @@ describe('message rows', () => {
     buildDisplayRows([msg(1, 1), msg(2, 2)], cache, lang, NOW)
     buildDisplayRows([msg(2, 2)], cache, lang, NOW)
     expect([...cache.keys()]).toEqual(['2'])
+  })
+})
+
+describe('voice seconds', () => {
+  it.each([
+    ['3', '3'],
+    ['600', '600'],
+    ['007', '7'],
+    ['0', '0'],
+    ['999999', '999999'],
+    ['1234567', ''],
+    ['9'.repeat(60), ''],
+    ['', ''],
+    [undefined, ''],
+  ])('%j shows %j', (duration, shown) => {
+    expect(voiceSecondsText(duration)).toBe(shown)
   })
 })
 

@@ -409,6 +409,17 @@ export function imageAltText(body: unknown, src: unknown): string {
 }
 
 /**
+ * The seconds a voice bubble shows: the duration's digits as a number ("007" reads 7), or nothing
+ * for seven digits and more, which no recording has and which would stand as a column of digits.
+ */
+export function voiceSecondsText(duration: unknown): string {
+  const digits = textOf(duration)
+  if (!/^\d+$/.test(digits)) return ''
+  const seconds = digits.replace(/^0+(?=\d)/, '')
+  return seconds.length <= 6 ? seconds : ''
+}
+
+/**
  * A file's name as its row shows it: decoded, without direction controls, which would turn its
  * ending around ("report\u202efdp.html" reads as a ".pdf"). The saved name is cleaned the same way.
  */
