@@ -392,3 +392,28 @@ it('on a 320 × 568 screen at the largest font level, sign-in rewards up to ¥12
   await shot(bob, 'wallet-signin-large-rewards')
   expect(bob.errors).toEqual([])
 })
+
+it('on a 320 × 568 screen at the largest font level a transfer of ¥123456.78 shows its whole amount on its card', async () => {
+  const { uid: aliceUid, token } = await h.control('login', { username: 'alice' })
+  book(h.server.state.wallet, aliceUid, 12345678, 'deposit', '', Math.floor(Date.now() / 1000))
+  const bob = await start({ ...(await h.signedInContext('bob', { viewport: { width: 320, height: 568 } }, { [FONT_LEVEL_KEY]: 6 })), errors: [] })
+  const sent = await h.call('/h5/message/send', {
+    method: 'POST',
+    token,
+    body: { to: bob.uid, type: 'friend', content: 'walletIntent[]', wallet_kind: 'transfer', amount: '123456.78', wallet_note: '', pieces: '1', pay_password: PIN, uniqueId: '1700000000000125' },
+  })
+  expect(sent.code).toBe(0)
+  await openChat(bob, aliceUid)
+  const heading = card(bob, '¥ 123456.78').locator('.wallet-card-heading')
+  await expect.poll(() => heading.textContent(), { timeout: 15000 }).toBe('¥ 123456.78')
+  const fit = await heading.evaluate((el) => {
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    const text = range.getBoundingClientRect()
+    const face = el.closest('.wallet-card')!.getBoundingClientRect()
+    return { cut: el.scrollWidth > el.clientWidth + 1, inside: text.left >= face.left && text.right <= face.right }
+  })
+  expect(fit).toEqual({ cut: false, inside: true })
+  await shot(bob, 'wallet-transfer-card-large-amount')
+  expect(bob.errors).toEqual([])
+})
