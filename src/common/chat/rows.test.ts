@@ -209,6 +209,8 @@ describe('read line', () => {
     ['group, read by 3', row({ read_count: 3, read_at: t }), 'group', true, hhmm(t) + ' 3人已读'],
     ['group, read without a time', row({ read_count: 2 }), 'group', true, '2人已读'],
     ['group, nobody read yet', row({ read_count: 0 }), 'group', true, ''],
+    ['group, a fraction of readers counts whole ones', row({ read_count: 2.5 }), 'group', true, '2人已读'],
+    ['group, a count past whole numbers shows nothing', row({ read_count: 1e21 }), 'group', true, ''],
   ])('%s', (_n, r, type, own, expected) => {
     expect(readStateText(r, type, own)).toBe(expected)
   })

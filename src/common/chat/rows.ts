@@ -325,8 +325,9 @@ export function readStateText(row: MessageDisplayRow, chatType: unknown, own: bo
     return at ? at + ' 已读' : '已读'
   }
   if (chatType === 'group') {
-    const count = row.read_count ?? 0
-    if (!(count > 0)) return ''
+    // readers are whole people: never "2.5人已读" or "1e+21人已读"
+    const count = Math.trunc(Number(row.read_count ?? 0))
+    if (!(count > 0) || !Number.isSafeInteger(count)) return ''
     const at = formatReadTime(row.read_at)
     return (at ? at + ' ' : '') + count + '人已读'
   }
