@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
+import { FONT_LEVEL_KEY } from '../../src/common/font-scale'
 
 let h: Harness
 
@@ -233,4 +234,62 @@ it('a long group name scrolls in the title, and a business viewer sees the frien
   expect(alice.errors).toEqual([])
   await alice.context.close()
   await carol.context.close()
+})
+
+it('a voice note whose seconds are written with many figures keeps its icon and one line; "007" reads 7', async () => {
+  const client = await signedIn('alice', 'zh-CN')
+  await openChat(client.page, 'friend', BOB)
+  const bodies = ['voice[' + '9'.repeat(60) + '](/media/seed/voice-2.webm)', 'voice[007](/media/seed/voice-2.webm)']
+  const mids: number[] = []
+  for (const content of bodies) {
+    const sent = await h.control('send', { from: 'bob', type: 'friend', to: 'alice', content })
+    expect(sent.code).toBe(0)
+    mids.push(sent.data.mid)
+  }
+  const bubble = (mid: number) => chat(client.page).locator(`#mid-${mid} .msg-voice`)
+  await expect.poll(() => bubble(mids[1]).count(), { timeout: 15000 }).toBe(1)
+  expect(await bubble(mids[1]).textContent()).toBe('7"')
+  expect(await bubble(mids[0]).locator('.msg-voice-len').count()).toBe(0)
+  for (const mid of mids) {
+    const shape = await bubble(mid).evaluate((el) => ({ height: el.getBoundingClientRect().height, icon: el.querySelector('.msg-voice-icon')!.getBoundingClientRect().width }))
+    expect(shape.height).toBeLessThan(60)
+    expect(shape.icon).toBe(20)
+  }
+  await h.screenshot(client.page, 'messages-voice-long-seconds')
+  expect(client.errors).toEqual([])
+  await client.context.close()
+})
+
+it('at the largest font level on a 320 px screen a file of four-letter ending (docx, jpeg, html) keeps the ending on one line in its badge', async () => {
+  const { context } = await h.signedInContext('alice', { viewport: { width: 320, height: 568 } }, { [FONT_LEVEL_KEY]: 6 })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(h.url)
+  await page.waitForFunction(() => !document.getElementById('launch-screen'))
+  await h.linked(page)
+  const mids: number[] = []
+  for (const name of ['季度报告.docx', '照片.jpeg', 'index.html']) {
+    const sent = await h.control('send', { from: 'bob', type: 'friend', to: 'alice', content: `file[${name}|12.5 KB](/media/seed/report.pdf)` })
+    expect(sent.code).toBe(0)
+    mids.push(sent.data.mid)
+  }
+  expect(await page.evaluate((u) => (window as any).__pellomar.navigateTo(u), `/pages/chat/chat?type=friend&id=${BOB}`)).toBe('navigateTo:ok')
+  for (const [i, ending] of ['docx', 'jpeg', 'html'].entries()) {
+    const badge = chat(page).locator(`#mid-${mids[i]} .msg-file-ext`)
+    await expect.poll(() => badge.textContent(), { timeout: 15000 }).toBe(ending)
+    const fit = await badge.evaluate((el) => {
+      // the text itself, however the badge wraps it
+      const words = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode()!
+      const range = document.createRange()
+      range.selectNodeContents(words)
+      const text = range.getBoundingClientRect()
+      const box = el.getBoundingClientRect()
+      return { lines: new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size, inside: text.left >= box.left && text.right <= box.right }
+    })
+    expect(fit, ending).toEqual({ lines: 1, inside: true })
+  }
+  await h.screenshot(page, 'messages-file-endings-largest')
+  expect(errors).toEqual([])
+  await context.close()
 })

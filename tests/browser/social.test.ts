@@ -5,6 +5,7 @@ import type { Locator } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
 import { navigateTo, signedInClient, topPage as top, type Client } from './support/client'
 import { FONT_LEVEL_KEY } from '../../src/common/font-scale'
+import { addUser } from '../../server/demo'
 
 let h: Harness
 
@@ -287,4 +288,56 @@ it("alice mutes bob in a group she owns; bob's send is refused with the server's
   await toast(bob, '你已被禁言').waitFor({ timeout: 10000 })
   await shot(bob, 'social-muted-send')
   for (const c of [alice, bob]) expect(c.errors).toEqual([])
+})
+
+// An account name may have 32 letters without a break: the lookup's result row keeps it inside.
+it('a business account looks up an account of 32 letters on a 320 px screen at the largest font level; its result row holds the whole account name', async () => {
+  const name = 'longaccountnamewithnobreak' + 'abcdef'
+  expect(name.length).toBe(32)
+  addUser(h.server.state, { username: name, nickname: '长账号' })
+  const carol = await smallPhoneLargestVietnamese('carol')
+  const { uid: bob } = await h.control('login', { username: 'bob' })
+  await openChat(carol, 'friend', bob)
+  await chat(carol).locator('.more-button').click()
+  await chat(carol).locator('.function-panel [data-entry="card"]').click()
+  const picker = top(carol)
+  await picker.locator('[data-test="picker-lookup"]').waitFor({ timeout: 10000 })
+  await picker.locator('input').first().fill(name)
+  await picker.locator('[data-test="picker-lookup"]').click()
+  const id = picker.locator('[data-test="picker-found"] .cp-id')
+  await expect.poll(() => id.textContent(), { timeout: 10000 }).toBe('ID: ' + name)
+  const fit = await id.evaluate((el) => {
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    const text = range.getBoundingClientRect()
+    const row = el.closest('.cp-card')!.getBoundingClientRect()
+    return { inside: text.left >= row.left && text.right <= row.right, spill: el.scrollWidth - el.clientWidth }
+  })
+  expect(fit).toEqual({ inside: true, spill: 0 })
+  await shot(carol, 'social-card-picker-long-account')
+  expect(carol.errors).toEqual([])
+})
+
+// A signature is shown on the user's page only: at its longest, 200 characters, it is there whole.
+it("a friend's signature of 200 characters shows whole on the user page at the largest font level on a 320 px screen, and a short one stays beside its label", async () => {
+  const { uid: bob } = await h.control('login', { username: 'bob' })
+  const { uid: carol } = await h.control('login', { username: 'carol' })
+  const long = ('每天进步一点点 Keep going! ' + 'x'.repeat(40)).repeat(4).slice(0, 200)
+  h.server.state.users.get(bob)!.sign = long
+  h.server.state.users.get(carol)!.sign = '你好'
+  const alice = await signedInClient(h, 'alice', { viewport: { width: 320, height: 568 } }, { [FONT_LEVEL_KEY]: 6 })
+  const value = () => top(alice).locator('[data-test="row-sign"] .pm-form-row-value')
+  await open(alice, `/pages/user/detail?uid=${bob}`)
+  await expect.poll(() => value().textContent(), { timeout: 10000 }).toBe(long)
+  const shown = await value().evaluate((el) => ({ cut: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1, lines: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)) }))
+  expect(shown.cut).toBe(false)
+  expect(shown.lines).toBeGreaterThan(3)
+  await shot(alice, 'social-user-long-signature-largest')
+  await alice.page.evaluate(() => (window as any).__pellomar.navigateBack())
+  await open(alice, `/pages/user/detail?uid=${carol}`)
+  await expect.poll(() => value().textContent(), { timeout: 10000 }).toBe('你好')
+  const [label, short] = await Promise.all([top(alice).locator('[data-test="row-sign"] .pm-form-row-label').boundingBox(), value().boundingBox()])
+  expect(Math.abs(label!.y - short!.y)).toBeLessThan(label!.height)
+  expect(short!.x).toBeGreaterThan(label!.x + label!.width)
+  expect(alice.errors).toEqual([])
 })

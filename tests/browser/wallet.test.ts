@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
 import { FONT_LEVEL_KEY } from '../../src/common/font-scale'
+import { book } from '../../server/wallet/ledger'
 
 let h: Harness
 
@@ -336,4 +337,83 @@ it('at the largest font level in Vietnamese on a 320 × 568 screen: a 19-digit c
   expect(fit).toEqual({ lines: 1, inside: true })
   await shot(bob, 'wallet-transfer-receipt-large-vi')
   expect([...alice.errors, ...bob.errors]).toEqual([])
+})
+
+it('at the largest font level on a 320 × 568 screen, a balance of fourteen figures stays on one line in its card, and an entry of ten-digit yuan goes under its title, which keeps its words on one line', async () => {
+  const { uid } = await h.control('login', { username: 'bob' })
+  // two deposits of ten-digit yuan: a balance of fourteen figures
+  const at = Math.floor(Date.now() / 1000)
+  book(h.server.state.wallet, uid, 999999999999, 'deposit', '', at - 60)
+  book(h.server.state.wallet, uid, 999999999999, 'deposit', '', at)
+  const bob = await start({ ...(await h.signedInContext('bob', { viewport: { width: 320, height: 568 } }, { [FONT_LEVEL_KEY]: 6 })), errors: [] })
+  await go(bob, '/pages/mine/wallet')
+  const balanceText = top(bob).locator('[data-test="balance"]')
+  await expect.poll(() => balanceText.textContent()).toMatch(/^2000000\d{4}\.\d\d$/)
+  const lines = (selector: string) =>
+    top(bob).locator(selector).first().evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      const box = range.getBoundingClientRect()
+      return { lines: new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size, left: box.left, right: box.right, top: box.top, bottom: box.bottom }
+    })
+  const balance = await lines('[data-test="balance"]')
+  const card = await top(bob).locator('.balance').boundingBox()
+  expect(balance.lines).toBe(1)
+  expect(balance.left >= card!.x && balance.right <= card!.x + card!.width).toBe(true)
+
+  const title = await lines('[data-test="entries"] .record .record-title')
+  const value = await lines('[data-test="entries"] .record .record-value')
+  expect(title.lines).toBe(1)
+  expect(value.lines).toBe(1)
+  expect(value.right).toBeLessThanOrEqual(320)
+  expect(value.top >= title.bottom || value.left >= title.right).toBe(true)
+  await shot(bob, 'wallet-large-amounts-large')
+  expect(bob.errors).toEqual([])
+})
+
+it('on a 320 × 568 screen at the largest font level, sign-in rewards up to ¥1234.56 each stay inside their own day of the calendar', async () => {
+  h.server.state.wallet.config.signinRewards = [1000, 10000, 123456, 88, 18, 0, 100000]
+  const bob = await start({ ...(await h.signedInContext('bob', { viewport: { width: 320, height: 568 } }, { [FONT_LEVEL_KEY]: 6 })), errors: [] })
+  await go(bob, '/pages/mine/signin')
+  const board = top(bob).locator('.signin')
+  await expect.poll(() => board.locator('.signin-reward', { hasText: '¥1234.56' }).count()).toBeGreaterThan(0)
+  const outside = await board.locator('.signin-cell:not(.blank)').evaluateAll((cells) =>
+    cells.flatMap((cell) => {
+      const reward = cell.querySelector('.signin-reward')
+      if (!reward) return []
+      const range = document.createRange()
+      range.selectNodeContents(reward)
+      const text = range.getBoundingClientRect()
+      const box = cell.getBoundingClientRect()
+      return text.left >= box.left && text.right <= box.right ? [] : [reward.textContent]
+    }),
+  )
+  expect(outside).toEqual([])
+  await shot(bob, 'wallet-signin-large-rewards')
+  expect(bob.errors).toEqual([])
+})
+
+it('on a 320 × 568 screen at the largest font level a transfer of ¥123456.78 shows its whole amount on its card', async () => {
+  const { uid: aliceUid, token } = await h.control('login', { username: 'alice' })
+  book(h.server.state.wallet, aliceUid, 12345678, 'deposit', '', Math.floor(Date.now() / 1000))
+  const bob = await start({ ...(await h.signedInContext('bob', { viewport: { width: 320, height: 568 } }, { [FONT_LEVEL_KEY]: 6 })), errors: [] })
+  const sent = await h.call('/h5/message/send', {
+    method: 'POST',
+    token,
+    body: { to: bob.uid, type: 'friend', content: 'walletIntent[]', wallet_kind: 'transfer', amount: '123456.78', wallet_note: '', pieces: '1', pay_password: PIN, uniqueId: '1700000000000125' },
+  })
+  expect(sent.code).toBe(0)
+  await openChat(bob, aliceUid)
+  const heading = card(bob, '¥ 123456.78').locator('.wallet-card-heading')
+  await expect.poll(() => heading.textContent(), { timeout: 15000 }).toBe('¥ 123456.78')
+  const fit = await heading.evaluate((el) => {
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    const text = range.getBoundingClientRect()
+    const face = el.closest('.wallet-card')!.getBoundingClientRect()
+    return { cut: el.scrollWidth > el.clientWidth + 1, inside: text.left >= face.left && text.right <= face.right }
+  })
+  expect(fit).toEqual({ cut: false, inside: true })
+  await shot(bob, 'wallet-transfer-card-large-amount')
+  expect(bob.errors).toEqual([])
 })

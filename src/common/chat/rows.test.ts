@@ -19,6 +19,7 @@ import {
   readStateText,
   senderRolesOf,
   textUrlTarget,
+  voiceSecondsText,
   type MessageDisplayRow,
 } from './rows'
 import { createTestApp, type TestApp } from '@/testing/app'
@@ -148,6 +149,22 @@ describe('message rows', () => {
   })
 })
 
+describe('voice seconds', () => {
+  it.each([
+    ['3', '3'],
+    ['600', '600'],
+    ['007', '7'],
+    ['0', '0'],
+    ['999999', '999999'],
+    ['1234567', ''],
+    ['9'.repeat(60), ''],
+    ['', ''],
+    [undefined, ''],
+  ])('%j shows %j', (duration, shown) => {
+    expect(voiceSecondsText(duration)).toBe(shown)
+  })
+})
+
 describe('rows kept from the rebuild before', () => {
   const day = at(2026, 6, 1)
   const build = (window: MessageItem[], cache = createParseCache()) => buildDisplayRows(window, cache, lang, NOW)
@@ -192,6 +209,8 @@ describe('read line', () => {
     ['group, read by 3', row({ read_count: 3, read_at: t }), 'group', true, hhmm(t) + ' 3人已读'],
     ['group, read without a time', row({ read_count: 2 }), 'group', true, '2人已读'],
     ['group, nobody read yet', row({ read_count: 0 }), 'group', true, ''],
+    ['group, a fraction of readers counts whole ones', row({ read_count: 2.5 }), 'group', true, '2人已读'],
+    ['group, a count past whole numbers shows nothing', row({ read_count: 1e21 }), 'group', true, ''],
   ])('%s', (_n, r, type, own, expected) => {
     expect(readStateText(r, type, own)).toBe(expected)
   })

@@ -325,8 +325,9 @@ export function readStateText(row: MessageDisplayRow, chatType: unknown, own: bo
     return at ? at + ' 已读' : '已读'
   }
   if (chatType === 'group') {
-    const count = row.read_count ?? 0
-    if (!(count > 0)) return ''
+    // readers are whole people: never "2.5人已读" or "1e+21人已读"
+    const count = Math.trunc(Number(row.read_count ?? 0))
+    if (!(count > 0) || !Number.isSafeInteger(count)) return ''
     const at = formatReadTime(row.read_at)
     return (at ? at + ' ' : '') + count + '人已读'
   }
@@ -406,6 +407,17 @@ export function imageAltText(body: unknown, src: unknown): string {
   if (end < 0) return ''
   const open = text.lastIndexOf('![', end)
   return open < 0 ? '' : text.slice(open + 2, end)
+}
+
+/**
+ * The seconds a voice bubble shows: the duration's digits as a number ("007" reads 7), or nothing
+ * for seven digits and more, which no recording has and which would stand as a column of digits.
+ */
+export function voiceSecondsText(duration: unknown): string {
+  const digits = textOf(duration)
+  if (!/^\d+$/.test(digits)) return ''
+  const seconds = digits.replace(/^0+(?=\d)/, '')
+  return seconds.length <= 6 ? seconds : ''
 }
 
 /**

@@ -46,6 +46,16 @@ describe('group detail', () => {
   })
 
   it.each([
+    ['a negative count reads 0', -5, '-1', ['群成员 · 0 人', '实际 0 人', '· 0 人在线']],
+    ['fractions are left out', 2.5, 0.5, ['群成员 · 2 人']],
+    ['a count past whole numbers is left out, never "1e+21"', 1e21, 1e21, []],
+    ['texts that are no decimal count are left out', '12', '0x10', ['群成员 · 12 人']],
+    ['an empty actual count is left out, never "实际  人"', '7', '', ['群成员 · 7 人']],
+  ])('the count line with odd counts: %s', (_name, count, other, expected) => {
+    expect(countParts(readMemberCount(count), other, readOnlineCount(other))).toEqual(expected)
+  })
+
+  it.each([
     ['owner the server marks as manager', { isOwner: true, isManager: true, isBusiness: false, isDefaultGroup: true }, { nameMode: 'rename', notice: true, departures: true, manage: true, invite: false, leave: false, dissolve: true }],
     ['owner not marked as manager: remark, management, departures, no notice', { isOwner: true, isManager: false, isBusiness: false, isDefaultGroup: true }, { nameMode: 'remark', notice: false, departures: true, manage: true, invite: false, leave: false, dissolve: true }],
     ['manager', { isOwner: false, isManager: true, isBusiness: false, isDefaultGroup: true }, { nameMode: 'rename', notice: true, departures: true, manage: true, invite: false, leave: true, dissolve: false }],

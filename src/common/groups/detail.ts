@@ -10,31 +10,36 @@ export const DEPARTURE_PAGE = 30
 /** Where an invite token becomes a link, when the server sends the token alone. */
 export const INVITE_PATH = '/im/h5/group/join/'
 
+/**
+ * A count of members as a line shows it: a whole number, a negative one as 0; null for anything
+ * else, which the line leaves out, so that it never reads "1e+21 人", "1.5 人" or "实际  人".
+ */
+export function readCount(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d{1,15}\s*$/.test(value) ? Number(value) : NaN
+  return Number.isSafeInteger(n) ? Math.max(0, n) : null
+}
+
 /** `member_count` read as a decimal whole number, at least 0; null when it is not one. */
 export function readMemberCount(value: unknown): number | null {
-  const n = Number.parseInt(String(value ?? ''), 10)
-  return Number.isFinite(n) ? Math.max(0, n) : null
+  // a number past whole numbers would be read from its text, "1e+21", as 1
+  const n = typeof value === 'number' ? Math.trunc(value) : Number.parseInt(String(value ?? ''), 10)
+  return Number.isSafeInteger(n) ? Math.max(0, n) : null
 }
 
-/** `online_count` as a number; null when it is missing or not a number. */
+/** `online_count` as a count; null when it is missing or no count. */
 export function readOnlineCount(value: unknown): number | null {
-  if (value === undefined || value === null || value === '') return null
-  const n = Number(value)
-  return Number.isFinite(n) ? n : null
-}
-
-function known(value: unknown): boolean {
-  return value !== undefined && value !== null
+  return readCount(value)
 }
 
 /**
- * "群成员 · 12 人", then "实际 10 人" and "· 3 人在线" when known (shown as they stand). The detail
+ * "群成员 · 12 人", then "实际 10 人" and "· 3 人在线" when they are counts. The detail
  * page has no line without a count; the members page always has its head.
  */
 export function countParts(count: number | null, actual: unknown, online: number | null): string[] {
   if (count === null) return []
   const parts = ['群成员 · ' + count + ' 人']
-  if (known(actual)) parts.push('实际 ' + actual + ' 人')
+  const actualCount = readCount(actual)
+  if (actualCount !== null) parts.push('实际 ' + actualCount + ' 人')
   if (online !== null) parts.push('· ' + online + ' 人在线')
   return parts
 }

@@ -125,6 +125,14 @@ describe('formatTime', () => {
     const early = new Date(2005, 0, 3, 9, 0, 0).getTime() / 1000
     expect(formatTime(early, now)).toBe('5/01/03')
   })
+  it.each([
+    ['a day of 1970', new Date(1970, 0, 2, 12).getTime() / 1000, '1970/01/02'],
+    ['a day before 1970', new Date(1969, 5, 1, 12).getTime() / 1000, '1969/06/01'],
+    ['the last day before 2000', new Date(1999, 11, 31, 12).getTime() / 1000, '1999/12/31'],
+    ['a time past what a date holds', -1e13, ''],
+  ])('gives %s its whole year, never a negative short one', (_name, time, out) => {
+    expect(formatTime(time, now)).toBe(out)
+  })
 })
 
 describe('chat and nav', () => {

@@ -120,5 +120,9 @@ export function formatTime(time: unknown, lang: Translate, nowMs: number = Date.
   const days = Math.trunc(a / 86400)
   if (days < 7) return days + lang('天前')
   const d = new Date(t * 1000)
-  return d.getFullYear() - 2000 + '/' + twoDigits(d.getMonth() + 1) + '/' + twoDigits(d.getDate())
+  const year = d.getFullYear()
+  if (!Number.isFinite(year)) return ''
+  // The short year reads only within this century: a stray far-past time would read "-30/01/01".
+  const shown = year >= 2000 && year < 2100 ? year - 2000 : year
+  return shown + '/' + twoDigits(d.getMonth() + 1) + '/' + twoDigits(d.getDate())
 }

@@ -40,6 +40,11 @@ describe('badgeCount', () => {
     expect(computeBadgeCount({}, { unread_friend_apply_count: '2' })).toBe(2)
     expect(computeBadgeCount({}, {})).toBe(0)
   })
+
+  it('adds at most 999999999 for one count, so a count past whole numbers keeps the sum exact', () => {
+    const chatting = { friend1: { type: 'friend', id: 1, items: [], unread_count: 1e21 }, friend2: { type: 'friend', id: 2, items: [], unread_count: 1 } } as any
+    expect(computeBadgeCount(chatting, { unread_friend_apply_count: '1' + '0'.repeat(30) })).toBe(999999999 * 2 + 1)
+  })
 })
 
 describe('updateBadge', () => {

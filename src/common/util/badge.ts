@@ -5,10 +5,16 @@ import type { ChattingMap, MineProfile } from '../store/types'
 
 export const BADGE_DELAY_MS = 120
 
-/** A count as a whole number: base-10 text or number, finite and positive, else 0 ("99+" is 99). */
+/**
+ * The most one count adds to a badge. Sums of counts up to it stay exact, so a count can be taken
+ * out again and the icon never reads "(1.0000000000001235e+21)".
+ */
+export const UNREAD_MAX = 999_999_999
+
+/** A count as a whole number: base-10 text or number, finite and positive, else 0 ("99+" is 99); at most `UNREAD_MAX`. */
 export function badgeUnits(value: unknown): number {
   const n = typeof value === 'number' ? value : parseInt(String(value ?? ''), 10)
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+  return Number.isFinite(n) && n > 0 ? Math.min(Math.floor(n), UNREAD_MAX) : 0
 }
 
 /** Conversations plus friend applications; system notices are not part of it. */

@@ -1,4 +1,5 @@
 // Sizes of the conversation page, in px: the footer term and the height of the message list.
+import { readCount, readMemberCount } from '@/common/groups/detail'
 
 /** Layout units: the window width holds 750 of them. */
 export function rpx(value: number, windowWidth: number): number {
@@ -47,14 +48,12 @@ export function listHeight(i: ListHeightInput): number {
   return Math.max(0, h)
 }
 
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null
-}
-
-/** The group's member line under the header (shown as is). */
+/** The group's member line under the header; a count the server sent as no whole number is left out. */
 export function groupSummaryText(detail: Record<string, unknown>): string {
-  let text = '群成员 · ' + String(detail.member_count ?? 0) + ' 人'
-  if (present(detail.actual_member_count)) text += ' 实际 ' + String(detail.actual_member_count) + ' 人'
-  if (present(detail.online_count)) text += ' · ' + String(detail.online_count) + ' 人在线'
+  let text = '群成员 · ' + (readMemberCount(detail.member_count) ?? 0) + ' 人'
+  const actual = readCount(detail.actual_member_count)
+  const online = readCount(detail.online_count)
+  if (actual !== null) text += ' 实际 ' + actual + ' 人'
+  if (online !== null) text += ' · ' + online + ' 人在线'
   return text
 }

@@ -84,5 +84,7 @@ describe('layout', () => {
     expect(groupSummaryText({ member_count: 5 })).toBe('群成员 · 5 人')
     expect(groupSummaryText({ member_count: 5, actual_member_count: 4, online_count: 2 })).toBe('群成员 · 5 人 实际 4 人 · 2 人在线')
     expect(groupSummaryText({ member_count: 5, actual_member_count: null, online_count: 0 })).toBe('群成员 · 5 人 · 0 人在线')
+    expect(groupSummaryText({ member_count: 1e21, actual_member_count: 1.5, online_count: -1 })).toBe('群成员 · 0 人 · 0 人在线')
+    expect(groupSummaryText({ member_count: '8', actual_member_count: '', online_count: '1e3' })).toBe('群成员 · 8 人')
   })
 })

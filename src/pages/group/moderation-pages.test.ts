@@ -192,6 +192,17 @@ describe('joining by invitation', () => {
     expect(page.find('[data-test="join-error"]').text()).toBe('')
   })
 
+  it.each([
+    [1e21, '0'],
+    [-5, '0'],
+    [2.5, '2'],
+    ['abc', '0'],
+  ])('a member count of %j reads 群成员 %s', async (count, shown) => {
+    w.serve('GET', '/h5/group/previewinvite', { ...preview, member_count: count })
+    const page = await w.open('/pages/group/join?token=' + token)
+    expect(page.find('[data-test="join-count"]').text()).toBe('群成员 ' + shown)
+  })
+
   it('joins, syncs and opens the conversation; once joined "进入群聊" opens it without another request', async () => {
     w.serve('GET', '/h5/group/previewinvite', preview)
     w.serve('POST', '/h5/group/joininvite', { gid: 30 })

@@ -56,6 +56,19 @@ describe('unread index', () => {
     expect(index.refresh({ full: true }, chatting)).toBe(1)
     expect(spy).toHaveBeenCalledTimes(1)
   })
+
+  it('a count past whole numbers adds a bounded amount, so the others stay counted once it is read', () => {
+    const chatting = { ...conv('friend1', 100), ...conv('friend2', 1e21) }
+    const index = new UnreadIndex()
+    const total = index.rebuild(chatting)
+    expect(Number.isSafeInteger(total)).toBe(true)
+    chatting.friend2.unread_count = 0
+    expect(index.refresh({ key: 'friend2' }, chatting)).toBe(100)
+    const mine = { uid: 1, official_notice: { unread_count: 1e300 }, unread_friend_apply_count: '1' + '0'.repeat(30) }
+    const badge = totalBadgeCount({ ...chatting, ...conv('friend3', 1e21) }, mine)
+    expect(Number.isSafeInteger(badge)).toBe(true)
+    expect(String(badge)).not.toContain('e')
+  })
 })
 
 describe('address-book refresh', () => {

@@ -3,24 +3,26 @@
 // never dropped from the icon, whoever asks for the update.
 import type { ChattingMap, MineProfile } from '@/common/store/types'
 import type { ChattingChange } from '@/common/chatlist/order'
+import { UNREAD_MAX } from '@/common/util/badge'
+
+function count(n: number): number {
+  return Number.isFinite(n) && n > 0 ? Math.min(n, UNREAD_MAX) : 0
+}
 
 /** "99+" counts 99; otherwise the decimal integer; anything not finite and above 0 is 0. */
 export function unreadValue(value: unknown): number {
   if (value === '99+') return 99
-  const n = typeof value === 'number' ? Math.trunc(value) : parseInt(String(value ?? ''), 10)
-  return Number.isFinite(n) && n > 0 ? n : 0
+  return count(typeof value === 'number' ? Math.trunc(value) : parseInt(String(value ?? ''), 10))
 }
 
 /** The unread count of the system notices, as a number (0 when absent or not a number). */
 export function noticeUnread(mine: MineProfile | null | undefined): number {
-  const n = Number(mine?.official_notice?.unread_count)
-  return Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0
+  return count(Math.trunc(Number(mine?.official_notice?.unread_count)))
 }
 
 /** Friend applications waiting, as a whole number. */
 export function applyUnread(mine: MineProfile | null | undefined): number {
-  const n = parseInt(String(mine?.unread_friend_apply_count ?? ''), 10)
-  return Number.isFinite(n) && n > 0 ? n : 0
+  return count(parseInt(String(mine?.unread_friend_apply_count ?? ''), 10))
 }
 
 /** A badge text: the count, or "99+" above 99. */
