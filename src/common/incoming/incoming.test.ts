@@ -268,6 +268,25 @@ describe('onMessage', () => {
     expect(tones).toBe(2)
   })
 
+  it('plays no tone while a voice note is recorded, and plays it again once the recorder is idle', () => {
+    const recorder = t.platform.audio.recorder
+    recorder.autoStop = false
+    recorder.start()
+    onMessage(msg({ mid: 1 }))
+    recorder.stop()
+    onMessage(msg({ mid: 2 }))
+    expect(tones).toBe(0)
+    // The messages themselves are applied as ever.
+    expect(conv('friend3').unread_count).toBe(2)
+    recorder.finish()
+    onMessage(msg({ mid: 3 }))
+    expect(tones).toBe(1)
+    // Still asking for the microphone, whose prompt may stay up, the recorder takes nothing yet.
+    vi.spyOn(recorder, 'state', 'get').mockReturnValue('starting')
+    onMessage(msg({ mid: 4 }))
+    expect(tones).toBe(2)
+  })
+
   it('sets the mention marker, also for a message already cached, never for an own message', () => {
     globalData.data.group.push({ gid: 40, name: 'Team', at: {} })
     seed('group40', 'group', 40, [{ mid: 8, from: 3 }])

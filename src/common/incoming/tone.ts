@@ -26,6 +26,20 @@ export function createTone(ctx: ServiceContext) {
     return s.setting.prompt_tone === 'on' && s.mine.prompt_tone === 'on'
   }
 
+  /**
+   * The microphone is taking a voice note, which would carry a tone played now. A recorder still
+   * asking for the microphone records nothing yet, and its prompt may stay up for long.
+   */
+  function recordingVoice(): boolean {
+    try {
+      const audio = ctx.platform.audio as { getRecorder?: () => { state?: unknown } | null | undefined } | undefined
+      const state = typeof audio?.getRecorder === 'function' ? audio.getRecorder()?.state : undefined
+      return state === 'recording' || state === 'stopping'
+    } catch {
+      return false
+    }
+  }
+
   return {
     /** Hosts without a platform player supply their own; the next tone creates it. */
     setTonePlayerFactory(next: TonePlayerFactory | null): void {
@@ -35,6 +49,7 @@ export function createTone(ctx: ServiceContext) {
     playMessageTone(): void {
       if (!toneAllowed()) return
       try {
+        if (recordingVoice()) return
         if (!player) player = factory(MESSAGE_TONE_SRC) ?? null
         // A tone that is still sounding goes on: playing it again would change nothing but cost
         // the player's work for every message of a burst.

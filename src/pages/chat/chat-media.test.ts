@@ -124,6 +124,27 @@ describe('media of the conversation', () => {
     await settle()
     expect(mem.media.saved).toEqual([{ kind: 'video', path: 'memory://saved-trip' }])
   })
+
+  it('a playing video pauses when a page covers it and when the app goes to the background, and waits for the user\'s play', async () => {
+    await row(484).find('.video-thumbnail').trigger('click')
+    await settle()
+    const video = () => wrapper!.find('[data-route="pages/chat/videoplay"] video').element as HTMLVideoElement
+    const el = video()
+    await el.play()
+    mem.pages.appHide()
+    expect(el.paused).toBe(true)
+    mem.pages.appShow()
+    await settle()
+    expect(el.paused).toBe(true)
+
+    await el.play()
+    await mem.pages.navigateTo({ url: '/pages/chat/chat?type=friend&id=3' })
+    await settle()
+    expect(el.paused).toBe(true)
+    await mem.pages.navigateBack({ delta: 1 })
+    await settle()
+    expect([video(), video().paused]).toEqual([el, true])
+  })
 })
 
 describe('a group code read from a picture', () => {
