@@ -76,6 +76,26 @@ describe('the send road', () => {
     expect(t.s.localSends.has(item.uniqueId)).toBe(true)
   })
 
+  it('a second tap within 150 ms sends nothing; after the clock is set back the next tap still sends', () => {
+    vi.useFakeTimers({ now: new Date('2027-01-02T12:00:00Z') })
+    try {
+      replySend({ code: 0, data: { mid: 11 } })
+      const f = footer({ message: 'one' })
+      sendDraft(f)
+      f.message = 'two'
+      vi.advanceTimersByTime(100)
+      sendDraft(f)
+      expect(mem.http.calls).toHaveLength(1)
+      expect(f.message).toBe('two')
+      vi.setSystemTime(new Date('2027-01-02T07:00:00Z'))
+      sendDraft(f)
+      expect(mem.http.calls).toHaveLength(2)
+      expect(f.message).toBe('')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('a message whose request is still open is saved beside the snapshot, so that a restart keeps it', async () => {
     vi.useFakeTimers()
     try {

@@ -207,7 +207,8 @@ export function sendDraft(f: FooterState, payload?: { generation?: unknown; valu
   if (f.message === '') return
   const now = Date.now()
   const viewLayer = f.isAndroidApp && !!payload && Number(payload.generation) === f.inputGeneration && typeof payload.value === 'string'
-  if (!viewLayer && now - f.lastSendAt < 150) return
+  // A clock set back since the last send must not hold the button until it catches up.
+  if (!viewLayer && now - f.lastSendAt < 150 && now >= f.lastSendAt) return
   f.lastSendAt = now
   const shown = f.message
   if (!doSend(f, encodeMentionMessage(shown, f.mentionTokens), { source: 'button' })) return
