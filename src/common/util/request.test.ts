@@ -332,6 +332,14 @@ describe('transport failures', () => {
     expect(p.calls).toHaveLength(2)
   })
 
+  it('a network change seen before the clock was set back does not hold the note', async () => {
+    globalData.endpointNetworkChangedAt = Date.now() + 5 * 3600_000
+    request({ url: '/h5/a', ...callbacks() })
+    p.calls[0].fail('request:fail timeout', 'timeout')
+    await flush()
+    expect(globalData.recordEndpointFailure).toHaveBeenCalledWith(HOST, true)
+  })
+
   it.each([
     ['the network changed 4 s ago', () => (globalData.endpointNetworkChangedAt = Date.now() - 4000), 'wifi'],
     ['the network type is none', () => {}, 'none'],
