@@ -379,6 +379,11 @@ describe('transport failures', () => {
     vi.advanceTimersByTime(1500)
     await fail()
     expect(p.toasts).toHaveLength(2)
+    // the clock set back five hours: neither the last toast nor a first launch stamped then holds the next
+    p.storage.set('__app_first_launch_at__', Date.now())
+    vi.setSystemTime(Date.now() - 5 * 3600_000)
+    await fail()
+    expect(p.toasts).toHaveLength(3)
   })
 })
 
