@@ -7,6 +7,7 @@ import { createTestApp, type TestApp } from '@/testing/app'
 import { UNSENT_SAVE_DELAY_MS } from '@/common/snapshot/service'
 import { unsentStorageKey } from '@/common/snapshot/unsent'
 import type { ChattingItem } from '@/common/store/types'
+import { buildSortedChattingList } from '@/common/util/chatting-order'
 import { doSend, finishPendingSend, handleMessageSend, onInput, onSendClick, resendFailedMessage, sendDraft, type FooterState } from './send'
 
 let mem: MemoryPlatform
@@ -91,6 +92,26 @@ describe('the send road', () => {
       sendDraft(f)
       expect(mem.http.calls).toHaveLength(2)
       expect(f.message).toBe('')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a phone whose clock is days behind: the failed message still lists its conversation above one with an older message', async () => {
+    const serverNow = Date.parse('2027-01-02T12:00:00Z') / 1000
+    vi.useFakeTimers({ now: (serverNow - 3 * 86400) * 1000, toFake: ['Date'] })
+    try {
+      conv.items = [{ mid: 10, from: 2, content: 'hi', timestamp: serverNow }]
+      globalData.data.chatting.friend3 = { type: 'friend', id: 3, name: 'other', items: [{ mid: 9, from: 3, content: 'older', timestamp: serverNow - 3600 }] }
+      replySend({ code: 503, msg: 'busy', data: null })
+      sendDraft(footer({ message: 'offline' }))
+      await settle()
+      expect(conv.items[1]).toMatchObject({ content: 'offline', send_failed: 1, timestamp: serverNow })
+      expect(buildSortedChattingList(globalData.data.chatting).map((c) => c.id)).toEqual([2, 3])
+      // a clock that is right keeps its own time
+      vi.setSystemTime((serverNow + 60) * 1000)
+      sendDraft(footer({ message: 'later' }))
+      expect(conv.items[2].timestamp).toBe(serverNow + 60)
     } finally {
       vi.useRealTimers()
     }
