@@ -222,7 +222,7 @@ it("on an iPhone whose clock is set back after a send, the next tap still sends"
     const Shifted = function (this: unknown, ...args: unknown[]) {
       if (!new.target) return new RealDate(RealDate.now() + offset).toString()
       return args.length === 0 ? new RealDate(RealDate.now() + offset) : new (RealDate as any)(...args)
-    } as unknown as DateConstructor
+    } as any
     Shifted.prototype = RealDate.prototype
     Shifted.now = () => RealDate.now() + offset
     Shifted.parse = RealDate.parse
