@@ -231,6 +231,14 @@ describe('show, hide and errors', () => {
     await flush()
     vi.advanceTimersByTime(0)
     expect(rounds).toHaveLength(1)
+    rounds[0].resolve(result('https://a.example'))
+    await flush()
+    // a check made before the phone's clock was set back a day
+    globalData.endpointLastCheckedAt = Date.now() + 86400_000
+    App.onShow!()
+    await flush()
+    vi.advanceTimersByTime(0)
+    expect(rounds).toHaveLength(2)
   })
 
   it('the foreground asks a realtime link lost meanwhile to reconnect at once', () => {

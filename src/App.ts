@@ -255,7 +255,9 @@ export function createAppObject(s: Services): AppObject {
     s.badge.updateBadge()
     s.realtime.reconnectIfWaiting()
     void Promise.resolve(globalData.endpointReady).then(() => {
-      if (Date.now() - Number(globalData.endpointLastCheckedAt || 0) >= STALE_ENDPOINT_MS) scheduleEndpointRefresh(0)
+      // A check stamped after now was made before the clock was set back: its age is unknown.
+      const age = Date.now() - Number(globalData.endpointLastCheckedAt || 0)
+      if (age >= STALE_ENDPOINT_MS || age < 0) scheduleEndpointRefresh(0)
     })
   }
 

@@ -76,6 +76,11 @@ describe('syncFriendList', () => {
     expect(calls()).toHaveLength(1)
     expect(syncFriendList({ force: true })).toBe(true)
     expect(calls()).toHaveLength(2)
+    reply(calls()[1], list({ 7: 'Ann' }))
+    // the phone's clock set back five hours: the cache no longer counts as fresh
+    vi.setSystemTime(Date.now() - 5 * 3600_000)
+    expect(syncFriendList()).toBe(true)
+    expect(calls()).toHaveLength(3)
   })
 
   it('drops a reply that arrives after the session token changed', () => {

@@ -152,7 +152,9 @@ export function createFriendList(ctx: ServiceContext, d: FriendListDeps) {
       return false
     }
     const newerThan = typeof opts.newerThan === 'number' ? opts.newerThan : -1
-    if (!opts.force && cacheUid === uid && Date.now() - cacheTime < FRIEND_LIST_CACHE_MS && cacheSerial > newerThan) {
+    // A cache stamped after now was filled before the clock was set back: its age is unknown.
+    const cacheAge = Date.now() - cacheTime
+    if (!opts.force && cacheUid === uid && cacheAge < FRIEND_LIST_CACHE_MS && cacheAge >= 0 && cacheSerial > newerThan) {
       safely(opts.success && (() => opts.success!(store)))
       safely(opts.complete && (() => opts.complete!(true, store)))
       return false

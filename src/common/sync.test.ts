@@ -122,6 +122,10 @@ describe('single flight, throttle and reruns', () => {
     p.calls[1].reply(200, { code: 3, msg: 'x' })
     vi.advanceTimersByTime(100)
     expect(syncData(false, false)).toBe(true)
+    ok(p.calls[2])
+    // the phone's clock set back five hours right after that run
+    vi.setSystemTime(Date.now() - 5 * 3600_000)
+    expect(syncData(false, false)).toBe(true)
   })
 
   it('a forced call during a full run shares its outcome; a full call during a simple run is queued and runs full afterwards', () => {

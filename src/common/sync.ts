@@ -107,7 +107,9 @@ export function createSync(ctx: ServiceContext, d: SyncDeps) {
       return false
     }
     if (Number(globalData.data.mine.uid) === -1) return false
-    if (force !== true && Date.now() - lastUpdateTime < SYNC_THROTTLE_MS) return undefined
+    // A run stamped after now started before the clock was set back: it throttles nothing.
+    const sinceRun = Date.now() - lastUpdateTime
+    if (force !== true && sinceRun < SYNC_THROTTLE_MS && sinceRun >= 0) return undefined
     lastUpdateTime = Date.now()
     const run: SyncRun = {
       token: getToken(),

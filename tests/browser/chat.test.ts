@@ -210,3 +210,38 @@ it('scrolls up through 500 messages of history and back down without the visible
   await h.screenshot(page, 'chat-history-bottom')
   expect(alice.errors).toEqual([])
 })
+
+it("on an iPhone whose clock is set back after a send, the next tap still sends", async () => {
+  const bob = await h.signedInContext('bob')
+  const { context } = await h.signedInContext('alice')
+  // The phone's clock as the user sets it: Date moves, the page's timers run on.
+  await context.addInitScript(() => {
+    const RealDate = Date
+    let offset = 0
+    ;(window as any).__setClockOffset = (ms: number) => { offset = ms }
+    const Shifted = function (this: unknown, ...args: unknown[]) {
+      if (!new.target) return new RealDate(RealDate.now() + offset).toString()
+      return args.length === 0 ? new RealDate(RealDate.now() + offset) : new (RealDate as any)(...args)
+    } as any
+    Shifted.prototype = RealDate.prototype
+    Shifted.now = () => RealDate.now() + offset
+    Shifted.parse = RealDate.parse
+    Shifted.UTC = RealDate.UTC
+    ;(window as any).Date = Shifted
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(h.url + '?platform=ios')
+  await page.waitForFunction(() => !document.getElementById('launch-screen'))
+  await h.linked(page)
+  const alice: Client = { context, page, uid: 0, errors }
+  await openChat(alice, 'friend', bob.uid)
+  await send(alice, '时钟调整之前')
+  await expect.poll(() => rowId(alice, '时钟调整之前')).toMatch(/^mid-\d+$/)
+  await page.evaluate(() => (window as any).__setClockOffset(-5 * 3600_000))
+  await send(alice, '时钟往回调了五个小时')
+  await expect.poll(() => rowId(alice, '时钟往回调了五个小时')).toMatch(/^mid-\d+$/)
+  expect(await page.locator('.chat-page .composer-text textarea').inputValue()).toBe('')
+  expect(errors).toEqual([])
+})

@@ -168,6 +168,10 @@ describe('profile cache', () => {
     expect(readCardProfile('t', '5')).toEqual({ uid: 1 })
     vi.advanceTimersByTime(1)
     expect(readCardProfile('t', '5')).toBeNull()
+    // stored, then the phone's clock set back five hours: it does not live those hours longer
+    storeCardProfile('t', { uid: 1 }, '5')
+    vi.setSystemTime(Date.now() - 5 * 3600_000)
+    expect(readCardProfile('t', '5')).toBeNull()
   })
 
   it('another signed-in user sees none of the former user\'s profiles; stores for a former owner are ignored', () => {

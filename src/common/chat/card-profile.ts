@@ -87,7 +87,8 @@ export function createCardProfiles(ctx: ServiceContext, d: CardProfileDeps) {
   }
 
   function dropExpired(now: number): void {
-    for (const [token, entry] of cache.profiles) if (entry.expiresAt <= now) cache.profiles.delete(token)
+    // An expiry further off than one lifetime was stored before the clock was set back: it is past.
+    for (const [token, entry] of cache.profiles) if (entry.expiresAt <= now || entry.expiresAt - now > CARD_CACHE_TTL_MS) cache.profiles.delete(token)
   }
 
   function readCardProfile(token: string, owner: string = currentCardOwner()): ContactCardProfile | null {

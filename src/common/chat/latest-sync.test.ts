@@ -180,6 +180,11 @@ describe('the sync of a page', () => {
     clock += 600
     expect(s.sync('update-chatting')).toBe(true)
     expect(calls()).toHaveLength(2)
+    reply(1, [])
+    await mem.http.flush()
+    // the phone's clock set back five hours
+    clock -= 5 * 3600_000
+    expect(s.sync('update-chatting')).toBe(true)
   })
 
   it('a reconnect during the sync of a show runs its own sync once that one ends, unless the page was hidden', async () => {

@@ -201,7 +201,8 @@ export function createLatestSync(host: LatestSyncHost, s: Pick<Services, 'ctx' |
       return false
     }
     const started = now()
-    if (!force && state.lastStartedAt !== null && started - state.lastStartedAt < LATEST_SYNC_THROTTLE_MS) return false
+    // A start stamped after now was made before the clock was set back: it throttles nothing.
+    if (!force && state.lastStartedAt !== null && started - state.lastStartedAt < LATEST_SYNC_THROTTLE_MS && started >= state.lastStartedAt) return false
 
     state.lastStartedAt = started
     state.inFlight = true

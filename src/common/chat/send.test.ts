@@ -7,6 +7,7 @@ import { createTestApp, type TestApp } from '@/testing/app'
 import { UNSENT_SAVE_DELAY_MS } from '@/common/snapshot/service'
 import { unsentStorageKey } from '@/common/snapshot/unsent'
 import type { ChattingItem } from '@/common/store/types'
+import { buildSortedChattingList } from '@/common/util/chatting-order'
 import { doSend, finishPendingSend, handleMessageSend, onInput, onSendClick, resendFailedMessage, sendDraft, type FooterState } from './send'
 
 let mem: MemoryPlatform
@@ -74,6 +75,46 @@ describe('the send road', () => {
     expect(leasedKeys('chatting').size).toBe(0)
     // the page tells its own sends from those of the user's other devices by this record
     expect(t.s.localSends.has(item.uniqueId)).toBe(true)
+  })
+
+  it('a second tap within 150 ms sends nothing; after the clock is set back the next tap still sends', () => {
+    vi.useFakeTimers({ now: new Date('2027-01-02T12:00:00Z') })
+    try {
+      replySend({ code: 0, data: { mid: 11 } })
+      const f = footer({ message: 'one' })
+      sendDraft(f)
+      f.message = 'two'
+      vi.advanceTimersByTime(100)
+      sendDraft(f)
+      expect(mem.http.calls).toHaveLength(1)
+      expect(f.message).toBe('two')
+      vi.setSystemTime(new Date('2027-01-02T07:00:00Z'))
+      sendDraft(f)
+      expect(mem.http.calls).toHaveLength(2)
+      expect(f.message).toBe('')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a phone whose clock is days behind: the failed message still lists its conversation above one with an older message', async () => {
+    const serverNow = Date.parse('2027-01-02T12:00:00Z') / 1000
+    vi.useFakeTimers({ now: (serverNow - 3 * 86400) * 1000, toFake: ['Date'] })
+    try {
+      conv.items = [{ mid: 10, from: 2, content: 'hi', timestamp: serverNow }]
+      globalData.data.chatting.friend3 = { type: 'friend', id: 3, name: 'other', items: [{ mid: 9, from: 3, content: 'older', timestamp: serverNow - 3600 }] }
+      replySend({ code: 503, msg: 'busy', data: null })
+      sendDraft(footer({ message: 'offline' }))
+      await settle()
+      expect(conv.items[1]).toMatchObject({ content: 'offline', send_failed: 1, timestamp: serverNow })
+      expect(buildSortedChattingList(globalData.data.chatting).map((c) => c.id)).toEqual([2, 3])
+      // a clock that is right keeps its own time
+      vi.setSystemTime((serverNow + 60) * 1000)
+      sendDraft(footer({ message: 'later' }))
+      expect(conv.items[2].timestamp).toBe(serverNow + 60)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a message whose request is still open is saved beside the snapshot, so that a restart keeps it', async () => {

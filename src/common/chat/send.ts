@@ -49,6 +49,16 @@ function copyReply(reply: ReplyRef | null | undefined): ReplyRef | null {
   return reply && typeof reply === 'object' ? { ...reply } : null
 }
 
+/**
+ * The time of a message sent now: the device's, but never before the newest message of the
+ * conversation, so a phone whose clock is behind does not list it (and a failed send) days back.
+ */
+function sendTimestamp(items: readonly MessageItem[], nowMs: number = Date.now()): number {
+  const newest = Number(items[items.length - 1]?.timestamp)
+  const now = Math.floor(nowMs / 1000)
+  return Number.isSafeInteger(newest) && newest > now ? newest : now
+}
+
 function conversationOf(f: FooterState) {
   return f.$.s.stores.chatting()[footerKey(f)]
 }
@@ -85,7 +95,7 @@ export function doSend(f: FooterState, content: string, options: DoSendOptions =
       to: Number(f.chatId) || (f.chatId as unknown as number),
       avatar: mine.avatar,
       content,
-      timestamp: Math.floor(Date.now() / 1000),
+      timestamp: sendTimestamp(conv.items),
       sub_type: 'message',
       uniqueId: clientId,
       _renderKey: 'message:local:' + clientId,
@@ -207,7 +217,8 @@ export function sendDraft(f: FooterState, payload?: { generation?: unknown; valu
   if (f.message === '') return
   const now = Date.now()
   const viewLayer = f.isAndroidApp && !!payload && Number(payload.generation) === f.inputGeneration && typeof payload.value === 'string'
-  if (!viewLayer && now - f.lastSendAt < 150) return
+  // A clock set back since the last send must not hold the button until it catches up.
+  if (!viewLayer && now - f.lastSendAt < 150 && now >= f.lastSendAt) return
   f.lastSendAt = now
   const shown = f.message
   if (!doSend(f, encodeMentionMessage(shown, f.mentionTokens), { source: 'button' })) return

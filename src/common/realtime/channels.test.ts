@@ -243,6 +243,15 @@ describe('route failures', () => {
     expect(refresh).toHaveBeenCalledTimes(2)
   })
 
+  it('refresh after a network change seen before the clock was set back', () => {
+    const refresh = vi.fn(() => new Promise<null>(() => {}))
+    globalData.refreshEndpoint = refresh
+    globalData.recordEndpointFailure = vi.fn(() => true)
+    globalData.endpointNetworkChangedAt = Date.now() + 5 * 3600_000
+    handleRealtimeRouteFailure({})
+    expect(refresh).toHaveBeenCalledTimes(1)
+  })
+
   it('survive a refresh that throws or rejects', async () => {
     globalData.refreshEndpoint = vi.fn(() => { throw new Error('x') })
     expect(() => handleRealtimeRouteFailure({})).not.toThrow()

@@ -71,7 +71,9 @@ export function createRealtimeClient(ctx: ServiceContext, d: RealtimeClientDeps)
   /** Repeated route failures of the socket: block the host and refresh the endpoint, one at a time. */
   function handleRealtimeRouteFailure(_detail?: unknown): void {
     const changedAt = Number(globalData.endpointNetworkChangedAt) || 0
-    if (Date.now() - changedAt < ROUTE_FAILURE_QUIET_AFTER_NETWORK_CHANGE_MS) return
+    const sinceChange = Date.now() - changedAt
+    // A change stamped after now was seen before the clock was set back: it is not recent.
+    if (sinceChange >= 0 && sinceChange < ROUTE_FAILURE_QUIET_AFTER_NETWORK_CHANGE_MS) return
     if (refreshInFlight) return
     const refresh = globalData.refreshEndpoint
     if (typeof refresh !== 'function') return

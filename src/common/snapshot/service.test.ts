@@ -95,6 +95,20 @@ describe('scheduleDataSnapshot', () => {
     expect(saves()).toBe(3)
   })
 
+  it('a clock set back after a save or while one waits does not put the next save hours off', async () => {
+    expect(saveDataSnapshot()).toBe(true)
+    await settle()
+    vi.setSystemTime(Date.now() - 5 * 3600_000)
+    scheduleDataSnapshot()
+    vi.advanceTimersByTime(500)
+    expect(saves()).toBe(2)
+    await settle()
+    scheduleDataSnapshot(20000)
+    vi.setSystemTime(Date.now() - 5 * 3600_000)
+    vi.advanceTimersByTime(20000)
+    expect(saves()).toBe(3)
+  })
+
   it('does nothing for a guest profile', () => {
     globalData.data.mine.uid = -1
     expect(saveDataSnapshot()).toBe(false)

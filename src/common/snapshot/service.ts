@@ -41,6 +41,8 @@ export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
   // armed (it re-arms for the rest when it fires), so a burst of changes costs no timer each.
   let dueAt = 0
   let firesAt = 0
+  // The wait asked for `dueAt`: a due time further off means the clock was set back since.
+  let dueWait = 0
 
   function cancelTimer(): void {
     if (timer !== null) clearTimeout(timer)
@@ -51,7 +53,8 @@ export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
     firesAt = dueAt
     timer = setTimeout(() => {
       timer = null
-      if (Date.now() < dueAt) armTimer()
+      const left = dueAt - Date.now()
+      if (left > 0 && left <= dueWait) armTimer()
       else saveDataSnapshot()
     }, Math.max(0, dueAt - Date.now()))
   }
@@ -95,8 +98,11 @@ export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
   function scheduleDataSnapshot(delay?: number | string): void {
     if (unsentTimer === null) unsentTimer = setTimeout(saveUnsentMessages, UNSENT_SAVE_DELAY_MS)
     let wait = typeof delay === 'number' && !Number.isNaN(delay) ? Math.max(0, delay) : DEFAULT_SNAPSHOT_DELAY_MS
-    if (wait > 0 && lastSaveAt > 0) wait = Math.max(wait, MIN_SNAPSHOT_SPACING_MS - (Date.now() - lastSaveAt))
+    // a save stamped after now was made before the clock was set back: it holds nothing back
+    const sinceSave = Date.now() - lastSaveAt
+    if (wait > 0 && lastSaveAt > 0 && sinceSave >= 0) wait = Math.max(wait, MIN_SNAPSHOT_SPACING_MS - sinceSave)
     dueAt = Date.now() + wait
+    dueWait = wait
     if (timer !== null && firesAt <= dueAt) return
     cancelTimer()
     armTimer()

@@ -48,6 +48,8 @@ describe('countRouteFailure', () => {
     ['a burst notifies once', [0, 1, 2, 3, 4, 5], [1]],
     ['a new window a minute after the notice notifies again', [0, 30, 91, 100], [30, 100]],
     ['a second window within a minute of the notice stays quiet', [0, 30, 61, 70], [30]],
+    // the phone's clock set back five hours: its failures count in a window of their own
+    ['a clock set back after a notice', [0, 30, -18000, -17990], [30, -17990]],
   ])('%s', (_label, offsets, expected) => {
     expect(run(offsets)).toEqual(expected)
   })

@@ -14,12 +14,13 @@ export interface RouteFailureState {
  */
 export function countRouteFailure(state: RouteFailureState, now: number): { state: RouteFailureState; notify: boolean } {
   let { count, firstAt, notifiedAt } = state
-  if (!firstAt || now - firstAt > ROUTE_FAILURE_WINDOW_MS) {
+  // A time before the window's start or the last notice means the clock was set back since.
+  if (!firstAt || now - firstAt > ROUTE_FAILURE_WINDOW_MS || now < firstAt) {
     firstAt = now
     count = 0
   }
   count += 1
-  const notify = count >= 2 && (!notifiedAt || now - notifiedAt >= ROUTE_FAILURE_WINDOW_MS)
+  const notify = count >= 2 && (!notifiedAt || now - notifiedAt >= ROUTE_FAILURE_WINDOW_MS || now < notifiedAt)
   if (notify) notifiedAt = now
   return { state: { count, firstAt, notifiedAt }, notify }
 }

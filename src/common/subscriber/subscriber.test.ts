@@ -252,6 +252,15 @@ describe('heartbeat', () => {
     expect(pings()).toBe(1)
   })
 
+  it('a clock set back between two frames does not hold the next ping', () => {
+    openClient()
+    vi.advanceTimersByTime(10000)
+    last().message(JSON.stringify(['presence', { uid: 2, online: 1 }, 'user-1']))
+    vi.setSystemTime(Date.now() - 5 * 3600_000)
+    vi.advanceTimersByTime(25000)
+    expect(pings()).toBe(1)
+  })
+
   it('a link that dies silently after a pong lost to a data frame is still noticed', () => {
     const sub = openClient()
     const first = last()

@@ -107,7 +107,8 @@ export class Subscriber {
     this.heartbeatTimer = setTimeout(() => {
       this.heartbeatTimer = 0
       const early = this.heartbeatDueAt - Date.now()
-      if (early > 0) return this.armHeartbeat(early)
+      // More than a whole heartbeat early: the clock was set back since, and the ping is due.
+      if (early > 0 && early <= this.config.heartbeat) return this.armHeartbeat(early)
       const conn = this.connection
       if (this.destroyed || !conn || conn.networkState !== 'established') return
       // A ping that could not be sent has already been handled as a socket error.

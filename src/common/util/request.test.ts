@@ -332,6 +332,14 @@ describe('transport failures', () => {
     expect(p.calls).toHaveLength(2)
   })
 
+  it('a network change seen before the clock was set back does not hold the note', async () => {
+    globalData.endpointNetworkChangedAt = Date.now() + 5 * 3600_000
+    request({ url: '/h5/a', ...callbacks() })
+    p.calls[0].fail('request:fail timeout', 'timeout')
+    await flush()
+    expect(globalData.recordEndpointFailure).toHaveBeenCalledWith(HOST, true)
+  })
+
   it.each([
     ['the network changed 4 s ago', () => (globalData.endpointNetworkChangedAt = Date.now() - 4000), 'wifi'],
     ['the network type is none', () => {}, 'none'],
@@ -371,6 +379,11 @@ describe('transport failures', () => {
     vi.advanceTimersByTime(1500)
     await fail()
     expect(p.toasts).toHaveLength(2)
+    // the clock set back five hours: neither the last toast nor a first launch stamped then holds the next
+    p.storage.set('__app_first_launch_at__', Date.now())
+    vi.setSystemTime(Date.now() - 5 * 3600_000)
+    await fail()
+    expect(p.toasts).toHaveLength(3)
   })
 })
 

@@ -239,7 +239,9 @@ export function createRequester(ctx: ServiceContext, d: RequesterDeps) {
     }
     const networkType = await readNetworkType()
     if (isStale(attempt)) return attempt.done(failure)
-    const changedRecently = Date.now() - Number(globalData.endpointNetworkChangedAt || 0) < 5000
+    // A change stamped after now was seen before the clock was set back: it is not recent.
+    const sinceChange = Date.now() - Number(globalData.endpointNetworkChangedAt || 0)
+    const changedRecently = sinceChange >= 0 && sinceChange < 5000
     const incidentCode = captureRequestFailure({ ...baseMeta(attempt), networkType, error: failure })
     const result: RequestFailure = { errMsg: '网络异常，请稍后重试（' + incidentCode + '）', incidentCode }
     await finishFailure(attempt, result, !changedRecently && networkType !== 'none', true)

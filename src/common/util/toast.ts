@@ -55,8 +55,9 @@ export function createToasts(ctx: ServiceContext, lang: Translate) {
   function showNetworkToast(incidentCode: string): boolean {
     const now = Date.now()
     const first = firstLaunchAt()
-    if (first !== 0 && now - first <= FIRST_LAUNCH_QUIET_MS) return false
-    if (lastNetworkToastAt !== null && now - lastNetworkToastAt < NETWORK_TOAST_GAP_MS) return false
+    // Times after now were taken before the clock was set back: they hold nothing back.
+    if (first !== 0 && now - first <= FIRST_LAUNCH_QUIET_MS && now >= first) return false
+    if (lastNetworkToastAt !== null && now - lastNetworkToastAt < NETWORK_TOAST_GAP_MS && now >= lastNetworkToastAt) return false
     lastNetworkToastAt = now
     platform().dialogs.toast({ title: lang('网络异常，请稍后重试') + '（' + incidentCode + '）', icon: 'none', duration: 3500 })
     return true

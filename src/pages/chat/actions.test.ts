@@ -1,6 +1,6 @@
 // The tap menu's actions and the group banners on a conversation page: what is sent, what the
 // store shows afterwards, and what stays when the server refuses.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { MessageDisplayRow } from '@/common/chat/rows'
 import type { MessageItem } from '@/common/store/types'
 import { message, thread } from '@/testing/chat-server'
@@ -185,6 +185,12 @@ describe('the other entries', () => {
     expect(backPress(page, 'backbutton')).toBe(true)
     expect(events('chatFooter:closePanel')).toHaveLength(1)
     closeTapMenu(page)
+    // opened, then the phone's clock set back five hours: a tap still closes it
+    showTapMenu(page, row(page, 500))
+    await settle(501)
+    vi.setSystemTime(Date.now() - 5 * 3600_000)
+    chatPannelClick(page)
+    expect(page.menu.show).toBe(0)
   })
 })
 

@@ -7,6 +7,7 @@ describe('whose scroll it is', () => {
   it.each([
     ['a finger on the list', { touching: true }, true],
     ['within the touch grace', { userScrollUntil: 10_001 }, true],
+    ['a grace given before the clock was set back five hours', { userScrollUntil: 10_600 + 5 * 3600_000 }, false],
     ['up by more than 1 px', { nextTop: 498.9 }, true],
     ['up by exactly 1 px', { nextTop: 499 }, false],
     ['down without a touch', { nextTop: 900 }, false],

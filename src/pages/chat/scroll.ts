@@ -23,7 +23,8 @@ export interface ScrollFacts {
  * it. Touches (and wheels, which open the grace) still count then.
  */
 export function isUserScroll(f: ScrollFacts): boolean {
-  if (f.touching || f.now < f.userScrollUntil) return true
+  // A grace ending further off than one grace was given before the clock was set back: it is over.
+  if (f.touching || (f.now < f.userScrollUntil && f.userScrollUntil - f.now <= TOUCH_GRACE_MS)) return true
   if (f.pageAnimating) return false
   if (typeof f.previousTop !== 'number' || !Number.isFinite(f.nextTop) || !(f.previousTop - f.nextTop > 1)) return false
   return !(typeof f.endTop === 'number' && Number.isFinite(f.endTop) && f.nextTop >= f.endTop - 1)

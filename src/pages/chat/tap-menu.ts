@@ -135,7 +135,9 @@ export function closeTapMenu(page: ChatPage, delay = 0): void {
 /** A tap in the message list: the footer hears it; a menu open for more than 500 ms closes. */
 export function tapInList(page: ChatPage): void {
   page.$.s.ctx.bus.emit('chatPannelClick')
-  if (page.menu.show && Date.now() - page.menu.show > TAP_CLOSE_AFTER_MS) closeTapMenu(page)
+  const open = Date.now() - page.menu.show
+  // opened before the clock was set back: it has been open long enough
+  if (page.menu.show && (open > TAP_CLOSE_AFTER_MS || open < 0)) closeTapMenu(page)
 }
 
 /** The menu's message left the list (revoked, deleted or pruned). */

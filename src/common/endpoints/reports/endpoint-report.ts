@@ -93,7 +93,8 @@ export function repeatWindow(report: EndpointReport): number {
  */
 export function queueWithReport(queue: readonly EndpointReportEntry[], lastSent: LastSent | null, report: EndpointReport, now: number): EndpointReportEntry[] | null {
   const signature = reportSignature(report)
-  if (lastSent && lastSent.signature === signature && now - lastSent.sent_at < repeatWindow(report)) return null
+  // A send stamped after now was made before the clock was set back: it holds no report back.
+  if (lastSent && lastSent.signature === signature && now - lastSent.sent_at < repeatWindow(report) && now >= lastSent.sent_at) return null
   const newest = queue[queue.length - 1]
   if (newest && newest.signature === signature && now - newest.last_seen_at < MERGE_WINDOW_MS) {
     const repeats = typeof newest.report.repeat_count === 'number' ? newest.report.repeat_count : 1

@@ -152,6 +152,7 @@ describe('endpoint reports', () => {
     ['a round with a failed probe sent 10 min ago is dropped', { results: [row({ ok: false, error_type: 'timeout' })] }, 10 * MIN, 0],
     ['a round with a failed probe sent 15 min ago is queued', { results: [row({ ok: false, error_type: 'timeout' })] }, 15 * MIN, 1],
     ['a config-unavailable round sent 14 min ago is dropped', { configUnavailable: true, warningCode: 'E1001' as const }, 14 * MIN, 0],
+    ['a round sent just before the clock was set back a day is queued', {}, -24 * 60 * MIN, 1],
   ])('repeat window: %s', async (_name, over, after, queued) => {
     const s = setup()
     s.host({ statusCode: 200, data: { code: 0 } })

@@ -18,6 +18,7 @@ describe('host failure records', () => {
     ['two failures 30001 ms apart start a new window', [[0, false], [30001, false]], [0, 0]],
     ['a failure in a new window leaves a running block as it is', [[0, true], [40000, false]], [60000, 60000]],
     ['every blocking failure starts the block anew', [[0, true], [20000, false], [50000, true]], [60000, 80000, 110000]],
+    ['a failure after the clock was set back starts a new window', [[100000, false], [50000, false]], [0, 0]],
   ] as [string, [number, boolean][], number[]][])('%s', (_name, steps, until) => {
     expect(run(steps)).toEqual(until)
   })
@@ -27,5 +28,7 @@ describe('host failure records', () => {
     expect(isBlocked(record, 60999)).toBe(true)
     expect(isBlocked(record, 61000)).toBe(false)
     expect(isBlocked(undefined, 0)).toBe(false)
+    // the phone's clock set back five hours during the block
+    expect(isBlocked(record, 1000 - 5 * 3600_000)).toBe(false)
   })
 })

@@ -12,7 +12,8 @@ export interface HostFailureRecord {
 
 export function noteFailure(previous: HostFailureRecord | undefined, now: number, force: boolean): HostFailureRecord {
   const record = previous ? { ...previous } : { count: 0, firstAt: now, blockedUntil: 0 }
-  if (now - record.firstAt > FAILURE_WINDOW_MS) {
+  // A time before the window's first failure: the clock was set back, and the window starts afresh.
+  if (now - record.firstAt > FAILURE_WINDOW_MS || now < record.firstAt) {
     record.count = 0
     record.firstAt = now
   }
@@ -22,5 +23,6 @@ export function noteFailure(previous: HostFailureRecord | undefined, now: number
 }
 
 export function isBlocked(record: HostFailureRecord | undefined, now: number): boolean {
-  return !!record && record.blockedUntil > now
+  // A block longer than one block's time was taken before the clock was set back: it is over.
+  return !!record && record.blockedUntil > now && record.blockedUntil - now <= BLOCK_MS
 }

@@ -144,6 +144,20 @@ describe('voice notes', () => {
     expect([f.recordingActive, f.voiceTips, f.voiceBtnTips]).toEqual([false, '', '按住 说话'])
   })
 
+  it('the clock set back during the hold: the note keeps the length it was held', async () => {
+    mem.http.on('POST', '/h5/upload/file', { statusCode: 200, data: { code: 0, data: { src: SRC } } })
+    mem.http.on('POST', '/h5/message/send', { statusCode: 200, data: { code: 0, data: { mid: 30 } } })
+    mountFooter()
+    await find('.mode-button').trigger('click')
+    await touch('.voice-hold', 'touchstart', 600)
+    vi.setSystemTime(Date.now() - 3600_000)
+    await vi.advanceTimersByTimeAsync(3100)
+    await touch('.voice-hold', 'touchend')
+    await vi.runAllTimersAsync()
+    const sent = mem.http.calls.find((c) => c.path === '/h5/message/send')
+    expect(new URLSearchParams(String(sent?.body)).get('content')).toBe(`voice[3](${SRC})`)
+  })
+
   it('slid up into the cancel zone and released: nothing is uploaded', async () => {
     const f = mountFooter()
     await find('.mode-button').trigger('click')

@@ -5,6 +5,7 @@
 import { computed, onBeforeUnmount, watch, type Ref } from 'vue'
 import { appRoutes, routeUrl } from '@/pages'
 import { appendEmoji } from '@/common/util/emoji'
+import { monotonicNow } from '@/common/util/clock'
 import { captureAsyncSendContext, doSend, isAsyncSendContextBound, isAsyncSendContextCurrent } from '@/common/chat/send'
 import { startTrackedUpload } from '@/common/chat/send-tracking'
 import { canShowMore, functionPanelEntries, type PanelEntryKey } from '@/common/chat/footer-panel'
@@ -31,7 +32,7 @@ export function useFooterMedia({ footer, field, reportPanelState }: FooterMediaB
 
   const voice = createVoiceRecording({
     recorder: s.ctx.platform.audio.getRecorder(),
-    now: () => Date.now(),
+    now: monotonicNow,
     state: footer,
     voiceEnabled: () => s.switches.enabled('voice'),
     editing: () => !!footer.editTarget,

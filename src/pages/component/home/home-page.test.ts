@@ -93,14 +93,16 @@ describe('home page', () => {
   })
 
   it.each([
-    ['covered for 300 ms, keeps the rest of its time', 300, true],
-    ['covered past its end, is gone at once', 5000, false],
-  ])('a logo shown when the home page is covered, then %s on the return (it does not start again)', async (_label, covered, stillShown) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    ['covered for 300 ms, keeps the rest of its time', 300, 0, true],
+    ['covered past its end, is gone at once', 5000, 0, false],
+    ['covered for 300 ms while the clock was set back an hour, keeps the rest of its time', 300, 3600_000, true],
+  ])('a logo shown when the home page is covered, then %s on the return (it does not start again)', async (_label, covered, clockBack, stillShown) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] })
     const w = await start({ signedIn: false })
     vi.advanceTimersByTime(300)
     await mem.pages.navigateTo({ url: '/pages/index/privacy' })
     vi.advanceTimersByTime(covered)
+    vi.setSystemTime(Date.now() - clockBack)
     await mem.pages.navigateBack()
     await flushPromises()
     expect(w.find('.logo-panel').exists()).toBe(stillShown)
