@@ -114,6 +114,32 @@ describe('in the room', () => {
   })
 })
 
+describe('a browser without peer connections', () => {
+  it('refuses the entry at once when the browser has no WebRTC, before any room is asked for', () => {
+    const bare = createBrowserRtc({ socket, roomServiceUrl: 'wss://api.example/rtc', mediaDevices: () => undefined, PeerConnection: null })
+    const before = socket.sockets.length
+    expect(() => bare.createInstance().enterRoom(PARAMS, TRTCAppSceneAudioCall)).toThrow(/cannot make calls/)
+    expect(socket.sockets.length).toBe(before)
+    bare.destroyInstance()
+  })
+
+  it('leaves the room when the browser refuses a connection to the peer, and the exit follows', async () => {
+    rtc.destroyInstance()
+    const refusing = class { constructor() { throw new DOMException('blocked', 'NotSupportedError') } }
+    rtc = createBrowserRtc({ socket, roomServiceUrl: 'wss://api.example/rtc', mediaDevices: () => undefined, PeerConnection: refusing as never })
+    cloud = rtc.createInstance()
+    events = []
+    for (const name of RTC_EVENTS) cloud.on(name, (...args: unknown[]) => void events.push([name, ...args]))
+    const s = enter()
+    s.deliver('["joined",{"roomId":"7-1","users":[]}]')
+    s.deliver('["userEnter",{"userId":"3"}]')
+    expect(JSON.parse(s.sent.at(-1)!)).toEqual(['leave'])
+    s.drop(1000)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(events.slice(1).map((e) => e.slice(0, 2))).toEqual([['onRemoteUserEnterRoom', '3'], ['onError', RTC_ERRORS.enterFailed], ['onExitRoom', 1]])
+  })
+})
+
 describe('loopback candidates', () => {
   it.each([
     ['candidate:1 1 udp 2122260223 127.0.0.1 50418 typ host generation 0', true],
