@@ -7,6 +7,9 @@ import { RTC_ERRORS, RTC_EVENTS, TRTCAppSceneAudioCall, type RtcCloud, type RtcP
 
 const PARAMS = { sdkAppId: 1400000000, userId: '7', roomId: 0, strRoomId: '7-1', userSig: 'sig' }
 
+// The camera and microphone are there; their streams never come, as nothing here asks for them.
+const devices = () => ({ getUserMedia: () => new Promise<MediaStream>(() => {}) }) as unknown as MediaDevices
+
 let socket: MemorySocketClient
 let rtc: RtcPlugin
 let cloud: RtcCloud
@@ -15,7 +18,7 @@ let events: unknown[][]
 beforeEach(() => {
   vi.useFakeTimers()
   socket = createMemorySocket()
-  rtc = createBrowserRtc({ socket, roomServiceUrl: 'wss://api.example/rtc', mediaDevices: () => undefined, PeerConnection: class {} as never, enterTimeoutMs: 5000 })
+  rtc = createBrowserRtc({ socket, roomServiceUrl: 'wss://api.example/rtc', mediaDevices: devices, PeerConnection: class {} as never, enterTimeoutMs: 5000 })
   cloud = rtc.createInstance()
   events = []
   for (const name of RTC_EVENTS) cloud.on(name, (...args: unknown[]) => void events.push([name, ...args]))
@@ -115,10 +118,14 @@ describe('in the room', () => {
 })
 
 describe('a browser without peer connections', () => {
-  it('refuses the entry at once when the browser has no WebRTC, before any room is asked for', () => {
-    const bare = createBrowserRtc({ socket, roomServiceUrl: 'wss://api.example/rtc', mediaDevices: () => undefined, PeerConnection: null })
+  it.each([
+    ['no WebRTC', { mediaDevices: devices, PeerConnection: null }, /cannot make calls/],
+    ['no microphone (a page over plain http)', { mediaDevices: () => undefined, PeerConnection: class {} as never }, /microphone/],
+  ])('refuses the entry at once with %s, before any room is asked for', (_why, deps, message) => {
+    rtc.destroyInstance()
+    const bare = createBrowserRtc({ socket, roomServiceUrl: 'wss://api.example/rtc', ...deps })
     const before = socket.sockets.length
-    expect(() => bare.createInstance().enterRoom(PARAMS, TRTCAppSceneAudioCall)).toThrow(/cannot make calls/)
+    expect(() => bare.createInstance().enterRoom(PARAMS, TRTCAppSceneAudioCall)).toThrow(message)
     expect(socket.sockets.length).toBe(before)
     bare.destroyInstance()
   })
@@ -126,7 +133,7 @@ describe('a browser without peer connections', () => {
   it('leaves the room when the browser refuses a connection to the peer, and the exit follows', async () => {
     rtc.destroyInstance()
     const refusing = class { constructor() { throw new DOMException('blocked', 'NotSupportedError') } }
-    rtc = createBrowserRtc({ socket, roomServiceUrl: 'wss://api.example/rtc', mediaDevices: () => undefined, PeerConnection: refusing as never })
+    rtc = createBrowserRtc({ socket, roomServiceUrl: 'wss://api.example/rtc', mediaDevices: devices, PeerConnection: refusing as never })
     cloud = rtc.createInstance()
     events = []
     for (const name of RTC_EVENTS) cloud.on(name, (...args: unknown[]) => void events.push([name, ...args]))

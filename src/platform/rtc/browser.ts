@@ -105,8 +105,10 @@ class BrowserCloud implements RtcCloud {
   enterRoom(params: RtcEnterParams, scene: RtcScene): void {
     if (this.destroyed) return
     if (!validParams(params)) throw new Error('enterRoom: invalid room entry parameters')
-    // Without WebRTC the room could be entered but never heard: the call fails before it rings.
+    // Without WebRTC, or without the microphone (a page over plain http hides it), the room could
+    // be entered but the call never heard: it fails before it rings.
     if (typeof this.deps.PeerConnection !== 'function') throw new Error('enterRoom: this browser cannot make calls')
+    if (typeof this.deps.mediaDevices()?.getUserMedia !== 'function') throw new Error('enterRoom: this page cannot open the microphone')
     if (this.link) throw new Error('enterRoom: already in a room')
     this.scene = scene
     this.exitAsked = false
