@@ -215,3 +215,40 @@ it('bob is signed in on two phones and answers on one: the other stops ringing a
   await expect.poll(() => top(alice), { timeout: 10000 }).toBe('pages/chat/chat')
   expect([...alice.errors, ...phone.errors, ...tablet.errors]).toEqual([])
 }, 90000)
+
+/** Signed in in a browser that lacks WebRTC. */
+async function signedInWithoutWebRtc(username: string): Promise<Client> {
+  const { context, token, uid } = await h.signedInContext(username)
+  await context.addInitScript(() => {
+    delete (window as { RTCPeerConnection?: unknown }).RTCPeerConnection
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(h.url)
+  await page.waitForFunction(() => !document.getElementById('launch-screen'))
+  await h.linked(page)
+  return { page, context, token, uid, errors }
+}
+
+it('a browser without WebRTC: its call fails at once without ringing, and its answer ends the call on both sides', async () => {
+  const alice = await signedInWithoutWebRtc('alice')
+  const bob = await signedIn('bob')
+  await earlierRecord(bob, alice, 'audioCall[]')
+  await openChat(alice, bob.uid)
+  await chatPage(alice).locator('.msg-call').last().click()
+  await alice.page.locator('[data-dialog="toast"]', { hasText: '通话失败' }).waitFor({ timeout: 10000 })
+  await expect.poll(() => top(alice), { timeout: 10000 }).toBe('pages/chat/chat')
+  // The page is gone before its first ring: nothing ever rang for bob.
+  expect(((await h.control('requests')) as Array<{ path: string }>).some((r) => r.path === '/h5/call')).toBe(false)
+  expect(await top(bob)).toBe('pages/index/index')
+
+  // Now bob calls her: she can see the ring, and answering ends it with the same word for her.
+  await openChat(bob, alice.uid)
+  await chatPage(bob).locator('.msg-call').last().click()
+  await callPage(alice).locator('[data-action="accept"]').click({ timeout: 15000 })
+  await alice.page.locator('[data-dialog="toast"]', { hasText: '通话失败' }).waitFor({ timeout: 10000 })
+  await expect.poll(() => top(alice), { timeout: 10000 }).toBe('pages/chat/chat')
+  await expect.poll(() => top(bob), { timeout: 10000 }).toBe('pages/chat/chat')
+  expect([...alice.errors, ...bob.errors]).toEqual([])
+})

@@ -8,7 +8,7 @@ import type { Locator, Page } from 'playwright-core'
 import { FAKE_MEDIA_ARGS, startHarness, type Harness } from './harness'
 import { bundleForPage } from './support/page-bundle'
 import { fetchBytes } from './support/fetch-bytes'
-import { navigateTo, signedInClient, type Client } from './support/client'
+import { appReady, navigateTo, signedInClient, type Client } from './support/client'
 import { FONT_LEVEL_KEY } from '../../src/common/font-scale'
 
 let h: Harness
@@ -153,6 +153,30 @@ it('a picture with GPS data goes through the panel, arrives live, is stored with
   await expect.poll(() => preview.count()).toBe(0)
   expect(alice.errors).toEqual([])
   expect(bob.errors).toEqual([])
+})
+
+it('a browser that makes no image bitmaps still sends a picture, re-encoded without its metadata', async () => {
+  const alice = await signedInClient(h, 'alice')
+  const bob = await h.control('login', { username: 'bob' })
+  await alice.context.addInitScript(() => {
+    delete (window as { createImageBitmap?: unknown }).createImageBitmap
+  })
+  await alice.page.reload()
+  await appReady(h, alice.page)
+  expect(await alice.page.evaluate(() => typeof (window as { createImageBitmap?: unknown }).createImageBitmap)).toBe('undefined')
+  expect(await navigateTo(alice, `/pages/chat/chat?type=friend&id=${bob.uid}`)).toBe('navigateTo:ok')
+  await alice.page.locator('.chat-page .composer-row').waitFor()
+  const photo = await makeFile(alice, 'photoFile', 1600, 1200)
+  await pick(alice, 'image', { name: 'IMG_2042.jpg', mimeType: 'image/jpeg', buffer: photo })
+
+  const sent = lastRow(alice, '.msg-image[src*="/media/u/"]')
+  await expect.poll(() => sent.getAttribute('id'), { timeout: 15000 }).toMatch(/^mid-\d+$/)
+  const src = await sent.locator('.msg-image').getAttribute('src')
+  const stored = await fetchBytes(new URL(src!, h.url).href)
+  expect([stored.status, stored.type]).toEqual([200, 'image/jpeg'])
+  for (const marker of ['Exif', 'GPSLatitude']) expect(stored.body.includes(marker), marker).toBe(false)
+  expect(await alice.page.locator('[data-dialog="toast"]', { hasText: '图片处理失败' }).count()).toBe(0)
+  expect(alice.errors).toEqual([])
 })
 
 it('on an iPhone with a home indicator the long-press sheet of a full-screen picture keeps its buttons above it', async () => {

@@ -101,6 +101,17 @@ describe('the other entries', () => {
     expect(mem.pages.calls.at(-1)).toMatchObject({ op: 'navigateTo', url: '/pages/chat/forward?fromType=friend&fromId=2&mid=500' })
   })
 
+  it('says so when the browser refuses the clipboard', async () => {
+    seedConversation('friend', 2, [...thread(481, 499), message(500, 2, { content: 'kept out', name: 'Peer' })])
+    const page = await openChat('friend', 2)
+    mem.clipboard.failWrites = true
+    showTapMenu(page, row(page, 500))
+    runMenuEntry(page, 'copy')
+    await settle(200)
+    expect(toasts()).toContain('复制失败，请重试')
+    expect(toasts()).not.toContain('复制成功')
+  })
+
   it('acts on the new body when its message is edited while the menu is open', async () => {
     Object.assign(globalData.data.mine, { role: 2 })
     seedConversation('friend', 2, [...thread(481, 499), message(500, 2, { content: 'before' })])

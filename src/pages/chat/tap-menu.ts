@@ -241,7 +241,8 @@ function copy(page: ChatPage): void {
   const text = page.menu.$.record.content
   page.$.s.ctx.platform.clipboard.setText(text).then(
     () => tip(page, '复制成功'),
-    () => {},
+    // A browser that refuses the clipboard (a page over plain http, a web view) must not leave the tap unanswered.
+    () => tip(page, page.$.s.lang('复制失败，请重试')),
   )
 }
 

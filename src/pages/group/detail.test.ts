@@ -147,6 +147,17 @@ describe('group detail', () => {
     expect(w.t.toasts().at(-1)!.title).toBe('入群链接已复制')
   })
 
+  it('says so when the browser refuses to copy the invite link', async () => {
+    Object.assign(w.t.globalData.data.mine, { role: 2 })
+    w.serve('GET', '/h5/group/detail', detailReply())
+    w.serve('POST', '/h5/group/createinvite', { token: 'ab'.repeat(16) })
+    const page = await w.open('/pages/group/detail?gid=7')
+    w.t.platform.clipboard.failWrites = true
+    await page.find('[data-test="row-invite"]').trigger('click')
+    await w.settle()
+    expect(w.t.toasts().at(-1)!.title).toBe('复制失败，请重试')
+  })
+
   it.each([
     ['closed', async (): Promise<void> => { await w.t.platform.pages.navigateBack({ delta: 1 }) }],
     ['covered by another page', async (): Promise<void> => { await w.open('/pages/mine/setting') }],

@@ -1,6 +1,7 @@
 // Media in the browser: pickers are <input type=file> (with `capture` for the camera), files are
 // Blobs named by "blob:" addresses, pictures are measured and re-encoded with createImageBitmap
-// and a canvas, a video's first frame is drawn from a <video>, and saving is a download.
+// (an <img> where the browser lacks it) and a canvas, a video's first frame is drawn from a
+// <video>, and saving is a download.
 import { mediaFailure, type ChooseFileOptions, type ChooseImageOptions, type ChooseVideoOptions, type ImageInfo, type MediaFile, type MediaHost, type MediaTask, type ReadOptions, type VideoInfo } from './index'
 import { bytesToBase64 } from './base64'
 import { followPreviewLoad } from './preview-status'
@@ -21,6 +22,15 @@ function encodedTypeOf(head: Uint8Array): 'image/png' | 'image/webp' | 'image/jp
   if (head.length >= 12 && text(0, 4) === 'RIFF' && text(8, 12) === 'WEBP') return 'image/webp'
   return 'image/jpeg'
 }
+
+interface Picture {
+  source: CanvasImageSource
+  width: number
+  height: number
+  close(): void
+}
+
+const pictureOf = (bitmap: ImageBitmap): Picture => ({ source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() })
 
 function cancellable<T>(op: string, work: (signal: { aborted: boolean; onAbort?: () => void }) => Promise<T>): MediaTask<T> {
   const signal: { aborted: boolean; onAbort?: () => void } = { aborted: false }
@@ -128,13 +138,35 @@ export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
   }
 
   /**
+   * The picture decoded upright, to be drawn on a canvas: a bitmap, or where the browser makes no
+   * bitmaps (older web views) the file decoded by an <img>. Rejects for a file it cannot decode.
+   */
+  async function decodePicture(blob: Blob): Promise<Picture> {
+    if (typeof globalThis.createImageBitmap === 'function') return pictureOf(await createImageBitmap(blob))
+    const url = URL.createObjectURL(blob)
+    const img = doc().createElement('img')
+    try {
+      await new Promise<void>((resolve, reject) => {
+        img.onload = () => resolve()
+        img.onerror = () => reject(mediaFailure('compressImage', 'failed', 'cannot decode'))
+        img.src = url
+      })
+      if (!(img.naturalWidth > 0 && img.naturalHeight > 0)) throw mediaFailure('compressImage', 'failed', 'cannot decode')
+    } catch (err) {
+      URL.revokeObjectURL(url)
+      throw err
+    }
+    return { source: img, width: img.naturalWidth, height: img.naturalHeight, close: () => URL.revokeObjectURL(url) }
+  }
+
+  /**
    * The middle of the picture scaled to cover width by height. A file the browser cannot decode
    * stays as it is: the server judges its bytes.
    */
   async function cropped(blob: Blob, width: number, height: number): Promise<Blob> {
-    let bitmap: ImageBitmap
+    let bitmap: Picture
     try {
-      bitmap = await createImageBitmap(blob)
+      bitmap = await decodePicture(blob)
     } catch {
       return blob
     }
@@ -147,7 +179,7 @@ export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
       const canvas = doc().createElement('canvas')
       canvas.width = w
       canvas.height = h
-      canvas.getContext('2d')!.drawImage(bitmap, (bitmap.width - sw) / 2, (bitmap.height - sh) / 2, sw, sh, 0, 0, w, h)
+      canvas.getContext('2d')!.drawImage(bitmap.source, (bitmap.width - sw) / 2, (bitmap.height - sh) / 2, sw, sh, 0, 0, w, h)
       // As the compressor does: a transparent WebP, or a PNG named ".jpg", must not turn black.
       const type = encodedTypeOf(new Uint8Array(await blob.slice(0, 12).arrayBuffer()))
       return await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b ?? blob), type, 0.9))
@@ -247,20 +279,24 @@ export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
         // Decoding applies the EXIF orientation, so the re-encoded pixels stand upright without it.
         let size = sizes.get(blob)
         if (!size) {
-          const probe = await createImageBitmap(blob)
+          const probe = await decodePicture(blob)
           size = { width: probe.width, height: probe.height }
           probe.close()
         }
         const width = Math.max(1, Math.round(options.width))
         const height = Math.max(1, Math.round((size.height * width) / size.width))
-        const bitmap = await createImageBitmap(blob, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' })
+        // Without bitmaps the canvas scales the decoded <img>.
+        const picture =
+          typeof globalThis.createImageBitmap === 'function'
+            ? pictureOf(await createImageBitmap(blob, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' }))
+            : await decodePicture(blob)
         const type = encodedTypeOf(new Uint8Array(await blob.slice(0, 12).arrayBuffer()))
         try {
           if (signal.aborted) throw mediaFailure('compressImage', 'abort')
-          const out = await canvasBlob(bitmap, width, height, type, Math.min(1, Math.max(0, options.quality / 100)))
+          const out = await canvasBlob(picture.source, width, height, type, Math.min(1, Math.max(0, options.quality / 100)))
           return { path: register(out, 'compressed-' + ++made + '.' + out.type.replace(/^image\//, '')).path }
         } finally {
-          bitmap.close()
+          picture.close()
         }
       })
     },

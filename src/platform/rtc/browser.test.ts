@@ -7,6 +7,9 @@ import { RTC_ERRORS, RTC_EVENTS, TRTCAppSceneAudioCall, type RtcCloud, type RtcP
 
 const PARAMS = { sdkAppId: 1400000000, userId: '7', roomId: 0, strRoomId: '7-1', userSig: 'sig' }
 
+// The camera and microphone are there; their streams never come, as nothing here asks for them.
+const devices = () => ({ getUserMedia: () => new Promise<MediaStream>(() => {}) }) as unknown as MediaDevices
+
 let socket: MemorySocketClient
 let rtc: RtcPlugin
 let cloud: RtcCloud
@@ -15,7 +18,7 @@ let events: unknown[][]
 beforeEach(() => {
   vi.useFakeTimers()
   socket = createMemorySocket()
-  rtc = createBrowserRtc({ socket, roomServiceUrl: 'wss://api.example/rtc', mediaDevices: () => undefined, PeerConnection: class {} as never, enterTimeoutMs: 5000 })
+  rtc = createBrowserRtc({ socket, roomServiceUrl: 'wss://api.example/rtc', mediaDevices: devices, PeerConnection: class {} as never, enterTimeoutMs: 5000 })
   cloud = rtc.createInstance()
   events = []
   for (const name of RTC_EVENTS) cloud.on(name, (...args: unknown[]) => void events.push([name, ...args]))
@@ -111,6 +114,36 @@ describe('in the room', () => {
     expect(events).toEqual([['onEnterRoom', 0]])
     expect(s.state).toBe('closed')
     expect(rtc.createInstance()).not.toBe(cloud)
+  })
+})
+
+describe('a browser without peer connections', () => {
+  it.each([
+    ['no WebRTC', { mediaDevices: devices, PeerConnection: null }, /cannot make calls/],
+    ['no microphone (a page over plain http)', { mediaDevices: () => undefined, PeerConnection: class {} as never }, /microphone/],
+  ])('refuses the entry at once with %s, before any room is asked for', (_why, deps, message) => {
+    rtc.destroyInstance()
+    const bare = createBrowserRtc({ socket, roomServiceUrl: 'wss://api.example/rtc', ...deps })
+    const before = socket.sockets.length
+    expect(() => bare.createInstance().enterRoom(PARAMS, TRTCAppSceneAudioCall)).toThrow(message)
+    expect(socket.sockets.length).toBe(before)
+    bare.destroyInstance()
+  })
+
+  it('leaves the room when the browser refuses a connection to the peer, and the exit follows', async () => {
+    rtc.destroyInstance()
+    const refusing = class { constructor() { throw new DOMException('blocked', 'NotSupportedError') } }
+    rtc = createBrowserRtc({ socket, roomServiceUrl: 'wss://api.example/rtc', mediaDevices: devices, PeerConnection: refusing as never })
+    cloud = rtc.createInstance()
+    events = []
+    for (const name of RTC_EVENTS) cloud.on(name, (...args: unknown[]) => void events.push([name, ...args]))
+    const s = enter()
+    s.deliver('["joined",{"roomId":"7-1","users":[]}]')
+    s.deliver('["userEnter",{"userId":"3"}]')
+    expect(JSON.parse(s.sent.at(-1)!)).toEqual(['leave'])
+    s.drop(1000)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(events.slice(1).map((e) => e.slice(0, 2))).toEqual([['onRemoteUserEnterRoom', '3'], ['onError', RTC_ERRORS.enterFailed], ['onExitRoom', 1]])
   })
 })
 

@@ -32,7 +32,8 @@ export function loopbackCandidate(line: string): boolean {
 export interface BrowserRtcDeps extends BrowserRtcSettings {
   socket?: SocketClient
   mediaDevices?: () => MediaDevices | undefined
-  PeerConnection?: typeof RTCPeerConnection
+  /** The browser's peer connection; null for a browser without WebRTC. */
+  PeerConnection?: typeof RTCPeerConnection | null
   createAudio?: () => HTMLAudioElement
   /** Room entry that is not answered by then fails. */
   enterTimeoutMs?: number
@@ -104,6 +105,10 @@ class BrowserCloud implements RtcCloud {
   enterRoom(params: RtcEnterParams, scene: RtcScene): void {
     if (this.destroyed) return
     if (!validParams(params)) throw new Error('enterRoom: invalid room entry parameters')
+    // Without WebRTC, or without the microphone (a page over plain http hides it), the room could
+    // be entered but the call never heard: it fails before it rings.
+    if (typeof this.deps.PeerConnection !== 'function') throw new Error('enterRoom: this browser cannot make calls')
+    if (typeof this.deps.mediaDevices()?.getUserMedia !== 'function') throw new Error('enterRoom: this page cannot open the microphone')
     if (this.link) throw new Error('enterRoom: already in a room')
     this.scene = scene
     this.exitAsked = false
@@ -151,17 +156,29 @@ class BrowserCloud implements RtcCloud {
     this.fire('onRemoteUserEnterRoom', userId)
     const link = this.link
     if (!link) return
-    this.peers.set(userId, new PeerLink({
-      PeerConnection: this.deps.PeerConnection,
-      iceServers: this.deps.iceServers,
-      offerer,
-      video: this.scene === TRTCAppSceneVideoCall,
-      acceptCandidate: this.deps.acceptCandidate,
-      local: (kind) => this.local[kind],
-      send: (data) => link.signal(userId, data),
-      onTrack: (track) => this.onRemoteTrack(userId, track),
-      onFailure: (error) => this.fire('onError', RTC_ERRORS.enterFailed, 'connection with ' + userId + ' failed: ' + String((error as Error)?.message ?? error)),
-    }))
+    let peer: PeerLink
+    try {
+      const PeerConnection = this.deps.PeerConnection
+      if (!PeerConnection) throw new Error('no WebRTC')
+      peer = new PeerLink({
+        PeerConnection,
+        iceServers: this.deps.iceServers,
+        offerer,
+        video: this.scene === TRTCAppSceneVideoCall,
+        acceptCandidate: this.deps.acceptCandidate,
+        local: (kind) => this.local[kind],
+        send: (data) => link.signal(userId, data),
+        onTrack: (track) => this.onRemoteTrack(userId, track),
+        onFailure: (error) => this.fire('onError', RTC_ERRORS.enterFailed, 'connection with ' + userId + ' failed: ' + String((error as Error)?.message ?? error)),
+      })
+    } catch (error) {
+      // The browser refuses peer connections (a policy, a privacy mode): the room is left, which
+      // ends the call on both sides rather than leaving it connected without sound.
+      this.fire('onError', RTC_ERRORS.enterFailed, 'no connection with ' + userId + ': ' + String((error as Error)?.message ?? error))
+      link.leave()
+      return
+    }
+    this.peers.set(userId, peer)
   }
 
   private onRemoteTrack(userId: string, track: MediaStreamTrack): void {
@@ -355,7 +372,7 @@ export function createBrowserRtc(deps: BrowserRtcDeps = {}): RtcPlugin {
   const resolved = {
     socket: deps.socket ?? createBrowserSocket(),
     mediaDevices: deps.mediaDevices ?? (() => globalThis.navigator?.mediaDevices),
-    PeerConnection: deps.PeerConnection ?? globalThis.RTCPeerConnection,
+    PeerConnection: deps.PeerConnection !== undefined ? deps.PeerConnection : globalThis.RTCPeerConnection ?? null,
     createAudio: deps.createAudio ?? (() => new Audio()),
     enterTimeoutMs: deps.enterTimeoutMs ?? 15000,
     iceServers: deps.iceServers ?? [],
