@@ -168,6 +168,25 @@ function scan(open: OpenScan, options: QrScanOptions = {}): Promise<QrScanResult
       }
       return
     }
+    const cameraFailed = (reason: string) => {
+      if (done) return
+      status.textContent = labels.noCamera
+      if (options.onlyFromCamera) {
+        finish()
+        reject(scanFailed(reason))
+      }
+    }
+    // The camera going away mid-scan (taken by another app, its permission withdrawn) leaves a
+    // frozen picture that would be read forever: it is said, and the album stays.
+    const cameraLost = () => {
+      if (done || !stream) return
+      if (timer) clearTimeout(timer)
+      timer = null
+      stream.getTracks().forEach((t) => t.stop())
+      stream = null
+      video.srcObject = null
+      cameraFailed('camera lost')
+    }
     media
       .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
       .then(async (s) => {
@@ -176,18 +195,12 @@ function scan(open: OpenScan, options: QrScanOptions = {}): Promise<QrScanResult
           return
         }
         stream = s
+        for (const t of s.getVideoTracks()) t.addEventListener('ended', cameraLost, { once: true })
         video.srcObject = s
         await video.play().catch(() => {})
-        tick()
+        if (stream === s) tick()
       })
-      .catch(() => {
-        if (done) return
-        status.textContent = labels.noCamera
-        if (options.onlyFromCamera) {
-          finish()
-          reject(scanFailed('camera unavailable'))
-        }
-      })
+      .catch(() => cameraFailed('camera unavailable'))
   })
 }
 
