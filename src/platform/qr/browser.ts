@@ -114,8 +114,10 @@ function scan(open: OpenScan, options: QrScanOptions = {}): Promise<QrScanResult
     }
     needDecoder()
 
+    let stopWatching = () => {}
     const finish = () => {
       done = true
+      stopWatching()
       if (open.cancel === cancelScan) open.cancel = null
       if (timer) clearTimeout(timer)
       stream?.getTracks().forEach((t) => t.stop())
@@ -187,20 +189,49 @@ function scan(open: OpenScan, options: QrScanOptions = {}): Promise<QrScanResult
       video.srcObject = null
       cameraFailed('camera lost')
     }
-    media
-      .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
-      .then(async (s) => {
-        if (done) {
-          s.getTracks().forEach((t) => t.stop())
-          return
-        }
-        stream = s
-        for (const t of s.getVideoTracks()) t.addEventListener('ended', cameraLost, { once: true })
-        video.srcObject = s
-        await video.play().catch(() => {})
-        if (stream === s) tick()
-      })
-      .catch(() => cameraFailed('camera unavailable'))
+    // Each opening of the camera; one that answers after a newer one or a pause is let go.
+    let opening = 0
+    const openCamera = () => {
+      const current = ++opening
+      media
+        .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+        .then(async (s) => {
+          if (done || current !== opening) {
+            s.getTracks().forEach((t) => t.stop())
+            return
+          }
+          stream = s
+          for (const t of s.getVideoTracks()) t.addEventListener('ended', cameraLost, { once: true })
+          video.srcObject = s
+          await video.play().catch(() => {})
+          if (stream === s) tick()
+        })
+        .catch(() => {
+          if (current === opening) cameraFailed('camera unavailable')
+        })
+    }
+    // In the background (the screen locked, another app in front) the camera is let go, so its
+    // light does not stay on for a scanner nobody sees; it opens again on the way back.
+    let paused = false
+    const onVisibility = () => {
+      if (done) return
+      if (document.hidden) {
+        if (!stream && status.textContent === labels.noCamera) return
+        paused = true
+        opening += 1
+        if (timer) clearTimeout(timer)
+        timer = null
+        stream?.getTracks().forEach((t) => t.stop())
+        stream = null
+        video.srcObject = null
+      } else if (paused) {
+        paused = false
+        openCamera()
+      }
+    }
+    document.addEventListener('visibilitychange', onVisibility)
+    stopWatching = () => document.removeEventListener('visibilitychange', onVisibility)
+    openCamera()
   })
 }
 
