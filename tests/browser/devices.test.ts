@@ -88,6 +88,14 @@ it('the scanner lets the camera go while the app is in the background and opens 
   await expect.poll(() => liveTracks(alice)).toBe(1)
   expect(await scanner(alice).count()).toBe(1)
   expect(await scanner(alice).getByText('无法打开相机').count()).toBe(0)
+
+  // Taken by another app, then let go while the user was there: the way back opens it again.
+  await loseDevice(alice, 'video')
+  await scanner(alice).getByText('无法打开相机').waitFor()
+  await setHidden(true)
+  await setHidden(false)
+  await expect.poll(() => liveTracks(alice)).toBe(1)
+  await expect.poll(() => scanner(alice).getByText('无法打开相机').count()).toBe(0)
   await scanner(alice).getByRole('button', { name: '取消' }).click()
   expect(await liveTracks(alice)).toBe(0)
   expect(alice.errors).toEqual([])

@@ -191,6 +191,7 @@ function scan(open: OpenScan, options: QrScanOptions = {}): Promise<QrScanResult
     }
     // Each opening of the camera; one that answers after a newer one or a pause is let go.
     let opening = 0
+    let hadCamera = false
     const openCamera = () => {
       const current = ++opening
       media
@@ -201,6 +202,8 @@ function scan(open: OpenScan, options: QrScanOptions = {}): Promise<QrScanResult
             return
           }
           stream = s
+          hadCamera = true
+          if (status.textContent === labels.noCamera) status.textContent = ''
           for (const t of s.getVideoTracks()) t.addEventListener('ended', cameraLost, { once: true })
           video.srcObject = s
           await video.play().catch(() => {})
@@ -211,12 +214,13 @@ function scan(open: OpenScan, options: QrScanOptions = {}): Promise<QrScanResult
         })
     }
     // In the background (the screen locked, another app in front) the camera is let go, so its
-    // light does not stay on for a scanner nobody sees; it opens again on the way back.
+    // light does not stay on for a scanner nobody sees; it opens again on the way back, also after
+    // it was lost (the app that took it may have let it go). One that never opened is not asked again.
     let paused = false
     const onVisibility = () => {
       if (done) return
       if (document.hidden) {
-        if (!stream && status.textContent === labels.noCamera) return
+        if (!hadCamera) return
         paused = true
         opening += 1
         if (timer) clearTimeout(timer)
