@@ -279,6 +279,18 @@ it('alice\'s camera goes away in a video call: she is told, her button says so, 
   await expect.poll(() => liveTracks(alice, 'audio')).toBe(1)
   expect(await callPage(alice).locator('[data-action="mic"] .call-button-label').textContent()).toBe('麦克风已开')
 
+  // One that cannot come back turns the microphone off and says so; a tap once it is free asks again.
+  const micTold = alice.page.locator('[data-dialog="toast"]', { hasText: '麦克风已停止，对方听不到你的声音' }).waitFor({ timeout: 15000 })
+  await alice.page.evaluate(() => ((window as any).__refuse = { video: 'NotReadableError', audio: 'NotReadableError' }))
+  await loseDevice(alice, 'audio')
+  await micTold
+  await expect.poll(() => callPage(alice).locator('[data-action="mic"] .call-button-label').textContent()).toBe('麦克风已关')
+  await alice.page.evaluate(() => ((window as any).__refuse = {}))
+  await callPage(alice).locator('[data-action="mic"]').click()
+  await expect.poll(() => liveTracks(alice, 'audio')).toBe(1)
+  expect(await callPage(alice).locator('[data-action="mic"] .call-button-label').textContent()).toBe('麦克风已开')
+  expect(await top(alice)).toBe('pages/chat/call')
+
   await callPage(bob).locator('.call-row-video [data-action="hang-up"]').click()
   await expect.poll(() => top(alice), { timeout: 10000 }).toBe('pages/chat/chat')
   // Nothing keeps the camera or the microphone on once the call page is gone.
