@@ -252,3 +252,85 @@ it('a browser without WebRTC: its call fails at once without ringing, and its an
   await expect.poll(() => top(bob), { timeout: 10000 }).toBe('pages/chat/chat')
   expect([...alice.errors, ...bob.errors]).toEqual([])
 })
+
+/** Signed in with the page's own camera and microphone streams kept, so a test can take a device away. */
+async function signedInKeepingStreams(username: string): Promise<Client> {
+  const { context, token, uid } = await h.signedInContext(username)
+  await context.addInitScript(() => {
+    const kept: MediaStream[] = ((window as any).__streams = [])
+    const media = navigator.mediaDevices
+    if (!media) return
+    const ask = media.getUserMedia.bind(media)
+    // A kind named in `__refuse` is refused with that error, as a device another app holds is.
+    media.getUserMedia = (c) => {
+      const refusal = (window as any).__refuse?.[c?.video ? 'video' : 'audio']
+      return refusal ? Promise.reject(new DOMException('refused by the test', refusal)) : ask(c).then((s) => (kept.push(s), s))
+    }
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(h.url)
+  await page.waitForFunction(() => !document.getElementById('launch-screen'))
+  const client = { page, context, token, uid, errors }
+  await h.linked(page)
+  return client
+}
+
+/** The system ends the page's live tracks of one kind, as an unplugged or taken device does. */
+const loseDevice = (c: Client, kind: 'audio' | 'video') => c.page.evaluate((k) => {
+  for (const s of (window as any).__streams as MediaStream[]) {
+    for (const t of s.getTracks()) {
+      if (t.kind !== k || t.readyState !== 'live') continue
+      t.stop()
+      t.dispatchEvent(new Event('ended'))
+    }
+  }
+}, kind)
+const liveTracks = (c: Client, kind: 'audio' | 'video') => c.page.evaluate((k) =>
+  ((window as any).__streams as MediaStream[]).flatMap((s) => s.getTracks()).filter((t) => t.kind === k && t.readyState === 'live').length, kind)
+
+it('alice\'s camera goes away in a video call: she is told, her button says so, bob sees his own camera, and the call goes on with sound', async () => {
+  const alice = await signedInKeepingStreams('alice')
+  const bob = await signedIn('bob')
+  await earlierRecord(alice, bob, 'videoCall[]')
+  await openChat(alice, bob.uid)
+  await chatPage(alice).locator('.msg-call').last().click()
+  await callPage(bob).locator('[data-action="accept"]').click({ timeout: 15000 })
+  await expect.poll(() => frames(bob, REMOTE), { timeout: 20000 }).toBeGreaterThan(0)
+  await expect.poll(() => frames(alice, REMOTE), { timeout: 20000 }).toBeGreaterThan(0)
+
+  const told = alice.page.locator('[data-dialog="toast"]', { hasText: '摄像头已停止，通话以语音继续' }).waitFor({ timeout: 15000 })
+  // Another app takes the camera: it ends, and asking for it again is refused.
+  await alice.page.evaluate(() => ((window as any).__refuse = { video: 'NotReadableError' }))
+  await loseDevice(alice, 'video')
+  await told
+  await expect.poll(() => callPage(alice).locator('[data-action="camera"] .call-button-label').textContent()).toBe('摄像头已关')
+  await expect.poll(() => callPage(bob).locator('.call-video-remote').count(), { timeout: 15000 }).toBe(0)
+  expect(await liveTracks(alice, 'audio')).toBe(1)
+  expect(await top(alice)).toBe('pages/chat/call')
+  expect(await top(bob)).toBe('pages/chat/call')
+
+  // A lost microphone comes back from the system's next one, without a word.
+  await loseDevice(alice, 'audio')
+  await expect.poll(() => liveTracks(alice, 'audio')).toBe(1)
+  expect(await callPage(alice).locator('[data-action="mic"] .call-button-label').textContent()).toBe('麦克风已开')
+
+  // One that cannot come back turns the microphone off and says so; a tap once it is free asks again.
+  const micTold = alice.page.locator('[data-dialog="toast"]', { hasText: '麦克风已停止，对方听不到你的声音' }).waitFor({ timeout: 15000 })
+  await alice.page.evaluate(() => ((window as any).__refuse = { video: 'NotReadableError', audio: 'NotReadableError' }))
+  await loseDevice(alice, 'audio')
+  await micTold
+  await expect.poll(() => callPage(alice).locator('[data-action="mic"] .call-button-label').textContent()).toBe('麦克风已关')
+  await alice.page.evaluate(() => ((window as any).__refuse = {}))
+  await callPage(alice).locator('[data-action="mic"]').click()
+  await expect.poll(() => liveTracks(alice, 'audio')).toBe(1)
+  expect(await callPage(alice).locator('[data-action="mic"] .call-button-label').textContent()).toBe('麦克风已开')
+  expect(await top(alice)).toBe('pages/chat/call')
+
+  await callPage(bob).locator('.call-row-video [data-action="hang-up"]').click()
+  await expect.poll(() => top(alice), { timeout: 10000 }).toBe('pages/chat/chat')
+  // Nothing keeps the camera or the microphone on once the call page is gone.
+  expect(await liveTracks(alice, 'audio') + await liveTracks(alice, 'video')).toBe(0)
+  expect([...alice.errors, ...bob.errors]).toEqual([])
+})

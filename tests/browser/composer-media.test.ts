@@ -374,3 +374,51 @@ it('sliding up while holding cancels the voice note: nothing is uploaded or sent
   expect(await page.locator(ROWS).count()).toBe(before)
   expect(alice.errors).toEqual([])
 })
+
+it('the microphone goes away under a held voice button: early, nothing goes out; later, what was recorded is sent once, and the release adds nothing', async () => {
+  const alice = await signedInClient(h, 'alice')
+  const bob = await signedInClient(h, 'bob')
+  await openChat(alice, bob)
+  const page = alice.page
+  const uploads: string[] = []
+  page.on('request', (r) => { if (r.url().includes('/h5/upload/')) uploads.push(r.url()) })
+  await page.evaluate(() => {
+    const w = window as any
+    const ask = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+    navigator.mediaDevices.getUserMedia = (c) => ask(c).then((s) => (w.__mic = s))
+  })
+  const loseMic = () => page.evaluate(() => {
+    const t = ((window as any).__mic as MediaStream).getAudioTracks()[0]
+    t.stop()
+    t.dispatchEvent(new Event('ended'))
+  })
+  await page.locator('.chat-page .mode-button').click()
+  const talk = page.locator('.chat-page .voice-hold')
+  const before = await page.locator(ROWS).count()
+
+  // Lost at once: under a second, nothing is uploaded or sent, and the button is ready again.
+  await hold(page, talk, 1500, async () => {
+    await page.locator('.voice-tip.recording').waitFor()
+    await page.waitForFunction(() => (window as any).__mic)
+    await loseMic()
+    await expect.poll(() => talk.textContent()).toBe('按住 说话')
+  })
+  expect(uploads).toEqual([])
+  expect(await page.locator(ROWS).count()).toBe(before)
+
+  // Lost after two seconds with the finger still down: the two seconds go out, once.
+  await page.evaluate(() => ((window as any).__mic = null))
+  await hold(page, talk, 3500, async () => {
+    await page.waitForFunction(() => (window as any).__mic)
+    // the length of the recording is the user's own, not a wait for the app
+    await page.waitForTimeout(2300)
+    await loseMic()
+    await expect.poll(() => page.locator('.voice-tip').count()).toBe(0)
+  })
+  const sent = await rowsAfter(alice, before)
+  await expect.poll(() => sent.getAttribute('id'), { timeout: 15000 }).toMatch(/^mid-\d+$/)
+  expect(await sent.locator('.msg-voice-len').textContent()).toBe('2"')
+  expect(uploads).toHaveLength(1)
+  expect(await page.locator(ROWS).count()).toBe(before + 1)
+  expect(alice.errors).toEqual([])
+})

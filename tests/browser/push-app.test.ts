@@ -216,3 +216,25 @@ it('an update check finds a newer client, downloads it with progress, verifies i
   expect(await bob.page.locator('meta[name="pellomar-package"]').getAttribute('content', { timeout: 5000 })).toBe('1.0.1')
   expect(bob.errors).toEqual([])
 })
+
+it('bob withdraws the notification permission after binding: a message shows nothing and breaks nothing; granted again, the next one shows', async () => {
+  const bob = await signedIn('bob')
+  await expect.poll(() => bindingsOf(bob.uid), { timeout: 20000 }).toHaveLength(1)
+  const [binding] = await bindingsOf(bob.uid)
+  await setHidden(bob.page, true)
+  await expect.poll(async () => (await pushState()).devices).toContainEqual({ registrationId: binding.registrationId, hidden: true })
+  const alice = await signedIn('alice')
+
+  await bob.context.clearPermissions()
+  const delivered = async () => ((await pushState()).deliveries as Array<{ body: string }>).map((d) => d.body)
+  await send(alice, bob.uid, '权限收回后')
+  await expect.poll(delivered, { timeout: 10000 }).toContain('权限收回后')
+
+  await bob.context.grantPermissions(['notifications'])
+  await send(alice, bob.uid, '重新允许后')
+  // Only the later one shows: the one that came without the permission was dropped, not held.
+  await expect.poll(() => shown(bob.page), { timeout: 10000 }).toHaveLength(1)
+  expect((await shown(bob.page))[0]).toMatchObject({ title: 'Alice 王', body: '重新允许后' })
+  expect(await bindingsOf(bob.uid)).toEqual([binding])
+  expect([...bob.errors, ...alice.errors]).toEqual([])
+})

@@ -43,6 +43,35 @@ describe('voice notes in Chromium', () => {
     await close()
   })
 
+  it('a microphone lost in the middle (unplugged, taken, its permission withdrawn) sends what was recorded until then', async () => {
+    const { context, token } = await h.signedInContext('alice')
+    await context.addInitScript(() => {
+      const media = navigator.mediaDevices
+      const ask = media.getUserMedia.bind(media)
+      media.getUserMedia = (c) => ask(c).then((s) => ((window as any).__stream = s))
+    })
+    const page = await context.newPage()
+    await page.goto(h.url + '/lang.json')
+    await page.addScriptTag({ content: script })
+    const sending = page.evaluate(([origin, t]) => (globalThis as any).recordVoiceNote(origin, t, 8000), [h.url, token] as const)
+    await page.waitForFunction(() => (window as any).__stream)
+    await page.waitForTimeout(2300)
+    await page.evaluate(() => {
+      const track = ((window as any).__stream as MediaStream).getAudioTracks()[0]
+      track.stop()
+      track.dispatchEvent(new Event('ended'))
+    })
+    const sent = await sending
+    expect(sent.error).toBeUndefined()
+    const m = /^voice\[(\d+)\]\((\/media\/u\/[0-9a-f]{32}\.webm)\)$/.exec(sent.content)
+    expect(m, sent.content).not.toBeNull()
+    expect(Number(m![1])).toBe(2)
+    const played = await page.evaluate((src) => (globalThis as any).playToEnd(src), h.url + m![2])
+    expect(played).toMatchObject({ ended: true })
+    expect(played.position).toBeGreaterThan(1.5)
+    await context.close()
+  })
+
   it.each([
     ['/media/seed/voice-3.webm', 'audio', 2.5],
     ['/media/seed/trip.webm', 'video', 1.2],

@@ -8,7 +8,7 @@ import { createCallFixture, ME, NOW, PEER, tr, type Fixture } from './test-fixtu
 
 let f: Fixture
 const ROOM = `${PEER}-1767225599000`
-const SIX_EVENTS = ['on:onEnterRoom', 'on:onExitRoom', 'on:onRemoteUserEnterRoom', 'on:onRemoteUserLeaveRoom', 'on:onUserVideoAvailable', 'on:onUserAudioAvailable']
+const BOUND_EVENTS = ['on:onEnterRoom', 'on:onExitRoom', 'on:onRemoteUserEnterRoom', 'on:onRemoteUserLeaveRoom', 'on:onUserVideoAvailable', 'on:onUserAudioAvailable', 'on:onError']
 const STOP = ['stopLocalAudio', 'stopLocalPreview']
 /** A page closed in the room: streams stopped, the room left, handlers off, the instance destroyed. */
 const END = [...STOP, 'exitRoom', 'off:*', 'destroyInstance']
@@ -34,7 +34,7 @@ describe('the caller', () => {
   it('opens its room at load and enters at once: instance, events, entry, preview, microphone, route', async () => {
     const c = await caller()
     expect(f.call.roomId).toBe(`${ME}-${NOW}`)
-    expect(names()).toEqual(['createInstance', ...SIX_EVENTS, 'enterRoom', 'startLocalPreview', 'startLocalAudio', 'setAudioRoute'])
+    expect(names()).toEqual(['createInstance', ...BOUND_EVENTS, 'enterRoom', 'startLocalPreview', 'startLocalAudio', 'setAudioRoute'])
     expect(f.mem.rtc.log.find((e) => e.method === 'enterRoom')!.args).toEqual([
       { sdkAppId: 1400000000, userId: String(ME), roomId: 0, strRoomId: `${ME}-${NOW}`, userSig: 'sig-7' }, TRTCAppSceneVideoCall,
     ])
@@ -50,7 +50,7 @@ describe('the caller', () => {
 
   it('enters a voice call without preview and asks only for the microphone', async () => {
     await caller('audio')
-    expect(names().slice(7)).toEqual(['enterRoom', 'startLocalAudio', 'setAudioRoute'])
+    expect(names().slice(1 + BOUND_EVENTS.length)).toEqual(['enterRoom', 'startLocalAudio', 'setAudioRoute'])
     expect(f.mem.rtc.log.find((e) => e.method === 'enterRoom')!.args[1]).toBe(TRTCAppSceneAudioCall)
     expect(f.mem.permissions.asked).toEqual([RECORD_AUDIO])
     expect(f.records[0].content).toBe('audioCall[]')
@@ -127,7 +127,7 @@ describe('the caller', () => {
 describe('the callee', () => {
   it('rings until accepted; accept stops the ring, asks the permissions and enters once', async () => {
     const c = await callee()
-    expect(names()).toEqual(['createInstance', ...SIX_EVENTS])
+    expect(names()).toEqual(['createInstance', ...BOUND_EVENTS])
     expect(c.screen().answerRow).toEqual({ accept: true })
     const first = c.accept()
     expect(c.screen().answerRow).toEqual({ accept: false })
@@ -471,5 +471,37 @@ describe('a second incoming call while the first one exits', () => {
     await f.settle()
     expect(f.call.roomId).toBe('9-123')
     expect(f.stack().at(-1)).toBe('pages/chat/chat')
+  })
+})
+
+describe('a camera or microphone lost in the call', () => {
+  it.each([
+    ['the camera fails', -1301, { videoOff: true, micOff: false }, 'stopLocalPreview', '摄像头已停止，通话以语音继续'],
+    ['the camera is refused', -1314, { videoOff: true, micOff: false }, 'stopLocalPreview', '摄像头已停止，通话以语音继续'],
+    ['the microphone fails', -1302, { videoOff: false, micOff: true }, 'muteLocalAudio', '麦克风已停止，对方听不到你的声音'],
+    ['the microphone is refused', -1317, { videoOff: false, micOff: true }, 'muteLocalAudio', '麦克风已停止，对方听不到你的声音'],
+  ])('%s: its button turns off, the user is told once, and the call goes on', async (_, code, view, call, text) => {
+    const c = await caller()
+    f.mem.rtc.emit('onRemoteUserEnterRoom', String(PEER))
+    f.mem.rtc.emit('onError', code, 'device')
+    f.mem.rtc.emit('onError', code, 'device')
+    await f.settle(1000)
+    expect(c.view).toMatchObject(view)
+    expect(f.mem.rtc.log.filter((e) => e.method === call).at(-1)!.args).toEqual(call === 'muteLocalAudio' ? [true] : [])
+    expect(f.toasts).toEqual([tr(text)])
+    expect(f.stack().at(-1)).toBe('pages/chat/call')
+    expect(posted('/h5/call/hangup')).toEqual([])
+  })
+
+  it('a camera error in a voice call, a room error, or one after a hang-up changes nothing', async () => {
+    const c = await caller('audio')
+    f.mem.rtc.emit('onError', -1301, 'camera')
+    f.mem.rtc.emit('onError', -3301, 'connection failed')
+    expect(c.view).toMatchObject({ videoOff: false, micOff: false })
+    f.mem.rtc.autoExit = false
+    c.hangUp()
+    f.mem.rtc.emit('onError', -1302, 'microphone')
+    expect(c.view.micOff).toBe(false)
+    expect(f.toasts).toEqual([])
   })
 })

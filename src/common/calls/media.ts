@@ -3,7 +3,7 @@
 // the call is the lifecycle's; this side reports it.
 import { CAMERA, RECORD_AUDIO } from '@/platform/permissions'
 import {
-  TRTCAppSceneAudioCall, TRTCAppSceneVideoCall, TRTCAudioQualityDefault, TRTCAudioRouteEarpiece, TRTCAudioRouteSpeaker,
+  RTC_ERRORS, TRTCAppSceneAudioCall, TRTCAppSceneVideoCall, TRTCAudioQualityDefault, TRTCAudioRouteEarpiece, TRTCAudioRouteSpeaker,
   TRTCVideoStreamTypeBig, type RtcCloud, type RtcEnterParams,
 } from '@/platform/rtc'
 import { isStreamAvailable } from './route'
@@ -18,6 +18,11 @@ export interface MediaReports {
   /** audio, or video in a video call, became available */
   peerSeen(): void
 }
+
+/** Said when the camera stops during a video call, which goes on with sound. */
+export const CAMERA_LOST = '摄像头已停止，通话以语音继续'
+/** Said when the microphone stops: the call goes on, but the other side no longer hears the user. */
+export const MICROPHONE_LOST = '麦克风已停止，对方听不到你的声音'
 
 type CloudMethod = { [K in keyof RtcCloud]: RtcCloud[K] extends (...args: any[]) => any ? K : never }[keyof RtcCloud]
 
@@ -53,6 +58,7 @@ export function createCloud(page: CallPage, reports: MediaReports): boolean {
     ['onRemoteUserLeaveRoom', (userId: string) => live() && isPeer(userId) && reports.peerLeft()],
     ['onUserVideoAvailable', (userId: string, available: unknown) => live() && isPeer(userId) && v.type === 'video' && switchRemoteVideo(page, isStreamAvailable(available), reports)],
     ['onUserAudioAvailable', (userId: string, available: unknown) => live() && isPeer(userId) && isStreamAvailable(available) && reports.peerSeen()],
+    ['onError', (code: unknown) => live() && deviceFailed(page, Number(code))],
   ] as Parameters<RtcCloud['on']>[]
   for (const [event, handler] of handlers) safeCloudCall(page, 'on', event, handler)
   return true
@@ -72,6 +78,27 @@ function switchRemoteVideo(page: CallPage, available: boolean, reports: MediaRep
   if (v.showRemote) safeCloudCall(page, 'stopRemoteView', v.remoteUserId, TRTCVideoStreamTypeBig)
   v.showRemote = false
   v.showLocal = true
+}
+
+/**
+ * A camera or microphone that could not start or went away in the call (unplugged, taken by
+ * another app, its permission withdrawn) turns its button off and says so: the button tells the
+ * truth and a tap asks for the device again. Other errors are the room's, told by its own events.
+ */
+function deviceFailed(page: CallPage, code: number): void {
+  const v = page.view
+  if (page.exitRequested) return
+  if (code === RTC_ERRORS.cameraFailed || code === RTC_ERRORS.cameraRefused) {
+    if (v.type !== 'video' || v.videoOff) return
+    v.videoOff = true
+    safeCloudCall(page, 'stopLocalPreview')
+    page.deps.tip(page.deps.lang(CAMERA_LOST))
+  } else if (code === RTC_ERRORS.microphoneFailed || code === RTC_ERRORS.microphoneRefused) {
+    if (v.micOff) return
+    v.micOff = true
+    safeCloudCall(page, 'muteLocalAudio', true)
+    page.deps.tip(page.deps.lang(MICROPHONE_LOST))
+  }
 }
 
 /** Android asks for the microphone, and for the camera in a video call once the microphone was granted. */

@@ -114,8 +114,10 @@ function scan(open: OpenScan, options: QrScanOptions = {}): Promise<QrScanResult
     }
     needDecoder()
 
+    let stopWatching = () => {}
     const finish = () => {
       done = true
+      stopWatching()
       if (open.cancel === cancelScan) open.cancel = null
       if (timer) clearTimeout(timer)
       stream?.getTracks().forEach((t) => t.stop())
@@ -168,26 +170,72 @@ function scan(open: OpenScan, options: QrScanOptions = {}): Promise<QrScanResult
       }
       return
     }
-    media
-      .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
-      .then(async (s) => {
-        if (done) {
-          s.getTracks().forEach((t) => t.stop())
-          return
-        }
-        stream = s
-        video.srcObject = s
-        await video.play().catch(() => {})
-        tick()
-      })
-      .catch(() => {
-        if (done) return
-        status.textContent = labels.noCamera
-        if (options.onlyFromCamera) {
-          finish()
-          reject(scanFailed('camera unavailable'))
-        }
-      })
+    const cameraFailed = (reason: string) => {
+      if (done) return
+      status.textContent = labels.noCamera
+      if (options.onlyFromCamera) {
+        finish()
+        reject(scanFailed(reason))
+      }
+    }
+    // The camera going away mid-scan (taken by another app, its permission withdrawn) leaves a
+    // frozen picture that would be read forever: it is said, and the album stays.
+    const cameraLost = () => {
+      if (done || !stream) return
+      if (timer) clearTimeout(timer)
+      timer = null
+      stream.getTracks().forEach((t) => t.stop())
+      stream = null
+      video.srcObject = null
+      cameraFailed('camera lost')
+    }
+    // Each opening of the camera; one that answers after a newer one or a pause is let go.
+    let opening = 0
+    let hadCamera = false
+    const openCamera = () => {
+      const current = ++opening
+      media
+        .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+        .then(async (s) => {
+          if (done || current !== opening) {
+            s.getTracks().forEach((t) => t.stop())
+            return
+          }
+          stream = s
+          hadCamera = true
+          if (status.textContent === labels.noCamera) status.textContent = ''
+          for (const t of s.getVideoTracks()) t.addEventListener('ended', cameraLost, { once: true })
+          video.srcObject = s
+          await video.play().catch(() => {})
+          if (stream === s) tick()
+        })
+        .catch(() => {
+          if (current === opening) cameraFailed('camera unavailable')
+        })
+    }
+    // In the background (the screen locked, another app in front) the camera is let go, so its
+    // light does not stay on for a scanner nobody sees; it opens again on the way back, also after
+    // it was lost (the app that took it may have let it go). One that never opened is not asked again.
+    let paused = false
+    const onVisibility = () => {
+      if (done) return
+      if (document.hidden) {
+        if (!hadCamera) return
+        paused = true
+        opening += 1
+        if (timer) clearTimeout(timer)
+        timer = null
+        stream?.getTracks().forEach((t) => t.stop())
+        stream = null
+        video.srcObject = null
+      } else if (paused) {
+        paused = false
+        openCamera()
+      }
+    }
+    document.addEventListener('visibilitychange', onVisibility)
+    stopWatching = () => document.removeEventListener('visibilitychange', onVisibility)
+    openCamera()
   })
 }
 

@@ -156,3 +156,96 @@ describe('loopback candidates', () => {
     ['candidate:5 1 udp 1686052607 203.0.113.9 61000 typ srflx raddr 127.0.0.1 rport 50418', false],
   ])('%s: %s', (line, loopback) => expect(loopbackCandidate(line)).toBe(loopback))
 })
+
+describe('a local device that goes away in the room', () => {
+  class FakeTrack extends EventTarget {
+    readyState = 'live'
+    enabled = true
+    constructor(readonly kind: 'audio' | 'video') {
+      super()
+    }
+    stop() {
+      this.readyState = 'ended'
+    }
+    /** The system ends it: no stop() of ours, an "ended" event. */
+    lose() {
+      this.readyState = 'ended'
+      this.dispatchEvent(new Event('ended'))
+    }
+  }
+  let answers: ((kind: 'audio' | 'video') => Promise<FakeTrack>)[]
+  let asked: string[]
+  let tracks: FakeTrack[]
+  const getUserMedia = (c: MediaStreamConstraints) => {
+    const kind = c.audio ? 'audio' : 'video'
+    asked.push(kind)
+    const answer = answers.shift() ?? ((k: 'audio' | 'video') => Promise.resolve(new FakeTrack(k)))
+    return answer(kind).then((t) => {
+      tracks.push(t)
+      return { getTracks: () => [t], getAudioTracks: () => (t.kind === 'audio' ? [t] : []), getVideoTracks: () => (t.kind === 'video' ? [t] : []) }
+    })
+  }
+  const refuse = (name: string) => () => Promise.reject(Object.assign(new Error(name), { name }))
+  const media = (s: ReturnType<typeof enter>) => s.sent.map((x) => JSON.parse(x)).filter((m) => m[0] === 'media').map((m) => m[1])
+  const errors = () => events.filter((e) => e[0] === 'onError').map((e) => e[1])
+
+  beforeEach(async () => {
+    rtc.destroyInstance()
+    answers = []
+    asked = []
+    tracks = []
+    rtc = createBrowserRtc({ socket, roomServiceUrl: 'wss://api.example/rtc', mediaDevices: () => ({ getUserMedia }) as never, PeerConnection: class {} as never })
+    cloud = rtc.createInstance()
+    events = []
+    for (const name of RTC_EVENTS) cloud.on(name, (...args: unknown[]) => void events.push([name, ...args]))
+  })
+
+  async function inCall() {
+    const s = enter()
+    s.deliver('["joined",{"roomId":"7-1","users":[]}]')
+    cloud.startLocalPreview(true, '7')
+    cloud.startLocalAudio(2)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(media(s).at(-1)).toEqual({ audio: true, video: true })
+    return s
+  }
+
+  it('the camera lost: the peer is told, it is asked again once, and one that cannot come back is reported', async () => {
+    const s = await inCall()
+    answers.push(refuse('NotReadableError'))
+    tracks[0].lose()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(media(s).at(-1)).toEqual({ audio: true, video: false })
+    expect(asked).toEqual(['video', 'audio', 'video'])
+    expect(errors()).toEqual([RTC_ERRORS.cameraFailed])
+  })
+
+  it('a microphone lost comes back from the system\'s next one without a word; one refused comes back when unmuted', async () => {
+    const s = await inCall()
+    tracks[1].lose()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(errors()).toEqual([])
+    expect(media(s).at(-1)).toEqual({ audio: true, video: true })
+    answers.push(refuse('NotAllowedError'))
+    tracks[2].lose()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(errors()).toEqual([RTC_ERRORS.microphoneRefused])
+    expect(media(s).at(-1)).toEqual({ audio: false, video: true })
+    cloud.muteLocalAudio(true)
+    cloud.muteLocalAudio(false)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(asked.filter((k) => k === 'audio')).toHaveLength(4)
+    expect(media(s).at(-1)).toEqual({ audio: true, video: true })
+  })
+
+  it('a track the app stopped, or one ending after the instance is gone, is not asked for again', async () => {
+    await inCall()
+    cloud.stopLocalPreview()
+    tracks[0].lose()
+    rtc.destroyInstance()
+    tracks[1].lose()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(asked).toEqual(['video', 'audio'])
+    expect(errors()).toEqual([])
+  })
+})

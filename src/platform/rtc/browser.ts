@@ -75,6 +75,8 @@ class BrowserCloud implements RtcCloud {
   private readonly local: Record<Kind, MediaStreamTrack | null> = { audio: null, video: null }
   private readonly wanted: Record<Kind, boolean> = { audio: false, video: false }
   private readonly generation: Record<Kind, number> = { audio: 0, video: 0 }
+  /** Wanted, but its device failed or went away and nothing replaced it. */
+  private readonly missing: Record<Kind, boolean> = { audio: false, video: false }
   private micMuted = false
   private front = true
   private previewViewId = ''
@@ -263,6 +265,7 @@ class BrowserCloud implements RtcCloud {
     const media = this.deps.mediaDevices()
     const fail = (error: unknown) => {
       if (this.destroyed || generation !== this.generation[kind]) return
+      this.missing[kind] = true
       const refused = (error as { name?: string })?.name === 'NotAllowedError'
       const code = kind === 'audio' ? (refused ? RTC_ERRORS.microphoneRefused : RTC_ERRORS.microphoneFailed) : refused ? RTC_ERRORS.cameraRefused : RTC_ERRORS.cameraFailed
       this.fire('onError', code, `${kind === 'audio' ? 'microphone' : 'camera'} could not start`)
@@ -283,15 +286,31 @@ class BrowserCloud implements RtcCloud {
     const old = this.local[kind]
     if (old && old !== track) old.stop()
     this.local[kind] = track
+    if (track) this.missing[kind] = false
+    track?.addEventListener?.('ended', () => this.onLocalEnded(kind, track), { once: true })
     if (kind === 'audio' && track) track.enabled = !this.micMuted
     if (kind === 'video') this.views.show('local', this.previewViewId, track, this.front)
     for (const peer of this.peers.values()) peer.replace(kind, track)
     this.announce()
   }
 
+  /**
+   * The device went away under a running track (unplugged, taken by another app, its permission
+   * withdrawn): the peer is told it is gone, and it is asked for once again, as the system may have
+   * another one (the phone's own microphone after a headset). What cannot come back is an error.
+   */
+  private onLocalEnded(kind: Kind, track: MediaStreamTrack): void {
+    if (this.destroyed || this.local[kind] !== track) return
+    this.local[kind] = null
+    this.missing[kind] = true
+    this.setLocal(kind, null)
+    if (this.wanted[kind]) this.acquire(kind)
+  }
+
   private release(kind: Kind): void {
     this.generation[kind] += 1
     this.wanted[kind] = false
+    this.missing[kind] = false
     this.setLocal(kind, null)
   }
 
@@ -319,6 +338,8 @@ class BrowserCloud implements RtcCloud {
     if (this.destroyed) return
     this.micMuted = mute === true
     if (this.local.audio) this.local.audio.enabled = !this.micMuted
+    // A microphone that was lost is asked for again when the user turns it back on.
+    else if (!this.micMuted && this.wanted.audio && this.missing.audio) this.acquire('audio')
     this.announce()
   }
 

@@ -1,0 +1,102 @@
+// Devices that go away while they are in use, with Chromium's fake camera and microphone: the page's
+// own streams are kept by an init script, so a test can end their tracks as the system does.
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
+import QRCode from 'qrcode'
+import { FAKE_MEDIA_ARGS, startHarness, type Harness } from './harness'
+
+let h: Harness
+beforeAll(async () => { h = await startHarness({ browserArgs: FAKE_MEDIA_ARGS }) })
+afterAll(async () => { await h?.close() })
+beforeEach(async () => { await h.closeContexts() })
+
+type Client = Awaited<ReturnType<typeof signedIn>>
+
+async function signedIn(username: string) {
+  const { context, token, uid } = await h.signedInContext(username)
+  await context.addInitScript(() => {
+    const kept: MediaStream[] = ((window as any).__streams = [])
+    const media = navigator.mediaDevices
+    if (!media) return
+    const ask = media.getUserMedia.bind(media)
+    media.getUserMedia = (c) => ask(c).then((s) => (kept.push(s), s))
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(h.url)
+  await page.waitForFunction(() => !document.getElementById('launch-screen'))
+  return { page, context, token, uid, errors }
+}
+
+/** The system ends the page's live tracks of one kind, as a device taken by another app does. */
+const loseDevice = (c: Client, kind: 'audio' | 'video') => c.page.evaluate((k) => {
+  for (const t of ((window as any).__streams as MediaStream[]).flatMap((s) => s.getTracks())) {
+    if (t.kind !== k || t.readyState !== 'live') continue
+    t.stop()
+    t.dispatchEvent(new Event('ended'))
+  }
+}, kind)
+const liveTracks = (c: Client) => c.page.evaluate(() =>
+  ((window as any).__streams as MediaStream[]).flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length)
+const scanner = (c: Client) => c.page.locator('.pm-qr-scanner')
+
+it('the home scanner\'s camera goes away: it says so and stops reading, and a picked picture still scans', async () => {
+  const alice = await signedIn('alice')
+  await alice.page.getByRole('button', { name: '更多操作' }).click({ timeout: 15000 })
+  await alice.page.getByRole('menuitem', { name: '扫一扫' }).click()
+  await expect.poll(() => liveTracks(alice)).toBe(1)
+  await loseDevice(alice, 'video')
+  await scanner(alice).getByText('无法打开相机').waitFor()
+  expect(await scanner(alice).locator('video').evaluate((v: HTMLVideoElement) => v.srcObject)).toBeNull()
+
+  await scanner(alice).locator('input[type=file]').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: await QRCode.toBuffer('/pages/group/detail?gid=20001', { width: 320 }) })
+  await expect.poll(() => scanner(alice).count()).toBe(0)
+  await alice.page.getByText('无法识别二维码').first().waitFor()
+  expect(alice.errors).toEqual([])
+})
+
+it('the desktop sign-in\'s camera-only scanner closes when its camera goes away, says why, and lets the camera go', async () => {
+  const alice = await signedIn('alice')
+  expect(await alice.page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/mine/desktop-login'))).toBe('navigateTo:ok')
+  await alice.page.locator('[data-test="desktop-scan"]').click()
+  await expect.poll(() => liveTracks(alice)).toBe(1)
+  await loseDevice(alice, 'video')
+  await expect.poll(() => scanner(alice).count()).toBe(0)
+  await alice.page.locator('[data-dialog="toast"]', { hasText: '无法打开相机' }).waitFor()
+  expect(await liveTracks(alice)).toBe(0)
+  // Scanning again opens the camera again.
+  await alice.page.locator('[data-test="desktop-scan"]').click()
+  await expect.poll(() => liveTracks(alice)).toBe(1)
+  await scanner(alice).getByRole('button', { name: '取消' }).click()
+  expect(await liveTracks(alice)).toBe(0)
+  expect(alice.errors).toEqual([])
+})
+
+it('the scanner lets the camera go while the app is in the background and opens it again on the way back', async () => {
+  const alice = await signedIn('alice')
+  const setHidden = (hide: boolean) => alice.page.evaluate((hidden) => {
+    Object.defineProperty(document, 'hidden', { value: hidden, configurable: true })
+    Object.defineProperty(document, 'visibilityState', { value: hidden ? 'hidden' : 'visible', configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, hide)
+  await alice.page.getByRole('button', { name: '更多操作' }).click({ timeout: 15000 })
+  await alice.page.getByRole('menuitem', { name: '扫一扫' }).click()
+  await expect.poll(() => liveTracks(alice)).toBe(1)
+  await setHidden(true)
+  await expect.poll(() => liveTracks(alice)).toBe(0)
+  await setHidden(false)
+  await expect.poll(() => liveTracks(alice)).toBe(1)
+  expect(await scanner(alice).count()).toBe(1)
+  expect(await scanner(alice).getByText('无法打开相机').count()).toBe(0)
+
+  // Taken by another app, then let go while the user was there: the way back opens it again.
+  await loseDevice(alice, 'video')
+  await scanner(alice).getByText('无法打开相机').waitFor()
+  await setHidden(true)
+  await setHidden(false)
+  await expect.poll(() => liveTracks(alice)).toBe(1)
+  await expect.poll(() => scanner(alice).getByText('无法打开相机').count()).toBe(0)
+  await scanner(alice).getByRole('button', { name: '取消' }).click()
+  expect(await liveTracks(alice)).toBe(0)
+  expect(alice.errors).toEqual([])
+})
