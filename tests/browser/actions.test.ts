@@ -282,3 +282,43 @@ it('the group notice shows under the header while the list is at its newest mess
   expect(await chat(bob).locator('.notice-bar').count()).toBe(0)
   expect([...alice.errors, ...bob.errors]).toEqual([])
 })
+
+it('a finger held on a link opens the menu and not the link; a tap then opens the address the link shows', async () => {
+  const alice = await signedIn('alice')
+  const bob = await signedIn('bob')
+  const link = 'https://example.com/held-link?q=1'
+  await openChat(bob, 'friend', alice.uid)
+  await send(bob, `看这个${link}，好吗？`)
+  await openChat(alice, 'friend', bob.uid)
+  const target = rowOf(alice, link).locator('.msg-link')
+  await target.waitFor({ timeout: 10000 })
+  expect(await target.textContent()).toBe(link)
+  const cdp = await alice.context.newCDPSession(alice.page)
+  const middle = async () => {
+    const b = (await target.boundingBox())!
+    return { x: b.x + b.width / 2, y: b.y + b.height / 2 }
+  }
+  const routes = () => alice.page.evaluate(() => (window as any).__pellomar.pages().map((p: { fullPath: string }) => p.fullPath) as string[])
+  // A press while the list still scrolls opens nothing, as on a phone: hold again until the menu shows.
+  const menu = chat(alice).locator('.tap-menu')
+  await expect.poll(async () => {
+    if ((await menu.count()) === 0) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [await middle()] })
+      await alice.page.waitForTimeout(900)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+    return menu.count()
+  }, { timeout: 15000, interval: 300 }).toBeGreaterThan(0)
+  // the click the browser sends when the finger lets go has had its turn
+  await alice.page.waitForTimeout(500)
+  expect((await routes()).at(-1)).toMatch(/^\/pages\/chat\/chat\?/)
+  await chat(alice).locator('.tap-menu .tap-menu-item', { hasText: '回复' }).click()
+  await expect.poll(() => menu.count()).toBe(0)
+
+  const tap = await middle()
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [tap] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await expect.poll(async () => (await routes()).at(-1), { timeout: 10000 }).toBe('/pages/web/visit?url=' + encodeURIComponent(link))
+  await expect.poll(() => alice.page.locator('[data-route="pages/web/visit"] [data-test="visit-url"]').textContent()).toBe(link)
+  expect([...alice.errors, ...bob.errors]).toEqual([])
+})

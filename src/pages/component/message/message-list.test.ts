@@ -134,6 +134,41 @@ describe('message list', () => {
     expect(calls).toEqual(['audio'])
   })
 
+  it('the click that ends a long press opens the menu only, not the link, mention or picture under the finger', async () => {
+    vi.useFakeTimers()
+    try {
+      const w = show([m(1, 'see https://x.test/a @[Bob](12)'), m(2, '![图片](/p.png)')])
+      const visits = () => mem.pages.calls.filter((c) => c.op === 'navigateTo').map((c) => c.url)
+      const hold = async (sel: string) => {
+        await w.find(sel).trigger('pointerdown', { pointerType: 'mouse', clientX: 0, clientY: 0 })
+        vi.advanceTimersByTime(500)
+        await w.find(sel).trigger('pointerup')
+        await w.find(sel).trigger('click')
+      }
+      await hold('.msg-link')
+      await hold('.msg-mention')
+      await hold('.msg-image')
+      // a press the browser reports as a context menu (a finger held on a phone) ends the same way
+      await w.find('.msg-link').trigger('contextmenu')
+      await w.find('.msg-link').trigger('click')
+      expect(w.emitted('bubble-longpress')).toHaveLength(4)
+      expect(w.emitted('image-tap')).toBeUndefined()
+      vi.runAllTimers()
+      expect(visits()).toEqual([])
+      // the next press is a tap again, and so is a key after a right click that no click followed
+      await w.find('.msg-link').trigger('pointerdown', { pointerType: 'mouse' })
+      await w.find('.msg-link').trigger('click')
+      await w.find('#mid-2 .msg-image').trigger('contextmenu')
+      await w.find('#mid-2 .msg-image').trigger('keydown', { key: 'Enter' })
+      await w.find('#mid-2 .msg-image').trigger('click')
+      vi.runAllTimers()
+      expect(visits()).toEqual(['/pages/web/visit?url=' + encodeURIComponent('https://x.test/a')])
+      expect(w.emitted('image-tap')).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('bubbles that act on a tap are reached with Tab and pressed with Enter or Space', async () => {
     const calls: unknown[] = []
     mem.bus.on('call', (kind) => calls.push(kind))
