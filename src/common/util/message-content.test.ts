@@ -116,6 +116,10 @@ describe('parseRichTextSegments', () => {
     ['http://a.com\u3000b', [{ type: 'url', content: 'http://a.com' }, { type: 'text', content: '\u3000b' }]],
     ['"http://a.com"', [{ type: 'text', content: '"' }, { type: 'url', content: 'http://a.com' }, { type: 'text', content: '"' }]],
     ['【http://a.com】', [{ type: 'text', content: '【' }, { type: 'url', content: 'http://a.com' }, { type: 'text', content: '】' }]],
+    ['「https://a.cn」『http://b.cn/x』〈http://c.cn〉', [
+      { type: 'text', content: '「' }, { type: 'url', content: 'https://a.cn' }, { type: 'text', content: '」『' },
+      { type: 'url', content: 'http://b.cn/x' }, { type: 'text', content: '』〈' }, { type: 'url', content: 'http://c.cn' }, { type: 'text', content: '〉' },
+    ]],
     ['HTTP://a.com Https://b', [{ type: 'text', content: 'HTTP://a.com Https://b' }]],
     ['http:// x', [{ type: 'text', content: 'http:// x' }]],
     ['http://a.com/@[Ann](12)', [{ type: 'url', content: 'http://a.com/@[Ann](12)' }]],

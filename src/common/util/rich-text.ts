@@ -4,9 +4,14 @@ import { textOf } from './message-identity'
 import { MENTION_ALL, matchMemberMention } from './mentions'
 import type { RichTextSegment } from './message-types'
 
-/** Characters that end a web link run besides white space. */
+/**
+ * Characters that end a web link run besides white space. The corner and angle brackets 「」『』〈〉
+ * join the double angle and lenticular ones: a link quoted in them must not take the closing one
+ * in, which would open another host ("https://a.cn」" is the host "a.cn」").
+ */
 const LINK_STOPS = new Set(
-  [0xff0c, 0x3002, 0xff01, 0xff1f, 0xff1b, 0xff1a, 0x22, 0x27, 0xff08, 0xff09, 0x300a, 0x300b, 0x3010, 0x3011, 0x3001],
+  [0xff0c, 0x3002, 0xff01, 0xff1f, 0xff1b, 0xff1a, 0x22, 0x27, 0xff08, 0xff09, 0x300a, 0x300b, 0x3010, 0x3011, 0x3001,
+    0x3008, 0x3009, 0x300c, 0x300d, 0x300e, 0x300f],
 )
 const WHITE_SPACE = /\s/
 
