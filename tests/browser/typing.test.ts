@@ -167,3 +167,27 @@ it('a backspace right after a picked mention deletes it whole, and what is left 
   expect(sentField((await sent).postData(), 'content')).toBe('hi all')
   expect(alice.errors).toEqual([])
 })
+
+it('"取消" pressed while an input method is composing empties the search; the letters do not come back as a search', async () => {
+  const alice = await signedInClient(h, 'alice')
+  const cdp = await alice.context.newCDPSession(alice.page)
+  await open(alice, '/pages/group/list')
+  const list = topPage(alice)
+  const rows = list.locator('[data-test="group-row"]')
+  await rows.first().waitFor()
+  const shown = await rows.count()
+  const input = list.locator('.pm-search-input')
+
+  await input.focus()
+  await cdp.send('Input.imeSetComposition', { text: 'qun', selectionStart: 3, selectionEnd: 3 })
+  await drawn(alice)
+  await list.locator('.pm-search-cancel').click()
+  await drawn(alice)
+  await drawn(alice)
+  expect([await input.inputValue(), await list.locator('.pm-search-clear').count(), await rows.count()]).toEqual(['', 0, shown])
+  // the next search is typed as ever
+  await input.focus()
+  await insertText(cdp, 'zzzz-none')
+  await expect.poll(() => rows.count()).toBe(0)
+  expect(alice.errors).toEqual([])
+})
