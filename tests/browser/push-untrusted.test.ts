@@ -1,5 +1,6 @@
 // The local server's certificate as a user meets it: accepted on a warning, so Chromium refuses the
-// service worker. The page then shows bob's notifications itself, and a tap still opens the conversation.
+// service worker. The page then shows bob's notifications itself, and a tap still opens the conversation;
+// a forced resource update, which only the worker could serve, is not offered.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startHarness, type Harness } from './harness'
 
@@ -47,5 +48,21 @@ it('without a service worker the page shows the notification, and its tap opens 
   await expect
     .poll(() => page.evaluate(() => (window as any).__pellomar.pages().at(-1)), { timeout: 15000 })
     .toMatchObject({ route: 'pages/chat/chat', options: { type: 'friend', id: '10001' } })
+  expect(errors).toEqual([])
+})
+
+it('without a service worker a forced resource update is not offered, and the app goes on', async () => {
+  await h.control('reset', {})
+  await h.control('update', { policy: { type: 'wgt', version: '1.0.1', force: true } })
+  const { context } = await h.signedInContext('bob')
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(h.url)
+  await page.waitForFunction(() => !document.getElementById('launch-screen'))
+  expect(await page.evaluate(() => (window as any).__pellomar.update.check())).toEqual({ status: 'none' })
+  expect((await h.control('update')).checks).toHaveLength(1)
+  expect(await page.locator('[data-dialog="modal"]').count()).toBe(0)
+  expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0)
   expect(errors).toEqual([])
 })

@@ -187,6 +187,49 @@ describe('the updater', () => {
     expect(f.platform.installed).toHaveLength(1)
   })
 
+  it.each([
+    ['a forced', { force: true }],
+    ['a prompted', {}],
+    ['a silent', { silent: 1 }],
+  ])('%s resource update where no package can be installed is no update: nothing is shown or downloaded, and the check time is kept', async (_, over) => {
+    const f = updaterFixture([offer(over)])
+    f.platform.installsResources = false
+    expect(await f.check()).toMatchObject({ status: 'none', versionInfo: { resourceVersion: '1.0.0' } })
+    expect(f.checks()).toHaveLength(1)
+    expect(f.modals()).toEqual([])
+    expect(f.dialogs.shown.filter((s) => s.kind === 'showLoading')).toEqual([])
+    expect(f.platform.calls.filter((c) => c.startsWith('download'))).toEqual([])
+    expect(f.store.get(LAST_CHECKED_KEY)).toBe(Date.now())
+    // and it is not kept as a forced update to offer again when the server cannot be reached
+    f.http.on('POST', '/h5/update/check', { fail: 'network' })
+    expect(await f.check()).toMatchObject({ status: 'error', code: 'E_NETWORK' })
+  })
+
+  it('where no resource package can be installed, Android packages and store links are offered as before', async () => {
+    const apk = updaterFixture([offer({ force: true, type: 'apk', version: '1.1.0', version_code: '5', url: 'https://cdn.test/app.apk' })])
+    apk.platform.installsResources = false
+    const opened = apk.check()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(await opened).toMatchObject({ status: 'installer_opened' })
+    expect(apk.modals().map((m) => m.title)).toEqual(['发现新版本'])
+
+    const store = updaterFixture([offer({ type: 'store', version: '1.1.0', version_code: '5', url: 'https://store.test/app', sha1: '' })])
+    store.platform.installsResources = false
+    store.platform.handOff = 'silent'
+    const shown = store.check()
+    await vi.advanceTimersByTimeAsync(250)
+    expect(await shown).toMatchObject({ status: 'store_opened' })
+  })
+
+  it('a platform that does not say within 1000 ms whether it can install keeps the resource update', async () => {
+    const f = updaterFixture([offer()])
+    f.platform.installsResources = null
+    const answer = f.check()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(await answer).toMatchObject({ status: 'restarting' })
+    expect(f.platform.installed).toHaveLength(1)
+  })
+
   it('hands an Android package to the installer and deletes it at the next check; opens a store link', async () => {
     const f = updaterFixture([offer({ type: 'apk', version: '1.1.0', version_code: '5', url: 'https://cdn.test/app.apk' })])
     const answer = f.check()

@@ -159,6 +159,15 @@ export function createUpdater(deps: UpdaterDeps) {
     }
   }
 
+  /** A platform slow to answer keeps the usual path; a failing answer is a no. */
+  async function resourceInstallable(): Promise<boolean> {
+    try {
+      return (await Promise.race([files.resourceInstallable(), sleep(1000).then(() => true)])) !== false
+    } catch {
+      return false
+    }
+  }
+
   function sendCheck(host: string, info: VersionInfo): Promise<unknown> {
     let installId = ''
     try {
@@ -216,6 +225,9 @@ export function createUpdater(deps: UpdaterDeps) {
       logFailure(code, err)
       return { status: 'error', code, versionInfo: info }
     }
+    // A resource package that cannot be installed here is no update for this installation: in a
+    // browser without a service worker the page loads the server's build at every start.
+    if (policy?.type === 'wgt' && !(await resourceInstallable())) policy = null
     if (gen !== generation) return { status: 'stale_policy', versionInfo: info }
     if (!policy) return { status: 'none', versionInfo: info }
     if (policy.force) lastForced = policy

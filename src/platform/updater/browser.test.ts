@@ -63,3 +63,18 @@ describe('the browser downloader', () => {
     expect(new Uint8Array(await blobs[0].arrayBuffer())).toEqual(checked)
   })
 })
+
+describe('whether a resource package can be installed', () => {
+  afterEach(() => vi.unstubAllGlobals())
+  const warn = () => vi.spyOn(console, 'warn').mockImplementation(() => {})
+
+  it.each([
+    ['no service workers in this browser', undefined, false],
+    ['a worker the browser refuses (an untrusted certificate)', { register: () => Promise.reject(new Error('SecurityError')), ready: new Promise(() => {}) }, false],
+    ['an active worker to serve it', { register: () => Promise.resolve({}), ready: Promise.resolve({ active: {} }) }, true],
+  ])('%s', async (_, serviceWorker, installable) => {
+    warn()
+    vi.stubGlobal('navigator', { ...globalThis.navigator, serviceWorker })
+    expect(await createBrowserUpdater({ platformWord: () => 'android' }).resourceInstallable()).toBe(installable)
+  })
+})

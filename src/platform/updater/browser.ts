@@ -151,6 +151,12 @@ export function createBrowserUpdater(options: BrowserUpdaterOptions): UpdaterPla
     deleteFile(path) {
       files.delete(path)
     },
+    async resourceInstallable() {
+      // Without a worker (a browser without them, or one that refuses it over an untrusted
+      // certificate) nothing would serve the package, and the page loads the server's build anyway.
+      const reg = await registerServiceWorker(options.serviceWorkerUrl)
+      return !!reg?.active
+    },
     async installResource(path) {
       const bytes = files.get(path)
       if (!bytes) throw new Error('install failed')

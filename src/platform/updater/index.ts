@@ -50,6 +50,8 @@ export interface UpdaterPlatform {
   /** The bytes at `offset`, `length` long, as base64 text. */
   readChunk(path: string, offset: number, length: number): Promise<string>
   deleteFile(path: string): void
+  /** Whether a resource package can be installed here at all (a browser needs its service worker to serve one). */
+  resourceInstallable(): Promise<boolean>
   /** Installs a resource package in place; takes effect at the next start. */
   installResource(path: string, options: { appid: string; force: boolean }): Promise<void>
   /** Hands an Android package to the system installer. */

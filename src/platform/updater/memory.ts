@@ -12,6 +12,8 @@ export interface MemoryUpdater extends UpdaterPlatform {
   /** The platform's digest answer: a function of the bytes, or a rejection. */
   digest: ((bytes: Uint8Array) => string) | 'fail'
   canReadFiles: boolean
+  /** What `resourceInstallable` answers; null: it never answers. */
+  installsResources: boolean | null
   installFails: boolean
   /** How the installer and the store answer: at once, a failure now, a failure later, or nothing. */
   handOff: 'success' | 'fail' | 'late-fail' | 'silent'
@@ -29,6 +31,7 @@ export function createMemoryUpdater(defaults: Partial<AppBaseInfo> = {}): Memory
     downloads: [],
     digest: () => '',
     canReadFiles: true,
+    installsResources: true,
     installFails: false,
     handOff: 'success',
     lateFail: null,
@@ -66,6 +69,7 @@ export function createMemoryUpdater(defaults: Partial<AppBaseInfo> = {}): Memory
       u.calls.push(`delete ${path}`)
       u.files.delete(path)
     },
+    resourceInstallable: () => (u.installsResources === null ? new Promise(() => {}) : Promise.resolve(u.installsResources)),
     async installResource(path) {
       u.calls.push(`installResource ${path}`)
       if (u.installFails || !u.files.has(path)) throw new Error('install failed')
