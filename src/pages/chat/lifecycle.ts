@@ -285,8 +285,10 @@ export function leaveRemovedGroup(page: ChatPage): void {
   const attempt = (n: number) => {
     page.$.removedGroupExitTimer = null
     if (page._destroyed) return
+    const record = attached(page).record
     void pages.navigateBack({
       delta: 1,
+      ...(record ? { page: record } : {}),
       fail: () => {
         if (page._destroyed) return
         if (n < 2) {

@@ -25,6 +25,12 @@ export interface NavigateToOptions extends PageOpCallbacks {
 export interface NavigateBackOptions extends PageOpCallbacks {
   /** Pages to go back; clamped to the pages below the top. Default 1. */
   delta?: number
+  /**
+   * The page that goes back by itself (after a save, a reply): it closes, with the pages below it
+   * up to `delta`, also from under a page opened over it before this back's turn came; nothing
+   * closes when it is gone by then. Without it the top page closes, as the back button does.
+   */
+  page?: PageRecord | number
   animationType?: string
   animationDuration?: number
 }

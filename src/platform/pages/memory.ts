@@ -8,6 +8,8 @@ export interface PageCall {
   op: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack' | 'pressBack'
   url?: string
   delta?: number
+  /** The id of the page that went back by itself. */
+  page?: number
 }
 
 export interface MemoryPageHost extends SharedPageHost {
@@ -24,7 +26,11 @@ export function createMemoryPageHost(options: { routes?: RouteEntry[] } = {}): M
     navigateTo(o: NavigateToOptions) { calls.push({ op: 'navigateTo', url: o?.url }); return base.navigateTo(o) },
     redirectTo(o: NavigateToOptions) { calls.push({ op: 'redirectTo', url: o?.url }); return base.redirectTo(o) },
     reLaunch(o?: ReLaunchOptions) { calls.push({ op: 'reLaunch', url: o?.url }); return base.reLaunch(o) },
-    navigateBack(o?: NavigateBackOptions) { calls.push({ op: 'navigateBack', delta: o?.delta ?? 1 }); return base.navigateBack(o) },
+    navigateBack(o?: NavigateBackOptions) {
+      const page = o?.page === undefined ? undefined : typeof o.page === 'number' ? o.page : o.page?.id
+      calls.push({ op: 'navigateBack', delta: o?.delta ?? 1, ...(page === undefined ? {} : { page }) })
+      return base.navigateBack(o)
+    },
     pressBack() { calls.push({ op: 'pressBack' }); return base.pressBack() },
   }
   return host
