@@ -20,7 +20,7 @@ describe('registry and duplicate pages', () => {
     expect(duplicate._duplicateChatPage).toBe(true)
     expect(duplicate.chatInstanceId).toBe(0)
     expect(globalData.retainedChatKeys).toEqual({ friend2: 1 })
-    expect(mem.pages.calls.at(-1)).toEqual({ op: 'navigateBack', delta: 1 })
+    expect(mem.pages.calls.at(-1)).toEqual({ op: 'navigateBack', delta: 1, page: expect.any(Number) })
   })
 
   it('relaunches home after three failed back navigations 50 ms apart', async () => {

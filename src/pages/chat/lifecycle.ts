@@ -198,8 +198,10 @@ export function startDuplicateChatReturn(page: ChatPage): void {
       return
     }
     page._duplicateChatNavigationInFlight = true
+    const record = attached(page).record
     void page.$.s.ctx.platform.pages.navigateBack({
       delta,
+      ...(record ? { page: record } : {}),
       fail: () => {
         page._duplicateChatNavigationInFlight = false
         if (!current()) return
