@@ -80,6 +80,7 @@ export function createVisitFlow(d: VisitDeps) {
     const generation = ++inviteGeneration
     void d.pages.redirectTo({
       url: joinPageUrl(inviteToken),
+      page: d.record,
       success: () => {
         if (destroyed || generation !== inviteGeneration) return
         inviteToken = ''

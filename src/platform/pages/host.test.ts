@@ -198,6 +198,22 @@ describe('page stack', () => {
     expect(log.at(-1)).toBe('home#1 show')
   })
 
+  it.each([
+    ['another page pushed over it first: refused, the page on top stays', true, ['home', 'a', 'b'], 'redirectTo:fail page is not on top'],
+    ['still on top: replaced as before', false, ['home', 'b'], 'redirectTo:ok'],
+  ] as const)('its own redirect, %s', async (_name, pushed, left, result) => {
+    const host = drawnHost()
+    await host.launch({})
+    await host.navigateTo({ url: '/pages/test/a' })
+    const form = host.getCurrentPages()[1]
+    if (pushed) void host.navigateTo({ url: '/pages/test/b' })
+    const done: string[] = []
+    void host.redirectTo({ url: '/pages/test/b', page: form, complete: (r) => done.push(r.errMsg) })
+    await host.settled()
+    expect(host.getCurrentPages().map((p) => p.route.replace('pages/test/', ''))).toEqual(left)
+    expect(done).toEqual([result])
+  })
+
   it('its own back while on top closes it as before', async () => {
     const host = drawnHost()
     await host.launch({})

@@ -3,7 +3,7 @@
 import { defineComponent, getCurrentInstance, h, markRaw, nextTick, onErrorCaptured, onMounted, onUnmounted, provide, shallowReactive, type Component, type ComponentPublicInstance, type PropType } from 'vue'
 import type {
   AppLifecycle, BackPressSource, GlobalPageHooks, NavigateBackOptions, NavigateToOptions, PageHost, PageOpCallbacks,
-  PageQuery, PageRecord, ReLaunchOptions, RouteEntry,
+  PageQuery, PageRecord, ReLaunchOptions, RedirectToOptions, RouteEntry,
 } from './index'
 import { emptyHooks, PAGE_CONTEXT, type PageHooks } from './lifecycle'
 import { parsePageUrl } from './url'
@@ -193,6 +193,10 @@ export function createPageHost(options: PageHostOptions): SharedPageHost {
     return p
   }
 
+  function recordId(page: PageRecord | number): number | undefined {
+    return typeof page === 'number' ? page : page?.id
+  }
+
   function top(): PageEntry | undefined {
     return stack[stack.length - 1]
   }
@@ -200,7 +204,7 @@ export function createPageHost(options: PageHostOptions): SharedPageHost {
   function goBack(delta: unknown, from: BackPressSource, page?: PageRecord | number): Promise<void> {
     // A page's own back is queued: another page may be pushed over it before its turn, and must
     // not be the one that closes.
-    const at = page === undefined ? stack.length - 1 : stack.findIndex((e) => e.record.id === (typeof page === 'number' ? page : page?.id))
+    const at = page === undefined ? stack.length - 1 : stack.findIndex((e) => e.record.id === recordId(page))
     if (at < 0) throw new PageOpError('page is not open')
     if (at < 1) throw new PageOpError('cannot navigate back at first page')
     const current = stack[at]
@@ -246,8 +250,10 @@ export function createPageHost(options: PageHostOptions): SharedPageHost {
       })
     },
 
-    redirectTo(opts: NavigateToOptions) {
+    redirectTo(opts: RedirectToOptions) {
       return enqueue('redirectTo', opts, async () => {
+        // Like a page's own back: it must not replace a page opened over it meanwhile.
+        if (opts?.page !== undefined && top()?.record.id !== recordId(opts.page)) throw new PageOpError('page is not on top')
         const entry = await prepare(opts?.url, null)
         const old = top()
         if (old) unload(old)
