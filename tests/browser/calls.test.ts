@@ -334,3 +334,39 @@ it('alice\'s camera goes away in a video call: she is told, her button says so, 
   expect(await liveTracks(alice, 'audio') + await liveTracks(alice, 'video')).toBe(0)
   expect([...alice.errors, ...bob.errors]).toEqual([])
 })
+
+it('a call that rings as bob saves a remark keeps its page: the form closes from under it', async () => {
+  const alice = await signedIn('alice')
+  const bob = await signedIn('bob')
+  await earlierRecord(bob, alice, 'audioCall[]')
+  await openChat(alice, bob.uid)
+  expect(await bob.page.evaluate((url) => (window as any).__pellomar.navigateTo(url), `/pages/user/remark?uid=${alice.uid}&remark=`)).toBe('navigateTo:ok')
+  // A ringing call opens the conversation, then the call page over it: the conversation's code is
+  // still on its way when the remark's reply lands.
+  let letReplyGo = () => {}
+  let letPageGo = () => {}
+  const replyHeld = new Promise<void>((resolve) => { letReplyGo = resolve })
+  const pageHeld = new Promise<void>((resolve) => { letPageGo = resolve })
+  const CHAT_CHUNK = /\/assets\/chat-[^/]*\.js$/
+  await bob.page.route('**/h5/friend/remark', async (route) => { await replyHeld; await route.continue() })
+  await bob.page.route(CHAT_CHUNK, async (route) => { await pageHeld; await route.continue() })
+  const form = bob.page.locator('[data-route="pages/user/remark"]')
+  await form.locator('[data-test="set-value-input"]').fill('Alice')
+  const asked = bob.page.waitForRequest((r) => r.url().includes('/h5/friend/remark'))
+  await form.locator('[data-test="set-value-confirm"]').click()
+  await asked
+  const fetching = bob.page.waitForRequest(CHAT_CHUNK)
+  await chatPage(alice).locator('.msg-call').last().click()
+  await fetching
+  const answered = bob.page.waitForEvent('requestfinished', (r) => r.url().includes('/h5/friend/remark'))
+  letReplyGo()
+  await answered
+  await bob.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+  letPageGo()
+  await callPage(bob).locator('.call-peer-line', { hasText: '邀请您语音通话' }).waitFor({ timeout: 15000 })
+  await expect.poll(() => routes(bob)).toEqual(['pages/index/index', 'pages/chat/chat', 'pages/chat/call'])
+  await callPage(bob).locator('.call-row-answer [data-action="hang-up"]').click()
+  await alice.page.locator('[data-dialog="toast"]', { hasText: '通话被拒绝' }).waitFor({ timeout: 10000 })
+  await expect.poll(() => routes(bob), { timeout: 10000 }).toEqual(['pages/index/index', 'pages/chat/chat'])
+  expect([...alice.errors, ...bob.errors]).toEqual([])
+})

@@ -341,3 +341,36 @@ it("a friend's signature of 200 characters shows whole on the user page at the l
   expect(short!.x).toBeGreaterThan(label!.x + label!.width)
   expect(alice.errors).toEqual([])
 })
+
+it('a remark saved as another page opens closes the form only: the page opened over it stays, and its back lands below the form', async () => {
+  const { uid: bob } = await h.control('login', { username: 'bob' })
+  const alice = await signedIn('alice')
+  await open(alice, `/pages/user/remark?uid=${bob}&remark=`)
+  // The page opened meanwhile is still fetching its code when the reply lands, as a ringing
+  // call's page can be; both holds are let go in that order.
+  let letReplyGo = () => {}
+  let letPageGo = () => {}
+  const replyHeld = new Promise<void>((resolve) => { letReplyGo = resolve })
+  const pageHeld = new Promise<void>((resolve) => { letPageGo = resolve })
+  await alice.page.route('**/h5/friend/remark', async (route) => { await replyHeld; await route.continue() })
+  await alice.page.route(/\/assets\/font-size-[^/]*\.js$/, async (route) => { await pageHeld; await route.continue() })
+  await top(alice).locator('[data-test="set-value-input"]').fill('Bobby')
+  const asked = alice.page.waitForRequest((r) => r.url().includes('/h5/friend/remark'))
+  await top(alice).locator('[data-test="set-value-confirm"]').click()
+  await asked
+  const fetching = alice.page.waitForRequest(/\/assets\/font-size-[^/]*\.js$/)
+  const opening = alice.page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/mine/font-size'))
+  await fetching
+  const answered = alice.page.waitForEvent('requestfinished', (r) => r.url().includes('/h5/friend/remark'))
+  letReplyGo()
+  await answered
+  // Two frames: the reply's handling has asked for the form's back, queued behind the opening.
+  await alice.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+  letPageGo()
+  expect(await opening).toBe('navigateTo:ok')
+  await expect.poll(() => routes(alice)).toEqual(['/pages/index/index', '/pages/mine/font-size'])
+  expect(await top(alice).getAttribute('data-route')).toBe('pages/mine/font-size')
+  await top(alice).getByRole('button', { name: '返回' }).click()
+  await expect.poll(() => routes(alice)).toEqual(['/pages/index/index'])
+  expect(alice.errors).toEqual([])
+})

@@ -51,7 +51,7 @@ it('an insertion past a field\'s limit keeps whole characters, in the remark for
   const sent = alice.page.waitForRequest((r) => r.url().includes('/h5/friend/remark'))
   await topPage(alice).locator('[data-test="set-value-confirm"]').click()
   expect(sentField((await sent).postData(), 'remark')).toBe('a'.repeat(28) + 'xyz')
-  // the saved form goes back by itself; a page opened before that would be the one it closes
+  // the saved form goes back by itself
   await expect.poll(() => topPage(alice).getAttribute('data-route')).not.toBe('pages/user/remark')
 
   await open(alice, `/pages/chat/chat?type=friend&id=${BOB}`)

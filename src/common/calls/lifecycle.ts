@@ -1,7 +1,7 @@
 // The call's life on the call page: load, ringing, room entry, signalling, the no-answer
 // timeout, acceptance, every way of ending, the release of every resource and the call record.
 // Each ending path ends in `cleanupCallResources`; after it nothing of the call runs on the page.
-import type { PageQuery } from '@/platform/pages'
+import type { PageQuery, PageRecord } from '@/platform/pages'
 import type { AudioPlayer } from '@/platform/audio'
 import type { RtcEnterParams } from '@/platform/rtc'
 import {
@@ -135,6 +135,12 @@ export function emitCallRecord(page: CallPage): boolean {
 
 // ---- ending -------------------------------------------------------------------------------------
 
+/** The call page's own going back closes the call page, not a page opened over it meanwhile. */
+function ownPage(page: CallPage): { page?: PageRecord } {
+  const self = page.deps.self()
+  return self ? { page: self } : {}
+}
+
 export function doExit(page: CallPage): void {
   if (page.exited || page.destroyed) return
   if (!page.pageVisible) {
@@ -148,7 +154,7 @@ export function doExit(page: CallPage): void {
     page.pendingExit = true
   }
   try {
-    void page.deps.pages.navigateBack({ delta: 1, fail: failed })
+    void page.deps.pages.navigateBack({ delta: 1, ...ownPage(page), fail: failed })
   } catch {
     failed()
   }
@@ -321,7 +327,7 @@ function staleExit(page: CallPage, attempt: number): void {
     else void page.deps.pages.reLaunch({ url: HOME_ROUTE })
   }
   try {
-    void page.deps.pages.navigateBack({ delta: 1, fail: failed })
+    void page.deps.pages.navigateBack({ delta: 1, ...ownPage(page), fail: failed })
   } catch {
     failed()
   }

@@ -20,7 +20,7 @@ describe('registry and duplicate pages', () => {
     expect(duplicate._duplicateChatPage).toBe(true)
     expect(duplicate.chatInstanceId).toBe(0)
     expect(globalData.retainedChatKeys).toEqual({ friend2: 1 })
-    expect(mem.pages.calls.at(-1)).toEqual({ op: 'navigateBack', delta: 1 })
+    expect(mem.pages.calls.at(-1)).toEqual({ op: 'navigateBack', delta: 1, page: expect.any(Number) })
   })
 
   it('relaunches home after three failed back navigations 50 ms apart', async () => {
@@ -84,7 +84,7 @@ describe('registry and duplicate pages', () => {
     expect(mem.dialogs.toasts()).toContain('您已不在该群组')
     expect(globalData.activeChatInstanceId).toBe(0)
     await settle(80)
-    expect(mem.pages.calls.at(-1)).toEqual({ op: 'navigateBack', delta: 1 })
+    expect(mem.pages.calls.at(-1)).toEqual({ op: 'navigateBack', delta: 1, page: expect.any(Number) })
     expect(resumes).toEqual([])
   })
 
@@ -112,7 +112,7 @@ describe('registry and duplicate pages', () => {
     mem.bus.emit('update-chatting')
     expect(mem.dialogs.toasts()).toContain('您已不在该群组')
     await settle(80)
-    expect(mem.pages.calls.at(-1)).toEqual({ op: 'navigateBack', delta: 1 })
+    expect(mem.pages.calls.at(-1)).toEqual({ op: 'navigateBack', delta: 1, page: expect.any(Number) })
   })
 })
 

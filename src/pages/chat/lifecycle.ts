@@ -198,8 +198,10 @@ export function startDuplicateChatReturn(page: ChatPage): void {
       return
     }
     page._duplicateChatNavigationInFlight = true
+    const record = attached(page).record
     void page.$.s.ctx.platform.pages.navigateBack({
       delta,
+      ...(record ? { page: record } : {}),
       fail: () => {
         page._duplicateChatNavigationInFlight = false
         if (!current()) return
@@ -285,8 +287,10 @@ export function leaveRemovedGroup(page: ChatPage): void {
   const attempt = (n: number) => {
     page.$.removedGroupExitTimer = null
     if (page._destroyed) return
+    const record = attached(page).record
     void pages.navigateBack({
       delta: 1,
+      ...(record ? { page: record } : {}),
       fail: () => {
         if (page._destroyed) return
         if (n < 2) {

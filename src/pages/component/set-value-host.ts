@@ -1,10 +1,10 @@
 // How a page hosts the one-value editor: one save at a time, the editor released at once when the
 // page refuses a value (hidden, gone or already saving) and when the save fails, and the page going
 // back after a success, at the next show when it was hidden, releasing the editor when it cannot.
-import type { PageHost } from '@/platform/pages'
+import type { PageHost, PageRecord } from '@/platform/pages'
 import type { PageGuard } from '@/platform/pages/guard'
 
-export function createSetValueHost(guard: PageGuard, pages: Pick<PageHost, 'navigateBack'>) {
+export function createSetValueHost(guard: PageGuard, pages: Pick<PageHost, 'navigateBack'>, record: PageRecord | null) {
   let submitting = false
   let pendingBack = false
   let release: (() => void) | null = null
@@ -21,6 +21,7 @@ export function createSetValueHost(guard: PageGuard, pages: Pick<PageHost, 'navi
     pendingBack = false
     void pages.navigateBack({
       delta: 1,
+      ...(record ? { page: record } : {}),
       fail: () => {
         if (guard.destroyed) return
         pendingBack = true

@@ -43,6 +43,7 @@ export function createBackAfterSave(guard: PageGuard, pages: Pick<PageHost, 'nav
     const mine = ++generation
     void pages.navigateBack({
       delta,
+      ...(record ? { page: record } : {}),
       success: () => {
         if (mine !== generation) return
         pending = false

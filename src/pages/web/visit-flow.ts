@@ -80,6 +80,7 @@ export function createVisitFlow(d: VisitDeps) {
     const generation = ++inviteGeneration
     void d.pages.redirectTo({
       url: joinPageUrl(inviteToken),
+      page: d.record,
       success: () => {
         if (destroyed || generation !== inviteGeneration) return
         inviteToken = ''
@@ -127,7 +128,7 @@ export function createVisitFlow(d: VisitDeps) {
     if (!closePending || closeInFlight || closeTimer || !isCurrentVisitPage()) return
     closeInFlight = true
     const generation = ++closeGeneration
-    void d.pages.navigateBack({ delta: 1, ...closeOutcome(generation) })
+    void d.pages.navigateBack({ delta: 1, page: d.record, ...closeOutcome(generation) })
   }
 
   /** The outcome of one close try: done, or the relaunch fallback once more while this try is the latest. */

@@ -169,6 +169,60 @@ describe('page stack', () => {
     expect(host.getCurrentPages().map((p) => p.route)).toEqual(['pages/test/home'])
   })
 
+  // home, then a (the form), then b opened over it in the same moment as a's own back, which
+  // thus waits for b's push.
+  const pushB = ['b#3 load {}', 'a#2 hide', 'b#3 show', 'b#3 ready']
+  it.each([
+    ['its own back: a closes from under b, which stays shown', 1, 'a', pushB.concat('a#2 back navigateBack', 'a#2 unload'), ['home', 'b'], 'navigateBack:ok'],
+    ['its own back of 2 from under b: the first page stays', 2, 'a', pushB.concat('a#2 back navigateBack', 'a#2 unload'), ['home', 'b'], 'navigateBack:ok'],
+    ['a back of no page closes the top one, as the bar and the system back do', 1, null, pushB.concat('b#3 back navigateBack', 'b#3 unload', 'a#2 show'), ['home', 'a'], 'navigateBack:ok'],
+    ['its own back after the user closed it already closes nothing', 1, 'gone', ['a#2 back backbutton', 'a#2 unload', 'home#1 show', 'b#3 load {}', 'home#1 hide', 'b#3 show', 'b#3 ready'], ['home', 'b'], 'navigateBack:fail page is not open'],
+  ] as const)('%s', async (_name, delta, asker, lifecycle, left, result) => {
+    const host = drawnHost()
+    await host.launch({})
+    await host.navigateTo({ url: '/pages/test/a' })
+    const form = host.getCurrentPages()[1]
+    log = []
+    if (asker === 'gone') void host.pressBack()
+    void host.navigateTo({ url: '/pages/test/b' })
+    const done: string[] = []
+    void host.navigateBack({ delta, ...(asker ? { page: asker === 'gone' ? form.id : form } : {}), complete: (r) => done.push(r.errMsg) })
+    await host.settled()
+    expect(log).toEqual(lifecycle)
+    expect(host.getCurrentPages().map((p) => p.route.replace('pages/test/', ''))).toEqual(left)
+    expect(done).toEqual([result])
+    // The page on top goes back to the page below the one that closed itself.
+    log = []
+    await host.pressBack()
+    expect(host.getCurrentPages().map((p) => p.route)).toEqual(['pages/test/home'])
+    expect(log.at(-1)).toBe('home#1 show')
+  })
+
+  it.each([
+    ['another page pushed over it first: refused, the page on top stays', true, ['home', 'a', 'b'], 'redirectTo:fail page is not on top'],
+    ['still on top: replaced as before', false, ['home', 'b'], 'redirectTo:ok'],
+  ] as const)('its own redirect, %s', async (_name, pushed, left, result) => {
+    const host = drawnHost()
+    await host.launch({})
+    await host.navigateTo({ url: '/pages/test/a' })
+    const form = host.getCurrentPages()[1]
+    if (pushed) void host.navigateTo({ url: '/pages/test/b' })
+    const done: string[] = []
+    void host.redirectTo({ url: '/pages/test/b', page: form, complete: (r) => done.push(r.errMsg) })
+    await host.settled()
+    expect(host.getCurrentPages().map((p) => p.route.replace('pages/test/', ''))).toEqual(left)
+    expect(done).toEqual([result])
+  })
+
+  it('its own back while on top closes it as before', async () => {
+    const host = drawnHost()
+    await host.launch({})
+    await host.navigateTo({ url: '/pages/test/a' })
+    log = []
+    await host.navigateBack({ page: host.getCurrentPages()[1] })
+    expect(log).toEqual(['a#2 back navigateBack', 'a#2 unload', 'home#1 show'])
+  })
+
   it('a lone page other than the entry page goes back to the entry page', async () => {
     const host = drawnHost()
     await host.launch({})

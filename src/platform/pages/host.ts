@@ -3,7 +3,7 @@
 import { defineComponent, getCurrentInstance, h, markRaw, nextTick, onErrorCaptured, onMounted, onUnmounted, provide, shallowReactive, type Component, type ComponentPublicInstance, type PropType } from 'vue'
 import type {
   AppLifecycle, BackPressSource, GlobalPageHooks, NavigateBackOptions, NavigateToOptions, PageHost, PageOpCallbacks,
-  PageQuery, PageRecord, ReLaunchOptions, RouteEntry,
+  PageQuery, PageRecord, ReLaunchOptions, RedirectToOptions, RouteEntry,
 } from './index'
 import { emptyHooks, PAGE_CONTEXT, type PageHooks } from './lifecycle'
 import { parsePageUrl } from './url'
@@ -193,18 +193,28 @@ export function createPageHost(options: PageHostOptions): SharedPageHost {
     return p
   }
 
+  function recordId(page: PageRecord | number): number | undefined {
+    return typeof page === 'number' ? page : page?.id
+  }
+
   function top(): PageEntry | undefined {
     return stack[stack.length - 1]
   }
 
-  function goBack(delta: unknown, from: BackPressSource): Promise<void> {
-    if (stack.length <= 1) throw new PageOpError('cannot navigate back at first page')
-    const current = top()!
+  function goBack(delta: unknown, from: BackPressSource, page?: PageRecord | number): Promise<void> {
+    // A page's own back is queued: another page may be pushed over it before its turn, and must
+    // not be the one that closes.
+    const at = page === undefined ? stack.length - 1 : stack.findIndex((e) => e.record.id === recordId(page))
+    if (at < 0) throw new PageOpError('page is not open')
+    if (at < 1) throw new PageOpError('cannot navigate back at first page')
+    const current = stack[at]
     if (keepsOnBack(current, from)) throw new PageOpError('kept by the page')
-    const n = Math.min(Math.max(1, Math.floor(Number(delta)) || 1), stack.length - 1)
-    for (let i = stack.length - 1; i >= stack.length - n; i--) unload(stack[i])
-    stack.splice(stack.length - n, n)
-    show(top())
+    const onTop = at === stack.length - 1
+    const n = Math.min(Math.max(1, Math.floor(Number(delta)) || 1), at)
+    for (let i = at; i > at - n; i--) unload(stack[i])
+    stack.splice(at - n + 1, n)
+    // Closed from under a page opened over it, the page below stays hidden until that one closes.
+    if (onTop) show(top())
     return Promise.resolve()
   }
 
@@ -240,8 +250,10 @@ export function createPageHost(options: PageHostOptions): SharedPageHost {
       })
     },
 
-    redirectTo(opts: NavigateToOptions) {
+    redirectTo(opts: RedirectToOptions) {
       return enqueue('redirectTo', opts, async () => {
+        // Like a page's own back: it must not replace a page opened over it meanwhile.
+        if (opts?.page !== undefined && top()?.record.id !== recordId(opts.page)) throw new PageOpError('page is not on top')
         const entry = await prepare(opts?.url, null)
         const old = top()
         if (old) unload(old)
@@ -256,7 +268,7 @@ export function createPageHost(options: PageHostOptions): SharedPageHost {
     },
 
     navigateBack(opts?: NavigateBackOptions) {
-      return enqueue('navigateBack', opts, () => goBack(opts?.delta ?? 1, 'navigateBack'))
+      return enqueue('navigateBack', opts, () => goBack(opts?.delta ?? 1, 'navigateBack', opts?.page))
     },
 
     pressBack() {

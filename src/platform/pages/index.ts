@@ -22,9 +22,24 @@ export interface NavigateToOptions extends PageOpCallbacks {
   animationDuration?: number
 }
 
+export interface RedirectToOptions extends NavigateToOptions {
+  /**
+   * The page that replaces itself (after a reply): refused ("page is not on top") when another
+   * page was pushed over it before this redirect's turn came, or it is gone; its next show may
+   * try again. Without it the top page is replaced.
+   */
+  page?: PageRecord | number
+}
+
 export interface NavigateBackOptions extends PageOpCallbacks {
   /** Pages to go back; clamped to the pages below the top. Default 1. */
   delta?: number
+  /**
+   * The page that goes back by itself (after a save, a reply): it closes, with the pages below it
+   * up to `delta`, also from under a page opened over it before this back's turn came; nothing
+   * closes when it is gone by then. Without it the top page closes, as the back button does.
+   */
+  page?: PageRecord | number
   animationType?: string
   animationDuration?: number
 }
@@ -96,7 +111,7 @@ export interface AppLifecycle {
 export interface PageHost {
   navigateTo(options: NavigateToOptions): Promise<void>
   /** Replace the top page. */
-  redirectTo(options: NavigateToOptions): Promise<void>
+  redirectTo(options: RedirectToOptions): Promise<void>
   /** Unload every page and open the entry page (or the given url). */
   reLaunch(options?: ReLaunchOptions): Promise<void>
   navigateBack(options?: NavigateBackOptions): Promise<void>
