@@ -9,6 +9,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     // Component tests import whole page trees on first use; a loaded machine needs more than 5 s for that.
+    // Many mount and open their page in a beforeEach, so the hooks get the same time.
     testTimeout: 20000,
+    hookTimeout: 20000,
   },
 })

@@ -96,8 +96,10 @@ it('alice calls bob by video: his home page rings, he answers, they see each oth
   // Carol learns the room's name and opens a call page on it: the room service refuses her.
   const room = String(await alice.page.evaluate(() => (window as any).__pellomar.realtime.callRoom()))
   expect(room).toMatch(new RegExp(`^${alice.uid}-\\d+$`))
+  // The 2 s toast may come and go while the opening is still being answered: watched for from before it.
+  const refused = carol.page.locator('[data-dialog="toast"]', { hasText: '通话失败' }).waitFor({ timeout: 15000 })
   await carol.page.evaluate((url) => (window as any).__pellomar.navigateTo(url), `/pages/chat/call?type=video&id=${alice.uid}&roomId=${encodeURIComponent(room)}`)
-  await carol.page.locator('[data-dialog="toast"]', { hasText: '通话失败' }).waitFor({ timeout: 15000 })
+  await refused
   await expect.poll(() => top(carol)).toBe('pages/index/index')
   expect(await frames(alice, REMOTE)).toBeGreaterThan(0)
   expect(await top(alice)).toBe('pages/chat/call')

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startPageWorld, type PageWorld } from '@/testing/pages'
 import type { MemoryHttpCall } from '@/platform/http/memory'
+import type { SyncOptions } from '@/common/sync/types'
 
 let w: PageWorld
 
@@ -203,16 +204,22 @@ describe('joining by invitation', () => {
     expect(page.find('[data-test="join-count"]').text()).toBe('群成员 ' + shown)
   })
 
+  /** A sync that answers at once; its runs' options are kept. */
+  const syncNow = () => vi.spyOn(w.t.s.sync, 'syncData').mockImplementation((_simple, _force, options) => {
+    options?.success?.({})
+    return true
+  })
+
   it('joins, syncs and opens the conversation; once joined "进入群聊" opens it without another request', async () => {
     w.serve('GET', '/h5/group/previewinvite', preview)
     w.serve('POST', '/h5/group/joininvite', { gid: 30 })
-    const sync = vi.spyOn(w.t.s.sync, 'syncData').mockReturnValue(true)
+    const sync = syncNow()
     const page = await w.open('/pages/group/join?token=' + token)
     expect(page.find('[data-test="join-name"]').text()).toBe('Team & Co')
     expect(page.find('[data-test="join-count"]').text()).toBe('群成员 12')
     await page.find('[data-test="join-button"]').trigger('click')
     await w.settle()
-    expect(sync).toHaveBeenCalledWith(false, true, { rerunIfBusy: true, reason: 'join_group' })
+    expect(sync).toHaveBeenCalledWith(false, true, expect.objectContaining({ rerunIfBusy: true, reason: 'join_group' }))
     expect(w.routes().at(-1)).toBe('pages/chat/chat')
     await w.t.platform.pages.navigateBack()
     await w.settle()
@@ -224,10 +231,37 @@ describe('joining by invitation', () => {
     expect(w.t.platform.pages.getCurrentPages().at(-1)!.options).toEqual({ type: 'group', id: '30' })
   })
 
+  it('the conversation opens only once the sync after the join is in, and a failed sync says to try again', async () => {
+    w.serve('GET', '/h5/group/previewinvite', preview)
+    w.serve('POST', '/h5/group/joininvite', { gid: 30 })
+    const runs: SyncOptions[] = []
+    vi.spyOn(w.t.s.sync, 'syncData').mockImplementation((_simple, _force, options) => {
+      runs.push(options ?? {})
+      return true
+    })
+    const page = await w.open('/pages/group/join?token=' + token)
+    await page.find('[data-test="join-button"]').trigger('click')
+    await w.settle()
+    // the stores still lack the group: its page would leave at once with "您已不在该群组"
+    expect(w.routes().at(-1)).toBe('pages/group/join')
+    runs[0].error?.(null)
+    await w.settle()
+    expect(w.t.toasts().at(-1)).toMatchObject({ title: '加入群组成功，请稍后重试进入' })
+    expect(w.routes().at(-1)).toBe('pages/group/join')
+    // "进入群聊" syncs again rather than joining again, and opens on its answer
+    await page.find('[data-test="join-button"]').trigger('click')
+    await w.settle()
+    expect(runs).toHaveLength(2)
+    runs[1].success?.({})
+    await w.settle()
+    expect(w.routes().at(-1)).toBe('pages/chat/chat')
+    expect(w.sent('/h5/group/joininvite')).toHaveLength(1)
+  })
+
   it('a join that succeeds while the page is hidden opens the conversation at the next show', async () => {
     w.serve('GET', '/h5/group/previewinvite', preview)
     w.hold('POST', '/h5/group/joininvite')
-    vi.spyOn(w.t.s.sync, 'syncData').mockReturnValue(true)
+    syncNow()
     const page = await w.open('/pages/group/join?token=' + token)
     await page.find('[data-test="join-button"]').trigger('click')
     await w.open('/pages/index/privacy')
