@@ -6,6 +6,7 @@ import type { EndpointResult } from './common/endpoints/types'
 import type { EndpointManager } from './common/endpoints/selection/manager'
 import type { Services } from './common/services'
 import { FIRST_LAUNCH_KEY } from './common/util/toast'
+import { withinSince } from '@/common/util/clock'
 
 const REFRESH_AFTER_NETWORK_CHANGE_MS = 3000
 const STALE_ENDPOINT_MS = 1800000
@@ -255,9 +256,7 @@ export function createAppObject(s: Services): AppObject {
     s.badge.updateBadge()
     s.realtime.reconnectIfWaiting()
     void Promise.resolve(globalData.endpointReady).then(() => {
-      // A check stamped after now was made before the clock was set back: its age is unknown.
-      const age = Date.now() - Number(globalData.endpointLastCheckedAt || 0)
-      if (age >= STALE_ENDPOINT_MS || age < 0) scheduleEndpointRefresh(0)
+      if (!withinSince(Number(globalData.endpointLastCheckedAt || 0), STALE_ENDPOINT_MS)) scheduleEndpointRefresh(0)
     })
   }
 

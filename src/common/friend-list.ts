@@ -7,6 +7,7 @@ import type { MutationTracking } from '@/common/mutation'
 import type { ReplyEnvelope, RequestFailure } from '@/common/util/request-types'
 import type { FriendStore } from '@/common/store/types'
 import { hasOwn, isPrototypeKey, isRecord, sameSyncValue } from '@/common/sync/equal'
+import { withinSince } from './util/clock'
 
 export const FRIEND_LIST_CACHE_MS = 30000
 
@@ -152,9 +153,7 @@ export function createFriendList(ctx: ServiceContext, d: FriendListDeps) {
       return false
     }
     const newerThan = typeof opts.newerThan === 'number' ? opts.newerThan : -1
-    // A cache stamped after now was filled before the clock was set back: its age is unknown.
-    const cacheAge = Date.now() - cacheTime
-    if (!opts.force && cacheUid === uid && cacheAge < FRIEND_LIST_CACHE_MS && cacheAge >= 0 && cacheSerial > newerThan) {
+    if (!opts.force && cacheUid === uid && withinSince(cacheTime, FRIEND_LIST_CACHE_MS) && cacheSerial > newerThan) {
       safely(opts.success && (() => opts.success!(store)))
       safely(opts.complete && (() => opts.complete!(true, store)))
       return false

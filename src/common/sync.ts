@@ -11,6 +11,7 @@ import { gidSet, replyGroupList } from './sync/merge-groups'
 import { mergeReplyIntoStores, type StoreProtection } from './sync/merge-reply'
 import { hasOwn, isRecord } from './sync/equal'
 import { coalescedRerun, readBudget, type QueuedCall } from './sync/coalesce'
+import { withinSince } from './util/clock'
 
 export type { SyncOptions } from './sync/types'
 
@@ -107,9 +108,7 @@ export function createSync(ctx: ServiceContext, d: SyncDeps) {
       return false
     }
     if (Number(globalData.data.mine.uid) === -1) return false
-    // A run stamped after now started before the clock was set back: it throttles nothing.
-    const sinceRun = Date.now() - lastUpdateTime
-    if (force !== true && sinceRun < SYNC_THROTTLE_MS && sinceRun >= 0) return undefined
+    if (force !== true && withinSince(lastUpdateTime, SYNC_THROTTLE_MS)) return undefined
     lastUpdateTime = Date.now()
     const run: SyncRun = {
       token: getToken(),

@@ -7,6 +7,7 @@ import { chattingKey } from '@/common/store/types'
 import { asList, dedupeMessages, isPresent, isRecord, messageIdentity, readNumber, transferRenderState } from '@/common/util/message-identity'
 import { captureMessageSnapshot, keepNewest, mergeMessageWindow, prependBoundedHistory } from '@/common/util/message-window'
 import type { MessageWindowSnapshot } from '@/common/util/message-types'
+import { withinSince } from '../util/clock'
 
 export const LATEST_SYNC_LIMIT = 20
 export const LATEST_SYNC_RECONNECT_MAX = 100
@@ -201,8 +202,7 @@ export function createLatestSync(host: LatestSyncHost, s: Pick<Services, 'ctx' |
       return false
     }
     const started = now()
-    // A start stamped after now was made before the clock was set back: it throttles nothing.
-    if (!force && state.lastStartedAt !== null && started - state.lastStartedAt < LATEST_SYNC_THROTTLE_MS && started >= state.lastStartedAt) return false
+    if (!force && state.lastStartedAt !== null && withinSince(state.lastStartedAt, LATEST_SYNC_THROTTLE_MS, started)) return false
 
     state.lastStartedAt = started
     state.inFlight = true

@@ -9,6 +9,7 @@ import { footerKey, isActiveChatFooter } from './footer-active'
 import { submitEdit } from './footer-edit'
 import { displayMentionMessage, encodeMentionMessage, mentionRecordsFromContent } from './actions/mention-compose'
 import type { ConversationsApi } from '@/common/conversations/api'
+import { withinSince } from '../util/clock'
 
 export type { FooterState } from './footer-types'
 
@@ -218,7 +219,7 @@ export function sendDraft(f: FooterState, payload?: { generation?: unknown; valu
   const now = Date.now()
   const viewLayer = f.isAndroidApp && !!payload && Number(payload.generation) === f.inputGeneration && typeof payload.value === 'string'
   // A clock set back since the last send must not hold the button until it catches up.
-  if (!viewLayer && now - f.lastSendAt < 150 && now >= f.lastSendAt) return
+  if (!viewLayer && withinSince(f.lastSendAt, 150, now)) return
   f.lastSendAt = now
   const shown = f.message
   if (!doSend(f, encodeMentionMessage(shown, f.mentionTokens), { source: 'button' })) return

@@ -6,6 +6,7 @@ import type { Translate } from '@/common/lang'
 import { Subscriber } from '@/common/subscriber/subscriber'
 import { websocketUrlForHost } from './url'
 import { SUBSCRIPTION_RETRY_LIMIT, refusalAction, subscriptionRetryDelay } from './refusal'
+import { withinSince } from '../util/clock'
 
 export interface RealtimeClientDeps {
   getToken(callback?: (token: string) => void): string
@@ -71,9 +72,7 @@ export function createRealtimeClient(ctx: ServiceContext, d: RealtimeClientDeps)
   /** Repeated route failures of the socket: block the host and refresh the endpoint, one at a time. */
   function handleRealtimeRouteFailure(_detail?: unknown): void {
     const changedAt = Number(globalData.endpointNetworkChangedAt) || 0
-    const sinceChange = Date.now() - changedAt
-    // A change stamped after now was seen before the clock was set back: it is not recent.
-    if (sinceChange >= 0 && sinceChange < ROUTE_FAILURE_QUIET_AFTER_NETWORK_CHANGE_MS) return
+    if (withinSince(changedAt, ROUTE_FAILURE_QUIET_AFTER_NETWORK_CHANGE_MS)) return
     if (refreshInFlight) return
     const refresh = globalData.refreshEndpoint
     if (typeof refresh !== 'function') return

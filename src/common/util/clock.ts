@@ -16,3 +16,11 @@ export const systemClock: Clock = {
 export function monotonicNow(): number {
   return typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : Date.now()
 }
+
+/**
+ * Whether less than `ms` has passed since `stamp`. A stamp after `now` was taken before the clock
+ * was set back: its age is unknown, and it counts as long past, so no wait outlasts its own length.
+ */
+export function withinSince(stamp: number, ms: number, now: number = Date.now()): boolean {
+  return now >= stamp && now - stamp < ms
+}

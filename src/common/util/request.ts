@@ -10,6 +10,7 @@ import type { Urls } from './url'
 import { classifyReply } from './reply-class'
 import { businessText } from './user-message'
 import type { ReplyEnvelope, RequestFailure, RequestFailureMeta, RequestOptions } from './request-types'
+import { withinSince } from './clock'
 
 export type { RequestOptions } from './request-types'
 
@@ -239,9 +240,7 @@ export function createRequester(ctx: ServiceContext, d: RequesterDeps) {
     }
     const networkType = await readNetworkType()
     if (isStale(attempt)) return attempt.done(failure)
-    // A change stamped after now was seen before the clock was set back: it is not recent.
-    const sinceChange = Date.now() - Number(globalData.endpointNetworkChangedAt || 0)
-    const changedRecently = sinceChange >= 0 && sinceChange < 5000
+    const changedRecently = withinSince(Number(globalData.endpointNetworkChangedAt || 0), 5000)
     const incidentCode = captureRequestFailure({ ...baseMeta(attempt), networkType, error: failure })
     const result: RequestFailure = { errMsg: '网络异常，请稍后重试（' + incidentCode + '）', incidentCode }
     await finishFailure(attempt, result, !changedRecently && networkType !== 'none', true)

@@ -2,6 +2,7 @@
 import type { ServiceContext } from '../context'
 import type { Translate } from '../lang'
 import { userMessage } from './user-message'
+import { withinSince } from './clock'
 
 export const FIRST_LAUNCH_KEY = '__app_first_launch_at__'
 const NETWORK_TOAST_GAP_MS = 2500
@@ -57,7 +58,7 @@ export function createToasts(ctx: ServiceContext, lang: Translate) {
     const first = firstLaunchAt()
     // Times after now were taken before the clock was set back: they hold nothing back.
     if (first !== 0 && now - first <= FIRST_LAUNCH_QUIET_MS && now >= first) return false
-    if (lastNetworkToastAt !== null && now - lastNetworkToastAt < NETWORK_TOAST_GAP_MS && now >= lastNetworkToastAt) return false
+    if (lastNetworkToastAt !== null && withinSince(lastNetworkToastAt, NETWORK_TOAST_GAP_MS, now)) return false
     lastNetworkToastAt = now
     platform().dialogs.toast({ title: lang('网络异常，请稍后重试') + '（' + incidentCode + '）', icon: 'none', duration: 3500 })
     return true

@@ -2,6 +2,7 @@
 // the round found, merged with identical rounds and held back within a repeat window.
 import type { EndpointRound, EndpointRoundRow } from '../types'
 import { boundedDuration, clip, platformName, type AppInfo, type ReportContext } from './fields'
+import { withinSince } from '../../util/clock'
 
 export const ENDPOINT_QUEUE_KEY = '__quorl_endpoint_reports_pending_v2__'
 export const ENDPOINT_LAST_SENT_KEY = '__quorl_endpoint_report_last_sent_v2__'
@@ -94,7 +95,7 @@ export function repeatWindow(report: EndpointReport): number {
 export function queueWithReport(queue: readonly EndpointReportEntry[], lastSent: LastSent | null, report: EndpointReport, now: number): EndpointReportEntry[] | null {
   const signature = reportSignature(report)
   // A send stamped after now was made before the clock was set back: it holds no report back.
-  if (lastSent && lastSent.signature === signature && now - lastSent.sent_at < repeatWindow(report) && now >= lastSent.sent_at) return null
+  if (lastSent && lastSent.signature === signature && withinSince(lastSent.sent_at, repeatWindow(report), now)) return null
   const newest = queue[queue.length - 1]
   if (newest && newest.signature === signature && now - newest.last_seen_at < MERGE_WINDOW_MS) {
     const repeats = typeof newest.report.repeat_count === 'number' ? newest.report.repeat_count : 1
