@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
+import { signedInClient } from './support/client'
 import { FONT_LEVEL_KEY } from '../../src/common/font-scale'
 
 let h: Harness
@@ -261,13 +262,7 @@ it('a voice note whose seconds are written with many figures keeps its icon and 
 })
 
 it('at the largest font level on a 320 px screen a file of four-letter ending (docx, jpeg, html) keeps the ending on one line in its badge', async () => {
-  const { context } = await h.signedInContext('alice', { viewport: { width: 320, height: 568 } }, { [FONT_LEVEL_KEY]: 6 })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto(h.url)
-  await page.waitForFunction(() => !document.getElementById('launch-screen'))
-  await h.linked(page)
+  const { context, page, errors } = await signedInClient(h, 'alice', { viewport: { width: 320, height: 568 } }, { [FONT_LEVEL_KEY]: 6 })
   const mids: number[] = []
   for (const name of ['季度报告.docx', '照片.jpeg', 'index.html']) {
     const sent = await h.control('send', { from: 'bob', type: 'friend', to: 'alice', content: `file[${name}|12.5 KB](/media/seed/report.pdf)` })
