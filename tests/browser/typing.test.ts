@@ -144,6 +144,23 @@ it('full-width digits from a Chinese keyboard count as digits in the amount, the
   expect(alice.errors).toEqual([])
 })
 
+it('a decimal keypad that has only the comma types an amount with cents: the field, the button and the send carry the point', async () => {
+  const alice = await signedInClient(h, 'alice')
+  await open(alice, `/pages/mine/wallet?mode=transfer&type=friend&id=${BOB}`)
+  const form = topPage(alice).locator('form.payment')
+  await form.locator('#wl-amount').focus()
+  await alice.page.keyboard.type('0,29')
+  expect(await form.locator('#wl-amount').inputValue()).toBe('0.29')
+  await expect.poll(() => form.locator('[data-test="payment-submit"]').textContent()).toContain('¥0.29')
+  await form.locator('#wl-pay-pin').fill('246810')
+  const sent = alice.page.waitForRequest((r) => r.url().includes('/h5/message/send'))
+  await form.locator('[data-test="payment-submit"]').click()
+  await alice.page.locator('[data-dialog="modal"] .pm-confirm').click()
+  expect(sentField((await sent).postData(), 'amount')).toBe('0.29')
+  await expect.poll(() => alice.page.locator('[data-dialog="toast"]').textContent()).toContain('已发送')
+  expect(alice.errors).toEqual([])
+})
+
 it('a backspace right after a picked mention deletes it whole, and what is left goes out without it', async () => {
   const alice = await signedInClient(h, 'alice')
   await open(alice, '/pages/chat/chat?type=group&id=20007')

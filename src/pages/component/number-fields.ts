@@ -1,15 +1,18 @@
 // Fields that ask for a number (a number or decimal keyboard: PINs, amounts, card numbers, codes):
 // a Chinese or Japanese keyboard in full-width mode types "１２３．４５", which every check
-// after it refuses as no number at all. Such digits, and the decimal point of a decimal field,
-// become the plain ones as they are typed, pasted or committed, so the field shows what is sent.
+// after it refuses as no number at all; and a phone set to a region that writes "12,50" has a
+// decimal keypad whose only separator is the comma, so no amount with cents could be typed. Such
+// digits, and the decimal point of a decimal field, become the plain ones as they are typed, pasted
+// or committed, so the field shows what is sent. A comma there is never a thousands separator: an
+// amount takes at most two decimals, so "1,000" still reads as no amount.
 
 const FULL_WIDTH_DIGIT = /[\uFF10-\uFF19]/g
-const FULL_WIDTH_POINT = /\uFF0E/g
+const DECIMAL_POINT = /[\uFF0E,]/g
 
-/** `text` with its full-width digits (and, for a decimal field, full stops) as plain ones. */
+/** `text` with its full-width digits (and, for a decimal field, full stops and commas) as plain ones. */
 export function plainDigits(text: string, decimal: boolean): string {
   const digits = text.replace(FULL_WIDTH_DIGIT, (d) => String.fromCharCode(d.charCodeAt(0) - 0xff10 + 0x30))
-  return decimal ? digits.replace(FULL_WIDTH_POINT, '.') : digits
+  return decimal ? digits.replace(DECIMAL_POINT, '.') : digits
 }
 
 function numberField(target: EventTarget | null): HTMLInputElement | null {
