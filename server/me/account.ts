@@ -25,12 +25,17 @@ export function newPasswordError(old: string, password1: string, password2: stri
   return undefined
 }
 
-/** Ends every session of the user but `keep` and closes their sockets. */
+/**
+ * Ends every session of the user but `keep`, closes their sockets and drops the push bindings
+ * made under them: a phone signed out this way (lost, or handed to someone else) must not go on
+ * showing the account's notifications until its app next reaches the server.
+ */
 export function endSessions(state: State, hub: Hub, uid: number, keep = ''): void {
   for (const [token, session] of [...state.sessions]) {
     if (session.uid !== uid || token === keep) continue
     state.sessions.delete(token)
     hub.drop(token)
+    for (const [id, binding] of [...state.push.bindings]) if (binding.token === token) state.push.bindings.delete(id)
   }
 }
 

@@ -164,6 +164,35 @@ describe('notifications', () => {
     expect(phone.frames.filter((f) => f.type === 'notification')).toHaveLength(1)
     phone.ws.close()
   })
+  // A password changed or an account deleted ends the account's other sessions: a phone that is
+  // lost or handed on must not go on showing the account's messages on its lock screen.
+  it.each([
+    ['a password changed', 'bob', (token: string) => json('/h5/user/updatepassword', { token, form: { password_old: 'pellomar123', password1: 'new-secret', password2: 'new-secret' } })],
+    ['the account deleted', 'carol', (token: string) => json('/h5/user/delete', { token, form: { password: 'pellomar123' } })],
+  ])('%s on one phone: the phone whose session ended hears nothing more of the account', async (_, who, end) => {
+    const lost = await device('00112233445566778899aabbccddeeff')
+    const kept = await device('ffeeddccbbaa99887766554433221100')
+    const onLost = await signIn(who)
+    const onKept = await signIn(who)
+    await register(onLost.token, bound(onLost, 1, lost.registrationId))
+    await register(onKept.token, bound(onKept, 1, kept.registrationId))
+    for (const phone of [lost, kept]) phone.ws.send(JSON.stringify({ type: 'state', hidden: true }))
+    await new Promise((r) => setTimeout(r, 50))
+    expect((await end(onKept.token)).code).toBe(0)
+    const left = (await control('push')).bindings.map((b: { registrationId: string }) => b.registrationId)
+    expect(left).not.toContain(lost.registrationId)
+    await control('send', { from: 'alice', type: 'friend', to: who, content: 'for the account only' })
+    await new Promise((r) => setTimeout(r, 100))
+    expect(lost.frames.filter((f) => f.type === 'notification')).toEqual([])
+    // the phone that asked keeps its binding while its session lives
+    if (who === 'bob') {
+      expect(left).toContain(kept.registrationId)
+      expect(kept.frames.filter((f) => f.type === 'notification')).toHaveLength(1)
+    }
+    lost.ws.close()
+    kept.ws.close()
+  })
+
   it('a friend application to a user whose app is hidden is a notification whose ticket opens the application', async () => {
     const phone = await device('fedcba9876543210fedcba9876543210')
     const alice = await signIn('alice')

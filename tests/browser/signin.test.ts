@@ -242,3 +242,28 @@ it('shows the discover, explore and me tabs and the support page', async () => {
   await h.screenshot(page, 'signin-support')
   expect(errors).toEqual([])
 })
+
+it('after alice signs out from the settings, bob signs in to his conversations, not to the explore page she opened', async () => {
+  const { page, errors } = await h.openClient()
+  await signIn(page, 'alice', 'pellomar123')
+  await tabBar(page).waitFor({ timeout: 20000 })
+  const frame = page.locator('iframe[data-webview-id="web-view-explore"]')
+  await page.getByRole('button', { name: '探索', exact: true }).click()
+  await expect.poll(() => frame.isVisible()).toBe(true)
+  await page.getByRole('button', { name: '我', exact: true }).click()
+  await page.locator('[data-test="mine"] .mine-row', { hasText: '设置' }).click()
+  await page.locator('[data-test="setting-logout"]').click()
+
+  await signIn(page, 'bob', 'pellomar123')
+  await tabBar(page).waitFor({ timeout: 20000 })
+  const row = page.locator('.chat-row', { hasText: 'Alice 王' }).first()
+  await row.waitFor()
+  expect(await frame.count()).toBe(0)
+  // the row is the topmost thing at its centre: nothing is laid over the list
+  expect(await row.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
+  })).toBe(true)
+  await h.screenshot(page, 'signin-next-account-list')
+  expect(errors).toEqual([])
+})

@@ -197,6 +197,28 @@ describe('home page', () => {
     expect(w.find('.home-tab + .home-tab').exists()).toBe(false)
   })
 
+  it('the local sign-out (settings, account deletion) forgets the visited tabs too: the next account starts on its list alone', async () => {
+    const w = await start({ snapshot: true })
+    globalData.data.setting.explore_url = 'https://explore.example'
+    await flushPromises()
+    const tab = (label: string) => w.findAll('.tab-button').find((b) => b.attributes('aria-label') === label)!
+    for (const label of ['发现', '探索', '我']) await tab(label).trigger('click')
+    expect(w.findAll('.home-tab')).toHaveLength(4)
+    t.s.session.logout()
+    await flushPromises()
+    expect(w.find('.tab-bar').exists()).toBe(false)
+    expect(home().visitedTabs).toEqual({ chatting: true, addressbook: false, discover: false, explore: false, me: false })
+    const shown: unknown[] = []
+    mem.bus.on('showExplore', (p?: unknown) => shown.push(p))
+    Object.assign(globalData.data.mine, { uid: 2, nickname: 'Next', role: 1 })
+    mem.bus.emit('switch-home')
+    await flushPromises()
+    expect(w.find('.tab-bar').exists()).toBe(true)
+    expect(w.findAll('.home-tab')).toHaveLength(1)
+    expect(w.find('[data-test="explore"]').exists()).toBe(false)
+    expect(shown).toEqual([])
+  })
+
   it('the add menu open at "switch-login" is closed for the next account', async () => {
     const w = await start({ snapshot: true })
     await w.find('.more-button').trigger('click')
