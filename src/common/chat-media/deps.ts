@@ -62,3 +62,9 @@ export function pageInPlaceOfFile(reply: { header?: Record<string, string> } | u
   const at = name.lastIndexOf('.')
   return !PAGE_ENDINGS.has(at < 0 ? '' : name.slice(at + 1).toLowerCase())
 }
+
+/** Whether a download brought no bytes at all (an empty 200 of a gateway): no picture or video is empty. */
+export function emptyDownload(reply: { header?: Record<string, string>; data?: Uint8Array } | undefined): boolean {
+  if (reply?.data instanceof Uint8Array) return reply.data.length === 0
+  return String(reply?.header?.['content-length'] ?? '').trim() === '0'
+}

@@ -20,10 +20,12 @@ describe('a picture full screen', () => {
     ])
   })
 
-  it.each<[string, { statusCode?: number; type?: string; fail?: true; saveFailure?: 'auth' | 'failed' }, string]>([
+  it.each<[string, { statusCode?: number; type?: string; bytes?: number; fail?: true; saveFailure?: 'auth' | 'failed' }, string]>([
     ['saved', {}, '保存成功'],
     ['saved with its own type', { type: 'image/svg+xml' }, '保存成功'],
     ['a sign-in page of the network answered 200', { type: 'text/html; charset=utf-8' }, '下载图片失败'],
+    ['a gateway answered an empty 200', { bytes: 0 }, '下载图片失败'],
+    ['the picture came with its bytes', { bytes: 3 }, '保存成功'],
     ['the album refused', { saveFailure: 'auth' }, '请授权访问相册'],
     ['the album failed otherwise', { saveFailure: 'failed' }, '保存失败'],
     ['the download answered 404', { statusCode: 404 }, '下载图片失败'],
@@ -33,7 +35,7 @@ describe('a picture full screen', () => {
     const address = API + '/media/photo-2.svg'
     s.media.addFile('memory://download/pic', new Uint8Array([1]))
     s.media.saveFailure = given.saveFailure ?? null
-    s.http.on('GET', address, given.fail ? { fail: 'network' } : { statusCode: given.statusCode ?? 200, header: given.type ? { 'Content-Type': given.type } : {}, tempFilePath: 'memory://download/pic' })
+    s.http.on('GET', address, given.fail ? { fail: 'network' } : { statusCode: given.statusCode ?? 200, header: given.type ? { 'Content-Type': given.type } : {}, tempFilePath: 'memory://download/pic', ...(given.bytes === undefined ? {} : { data: new Uint8Array(given.bytes) }) })
     s.m.previewImage('/media/photo-2.svg')
     s.media.pressPreview(0)
     await vi.advanceTimersByTimeAsync(0)
