@@ -1,5 +1,6 @@
 // The composer's media as two users meet it, each in a browser context of their own: a picture
 // carrying GPS data sent through the function panel arrives live and is stored without metadata;
+// a picture whose download a network's page or an empty 200 answers is not saved;
 // a video shows its still and progress while it uploads and opens on the video page; the emoji
 // panel; a voice note held for two seconds on the fake microphone arrives live and plays to its
 // end, also after a reload.
@@ -198,6 +199,36 @@ it('on an iPhone with a home indicator the long-press sheet of a full-screen pic
   const last = (await buttons.last().boundingBox())!
   expect(last.y + last.height).toBeLessThanOrEqual(844 - 34)
   await h.screenshot(bob.page, 'composer-picture-sheet-ios')
+  expect(bob.errors).toEqual([])
+})
+
+it('a picture saved while the network answers its download with its own page or an empty 200 says the download failed, and saves nothing', async () => {
+  const bob = await signedInClient(h, 'bob')
+  const alice = await h.control('login', { username: 'alice' })
+  const sent = await h.call('/h5/message/send', { method: 'POST', token: alice.token, body: { type: 'friend', to: bob.uid, content: '![图片](/media/photo-3.svg)' } })
+  expect(sent.code).toBe(0)
+  expect(await navigateTo(bob, `/pages/chat/chat?type=friend&id=${alice.uid}`)).toBe('navigateTo:ok')
+  await lastRow(bob, '.msg-image').locator('.msg-image').click()
+  const preview = bob.page.locator('.pm-image-preview')
+  await expect.poll(() => preview.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  const downloads: string[] = []
+  bob.page.on('download', (d) => downloads.push(d.suggestedFilename()))
+  const toasts = bob.page.locator('[data-dialog="toast"]')
+
+  // A hotel network's portal answers every address with its own page, as 200; a gateway with nothing.
+  for (const reply of [
+    { status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>Wi-Fi</title><p>Sign in to continue</p>' },
+    { status: 200, body: '' },
+  ]) {
+    await bob.page.route('**/media/photo-3.svg', (route) => route.fulfill(reply))
+    await preview.dispatchEvent('contextmenu')
+    await preview.locator('.pm-image-preview-sheet button', { hasText: '保存图像' }).click()
+    await toasts.filter({ hasText: '下载图片失败' }).waitFor()
+    expect(await toasts.filter({ hasText: '保存成功' }).count()).toBe(0)
+    await toasts.filter({ hasText: '下载图片失败' }).waitFor({ state: 'detached' })
+    await bob.page.unrouteAll()
+  }
+  expect(downloads).toEqual([])
   expect(bob.errors).toEqual([])
 })
 

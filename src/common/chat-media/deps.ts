@@ -47,3 +47,24 @@ export function dropDownload(deps: Pick<MediaPageDeps, 'media'>, path: unknown):
     // already gone
   }
 }
+
+const PAGE_ENDINGS = new Set(['htm', 'html', 'xhtml'])
+
+/**
+ * Whether a download answered a web page where the address names another kind of file: a Wi-Fi
+ * sign-in page, a gateway's error page or a store's page for a missing object, sent as 200. It is
+ * not the file, and saving or opening it would report a success.
+ */
+export function pageInPlaceOfFile(reply: { header?: Record<string, string> } | undefined, address: string): boolean {
+  const type = String(reply?.header?.['content-type'] ?? '').trim().toLowerCase()
+  if (!type.startsWith('text/html') && !type.startsWith('application/xhtml+xml')) return false
+  const name = fileNameOf(address)
+  const at = name.lastIndexOf('.')
+  return !PAGE_ENDINGS.has(at < 0 ? '' : name.slice(at + 1).toLowerCase())
+}
+
+/** Whether a download brought no bytes at all (an empty 200 of a gateway): no picture or video is empty. */
+export function emptyDownload(reply: { header?: Record<string, string>; data?: Uint8Array } | undefined): boolean {
+  if (reply?.data instanceof Uint8Array) return reply.data.length === 0
+  return String(reply?.header?.['content-length'] ?? '').trim() === '0'
+}

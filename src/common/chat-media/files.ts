@@ -1,7 +1,7 @@
 // Files and videos of a conversation: pictures sent as files preview, other files download and
 // open in the phone's viewer (the browser downloads them), videos open on the video player page.
 import { DIRECTION_CONTROLS } from '@/common/util/bidi'
-import { dropDownload, fileNameOf, toastText, type MediaPageDeps } from './deps'
+import { dropDownload, fileNameOf, pageInPlaceOfFile, toastText, type MediaPageDeps } from './deps'
 
 const PICTURES = new Set(['jpg', 'jpeg', 'png', 'gif', 'bmp'])
 
@@ -42,7 +42,7 @@ export function downloadFile(deps: MediaPageDeps, bodyAddress: string, shownName
     url: address,
     success: (reply) => {
       // An error page is not the file: it is dropped like a failed download.
-      if (reply.statusCode !== 200 || !reply.tempFilePath) {
+      if (reply.statusCode !== 200 || !reply.tempFilePath || pageInPlaceOfFile(reply, address)) {
         dropDownload(deps, reply.tempFilePath)
         return deps.dialogs.hideLoading()
       }

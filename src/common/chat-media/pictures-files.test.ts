@@ -20,8 +20,12 @@ describe('a picture full screen', () => {
     ])
   })
 
-  it.each<[string, { statusCode?: number; fail?: true; saveFailure?: 'auth' | 'failed' }, string]>([
+  it.each<[string, { statusCode?: number; type?: string; bytes?: number; fail?: true; saveFailure?: 'auth' | 'failed' }, string]>([
     ['saved', {}, '保存成功'],
+    ['saved with its own type', { type: 'image/svg+xml' }, '保存成功'],
+    ['a sign-in page of the network answered 200', { type: 'text/html; charset=utf-8' }, '下载图片失败'],
+    ['a gateway answered an empty 200', { bytes: 0 }, '下载图片失败'],
+    ['the picture came with its bytes', { bytes: 3 }, '保存成功'],
     ['the album refused', { saveFailure: 'auth' }, '请授权访问相册'],
     ['the album failed otherwise', { saveFailure: 'failed' }, '保存失败'],
     ['the download answered 404', { statusCode: 404 }, '下载图片失败'],
@@ -31,7 +35,7 @@ describe('a picture full screen', () => {
     const address = API + '/media/photo-2.svg'
     s.media.addFile('memory://download/pic', new Uint8Array([1]))
     s.media.saveFailure = given.saveFailure ?? null
-    s.http.on('GET', address, given.fail ? { fail: 'network' } : { statusCode: given.statusCode ?? 200, tempFilePath: 'memory://download/pic' })
+    s.http.on('GET', address, given.fail ? { fail: 'network' } : { statusCode: given.statusCode ?? 200, header: given.type ? { 'Content-Type': given.type } : {}, tempFilePath: 'memory://download/pic', ...(given.bytes === undefined ? {} : { data: new Uint8Array(given.bytes) }) })
     s.m.previewImage('/media/photo-2.svg')
     s.media.pressPreview(0)
     await vi.advanceTimersByTimeAsync(0)
@@ -62,6 +66,21 @@ describe('a file', () => {
       expect(s.feedback()).toEqual(['loading:打开中...', 'hide'])
       expect(s.media.removed).toEqual(['memory://download/f'])
     }
+  })
+
+  it.each([
+    ['a PDF answered with a web page (a network sign-in page) is not opened', '/media/seed/report.pdf', 'text/html', false],
+    ['a PDF answered as a PDF opens', '/media/seed/report.pdf', 'application/pdf', true],
+    ['a web page sent as a file opens as one', '/media/u/menu.html?v=2', 'text/html; charset=utf-8', true],
+  ])('%s', async (_name, body, type, opens) => {
+    const s = setup()
+    s.media.addFile('memory://download/f', new Uint8Array([1]))
+    s.http.on('GET', API + body, { statusCode: 200, header: { 'Content-Type': type }, tempFilePath: 'memory://download/f' })
+    s.m.downloadFile(body)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.media.opened.length).toBe(opens ? 1 : 0)
+    expect(s.feedback()).toEqual(['loading:打开中...', 'hide'])
+    expect(s.media.removed).toEqual(['memory://download/f'])
   })
 
   it('is saved under the name its row shows', async () => {

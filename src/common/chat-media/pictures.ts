@@ -1,6 +1,6 @@
 // A picture of the conversation full screen: a long press saves it (a download in the browser) or
 // reads a QR code out of it.
-import { albumRefused, dropDownload, fileNameOf, toastText, type MediaPageDeps } from './deps'
+import { albumRefused, dropDownload, emptyDownload, fileNameOf, pageInPlaceOfFile, toastText, type MediaPageDeps } from './deps'
 
 export function saveImage(deps: MediaPageDeps, address: string): void {
   const done = (text: string) => {
@@ -15,7 +15,7 @@ export function saveImage(deps: MediaPageDeps, address: string): void {
         dropDownload(deps, reply.tempFilePath)
         done(text)
       }
-      if (reply.statusCode !== 200) return saved('下载图片失败')
+      if (reply.statusCode !== 200 || pageInPlaceOfFile(reply, address) || emptyDownload(reply)) return saved('下载图片失败')
       deps.media.saveImageToAlbum(reply.tempFilePath, { name: fileNameOf(address) }).then(
         () => saved('保存成功'),
         (error) => saved(albumRefused(error) ? '请授权访问相册' : '保存失败'),

@@ -17,8 +17,8 @@ function setup() {
     m.previewImage(PICTURE)
     fx.media.pressPreview(1)
   }
-  const downloaded = async (tempFilePath = 'memory://download/qr', statusCode = 200) => {
-    fx.http.last(URL_OF)!.reply({ statusCode, tempFilePath })
+  const downloaded = async (tempFilePath = 'memory://download/qr', statusCode = 200, header: Record<string, string> = {}, data?: Uint8Array) => {
+    fx.http.last(URL_OF)!.reply({ statusCode, header, tempFilePath, ...(data ? { data } : {}) })
     await vi.advanceTimersByTimeAsync(0)
   }
   /** A context that the page takes as current now. */
@@ -87,6 +87,8 @@ describe('a QR code read from a picture', () => {
   it.each([
     ['download status 404', async (s: ReturnType<typeof setup>) => s.downloaded('memory://download/qr', 404), '图片下载失败'],
     ['download failure', async (s: ReturnType<typeof setup>) => { s.http.last(URL_OF)!.fail('network'); await vi.advanceTimersByTimeAsync(0) }, '图片下载失败'],
+    ['a sign-in page of the network in place of the picture', async (s: ReturnType<typeof setup>) => s.downloaded('memory://download/qr', 200, { 'content-type': 'text/html' }), '图片下载失败'],
+    ['an empty 200 in place of the picture', async (s: ReturnType<typeof setup>) => s.downloaded('memory://download/qr', 200, {}, new Uint8Array(0)), '图片下载失败'],
     ['no code in the picture', async (s: ReturnType<typeof setup>) => s.downloaded(), '未识别到二维码'],
   ])('%s: the loading is hidden and one toast tells', async (_name, answer, toast) => {
     const s = setup()

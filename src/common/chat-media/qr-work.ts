@@ -3,7 +3,7 @@
 // behind by a hide, an unload or a newer scan shows nothing, opens nothing and leaves no file.
 import type { QrScanner } from '@/platform/qr'
 import { imageScanAction } from '@/common/qr-routing'
-import { dropDownload, toastText, type MediaPageDeps } from './deps'
+import { dropDownload, emptyDownload, pageInPlaceOfFile, toastText, type MediaPageDeps } from './deps'
 
 export interface QrWorkDeps extends MediaPageDeps {
   qr: Pick<QrScanner, 'decodeImage'>
@@ -119,7 +119,7 @@ export function createQrWork(deps: QrWorkDeps): QrWork {
       success: (reply) => {
         if (task === mine) task = null
         if (!isCurrent(context)) return cleanup(reply.tempFilePath)
-        if (reply.statusCode !== 200) {
+        if (reply.statusCode !== 200 || pageInPlaceOfFile(reply, deps.url(bodyAddress)) || emptyDownload(reply)) {
           cleanup(reply.tempFilePath)
           return ended('图片下载失败')
         }

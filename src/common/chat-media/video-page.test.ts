@@ -36,20 +36,23 @@ describe('the video player page', () => {
     expect(s.feedback()).toEqual(['toast:视频暂时无法播放'])
   })
 
-  it.each<[string, { sheet?: number; statusCode?: number; path?: string; fail?: true; saveFailure?: 'auth' | 'failed' }, string[]]>([
+  it.each<[string, { sheet?: number; statusCode?: number; path?: string; type?: string; length?: string; fail?: true; saveFailure?: 'auth' | 'failed' }, string[]]>([
     ['saved', {}, ['loading:保存中...', 'hide', 'toast:保存成功']],
     ['the sheet dismissed', { sheet: -1 }, []],
     ['the album refused', { saveFailure: 'auth' }, ['loading:保存中...', 'hide', 'toast:请授权访问相册']],
     ['the album failed', { saveFailure: 'failed' }, ['loading:保存中...', 'hide', 'toast:保存失败']],
     ['the download answered 500', { statusCode: 500 }, ['loading:保存中...', 'hide', 'toast:下载视频失败']],
     ['the download gave no file', { path: '' }, ['loading:保存中...', 'hide', 'toast:下载视频失败']],
+    ['a sign-in page of the network answered 200', { type: 'text/html; charset=utf-8' }, ['loading:保存中...', 'hide', 'toast:下载视频失败']],
+    ['the video came with its own type', { type: 'video/webm' }, ['loading:保存中...', 'hide', 'toast:保存成功']],
+    ['a gateway answered an empty 200', { length: '0' }, ['loading:保存中...', 'hide', 'toast:下载视频失败']],
     ['the download failed', { fail: true }, ['loading:保存中...', 'hide', 'toast:下载视频失败']],
   ])('a relative address is saved from the API host: %s', async (_name, given, feedback) => {
     const s = setup(encodeURIComponent('/media/seed/trip.webm'))
     s.dialogs.sheetAnswer = given.sheet ?? 0
     s.media.addFile('memory://download/v', new Uint8Array([1]))
     s.media.saveFailure = given.saveFailure ?? null
-    s.http.on('GET', API + '/media/seed/trip.webm', given.fail ? { fail: 'network' } : { statusCode: given.statusCode ?? 200, tempFilePath: given.path ?? 'memory://download/v' })
+    s.http.on('GET', API + '/media/seed/trip.webm', given.fail ? { fail: 'network' } : { statusCode: given.statusCode ?? 200, header: { ...(given.type ? { 'Content-Type': given.type } : {}), ...(given.length ? { 'Content-Length': given.length } : {}) }, tempFilePath: given.path ?? 'memory://download/v' })
     s.page.saveVideo()
     await vi.advanceTimersByTimeAsync(0)
     expect(s.dialogs.shown.find((d) => d.kind === 'actionSheet')?.options.itemList).toEqual(['保存到相册'])

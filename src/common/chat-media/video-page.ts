@@ -1,6 +1,6 @@
 // The video player page (route "pages/chat/videoplay", query `src`): what it plays, how tall its
 // video is, and saving the video to the album (a download in the browser).
-import { albumRefused, dropDownload, fileNameOf, toastText, type MediaPageDeps } from './deps'
+import { albumRefused, dropDownload, emptyDownload, fileNameOf, pageInPlaceOfFile, toastText, type MediaPageDeps } from './deps'
 
 export interface VideoPageState {
   src: string
@@ -55,7 +55,7 @@ export function createVideoPage(deps: Omit<MediaPageDeps, 'navigate'>, state: Vi
       deps.http.download({
         url: address,
         success: (reply) => {
-          if (reply.statusCode !== 200 || !reply.tempFilePath) {
+          if (reply.statusCode !== 200 || !reply.tempFilePath || pageInPlaceOfFile(reply, address) || emptyDownload(reply)) {
             dropDownload(deps, reply.tempFilePath)
             done('下载视频失败')
             return settled()

@@ -133,7 +133,7 @@ describe('browser http client', () => {
     }
   })
 
-  it('downloads with progress and reports the bytes', async () => {
+  it('downloads with progress and reports the bytes and the headers', async () => {
     const body = new ReadableStream<Uint8Array>({
       start(c) {
         c.enqueue(new Uint8Array([1, 2]))
@@ -141,7 +141,7 @@ describe('browser http client', () => {
         c.close()
       },
     })
-    const fetch = (async () => new Response(body, { headers: { 'content-length': '4' } })) as any
+    const fetch = (async () => new Response(body, { headers: { 'content-length': '4', 'Content-Type': 'application/vnd.android.package-archive' } })) as any
     const rec = recorder()
     const task = createBrowserHttp({ fetch }).download({ url: '/f.apk', ...rec })
     const progress: number[] = []
@@ -150,6 +150,8 @@ describe('browser http client', () => {
     expect(progress).toEqual([50, 100])
     expect((rec.result.reply as any).data).toEqual(new Uint8Array([1, 2, 3, 4]))
     expect((rec.result.reply as any).statusCode).toBe(200)
+    // Callers tell a web page sent in place of the file by its type.
+    expect((rec.result.reply as any).header['content-type']).toBe('application/vnd.android.package-archive')
   })
 })
 

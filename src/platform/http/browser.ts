@@ -138,9 +138,10 @@ export function createBrowserHttp(deps: BrowserHttpDeps = {}): HttpClient {
 
   function download(options: DownloadOptions): DownloadTask {
     const listeners: Parameters<DownloadTask['onProgressUpdate']>[0][] = []
-    const task = runTask<{ statusCode: number; tempFilePath: string; data?: Uint8Array }>('downloadFile', options, async (signal, settled) => {
+    const task = runTask<{ statusCode: number; header: Record<string, string>; tempFilePath: string; data?: Uint8Array }>('downloadFile', options, async (signal, settled) => {
       const res = await doFetch(options.url, { headers: options.header, signal })
-      const total = Number(headerValue(lowerCaseHeaders(res.headers), 'content-length')) || 0
+      const header = lowerCaseHeaders(res.headers)
+      const total = Number(headerValue(header, 'content-length')) || 0
       const bytes = await readAll(res, (received) => {
         if (settled()) return
         const p = { progress: progressPercent(received, total), totalBytesWritten: received, totalBytesExpectedToWrite: total }
@@ -150,7 +151,7 @@ export function createBrowserHttp(deps: BrowserHttpDeps = {}): HttpClient {
       if (typeof URL !== 'undefined' && typeof URL.createObjectURL === 'function' && typeof Blob !== 'undefined') {
         tempFilePath = URL.createObjectURL(new Blob([bytes as BlobPart], { type: res.headers.get('content-type') ?? '' }))
       }
-      return { ok: true, value: { statusCode: res.status, tempFilePath, data: bytes } }
+      return { ok: true, value: { statusCode: res.status, header, tempFilePath, data: bytes } }
     })
     return {
       abort: () => task.abort(),

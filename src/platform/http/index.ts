@@ -60,7 +60,8 @@ export interface DownloadOptions {
   url: string
   header?: Record<string, string>
   timeout?: number
-  success?: (reply: { statusCode: number; tempFilePath: string; data?: Uint8Array }) => void
+  /** `header`: the reply's headers, names in lower case. */
+  success?: (reply: { statusCode: number; header?: Record<string, string>; tempFilePath: string; data?: Uint8Array }) => void
   fail?: (failure: HttpFailure) => void
   complete?: (result: unknown) => void
 }

@@ -164,7 +164,7 @@ export function createMemoryHttp(): MemoryHttp {
         let value: any
         if (kind === 'request') value = { statusCode, header: lowerCaseHeaders(Object.entries(outcome.header ?? {})), data: outcome.data ?? '' }
         else if (kind === 'upload') value = { statusCode, data: typeof outcome.data === 'string' ? outcome.data : JSON.stringify(outcome.data ?? '') }
-        else value = { statusCode, tempFilePath: outcome.tempFilePath ?? 'memory://download/' + call.id, data: outcome.data instanceof Uint8Array ? outcome.data : undefined }
+        else value = { statusCode, header: lowerCaseHeaders(Object.entries(outcome.header ?? {})), tempFilePath: outcome.tempFilePath ?? 'memory://download/' + call.id, data: outcome.data instanceof Uint8Array ? outcome.data : undefined }
         finish('replied', { ok: true, value })
       },
       fail(failKind = 'network', errMsg) {
