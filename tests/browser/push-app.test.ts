@@ -169,6 +169,27 @@ it('a tap while the app is closed opens the conversation when the app starts', a
   expect(bob.errors).toEqual([])
 })
 
+it("a second application's notification tapped over that application's page loads it anew in place, with no second page", async () => {
+  const bob = await signedIn('bob')
+  await expect.poll(() => bindingsOf(bob.uid), { timeout: 20000 }).toHaveLength(1)
+  const stranger = await h.control('login', { username: 'stranger0' })
+  const routes = () => bob.page.evaluate(() => (window as any).__pellomar.pages().map((p: { fullPath: string }) => p.fullPath))
+  const postscript = bob.page.locator('.pm-page:visible [data-test="apply-postscript"]').last()
+  let seen = 0
+  for (const words of ['我是甲', '我是甲，周末见过']) {
+    await setHidden(bob.page, true)
+    await expect.poll(async () => (await pushState()).devices).toContainEqual(expect.objectContaining({ hidden: true }))
+    expect((await h.call('/h5/friend/apply', { method: 'POST', token: stranger.token, body: { friend_uid: bob.uid, postscript: words } })).code).toBe(0)
+    await expect.poll(async () => (await shown(bob.page)).length, { timeout: 10000 }).toBe(seen + 1)
+    const note = (await shown(bob.page))[seen++]
+    await tapNotification(bob.page, note)
+    await setHidden(bob.page, false)
+    await expect.poll(() => postscript.textContent(), { timeout: 15000 }).toContain(words)
+  }
+  expect((await routes()).filter((r: string) => r.startsWith('/pages/user/applydetail'))).toHaveLength(1)
+  expect(bob.errors).toEqual([])
+})
+
 it('an update check finds a newer client, downloads it with progress, verifies it and restarts into it for good', async () => {
   const { policy } = await h.control('update', { policy: { type: 'wgt', version: '1.0.1', notes: '更快的会话列表' } })
   const bob = await signedIn('bob')
