@@ -40,7 +40,9 @@ keepPlainDigits(document)
 // Only a test build carries the handle the browser tests drive; a production build leaves it out.
 if (import.meta.env.MODE === 'e2e') void import('@/testing/hook').then((m) => m.installTestHook(pages, services))
 
+services.launchInvite.take()
 void pages.launch(createAppObject(services)).then(() => {
   // The launch screen stays up until the entry page has been drawn.
   document.getElementById('launch-screen')?.remove()
+  services.launchInvite.start()
 })

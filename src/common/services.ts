@@ -36,6 +36,7 @@ import { createToasts } from './util/toast'
 import { createUrls } from './util/url'
 import { createPlatformUploader } from './uploads'
 import { gotoHome } from './util/home'
+import { createLaunchInvite } from './groups/launch-invite'
 
 export interface ServiceOptions {
   /**
@@ -190,6 +191,7 @@ export function createServices(ctx: ServiceContext, options: ServiceOptions = {}
   const bars = createBarSizes(ctx.platform)
   const fontScale = createFontScale(ctx)
   const navigation = createNavigation(ctx.platform, switches.canCreateGroup)
+  const launchInvite = createLaunchInvite(ctx, { nav: (url) => navigation.nav(url) })
   const preview = createImagePreview(urls.url, ctx.platform.media)
   const pageHelpers = createPageHelpers(ctx, { lang, url: urls.url, navigation, preview })
   const cards = createCardProfiles(ctx, { sessionToken: () => tokens.sessionToken(), contacts: api.contacts })
@@ -222,6 +224,7 @@ export function createServices(ctx: ServiceContext, options: ServiceOptions = {}
     endpoints,
     fontScale,
     navigation,
+    launchInvite,
     preview,
     pageHelpers,
     cards,

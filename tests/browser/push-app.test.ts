@@ -169,6 +169,53 @@ it('a tap while the app is closed opens the conversation when the app starts', a
   expect(bob.errors).toEqual([])
 })
 
+it("a second application's notification tapped over that application's page loads it anew in place, with no second page", async () => {
+  const bob = await signedIn('bob')
+  await expect.poll(() => bindingsOf(bob.uid), { timeout: 20000 }).toHaveLength(1)
+  const stranger = await h.control('login', { username: 'stranger0' })
+  const routes = () => bob.page.evaluate(() => (window as any).__pellomar.pages().map((p: { fullPath: string }) => p.fullPath))
+  const postscript = bob.page.locator('.pm-page:visible [data-test="apply-postscript"]').last()
+  let seen = 0
+  for (const words of ['我是甲', '我是甲，周末见过']) {
+    await setHidden(bob.page, true)
+    await expect.poll(async () => (await pushState()).devices).toContainEqual(expect.objectContaining({ hidden: true }))
+    expect((await h.call('/h5/friend/apply', { method: 'POST', token: stranger.token, body: { friend_uid: bob.uid, postscript: words } })).code).toBe(0)
+    await expect.poll(async () => (await shown(bob.page)).length, { timeout: 10000 }).toBe(seen + 1)
+    const note = (await shown(bob.page))[seen++]
+    await tapNotification(bob.page, note)
+    await setHidden(bob.page, false)
+    await expect.poll(() => postscript.textContent(), { timeout: 15000 }).toContain(words)
+  }
+  expect((await routes()).filter((r: string) => r.startsWith('/pages/user/applydetail'))).toHaveLength(1)
+  expect(bob.errors).toEqual([])
+})
+
+it("a group's notification tapped after bob was removed from the group says so, goes back home and leaves no blank row there", async () => {
+  const GROUP = 20007
+  const bob = await signedIn('bob')
+  await expect.poll(() => bindingsOf(bob.uid), { timeout: 20000 }).toHaveLength(1)
+  await setHidden(bob.page, true)
+  await expect.poll(async () => (await pushState()).devices).toContainEqual(expect.objectContaining({ hidden: true }))
+  await h.control('send', { from: 'alice', type: 'group', to: GROUP, content: '周五聚餐' })
+  await expect.poll(() => shown(bob.page), { timeout: 10000 }).toHaveLength(1)
+  const [note] = await shown(bob.page)
+  const alice = await h.control('login', { username: 'alice' })
+  expect((await h.call('/h5/group/memberdel', { method: 'POST', token: alice.token, body: { gid: GROUP, members: JSON.stringify([bob.uid]) } })).code).toBe(0)
+  const row = bob.page.locator(`.chat-row[data-key="group${GROUP}"]`)
+  await expect.poll(() => row.count(), { timeout: 10000 }).toBe(0)
+
+  await bob.page.evaluate(() => (window as any).__pellomar.recordLifecycle())
+  await tapNotification(bob.page, note)
+  await setHidden(bob.page, false)
+  await bob.page.locator('[data-dialog="toast"]', { hasText: '您已不在该群组' }).waitFor({ timeout: 15000 })
+  await expect.poll(() => bob.page.evaluate(() => (window as any).__pellomar.pages().map((p: { route: string }) => p.route)), { timeout: 10000 }).toEqual(['pages/index/index'])
+  expect(await bob.page.evaluate(() => (window as any).__pellomar.lifecycle)).toContain('onLoad pages/chat/chat')
+  // The line stays the last word: no refusal of a lookup of the group covers it.
+  expect((await bob.page.locator('[data-dialog="toast"]').allTextContents()).filter((t) => t !== '您已不在该群组')).toEqual([])
+  expect(await row.count()).toBe(0)
+  expect(bob.errors).toEqual([])
+})
+
 it('an update check finds a newer client, downloads it with progress, verifies it and restarts into it for good', async () => {
   const { policy } = await h.control('update', { policy: { type: 'wgt', version: '1.0.1', notes: '更快的会话列表' } })
   const bob = await signedIn('bob')

@@ -267,6 +267,43 @@ it('carol makes an invite link and sends it; bob taps it, previews the group and
   for (const c of [carol, bob]) expect(c.errors).toEqual([])
 })
 
+// A link shared outside the app (a mail, another app) opens the app at that address.
+it('bob opens an invite link in the browser while signed out: after his sign-in its join page is on top of home, and back leads home', async () => {
+  const carol = await signedIn('carol')
+  const members = await Promise.all(['demo300', 'demo301'].map(async (u) => (await h.control('login', { username: u })).uid as number))
+  const created = await h.call('/h5/group/create', { method: 'POST', token: carol.token, body: { members } })
+  const gid = created.data.gid as number
+  const invite = await h.call('/h5/group/createinvite', { method: 'POST', token: carol.token, body: { gid } })
+  expect(invite.code).toBe(0)
+  const link = new URL(invite.data.link as string, h.url).href
+
+  const { page, errors } = await h.openClient(link)
+  const form = page.locator('[data-test="login-form"]')
+  await form.waitFor()
+  // The address bar no longer holds the link, so a reload or a restart starts plain.
+  expect(new URL(page.url()).pathname).toBe('/')
+  await form.locator('input[name="username"]').fill('bob')
+  await form.locator('input[name="password"]').fill('pellomar123')
+  await form.locator('[data-test="consent"]').check()
+  await form.locator('[data-test="login-submit"]').click()
+  const bob = { page, errors } as unknown as Client
+  await expect.poll(() => routes(bob), { timeout: 15000 }).toEqual(['/pages/index/index', '/pages/group/join?token=' + invite.data.token])
+  await expect.poll(() => top(bob).locator('[data-test="join-count"]').textContent(), { timeout: 10000 }).toContain('3')
+  await top(bob).locator('[data-test="join-button"]').click()
+  await expect.poll(() => routes(bob), { timeout: 10000 }).toContain(`/pages/chat/chat?type=group&id=${gid}`)
+  await chat(bob).locator('.composer-text textarea').waitFor()
+  await page.evaluate(() => (window as any).__pellomar.navigateBack(2))
+  await expect.poll(() => routes(bob)).toEqual(['/pages/index/index'])
+  // The system back on home lands on the first history entry, which holds no link either.
+  await page.evaluate(() => history.back())
+  await page.waitForFunction(() => history.state?.['pellomar-page'] === 'guard')
+  expect(new URL(page.url()).pathname).toBe('/')
+  await page.reload()
+  await tab(bob, '聊天').waitFor({ timeout: 15000 })
+  expect(await routes(bob)).toEqual(['/pages/index/index'])
+  expect(errors).toEqual([])
+})
+
 it("alice mutes bob in a group she owns; bob's send is refused with the server's text", async () => {
   const alice = await signedIn('alice')
   const bob = await signedIn('bob')

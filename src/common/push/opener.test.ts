@@ -163,6 +163,31 @@ describe('opening a notification', () => {
     expect(f.globals.pendingPushPayload).toBeNull()
   })
 
+  it('the system notices or the same application on top open no second page; the application is loaded anew in place', async () => {
+    const f = boundFixture()
+    f.pages.top = '/pages/chat/official?kind=system'
+    f.push.handlePushNotificationClick(target('official/system'))
+    await vi.runAllTimersAsync()
+    f.push.handlePushNotificationClick(target('apply/detail/5'))
+    await vi.runAllTimersAsync()
+    f.pages.top = '/pages/user/applydetail?nid=5'
+    f.push.handlePushNotificationClick(target('apply/detail/5'))
+    await vi.runAllTimersAsync()
+    f.push.handlePushNotificationClick(target('apply/detail/6'))
+    await vi.runAllTimersAsync()
+    expect(f.pages.calls).toEqual(['navigateTo /pages/user/applydetail?nid=5', 'redirectTo /pages/user/applydetail?nid=5', 'navigateTo /pages/user/applydetail?nid=6'])
+    expect(f.globals.pendingPushPayload).toBeNull()
+  })
+
+  it.each([
+    ['/pages/user/applydetail?nid=5', true],
+    ['/pages/user/applydetail?nid=55', false],
+    ['/pages/chat/official?kind=system', false],
+  ])('the top page %s is the page of /pages/user/applydetail?nid=5: %s', (fullPath, same) => {
+    const host = { getCurrentPages: () => [{ $page: { fullPath: '/pages/index/index' } }, { $page: { fullPath } }] } as unknown as PageHost
+    expect(pushPagesOf(host, () => null).onTop('/pages/user/applydetail?nid=5')).toBe(same)
+  })
+
   it('a call in front stays: a conversation below it opens nothing, one not on the stack opens above it', async () => {
     const f = boundFixture()
     // home, chat with the caller, the call page on top

@@ -32,6 +32,10 @@ export interface PushPages {
   navigateTo(url: string): Promise<boolean>
   navigateBack(delta: number): Promise<boolean>
   reLaunch(url: string): Promise<boolean>
+  /** Replaces the top page by a fresh one of `url`. */
+  redirectTo(url: string): Promise<boolean>
+  /** Whether the top page is the page of this address (route and query as written). */
+  onTop(url: string): boolean
   /** Pages between the top and an open chat page of that conversation (0: it is the top), or null. */
   existingChatPageDelta(type: string, id: string): number | null
   /** Whether going back `delta` pages would close the call page (which leaves its call). */
@@ -48,6 +52,15 @@ export function pushPagesOf(host: PageHost, existingChatPageDelta: (type: string
     navigateTo: (url) => settle((cb) => host.navigateTo({ url, ...cb })),
     navigateBack: (delta) => settle((cb) => host.navigateBack({ delta, ...cb })),
     reLaunch: (url) => settle((cb) => host.reLaunch({ url, ...cb })),
+    redirectTo: (url) => settle((cb) => host.redirectTo({ url, ...cb })),
+    onTop(url) {
+      try {
+        const stack = host.getCurrentPages()
+        return stack.length > 0 && stack[stack.length - 1].$page.fullPath === url
+      } catch {
+        return false
+      }
+    },
     existingChatPageDelta,
     callPageWithin(delta) {
       let stack: Array<{ route?: unknown }>
@@ -211,8 +224,12 @@ export function createPushOpener(deps: OpenerDeps) {
     const route = routeOfPath(path)
     const { pages } = deps
     switch (route.kind) {
-      case 'official':
-        return pages.navigateTo('/pages/chat/official?kind=system')
+      // A second tap for the page on top opens no second one of it: the notices read again as
+      // the app comes forward; an application's detail is loaded anew in place.
+      case 'official': {
+        const url = '/pages/chat/official?kind=system'
+        return pages.onTop(url) ? Promise.resolve(true) : pages.navigateTo(url)
+      }
       case 'chat': {
         const delta = pages.existingChatPageDelta(route.type, route.id)
         if (delta === 0) return Promise.resolve(true)
@@ -220,8 +237,10 @@ export function createPushOpener(deps: OpenerDeps) {
         if (delta !== null && delta > 0) return pages.callPageWithin(delta) ? Promise.resolve(true) : pages.navigateBack(delta)
         return pages.navigateTo(`/pages/chat/chat?type=${route.type}&id=${route.id}`)
       }
-      case 'apply':
-        return pages.navigateTo(`/pages/user/applydetail?nid=${route.nid}`)
+      case 'apply': {
+        const url = `/pages/user/applydetail?nid=${route.nid}`
+        return pages.onTop(url) ? pages.redirectTo(url) : pages.navigateTo(url)
+      }
       default:
         return Promise.resolve(true)
     }

@@ -29,6 +29,8 @@ export interface FakePages extends PushPages {
   chatDelta: number | null
   /** Pages above the call page (0: it is the top), or null without one. */
   callDepth: number | null
+  /** The address of the top page. */
+  top: string
 }
 
 function fakePages(): FakePages {
@@ -37,7 +39,10 @@ function fakePages(): FakePages {
     answers: [true],
     chatDelta: null,
     callDepth: null,
+    top: '/pages/index/index',
     navigateTo: (url) => answer(`navigateTo ${url}`),
+    redirectTo: (url) => answer(`redirectTo ${url}`),
+    onTop: (url) => pages.top === url,
     navigateBack: (delta) => answer(`navigateBack ${delta}`),
     reLaunch: (url) => answer(`reLaunch ${url}`),
     existingChatPageDelta: () => pages.chatDelta,

@@ -88,6 +88,27 @@ describe('registry and duplicate pages', () => {
     expect(resumes).toEqual([])
   })
 
+  it('a group page opened for a group the known list lacks asks nothing of it and leaves no row; one opened before the first sync drops its empty row on leaving', async () => {
+    // a tapped notification of a group the user was removed from
+    vi.spyOn(s.sync, 'lastAuthoritativeGroupToken').mockReturnValue('T1')
+    await openChat('group', 9)
+    expect(mem.dialogs.toasts()).toEqual(['您已不在该群组'])
+    expect(calls('/h5/group/detail')).toEqual([])
+    expect(globalData.data.chatting.group9).toBeUndefined()
+
+    await settle(80)
+
+    // the same before the first sync: the page waits, and the sync's word takes its empty row with it
+    const vouched = vi.spyOn(s.sync, 'lastAuthoritativeGroupToken').mockReturnValue('')
+    server.messages = []
+    await openChat('group', 10)
+    expect(globalData.data.chatting.group10).toBeDefined()
+    vouched.mockReturnValue('T1')
+    mem.bus.emit('update-chatting')
+    expect(mem.dialogs.toasts().at(-1)).toBe('您已不在该群组')
+    expect(globalData.data.chatting.group10).toBeUndefined()
+  })
+
   it('a group page opened before the first sync stays, and leaves only when that sync says the group is not the user\'s', async () => {
     const vouched = vi.spyOn(s.sync, 'lastAuthoritativeGroupToken').mockReturnValue('')
     seedConversation('group', 7, thread(481, 500))

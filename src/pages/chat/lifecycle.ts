@@ -106,7 +106,10 @@ export function loadChatPage(page: ChatPage, query: PageQueryOf<'pages/chat/chat
   page._chatPageLifecycleReady = true
   page.global = page.$.s.ctx.globalData.data
 
-  if (!page.$.s.stores.chatting()[key]) page.$.s.stores.syncChatting(page.type, page.id)
+  // A group this session's list lacks is left at the first show ("您已不在该群组"): asking for its
+  // name and summary would only add a blank row to the list and a refusal toast over that line.
+  const leaving = absentFromKnownGroups(page)
+  if (!leaving && !page.$.s.stores.chatting()[key]) page.$.s.stores.syncChatting(page.type, page.id)
   page.info = page.$.s.stores.chatting()[key] ?? {}
   initMessageWindow(page)
   if (canViewPeer(page.$.s.ctx.globalData.data.mine.role) && page.type === 'friend') loadBusinessPresence(page)
@@ -151,7 +154,7 @@ export function loadChatPage(page: ChatPage, query: PageQueryOf<'pages/chat/chat
   registerListeners(page)
   page.chatFooterHeight = initialFooterHeight(page.windowWidth, page.$.s.bars.currentBarSizes().IosSafeAreaHeight)
   // The first show needs this same detail for its member line: one request serves both.
-  if (page.type === 'group') page._groupSummaryFromLoad = page.$.s.stores.syncGroupFromLocal(page.id, (data) => applyGroupSummary(page, data))
+  if (page.type === 'group' && !leaving) page._groupSummaryFromLoad = page.$.s.stores.syncGroupFromLocal(page.id, (data) => applyGroupSummary(page, data))
   hadUnread = hasUnread((page.info as { unread_count?: unknown }).unread_count)
   cleanUnreadCount(page, false)
   page.screenWidth = page.windowWidth || 375
@@ -217,7 +220,7 @@ export function startDuplicateChatReturn(page: ChatPage): void {
 
 export function showChatPage(page: ChatPage): void {
   if (page._groupSummaryFromLoad) page._groupSummaryFromLoad = false
-  else if (page.type === 'group' && page.id) loadGroupSummary(page)
+  else if (page.type === 'group' && page.id && !absentFromKnownGroups(page)) loadGroupSummary(page)
   if (page._duplicateChatPage) {
     if (!page._pageVisible) {
       page._pageVisible = true
@@ -282,6 +285,10 @@ export function leaveRemovedGroup(page: ChatPage): void {
   page._removedGroupExitPending = true
   page._pageVisible = false
   clearActiveChat(page.$.s.ctx.globalData)
+  // A conversation without a message of the group (the placeholder a tapped notification or link
+  // opened before the sync said the user is out) would stay in the list as a blank row.
+  const conv = page.$.s.stores.chatting()[conversationKey(page)] as { items?: unknown } | undefined
+  if (conv && !(Array.isArray(conv.items) && conv.items.length > 0)) page.$.s.stores.removeChattingFromLocal(page.type, page.id)
   page.$.s.toasts.tip(page.$.s.lang('您已不在该群组'))
   const pages = page.$.s.ctx.platform.pages
   const attempt = (n: number) => {
@@ -391,6 +398,10 @@ export function unloadChatPage(page: ChatPage): void {
 function groupListKnown(page: ChatPage): boolean {
   const token = page.$.s.tokens.sessionToken()
   return token !== '' && page.$.s.sync.lastAuthoritativeGroupToken() === token
+}
+
+function absentFromKnownGroups(page: ChatPage): boolean {
+  return page.type === 'group' && groupListKnown(page) && page.$.s.stores.getGroupFromLocal(page.id).gid === undefined
 }
 
 /** A group page shown before the group list was known leaves once a sync says the group is not the user's. */

@@ -16,4 +16,18 @@ describe('browser runtime', () => {
     expect(open.mock.calls).toEqual([['https://example.com/x', '_blank', 'noopener,noreferrer']])
     expect(() => r.lockOrientation('portrait-primary')).not.toThrow()
   })
+
+  it.each([
+    ['/im/h5/group/join/' + 'a'.repeat(32), '/'],
+    ['/pages/group/join?t=' + 'a'.repeat(32) + '&platform=ios', '/?platform=ios'],
+  ])('forgets the launch address %s, keeping the phone it stands in for, in the same history entry', (address, after) => {
+    history.replaceState({ kept: 1 }, '', address)
+    const r = createBrowserRuntime()
+    const length = history.length
+    expect(r.launchAddress()).toBe(address)
+    r.forgetLaunchAddress()
+    expect(r.launchAddress()).toBe(after)
+    expect(history.state).toEqual({ kept: 1 })
+    expect(history.length).toBe(length)
+  })
 })

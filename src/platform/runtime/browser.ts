@@ -31,5 +31,18 @@ export function createBrowserRuntime(): AppRuntime {
     restart() {
       globalThis.location?.reload()
     },
+    launchAddress() {
+      const loc = globalThis.location
+      return loc ? loc.pathname + loc.search : '/'
+    },
+    forgetLaunchAddress() {
+      try {
+        // The phone the browser stands in for is chosen in the address ("?platform=ios") and read there each time.
+        const platform = new URLSearchParams(globalThis.location?.search ?? '').get('platform')
+        globalThis.history?.replaceState(globalThis.history.state, '', platform ? '/?platform=' + encodeURIComponent(platform) : '/')
+      } catch {
+        // history unavailable (a sandboxed frame): the address stays as it is
+      }
+    },
   }
 }

@@ -17,4 +17,8 @@ export interface AppRuntime {
   openURL(url: string): void
   lockOrientation(orientation: 'portrait-primary' | 'portrait' | 'landscape'): void
   restart(): void
+  /** The path and query the app was opened at ("/" and the like for a plain start). */
+  launchAddress(): string
+  /** Puts the app's root in the address bar in place of the launch address, keeping the history entry. */
+  forgetLaunchAddress(): void
 }

@@ -8,6 +8,8 @@ export interface MemoryRuntime extends AppRuntime {
   openedUrls: string[]
   orientations: string[]
   restarts: number
+  /** The address a test starts the app at; `forgetLaunchAddress` puts "/" back. */
+  address: string
 }
 
 export function createMemoryRuntime(): MemoryRuntime {
@@ -17,6 +19,7 @@ export function createMemoryRuntime(): MemoryRuntime {
     openedUrls: [],
     orientations: [],
     restarts: 0,
+    address: '/',
     versions: () => ({ ...r.info }),
     setBadge(count) {
       r.badge = badgeOf(count)
@@ -30,6 +33,10 @@ export function createMemoryRuntime(): MemoryRuntime {
     },
     restart() {
       r.restarts++
+    },
+    launchAddress: () => r.address,
+    forgetLaunchAddress() {
+      r.address = '/'
     },
   }
   return r
