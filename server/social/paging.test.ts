@@ -74,6 +74,11 @@ describe('member pages', () => {
     ['a.c', ['abc'], false],
     ['a.c', ['x a.c y'], true],
     ['(', ['(demo'], true],
+    ['José', ['Jose\u0301 M'], true],
+    ['Jose\u0301', ['x', 'jos\u00e9'], true],
+    ['ｍａｒｙ　２', ['Mary 2'], true],
+    ['mary 2', ['Ｍａｒｙ２'], false],
+    ['mary2', ['Ｍａｒｙ２'], true],
   ])('search %j in %j: %s', (search, fields, found) => {
     expect(matchesLiterally(search, fields)).toBe(found)
   })
