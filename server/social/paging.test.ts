@@ -57,10 +57,12 @@ describe('member pages', () => {
       { uid: 3, name: 'Đặng Thu Hà' },
       { uid: 4, name: '123 小号' },
       { uid: 5, name: 'eric' },
+      { uid: 6, name: 'Ｗｅｉ' },
+      { uid: 7, name: 'E\u0301mile' },
     ]
     expect(letterBuckets(rows)).toEqual({
-      E: { 1: rows[0], 5: rows[4] },
-      W: { 2: rows[1] },
+      E: { 1: rows[0], 5: rows[4], 7: rows[6] },
+      W: { 2: rows[1], 6: rows[5] },
       D: { 3: rows[2] },
       '#': { 4: rows[3] },
     })
