@@ -320,6 +320,8 @@ export function allMatchingItems(input: Omit<MatchInput, 'limit'>): ChattingItem
     list = list.filter((c) => {
       const name = typeof c.name === 'string' ? c.name : field(c.name)
       if (nameHolds(name, search, lowerCase)) return true
+      // the notice row is drawn by its name in the language in use, and found by that name too
+      if (isOfficial(c) && nameHolds(input.deps.lang(name), search, lowerCase)) return true
       return memoSearchPreview(c, labels, input.deps).includes(search)
     })
   }
