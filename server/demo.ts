@@ -21,7 +21,8 @@ export const CN_SURNAMES: [string, string][] = [
 
 /** Bucket key as the server sends it: an upper-case letter, or "#" for anything else. */
 export function firstCharOf(name: string): string {
-  const head = name.trim().charAt(0)
+  // NFKC first: a name typed in an input method's full-width mode ("Ｌｉｎａ") starts with its letter too
+  const head = name.normalize('NFKC').trim().charAt(0)
   for (const [surname, letter] of CN_SURNAMES) if (surname === head) return letter
   const plain = head.normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/[Đđ]/, 'D').toUpperCase()
   return /^[A-Z]$/.test(plain) ? plain : '#'

@@ -17,7 +17,9 @@ const POSTSCRIPT_MAX = 200
 export function userByAccount(state: State, text: string): User | undefined {
   const byName = state.usernames.get(text.toLowerCase())
   if (byName !== undefined) return state.users.get(byName)
-  for (const user of state.users.values()) if (user.public_number === text) return user
+  // Public numbers are plain digits as issued: the full-width digits of an input method name them too.
+  const number = text.replace(/[０-９]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0))
+  for (const user of state.users.values()) if (user.public_number === number) return user
   return undefined
 }
 

@@ -16,6 +16,8 @@ describe('finding a user', () => {
     [' bob ', BOB],
     ['880000' + 10003, 0],
     [String(880000 + CAROL), CAROL],
+    [String(880000 + CAROL).replace(/\d/g, (d) => String.fromCharCode(d.charCodeAt(0) + 0xfee0)), CAROL],
+    ['８９' + String(CAROL + 880000).slice(2), CAROL],
     ['ali', 0],
     ['.*', 0],
     ['demo1%', 0],

@@ -57,10 +57,12 @@ describe('member pages', () => {
       { uid: 3, name: 'Đặng Thu Hà' },
       { uid: 4, name: '123 小号' },
       { uid: 5, name: 'eric' },
+      { uid: 6, name: 'Ｗｅｉ' },
+      { uid: 7, name: 'E\u0301mile' },
     ]
     expect(letterBuckets(rows)).toEqual({
-      E: { 1: rows[0], 5: rows[4] },
-      W: { 2: rows[1] },
+      E: { 1: rows[0], 5: rows[4], 7: rows[6] },
+      W: { 2: rows[1], 6: rows[5] },
       D: { 3: rows[2] },
       '#': { 4: rows[3] },
     })
@@ -74,6 +76,11 @@ describe('member pages', () => {
     ['a.c', ['abc'], false],
     ['a.c', ['x a.c y'], true],
     ['(', ['(demo'], true],
+    ['José', ['Jose\u0301 M'], true],
+    ['Jose\u0301', ['x', 'jos\u00e9'], true],
+    ['ｍａｒｙ　２', ['Mary 2'], true],
+    ['mary 2', ['Ｍａｒｙ２'], false],
+    ['mary2', ['Ｍａｒｙ２'], true],
   ])('search %j in %j: %s', (search, fields, found) => {
     expect(matchesLiterally(search, fields)).toBe(found)
   })

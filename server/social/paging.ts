@@ -39,9 +39,13 @@ export function letterBuckets<T extends { uid: number; name: string }>(items: re
   return buckets
 }
 
-/** Whether any field contains the search text, compared without regard to case and as plain text. */
+/**
+ * Whether any field contains the search text, compared without regard to case and as plain text,
+ * both in Unicode NFKC: an accent typed whole or after its letter, and full-width letters and
+ * digits, are the same text as the name stored.
+ */
 export function matchesLiterally(search: string, fields: readonly string[]): boolean {
   if (!search) return true
-  const needle = search.toLowerCase()
-  return fields.some((field) => field.toLowerCase().includes(needle))
+  const needle = search.normalize('NFKC').toLowerCase()
+  return fields.some((field) => field.normalize('NFKC').toLowerCase().includes(needle))
 }

@@ -327,6 +327,24 @@ it("alice mutes bob in a group she owns; bob's send is refused with the server's
   for (const c of [alice, bob]) expect(c.errors).toEqual([])
 })
 
+it('a member search pasted 200 letters long is cut to what the server takes, and finds nobody rather than failing over the last rows', async () => {
+  const alice = await signedIn('alice')
+  const cdp = await alice.context.newCDPSession(alice.page)
+  await open(alice, '/pages/group/manage?gid=20007')
+  const page = top(alice)
+  await page.locator('[data-test="entry-mute"]').click()
+  await page.locator('[data-test="member-row"]').first().waitFor({ timeout: 10000 })
+  await page.locator('[data-test="list-search"]').focus()
+  await cdp.send('Input.insertText', { text: 'x'.repeat(200) })
+  expect(await page.locator('[data-test="list-search"]').inputValue()).toBe('x'.repeat(64))
+  const sent = alice.page.waitForRequest((r) => r.url().includes('/h5/group/moderation'))
+  await page.locator('[data-test="list-search-go"]').click()
+  expect(new URL((await sent).url()).searchParams.get('search')).toBe('x'.repeat(64))
+  await page.locator('[data-test="list-empty"]').waitFor({ timeout: 10000 })
+  expect([await page.locator('[data-test="member-row"]').count(), await page.locator('[data-test="reload"]').count(), await toast(alice, '操作失败').count()]).toEqual([0, 0, 0])
+  expect(alice.errors).toEqual([])
+})
+
 // An account name may have 32 letters without a break: the lookup's result row keeps it inside.
 it('a business account looks up an account of 32 letters on a 320 px screen at the largest font level; its result row holds the whole account name', async () => {
   const name = 'longaccountnamewithnobreak' + 'abcdef'

@@ -6,7 +6,7 @@ import { buildSortedChattingList } from '../util/chatting-order'
 import { buildTopSortedChattingList } from '../chatlist/order'
 import { oneLine } from '../chatlist/rows'
 import { fileRowName } from './rows'
-import { htmlDecode, textContent } from '../page-helpers/text'
+import { htmlDecode, searchForm, textContent } from '../page-helpers/text'
 import { parseMessageContent } from '../util/message-content'
 import { isRecord, textOf } from '../util/message-identity'
 import { decodeQueryValue } from '@/platform/pages/url'
@@ -117,7 +117,7 @@ export function forwardTargets(chatting: ChattingMap, keyword: string, limit: nu
     const available = Object.values(chatting).filter((c) => isRecord(c)).length
     return { items: buildTopSortedChattingList(chatting, limit), available }
   }
-  const needle = keyword.trim().toLowerCase()
-  const matches = buildSortedChattingList(chatting).filter((c) => htmlDecode(c.name ?? '').toLowerCase().includes(needle))
+  const needle = searchForm(keyword.trim()).toLowerCase()
+  const matches = buildSortedChattingList(chatting).filter((c) => searchForm(htmlDecode(c.name ?? '')).toLowerCase().includes(needle))
   return { items: matches.slice(0, limit), available: matches.length }
 }

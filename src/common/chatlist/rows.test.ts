@@ -162,6 +162,11 @@ describe('matching', () => {
     map.friend7.name = 'Tom &amp; Jerry &lt;3'
     for (const search of ['tom & jerry <3', 'tom &amp;']) expect(allMatchingItems(base(map, { search })).map((c) => c.id)).toEqual([7])
     expect(allMatchingItems(base(map, { search: '系统', notice: { id: 1, body: 'x', timestamp: 1 } })).map((c) => c.type)).toEqual(['official'])
+    // in another language the notice row is found by the name it shows, and still by its own
+    const english: RowDeps = { ...d, lang: (t) => (t === '系统通知' ? 'System notices' : t) }
+    for (const search of ['system', '系统']) {
+      expect(allMatchingItems(base(map, { search, deps: english, notice: { id: 1, body: 'x', timestamp: 1 } })).map((c) => c.type)).toEqual(['official'])
+    }
     // A message edited or revoked in place is searched by its new text.
     map.group20.items[0].content = 'Edited words'
     expect(allMatchingItems(base(map, { search: 'edited' })).map((c) => c.id)).toEqual([20])

@@ -5,7 +5,7 @@ import type { ChattingItem, ChattingMap, GroupList, GroupRecord, MessageItem, Of
 import { groupEntries } from '@/common/store/group-lookup'
 import { compareChattingItems, isPinnedChatting } from '@/common/util/chatting-order'
 import { isRecord, scalarText } from '@/common/util/message-identity'
-import { lowerCase, nameHolds } from '@/common/page-helpers/text'
+import { lowerCase, nameHolds, searchForm } from '@/common/page-helpers/text'
 import { insertionIndex } from './order'
 
 export type ConversationFilter = 'all' | 'unread' | 'mention'
@@ -289,20 +289,20 @@ const searchMemo = new WeakMap<PreviewDeps, WeakMap<object, { signature: string;
 
 function memoSearchPreview(item: ChattingItem, labels: string, deps: PreviewDeps): string {
   const last = newestItem(item)
-  if (!last || isOfficial(item)) return searchPreview(item, deps).toLowerCase()
+  if (!last || isOfficial(item)) return searchForm(searchPreview(item, deps)).toLowerCase()
   let memo = searchMemo.get(deps)
   if (!memo) searchMemo.set(deps, (memo = new WeakMap()))
   const signature = itemSignature(item, labels)
   const hit = memo.get(last)
   if (hit && hit.signature === signature) return hit.text
-  const text = searchPreview(item, deps).toLowerCase()
+  const text = searchForm(searchPreview(item, deps)).toLowerCase()
   memo.set(last, { signature, text })
   return text
 }
 
 /** Every row that the filter and the search text accept, in list order (not windowed). */
 export function allMatchingItems(input: Omit<MatchInput, 'limit'>): ChattingItem[] {
-  const search = String(input.search ?? '').trim().toLowerCase()
+  const search = searchForm(String(input.search ?? '').trim()).toLowerCase()
   const official = officialRow(input.notice)
   if (search === '' && input.filter === 'all') {
     const base = input.ordered.slice()
@@ -320,6 +320,8 @@ export function allMatchingItems(input: Omit<MatchInput, 'limit'>): ChattingItem
     list = list.filter((c) => {
       const name = typeof c.name === 'string' ? c.name : field(c.name)
       if (nameHolds(name, search, lowerCase)) return true
+      // the notice row is drawn by its name in the language in use, and found by that name too
+      if (isOfficial(c) && nameHolds(input.deps.lang(name), search, lowerCase)) return true
       return memoSearchPreview(c, labels, input.deps).includes(search)
     })
   }

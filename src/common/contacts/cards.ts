@@ -2,7 +2,7 @@
 // the picker's friend entries, its rights and the content of a card message.
 import { isHexToken, queryToken } from '../util/hex-token'
 import { isRecord, readNumber, sameValue, textOf } from '../util/message-identity'
-import { lowerCase, nameHolds } from '../page-helpers/text'
+import { lowerCase, nameHolds, searchForm } from '../page-helpers/text'
 
 export interface CardQuery {
   token: string
@@ -52,7 +52,8 @@ export interface PickerFriend {
  * skipped. A filter (trimmed, lower case) keeps names that hold it and uids whose digits do.
  */
 export function friendEntries(store: unknown, filter = ''): PickerFriend[] {
-  const needle = filter.trim().toLowerCase()
+  // in its search form, so that digits typed full-width find the uid too
+  const needle = searchForm(filter.trim()).toLowerCase()
   const out: PickerFriend[] = []
   if (!isRecord(store)) return out
   for (const bucket of Object.values(store)) {

@@ -2,15 +2,17 @@
 import { groupEntries } from '../store/group-lookup'
 import type { GroupRecord } from '../store/types'
 import { isRecord } from '../util/message-identity'
+import { searchForm } from '../page-helpers/text'
 
 export const LIST_STEP = 80
 export const FILTER_DELAY_MS = 180
 
-/** The groups in store order whose stored (not decoded) name holds the text, case-sensitive; all for no text. */
+/** The groups in store order whose stored (not decoded) name holds the text, case-sensitive, both in their search form; all for no text. */
 export function filterGroups(list: unknown, text: string): GroupRecord[] {
   const groups = groupEntries(list).map(([, g]) => g)
   if (!text) return groups
-  return groups.filter((g) => String(g.name ?? '').includes(text))
+  const wanted = searchForm(text)
+  return groups.filter((g) => searchForm(String(g.name ?? '')).includes(wanted))
 }
 
 /** The text of a search input event: its `value`, else its `detail` value, else the event itself. */

@@ -10,6 +10,8 @@ export type RuleKey = 'new_member_history' | 'invite_confirm' | 'forbid_speaking
 
 /** A page of a member list; a full page means that more may follow. */
 export const MODERATION_PAGE = 50
+/** The longest member search the server takes: no nickname (32) or account (64) holds a longer text. */
+export const MEMBER_SEARCH_MAX = 64
 
 export const RULES: ReadonlyArray<{ key: RuleKey; title: string; hint: string }> = [
   { key: 'new_member_history', title: '允许新成员查看历史消息', hint: '对之后入群的成员生效' },

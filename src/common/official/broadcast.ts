@@ -1,6 +1,7 @@
 // The broadcast composer's rules: the filter, who is chosen and in what order they are sent, and
 // the limits, which answer with a toast and never trim the selection.
 import type { Recipient } from './replies'
+import { searchForm } from '../page-helpers/text'
 
 export const MAX_RECIPIENTS = 2000
 export const BROADCAST_MAX = 2000
@@ -11,9 +12,9 @@ export function recipientName(r: Pick<Recipient, 'remark' | 'nickname' | 'userna
 
 /** The friends whose remark, nickname or account contains the query, in any letter case. */
 export function visibleRecipients(friends: readonly Recipient[], query: string): Recipient[] {
-  const q = String(query ?? '').trim().toLowerCase()
+  const q = searchForm(String(query ?? '').trim()).toLowerCase()
   if (!q) return [...friends]
-  return friends.filter((f) => [f.remark, f.nickname, f.username].some((t) => t.toLowerCase().includes(q)))
+  return friends.filter((f) => [f.remark, f.nickname, f.username].some((t) => searchForm(t).toLowerCase().includes(q)))
 }
 
 /** The chosen uids, ascending. */

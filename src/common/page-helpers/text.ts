@@ -21,11 +21,22 @@ export function htmlDecode(text: unknown): string {
 }
 
 /**
+ * The form a list search compares texts in: an accented letter typed whole or as a letter and its
+ * accent, and a full-width letter, digit or sign of an input method, are the same text there as
+ * the form a name was stored in (letter case stays).
+ */
+export function searchForm(text: string): string {
+  return text.normalize('NFKC')
+}
+
+/**
  * Whether a name holds the search text as stored or as drawn (entities decoded): people search for
- * what they see, and "Tom &amp; Jerry" shows as "Tom & Jerry". `fold` is applied to both forms.
+ * what they see, and "Tom &amp; Jerry" shows as "Tom & Jerry". Both are compared in their search
+ * form, and `fold` is applied to all three texts.
  */
 export function nameHolds(name: string, needle: string, fold: (text: string) => string = (t) => t): boolean {
-  return fold(name).includes(needle) || fold(htmlDecode(name)).includes(needle)
+  const wanted = fold(searchForm(needle))
+  return fold(searchForm(name)).includes(wanted) || fold(searchForm(htmlDecode(name))).includes(wanted)
 }
 
 /** The fold of a search that ignores letter case. */

@@ -137,6 +137,32 @@ describe('group management', () => {
     expect(w.routes()).toEqual(['pages/index/index', 'pages/index/privacy'])
   })
 
+  it('"加载更多" goes on with the search the rows were found by, though the field was changed since', async () => {
+    const many = Array.from({ length: 70 }, (_, i) => row(i + 1, { nickname: (i % 2 ? 'ann' : 'bo') + (i + 1) }))
+    w.serve('GET', '/h5/group/moderation', (c: MemoryHttpCall) => {
+      const after = Number(c.query.after)
+      const text = String(c.query.search ?? '')
+      return { group: { uid: 1, ...rules }, members: many.filter((m) => m.uid > after && m.nickname.includes(text)).slice(0, 50) }
+    })
+    const page = await w.open('/pages/group/manage?gid=7')
+    await page.find('[data-test="entry-mute"]').trigger('click')
+    await w.settle()
+    await page.find('[data-test="list-search"]').setValue('o')
+    await page.find('[data-test="list-search-go"]').trigger('click')
+    await w.settle()
+    expect(page.findAll('[data-test="member-row"]')).toHaveLength(35)
+    await page.find('[data-test="list-search"]').setValue('')
+    await page.find('[data-test="list-search-go"]').trigger('click')
+    await w.settle()
+    expect(page.findAll('[data-test="member-row"]')).toHaveLength(50)
+    // typed, not searched yet: the next page is still that of every member
+    await page.find('[data-test="list-search"]').setValue('ann')
+    await page.find('[data-test="list-more"]').trigger('click')
+    await w.settle()
+    expect(w.fields(w.sent('/h5/group/moderation').at(-1)!)).toMatchObject({ search: '', after: '50' })
+    expect(page.findAll('[data-test="member-row"]').map((r) => Number(r.attributes('data-uid')))).toEqual(many.map((m) => m.uid))
+  })
+
   it('a failed load offers a reload and keeps what was shown', async () => {
     w.refuse('GET', '/h5/group/moderation', '群组不存在')
     const page = await w.open('/pages/group/manage?gid=7')
