@@ -15,6 +15,7 @@ const MAX_TICKETS = 10000
 /** A source text in a device's language, as the app reads its pack: the text itself where the pack has none. */
 type Translate = (text: string) => string
 
+// Read once: a message to a large group must not read the pack's files for every member.
 let pack: LanguagePackFile | null = null
 const translators = new Map<string, Translate>()
 
@@ -58,8 +59,10 @@ function recipientsOf(state: State, m: StoredMessage): number[] {
   return [...(state.groups.get(m.to)?.members.keys() ?? [])].filter((uid) => uid !== m.from)
 }
 
-/** Shows one notification on each of the user's devices whose app is in the background; answers how many. */
-/** `body` is made per device, since each reads its fixed texts in its own language. */
+/**
+ * Shows one notification on each of the user's devices whose app is in the background; answers how
+ * many. The body is made per device, since each reads its fixed texts in its own language.
+ */
 function deliverTo(state: State, uid: number, note: { title: string; body: (t: Translate) => string; path: string }, now: number): number {
   const push = state.push
   let delivered = 0
