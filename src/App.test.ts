@@ -264,6 +264,19 @@ describe('show, hide and errors', () => {
     err.mockRestore()
   })
 
+  it('the single-button modals read in the user language', () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    Object.assign(globalData.data.setting, { language: 'en', lang: { 确定: { en: 'OK' }, 操作失败: { en: 'Failed' }, 暂时无法使用: { en: 'Unavailable' } } })
+    globalData.host = 'ftp://a.example'
+    App.onLaunch!()
+    App.onError!(new Error('bad'))
+    expect(t.platform.dialogs.state.modals.map((m) => [m.title, m.confirmText, m.showCancel])).toEqual([
+      ['Unavailable', 'OK', false],
+      ['Failed', 'OK', false],
+    ])
+    err.mockRestore()
+  })
+
   it.each([
     ['text', 'oops', 'oops'],
     ['record with errMsg', { errMsg: 'x failed' }, 'x failed'],

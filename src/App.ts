@@ -229,7 +229,7 @@ export function createAppObject(s: Services): AppObject {
     if (typeof device.onNetworkChange === 'function') device.onNetworkChange(onNetworkChange)
 
     if (!isUsableHost(launchHost)) {
-      void platform().dialogs.modal({ title: lang('暂时无法使用'), content: lang('请稍后重试。'), showCancel: false }).catch(() => {})
+      void platform().dialogs.modal({ title: lang('暂时无法使用'), content: lang('请稍后重试。'), showCancel: false, confirmText: lang('确定') }).catch(() => {})
       return
     }
     try {
@@ -269,7 +269,7 @@ export function createAppObject(s: Services): AppObject {
   function onError(error: unknown): void {
     const { message, stack } = describeError(error)
     console.error('App Error:', stack.length ? message + '\n' + stack.join('\n') : message, error)
-    void platform().dialogs.modal({ title: lang('操作失败'), content: lang('请稍后重试。'), showCancel: false }).catch(() => {})
+    void platform().dialogs.modal({ title: lang('操作失败'), content: lang('请稍后重试。'), showCancel: false, confirmText: lang('确定') }).catch(() => {})
   }
 
   return {

@@ -37,7 +37,7 @@ export function registerBound(push: PushState, session: Session, req: BoundReque
   return { ok: true, binding }
 }
 
-export function registerLegacy(push: PushState, session: Session, registrationId: string, platform: string, environment: string, now: number): void {
+export function registerLegacy(push: PushState, session: Session, registrationId: string, platform: string, environment: string, language: string, now: number): void {
   const existing = push.bindings.get(registrationId)
   push.bindings.set(registrationId, {
     registrationId,
@@ -48,6 +48,7 @@ export function registerLegacy(push: PushState, session: Session, registrationId
     unregisterToken: '',
     platform,
     environment,
+    language,
     boundAtMs: existing && existing.uid === session.uid ? existing.boundAtMs : now,
     legacy: true,
   })

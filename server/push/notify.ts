@@ -6,20 +6,43 @@ import { randomBytes } from 'node:crypto'
 import type { Application, State, StoredMessage } from '../state'
 import { displayName } from '../views'
 import { bindingsOf } from './bindings'
+import { loadLanguagePack, type LanguagePackFile } from '../lang/index'
 import { logCall, type PushState } from './state'
 
 export const TICKET_TTL_MS = 24 * 60 * 60 * 1000
 const MAX_TICKETS = 10000
 
+/** A source text in a device's language, as the app reads its pack: the text itself where the pack has none. */
+type Translate = (text: string) => string
+
+// Read once: a message to a large group must not read the pack's files for every member.
+let pack: LanguagePackFile | null = null
+const translators = new Map<string, Translate>()
+
+export function translatorFor(language: string): Translate {
+  const lower = language.toLowerCase()
+  const code = lower.startsWith('en') ? 'en' : lower.startsWith('vi') ? 'vi' : 'zh-CN'
+  let t = translators.get(code)
+  if (!t) {
+    t = (text) => {
+      pack ??= loadLanguagePack()
+      return (Object.prototype.hasOwnProperty.call(pack, text) && pack[text][code]) || text
+    }
+    translators.set(code, t)
+  }
+  return t
+}
+
 /** A one-line text for the notification; markup of media and cards shows as a label. */
-export function previewOf(content: string): string {
-  if (/^(img|image)\[/.test(content)) return '[图片]'
-  if (/^voice[[(]/.test(content)) return '[语音]'
-  if (/^video\[/.test(content)) return '[视频]'
-  if (/^file\[/.test(content)) return '[文件]'
-  if (/^contactCard\[/.test(content)) return '[名片]'
-  if (/^walletCard\[/.test(content)) return '[钱包]'
-  if (/^(audioCall|videoCall)\[\]$/.test(content)) return '[通话]'
+export function previewOf(content: string, t: Translate = (text) => text): string {
+  const label = (text: string) => '[' + t(text) + ']'
+  if (/^(img|image)\[/.test(content)) return label('图片')
+  if (/^voice[[(]/.test(content)) return label('语音')
+  if (/^video\[/.test(content)) return label('视频')
+  if (/^file\[/.test(content)) return label('文件')
+  if (/^contactCard\[/.test(content)) return label('名片')
+  if (/^walletCard\[/.test(content)) return label('钱包')
+  if (/^(audioCall|videoCall)\[\]$/.test(content)) return label('通话')
   const text = content.replace(/@\[([^\]\r\n]+)\]\(\d+\)/g, '@$1').replace(/\s+/g, ' ').trim()
   return Array.from(text).slice(0, 80).join('')
 }
@@ -36,19 +59,23 @@ function recipientsOf(state: State, m: StoredMessage): number[] {
   return [...(state.groups.get(m.to)?.members.keys() ?? [])].filter((uid) => uid !== m.from)
 }
 
-/** Shows one notification on each of the user's devices whose app is in the background; answers how many. */
-function deliverTo(state: State, uid: number, note: { title: string; body: string; path: string }, now: number): number {
+/**
+ * Shows one notification on each of the user's devices whose app is in the background; answers how
+ * many. The body is made per device, since each reads its fixed texts in its own language.
+ */
+function deliverTo(state: State, uid: number, note: { title: string; body: (t: Translate) => string; path: string }, now: number): number {
   const push = state.push
   let delivered = 0
   for (const binding of bindingsOf(push, uid)) {
     const outlet = push.outlets.get(binding.registrationId)
     const shown = !!outlet && outlet.hidden
+    const body = note.body(translatorFor(binding.language))
     if (shown) {
       const extras = { ticket_v: 1, ticket: newTicket(push, note.path, uid, now) }
-      outlet.deliver({ id: push.nextNotificationId++, title: note.title, body: note.body, extras })
+      outlet.deliver({ id: push.nextNotificationId++, title: note.title, body, extras })
       delivered++
     }
-    logCall(push.deliveries, { registrationId: binding.registrationId, uid, title: note.title, body: note.body, delivered: shown, at: now })
+    logCall(push.deliveries, { registrationId: binding.registrationId, uid, title: note.title, body, delivered: shown, at: now })
   }
   return delivered
 }
@@ -57,11 +84,12 @@ function deliverTo(state: State, uid: number, note: { title: string; body: strin
 export function notifyNewMessage(state: State, m: StoredMessage, now = Date.now()): number {
   if (m.sub_type === 'notice') return 0
   let delivered = 0
-  // Once per message, not per member: the preview's scan of a long body is not cheap.
-  const preview = previewOf(m.content)
+  // Once per message and language, not per member: the preview's scan of a long body is not cheap.
+  const previews = new Map<Translate, string>()
+  const preview = (t: Translate) => previews.get(t) ?? previews.set(t, previewOf(m.content, t)).get(t)!
   for (const uid of recipientsOf(state, m)) {
     const title = m.type === 'group' ? (state.groups.get(m.to)?.groupname ?? '') : displayName(state, uid, m.from)
-    const body = m.type === 'group' ? `${displayName(state, uid, m.from)}: ${preview}` : preview
+    const body = m.type === 'group' ? (t: Translate) => `${displayName(state, uid, m.from)}: ${preview(t)}` : preview
     const path = m.type === 'group' ? `group/chat/${m.to}` : `friend/chat/${m.from}`
     delivered += deliverTo(state, uid, { title, body, path }, now)
   }
@@ -71,5 +99,5 @@ export function notifyNewMessage(state: State, m: StoredMessage, now = Date.now(
 /** A friend application waiting for its addressee: its tap opens the application. */
 export function notifyFriendApplication(state: State, app: Application, now = Date.now()): number {
   const title = state.users.get(app.from)?.nickname ?? ''
-  return deliverTo(state, app.to, { title, body: '请求添加你为好友', path: `apply/detail/${app.nid}` }, now)
+  return deliverTo(state, app.to, { title, body: (t) => t('请求添加你为好友'), path: `apply/detail/${app.nid}` }, now)
 }

@@ -12,6 +12,8 @@ export interface PushBinding {
   unregisterToken: string
   platform: string
   environment: string
+  /** the app's language as registered ("zh-CN", "en", "vi"): the fixed texts of its notifications read in it */
+  language: string
   boundAtMs: number
   legacy: boolean
 }

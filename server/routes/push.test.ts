@@ -210,4 +210,26 @@ describe('notifications', () => {
     expect((await json(`/h5/friend/applydetail?nid=${nid}`, { token: alice.token })).code).toBe(0)
     phone.ws.close()
   })
+
+  it('each device reads the fixed texts of its notifications in the language it registered with', async () => {
+    const cases = [
+      ['zh-CN', '[图片]', '请求添加你为好友'],
+      ['en', '[Photo]', 'wants to add you as a friend'],
+      ['vi-VN', '[Hình ảnh]', 'muốn kết bạn với bạn'],
+    ]
+    for (const [i, [language, picture, application]] of cases.entries()) {
+      await control('reset', {})
+      const phone = await device(String(i).repeat(32))
+      const alice = await signIn('alice')
+      await register(alice.token, { ...bound(alice, 1, phone.registrationId), language })
+      phone.ws.send(JSON.stringify({ type: 'state', hidden: true }))
+      await new Promise((r) => setTimeout(r, 50))
+      await control('send', { from: 'bob', type: 'friend', to: 'alice', content: 'img[/media/a.png]' })
+      expect((await phone.until((f) => f.type === 'notification')).body, language).toBe(picture)
+      const stranger = await signIn('stranger0')
+      await json('/h5/friend/apply', { token: stranger.token, form: { friend_uid: String(alice.uid), postscript: 'hi' } })
+      expect((await phone.until((f) => f.type === 'notification' && f.body !== picture)).body, language).toBe(application)
+      phone.ws.close()
+    }
+  })
 })

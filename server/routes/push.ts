@@ -45,7 +45,7 @@ const routes: RouteTable = {
     const registrationId = registrationIdField(input)
     const { platform, environment } = words(input)
     input.optionalText('app_version', '', { max: 32 })
-    input.optionalText('language', '', { max: 16 })
+    const language = input.optionalText('language', '', { max: 16 })
     const legacy = !input.has('binding_epoch_ms') && !input.has('binding_revision') && !input.has('unregister_token')
     const bound = legacy
       ? null
@@ -57,7 +57,7 @@ const routes: RouteTable = {
     logCall(state.push.registerCalls, callRecord(ctx, REGISTER_FIELDS))
     const now = Date.now()
     if (!bound) {
-      registerLegacy(state.push, ctx.session!, registrationId, platform, environment, now)
+      registerLegacy(state.push, ctx.session!, registrationId, platform, environment, language, now)
       return ok({})
     }
     const outcome = registerBound(state.push, ctx.session!, {
@@ -67,6 +67,7 @@ const routes: RouteTable = {
       ...bound,
       platform,
       environment,
+      language,
     }, now)
     if (!outcome.ok) return fail(outcome.code, outcome.msg)
     const b = outcome.binding

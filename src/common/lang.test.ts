@@ -44,6 +44,11 @@ describe('lookup', () => {
     expect(translate(pack(), code, text)).toBe(shown)
   })
 
+  it('a text of blanks only counts as missing, where a text with blanks around words keeps them', () => {
+    const blanks = { 确定: { en: ' \n ', vi: 'Đồng ý' }, 分钟前: { en: ' min ago' } }
+    expect([translate(blanks, 'en', '确定'), translate(blanks, 'vi', '确定'), translate(blanks, 'en', '分钟前')]).toEqual(['确定', 'Đồng ý', ' min ago'])
+  })
+
   it('reads the live settings store', () => {
     expect(lang('取消')).toBe('取消')
     settings().lang = pack() as any

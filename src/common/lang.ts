@@ -34,14 +34,15 @@ export function documentLanguage(code: unknown): LanguageCode {
   return code === 'en' || code === 'vi' ? code : 'zh-CN'
 }
 
-/** Pure lookup: the entry's non-empty text for the code, else the source text. */
+/** Pure lookup: the entry's text for the code, else the source text. A text of blanks only (a
+ *  faulty pack) counts as missing: it would leave a button or a title without a word. */
 export function translate(pack: unknown, code: unknown, text: string): string {
   if (typeof pack !== 'object' || pack === null) return text
   if (!Object.prototype.hasOwnProperty.call(pack, text)) return text
   const entry = (pack as Record<string, unknown>)[text]
   if (typeof entry !== 'object' || entry === null) return text
   const value = (entry as Record<string, unknown>)[String(code || 'zh-CN')]
-  return typeof value === 'string' && value !== '' ? value : text
+  return typeof value === 'string' && value.trim() !== '' ? value : text
 }
 
 /** The translation through the settings' own pack and language. */

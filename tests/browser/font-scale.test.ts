@@ -171,6 +171,26 @@ it.each([390, 320])('at the largest level in Vietnamese the bar title stays clea
   expect(errors).toEqual([])
 })
 
+it('at the largest level in Vietnamese on 320 px a bar with nothing on the right gives a long title that side, and keeps a short one centred', async () => {
+  const { page, errors, open } = await largestVietnamese({ viewport: { width: 320, height: 700 } })
+  // two titles too long for the middle ("Thông tin nhóm", "Xóa tài khoản") and a short one
+  for (const route of ['pages/group/detail?gid=20004', 'pages/mine/delete', 'pages/mine/setting']) {
+    await open('/' + route)
+    const bar = page.locator(`[data-route="${route.split('?')[0]}"] .cu-bar`)
+    await expect.poll(() => bar.locator('.cu-title-text').textContent()).not.toBe('')
+    const title = await bar.locator('.cu-title-text').evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      return { cut: el.scrollWidth > el.clientWidth + 1, centre: r.x + r.width / 2, text: el.textContent }
+    })
+    expect(title.cut, `${route}: "${title.text}" ends in an ellipsis`).toBe(false)
+    if (route === 'pages/mine/setting') expect(Math.abs(title.centre - 160)).toBeLessThanOrEqual(1)
+    await page.evaluate(() => (window as any).__pellomar.navigateBack())
+  }
+  await open('/pages/group/detail?gid=20004')
+  await h.screenshot(page, 'font-largest-bar-title-vi-320')
+  expect(errors).toEqual([])
+})
+
 it('at the largest level in English a swiped conversation row shows its actions in full, and the row opens by their width', async () => {
   const { page, errors } = await h.openSignedIn('alice', {}, { [FONT_LEVEL_KEY]: 6, language: 'en' })
   const row = page.locator(`${HOME} .chat-row:not(.official)`).first()

@@ -92,6 +92,13 @@ describe('sending', () => {
     expect(p.modals[0].options.content).toBe('您需要登录才能执行此操作。是否进入登录页面？')
   })
 
+  it('asks a guest to sign in with buttons in the user language', () => {
+    globalData.data.mine.uid = -1
+    Object.assign(globalData.data.setting, { language: 'vi', lang: { 登录提示: { vi: 'Cần đăng nhập' }, 确定: { vi: 'Đồng ý' }, 取消: { vi: 'Hủy' } } })
+    request({ url: '/h5/c', method: 'POST' })
+    expect(t.platform.dialogs.state.modals.map((m) => [m.title, m.confirmText, m.cancelText])).toEqual([['Cần đăng nhập', 'Đồng ý', 'Hủy']])
+  })
+
   it('uploadFile sets the token and resolves the url', () => {
     uploadFile({ url: '/h5/upload', name: 'file', header: { a: 'b' } })
     expect(p.uploads[0].url).toBe(HOST + '/h5/upload')

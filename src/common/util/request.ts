@@ -92,7 +92,7 @@ export function createRequester(ctx: ServiceContext, d: RequesterDeps) {
 
   function askToSignIn(): void {
     platform()
-      .dialogs.modal({ title: lang('登录提示'), content: lang('您需要登录才能执行此操作。是否进入登录页面？'), showCancel: true })
+      .dialogs.modal({ title: lang('登录提示'), content: lang('您需要登录才能执行此操作。是否进入登录页面？'), showCancel: true, confirmText: lang('确定'), cancelText: lang('取消') })
       .then((r) => {
         if (r?.confirm) goToLogin(sessionToken())
       })

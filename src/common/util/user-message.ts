@@ -42,6 +42,16 @@ export function userMessage(text?: unknown, fallback: string = DEFAULT_FALLBACK)
   return trimmed
 }
 
+/**
+ * The text a business error hands its caller: the request wrapper's fixed text, already translated,
+ * or the fallback when there is none. It does not meet the server-text filter again, whose English
+ * words ("cannot", "failed") and length would turn a translated refusal into the fallback.
+ */
+export function refusalText(text: unknown, fallback: string): string {
+  const shown = typeof text === 'string' ? text.trim() : ''
+  return shown || fallback
+}
+
 const LOGIN_TEXTS: Record<string, string> = {
   验证码不正确: '验证码不正确，请点击图片刷新后重试',
   缺少参数验证码: '请输入验证码',

@@ -84,6 +84,29 @@ describe('revoke and delete', () => {
   })
 })
 
+describe('confirmations in the user language', () => {
+  const pack = { 确定: { en: 'OK' }, 取消: { en: 'Cancel' }, 删除: { en: 'Delete' }, 删除消息: { en: 'Delete message' }, 取消置顶: { en: 'Unpin' } }
+  const buttons = () => mem.dialogs.state.modals.map((m) => [m.title, m.confirmText, m.cancelText])
+
+  it('asks before a delete and an unpin with buttons in English', async () => {
+    Object.assign(globalData.data.setting, { language: 'en', lang: pack })
+    globalData.data.mine.role = 3
+    mem.http.on('GET', '/h5/group/pinnedMessages', ok({ list: [{ mid: 480, name: 'B', content: 'pin 480', content_type: 'text' }], can_pin: 1 }))
+    seedConversation('group', 7, thread(481, 500))
+    const page = await openChat('group', 7)
+    loadPinned(page)
+    await settle()
+    showTapMenu(page, row(page, 490))
+    runMenuEntry(page, 'delete')
+    void unpinMessage(page, 480)
+    await settle()
+    expect(buttons()).toEqual([
+      ['Delete message', 'Delete', 'Cancel'],
+      ['Unpin', 'OK', 'Cancel'],
+    ])
+  })
+})
+
 describe('the other entries', () => {
   it('replies with the excerpt, edits with the body, copies the markup and forwards by route', async () => {
     Object.assign(globalData.data.mine, { role: 2, nickname: 'Me' })

@@ -91,6 +91,19 @@ describe('forward page', () => {
     expect(w.t.platform.storage.get(KEY)).toBeUndefined()
   })
 
+  it('in English a refusal reads as the server gave it, not as the fallback its English wording would trip', async () => {
+    Object.assign(w.t.globalData.data.setting, {
+      language: 'en',
+      lang: { 该消息不能转发: { en: 'This message cannot be forwarded' }, '发送失败，请重试': { en: 'Send failed, please try again' } },
+    })
+    w.refuse('POST', '/h5/message/forward', '该消息不能转发')
+    const page = await w.open('/pages/chat/forward?fromType=friend&fromId=2&mid=6')
+    await page.find('[data-test="forward-row"][data-key="group7"]').trigger('click')
+    await page.find('[data-test="sheet-send"]').trigger('click')
+    await w.settle()
+    expect(w.t.toasts().map((t) => t.title)).toEqual(['This message cannot be forwarded'])
+  })
+
   it('while a forward is in flight no other target can be picked, so what the page then reports is where it went', async () => {
     w.hold('POST', '/h5/message/forward')
     const page = await w.open('/pages/chat/forward?fromType=friend&fromId=2&mid=5')

@@ -54,7 +54,7 @@ export function pinMessage(page: ChatPage, mid: number): void {
 export async function unpinMessage(page: ChatPage, mid: unknown): Promise<void> {
   const { lang } = page.$.s
   const gid = gidOf(page)
-  const answer = await page.$.s.ctx.platform.dialogs.modal({ title: lang('取消置顶'), content: lang('确定取消置顶这条消息吗？') })
+  const answer = await page.$.s.ctx.platform.dialogs.modal({ title: lang('取消置顶'), content: lang('确定取消置顶这条消息吗？'), confirmText: lang('确定'), cancelText: lang('取消') })
   if (!answer.confirm) return
   const m = Math.trunc(readNumber(mid))
   if (!(m > 0)) return

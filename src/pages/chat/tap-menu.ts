@@ -304,6 +304,7 @@ export async function deleteForAll(page: ChatPage): Promise<void> {
     title: lang('删除消息'),
     content: lang('删除后对方将看不到这条消息，也不会收到任何提示。'),
     confirmText: lang('删除'),
+    cancelText: lang('取消'),
   })
   if (!answer.confirm || !(mid > 0)) return
   page.$.s.api.conversations.deleteMessages({ type, id, mids: String(mid), scope: 'all' }, () => {

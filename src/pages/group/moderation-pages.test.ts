@@ -230,6 +230,26 @@ describe('joining by invitation', () => {
     expect(page.find('[data-test="join-count"]').text()).toBe('群成员 ' + shown)
   })
 
+  it('in English the reason a link does not let the user in reads as the server gave it, on the preview and on the join', async () => {
+    Object.assign(w.t.globalData.data.setting, {
+      language: 'en',
+      lang: {
+        本群已停用扫码和链接入群: { en: 'This group cannot be joined by code or link' },
+        入群链接已失效: { en: 'This invite link has expired' },
+        加入群组失败: { en: 'Could not join the group' },
+      },
+    })
+    w.refuse('GET', '/h5/group/previewinvite', '本群已停用扫码和链接入群')
+    let page = await w.open('/pages/group/join?token=' + token)
+    expect(page.find('[data-test="join-error"]').text()).toBe('This group cannot be joined by code or link')
+    w.serve('GET', '/h5/group/previewinvite', preview)
+    w.refuse('POST', '/h5/group/joininvite', '本群已停用扫码和链接入群')
+    page = await w.open('/pages/group/join?token=' + token)
+    await page.find('[data-test="join-button"]').trigger('click')
+    await w.settle()
+    expect(w.t.toasts().at(-1)!.title).toBe('This group cannot be joined by code or link')
+  })
+
   /** A sync that answers at once; its runs' options are kept. */
   const syncNow = () => vi.spyOn(w.t.s.sync, 'syncData').mockImplementation((_simple, _force, options) => {
     options?.success?.({})
