@@ -88,6 +88,31 @@ describe('registry and duplicate pages', () => {
     expect(resumes).toEqual([])
   })
 
+  it('a shown group page whose group leaves the list (removed, dissolved) says so and goes back, asking nothing of the group', async () => {
+    vi.spyOn(s.sync, 'lastAuthoritativeGroupToken').mockReturnValue('T1')
+    seedConversation('group', 7, thread(481, 500))
+    await openChat('group', 7)
+    await settle(100)
+    const asked = calls('/h5/group/pinnedMessages').length
+    s.stores.removeGroupFromLocal(7)
+    await settle(80)
+    expect(mem.dialogs.toasts()).toContain('您已不在该群组')
+    expect(globalData.activeChatInstanceId).toBe(0)
+    expect(mem.pages.calls.at(-1)).toEqual({ op: 'navigateBack', delta: 1, page: expect.any(Number) })
+    expect(calls('/h5/group/pinnedMessages')).toHaveLength(asked)
+  })
+
+  it('a sign-out that empties the stores under a shown group page does not say the user left the group', async () => {
+    vi.spyOn(s.sync, 'lastAuthoritativeGroupToken').mockReturnValue('T1')
+    seedConversation('group', 7, thread(481, 500))
+    await openChat('group', 7)
+    await settle(100)
+    s.session.logout()
+    await settle(100)
+    expect(mem.dialogs.toasts()).not.toContain('您已不在该群组')
+    expect(mem.pages.calls.some((c) => c.op === 'navigateBack')).toBe(false)
+  })
+
   it('a group page opened before the first sync stays, and leaves only when that sync says the group is not the user\'s', async () => {
     const vouched = vi.spyOn(s.sync, 'lastAuthoritativeGroupToken').mockReturnValue('')
     seedConversation('group', 7, thread(481, 500))

@@ -117,13 +117,20 @@ export function loadChatPage(page: ChatPage, query: PageQueryOf<'pages/chat/chat
     { immediate: true },
   )
   // Who may pin comes with the pins: a transfer or a manager made or taken back asks again, so
-  // the pin actions follow the new role without leaving the conversation.
+  // the pin actions follow the new role without leaving the conversation. A group that left the
+  // list while shown (the user removed, the group dissolved) is left as a show would leave it,
+  // rather than asked about or written to.
   const stopRoles =
     page.type === 'group'
       ? watch(
-          () => groupRoles(page.$.s.stores.getGroupFromLocal(page.id)),
           () => {
-            if (page._pageVisible && !page._destroyed) loadPinned(page)
+            const record = page.$.s.stores.getGroupFromLocal(page.id)
+            return (record.gid === undefined ? 'gone:' : 'listed:') + groupRoles(record)
+          },
+          () => {
+            if (!page._pageVisible || page._destroyed) return
+            if (page.$.s.stores.getGroupFromLocal(page.id).gid !== undefined) loadPinned(page)
+            else if (groupListKnown(page) && page.$.s.ctx.globalData.data.mine.uid && !page._removedGroupExitPending) leaveRemovedGroup(page)
           },
         )
       : null
