@@ -224,7 +224,9 @@ export function startDuplicateChatReturn(page: ChatPage): void {
 
 export function showChatPage(page: ChatPage): void {
   if (page._groupSummaryFromLoad) page._groupSummaryFromLoad = false
-  else if (page.type === 'group' && page.id) loadGroupSummary(page)
+  // A page about to leave a group the user is no longer in asks nothing of it: the refusal's
+  // toast would cover the one that says why the page goes.
+  else if (page.type === 'group' && page.id && !leavingRemovedGroup(page)) loadGroupSummary(page)
   if (page._duplicateChatPage) {
     if (!page._pageVisible) {
       page._pageVisible = true
@@ -393,6 +395,12 @@ export function unloadChatPage(page: ChatPage): void {
 }
 
 // ---- app events (handled in ./page-events) ---------------------------------------------------
+
+/** A group page that is leaving, or will leave at this show, since the group is no longer listed. */
+function leavingRemovedGroup(page: ChatPage): boolean {
+  if (page._duplicateChatPage) return false
+  return page._removedGroupExitPending || (page.$.s.stores.getGroupFromLocal(page.id).gid === undefined && groupListKnown(page))
+}
 
 /** True once a sync of this session has vouched for the group list. */
 function groupListKnown(page: ChatPage): boolean {
