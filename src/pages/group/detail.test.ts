@@ -226,6 +226,38 @@ describe('group detail', () => {
     expect(w.t.globalData.data.group).toHaveLength(1)
   })
 
+  it('a group that leaves the list while its detail is open (removed, dissolved) says so and goes back; one the user leaves here only goes home', async () => {
+    w.serve('GET', '/h5/group/detail', detailReply())
+    await w.open('/pages/index/privacy')
+    await w.open('/pages/group/detail?gid=7')
+    w.t.s.stores.removeGroupFromLocal(7)
+    await w.settle()
+    expect(w.t.platform.dialogs.toasts()).toContain('您已不在该群组')
+    expect(w.routes()).toEqual(['pages/index/index', 'pages/index/privacy'])
+
+    w.t.globalData.data.group.push({ gid: 7, name: 'Team', avatar: '', uid: 5, notice: '', notice_readed: 1, manager_uids: [] })
+    w.serve('POST', '/h5/group/leave', null)
+    const page = await w.open('/pages/group/detail?gid=7')
+    const toasts = w.t.platform.dialogs.toasts().length
+    vi.spyOn(w.t.platform.dialogs, 'actionSheet').mockResolvedValue(0)
+    await page.find('[data-test="row-leave"]').trigger('click')
+    await w.settle()
+    await new Promise((r) => setTimeout(r, 120))
+    await w.settle()
+    expect(w.routes()).toEqual(['pages/index/index'])
+    expect(w.t.platform.dialogs.toasts()).toHaveLength(toasts)
+  })
+
+  it('a group the user is not in (opened from its code) stays open when the list changes', async () => {
+    w.serve('GET', '/h5/group/detail', detailReply())
+    w.t.globalData.data.group.splice(0)
+    await w.open('/pages/index/privacy')
+    await w.open('/pages/group/detail?gid=7')
+    w.t.s.stores.removeGroupFromLocal(7)
+    await w.settle()
+    expect(w.routes()).toEqual(['pages/index/index', 'pages/index/privacy', 'pages/group/detail'])
+  })
+
   it('asks the server again when the owner or the managers change live, and shows the menus of the new role', async () => {
     let managing = 1
     w.serve('GET', '/h5/group/detail', () => detailReply({ is_manager: managing, can_invite_members: managing }))
