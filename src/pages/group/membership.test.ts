@@ -84,6 +84,24 @@ describe('group creation', () => {
     expect(w.routes()).toEqual(['pages/index/index'])
   })
 
+  it('creation turned off by the server while the picker is open closes the page, after a creation on its way was refused', async () => {
+    Object.assign(w.t.globalData.data.mine, { role: 2 })
+    w.t.globalData.data.setting.create_group = 'on'
+    Object.assign(w.t.globalData.data.friend, friendsOf(2))
+    w.hold('POST', '/h5/group/create')
+    const page = await w.open('/pages/group/create')
+    await page.find('[data-uid="100"] input').trigger('change')
+    await page.find('[data-test="picker-confirm"]').trigger('click')
+    w.t.globalData.data.setting.create_group = 'off'
+    await w.settle()
+    expect(w.routes().at(-1)).toBe('pages/group/create')
+    w.sent('/h5/group/create')[0].reply({ statusCode: 200, data: { code: 1, msg: '暂无权限', data: null } })
+    await w.settle()
+    await new Promise((r) => setTimeout(r, 5))
+    await w.settle()
+    expect(w.routes()).toEqual(['pages/index/index'])
+  })
+
   it('a refused creation unlocks the picker with the choice kept', async () => {
     Object.assign(w.t.globalData.data.mine, { role: 2 })
     w.t.globalData.data.setting.create_group = 'on'
