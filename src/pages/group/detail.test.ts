@@ -322,6 +322,17 @@ describe('group members page', () => {
     expect(nav.mock.calls[0][0].url).toBe('/pages/user/detail?uid=1&gid=7')
   })
 
+  it('a group that leaves the list while its members are open says so and goes back', async () => {
+    w.serve('GET', '/h5/group/detail', { uid: 1, count: 7 })
+    w.serve('GET', '/h5/group/members', { items: members(7, 1), next_cursor: '7', has_more: 0 })
+    await w.open('/pages/index/privacy')
+    await w.open('/pages/group/members?gid=7')
+    w.t.s.stores.removeGroupFromLocal(7)
+    await w.settle()
+    expect(w.t.platform.dialogs.toasts()).toContain('您已不在该群组')
+    expect(w.routes()).toEqual(['pages/index/index', 'pages/index/privacy'])
+  })
+
   it('asks an older server with the last record\'s rank and index', async () => {
     w.serve('GET', '/h5/group/detail', { uid: 5, count: 150 })
     w.serve('GET', '/h5/group/members', (call) =>

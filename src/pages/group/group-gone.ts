@@ -1,0 +1,22 @@
+// A group page left open while its group leaves the list (the user removed, the group dissolved):
+// it says so and goes back, from the top of the stack only (else at its next show). Only a group
+// that was listed counts: these pages also show groups the user is not in (a scanned code).
+import { computed, watch, type Ref } from 'vue'
+import { useServices } from '@/common/use-services'
+import { onPageHide, onPageShow, usePage } from '@/platform/pages/lifecycle'
+import type { PageGuard } from '@/platform/pages/guard'
+import { createBackAfterSave } from './going-back'
+
+/** `skip` answers true for a change the page brings about itself (its own leave or dissolution). */
+export function leaveWhenGroupGone(guard: PageGuard, gid: Ref<string>, skip: () => boolean = () => false): void {
+  const s = useServices()
+  const back = createBackAfterSave(guard, s.ctx.platform.pages, usePage(), 1)
+  const listed = computed(() => !!gid.value && !!s.stores.findGroup(gid.value))
+  watch([gid, listed], ([g, now], [before, was]) => {
+    if (!g || g !== before || !was || now || skip()) return
+    if (guard.visible) s.toasts.tip(s.lang('您已不在该群组'))
+    back.start()
+  })
+  onPageShow(back.show)
+  onPageHide(back.hide)
+}
