@@ -238,3 +238,18 @@ describe('removing members', () => {
     expect(JSON.parse(w.fields(w.sent('/h5/group/memberdel')[0]).members)).toEqual([2, 3])
   })
 })
+
+describe('a group page over the group detail', () => {
+  it.each(['/pages/group/memberdel?gid=7', '/pages/group/memberadd?gid=7', '/pages/group/notice?gid=7', '/pages/group/rename?type=rename&gid=7&name=team', '/pages/group/forbidden?gid=7&uid=5'])(
+    '%s left open while the group leaves the list says so and goes back',
+    async (url) => {
+      w.t.globalData.data.group.push({ gid: 7, name: 'team', uid: 1, manager_uids: [] } as never)
+      await w.open('/pages/index/privacy')
+      await w.open(url)
+      w.t.s.stores.removeGroupFromLocal(7)
+      await w.settle()
+      expect(w.t.platform.dialogs.toasts()).toContain('您已不在该群组')
+      expect(w.routes()).toEqual(['pages/index/index', 'pages/index/privacy'])
+    },
+  )
+})
