@@ -252,4 +252,21 @@ describe('a group page over the group detail', () => {
       expect(w.routes()).toEqual(['pages/index/index', 'pages/index/privacy'])
     },
   )
+
+  it.each([
+    ['/pages/group/memberdel?gid=7', true],
+    ['/pages/group/notice?gid=7', true],
+    ['/pages/group/rename?type=rename&gid=7&name=team', true],
+    ['/pages/group/forbidden?gid=7&uid=5', true],
+    ['/pages/group/rename?type=remark&gid=7&name=team', false],
+  ])('%s left open while the viewer is taken back as manager goes back: %s', async (url, leaves) => {
+    Object.assign(w.t.globalData.data.mine, { uid: 2 })
+    w.t.globalData.data.group.push({ gid: 7, name: 'team', uid: 1, manager_uids: [2] } as never)
+    await w.open('/pages/index/privacy')
+    await w.open(url)
+    w.t.s.stores.updateGroupFromLocal(7, { manager_uids: [3] })
+    await w.settle()
+    expect(w.routes().length).toBe(leaves ? 2 : 3)
+    expect(w.t.platform.dialogs.toasts()).not.toContain('您已不在该群组')
+  })
 })
