@@ -322,6 +322,21 @@ describe('group members page', () => {
     expect(nav.mock.calls[0][0].url).toBe('/pages/user/detail?uid=1&gid=7')
   })
 
+  it('with member_detail off, a member handed the group while its members are open may open them', async () => {
+    w.t.globalData.data.setting.member_detail = 'off'
+    Object.assign(w.t.globalData.data.mine, { uid: 5 })
+    w.serve('GET', '/h5/group/detail', { uid: 1, count: 7 })
+    w.serve('GET', '/h5/group/members', { items: members(7, 1), next_cursor: '7', has_more: 0 })
+    const page = await w.open('/pages/group/members?gid=7')
+    const nav = vi.spyOn(w.t.platform.pages, 'navigateTo')
+    await page.findAll('[data-test="member-cell"]')[1].trigger('click')
+    expect(nav).not.toHaveBeenCalled()
+    w.t.s.stores.updateGroupFromLocal(7, { uid: 5 })
+    await w.settle()
+    await page.findAll('[data-test="member-cell"]')[1].trigger('click')
+    expect(nav.mock.calls[0][0].url).toBe('/pages/user/detail?uid=2&gid=7')
+  })
+
   it('a group that leaves the list while its members are open says so and goes back', async () => {
     w.serve('GET', '/h5/group/detail', { uid: 1, count: 7 })
     w.serve('GET', '/h5/group/members', { items: members(7, 1), next_cursor: '7', has_more: 0 })
