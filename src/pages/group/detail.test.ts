@@ -248,6 +248,15 @@ describe('group detail', () => {
     expect(w.t.platform.dialogs.toasts()).toHaveLength(toasts)
   })
 
+  it('a sign-out that empties the stores under an open detail does not say the user left the group', async () => {
+    w.serve('GET', '/h5/group/detail', detailReply())
+    Object.assign(w.t.globalData.data.mine, { uid: 5 })
+    await w.open('/pages/group/detail?gid=7')
+    w.t.s.session.logout()
+    await w.settle()
+    expect(w.t.platform.dialogs.toasts()).not.toContain('您已不在该群组')
+  })
+
   it('a group the user is not in (opened from its code) stays open when the list changes', async () => {
     w.serve('GET', '/h5/group/detail', detailReply())
     w.t.globalData.data.group.splice(0)

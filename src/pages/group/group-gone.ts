@@ -1,6 +1,6 @@
-// A group page left open while its group leaves the list (the user removed, the group dissolved):
-// it says so and goes back, from the top of the stack only (else at its next show). Only a group
-// that was listed counts: these pages also show groups the user is not in (a scanned code).
+// Group pages left open while what the user may do there changes: the group leaves the list, or
+// the viewer no longer runs it. They go back, from the top of the stack only (else at their next
+// show), by the rule of the page that goes back after a save.
 import { computed, watch, type Ref } from 'vue'
 import { useServices } from '@/common/use-services'
 import { sameId } from '@/common/store/types'
@@ -8,13 +8,18 @@ import { onPageHide, onPageShow, usePage } from '@/platform/pages/lifecycle'
 import type { PageGuard } from '@/platform/pages/guard'
 import { createBackAfterSave } from './going-back'
 
-/** `skip` answers true for a change the page brings about itself (its own leave or dissolution). */
+/**
+ * The group leaves the list (the user removed, the group dissolved): the page says so and goes
+ * back. Only a group that was listed counts, since these pages also show groups the user is not
+ * in (a scanned code), and not a sign-out, which empties every store. `skip` answers true for a
+ * change the page brings about itself (its own leave or dissolution).
+ */
 export function leaveWhenGroupGone(guard: PageGuard, gid: Ref<string>, skip: () => boolean = () => false): void {
   const s = useServices()
   const back = createBackAfterSave(guard, s.ctx.platform.pages, usePage(), 1)
   const listed = computed(() => !!gid.value && !!s.stores.findGroup(gid.value))
   watch([gid, listed], ([g, now], [before, was]) => {
-    if (!g || g !== before || !was || now || skip()) return
+    if (!g || g !== before || !was || now || skip() || !s.ctx.globalData.data.mine.uid) return
     if (guard.visible) s.toasts.tip(s.lang('您已不在该群组'))
     back.start()
   })
