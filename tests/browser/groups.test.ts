@@ -117,6 +117,34 @@ it('carol renames the group and publishes a notice, a member sees both after a r
   for (const c of [carol, member, removed]) expect(c.errors).toEqual([])
 })
 
+it('a member removed while in the group conversation, its detail open over it, is told so and brought home, with no refusal on the way', async () => {
+  const carol = await signedIn('carol')
+  const member = await signedIn('demo300')
+  const created = await h.call('/h5/group/create', { method: 'POST', token: carol.token, body: { members: [member.uid, await uidOf('demo301')] } })
+  expect(created.code).toBe(0)
+  const gid = created.data.gid as number
+  await expect.poll(() => group(member, gid), { timeout: 10000 }).not.toBeNull()
+  await open(member, `/pages/chat/chat?type=group&id=${gid}`)
+  await member.page.locator('.chat-page .composer-text textarea').waitFor()
+  await open(member, `/pages/group/detail?gid=${gid}`)
+  await top(member).locator('[data-test="row-top"]').waitFor()
+  // Every text the toast shows, in order: a later one replaces the one before on screen.
+  await member.page.evaluate(() => {
+    const seen: string[] = []
+    ;(window as any).__toastsSeen = seen
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-dialog="toast"]')?.textContent?.trim()
+      if (text && seen[seen.length - 1] !== text) seen.push(text)
+    }).observe(document.body, { subtree: true, childList: true, characterData: true })
+  })
+  expect((await h.call('/h5/group/memberdel', { method: 'POST', token: carol.token, body: { gid, members: [member.uid] } })).code).toBe(0)
+  await expect.poll(() => routes(member), { timeout: 10000 }).toEqual(['/pages/index/index'])
+  // A refusal of the way home would come while the toast is still up.
+  await member.page.locator('[data-dialog="toast"]').waitFor({ state: 'hidden', timeout: 10000 })
+  expect(await member.page.evaluate(() => (window as any).__toastsSeen)).toEqual(['您已不在该群组'])
+  for (const c of [carol, member]) expect(c.errors).toEqual([])
+})
+
 it("the group's QR page draws the group's code", async () => {
   const carol = await signedIn('carol')
   await open(carol, '/pages/group/qr?gid=20004')

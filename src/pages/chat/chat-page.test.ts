@@ -72,7 +72,7 @@ describe('registry and duplicate pages', () => {
     expect(globalData.retainedChatKeys.friend2).toBe(1)
   })
 
-  it('a group page shown after the user left the group says so, clears the registry and goes back', async () => {
+  it('a group page shown after the user left the group says so, clears the registry and goes back, asking nothing of the group', async () => {
     vi.spyOn(s.sync, 'lastAuthoritativeGroupToken').mockReturnValue('T1')
     seedConversation('group', 7, thread(481, 500))
     const page = await openChat('group', 7)
@@ -80,12 +80,40 @@ describe('registry and duplicate pages', () => {
     globalData.data.group.splice(0)
     const resumes: unknown[] = []
     mem.bus.on('chatFooter:resume', (p) => resumes.push(p))
+    const asked = calls('/h5/group/detail').length
     showChatPage(page)
     expect(mem.dialogs.toasts()).toContain('您已不在该群组')
     expect(globalData.activeChatInstanceId).toBe(0)
     await settle(80)
     expect(mem.pages.calls.at(-1)).toEqual({ op: 'navigateBack', delta: 1, page: expect.any(Number) })
     expect(resumes).toEqual([])
+    // nothing asked of the group, whose refusal would cover the toast
+    expect(calls('/h5/group/detail')).toHaveLength(asked)
+  })
+
+  it('a shown group page whose group leaves the list (removed, dissolved) says so and goes back, asking nothing of the group', async () => {
+    vi.spyOn(s.sync, 'lastAuthoritativeGroupToken').mockReturnValue('T1')
+    seedConversation('group', 7, thread(481, 500))
+    await openChat('group', 7)
+    await settle(100)
+    const asked = calls('/h5/group/pinnedMessages').length
+    s.stores.removeGroupFromLocal(7)
+    await settle(80)
+    expect(mem.dialogs.toasts()).toContain('您已不在该群组')
+    expect(globalData.activeChatInstanceId).toBe(0)
+    expect(mem.pages.calls.at(-1)).toEqual({ op: 'navigateBack', delta: 1, page: expect.any(Number) })
+    expect(calls('/h5/group/pinnedMessages')).toHaveLength(asked)
+  })
+
+  it('a sign-out that empties the stores under a shown group page does not say the user left the group', async () => {
+    vi.spyOn(s.sync, 'lastAuthoritativeGroupToken').mockReturnValue('T1')
+    seedConversation('group', 7, thread(481, 500))
+    await openChat('group', 7)
+    await settle(100)
+    s.session.logout()
+    await settle(100)
+    expect(mem.dialogs.toasts()).not.toContain('您已不在该群组')
+    expect(mem.pages.calls.some((c) => c.op === 'navigateBack')).toBe(false)
   })
 
   it('a group page opened for a group the known list lacks asks nothing of it and leaves no row; one opened before the first sync drops its empty row on leaving', async () => {

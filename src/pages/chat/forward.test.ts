@@ -119,6 +119,22 @@ describe('forward page', () => {
     expect(w.sent('/h5/message/forward')).toHaveLength(1)
   })
 
+  it('a conversation that leaves the stores while the page is open leaves the recent row, and the sheet open on it closes', async () => {
+    w.t.platform.storage.set(KEY, JSON.stringify([{ type: 'friend', id: 3, name: 'Carol', avatar: '' }, { type: 'group', id: 7, name: 'Team', avatar: '' }]))
+    const page = await w.open('/pages/chat/forward?fromType=friend&fromId=2&mid=5')
+    await page.find('[data-test="recent-slot"][data-key="group7"]').trigger('click')
+    expect(page.find('[data-test="forward-sheet"]').exists()).toBe(true)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    w.t.s.stores.removeGroupFromLocal(7)
+    await vi.advanceTimersByTimeAsync(220)
+    vi.useRealTimers()
+    await w.settle()
+    expect(page.findAll('[data-test="recent-slot"]').map((e) => e.attributes('data-key'))).toEqual(['friend3'])
+    expect(page.findAll('[data-test="forward-row"]').map((e) => e.attributes('data-key'))).toEqual(['friend2', 'friend3'])
+    expect(page.find('[data-test="forward-sheet"]').exists()).toBe(false)
+    expect(w.sent('/h5/message/forward')).toHaveLength(0)
+  })
+
   it('typing hides the recent row at once and filters 180 ms later; stale recent entries are dropped and the record rewritten', async () => {
     w.t.platform.storage.set(KEY, JSON.stringify([{ type: 'friend', id: 40, name: 'Gone', avatar: '' }, { type: 'friend', id: 2, name: 'Bob', avatar: '' }]))
     const page = await w.open('/pages/chat/forward?fromType=friend&fromId=2&mid=5')

@@ -120,13 +120,20 @@ export function loadChatPage(page: ChatPage, query: PageQueryOf<'pages/chat/chat
     { immediate: true },
   )
   // Who may pin comes with the pins: a transfer or a manager made or taken back asks again, so
-  // the pin actions follow the new role without leaving the conversation.
+  // the pin actions follow the new role without leaving the conversation. A group that left the
+  // list while shown (the user removed, the group dissolved) is left as a show would leave it,
+  // rather than asked about or written to.
   const stopRoles =
     page.type === 'group'
       ? watch(
-          () => groupRoles(page.$.s.stores.getGroupFromLocal(page.id)),
           () => {
-            if (page._pageVisible && !page._destroyed) loadPinned(page)
+            const record = page.$.s.stores.getGroupFromLocal(page.id)
+            return (record.gid === undefined ? 'gone:' : 'listed:') + groupRoles(record)
+          },
+          () => {
+            if (!page._pageVisible || page._destroyed) return
+            if (page.$.s.stores.getGroupFromLocal(page.id).gid !== undefined) loadPinned(page)
+            else if (groupListKnown(page) && page.$.s.ctx.globalData.data.mine.uid && !page._removedGroupExitPending) leaveRemovedGroup(page)
           },
         )
       : null
@@ -220,7 +227,9 @@ export function startDuplicateChatReturn(page: ChatPage): void {
 
 export function showChatPage(page: ChatPage): void {
   if (page._groupSummaryFromLoad) page._groupSummaryFromLoad = false
-  else if (page.type === 'group' && page.id && !absentFromKnownGroups(page)) loadGroupSummary(page)
+  // A page about to leave a group the user is no longer in asks nothing of it: the refusal's
+  // toast would cover the one that says why the page goes.
+  else if (page.type === 'group' && page.id && !leavingRemovedGroup(page) && !absentFromKnownGroups(page)) loadGroupSummary(page)
   if (page._duplicateChatPage) {
     if (!page._pageVisible) {
       page._pageVisible = true
@@ -393,6 +402,12 @@ export function unloadChatPage(page: ChatPage): void {
 }
 
 // ---- app events (handled in ./page-events) ---------------------------------------------------
+
+/** A group page that is leaving, or will leave at this show, since the group is no longer listed. */
+function leavingRemovedGroup(page: ChatPage): boolean {
+  if (page._duplicateChatPage) return false
+  return page._removedGroupExitPending || (page.$.s.stores.getGroupFromLocal(page.id).gid === undefined && groupListKnown(page))
+}
 
 /** True once a sync of this session has vouched for the group list. */
 function groupListKnown(page: ChatPage): boolean {

@@ -226,6 +226,47 @@ describe('group detail', () => {
     expect(w.t.globalData.data.group).toHaveLength(1)
   })
 
+  it('a group that leaves the list while its detail is open (removed, dissolved) says so and goes back; one the user leaves here only goes home', async () => {
+    w.serve('GET', '/h5/group/detail', detailReply())
+    await w.open('/pages/index/privacy')
+    await w.open('/pages/group/detail?gid=7')
+    w.t.s.stores.removeGroupFromLocal(7)
+    await w.settle()
+    expect(w.t.platform.dialogs.toasts()).toContain('您已不在该群组')
+    expect(w.routes()).toEqual(['pages/index/index', 'pages/index/privacy'])
+
+    w.t.globalData.data.group.push({ gid: 7, name: 'Team', avatar: '', uid: 5, notice: '', notice_readed: 1, manager_uids: [] })
+    w.serve('POST', '/h5/group/leave', null)
+    const page = await w.open('/pages/group/detail?gid=7')
+    const toasts = w.t.platform.dialogs.toasts().length
+    vi.spyOn(w.t.platform.dialogs, 'actionSheet').mockResolvedValue(0)
+    await page.find('[data-test="row-leave"]').trigger('click')
+    await w.settle()
+    await new Promise((r) => setTimeout(r, 120))
+    await w.settle()
+    expect(w.routes()).toEqual(['pages/index/index'])
+    expect(w.t.platform.dialogs.toasts()).toHaveLength(toasts)
+  })
+
+  it('a sign-out that empties the stores under an open detail does not say the user left the group', async () => {
+    w.serve('GET', '/h5/group/detail', detailReply())
+    Object.assign(w.t.globalData.data.mine, { uid: 5 })
+    await w.open('/pages/group/detail?gid=7')
+    w.t.s.session.logout()
+    await w.settle()
+    expect(w.t.platform.dialogs.toasts()).not.toContain('您已不在该群组')
+  })
+
+  it('a group the user is not in (opened from its code) stays open when the list changes', async () => {
+    w.serve('GET', '/h5/group/detail', detailReply())
+    w.t.globalData.data.group.splice(0)
+    await w.open('/pages/index/privacy')
+    await w.open('/pages/group/detail?gid=7')
+    w.t.s.stores.removeGroupFromLocal(7)
+    await w.settle()
+    expect(w.routes()).toEqual(['pages/index/index', 'pages/index/privacy', 'pages/group/detail'])
+  })
+
   it('asks the server again when the owner or the managers change live, and shows the menus of the new role', async () => {
     let managing = 1
     w.serve('GET', '/h5/group/detail', () => detailReply({ is_manager: managing, can_invite_members: managing }))
@@ -288,6 +329,32 @@ describe('group members page', () => {
     const nav = vi.spyOn(w.t.platform.pages, 'navigateTo')
     await page.findAll('[data-test="member-cell"]')[0].trigger('click')
     expect(nav.mock.calls[0][0].url).toBe('/pages/user/detail?uid=1&gid=7')
+  })
+
+  it('with member_detail off, a member handed the group while its members are open may open them', async () => {
+    w.t.globalData.data.setting.member_detail = 'off'
+    Object.assign(w.t.globalData.data.mine, { uid: 5 })
+    w.serve('GET', '/h5/group/detail', { uid: 1, count: 7 })
+    w.serve('GET', '/h5/group/members', { items: members(7, 1), next_cursor: '7', has_more: 0 })
+    const page = await w.open('/pages/group/members?gid=7')
+    const nav = vi.spyOn(w.t.platform.pages, 'navigateTo')
+    await page.findAll('[data-test="member-cell"]')[1].trigger('click')
+    expect(nav).not.toHaveBeenCalled()
+    w.t.s.stores.updateGroupFromLocal(7, { uid: 5 })
+    await w.settle()
+    await page.findAll('[data-test="member-cell"]')[1].trigger('click')
+    expect(nav.mock.calls[0][0].url).toBe('/pages/user/detail?uid=2&gid=7')
+  })
+
+  it('a group that leaves the list while its members are open says so and goes back', async () => {
+    w.serve('GET', '/h5/group/detail', { uid: 1, count: 7 })
+    w.serve('GET', '/h5/group/members', { items: members(7, 1), next_cursor: '7', has_more: 0 })
+    await w.open('/pages/index/privacy')
+    await w.open('/pages/group/members?gid=7')
+    w.t.s.stores.removeGroupFromLocal(7)
+    await w.settle()
+    expect(w.t.platform.dialogs.toasts()).toContain('您已不在该群组')
+    expect(w.routes()).toEqual(['pages/index/index', 'pages/index/privacy'])
   })
 
   it('asks an older server with the last record\'s rank and index', async () => {

@@ -84,6 +84,24 @@ describe('group creation', () => {
     expect(w.routes()).toEqual(['pages/index/index'])
   })
 
+  it('creation turned off by the server while the picker is open closes the page, after a creation on its way was refused', async () => {
+    Object.assign(w.t.globalData.data.mine, { role: 2 })
+    w.t.globalData.data.setting.create_group = 'on'
+    Object.assign(w.t.globalData.data.friend, friendsOf(2))
+    w.hold('POST', '/h5/group/create')
+    const page = await w.open('/pages/group/create')
+    await page.find('[data-uid="100"] input').trigger('change')
+    await page.find('[data-test="picker-confirm"]').trigger('click')
+    w.t.globalData.data.setting.create_group = 'off'
+    await w.settle()
+    expect(w.routes().at(-1)).toBe('pages/group/create')
+    w.sent('/h5/group/create')[0].reply({ statusCode: 200, data: { code: 1, msg: '暂无权限', data: null } })
+    await w.settle()
+    await new Promise((r) => setTimeout(r, 5))
+    await w.settle()
+    expect(w.routes()).toEqual(['pages/index/index'])
+  })
+
   it('a refused creation unlocks the picker with the choice kept', async () => {
     Object.assign(w.t.globalData.data.mine, { role: 2 })
     w.t.globalData.data.setting.create_group = 'on'
@@ -218,5 +236,37 @@ describe('removing members', () => {
     emit('member-del', [2, 3])
     await w.settle()
     expect(JSON.parse(w.fields(w.sent('/h5/group/memberdel')[0]).members)).toEqual([2, 3])
+  })
+})
+
+describe('a group page over the group detail', () => {
+  it.each(['/pages/group/memberdel?gid=7', '/pages/group/memberadd?gid=7', '/pages/group/notice?gid=7', '/pages/group/rename?type=rename&gid=7&name=team', '/pages/group/forbidden?gid=7&uid=5'])(
+    '%s left open while the group leaves the list says so and goes back',
+    async (url) => {
+      w.t.globalData.data.group.push({ gid: 7, name: 'team', uid: 1, manager_uids: [] } as never)
+      await w.open('/pages/index/privacy')
+      await w.open(url)
+      w.t.s.stores.removeGroupFromLocal(7)
+      await w.settle()
+      expect(w.t.platform.dialogs.toasts()).toContain('您已不在该群组')
+      expect(w.routes()).toEqual(['pages/index/index', 'pages/index/privacy'])
+    },
+  )
+
+  it.each([
+    ['/pages/group/memberdel?gid=7', true],
+    ['/pages/group/notice?gid=7', true],
+    ['/pages/group/rename?type=rename&gid=7&name=team', true],
+    ['/pages/group/forbidden?gid=7&uid=5', true],
+    ['/pages/group/rename?type=remark&gid=7&name=team', false],
+  ])('%s left open while the viewer is taken back as manager goes back: %s', async (url, leaves) => {
+    Object.assign(w.t.globalData.data.mine, { uid: 2 })
+    w.t.globalData.data.group.push({ gid: 7, name: 'team', uid: 1, manager_uids: [2] } as never)
+    await w.open('/pages/index/privacy')
+    await w.open(url)
+    w.t.s.stores.updateGroupFromLocal(7, { manager_uids: [3] })
+    await w.settle()
+    expect(w.routes().length).toBe(leaves ? 2 : 3)
+    expect(w.t.platform.dialogs.toasts()).not.toContain('您已不在该群组')
   })
 })

@@ -163,6 +163,32 @@ describe('group management', () => {
     expect(page.findAll('[data-test="member-row"]').map((r) => Number(r.attributes('data-uid')))).toEqual(many.map((m) => m.uid))
   })
 
+  it.each([
+    ['no longer a manager', (w: PageWorld) => w.t.s.stores.updateGroupFromLocal(7, { manager_uids: [] })],
+    ['removed from the group', (w: PageWorld) => w.t.s.stores.removeGroupFromLocal(7)],
+  ])('a viewer %s while the management is open leaves it', async (_case, change) => {
+    w.t.globalData.data.group.push({ gid: 7, name: 'team', uid: 1, manager_uids: [2] } as never)
+    serveModeration(1, [])
+    await w.open('/pages/index/privacy')
+    await w.open('/pages/group/manage?gid=7')
+    change(w)
+    await w.settle()
+    expect(w.routes()).toEqual(['pages/index/index', 'pages/index/privacy'])
+  })
+
+  it('a manager handed the group while the management is open sees it again as its owner', async () => {
+    w.t.globalData.data.group.push({ gid: 7, name: 'team', uid: 1, manager_uids: [2] } as never)
+    serveModeration(1, [])
+    await w.open('/pages/group/manage?gid=7')
+    expect(entries()).toEqual(['entry-mute', 'entry-bans'])
+    serveModeration(2, [])
+    w.t.s.stores.updateGroupFromLocal(7, { uid: 2, manager_uids: [] })
+    await w.settle()
+    expect(w.sent('/h5/group/moderation')).toHaveLength(2)
+    expect(entries()).toEqual(['entry-mute', 'entry-transfer', 'entry-bans'])
+    expect(w.routes().at(-1)).toBe('pages/group/manage')
+  })
+
   it('a failed load offers a reload and keeps what was shown', async () => {
     w.refuse('GET', '/h5/group/moderation', '群组不存在')
     const page = await w.open('/pages/group/manage?gid=7')

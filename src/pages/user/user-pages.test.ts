@@ -62,6 +62,20 @@ describe('user detail', () => {
     expect(page.find('[data-test="business-panel"]').exists()).toBe(false)
   })
 
+  it('opened from a group, the group rows follow the viewer taken back as manager while the page is open', async () => {
+    w.t.globalData.data.group.push({ gid: 7, name: 'team', uid: 5, manager_uids: [1] } as never)
+    w.serve('GET', '/h5/user/detail', detail({ is_friend: 0 }))
+    w.serve('GET', '/h5/group/detail', { uid: 5, is_manager: 1 })
+    w.serve('GET', '/h5/group/ismanager', { is_manager: 0 })
+    await w.open('/pages/user/detail?uid=2&gid=7')
+    expect(rows()).toContain('row-mute')
+    w.serve('GET', '/h5/group/detail', { uid: 5, is_manager: 0 })
+    w.t.s.stores.updateGroupFromLocal(7, { manager_uids: [] })
+    await w.settle()
+    expect(rows()).not.toContain('row-mute')
+    expect(w.sent('/h5/group/detail')).toHaveLength(2)
+  })
+
   it('a viewer who is no business account never sees the mark, even when the reply carries one', async () => {
     w.serve('GET', '/h5/user/detail', detail({ business_mark: { color: 'red', note: 'n' } }))
     const page = await w.open('/pages/user/detail?uid=2')

@@ -77,6 +77,16 @@ describe('the composer row and its panels', () => {
     expect(panelStates()).toEqual([true, false])
   })
 
+  it('the emoji panel open when the server turns emoji off closes with its button', async () => {
+    const f = mountFooter()
+    await find('.emoji-button').trigger('click')
+    globalData.data.setting.emoji = 'off'
+    await nextTick()
+    await nextTick()
+    expect([f.pannel, find('.emoji-panel').attributes('style'), find('.emoji-button').exists()]).toEqual([false, 'display: none;', false])
+    expect(panelStates()).toEqual([true, false])
+  })
+
   it('the back key closes an open panel first and keeps the reply; with nothing open it ends the reply', async () => {
     const f = mountFooter()
     f.replyTarget = { mid: 9, from: 2, name: 'peer', excerpt: 'hi' }
@@ -121,6 +131,31 @@ describe('voice notes', () => {
     const f = mountFooter()
     await find('.mode-button').trigger('click')
     expect([f.voice, toasts()]).toEqual([false, ['语音发送暂未开启']])
+  })
+
+  it('voice turned off by the server ends voice mode, after a note held meanwhile is released and sent', async () => {
+    mem.http.on('POST', '/h5/upload/file', { statusCode: 200, data: { code: 0, data: { src: SRC } } })
+    mem.http.on('POST', '/h5/message/send', { statusCode: 200, data: { code: 0, data: { mid: 30 } } })
+    const f = mountFooter()
+    await find('.mode-button').trigger('click')
+    await touch('.voice-hold', 'touchstart', 600)
+    globalData.data.setting.voice = 'off'
+    await nextTick()
+    expect([f.voice, f.recordingActive]).toEqual([true, true])
+    await vi.advanceTimersByTimeAsync(2100)
+    await touch('.voice-hold', 'touchend')
+    await vi.runAllTimersAsync()
+    expect(f.voice).toBe(false)
+    expect(find('.composer-text textarea').exists()).toBe(true)
+    const sent = mem.http.calls.find((c) => c.path === '/h5/message/send')
+    expect(new URLSearchParams(String(sent!.body)).get('content')).toBe(`voice[2](${SRC})`)
+    // and with nothing held it ends at once
+    globalData.data.setting.voice = 'on'
+    await find('.mode-button').trigger('click')
+    expect(f.voice).toBe(true)
+    globalData.data.setting.voice = 'off'
+    await nextTick()
+    expect(f.voice).toBe(false)
   })
 
   it('held for two seconds: the recording goes to the voice upload and its address is sent', async () => {

@@ -102,6 +102,17 @@ export function useFooterMedia({ footer, field, reportPanelState }: FooterMediaB
   watch(() => footer.replyTarget, (reply, before) => {
     if (reply && reply !== before && footer.voice) voice.leaveVoiceMode()
   })
+  // A switch the server turns off while its part is open: the emoji panel closes (its button is
+  // gone), and voice mode ends once no note is held; a note already released still goes out.
+  watch(emojiShown, (shown) => {
+    if (!shown && footer.pannel === 'emoji') closePannel(footer)
+  })
+  watch(
+    () => footer.voice && !footer.recordingActive && !s.switches.enabled('voice'),
+    (off) => {
+      if (off) footer.voice = false
+    },
+  )
   // Another conversation or page instance: a stop that comes later sends nothing.
   watch(() => [footer.chatId, footer.chatInstanceId], () => voice.dropSendContext())
 

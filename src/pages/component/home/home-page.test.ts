@@ -231,6 +231,15 @@ describe('home page', () => {
     expect(w.find('.add-menu').exists()).toBe(false)
   })
 
+  it('the add menu open when the server turns off its last entry closes with its button', async () => {
+    const w = await start({ snapshot: true })
+    await w.find('.more-button').trigger('click')
+    expect(w.findAll('.add-menu li').map((r) => r.text())).toEqual(['扫一扫'])
+    globalData.data.setting.qrcode_scan = 'off'
+    await flushPromises()
+    expect([w.find('.add-menu').exists(), w.find('.add-mask').exists(), w.find('.more-button').exists()]).toEqual([false, false, false])
+  })
+
   it('routes scanned codes: a user card after 50 ms, an unknown text as a toast, a cancel silently', async () => {
     const w = await start({ snapshot: true })
     await w.find('.more-button').trigger('click')
