@@ -269,6 +269,36 @@ describe('the send road', () => {
     expect(f.message).toBe('')
   })
 
+  it('a media send cut off by a restart keeps its upload id: the restored row resends with it, and a refusal puts no markup into the draft', async () => {
+    vi.useFakeTimers()
+    try {
+      mem.http.on('POST', '/h5/message/send', () => new Promise(() => {}))
+      expect(doSend(footer(), '![图片](/media/u/a.jpg)', { mediaUploadId: 'up-1' })).toBe(true)
+      await vi.advanceTimersByTimeAsync(UNSENT_SAVE_DELAY_MS)
+    } finally {
+      vi.useRealTimers()
+    }
+    // the app dies with the request out; the next start reads what it stored
+    const stored: Record<string, unknown> = {}
+    for (const key of mem.storage.keys()) stored[key] = mem.storage.get(key)
+    t = createTestApp({ token: 'T1', storage: stored })
+    mem = t.platform
+    Object.assign(t.globalData.data.mine, { uid: 1, nickname: 'Me', avatar: '/a.png' })
+    t.globalData.activeChatKey = 'friend2'
+    t.globalData.activeChatInstanceId = 1
+    t.s.snapshots.hydrateDataSnapshot('T1')
+    const restored = t.globalData.data.chatting.friend2.items.find((m) => Number(m.mid) < 0)!
+    expect(restored).toMatchObject({ send_failed: 1, _retry: { mediaUploadId: 'up-1' } })
+
+    const f = footer()
+    replySend({ code: 1, msg: '发送失败', data: null })
+    expect(resendFailedMessage(f, restored.uniqueId)).toBe(true)
+    expect(new URLSearchParams(String(mem.http.last('/h5/message/send')!.body)).get('media_upload_id')).toBe('up-1')
+    await settle()
+    expect(t.globalData.data.chatting.friend2.items.some((m) => Number(m.mid) < 0)).toBe(false)
+    expect(f.message).toBe('')
+  })
+
   it('refuses silently when the footer is hidden, the session changed or the conversation is missing', () => {
     const f = footer()
     globalData.activeChatInstanceId = 9

@@ -103,6 +103,10 @@ export function doSend(f: FooterState, content: string, options: DoSendOptions =
       name: mine.nickname,
       reply,
     }
+    // The record of unsent messages is made from the items: a media send cut off by a restart
+    // must come back with its upload id, or its resend goes without it and a refusal puts the
+    // picture's markup into the draft.
+    if (mediaUploadId) item._retry = { mediaUploadId, reply: copyReply(reply) }
     conv.items = [...conv.items, item]
   }
   // the unsent message is kept beside the snapshot, so that a restart does not lose it
