@@ -47,9 +47,10 @@ describe('the pinned bar', () => {
     expect(pinnedThumb({ mid: 1, content_type: 'text', content: '![图片](/a.png)' })).toBe('')
   })
 
-  it('keeps the current pin where it went in a new list, else the first', () => {
-    const list = readPinnedList([{ mid: 9 }, null, { mid: 'x' }, { mid: '7' }, { mid: 5 }])
+  it('lists a message once and keeps the current pin where it went in a new list, else the first', () => {
+    const list = readPinnedList([{ mid: 9 }, null, { mid: 'x' }, { mid: '7' }, { mid: 5 }, { mid: 7 }, { mid: 9, name: 'again' }])
     expect(list.map((p) => p.mid)).toEqual([9, '7', 5])
+    expect(list[0].name).toBeUndefined()
     expect(keptPinIndex(list, 7)).toBe(1)
     expect(keptPinIndex(list, 4)).toBe(0)
     expect(readPinnedList({ mid: 1 })).toEqual([])

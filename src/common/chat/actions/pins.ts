@@ -15,10 +15,20 @@ export interface PinnedMessage {
   [field: string]: unknown
 }
 
-/** The pins of a reply, in the server's order; entries without a usable mid are dropped. */
+/**
+ * The pins of a reply, in the server's order; entries without a usable mid are dropped, and so is
+ * a message listed again ("7" after 7): the sheet keys its rows by the mid and counts them.
+ */
 export function readPinnedList(list: unknown): PinnedMessage[] {
   if (!Array.isArray(list)) return []
-  return list.filter((p): p is PinnedMessage => isRecord(p) && readNumber(p.mid) > 0)
+  const seen = new Set<number>()
+  return list.filter((p): p is PinnedMessage => {
+    if (!isRecord(p)) return false
+    const mid = readNumber(p.mid)
+    if (!(mid > 0) || seen.has(mid)) return false
+    seen.add(mid)
+    return true
+  })
 }
 
 /** Where the kept pin stands in the new list, else 0. */
