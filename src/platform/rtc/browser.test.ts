@@ -147,6 +147,55 @@ describe('a browser without peer connections', () => {
   })
 })
 
+describe('a connection with the peer that fails under the call', () => {
+  /** A peer connection whose state the test sets; the answering side does nothing before an offer. */
+  class StatePeer {
+    static made: StatePeer[] = []
+    connectionState: RTCPeerConnectionState = 'new'
+    onconnectionstatechange: (() => void) | null = null
+    constructor() { StatePeer.made.push(this) }
+    close() {}
+    to(state: RTCPeerConnectionState) {
+      this.connectionState = state
+      this.onconnectionstatechange?.()
+    }
+  }
+
+  function inRoomWithPeer() {
+    rtc.destroyInstance()
+    StatePeer.made = []
+    rtc = createBrowserRtc({ socket, roomServiceUrl: 'wss://api.example/rtc', mediaDevices: devices, PeerConnection: StatePeer as never })
+    cloud = rtc.createInstance()
+    events = []
+    for (const name of RTC_EVENTS) cloud.on(name, (...args: unknown[]) => void events.push([name, ...args]))
+    const s = enter()
+    s.deliver('["joined",{"roomId":"7-1","users":[]}]')
+    s.deliver('["userEnter",{"userId":"3"}]')
+    return { s, pc: StatePeer.made[0] }
+  }
+
+  it('a connection that failed for good leaves the room, and the exit follows', async () => {
+    const { s, pc } = inRoomWithPeer()
+    pc.to('disconnected')
+    expect(s.sent).not.toContain('["leave"]')
+    pc.to('failed')
+    expect(JSON.parse(s.sent.at(-1)!)).toEqual(['leave'])
+    s.drop(1000)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(events.slice(1).map((e) => e.slice(0, 2))).toEqual([['onRemoteUserEnterRoom', '3'], ['onError', RTC_ERRORS.enterFailed], ['onExitRoom', 1]])
+  })
+
+  it('the failure of a connection already replaced or left is not this call\'s', async () => {
+    const { s, pc } = inRoomWithPeer()
+    s.deliver('["userEnter",{"userId":"3"}]')
+    pc.to('failed')
+    s.deliver('["userLeave",{"userId":"3","reason":0}]')
+    StatePeer.made[1].to('failed')
+    expect(s.sent).not.toContain('["leave"]')
+    expect(events.filter((e) => e[0] === 'onError')).toEqual([])
+  })
+})
+
 describe('loopback candidates', () => {
   it.each([
     ['candidate:1 1 udp 2122260223 127.0.0.1 50418 typ host generation 0', true],

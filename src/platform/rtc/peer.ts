@@ -15,6 +15,8 @@ export interface PeerOptions {
   send(data: SignalData): void
   onTrack(track: MediaStreamTrack): void
   onFailure(error: unknown): void
+  /** The connection failed for good (the peer's network or the own went away): no media flows any more. */
+  onLost(): void
 }
 
 /** The SDP without the candidate lines that are not accepted. */
@@ -39,6 +41,10 @@ export class PeerLink {
     }
     this.pc.ontrack = (e) => {
       if (!this.closed) opts.onTrack(e.track)
+    }
+    // "disconnected" may come back by itself; "failed" does not without a restart nobody asks for.
+    this.pc.onconnectionstatechange = () => {
+      if (!this.closed && this.pc.connectionState === 'failed') opts.onLost()
     }
     if (opts.offerer) {
       for (const kind of opts.video ? (['audio', 'video'] as const) : (['audio'] as const)) {
@@ -110,6 +116,7 @@ export class PeerLink {
     this.closed = true
     this.pc.onicecandidate = null
     this.pc.ontrack = null
+    this.pc.onconnectionstatechange = null
     try {
       this.pc.close()
     } catch {
