@@ -195,6 +195,37 @@ it('alice reloads in the middle of a voice call: bob\'s call ends as the peer le
   expect([...alice.errors, ...bob.errors]).toEqual([])
 })
 
+it('bob declines a voice call and his hang-up is lost: when his link comes back the call does not ring again and alice is told', async () => {
+  const alice = await signedIn('alice')
+  const bob = await signedIn('bob')
+  await earlierRecord(alice, bob, 'audioCall[]')
+  await openChat(alice, bob.uid)
+  await chatPage(alice).locator('.msg-call').last().click()
+  await callPage(bob).locator('[data-action="accept"]').waitFor({ timeout: 15000 })
+  // Counts the call pages drawn on bob's phone from now on.
+  await bob.page.evaluate(() => {
+    const w = window as any
+    w.__callPagesDrawn = 0
+    new MutationObserver((changes) => {
+      for (const c of changes) for (const n of c.addedNodes) if (n instanceof Element && n.matches('[data-route="pages/chat/call"]')) w.__callPagesDrawn += 1
+    }).observe(document.body, { subtree: true, childList: true })
+  })
+
+  await h.control('fail', { path: '/h5/call/hangup', mode: 'timeout', uid: bob.uid })
+  await callPage(bob).locator('.call-row-answer [data-action="hang-up"]').click()
+  await expect.poll(() => top(bob), { timeout: 10000 }).toBe('pages/chat/chat')
+  // The server still rings him, and offers the call again when his link comes back.
+  const refused = alice.page.locator('[data-dialog="toast"]', { hasText: '通话被拒绝' }).waitFor({ timeout: 20000 })
+  await h.control('drop', { token: bob.token })
+  await h.linked(bob.page)
+  await refused
+  await expect.poll(() => top(alice), { timeout: 10000 }).toBe('pages/chat/chat')
+  expect(await top(bob)).toBe('pages/chat/chat')
+  expect(await bob.page.evaluate(() => (window as any).__callPagesDrawn)).toBe(0)
+  expect(await bob.page.evaluate(() => (window as any).__pellomar.realtime.callRoom())).toBe(0)
+  expect([...alice.errors, ...bob.errors]).toEqual([])
+})
+
 /** Signed in with the page's peer connections kept, so a test can cut the media between the two. */
 async function signedInKeepingConnections(username: string): Promise<Client> {
   const { context, token, uid } = await h.signedInContext(username)
