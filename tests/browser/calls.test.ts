@@ -273,6 +273,40 @@ it('the media between them stops in a voice call while the room service still ho
   expect([...alice.errors, ...bob.errors]).toEqual([])
 }, 120000)
 
+it('alice goes offline unnoticed while her call rings and bob answers: his call does not stay on without her', async () => {
+  const { context, token, uid } = await h.signedInContext('alice')
+  // Her sockets pass through here until she goes offline; then nothing passes either way and
+  // nothing closes, as on a network gone without a word.
+  let offline = false
+  await context.routeWebSocket(/\/(ws|rtc)(\?|$)/, (ws) => {
+    const server = ws.connectToServer()
+    ws.onMessage((m) => { if (!offline) server.send(m) })
+    server.onMessage((m) => { if (!offline) ws.send(m) })
+    ws.onClose(() => { if (!offline) void server.close() })
+    server.onClose(() => { if (!offline) void ws.close() })
+  })
+  const page = await context.newPage()
+  const alice: Client = { page, context, token, uid, errors: [] }
+  page.on('pageerror', (e) => alice.errors.push(String(e)))
+  await page.goto(h.url)
+  await page.waitForFunction(() => !document.getElementById('launch-screen'))
+  await h.linked(page)
+  const bob = await signedIn('bob')
+  await earlierRecord(alice, bob, 'audioCall[]')
+  await openChat(alice, bob.uid)
+  await chatPage(alice).locator('.msg-call').last().click()
+  await callPage(bob).locator('[data-action="accept"]').waitFor({ timeout: 15000 })
+
+  offline = true
+  await context.setOffline(true)
+  await callPage(bob).locator('[data-action="accept"]').click()
+  await callPage(bob).locator('.call-row-controls').waitFor()
+  // The room service still counts her in: his phone sees her in the room, and nothing ever comes from her.
+  await expect.poll(() => top(bob), { timeout: 60000, interval: 500 }).toBe('pages/chat/chat')
+  expect(await bob.page.evaluate(() => (window as any).__pellomar.realtime.callRoom())).toBe(0)
+  expect(bob.errors).toEqual([])
+}, 120000)
+
 it('bob is signed in on two phones and answers on one: the other stops ringing after 30 s without ending the call', async () => {
   const alice = await signedIn('alice')
   const phone = await signedIn('bob')

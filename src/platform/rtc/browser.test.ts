@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemorySocket, type MemorySocketClient } from '../socket/memory'
 import { createBrowserRtc, loopbackCandidate } from './browser'
+import { CONNECT_WITHIN_MS } from './peer'
 import { RTC_ERRORS, RTC_EVENTS, TRTCAppSceneAudioCall, type RtcCloud, type RtcPlugin } from './index'
 
 const PARAMS = { sdkAppId: 1400000000, userId: '7', roomId: 0, strRoomId: '7-1', userSig: 'sig' }
@@ -183,6 +184,17 @@ describe('a connection with the peer that fails under the call', () => {
     s.drop(1000)
     await vi.advanceTimersByTimeAsync(3000)
     expect(events.slice(1).map((e) => e.slice(0, 2))).toEqual([['onRemoteUserEnterRoom', '3'], ['onError', RTC_ERRORS.enterFailed], ['onExitRoom', 1]])
+  })
+
+  it.each([
+    ['never comes up', true, []],
+    ['is still connecting', true, ['connecting']],
+    ['came up, then is down a while', false, ['connecting', 'connected', 'disconnected']],
+  ] as const)('a connection that %s by the time limit: room left %s', async (_, left, states) => {
+    const { s, pc } = inRoomWithPeer()
+    for (const state of states) pc.to(state)
+    await vi.advanceTimersByTimeAsync(CONNECT_WITHIN_MS)
+    expect(s.sent.includes('["leave"]')).toBe(left)
   })
 
   it('the failure of a connection already replaced or left is not this call\'s', async () => {
