@@ -195,6 +195,118 @@ it('alice reloads in the middle of a voice call: bob\'s call ends as the peer le
   expect([...alice.errors, ...bob.errors]).toEqual([])
 })
 
+it('bob declines a voice call and his hang-up is lost: when his link comes back the call does not ring again and alice is told', async () => {
+  const alice = await signedIn('alice')
+  const bob = await signedIn('bob')
+  await earlierRecord(alice, bob, 'audioCall[]')
+  await openChat(alice, bob.uid)
+  await chatPage(alice).locator('.msg-call').last().click()
+  await callPage(bob).locator('[data-action="accept"]').waitFor({ timeout: 15000 })
+  // Counts the call pages drawn on bob's phone from now on.
+  await bob.page.evaluate(() => {
+    const w = window as any
+    w.__callPagesDrawn = 0
+    new MutationObserver((changes) => {
+      for (const c of changes) for (const n of c.addedNodes) if (n instanceof Element && n.matches('[data-route="pages/chat/call"]')) w.__callPagesDrawn += 1
+    }).observe(document.body, { subtree: true, childList: true })
+  })
+
+  await h.control('fail', { path: '/h5/call/hangup', mode: 'timeout', uid: bob.uid })
+  await callPage(bob).locator('.call-row-answer [data-action="hang-up"]').click()
+  await expect.poll(() => top(bob), { timeout: 10000 }).toBe('pages/chat/chat')
+  // The server still rings him, and offers the call again when his link comes back.
+  const refused = alice.page.locator('[data-dialog="toast"]', { hasText: '通话被拒绝' }).waitFor({ timeout: 20000 })
+  await h.control('drop', { token: bob.token })
+  await h.linked(bob.page)
+  await refused
+  await expect.poll(() => top(alice), { timeout: 10000 }).toBe('pages/chat/chat')
+  expect(await top(bob)).toBe('pages/chat/chat')
+  expect(await bob.page.evaluate(() => (window as any).__callPagesDrawn)).toBe(0)
+  expect(await bob.page.evaluate(() => (window as any).__pellomar.realtime.callRoom())).toBe(0)
+  expect([...alice.errors, ...bob.errors]).toEqual([])
+})
+
+/** Signed in with the page's peer connections kept, so a test can cut the media between the two. */
+async function signedInKeepingConnections(username: string): Promise<Client> {
+  const { context, token, uid } = await h.signedInContext(username)
+  await context.addInitScript(() => {
+    const Browser = window.RTCPeerConnection
+    const kept: RTCPeerConnection[] = ((window as any).__connections = [])
+    const Kept = function (config?: RTCConfiguration) {
+      const pc = new Browser(config)
+      kept.push(pc)
+      return pc
+    } as unknown as typeof RTCPeerConnection
+    Kept.prototype = Browser.prototype
+    window.RTCPeerConnection = Kept
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(h.url)
+  await page.waitForFunction(() => !document.getElementById('launch-screen'))
+  await h.linked(page)
+  return { page, context, token, uid, errors }
+}
+
+it('the media between them stops in a voice call while the room service still holds both: both calls end, and the next one rings', async () => {
+  const alice = await signedIn('alice')
+  const bob = await signedInKeepingConnections('bob')
+  await earlierRecord(alice, bob, 'audioCall[]')
+  await openChat(alice, bob.uid)
+  await chatPage(alice).locator('.msg-call').last().click()
+  await callPage(bob).locator('[data-action="accept"]').click({ timeout: 15000 })
+  await callPage(bob).locator('.call-row-controls').waitFor()
+  await expect.poll(() => callPage(alice).locator('.call-peer').count(), { timeout: 15000 }).toBe(0)
+
+  // Nothing reaches alice from bob any more, as when his network went away under the call.
+  await bob.page.evaluate(() => ((window as any).__connections as RTCPeerConnection[]).forEach((pc) => pc.close()))
+  await expect.poll(() => top(alice), { timeout: 60000, interval: 500 }).toBe('pages/chat/chat')
+  await expect.poll(() => top(bob), { timeout: 10000 }).toBe('pages/chat/chat')
+  expect(await alice.page.evaluate(() => (window as any).__pellomar.realtime.callRoom())).toBe(0)
+  expect(await bob.page.evaluate(() => (window as any).__pellomar.realtime.callRoom())).toBe(0)
+
+  await chatPage(bob).locator('.msg-call').last().click()
+  await callPage(alice).locator('[data-action="accept"]').waitFor({ timeout: 15000 })
+  await callPage(alice).locator('.call-row-answer [data-action="hang-up"]').click()
+  await expect.poll(() => top(bob), { timeout: 10000 }).toBe('pages/chat/chat')
+  expect([...alice.errors, ...bob.errors]).toEqual([])
+}, 120000)
+
+it('alice goes offline unnoticed while her call rings and bob answers: his call does not stay on without her', async () => {
+  const { context, token, uid } = await h.signedInContext('alice')
+  // Her sockets pass through here until she goes offline; then nothing passes either way and
+  // nothing closes, as on a network gone without a word.
+  let offline = false
+  await context.routeWebSocket(/\/(ws|rtc)(\?|$)/, (ws) => {
+    const server = ws.connectToServer()
+    ws.onMessage((m) => { if (!offline) server.send(m) })
+    server.onMessage((m) => { if (!offline) ws.send(m) })
+    ws.onClose(() => { if (!offline) void server.close() })
+    server.onClose(() => { if (!offline) void ws.close() })
+  })
+  const page = await context.newPage()
+  const alice: Client = { page, context, token, uid, errors: [] }
+  page.on('pageerror', (e) => alice.errors.push(String(e)))
+  await page.goto(h.url)
+  await page.waitForFunction(() => !document.getElementById('launch-screen'))
+  await h.linked(page)
+  const bob = await signedIn('bob')
+  await earlierRecord(alice, bob, 'audioCall[]')
+  await openChat(alice, bob.uid)
+  await chatPage(alice).locator('.msg-call').last().click()
+  await callPage(bob).locator('[data-action="accept"]').waitFor({ timeout: 15000 })
+
+  offline = true
+  await context.setOffline(true)
+  await callPage(bob).locator('[data-action="accept"]').click()
+  await callPage(bob).locator('.call-row-controls').waitFor()
+  // The room service still counts her in: his phone sees her in the room, and nothing ever comes from her.
+  await expect.poll(() => top(bob), { timeout: 60000, interval: 500 }).toBe('pages/chat/chat')
+  expect(await bob.page.evaluate(() => (window as any).__pellomar.realtime.callRoom())).toBe(0)
+  expect(bob.errors).toEqual([])
+}, 120000)
+
 it('bob is signed in on two phones and answers on one: the other stops ringing after 30 s without ending the call', async () => {
   const alice = await signedIn('alice')
   const phone = await signedIn('bob')

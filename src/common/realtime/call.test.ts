@@ -135,6 +135,35 @@ describe('incoming call', () => {
     expect(h.toasts).toEqual(['通话暂时无法使用'])
   })
 
+  it('a ring again of a call whose page opened and closed here rings no more and tells the server again that it is over', async () => {
+    h.stack.push(chatPage(3, 55))
+    h.setPush(() => otherPage('pages/chat/call'))
+    handleIncomingCall(ring)
+    await vi.runAllTimersAsync()
+    // Declined here, with the hang-up lost on its way: the server rings the call again at the next subscription.
+    globalData.call.roomId = 0
+    const before = h.navigations.length
+    handleIncomingCall(ring)
+    await vi.runAllTimersAsync()
+    expect(h.navigations.length).toBe(before)
+    expect(globalData.call.roomId).toBe(0)
+    expect(postsSent().slice(1)).toEqual([{ path: '/h5/call/hangup', data: { roomId: 'r1', id: 3 } }])
+    expect(h.toasts).toEqual([])
+    // Another call of the same caller rings.
+    handleIncomingCall({ ...ring, roomId: 'r2' })
+    expect(globalData.call.roomId).toBe('r2')
+  })
+
+  it('a ring whose page never opened here rings again when the server offers it again', async () => {
+    h.setPush(() => null)
+    handleIncomingCall(ring)
+    await vi.runAllTimersAsync()
+    expect(globalData.call.roomId).toBe('')
+    handleIncomingCall(ring)
+    expect(globalData.call.roomId).toBe('r1')
+    expect(postsSent().map((p) => p.path)).toEqual(['/h5/call/received', '/h5/call/received'])
+  })
+
   it('stops when the call ends while the pages open', async () => {
     h.stack.push(chatPage(3, 0))
     handleIncomingCall(ring)

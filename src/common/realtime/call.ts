@@ -4,15 +4,17 @@ import type { PageOpCallbacks } from '@/platform/pages'
 import type { ServiceContext } from '@/common/context'
 import type { CallsApi } from '@/common/calls/api'
 import type { Translate } from '@/common/lang'
-import { isRecord, sameValue } from '@/common/util/message-identity'
+import { isRecord, sameValue, textOf } from '@/common/util/message-identity'
 import { findOpenChatPage as findOpenChatPageIn } from '@/common/util/open-chat'
-import { callPageRoute, decideIncomingCall, friendChatRoute } from './call-rules'
+import { callPageRoute, decideIncomingCall, friendChatRoute, hasRoom } from './call-rules'
 
 export const CALL_PAGE_RETRY_MS = 80
 export const CALL_PAGE_ATTEMPTS = 3
 export const CHAT_PAGE_CHECK_MS = 30
 export const CHAT_PAGE_CHECKS = 13
 export const CHAT_PAGE_BACK_RETRY_MS = 60
+/** How many rooms whose call page opened here are remembered. */
+export const SHOWN_ROOMS_KEPT = 20
 
 /** A page operation that reports once, whether by callback or by a rejected promise. */
 function pageOp(run: (callbacks: PageOpCallbacks) => unknown, success: () => void, fail: () => void): void {
@@ -33,7 +35,7 @@ function pageOp(run: (callbacks: PageOpCallbacks) => unknown, success: () => voi
 }
 
 export interface IncomingCallDeps {
-  calls: Pick<CallsApi, 'received'>
+  calls: Pick<CallsApi, 'received' | 'hangUp'>
   tip(text: unknown): void
   lang: Translate
 }
@@ -43,11 +45,30 @@ export function createIncomingCall(ctx: ServiceContext, d: IncomingCallDeps) {
   const globalData = ctx.globalData
   const { tip, lang } = d
   const findOpenChatPage = (type: string, id: unknown) => findOpenChatPageIn(ctx.platform.pages, type, id)
+  /** Rooms whose call page opened here, the newest last. */
+  const shown: string[] = []
+
+  function remember(room: unknown): void {
+    shown.push(textOf(room))
+    if (shown.length > SHOWN_ROOMS_KEPT) shown.shift()
+  }
+
+  /**
+   * A ring of a call whose page this device opened and has closed since: the server never heard
+   * its end (a hang-up lost with its host or the network), as it rings only calls that go on. It is
+   * told again, so the caller stops calling, and nothing rings here twice.
+   */
+  function endedHere(event: Record<string, unknown>): boolean {
+    if (!hasRoom(event.roomId) || sameValue(event.roomId, globalData.call.roomId) || !shown.includes(textOf(event.roomId))) return false
+    if (hasRoom(event.caller)) d.calls.hangUp({ roomId: textOf(event.roomId), id: event.caller }, { silent: true })
+    return true
+  }
 
   function handleIncomingCall(data: unknown): void {
     console.log('onCall', data)
     if (!isRecord(data)) return
     const event = data
+    if (endedHere(event)) return
     const call = globalData.call
     const decision = decideIncomingCall(event, call.roomId, globalData.data.setting[String(event.type) + '_call'])
     if (decision === 'busy') console.log('收到通话请求，占线未接听', JSON.stringify(event))
@@ -80,6 +101,7 @@ export function createIncomingCall(ctx: ServiceContext, d: IncomingCallDeps) {
         () => {
           navigating = false
           opened = true
+          remember(room)
         },
         () => {
           navigating = false

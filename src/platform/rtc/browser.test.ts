@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemorySocket, type MemorySocketClient } from '../socket/memory'
 import { createBrowserRtc, loopbackCandidate } from './browser'
+import { CONNECT_WITHIN_MS } from './peer'
 import { RTC_ERRORS, RTC_EVENTS, TRTCAppSceneAudioCall, type RtcCloud, type RtcPlugin } from './index'
 
 const PARAMS = { sdkAppId: 1400000000, userId: '7', roomId: 0, strRoomId: '7-1', userSig: 'sig' }
@@ -144,6 +145,66 @@ describe('a browser without peer connections', () => {
     s.drop(1000)
     await vi.advanceTimersByTimeAsync(3000)
     expect(events.slice(1).map((e) => e.slice(0, 2))).toEqual([['onRemoteUserEnterRoom', '3'], ['onError', RTC_ERRORS.enterFailed], ['onExitRoom', 1]])
+  })
+})
+
+describe('a connection with the peer that fails under the call', () => {
+  /** A peer connection whose state the test sets; the answering side does nothing before an offer. */
+  class StatePeer {
+    static made: StatePeer[] = []
+    connectionState: RTCPeerConnectionState = 'new'
+    onconnectionstatechange: (() => void) | null = null
+    constructor() { StatePeer.made.push(this) }
+    close() {}
+    to(state: RTCPeerConnectionState) {
+      this.connectionState = state
+      this.onconnectionstatechange?.()
+    }
+  }
+
+  function inRoomWithPeer() {
+    rtc.destroyInstance()
+    StatePeer.made = []
+    rtc = createBrowserRtc({ socket, roomServiceUrl: 'wss://api.example/rtc', mediaDevices: devices, PeerConnection: StatePeer as never })
+    cloud = rtc.createInstance()
+    events = []
+    for (const name of RTC_EVENTS) cloud.on(name, (...args: unknown[]) => void events.push([name, ...args]))
+    const s = enter()
+    s.deliver('["joined",{"roomId":"7-1","users":[]}]')
+    s.deliver('["userEnter",{"userId":"3"}]')
+    return { s, pc: StatePeer.made[0] }
+  }
+
+  it('a connection that failed for good leaves the room, and the exit follows', async () => {
+    const { s, pc } = inRoomWithPeer()
+    pc.to('disconnected')
+    expect(s.sent).not.toContain('["leave"]')
+    pc.to('failed')
+    expect(JSON.parse(s.sent.at(-1)!)).toEqual(['leave'])
+    s.drop(1000)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(events.slice(1).map((e) => e.slice(0, 2))).toEqual([['onRemoteUserEnterRoom', '3'], ['onError', RTC_ERRORS.enterFailed], ['onExitRoom', 1]])
+  })
+
+  it.each([
+    ['never comes up', true, []],
+    ['is still connecting', true, ['connecting']],
+    ['came up, then is down a while', false, ['connecting', 'connected', 'disconnected']],
+  ] as const)('a connection that %s by the time limit: room left %s', async (_, left, states) => {
+    const { s, pc } = inRoomWithPeer()
+    for (const state of states) pc.to(state)
+    await vi.advanceTimersByTimeAsync(CONNECT_WITHIN_MS)
+    expect(s.sent.includes('["leave"]')).toBe(left)
+  })
+
+  it('the failure of a connection already replaced or left is not this call\'s', async () => {
+    const { s, pc } = inRoomWithPeer()
+    s.deliver('["userEnter",{"userId":"3"}]')
+    pc.to('failed')
+    s.deliver('["userLeave",{"userId":"3","reason":0}]')
+    StatePeer.made[1].to('failed')
+    expect(s.sent).not.toContain('["leave"]')
+    expect(events.filter((e) => e[0] === 'onError')).toEqual([])
   })
 })
 

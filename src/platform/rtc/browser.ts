@@ -172,6 +172,13 @@ class BrowserCloud implements RtcCloud {
         send: (data) => link.signal(userId, data),
         onTrack: (track) => this.onRemoteTrack(userId, track),
         onFailure: (error) => this.fire('onError', RTC_ERRORS.enterFailed, 'connection with ' + userId + ' failed: ' + String((error as Error)?.message ?? error)),
+        // The room service may still hold both members while nothing reaches the other: the room is
+        // left, so neither side stays in a call that carries no sound.
+        onLost: () => {
+          if (this.link !== link || this.peers.get(userId) !== peer) return
+          this.fire('onError', RTC_ERRORS.enterFailed, 'connection with ' + userId + ' lost')
+          link.leave()
+        },
       })
     } catch (error) {
       // The browser refuses peer connections (a policy, a privacy mode): the room is left, which

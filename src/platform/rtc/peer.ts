@@ -3,6 +3,9 @@
 // the camera or microphone on and off only replaces the sent track and never renegotiates.
 import type { SignalData } from './room-link'
 
+/** A connection that has not come up by then never will: the other side is gone or cannot be reached. */
+export const CONNECT_WITHIN_MS = 30000
+
 export interface PeerOptions {
   PeerConnection: typeof RTCPeerConnection
   iceServers: RTCIceServer[]
@@ -15,6 +18,8 @@ export interface PeerOptions {
   send(data: SignalData): void
   onTrack(track: MediaStreamTrack): void
   onFailure(error: unknown): void
+  /** The connection failed for good (the peer's network or the own went away): no media flows any more. */
+  onLost(): void
 }
 
 /** The SDP without the candidate lines that are not accepted. */
@@ -30,6 +35,7 @@ export class PeerLink {
   private readonly senders = new Map<string, RTCRtpSender>()
   private readonly pendingCandidates: RTCIceCandidateInit[] = []
   private closed = false
+  private connectTimer: ReturnType<typeof setTimeout> | null = null
 
   constructor(private readonly opts: PeerOptions) {
     this.pc = new opts.PeerConnection({ iceServers: opts.iceServers })
@@ -40,6 +46,19 @@ export class PeerLink {
     this.pc.ontrack = (e) => {
       if (!this.closed) opts.onTrack(e.track)
     }
+    // "disconnected" may come back by itself; "failed" does not without a restart nobody asks for.
+    this.pc.onconnectionstatechange = () => {
+      if (this.closed) return
+      if (this.pc.connectionState === 'connected') this.clearConnectTimer()
+      if (this.pc.connectionState === 'failed') this.lost()
+    }
+    // An offer or answer that never arrives (the other side went offline unnoticed by the room
+    // service) leaves the connection "new" for ever, without a failure to tell of it. A browser
+    // that does not say how its connection stands is left alone.
+    if (typeof this.pc.connectionState === 'string') this.connectTimer = setTimeout(() => {
+      this.connectTimer = null
+      if (!this.closed && this.pc.connectionState !== 'connected') this.lost()
+    }, CONNECT_WITHIN_MS)
     if (opts.offerer) {
       for (const kind of opts.video ? (['audio', 'video'] as const) : (['audio'] as const)) {
         const t = this.pc.addTransceiver(kind, { direction: 'sendrecv' })
@@ -51,6 +70,16 @@ export class PeerLink {
         this.sendDescription()
       })
     }
+  }
+
+  private clearConnectTimer(): void {
+    if (this.connectTimer) clearTimeout(this.connectTimer)
+    this.connectTimer = null
+  }
+
+  private lost(): void {
+    this.clearConnectTimer()
+    this.opts.onLost()
   }
 
   private run(step: () => Promise<void>): void {
@@ -108,8 +137,10 @@ export class PeerLink {
   close(): void {
     if (this.closed) return
     this.closed = true
+    this.clearConnectTimer()
     this.pc.onicecandidate = null
     this.pc.ontrack = null
+    this.pc.onconnectionstatechange = null
     try {
       this.pc.close()
     } catch {
