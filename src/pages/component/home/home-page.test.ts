@@ -209,6 +209,35 @@ describe('home page', () => {
     expect(w.find('.add-menu').exists()).toBe(false)
   })
 
+  it('the add menu takes the focus from its button, keeps Tab inside, presses on Space and gives the focus back on Escape', async () => {
+    const w = await start({ snapshot: true })
+    const more = w.find('.more-button').element as HTMLButtonElement
+    more.focus()
+    await w.find('.more-button').trigger('click')
+    await flushPromises()
+    const item = w.find('.add-menu li').element as HTMLElement
+    expect(document.activeElement).toBe(item)
+    const key = (key: string, target: Element = document.activeElement!) => {
+      const ev = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })
+      target.dispatchEvent(ev)
+      return ev
+    }
+    // one item: Tab stays on it rather than reaching the list behind the shade
+    expect(key('Tab').defaultPrevented).toBe(true)
+    expect(document.activeElement).toBe(item)
+    key('Escape')
+    await flushPromises()
+    expect(w.find('.add-menu').exists()).toBe(false)
+    expect(document.activeElement).toBe(more)
+
+    await w.find('.more-button').trigger('click')
+    await flushPromises()
+    key(' ')
+    await flushPromises()
+    expect(w.find('.add-menu').exists()).toBe(false)
+    expect(mem.qr.last()).toBeTruthy()
+  })
+
   it('routes scanned codes: a user card after 50 ms, an unknown text as a toast, a cancel silently', async () => {
     const w = await start({ snapshot: true })
     await w.find('.more-button').trigger('click')
