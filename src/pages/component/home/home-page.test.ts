@@ -197,6 +197,15 @@ describe('home page', () => {
     expect(w.find('.home-tab + .home-tab').exists()).toBe(false)
   })
 
+  it('reads a tab\'s count with its name: the label names the tab, its description is the badge', async () => {
+    const w = await start({ snapshot: true })
+    const described = w.findAll('.tab-button').map((b) => {
+      const id = b.attributes('aria-describedby')
+      return [b.attributes('aria-label'), id ? document.getElementById(id)?.textContent : undefined]
+    })
+    expect(described).toEqual([['聊天', '99+'], ['通讯录', undefined], ['发现', undefined], ['我', undefined]])
+  })
+
   it('the add menu open at "switch-login" is closed for the next account', async () => {
     const w = await start({ snapshot: true })
     await w.find('.more-button').trigger('click')
