@@ -1,4 +1,4 @@
-// The app from a keyboard, in Chromium.
+// The app from a keyboard and with reduced motion, in Chromium.
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
@@ -25,6 +25,56 @@ async function openChat(c: Client): Promise<void> {
   expect(await navigateTo(c, `/pages/chat/chat?type=friend&id=${BOB}`)).toBe('navigateTo:ok')
   await chat(c).locator('.composer-text textarea').waitFor()
 }
+
+/** The names of the animations running on the elements of `selector`, and their transitions' length. */
+function motion(page: Page, selector: string) {
+  return page.locator(selector).first().evaluate((el) => ({
+    // scoped keyframes carry their component's mark after a dash
+    animations: el.getAnimations().map((a) => ((a as CSSAnimation).animationName ?? 'transition').replace(/-[0-9a-f]{8}$/, '')).sort(),
+    transition: getComputedStyle(el).transitionDuration,
+  }))
+}
+
+it.each([
+  ['no-preference', { sheet: ['pm-rise'], sending: ['msg-appear', 'msg-spin'], forward: '0.24s' }],
+  ['reduce', { sheet: [], sending: ['msg-appear'], forward: '0s' }],
+] as const)('with motion "%s": the action sheet rises, the sending mark turns and the forward sheet slides only when motion is welcome', async (reducedMotion, expected) => {
+  const c = await signedInClient(h, 'alice', { reducedMotion })
+  const { page } = c
+  await openChat(c)
+
+  // a send held at the server: its mark shows after a second, turning or still
+  await h.control('hold', { path: '/h5/message/send' })
+  await chat(c).locator('.composer-text textarea').fill('held for a moment')
+  await chat(c).locator('.send-button').click()
+  const sending = chat(c).locator('.msg-sending')
+  await sending.waitFor({ state: 'attached' })
+  expect((await motion(page, '.msg-sending')).animations).toEqual(expected.sending)
+  await h.control('release', { path: '/h5/message/send' })
+  await expect.poll(() => sending.count()).toBe(0)
+
+  // the forward sheet of the message just sent
+  const row = chat(c).locator('.chat-list [id^="mid-"]:not([id^="mid-main-"])', { hasText: 'held for a moment' }).last()
+  const menu = chat(c).locator('.tap-menu')
+  await expect.poll(async () => {
+    if ((await menu.count()) === 0) await row.locator('.msg-main').click({ button: 'right' })
+    return menu.count()
+  }, { timeout: 10000, interval: 300 }).toBeGreaterThan(0)
+  await menu.locator('.tap-menu-item', { hasText: '转发' }).click()
+  const target = page.locator('[data-test="forward-row"]').first()
+  await target.click()
+  await page.locator('[data-test="forward-sheet"]').waitFor()
+  expect((await motion(page, '[data-test="forward-sheet"]')).transition).toBe(expected.forward)
+  await page.keyboard.press('Escape')
+  await expect.poll(() => page.locator('[data-test="forward-sheet"]').count()).toBe(0)
+
+  // an action sheet of the dialog layer
+  expect(await navigateTo(c, `/pages/user/detail?uid=${BOB}`)).toBe('navigateTo:ok')
+  await page.locator('[data-test="row-delete"]').click()
+  await page.locator('.pm-sheet').waitFor()
+  expect((await motion(page, '.pm-sheet')).animations).toEqual(expected.sheet)
+  expect(c.errors).toEqual([])
+})
 
 it('from the keyboard, the add menu and the tap menu take the focus, close on Escape and give it back', async () => {
   const c = await signedInClient(h, 'alice')
