@@ -243,6 +243,8 @@ describe('message list', () => {
     const w = show([m(-1, 'a', { from: 5, uniqueId: 1, send_failed: 1 }), m(-2, 'b', { from: 5, uniqueId: 2 })])
     expect(w.find('#mid--1 .msg-failed').attributes('aria-label')).toBe('发送失败')
     expect(w.find('#mid--2 .msg-sending').exists()).toBe(true)
+    // a screen reader hears both states, not the failure alone
+    expect(w.find('#mid--2 .msg-sending').attributes()).toMatchObject({ role: 'img', 'aria-label': '发送中' })
     await w.find('.msg-failed').trigger('click')
     expect(w.emitted('failed-tap')).toHaveLength(1)
   })
