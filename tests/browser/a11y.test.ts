@@ -105,3 +105,14 @@ it('from the keyboard, the add menu and the tap menu take the focus, close on Es
   expect(await page.evaluate(() => (window as any).__pellomar.pages().length)).toBe(2)
   expect(c.errors).toEqual([])
 })
+
+it('the sign-in screen reads the app\'s name once, then its heading and every field by its label', async () => {
+  const { page, errors } = await h.openClient()
+  await page.locator('.sign-panel').waitFor()
+  const tree = await page.locator('.sign-panel').ariaSnapshot()
+  expect(tree.match(/Pellomar/g)).toHaveLength(1)
+  expect(tree).toContain('heading "欢迎登录"')
+  expect(tree).toContain('textbox "手机号"')
+  expect(tree).toContain('textbox "密码"')
+  expect(errors).toEqual([])
+})
