@@ -7,7 +7,9 @@ import { createTestApp, mountInApp } from '@/testing/app'
 import GroupBanners from './group-banners.vue'
 import PacketOverlay from './packet-overlay.vue'
 import PinnedSheet from './pinned-sheet.vue'
+import TapMenu from './tap-menu.vue'
 import TextSelection from './text-selection.vue'
+import { createChatPageState } from './page-state'
 import { createPinsState } from './pins-state'
 
 let wrapper: VueWrapper | null = null
@@ -98,4 +100,22 @@ it('a box opened while a text field has the focus leaves it there, so the keyboa
   expect(document.querySelector(view.box)).not.toBeNull()
   expect(document.activeElement).toBe(field)
   field.remove()
+})
+
+it('the tap menu keeps the focus when its readers take the place of its entries, and back', async () => {
+  const t = createTestApp()
+  const page = reactive(createChatPageState(t.s))
+  Object.assign(page.menu, { show: 1, mid: 5, own: true, entries: ['readers', 'copy'], readers: [{ uid: 2, nickname: 'Ann', avatar: '', read_at: 1 }] })
+  wrapper = mountInApp(t, TapMenu, { props: { page: page as never }, attachTo: document.body })
+  await flushPromises()
+  const names = () => document.activeElement?.textContent?.trim()
+  expect(names()).toContain('1 人已读')
+  ;(document.activeElement as HTMLElement).click()
+  await flushPromises()
+  expect(page.menu.readersOpen).toBe(true)
+  expect(names()).toBe('返回')
+  ;(document.activeElement as HTMLElement).click()
+  await flushPromises()
+  expect(page.menu.readersOpen).toBe(false)
+  expect(names()).toContain('1 人已读')
 })
