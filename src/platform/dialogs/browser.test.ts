@@ -32,6 +32,35 @@ describe('browser dialogs', () => {
     expect(roots()).toBe(rootsBefore + 1)
   })
 
+  it('reads toasts and loading texts out through one live region that stays in the document, a repeated text again', async () => {
+    // other tests' dialogs may have left theirs in the shared document
+    const regions = () => [...document.querySelectorAll('.pm-announce[role="status"]')]
+    const before = regions()
+    const d = createBrowserDialogs()
+    await nextTick()
+    const region = regions().find((r) => !before.includes(r))!
+    expect(region.getAttribute('aria-live')).toBe('polite')
+    expect(region.textContent).toBe('')
+    d.toast({ title: '发送失败' })
+    await nextTick()
+    const first = region.firstElementChild
+    expect(region.textContent).toBe('发送失败')
+    // the drawn toast is not read a second time
+    expect(region.closest('.pm-dialogs')!.querySelector('[data-dialog="toast"]')!.closest('[aria-hidden="true"]')).not.toBeNull()
+    d.toast({ title: '发送失败' })
+    await nextTick()
+    expect(region.textContent).toBe('发送失败')
+    expect(region.firstElementChild).not.toBe(first)
+    expect(regions()).toContain(region)
+    d.hideToast()
+    d.showLoading({ title: '正在加载' })
+    await nextTick()
+    expect(region.textContent).toBe('正在加载')
+    d.hideLoading()
+    await nextTick()
+    expect(region.textContent).toBe('')
+  })
+
   it('takes the focus, keeps Tab inside, closes on Escape and gives the focus back', async () => {
     const d = createBrowserDialogs()
     const opener = document.createElement('button')
