@@ -117,12 +117,12 @@ it('the sign-in screen reads the app\'s name once, then its heading and every fi
   expect(errors).toEqual([])
 })
 
-it('a toast is read out through the live region that was on the page before it came', async () => {
+it('a toast shows inside the live region that was on the page before it came', async () => {
   const c = await signedInClient(h, 'alice')
   const { page } = c
-  const region = page.locator('.pm-announce[role="status"]')
+  const region = page.locator('.pm-live[role="status"]')
   expect(await region.count()).toBe(1)
-  expect(await region.textContent()).toBe('')
+  expect((await region.textContent())!.trim()).toBe('')
   await openChat(c)
   const menu = chat(c).locator('.tap-menu')
   const row = chat(c).locator('.chat-list [id^="mid-"]:not([id^="mid-main-"])', { hasText: 'See you tomorrow!' }).last()
@@ -131,11 +131,9 @@ it('a toast is read out through the live region that was on the page before it c
     return menu.count()
   }, { timeout: 10000, interval: 300 }).toBeGreaterThan(0)
   await menu.locator('.tap-menu-item', { hasText: '复制' }).click()
-  const toast = page.locator('[data-dialog="toast"]')
+  const toast = region.locator('[data-dialog="toast"]')
   await toast.waitFor()
-  const shown = (await toast.textContent())!.trim()
-  expect(shown).not.toBe('')
-  expect(await region.textContent()).toBe(shown)
+  expect((await toast.textContent())!.trim()).not.toBe('')
   expect(await region.count()).toBe(1)
   expect(c.errors).toEqual([])
 })

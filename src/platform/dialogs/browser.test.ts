@@ -32,33 +32,32 @@ describe('browser dialogs', () => {
     expect(roots()).toBe(rootsBefore + 1)
   })
 
-  it('reads toasts and loading texts out through one live region that stays in the document, a repeated text again', async () => {
+  it('shows toasts and loading texts inside one live region that stays in the document, a repeated text anew', async () => {
     // other tests' dialogs may have left theirs in the shared document
-    const regions = () => [...document.querySelectorAll('.pm-announce[role="status"]')]
+    const regions = () => [...document.querySelectorAll('.pm-live[role="status"]')]
     const before = regions()
     const d = createBrowserDialogs()
     await nextTick()
     const region = regions().find((r) => !before.includes(r))!
     expect(region.getAttribute('aria-live')).toBe('polite')
-    expect(region.textContent).toBe('')
+    expect(region.textContent!.trim()).toBe('')
     d.toast({ title: '发送失败' })
     await nextTick()
-    const first = region.firstElementChild
-    expect(region.textContent).toBe('发送失败')
-    // the drawn toast is not read a second time
-    expect(region.closest('.pm-dialogs')!.querySelector('[data-dialog="toast"]')!.closest('[aria-hidden="true"]')).not.toBeNull()
-    d.toast({ title: '发送失败' })
+    const first = region.querySelector('[data-dialog="toast"]')
+    expect(first!.textContent).toBe('发送失败')
+    d.toast({ title: '发送失败', icon: 'success' })
     await nextTick()
-    expect(region.textContent).toBe('发送失败')
-    expect(region.firstElementChild).not.toBe(first)
-    expect(regions()).toContain(region)
+    // a new node, so the same words are read again; the glyph is not read
+    expect(region.querySelector('[data-dialog="toast"]')).not.toBe(first)
+    expect(region.querySelector('.pm-glyph')!.getAttribute('aria-hidden')).toBe('true')
     d.hideToast()
     d.showLoading({ title: '正在加载' })
     await nextTick()
-    expect(region.textContent).toBe('正在加载')
+    expect(region.textContent!.trim()).toBe('正在加载')
     d.hideLoading()
     await nextTick()
-    expect(region.textContent).toBe('')
+    expect(regions()).toContain(region)
+    expect(region.textContent!.trim()).toBe('')
   })
 
   it('takes the focus, keeps Tab inside, closes on Escape and gives the focus back', async () => {
