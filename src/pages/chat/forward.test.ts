@@ -151,6 +151,22 @@ describe('forward page', () => {
     expect(page.find('[data-test="recent-section"]').exists()).toBe(true)
   })
 
+  it('the sheet takes the focus from the row that opened it, closes on Escape and gives the focus back', async () => {
+    await w.open('/pages/index/privacy')
+    const page = await w.open('/pages/chat/forward?fromType=friend&fromId=2&mid=5')
+    const row = page.find('[data-test="forward-row"][data-key="friend3"]').element as HTMLElement
+    row.focus()
+    row.click()
+    await w.settle()
+    const send = page.find('[data-test="sheet-send"]').element
+    expect(document.activeElement).toBe(send)
+    send.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
+    await new Promise((r) => setTimeout(r, 240))
+    await w.settle()
+    expect(page.find('[data-test="forward-sheet"]').exists()).toBe(false)
+    expect(document.activeElement).toBe(row)
+  })
+
   it('a tap on the mask closes the sheet; a forward finished while hidden completes at the next show', async () => {
     w.hold('POST', '/h5/message/forward')
     await w.open('/pages/index/privacy')

@@ -42,6 +42,23 @@ describe('me tab', () => {
     expect(wrapper.find('.mine-number').text()).toBe('Pellomar号：10007')
   })
 
+  it('from the keyboard: Enter or Space on the avatar shows the avatar only, Space on the header opens the detail as Enter does', async () => {
+    const mine = { uid: 7, nickname: 'Neo', avatar: '/a/7.png', public_number: '10007' }
+    wrapper = mountInApp(t, Mine, { props: { mine } })
+    const press = (el: Element, key: string) => el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+    const avatar = wrapper.find('.mine-avatar-button')
+    expect(avatar.attributes('aria-label')).toBe('头像')
+    // the button's own key becomes its click; the header around it must not take the key as well
+    press(avatar.element, 'Enter')
+    press(avatar.element, ' ')
+    await flushPromises()
+    expect(mem.pages.calls).toEqual([])
+    const header = wrapper.find('[data-test="mine-header"]').element
+    press(header, ' ')
+    await flushPromises()
+    expect(mem.pages.calls.map((c) => c.url)).toEqual(['/pages/mine/detail'])
+  })
+
   it('gives a guest only the guest text and the way to the sign-in', async () => {
     const spy = vi.spyOn(t.s.session, 'goToLogin').mockReturnValue(true)
     wrapper = mountInApp(t, Mine, { props: { mine: { uid: -1 } } })

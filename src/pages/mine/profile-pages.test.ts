@@ -37,6 +37,16 @@ describe('profile page', () => {
     expect(w.top().find('[data-test="row-reply"]').exists()).toBe(rows.reply)
   })
 
+  it('the avatar inside the avatar row shows the picture on Enter or Space, and the row around it stays put', async () => {
+    Object.assign(mine(), { avatar: '/a/1.png' })
+    await w.open('/pages/mine/detail')
+    const preview = w.top().find('[data-test="avatar-preview"]').element
+    for (const key of ['Enter', ' ']) preview.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+    await w.settle()
+    expect(w.t.platform.media.previews).toHaveLength(2)
+    expect(w.routes().at(-1)).toBe('pages/mine/detail')
+  })
+
   it('the nickname row opens the name page only while the nickname may change', async () => {
     mine().can_change_nickname = 0
     await w.open('/pages/mine/detail')

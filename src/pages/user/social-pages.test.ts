@@ -31,6 +31,19 @@ describe('search and applications', () => {
     expect(w.sent('/h5/friend/applylist')).toHaveLength(2)
   })
 
+  it('from the keyboard an application opens on Enter or Space, and Enter on its avatar shows the avatar alone', async () => {
+    w.serve('GET', '/h5/friend/applylist', [app(3)])
+    const page = await w.open('/pages/user/search')
+    const press = (el: Element, key: string) => el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+    const row = page.find('[data-test="apply-row"]')
+    press(row.find('.us-avatar').element, 'Enter')
+    await w.settle()
+    expect(w.routes().at(-1)).toBe('pages/user/search')
+    press(row.element, ' ')
+    await w.settle()
+    expect(w.routes().at(-1)).toBe('pages/user/applydetail')
+  })
+
   it('reads the list again when an application arrives or the link is back while it is shown, not while hidden', async () => {
     w.serve('GET', '/h5/friend/applylist', [app(3)])
     const page = await w.open('/pages/user/search')

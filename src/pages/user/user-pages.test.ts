@@ -91,6 +91,8 @@ describe('user detail', () => {
     expect(page.find('[data-test="user-avatar"]').attributes('style')).toContain('var(--pm-mark-green)')
     expect(page.find('[data-test="business-footer"]').text()).toBe('尚无共享笔记')
     expect((page.find('[data-test="business-note"]').element as HTMLTextAreaElement).value).toBe('<b>note</b>')
+    // each swatch is read by its colour, not by the key the server keeps
+    expect(page.findAll('.ud-swatch').map((b) => b.attributes('aria-label'))).toEqual(['无边框', '红色', '橙色', '黄色', '绿色', '青色', '蓝色', '紫色', '粉色', '灰色'])
     await page.find('[data-color="none"]').trigger('click')
     expect(page.find('[data-test="user-avatar"]').classes()).not.toContain('has-border')
     await page.find('[data-color="blue"]').trigger('click')

@@ -32,6 +32,34 @@ describe('browser dialogs', () => {
     expect(roots()).toBe(rootsBefore + 1)
   })
 
+  it('shows toasts and loading texts inside one live region that stays in the document, a repeated text anew', async () => {
+    // other tests' dialogs may have left theirs in the shared document
+    const regions = () => [...document.querySelectorAll('.pm-live[role="status"]')]
+    const before = regions()
+    const d = createBrowserDialogs()
+    await nextTick()
+    const region = regions().find((r) => !before.includes(r))!
+    expect(region.getAttribute('aria-live')).toBe('polite')
+    expect(region.textContent!.trim()).toBe('')
+    d.toast({ title: '发送失败' })
+    await nextTick()
+    const first = region.querySelector('[data-dialog="toast"]')
+    expect(first!.textContent).toBe('发送失败')
+    d.toast({ title: '发送失败', icon: 'success' })
+    await nextTick()
+    // a new node, so the same words are read again; the glyph is not read
+    expect(region.querySelector('[data-dialog="toast"]')).not.toBe(first)
+    expect(region.querySelector('.pm-glyph')!.getAttribute('aria-hidden')).toBe('true')
+    d.hideToast()
+    d.showLoading({ title: '正在加载' })
+    await nextTick()
+    expect(region.textContent!.trim()).toBe('正在加载')
+    d.hideLoading()
+    await nextTick()
+    expect(regions()).toContain(region)
+    expect(region.textContent!.trim()).toBe('')
+  })
+
   it('takes the focus, keeps Tab inside, closes on Escape and gives the focus back', async () => {
     const d = createBrowserDialogs()
     const opener = document.createElement('button')

@@ -3,7 +3,7 @@ import type { Dialogs } from './index'
 import { createDialogController, emptyDialogState, type DialogController } from './controller'
 import DialogHost from './DialogHost.vue'
 
-/** Dialogs drawn by our own component, mounted on first use into a container at the end of the body. */
+/** Dialogs drawn by our own component, mounted into a container at the end of the body (on first use when made before the body). */
 export function createBrowserDialogs(): Dialogs & Pick<DialogController, 'state' | 'dismiss'> & { cancelSheets(): void } {
   const controller = createDialogController(reactive(emptyDialogState()))
   let mounted = false
@@ -15,6 +15,8 @@ export function createBrowserDialogs(): Dialogs & Pick<DialogController, 'state'
     document.body.appendChild(el)
     createApp(DialogHost, { controller }).mount(el)
   }
+  // At once where there is a page: the host's live region must be there before the first toast.
+  mount()
   return {
     state: controller.state,
     toast(o) {

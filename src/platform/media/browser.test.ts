@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserMedia } from './browser'
 
 function fileInput(): HTMLInputElement {
@@ -112,6 +112,55 @@ describe('browser media', () => {
     expect(escape()).toBe(true)
     expect(document.querySelector('[role=dialog]')).toBeNull()
     expect(escape()).toBe(false)
+  })
+
+  // What a focus test put on the page goes with it, a preview left open by a failure too.
+  const added: Element[] = []
+  const leftBehind = <T extends Element>(el: T): T => (added.push(el), el)
+  afterEach(() => {
+    for (const el of [...added.splice(0), ...document.querySelectorAll('.pm-image-preview')]) el.remove()
+  })
+
+  it('the preview takes the focus from what opened it, keeps Tab on itself or its sheet, and gives the focus back when it closes', () => {
+    const media = createBrowserMedia()
+    const opener = leftBehind(document.createElement('button'))
+    document.body.append(opener)
+    opener.focus()
+    media.previewImage({ urls: ['https://h/a.jpg'], longPressActions: { itemList: ['保存图像'], cancelText: '取消', select: () => {} } })
+    const overlay = document.querySelector('[role=dialog]') as HTMLElement
+    expect(overlay.getAttribute('aria-modal')).toBe('true')
+    expect(document.activeElement).toBe(overlay)
+    const key = (key: string, shiftKey = false) => {
+      const e = new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true })
+      document.activeElement!.dispatchEvent(e)
+      return e.defaultPrevented
+    }
+    expect(key('Tab')).toBe(true)
+    expect(document.activeElement).toBe(overlay)
+    overlay.dispatchEvent(new Event('contextmenu', { cancelable: true }))
+    const buttons = [...overlay.querySelectorAll('.pm-image-preview-sheet button')]
+    expect(buttons.map((b) => b.textContent)).toEqual(['保存图像', '取消'])
+    expect(document.activeElement).toBe(buttons[0])
+    key('Tab')
+    expect(document.activeElement).toBe(buttons[1])
+    key('Tab')
+    expect(document.activeElement).toBe(buttons[0])
+    key('Escape')
+    expect(document.activeElement).toBe(overlay)
+    key('Escape')
+    expect(document.querySelector('[role=dialog]')).toBeNull()
+    expect(document.activeElement).toBe(opener)
+  })
+
+  it('a preview opened while a text field has the focus leaves it there, so the keyboard stays up', () => {
+    const media = createBrowserMedia()
+    const field = leftBehind(document.createElement('textarea'))
+    document.body.append(field)
+    field.focus()
+    media.previewImage({ urls: ['https://h/a.jpg'] })
+    expect(document.activeElement).toBe(field)
+    media.closePreviewImage()
+    expect(document.activeElement).toBe(field)
   })
 
   it('the preview shows a ring while the picture loads, and the missing-picture sign in its place when it fails', () => {

@@ -60,7 +60,7 @@ export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
   // Sizes measured by `getImageInfo`, so that compressing right after does not decode twice to learn them.
   const sizes = new WeakMap<Blob, { width: number; height: number }>()
   let made = 0
-  let preview: { overlay: HTMLElement; release: () => void } | null = null
+  let preview: { overlay: HTMLElement; release: () => void; returnTo: HTMLElement | null } | null = null
 
   function register(blob: Blob, name: string): MediaFile {
     const path = URL.createObjectURL(blob)
@@ -335,6 +335,8 @@ export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
       const d = doc()
       const overlay = d.createElement('div')
       overlay.setAttribute('role', 'dialog')
+      overlay.setAttribute('aria-modal', 'true')
+      overlay.tabIndex = -1
       overlay.className = 'pm-image-preview'
       // Under the dialogs' layer (10000) whichever was added first, so the loading and toasts of
       // its own actions (save, read a QR code) show over the picture.
@@ -361,8 +363,7 @@ export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
           b.style.cssText = 'border:0;border-top:var(--pm-hairline) solid var(--pm-color-separator);background:transparent;color:var(--pm-color-text);min-height:var(--pm-tap);font-size:var(--pm-text-body)'
           b.addEventListener('click', (e) => {
             e.stopPropagation()
-            sheet?.remove()
-            sheet = null
+            closeSheet()
             run()
           })
           sheet!.appendChild(b)
@@ -370,6 +371,12 @@ export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
         actions.itemList.forEach((text, index) => button(text, () => actions.select(index)))
         button(actions.cancelText ?? '取消', () => {})
         overlay.appendChild(sheet)
+        if (holding) (sheet.firstElementChild as HTMLElement | null)?.focus({ preventScroll: true })
+      }
+      const closeSheet = () => {
+        sheet?.remove()
+        sheet = null
+        if (holding && !overlay.contains(d.activeElement)) overlay.focus({ preventScroll: true })
       }
       // A long press is a hold of 500 ms without moving, or the browser's own context menu.
       let holdTimer: ReturnType<typeof setTimeout> | null = null
@@ -405,34 +412,51 @@ export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
           return
         }
         if (sheet) {
-          sheet.remove()
-          sheet = null
+          closeSheet()
           return
         }
         media.closePreviewImage()
       })
-      // Escape closes the sheet first, then the picture, as a tap does.
+      // Escape closes the sheet first, then the picture, as a tap does. The page behind is covered:
+      // Tab goes round the sheet's buttons, or stays on the picture.
       const onKey = (e: KeyboardEvent) => {
-        if (e.key !== 'Escape' || e.defaultPrevented) return
+        if (e.defaultPrevented) return
+        if (e.key === 'Tab' && holding) {
+          e.preventDefault()
+          const list = sheet ? [...sheet.querySelectorAll('button')] : []
+          if (!list.length) return overlay.focus({ preventScroll: true })
+          const at = list.indexOf(d.activeElement as HTMLButtonElement)
+          list[e.shiftKey ? (at <= 0 ? list.length - 1 : at - 1) : (at + 1) % list.length].focus({ preventScroll: true })
+          return
+        }
+        if (e.key !== 'Escape') return
         e.preventDefault()
-        if (sheet) {
-          sheet.remove()
-          sheet = null
-        } else media.closePreviewImage()
+        if (sheet) closeSheet()
+        else media.closePreviewImage()
       }
       d.addEventListener('keydown', onKey)
+      // The focus moves onto the picture and back where it was once it closes; a text field being
+      // typed in keeps it, as taking it would close the on-screen keyboard.
+      const active = d.activeElement
+      const typing = active instanceof HTMLElement && (active.isContentEditable || active.tagName === 'TEXTAREA' || (active.tagName === 'INPUT' && !['button', 'checkbox', 'radio'].includes((active as HTMLInputElement).type)))
+      const holding = !typing
+      const returnTo = holding && active instanceof HTMLElement && active !== d.body ? active : null
       const releaseAll = () => {
         release()
         d.removeEventListener('keydown', onKey)
       }
-      preview = { overlay, release: releaseAll }
+      preview = { overlay, release: releaseAll, returnTo }
       d.body.appendChild(overlay)
+      if (holding) overlay.focus({ preventScroll: true })
     },
     closePreviewImage() {
       if (!preview) return false
+      const { returnTo } = preview
       preview.release()
       preview.overlay.remove()
       preview = null
+      const now = returnTo?.ownerDocument.activeElement
+      if (returnTo?.isConnected && (!now || now === returnTo.ownerDocument.body)) returnTo.focus({ preventScroll: true })
       return true
     },
     async openDocument(path, options) {

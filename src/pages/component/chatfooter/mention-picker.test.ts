@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { markRaw, nextTick, reactive } from 'vue'
-import type { VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { FooterState } from '@/common/chat/footer-types'
 import { mentionPicker } from '@/common/chat/footer-mentions'
 import { createTestApp, mountInApp, type TestApp } from '@/testing/app'
@@ -55,5 +55,21 @@ describe('the member picker under a finger', () => {
     await nextTick()
     expect(mentionPicker(f).open).toBe(false)
     expect(f.message).toBe('hi @Dee ')
+  })
+})
+
+describe('the member picker from the keyboard', () => {
+  it('every row is reached with Tab and picked with Enter or Space, which gives the focus back to the field', async () => {
+    const f = openPicker()
+    await nextTick()
+    const rows = wrapper!.findAll('.mention-row').map((r) => r.element as HTMLElement)
+    expect(rows.map((r) => r.tabIndex)).toEqual([0, 0, 0])
+    rows[1].focus()
+    rows[1].dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true }))
+    await flushPromises()
+    expect(mentionPicker(f).open).toBe(false)
+    expect(f.message).toBe('hi @Cai ')
+    // the field is asked to take the focus again (its keyboard reopens)
+    expect(f.keepFocus).toBe(true)
   })
 })

@@ -538,6 +538,18 @@ describe('my-chatlist swipe actions', () => {
     expect(row('friend-1').find('b').exists()).toBe(false)
   })
 
+  it('opens a row from the keyboard with Enter or Space, as a tap does', async () => {
+    fill(2)
+    const open = vi.spyOn(mem.pages, 'navigateTo').mockResolvedValue()
+    mountList()
+    for (const key of ['Enter', ' ']) {
+      const ev = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })
+      row('friend-2').find('.chat-row-main').element.dispatchEvent(ev)
+      expect(ev.defaultPrevented).toBe(true)
+    }
+    expect(open.mock.calls.map((c) => c[0].url)).toEqual(['/pages/chat/chat?type=friend&id=2', '/pages/chat/chat?type=friend&id=2'])
+  })
+
   it('marks a row whose newest message failed to send, and drops the mark once it is sent again', async () => {
     fill(3)
     const c = globalData.data.chatting.friend2

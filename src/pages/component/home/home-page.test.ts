@@ -219,6 +219,15 @@ describe('home page', () => {
     expect(shown).toEqual([])
   })
 
+  it('reads a tab\'s count with its name: the label names the tab, its description is the badge', async () => {
+    const w = await start({ snapshot: true })
+    const described = w.findAll('.tab-button').map((b) => {
+      const id = b.attributes('aria-describedby')
+      return [b.attributes('aria-label'), id ? document.getElementById(id)?.textContent : undefined]
+    })
+    expect(described).toEqual([['聊天', '99+'], ['通讯录', undefined], ['发现', undefined], ['我', undefined]])
+  })
+
   it('the add menu open at "switch-login" is closed for the next account', async () => {
     const w = await start({ snapshot: true })
     await w.find('.more-button').trigger('click')
@@ -238,6 +247,35 @@ describe('home page', () => {
     globalData.data.setting.qrcode_scan = 'off'
     await flushPromises()
     expect([w.find('.add-menu').exists(), w.find('.add-mask').exists(), w.find('.more-button').exists()]).toEqual([false, false, false])
+  })
+
+  it('the add menu takes the focus from its button, keeps Tab inside, presses on Space and gives the focus back on Escape', async () => {
+    const w = await start({ snapshot: true })
+    const more = w.find('.more-button').element as HTMLButtonElement
+    more.focus()
+    await w.find('.more-button').trigger('click')
+    await flushPromises()
+    const item = w.find('.add-menu li').element as HTMLElement
+    expect(document.activeElement).toBe(item)
+    const key = (key: string, target: Element = document.activeElement!) => {
+      const ev = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })
+      target.dispatchEvent(ev)
+      return ev
+    }
+    // one item: Tab stays on it rather than reaching the list behind the shade
+    expect(key('Tab').defaultPrevented).toBe(true)
+    expect(document.activeElement).toBe(item)
+    key('Escape')
+    await flushPromises()
+    expect(w.find('.add-menu').exists()).toBe(false)
+    expect(document.activeElement).toBe(more)
+
+    await w.find('.more-button').trigger('click')
+    await flushPromises()
+    key(' ')
+    await flushPromises()
+    expect(w.find('.add-menu').exists()).toBe(false)
+    expect(mem.qr.last()).toBeTruthy()
   })
 
   it('routes scanned codes: a user card after 50 ms, an unknown text as a toast, a cancel silently', async () => {

@@ -80,6 +80,15 @@ describe('message list', () => {
     expect(w.find('#mid-2 .msg-voice').classes()).not.toContain('playing')
   })
 
+  it('a voice note is read by its length, not by the mark after it, and says whether it is playing', async () => {
+    const w = show([m(1, 'voice[4](/v.wav)'), m(2, 'voice[1234567](/v.wav)')])
+    const voice = (id: number) => w.find(`#mid-${id} .msg-voice`).attributes()
+    expect([voice(1)['aria-label'], voice(2)['aria-label']]).toEqual(['语音 4 秒', '语音'])
+    expect(voice(1)['aria-pressed']).toBe('false')
+    await w.setProps({ playingMid: 1 })
+    expect(voice(1)['aria-pressed']).toBe('true')
+  })
+
   it('a picture that fails to load leaves a placeholder of the same box, tappable as before', async () => {
     const w = show([m(2, '![图片](/missing.png)')])
     const img = w.find('#mid-2 img.msg-image')
@@ -243,6 +252,8 @@ describe('message list', () => {
     const w = show([m(-1, 'a', { from: 5, uniqueId: 1, send_failed: 1 }), m(-2, 'b', { from: 5, uniqueId: 2 })])
     expect(w.find('#mid--1 .msg-failed').attributes('aria-label')).toBe('发送失败')
     expect(w.find('#mid--2 .msg-sending').exists()).toBe(true)
+    // a screen reader hears both states, not the failure alone
+    expect(w.find('#mid--2 .msg-sending').attributes()).toMatchObject({ role: 'img', 'aria-label': '发送中' })
     await w.find('.msg-failed').trigger('click')
     expect(w.emitted('failed-tap')).toHaveLength(1)
   })

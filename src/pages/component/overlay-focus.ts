@@ -1,0 +1,82 @@
+import { onBeforeUnmount, watch, type Ref } from 'vue'
+
+const FOCUSABLE = 'button:not([disabled]), a[href], input:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
+
+function focusables(box: HTMLElement): HTMLElement[] {
+  return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)]
+}
+
+function typing(el: Element | null): boolean {
+  return el instanceof HTMLElement && (el.isContentEditable || el.tagName === 'TEXTAREA' || (el.tagName === 'INPUT' && !['button', 'checkbox', 'radio', 'submit', 'reset'].includes((el as HTMLInputElement).type)))
+}
+
+/**
+ * A box a page draws over itself (a menu, a sheet, a card): a keyboard or a screen reader must
+ * not stay on the page behind its shade. While the box is drawn the focus is inside it (its first
+ * control, or the box itself when it has none), Tab goes round its controls and Escape asks
+ * `close`; once it is gone the focus goes back to where it was, unless it has moved on since.
+ * A text field being typed in keeps the focus: taking it would close the on-screen keyboard.
+ */
+export function useOverlayFocus(box: Ref<HTMLElement | null | undefined>, close: () => void): void {
+  let returnTo: HTMLElement | null = null
+  let held: HTMLElement | null = null
+
+  function onKeydown(ev: KeyboardEvent): void {
+    const el = held
+    if (!el) return
+    if (ev.key === 'Escape') {
+      ev.preventDefault()
+      ev.stopPropagation()
+      close()
+      return
+    }
+    if (ev.key !== 'Tab') return
+    const list = focusables(el)
+    if (list.length === 0) {
+      ev.preventDefault()
+      return
+    }
+    const at = list.indexOf(document.activeElement as HTMLElement)
+    const next = ev.shiftKey ? (at <= 0 ? list.length - 1 : at - 1) : at < 0 || at === list.length - 1 ? 0 : at + 1
+    ev.preventDefault()
+    list[next].focus({ preventScroll: true })
+  }
+
+  function release(): void {
+    if (!held) return
+    held.removeEventListener('keydown', onKeydown)
+    held = null
+    const target = returnTo
+    returnTo = null
+    const active = document.activeElement
+    if (target?.isConnected && (active === null || active === document.body || !active.isConnected)) target.focus({ preventScroll: true })
+  }
+
+  watch(
+    box,
+    (el) => {
+      if (el === held) return
+      release()
+      if (!el) return
+      const active = document.activeElement
+      if (typing(active)) return
+      returnTo = active instanceof HTMLElement && active !== document.body && !el.contains(active) ? active : null
+      held = el
+      el.addEventListener('keydown', onKeydown)
+      // The box is placed and shown by its page: the focus must not scroll anything to it.
+      const first = focusables(el)[0]
+      if (first) first.focus({ preventScroll: true })
+      else {
+        if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1')
+        el.focus({ preventScroll: true })
+      }
+    },
+    { flush: 'post', immediate: true },
+  )
+  // A page that goes takes its focus with it.
+  onBeforeUnmount(() => {
+    held?.removeEventListener('keydown', onKeydown)
+    held = null
+    returnTo = null
+  })
+}

@@ -1,0 +1,139 @@
+// The app from a keyboard and with reduced motion, in Chromium.
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startHarness, type Harness } from './harness'
+import { navigateTo, signedInClient, type Client } from './support/client'
+
+let h: Harness
+
+beforeAll(async () => { h = await startHarness() })
+afterAll(async () => { await h?.close() })
+
+beforeEach(async () => {
+  await h.closeContexts()
+  await h.control('reset', {})
+})
+
+const BOB = 10002
+const chat = (c: Client) => c.page.locator('[data-route="pages/chat/chat"]').last()
+const focused = (page: Page) => page.evaluate(() => {
+  const el = document.activeElement as HTMLElement | null
+  return el && el !== document.body ? (el.getAttribute('aria-label') || el.textContent || '').trim() : null
+})
+
+async function openChat(c: Client): Promise<void> {
+  expect(await navigateTo(c, `/pages/chat/chat?type=friend&id=${BOB}`)).toBe('navigateTo:ok')
+  await chat(c).locator('.composer-text textarea').waitFor()
+}
+
+/** The names of the animations running on the elements of `selector`, and their transitions' length. */
+function motion(page: Page, selector: string) {
+  return page.locator(selector).first().evaluate((el) => ({
+    // scoped keyframes carry their component's mark after a dash
+    animations: el.getAnimations().map((a) => ((a as CSSAnimation).animationName ?? 'transition').replace(/-[0-9a-f]{8}$/, '')).sort(),
+    transition: getComputedStyle(el).transitionDuration,
+  }))
+}
+
+it.each([
+  ['no-preference', { sheet: ['pm-rise'], sending: ['msg-appear', 'msg-spin'], forward: '0.24s' }],
+  ['reduce', { sheet: [], sending: ['msg-appear'], forward: '0s' }],
+] as const)('with motion "%s": the action sheet rises, the sending mark turns and the forward sheet slides only when motion is welcome', async (reducedMotion, expected) => {
+  const c = await signedInClient(h, 'alice', { reducedMotion })
+  const { page } = c
+  await openChat(c)
+
+  // a send held at the server: its mark shows after a second, turning or still
+  await h.control('hold', { path: '/h5/message/send' })
+  await chat(c).locator('.composer-text textarea').fill('held for a moment')
+  await chat(c).locator('.send-button').click()
+  const sending = chat(c).locator('.msg-sending')
+  await sending.waitFor({ state: 'attached' })
+  expect((await motion(page, '.msg-sending')).animations).toEqual(expected.sending)
+  await h.control('release', { path: '/h5/message/send' })
+  await expect.poll(() => sending.count()).toBe(0)
+
+  // the forward sheet of the message just sent
+  const row = chat(c).locator('.chat-list [id^="mid-"]:not([id^="mid-main-"])', { hasText: 'held for a moment' }).last()
+  const menu = chat(c).locator('.tap-menu')
+  await expect.poll(async () => {
+    if ((await menu.count()) === 0) await row.locator('.msg-main').click({ button: 'right' })
+    return menu.count()
+  }, { timeout: 10000, interval: 300 }).toBeGreaterThan(0)
+  await menu.locator('.tap-menu-item', { hasText: '转发' }).click()
+  const target = page.locator('[data-test="forward-row"]').first()
+  await target.click()
+  await page.locator('[data-test="forward-sheet"]').waitFor()
+  expect((await motion(page, '[data-test="forward-sheet"]')).transition).toBe(expected.forward)
+  await page.keyboard.press('Escape')
+  await expect.poll(() => page.locator('[data-test="forward-sheet"]').count()).toBe(0)
+
+  // an action sheet of the dialog layer
+  expect(await navigateTo(c, `/pages/user/detail?uid=${BOB}`)).toBe('navigateTo:ok')
+  await page.locator('[data-test="row-delete"]').click()
+  await page.locator('.pm-sheet').waitFor()
+  expect((await motion(page, '.pm-sheet')).animations).toEqual(expected.sheet)
+  expect(c.errors).toEqual([])
+})
+
+it('from the keyboard, the add menu and the tap menu take the focus, close on Escape and give it back', async () => {
+  const c = await signedInClient(h, 'alice')
+  const { page } = c
+  await page.waitForFunction(() => !document.querySelector('.logo-panel'))
+  const more = page.getByRole('button', { name: '更多操作' })
+  await more.focus()
+  await page.keyboard.press('Enter')
+  await expect.poll(() => focused(page)).toBe('加好友')
+  await page.keyboard.press('Tab')
+  await page.keyboard.press('Tab')
+  expect(await page.evaluate(() => !!document.activeElement?.closest('.add-menu'))).toBe(true)
+  await page.keyboard.press('Escape')
+  await expect.poll(() => page.locator('.add-menu').count()).toBe(0)
+  expect(await focused(page)).toBe('更多操作')
+
+  await openChat(c)
+  const menu = chat(c).locator('.tap-menu')
+  const row = chat(c).locator('.chat-list [id^="mid-"]:not([id^="mid-main-"])').last()
+  await expect.poll(async () => {
+    if ((await menu.count()) === 0) await row.locator('.msg-main').click({ button: 'right' })
+    return menu.count()
+  }, { timeout: 10000, interval: 300 }).toBeGreaterThan(0)
+  expect(await page.evaluate(() => !!document.activeElement?.closest('.tap-menu'))).toBe(true)
+  await page.keyboard.press('Escape')
+  await expect.poll(() => menu.count()).toBe(0)
+  // the page stays: Escape closed the menu only
+  expect(await page.evaluate(() => (window as any).__pellomar.pages().length)).toBe(2)
+  expect(c.errors).toEqual([])
+})
+
+it('the sign-in screen reads the app\'s name once, then its heading and every field by its label', async () => {
+  const { page, errors } = await h.openClient()
+  await page.locator('.sign-panel').waitFor()
+  const tree = await page.locator('.sign-panel').ariaSnapshot()
+  expect(tree.match(/Pellomar/g)).toHaveLength(1)
+  expect(tree).toContain('heading "欢迎登录"')
+  expect(tree).toContain('textbox "手机号"')
+  expect(tree).toContain('textbox "密码"')
+  expect(errors).toEqual([])
+})
+
+it('a toast shows inside the live region that was on the page before it came', async () => {
+  const c = await signedInClient(h, 'alice')
+  const { page } = c
+  const region = page.locator('.pm-live[role="status"]')
+  expect(await region.count()).toBe(1)
+  expect((await region.textContent())!.trim()).toBe('')
+  await openChat(c)
+  const menu = chat(c).locator('.tap-menu')
+  const row = chat(c).locator('.chat-list [id^="mid-"]:not([id^="mid-main-"])', { hasText: 'See you tomorrow!' }).last()
+  await expect.poll(async () => {
+    if ((await menu.count()) === 0) await row.locator('.msg-main').click({ button: 'right' })
+    return menu.count()
+  }, { timeout: 10000, interval: 300 }).toBeGreaterThan(0)
+  await menu.locator('.tap-menu-item', { hasText: '复制' }).click()
+  const toast = region.locator('[data-dialog="toast"]')
+  await toast.waitFor()
+  expect((await toast.textContent())!.trim()).not.toBe('')
+  expect(await region.count()).toBe(1)
+  expect(c.errors).toEqual([])
+})
