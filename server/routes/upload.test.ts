@@ -7,6 +7,7 @@ import { jpegWithMetadata, pngWithMetadata, RENAMED_HTML, survivingMarkers } fro
 import { stripImageBytes } from '../../src/common/uploads/image/strip'
 import { verifyR2 } from '../storage/r2'
 import { verifyCos } from '../storage/cos'
+import { storedMediaSrc } from '../storage/serve'
 
 let server: RunningServer
 let token = ''
@@ -175,6 +176,22 @@ describe('presign and confirmation rules', () => {
       expect(stored(kept.upload_id)).toBe(true)
       expect(stored(p.upload_id)).toBe(false)
     }
+  })
+
+  it('bytes put through a presigned address are served only once confirmed, never when refused', async () => {
+    const served = async (p: { upload_url: string }) => (await get(storedMediaSrc(new URL(p.upload_url).pathname.replace(/^\/(pellomar-media\/)?/, '')))).status
+    const good = await presign(clean)
+    const dirty = jpegWithMetadata()
+    const bad = await presign(dirty)
+    expect((await put(good, clean)).status).toBe(200)
+    expect((await put(bad, dirty)).status).toBe(200)
+    // A confirmation that fails or never comes leaves the picture, with its place, unreachable.
+    expect(await served(good)).toBe(404)
+    expect(await served(bad)).toBe(404)
+    expect((await call('/h5/upload/image/complete', { upload_id: bad.upload_id, etag: 'f'.repeat(32), media_kind: 'image' })).code).toBe(1)
+    expect(await served(bad)).toBe(404)
+    expect((await call('/h5/upload/image/complete', { upload_id: good.upload_id, etag: '', media_kind: 'image' })).code).toBe(0)
+    expect(await served(good)).toBe(200)
   })
 
   it('a video is confirmed with a message body that names it as a video', async () => {

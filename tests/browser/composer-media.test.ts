@@ -1,6 +1,7 @@
 // The composer's media as two users meet it, each in a browser context of their own: a picture
 // carrying GPS data sent through the function panel arrives live and is stored without metadata;
-// a picture whose download a network's page or an empty 200 answers is not saved;
+// a picture whose download a network's page or an empty 200 answers is not saved; a picture
+// whose send failed while the network was down shows again once it is back;
 // a video shows its still and progress while it uploads and opens on the video page; the emoji
 // panel; a voice note held for two seconds on the fake microphone arrives live and plays to its
 // end, also after a reload.
@@ -152,6 +153,38 @@ it('a picture with GPS data goes through the panel, arrives live, is stored with
   await h.screenshot(bob.page, 'composer-picture-full-screen')
   await preview.click()
   await expect.poll(() => preview.count()).toBe(0)
+  expect(alice.errors).toEqual([])
+  expect(bob.errors).toEqual([])
+})
+
+it('a picture whose send failed while the network was down shows once it is back, and goes once when resent', async () => {
+  const alice = await signedInClient(h, 'alice')
+  const bob = await signedInClient(h, 'bob')
+  await openChat(alice, bob)
+  await openChat(bob, alice)
+  const bobRows = await bob.page.locator(ROWS).count()
+  const photo = await makeFile(alice, 'photoFile', 800, 600)
+  // The upload got through; the send and the stored picture's download meet the dead network.
+  const offline = (route: import('playwright-core').Route) => route.abort('internetdisconnected')
+  await alice.page.route('**/media/u/**', offline)
+  await h.control('fail', { path: '/h5/message/send', mode: 'status', status: 502, uid: alice.uid })
+  await pick(alice, 'image', { name: 'IMG_2042.jpg', mimeType: 'image/jpeg', buffer: photo })
+  const failed = alice.page.locator(ROWS).filter({ has: alice.page.locator('.msg-failed') }).last()
+  await failed.locator('[data-test="picture-missing"]').waitFor({ timeout: 15000 })
+
+  await alice.page.unroute('**/media/u/**', offline)
+  await alice.context.setOffline(true)
+  await alice.context.setOffline(false)
+  const picture = failed.locator('img.msg-image[src*="/media/u/"]')
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0).catch(() => false), { timeout: 10000 }).toBe(true)
+
+  await failed.locator('.msg-failed').click()
+  await alice.page.locator('[data-dialog="actionSheet"] .pm-sheet-item', { hasText: '重新发送' }).click()
+  const received = await rowsAfter(bob, bobRows)
+  await expect.poll(() => received.locator('img.msg-image').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0).catch(() => false), { timeout: 10000 }).toBe(true)
+  await expect.poll(() => alice.page.locator('.chat-page .msg-failed').count()).toBe(0)
+  expect(await bob.page.locator(ROWS).count()).toBe(bobRows + 1)
+  expect(await alice.page.locator(ROWS).filter({ has: alice.page.locator('img.msg-image[src*="/media/u/"]') }).count()).toBe(1)
   expect(alice.errors).toEqual([])
   expect(bob.errors).toEqual([])
 })

@@ -102,6 +102,32 @@ describe('message list', () => {
     expect(w.emitted('image-tap')?.[0]?.[0]).toBe('/missing.png')
   })
 
+  it('a picture that failed while the network was down loads again when it returns, and only then', async () => {
+    mem.device.setNetwork('none')
+    const w = show([m(2, '![图片](/u/sent.jpg)'), m(3, '![图片](/u/other.jpg)')])
+    await w.find('#mid-2 img.msg-image').trigger('error')
+    expect(w.find('#mid-2 [data-test="picture-missing"]').exists()).toBe(true)
+    // another network that is still none, or a picture that never failed, changes nothing
+    mem.device.setNetwork('none')
+    await nextTick()
+    expect(w.find('#mid-2 [data-test="picture-missing"]').exists()).toBe(true)
+    mem.device.setNetwork('wifi')
+    await nextTick()
+    expect(w.find('#mid-2 img.msg-image').attributes('src')).toMatch(/\/u\/sent\.jpg$/)
+    expect(w.find('#mid-3 img.msg-image').attributes('src')).toMatch(/\/u\/other\.jpg$/)
+    // failing again, it waits for the next return; unmounted, it listens no more
+    await w.find('#mid-2 img.msg-image').trigger('error')
+    expect(w.find('#mid-2 [data-test="picture-missing"]').exists()).toBe(true)
+    mem.device.setNetwork('4g')
+    await nextTick()
+    expect(w.find('#mid-2 img.msg-image').exists()).toBe(true)
+    await w.find('#mid-2 img.msg-image').trigger('error')
+    const off = vi.spyOn(mem.device, 'offNetworkChange')
+    w.unmount()
+    wrapper = null
+    expect(off).toHaveBeenCalledTimes(1)
+  })
+
   it('shows markup and script in a body as text and creates no element from it', () => {
     const body = '<b>bold</b><img src=x onerror="window.__hit=1"><script>window.__hit=2</script>'
     const w = show([m(1, body)])
