@@ -209,6 +209,44 @@ it('a mention picked from the members sets the mention tip on the other side', a
   expect([...alice.errors, ...bob.errors]).toEqual([])
 })
 
+it('closing the mention tip while reading older rows leaves the row being read where it was', async () => {
+  const alice = await signedIn('alice')
+  await openChat(alice, 'group', FAMILY_GROUP)
+  const tip = chat(alice).locator('.mention-tip')
+  await tip.waitFor()
+  const list = chat(alice).locator('.chat-list')
+  await list.evaluate((el) => {
+    el.dispatchEvent(new WheelEvent('wheel', { deltaY: -300, bubbles: true }))
+    el.scrollTop = Math.max(0, el.scrollTop - 500)
+  })
+  /** The first row drawn wholly below the tip, with its distance from the list's top. */
+  const read = () =>
+    list.evaluate((el, rows) => {
+      const top = el.getBoundingClientRect().top
+      for (const row of el.querySelectorAll(rows)) {
+        const r = row.getBoundingClientRect()
+        if (r.top > top + 80) return { id: row.id, offset: Math.round(r.top - top) }
+      }
+      return null
+    }, ROWS)
+  const offsetOf = (id: string) => list.evaluate((el, rowId) => Math.round(el.querySelector('#' + CSS.escape(rowId))!.getBoundingClientRect().top - el.getBoundingClientRect().top), id)
+  // the scroll has settled when the row stays put over two polls
+  let before = await read()
+  await expect.poll(async () => {
+    const now = await read()
+    const still = now !== null && before !== null && now.id === before.id && now.offset === before.offset
+    before = now
+    return still
+  }, { timeout: 5000 }).toBe(true)
+  expect(before!.offset).toBeGreaterThan(0)
+
+  await tip.locator('.mention-tip-close').click()
+  await expect.poll(() => tip.count()).toBe(0)
+  await chat(alice).evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  expect(await offsetOf(before!.id)).toBe(before!.offset)
+  expect(alice.errors).toEqual([])
+})
+
 it('a manager pins a message and a member sees it in the pinned bar and sheet', async () => {
   const bob = await signedIn('bob')
   const carol = await signedIn('carol')
