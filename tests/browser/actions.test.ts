@@ -247,6 +247,39 @@ it('closing the mention tip while reading older rows leaves the row being read w
   expect(alice.errors).toEqual([])
 })
 
+it('a pin made and taken away while reading older rows leaves the pinned row where it was on screen', async () => {
+  const ownGroup = 20007
+  const alice = await signedIn('alice')
+  for (let i = 0; i < 40; i++) await h.control('send', { from: 'bob', type: 'group', to: ownGroup, content: `排期第 ${i} 条` })
+  await openChat(alice, 'group', ownGroup)
+  await expect.poll(() => rowOf(alice, '排期第 39 条').count(), { timeout: 10000 }).toBe(1)
+  const list = chat(alice).locator('.chat-list')
+  await list.evaluate((el) => {
+    el.dispatchEvent(new WheelEvent('wheel', { deltaY: -300, bubbles: true }))
+    el.scrollTop = Math.max(0, el.scrollTop - 400)
+  })
+  const row = rowOf(alice, '排期第 30 条')
+  const screenTop = () => row.evaluate((el) => Math.round(el.getBoundingClientRect().top))
+  const frames = () => chat(alice).evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  // the open menu has settled the row in view: measure from there
+  await openMenu(alice, row)
+  await frames()
+  const reading = await screenTop()
+  const bar = chat(alice).locator('.pinned-bar')
+  expect(await bar.count()).toBe(0)
+  await chat(alice).locator('.tap-menu .tap-menu-item', { hasText: '置顶' }).click()
+  await expect.poll(() => bar.count(), { timeout: 10000 }).toBe(1)
+  await frames()
+  expect(await screenTop()).toBe(reading)
+
+  await menuEntry(alice, row, '取消置顶')
+  await chat(alice).page().locator('.pm-modal button, [role="dialog"] button', { hasText: '确定' }).last().click()
+  await expect.poll(() => bar.count(), { timeout: 10000 }).toBe(0)
+  await frames()
+  expect(await screenTop()).toBe(reading)
+  expect(alice.errors).toEqual([])
+})
+
 it('a manager pins a message and a member sees it in the pinned bar and sheet', async () => {
   const bob = await signedIn('bob')
   const carol = await signedIn('carol')
