@@ -354,6 +354,29 @@ it('the group notice shows under the header while the list is at its newest mess
   expect([...alice.errors, ...bob.errors]).toEqual([])
 })
 
+it('a message that comes in at the bottom while the menu is open scrolls the list, and the menu stays beside its bubble', async () => {
+  const alice = await signedIn('alice')
+  const bob = await h.control('login', { username: 'bob' })
+  await openChat(alice, 'friend', bob.uid)
+  const rowId = await chat(alice).locator(ROWS).nth(-3).getAttribute('id')
+  const row = chat(alice).locator('#' + rowId)
+  await openMenu(alice, row)
+  const menu = chat(alice).locator('.tap-menu')
+  const gap = () => Promise.all([menu.evaluate((el) => el.getBoundingClientRect().top), row.evaluate((el) => el.getBoundingClientRect().top)]).then(([m, r]) => Math.round(m - r))
+  // placed once the menu is measured
+  await expect.poll(async () => (await menu.evaluate((el) => el.getBoundingClientRect().top)) > 0).toBe(true)
+  const before = await gap()
+  const rowTop = await row.evaluate((el) => el.getBoundingClientRect().top)
+  await h.control('send', { from: 'bob', type: 'friend', to: alice.uid, content: '菜单开着时来的消息' })
+  await expect.poll(() => rowOf(alice, '菜单开着时来的消息').count(), { timeout: 10000 }).toBe(1)
+  // the list went on to the newest message under the menu, which is still open
+  await expect.poll(() => chat(alice).locator('.chat-list').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop), { timeout: 5000 }).toBeLessThan(2)
+  expect(await row.evaluate((el) => el.getBoundingClientRect().top)).toBeLessThan(rowTop - 10)
+  await expect.poll(gap, { timeout: 5000 }).toBe(before)
+  expect(await menu.count()).toBe(1)
+  expect(alice.errors).toEqual([])
+})
+
 it('a finger held on a link opens the menu and not the link; a tap then opens the address the link shows', async () => {
   const alice = await signedIn('alice')
   const bob = await signedIn('bob')
