@@ -209,6 +209,77 @@ it('a mention picked from the members sets the mention tip on the other side', a
   expect([...alice.errors, ...bob.errors]).toEqual([])
 })
 
+it('closing the mention tip while reading older rows leaves the row being read where it was', async () => {
+  const alice = await signedIn('alice')
+  await openChat(alice, 'group', FAMILY_GROUP)
+  const tip = chat(alice).locator('.mention-tip')
+  await tip.waitFor()
+  const list = chat(alice).locator('.chat-list')
+  await list.evaluate((el) => {
+    el.dispatchEvent(new WheelEvent('wheel', { deltaY: -300, bubbles: true }))
+    el.scrollTop = Math.max(0, el.scrollTop - 500)
+  })
+  /** The first row drawn wholly below the tip, with its distance from the list's top. */
+  const read = () =>
+    list.evaluate((el, rows) => {
+      const top = el.getBoundingClientRect().top
+      for (const row of el.querySelectorAll(rows)) {
+        const r = row.getBoundingClientRect()
+        if (r.top > top + 80) return { id: row.id, offset: Math.round(r.top - top) }
+      }
+      return null
+    }, ROWS)
+  const offsetOf = (id: string) => list.evaluate((el, rowId) => Math.round(el.querySelector('#' + CSS.escape(rowId))!.getBoundingClientRect().top - el.getBoundingClientRect().top), id)
+  // the scroll has settled when the row stays put over two polls
+  let before = await read()
+  await expect.poll(async () => {
+    const now = await read()
+    const still = now !== null && before !== null && now.id === before.id && now.offset === before.offset
+    before = now
+    return still
+  }, { timeout: 5000 }).toBe(true)
+  expect(before!.offset).toBeGreaterThan(0)
+
+  await tip.locator('.mention-tip-close').click()
+  await expect.poll(() => tip.count()).toBe(0)
+  await chat(alice).evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  expect(await offsetOf(before!.id)).toBe(before!.offset)
+  expect(alice.errors).toEqual([])
+})
+
+it('a pin made and taken away while reading older rows leaves the pinned row where it was on screen', async () => {
+  const ownGroup = 20007
+  const alice = await signedIn('alice')
+  for (let i = 0; i < 40; i++) await h.control('send', { from: 'bob', type: 'group', to: ownGroup, content: `排期第 ${i} 条` })
+  await openChat(alice, 'group', ownGroup)
+  await expect.poll(() => rowOf(alice, '排期第 39 条').count(), { timeout: 10000 }).toBe(1)
+  const list = chat(alice).locator('.chat-list')
+  await list.evaluate((el) => {
+    el.dispatchEvent(new WheelEvent('wheel', { deltaY: -300, bubbles: true }))
+    el.scrollTop = Math.max(0, el.scrollTop - 400)
+  })
+  const row = rowOf(alice, '排期第 30 条')
+  const screenTop = () => row.evaluate((el) => Math.round(el.getBoundingClientRect().top))
+  const frames = () => chat(alice).evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  // the open menu has settled the row in view: measure from there
+  await openMenu(alice, row)
+  await frames()
+  const reading = await screenTop()
+  const bar = chat(alice).locator('.pinned-bar')
+  expect(await bar.count()).toBe(0)
+  await chat(alice).locator('.tap-menu .tap-menu-item', { hasText: '置顶' }).click()
+  await expect.poll(() => bar.count(), { timeout: 10000 }).toBe(1)
+  await frames()
+  expect(await screenTop()).toBe(reading)
+
+  await menuEntry(alice, row, '取消置顶')
+  await chat(alice).page().locator('.pm-modal button, [role="dialog"] button', { hasText: '确定' }).last().click()
+  await expect.poll(() => bar.count(), { timeout: 10000 }).toBe(0)
+  await frames()
+  expect(await screenTop()).toBe(reading)
+  expect(alice.errors).toEqual([])
+})
+
 it('a manager pins a message and a member sees it in the pinned bar and sheet', async () => {
   const bob = await signedIn('bob')
   const carol = await signedIn('carol')
@@ -281,6 +352,29 @@ it('the group notice shows under the header while the list is at its newest mess
   await chat(bob).locator('.pinned-bar').waitFor({ timeout: 10000 })
   expect(await chat(bob).locator('.notice-bar').count()).toBe(0)
   expect([...alice.errors, ...bob.errors]).toEqual([])
+})
+
+it('a message that comes in at the bottom while the menu is open scrolls the list, and the menu stays beside its bubble', async () => {
+  const alice = await signedIn('alice')
+  const bob = await h.control('login', { username: 'bob' })
+  await openChat(alice, 'friend', bob.uid)
+  const rowId = await chat(alice).locator(ROWS).nth(-3).getAttribute('id')
+  const row = chat(alice).locator('#' + rowId)
+  await openMenu(alice, row)
+  const menu = chat(alice).locator('.tap-menu')
+  const gap = () => Promise.all([menu.evaluate((el) => el.getBoundingClientRect().top), row.evaluate((el) => el.getBoundingClientRect().top)]).then(([m, r]) => Math.round(m - r))
+  // placed once the menu is measured
+  await expect.poll(async () => (await menu.evaluate((el) => el.getBoundingClientRect().top)) > 0).toBe(true)
+  const before = await gap()
+  const rowTop = await row.evaluate((el) => el.getBoundingClientRect().top)
+  await h.control('send', { from: 'bob', type: 'friend', to: alice.uid, content: '菜单开着时来的消息' })
+  await expect.poll(() => rowOf(alice, '菜单开着时来的消息').count(), { timeout: 10000 }).toBe(1)
+  // the list went on to the newest message under the menu, which is still open
+  await expect.poll(() => chat(alice).locator('.chat-list').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop), { timeout: 5000 }).toBeLessThan(2)
+  expect(await row.evaluate((el) => el.getBoundingClientRect().top)).toBeLessThan(rowTop - 10)
+  await expect.poll(gap, { timeout: 5000 }).toBe(before)
+  expect(await menu.count()).toBe(1)
+  expect(alice.errors).toEqual([])
 })
 
 it('a finger held on a link opens the menu and not the link; a tap then opens the address the link shows', async () => {

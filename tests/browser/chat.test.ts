@@ -211,6 +211,41 @@ it('scrolls up through 500 messages of history and back down without the visible
   expect(alice.errors).toEqual([])
 })
 
+it('read a little above the newest while a stream of news fills the drawn rows, the row being read stays put', async () => {
+  const alice = await signedIn('alice')
+  const bob = await h.control('login', { username: 'bob' })
+  await openChat(alice, 'friend', bob.uid)
+  const page = alice.page
+  const list = page.locator('.chat-list')
+  const stream = (from: number, count: number) =>
+    Promise.all(Array.from({ length: count }, (_, i) => h.control('send', { from: 'bob', type: 'friend', to: alice.uid, content: `行情 ${from + i}` })))
+  // At the newest the cache keeps its newest 40: all of one height, as every later one
+  await stream(0, 40)
+  await expect.poll(() => rowOf(alice, '行情 39').count(), { timeout: 10000 }).toBe(1)
+  await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop), { timeout: 5000 }).toBeLessThan(2)
+  await list.evaluate((el) => {
+    el.dispatchEvent(new WheelEvent('wheel', { deltaY: -300, bubbles: true }))
+    el.scrollTop = el.scrollTop - 300
+  })
+  // 80 more fill the 120 drawn rows; from then on each arrival draws one row and drops the oldest
+  await stream(40, 80)
+  await expect.poll(() => rowOf(alice, '行情 119').count(), { timeout: 10000 }).toBe(1)
+  const read = await list.evaluate((el, rows) => {
+    const top = el.getBoundingClientRect().top
+    const row = [...el.querySelectorAll(rows)].find((r) => r.getBoundingClientRect().top > top)!
+    return { id: row.id, offset: Math.round(row.getBoundingClientRect().top - top) }
+  }, ROWS)
+  const offset = () => list.evaluate((el, id) => Math.round(el.querySelector('#' + CSS.escape(id))!.getBoundingClientRect().top - el.getBoundingClientRect().top), read.id)
+  for (let i = 120; i < 124; i++) {
+    await stream(i, 1)
+    await expect.poll(() => rowOf(alice, `行情 ${i}`).count(), { timeout: 10000 }).toBe(1)
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    expect(await offset()).toBe(read.offset)
+  }
+  expect(await page.locator('.new-badge').textContent()).toBe('有新消息 84')
+  expect(alice.errors).toEqual([])
+})
+
 it("on an iPhone whose clock is set back after a send, the next tap still sends", async () => {
   const bob = await h.signedInContext('bob')
   const { context } = await h.signedInContext('alice')
