@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cutWhole, longerThan } from './whole-cut'
+import { cutWhole, firstCharacter, longerThan } from './whole-cut'
 
 const FAMILY = '👨‍👩‍👧' // 5 code points, 8 units
 const FLAG = '🇨🇳' // 2 code points, 4 units
@@ -25,6 +25,15 @@ describe('cuts that keep whole characters', () => {
     expect(cut).toBe(kept)
     expect(longerThan(cut, max, measure)).toBe(false)
     expect(cut).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]|\u200d$/)
+  })
+
+  it.each([
+    [FLAG + ' 同学会', FLAG],
+    [FAMILY + FAMILY, FAMILY],
+    [KEYCAP + '号', KEYCAP],
+    ['', ''],
+  ])('the first character of %j is %j', (text, first) => {
+    expect(firstCharacter(text)).toBe(first)
   })
 
   it('tells a text longer than its limit as counted', () => {

@@ -64,6 +64,13 @@ export function cutWhole(text: string, max: number, measure: CutMeasure = 'units
   return kept || codePointStart(text, max, measure)
 }
 
+/** The first whole character of `text` (a flag, a family, a letter with its accents); "" for none. */
+export function firstCharacter(text: string): string {
+  const seg = graphemes()
+  if (seg) for (const { segment } of seg.segment(text)) return segment
+  return Array.from(text)[0] ?? ''
+}
+
 /** Whether `text` is longer than `max`, counted by `measure`. */
 export function longerThan(text: string, max: number, measure: CutMeasure = 'units'): boolean {
   return text.length > max && (measure === 'units' || pointCount(text) > max)
