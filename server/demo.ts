@@ -1,6 +1,7 @@
 // The demo world's fixed accounts and the helpers that add users, groups and messages to the
 // server's state: shared by the seed, the routes that register users or create groups, and tests.
 import { messagesOf, type Group, type State, type StoredMessage, type User } from './state'
+import { oneLine } from './actions/content'
 
 /** The password of every seeded account that signs in: a setting, with the documented default. */
 export const DEMO_PASSWORD = process.env.PELLOMAR_DEMO_PASSWORD || 'pellomar123'
@@ -108,7 +109,7 @@ export function store(state: State, thread: string, type: 'friend' | 'group', to
           mid: replyTo.mid,
           from: replyTo.from,
           name: state.users.get(replyTo.from)?.nickname ?? '',
-          excerpt: replyTo.content.replace(/\s+/g, ' ').slice(0, 200),
+          excerpt: oneLine(replyTo.content),
           content_type: 'text',
         }
       : null,

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { raw, type RawReply } from './envelope'
 import { discoverArt } from './discover-art'
 import { contentTag, IMMUTABLE, REVALIDATE } from './transfer'
+import { firstCharacter } from '../src/common/util/whole-cut'
 
 export const SERVER_DIR = dirname(fileURLToPath(import.meta.url))
 export const DEFAULT_DIST = join(SERVER_DIR, '..', 'dist')
@@ -122,7 +123,7 @@ export function serveMedia(urlPath: string, nameOf?: (kind: string, id: number) 
     const id = Number(parts[parts.length - 1])
     // Avatars show the first character of the owner's name, photos their number.
     const owner = parts.length === 2 ? nameOf?.(parts[0], id) : undefined
-    const label = escapeXml(owner ? Array.from(owner.trim())[0]?.toUpperCase() ?? '' : parts[parts.length - 1])
+    const label = escapeXml(owner ? firstCharacter(owner.trim()).toUpperCase() : parts[parts.length - 1])
     const size = owner ? 120 : 40
     const y = owner ? 162 : 136
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240"><rect width="240" height="240" fill="hsl(${h},55%,62%)"/><text x="120" y="${y}" text-anchor="middle" font-family="sans-serif" font-size="${size}" fill="#fff">${label}</text></svg>`

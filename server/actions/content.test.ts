@@ -21,6 +21,9 @@ describe('body kinds and their quotes', () => {
 
   it('cuts a long text quote to 200 characters', () => {
     expect(quoteOf('字'.repeat(300)).excerpt).toHaveLength(200)
+    // never inside an emoji: half a surrogate pair or a flag's first letter is a broken glyph
+    expect(quoteOf('字' + '😀'.repeat(120)).excerpt).toBe('字' + '😀'.repeat(99))
+    expect(quoteOf('字' + '🇨🇳'.repeat(60)).excerpt).toBe('字' + '🇨🇳'.repeat(49))
   })
 })
 

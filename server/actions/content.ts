@@ -1,4 +1,6 @@
 // What kind of body a message holds (the content markup), and how a quote of it reads.
+import { cutWhole } from '../../src/common/util/whole-cut'
+
 export type BodyKind = 'audioCall' | 'videoCall' | 'walletCard' | 'contactCard' | 'voice' | 'image' | 'video' | 'file' | 'text'
 
 const FILE = /^file\[([^\t|\r\n]*)[\t|]([^\r\n]*?)\]\(([^\r\n]+)\)$/
@@ -52,9 +54,9 @@ const LABELS: Partial<Record<BodyKind, string>> = {
   contactCard: '[联系人资讯卡]',
 }
 
-/** One line of at most 200 characters: runs of white space become one blank. */
+/** One line of at most 200 UTF-16 units of whole characters: runs of white space become one blank. */
 export function oneLine(text: string): string {
-  return text.replace(/\s+/g, ' ').slice(0, 200)
+  return cutWhole(text.replace(/\s+/g, ' '), 200)
 }
 
 /** The excerpt a quote of the body shows, and its `content_type` (the body's kind). */

@@ -8,6 +8,7 @@ import { displayName } from '../views'
 import { bindingsOf } from './bindings'
 import { loadLanguagePack, type LanguagePackFile } from '../lang/index'
 import { logCall, type PushState } from './state'
+import { cutWhole } from '../../src/common/util/whole-cut'
 
 export const TICKET_TTL_MS = 24 * 60 * 60 * 1000
 const MAX_TICKETS = 10000
@@ -44,7 +45,7 @@ export function previewOf(content: string, t: Translate = (text) => text): strin
   if (/^walletCard\[/.test(content)) return label('钱包')
   if (/^(audioCall|videoCall)\[\]$/.test(content)) return label('通话')
   const text = content.replace(/@\[([^\]\r\n]+)\]\(\d+\)/g, '@$1').replace(/\s+/g, ' ').trim()
-  return Array.from(text).slice(0, 80).join('')
+  return cutWhole(text, 80, 'points')
 }
 
 export function newTicket(push: PushState, path: string, recipientUid: number, now: number): string {

@@ -135,6 +135,12 @@ describe('group creation', () => {
     expect(f.state.groups.get(gid)!.members.size).toBe(4)
   })
 
+  it('names a group from names with emoji without splitting one', async () => {
+    f.state.users.get(CAROL)!.nickname = 'a' + '🇨🇳'.repeat(15)
+    const answer = await f.post('carol', '/h5/group/create', { members: JSON.stringify([ALICE, BOB]) })
+    expect(answer.data.groupname).toBe('a' + '🇨🇳'.repeat(14))
+  })
+
   it('never gives a new group the number of a dissolved one, whose history stays its own', async () => {
     const top = Math.max(...f.state.groups.keys())
     const owner = f.state.groups.get(top)!.owner

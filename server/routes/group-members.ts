@@ -15,6 +15,7 @@ import { isBanned } from '../social/state'
 import { joinedGroup, NO_GROUP } from './group-access'
 import { canMentionAll } from '../actions/group-role'
 import { liveAccount } from '../me/account'
+import { cutWhole } from '../../src/common/util/whole-cut'
 
 /** People named in one removal, and in one creation or addition by someone with fewer friends. */
 const MAX_CHOSEN = 500
@@ -48,7 +49,7 @@ const routes: RouteTable = {
     const social = state.social
     social.nextGid = Math.max(social.nextGid, ...[...state.groups.keys()].map((gid) => gid + 1))
     const gid = social.nextGid++
-    const name = [...namesLine(state, [user.uid, ...chosen.slice(0, 2)])].slice(0, NAME_FROM_MEMBERS).join('')
+    const name = cutWhole(namesLine(state, [user.uid, ...chosen.slice(0, 2)]), NAME_FROM_MEMBERS, 'points')
     const group = newGroup(state, gid, name, user.uid)
     // Members of a group made here may leave it on their own.
     group.is_default_group = 1

@@ -102,6 +102,9 @@ describe('edit and revoke helpers', () => {
   it('makes one-line excerpts of at most 200 code units', () => {
     expect(replyExcerpt('a\n\n b\t c')).toBe('a b c')
     expect(replyExcerpt('x'.repeat(250) + '\n')).toHaveLength(200)
+    // a cut inside an emoji would leave half of it
+    expect(replyExcerpt('x' + '😀'.repeat(120))).toBe('x' + '😀'.repeat(99))
+    expect(replyExcerpt('xy' + '👨‍👩‍👧'.repeat(30))).toBe('xy' + '👨‍👩‍👧'.repeat(24))
   })
 
   it.each([

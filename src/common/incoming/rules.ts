@@ -1,6 +1,7 @@
 // Pure decisions for applying incoming, edited and revoked messages to the cached conversations.
 import { isolateText } from '@/common/util/bidi'
 import { isPresent, isRecord, readNumber, sameValue, textOf } from '@/common/util/message-identity'
+import { cutWhole } from '@/common/util/whole-cut'
 
 /** Newest items a conversation keeps when no chat page holds it. */
 export const CACHE_WINDOW = 40
@@ -87,9 +88,9 @@ export function isEchoOfOwnCopy(item: unknown, message: Record<string, any>, own
   return sameValue(message.from, ownUid) && isPendingOwnCopy(item, ownUid)
 }
 
-/** A quote excerpt: white-space runs made one blank, at most 200 UTF-16 code units. */
+/** A quote excerpt: white-space runs made one blank, at most 200 UTF-16 code units of whole characters. */
 export function replyExcerpt(body: string): string {
-  return body.replace(/\s+/g, ' ').slice(0, REPLY_EXCERPT_MAX)
+  return cutWhole(body.replace(/\s+/g, ' '), REPLY_EXCERPT_MAX)
 }
 
 export interface RevokeView {

@@ -1,5 +1,6 @@
 // Every list search finds a name typed in another form of the same text: an accent typed whole or
-// after its letter, full-width letters and digits of an input method.
+// after its letter, full-width letters and digits of an input method, an emoji with or without its
+// style mark.
 import { describe, expect, it } from 'vitest'
 import type { ChattingMap } from '@/common/store/types'
 import { allMatchingItems, type RowDeps } from '@/common/chatlist/rows'
@@ -22,6 +23,9 @@ const CASES: Array<[string, string]> = [
   ['Lina 2027', 'Ｌｉｎａ'],
   ['Lina 2027', '２０２'],
   ['Tom & Jerry', 'Tom ＆'],
+  ['❤ Lina', '❤️'],
+  ['Lina ❤️ 2027', '❤ 2'],
+  ['☎ Hotline', '☎️'],
 ]
 
 /** Each list's search, run over one entry named `name`: whether it is found. */
@@ -50,6 +54,8 @@ describe('list searches compare texts in one form', () => {
     const deps: RowDeps = { lang: (t) => t, textContent: (c) => String(c ?? ''), revokeText: () => '', formatTime: () => '' }
     const found = (search: string) => allMatchingItems({ search, filter: 'all', ordered: [], map, notice: undefined, mentions: new Map(), deps }).length
     expect([found('CAFÉ'), found('ａｔ　９'), found('cafe at')]).toEqual([1, 1, 0])
+    map.friend7.items = [{ mid: 2, timestamp: 6, content: '晚安❤' }]
+    expect([found('❤️'), found('安❤️'), found('❤️❤️')]).toEqual([1, 1, 0])
     expect(friendEntries({ L: { '10086': { uid: 10086, name: 'Lina' } } }, '１００８').map((f) => f.uid)).toEqual([10086])
   })
 })

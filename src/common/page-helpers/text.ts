@@ -22,12 +22,15 @@ export function htmlDecode(text: unknown): string {
 
 /**
  * The form a list search compares texts in: an accented letter typed whole or as a letter and its
- * accent, and a full-width letter, digit or sign of an input method, are the same text there as
- * the form a name was stored in (letter case stays).
+ * accent, a full-width letter, digit or sign of an input method, and an emoji with or without its
+ * text or emoji style mark (phone keyboards send "❤️", others "❤") are the same text there as the
+ * form a name was stored in (letter case stays).
  */
 export function searchForm(text: string): string {
-  return text.normalize('NFKC')
+  return text.normalize('NFKC').replace(STYLE_MARKS, '')
 }
+
+const STYLE_MARKS = /[\uFE0E\uFE0F]/g
 
 /**
  * Whether a name holds the search text as stored or as drawn (entities decoded): people search for

@@ -96,6 +96,7 @@ describe('texts the menu hands on', () => {
 
   it('cuts an excerpt to 200 characters', () => {
     expect(replyExcerpt('字'.repeat(300), lang)).toHaveLength(200)
+    expect(replyExcerpt('字' + '🇨🇳'.repeat(60), lang)).toBe('字' + '🇨🇳'.repeat(49))
   })
 
   it('writes a read time as YYYY-MM-DD HH:MM, and nothing without one', () => {

@@ -5,6 +5,7 @@ import { htmlDecode } from '@/common/page-helpers/text'
 import { parseMessageContent } from '@/common/util/message-content'
 import { flattenMentionTokens } from '@/common/util/mentions'
 import { readNumber, sameValue, textOf } from '@/common/util/message-identity'
+import { cutWhole } from '@/common/util/whole-cut'
 
 /** The profile fields the menu reads. */
 export interface MenuProfile {
@@ -76,7 +77,7 @@ export function replyExcerpt(content: unknown, lang: Translate): string {
   const label = MEDIA_LABELS[parsed.type]
   if (label) return label
   const text = parsed.type === 'text' && parsed.text ? parsed.text : body
-  return text.replace(/\s+/g, ' ').slice(0, 200)
+  return cutWhole(text.replace(/\s+/g, ' '), 200)
 }
 
 export type MenuEntry = 'readers' | 'reply' | 'copy' | 'select' | 'edit' | 'pin' | 'unpin' | 'forward' | 'revoke' | 'delete'

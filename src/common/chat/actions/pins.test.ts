@@ -32,6 +32,9 @@ describe('the pinned bar', () => {
     ['a short text', { mid: 1, content: 'hello' }, 'hello', 'hello'],
     ['a second line', { mid: 1, content: 'first\nsecond' }, 'first…', 'first\nsecond'],
     ['29 code points of emoji', { mid: 1, content: '😀'.repeat(29) }, '😀'.repeat(28) + '…', '😀'.repeat(29).slice(0, 80)],
+    ['families cut at 28 code points', { mid: 1, content: '👨‍👩‍👧'.repeat(6) }, '👨‍👩‍👧'.repeat(5) + '…', '👨‍👩‍👧'.repeat(6)],
+    ['flags after an odd start', { mid: 1, content: 'a' + '🇨🇳'.repeat(14) }, 'a' + '🇨🇳'.repeat(13) + '…', 'a' + '🇨🇳'.repeat(14)],
+    ['a sheet cut inside an emoji', { mid: 1, content: 'a' + '😀'.repeat(40) }, 'a' + '😀'.repeat(27) + '…', 'a' + '😀'.repeat(39)],
     ['a mention, shown as its name', { mid: 1, content: '@[Ann](12) 看' }, '@Ann 看', '@Ann 看'],
     ['a picture', { mid: 1, content: '![图片](/a.png)', content_type: 'image' }, '[图片]', '[图片]'],
     ['only an excerpt', { mid: 1, excerpt: 'from the server' }, 'from the server', 'from the server'],
@@ -61,6 +64,7 @@ describe('the mention tip and the notice', () => {
   it('reads the marker by its mid or the older id, and shows its text as a preview', () => {
     expect(mentionContent({ gid: 1, at: { mid: 5, from_name: 'Bob', content: '@[Alice](1) 看 ![图片](/a.png)' } }, lang)).toEqual({ mid: 5, from_name: 'Bob', excerpt: '[图片]' })
     expect(mentionContent({ gid: 1, at: { id: 6, content: '@[Alice](1) hi' } }, lang)).toEqual({ mid: 6, from_name: '', excerpt: '@Alice hi' })
+    expect(mentionContent({ gid: 1, at: { mid: 7, content: 'a' + '👍🏽'.repeat(30) } }, lang)?.excerpt).toBe('a' + '👍🏽'.repeat(19))
     expect(mentionContent({ gid: 1, at: {} }, lang)).toBeNull()
     expect(mentionContent(undefined, lang)).toBeNull()
   })

@@ -4,6 +4,7 @@ import type { Translate } from '@/common/lang'
 import type { GroupRecord } from '@/common/store/types'
 import { textContent } from '@/common/page-helpers/text'
 import { isRecord, readNumber, sameValue, textOf } from '@/common/util/message-identity'
+import { cutWhole, longerThan } from '@/common/util/whole-cut'
 
 export interface PinnedMessage {
   mid: number | string
@@ -82,8 +83,7 @@ export function pinnedThumb(pin: PinnedMessage | null | undefined): string {
 }
 
 function cutCodePoints(text: string, n: number): { text: string; cut: boolean } {
-  const points = [...text]
-  return points.length > n ? { text: points.slice(0, n).join(''), cut: true } : { text, cut: false }
+  return longerThan(text, n, 'points') ? { text: cutWhole(text, n, 'points'), cut: true } : { text, cut: false }
 }
 
 /**
@@ -100,8 +100,8 @@ export function pinnedExcerpt(pin: PinnedMessage | null | undefined, short: bool
     const preview = cutCodePoints(textContent(line, undefined, lang), 28)
     return preview.text + (preview.cut || lineEnd >= 0 ? '…' : '')
   }
-  const long = textContent(content, undefined, lang).slice(0, 80)
-  return long || textOf(pin.excerpt).slice(0, 80)
+  const long = cutWhole(textContent(content, undefined, lang), 80)
+  return long || cutWhole(textOf(pin.excerpt), 80)
 }
 
 export interface MentionTip {
@@ -119,7 +119,7 @@ export function mentionContent(group: GroupRecord | null | undefined, lang: Tran
   return {
     mid: mid as number,
     from_name: textOf(at.from_name),
-    excerpt: textContent(at.content, at._cache_preview_type, lang).slice(0, 80),
+    excerpt: cutWhole(textContent(at.content, at._cache_preview_type, lang), 80),
   }
 }
 
