@@ -3,15 +3,13 @@
 // its skin tone or a family's first person with a dangling joiner. These cuts keep whole
 // characters (grapheme clusters) and stay within the limit as it is counted.
 
-type Segmenter = { segment(text: string): Iterable<{ segment: string }> }
-let segmenter: Segmenter | null | undefined
+let segmenter: Intl.Segmenter | null | undefined
 
-function graphemes(): Segmenter | null {
-  if (segmenter === undefined) {
-    const Ctor = (Intl as unknown as { Segmenter?: new (locale?: string, o?: { granularity: string }) => Segmenter }).Segmenter
-    segmenter = Ctor ? new Ctor(undefined, { granularity: 'grapheme' }) : null
-  }
-  return segmenter
+/** The whole characters (grapheme clusters) of `text`; its code points where the browser cannot tell them. */
+export function characters(text: string): string[] {
+  if (segmenter === undefined) segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null
+  if (!segmenter) return Array.from(text)
+  return Array.from(segmenter.segment(text), (s) => s.segment)
 }
 
 /** How a limit counts: UTF-16 code units (a text's `length`) or code points. */
@@ -51,11 +49,9 @@ function codePointStart(text: string, max: number, measure: CutMeasure): string 
 export function cutWhole(text: string, max: number, measure: CutMeasure = 'units'): string {
   const size = measure === 'units' ? (t: string) => t.length : pointCount
   if (text.length <= max || size(text) <= max) return text
-  const seg = graphemes()
-  if (!seg) return codePointStart(text, max, measure)
   let kept = ''
   let used = 0
-  for (const { segment } of seg.segment(text)) {
+  for (const segment of characters(text)) {
     const n = size(segment)
     if (used + n > max) break
     kept += segment
@@ -66,9 +62,7 @@ export function cutWhole(text: string, max: number, measure: CutMeasure = 'units
 
 /** The first whole character of `text` (a flag, a family, a letter with its accents); "" for none. */
 export function firstCharacter(text: string): string {
-  const seg = graphemes()
-  if (seg) for (const { segment } of seg.segment(text)) return segment
-  return Array.from(text)[0] ?? ''
+  return characters(text)[0] ?? ''
 }
 
 /** Whether `text` is longer than `max`, counted by `measure`. */

@@ -2,14 +2,7 @@
 // point, which keeps a thumb without its skin tone, the first person of a family emoji with a
 // dangling joiner, or a letter without its accent. Such an insertion is cut here instead, after
 // the last whole character that fits; one that fits is left to the browser.
-
-let segmenter: Intl.Segmenter | null | undefined
-
-function characters(text: string): Iterable<string> {
-  if (segmenter === undefined) segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null
-  if (!segmenter) return Array.from(text)
-  return Array.from(segmenter.segment(text), (s) => s.segment)
-}
+import { characters } from '@/common/util/whole-cut'
 
 /** The longest start of `text` made of whole characters (grapheme clusters) at most `room` UTF-16 units long. */
 export function wholeCharactersWithin(text: string, room: number): string {
