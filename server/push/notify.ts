@@ -5,23 +5,24 @@
 import { randomBytes } from 'node:crypto'
 import type { Application, State, StoredMessage } from '../state'
 import { displayName } from '../views'
+import { textContent } from '../../src/common/page-helpers/text'
 import { bindingsOf } from './bindings'
 import { logCall, type PushState } from './state'
 
 export const TICKET_TTL_MS = 24 * 60 * 60 * 1000
 const MAX_TICKETS = 10000
 
-/** A one-line text for the notification; markup of media and cards shows as a label. */
+const PREVIEW_MAX = 80
+
+/**
+ * A one-line text for the notification, as the conversation list previews the body: a picture,
+ * voice note, video, file, card or call record shows as its label, mentions as "@" + name, link
+ * markup as its text, entities decoded. A locked phone shows this; markup would show an address.
+ */
 export function previewOf(content: string): string {
-  if (/^(img|image)\[/.test(content)) return '[图片]'
-  if (/^voice[[(]/.test(content)) return '[语音]'
-  if (/^video\[/.test(content)) return '[视频]'
-  if (/^file\[/.test(content)) return '[文件]'
-  if (/^contactCard\[/.test(content)) return '[名片]'
-  if (/^walletCard\[/.test(content)) return '[钱包]'
-  if (/^(audioCall|videoCall)\[\]$/.test(content)) return '[通话]'
-  const text = content.replace(/@\[([^\]\r\n]+)\]\(\d+\)/g, '@$1').replace(/\s+/g, ' ').trim()
-  return Array.from(text).slice(0, 80).join('')
+  const text = textContent(content, undefined, (t) => t).replace(/\s+/g, ' ').trim()
+  const chars = Array.from(text)
+  return chars.length > PREVIEW_MAX ? chars.slice(0, PREVIEW_MAX - 1).join('') + '…' : text
 }
 
 export function newTicket(push: PushState, path: string, recipientUid: number, now: number): string {
