@@ -11,6 +11,8 @@ import { logCall, type PushState } from './state'
 
 export const TICKET_TTL_MS = 24 * 60 * 60 * 1000
 const MAX_TICKETS = 10000
+/** Messages whose notifications a revoke can still take back. */
+const MAX_SHOWN_MESSAGES = 2000
 
 const PREVIEW_MAX = 80
 
@@ -37,8 +39,17 @@ function recipientsOf(state: State, m: StoredMessage): number[] {
   return [...(state.groups.get(m.to)?.members.keys() ?? [])].filter((uid) => uid !== m.from)
 }
 
-/** Shows one notification on each of the user's devices whose app is in the background; answers how many. */
-function deliverTo(state: State, uid: number, note: { title: string; body: string; path: string }, now: number): number {
+/**
+ * Shows one notification on each of the user's devices whose app is in the background; answers
+ * how many. Each one shown is added to `onScreen` when given.
+ */
+function deliverTo(
+  state: State,
+  uid: number,
+  note: { title: string; body: string; path: string },
+  now: number,
+  onScreen?: { registrationId: string; id: number }[],
+): number {
   const push = state.push
   let delivered = 0
   for (const binding of bindingsOf(push, uid)) {
@@ -46,7 +57,9 @@ function deliverTo(state: State, uid: number, note: { title: string; body: strin
     const shown = !!outlet && outlet.hidden
     if (shown) {
       const extras = { ticket_v: 1, ticket: newTicket(push, note.path, uid, now) }
-      outlet.deliver({ id: push.nextNotificationId++, title: note.title, body: note.body, extras })
+      const id = push.nextNotificationId++
+      outlet.deliver({ id, title: note.title, body: note.body, extras })
+      onScreen?.push({ registrationId: binding.registrationId, id })
       delivered++
     }
     logCall(push.deliveries, { registrationId: binding.registrationId, uid, title: note.title, body: note.body, delivered: shown, at: now })
@@ -60,13 +73,32 @@ export function notifyNewMessage(state: State, m: StoredMessage, now = Date.now(
   let delivered = 0
   // Once per message, not per member: the preview's scan of a long body is not cheap.
   const preview = previewOf(m.content)
+  const shown: { registrationId: string; id: number }[] = []
   for (const uid of recipientsOf(state, m)) {
     const title = m.type === 'group' ? (state.groups.get(m.to)?.groupname ?? '') : displayName(state, uid, m.from)
     const body = m.type === 'group' ? `${displayName(state, uid, m.from)}: ${preview}` : preview
     const path = m.type === 'group' ? `group/chat/${m.to}` : `friend/chat/${m.from}`
-    delivered += deliverTo(state, uid, { title, body, path }, now)
+    delivered += deliverTo(state, uid, { title, body, path }, now, shown)
+  }
+  if (shown.length > 0) {
+    const kept = state.push.shownByMessage
+    kept.set(m.mid, shown)
+    for (const mid of kept.keys()) {
+      if (kept.size <= MAX_SHOWN_MESSAGES) break
+      kept.delete(mid)
+    }
   }
   return delivered
+}
+
+/**
+ * A revoked or deleted message leaves the lock screens it was shown on: its text must not stay
+ * readable there. A device offline meanwhile keeps it.
+ */
+export function withdrawMessageNotifications(state: State, mid: number): void {
+  const push = state.push
+  for (const { registrationId, id } of push.shownByMessage.get(mid) ?? []) push.outlets.get(registrationId)?.withdraw(id)
+  push.shownByMessage.delete(mid)
 }
 
 /** A friend application waiting for its addressee: its tap opens the application. */

@@ -36,6 +36,8 @@ export interface PushOutlet {
   /** the app on that device is in the background */
   hidden: boolean
   deliver(notification: PushNotification): void
+  /** takes a notification it was given off the screen, when it still shows */
+  withdraw(id: number): void
 }
 
 export interface PushDelivery {
@@ -61,6 +63,8 @@ export interface PushState {
   unregisterCalls: Record<string, string>[]
   deliveries: PushDelivery[]
   nextNotificationId: number
+  /** the notifications a message is shown as, by mid, newest messages last, so a revoke can take them back */
+  shownByMessage: Map<number, { registrationId: string; id: number }[]>
 }
 
 export function createPushState(): PushState {
@@ -75,6 +79,7 @@ export function createPushState(): PushState {
     unregisterCalls: [],
     deliveries: [],
     nextNotificationId: 1,
+    shownByMessage: new Map(),
   }
 }
 

@@ -193,6 +193,29 @@ describe('notifications', () => {
     kept.ws.close()
   })
 
+  it('a revoked or deleted message is withdrawn from the devices it was shown on; others keep theirs', async () => {
+    const phone = await device('0a1b2c3d4e5f60718293a4b5c6d7e8f9')
+    const bob = await signIn('bob')
+    const alice = await signIn('alice')
+    await register(bob.token, bound(bob, 1, phone.registrationId))
+    phone.ws.send(JSON.stringify({ type: 'state', hidden: true }))
+    await new Promise((r) => setTimeout(r, 50))
+    const notes: { mid: number; note: { id: number } }[] = []
+    for (const content of ['密码是 1234', '今晚见', '删掉这条']) {
+      const sent = await control('send', { from: 'alice', type: 'friend', to: 'bob', content })
+      notes.push({ mid: sent.data.mid as number, note: await phone.until((f) => f.type === 'notification' && f.body === content) })
+    }
+    const form = (mid: number) => ({ token: alice.token, form: { type: 'friend', id: String(bob.uid), mid: String(mid) } })
+    expect((await json('/h5/message/revoke', form(notes[0].mid))).code).toBe(0)
+    expect((await json('/h5/message/delete', { token: alice.token, form: { type: 'friend', id: String(bob.uid), mids: JSON.stringify([notes[2].mid]) } })).code).toBe(0)
+    await phone.until((f) => f.type === 'withdraw' && f.id === notes[2].note.id)
+    expect(phone.frames.filter((f) => f.type === 'withdraw')).toEqual([
+      { type: 'withdraw', id: notes[0].note.id },
+      { type: 'withdraw', id: notes[2].note.id },
+    ])
+    phone.ws.close()
+  })
+
   it('a friend application to a user whose app is hidden is a notification whose ticket opens the application', async () => {
     const phone = await device('fedcba9876543210fedcba9876543210')
     const alice = await signIn('alice')

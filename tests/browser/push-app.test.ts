@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
-import { recordNotifications, shownNotifications as shown, tapNotification } from './support/notifications'
+import { closedNotifications, recordNotifications, shownNotifications as shown, tapNotification } from './support/notifications'
 import { PRIVACY_CONSENT_KEY } from '../../src/common/push/consent'
 import { OUTBOX_KEY } from '../../src/common/push/outbox'
 import { DEVICE_BINDING_PREFIX } from '../../src/common/push/records'
@@ -141,6 +141,36 @@ it('bob consents and binds his device; a message while he is away is a notificat
   await send(alice, bob.uid, '还在吗')
   expect(((await pushState()).deliveries as Array<{ body: string }>).map((d) => d.body)).not.toContain('还在吗')
   expect(await shown(bob.page)).toEqual([])
+  expect([...bob.errors, ...alice.errors]).toEqual([])
+})
+
+it("what bob's lock screen says: a picture and a red packet by their labels; a message alice revokes leaves his screen", async () => {
+  const bob = await signedIn('bob')
+  await expect.poll(() => bindingsOf(bob.uid), { timeout: 20000 }).toHaveLength(1)
+  await setHidden(bob.page, true)
+  await expect.poll(async () => (await pushState()).devices).toContainEqual(expect.objectContaining({ hidden: true }))
+  const alice = await signedIn('alice')
+  const picture = '![图片](https://alice.storage.localhost/u/10001/a1b2c3.jpg)'
+  for (const content of [picture, 'walletCard[random][100123]']) await h.control('send', { from: 'alice', type: 'friend', to: bob.uid, content })
+  await send(alice, bob.uid, '密码是 1234')
+  await expect.poll(() => shown(bob.page), { timeout: 10000 }).toHaveLength(3)
+  const notes = await shown(bob.page)
+  expect(notes.map((n) => [n.title, n.body])).toEqual([
+    ['Alice 王', '[图片]'],
+    ['Alice 王', '[红包]'],
+    ['Alice 王', '密码是 1234'],
+  ])
+
+  // alice revokes her last message from its menu
+  const chat = alice.page.locator('[data-route="pages/chat/chat"]').last()
+  const row = chat.locator('.chat-list [id^="mid-"]:not([id^="mid-main-"])', { hasText: '密码是 1234' }).last()
+  const menu = chat.locator('.tap-menu')
+  await expect.poll(async () => {
+    if ((await menu.count()) === 0) await row.locator('.msg-main').click({ button: 'right' })
+    return menu.count()
+  }, { timeout: 10000, interval: 300 }).toBeGreaterThan(0)
+  await chat.locator('.tap-menu .tap-menu-item', { hasText: '撤回' }).click()
+  await expect.poll(() => closedNotifications(bob.page), { timeout: 10000 }).toEqual([notes[2].tag])
   expect([...bob.errors, ...alice.errors]).toEqual([])
 })
 
