@@ -67,6 +67,12 @@ function deliverTo(
   return delivered
 }
 
+/** A group as the member's list names it: the member's own name for it, else the group's. */
+function groupTitle(state: State, gid: number, uid: number): string {
+  const group = state.groups.get(gid)
+  return group?.members.get(uid)?.remark || group?.groupname || ''
+}
+
 /** Sends the notifications of one stored message; answers how many devices got one. */
 export function notifyNewMessage(state: State, m: StoredMessage, now = Date.now()): number {
   if (m.sub_type === 'notice') return 0
@@ -75,7 +81,7 @@ export function notifyNewMessage(state: State, m: StoredMessage, now = Date.now(
   const preview = previewOf(m.content)
   const shown: { registrationId: string; id: number }[] = []
   for (const uid of recipientsOf(state, m)) {
-    const title = m.type === 'group' ? (state.groups.get(m.to)?.groupname ?? '') : displayName(state, uid, m.from)
+    const title = m.type === 'group' ? groupTitle(state, m.to, uid) : displayName(state, uid, m.from)
     const body = m.type === 'group' ? `${displayName(state, uid, m.from)}: ${preview}` : preview
     const path = m.type === 'group' ? `group/chat/${m.to}` : `friend/chat/${m.from}`
     delivered += deliverTo(state, uid, { title, body, path }, now, shown)

@@ -4,6 +4,7 @@ import WebSocket from 'ws'
 import { startServer, type RunningServer } from '../app'
 import { callServer, type CallOptions } from '../test-client'
 import { registrationIdOf } from '../push/provider'
+import { FAMILY_GROUP } from '../seed'
 
 let server: RunningServer
 const json = async (path: string, opts?: CallOptions) => JSON.parse((await callServer(server.url, path, opts)).text)
@@ -191,6 +192,21 @@ describe('notifications', () => {
     }
     lost.ws.close()
     kept.ws.close()
+  })
+
+  it("a group's notification is titled as bob's list names the group: his own name for it, else the group's", async () => {
+    const phone = await device('1f2e3d4c5b6a79881f2e3d4c5b6a7988')
+    const bob = await signIn('bob')
+    await register(bob.token, bound(bob, 1, phone.registrationId))
+    phone.ws.send(JSON.stringify({ type: 'state', hidden: true }))
+    await new Promise((r) => setTimeout(r, 50))
+    const [group, name] = [FAMILY_GROUP, 'Pellomar 大家庭']
+    await control('send', { from: 'alice', type: 'group', to: group, content: '周五聚餐' })
+    expect(await phone.until((f) => f.type === 'notification' && f.body.endsWith('周五聚餐'))).toMatchObject({ title: name, body: 'Alice 王: 周五聚餐' })
+    expect((await json('/h5/group/remark', { token: bob.token, form: { gid: String(group), remark: '周末饭局' } })).code).toBe(0)
+    await control('send', { from: 'alice', type: 'group', to: group, content: '别迟到' })
+    expect(await phone.until((f) => f.type === 'notification' && f.body.endsWith('别迟到'))).toMatchObject({ title: '周末饭局', body: 'Alice 王: 别迟到' })
+    phone.ws.close()
   })
 
   it('a revoked or deleted message is withdrawn from the devices it was shown on; others keep theirs', async () => {
