@@ -1,7 +1,7 @@
-// A new message or friend application to a user whose app is in the background reaches each of
-// that user's bound devices through the provider. The notification carries a ticket, never its
-// target itself: a tap turns it into a target through "/h5/push/resolve", for the signed-in
-// recipient only.
+// A new message, friend application or system notice to a user whose app is in the background
+// reaches each of that user's bound devices through the provider. The notification carries a
+// ticket, never its target itself: a tap turns it into a target through "/h5/push/resolve", for
+// the signed-in recipient only.
 import { randomBytes } from 'node:crypto'
 import type { Application, State, StoredMessage } from '../state'
 import { displayName } from '../views'
@@ -105,6 +105,18 @@ export function withdrawMessageNotifications(state: State, mid: number): void {
   const push = state.push
   for (const { registrationId, id } of push.shownByMessage.get(mid) ?? []) push.outlets.get(registrationId)?.withdraw(id)
   push.shownByMessage.delete(mid)
+}
+
+/**
+ * A system notice reaches every bound user but its author, whose tap opens the system notices.
+ * Its link markup shows as the links' text, as the notices page draws it.
+ */
+export function notifyOfficialNotice(state: State, body: string, authorUid = 0, now = Date.now()): number {
+  const preview = previewOf(body.replace(/\{VEXBASEURI\}/g, '/'))
+  const uids = new Set([...state.push.bindings.values()].map((b) => b.uid))
+  let delivered = 0
+  for (const uid of uids) if (uid !== authorUid) delivered += deliverTo(state, uid, { title: '系统通知', body: preview, path: 'official/system' }, now)
+  return delivered
 }
 
 /** A friend application waiting for its addressee: its tap opens the application. */

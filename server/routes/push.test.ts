@@ -209,6 +209,19 @@ describe('notifications', () => {
     phone.ws.close()
   })
 
+  it('a system notice reaches a bound device as "系统通知" with the text a reader sees, and its ticket opens the notices', async () => {
+    const phone = await device('2e3d4c5b6a79881f2e3d4c5b6a79881f')
+    const bob = await signIn('bob')
+    await register(bob.token, bound(bob, 1, phone.registrationId))
+    phone.ws.send(JSON.stringify({ type: 'state', hidden: true }))
+    await new Promise((r) => setTimeout(r, 50))
+    await control('official', { body: '今晚 22:00 维护\n详见[公告]({VEXBASEURI}pages/notice)' })
+    const note = await phone.until((f) => f.type === 'notification')
+    expect(note).toMatchObject({ title: '系统通知', body: '今晚 22:00 维护 详见公告' })
+    expect((await json('/h5/push/resolve', { token: bob.token, form: { ticket: note.extras.ticket } })).data).toMatchObject({ path: 'official/system', recipient_uid: bob.uid })
+    phone.ws.close()
+  })
+
   it('a revoked or deleted message is withdrawn from the devices it was shown on; others keep theirs', async () => {
     const phone = await device('0a1b2c3d4e5f60718293a4b5c6d7e8f9')
     const bob = await signIn('bob')
