@@ -11,6 +11,7 @@ import { PRIVACY_CONSENT_KEY } from '../../src/common/push/consent'
 import { OUTBOX_KEY } from '../../src/common/push/outbox'
 import { DEVICE_BINDING_PREFIX } from '../../src/common/push/records'
 import { BROWSER_STORAGE_PREFIX } from '../../src/platform/storage/browser'
+import { FAMILY_GROUP } from '../../server/seed'
 
 const OUTBOX = BROWSER_STORAGE_PREFIX + OUTBOX_KEY
 
@@ -172,6 +173,31 @@ it("what bob's lock screen says: a picture and a red packet by their labels; a m
   await chat.locator('.tap-menu .tap-menu-item', { hasText: '撤回' }).click()
   await expect.poll(() => closedNotifications(bob.page), { timeout: 10000 }).toEqual([notes[2].tag])
   expect([...bob.errors, ...alice.errors]).toEqual([])
+})
+
+it("a group's notification carries bob's own name for the group and the mention as he reads it; its tap opens the group", async () => {
+  const { context, token, uid } = await h.signedInContext('bob', { permissions: ['notifications'] })
+  await recordNotifications(context)
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(h.url)
+  await h.linked(page)
+  await expect.poll(() => bindingsOf(uid), { timeout: 20000 }).toHaveLength(1)
+  expect((await h.call('/h5/group/remark', { method: 'POST', token, body: { gid: FAMILY_GROUP, remark: '周末饭局' } })).code).toBe(0)
+  await setHidden(page, true)
+  await expect.poll(async () => (await pushState()).devices).toContainEqual(expect.objectContaining({ hidden: true }))
+  await h.control('send', { from: 'alice', type: 'group', to: FAMILY_GROUP, content: `@[Bob 李](${uid}) 今晚吃火锅🍲？` })
+  await expect.poll(() => shown(page), { timeout: 10000 }).toHaveLength(1)
+  const [note] = await shown(page)
+  expect([note.title, note.body]).toEqual(['周末饭局', 'Alice 王: @Bob 李 今晚吃火锅🍲？'])
+
+  await tapNotification(page, note)
+  await setHidden(page, false)
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__pellomar.pages().at(-1)), { timeout: 15000 })
+    .toMatchObject({ route: 'pages/chat/chat', options: { type: 'group', id: String(FAMILY_GROUP) } })
+  expect(errors).toEqual([])
 })
 
 it('a tap while the app is closed opens the conversation when the app starts', async () => {
