@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Application, State, StoredMessage } from '../state'
 import { displayName } from '../views'
-import { textContent } from '../../src/common/page-helpers/text'
+import { htmlDecode, textContent } from '../../src/common/page-helpers/text'
 import { bindingsOf } from './bindings'
 import { logCall, type PushState } from './state'
 
@@ -81,8 +81,10 @@ export function notifyNewMessage(state: State, m: StoredMessage, now = Date.now(
   const preview = previewOf(m.content)
   const shown: { registrationId: string; id: number }[] = []
   for (const uid of recipientsOf(state, m)) {
-    const title = m.type === 'group' ? groupTitle(state, m.to, uid) : displayName(state, uid, m.from)
-    const body = m.type === 'group' ? `${displayName(state, uid, m.from)}: ${preview}` : preview
+    // names as the app draws them, entities decoded
+    const sender = htmlDecode(displayName(state, uid, m.from))
+    const title = m.type === 'group' ? htmlDecode(groupTitle(state, m.to, uid)) : sender
+    const body = m.type === 'group' ? `${sender}: ${preview}` : preview
     const path = m.type === 'group' ? `group/chat/${m.to}` : `friend/chat/${m.from}`
     delivered += deliverTo(state, uid, { title, body, path }, now, shown)
   }
@@ -121,6 +123,6 @@ export function notifyOfficialNotice(state: State, body: string, authorUid = 0, 
 
 /** A friend application waiting for its addressee: its tap opens the application. */
 export function notifyFriendApplication(state: State, app: Application, now = Date.now()): number {
-  const title = state.users.get(app.from)?.nickname ?? ''
+  const title = htmlDecode(state.users.get(app.from)?.nickname ?? '')
   return deliverTo(state, app.to, { title, body: '请求添加你为好友', path: `apply/detail/${app.nid}` }, now)
 }

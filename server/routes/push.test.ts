@@ -209,6 +209,22 @@ describe('notifications', () => {
     phone.ws.close()
   })
 
+  it('names stored with entities read as the app draws them: decoded in the title and before the text', async () => {
+    const phone = await device('3d4c5b6a79881f2e3d4c5b6a79881f2e')
+    const bob = await signIn('bob')
+    const alice = await signIn('alice')
+    await register(bob.token, bound(bob, 1, phone.registrationId))
+    phone.ws.send(JSON.stringify({ type: 'state', hidden: true }))
+    await new Promise((r) => setTimeout(r, 50))
+    expect((await json('/h5/group/update', { token: alice.token, form: { gid: String(FAMILY_GROUP), groupname: 'Tom &amp; Jerry' } })).code).toBe(0)
+    expect((await json('/h5/friend/remark', { token: bob.token, form: { friend_uid: String(alice.uid), remark: '小&lt;王&gt;' } })).code).toBe(0)
+    await control('send', { from: 'alice', type: 'group', to: FAMILY_GROUP, content: '开饭' })
+    expect(await phone.until((f) => f.type === 'notification' && f.body.endsWith('开饭'))).toMatchObject({ title: 'Tom & Jerry', body: '小<王>: 开饭' })
+    await control('send', { from: 'alice', type: 'friend', to: 'bob', content: '在吗' })
+    expect(await phone.until((f) => f.type === 'notification' && f.body === '在吗')).toMatchObject({ title: '小<王>' })
+    phone.ws.close()
+  })
+
   it('a system notice reaches a bound device as "系统通知" with the text a reader sees, and its ticket opens the notices', async () => {
     const phone = await device('2e3d4c5b6a79881f2e3d4c5b6a79881f')
     const bob = await signIn('bob')
