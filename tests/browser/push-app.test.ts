@@ -200,6 +200,23 @@ it("a group's notification carries bob's own name for the group and the mention 
   expect(errors).toEqual([])
 })
 
+it('a system notice while bob is away reads "系统通知" with its text, and its tap opens the notices', async () => {
+  const bob = await signedIn('bob')
+  await expect.poll(() => bindingsOf(bob.uid), { timeout: 20000 }).toHaveLength(1)
+  await setHidden(bob.page, true)
+  await expect.poll(async () => (await pushState()).devices).toContainEqual(expect.objectContaining({ hidden: true }))
+  await h.control('official', { body: '今晚 22:00 起维护一小时，详见[公告]({VEXBASEURI}pages/notice)' })
+  await expect.poll(() => shown(bob.page), { timeout: 10000 }).toHaveLength(1)
+  const [note] = await shown(bob.page)
+  expect([note.title, note.body]).toEqual(['系统通知', '今晚 22:00 起维护一小时，详见公告'])
+  await tapNotification(bob.page, note)
+  await setHidden(bob.page, false)
+  await expect
+    .poll(() => bob.page.evaluate(() => (window as any).__pellomar.pages().at(-1)), { timeout: 15000 })
+    .toMatchObject({ route: 'pages/chat/official', options: { kind: 'system' } })
+  expect(bob.errors).toEqual([])
+})
+
 it('a tap while the app is closed opens the conversation when the app starts', async () => {
   const bob = await signedIn('bob')
   await expect.poll(() => bindingsOf(bob.uid), { timeout: 20000 }).toHaveLength(1)
