@@ -7,7 +7,7 @@ import type { Application, State, StoredMessage } from '../state'
 import { displayName } from '../views'
 import { htmlDecode, textContent } from '../../src/common/page-helpers/text'
 import { bindingsOf } from './bindings'
-import { logCall, type PushState } from './state'
+import { logCall, type PushState, type ShownNotification } from './state'
 
 export const TICKET_TTL_MS = 24 * 60 * 60 * 1000
 const MAX_TICKETS = 10000
@@ -48,7 +48,7 @@ function deliverTo(
   uid: number,
   note: { title: string; body: string; path: string },
   now: number,
-  onScreen?: { registrationId: string; id: number }[],
+  onScreen?: ShownNotification[],
 ): number {
   const push = state.push
   let delivered = 0
@@ -59,7 +59,7 @@ function deliverTo(
       const extras = { ticket_v: 1, ticket: newTicket(push, note.path, uid, now) }
       const id = push.nextNotificationId++
       outlet.deliver({ id, title: note.title, body: note.body, extras })
-      onScreen?.push({ registrationId: binding.registrationId, id })
+      onScreen?.push({ registrationId: binding.registrationId, id, uid })
       delivered++
     }
     logCall(push.deliveries, { registrationId: binding.registrationId, uid, title: note.title, body: note.body, delivered: shown, at: now })
@@ -79,7 +79,7 @@ export function notifyNewMessage(state: State, m: StoredMessage, now = Date.now(
   let delivered = 0
   // Once per message, not per member: the preview's scan of a long body is not cheap.
   const preview = previewOf(m.content)
-  const shown: { registrationId: string; id: number }[] = []
+  const shown: ShownNotification[] = []
   for (const uid of recipientsOf(state, m)) {
     // names as the app draws them, entities decoded
     const sender = htmlDecode(displayName(state, uid, m.from))
@@ -101,12 +101,17 @@ export function notifyNewMessage(state: State, m: StoredMessage, now = Date.now(
 
 /**
  * A revoked or deleted message leaves the lock screens it was shown on: its text must not stay
- * readable there. A device offline meanwhile keeps it.
+ * readable there. With `uid`, only that user's: a message the user has read leaves the tray of
+ * each of the user's devices. A device offline meanwhile keeps it.
  */
-export function withdrawMessageNotifications(state: State, mid: number): void {
+export function withdrawMessageNotifications(state: State, mid: number, uid?: number): void {
   const push = state.push
-  for (const { registrationId, id } of push.shownByMessage.get(mid) ?? []) push.outlets.get(registrationId)?.withdraw(id)
-  push.shownByMessage.delete(mid)
+  const shown = push.shownByMessage.get(mid)
+  if (!shown) return
+  const kept = shown.filter((n) => uid !== undefined && n.uid !== uid)
+  for (const n of shown) if (!kept.includes(n)) push.outlets.get(n.registrationId)?.withdraw(n.id)
+  if (kept.length > 0) push.shownByMessage.set(mid, kept)
+  else push.shownByMessage.delete(mid)
 }
 
 /**

@@ -40,6 +40,13 @@ export interface PushOutlet {
   withdraw(id: number): void
 }
 
+/** A notification on a device's screen, and the user it was shown to. */
+export interface ShownNotification {
+  registrationId: string
+  id: number
+  uid: number
+}
+
 export interface PushDelivery {
   registrationId: string
   uid: number
@@ -64,7 +71,7 @@ export interface PushState {
   deliveries: PushDelivery[]
   nextNotificationId: number
   /** the notifications a message is shown as, by mid, newest messages last, so a revoke can take them back */
-  shownByMessage: Map<number, { registrationId: string; id: number }[]>
+  shownByMessage: Map<number, ShownNotification[]>
 }
 
 export function createPushState(): PushState {

@@ -209,6 +209,37 @@ describe('notifications', () => {
     phone.ws.close()
   })
 
+  it("a conversation read on one of bob's phones leaves the tray of both; another conversation's and alice's stay", async () => {
+    const phones = [await device('4c5b6a79881f2e3d4c5b6a79881f2e3d'), await device('5b6a79881f2e3d4c5b6a79881f2e3d4c')]
+    const bob = await signIn('bob')
+    const carol = await signIn('carol')
+    await register(bob.token, bound(bob, 1, phones[0].registrationId))
+    const bobAgain = await signIn('bob')
+    await register(bobAgain.token, bound(bobAgain, 1, phones[1].registrationId))
+    const carolPhone = await device('6a79881f2e3d4c5b6a79881f2e3d4c5b')
+    await register(carol.token, bound(carol, 1, carolPhone.registrationId))
+    for (const p of [...phones, carolPhone]) p.ws.send(JSON.stringify({ type: 'state', hidden: true }))
+    await new Promise((r) => setTimeout(r, 50))
+    const friendNotes: { id: number }[] = []
+    for (const content of ['第一条', '第二条']) {
+      await control('send', { from: 'alice', type: 'friend', to: 'bob', content })
+      friendNotes.push(await phones[1].until((f) => f.type === 'notification' && f.body === content))
+    }
+    await control('send', { from: 'alice', type: 'group', to: FAMILY_GROUP, content: '群里的' })
+    await carolPhone.until((f) => f.type === 'notification' && f.body.endsWith('群里的'))
+    await phones[1].until((f) => f.type === 'notification' && f.body.endsWith('群里的'))
+
+    const aliceUid = (await signIn('alice')).uid
+    expect((await json('/h5/message/updateLastReadTime', { token: bob.token, form: { type: 'friend', id: String(aliceUid), mid: '0' } })).code).toBe(0)
+    const withdrawn = (p: typeof carolPhone) => p.frames.filter((f) => f.type === 'withdraw').map((f) => f.id)
+    await phones[1].until((f) => f.type === 'withdraw' && f.id === friendNotes[1].id)
+    expect(new Set(withdrawn(phones[1]))).toEqual(new Set(friendNotes.map((n) => n.id)))
+    await phones[0].until((f) => f.type === 'withdraw' && withdrawn(phones[0]).length === 2)
+    expect(withdrawn(phones[0])).toHaveLength(2)
+    expect(withdrawn(carolPhone)).toEqual([])
+    for (const p of [...phones, carolPhone]) p.ws.close()
+  })
+
   it('names stored with entities read as the app draws them: decoded in the title and before the text', async () => {
     const phone = await device('3d4c5b6a79881f2e3d4c5b6a79881f2e')
     const bob = await signIn('bob')

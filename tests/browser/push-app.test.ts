@@ -217,6 +217,25 @@ it('a system notice while bob is away reads "系统通知" with its text, and it
   expect(bob.errors).toEqual([])
 })
 
+it("bob's notifications of the conversation he left open stay while he is away and leave the tray once he is back reading it", async () => {
+  const bob = await signedIn('bob')
+  await expect.poll(() => bindingsOf(bob.uid), { timeout: 20000 }).toHaveLength(1)
+  expect(await bob.page.evaluate((url) => (window as any).__pellomar.navigateTo(url), '/pages/chat/chat?type=friend&id=10001')).toBe('navigateTo:ok')
+  await bob.page.locator('.chat-page .composer-text textarea').waitFor()
+  await setHidden(bob.page, true)
+  await expect.poll(async () => (await pushState()).devices).toContainEqual(expect.objectContaining({ hidden: true }))
+  for (const content of ['到楼下了', '开门']) {
+    await h.control('send', { from: 'alice', type: 'friend', to: bob.uid, content })
+    await expect.poll(async () => (await shown(bob.page)).map((n) => n.body), { timeout: 10000 }).toContain(content)
+  }
+  // the messages arrived in the open page, but nobody read them yet
+  expect(await closedNotifications(bob.page)).toEqual([])
+  const tags = (await shown(bob.page)).map((n) => n.tag)
+  await setHidden(bob.page, false)
+  await expect.poll(async () => (await closedNotifications(bob.page)).sort(), { timeout: 10000 }).toEqual(tags.sort())
+  expect(bob.errors).toEqual([])
+})
+
 it('a tap while the app is closed opens the conversation when the app starts', async () => {
   const bob = await signedIn('bob')
   await expect.poll(() => bindingsOf(bob.uid), { timeout: 20000 }).toHaveLength(1)
