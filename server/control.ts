@@ -26,7 +26,7 @@
 //   POST /__control/login             {username}  signs a demo account in; answers {token, uid}
 //   POST /__control/send              {from, type, to, content, uniqueId?, reply_to_mid?, sub_type?}
 //        sends as an account (username or uid); answers the envelope of the send
-//   POST /__control/official          {body}  adds a system notice post and publishes "officialNotice" on "global"
+//   POST /__control/official          {body}  adds a system notice post, publishes "officialNotice" on "global" and notifies bound devices
 //   GET  /__control/captcha?purpose=login|join&token=T   the current captcha code {code}
 //   POST /__control/settings          {settings: {key: value}, broadcast?}  changes server settings;
 //        with broadcast true also publishes "settingChange" on "global". Values are texts of the
@@ -51,6 +51,7 @@ import { settingError } from './settings'
 import { handleAreaControl } from './push/control'
 import { challengeState, CODE_PREFIX, newChallenge } from './me/desktop'
 import { postView } from './me/official'
+import { notifyOfficialNotice } from './push/notify'
 import { resetState } from './seed'
 import type { State } from './state'
 
@@ -258,7 +259,9 @@ export function handleControl(
       if (!body) return bad('body is required')
       const post = { id: (state.officialPosts.at(-1)?.id ?? 900) + 1, body, timestamp: Math.floor(Date.now() / 1000) }
       state.officialPosts.push(post)
-      return { status: 200, body: { ...post, delivered: hub.publish('global', 'officialNotice', postView(post)) } }
+      const delivered = hub.publish('global', 'officialNotice', postView(post))
+      notifyOfficialNotice(state, post.body)
+      return { status: 200, body: { ...post, delivered } }
     }
 
     case 'GET captcha': {

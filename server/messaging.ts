@@ -14,7 +14,7 @@ import {
 } from './state'
 import { groupSendRefusal } from './social/rules'
 import { serverMessage, visibleMessages } from './views'
-import { notifyNewMessage } from './push/notify'
+import { notifyNewMessage, withdrawMessageNotifications } from './push/notify'
 import { quoteOf } from './actions/content'
 
 const MAX_CODE_POINTS = 2000
@@ -143,7 +143,10 @@ export function markRead(state: State, uid: number, type: 'friend' | 'group', id
   const list = (state.messages.get(threadId(type, uid, id)) ?? []).filter((m) => !m.removed)
   const newest = list[list.length - 1]?.mid ?? 0
   const conv = state.conversations.get(uid)?.get(convKey(type, id))
-  const through = readThrough(mid, newest, Math.min(conv?.lastReadMid ?? 0, newest))
+  const before = Math.min(conv?.lastReadMid ?? 0, newest)
+  const through = readThrough(mid, newest, before)
+  // what is read now leaves the notification tray of the reader's devices
+  for (let i = list.length - 1; i >= 0 && list[i].mid > before; i--) if (list[i].mid <= through) withdrawMessageNotifications(state, list[i].mid, uid)
   if (conv) {
     conv.lastReadMid = through
     conv.unread = list.filter((m) => m.mid > through && m.from !== uid && m.sub_type !== 'notice').length

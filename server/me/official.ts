@@ -6,6 +6,7 @@ import { contentError, sendMessage } from '../messaging'
 import type { OfficialPost, State, User } from '../state'
 import { stamp } from '../clock'
 import { isWalletBody } from '../wallet/send'
+import { notifyOfficialNotice } from '../push/notify'
 import type { Broadcast } from './state'
 
 export type Channel = 'system' | 'assistant'
@@ -60,17 +61,18 @@ export function publishOnce(state: State, hub: Hub, user: User, p: Publish, nowS
   const payload = JSON.stringify([p.channel, p.body, p.heading, p.recipients])
   const known = state.me.requests.get(key)
   if (known) return known.payload === payload ? known.reply : fail(1, '请求编号已用于其他内容，请重试')
-  const reply = p.channel === 'system' ? publishNotice(state, hub, p, nowSec) : broadcast(state, hub, user, p, nowSec)
+  const reply = p.channel === 'system' ? publishNotice(state, hub, user, p, nowSec) : broadcast(state, hub, user, p, nowSec)
   if (reply.code !== 0) return reply
   state.me.requests.set(key, { payload, reply })
   while (state.me.requests.size > MAX_REQUESTS) state.me.requests.delete(state.me.requests.keys().next().value!)
   return reply
 }
 
-function publishNotice(state: State, hub: Hub, p: Publish, nowSec: number): Envelope {
+function publishNotice(state: State, hub: Hub, user: User, p: Publish, nowSec: number): Envelope {
   const post: OfficialPost = { id: (state.officialPosts.at(-1)?.id ?? 900) + 1, body: p.body, timestamp: nowSec, heading: p.heading }
   state.officialPosts.push(post)
   hub.publish('global', 'officialNotice', postView(post))
+  notifyOfficialNotice(state, post.body, user.uid)
   return ok({ id: post.id })
 }
 

@@ -1,17 +1,22 @@
-// A new message or friend application to a user whose app is in the background reaches each of
-// that user's bound devices through the provider. The notification carries a ticket, never its
-// target itself: a tap turns it into a target through "/h5/push/resolve", for the signed-in
-// recipient only.
+// A new message, friend application or system notice to a user whose app is in the background
+// reaches each of that user's bound devices through the provider. The notification carries a
+// ticket, never its target itself: a tap turns it into a target through "/h5/push/resolve", for
+// the signed-in recipient only.
 import { randomBytes } from 'node:crypto'
 import type { Application, State, StoredMessage } from '../state'
 import { displayName } from '../views'
+import { htmlDecode, textContent } from '../../src/common/page-helpers/text'
 import { bindingsOf } from './bindings'
 import { loadLanguagePack, type LanguagePackFile } from '../lang/index'
-import { logCall, type PushState } from './state'
+import { logCall, type PushState, type ShownNotification } from './state'
 import { cutWhole } from '../../src/common/util/whole-cut'
 
 export const TICKET_TTL_MS = 24 * 60 * 60 * 1000
 const MAX_TICKETS = 10000
+/** Messages whose notifications a revoke can still take back. */
+const MAX_SHOWN_MESSAGES = 2000
+
+const PREVIEW_MAX = 80
 
 /** A source text in a device's language, as the app reads its pack: the text itself where the pack has none. */
 type Translate = (text: string) => string
@@ -34,18 +39,14 @@ export function translatorFor(language: string): Translate {
   return t
 }
 
-/** A one-line text for the notification; markup of media and cards shows as a label. */
+/**
+ * A one-line text for the notification, as the conversation list previews the body: a picture,
+ * voice note, video, file, card or call record shows as its label, mentions as "@" + name, link
+ * markup as its text, entities decoded. A locked phone shows this; markup would show an address.
+ */
 export function previewOf(content: string, t: Translate = (text) => text): string {
-  const label = (text: string) => '[' + t(text) + ']'
-  if (/^(img|image)\[/.test(content)) return label('图片')
-  if (/^voice[[(]/.test(content)) return label('语音')
-  if (/^video\[/.test(content)) return label('视频')
-  if (/^file\[/.test(content)) return label('文件')
-  if (/^contactCard\[/.test(content)) return label('名片')
-  if (/^walletCard\[/.test(content)) return label('钱包')
-  if (/^(audioCall|videoCall)\[\]$/.test(content)) return label('通话')
-  const text = content.replace(/@\[([^\]\r\n]+)\]\(\d+\)/g, '@$1').replace(/\s+/g, ' ').trim()
-  return cutWhole(text, 80, 'points')
+  const text = textContent(content, undefined, t).replace(/\s+/g, ' ').trim()
+  return Array.from(text).length > PREVIEW_MAX ? cutWhole(text, PREVIEW_MAX - 1, 'points') + '…' : text
 }
 
 export function newTicket(push: PushState, path: string, recipientUid: number, now: number): string {
@@ -61,24 +62,41 @@ function recipientsOf(state: State, m: StoredMessage): number[] {
 }
 
 /**
- * Shows one notification on each of the user's devices whose app is in the background; answers how
- * many. The body is made per device, since each reads its fixed texts in its own language.
+ * Shows one notification on each of the user's devices whose app is in the background; answers
+ * how many. Each one shown is added to `onScreen` when given. The title and body are made per
+ * device, since each reads its fixed texts in its own language.
  */
-function deliverTo(state: State, uid: number, note: { title: string; body: (t: Translate) => string; path: string }, now: number): number {
+function deliverTo(
+  state: State,
+  uid: number,
+  note: { title: string | ((t: Translate) => string); body: (t: Translate) => string; path: string },
+  now: number,
+  onScreen?: ShownNotification[],
+): number {
   const push = state.push
   let delivered = 0
   for (const binding of bindingsOf(push, uid)) {
     const outlet = push.outlets.get(binding.registrationId)
     const shown = !!outlet && outlet.hidden
-    const body = note.body(translatorFor(binding.language))
+    const t = translatorFor(binding.language)
+    const title = typeof note.title === 'string' ? note.title : note.title(t)
+    const body = note.body(t)
     if (shown) {
       const extras = { ticket_v: 1, ticket: newTicket(push, note.path, uid, now) }
-      outlet.deliver({ id: push.nextNotificationId++, title: note.title, body, extras })
+      const id = push.nextNotificationId++
+      outlet.deliver({ id, title, body, extras })
+      onScreen?.push({ registrationId: binding.registrationId, id, uid })
       delivered++
     }
-    logCall(push.deliveries, { registrationId: binding.registrationId, uid, title: note.title, body, delivered: shown, at: now })
+    logCall(push.deliveries, { registrationId: binding.registrationId, uid, title, body, delivered: shown, at: now })
   }
   return delivered
+}
+
+/** A group as the member's list names it: the member's own name for it, else the group's. */
+function groupTitle(state: State, gid: number, uid: number): string {
+  const group = state.groups.get(gid)
+  return group?.members.get(uid)?.remark || group?.groupname || ''
 }
 
 /** Sends the notifications of one stored message; answers how many devices got one. */
@@ -88,17 +106,55 @@ export function notifyNewMessage(state: State, m: StoredMessage, now = Date.now(
   // Once per message and language, not per member: the preview's scan of a long body is not cheap.
   const previews = new Map<Translate, string>()
   const preview = (t: Translate) => previews.get(t) ?? previews.set(t, previewOf(m.content, t)).get(t)!
+  const shown: ShownNotification[] = []
   for (const uid of recipientsOf(state, m)) {
-    const title = m.type === 'group' ? (state.groups.get(m.to)?.groupname ?? '') : displayName(state, uid, m.from)
-    const body = m.type === 'group' ? (t: Translate) => `${displayName(state, uid, m.from)}: ${preview(t)}` : preview
+    // names as the app draws them, entities decoded
+    const sender = htmlDecode(displayName(state, uid, m.from))
+    const title = m.type === 'group' ? htmlDecode(groupTitle(state, m.to, uid)) : sender
+    const body = m.type === 'group' ? (t: Translate) => `${sender}: ${preview(t)}` : preview
     const path = m.type === 'group' ? `group/chat/${m.to}` : `friend/chat/${m.from}`
-    delivered += deliverTo(state, uid, { title, body, path }, now)
+    delivered += deliverTo(state, uid, { title, body, path }, now, shown)
   }
+  if (shown.length > 0) {
+    const kept = state.push.shownByMessage
+    kept.set(m.mid, shown)
+    for (const mid of kept.keys()) {
+      if (kept.size <= MAX_SHOWN_MESSAGES) break
+      kept.delete(mid)
+    }
+  }
+  return delivered
+}
+
+/**
+ * A revoked or deleted message leaves the lock screens it was shown on: its text must not stay
+ * readable there. With `uid`, only that user's: a message the user has read leaves the tray of
+ * each of the user's devices. A device offline meanwhile keeps it.
+ */
+export function withdrawMessageNotifications(state: State, mid: number, uid?: number): void {
+  const push = state.push
+  const shown = push.shownByMessage.get(mid)
+  if (!shown) return
+  const kept = shown.filter((n) => uid !== undefined && n.uid !== uid)
+  for (const n of shown) if (!kept.includes(n)) push.outlets.get(n.registrationId)?.withdraw(n.id)
+  if (kept.length > 0) push.shownByMessage.set(mid, kept)
+  else push.shownByMessage.delete(mid)
+}
+
+/**
+ * A system notice reaches every bound user but its author, whose tap opens the system notices.
+ * Its link markup shows as the links' text, as the notices page draws it.
+ */
+export function notifyOfficialNotice(state: State, body: string, authorUid = 0, now = Date.now()): number {
+  const text = body.replace(/\{VEXBASEURI\}/g, '/')
+  const uids = new Set([...state.push.bindings.values()].map((b) => b.uid))
+  let delivered = 0
+  for (const uid of uids) if (uid !== authorUid) delivered += deliverTo(state, uid, { title: (t) => t('系统通知'), body: (t) => previewOf(text, t), path: 'official/system' }, now)
   return delivered
 }
 
 /** A friend application waiting for its addressee: its tap opens the application. */
 export function notifyFriendApplication(state: State, app: Application, now = Date.now()): number {
-  const title = state.users.get(app.from)?.nickname ?? ''
+  const title = htmlDecode(state.users.get(app.from)?.nickname ?? '')
   return deliverTo(state, app.to, { title, body: (t) => t('请求添加你为好友'), path: `apply/detail/${app.nid}` }, now)
 }

@@ -3,6 +3,7 @@
 // is in the background; it receives the notifications meant for it.
 //   device: {"type":"hello","appKey":K,"deviceKey":D} | {"type":"state","hidden":true}
 //   provider: {"type":"registered","registrationId":R} | {"type":"notification",id,title,body,extras}
+//             | {"type":"withdraw",id}  (the notification's message was revoked)
 import { createHash } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
@@ -37,6 +38,9 @@ export class PushProvider {
       hidden: false,
       deliver: (n) => {
         if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ type: 'notification', ...n }))
+      },
+      withdraw: (id) => {
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ type: 'withdraw', id }))
       },
     }
     const forget = () => {

@@ -38,6 +38,15 @@ export interface PushOutlet {
   /** the app on that device is in the background */
   hidden: boolean
   deliver(notification: PushNotification): void
+  /** takes a notification it was given off the screen, when it still shows */
+  withdraw(id: number): void
+}
+
+/** A notification on a device's screen, and the user it was shown to. */
+export interface ShownNotification {
+  registrationId: string
+  id: number
+  uid: number
 }
 
 export interface PushDelivery {
@@ -63,6 +72,8 @@ export interface PushState {
   unregisterCalls: Record<string, string>[]
   deliveries: PushDelivery[]
   nextNotificationId: number
+  /** the notifications a message is shown as, by mid, newest messages last, so a revoke can take them back */
+  shownByMessage: Map<number, ShownNotification[]>
 }
 
 export function createPushState(): PushState {
@@ -77,6 +88,7 @@ export function createPushState(): PushState {
     unregisterCalls: [],
     deliveries: [],
     nextNotificationId: 1,
+    shownByMessage: new Map(),
   }
 }
 

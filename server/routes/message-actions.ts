@@ -8,6 +8,7 @@ import { applyEdit, factsOf, findMessage, forgetHidden, nowSec } from '../action
 import { deleteVerdict, editVerdict, REFUSAL, revokeVerdict } from '../actions/rules'
 import { groupSendRefusal } from '../social/rules'
 import { isWalletBody } from '../wallet/send'
+import { withdrawMessageNotifications } from '../push/notify'
 import { contentOf, isEnvelope, publishToBothSides, target } from './conversation'
 import type { Target } from './target'
 
@@ -29,6 +30,7 @@ function hide(ctx: Ctx, user: User, t: Target, m: StoredMessage, mode: 'soft' | 
   if (mode === 'hard') m.removed = true
   else m.revoked_at = nowSec()
   forgetHidden(ctx.state, ctx.hub, m, user.uid)
+  withdrawMessageNotifications(ctx.state, m.mid)
   return publishRevoke(ctx, user, t, m, mode)
 }
 

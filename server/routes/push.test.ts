@@ -4,6 +4,7 @@ import WebSocket from 'ws'
 import { startServer, type RunningServer } from '../app'
 import { callServer, type CallOptions } from '../test-client'
 import { registrationIdOf } from '../push/provider'
+import { FAMILY_GROUP } from '../seed'
 
 let server: RunningServer
 const json = async (path: string, opts?: CallOptions) => JSON.parse((await callServer(server.url, path, opts)).text)
@@ -193,6 +194,104 @@ describe('notifications', () => {
     kept.ws.close()
   })
 
+  it("a group's notification is titled as bob's list names the group: his own name for it, else the group's", async () => {
+    const phone = await device('1f2e3d4c5b6a79881f2e3d4c5b6a7988')
+    const bob = await signIn('bob')
+    await register(bob.token, bound(bob, 1, phone.registrationId))
+    phone.ws.send(JSON.stringify({ type: 'state', hidden: true }))
+    await new Promise((r) => setTimeout(r, 50))
+    const [group, name] = [FAMILY_GROUP, 'Pellomar 大家庭']
+    await control('send', { from: 'alice', type: 'group', to: group, content: '周五聚餐' })
+    expect(await phone.until((f) => f.type === 'notification' && f.body.endsWith('周五聚餐'))).toMatchObject({ title: name, body: 'Alice 王: 周五聚餐' })
+    expect((await json('/h5/group/remark', { token: bob.token, form: { gid: String(group), remark: '周末饭局' } })).code).toBe(0)
+    await control('send', { from: 'alice', type: 'group', to: group, content: '别迟到' })
+    expect(await phone.until((f) => f.type === 'notification' && f.body.endsWith('别迟到'))).toMatchObject({ title: '周末饭局', body: 'Alice 王: 别迟到' })
+    phone.ws.close()
+  })
+
+  it("a conversation read on one of bob's phones leaves the tray of both; another conversation's and alice's stay", async () => {
+    const phones = [await device('4c5b6a79881f2e3d4c5b6a79881f2e3d'), await device('5b6a79881f2e3d4c5b6a79881f2e3d4c')]
+    const bob = await signIn('bob')
+    const carol = await signIn('carol')
+    await register(bob.token, bound(bob, 1, phones[0].registrationId))
+    const bobAgain = await signIn('bob')
+    await register(bobAgain.token, bound(bobAgain, 1, phones[1].registrationId))
+    const carolPhone = await device('6a79881f2e3d4c5b6a79881f2e3d4c5b')
+    await register(carol.token, bound(carol, 1, carolPhone.registrationId))
+    for (const p of [...phones, carolPhone]) p.ws.send(JSON.stringify({ type: 'state', hidden: true }))
+    await new Promise((r) => setTimeout(r, 50))
+    const friendNotes: { id: number }[] = []
+    for (const content of ['第一条', '第二条']) {
+      await control('send', { from: 'alice', type: 'friend', to: 'bob', content })
+      friendNotes.push(await phones[1].until((f) => f.type === 'notification' && f.body === content))
+    }
+    await control('send', { from: 'alice', type: 'group', to: FAMILY_GROUP, content: '群里的' })
+    await carolPhone.until((f) => f.type === 'notification' && f.body.endsWith('群里的'))
+    await phones[1].until((f) => f.type === 'notification' && f.body.endsWith('群里的'))
+
+    const aliceUid = (await signIn('alice')).uid
+    expect((await json('/h5/message/updateLastReadTime', { token: bob.token, form: { type: 'friend', id: String(aliceUid), mid: '0' } })).code).toBe(0)
+    const withdrawn = (p: typeof carolPhone) => p.frames.filter((f) => f.type === 'withdraw').map((f) => f.id)
+    await phones[1].until((f) => f.type === 'withdraw' && f.id === friendNotes[1].id)
+    expect(new Set(withdrawn(phones[1]))).toEqual(new Set(friendNotes.map((n) => n.id)))
+    await phones[0].until((f) => f.type === 'withdraw' && withdrawn(phones[0]).length === 2)
+    expect(withdrawn(phones[0])).toHaveLength(2)
+    expect(withdrawn(carolPhone)).toEqual([])
+    for (const p of [...phones, carolPhone]) p.ws.close()
+  })
+
+  it('names stored with entities read as the app draws them: decoded in the title and before the text', async () => {
+    const phone = await device('3d4c5b6a79881f2e3d4c5b6a79881f2e')
+    const bob = await signIn('bob')
+    const alice = await signIn('alice')
+    await register(bob.token, bound(bob, 1, phone.registrationId))
+    phone.ws.send(JSON.stringify({ type: 'state', hidden: true }))
+    await new Promise((r) => setTimeout(r, 50))
+    expect((await json('/h5/group/update', { token: alice.token, form: { gid: String(FAMILY_GROUP), groupname: 'Tom &amp; Jerry' } })).code).toBe(0)
+    expect((await json('/h5/friend/remark', { token: bob.token, form: { friend_uid: String(alice.uid), remark: '小&lt;王&gt;' } })).code).toBe(0)
+    await control('send', { from: 'alice', type: 'group', to: FAMILY_GROUP, content: '开饭' })
+    expect(await phone.until((f) => f.type === 'notification' && f.body.endsWith('开饭'))).toMatchObject({ title: 'Tom & Jerry', body: '小<王>: 开饭' })
+    await control('send', { from: 'alice', type: 'friend', to: 'bob', content: '在吗' })
+    expect(await phone.until((f) => f.type === 'notification' && f.body === '在吗')).toMatchObject({ title: '小<王>' })
+    phone.ws.close()
+  })
+
+  it('a system notice reaches a bound device as "系统通知" with the text a reader sees, and its ticket opens the notices', async () => {
+    const phone = await device('2e3d4c5b6a79881f2e3d4c5b6a79881f')
+    const bob = await signIn('bob')
+    await register(bob.token, bound(bob, 1, phone.registrationId))
+    phone.ws.send(JSON.stringify({ type: 'state', hidden: true }))
+    await new Promise((r) => setTimeout(r, 50))
+    await control('official', { body: '今晚 22:00 维护\n详见[公告]({VEXBASEURI}pages/notice)' })
+    const note = await phone.until((f) => f.type === 'notification')
+    expect(note).toMatchObject({ title: '系统通知', body: '今晚 22:00 维护 详见公告' })
+    expect((await json('/h5/push/resolve', { token: bob.token, form: { ticket: note.extras.ticket } })).data).toMatchObject({ path: 'official/system', recipient_uid: bob.uid })
+    phone.ws.close()
+  })
+
+  it('a revoked or deleted message is withdrawn from the devices it was shown on; others keep theirs', async () => {
+    const phone = await device('0a1b2c3d4e5f60718293a4b5c6d7e8f9')
+    const bob = await signIn('bob')
+    const alice = await signIn('alice')
+    await register(bob.token, bound(bob, 1, phone.registrationId))
+    phone.ws.send(JSON.stringify({ type: 'state', hidden: true }))
+    await new Promise((r) => setTimeout(r, 50))
+    const notes: { mid: number; note: { id: number } }[] = []
+    for (const content of ['密码是 1234', '今晚见', '删掉这条']) {
+      const sent = await control('send', { from: 'alice', type: 'friend', to: 'bob', content })
+      notes.push({ mid: sent.data.mid as number, note: await phone.until((f) => f.type === 'notification' && f.body === content) })
+    }
+    const form = (mid: number) => ({ token: alice.token, form: { type: 'friend', id: String(bob.uid), mid: String(mid) } })
+    expect((await json('/h5/message/revoke', form(notes[0].mid))).code).toBe(0)
+    expect((await json('/h5/message/delete', { token: alice.token, form: { type: 'friend', id: String(bob.uid), mids: JSON.stringify([notes[2].mid]) } })).code).toBe(0)
+    await phone.until((f) => f.type === 'withdraw' && f.id === notes[2].note.id)
+    expect(phone.frames.filter((f) => f.type === 'withdraw')).toEqual([
+      { type: 'withdraw', id: notes[0].note.id },
+      { type: 'withdraw', id: notes[2].note.id },
+    ])
+    phone.ws.close()
+  })
+
   it('a friend application to a user whose app is hidden is a notification whose ticket opens the application', async () => {
     const phone = await device('fedcba9876543210fedcba9876543210')
     const alice = await signIn('alice')
@@ -224,7 +323,7 @@ describe('notifications', () => {
       await register(alice.token, { ...bound(alice, 1, phone.registrationId), language })
       phone.ws.send(JSON.stringify({ type: 'state', hidden: true }))
       await new Promise((r) => setTimeout(r, 50))
-      await control('send', { from: 'bob', type: 'friend', to: 'alice', content: 'img[/media/a.png]' })
+      await control('send', { from: 'bob', type: 'friend', to: 'alice', content: '![图片](/media/a.png)' })
       expect((await phone.until((f) => f.type === 'notification')).body, language).toBe(picture)
       const stranger = await signIn('stranger0')
       await json('/h5/friend/apply', { token: stranger.token, form: { friend_uid: String(alice.uid), postscript: 'hi' } })

@@ -6,11 +6,12 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
-import { recordNotifications, shownNotifications as shown, tapNotification } from './support/notifications'
+import { closedNotifications, recordNotifications, shownNotifications as shown, tapNotification } from './support/notifications'
 import { PRIVACY_CONSENT_KEY } from '../../src/common/push/consent'
 import { OUTBOX_KEY } from '../../src/common/push/outbox'
 import { DEVICE_BINDING_PREFIX } from '../../src/common/push/records'
 import { BROWSER_STORAGE_PREFIX } from '../../src/platform/storage/browser'
+import { FAMILY_GROUP } from '../../server/seed'
 
 const OUTBOX = BROWSER_STORAGE_PREFIX + OUTBOX_KEY
 
@@ -142,6 +143,97 @@ it('bob consents and binds his device; a message while he is away is a notificat
   expect(((await pushState()).deliveries as Array<{ body: string }>).map((d) => d.body)).not.toContain('还在吗')
   expect(await shown(bob.page)).toEqual([])
   expect([...bob.errors, ...alice.errors]).toEqual([])
+})
+
+it("what bob's lock screen says: a picture and a red packet by their labels; a message alice revokes leaves his screen", async () => {
+  const bob = await signedIn('bob')
+  await expect.poll(() => bindingsOf(bob.uid), { timeout: 20000 }).toHaveLength(1)
+  await setHidden(bob.page, true)
+  await expect.poll(async () => (await pushState()).devices).toContainEqual(expect.objectContaining({ hidden: true }))
+  const alice = await signedIn('alice')
+  const picture = '![图片](https://alice.storage.localhost/u/10001/a1b2c3.jpg)'
+  for (const content of [picture, 'walletCard[random][100123]']) await h.control('send', { from: 'alice', type: 'friend', to: bob.uid, content })
+  await send(alice, bob.uid, '密码是 1234')
+  await expect.poll(() => shown(bob.page), { timeout: 10000 }).toHaveLength(3)
+  const notes = await shown(bob.page)
+  expect(notes.map((n) => [n.title, n.body])).toEqual([
+    ['Alice 王', '[图片]'],
+    ['Alice 王', '[红包]'],
+    ['Alice 王', '密码是 1234'],
+  ])
+
+  // alice revokes her last message from its menu
+  const chat = alice.page.locator('[data-route="pages/chat/chat"]').last()
+  const row = chat.locator('.chat-list [id^="mid-"]:not([id^="mid-main-"])', { hasText: '密码是 1234' }).last()
+  const menu = chat.locator('.tap-menu')
+  await expect.poll(async () => {
+    if ((await menu.count()) === 0) await row.locator('.msg-main').click({ button: 'right' })
+    return menu.count()
+  }, { timeout: 10000, interval: 300 }).toBeGreaterThan(0)
+  await chat.locator('.tap-menu .tap-menu-item', { hasText: '撤回' }).click()
+  await expect.poll(() => closedNotifications(bob.page), { timeout: 10000 }).toEqual([notes[2].tag])
+  expect([...bob.errors, ...alice.errors]).toEqual([])
+})
+
+it("a group's notification carries bob's own name for the group and the mention as he reads it; its tap opens the group", async () => {
+  const { context, token, uid } = await h.signedInContext('bob', { permissions: ['notifications'] })
+  await recordNotifications(context)
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(h.url)
+  await h.linked(page)
+  await expect.poll(() => bindingsOf(uid), { timeout: 20000 }).toHaveLength(1)
+  expect((await h.call('/h5/group/remark', { method: 'POST', token, body: { gid: FAMILY_GROUP, remark: '周末饭局' } })).code).toBe(0)
+  await setHidden(page, true)
+  await expect.poll(async () => (await pushState()).devices).toContainEqual(expect.objectContaining({ hidden: true }))
+  await h.control('send', { from: 'alice', type: 'group', to: FAMILY_GROUP, content: `@[Bob 李](${uid}) 今晚吃火锅🍲？` })
+  await expect.poll(() => shown(page), { timeout: 10000 }).toHaveLength(1)
+  const [note] = await shown(page)
+  expect([note.title, note.body]).toEqual(['周末饭局', 'Alice 王: @Bob 李 今晚吃火锅🍲？'])
+
+  await tapNotification(page, note)
+  await setHidden(page, false)
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__pellomar.pages().at(-1)), { timeout: 15000 })
+    .toMatchObject({ route: 'pages/chat/chat', options: { type: 'group', id: String(FAMILY_GROUP) } })
+  expect(errors).toEqual([])
+})
+
+it('a system notice while bob is away reads "系统通知" with its text, and its tap opens the notices', async () => {
+  const bob = await signedIn('bob')
+  await expect.poll(() => bindingsOf(bob.uid), { timeout: 20000 }).toHaveLength(1)
+  await setHidden(bob.page, true)
+  await expect.poll(async () => (await pushState()).devices).toContainEqual(expect.objectContaining({ hidden: true }))
+  await h.control('official', { body: '今晚 22:00 起维护一小时，详见[公告]({VEXBASEURI}pages/notice)' })
+  await expect.poll(() => shown(bob.page), { timeout: 10000 }).toHaveLength(1)
+  const [note] = await shown(bob.page)
+  expect([note.title, note.body]).toEqual(['系统通知', '今晚 22:00 起维护一小时，详见公告'])
+  await tapNotification(bob.page, note)
+  await setHidden(bob.page, false)
+  await expect
+    .poll(() => bob.page.evaluate(() => (window as any).__pellomar.pages().at(-1)), { timeout: 15000 })
+    .toMatchObject({ route: 'pages/chat/official', options: { kind: 'system' } })
+  expect(bob.errors).toEqual([])
+})
+
+it("bob's notifications of the conversation he left open stay while he is away and leave the tray once he is back reading it", async () => {
+  const bob = await signedIn('bob')
+  await expect.poll(() => bindingsOf(bob.uid), { timeout: 20000 }).toHaveLength(1)
+  expect(await bob.page.evaluate((url) => (window as any).__pellomar.navigateTo(url), '/pages/chat/chat?type=friend&id=10001')).toBe('navigateTo:ok')
+  await bob.page.locator('.chat-page .composer-text textarea').waitFor()
+  await setHidden(bob.page, true)
+  await expect.poll(async () => (await pushState()).devices).toContainEqual(expect.objectContaining({ hidden: true }))
+  for (const content of ['到楼下了', '开门']) {
+    await h.control('send', { from: 'alice', type: 'friend', to: bob.uid, content })
+    await expect.poll(async () => (await shown(bob.page)).map((n) => n.body), { timeout: 10000 }).toContain(content)
+  }
+  // the messages arrived in the open page, but nobody read them yet
+  expect(await closedNotifications(bob.page)).toEqual([])
+  const tags = (await shown(bob.page)).map((n) => n.tag)
+  await setHidden(bob.page, false)
+  await expect.poll(async () => (await closedNotifications(bob.page)).sort(), { timeout: 10000 }).toEqual(tags.sort())
+  expect(bob.errors).toEqual([])
 })
 
 it('a tap while the app is closed opens the conversation when the app starts', async () => {

@@ -31,6 +31,9 @@ class FakeNotification {
   constructor(readonly title: string, readonly options: { body: string; tag: string }) {
     FakeNotification.shown.push(this)
   }
+  get tag() {
+    return this.options.tag
+  }
   close() {
     this.closed = true
   }
@@ -103,4 +106,32 @@ it('clearing takes the app’s notifications off the device: those the page show
   worker.clearAllNotifications()
   await vi.waitFor(() => expect(shown[0].close).toHaveBeenCalled())
   expect(shown[1].close).not.toHaveBeenCalled()
+})
+
+it('a revoked message leaves the screen: the withdrawal closes its notification only, also one that is still being shown', async () => {
+  vi.stubGlobal('WebSocket', FakeSocket)
+  vi.stubGlobal('Notification', FakeNotification)
+  vi.stubGlobal('navigator', { ...navigator, serviceWorker: undefined })
+  const push = createBrowserPush({ providerUrl: 'wss://push.test/push/provider' })
+  push.init('app-key')
+  await Promise.resolve()
+  const socket = FakeSocket.last!
+  socket.frame({ type: 'notification', id: 4, title: 'Alice', body: '发错了' })
+  socket.frame({ type: 'notification', id: 5, title: 'Alice', body: '今晚见' })
+  // at once, before either is on the screen
+  socket.frame({ type: 'withdraw', id: 4 })
+  await vi.waitFor(() => expect(FakeNotification.shown.map((n) => [n.options.body, n.closed])).toEqual([['发错了', true], ['今晚见', false]]))
+
+  // A worker's notification, shown in this run or an earlier one: closed by its tag.
+  const shown = [{ tag: 'pellomar-9', close: vi.fn() }]
+  const reg = { getNotifications: vi.fn(async (o: { tag: string }) => shown.filter((n) => n.tag === o.tag)) }
+  const container = { addEventListener() {}, getRegistration: async () => reg, register: async () => reg, ready: Promise.resolve(reg) }
+  vi.stubGlobal('navigator', { ...navigator, serviceWorker: container })
+  const worker = createBrowserPush({ providerUrl: 'wss://push.test/push/provider' })
+  worker.init('app-key')
+  await Promise.resolve()
+  FakeSocket.last!.frame({ type: 'withdraw', id: 8 })
+  FakeSocket.last!.frame({ type: 'withdraw', id: 9 })
+  await vi.waitFor(() => expect(shown[0].close).toHaveBeenCalledTimes(1))
+  expect(reg.getNotifications).toHaveBeenCalledWith({ tag: 'pellomar-8' })
 })

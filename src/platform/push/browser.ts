@@ -85,6 +85,8 @@ export function createBrowserPush(options: BrowserPushOptions = {}): PushPlugin 
   let registration: Promise<ServiceWorkerRegistration | null> | null = null
   /** Notifications the page showed itself (no service worker): they last as long as the page. */
   const pageNotes = new Set<Notification>()
+  /** Shows in progress by tag: a withdrawal that overtakes its notification waits for it. */
+  const showing = new Map<string, Promise<void>>()
 
   function emit(event: PushPluginEvent): void {
     if (callback) callback(event)
@@ -100,11 +102,27 @@ export function createBrowserPush(options: BrowserPushOptions = {}): PushPlugin 
     return registration
   }
 
-  async function show(frame: ProviderFrame): Promise<void> {
+  function tagOf(id: unknown): string {
+    return NOTE_TAG_PREFIX + String(id ?? Date.now())
+  }
+
+  /** Takes a shown notification off the screen: its message was revoked. */
+  async function withdraw(tag: string): Promise<void> {
+    await showing.get(tag)
+    for (const note of [...pageNotes]) if (note.tag === tag) note.close()
+    try {
+      const reg = await globalThis.navigator?.serviceWorker?.getRegistration?.()
+      for (const note of (await reg?.getNotifications({ tag })) ?? []) note.close()
+    } catch {
+      // nothing shown to take back
+    }
+  }
+
+  async function show(frame: ProviderFrame, tag: string): Promise<void> {
     if (globalThis.Notification?.permission !== 'granted') return log('notification dropped: no permission')
     // Title and body are drawn by the system as plain text.
     const title = String(frame.title ?? '')
-    const options = { body: String(frame.body ?? ''), tag: NOTE_TAG_PREFIX + String(frame.id ?? Date.now()) }
+    const options = { body: String(frame.body ?? ''), tag }
     const extras = frame.extras ?? {}
     const reg = await worker()
     if (reg) return reg.showNotification(title, { ...options, data: { extras } })
@@ -143,7 +161,13 @@ export function createBrowserPush(options: BrowserPushOptions = {}): PushPlugin 
       if (id !== before) emit({ eventName: 'onRegister', eventData: id })
       emit({ eventName: 'onConnected', eventData: 'true' })
     } else if (frame.type === 'notification') {
-      void show(frame).catch((err) => console.warn('[push] notification failed', err instanceof Error ? err.message : ''))
+      const tag = tagOf(frame.id)
+      const done = show(frame, tag)
+        .catch((err) => console.warn('[push] notification failed', err instanceof Error ? err.message : ''))
+        .finally(() => (showing.get(tag) === done ? showing.delete(tag) : undefined))
+      showing.set(tag, done)
+    } else if (frame.type === 'withdraw' && (typeof frame.id === 'number' || typeof frame.id === 'string')) {
+      void withdraw(tagOf(frame.id))
     }
   }
 

@@ -10,9 +10,15 @@ export interface ShownNotification {
   data: unknown
 }
 
-/** Every page of the context records its `showNotification` calls. */
+/** Every page of the context records its `showNotification` calls, and the tags of those it closes. */
 export async function recordNotifications(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
+    const closed: string[] = ((window as any).__closedNotifications = [])
+    const close = Notification.prototype.close
+    Notification.prototype.close = function () {
+      closed.push(this.tag)
+      return close.call(this)
+    }
     const shown: unknown[] = ((window as any).__shownNotifications = [])
     const show = ServiceWorkerRegistration.prototype.showNotification
     ServiceWorkerRegistration.prototype.showNotification = function (title: string, options: NotificationOptions = {}) {
@@ -22,6 +28,9 @@ export async function recordNotifications(context: BrowserContext): Promise<void
 }
 
 export const shownNotifications = (page: Page): Promise<ShownNotification[]> => page.evaluate(() => [...((window as any).__shownNotifications ?? [])])
+
+/** The tags of the notifications the page closed. */
+export const closedNotifications = (page: Page): Promise<string[]> => page.evaluate(() => [...((window as any).__closedNotifications ?? [])])
 
 /** The service worker takes the tap as the system would hand it over (its debug form only); `cold`: the app is closed. */
 export async function tapNotification(page: Page, note: ShownNotification, cold = false): Promise<void> {
