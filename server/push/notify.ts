@@ -43,7 +43,11 @@ export function previewOf(content: string, t: Translate = (text) => text): strin
   if (/^contactCard\[/.test(content)) return label('名片')
   if (/^walletCard\[/.test(content)) return label('钱包')
   if (/^(audioCall|videoCall)\[\]$/.test(content)) return label('通话')
-  const text = content.replace(/@\[([^\]\r\n]+)\]\(\d+\)/g, '@$1').replace(/\s+/g, ' ').trim()
+  const text = content
+    .replace(/@\[([^\]\r\n]+)\]\(\d+\)/g, '@$1')
+    .replace(/@all\[\]/g, '@' + t('所有人'))
+    .replace(/\s+/g, ' ')
+    .trim()
   return Array.from(text).slice(0, 80).join('')
 }
 
