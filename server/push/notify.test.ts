@@ -1,6 +1,6 @@
 // What a notification's body says for each kind of message body.
 import { describe, expect, it } from 'vitest'
-import { previewOf } from './notify'
+import { previewOf, translatorFor } from './notify'
 
 describe('previewOf', () => {
   it.each([
@@ -40,5 +40,13 @@ describe('previewOf', () => {
 
   it('reads its labels in the device language', () => {
     expect(previewOf('audioCall[]', (t) => (t === '语音通话' ? 'Voice call' : t))).toBe('[Voice call]')
+  })
+
+  it.each([
+    ['zh-CN', '大家 @所有人 和 @Bob 李 开会'],
+    ['en', '大家 @everyone 和 @Bob 李 开会'],
+    ['vi-VN', '大家 @mọi người 和 @Bob 李 开会'],
+  ])('writes a mention of everyone in the words of a device in %s', (language, shown) => {
+    expect(previewOf('大家 @all[] 和 @[Bob 李](10002)\n开会', translatorFor(language))).toBe(shown)
   })
 })

@@ -45,7 +45,9 @@ export function translatorFor(language: string): Translate {
  * markup as its text, entities decoded. A locked phone shows this; markup would show an address.
  */
 export function previewOf(content: string, t: Translate = (text) => text): string {
-  const text = textContent(content, undefined, t).replace(/\s+/g, ' ').trim()
+  // "everyone" in the device's words: the list's own flattening writes the Chinese one
+  const everyone = content.replace(/@all\[\]/g, '@' + t('所有人'))
+  const text = textContent(everyone, undefined, t).replace(/\s+/g, ' ').trim()
   return Array.from(text).length > PREVIEW_MAX ? cutWhole(text, PREVIEW_MAX - 1, 'points') + '…' : text
 }
 

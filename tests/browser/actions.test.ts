@@ -277,6 +277,23 @@ it('a pin made and taken away while reading older rows leaves the pinned row whe
   await expect.poll(() => bar.count(), { timeout: 10000 }).toBe(0)
   await frames()
   expect(await screenTop()).toBe(reading)
+})
+
+it('a mention read in its group leaves the "@我" filter when the user goes back, as it left the server', async () => {
+  const alice = await signedIn('alice')
+  const mentionTab = alice.page.locator('[aria-label="会话筛选"] >> text=/^@我/')
+  const count = async () => Number((await mentionTab.textContent())?.replace(/\D/g, ''))
+  const before = await count()
+  expect(before).toBeGreaterThan(0)
+  // The seeded mention of alice in the family group: the tip stays while she reads there.
+  await openChat(alice, 'group', FAMILY_GROUP)
+  await chat(alice).locator('.mention-tip').waitFor()
+  await alice.page.evaluate(() => (window as any).__pellomar.navigateBack())
+  await expect.poll(count, { timeout: 10000 }).toBe(before - 1)
+  // a reload (the server's own list) agrees
+  await alice.page.reload()
+  await alice.page.waitForFunction(() => !document.getElementById('launch-screen'))
+  await expect.poll(count, { timeout: 10000 }).toBe(before - 1)
   expect(alice.errors).toEqual([])
 })
 

@@ -541,6 +541,40 @@ describe('new-message badge and read state', () => {
     expect(s.mutation.leasedKeys('chatting').size).toBe(0)
   })
 
+  // Fault mended: a group opened for its mention and left kept "@我" in the list (and the tip at the
+  // next open) although its read mark had made the server forget the mention.
+  it('a mention the group read mark covered leaves with the page; the tip stays while it is open', async () => {
+    const group = globalData.data.group[0]
+    const mention = (mid: number) => ({ mid, from_name: 'Bob', content: '@[me](1) hi' })
+    const cases = [
+      // opened with unread messages: the first page's mark covers it, even when left scrolled away
+      { marker: 495, unread: 3, scrolledAway: true, refused: false, cleared: true },
+      // no unread: the mark at leaving covers it
+      { marker: 495, unread: 0, scrolledAway: false, refused: false, cleared: true },
+      // no mark goes out when left scrolled away without unread messages
+      { marker: 495, unread: 0, scrolledAway: true, refused: false, cleared: false },
+      // the server refused the mark: it still has the mention
+      { marker: 495, unread: 3, scrolledAway: false, refused: true, cleared: false },
+      // a mention newer than what the page held was not read
+      { marker: 600, unread: 0, scrolledAway: false, refused: false, cleared: false },
+    ]
+    for (const c of cases) {
+      mem.http.on('POST', '/h5/message/updateLastReadTime', c.refused ? { statusCode: 200, data: { code: 1, msg: 'no', data: null } } : { statusCode: 200, data: { code: 0, msg: '', data: null } })
+      seedConversation('group', 7, thread(471, 500)).unread_count = c.unread
+      group.at = mention(c.marker)
+      const page = await openChat('group', 7)
+      await settle(1000)
+      expect(group.at).toEqual(mention(c.marker))
+      page._userScrolledAway = c.scrolledAway
+      const marks = s.mutation.keyMarkCount('group', 7)
+      unloadChatPage(page)
+      await settle()
+      expect(group.at, JSON.stringify(c)).toEqual(c.cleared ? {} : mention(c.marker))
+      expect(s.mutation.keyMarkCount('group', 7) > marks, JSON.stringify(c)).toBe(c.cleared)
+      await mem.pages.navigateBack({})
+    }
+  })
+
   it('a page unloaded by a sign-out posts no read mark for the account that is gone', async () => {
     seedConversation('friend', 2, thread(481, 500))
     const page = await openChat('friend', 2)

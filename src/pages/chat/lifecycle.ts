@@ -16,7 +16,7 @@ import {
 } from './registry'
 import {
   atLatestMessages, cancelQueuedLastRead, cancelScheduledScrollToBottom, cleanUnreadCount, queueLastReadUpdate,
-  scrollToBottom, sendLastReadUpdate, stopNewMsgObserver,
+  forgetReadMention, scrollToBottom, sendLastReadUpdate, stopNewMsgObserver,
 } from './scroll-ops'
 import { conversationKey, messageList, releaseReadMutationLease } from './conversation-cache'
 import { resetGroupReadTimes } from './group-read-times'
@@ -381,6 +381,7 @@ export function unloadChatPage(page: ChatPage): void {
   cancelQueuedLastRead(page)
   if (atLatest) sendLastReadUpdate(page)
   else releaseReadMutationLease(page)
+  forgetReadMention(page)
   releaseChatKey(page.$.s.ctx.globalData, retainedKey)
   page._retainedChatKey = ''
   removeListeners(page)

@@ -74,6 +74,8 @@ export interface ChatPageInternals {
   lastReadUpdateTimer: ReturnType<typeof setTimeout> | null
   /** A queued read mark found the page covered: the next show at the newest messages posts it. */
   readOwed: boolean
+  /** The newest server id a group read mark of this page was taken through (the server then forgets a mention up to it). */
+  groupReadThrough: number
   /** redraws the rows at the next local midnight while the page is shown */
   dayTurnTimer: ReturnType<typeof setTimeout> | null
   readMutationRelease: LeaseRelease | null
@@ -195,6 +197,7 @@ export function createChatPageState(s: Services) {
       scrollScheduleTimer: null,
       lastReadUpdateTimer: null,
       readOwed: false,
+      groupReadThrough: 0,
       dayTurnTimer: null,
       readMutationRelease: null,
       loadToken: '',

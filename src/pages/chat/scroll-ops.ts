@@ -7,7 +7,7 @@ import {
 } from './page-state'
 import { hasOtherRetainedChatInstance, isActiveChatPage } from './registry'
 import type { MessageItem } from '@/common/store/types'
-import { arrivalOf, atLatest, bottomVisibleFromGap, hasUnread, isUserScroll, lastReadForm, newMessageReaction, touchGraceUntil, unseenArrivals } from './scroll'
+import { arrivalOf, atLatest, bottomVisibleFromGap, hasUnread, isUserScroll, largestServerMid, lastReadForm, newMessageReaction, touchGraceUntil, unseenArrivals } from './scroll'
 import { conversation, conversationKey, ensureReadMutationLease, messageList, releaseReadMutationLease } from './conversation-cache'
 import { cutCacheForUnread, drawRowsNow, whenRowsDrawn, onScrollToLowerHistory, pruneMessages, restartPruneTimer, reviewing } from './window-ops'
 
@@ -292,10 +292,34 @@ export function sendLastReadUpdate(page: ChatPage): void {
     page._readUpdateInFlight = Math.max(0, page._readUpdateInFlight - 1)
     releaseReadMutationLease(page)
   }
+  // A group's mark reads through the newest message; the server then forgets a mention up to it.
+  const through = page.type === 'group' ? largestServerMid(messageList(page)) : 0
   const task = page.$.s.api.conversations.updateLastReadTime(lastReadForm(page.type, page.id, messageList(page)), {
     msg: 0,
     silent: true,
+    success: () => {
+      if (through <= 0) return
+      page.$.groupReadThrough = Math.max(page.$.groupReadThrough, through)
+      if (page._destroyed) forgetReadMention(page)
+    },
     complete,
   })
   if (!task) complete()
+}
+
+/**
+ * Once the page is gone, the mention marker follows what the server forgot on a read mark of this
+ * page, or the list would keep "@我" for a mention already read. The tip stays while the page is
+ * open, so the user can still go to the message from it.
+ */
+export function forgetReadMention(page: ChatPage): void {
+  const through = page.$.groupReadThrough
+  if (page.type !== 'group' || through <= 0 || noReadingSession(page)) return
+  const group = page.$.s.stores.getGroupFromLocal(page.id)
+  const at = group.at
+  const mid = at ? readNumber(at.mid ?? at.id) : NaN
+  if (group.gid === undefined || !(mid > 0) || mid > through) return
+  group.at = {}
+  page.$.s.mutation.markGroupMutation('mention_read', page.id)
+  page.$.s.snapshots.scheduleDataSnapshot()
 }
