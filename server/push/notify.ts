@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Application, State, StoredMessage } from '../state'
 import { displayName } from '../views'
+import { bodyKind, type BodyKind } from '../actions/content'
 import { bindingsOf } from './bindings'
 import { loadLanguagePack, type LanguagePackFile } from '../lang/index'
 import { logCall, type PushState } from './state'
@@ -33,17 +34,36 @@ export function translatorFor(language: string): Translate {
   return t
 }
 
-/** A one-line text for the notification; markup of media and cards shows as a label. */
+const LABELS: Partial<Record<BodyKind, string>> = {
+  image: '图片',
+  voice: '语音',
+  video: '视频',
+  file: '文件',
+  contactCard: '联系人资讯卡',
+  audioCall: '语音通话',
+  videoCall: '视频通话',
+}
+
+const ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#039;': "'", '&nbsp;': ' ' }
+
+/**
+ * A one-line text for the notification, as the conversation list previews the body: media, cards
+ * and calls as labels, mentions as "@name", links as their text, entities decoded.
+ */
 export function previewOf(content: string, t: Translate = (text) => text): string {
-  const label = (text: string) => '[' + t(text) + ']'
-  if (/^(img|image)\[/.test(content)) return label('图片')
-  if (/^voice[[(]/.test(content)) return label('语音')
-  if (/^video\[/.test(content)) return label('视频')
-  if (/^file\[/.test(content)) return label('文件')
-  if (/^contactCard\[/.test(content)) return label('名片')
-  if (/^walletCard\[/.test(content)) return label('钱包')
-  if (/^(audioCall|videoCall)\[\]$/.test(content)) return label('通话')
-  const text = content.replace(/@\[([^\]\r\n]+)\]\(\d+\)/g, '@$1').replace(/\s+/g, ' ').trim()
+  const kind = bodyKind(content)
+  const label = LABELS[kind]
+  if (label) return '[' + t(label) + ']'
+  // wallet card labels are the same in every language
+  if (kind === 'walletCard') return content.startsWith('walletCard[transfer]') ? '[转账]' : '[红包]'
+  const text = content
+    .replace(/\[表情\d+\]/g, '[表情]')
+    .replace(/@\[([^\]\r\n]+)\]\(\d+\)/g, '@$1')
+    .replace(/@all\[\]/g, '@所有人')
+    .replace(/\[([^\]\r\n]*)\]\(([^)\r\n]*)\)/g, '$1')
+    .replace(/&(?:amp|lt|gt|quot|#039|nbsp);/g, (m) => ENTITIES[m])
+    .replace(/\s+/g, ' ')
+    .trim()
   return Array.from(text).slice(0, 80).join('')
 }
 

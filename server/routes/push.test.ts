@@ -224,7 +224,7 @@ describe('notifications', () => {
       await register(alice.token, { ...bound(alice, 1, phone.registrationId), language })
       phone.ws.send(JSON.stringify({ type: 'state', hidden: true }))
       await new Promise((r) => setTimeout(r, 50))
-      await control('send', { from: 'bob', type: 'friend', to: 'alice', content: 'img[/media/a.png]' })
+      await control('send', { from: 'bob', type: 'friend', to: 'alice', content: '![图片](/media/a.png)' })
       expect((await phone.until((f) => f.type === 'notification')).body, language).toBe(picture)
       const stranger = await signIn('stranger0')
       await json('/h5/friend/apply', { token: stranger.token, form: { friend_uid: String(alice.uid), postscript: 'hi' } })
