@@ -68,7 +68,10 @@ export function viewMessage(state: State, m: StoredMessage, viewer: number): Rec
     const quoted = messagesOf(state, threadId(m.type, m.from, m.to)).find((q) => q.mid === m.reply!.mid)
     // Business and staff accounts keep seeing a quote of someone else's soft-revoked message, marked.
     if (quoted && !quoted.removed && quoted.revoked_at > 0 && staffViewer(state, viewer) && quoted.from !== viewer) item.reply = { ...m.reply, user_revoked: 1 }
-    else if (quoted && (quoted.removed || quoted.revoked_at > 0)) item.reply = { ...m.reply, excerpt: '原消息已撤回', content_type: 'revoked' }
+    // A hard revoke or a deletion takes the message out for everyone, quotes of it included, as
+    // the revoke event does on the devices that are online.
+    else if (quoted?.removed) item.reply = null
+    else if (quoted && quoted.revoked_at > 0) item.reply = { ...m.reply, excerpt: '原消息已撤回', content_type: 'revoked' }
   }
   return item
 }

@@ -57,6 +57,23 @@ describe('revoke', () => {
     expect(await quoteSeenBy(carol)).toMatchObject({ mid: quoted, excerpt: '一条稍后撤回的话', content_type: 'text', user_revoked: 1 })
   })
 
+  it('drops quotes of a message taken out for everyone, as the revoke event does on devices online', async () => {
+    const [alice, bob, carol] = [await signIn('alice'), await signIn('bob'), await signIn('carol')]
+    const quoteSeenBy = async (token: string, reply: number) =>
+      (await call(`/h5/message/get?type=group&id=${FAMILY_GROUP}`, { token })).data.find((m: { mid: number }) => m.mid === reply).reply
+    // a business account's hard revoke, and a deletion for everyone
+    const revoked = await sendAs(bob, 'group', FAMILY_GROUP, '一条将被撤回的话')
+    const toRevoked = await sendAs(alice, 'group', FAMILY_GROUP, '回复它', { reply_to_mid: revoked })
+    expect((await post('/h5/message/revoke', { type: 'group', id: FAMILY_GROUP, mid: revoked }, carol)).data).toMatchObject({ mode: 'hard' })
+    const deleted = await sendAs(bob, 'group', FAMILY_GROUP, '一条将被删除的话')
+    const toDeleted = await sendAs(alice, 'group', FAMILY_GROUP, '也回复它', { reply_to_mid: deleted })
+    expect((await post('/h5/message/delete', { type: 'group', id: FAMILY_GROUP, mids: deleted, scope: 'all' }, bob)).code).toBe(0)
+    for (const viewer of [alice, bob, carol]) {
+      expect(await quoteSeenBy(viewer, toRevoked)).toBeNull()
+      expect(await quoteSeenBy(viewer, toDeleted)).toBeNull()
+    }
+  })
+
   it('deletes for everyone: staff any message, others their own fresh ones', async () => {
     const alice = await signIn('alice')
     const mid = await sendAs(alice, 'friend', BOB, 'oops')

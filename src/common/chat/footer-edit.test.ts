@@ -6,7 +6,7 @@ import { createTestApp, type TestApp } from '@/testing/app'
 import { parseMentions } from '@/common/util/mentions'
 import type { FooterState } from './footer-types'
 import { sendDraft } from './send'
-import { appendToDraft, cancelEdit, startEdit, startReply } from './footer-edit'
+import { appendToDraft, cancelEdit, followQuotedMessage, startEdit, startReply } from './footer-edit'
 import { closeMentionPicker, mentionPicker, openMentionPicker, pickMention, pickMentionAll } from './footer-mentions'
 
 let t: TestApp
@@ -144,6 +144,33 @@ describe('replies and appended mentions', () => {
     expect(f).toMatchObject({ message: 'yes  @Ann @Bo', replyTarget: { mid: 11 } })
     // the avatar's mention, which had no record, keeps its uid on the next send
     expect(f.mentionTokens).toEqual([{ label: '@Ann', token: '@[Ann](7)' }, { label: '@Bo', token: '@[Bo](8)' }])
+  })
+})
+
+describe('the reply bar follows the message it quotes', () => {
+  const quoting = { mid: 10, from: 1, name: 'Me', excerpt: 'first @[Ann](7) draft' }
+
+  it.each([
+    ['a soft revoke', { type: 'friend', id: 2, mid: 10, mode: 'soft' }, { excerpt: '原消息已撤回', content_type: 'revoked' }],
+    ['a hard revoke', { type: 'friend', id: '2', mid: '10', mode: 'hard' }, { excerpt: '原消息已撤回', content_type: 'revoked' }],
+    ['a revoke of another message', { type: 'friend', id: 2, mid: 11, mode: 'soft' }, quoting],
+    ['a revoke in another conversation', { type: 'group', id: 2, mid: 10, mode: 'soft' }, quoting],
+  ])('%s', (_name, change, shown) => {
+    const f = footer()
+    startReply(f, quoting)
+    followQuotedMessage(f, change)
+    expect(f.replyTarget).toEqual({ ...quoting, ...shown })
+  })
+
+  it('an edit shows the new text; the bar stays set and the send still carries it', () => {
+    const f = footer()
+    startReply(f, quoting)
+    t.s.incoming.editMessage({ type: 'friend', id: 2, uid: 2, mid: 10, content: 'second  @[Ann](7)\nline' })
+    followQuotedMessage(f, { type: 'friend', id: 2, mid: 10, mode: 'edit' })
+    expect(f.replyTarget).toEqual({ ...quoting, excerpt: 'second @[Ann](7) line' })
+    f.message = 'ok'
+    sendDraft(f)
+    expect(posts('/h5/message/send')[0]).toMatchObject({ content: 'ok', reply_to_mid: 10 })
   })
 })
 

@@ -7,6 +7,7 @@ import { closeMentionPicker } from './footer-mentions'
 import { keepKeyboardOpen } from './footer-active'
 import { displayMentionMessage, encodeMentionMessage, mentionRecordsFromContent } from './actions/mention-compose'
 import { isTooLong } from './send-rules'
+import { replyExcerpt } from './actions/menu'
 
 function copyReply(reply: ReplyRef | null | undefined): ReplyRef | null {
   return isRecord(reply) ? { ...reply } : null
@@ -112,6 +113,33 @@ export function startReply(f: FooterState, payload: ReplyRef | null | undefined)
 
 export function clearReply(f: FooterState): void {
   f.replyTarget = null
+}
+
+export interface QuotedChange {
+  type?: unknown
+  id?: unknown
+  mid?: unknown
+  mode?: unknown
+}
+
+/**
+ * "message-revoke" (a revoke or an edit) of the message the reply bar quotes: the bar shows what the
+ * conversation now shows of it, as the quotes in the list do. A revoked one stays set, so the send's
+ * refusal ("引用的消息已撤回") comes with a bar that says why.
+ */
+export function followQuotedMessage(f: FooterState, change: QuotedChange | null | undefined): void {
+  const reply = f.replyTarget
+  if (!reply || !isRecord(change) || textOf(change.type) !== f.type || textOf(change.id) !== f.chatId) return
+  const mid = readNumber(change.mid)
+  if (!(mid > 0) || readNumber(reply.mid) !== mid) return
+  const s = f.$.s
+  if (change.mode === 'edit') {
+    const items = s.stores.chatting()[f.type + f.chatId]?.items ?? []
+    const edited = items.find((m) => isRecord(m) && readNumber(m.mid) === mid)
+    if (edited && reply.content_type !== 'revoked') f.replyTarget = { ...reply, excerpt: replyExcerpt(edited.content, s.lang) }
+    return
+  }
+  f.replyTarget = { ...reply, excerpt: s.lang('原消息已撤回'), content_type: 'revoked' }
 }
 
 /** "messageAppend": the text goes to the end of the draft as it is. */

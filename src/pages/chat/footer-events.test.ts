@@ -100,6 +100,17 @@ describe('reply, edit and mentions in the drawn footer', () => {
     expect(wrapper!.emitted('panel-state')?.at(-1)).toEqual([false])
   })
 
+  it('the reply bar of a message revoked meanwhile says so, as the quotes in the list do', async () => {
+    globalData.data.chatting.friend2 = { type: 'friend', id: 2, name: 'peer', items: [{ mid: 9, from: 2, content: '秘密 ![图](/media/a.png)' }] }
+    const f = mountFooter()
+    mem.bus.emit('messageReply', { mid: 9, from: 2, name: 'peer', excerpt: '[图片]' })
+    await flush()
+    t.s.incoming.revokeMessage({ type: 'friend', id: 1, uid: 2, mid: 9, mode: 'soft', from: 2, from_name: 'peer' })
+    await flush()
+    expect(wrapper!.find('.compose-bar.replying .compose-bar-excerpt').text()).toBe('原消息已撤回')
+    expect(f.replyTarget).toMatchObject({ mid: 9, content_type: 'revoked' })
+  })
+
   it('an edit start of another conversation is ignored; one of this conversation shows the edit bar and the send button', async () => {
     const f = mountFooter()
     mem.bus.emit('messageEditStart', { type: 'friend', id: '3', mid: 5, content: 'x', excerpt: 'x' })
