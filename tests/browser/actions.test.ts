@@ -144,6 +144,30 @@ it('a revoke replaces the row on both sides with the revoked notice, also after 
   expect([...alice.errors, ...bob.errors]).toEqual([])
 })
 
+it('a message revoked while the peer writes a reply to it: the reply bar with its text goes, and the typed answer stays to be sent', async () => {
+  const alice = await signedIn('alice')
+  const bob = await signedIn('bob')
+  await openChat(alice, 'friend', bob.uid)
+  await openChat(bob, 'friend', alice.uid)
+  const text = '这句不该发给你'
+  await send(alice, text)
+  await expect.poll(() => rowOf(bob, text).count(), { timeout: 10000 }).toBe(1)
+  const id = await rowOf(alice, text).getAttribute('id')
+  await menuEntry(bob, rowOf(bob, text), '回复')
+  const bar = chat(bob).locator('.compose-bar.replying')
+  await expect.poll(() => bar.textContent()).toContain(text)
+  await chat(bob).locator('.composer-text textarea').fill('收到')
+
+  await menuEntry(alice, rowOf(alice, text), '撤回')
+  await expect.poll(() => chat(bob).locator('#' + id).textContent(), { timeout: 10000 }).toBe('“\u2068Alice 王\u2069”撤回了一条消息')
+  await expect.poll(() => bar.count()).toBe(0)
+  expect(await chat(bob).locator('.compose-bar').count()).toBe(0)
+  await chat(bob).locator('.send-button').click()
+  await expect.poll(() => rowOf(alice, '收到').count(), { timeout: 10000 }).toBe(1)
+  expect(await rowOf(alice, '收到').locator('.msg-quote').count()).toBe(0)
+  expect([...alice.errors, ...bob.errors]).toEqual([])
+})
+
 // A line that starts with an Arabic name is laid out right to left unless the name is kept apart:
 // "撤回了一条消息" would then stand before the name, in the row and in the conversation list.
 it('a revoke line naming someone in Arabic reads as its sentence does, in the row and in the list', async () => {

@@ -114,6 +114,26 @@ export function clearReply(f: FooterState): void {
   f.replyTarget = null
 }
 
+/**
+ * "message-revoke" of a message of this conversation (an edit is no revoke): a reply to it being
+ * written goes, also from the draft an edit stashed, since it would show the revoked text and the
+ * server refuses to quote it; a failed send does not bring it back either.
+ */
+export function forgetRevokedMessage(f: FooterState, payload: unknown): void {
+  if (!isRecord(payload) || payload.mode === 'edit' || textOf(payload.type) !== f.type || textOf(payload.id) !== f.chatId) return
+  const mid = textOf(payload.mid)
+  if (!mid) return
+  ;(f.$.revokedMids ??= new Set()).add(mid)
+  if (f.replyTarget && textOf(f.replyTarget.mid) === mid) f.replyTarget = null
+  const stash = f.$.editStash
+  if (stash?.replyTarget && textOf(stash.replyTarget.mid) === mid) stash.replyTarget = null
+}
+
+/** Whether the reply quotes a message revoked while the footer showed its conversation. */
+export function quotesRevoked(f: FooterState, reply: ReplyRef | null | undefined): boolean {
+  return !!reply && !!f.$.revokedMids?.has(textOf(reply.mid))
+}
+
 /** "messageAppend": the text goes to the end of the draft as it is. */
 export function appendToDraft(f: FooterState, text: unknown): void {
   if (typeof text !== 'string' || text === '') return

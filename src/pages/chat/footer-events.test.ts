@@ -4,6 +4,7 @@ import { type VueWrapper } from '@vue/test-utils'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { FooterState } from '@/common/chat/send'
 import { beginNativePicker, finishNativePicker } from '@/common/chat/send-tracking'
+import { sendDraft } from '@/common/chat/send'
 import MyChatfooter from '@/pages/component/chatfooter/chatfooter.vue'
 import { createTestApp, fakePlatform, flush, mountInApp, type FakePlatform, type TestApp } from '@/testing/app'
 import type { GlobalData } from '@/common/global-data'
@@ -79,6 +80,45 @@ describe('footer page events', () => {
     await wrapper!.setProps({ chat_id: '3' })
     expect(f.$.nativePickerLease).toBeNull()
     expect(f.$.asyncSendGeneration).toBe(1)
+  })
+})
+
+describe('a message revoked while the footer shows its conversation', () => {
+  const quoted = { mid: 9, from: 2, name: 'peer', excerpt: 'secret' }
+  const revoke = (mid: number, type = 'friend', id = 2) => t.s.incoming.revokeMessage({ type, id, uid: 1, mid, mode: 'soft', from: 2, from_name: 'peer' })
+
+  it('takes away the reply being written to it, from the draft an edit stashed too, and nothing else', () => {
+    globalData.data.chatting.friend2 = { type: 'friend', id: 2, name: 'peer', items: [{ mid: 9, from: 2, content: 'secret' }, { mid: 10, from: 2, content: 'other' }] }
+    const f = mountFooter()
+    mem.bus.emit('messageReply', quoted)
+    revoke(10)
+    revoke(9, 'friend', 3)
+    revoke(9, 'group', 2)
+    expect(f.replyTarget).toEqual(quoted)
+    revoke(9)
+    expect(f.replyTarget).toBeNull()
+
+    mem.bus.emit('messageReply', { ...quoted, mid: 10, excerpt: 'other' })
+    mem.bus.emit('messageEditStart', { type: 'friend', id: '2', mid: 5, content: 'mine', excerpt: 'mine' })
+    revoke(10)
+    mem.bus.emit('chatFooter:closePanel')
+    expect(f.editTarget).toBeNull()
+    expect(f.replyTarget).toBeNull()
+  })
+
+  it('a send quoting it that the server refuses brings the text back without the quote', async () => {
+    globalData.data.chatting.friend2 = { type: 'friend', id: 2, name: 'peer', items: [{ mid: 9, from: 2, content: 'secret' }] }
+    mem.http.on('POST', '/h5/message/send', { statusCode: 200, data: { code: 1, msg: '引用的消息已撤回', data: null } })
+    const f = mountFooter()
+    mem.bus.emit('messageReply', quoted)
+    f.message = 'my answer'
+    sendDraft(f)
+    revoke(9)
+    await mem.http.flush()
+    await flush(20)
+    expect(f.message).toBe('my answer')
+    expect(f.replyTarget).toBeNull()
+    expect(t.toasts().map((x) => x.title)).toContain('引用的消息已撤回')
   })
 })
 
