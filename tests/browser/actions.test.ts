@@ -168,6 +168,24 @@ it('a message revoked while the peer writes a reply to it: the reply bar with it
   expect([...alice.errors, ...bob.errors]).toEqual([])
 })
 
+it('a picture the peer is looking at full screen closes when its sender revokes it', async () => {
+  const alice = await signedIn('alice')
+  const bob = await signedIn('bob')
+  await openChat(alice, 'friend', bob.uid)
+  await openChat(bob, 'friend', alice.uid)
+  const sent = await h.control('send', { from: 'alice', type: 'friend', to: bob.uid, content: '![图片](/media/photo-2.svg)' })
+  const mid = sent.data.mid as number
+  const picture = chat(bob).locator(`#mid-${mid} .msg-image`)
+  await picture.waitFor({ timeout: 10000 })
+  await picture.click()
+  const viewer = bob.page.locator('.pm-image-preview')
+  await viewer.waitFor()
+  expect(await h.call('/h5/message/revoke', { method: 'POST', token: alice.token, body: { type: 'friend', id: bob.uid, mid } })).toMatchObject({ code: 0 })
+  await expect.poll(() => chat(bob).locator(`#mid-${mid}`).textContent(), { timeout: 10000 }).toBe('“\u2068Alice 王\u2069”撤回了一条消息')
+  await expect.poll(() => viewer.count()).toBe(0)
+  expect([...alice.errors, ...bob.errors]).toEqual([])
+})
+
 // A line that starts with an Arabic name is laid out right to left unless the name is kept apart:
 // "撤回了一条消息" would then stand before the name, in the row and in the conversation list.
 it('a revoke line naming someone in Arabic reads as its sentence does, in the row and in the list', async () => {
