@@ -34,6 +34,7 @@ export const JOIN_BY_CODE_PATH = '/h5/group/join'
 export const GROUP_APPLY_DETAIL_PATH = '/h5/group/applydetail'
 export const GROUP_AGREE_PATH = '/h5/group/agree'
 export const GROUP_REFUSE_PATH = '/h5/group/refuse'
+export const PIN_MESSAGE_PATH = '/h5/group/pinMessage'
 
 export const GroupApplyDetail = reader(readApplyDetail)
 export const Moderation = reader(readModeration)
@@ -53,7 +54,7 @@ export function createGroupsApi(request: RequestFn) {
     /** This member's settings: `top` pins the conversation, `at` 0 clears the mention tip, the notice flags acknowledge the notice. */
     memberUpdate: postOp<{ gid: unknown; top?: number; at?: 0; notice_readed?: 1; notice_read?: 1 }, typeof Ignored>(request, '/h5/group/memberupdate', Ignored),
     pinnedMessages: getOp<{ gid: unknown }, typeof PinnedMessages>(request, '/h5/group/pinnedMessages', PinnedMessages),
-    pinMessage: postOp<{ gid: unknown; mid: number; pinned: 0 | 1 }, typeof Ignored>(request, '/h5/group/pinMessage', Ignored),
+    pinMessage: postOp<{ gid: unknown; mid: number; pinned: 0 | 1 }, typeof Ignored>(request, PIN_MESSAGE_PATH, Ignored),
     dissolve: postOp<{ gid: unknown }, typeof Ignored>(request, '/h5/group/delete', Ignored),
     leave: postOp<{ gid: unknown }, typeof Ignored>(request, '/h5/group/leave', Ignored),
     /** Joins the group of a scanned group code. */

@@ -58,6 +58,11 @@ describe('businessText', () => {
     ['引用的消息已撤回', 1, '/h5/message/send', '引用的消息已撤回'],
     ['引用的消息不存在', 1, '/h5/message/send', '引用的消息不存在'],
     ['引用的消息不存在', 1, '/h5/group/update', '无法完成操作'],
+    // A message revoked meanwhile: revoking, pinning or editing it says so.
+    ['消息已撤回', 1, '/h5/message/revoke', '消息已撤回'],
+    ['消息已撤回', 1, '/h5/group/pinMessage', '消息已撤回'],
+    ['消息已撤回', 1, '/h5/message/edit', '消息已撤回'],
+    ['消息已撤回', 1, '/h5/group/update', '操作失败'],
     ['你已被禁止加入本群', 1, '/h5/group/joininvite', '你已被禁止加入本群'],
     ['本群已停用扫码和链接入群', 1, '/h5/group/previewinvite', '本群已停用扫码和链接入群'],
     // A link asked for, or a group code scanned, in a group that takes applications only.
