@@ -63,6 +63,11 @@ describe('businessText', () => {
     ['消息已撤回', 1, '/h5/group/pinMessage', '消息已撤回'],
     ['消息已撤回', 1, '/h5/message/edit', '消息已撤回'],
     ['消息已撤回', 1, '/h5/group/update', '操作失败'],
+    // A member gone meanwhile: handing over the group, banning, muting or making a manager says so.
+    ['该用户不在群内', 1, '/h5/group/moderate', '该用户不在群内'],
+    ['该用户不在群内', 1, '/h5/group/forbiddenuser', '该用户不在群内'],
+    ['该用户不在群内', 1, '/h5/group/manager', '该用户不在群内'],
+    ['该用户不在群内', 1, '/h5/group/update', '操作失败'],
     ['你已被禁止加入本群', 1, '/h5/group/joininvite', '你已被禁止加入本群'],
     ['本群已停用扫码和链接入群', 1, '/h5/group/previewinvite', '本群已停用扫码和链接入群'],
     // A link asked for, or a group code scanned, in a group that takes applications only.
