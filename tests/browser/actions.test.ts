@@ -144,6 +144,48 @@ it('a revoke replaces the row on both sides with the revoked notice, also after 
   expect([...alice.errors, ...bob.errors]).toEqual([])
 })
 
+it('a message revoked while the peer writes a reply to it: the reply bar with its text goes, and the typed answer stays to be sent', async () => {
+  const alice = await signedIn('alice')
+  const bob = await signedIn('bob')
+  await openChat(alice, 'friend', bob.uid)
+  await openChat(bob, 'friend', alice.uid)
+  const text = '这句不该发给你'
+  await send(alice, text)
+  await expect.poll(() => rowOf(bob, text).count(), { timeout: 10000 }).toBe(1)
+  const id = await rowOf(alice, text).getAttribute('id')
+  await menuEntry(bob, rowOf(bob, text), '回复')
+  const bar = chat(bob).locator('.compose-bar.replying')
+  await expect.poll(() => bar.textContent()).toContain(text)
+  await chat(bob).locator('.composer-text textarea').fill('收到')
+
+  await menuEntry(alice, rowOf(alice, text), '撤回')
+  await expect.poll(() => chat(bob).locator('#' + id).textContent(), { timeout: 10000 }).toBe('“\u2068Alice 王\u2069”撤回了一条消息')
+  await expect.poll(() => bar.count()).toBe(0)
+  expect(await chat(bob).locator('.compose-bar').count()).toBe(0)
+  await chat(bob).locator('.send-button').click()
+  await expect.poll(() => rowOf(alice, '收到').count(), { timeout: 10000 }).toBe(1)
+  expect(await rowOf(alice, '收到').locator('.msg-quote').count()).toBe(0)
+  expect([...alice.errors, ...bob.errors]).toEqual([])
+})
+
+it('a picture the peer is looking at full screen closes when its sender revokes it', async () => {
+  const alice = await signedIn('alice')
+  const bob = await signedIn('bob')
+  await openChat(alice, 'friend', bob.uid)
+  await openChat(bob, 'friend', alice.uid)
+  const sent = await h.control('send', { from: 'alice', type: 'friend', to: bob.uid, content: '![图片](/media/photo-2.svg)' })
+  const mid = sent.data.mid as number
+  const picture = chat(bob).locator(`#mid-${mid} .msg-image`)
+  await picture.waitFor({ timeout: 10000 })
+  await picture.click()
+  const viewer = bob.page.locator('.pm-image-preview')
+  await viewer.waitFor()
+  expect(await h.call('/h5/message/revoke', { method: 'POST', token: alice.token, body: { type: 'friend', id: bob.uid, mid } })).toMatchObject({ code: 0 })
+  await expect.poll(() => chat(bob).locator(`#mid-${mid}`).textContent(), { timeout: 10000 }).toBe('“\u2068Alice 王\u2069”撤回了一条消息')
+  await expect.poll(() => viewer.count()).toBe(0)
+  expect([...alice.errors, ...bob.errors]).toEqual([])
+})
+
 // A line that starts with an Arabic name is laid out right to left unless the name is kept apart:
 // "撤回了一条消息" would then stand before the name, in the row and in the conversation list.
 it('a revoke line naming someone in Arabic reads as its sentence does, in the row and in the list', async () => {

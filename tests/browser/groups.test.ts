@@ -200,3 +200,33 @@ it("the picker's title gives way to its confirm button at the largest font level
   expect(title!.x + title!.width).toBeLessThanOrEqual(confirm!.x)
   await h.screenshot(page, 'groups-picker-title-vi-largest')
 })
+
+it('two managers rename the group at once and the first reply is slow: both, and a member, end with the later name, as the server has it', async () => {
+  const alice = await signedIn('alice')
+  const bob = await signedIn('bob')
+  const member = await signedIn('carol')
+  const gid = 20001
+  for (const c of [alice, bob]) {
+    await open(c, `/pages/group/rename?gid=${gid}&name=x`)
+    await top(c).locator('[data-test="set-value-input"]').waitFor()
+  }
+  // Alice's reply reaches her only after bob's rename went through and its event reached everyone.
+  let deliver!: () => void
+  const slow = new Promise<void>((resolve) => (deliver = resolve))
+  await alice.page.route('**/h5/group/update', async (route) => {
+    const reply = await route.fetch()
+    await slow
+    await route.fulfill({ response: reply })
+  })
+  await top(alice).locator('[data-test="set-value-input"]').fill('爱丽丝起的名字')
+  await top(alice).locator('[data-test="set-value-confirm"]').click()
+  await expect.poll(async () => (await group(member, gid))?.name, { timeout: 10000 }).toBe('爱丽丝起的名字')
+  await top(bob).locator('[data-test="set-value-input"]').fill('鲍勃起的名字')
+  await top(bob).locator('[data-test="set-value-confirm"]').click()
+  for (const c of [alice, bob, member]) await expect.poll(async () => (await group(c, gid))?.name, { timeout: 10000 }).toBe('鲍勃起的名字')
+  deliver()
+  await expect.poll(() => routes(alice), { timeout: 10000 }).toEqual(['/pages/index/index'])
+  expect((await group(alice, gid))?.name).toBe('鲍勃起的名字')
+  expect((await h.call(`/h5/group/detail?gid=${gid}&simple=1`, { token: member.token })).data.groupname).toBe('鲍勃起的名字')
+  for (const c of [alice, bob, member]) expect(c.errors).toEqual([])
+})

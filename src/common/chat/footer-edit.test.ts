@@ -6,7 +6,7 @@ import { createTestApp, type TestApp } from '@/testing/app'
 import { parseMentions } from '@/common/util/mentions'
 import type { FooterState } from './footer-types'
 import { sendDraft } from './send'
-import { appendToDraft, cancelEdit, followQuotedMessage, startEdit, startReply } from './footer-edit'
+import { appendToDraft, cancelEdit, followQuotedEdit, forgetRevokedMessage, startEdit, startReply } from './footer-edit'
 import { closeMentionPicker, mentionPicker, openMentionPicker, pickMention, pickMentionAll } from './footer-mentions'
 
 let t: TestApp
@@ -151,22 +151,25 @@ describe('the reply bar follows the message it quotes', () => {
   const quoting = { mid: 10, from: 1, name: 'Me', excerpt: 'first @[Ann](7) draft' }
 
   it.each([
-    ['a soft revoke', { type: 'friend', id: 2, mid: 10, mode: 'soft' }, { excerpt: '原消息已撤回', content_type: 'revoked' }],
-    ['a hard revoke', { type: 'friend', id: '2', mid: '10', mode: 'hard' }, { excerpt: '原消息已撤回', content_type: 'revoked' }],
+    ['a soft revoke', { type: 'friend', id: 2, mid: 10, mode: 'soft' }, null],
+    ['a hard revoke', { type: 'friend', id: '2', mid: '10', mode: 'hard' }, null],
     ['a revoke of another message', { type: 'friend', id: 2, mid: 11, mode: 'soft' }, quoting],
     ['a revoke in another conversation', { type: 'group', id: 2, mid: 10, mode: 'soft' }, quoting],
   ])('%s', (_name, change, shown) => {
     const f = footer()
     startReply(f, quoting)
-    followQuotedMessage(f, change)
-    expect(f.replyTarget).toEqual({ ...quoting, ...shown })
+    forgetRevokedMessage(f, change)
+    followQuotedEdit(f, change)
+    expect(f.replyTarget).toEqual(shown)
   })
 
   it('an edit shows the new text; the bar stays set and the send still carries it', () => {
     const f = footer()
     startReply(f, quoting)
     t.s.incoming.editMessage({ type: 'friend', id: 2, uid: 2, mid: 10, content: 'second  @[Ann](7)\nline' })
-    followQuotedMessage(f, { type: 'friend', id: 2, mid: 10, mode: 'edit' })
+    const change = { type: 'friend', id: 2, mid: 10, mode: 'edit' }
+    forgetRevokedMessage(f, change)
+    followQuotedEdit(f, change)
     expect(f.replyTarget).toEqual({ ...quoting, excerpt: 'second @[Ann](7) line' })
     f.message = 'ok'
     sendDraft(f)

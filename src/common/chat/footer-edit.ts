@@ -115,31 +115,35 @@ export function clearReply(f: FooterState): void {
   f.replyTarget = null
 }
 
-export interface QuotedChange {
-  type?: unknown
-  id?: unknown
-  mid?: unknown
-  mode?: unknown
+/**
+ * "message-revoke" of a message of this conversation (an edit is no revoke): a reply to it being
+ * written goes, also from the draft an edit stashed, since it would show the revoked text and the
+ * server refuses to quote it; a failed send does not bring it back either.
+ */
+export function forgetRevokedMessage(f: FooterState, payload: unknown): void {
+  if (!isRecord(payload) || payload.mode === 'edit' || textOf(payload.type) !== f.type || textOf(payload.id) !== f.chatId) return
+  const mid = textOf(payload.mid)
+  if (!mid) return
+  ;(f.$.revokedMids ??= new Set()).add(mid)
+  if (f.replyTarget && textOf(f.replyTarget.mid) === mid) f.replyTarget = null
+  const stash = f.$.editStash
+  if (stash?.replyTarget && textOf(stash.replyTarget.mid) === mid) stash.replyTarget = null
 }
 
-/**
- * "message-revoke" (a revoke or an edit) of the message the reply bar quotes: the bar shows what the
- * conversation now shows of it, as the quotes in the list do. A revoked one stays set, so the send's
- * refusal ("引用的消息已撤回") comes with a bar that says why.
- */
-export function followQuotedMessage(f: FooterState, change: QuotedChange | null | undefined): void {
+/** An edit of the message the reply bar quotes: the bar shows its new text, as the quotes in the list do. */
+export function followQuotedEdit(f: FooterState, change: unknown): void {
   const reply = f.replyTarget
-  if (!reply || !isRecord(change) || textOf(change.type) !== f.type || textOf(change.id) !== f.chatId) return
+  if (!reply || !isRecord(change) || change.mode !== 'edit' || textOf(change.type) !== f.type || textOf(change.id) !== f.chatId) return
   const mid = readNumber(change.mid)
-  if (!(mid > 0) || readNumber(reply.mid) !== mid) return
-  const s = f.$.s
-  if (change.mode === 'edit') {
-    const items = s.stores.chatting()[f.type + f.chatId]?.items ?? []
-    const edited = items.find((m) => isRecord(m) && readNumber(m.mid) === mid)
-    if (edited && reply.content_type !== 'revoked') f.replyTarget = { ...reply, excerpt: replyExcerpt(edited.content, s.lang) }
-    return
-  }
-  f.replyTarget = { ...reply, excerpt: s.lang('原消息已撤回'), content_type: 'revoked' }
+  if (!(mid > 0) || readNumber(reply.mid) !== mid || reply.content_type === 'revoked') return
+  const items = f.$.s.stores.chatting()[f.type + f.chatId]?.items ?? []
+  const edited = items.find((m) => isRecord(m) && readNumber(m.mid) === mid)
+  if (edited) f.replyTarget = { ...reply, excerpt: replyExcerpt(edited.content, f.$.s.lang) }
+}
+
+/** Whether the reply quotes a message revoked while the footer showed its conversation. */
+export function quotesRevoked(f: FooterState, reply: ReplyRef | null | undefined): boolean {
+  return !!reply && !!f.$.revokedMids?.has(textOf(reply.mid))
 }
 
 /** "messageAppend": the text goes to the end of the draft as it is. */

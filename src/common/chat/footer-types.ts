@@ -37,6 +37,8 @@ export interface FooterInternals {
   nativePickerCompletion?: NativePickerCompletion | null
   /** What the composer held when an edit began; it comes back when the edit ends normally. */
   editStash?: EditStash | null
+  /** Messages of this conversation revoked while the footer showed it: the server refuses a quote of them. */
+  revokedMids?: Set<string>
   /** Raised whenever the member picker opens or closes; older replies are dropped. */
   mentionGeneration?: number
   mentionTask?: { abort?: () => void } | null

@@ -6,7 +6,7 @@ import { placeByServerId } from '@/common/util/message-window'
 import { isRetryableFailure, isTooLong, messageSendDecision, usableClientId, type SendFailure } from './send-rules'
 import type { AsyncSendContext, FooterState } from './footer-types'
 import { footerKey, isActiveChatFooter } from './footer-active'
-import { submitEdit } from './footer-edit'
+import { quotesRevoked, submitEdit } from './footer-edit'
 import { displayMentionMessage, encodeMentionMessage, mentionRecordsFromContent } from './actions/mention-compose'
 import type { ConversationsApi } from '@/common/conversations/api'
 import { withinSince } from '../util/clock'
@@ -186,7 +186,7 @@ function onSendFailure(f: FooterState, sent: SentRecord, failure: SendFailure): 
   // shown as names they would otherwise go out as plain text on the next send.
   f.message = displayMentionMessage(sent.content)
   f.mentionTokens = mentionRecordsFromContent(sent.content)
-  if (!f.replyTarget && sent.reply) f.replyTarget = sent.reply
+  if (!f.replyTarget && sent.reply && !quotesRevoked(f, sent.reply)) f.replyTarget = sent.reply
 }
 
 /** Sends a failed item again in place, with its client id; false when it is no longer failed. */

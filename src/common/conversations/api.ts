@@ -8,6 +8,7 @@ export const SYNC_PATH = '/h5/vex/get'
 export const SEND_PATH = '/h5/message/send'
 export const FORWARD_PATH = '/h5/message/forward'
 export const EDIT_PATH = '/h5/message/edit'
+export const REVOKE_PATH = '/h5/message/revoke'
 
 /** The account as "/h5/vex/get" sends it; each part is merged by its own rules. */
 export const SyncReply = AnyRecord
@@ -52,7 +53,7 @@ export function createConversationsApi(request: RequestFn) {
     updateLastReadTime: postOp<Record<string, unknown>, typeof Ignored>(request, '/h5/message/updateLastReadTime', Ignored),
     /** The server copies the message `source_mid` into the conversation `type` + `to`. */
     forward: postOp<{ to: unknown; type: string; source_mid: number }, typeof Ignored>(request, FORWARD_PATH, Ignored),
-    revoke: postOp<ConversationRef & { mid: number }, typeof RevokeReply>(request, '/h5/message/revoke', RevokeReply),
+    revoke: postOp<ConversationRef & { mid: number }, typeof RevokeReply>(request, REVOKE_PATH, RevokeReply),
     /** Deletes for everyone; `mids` is the ids joined by ",". */
     deleteMessages: postOp<ConversationRef & { mids: string; scope: 'all' }, typeof Ignored>(request, '/h5/message/delete', Ignored),
     edit: postOp<ConversationRef & { mid: number; content: string }, typeof EditReply>(request, EDIT_PATH, EditReply),

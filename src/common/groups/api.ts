@@ -34,6 +34,11 @@ export const JOIN_BY_CODE_PATH = '/h5/group/join'
 export const GROUP_APPLY_DETAIL_PATH = '/h5/group/applydetail'
 export const GROUP_AGREE_PATH = '/h5/group/agree'
 export const GROUP_REFUSE_PATH = '/h5/group/refuse'
+export const PIN_MESSAGE_PATH = '/h5/group/pinMessage'
+export const MODERATE_PATH = '/h5/group/moderate'
+export const MUTE_MEMBER_PATH = '/h5/group/forbiddenuser'
+export const SET_MANAGER_PATH = '/h5/group/manager'
+export const REMOVE_MEMBERS_PATH = '/h5/group/memberdel'
 
 export const GroupApplyDetail = reader(readApplyDetail)
 export const Moderation = reader(readModeration)
@@ -53,7 +58,7 @@ export function createGroupsApi(request: RequestFn) {
     /** This member's settings: `top` pins the conversation, `at` 0 clears the mention tip, the notice flags acknowledge the notice. */
     memberUpdate: postOp<{ gid: unknown; top?: number; at?: 0; notice_readed?: 1; notice_read?: 1 }, typeof Ignored>(request, '/h5/group/memberupdate', Ignored),
     pinnedMessages: getOp<{ gid: unknown }, typeof PinnedMessages>(request, '/h5/group/pinnedMessages', PinnedMessages),
-    pinMessage: postOp<{ gid: unknown; mid: number; pinned: 0 | 1 }, typeof Ignored>(request, '/h5/group/pinMessage', Ignored),
+    pinMessage: postOp<{ gid: unknown; mid: number; pinned: 0 | 1 }, typeof Ignored>(request, PIN_MESSAGE_PATH, Ignored),
     dissolve: postOp<{ gid: unknown }, typeof Ignored>(request, '/h5/group/delete', Ignored),
     leave: postOp<{ gid: unknown }, typeof Ignored>(request, '/h5/group/leave', Ignored),
     /** Joins the group of a scanned group code. */
@@ -69,13 +74,13 @@ export function createGroupsApi(request: RequestFn) {
     memberCandidates: getOp<{ gid: unknown; index: number; limit: number }, typeof PeoplePage>(request, '/h5/group/membercandidates', PeoplePage),
     /** `members`: the uids joined by ",". */
     memberAdd: postOp<{ gid: unknown; members: string }, typeof Ignored>(request, '/h5/group/memberadd', Ignored),
-    memberDel: postOp<{ gid: unknown; members: unknown[] }, typeof Ignored>(request, '/h5/group/memberdel', Ignored),
+    memberDel: postOp<{ gid: unknown; members: unknown[] }, typeof Ignored>(request, REMOVE_MEMBERS_PATH, Ignored),
     /** A new name, a new notice, or both. */
     update: postOp<{ gid: unknown; groupname?: string; notice?: string }, typeof Ignored>(request, '/h5/group/update', Ignored),
     /** The user's own name for the group; "" clears it. */
     remark: postOp<{ gid: unknown; remark: string }, typeof Ignored>(request, '/h5/group/remark', Ignored),
     isManager: getOp<{ gid: unknown; uid: unknown }, typeof IsManager>(request, '/h5/group/ismanager', IsManager),
-    setManager: postOp<{ gid: unknown; uid: unknown; value: 0 | 1 }, typeof Ignored>(request, '/h5/group/manager', Ignored),
+    setManager: postOp<{ gid: unknown; uid: unknown; value: 0 | 1 }, typeof Ignored>(request, SET_MANAGER_PATH, Ignored),
     createInvite: postOp<{ gid: unknown }, typeof Invite>(request, CREATE_INVITE_PATH, Invite),
     applyDetail: getOp<{ nid: unknown }, typeof GroupApplyDetail>(request, GROUP_APPLY_DETAIL_PATH, GroupApplyDetail),
     agree: postOp<{ nid: unknown }, typeof Ignored>(request, GROUP_AGREE_PATH, Ignored),
@@ -84,9 +89,9 @@ export function createGroupsApi(request: RequestFn) {
     moderation: getOp<{ gid: unknown; list: string; search: string; after: number }, typeof Moderation>(request, '/h5/group/moderation', Moderation),
     forbiddenAll: postOp<{ gid: unknown; value: 0 | 1 }, typeof Ignored>(request, '/h5/group/forbiddenall', Ignored),
     /** A rule switch (`action` the rule, `value`), or "transfer", "ban" or "unban" of `target`. */
-    moderate: postOp<{ gid: unknown; action: Exclude<RuleKey, 'forbid_speaking'>; value: 0 | 1 } | { gid: unknown; action: 'transfer' | 'ban' | 'unban'; target: unknown }, typeof Ignored>(request, '/h5/group/moderate', Ignored),
+    moderate: postOp<{ gid: unknown; action: Exclude<RuleKey, 'forbid_speaking'>; value: 0 | 1 } | { gid: unknown; action: 'transfer' | 'ban' | 'unban'; target: unknown }, typeof Ignored>(request, MODERATE_PATH, Ignored),
     /** `time` in seconds; 0 or "-1" lifts the mute. */
-    forbiddenUser: postOp<{ gid: unknown; uid: unknown; time: number | string }, typeof Ignored>(request, '/h5/group/forbiddenuser', Ignored),
+    forbiddenUser: postOp<{ gid: unknown; uid: unknown; time: number | string }, typeof Ignored>(request, MUTE_MEMBER_PATH, Ignored),
     previewInvite: getOp<{ token: string }, typeof InvitePreview>(request, PREVIEW_INVITE_PATH, InvitePreview),
     joinInvite: postOp<{ token: string }, typeof Joined>(request, JOIN_INVITE_PATH, Joined),
   }

@@ -97,6 +97,19 @@ describe('media of the conversation', () => {
     expect(mem.media.opened).toEqual([{ path: 'memory://report', name: '报告.pdf' }])
   })
 
+  it('a picture shown full screen closes when its sender revokes it; another revoke, or a staff member\'s view of it, keeps it open', async () => {
+    const revoke = (mid: number) => t.s.incoming.revokeMessage({ type: 'friend', id: 2, uid: 1, mid, mode: 'soft', from: 2, from_name: 'peer' })
+    await row(483).find('.msg-image').trigger('click')
+    expect(mem.media.previews).toHaveLength(1)
+    revoke(482)
+    t.globalData.data.mine.role = 3
+    revoke(483)
+    expect(mem.media.previewsClosed).toBe(0)
+    t.globalData.data.mine.role = 0
+    revoke(483)
+    expect(mem.media.previewsClosed).toBe(1)
+  })
+
   it('a video opens the video page, which plays it and saves it from the bar', async () => {
     await row(484).find('.video-thumbnail').trigger('click')
     await settle()

@@ -4,6 +4,7 @@ import { type VueWrapper } from '@vue/test-utils'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { FooterState } from '@/common/chat/send'
 import { beginNativePicker, finishNativePicker } from '@/common/chat/send-tracking'
+import { sendDraft } from '@/common/chat/send'
 import MyChatfooter from '@/pages/component/chatfooter/chatfooter.vue'
 import { createTestApp, fakePlatform, flush, mountInApp, type FakePlatform, type TestApp } from '@/testing/app'
 import type { GlobalData } from '@/common/global-data'
@@ -82,6 +83,45 @@ describe('footer page events', () => {
   })
 })
 
+describe('a message revoked while the footer shows its conversation', () => {
+  const quoted = { mid: 9, from: 2, name: 'peer', excerpt: 'secret' }
+  const revoke = (mid: number, type = 'friend', id = 2) => t.s.incoming.revokeMessage({ type, id, uid: 1, mid, mode: 'soft', from: 2, from_name: 'peer' })
+
+  it('takes away the reply being written to it, from the draft an edit stashed too, and nothing else', () => {
+    globalData.data.chatting.friend2 = { type: 'friend', id: 2, name: 'peer', items: [{ mid: 9, from: 2, content: 'secret' }, { mid: 10, from: 2, content: 'other' }] }
+    const f = mountFooter()
+    mem.bus.emit('messageReply', quoted)
+    revoke(10)
+    revoke(9, 'friend', 3)
+    revoke(9, 'group', 2)
+    expect(f.replyTarget).toEqual(quoted)
+    revoke(9)
+    expect(f.replyTarget).toBeNull()
+
+    mem.bus.emit('messageReply', { ...quoted, mid: 10, excerpt: 'other' })
+    mem.bus.emit('messageEditStart', { type: 'friend', id: '2', mid: 5, content: 'mine', excerpt: 'mine' })
+    revoke(10)
+    mem.bus.emit('chatFooter:closePanel')
+    expect(f.editTarget).toBeNull()
+    expect(f.replyTarget).toBeNull()
+  })
+
+  it('a send quoting it that the server refuses brings the text back without the quote', async () => {
+    globalData.data.chatting.friend2 = { type: 'friend', id: 2, name: 'peer', items: [{ mid: 9, from: 2, content: 'secret' }] }
+    mem.http.on('POST', '/h5/message/send', { statusCode: 200, data: { code: 1, msg: '引用的消息已撤回', data: null } })
+    const f = mountFooter()
+    mem.bus.emit('messageReply', quoted)
+    f.message = 'my answer'
+    sendDraft(f)
+    revoke(9)
+    await mem.http.flush()
+    await flush(20)
+    expect(f.message).toBe('my answer')
+    expect(f.replyTarget).toBeNull()
+    expect(t.toasts().map((x) => x.title)).toContain('引用的消息已撤回')
+  })
+})
+
 describe('reply, edit and mentions in the drawn footer', () => {
   it('draws the reply bar as text, reports it open, and the back key closes it', async () => {
     const f = mountFooter()
@@ -100,15 +140,15 @@ describe('reply, edit and mentions in the drawn footer', () => {
     expect(wrapper!.emitted('panel-state')?.at(-1)).toEqual([false])
   })
 
-  it('the reply bar of a message revoked meanwhile says so, as the quotes in the list do', async () => {
-    globalData.data.chatting.friend2 = { type: 'friend', id: 2, name: 'peer', items: [{ mid: 9, from: 2, content: '秘密 ![图](/media/a.png)' }] }
+  it('the reply bar of a message edited meanwhile shows its new text, as the quotes in the list do', async () => {
+    globalData.data.chatting.friend2 = { type: 'friend', id: 2, name: 'peer', items: [{ mid: 9, from: 2, content: '旧的说法' }] }
     const f = mountFooter()
-    mem.bus.emit('messageReply', { mid: 9, from: 2, name: 'peer', excerpt: '[图片]' })
+    mem.bus.emit('messageReply', { mid: 9, from: 2, name: 'peer', excerpt: '旧的说法' })
     await flush()
-    t.s.incoming.revokeMessage({ type: 'friend', id: 1, uid: 2, mid: 9, mode: 'soft', from: 2, from_name: 'peer' })
+    t.s.incoming.editMessage({ type: 'friend', id: 1, uid: 2, mid: 9, content: '新的说法' })
     await flush()
-    expect(wrapper!.find('.compose-bar.replying .compose-bar-excerpt').text()).toBe('原消息已撤回')
-    expect(f.replyTarget).toMatchObject({ mid: 9, content_type: 'revoked' })
+    expect(wrapper!.find('.compose-bar.replying .compose-bar-excerpt').text()).toBe('新的说法')
+    expect(f.replyTarget).toMatchObject({ mid: 9, excerpt: '新的说法' })
   })
 
   it('an edit start of another conversation is ignored; one of this conversation shows the edit bar and the send button', async () => {

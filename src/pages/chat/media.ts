@@ -7,16 +7,32 @@ import { createConversationMedia, type ConversationMedia } from '@/common/chat-m
 import { conversationMediaDeps } from '@/common/chat-media/from-services'
 import type { MessageDisplayRow } from '@/common/chat/rows'
 import { htmlDecode } from '@/common/page-helpers/text'
+import { sameValue } from '@/common/util/message-identity'
 import type { ChatPage } from './page-state'
 import { isActiveChatPage } from './registry'
 
 export function useChatMedia(page: ChatPage) {
   const playerState = reactive({ playing: 0 as number | string })
   let media: ConversationMedia | null = null
+  /** The message of the picture last shown full screen from this page. */
+  let previewed: unknown = null
+
+  // The sender took the picture back: its full-screen view closes, where it could still be saved.
+  // A staff member's view of a revoke keeps the message, and the picture with it.
+  const onRevoke = (payload: any) => {
+    if (previewed === null || payload?.mode === 'edit' || !sameValue(payload?.mid, previewed)) return
+    if (String(payload?.type) !== String(page.type) || String(payload?.id) !== String(page.id)) return
+    const items = (page.info as { items?: unknown }).items
+    const item = Array.isArray(items) ? items.find((m) => sameValue(m?.mid, previewed)) : undefined
+    if (item && item.sub_type !== 'notice') return
+    previewed = null
+    if (isActiveChatPage(page)) page.$.s.ctx.platform.media.closePreviewImage()
+  }
 
   // Registered after the page's own load, which sets up the conversation first.
   onPageLoad(() => {
     if (!page._chatPageLifecycleReady || page._duplicateChatPage || media) return
+    page.$.s.ctx.platform.bus.on('message-revoke', onRevoke)
     media = createConversationMedia(conversationMediaDeps(page.$.s, {
       isActive: () => isActiveChatPage(page),
       identity: () => ({ instanceId: page.chatInstanceId, type: String(page.type), id: String(page.id) }),
@@ -24,6 +40,7 @@ export function useChatMedia(page: ChatPage) {
   })
   onPageHide(() => media?.hide())
   onPageUnload(() => {
+    page.$.s.ctx.platform.bus.off('message-revoke', onRevoke)
     media?.unload()
     media = null
   })
@@ -34,7 +51,10 @@ export function useChatMedia(page: ChatPage) {
 
   return {
     playing: playerState,
-    imageTap: (src: string) => media?.previewImage(src),
+    imageTap: (src: string, row?: MessageDisplayRow) => {
+      previewed = row?.mid ?? null
+      media?.previewImage(src)
+    },
     voiceTap: (row: MessageDisplayRow, src: string) => media?.playVoice(row.mid as number, src),
     // Saved under the name its row shows.
     fileTap: (src: string, row?: MessageDisplayRow) => media?.downloadFile(src, htmlDecode(row?.parsed_content?.file_name)),

@@ -34,6 +34,22 @@ describe('rename', () => {
     expect(w.routes()).toEqual(['pages/index/index'])
   })
 
+  it.each([
+    ['another manager renamed it after this save: his name stays', 'Bob\'s name', 'Bob\'s name'],
+    ['this rename\'s own event came first, trimmed by the server', 'New name', 'New name'],
+    ['no event came (the socket is down): the reply writes the name', null, '  New name  '],
+  ])('a rename answered after the server\'s group update: %s', async (_case, event, shown) => {
+    w.hold('POST', '/h5/group/update')
+    await w.open('/pages/group/rename?type=rename&gid=7&name=Team')
+    await confirmEditor('  New name  ')
+    if (event !== null) w.t.s.stores.updateGroupFromLocal(7, { name: event })
+    w.sent('/h5/group/update')[0].reply({ statusCode: 200, data: { code: 0, msg: 'ok', data: null } })
+    await w.settle()
+    expect(w.t.globalData.data.group[0].name).toBe(shown)
+    expect(w.t.globalData.data.chatting.group7.name).toBe(shown)
+    expect(w.routes()).toEqual(['pages/index/index'])
+  })
+
   it.each([['empty', ''], ['of blanks only', '   ']])('a remark %s is sent empty and the name comes again from the server, not as an empty text', async (_name, typed) => {
     w.serve('POST', '/h5/group/remark', null)
     w.hold('GET', '/h5/group/detail')
