@@ -38,7 +38,6 @@ export const PIN_MESSAGE_PATH = '/h5/group/pinMessage'
 export const MODERATE_PATH = '/h5/group/moderate'
 export const MUTE_MEMBER_PATH = '/h5/group/forbiddenuser'
 export const SET_MANAGER_PATH = '/h5/group/manager'
-export const REMOVE_MEMBERS_PATH = '/h5/group/memberdel'
 
 export const GroupApplyDetail = reader(readApplyDetail)
 export const Moderation = reader(readModeration)
@@ -74,7 +73,7 @@ export function createGroupsApi(request: RequestFn) {
     memberCandidates: getOp<{ gid: unknown; index: number; limit: number }, typeof PeoplePage>(request, '/h5/group/membercandidates', PeoplePage),
     /** `members`: the uids joined by ",". */
     memberAdd: postOp<{ gid: unknown; members: string }, typeof Ignored>(request, '/h5/group/memberadd', Ignored),
-    memberDel: postOp<{ gid: unknown; members: unknown[] }, typeof Ignored>(request, REMOVE_MEMBERS_PATH, Ignored),
+    memberDel: postOp<{ gid: unknown; members: unknown[] }, typeof Ignored>(request, '/h5/group/memberdel', Ignored),
     /** A new name, a new notice, or both. */
     update: postOp<{ gid: unknown; groupname?: string; notice?: string }, typeof Ignored>(request, '/h5/group/update', Ignored),
     /** The user's own name for the group; "" clears it. */

@@ -68,12 +68,6 @@ describe('businessText', () => {
     ['该用户不在群内', 1, '/h5/group/forbiddenuser', '该用户不在群内'],
     ['该用户不在群内', 1, '/h5/group/manager', '该用户不在群内'],
     ['该用户不在群内', 1, '/h5/group/update', '操作失败'],
-    // One who became the owner or a manager meanwhile: removing, banning or muting them says so.
-    ['不能对群主进行此操作', 1, '/h5/group/memberdel', '不能对群主进行此操作'],
-    ['不能对其他管理员进行此操作', 1, '/h5/group/memberdel', '不能对其他管理员进行此操作'],
-    ['不能对群主进行此操作', 1, '/h5/group/moderate', '不能对群主进行此操作'],
-    ['不能对其他管理员进行此操作', 1, '/h5/group/forbiddenuser', '不能对其他管理员进行此操作'],
-    ['不能对群主进行此操作', 1, '/h5/group/update', '暂时无法操作'],
     ['你已被禁止加入本群', 1, '/h5/group/joininvite', '你已被禁止加入本群'],
     ['本群已停用扫码和链接入群', 1, '/h5/group/previewinvite', '本群已停用扫码和链接入群'],
     // A link asked for, or a group code scanned, in a group that takes applications only.

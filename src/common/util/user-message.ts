@@ -1,7 +1,7 @@
 // What a user may see of a server or raw message: fixed texts by path, code and wording.
 import { ACCEPT_CARD_PATH, AGREE_PATH, APPLY_DETAIL_PATH, APPLY_PATH, CARD_TARGET_PATH, REFUSE_PATH } from '../contacts/api'
 import { EDIT_PATH, FORWARD_PATH, REVOKE_PATH, SEND_PATH } from '../conversations/api'
-import { CREATE_INVITE_PATH, GROUP_AGREE_PATH, GROUP_APPLY_DETAIL_PATH, GROUP_REFUSE_PATH, JOIN_BY_CODE_PATH, JOIN_INVITE_PATH, MODERATE_PATH, MUTE_MEMBER_PATH, PIN_MESSAGE_PATH, PREVIEW_INVITE_PATH, REMOVE_MEMBERS_PATH, SET_MANAGER_PATH } from '../groups/api'
+import { CREATE_INVITE_PATH, GROUP_AGREE_PATH, GROUP_APPLY_DETAIL_PATH, GROUP_REFUSE_PATH, JOIN_BY_CODE_PATH, JOIN_INVITE_PATH, MODERATE_PATH, MUTE_MEMBER_PATH, PIN_MESSAGE_PATH, PREVIEW_INVITE_PATH, SET_MANAGER_PATH } from '../groups/api'
 import { JOIN_PATH, LOGIN_PATH, PC_QR_PATH } from '../session/api'
 import { WALLET_PATH } from '../wallet/api'
 import { DELETE_ACCOUNT_PATH, PASSWORD_PATH, PROFILE_UPDATE_PATH } from '../profile/api'
@@ -69,8 +69,6 @@ const INVITE_REFUSALS = ['本群已停用扫码和链接入群', '你已被禁�
 const REVOKED = '消息已撤回'
 /** The member acted on is no longer in the group. */
 const GONE_MEMBER = '该用户不在群内'
-/** The member acted on became the owner, or a manager (for a manager acting), meanwhile. */
-const ROLE_CHANGED = ['不能对群主进行此操作', '不能对其他管理员进行此操作']
 /** A link the server never made: said as the join page says it of a malformed one. */
 const UNKNOWN_LINK = '入群链接无效'
 /**
@@ -94,12 +92,10 @@ const SAID_ON_PATH: Record<string, readonly string[]> = {
   [REVOKE_PATH]: [REVOKED],
   [PIN_MESSAGE_PATH]: [REVOKED],
   // A member who left or was removed by another manager meanwhile: handed the group, banned,
-  // muted or made a manager, they are not there to take it. And one the pages offered as a plain
-  // member who became the owner, or a manager, meanwhile: removed, banned or muted, they say so.
-  [MODERATE_PATH]: [GONE_MEMBER, ...ROLE_CHANGED],
-  [MUTE_MEMBER_PATH]: [GONE_MEMBER, ...ROLE_CHANGED],
+  // muted or made a manager, they are not there to take it.
+  [MODERATE_PATH]: [GONE_MEMBER],
+  [MUTE_MEMBER_PATH]: [GONE_MEMBER],
   [SET_MANAGER_PATH]: [GONE_MEMBER],
-  [REMOVE_MEMBERS_PATH]: ROLE_CHANGED,
   // Why an invite link or a group code does not let the user in, and a link the server never made.
   [PREVIEW_INVITE_PATH]: [...INVITE_REFUSALS, UNKNOWN_LINK],
   [JOIN_INVITE_PATH]: [...INVITE_REFUSALS, UNKNOWN_LINK],
