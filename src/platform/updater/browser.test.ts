@@ -43,6 +43,47 @@ describe('the browser downloader', () => {
     await expect(updater.fileSize('_doc/app-update-wgt-1.wgt')).rejects.toThrow()
   })
 
+  /** A package that arrives in pieces of 10 bytes, each `gaps[i]` ms after the one before; an abort ends the wait. */
+  function slowReply(gaps: number[]) {
+    return vi.fn(async (_url: string, init?: { signal?: AbortSignal }) => {
+      let i = 0
+      const read = () =>
+        new Promise<{ done: boolean; value?: Uint8Array }>((resolve, reject) => {
+          if (i === gaps.length) return resolve({ done: true })
+          const t = setTimeout(() => resolve({ done: false, value: new Uint8Array(10).fill(i++) }), gaps[i])
+          init?.signal?.addEventListener('abort', () => {
+            clearTimeout(t)
+            reject(new DOMException('The operation was aborted.', 'AbortError'))
+          })
+        })
+      return { status: 200, headers: new Headers({ 'content-length': String(10 * gaps.length) }), body: { getReader: () => ({ read }), cancel: async () => {} } }
+    })
+  }
+
+  it.each([
+    ['a slow network that keeps sending finishes, however long the whole takes', [20000, 20000, 20000, 20000], 40],
+    ['a reply that stops sending for the time-out is given up', [20000, 31000, 1000], null],
+  ])('%s', async (_, gaps, size) => {
+    vi.useFakeTimers()
+    try {
+      vi.stubGlobal('fetch', slowReply(gaps))
+      const updater = createBrowserUpdater({ platformWord: () => 'android' })
+      const outcome = updater.download({ url: 'https://cdn.test/p.wgt', fileName: '_doc/app-update-wgt-1.wgt', timeout: 30000 }).then(
+        (r) => r,
+        (e: Error) => e.name,
+      )
+      await vi.advanceTimersByTimeAsync(gaps.reduce((a, b) => a + b, 0))
+      const result = await outcome
+      if (size === null) expect(result).toBe('AbortError')
+      else {
+        expect(result).toEqual({ statusCode: 200, filePath: '_doc/app-update-wgt-1.wgt' })
+        expect(await updater.fileSize('_doc/app-update-wgt-1.wgt')).toBe(size)
+      }
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('hands the installer the bytes it checked, not the address to fetch them again', async () => {
     const checked = new Uint8Array([80, 75, 3, 4, 1, 2])
     vi.stubGlobal('fetch', vi.fn(async () => new Response(checked, { status: 200 })))

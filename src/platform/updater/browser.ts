@@ -100,7 +100,14 @@ export function createBrowserUpdater(options: BrowserUpdaterOptions): UpdaterPla
     },
     async download({ url, fileName, timeout, onProgress }) {
       const abort = new AbortController()
-      const timer = setTimeout(() => abort.abort(), timeout)
+      // The time-out is a wait for the server, not the whole download: a slow network that keeps
+      // sending finishes, one that stops sending for that long is given up.
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const wait = () => {
+        clearTimeout(timer)
+        timer = setTimeout(() => abort.abort(), timeout)
+      }
+      wait()
       try {
         const res = await fetch(url, { signal: abort.signal, cache: 'no-store' })
         // An error page is not the package: nothing is kept and no progress is shown for it.
@@ -115,6 +122,7 @@ export function createBrowserUpdater(options: BrowserUpdaterOptions): UpdaterPla
         while (reader) {
           const { done, value } = await reader.read()
           if (done) break
+          wait()
           chunks.push(value)
           received += value.length
           onProgress?.({ received, total })
