@@ -1,8 +1,8 @@
 // Moving things into the app as a user does: a file or a link dropped on a conversation stays
-// out of the page's place, while text dropped into the composer lands in the draft.
+// out of the page's place, while text dropped into the composer lands in the draft; a picture
+// pasted into the composer is offered for sending and reaches the other side.
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest'
-import { writeFileSync } from 'node:fs'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { CDPSession } from 'playwright-core'
@@ -76,3 +76,51 @@ it('a file or a link dropped on the conversation is refused where it lands, and 
   expect(await page.evaluate(() => (window as any).__drags)).toContain('drop:TEXTAREA:browser:copy')
   expect(alice.errors).toEqual([])
 }, 60000)
+
+it('a picture pasted into the composer is asked for once and arrives as a picture; text pastes stay text and the draft stays', async () => {
+  const clipboard = { permissions: ['clipboard-read', 'clipboard-write'], viewport: { width: 390, height: 844 } }
+  const alice = await signedInClient(h, 'alice', clipboard)
+  const bob = await signedInClient(h, 'bob', clipboard)
+  await openChat(alice, 'friend', BOB)
+  await openChat(bob, 'friend', alice.uid)
+  const page = alice.page
+  const area = chat(alice).locator('.composer-text textarea')
+  const pictures = (c: Client) => chat(c).locator(ROWS).filter({ has: c.page.locator('.msg-image') })
+  const before = await pictures(bob).count()
+
+  // a screenshot on the clipboard, as the system puts one there
+  await page.evaluate(async () => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 60
+    canvas.height = 40
+    const g = canvas.getContext('2d')!
+    g.fillStyle = '#3a7'
+    g.fillRect(0, 0, 60, 40)
+    const png: Blob = await new Promise((r) => canvas.toBlob((b) => r(b!), 'image/png'))
+    await navigator.clipboard.write([new ClipboardItem({ 'image/png': png })])
+  })
+  await area.fill('这句留着')
+  await area.focus()
+  await page.keyboard.press('Control+V')
+  const modal = page.locator('.pm-dialog-root [role="dialog"], .pm-dialog-root .pm-modal').filter({ hasText: '发送剪贴板中的图片？' })
+  await modal.waitFor()
+  await modal.locator('button', { hasText: '取消' }).click()
+  await expect.poll(() => modal.count()).toBe(0)
+  expect(await area.inputValue()).toBe('这句留着')
+
+  await area.focus()
+  await page.keyboard.press('Control+V')
+  await modal.locator('button', { hasText: '发送' }).click()
+  await expect.poll(() => pictures(bob).count(), { timeout: 20000 }).toBe(before + 1)
+  await expect.poll(() => pictures(alice).last().getAttribute('id'), { timeout: 20000 }).toMatch(/^mid-\d+$/)
+  expect(await area.inputValue()).toBe('这句留着')
+
+  // text on the clipboard goes into the field as text, markup and all
+  await page.evaluate(() => navigator.clipboard.writeText('<img src=x onerror=alert(1)>'))
+  await area.fill('')
+  await area.focus()
+  await page.keyboard.press('Control+V')
+  expect(await area.inputValue()).toBe('<img src=x onerror=alert(1)>')
+  expect(await modal.count()).toBe(0)
+  expect([...alice.errors, ...bob.errors]).toEqual([])
+}, 90000)
