@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { RouteEntry } from './index'
 import { onPageBackPress, onPageHide, onPageLoad, onPageReady, onPageShow, onPageUnload, usePage } from './lifecycle'
 import { createMemoryPageHost } from './memory'
-import { createPageHost } from './host'
+import { createPageHost, OPENING_TAPS_HELD_MS } from './host'
 import { parsePageUrl } from './url'
 
 let log: string[] = []
@@ -51,6 +51,30 @@ afterEach(() => {
 })
 
 describe('page stack', () => {
+  it('takes no taps while a page opens, and takes them again when its code stalls', async () => {
+    let arrive: (c: ReturnType<typeof testPage>) => void = () => {}
+    const host = createMemoryPageHost({
+      routes: [...routes, { route: 'pages/test/slow', load: () => new Promise((r) => { arrive = r }), settings: {} }],
+    })
+    wrapper = mount(host.view)
+    await host.launch({})
+    const deaf = () => (wrapper!.find('.pm-stack').element as HTMLElement).style.pointerEvents === 'none'
+    vi.useFakeTimers()
+    try {
+      void host.navigateTo({ url: '/pages/test/slow' })
+      await vi.advanceTimersByTimeAsync(10)
+      expect(deaf()).toBe(true)
+      await vi.advanceTimersByTimeAsync(OPENING_TAPS_HELD_MS)
+      expect(deaf()).toBe(false)
+      arrive(testPage('slow'))
+      await vi.advanceTimersByTimeAsync(10)
+      expect(deaf()).toBe(false)
+      expect(host.getCurrentPages().map((p) => p.route)).toEqual(['pages/test/home', 'pages/test/slow'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it("hands the browser binding the launch before the entry page, and the drawn entry page after it", async () => {
     const host = createPageHost({
       routes,

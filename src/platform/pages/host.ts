@@ -57,6 +57,9 @@ function slideAnimation(options: NavigateToOptions): string {
   return `pm-page-in ${Math.min(duration, 1000)}ms ease-out`
 }
 
+/** The longest time the pages take no taps while one is opened. */
+export const OPENING_TAPS_HELD_MS = 3000
+
 export function createPageHost(options: PageHostOptions): SharedPageHost {
   const routes = new Map<string, RouteEntry>()
   for (const r of options.routes) routes.set(r.route, r)
@@ -179,10 +182,18 @@ export function createPageHost(options: PageHostOptions): SharedPageHost {
 
   async function whileOpening(work: () => Promise<void>): Promise<void> {
     opening.value++
+    let held = true
+    const release = () => {
+      if (held) opening.value--
+      held = false
+    }
+    // A page whose code is slow to come (a stalled download) must not leave the whole app deaf.
+    const cap = setTimeout(release, OPENING_TAPS_HELD_MS)
     try {
       await work()
     } finally {
-      opening.value--
+      clearTimeout(cap)
+      release()
     }
   }
 
