@@ -42,6 +42,15 @@ describe('support page', () => {
     expect(wrapper.text()).toContain('请勿发送密码或验证码。')
   })
 
+  it('shows the rows of settings that arrive after the page opened', async () => {
+    wrapper = mountInApp(t, ...Support)
+    expect(wrapper.findAll('.support-row')).toHaveLength(0)
+    Object.assign(globalData.data.setting, { operator_name: 'Acme', support_hours: '9-18' })
+    await flushPromises()
+    expect(wrapper.find('[data-test="operator"]').text()).toBe('Acme')
+    expect(wrapper.find('[data-test="row-hours"]').text()).toContain('9-18')
+  })
+
   it('draws only the rows with values and opens each the right way', async () => {
     Object.assign(globalData.data.setting, { operator_name: 'Acme', support_url: 'https://help.example/chat', support_email: 'help@acme.example', support_phone: '  ', support_hours: '9-18' })
     wrapper = mountInApp(t, ...Support)
