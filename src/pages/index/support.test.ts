@@ -89,6 +89,13 @@ describe('support page', () => {
     expect(wrapper.find('.legal-lead').text()).toContain('Pellomar')
   })
 
+  it('titles the agreement with an app name that arrives after it opened', async () => {
+    wrapper = mountInApp(t, ...Agreement)
+    globalData.data.setting.app_name = 'Kite'
+    await flushPromises()
+    expect(wrapper.find('.legal-title').text()).toBe('Kite 用户协议')
+  })
+
   it('opens the support page from a legal page once for two quick taps', async () => {
     wrapper = mountInApp(t, ...Agreement)
     const link = wrapper.find('.legal-link')
