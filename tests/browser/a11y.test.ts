@@ -106,6 +106,42 @@ it('from the keyboard, the add menu and the tap menu take the focus, close on Es
   expect(c.errors).toEqual([])
 })
 
+it('a menu opened by a finger draws no focus ring on its first entry; one opened from the keyboard does', async () => {
+  const c = await signedInClient(h, 'alice')
+  const { page } = c
+  await page.waitForFunction(() => !document.querySelector('.logo-panel'))
+  const ring = () => page.evaluate(() => {
+    const el = document.activeElement as HTMLElement
+    return { inMenu: !!el.closest('.tap-menu, .add-menu'), visible: el.matches(':focus-visible'), outline: getComputedStyle(el).outlineStyle }
+  })
+  await openChat(c)
+  const bubble = chat(c).locator('.chat-list [id^="mid-"]:not([id^="mid-main-"]) .msg-main').last()
+  const menu = chat(c).locator('.tap-menu')
+  // a long press of the finger, held while the menu is looked at
+  const touch = await c.context.newCDPSession(page)
+  await expect.poll(async () => {
+    if ((await menu.count()) === 0) {
+      const b = (await bubble.boundingBox())!
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: b.x + b.width / 2, y: b.y + b.height / 2 }] })
+      await page.waitForTimeout(900)
+      if ((await menu.count()) === 0) await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+    return menu.count()
+  }, { timeout: 10000, interval: 300 }).toBeGreaterThan(0)
+  expect(await ring()).toEqual({ inMenu: true, visible: false, outline: 'none' })
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await chat(c).locator('.tap-menu-layer').dispatchEvent('click')
+  await expect.poll(() => menu.count()).toBe(0)
+
+  await page.evaluate(() => (window as any).__pellomar.navigateBack())
+  await expect.poll(() => page.evaluate(() => (window as any).__pellomar.pages().length)).toBe(1)
+  await page.getByRole('button', { name: '更多操作' }).focus()
+  await page.keyboard.press('Enter')
+  await expect.poll(() => focused(page)).toBe('加好友')
+  expect(await ring()).toMatchObject({ inMenu: true, visible: true })
+  expect(c.errors).toEqual([])
+})
+
 it('the sign-in screen reads the app\'s name once, then its heading and every field by its label', async () => {
   const { page, errors } = await h.openClient()
   await page.locator('.sign-panel').waitFor()

@@ -339,6 +339,26 @@ it('a mention read in its group leaves the "@我" filter when the user goes back
   expect(alice.errors).toEqual([])
 })
 
+it('on a narrow phone the pinned bar leaves the composer whole at the bottom of the window', async () => {
+  // 320 px wide, the bar's least height is more than its layout height: the list must give way, not the composer
+  const { context, uid, token } = await h.signedInContext('alice', { viewport: { width: 320, height: 568 } })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(h.url)
+  await page.waitForFunction(() => !document.getElementById('launch-screen'))
+  const alice: Client = { context, page, uid, token, errors }
+  await openChat(alice, 'group', FAMILY_GROUP)
+  await chat(alice).locator('.pinned-bar').waitFor({ timeout: 10000 })
+  await chat(alice).evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  const box = (sel: string) => chat(alice).locator(sel).first().evaluate((el) => { const r = el.getBoundingClientRect(); return { top: r.top, bottom: r.bottom } })
+  const [bar, list, footer] = [await box('.pinned-bar'), await box('.chat-list'), await box('.chat-footer')]
+  expect(Math.abs(list.top - bar.bottom)).toBeLessThan(0.5)
+  expect(Math.abs(footer.top - list.bottom)).toBeLessThan(0.5)
+  expect(Math.abs(footer.bottom - 568)).toBeLessThan(0.5)
+  expect(errors).toEqual([])
+})
+
 it('a manager pins a message and a member sees it in the pinned bar and sheet', async () => {
   const bob = await signedIn('bob')
   const carol = await signedIn('carol')

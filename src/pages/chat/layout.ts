@@ -39,12 +39,14 @@ export interface ListHeightInput {
   footerHeight: number
   headerLine: boolean
   pinnedBar: boolean
+  /** The pinned bar's drawn height once measured: its text grows with the font level. */
+  pinnedBarHeight?: number
 }
 
 export function listHeight(i: ListHeightInput): number {
   let h = i.windowHeight - i.customBar - i.footerHeight
   if (i.headerLine) h -= rpx(48, i.windowWidth)
-  if (i.pinnedBar) h -= rpx(92, i.windowWidth)
+  if (i.pinnedBar) h -= i.pinnedBarHeight && i.pinnedBarHeight > 0 ? i.pinnedBarHeight : rpx(92, i.windowWidth)
   return Math.max(0, h)
 }
 

@@ -71,6 +71,12 @@ describe('layout', () => {
     expect(footerHeightUpdate(64, 330, { source: 'keyboard', duration: 250 })).toEqual({ height: 330, defaultHeight: 64, transitionMs: 250 })
     expect(footerHeightUpdate(64, 'x', { source: 'keyboard', duration: -5 })).toEqual({ height: 0, defaultHeight: 0, transitionMs: 0 })
     expect(listHeight({ windowHeight: 800, windowWidth: 375, customBar: 64, footerHeight: 60, headerLine: true, pinnedBar: false })).toBe(652)
+    // the pinned bar takes 92rpx until it is drawn, then what it measures
+    const pinned = { windowHeight: 800, windowWidth: 375, customBar: 64, footerHeight: 60, headerLine: false, pinnedBar: true }
+    expect(listHeight(pinned)).toBe(630)
+    expect(listHeight({ ...pinned, pinnedBarHeight: 46 })).toBe(630)
+    expect(listHeight({ ...pinned, pinnedBarHeight: 0 })).toBe(630)
+    expect(listHeight({ ...pinned, windowWidth: 320, pinnedBarHeight: 46 })).toBe(630)
   })
 
   it.each([

@@ -10,6 +10,15 @@ function typing(el: Element | null): boolean {
   return el instanceof HTMLElement && (el.isContentEditable || el.tagName === 'TEXTAREA' || (el.tagName === 'INPUT' && !['button', 'checkbox', 'radio', 'submit', 'reset'].includes((el as HTMLInputElement).type)))
 }
 
+function shownFocus(el: Element | null): boolean {
+  if (!(el instanceof HTMLElement) || el === document.body) return false
+  try {
+    return el.matches(':focus-visible')
+  } catch {
+    return true
+  }
+}
+
 /**
  * A box a page draws over itself (a menu, a sheet, a card): a keyboard or a screen reader must
  * not stay on the page behind its shade. While the box is drawn the focus is inside it (its first
@@ -63,12 +72,15 @@ export function useOverlayFocus(box: Ref<HTMLElement | null | undefined>, close:
       returnTo = active instanceof HTMLElement && active !== document.body && !el.contains(active) ? active : null
       held = el
       el.addEventListener('keydown', onKeydown)
-      // The box is placed and shown by its page: the focus must not scroll anything to it.
+      // The box is placed and shown by its page: the focus must not scroll anything to it. A box
+      // opened by a finger (a long press on a bubble takes no focus, so the browser would take the
+      // move for a keyboard's) draws no ring; one opened where the focus ring showed keeps it.
+      const options = { preventScroll: true, focusVisible: shownFocus(active) } as FocusOptions
       const first = focusables(el)[0]
-      if (first) first.focus({ preventScroll: true })
+      if (first) first.focus(options)
       else {
         if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1')
-        el.focus({ preventScroll: true })
+        el.focus(options)
       }
     },
     { flush: 'post', immediate: true },
