@@ -151,6 +151,22 @@ describe('reply, edit and mentions in the drawn footer', () => {
     expect(f.replyTarget).toMatchObject({ mid: 9, excerpt: '新的说法' })
   })
 
+  it('a reply to a message of the user, who then edits it, comes back with the new text', async () => {
+    globalData.data.chatting.friend2 = { type: 'friend', id: 2, name: 'peer', items: [{ mid: 9, from: 1, content: '旧的说法' }] }
+    mem.http.on('POST', '/h5/message/edit', { statusCode: 200, data: { code: 0, msg: '', data: { content: '新的说法' } } })
+    const f = mountFooter()
+    mem.bus.emit('messageReply', { mid: 9, from: 1, name: 'me', excerpt: '旧的说法' })
+    f.message = 'my answer'
+    mem.bus.emit('messageEditStart', { type: 'friend', id: '2', mid: 9, content: '旧的说法', excerpt: '旧的说法' })
+    f.message = '新的说法'
+    sendDraft(f)
+    await mem.http.flush()
+    await flush(5)
+    expect(f.editTarget).toBeNull()
+    expect(f.message).toBe('my answer')
+    expect(wrapper!.find('.compose-bar.replying .compose-bar-excerpt').text()).toBe('新的说法')
+  })
+
   it('an edit start of another conversation is ignored; one of this conversation shows the edit bar and the send button', async () => {
     const f = mountFooter()
     mem.bus.emit('messageEditStart', { type: 'friend', id: '3', mid: 5, content: 'x', excerpt: 'x' })
