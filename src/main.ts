@@ -16,6 +16,7 @@ import { createServices } from '@/common/services'
 import { provideServices } from '@/common/use-services'
 import { keepWholeCharacters } from '@/pages/component/whole-characters'
 import { keepPlainDigits } from '@/pages/component/number-fields'
+import { keepDropsInApp } from '@/pages/component/drop-guard'
 
 const platform = createBrowserPlatform(appRoutes, {
   rtc: {
@@ -36,6 +37,7 @@ vueApp.config.errorHandler = (error) => pages.reportError(error)
 vueApp.mount('#app')
 keepWholeCharacters(document)
 keepPlainDigits(document)
+keepDropsInApp(document)
 
 // Only a test build carries the handle the browser tests drive; a production build leaves it out.
 if (import.meta.env.MODE === 'e2e') void import('@/testing/hook').then((m) => m.installTestHook(pages, services))

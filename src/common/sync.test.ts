@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { type SyncOptions } from './sync'
+import { RESYNC_RETRY_MAX_MS, type SyncOptions } from './sync'
 import { RECONNECT_SYNC_OPTIONS } from './realtime/events'
 import { createTestApp, fakePlatform, flush, type FakeCall, type FakePlatform, type TestApp } from '@/testing/app'
 import type { GlobalData } from '@/common/global-data'
@@ -337,6 +337,82 @@ describe('ending a run', () => {
     expect(c.error).not.toHaveBeenCalled()
     expect(lastAuthoritativeGroupToken()).toBe('tok1')
     expect(globalData.data.group.map((g) => g.gid)).toEqual([1])
+  })
+})
+
+describe('a reconnect resync that fails', () => {
+  beforeEach(() => {
+    globalData.recordEndpointFailure = () => false
+    globalData.networkState.current = 'established'
+  })
+
+  // A server back from a restart answers 503 for a while after the socket is up again.
+  const unavailable = (call: FakeCall) => call.reply(503, { error: 'unavailable' })
+
+  it('is tried again quietly after 2 s, 4 s, … up to 30 s while the link stays up, until a run brings the gap', async () => {
+    globalData.data.chatting.friend1 = conv(1, [1]) as any
+    syncData(true, true, { ...RECONNECT_SYNC_OPTIONS })
+    unavailable(p.calls[0])
+    await flush()
+    expect(p.toasts).toHaveLength(1)
+    const waits: number[] = []
+    for (let n = 1; n <= 6; n++) {
+      let waited = 0
+      while (p.calls.length === n) {
+        await vi.advanceTimersByTimeAsync(500)
+        waited += 500
+      }
+      waits.push(waited)
+      expect(query(last())).toEqual({ simple: 1 })
+      if (n < 6) {
+        unavailable(last())
+        await flush()
+      }
+    }
+    expect(waits).toEqual([2000, 4000, 8000, 16000, RESYNC_RETRY_MAX_MS, RESYNC_RETRY_MAX_MS])
+    // The first failure was said; the tries after it are not.
+    expect(p.toasts).toHaveLength(1)
+    ok(last(), { chatting: { friend1: conv(1, [2]) } })
+    expect(globalData.data.chatting.friend1.items.map((m) => m.mid)).toEqual([2])
+    expect(p.emitted.filter((e) => e.name === 'addressBookNeedUpdate')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(5 * RESYNC_RETRY_MAX_MS)
+    // The first run and its six tries, then nothing more.
+    expect(p.calls.filter((c) => c.path === '/h5/vex/get')).toHaveLength(7)
+  })
+
+  it.each([
+    ['the link is down again when the wait ends (its reconnect resyncs)', () => { globalData.networkState.current = 'wait_reconnect' }],
+    ['the session was signed out meanwhile', () => clearDataSnapshot()],
+    ['another session was signed in meanwhile', () => { globalData.token = 'tok2' }],
+  ])('is not tried again when %s', async (_case, meanwhile) => {
+    syncData(true, true, { ...RECONNECT_SYNC_OPTIONS })
+    unavailable(p.calls[0])
+    await flush()
+    meanwhile()
+    await vi.advanceTimersByTimeAsync(5 * RESYNC_RETRY_MAX_MS)
+    expect(p.calls).toHaveLength(1)
+  })
+
+  it('a sync for another reason that fails, and a reconnect resync the server refuses, are not tried again', async () => {
+    syncData(true, true)
+    unavailable(p.calls[0])
+    await flush()
+    await vi.advanceTimersByTimeAsync(5 * RESYNC_RETRY_MAX_MS)
+    syncData(true, true, { ...RECONNECT_SYNC_OPTIONS })
+    p.calls[1].reply(200, { code: 4, msg: '操作失败' })
+    await vi.advanceTimersByTimeAsync(5 * RESYNC_RETRY_MAX_MS)
+    expect(p.calls).toHaveLength(2)
+  })
+
+  it('a reconnect during the wait resyncs at once and the pending try is dropped when it succeeds', async () => {
+    syncData(true, true, { ...RECONNECT_SYNC_OPTIONS })
+    unavailable(p.calls[0])
+    await flush()
+    await vi.advanceTimersByTimeAsync(1000)
+    syncData(true, true, { ...RECONNECT_SYNC_OPTIONS })
+    ok(p.calls[1])
+    await vi.advanceTimersByTimeAsync(5 * RESYNC_RETRY_MAX_MS)
+    expect(p.calls).toHaveLength(2)
   })
 })
 

@@ -42,6 +42,13 @@ export interface SyncDeps {
 export const SYNC_THROTTLE_MS = 1000
 /** Code of "/h5/vex/get" for a session that is no longer valid. */
 export const SESSION_INVALID_CODE = 101
+/**
+ * A reconnect's resync that failed (a server back from a restart may answer 5xx for a while) is
+ * tried again after this wait, doubling up to the cap, while the link stays up: nothing else brings
+ * what was sent during the gap before the next reconnect.
+ */
+export const RESYNC_RETRY_MS = 2000
+export const RESYNC_RETRY_MAX_MS = 30000
 
 interface SyncRun {
   token: string
@@ -68,6 +75,27 @@ export function createSync(ctx: ServiceContext, d: SyncDeps) {
   let current: SyncRun | null = null
   let lastUpdateTime = 0
   let lastAuthoritativeGroup = ''
+  let resyncRetry: ReturnType<typeof setTimeout> | null = null
+  let resyncRetryWait = RESYNC_RETRY_MS
+
+  function cancelResyncRetry(): void {
+    if (resyncRetry) clearTimeout(resyncRetry)
+    resyncRetry = null
+    resyncRetryWait = RESYNC_RETRY_MS
+  }
+
+  function scheduleResyncRetry(token: string): void {
+    if (resyncRetry) return
+    const wait = resyncRetryWait
+    resyncRetryWait = Math.min(RESYNC_RETRY_MAX_MS, wait * 2)
+    resyncRetry = setTimeout(() => {
+      resyncRetry = null
+      // A link down again resyncs when it is back; another session has no gap of this one's.
+      if (getToken() !== token || globalData.networkState.current !== 'established') return cancelResyncRetry()
+      // The first failure was shown; the tries after it stay quiet.
+      syncData(true, true, { skipListen: true, reason: 'socket_reconnect', silent: true })
+    }, wait)
+  }
 
   /** Session token of the latest successful run whose reply listed the groups; empty when none. */
   function lastAuthoritativeGroupToken(): string {
@@ -129,7 +157,7 @@ export function createSync(ctx: ServiceContext, d: SyncDeps) {
     try {
       sent = d.conversations.sync(isSimple ? { simple: 1 } : {}, {
         header: isSimple ? {} : deviceHeaders(),
-        silent: globalData.dataSnapshotHydrated === true,
+        silent: globalData.dataSnapshotHydrated === true || opts.silent === true,
         // The run shows business texts itself, so a local token's 101 on a cold start stays quiet.
         msg: 0,
         completeAfterOutcome: true,
@@ -137,7 +165,11 @@ export function createSync(ctx: ServiceContext, d: SyncDeps) {
         businessError: (envelope: ReplyEnvelope) => onBusinessError(run, envelope),
         error: (failure: RequestFailure) => {
           lastUpdateTime = 0
+          // A run that served a reconnect (it invalidates the friend list) and failed at the server
+          // or on the way, with no rerun after it: the gap is still to be fetched.
+          const catchUp = current === run && run.invalidateFriendListOnSuccess && getToken() === run.token
           finish(run, 'error', failure)
+          if (catchUp && current === null) scheduleResyncRetry(run.token)
         },
         complete: () => {
           if (current !== run) return
@@ -264,6 +296,7 @@ export function createSync(ctx: ServiceContext, d: SyncDeps) {
     }
     scheduleDataSnapshot()
     globalData.dataSnapshotHydrated = false
+    cancelResyncRetry()
     safely(() => d.openPendingPush())
     finish(run, 'success', reply)
   }
@@ -288,6 +321,7 @@ export function createSync(ctx: ServiceContext, d: SyncDeps) {
   /** Ends the run in flight at once: every waiter and queued caller hears error (null). */
   function abortDataSync(): void {
     lastAuthoritativeGroup = ''
+    cancelResyncRetry()
     const run = current
     if (!run) return
     current = null

@@ -260,3 +260,32 @@ it('a start-up sync that fails on the way is tried again until the live link is 
   expect(list.filter((r) => r.path === '/h5/vex/get').length).toBeGreaterThanOrEqual(2)
   expect(errors).toEqual([])
 })
+
+it('a second row tapped while the first conversation is still loading opens nothing more', async () => {
+  const { context } = await h.signedInContext('bob')
+  // The conversation page's code arrives only when the test lets it, as on a slow phone.
+  let release = () => {}
+  const held = new Promise<void>((r) => { release = r })
+  await context.route(/\/assets\/chat-[^/]*\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(h.url)
+  const alice = page.locator('.chat-row-main', { hasText: 'Alice 王' }).first()
+  const carol = page.locator('.chat-row-main', { hasText: 'Carol 陈' }).first()
+  await carol.waitFor()
+  await page.locator('.logo-panel').waitFor({ state: 'detached' })
+  const [a, c] = [await alice.boundingBox(), await carol.boundingBox()]
+  await page.touchscreen.tap(a!.x + 100, a!.y + a!.height / 2)
+  await page.touchscreen.tap(c!.x + 100, c!.y + c!.height / 2)
+  release()
+  await page.locator('[data-route="pages/chat/chat"] .composer-text textarea').waitFor()
+  // Queued behind any opening still to run, so every page a tap asked for is open when it returns.
+  expect(await page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/index/agreement'))).toBe('navigateTo:ok')
+  const opened = await page.evaluate(() => (window as any).__pellomar.pages().map((p: { route: string; options: Record<string, string> }) => `${p.route}${p.options.id ? ':' + p.options.id : ''}`))
+  expect(opened).toEqual(['pages/index/index', 'pages/chat/chat:10001', 'pages/index/agreement'])
+  expect(errors).toEqual([])
+})

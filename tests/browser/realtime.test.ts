@@ -97,6 +97,35 @@ it('a delivered message reaches the store counted unread; a socket killed on the
   expect(bob.errors).toEqual([])
 })
 
+it('a server back from a restart that answers the resync with 503 for a while: what was sent during the gap still arrives, counted unread', async () => {
+  const alice = await signedIn('alice')
+  const bob = await signedIn('bob')
+  const a = realtime(alice.page)
+  await h.linked(alice.page)
+  const key = 'friend' + bob.uid
+  await alice.page.waitForTimeout(500)
+  const before = unreadOf(await a.conversation(key))
+
+  // The link goes and cannot come back, while bob writes; then the socket is back before the API.
+  await h.control('fail', { path: '/ws', mode: 'destroy', once: false })
+  await h.control('fail', { path: '/h5/vex/get', mode: 'status', status: 503, body: { error: 'unavailable' }, once: false, uid: alice.uid })
+  await h.control('drop', { token: alice.token })
+  await expect.poll(() => a.established()).toBe(false)
+  expect((await h.control('send', { from: 'bob', type: 'friend', to: alice.uid, content: '断线时的消息' })).code).toBe(0)
+  const relinked = Date.now()
+  await h.control('clear', { path: '/ws' })
+  await h.linked(alice.page)
+  const resyncs = async () => ((await h.control('requests')) as Array<{ path: string; at: number; token: string }>)
+    .filter((r) => r.path === '/h5/vex/get' && r.token === alice.token && r.at >= relinked).length
+  await expect.poll(resyncs, { timeout: 10000 }).toBeGreaterThan(0)
+  expect((await a.conversation(key))?.items.some((i) => i.content === '断线时的消息')).toBe(false)
+
+  await h.control('clear', { path: '/h5/vex/get' })
+  await expect.poll(async () => (await a.conversation(key))?.items.some((i) => i.content === '断线时的消息'), { timeout: 15000 }).toBe(true)
+  await expect.poll(async () => unreadOf(await a.conversation(key))).toBe(before + 1)
+  expect(alice.errors).toEqual([])
+})
+
 it('an incoming call rings on the home page; the caller hanging up ends it with a toast, and the client keeps working', async () => {
   const alice = await signedIn('alice')
   const a = realtime(alice.page)

@@ -10,7 +10,7 @@ import type { RequestOptions } from '../util/request-types'
 export type RequestFn = (options: RequestOptions) => HttpTask | undefined
 
 /** The wrapper's callbacks and switches that a caller may hand to an operation, `success` typed by its shape. */
-export type Handlers<T> = Pick<RequestOptions, 'businessError' | 'error' | 'complete' | 'msg' | 'silent' | 'completeAfterOutcome' | 'header' | 'sessionExpired'> & {
+export type Handlers<T> = Pick<RequestOptions, 'businessError' | 'error' | 'complete' | 'msg' | 'silent' | 'completeAfterOutcome' | 'header' | 'sessionExpired' | 'beforeSignIn'> & {
   success?: (data: T) => void
   timeout?: number
 }

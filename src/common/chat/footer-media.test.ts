@@ -4,7 +4,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import type { GlobalData } from '@/common/global-data'
 import type { UploadOptions } from '@/common/uploads'
 import { createTestApp, type TestApp } from '@/testing/app'
-import { chooseImage, chooseVideo, sendDirectVideo, togglePannel, type MediaFooter, type PendingMediaPlaceholder } from './footer-media'
+import { chooseImage, chooseVideo, sendDirectVideo, sendPastedPicture, togglePannel, type MediaFooter, type PendingMediaPlaceholder } from './footer-media'
 import { abortUploadTasks } from './send-tracking'
 import { captureAsyncSendContext } from './send'
 
@@ -151,6 +151,54 @@ describe('pictures', () => {
     expect(events()).toEqual(['photo-start', 'photo-end'])
     expect(sent()).toEqual([])
     expect(toasts()).toEqual([])
+  })
+})
+
+describe('a pasted picture', () => {
+  const shot = () => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' })
+
+  it('is asked for once, then uploads and goes out as a picked one, answering the reply set at the paste', async () => {
+    const f = footer()
+    f.replyTarget = { mid: 7, from: 2, name: 'peer', excerpt: 'hi' }
+    sendPastedPicture(f, shot(), 'image.png')
+    const asked = mem.dialogs.shown.filter((d) => d.kind === 'modal')
+    expect(asked).toEqual([{ kind: 'modal', options: expect.objectContaining({ content: '发送剪贴板中的图片？', showCancel: true, confirmText: '发送' }) }])
+    // No picker and no second paste while the question is open.
+    chooseImage(f, 10_000)
+    sendPastedPicture(f, shot(), 'image.png')
+    expect(mem.media.picks).toEqual([])
+    expect(mem.dialogs.shown.filter((d) => d.kind === 'modal')).toHaveLength(1)
+    f.replyTarget = null
+    mem.dialogs.pressModal(true)
+    await settle()
+    expect(events()[0]).toBe('photo-start')
+    expect(uploads[0]).toMatchObject({ name: 'image.png', mime: 'image/png', size: 4 })
+    uploads[0].success!({ src: '/media/u/p.png', upload_id: UPLOAD_ID, mode: 'cos' })
+    uploads[0].complete!(undefined as never)
+    expect(sent()).toEqual([expect.objectContaining({ content: '![图片](/media/u/p.png)', reply_to_mid: '7' })])
+    expect(mem.media.removed).toEqual([uploads[0].filePath])
+  })
+
+  it('"取消" sends nothing and frees the picker; an answer after the conversation changed sends nothing', async () => {
+    const f = footer()
+    mem.dialogs.modalAnswer = false
+    sendPastedPicture(f, shot(), 'image.png')
+    await settle()
+    expect(page).toEqual([])
+    chooseImage(f, 10_000)
+    expect(mem.media.picks).toHaveLength(1)
+    mem.media.picks[0].cancel()
+    await settle()
+
+    mem.dialogs.modalAnswer = null
+    sendPastedPicture(f, shot(), 'image.png')
+    abortUploadTasks(f)
+    f.$.isDestroyed = true
+    mem.dialogs.pressModal(true)
+    await settle()
+    expect(page).toEqual([])
+    expect(uploads).toEqual([])
+    expect(sent()).toEqual([])
   })
 })
 

@@ -117,6 +117,30 @@ export function chooseImage(f: MediaFooter, now: number = Date.now()): void {
   )
 }
 
+/**
+ * A picture pasted into the composer (a screenshot, a picture copied from a page): asked once,
+ * then sent as a picked one. Nothing else may be picked while the question is open.
+ */
+export function sendPastedPicture(f: MediaFooter, blob: Blob, name: string): void {
+  const context = beginNativePicker(f, 'image')
+  if (!context) return
+  const reply: ReplyRef | null = f.replyTarget ? { ...f.replyTarget } : null
+  const s = services(f)
+  const asked = s.ctx.platform.dialogs.modal({ content: s.lang('发送剪贴板中的图片？'), showCancel: true, confirmText: s.lang('发送'), cancelText: s.lang('取消') })
+  asked
+    .then((answer) => (answer.confirm ? s.ctx.platform.media.adoptFile(blob, name) : null))
+    .then(
+      (file) => {
+        if (!file) return void finishNativePicker(f, context)
+        if (!finishNativePicker(f, context, () => sendPicture(f, { path: file.path, file, reply }, context))) s.ctx.platform.media.removeFile(file.path)
+      },
+      (error) => {
+        console.warn('粘贴的图片无法读取', error)
+        finishNativePicker(f, context)
+      },
+    )
+}
+
 function sendPicture(f: MediaFooter, picked: { path: string; file: MediaFile | null; reply: ReplyRef | null }, context: AsyncSendContext): void {
   const id = nextUniqueId()
   const { file } = picked

@@ -1,9 +1,9 @@
 // The door of the session: sign-in, registration, the captcha images, the server sign-out and the
 // desktop sign-in approved from the phone.
 import * as v from 'valibot'
-import { postOp, type RequestFn } from '../api/door'
+import { postOp, type Reply, type RequestFn } from '../api/door'
 import { AnyRecord, Ignored, TextOrNumber, record } from '../api/shapes'
-import type { HttpRequestOptions } from '@/platform/http'
+import type { HttpRequestOptions, HttpTask } from '@/platform/http'
 
 export const LOGIN_PATH = '/h5/login/check'
 export const JOIN_PATH = '/h5/login/join'
@@ -39,13 +39,18 @@ export interface JoinForm {
 
 export function createSessionApi(request: RequestFn) {
   return {
-    login: postOp<LoginForm, typeof LoginReply>(request, LOGIN_PATH, LoginReply),
-    join: postOp<JoinForm, typeof Ignored>(request, JOIN_PATH, Ignored),
+    login: beforeSignIn(postOp<LoginForm, typeof LoginReply>(request, LOGIN_PATH, LoginReply)),
+    join: beforeSignIn(postOp<JoinForm, typeof Ignored>(request, JOIN_PATH, Ignored)),
     /** The sign-out the user asks for, through the wrapper; its form is `signOutPushFields` of the push door. */
     logout: postOp<Record<string, string>, typeof Ignored>(request, LOGOUT_PATH, Ignored),
     desktopPreview: fixedAction<typeof PairingPreview>(request, 'preview', PairingPreview),
     desktopApprove: fixedAction<typeof Ignored>(request, 'approve', Ignored),
   }
+}
+
+/** An operation of the signed-out forms: its reply is not the sent session's (`beforeSignIn` of the wrapper). */
+function beforeSignIn<P, T>(op: (params: P, on?: Reply<T>) => HttpTask | undefined) {
+  return (params: P, on?: Reply<T>): HttpTask | undefined => op(params, typeof on === 'function' ? { success: on, beforeSignIn: true } : { ...on, beforeSignIn: true })
 }
 
 /** An action of the desktop sign-in: the challenge's 64 digits with the action it always carries. */

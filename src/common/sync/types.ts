@@ -12,6 +12,8 @@ export interface SyncOptions {
   /** how many compensating reruns this run may queue (default 1) */
   compensationBudget?: number
   reason?: string
+  /** no failure toast for this run (a retry after a failure already shown) */
+  silent?: boolean
 }
 
 

@@ -43,6 +43,12 @@ export interface RequestOptions {
    * the session-expired sign-out starts, so a caller can hand back what the request carried.
    */
   sessionExpired?: () => void
+  /**
+   * A request of the signed-out forms (sign-in, registration): what it answers is not the session
+   * it was sent in, so while nobody is signed in its reply counts although the local token changed
+   * meanwhile (a start-up sync's sign-out of that token landing first on a slow network).
+   */
+  beforeSignIn?: boolean
   [extra: string]: unknown
 }
 

@@ -179,6 +179,19 @@ describe('well-formed envelopes', () => {
     expect(globalData.recordEndpointFailure).not.toHaveBeenCalled()
     expect(p.toasts).toHaveLength(0)
   })
+  it('a reply of the signed-out forms counts after the local token changed, only while nobody is signed in', () => {
+    const cb = callbacks({ beforeSignIn: true })
+    globalData.data.mine.uid = -2
+    request({ url: '/h5/login/check', ...cb })
+    request({ url: '/h5/login/check', ...cb })
+    expect(p.calls[0].options).not.toHaveProperty('beforeSignIn')
+    globalData.token = 'tok2'
+    p.calls[0].reply(200, { code: 0, data: 1 })
+    expect(cb.success).toHaveBeenCalledTimes(1)
+    globalData.data.mine.uid = 7
+    p.calls[1].reply(200, { code: 0, data: 2 })
+    expect(cb.success).toHaveBeenCalledTimes(1)
+  })
 })
 
 describe('malformed replies', () => {

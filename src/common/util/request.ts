@@ -27,7 +27,7 @@ export interface RequesterDeps {
   cleanLocalData(): void
 }
 
-const OWN_OPTIONS = new Set(['url', 'data', 'method', 'type', 'header', 'success', 'businessError', 'error', 'complete', 'msg', 'silent', 'completeAfterOutcome', 'check', 'sessionExpired'])
+const OWN_OPTIONS = new Set(['url', 'data', 'method', 'type', 'header', 'success', 'businessError', 'error', 'complete', 'msg', 'silent', 'completeAfterOutcome', 'check', 'sessionExpired', 'beforeSignIn'])
 
 /** One attempt of a request: what it was sent with. */
 interface Attempt {
@@ -87,7 +87,8 @@ export function createRequester(ctx: ServiceContext, d: RequesterDeps) {
   }
 
   function isStale(attempt: Attempt): boolean {
-    return sessionToken() !== attempt.token
+    if (sessionToken() === attempt.token) return false
+    return attempt.options.beforeSignIn !== true || Number(globalData.data.mine.uid) > 0
   }
 
   function askToSignIn(): void {

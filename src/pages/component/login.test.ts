@@ -100,6 +100,36 @@ describe('sign-in form', () => {
     expect(button.attributes('disabled')).toBeUndefined()
   })
 
+  // On a slow network the start-up sync of the local token can be answered "signed out" (101)
+  // after the user tapped: that sign-out makes a new local token, and the sign-in and registration
+  // replies, sent with the old one, must still count.
+  it.each([
+    ['sign-in', 'POST', '/h5/login/check', reply(0, { token: 'server-token' }), ['switch-home']],
+    ['registration', 'POST', '/h5/login/join', reply(0, { uid: 9 }), ['switch-login']],
+  ] as const)('a %s answered after the start-up sync signed the local token out still counts', async (kind, method, path, answer, emitted) => {
+    mem.http.on('GET', '/h5/vex/get', 'hold')
+    mem.http.on(method, path, 'hold')
+    globalData.data.mine.uid = 0
+    sync.syncData()
+    const w = kind === 'sign-in' ? await mountLogin() : mountInApp(t, Join, { attachTo: document.body })
+    wrapper = w
+    await flushPromises()
+    await fill(w, kind === 'sign-in' ? { username: 'alice', password: 'secret' } : { username: 'neo', password: 'pw', nickname: 'Neo', invite_code: 'X' })
+    await w.find('[data-test="consent"]').setValue(true)
+    await w.find(kind === 'sign-in' ? '[data-test="login-submit"]' : '[data-test="join-submit"]').trigger('click')
+    mem.http.find('GET', '/h5/vex/get')[0].reply(reply(101, null, '登录状态已失效'))
+    await flushPromises()
+    expect(globalData.token).not.toBe('local-token-1')
+    events.length = 0
+    mem.http.find(method, path)[0].reply(answer)
+    await flushPromises()
+    expect(events.map((e) => e.name)).toEqual(emitted)
+    if (kind === 'sign-in') {
+      expect(globalData.token).toBe('server-token')
+      expect(mem.http.find('GET', '/h5/vex/get')).toHaveLength(2)
+    }
+  })
+
   it('does not report a reply without a token as a sign-in', async () => {
     const spy = vi.spyOn(sync, 'syncData').mockReturnValue(true)
     mem.http.on('POST', '/h5/login/check', reply(0, {}))

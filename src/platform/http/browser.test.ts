@@ -53,6 +53,29 @@ describe('browser http client', () => {
     expect(rec.result.failure?.kind).toBe('timeout')
   })
 
+  it('a time-out run long after its time (the page itself stalled) gives the request its time once more', async () => {
+    vi.useFakeTimers()
+    let clock = 0
+    const answers: Array<(r: Response) => void> = []
+    const fetch = vi.fn(() => new Promise<Response>((r) => answers.push(r))) as unknown as typeof globalThis.fetch
+    const http = createBrowserHttp({ fetch, now: () => clock })
+    const answered = recorder()
+    const silent = recorder()
+    http.request({ url: '/lang.json', timeout: 3000, dataType: 'json', ...answered })
+    http.request({ url: '/lang.json', timeout: 3000, ...silent })
+    // The page was busy for 14.5 s: the timers run 11.5 s late, the answers have not been read.
+    clock = 14500
+    await vi.advanceTimersByTimeAsync(3000)
+    expect([answered.events, silent.events]).toEqual([[], []])
+    answers[0](new Response('{"a":1}', { status: 200 }))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(answered.result.reply?.data).toEqual({ a: 1 })
+    // Once only: the second run of the time-out ends the request, late or not.
+    clock += 9000
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(silent.result.failure?.kind).toBe('timeout')
+  })
+
   it('reports the caller abort as an abort, after abort() returns, and ignores a late answer', async () => {
     let answer!: (r: Response) => void
     const fetch = vi.fn(() => new Promise<Response>((r) => (answer = r))) as unknown as typeof globalThis.fetch

@@ -6,7 +6,12 @@ import {
 export interface BrowserHttpDeps {
   fetch?: typeof fetch
   XMLHttpRequest?: typeof XMLHttpRequest
+  /** A clock that only moves forward (performance.now). */
+  now?: () => number
 }
+
+/** A time-out timer this late fired after the page itself was stalled, not the server. */
+const STALLED_MS = 1000
 
 type Outcome<R> = { ok: true; value: R } | { ok: false; failure: HttpFailure }
 
@@ -19,6 +24,7 @@ function runTask<R>(
   options: { timeout?: number; success?: (r: R) => void; fail?: (f: HttpFailure) => void; complete?: (r: any) => void },
   work: (signal: AbortSignal, settled: () => boolean) => Promise<Outcome<R>>,
   onStop?: () => void,
+  now: () => number = () => performance.now(),
 ): { abort(): void } {
   const controller = new AbortController()
   const settle = settleOnce<R>()
@@ -35,7 +41,21 @@ function runTask<R>(
     controller.abort()
     onStop?.()
   }
-  const timer = setTimeout(() => stop(timeoutFailure(op)), timeoutOf(options.timeout))
+  // A slow phone busy drawing can run the time-out long after it was due, when the answer has
+  // come but not been read yet: the request then gets its time once more, counted from now.
+  const limit = timeoutOf(options.timeout)
+  let dueAt = now() + limit
+  let extended = false
+  const onTimeout = () => {
+    if (!extended && now() - dueAt >= STALLED_MS) {
+      extended = true
+      dueAt = now() + limit
+      timer = setTimeout(onTimeout, limit)
+      return
+    }
+    stop(timeoutFailure(op))
+  }
+  let timer = setTimeout(onTimeout, limit)
   Promise.resolve()
     .then(() => (finished ? new Promise<Outcome<R>>(() => {}) : work(controller.signal, () => finished)))
     .then(finish, (err) => finish({ ok: false, failure: networkFailure(op, err) }))
@@ -75,6 +95,7 @@ async function readAll(res: Response, onChunk?: (received: number) => void): Pro
 
 export function createBrowserHttp(deps: BrowserHttpDeps = {}): HttpClient {
   const doFetch = (input: string, init: RequestInit) => (deps.fetch ?? globalThis.fetch)(input, init)
+  const now = deps.now ?? (() => performance.now())
 
   function request(options: HttpRequestOptions) {
     return runTask<HttpReply>('request', options, async (signal) => {
@@ -91,7 +112,7 @@ export function createBrowserHttp(deps: BrowserHttpDeps = {}): HttpClient {
         ok: true,
         value: { statusCode: res.status, header: lowerCaseHeaders(res.headers), data: decodeBody(bytes, options.responseType, dataType) },
       }
-    })
+    }, undefined, now)
   }
 
   function upload(options: UploadOptions): UploadTask {
@@ -129,6 +150,7 @@ export function createBrowserHttp(deps: BrowserHttpDeps = {}): HttpClient {
         })
       },
       () => xhr?.abort(),
+      now,
     )
     return {
       abort: () => task.abort(),
@@ -152,7 +174,7 @@ export function createBrowserHttp(deps: BrowserHttpDeps = {}): HttpClient {
         tempFilePath = URL.createObjectURL(new Blob([bytes as BlobPart], { type: res.headers.get('content-type') ?? '' }))
       }
       return { ok: true, value: { statusCode: res.status, header, tempFilePath, data: bytes } }
-    })
+    }, undefined, now)
     return {
       abort: () => task.abort(),
       onProgressUpdate: (cb) => void listeners.push(cb),

@@ -248,6 +248,9 @@ export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
       const picked = await pick('chooseFile', options.accept ?? '', { multiple: (options.count ?? 1) > 1 })
       return { tempFiles: picked.map((f) => register(f, f.name)) }
     },
+    async adoptFile(blob, name) {
+      return register(blob, name)
+    },
     getFile,
     readFile(target: MediaFile | string, options: ReadOptions = {}): any {
       return cancellable('readFile', async (signal) => {

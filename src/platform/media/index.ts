@@ -132,6 +132,8 @@ export interface MediaHost {
   chooseImage(options?: ChooseImageOptions): Promise<ChooseImageResult>
   chooseVideo(options?: ChooseVideoOptions): Promise<ChooseVideoResult>
   chooseFile(options?: ChooseFileOptions): Promise<{ tempFiles: MediaFile[] }>
+  /** A file the app was handed another way (a pasted picture), kept under a path as a picked one. */
+  adoptFile(blob: Blob, name: string): Promise<MediaFile>
   /** The file at a path; rejects when there is none. */
   getFile(path: string): Promise<MediaFile>
   readFile(file: MediaFile | string, options: ReadOptions & { as: 'base64' }): MediaTask<string>

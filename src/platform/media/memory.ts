@@ -67,6 +67,7 @@ function toFile(f: MemoryMediaFile): MediaFile {
 
 export function createMemoryMedia(): MemoryMedia {
   const files = new Map<string, MemoryMediaFile>()
+  let adopted = 0
   const picks: PendingPick[] = []
   const tasks: PendingMediaTask[] = []
   let outputs = 0
@@ -234,6 +235,10 @@ export function createMemoryMedia(): MemoryMedia {
       if (media.documentFailure) throw mediaFailure('openDocument', media.documentFailure)
       must(path)
       media.opened.push({ path, ...(options?.name ? { name: options.name } : {}) })
+    },
+    async adoptFile(blob, name) {
+      const bytes = new Uint8Array(await blob.arrayBuffer())
+      return media.addFile(`memory://adopted/${++adopted}/${name}`, bytes, { name, type: blob.type })
     },
     removeFile(path) {
       media.removed.push(path)

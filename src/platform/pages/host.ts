@@ -1,6 +1,6 @@
 // The page stack shared by the browser and the memory host. Operations run one at a time in the
 // order they were called; each reports through success/fail/complete and never throws.
-import { defineComponent, getCurrentInstance, h, markRaw, nextTick, onErrorCaptured, onMounted, onUnmounted, provide, shallowReactive, type Component, type ComponentPublicInstance, type PropType } from 'vue'
+import { defineComponent, getCurrentInstance, h, markRaw, nextTick, onErrorCaptured, onMounted, onUnmounted, provide, ref, shallowReactive, type Component, type ComponentPublicInstance, type PropType } from 'vue'
 import type {
   AppLifecycle, BackPressSource, GlobalPageHooks, NavigateBackOptions, NavigateToOptions, PageHost, PageOpCallbacks,
   PageQuery, PageRecord, ReLaunchOptions, RedirectToOptions, RouteEntry,
@@ -62,6 +62,9 @@ export function createPageHost(options: PageHostOptions): SharedPageHost {
   for (const r of options.routes) routes.set(r.route, r)
   const entryRoute = options.routes[0]?.route ?? ''
   const stack = shallowReactive<PageEntry[]>([])
+  // While a page is loaded and drawn the pages take no taps: on a slow phone a second tap in
+  // that time would land on the page still shown and open another page over the first.
+  const opening = ref(0)
   const globalHooks = new Set<GlobalPageHooks>()
   const binding = options.binding ?? {}
   let queue: Promise<void> = Promise.resolve()
@@ -174,6 +177,15 @@ export function createPageHost(options: PageHostOptions): SharedPageHost {
     if (stack.includes(entry)) runHooks(entry, 'onReady')
   }
 
+  async function whileOpening(work: () => Promise<void>): Promise<void> {
+    opening.value++
+    try {
+      await work()
+    } finally {
+      opening.value--
+    }
+  }
+
   function enqueue(op: string, callbacks: PageOpCallbacks | undefined, work: () => Promise<void>): Promise<void> {
     const run = async () => {
       let result
@@ -230,7 +242,7 @@ export function createPageHost(options: PageHostOptions): SharedPageHost {
     setup() {
       viewsMounted++
       onUnmounted(() => { viewsMounted-- })
-      return () => h('div', { class: 'pm-stack' }, stack.map((entry, i) =>
+      return () => h('div', { class: 'pm-stack', style: opening.value > 0 ? { pointerEvents: 'none' } : undefined }, stack.map((entry, i) =>
         h(PageFrame, { key: entry.record.id, entry, visible: i === stack.length - 1, onPageError: reportError })))
     },
   })
@@ -242,16 +254,16 @@ export function createPageHost(options: PageHostOptions): SharedPageHost {
     reportError,
 
     navigateTo(opts: NavigateToOptions) {
-      return enqueue('navigateTo', opts, async () => {
+      return enqueue('navigateTo', opts, () => whileOpening(async () => {
         const entry = await prepare(opts?.url, opts)
         const below = top()
         stack.push(entry)
         await start(entry, below)
-      })
+      }))
     },
 
     redirectTo(opts: RedirectToOptions) {
-      return enqueue('redirectTo', opts, async () => {
+      return enqueue('redirectTo', opts, () => whileOpening(async () => {
         // Like a page's own back: it must not replace a page opened over it meanwhile.
         if (opts?.page !== undefined && top()?.record.id !== recordId(opts.page)) throw new PageOpError('page is not on top')
         const entry = await prepare(opts?.url, null)
@@ -260,11 +272,11 @@ export function createPageHost(options: PageHostOptions): SharedPageHost {
         if (old) stack.splice(stack.length - 1, 1, entry)
         else stack.push(entry)
         await start(entry, undefined)
-      })
+      }))
     },
 
     reLaunch(opts?: ReLaunchOptions) {
-      return enqueue('reLaunch', opts, () => relaunch(opts?.url ?? '/' + entryRoute))
+      return enqueue('reLaunch', opts, () => whileOpening(() => relaunch(opts?.url ?? '/' + entryRoute)))
     },
 
     navigateBack(opts?: NavigateBackOptions) {

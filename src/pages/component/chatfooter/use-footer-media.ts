@@ -9,7 +9,7 @@ import { monotonicNow } from '@/common/util/clock'
 import { captureAsyncSendContext, doSend, isAsyncSendContextBound, isAsyncSendContextCurrent } from '@/common/chat/send'
 import { startTrackedUpload } from '@/common/chat/send-tracking'
 import { canShowMore, functionPanelEntries, type PanelEntryKey } from '@/common/chat/footer-panel'
-import { chooseImage, chooseVideo, closePannel, togglePannel, type MediaFooter } from '@/common/chat/footer-media'
+import { chooseImage, chooseVideo, closePannel, sendPastedPicture, togglePannel, type MediaFooter } from '@/common/chat/footer-media'
 import { createVoiceRecording, type VoiceFooterFields } from '@/common/voice/recording'
 import { TIP_RELEASE_CANCELS, voiceModeButton } from '@/common/voice/rules'
 import { useServices } from '@/common/use-services'
@@ -86,6 +86,13 @@ export function useFooterMedia({ footer, field, reportPanelState }: FooterMediaB
   }
 
   /** "chatFooter:reset" and "chatFooter:closePanel": the panel closes, a recording is cancelled, voice mode ends. */
+  /** A picture pasted into the field goes as a picked one where the panel offers pictures; false where it does not. */
+  function pastePicture(blob: Blob, name: string): boolean {
+    if (footer.editTarget || !entries.value.some((e) => e.key === 'image')) return false
+    sendPastedPicture(footer, blob, name)
+    return true
+  }
+
   function close(): void {
     closePannel(footer)
     voice.leaveVoiceMode()
@@ -118,5 +125,5 @@ export function useFooterMedia({ footer, field, reportPanelState }: FooterMediaB
 
   onBeforeUnmount(() => voice.destroy())
 
-  return { voice, entries, emojiShown, moreShown, mode, cancelling, open, close, toggle, pickEmoji, select }
+  return { voice, entries, emojiShown, moreShown, mode, cancelling, open, close, toggle, pickEmoji, select, pastePicture }
 }
