@@ -81,6 +81,9 @@ describe('member pages', () => {
     ['ｍａｒｙ　２', ['Mary 2'], true],
     ['mary 2', ['Ｍａｒｙ２'], false],
     ['mary2', ['Ｍａｒｙ２'], true],
+    // a phone keyboard's heart carries the emoji style mark; a name may be stored without it
+    ['小\u2764\uFE0F', ['x', '小\u2764'], true],
+    ['\u2764', ['Ann \u2764\uFE0F'], true],
   ])('search %j in %j: %s', (search, fields, found) => {
     expect(matchesLiterally(search, fields)).toBe(found)
   })

@@ -1,6 +1,7 @@
 // Pages of member lists: cursors after a key, the older "rank_index" cursor, letter buckets and
 // literal search.
 import { firstCharOf } from '../demo'
+import { searchForm } from '../../src/common/page-helpers/text'
 
 export interface Page<T> {
   items: T[]
@@ -41,11 +42,12 @@ export function letterBuckets<T extends { uid: number; name: string }>(items: re
 
 /**
  * Whether any field contains the search text, compared without regard to case and as plain text,
- * both in Unicode NFKC: an accent typed whole or after its letter, and full-width letters and
- * digits, are the same text as the name stored.
+ * both in the app's search form: an accent typed whole or after its letter, full-width letters and
+ * digits, and an emoji with or without its style mark ("❤️", "❤") are the same text as the name
+ * stored, as in the app's own list searches.
  */
 export function matchesLiterally(search: string, fields: readonly string[]): boolean {
   if (!search) return true
-  const needle = search.normalize('NFKC').toLowerCase()
-  return fields.some((field) => field.normalize('NFKC').toLowerCase().includes(needle))
+  const needle = searchForm(search).toLowerCase()
+  return fields.some((field) => searchForm(field).toLowerCase().includes(needle))
 }

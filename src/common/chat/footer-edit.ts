@@ -130,15 +130,23 @@ export function forgetRevokedMessage(f: FooterState, payload: unknown): void {
   if (stash?.replyTarget && textOf(stash.replyTarget.mid) === mid) stash.replyTarget = null
 }
 
-/** An edit of the message the reply bar quotes: the bar shows its new text, as the quotes in the list do. */
+/**
+ * An edit of the message the reply bar quotes: the bar shows its new text, as the quotes in the list
+ * do; so does a reply an edit of the user's own put aside, which comes back when that edit ends.
+ */
 export function followQuotedEdit(f: FooterState, change: unknown): void {
-  const reply = f.replyTarget
-  if (!reply || !isRecord(change) || change.mode !== 'edit' || textOf(change.type) !== f.type || textOf(change.id) !== f.chatId) return
+  if (!isRecord(change) || change.mode !== 'edit' || textOf(change.type) !== f.type || textOf(change.id) !== f.chatId) return
   const mid = readNumber(change.mid)
-  if (!(mid > 0) || readNumber(reply.mid) !== mid || reply.content_type === 'revoked') return
+  if (!(mid > 0)) return
+  const quotes = (reply: ReplyRef | null | undefined): reply is ReplyRef => !!reply && readNumber(reply.mid) === mid && reply.content_type !== 'revoked'
+  const stash = f.$.editStash
+  if (!quotes(f.replyTarget) && !quotes(stash?.replyTarget)) return
   const items = f.$.s.stores.chatting()[f.type + f.chatId]?.items ?? []
   const edited = items.find((m) => isRecord(m) && readNumber(m.mid) === mid)
-  if (edited) f.replyTarget = { ...reply, excerpt: replyExcerpt(edited.content, f.$.s.lang) }
+  if (!edited) return
+  const excerpt = replyExcerpt(edited.content, f.$.s.lang)
+  if (quotes(f.replyTarget)) f.replyTarget = { ...f.replyTarget, excerpt }
+  if (stash && quotes(stash.replyTarget)) stash.replyTarget = { ...stash.replyTarget, excerpt }
 }
 
 /** Whether the reply quotes a message revoked while the footer showed its conversation. */

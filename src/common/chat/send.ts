@@ -78,7 +78,10 @@ export function doSend(f: FooterState, content: string, options: DoSendOptions =
   const mine = f.$.s.ctx.globalData.data.mine
   if (!conv || !Array.isArray(conv.items) || !(Number(mine.uid) > 0)) return false
   const automatic = !!options.automatic
-  const reply = automatic ? null : copyReply('reply' in options ? options.reply : f.replyTarget)
+  const quoted = automatic ? null : copyReply('reply' in options ? options.reply : f.replyTarget)
+  // A quote of a message revoked since it was set (a picture's, taken at its pick; a failed one's)
+  // would have the server refuse the send, and an uploaded picture with it: it goes without.
+  const reply = quoted && quotesRevoked(f, quoted) ? null : quoted
   const context = captureAsyncSendContext(f)
   const mediaUploadId = isPresent(options.mediaUploadId) ? textOf(options.mediaUploadId) : ''
   const key = footerKey(f)
@@ -88,6 +91,7 @@ export function doSend(f: FooterState, content: string, options: DoSendOptions =
 
   if (options.retryItem) {
     options.retryItem.send_failed = 0
+    if (quoted && !reply) delete options.retryItem.reply
     conv.items = conv.items.slice()
   } else {
     const item: MessageItem = {

@@ -4,7 +4,7 @@ import { type VueWrapper } from '@vue/test-utils'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { FooterState } from '@/common/chat/send'
 import { beginNativePicker, finishNativePicker } from '@/common/chat/send-tracking'
-import { sendDraft } from '@/common/chat/send'
+import { doSend, resendFailedMessage, sendDraft } from '@/common/chat/send'
 import MyChatfooter from '@/pages/component/chatfooter/chatfooter.vue'
 import { createTestApp, fakePlatform, flush, mountInApp, type FakePlatform, type TestApp } from '@/testing/app'
 import type { GlobalData } from '@/common/global-data'
@@ -120,6 +120,24 @@ describe('a message revoked while the footer shows its conversation', () => {
     expect(f.replyTarget).toBeNull()
     expect(t.toasts().map((x) => x.title)).toContain('引用的消息已撤回')
   })
+  it('a picture picked while replying to it, or a failed send quoting it, goes out without the quote', async () => {
+    globalData.data.chatting.friend2 = { type: 'friend', id: 2, name: 'peer', items: [{ mid: 9, from: 2, content: 'secret' }] }
+    mem.http.on('POST', '/h5/message/send', { statusCode: 502, data: '' })
+    const f = mountFooter()
+    // the reply a picture took at its pick, and a text that failed while quoting the message
+    doSend(f, 'typed', { reply: quoted })
+    await mem.http.flush()
+    await flush(5)
+    const failed = globalData.data.chatting.friend2.items.find((m) => Number(m.send_failed) > 0)!
+    expect(failed.reply).toMatchObject({ mid: 9 })
+    revoke(9)
+    mem.http.on('POST', '/h5/message/send', { statusCode: 200, data: { code: 0, msg: '', data: { mid: 20 } } })
+    doSend(f, '![图片](/media/u/p.png)', { reply: quoted, mediaUploadId: 'up-1' })
+    resendFailedMessage(f, failed.uniqueId)
+    const sent = mem.http.calls.filter((c) => c.path === '/h5/message/send').slice(-2).map((c) => new URLSearchParams(String(c.body)).get('reply_to_mid'))
+    expect(sent).toEqual(['0', '0'])
+    expect(globalData.data.chatting.friend2.items.filter((m) => m.reply)).toEqual([])
+  })
 })
 
 describe('reply, edit and mentions in the drawn footer', () => {
@@ -149,6 +167,22 @@ describe('reply, edit and mentions in the drawn footer', () => {
     await flush()
     expect(wrapper!.find('.compose-bar.replying .compose-bar-excerpt').text()).toBe('新的说法')
     expect(f.replyTarget).toMatchObject({ mid: 9, excerpt: '新的说法' })
+  })
+
+  it('a reply to a message of the user, who then edits it, comes back with the new text', async () => {
+    globalData.data.chatting.friend2 = { type: 'friend', id: 2, name: 'peer', items: [{ mid: 9, from: 1, content: '旧的说法' }] }
+    mem.http.on('POST', '/h5/message/edit', { statusCode: 200, data: { code: 0, msg: '', data: { content: '新的说法' } } })
+    const f = mountFooter()
+    mem.bus.emit('messageReply', { mid: 9, from: 1, name: 'me', excerpt: '旧的说法' })
+    f.message = 'my answer'
+    mem.bus.emit('messageEditStart', { type: 'friend', id: '2', mid: 9, content: '旧的说法', excerpt: '旧的说法' })
+    f.message = '新的说法'
+    sendDraft(f)
+    await mem.http.flush()
+    await flush(5)
+    expect(f.editTarget).toBeNull()
+    expect(f.message).toBe('my answer')
+    expect(wrapper!.find('.compose-bar.replying .compose-bar-excerpt').text()).toBe('新的说法')
   })
 
   it('an edit start of another conversation is ignored; one of this conversation shows the edit bar and the send button', async () => {
