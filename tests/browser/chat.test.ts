@@ -52,8 +52,10 @@ async function send(client: Client, text: string): Promise<void> {
 /** The row of a text: its element id "mid-" followed by the server id once acknowledged. */
 const ROWS = '.chat-list [id^="mid-"]:not([id^="mid-main-"])'
 
+/** Matched on the whole body: a row's text also holds its time, so "行情 12" at 19:33 reads "行情 1219:33". */
 function rowOf(client: Client, text: string) {
-  return client.page.locator(ROWS, { hasText: text })
+  const whole = new RegExp('^' + text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$')
+  return client.page.locator(ROWS, { has: client.page.locator('.msg-text', { hasText: whole }) })
 }
 
 async function rowId(client: Client, text: string): Promise<string> {
