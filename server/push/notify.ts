@@ -9,7 +9,8 @@ import { htmlDecode, textContent } from '../../src/common/page-helpers/text'
 import { bindingsOf } from './bindings'
 import { loadLanguagePack, type LanguagePackFile } from '../lang/index'
 import { logCall, type PushState, type ShownNotification } from './state'
-import { cutWhole } from '../../src/common/util/whole-cut'
+import { cutWhole, longerThan } from '../../src/common/util/whole-cut'
+import { normalizeLanguage, translate } from '../../src/common/lang'
 
 export const TICKET_TTL_MS = 24 * 60 * 60 * 1000
 const MAX_TICKETS = 10000
@@ -18,7 +19,7 @@ const MAX_SHOWN_MESSAGES = 2000
 
 const PREVIEW_MAX = 80
 
-/** A source text in a device's language, as the app reads its pack: the text itself where the pack has none. */
+/** A source text in a device's language, read from the pack as the app reads it: the text itself where the pack has none. */
 type Translate = (text: string) => string
 
 // Read once: a message to a large group must not read the pack's files for every member.
@@ -26,14 +27,10 @@ let pack: LanguagePackFile | null = null
 const translators = new Map<string, Translate>()
 
 export function translatorFor(language: string): Translate {
-  const lower = language.toLowerCase()
-  const code = lower.startsWith('en') ? 'en' : lower.startsWith('vi') ? 'vi' : 'zh-CN'
+  const code = normalizeLanguage(language)
   let t = translators.get(code)
   if (!t) {
-    t = (text) => {
-      pack ??= loadLanguagePack()
-      return (Object.prototype.hasOwnProperty.call(pack, text) && pack[text][code]) || text
-    }
+    t = (text) => translate((pack ??= loadLanguagePack()), code, text)
     translators.set(code, t)
   }
   return t
@@ -48,7 +45,7 @@ export function previewOf(content: string, t: Translate = (text) => text): strin
   // "everyone" in the device's words: the list's own flattening writes the Chinese one
   const everyone = content.replace(/@all\[\]/g, '@' + t('所有人'))
   const text = textContent(everyone, undefined, t).replace(/\s+/g, ' ').trim()
-  return Array.from(text).length > PREVIEW_MAX ? cutWhole(text, PREVIEW_MAX - 1, 'points') + '…' : text
+  return longerThan(text, PREVIEW_MAX, 'points') ? cutWhole(text, PREVIEW_MAX - 1, 'points') + '…' : text
 }
 
 export function newTicket(push: PushState, path: string, recipientUid: number, now: number): string {
