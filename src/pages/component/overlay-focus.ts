@@ -1,4 +1,5 @@
 import { onBeforeUnmount, watch, type Ref } from 'vue'
+import { tabRound } from '@/platform/dialogs/tab-round'
 
 const FOCUSABLE = 'button:not([disabled]), a[href], input:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
 
@@ -45,10 +46,7 @@ export function useOverlayFocus(box: Ref<HTMLElement | null | undefined>, close:
       ev.preventDefault()
       return
     }
-    const at = list.indexOf(document.activeElement as HTMLElement)
-    const next = ev.shiftKey ? (at <= 0 ? list.length - 1 : at - 1) : at < 0 || at === list.length - 1 ? 0 : at + 1
-    ev.preventDefault()
-    list[next].focus({ preventScroll: true })
+    tabRound(ev, list, { preventScroll: true })
   }
 
   function release(): void {
