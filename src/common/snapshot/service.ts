@@ -74,9 +74,8 @@ export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
     const entries = collectUnsent(toRaw(globalData.data.chatting), uid)
     if (unsent.save(token, uid, entries)) return true
     // A full store: the list snapshot comes back with the next sync, the user's own texts with
-    // nothing, so the snapshot gives up its room.
-    ListSnapshotStore.clear(token)
-    return unsent.save(token, uid, entries)
+    // nothing, so the snapshot gives up its room (and keeps it when that is not enough).
+    return ListSnapshotStore.giveRoom(token, () => unsent.save(token, uid, entries))
   }
 
   /** Writes the current session's snapshot at once; true when a write was started or queued. */

@@ -147,6 +147,35 @@ export function createSnapshotStore(storage: KeyValueStore) {
     quietRemove(LEGACY_KEY)
   }
 
+  /**
+   * Frees the room of the token's snapshot for a write that matters more (`write` gives whether
+   * it went in). When the write fails all the same, the snapshot is put back as it was: a full
+   * store must not lose it for nothing.
+   */
+  function giveRoom(token: string, write: () => boolean): boolean {
+    if (!token) return write()
+    const key = storageKey(token)
+    let kept: unknown
+    try {
+      kept = platform().storage.get(key)
+    } catch {
+      kept = undefined
+    }
+    quietRemove(key)
+    if (write()) {
+      clear(token)
+      return true
+    }
+    if (kept !== undefined) {
+      try {
+        platform().storage.set(key, kept)
+      } catch {
+        // the room it had is taken: the next sync brings the lists back
+      }
+    }
+    return false
+  }
+
   function clearAll(keepToken?: string): void {
     const keep = keepToken ? storageKey(keepToken) : null
     recordClear({ keep })
@@ -159,7 +188,7 @@ export function createSnapshotStore(storage: KeyValueStore) {
     for (const key of keys) if (key.startsWith(keyPrefix) && key !== keep) quietRemove(key)
   }
 
-  return { load, loadDated, save, clear, clearAll }
+  return { load, loadDated, save, clear, clearAll, giveRoom }
 }
 
 export type SnapshotStore = ReturnType<typeof createSnapshotStore>

@@ -102,6 +102,28 @@ describe('beside the snapshot', () => {
     expect(next.globalData.data.chatting.friend7.items.map((m) => m.mid)).toEqual([-300])
   })
 
+  it('a failed message too large for the room of the snapshot leaves the snapshot stored', async () => {
+    const storage = t.platform.storage as MemoryStorage
+    t.s.snapshots.saveDataSnapshot()
+    await vi.advanceTimersByTimeAsync(0)
+    const before = storage.raw.get(storageKey('tok'))!
+    // a byte quota that the stored values fill to within a few bytes
+    const used = (except: string) => [...storage.raw].reduce((n, [k, v]) => n + (k === except ? 0 : k.length + v.length), 0)
+    const limit = used('') + 50
+    storage.failWrites((key, text) => used(key) + key.length + text.length > limit)
+    const conv = t.globalData.data.chatting.friend7
+    conv.items = [...conv.items, failed(300, { content: 'x'.repeat(before.length * 2) })]
+    t.s.snapshots.scheduleDataSnapshot()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(storage.raw.get(storageKey('tok'))).toBe(before)
+    expect(storage.get(unsentStorageKey('tok'))).toBeUndefined()
+    // the message stays on screen for a resend, and the next start still shows the lists
+    expect(conv.items.map((m) => m.mid)).toEqual([1, -300])
+    const next = createTestApp({ token: 'tok', platform: { storage } })
+    expect(next.s.snapshots.hydrateDataSnapshot('tok')).toBe(true)
+    expect(next.globalData.data.chatting.friend7.items.map((m) => m.mid)).toEqual([1])
+  })
+
   it('a message sent meanwhile leaves the store; a sign-out clears it with the other local data', async () => {
     const conv = t.globalData.data.chatting.friend7
     conv.items = [...conv.items, failed(300)]

@@ -1,12 +1,12 @@
 import { StorageWriteError, type KeyValueStore } from './index'
 import { decodeValue, encodeValue } from './envelope'
 
-export type WriteFailurePolicy = boolean | string[] | ((key: string) => boolean)
+export type WriteFailurePolicy = boolean | string[] | ((key: string, text: string) => boolean)
 
 export interface MemoryStorage extends KeyValueStore {
   /** The stored texts by key (envelopes); tests may put unreadable text here. */
   readonly raw: Map<string, string>
-  /** true: every write fails; a list: writes of those keys fail; a function decides per key; false: none. */
+  /** true: every write fails; a list: writes of those keys fail; a function decides per key and stored text (a quota); false: none. */
   failWrites(policy: WriteFailurePolicy): void
   clear(): void
 }
@@ -16,8 +16,8 @@ export function createMemoryStorage(initial: Record<string, unknown> = {}): Memo
   const raw = new Map<string, string>()
   let policy: WriteFailurePolicy = false
 
-  function fails(key: string): boolean {
-    if (typeof policy === 'function') return policy(key)
+  function fails(key: string, text: string): boolean {
+    if (typeof policy === 'function') return policy(key, text)
     if (Array.isArray(policy)) return policy.includes(key)
     return policy
   }
@@ -27,13 +27,13 @@ export function createMemoryStorage(initial: Record<string, unknown> = {}): Memo
       raw.delete(key)
       return
     }
-    if (fails(key)) throw new StorageWriteError(key, 'storage write failed: QuotaExceededError')
     let text: string
     try {
       text = encodeValue(value)
     } catch (err) {
       throw new StorageWriteError(key, 'storage write failed: ' + String((err as Error)?.message ?? err))
     }
+    if (fails(key, text)) throw new StorageWriteError(key, 'storage write failed: QuotaExceededError')
     raw.set(key, text)
   }
 
