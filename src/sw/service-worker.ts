@@ -104,10 +104,19 @@ interface PackageFile {
 
 /** The page has checked the package; its files wait here for the next start. */
 async function installPackage(version: string, files: PackageFile[]): Promise<void> {
-  const cache = await self.caches.open(packageCacheName(version))
-  for (const f of files) await cache.put(f.path, new Response(f.bytes, { headers: { 'content-type': f.type } }))
-  const state = await readPackageState()
-  await writePackageState({ active: state.active, pending: version })
+  const name = packageCacheName(version)
+  try {
+    const cache = await self.caches.open(name)
+    for (const f of files) await cache.put(f.path, new Response(f.bytes, { headers: { 'content-type': f.type } }))
+    const state = await readPackageState()
+    await writePackageState({ active: state.active, pending: version })
+  } catch (err) {
+    // A package that did not fit (a full phone) leaves none of its files behind: nothing would
+    // ever remove them, and they would hold the room that the next try needs.
+    const state = await readPackageState()
+    if (state.active !== version && state.pending !== version) await self.caches.delete(name).catch(() => false)
+    throw err
+  }
 }
 
 self.addEventListener('message', (event) => {

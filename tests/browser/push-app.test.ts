@@ -356,6 +356,29 @@ it('an update check finds a newer client, downloads it with progress, verifies i
   expect(bob.errors).toEqual([])
 })
 
+it('an update that does not fit the phone\'s storage says it failed and leaves none of its files behind', async () => {
+  await h.control('update', { policy: { type: 'wgt', version: '1.0.1', notes: '更快的会话列表' } })
+  const bob = await signedIn('bob')
+  await expect.poll(() => bob.page.locator('.logo-panel').count(), { timeout: 10000 }).toBe(0)
+  // a nearly full phone: the origin may keep a few kB more than it holds now
+  const cdp = await bob.context.newCDPSession(bob.page)
+  const usage = await bob.page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0)
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(h.url).origin, quotaSize: usage + 50000 })
+  try {
+    void bob.page.evaluate(() => void (window as any).__pellomar.update.check())
+    const prompt = bob.page.locator('[data-dialog="modal"]', { hasText: '发现新版本' })
+    await prompt.waitFor({ timeout: 15000 })
+    await prompt.locator('.pm-confirm', { hasText: '立即更新' }).click()
+    await bob.page.locator('[data-dialog="toast"]', { hasText: '更新失败，请重试' }).waitFor({ timeout: 30000 })
+    const packages = await bob.page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('pellomar-package-') && name !== 'pellomar-package-state'))
+    expect(packages).toEqual([])
+    expect(await bob.page.locator('meta[name="pellomar-package"]').count()).toBe(0)
+  } finally {
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(h.url).origin })
+  }
+  expect(bob.errors).toEqual([])
+})
+
 it('bob withdraws the notification permission after binding: a message shows nothing and breaks nothing; granted again, the next one shows', async () => {
   const bob = await signedIn('bob')
   await expect.poll(() => bindingsOf(bob.uid), { timeout: 20000 }).toHaveLength(1)
