@@ -87,7 +87,11 @@ async function openClick(payload: ClickPayload): Promise<void> {
     client.postMessage({ type: 'push:click', payload })
     return
   }
-  await keepClick(payload)
+  try {
+    await keepClick(payload)
+  } catch {
+    // no room to keep the tap (a full phone): the app still opens, on its first page
+  }
   await self.clients.openWindow('/')
 }
 
