@@ -161,12 +161,23 @@ async function promote(): Promise<PackageState> {
   await loading
   const state = await readPackageState()
   if (state.pending) {
-    const previous = state.active
-    state.active = state.pending
-    state.pending = null
-    await writePackageState(state)
-    if (previous && previous !== state.active) await self.caches.delete(packageCacheName(previous))
-    for (const name of stalePackageCaches(await self.caches.keys(), state.active)) await self.caches.delete(name)
+    const next = { active: state.pending, pending: null }
+    try {
+      await writePackageState(next)
+    } catch {
+      // No room to record the switch (a full phone): this start keeps the package it ran, and
+      // the next one tries again. Failing here would leave the app unable to start at all.
+      active = state.active
+      return state
+    }
+    try {
+      if (state.active && state.active !== next.active) await self.caches.delete(packageCacheName(state.active))
+      for (const name of stalePackageCaches(await self.caches.keys(), next.active)) await self.caches.delete(name)
+    } catch {
+      // an old package left behind goes at a later start
+    }
+    active = next.active
+    return next
   }
   active = state.active
   return state

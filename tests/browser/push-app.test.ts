@@ -379,6 +379,38 @@ it('an update that does not fit the phone\'s storage says it failed and leaves n
   expect(bob.errors).toEqual([])
 })
 
+it('an installed update waiting for the next start does not stop the app from starting on a full phone', async () => {
+  const bob = await signedIn('bob')
+  // a package the worker took in, waiting for the next start
+  const installed = await bob.page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active!
+    const page = new TextEncoder().encode('<!doctype html><meta name="pellomar-package" content="9.9.9"><title>9.9.9</title>')
+    return new Promise((resolve) => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = (e) => resolve(e.data)
+      worker.postMessage({ type: 'update:install', version: '9.9.9', files: [{ path: '/index.html', type: 'text/html; charset=utf-8', bytes: page.buffer }] }, [channel.port2])
+    })
+  })
+  expect(installed).toEqual({ ok: true })
+  // then the phone fills up: not even the record of the switch fits
+  const origin = new URL(h.url).origin
+  const cdp = await bob.context.newCDPSession(bob.page)
+  const usage = await bob.page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0)
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 10 })
+  try {
+    await bob.page.reload()
+    await bob.page.waitForFunction(() => !document.getElementById('launch-screen'))
+    await h.linked(bob.page)
+    expect(await bob.page.locator('meta[name="pellomar-package"]').count()).toBe(0)
+  } finally {
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin })
+  }
+  // with room again, the next start runs the package
+  await bob.page.reload()
+  expect(await bob.page.locator('meta[name="pellomar-package"]').getAttribute('content')).toBe('9.9.9')
+  expect(bob.errors).toEqual([])
+})
+
 it('bob withdraws the notification permission after binding: a message shows nothing and breaks nothing; granted again, the next one shows', async () => {
   const bob = await signedIn('bob')
   await expect.poll(() => bindingsOf(bob.uid), { timeout: 20000 }).toHaveLength(1)
