@@ -354,11 +354,17 @@ describe('home page', () => {
 
   // The first sync of a stale or local token at start-up can be answered after the panels showed:
   // that sign-out ends no session the user had.
+  const signOutOfNobody = () => t.s.session.finishSignOut(t.s.tokens.getToken())
   it.each([
-    { how: 'a sign-out of nobody', leave: () => t.s.session.finishSignOut(t.s.tokens.sessionToken()), panel: 'join' },
-    { how: 'the registration form\'s own link', leave: () => mem.bus.emit('switch-login'), panel: 'login' },
-  ])('keeps the registration form being filled in on $how only', async ({ leave, panel }) => {
-    const w = await start({ signedIn: false })
+    { how: 'a sign-out of nobody', before: 'a fresh start', leave: signOutOfNobody, panel: 'join' },
+    { how: 'a sign-out of nobody', before: 'a sign-out from the settings', leave: signOutOfNobody, panel: 'join' },
+    { how: 'the registration form\'s own link', before: 'a fresh start', leave: () => mem.bus.emit('switch-login'), panel: 'login' },
+  ])('keeps the registration form being filled in on $how after $before', async ({ before, leave, panel }) => {
+    const w = await start(before === 'a fresh start' ? { signedIn: false } : { snapshot: true })
+    if (before !== 'a fresh start') {
+      t.s.session.logout()
+      await flushPromises()
+    }
     await vi.advanceTimersByTimeAsync(5000)
     expect(home().pannel).toBe('login')
     mem.bus.emit('switch-join')
