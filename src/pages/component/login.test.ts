@@ -343,4 +343,18 @@ describe('a sign-out under the form', () => {
     // the rest of what was typed stays
     expect((w.find('input[name="username"]').element as HTMLInputElement).value).toBe('neo')
   })
+
+  it('draws no captcha for the token a sign-in adopts: its address would carry the live session token', async () => {
+    vi.spyOn(sync, 'syncData').mockReturnValue(true)
+    globalData.data.setting.login_captcha = 'on'
+    mem.http.on('GET', '/h5/login/getsetting', reply(0, { login_captcha: 'on' }))
+    mem.http.on('POST', '/h5/login/check', reply(0, { token: 'server-token-1' }))
+    const w = await mountLogin()
+    await fill(w, { username: 'alice', password: 'secret', captcha: '1234' })
+    await w.find('[data-test="consent"]').setValue(true)
+    await w.find('[data-test="login-submit"]').trigger('click')
+    await flushPromises()
+    expect(t.s.tokens.sessionToken()).toBe('server-token-1')
+    expect(w.find('img.captcha-img').attributes('src')).toContain('token=local-token-1&')
+  })
 })
