@@ -267,3 +267,40 @@ it('after alice signs out from the settings, bob signs in to his conversations, 
   await h.screenshot(page, 'signin-next-account-list')
   expect(errors).toEqual([])
 })
+
+it('a first sync answered late as signed out leaves the forms as they are: a registration being typed stays, and the captcha shown signs in', async () => {
+  await h.closeContexts()
+  await control('settings', { settings: { login_captcha: 'on', register_captcha: 'on' } })
+  try {
+    const storedToken = (page: Page) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}').v as string | undefined, BROWSER_STORAGE_PREFIX + 'token')
+    const captchaToken = async (page: Page, form: string) => new URL((await page.locator(`[data-test="${form}"] img.captcha-img`).getAttribute('src')) ?? '').searchParams.get('token')
+    /** A fresh client whose first sync (of its local token, answered as signed out) comes after the panels showed. */
+    const slowStart = async () => {
+      await control('fail', { path: '/h5/vex/get', mode: 'delay', ms: 3000 })
+      const { page, errors } = await h.openClient()
+      await page.locator('[data-test="login-form"] img.captcha-img').waitFor()
+      return { page, errors, first: await storedToken(page) }
+    }
+
+    // on the registration form
+    const joining = await slowStart()
+    await joining.page.locator('[data-test="login-form"] .auth-link').click()
+    const join = joining.page.locator('[data-test="join-form"]')
+    await join.locator('input[name="username"]').fill('late' + Date.now().toString(36))
+    await expect.poll(() => storedToken(joining.page), { timeout: 15000 }).not.toBe(joining.first)
+    expect(await join.count()).toBe(1)
+    expect(await join.locator('input[name="username"]').inputValue()).toMatch(/^late/)
+    await expect.poll(() => captchaToken(joining.page, 'join-form')).toBe(await storedToken(joining.page))
+
+    // on the sign-in form
+    const signing = await slowStart()
+    await expect.poll(() => storedToken(signing.page), { timeout: 15000 }).not.toBe(signing.first)
+    await expect.poll(() => captchaToken(signing.page, 'login-form')).toBe(await storedToken(signing.page))
+    await signing.page.locator('[data-test="login-form"] input[name="captcha"]').fill(await captchaCode(signing.page, 'login'))
+    await signIn(signing.page, 'bob', 'pellomar123')
+    await tabBar(signing.page).waitFor({ timeout: 20000 })
+    expect([...joining.errors, ...signing.errors]).toEqual([])
+  } finally {
+    await control('settings', { settings: { login_captcha: 'off', register_captcha: 'on' } })
+  }
+})

@@ -318,3 +318,43 @@ describe('registration form', () => {
     expect(events).toEqual([{ name: 'switch-login', payload: undefined }])
   })
 })
+
+describe('a sign-out under the form', () => {
+  // A stale token's first sync answered as expired signs out under a form already on screen: the
+  // app moves to a new local token, and the server keeps each code under the token it was drawn for.
+  it.each([
+    { form: 'sign-in', component: Login, setting: 'login_captcha', path: 'logincaptcha' },
+    { form: 'registration', component: Join, setting: 'register_captcha', path: 'joincaptcha' },
+  ])('draws the $form captcha again for the new token and clears the typed code', async ({ component, setting, path }) => {
+    globalData.data.setting[setting] = 'on'
+    mem.http.on('GET', '/h5/login/getsetting', { data: { code: 0, data: { login_captcha: 'on' } } })
+    wrapper = mountInApp(t, component, { attachTo: document.body })
+    await flushPromises()
+    const w = wrapper
+    expect(w.find('img.captcha-img').attributes('src')).toContain(`/h5/login/${path}?token=local-token-1&`)
+    await fill(w, { username: 'neo', captcha: '1234' })
+
+    expect(t.s.session.finishSignOut('local-token-1')).toBe(true)
+    await flushPromises()
+    const fresh = t.s.tokens.sessionToken()
+    expect(fresh).not.toBe('local-token-1')
+    expect(w.find('img.captcha-img').attributes('src')).toContain(`/h5/login/${path}?token=${fresh}&`)
+    expect((captchaRow(w).element as HTMLInputElement).value).toBe('')
+    // the rest of what was typed stays
+    expect((w.find('input[name="username"]').element as HTMLInputElement).value).toBe('neo')
+  })
+
+  it('draws no captcha for the token a sign-in adopts: its address would carry the live session token', async () => {
+    vi.spyOn(sync, 'syncData').mockReturnValue(true)
+    globalData.data.setting.login_captcha = 'on'
+    mem.http.on('GET', '/h5/login/getsetting', reply(0, { login_captcha: 'on' }))
+    mem.http.on('POST', '/h5/login/check', reply(0, { token: 'server-token-1' }))
+    const w = await mountLogin()
+    await fill(w, { username: 'alice', password: 'secret', captcha: '1234' })
+    await w.find('[data-test="consent"]').setValue(true)
+    await w.find('[data-test="login-submit"]').trigger('click')
+    await flushPromises()
+    expect(t.s.tokens.sessionToken()).toBe('server-token-1')
+    expect(w.find('img.captcha-img').attributes('src')).toContain('token=local-token-1&')
+  })
+})

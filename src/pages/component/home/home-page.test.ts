@@ -352,6 +352,45 @@ describe('home page', () => {
     expect(w.find('.tab-bar').exists()).toBe(false)
   })
 
+  // The first sync of a stale or local token at start-up can be answered after the panels showed:
+  // that sign-out ends no session the user had.
+  const signOutOfNobody = () => t.s.session.finishSignOut(t.s.tokens.getToken())
+  it.each([
+    { how: 'a sign-out of nobody', before: 'a fresh start', leave: signOutOfNobody, panel: 'join' },
+    { how: 'a sign-out of nobody', before: 'a sign-out from the settings', leave: signOutOfNobody, panel: 'join' },
+    { how: 'the registration form\'s own link', before: 'a fresh start', leave: () => mem.bus.emit('switch-login'), panel: 'login' },
+  ])('keeps the registration form being filled in on $how after $before', async ({ before, leave, panel }) => {
+    const w = await start(before === 'a fresh start' ? { signedIn: false } : { snapshot: true })
+    if (before !== 'a fresh start') {
+      t.s.session.logout()
+      await flushPromises()
+    }
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(home().pannel).toBe('login')
+    mem.bus.emit('switch-join')
+    // the form's component is loaded on first use
+    await vi.waitFor(() => expect(w.find('[data-test="join-form"]').exists()).toBe(true))
+    await w.find('[data-test="join-form"] input[name="username"]').setValue('newbie')
+    leave()
+    await flushPromises()
+    expect(home().pannel).toBe(panel)
+    expect(globalData.data.mine.uid).toBe(0)
+    if (panel === 'join') expect((w.find('[data-test="join-form"] input[name="username"]').element as HTMLInputElement).value).toBe('newbie')
+  })
+
+  it('after a signed-in session a sign-out shows the sign-in form', async () => {
+    const w = await start({ snapshot: true })
+    expect(w.find('.tab-bar').exists()).toBe(true)
+    // a panel left as "join" from before the sign-in
+    mem.bus.emit('switch-join')
+    globalData.data.mine.uid = 1
+    await flushPromises()
+    expect(t.s.session.finishSignOut(TOKEN)).toBe(true)
+    await flushPromises()
+    expect(home().pannel).toBe('login')
+    expect(w.find('[data-test="login-form"]').exists()).toBe(true)
+  })
+
   it('shows the explore tab only with a non-empty explore_url', async () => {
     const w = await start({ snapshot: true })
     globalData.data.setting.explore_url = 'https://explore.example'
