@@ -69,15 +69,14 @@ export function createIncomingCall(ctx: ServiceContext, d: IncomingCallDeps) {
 
   /**
    * The ringing screen names the caller as the conversation below it does: by the user's remark
-   * for them (the friend list's, else the conversation's, as the list may not be loaded yet), else
-   * by the nickname the event carries (newer than the list's), else by the list's name.
+   * for them (the friend list's, else, while the list is not loaded, the conversation's), else by
+   * the nickname the event carries (newer than the list's), else by the list's name.
    */
   function callerName(caller: unknown, nickname: unknown): unknown {
     const friend = d.stores.getFriendFromLocal(caller)
-    const conversation = d.stores.chatting()[chattingKey('friend', caller)]
     const filled = (v: unknown): v is string => typeof v === 'string' && v.trim() !== ''
-    const remark = [friend?.remark, conversation?.remark].find(filled)
-    if (remark !== undefined) return remark
+    const remark = typeof friend?.remark === 'string' ? friend.remark : d.stores.chatting()[chattingKey('friend', caller)]?.remark
+    if (filled(remark)) return remark
     if (filled(nickname)) return nickname
     return filled(friend?.name) ? friend.name : nickname
   }
