@@ -247,7 +247,15 @@ describe('rename, notice and the manager switch', () => {
     const bob = await f.listen('bob', [`group-${FAMILY_GROUP}`])
     expect((await f.post('alice', '/h5/group/update', { gid: FAMILY_GROUP, groupname: ' 新名字 ' })).code).toBe(0)
     expect(await bob.next('updateGroup')).toMatchObject({ gid: FAMILY_GROUP, name: '新名字', groupname: '新名字', manager_uids: [BOB] })
-    expect(await carol.next('updateGroup')).toMatchObject({ name: '我家', groupname: '新名字' })
+    expect(await carol.next('updateGroup')).toMatchObject({ name: '我家', groupname: '新名字', remark: '我家' })
+  })
+
+  it('tells the member\'s own devices a remark set or cleared, with the remark the title reads', async () => {
+    const own = await f.listen('carol', [`group-${FAMILY_GROUP}`])
+    expect((await f.post('carol', '/h5/group/remark', { gid: FAMILY_GROUP, remark: ' 我家 ' })).code).toBe(0)
+    expect(await own.next('updateGroup')).toMatchObject({ gid: FAMILY_GROUP, name: '我家', remark: '我家' })
+    expect((await f.post('carol', '/h5/group/remark', { gid: FAMILY_GROUP, remark: '' })).code).toBe(0)
+    expect(await own.next('updateGroup', (d) => d.remark === '')).toMatchObject({ gid: FAMILY_GROUP, name: f.state.groups.get(FAMILY_GROUP)!.groupname })
   })
 
   it('publishes a notice that is unread for everyone but its author', async () => {

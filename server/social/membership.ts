@@ -9,12 +9,16 @@ import { perGroup, rulesOf } from './state'
 /** Names listed in a notice line before the rest is counted. */
 const NAMES_IN_NOTICE = 10
 
-/** The group as one member's client keeps it (their remark for it as its name). */
+/**
+ * The group as one member's client keeps it (their remark for it as its name), with the remark
+ * itself, which the conversation's title reads before its name.
+ */
 export function groupEventFor(state: State, group: Group, uid: number): Record<string, unknown> | undefined {
-  if (!group.members.has(uid)) return undefined
+  const member = group.members.get(uid)
+  if (!member) return undefined
   // The mention marker belongs to the conversation's read state, not to a group change.
   const { at: _at, ...record } = groupRecord(state, group, uid)
-  return record
+  return { ...record, remark: member.remark }
 }
 
 /** "updateGroup" on the group's channel, each member getting the group as they see it. */

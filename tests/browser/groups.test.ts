@@ -230,3 +230,29 @@ it('two managers rename the group at once and the first reply is slow: both, and
   expect((await h.call(`/h5/group/detail?gid=${gid}&simple=1`, { token: member.token })).data.groupname).toBe('鲍勃起的名字')
   for (const c of [alice, bob, member]) expect(c.errors).toEqual([])
 })
+
+it('bob changes his own name for a group on one phone and clears it: the title of the conversation follows on both phones', async () => {
+  const gid = 20001
+  // set before the phones start, so that their conversation holds it from the server's list
+  const { token } = await h.control('login', { username: 'bob' })
+  expect((await h.call('/h5/group/remark', { method: 'POST', token, body: { gid, remark: '家' } })).code).toBe(0)
+  const groupname = (await h.call(`/h5/group/detail?gid=${gid}&simple=1`, { token })).data.groupname as string
+  const phone = await signedIn('bob')
+  const other = await signedIn('bob')
+  const title = (c: Client) => c.page.locator('[data-route="pages/chat/chat"]').last().locator('.chat-title .gns-text')
+  const home = (c: Client) => c.page.locator(`.chat-row[data-key="group-${gid}"] .chat-name`)
+  for (const c of [phone, other]) await h.linked(c.page)
+  for (const remark of ['我们家', '']) {
+    await open(phone, `/pages/group/rename?type=remark&gid=${gid}&name=x`)
+    await top(phone).locator('[data-test="set-value-input"]').fill(remark)
+    await top(phone).locator('[data-test="set-value-confirm"]').click()
+    await expect.poll(() => routes(phone), { timeout: 10000 }).toEqual(['/pages/index/index'])
+    for (const c of [phone, other]) {
+      await expect.poll(() => home(c).textContent(), { timeout: 10000 }).toBe(remark || groupname)
+      await open(c, `/pages/chat/chat?type=group&id=${gid}`)
+      await expect.poll(() => title(c).textContent(), { timeout: 10000 }).toBe(remark || groupname)
+      expect(await c.page.evaluate(() => (window as any).__pellomar.navigateBack())).toBe('navigateBack:ok')
+    }
+  }
+  for (const c of [phone, other]) expect(c.errors).toEqual([])
+})

@@ -1,5 +1,6 @@
 // What the call page reads from its route, and the pure rules of a call's identity.
 import type { PageQuery } from '@/platform/pages'
+import { htmlDecode } from '@/common/page-helpers/text'
 
 export type CallRole = 'caller' | 'callee'
 export type CallType = 'audio' | 'video'
@@ -36,7 +37,8 @@ export function readCallRoute(query: PageQuery): CallRoute {
     role: decoded(query.role) === 'callee' ? 'callee' : 'caller',
     type: decoded(query.type) === 'audio' ? 'audio' : 'video',
     peerId,
-    name: decoded(query.name),
+    // names come HTML-escaped, as every list and title decodes them
+    name: htmlDecode(decoded(query.name)),
     avatar: decoded(query.avatar),
     chatType: decoded(query.chat_type) || 'friend',
     chatId: decoded(query.chat_id) || peerId,

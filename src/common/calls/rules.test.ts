@@ -14,6 +14,10 @@ describe('the route', () => {
     expect(readCallRoute({ role: 'x', type: 'screen', chat_instance_id: 'n' })).toMatchObject({ role: 'caller', type: 'video', chatInstanceId: 0 })
   })
 
+  it('shows the peer\'s name as the lists do, its entities decoded once and its markup as text', () => {
+    expect(readCallRoute({ name: encodeURIComponent('Tom &amp; <b>J</b> &amp;lt;') }).name).toBe('Tom & <b>J</b> &lt;')
+  })
+
   it.each([
     ['the room in progress', '3-17', '3-17', false],
     ['the same room as a number', '17', 17, false],

@@ -79,6 +79,18 @@ describe('recent forwards', () => {
     expect(liveRecentForwards([1, 2, 3, 4, 5, 6].map((i) => entry('friend', i)), many)).toHaveLength(5)
   })
 
+  it('an entry shows its conversation\'s name and picture as they are now, its own only where the conversation has none', () => {
+    const chatting = {
+      friend1: conv('friend', 1, 'Mum', 0, { avatar: '/new.png' }),
+      group2: conv('group', 2, '', 0, { avatar: '' }),
+    } as unknown as ChattingMap
+    const stored = [{ type: 'friend', id: 1, name: 'Old nickname', avatar: '/old.png' }, { type: 'group', id: 2, name: 'Team', avatar: '/g.png' }]
+    expect(liveRecentForwards(stored, chatting)).toEqual([
+      { type: 'friend', id: 1, name: 'Mum', avatar: '/new.png' },
+      { type: 'group', id: 2, name: 'Team', avatar: '/g.png' },
+    ])
+  })
+
   it.each([
     ['no record', undefined],
     ['bad JSON', '[{'],

@@ -94,9 +94,19 @@ export function parseRecentForwards(raw: unknown): RecentForward[] {
   }
 }
 
-/** The entries whose conversation is still in the store, at most five. */
+/**
+ * The entries whose conversation is still in the store, at most five, each with the
+ * conversation's name and picture as they are now (a friend renamed, a remark set or cleared).
+ */
 export function liveRecentForwards(list: RecentForward[], chatting: ChattingMap): RecentForward[] {
-  return list.filter((e) => isRecord(chatting[e.type + e.id])).slice(0, RECENT_LIMIT)
+  const live: RecentForward[] = []
+  for (const e of list) {
+    const conv = chatting[e.type + e.id]
+    if (!isRecord(conv)) continue
+    live.push({ ...e, name: textOf(conv.name) || e.name, avatar: textOf(conv.avatar) || e.avatar })
+    if (live.length === RECENT_LIMIT) break
+  }
+  return live
 }
 
 /** The target first, without an earlier entry of the same conversation, at most five. */

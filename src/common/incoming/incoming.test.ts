@@ -97,6 +97,16 @@ describe('onMessage', () => {
   })
 
   it.each([
+    ['listed with the user\'s remark for it', [{ gid: 40, name: 'Family', avatar: '' }], 'Family'],
+    ['listed without a name yet', [{ gid: 40, name: '', avatar: '' }], 'Team'],
+    ['not listed', [], 'Team'],
+  ])('names a new group conversation %s after the group list, as the server lists it', (_, groups, name) => {
+    globalData.data.group = groups as never
+    onMessage(msg({ type: 'group', from: 3, to: 40, to_name: 'Team', to_avatar: 't.png' }))
+    expect(conv('group40')).toMatchObject({ name, avatar: 't.png' })
+  })
+
+  it.each([
     ['own message from another device', msg({ from: OWN, to: 3 })],
     ['notice line from another user', msg({ sub_type: 'notice' })],
   ])('appends the %s without count or tone', (_, m) => {

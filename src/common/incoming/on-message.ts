@@ -49,6 +49,12 @@ export function createOnMessage(ic: IncomingContext, playMessageTone: () => void
     turn.push(payload)
   }
 
+  /** The name the group list gives a group (the user's remark for it, else its name); "" when not listed. */
+  function groupListName(gid: unknown): string {
+    const name = groupRecord(gid)?.name
+    return typeof name === 'string' && name.trim() ? name : ''
+  }
+
   function onMessage(message: ServerMessage): void {
     if (!isRecord(message) || !isChatKind(message.type) || !isServerMid(message.mid)) return
     const uid = ownUid()
@@ -63,8 +69,8 @@ export function createOnMessage(ic: IncomingContext, playMessageTone: () => void
       addChatting({
         id: id as number,
         type,
-        // a friend's row shows the name the user gave them, as the server's own list does
-        name: (type === 'friend' && friendListName(id)) || scalarText(toSide ? message.to_name : message.from_name),
+        // a row shows the name the user gave the friend or the group, as the server's own list does
+        name: (type === 'friend' ? friendListName(id) : groupListName(id)) || scalarText(toSide ? message.to_name : message.from_name),
         avatar: scalarText(toSide ? message.to_avatar : message.from_avatar),
         unread_count: 0,
         items: [],

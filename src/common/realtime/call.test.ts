@@ -106,6 +106,23 @@ describe('incoming call', () => {
     expect(globalData.call.roomId).toBe('r1')
   })
 
+  it.each([
+    ['a remark: the remark', { name: 'Mum', remark: 'Mum', nickname: 'Bo' }, {}, 'Mum'],
+    ['no remark: the event\'s nickname, newer than the list\'s', { name: 'Bo', remark: '', nickname: 'Bo' }, {}, 'Bo & co'],
+    ['a blank remark: the event\'s nickname', { name: ' ', remark: ' ', nickname: 'Bo' }, {}, 'Bo & co'],
+    ['no nickname in the event: the list\'s name', { name: 'Bo', remark: '', nickname: 'Bo' }, { nickname: '' }, 'Bo'],
+    ['the list not loaded yet: the conversation\'s remark', null, {}, 'Mum'],
+    ['a remark cleared in the list, the conversation not told yet: the event\'s nickname', { name: 'Bo', remark: '', nickname: 'Bo' }, {}, 'Bo & co'],
+  ])('names the caller as the conversation does, with %s', async (_case, friend, event, shown) => {
+    if (friend) globalData.data.friend.B = { 3: { uid: 3, avatar: '', ...friend } } as never
+    globalData.data.chatting.friend3 = { type: 'friend', id: 3, name: 'Mum', remark: 'Mum', avatar: '', unread_count: 0, top: 0, items: [] } as never
+    h.stack.push(chatPage(3, 55))
+    h.setPush(() => otherPage('pages/chat/call'))
+    handleIncomingCall({ ...ring, ...event })
+    await vi.runAllTimersAsync()
+    expect(h.navigations).toEqual([callPageRoute({ ...ring, nickname: shown, chatInstanceId: 55 })])
+  })
+
   it('goes back to a chat page deeper in the stack first', async () => {
     h.stack.push(chatPage(3, 55), otherPage('pages/user/detail'), otherPage('pages/group/detail'))
     h.setPush(() => otherPage('pages/chat/call'))

@@ -4,6 +4,8 @@ import type { PageOpCallbacks } from '@/platform/pages'
 import type { ServiceContext } from '@/common/context'
 import type { CallsApi } from '@/common/calls/api'
 import type { Translate } from '@/common/lang'
+import type { Stores } from '@/common/store'
+import { chattingKey } from '@/common/store/types'
 import { isRecord, sameValue, textOf } from '@/common/util/message-identity'
 import { findOpenChatPage as findOpenChatPageIn } from '@/common/util/open-chat'
 import { callPageRoute, decideIncomingCall, friendChatRoute, hasRoom } from './call-rules'
@@ -38,6 +40,7 @@ export interface IncomingCallDeps {
   calls: Pick<CallsApi, 'received' | 'hangUp'>
   tip(text: unknown): void
   lang: Translate
+  stores: Pick<Stores, 'getFriendFromLocal' | 'chatting'>
 }
 
 export function createIncomingCall(ctx: ServiceContext, d: IncomingCallDeps) {
@@ -62,6 +65,20 @@ export function createIncomingCall(ctx: ServiceContext, d: IncomingCallDeps) {
     if (!hasRoom(event.roomId) || sameValue(event.roomId, globalData.call.roomId) || !shown.includes(textOf(event.roomId))) return false
     if (hasRoom(event.caller)) d.calls.hangUp({ roomId: textOf(event.roomId), id: event.caller }, { silent: true })
     return true
+  }
+
+  /**
+   * The ringing screen names the caller as the conversation below it does: by the user's remark
+   * for them (the friend list's, else, while the list is not loaded, the conversation's), else by
+   * the nickname the event carries (newer than the list's), else by the list's name.
+   */
+  function callerName(caller: unknown, nickname: unknown): unknown {
+    const friend = d.stores.getFriendFromLocal(caller)
+    const filled = (v: unknown): v is string => typeof v === 'string' && v.trim() !== ''
+    const remark = typeof friend?.remark === 'string' ? friend.remark : d.stores.chatting()[chattingKey('friend', caller)]?.remark
+    if (filled(remark)) return remark
+    if (filled(nickname)) return nickname
+    return filled(friend?.name) ? friend.name : nickname
   }
 
   function handleIncomingCall(data: unknown): void {
@@ -95,7 +112,7 @@ export function createIncomingCall(ctx: ServiceContext, d: IncomingCallDeps) {
       if (!live() || !(instanceId > 0)) return false
       if (navigating || opened) return true
       navigating = true
-      const url = callPageRoute({ ...event, type: event.type, roomId: room, caller, chatInstanceId: instanceId })
+      const url = callPageRoute({ ...event, nickname: callerName(caller, event.nickname), type: event.type, roomId: room, caller, chatInstanceId: instanceId })
       pageOp(
         (cb) => platform().pages.navigateTo({ url, animationType: 'pop-in', animationDuration: 100, ...cb }),
         () => {

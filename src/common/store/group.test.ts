@@ -117,6 +117,18 @@ describe('syncGroupFromLocal', () => {
     expect(store().group[0]).toEqual({ gid: 3, name: 'Mine', avatar: 'g.png', uid: 2, notice: 'hi', notice_read: 1, manager_uids: [] })
   })
 
+  it.each([
+    ['a remark set elsewhere', { remark: 'Ours', groupname: 'Team' }, { name: 'Ours', remark: 'Ours' }],
+    ['a remark cleared elsewhere', { remark: '', groupname: 'Team' }, { name: 'Team', remark: '' }],
+    ['a reply without the field', { groupname: 'Team' }, { name: 'Team', remark: 'Mine' }],
+  ])('%s reaches the conversation\'s remark, which its title reads first', (_case, reply, expected) => {
+    store().chatting.group3 = { type: 'group', id: 3, name: 'Mine', remark: 'Mine', avatar: '', unread_count: 0, top: 0, items: [] } as never
+    syncGroupFromLocal(3)
+    rec.last('/h5/group/detail').reply({ gid: 3, ...reply })
+    expect(store().chatting.group3).toMatchObject(expected)
+    expect(store().group[0]).not.toHaveProperty('remark')
+  })
+
   it('keeps the record\'s own gid when the reply names another group', () => {
     syncGroupFromLocal('3')
     rec.last('/h5/group/detail').reply({ gid: 99, groupname: 'Team' })

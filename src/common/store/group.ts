@@ -95,6 +95,8 @@ export function createGroupStore(env: StoreEnv, removeChattingFromLocal: (type: 
         // A reply naming another group must not rewrite this record's id.
         gid: sameId(data.gid, gid) ? data.gid : undefined,
         name: data.remark || data.groupname,
+        // the conversation's title reads its remark before its name (a group record has none)
+        remark: typeof data.remark === 'string' ? data.remark : undefined,
         avatar: data.avatar,
         uid: data.uid,
         manager_uids: Array.isArray(data.manager_uids) ? data.manager_uids : [],

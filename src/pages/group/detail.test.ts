@@ -50,6 +50,13 @@ describe('group detail', () => {
     expect(page.findAll('.gm-online')).toHaveLength(1)
   })
 
+  it.each([['set', 'Ours', 'Ours'], ['cleared', '', 'Team']])('a remark %s elsewhere reaches the conversation, whose title reads its remark first', async (_case, remark, name) => {
+    w.t.globalData.data.chatting.group7 = { type: 'group', id: 7, name: 'Mine', remark: 'Mine', avatar: '', unread_count: 0, top: 0, items: [] } as never
+    w.serve('GET', '/h5/group/detail', detailReply({ remark }))
+    await w.open('/pages/group/detail?gid=7')
+    expect(w.t.globalData.data.chatting.group7).toMatchObject({ name, remark })
+  })
+
   it.each([
     ['the network fails', (c: { fail: (m: string) => void }) => c.fail('network')],
     ['a business error', (c: any) => c.reply({ statusCode: 200, data: { code: 1, msg: 'no', data: null } })],

@@ -62,6 +62,22 @@ describe('rename', () => {
     expect(refresh.query).toMatchObject({ gid: '7', simple: '1' })
   })
 
+  it.each([
+    ['a new remark, its own event first without the remark', 'Ours', { name: 'Ours' }, 'Ours', 'Ours'],
+    ['a new remark, no event', 'Ours', null, 'Ours', 'Ours'],
+    ['a cleared remark', '', null, 'Mine', ''],
+  ])('%s: the conversation\'s remark, which its title reads first, follows the server\'s', async (_case, typed, event, name, remark) => {
+    Object.assign(w.t.globalData.data.chatting.group7, { name: 'Mine', remark: 'Mine' })
+    w.hold('POST', '/h5/group/remark')
+    w.hold('GET', '/h5/group/detail')
+    await w.open('/pages/group/rename?type=remark&gid=7&name=Mine')
+    await confirmEditor(typed)
+    if (event) w.t.s.stores.updateGroupFromLocal(7, event)
+    w.sent('/h5/group/remark')[0].reply({ statusCode: 200, data: { code: 0, msg: 'ok', data: null } })
+    await w.settle()
+    expect(w.t.globalData.data.chatting.group7).toMatchObject({ name, remark })
+  })
+
   it('a type other than "remark" renames; a second confirm while saving is released at once and sends nothing; a failure releases the editor', async () => {
     w.hold('POST', '/h5/group/update')
     await w.open('/pages/group/rename?type=other&gid=7&name=Team')
