@@ -240,6 +240,22 @@ describe('user detail', () => {
     expect(sheet.mock.calls[0][0].itemList).toHaveLength(6)
     expect(w.fields(w.sent('/h5/report/add')[0])).toEqual({ report_id: '2', content: 'This user is committing fraud' })
   })
+
+  it.each([
+    ['on the page', false, ['举报成功，我们将在24小时内进行审查处理']],
+    ['after the user left it', true, []],
+  ])('confirms a report answered %s only while the page shows', async (_when, leave, shown) => {
+    w.serve('GET', '/h5/user/detail', detail())
+    w.hold('POST', '/h5/report/add')
+    const page = await w.open('/pages/user/detail?uid=2')
+    vi.spyOn(w.t.platform.dialogs, 'actionSheet').mockResolvedValue(0)
+    await page.find('[data-test="row-report"]').trigger('click')
+    await w.settle()
+    if (leave) await w.t.platform.pages.navigateBack({ delta: 1 })
+    w.sent('/h5/report/add', true)[0].reply(ok(null))
+    await w.settle()
+    expect(w.t.platform.dialogs.toasts().filter((t) => t.startsWith('举报'))).toEqual(shown)
+  })
 })
 
 describe('a user the server refuses', () => {
