@@ -102,10 +102,13 @@ describe('user detail', () => {
     expect(w.sent('/h5/user/savebusinessmark')).toHaveLength(1)
     expect(w.fields(w.sent('/h5/user/savebusinessmark')[0])).toEqual({ uid: '2', color: 'blue', note: 'VIP' })
     expect(page.find('[data-test="business-save"]').text()).toBe('保存中')
+    // the note waits for its save like the swatches: the saved record replaces it
+    expect(page.find('[data-test="business-note"]').attributes('readonly')).toBeDefined()
     w.sent('/h5/user/savebusinessmark')[0].reply({ statusCode: 200, data: { code: 0, data: { color: 'blue', note: 'VIP', updated_by: 10003, updated_at: '2027-01-01 10:00:00' } } })
     await w.settle()
     expect(page.find('[data-test="business-footer"]').text()).toBe('UID 10003 于 2027-01-01 10:00:00 更新')
     expect(w.t.toasts().at(-1)!.title).toBe('保存成功')
+    expect(page.find('[data-test="business-note"]').attributes('readonly')).toBeUndefined()
     await page.find('[data-test="business-save"]').trigger('click')
     w.sent('/h5/user/savebusinessmark', true)[0].fail('network')
     await w.settle()
