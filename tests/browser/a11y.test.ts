@@ -106,6 +106,29 @@ it('from the keyboard, the add menu and the tap menu take the focus, close on Es
   expect(c.errors).toEqual([])
 })
 
+it('an Enter pressed twice on "删除好友" opens its confirmation and picks nothing in it: the friend stays', async () => {
+  const c = await signedInClient(h, 'alice')
+  const { page } = c
+  expect(await navigateTo(c, `/pages/user/detail?uid=${BOB}`)).toBe('navigateTo:ok')
+  const remove = page.locator('[data-route="pages/user/detail"] [data-test="row-delete"]')
+  await remove.focus()
+  await page.keyboard.press('Enter')
+  await page.locator('[data-dialog="actionSheet"]').waitFor()
+  await page.keyboard.press('Enter')
+  await page.keyboard.press('Enter')
+  expect(await page.locator('[data-dialog="actionSheet"]').count()).toBe(1)
+  // Tab reaches its items; Escape closes it and gives the focus back
+  await page.keyboard.press('Tab')
+  expect(await focused(page)).toBe('确认删除')
+  await page.keyboard.press('Escape')
+  await expect.poll(() => page.locator('[data-dialog="actionSheet"]').count()).toBe(0)
+  expect(await focused(page)).toBe('删除好友')
+  const requests = (await h.control('requests')) as Array<{ path: string }>
+  expect(requests.filter((r) => r.path === '/h5/friend/delete')).toEqual([])
+  expect(await page.evaluate(() => (window as any).__pellomar.pages().length)).toBe(2)
+  expect(c.errors).toEqual([])
+})
+
 it('a menu opened by a finger draws no focus ring on its first entry; one opened from the keyboard does', async () => {
   const c = await signedInClient(h, 'alice')
   const { page } = c

@@ -84,6 +84,30 @@ describe('revoke and delete', () => {
   })
 })
 
+describe('a reply that lands once the page is no longer on screen', () => {
+  it.each([
+    ['a pin', '/h5/group/pinMessage', '已置顶', (page: ChatPage) => pinMessage(page, 490)],
+    ['a delete for everyone', '/h5/message/delete', '已删除', (page: ChatPage) => {
+      showTapMenu(page, row(page, 490))
+      runMenuEntry(page, 'delete')
+    }],
+  ])('%s still takes effect, without its toast over another page', async (_what, path, toast, act) => {
+    globalData.data.mine.role = 3
+    mem.http.on('GET', '/h5/group/pinnedMessages', ok({ list: [], can_pin: 1 }))
+    seedConversation('group', 7, thread(481, 500))
+    const page = await openChat('group', 7)
+    mem.dialogs.modalAnswer = true
+    mem.http.on('POST', path, 'hold')
+    act(page)
+    await settle()
+    hideChatPage(page)
+    calls(path).at(-1)!.reply(ok(null))
+    await settle(200)
+    expect(toasts()).not.toContain(toast)
+    if (path === '/h5/message/delete') expect(item('group7', 490)).toBeUndefined()
+  })
+})
+
 describe('confirmations in the user language', () => {
   const pack = { 确定: { en: 'OK' }, 取消: { en: 'Cancel' }, 删除: { en: 'Delete' }, 删除消息: { en: 'Delete message' }, 取消置顶: { en: 'Unpin' } }
   const buttons = () => mem.dialogs.state.modals.map((m) => [m.title, m.confirmText, m.cancelText])

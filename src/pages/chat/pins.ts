@@ -46,7 +46,8 @@ export function onPinnedMessageChanged(page: ChatPage, mid: unknown): void {
 export function pinMessage(page: ChatPage, mid: number): void {
   const gid = gidOf(page)
   page.$.s.api.groups.pinMessage({ gid, mid, pinned: 1 }, () => {
-    page.$.s.toasts.tip(page.$.s.lang('已置顶'))
+    // Left or covered meanwhile: the pin holds, but the toast would speak over another page.
+    if (isActiveChatPage(page)) page.$.s.toasts.tip(page.$.s.lang('已置顶'))
     if (page.id === gid) loadPinned(page, mid)
   })
 }

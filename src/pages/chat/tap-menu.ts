@@ -309,7 +309,7 @@ export async function deleteForAll(page: ChatPage): Promise<void> {
   if (!answer.confirm || !(mid > 0)) return
   page.$.s.api.conversations.deleteMessages({ type, id, mids: String(mid), scope: 'all' }, () => {
     page.$.s.incoming.revokeMessage({ mode: 'hard', type, id, mid, uid: own })
-    tip(page, lang('已删除'))
+    if (isActiveChatPage(page)) tip(page, lang('已删除'))
   })
 }
 

@@ -220,6 +220,20 @@ it('the QR page draws the user detail route with the personal token once it is k
   expect(w.top().find('[data-test="my-qr"] canvas').attributes('data-text')).toBe('/pages/user/detail?uid=42&qr=' + 'ab'.repeat(24))
 })
 
+it.each([
+  ['answered', { statusCode: 200, data: { code: 0, msg: '', data: { token: 'ef'.repeat(24) } } }, 'my-qr'],
+  ['refused', { statusCode: 502, data: '' }, 'my-qr-retry'],
+])('the QR page shows the token request %s while the app was in the background once it is back', async (_how, reply, shown) => {
+  w.hold('GET', '/h5/official/friendQr')
+  mine().uid = 42
+  await w.open('/pages/mine/qr')
+  w.t.platform.pages.appHide()
+  w.sent('/h5/official/friendQr')[0].reply(reply)
+  w.t.platform.pages.appShow()
+  await w.settle()
+  expect(w.top().find(`[data-test="${shown}"]`).exists()).toBe(true)
+})
+
 it('the QR page offers to ask again when the token request fails, and draws the code once it comes', async () => {
   w.hold('GET', '/h5/official/friendQr')
   mine().uid = 42

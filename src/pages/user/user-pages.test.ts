@@ -102,10 +102,13 @@ describe('user detail', () => {
     expect(w.sent('/h5/user/savebusinessmark')).toHaveLength(1)
     expect(w.fields(w.sent('/h5/user/savebusinessmark')[0])).toEqual({ uid: '2', color: 'blue', note: 'VIP' })
     expect(page.find('[data-test="business-save"]').text()).toBe('保存中')
+    // the note waits for its save like the swatches: the saved record replaces it
+    expect(page.find('[data-test="business-note"]').attributes('readonly')).toBeDefined()
     w.sent('/h5/user/savebusinessmark')[0].reply({ statusCode: 200, data: { code: 0, data: { color: 'blue', note: 'VIP', updated_by: 10003, updated_at: '2027-01-01 10:00:00' } } })
     await w.settle()
     expect(page.find('[data-test="business-footer"]').text()).toBe('UID 10003 于 2027-01-01 10:00:00 更新')
     expect(w.t.toasts().at(-1)!.title).toBe('保存成功')
+    expect(page.find('[data-test="business-note"]').attributes('readonly')).toBeUndefined()
     await page.find('[data-test="business-save"]').trigger('click')
     w.sent('/h5/user/savebusinessmark', true)[0].fail('network')
     await w.settle()
@@ -239,6 +242,22 @@ describe('user detail', () => {
     await w.settle()
     expect(sheet.mock.calls[0][0].itemList).toHaveLength(6)
     expect(w.fields(w.sent('/h5/report/add')[0])).toEqual({ report_id: '2', content: 'This user is committing fraud' })
+  })
+
+  it.each([
+    ['on the page', false, ['举报成功，我们将在24小时内进行审查处理']],
+    ['after the user left it', true, []],
+  ])('confirms a report answered %s only while the page shows', async (_when, leave, shown) => {
+    w.serve('GET', '/h5/user/detail', detail())
+    w.hold('POST', '/h5/report/add')
+    const page = await w.open('/pages/user/detail?uid=2')
+    vi.spyOn(w.t.platform.dialogs, 'actionSheet').mockResolvedValue(0)
+    await page.find('[data-test="row-report"]').trigger('click')
+    await w.settle()
+    if (leave) await w.t.platform.pages.navigateBack({ delta: 1 })
+    w.sent('/h5/report/add', true)[0].reply(ok(null))
+    await w.settle()
+    expect(w.t.platform.dialogs.toasts().filter((t) => t.startsWith('举报'))).toEqual(shown)
   })
 })
 

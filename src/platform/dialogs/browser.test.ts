@@ -72,6 +72,9 @@ describe('browser dialogs', () => {
     await nextTick()
     await nextTick()
     const items = [...document.querySelectorAll<HTMLButtonElement>('[data-dialog="actionSheet"] button')]
+    // the sheet itself, so that an Enter repeated on its opener picks nothing; Tab reaches the items
+    expect(document.activeElement).toBe(document.querySelector('[data-dialog="actionSheet"] [role="menu"]'))
+    key('Tab')
     expect(document.activeElement).toBe(items[0])
     key('Tab', true)
     expect(document.activeElement).toBe(items[2])
