@@ -2,7 +2,8 @@
 // carrying GPS data sent through the function panel arrives live and is stored without metadata;
 // a picture whose download a network's page or an empty 200 answers is not saved; a picture
 // whose send failed while the network was down shows again once it is back;
-// a video shows its still and progress while it uploads and opens on the video page; the emoji
+// a video shows its still and progress while it uploads and opens on the video page, and on a
+// wide window its still is sized to the phone column; the emoji
 // panel; a voice note held for two seconds on the fake microphone arrives live and plays to its
 // end, also after a reload.
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
@@ -310,6 +311,26 @@ it('a video shows its still and progress while it uploads, arrives live and play
   await bob.page.locator('.chat-page .composer-row').waitFor()
   expect(alice.errors).toEqual([])
   expect(bob.errors).toEqual([])
+})
+
+it('on a wide window a landscape video is sized to the phone column, clear of the own avatar', async () => {
+  const alice = await signedInClient(h, 'alice', { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false })
+  const bob = await signedInClient(h, 'bob')
+  await openChat(alice, bob)
+  // 480 by 270: 0.55 of the window's 1280 px would let it reach its 200 px height limit, 356 px wide.
+  const clip = await makeFile(alice, 'clipFile', 1000)
+  await pick(alice, 'video', { name: 'wide.mp4', mimeType: 'video/mp4', buffer: clip })
+  const sent = lastRow(alice, '.video-thumbnail.sized[data-src*="/media/u/"]')
+  await expect.poll(() => sent.count(), { timeout: 15000 }).toBe(1)
+  const box = await sent.evaluate((row) => {
+    const rect = (el: Element | null) => el!.getBoundingClientRect()
+    const thumb = rect(row.querySelector('.video-thumbnail'))
+    return { width: Math.round(thumb.width), height: Math.round(thumb.height), right: thumb.right, avatarLeft: rect(row.querySelector('.msg-avatar')).left, column: rect(document.querySelector('.phone-frame')).width }
+  })
+  expect(box.column).toBe(420)
+  expect(box).toMatchObject({ width: Math.round(0.55 * 420), height: Math.round((270 * 0.55 * 420) / 480) })
+  expect(box.right).toBeLessThanOrEqual(box.avatarLeft)
+  expect(alice.errors).toEqual([])
 })
 
 it('the emoji panel pages through its emoji and puts them in the draft', async () => {
