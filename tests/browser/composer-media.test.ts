@@ -1,13 +1,15 @@
 // The composer's media as two users meet it, each in a browser context of their own: a picture
 // carrying GPS data sent through the function panel arrives live and is stored without metadata;
 // a picture whose download a network's page or an empty 200 answers is not saved; a picture
-// whose send failed while the network was down shows again once it is back;
+// whose send failed while the network was down shows again once it is back; a QR code on a
+// transparent background is read from the full-screen picture;
 // a video shows its still and progress while it uploads and opens on the video page, and on a
 // wide window its still is sized to the phone column; the emoji
 // panel; a voice note held for two seconds on the fake microphone arrives live and plays to its
 // end, also after a reload.
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import QRCode from 'qrcode'
 import { FAKE_MEDIA_ARGS, startHarness, type Harness } from './harness'
 import { bundleForPage } from './support/page-bundle'
 import { fetchBytes } from './support/fetch-bytes'
@@ -234,6 +236,25 @@ it('on an iPhone with a home indicator the long-press sheet of a full-screen pic
   expect(last.y + last.height).toBeLessThanOrEqual(844 - 34)
   await h.screenshot(bob.page, 'composer-picture-sheet-ios')
   expect(bob.errors).toEqual([])
+})
+
+it('a QR code on a transparent background, sent as a picture, is read from the full-screen picture', async () => {
+  const alice = await signedInClient(h, 'alice')
+  const bob = await signedInClient(h, 'bob')
+  await openChat(alice, bob)
+  const code = await QRCode.toBuffer(`/pages/user/detail?uid=${bob.uid}`, { width: 320, color: { dark: '#000000', light: '#0000' } })
+  await pick(alice, 'image', { name: 'my-code.png', mimeType: 'image/png', buffer: code })
+  const sent = lastRow(alice, '.msg-image[src*="/media/u/"]')
+  await expect.poll(() => sent.getAttribute('id'), { timeout: 15000 }).toMatch(/^mid-\d+$/)
+  expect(await sent.locator('.msg-image').getAttribute('src')).toMatch(/\.png$/)
+
+  await sent.locator('.msg-image').click()
+  const preview = alice.page.locator('.pm-image-preview')
+  await preview.dispatchEvent('contextmenu')
+  await preview.locator('.pm-image-preview-sheet button', { hasText: '识别二维码' }).click()
+  await expect.poll(() => alice.page.evaluate(() => (window as any).__pellomar.pages().at(-1)?.fullPath), { timeout: 10000 }).toBe(`/pages/user/detail?uid=${bob.uid}`)
+  expect(await alice.page.getByText('未识别到二维码').count()).toBe(0)
+  expect(alice.errors).toEqual([])
 })
 
 it('a picture saved while the network answers its download with its own page or an empty 200 says the download failed, and saves nothing', async () => {

@@ -29,6 +29,10 @@ function decodePixels(jsQR: Decoder, source: CanvasImageSource, width: number, h
   canvas.height = h
   const ctx = canvas.getContext('2d', { willReadFrequently: true })
   if (!ctx) return null
+  // Read as it is seen on white: the decoder takes a clear pixel for black, so a dark code on a
+  // transparent background would read as one black square.
+  ctx.fillStyle = '#fff'
+  ctx.fillRect(0, 0, w, h)
   ctx.drawImage(source, 0, 0, w, h)
   const code = jsQR(ctx.getImageData(0, 0, w, h).data, w, h, { inversionAttempts: 'attemptBoth' })
   return code ? code.data : null
