@@ -1,8 +1,8 @@
 // The composer's media as two users meet it, each in a browser context of their own: a picture
 // carrying GPS data sent through the function panel arrives live and is stored without metadata;
 // a picture whose download a network's page or an empty 200 answers is not saved; a picture
-// whose send failed while the network was down shows again once it is back; a QR code on a
-// transparent background is read from the full-screen picture;
+// whose send failed while the network was down shows again once it is back; a QR code in a
+// picture, on a transparent background or at the foot of a long screenshot, is read from it;
 // a video shows its still and progress while it uploads and opens on the video page, and on a
 // wide window its still is sized to the phone column; the emoji
 // panel; a voice note held for two seconds on the fake microphone arrives live and plays to its
@@ -238,22 +238,45 @@ it('on an iPhone with a home indicator the long-press sheet of a full-screen pic
   expect(bob.errors).toEqual([])
 })
 
-it('a QR code on a transparent background, sent as a picture, is read from the full-screen picture', async () => {
+it('a QR code sent in a picture is read from the full-screen picture: on a transparent background, at the foot of a long screenshot', async () => {
   const alice = await signedInClient(h, 'alice')
   const bob = await signedInClient(h, 'bob')
-  await openChat(alice, bob)
-  const code = await QRCode.toBuffer(`/pages/user/detail?uid=${bob.uid}`, { width: 320, color: { dark: '#000000', light: '#0000' } })
-  await pick(alice, 'image', { name: 'my-code.png', mimeType: 'image/png', buffer: code })
-  const sent = lastRow(alice, '.msg-image[src*="/media/u/"]')
-  await expect.poll(() => sent.getAttribute('id'), { timeout: 15000 }).toMatch(/^mid-\d+$/)
-  expect(await sent.locator('.msg-image').getAttribute('src')).toMatch(/\.png$/)
+  const text = `/pages/user/detail?uid=${bob.uid}`
+  const clear = await QRCode.toBuffer(text, { width: 320, color: { dark: '#000000', light: '#0000' } })
+  // 800 by 12000, the code 300 px wide near its foot: read within 1024 px high it would be 25 px wide.
+  const code = (await QRCode.toBuffer(text, { width: 300, margin: 2 })).toString('base64')
+  const long = Buffer.from(await alice.page.evaluate(async (code) => {
+    const img = new Image()
+    img.src = 'data:image/png;base64,' + code
+    await img.decode()
+    const canvas = new OffscreenCanvas(800, 12000)
+    const g = canvas.getContext('2d')!
+    g.fillStyle = '#fff'
+    g.fillRect(0, 0, 800, 12000)
+    g.fillStyle = '#333'
+    for (let y = 40; y < 11400; y += 60) g.fillRect(40, y, 500 + (y % 200), 24)
+    g.drawImage(img, 250, 11600)
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer())
+    let binary = ''
+    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+    return btoa(binary)
+  }, code), 'base64')
 
-  await sent.locator('.msg-image').click()
-  const preview = alice.page.locator('.pm-image-preview')
-  await preview.dispatchEvent('contextmenu')
-  await preview.locator('.pm-image-preview-sheet button', { hasText: '识别二维码' }).click()
-  await expect.poll(() => alice.page.evaluate(() => (window as any).__pellomar.pages().at(-1)?.fullPath), { timeout: 10000 }).toBe(`/pages/user/detail?uid=${bob.uid}`)
-  expect(await alice.page.getByText('未识别到二维码').count()).toBe(0)
+  for (const [name, buffer] of [['my-code.png', clear], ['long-screenshot.png', long]] as const) {
+    // A conversation opened anew for each: its picker opens once in 600 ms.
+    await openChat(alice, bob)
+    const before = await alice.page.locator(ROWS).count()
+    await pick(alice, 'image', { name, mimeType: 'image/png', buffer })
+    const sent = (await rowsAfter(alice, before)).locator('.msg-image')
+    await expect.poll(() => sent.getAttribute('src'), { timeout: 15000 }).toMatch(/\/media\/u\/[0-9a-f]{32}\.png$/)
+    await sent.click()
+    const preview = alice.page.locator('.pm-image-preview')
+    await preview.dispatchEvent('contextmenu')
+    await preview.locator('.pm-image-preview-sheet button', { hasText: '识别二维码' }).click()
+    await expect.poll(() => alice.page.evaluate(() => (window as any).__pellomar.pages().at(-1)?.fullPath), { timeout: 10000 }).toBe(text)
+    expect(await alice.page.getByText('未识别到二维码').count()).toBe(0)
+    expect(await alice.page.evaluate(() => (window as any).__pellomar.navigateBack(2))).toBe('navigateBack:ok')
+  }
   expect(alice.errors).toEqual([])
 })
 
