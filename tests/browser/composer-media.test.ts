@@ -1,12 +1,15 @@
 // The composer's media as two users meet it, each in a browser context of their own: a picture
 // carrying GPS data sent through the function panel arrives live and is stored without metadata;
 // a picture whose download a network's page or an empty 200 answers is not saved; a picture
-// whose send failed while the network was down shows again once it is back;
-// a video shows its still and progress while it uploads and opens on the video page; the emoji
+// whose send failed while the network was down shows again once it is back; a QR code in a
+// picture, on a transparent background or at the foot of a long screenshot, is read from it;
+// a video shows its still and progress while it uploads and opens on the video page, and on a
+// wide window its still is sized to the phone column; the emoji
 // panel; a voice note held for two seconds on the fake microphone arrives live and plays to its
 // end, also after a reload.
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import QRCode from 'qrcode'
 import { FAKE_MEDIA_ARGS, startHarness, type Harness } from './harness'
 import { bundleForPage } from './support/page-bundle'
 import { fetchBytes } from './support/fetch-bytes'
@@ -235,6 +238,48 @@ it('on an iPhone with a home indicator the long-press sheet of a full-screen pic
   expect(bob.errors).toEqual([])
 })
 
+it('a QR code sent in a picture is read from the full-screen picture: on a transparent background, at the foot of a long screenshot', async () => {
+  const alice = await signedInClient(h, 'alice')
+  const bob = await signedInClient(h, 'bob')
+  const text = `/pages/user/detail?uid=${bob.uid}`
+  const clear = await QRCode.toBuffer(text, { width: 320, color: { dark: '#000000', light: '#0000' } })
+  // 800 by 12000, the code 300 px wide near its foot: read within 1024 px high it would be 25 px wide.
+  const code = (await QRCode.toBuffer(text, { width: 300, margin: 2 })).toString('base64')
+  const long = Buffer.from(await alice.page.evaluate(async (code) => {
+    const img = new Image()
+    img.src = 'data:image/png;base64,' + code
+    await img.decode()
+    const canvas = new OffscreenCanvas(800, 12000)
+    const g = canvas.getContext('2d')!
+    g.fillStyle = '#fff'
+    g.fillRect(0, 0, 800, 12000)
+    g.fillStyle = '#333'
+    for (let y = 40; y < 11400; y += 60) g.fillRect(40, y, 500 + (y % 200), 24)
+    g.drawImage(img, 250, 11600)
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer())
+    let binary = ''
+    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+    return btoa(binary)
+  }, code), 'base64')
+
+  for (const [name, buffer] of [['my-code.png', clear], ['long-screenshot.png', long]] as const) {
+    // A conversation opened anew for each: its picker opens once in 600 ms.
+    await openChat(alice, bob)
+    const before = await alice.page.locator(ROWS).count()
+    await pick(alice, 'image', { name, mimeType: 'image/png', buffer })
+    const sent = (await rowsAfter(alice, before)).locator('.msg-image')
+    await expect.poll(() => sent.getAttribute('src'), { timeout: 15000 }).toMatch(/\/media\/u\/[0-9a-f]{32}\.png$/)
+    await sent.click()
+    const preview = alice.page.locator('.pm-image-preview')
+    await preview.dispatchEvent('contextmenu')
+    await preview.locator('.pm-image-preview-sheet button', { hasText: '识别二维码' }).click()
+    await expect.poll(() => alice.page.evaluate(() => (window as any).__pellomar.pages().at(-1)?.fullPath), { timeout: 10000 }).toBe(text)
+    expect(await alice.page.getByText('未识别到二维码').count()).toBe(0)
+    expect(await alice.page.evaluate(() => (window as any).__pellomar.navigateBack(2))).toBe('navigateBack:ok')
+  }
+  expect(alice.errors).toEqual([])
+})
+
 it('a picture saved while the network answers its download with its own page or an empty 200 says the download failed, and saves nothing', async () => {
   const bob = await signedInClient(h, 'bob')
   const alice = await h.control('login', { username: 'alice' })
@@ -310,6 +355,26 @@ it('a video shows its still and progress while it uploads, arrives live and play
   await bob.page.locator('.chat-page .composer-row').waitFor()
   expect(alice.errors).toEqual([])
   expect(bob.errors).toEqual([])
+})
+
+it('on a wide window a landscape video is sized to the phone column, clear of the own avatar', async () => {
+  const alice = await signedInClient(h, 'alice', { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false })
+  const bob = await signedInClient(h, 'bob')
+  await openChat(alice, bob)
+  // 480 by 270: 0.55 of the window's 1280 px would let it reach its 200 px height limit, 356 px wide.
+  const clip = await makeFile(alice, 'clipFile', 1000)
+  await pick(alice, 'video', { name: 'wide.mp4', mimeType: 'video/mp4', buffer: clip })
+  const sent = lastRow(alice, '.video-thumbnail.sized[data-src*="/media/u/"]')
+  await expect.poll(() => sent.count(), { timeout: 15000 }).toBe(1)
+  const box = await sent.evaluate((row) => {
+    const rect = (el: Element | null) => el!.getBoundingClientRect()
+    const thumb = rect(row.querySelector('.video-thumbnail'))
+    return { width: Math.round(thumb.width), height: Math.round(thumb.height), right: thumb.right, avatarLeft: rect(row.querySelector('.msg-avatar')).left, column: rect(document.querySelector('.phone-frame')).width }
+  })
+  expect(box.column).toBe(420)
+  expect(box).toMatchObject({ width: Math.round(0.55 * 420), height: Math.round((270 * 0.55 * 420) / 480) })
+  expect(box.right).toBeLessThanOrEqual(box.avatarLeft)
+  expect(alice.errors).toEqual([])
 })
 
 it('the emoji panel pages through its emoji and puts them in the draft', async () => {

@@ -1,6 +1,7 @@
 // Files and videos of a conversation: pictures sent as files preview, other files download and
 // open in the phone's viewer (the browser downloads them), videos open on the video player page.
 import { DIRECTION_CONTROLS } from '@/common/util/bidi'
+import { keepNameEnd } from '@/common/uploads/image/names'
 import { dropDownload, fileNameOf, pageInPlaceOfFile, toastText, type MediaPageDeps } from './deps'
 
 const PICTURES = new Set(['jpg', 'jpeg', 'png', 'gif', 'bmp'])
@@ -24,7 +25,8 @@ const ZERO_WIDTH = /[\u200b-\u200d\ufeff]/g
  */
 export function savedFileName(shownName: unknown, address: string): string {
   const own = fileNameOf(address)
-  const shown = typeof shownName === 'string' ? shownName.replace(DIRECTION_CONTROLS, '').replace(ZERO_WIDTH, '').replace(/[\\/\u0000-\u001f\u007f]+/g, '_').trim().slice(-180) : ''
+  // Its last 180 units, without the half of an emoji a cut there would leave.
+  const shown = typeof shownName === 'string' ? keepNameEnd(shownName.replace(DIRECTION_CONTROLS, '').replace(ZERO_WIDTH, '').replace(/[\\/\u0000-\u001f\u007f]+/g, '_').trim()) : ''
   const ending = addressExtension(own)
   if (!shown || shown.startsWith('.') || !ending || addressExtension(shown) !== ending) return own
   return shown

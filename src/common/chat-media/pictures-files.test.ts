@@ -103,6 +103,7 @@ describe('a file', () => {
     ['no name', undefined, '/m/r.pdf', 'r.pdf'],
     ['an address without an ending', 'notes.txt', '/download', 'download'],
     ['a long name keeps its end', 'a'.repeat(300) + '.pdf', '/m/r.pdf', 'a'.repeat(176) + '.pdf'],
+    ['a long name cut inside an emoji keeps whole ones', '📄'.repeat(100) + '.docx', '/m/r.docx', '📄'.repeat(87) + '.docx'],
   ])('saved name: %s', (_name, shown, address, saved) => {
     expect(savedFileName(shown, address)).toBe(saved)
   })

@@ -57,6 +57,7 @@ describe('browser media', () => {
     ['a transparent WebP', [...'RIFF'].map((c) => c.charCodeAt(0)).concat([4, 0, 0, 0], [...'WEBP'].map((c) => c.charCodeAt(0))), 'image/webp', 'image/webp'],
     ['PNG bytes named as a JPEG', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13], 'image/jpeg', 'image/png'],
     ['JPEG bytes named as a PNG', [0xff, 0xd8, 0xff, 0xe0, 0, 16], 'image/png', 'image/jpeg'],
+    ['a GIF, which may be transparent, as a PNG', [0x47, 0x49, 0x46, 0x38, 0x39, 0x61], 'image/gif', 'image/png'],
   ])('a cropped pick (the avatar) is written in the type of its bytes: %s', async (_name, head, claimed, written) => {
     const encoded: string[] = []
     vi.stubGlobal('createImageBitmap', async () => ({ width: 40, height: 20, close() {} }))

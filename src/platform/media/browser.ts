@@ -23,6 +23,8 @@ function encodedTypeOf(head: Uint8Array): 'image/png' | 'image/webp' | 'image/jp
   return 'image/jpeg'
 }
 
+const isGif = (head: Uint8Array) => head.length >= 6 && /^GIF8[79]a$/.test(String.fromCharCode(...head.subarray(0, 6)))
+
 interface Picture {
   source: CanvasImageSource
   width: number
@@ -180,8 +182,10 @@ export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
       canvas.width = w
       canvas.height = h
       canvas.getContext('2d')!.drawImage(bitmap.source, (bitmap.width - sw) / 2, (bitmap.height - sh) / 2, sw, sh, 0, 0, w, h)
-      // As the compressor does: a transparent WebP, or a PNG named ".jpg", must not turn black.
-      const type = encodedTypeOf(new Uint8Array(await blob.slice(0, 12).arrayBuffer()))
+      // As the compressor does: a transparent WebP, or a PNG named ".jpg", must not turn black; nor
+      // a GIF, which a canvas cannot write, so its first frame is kept as a PNG.
+      const head = new Uint8Array(await blob.slice(0, 12).arrayBuffer())
+      const type = isGif(head) ? 'image/png' : encodedTypeOf(head)
       return await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b ?? blob), type, 0.9))
     } finally {
       bitmap.close()

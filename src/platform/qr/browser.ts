@@ -3,7 +3,16 @@
 import { scanCancelled, scanFailed, type QrScanner, type QrScanOptions, type QrScanResult } from './index'
 
 const FRAME_MS = 120
-const MAX_DECODE_EDGE = 1024
+/** Camera frames are read at most this wide or high, so that each tick stays short. */
+const MAX_FRAME_EDGE = 1024
+/**
+ * A picture with no code found at that size is read again within this many pixels: a long
+ * screenshot cut to 1024 px high keeps too little of its width for the code in it to be read.
+ */
+const MAX_PICTURE_PIXELS = 2048 * 2048
+
+const frameScale = (width: number, height: number) => Math.min(1, MAX_FRAME_EDGE / Math.max(width, height))
+const pictureScale = (width: number, height: number) => Math.min(1, Math.sqrt(MAX_PICTURE_PIXELS / (width * height)))
 
 type Decoder = typeof import('jsqr').default
 
@@ -20,15 +29,19 @@ function loadDecoder(): Promise<Decoder> {
   return decoder
 }
 
-function decodePixels(jsQR: Decoder, source: CanvasImageSource, width: number, height: number, canvas: HTMLCanvasElement): string | null {
+function decodePixels(jsQR: Decoder, source: CanvasImageSource, width: number, height: number, canvas: HTMLCanvasElement, scaleFor: (width: number, height: number) => number): string | null {
   if (!width || !height) return null
-  const scale = Math.min(1, MAX_DECODE_EDGE / Math.max(width, height))
+  const scale = scaleFor(width, height)
   const w = Math.max(1, Math.round(width * scale))
   const h = Math.max(1, Math.round(height * scale))
   canvas.width = w
   canvas.height = h
   const ctx = canvas.getContext('2d', { willReadFrequently: true })
   if (!ctx) return null
+  // Read as it is seen on white: the decoder takes a clear pixel for black, so a dark code on a
+  // transparent background would read as one black square.
+  ctx.fillStyle = '#fff'
+  ctx.fillRect(0, 0, w, h)
   ctx.drawImage(source, 0, 0, w, h)
   const code = jsQR(ctx.getImageData(0, 0, w, h).data, w, h, { inversionAttempts: 'attemptBoth' })
   return code ? code.data : null
@@ -47,7 +60,11 @@ async function decodeImage(image: Blob | string): Promise<string | null> {
   const objectUrl = typeof image === 'string' ? null : URL.createObjectURL(image)
   try {
     const [jsQR, img] = await Promise.all([loadDecoder(), loadImage(objectUrl ?? (image as string))])
-    return decodePixels(jsQR, img, img.naturalWidth, img.naturalHeight, document.createElement('canvas'))
+    const { naturalWidth: width, naturalHeight: height } = img
+    const canvas = document.createElement('canvas')
+    const text = decodePixels(jsQR, img, width, height, canvas, frameScale)
+    if (text !== null || !(pictureScale(width, height) > frameScale(width, height))) return text
+    return decodePixels(jsQR, img, width, height, canvas, pictureScale)
   } catch {
     return null
   } finally {
@@ -148,7 +165,7 @@ function scan(open: OpenScan, options: QrScanOptions = {}): Promise<QrScanResult
       needDecoder()
       try {
         if (jsQR && video.readyState >= 2) {
-          const text = decodePixels(jsQR, video, video.videoWidth, video.videoHeight, canvas)
+          const text = decodePixels(jsQR, video, video.videoWidth, video.videoHeight, canvas, frameScale)
           if (text !== null) {
             finish()
             resolve({ result: text, source: 'camera' })

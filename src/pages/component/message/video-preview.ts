@@ -21,6 +21,16 @@ export function frameTime(duration: number): number {
   return Math.min(0.35, duration / 2)
 }
 
+/**
+ * The width of the window the app is drawn in: on a wide screen that is the phone column, not the
+ * browser's window, or a landscape video would be sized past the column, over the own avatar.
+ */
+export function appWindowWidth(host: Element | null): number {
+  const outer = window.innerWidth || 375
+  const column = host?.closest('.phone-frame')?.clientWidth ?? 0
+  return column > 0 ? Math.min(outer, column) : outer
+}
+
 export interface PreviewCallbacks {
   onSize(size: { width: number; height: number }): void
   onDuration(label: string): void
@@ -63,7 +73,7 @@ export function createVideoPreview(frame: () => HTMLElement | null, callbacks: P
     v.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;pointer-events:none;'
     v.addEventListener('loadedmetadata', () => {
       if (video !== v) return
-      const size = thumbnailSize(v.videoWidth, v.videoHeight, window.innerWidth || 375)
+      const size = thumbnailSize(v.videoWidth, v.videoHeight, appWindowWidth(host))
       if (size) callbacks.onSize(size)
       const label = durationLabel(v.duration)
       if (label) {
