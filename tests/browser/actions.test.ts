@@ -495,3 +495,36 @@ it('a finger held on a link opens the menu and not the link; a tap then opens th
   await expect.poll(() => alice.page.locator('[data-route="pages/web/visit"] [data-test="visit-url"]').textContent()).toBe(link)
   expect([...alice.errors, ...bob.errors]).toEqual([])
 })
+
+it('the readers of an own group message scroll under the finger, and the list below stays put', async () => {
+  const alice = await signedIn('alice')
+  await openChat(alice, 'group', FAMILY_GROUP)
+  const text = '大家都看到这条了吗'
+  await send(alice, text)
+  // Every member has read it: more readers than the list shows at once.
+  const mid = Number((await rowOf(alice, text).getAttribute('id'))!.slice('mid-'.length))
+  const message = h.server.state.messages.get('group:' + FAMILY_GROUP)!.find((m) => m.mid === mid)!
+  for (const uid of h.server.state.groups.get(FAMILY_GROUP)!.members.keys()) if (uid !== alice.uid) message.readers.set(uid, message.timestamp + 5)
+  await openMenu(alice, rowOf(alice, text))
+  const readersRow = chat(alice).locator('.tap-menu .tap-menu-item.readers')
+  await expect.poll(() => readersRow.textContent(), { timeout: 10000 }).toContain('62 人已读')
+  await readersRow.click()
+  const readers = chat(alice).locator('[data-test="tap-menu-readers"]')
+  await readers.waitFor()
+  const listTop = () => chat(alice).locator('.chat-list').evaluate((el) => el.scrollTop)
+  const before = await listTop()
+  const box = (await readers.boundingBox())!
+  const cdp = await alice.context.newCDPSession(alice.page)
+  const drag = async (x: number, from: number, to: number) => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
+    for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + ((to - from) * i) / 10 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+  await drag(box.x + box.width / 2, box.y + box.height - 10, box.y + 10)
+  await expect.poll(() => readers.evaluate((el) => el.scrollTop)).toBeGreaterThan(100)
+  // A move on the menu's own rows scrolls nothing.
+  const back = (await chat(alice).locator('.tap-menu-item.back').boundingBox())!
+  await drag(back.x + back.width / 2, back.y + back.height / 2, back.y - 200)
+  expect(await listTop()).toBe(before)
+  expect(alice.errors).toEqual([])
+})

@@ -222,3 +222,42 @@ describe('broadcast assistant', () => {
     expect(top().findAll('[data-test="broadcast-row"]')).toHaveLength(3)
   })
 })
+
+describe('broadcast assistant with many friends', () => {
+  const many = Array.from({ length: 200 }, (_, i) => ({ uid: i + 1, remark: '', nickname: 'friend ' + (i + 1), username: 'f' + (i + 1), avatar: '/a/' + (i + 1) + '.png' }))
+  const rows = () => top().findAll('[data-test="broadcast-row"]')
+  /** The list laid out as a browser would, its view at `at` px of content 10000 px high. */
+  async function scrollList(at: number) {
+    const el = top().find('[data-test="broadcast-list"]').element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => 10000 })
+    Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 500 })
+    el.scrollTop = at
+    el.dispatchEvent(new Event('scroll'))
+    await w.settle()
+  }
+
+  it('draws a page of rows with lazy pictures and the next near its end; the choice of all covers the rows not drawn', async () => {
+    w.serve('GET', '/h5/official/history', pageOf([], 1))
+    w.serve('GET', '/h5/official/recipients', { items: many })
+    w.serve('POST', '/h5/official/send', { id: 1 })
+    w.t.platform.dialogs.modalAnswer = true
+    await w.open('/pages/chat/official?kind=assistant')
+    expect(rows()).toHaveLength(80)
+    expect(rows()[0].find('img').attributes('loading')).toBe('lazy')
+    await scrollList(9400)
+    expect(rows()).toHaveLength(160)
+    await scrollList(5000)
+    await scrollList(9400)
+    expect(rows()).toHaveLength(200)
+    // a filter starts again at one page
+    await top().find('[data-test="broadcast-filter"]').setValue('friend 1')
+    expect(rows()).toHaveLength(80)
+    await top().find('[data-test="broadcast-filter"]').setValue('')
+    await top().find('[data-test="broadcast-all"]').trigger('click')
+    expect(top().find('[data-test="broadcast-send"]').text()).toBe('发送给 200 人')
+    await top().find('[data-test="broadcast-text"]').setValue('Hi all')
+    await top().find('[data-test="broadcast-send"]').trigger('click')
+    await w.settle()
+    expect(w.fields(w.sent('/h5/official/send')[0]).recipients.split(',')).toHaveLength(200)
+  })
+})

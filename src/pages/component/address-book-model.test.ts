@@ -77,8 +77,10 @@ describe('friend window', () => {
     let state = jumpTo(buckets, 'M', { start: 0, limit: 360 })
     expect(state).toEqual({ start: 3, limit: 120 })
     expect(visibleWindow(buckets, state.start, state.limit).map((b) => b.letter)).toEqual(['M', 'Z'])
-    state = loadPrevious(state)!
+    state = loadPrevious(state, buckets)!
     expect(visibleWindow(buckets, state.start, state.limit).map((b) => b.letter)).toEqual(['C', 'M', 'Z'])
+    // A letter before of more than a page comes whole, with a page of the letter that was first.
+    expect(loadPrevious({ start: 1, limit: 120 }, buckets)).toEqual({ start: 0, limit: 300 + 120 })
     expect(loadPrevious({ start: 0, limit: 120 })).toBeNull()
     expect(jumpTo(buckets, 'Q', state)).toBe(state)
   })

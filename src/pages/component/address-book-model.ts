@@ -140,9 +140,14 @@ export function loadMore(state: WindowState, count: number): WindowState {
   return state.limit < count ? { start: state.start, limit: state.limit + PAGE_SIZE } : state
 }
 
-export function loadPrevious(state: WindowState): WindowState | null {
+/**
+ * One letter earlier: that letter whole, then a page of the letter that started the window, so the
+ * rows the user was reading stay drawn below it (a letter of more than a page would push them out).
+ */
+export function loadPrevious(state: WindowState, buckets: LetterBucket[] = []): WindowState | null {
   if (state.start <= 0) return null
-  return { start: state.start - 1, limit: PAGE_SIZE }
+  const start = Math.min(state.start - 1, Math.max(0, buckets.length - 1))
+  return { start, limit: (buckets[start]?.friends.length ?? 0) + PAGE_SIZE }
 }
 
 export function jumpTo(buckets: LetterBucket[], letter: string, state: WindowState): WindowState {

@@ -210,8 +210,10 @@ describe('contacts tab: scrolling through the letters', () => {
     expect(letters(w)).toEqual(['L', 'M'])
   })
 
-  it('keeps the rows in view when scrolling to the top draws the letter before above them', async () => {
-    friends('L', Array.from({ length: 50 }, (_, i) => 'L' + i), 100)
+  // A letter before of more than a page is drawn whole too: cut at a page, it would push the
+  // letter the user was reading out of the window and leave the list at the first of its friends.
+  it.each([50, 300])('keeps the rows in view when scrolling to the top draws the letter before (%i friends) above them', async (before) => {
+    friends('L', Array.from({ length: before }, (_, i) => 'L' + i), 100)
     friends('M', ['Max'], 500)
     const w = await mountBook()
     const list = await touchM(w)
@@ -222,6 +224,7 @@ describe('contacts tab: scrolling through the letters', () => {
     await list.trigger('scroll')
     await flushPromises()
     expect(letters(w)).toEqual(['L', 'M'])
-    expect(list.element.scrollTop).toBe(30 + 50 * 56)
+    expect(w.findAll('[data-test="friend-row"]')).toHaveLength(before + 1)
+    expect(list.element.scrollTop).toBe(30 + before * 56)
   })
 })

@@ -78,6 +78,8 @@ describe('the drawn window', () => {
     expect(windowShowingMore(win, count)).toBe(win)
     expect(windowShowingEarlier({ start: 0, limit: 240 })).toBeNull()
     expect(windowShowingEarlier({ start: 2, limit: 240 })).toEqual({ start: 1, limit: 120 })
+    // the bucket before comes whole, with a step of the one that was first
+    expect(windowShowingEarlier({ start: 1, limit: 240 }, { A: bucket('a', 1, 300), B: bucket('b', 1001, 5) }, ['A', 'B'])).toEqual({ start: 0, limit: 420 })
     expect(windowAtLetter(['A', 'C'], 'C', win)).toEqual({ start: 1, limit: 120 })
     expect(windowAtLetter(['A', 'C'], 'B', win)).toBe(win)
   })

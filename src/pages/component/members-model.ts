@@ -199,9 +199,15 @@ export function windowShowingMore(current: PickerWindow, windowCount: number): P
   return current.limit < windowCount ? { start: current.start, limit: current.limit + WINDOW_STEP } : current
 }
 
-/** Scrolled to the top: the bucket before the first drawn one, with a fresh step; null at the first bucket. */
-export function windowShowingEarlier(current: PickerWindow): PickerWindow | null {
-  return current.start > 0 ? { start: current.start - 1, limit: WINDOW_STEP } : null
+/**
+ * Scrolled to the top: the bucket before the first drawn one, whole, and a fresh step of the bucket
+ * that was first, so the rows the user was reading stay drawn below it (a bucket of more than a
+ * step would push them out); null at the first bucket.
+ */
+export function windowShowingEarlier(current: PickerWindow, members?: unknown, keys: string[] = []): PickerWindow | null {
+  if (current.start <= 0) return null
+  const start = current.start - 1
+  return { start, limit: peopleIn(bucketsOf(members)[keys[start]]).length + WINDOW_STEP }
 }
 
 /** A letter of the bar: the window starts at its bucket, when there is one. */

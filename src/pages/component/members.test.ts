@@ -65,23 +65,33 @@ describe('member picker', () => {
   })
 
   it('a choice outside the drawn window survives a toggle elsewhere', async () => {
-    mountPicker({ A: people('a', 1, 100), B: people('b', 1001, 100) })
+    mountPicker({ A: people('a', 1, 100), B: people('b', 1001, 200) })
     await flushPromises()
     const bar = wrapper!.find('[data-test="picker-letters"]')
     expect(bar.findAll('[data-letter]').map((e) => e.text())).toEqual(['A', 'B'])
-    // the letter B starts the window at its bucket
-    await bar.find('[data-letter="B"]').trigger('pointerdown')
-    await bar.trigger('pointerup')
-    expect(drawnUids()[0]).toBe('1001')
-    await tap(1050)
-    // back at the top: bucket A comes back and the window is one step again, 1050 is not drawn
-    scrollTo(0)
+    const touchB = async () => {
+      await bar.find('[data-letter="B"]').trigger('pointerdown')
+      await bar.trigger('pointerup')
+      await flushPromises()
+    }
+    // the letter B starts the window at its bucket; resting at the top, A comes back above it
+    // with one step of B, and the end of the list draws the rest of B
+    await touchB()
+    expect(drawnUids()).toHaveLength(100 + 120)
+    scrollTo(19500)
     await nextTick()
-    expect(drawnUids()).toHaveLength(120)
-    expect(drawnUids()).not.toContain('1050')
+    await tap(1150)
+    // B again: the window is one step of B once more once the glide to its top has ended, with A
+    // above it; 1150 is not drawn
+    await new Promise((r) => setTimeout(r, 100))
+    await touchB()
+    await new Promise((r) => setTimeout(r, 300))
+    await flushPromises()
+    expect(drawnUids()).toHaveLength(100 + 120)
+    expect(drawnUids()).not.toContain('1150')
     await tap(3)
     await wrapper!.find('[data-test="picker-confirm"]').trigger('click')
-    expect(emitted('group-create')).toEqual([[3, 1050]])
+    expect(emitted('group-create')).toEqual([[3, 1150]])
   })
 
   it('pressing confirm twice sends one list; a failed save (submitting true, then false in one tick) unlocks it', async () => {
@@ -172,13 +182,15 @@ describe('member picker: scrolling through the letters', () => {
     await flushPromises()
   }
 
-  it('a letter touched while the list rests at the top, where scrolling up reports nothing, gets the bucket before drawn above it', async () => {
-    mountPicker({ A: people('a', 1, 100), B: people('b', 1001, 100) })
+  // A bucket before of more than a step is drawn whole too: cut at a step, it would push B out of
+  // the window and leave the list at the first of A.
+  it.each([100, 300])('a letter touched while the list rests at the top, where scrolling up reports nothing, gets the bucket before (%i people) drawn above it', async (before) => {
+    mountPicker({ A: people('a', 1, before), B: people('b', 1001, 100) })
     await flushPromises()
     await touch('B')
     expect(drawnBuckets()).toEqual(['A', 'B'])
-    // B's rows stay in view below the hundred rows of A.
-    expect(list().scrollTop).toBe(100 * 56)
+    // B's rows stay in view below the rows of A.
+    expect(list().scrollTop).toBe(before * 56)
   })
 
   it('scrolling to the top of a grown window keeps the rows in view although its end is cut', async () => {
@@ -188,14 +200,14 @@ describe('member picker: scrolling through the letters', () => {
     expect(drawnBuckets()).toEqual(['B', 'C'])
     scrollTo(19500)
     await nextTick()
-    expect(rows()).toHaveLength(240)
+    expect(rows()).toHaveLength(100 + 240)
     // One bucket step per scroll to the top: the step of the touch settles first.
     await new Promise((r) => setTimeout(r, 100))
-    // Back near the top: A is drawn above B and the window is one step again.
+    // Back near the top: A is drawn above B, and the window is A with one step again.
     scrollTo(30)
     await flushPromises()
     expect(drawnBuckets()).toEqual(['A', 'B', 'C'])
-    expect(rows()).toHaveLength(120)
+    expect(rows()).toHaveLength(10 + 120)
     expect(list().scrollTop).toBe(30 + 10 * 56)
   })
 })
