@@ -60,6 +60,20 @@ describe('search and applications', () => {
     expect(w.sent('/h5/friend/applylist')).toHaveLength(3)
   })
 
+  it('a friend made while the list is shown (answering the applications between the two) shows in it; the own answer is read at the return', async () => {
+    w.serve('GET', '/h5/friend/applylist', [app(3)])
+    const page = await w.open('/pages/user/search')
+    w.serve('GET', '/h5/friend/applylist', [app(3, 'add_friend', 'agree')])
+    w.t.s.ctx.bus.emit('addressBookNeedUpdate')
+    await w.settle()
+    expect(page.find('[data-test="apply-op"]').text()).toBe('已同意')
+    await w.open('/pages/user/applydetail?nid=3')
+    const before = w.sent('/h5/friend/applylist').length
+    w.t.s.ctx.bus.emit('addressBookNeedUpdate')
+    await w.settle()
+    expect(w.sent('/h5/friend/applylist')).toHaveLength(before)
+  })
+
   it('a search that finds nobody (uid 0) says so; a found user opens, and the unload counts the applications again', async () => {
     w.serve('GET', '/h5/friend/applylist', [])
     w.serve('GET', '/h5/user/getbyname', (c) => ({ uid: c.query.username === 'bob' ? 2 : 0 }))
