@@ -200,6 +200,25 @@ describe('application detail', () => {
     expect(page.find('[data-test="apply-agree"]').exists()).toBe(false)
     expect(page.find('[data-test="apply-result"]').text()).toContain('已同意')
   })
+
+  it.each([
+    ['refused again (gone: its group dissolved)', 'refuse', false],
+    ['lost on the way', 'fail', true],
+  ])('an answer refused as gone whose reading again is %s', async (_name, reading, buttons) => {
+    w.serve('GET', '/h5/group/applydetail', { nickname: 'x', operation: 'not_operated', data: '', group: { groupname: 'G' } })
+    w.refuse('POST', '/h5/group/agree', '申请不存在')
+    const page = await w.open('/pages/user/groupapplydetail?nid=8')
+    if (reading === 'refuse') w.refuse('GET', '/h5/group/applydetail', '申请不存在')
+    else w.hold('GET', '/h5/group/applydetail')
+    await page.find('[data-test="apply-agree"]').trigger('click')
+    await w.settle()
+    if (reading === 'fail') w.sent('/h5/group/applydetail', true)[0].fail('network')
+    await w.settle()
+    expect(w.sent('/h5/group/applydetail')).toHaveLength(2)
+    expect(page.find('[data-test="apply-agree"]').exists()).toBe(buttons)
+    expect(page.find('[data-test="apply-failed"]').exists()).toBe(!buttons)
+    expect(page.find('[data-test="apply-result"]').exists()).toBe(false)
+  })
 })
 
 describe('friend application', () => {
