@@ -429,3 +429,27 @@ it('a remark saved as another page opens closes the form only: the page opened o
   await expect.poll(() => routes(alice)).toEqual(['/pages/index/index'])
   expect(alice.errors).toEqual([])
 })
+
+it("an application agreed on bob's first phone clears the contacts badge on his second, and the applicant's own waiting one with it", async () => {
+  const bob = await signedIn('bob')
+  const bobOther = await signedIn('bob')
+  const stranger = await signedIn('stranger1')
+  const badge = (c: Client) => c.page.locator('#tab-badge-addressbook')
+  const seededWaiting = Number(await badge(bobOther).textContent())
+  // They ask each other at once: each has the other's application waiting.
+  for (const [from, to] of [[stranger, bob], [bob, stranger]] as const) {
+    await h.call('/h5/friend/apply', { method: 'POST', body: { friend_uid: to.uid, postscript: 'hi' }, token: from.token })
+  }
+  await expect.poll(() => badge(bobOther).textContent(), { timeout: 10000 }).toBe(String(seededWaiting + 1))
+  await expect.poll(() => badge(stranger).textContent(), { timeout: 10000 }).toBe('1')
+
+  await open(bob, '/pages/user/search')
+  await top(bob).locator('[data-test="apply-row"]', { hasText: 'Stranger Two' }).click()
+  await top(bob).locator('[data-test="apply-agree"]').click()
+  await expect.poll(() => routes(bob), { timeout: 10000 }).toEqual(['/pages/index/index', '/pages/user/search'])
+
+  // Bob has read his list on the first phone; the stranger's application to bob answered theirs to him.
+  await expect.poll(() => badge(bobOther).count(), { timeout: 10000 }).toBe(0)
+  await expect.poll(() => badge(stranger).count(), { timeout: 10000 }).toBe(0)
+  for (const c of [bob, bobOther, stranger]) expect(c.errors).toEqual([])
+})

@@ -323,6 +323,14 @@ describe('server events', () => {
     expect(invalidateFriendList).toHaveBeenCalledTimes(1)
   })
 
+  it('"addFriend" asks for the application count again: the friendship answered what was waiting between the two', () => {
+    deliver('addFriend', { uid: 3 })
+    expect(syncApplyCount).toHaveBeenCalledTimes(1)
+    expect(tones).toBe(0)
+    deliver('removeFriend', { uid: 3 })
+    expect(syncApplyCount).toHaveBeenCalledTimes(1)
+  })
+
   it('"updateFriend" gives the friend and the conversation the new name and avatar; fields that are not texts are dropped', () => {
     Object.assign(globalData.data.friend.B[3], { nickname: 'Bo', avatar: '/a.png' })
     Object.assign(globalData.data.chatting.friend3, { name: 'Bo', avatar: '/a.png' })

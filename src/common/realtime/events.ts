@@ -109,6 +109,16 @@ export function createServerEvents(ctx: ServiceContext, d: ServerEventDeps) {
     })
   }
 
+  /**
+   * A new friend answers every friend application still waiting between the two, either way
+   * round, on whichever device it was agreed (or by a contact card): the waiting count is asked
+   * again, so no badge stays up for an application that is done.
+   */
+  function onAddFriend(data: unknown): void {
+    addFriend(data)
+    syncApplyCount()
+  }
+
   function onRemoveFriend(data: unknown): void {
     const uid = idOf(data, 'uid')
     if (uid !== undefined) deleteFriendFromLocal(uid)
@@ -226,7 +236,7 @@ export function createServerEvents(ctx: ServiceContext, d: ServerEventDeps) {
       ['friendApply', onApply],
       ['groupDeparture', onGroupDeparture],
       ['groupApply', onApply],
-      ['addFriend', (data) => addFriend(data)],
+      ['addFriend', onAddFriend],
       ['removeFriend', onRemoveFriend],
       ['updateFriend', onUpdateFriend],
       ['addGroup', (data) => onAddGroup(data, listen)],

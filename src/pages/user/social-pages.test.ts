@@ -60,6 +60,20 @@ describe('search and applications', () => {
     expect(w.sent('/h5/friend/applylist')).toHaveLength(3)
   })
 
+  it('a friend made while the list is shown (answering the applications between the two) shows in it; the own answer is read at the return', async () => {
+    w.serve('GET', '/h5/friend/applylist', [app(3)])
+    const page = await w.open('/pages/user/search')
+    w.serve('GET', '/h5/friend/applylist', [app(3, 'add_friend', 'agree')])
+    w.t.s.ctx.bus.emit('addressBookNeedUpdate')
+    await w.settle()
+    expect(page.find('[data-test="apply-op"]').text()).toBe('已同意')
+    await w.open('/pages/user/applydetail?nid=3')
+    const before = w.sent('/h5/friend/applylist').length
+    w.t.s.ctx.bus.emit('addressBookNeedUpdate')
+    await w.settle()
+    expect(w.sent('/h5/friend/applylist')).toHaveLength(before)
+  })
+
   it('a search that finds nobody (uid 0) says so; a found user opens, and the unload counts the applications again', async () => {
     w.serve('GET', '/h5/friend/applylist', [])
     w.serve('GET', '/h5/user/getbyname', (c) => ({ uid: c.query.username === 'bob' ? 2 : 0 }))
@@ -185,6 +199,25 @@ describe('application detail', () => {
     expect(w.sent('/h5/friend/applydetail')).toHaveLength(2)
     expect(page.find('[data-test="apply-agree"]').exists()).toBe(false)
     expect(page.find('[data-test="apply-result"]').text()).toContain('已同意')
+  })
+
+  it.each([
+    ['refused again (gone: its group dissolved)', 'refuse', false],
+    ['lost on the way', 'fail', true],
+  ])('an answer refused as gone whose reading again is %s', async (_name, reading, buttons) => {
+    w.serve('GET', '/h5/group/applydetail', { nickname: 'x', operation: 'not_operated', data: '', group: { groupname: 'G' } })
+    w.refuse('POST', '/h5/group/agree', '申请不存在')
+    const page = await w.open('/pages/user/groupapplydetail?nid=8')
+    if (reading === 'refuse') w.refuse('GET', '/h5/group/applydetail', '申请不存在')
+    else w.hold('GET', '/h5/group/applydetail')
+    await page.find('[data-test="apply-agree"]').trigger('click')
+    await w.settle()
+    if (reading === 'fail') w.sent('/h5/group/applydetail', true)[0].fail('network')
+    await w.settle()
+    expect(w.sent('/h5/group/applydetail')).toHaveLength(2)
+    expect(page.find('[data-test="apply-agree"]').exists()).toBe(buttons)
+    expect(page.find('[data-test="apply-failed"]').exists()).toBe(!buttons)
+    expect(page.find('[data-test="apply-result"]').exists()).toBe(false)
   })
 })
 
