@@ -1,5 +1,5 @@
 import { BUILD_VERSIONS } from '../runtime/versions'
-import type { DeviceInfo, NetworkChange, SystemInfo } from './index'
+import { APP_COLUMN_WIDTH, type DeviceInfo, type NetworkChange, type SystemInfo } from './index'
 import { networkTypeOf, platformNameOf, type ConnectionLike } from './network'
 
 /**
@@ -101,7 +101,7 @@ export function createBrowserDevice(): DeviceInfo {
       model,
       screenWidth: win?.screen?.width ?? 0,
       screenHeight: win?.screen?.height ?? 0,
-      windowWidth: win?.innerWidth ?? 0,
+      windowWidth: Math.min(win?.innerWidth ?? 0, APP_COLUMN_WIDTH),
       windowHeight: win?.innerHeight ?? 0,
       statusBarHeight: insets?.top ?? 0,
       safeAreaBottom: insets?.bottom ?? 0,

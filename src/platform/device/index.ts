@@ -1,5 +1,12 @@
 export type PlatformName = 'android' | 'ios'
 
+/**
+ * The widest the app is drawn (`--pm-frame-max-width` of the theme): a wider window (a tablet, a
+ * phone turned sideways, a desktop browser) shows it as a centred column of this width, which is
+ * then the window the pages lay out in.
+ */
+export const APP_COLUMN_WIDTH = 420
+
 export interface SystemInfo {
   platform: PlatformName
   /** e.g. "Android" or "iOS" */
@@ -13,6 +20,7 @@ export interface SystemInfo {
   model: string
   screenWidth: number
   screenHeight: number
+  /** Width the pages are drawn in: the window's, at most `APP_COLUMN_WIDTH`. */
   windowWidth: number
   windowHeight: number
   statusBarHeight: number

@@ -1,0 +1,64 @@
+// The app on windows other than a phone held upright: a tablet, a desktop window and a phone
+// turned sideways. The app is a phone-width column there, and its lists, bubbles and overlays
+// are laid out in that column, not in the window around it.
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startHarness, type Harness } from './harness'
+
+let h: Harness
+
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(async () => {
+  await h?.close()
+})
+beforeEach(async () => {
+  await h.closeContexts()
+  await h.control('reset', {})
+})
+
+async function openAlice(width: number, height: number, stored: Record<string, unknown> = {}): Promise<{ page: Page; errors: string[] }> {
+  const { context } = await h.signedInContext('alice', { viewport: { width, height } }, stored)
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(h.url)
+  await page.waitForFunction(() => !document.getElementById('launch-screen'))
+  await h.linked(page)
+  return { page, errors }
+}
+
+const tab = (page: Page, label: string) => page.locator('nav.tab-bar').getByRole('button', { name: label })
+
+/** Bottom of a list's box against the top of the tab bar, in px (0 when the list meets the bar, below 0 when it runs under it). */
+function gapAboveTabs(page: Page, selector: string): Promise<number> {
+  return page.evaluate((sel) => {
+    const list = document.querySelector(sel)!.getBoundingClientRect()
+    const bar = document.querySelector('nav.tab-bar')!.getBoundingClientRect()
+    return Math.round(bar.top - list.bottom)
+  }, selector)
+}
+
+it('on a tablet and a desktop window the lists run down to the tabs and member rows keep a phone size', async () => {
+  const rowHeights: number[] = []
+  for (const [width, height] of [[390, 844], [768, 1024], [1280, 800]]) {
+    const { page, errors } = await openAlice(width, height)
+    await expect.poll(() => page.locator('.chat-row').count(), { timeout: 20000 }).toBeGreaterThan(5)
+    expect(Math.abs(await gapAboveTabs(page, '.chatlist-scroll')), `conversations at ${width}`).toBeLessThanOrEqual(1)
+    await tab(page, '通讯录').click()
+    await expect.poll(() => page.locator('[data-test="friend-row"]').count()).toBeGreaterThan(5)
+    expect(Math.abs(await gapAboveTabs(page, '[data-test="address-book-scroll"]')), `contacts at ${width}`).toBeLessThanOrEqual(1)
+    if (width === 1280) await h.screenshot(page, 'wide-contacts')
+
+    await page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/group/members?gid=20004'))
+    const cell = page.locator('[data-test="member-cell"]').first()
+    await cell.waitFor()
+    rowHeights.push(await page.locator('.gm-grid').evaluate((el) => Math.round(parseFloat(getComputedStyle(el).gridAutoRows))))
+    if (width === 1280) await h.screenshot(page, 'wide-members')
+    expect(errors).toEqual([])
+    await page.context().close()
+  }
+  // 190 rpx of the phone column: 99 px at 390, 106 px in the 420 px column of a wider window
+  expect(rowHeights).toEqual([99, 106, 106])
+})
