@@ -62,3 +62,20 @@ it('on a tablet and a desktop window the lists run down to the tabs and member r
   // 190 rpx of the phone column: 99 px at 390, 106 px in the 420 px column of a wider window
   expect(rowHeights).toEqual([99, 106, 106])
 })
+
+it('a phone turned sideways and back keeps the conversation list and the contacts down to the tabs', async () => {
+  const { page, errors } = await openAlice(390, 844)
+  await expect.poll(() => page.locator('.chat-row').count(), { timeout: 20000 }).toBeGreaterThan(5)
+  await tab(page, '通讯录').click()
+  await expect.poll(() => page.locator('[data-test="friend-row"]').count()).toBeGreaterThan(5)
+  for (const [width, height] of [[844, 390], [390, 844]]) {
+    await page.setViewportSize({ width, height })
+    const contacts = () => gapAboveTabs(page, '[data-test="address-book-scroll"]').then(Math.abs)
+    await expect.poll(contacts, { message: `contacts at ${width}×${height}` }).toBeLessThanOrEqual(1)
+    if (width > height) await h.screenshot(page, 'turned-contacts')
+    await tab(page, '聊天').click()
+    expect(Math.abs(await gapAboveTabs(page, '.chatlist-scroll')), `conversations at ${width}×${height}`).toBeLessThanOrEqual(1)
+    await tab(page, '通讯录').click()
+  }
+  expect(errors).toEqual([])
+})

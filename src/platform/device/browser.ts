@@ -62,6 +62,24 @@ export function createBrowserDevice(): DeviceInfo {
   globalThis.window?.addEventListener?.('orientationchange', forgetInsets)
   const listeners = new Set<(ev: NetworkChange) => void>()
   let watching = false
+  const resizeListeners = new Set<() => void>()
+  let resizeFrame = 0
+  // A drag of a desktop window's edge sends many resizes a frame: the listeners hear the last.
+  const resized = () => {
+    if (resizeFrame) return
+    resizeFrame = (globalThis.requestAnimationFrame ?? ((f: FrameRequestCallback) => setTimeout(f, 16)))(() => {
+      resizeFrame = 0
+      for (const cb of [...resizeListeners]) {
+        try {
+          cb()
+        } catch (err) {
+          queueMicrotask(() => {
+            throw err
+          })
+        }
+      }
+    }) as unknown as number
+  }
 
   const networkType = () => networkTypeOf(globalThis.navigator?.onLine, connection())
 
@@ -129,5 +147,12 @@ export function createBrowserDevice(): DeviceInfo {
       listeners.delete(cb)
     },
     carrierName: () => '',
+    onWindowResize(cb) {
+      if (resizeListeners.size === 0) {
+        globalThis.window?.addEventListener?.('resize', resized)
+        globalThis.window?.addEventListener?.('orientationchange', resized)
+      }
+      resizeListeners.add(cb)
+    },
   }
 }

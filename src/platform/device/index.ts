@@ -48,4 +48,6 @@ export interface DeviceInfo {
   offNetworkChange(cb: (ev: NetworkChange) => void): void
   /** The mobile carrier's name, or "" when unknown. */
   carrierName(): string
+  /** Calls `cb` after the window changed size or turned (a browser window resized, a phone turned where the orientation lock has no effect, a keyboard that resizes the page), once per frame. */
+  onWindowResize(cb: () => void): void
 }
