@@ -79,3 +79,29 @@ it('a phone turned sideways and back keeps the conversation list and the contact
   }
   expect(errors).toEqual([])
 })
+
+it('on a phone turned sideways every letter of the contacts index lies between the header and the tabs, and the last one is reached', async () => {
+  const { page, errors } = await openAlice(390, 844)
+  await tab(page, '通讯录').click()
+  await expect.poll(() => page.locator('[data-test="friend-row"]').count()).toBeGreaterThan(5)
+  await page.setViewportSize({ width: 844, height: 390 })
+  const fits = () => page.evaluate(() => {
+    const top = document.querySelector('.ab-search')!.getBoundingClientRect().top
+    const bottom = document.querySelector('nav.tab-bar')!.getBoundingClientRect().top
+    const entries = [...document.querySelectorAll('[data-test="index-bar"] [data-entry]')].map((e) => e.getBoundingClientRect())
+    return entries.length > 20 && entries.every((r, i) => r.top >= top - 0.5 && r.bottom <= bottom + 0.5 && r.height > 8 && (i === 0 || r.top >= entries[i - 1].bottom - 0.5))
+  })
+  await expect.poll(fits).toBe(true)
+  await h.screenshot(page, 'turned-contacts-index')
+  const last = page.locator('[data-test="index-bar"] [data-entry]').last()
+  const entry = await last.getAttribute('data-entry')
+  const letter = entry === '0' ? '#' : entry
+  await last.click()
+  // the glide ends with the last letter's section at the top of the list
+  await expect.poll(() => page.evaluate((l) => {
+    const list = document.querySelector('[data-test="address-book-scroll"]')!.getBoundingClientRect()
+    const section = document.querySelector(`.ab-section[data-letter="${l}"]`)?.getBoundingClientRect()
+    return !!section && section.top < list.bottom && section.bottom > list.top
+  }, letter)).toBe(true)
+  expect(errors).toEqual([])
+})
