@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
+import { FONT_LEVEL_KEY } from '../../src/common/font-scale'
 
 let h: Harness
 
@@ -103,5 +104,37 @@ it('on a phone turned sideways every letter of the contacts index lies between t
     const section = document.querySelector(`.ab-section[data-letter="${l}"]`)?.getBoundingClientRect()
     return !!section && section.top < list.bottom && section.bottom > list.top
   }, letter)).toBe(true)
+  expect(errors).toEqual([])
+})
+
+it('on a desktop window at the largest font level cards, files and videos keep to the bubble column', async () => {
+  const { page, errors } = await openAlice(1280, 800, { [FONT_LEVEL_KEY]: 6 })
+  await page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/chat/chat?type=friend&id=10002'))
+  const chat = page.locator('[data-route="pages/chat/chat"]')
+  await expect.poll(() => chat.locator('.msg-row').count(), { timeout: 20000 }).toBeGreaterThan(10)
+  const thumb = chat.locator('.video-thumbnail').first()
+  await thumb.scrollIntoViewIfNeeded()
+  await expect.poll(() => thumb.locator('.vt-duration').textContent(), { timeout: 10000 }).toBe('0:01')
+  // 55 % of the 420 px column, in the clip's proportions
+  expect(await thumb.evaluate((el) => [el.clientWidth, el.clientHeight])).toEqual([231, 130])
+  // every bubble leaves the other side's avatar column free, as on a phone
+  const overruns = await page.evaluate(async () => {
+    const list = document.querySelector('[data-route="pages/chat/chat"] .chat-list')!
+    const found = new Set<string>()
+    for (let y = 0; y <= list.scrollHeight; y += 200) {
+      list.scrollTop = y
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      for (const row of list.querySelectorAll('.msg-row')) {
+        const main = row.querySelector('.msg-main > *')?.getBoundingClientRect()
+        const avatar = row.querySelector('.msg-avatar')?.getBoundingClientRect()
+        if (!main || !avatar || main.width === 0) continue
+        const room = row.getBoundingClientRect().width - 24 - 2 * avatar.width - 16
+        const own = row.classList.contains('own')
+        if (main.width > room + 0.5 || (own ? main.right > avatar.left : main.left < avatar.right)) found.add(String(row.querySelector('.msg-main > *')!.className))
+      }
+    }
+    return [...found]
+  })
+  expect(overruns).toEqual([])
   expect(errors).toEqual([])
 })
