@@ -138,3 +138,33 @@ it('on a desktop window at the largest font level cards, files and videos keep t
   expect(overruns).toEqual([])
   expect(errors).toEqual([])
 })
+
+it('on a desktop window action sheets and toasts keep to the phone column, and the picture sheet too', async () => {
+  const { page, errors } = await openAlice(1280, 800, { language: 'vi' })
+  const column = (await page.locator('.phone-frame').boundingBox())!
+  const inColumn = async (selector: string) => {
+    const box = (await page.locator(selector).last().boundingBox())!
+    return box.x >= column.x - 0.5 && box.x + box.width <= column.x + column.width + 0.5
+  }
+  await page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/user/detail?uid=10002'))
+  await page.locator('[data-test="row-report"]').click()
+  await page.locator('.pm-sheet').waitFor()
+  expect(await inColumn('.pm-sheet')).toBe(true)
+  await h.screenshot(page, 'wide-action-sheet')
+  // a report's long confirmation (in Vietnamese) wraps inside the column instead of running past it
+  await page.locator('.pm-sheet-item').first().click()
+  const toast = page.locator('.pm-toast', { hasText: 'Đã gửi báo cáo' })
+  await toast.waitFor()
+  expect(await inColumn('.pm-toast')).toBe(true)
+  expect(await toast.evaluate((el) => parseFloat(getComputedStyle(el).width))).toBeLessThanOrEqual(0.7 * column.width + 0.5)
+
+  const sent = await h.control('send', { from: 'bob', type: 'friend', to: 'alice', content: '![图片](/media/photo-3.svg)' })
+  expect(sent.code).toBe(0)
+  await page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/chat/chat?type=friend&id=10002'))
+  const picture = page.locator('[data-route="pages/chat/chat"] .msg-image').last()
+  await picture.click()
+  await page.locator('.pm-image-preview').dispatchEvent('contextmenu')
+  await page.locator('.pm-image-preview-sheet button').first().waitFor()
+  expect(await inColumn('.pm-image-preview-sheet')).toBe(true)
+  expect(errors).toEqual([])
+})
