@@ -168,3 +168,28 @@ it('on a desktop window action sheets and toasts keep to the phone column, and t
   expect(await inColumn('.pm-image-preview-sheet')).toBe(true)
   expect(errors).toEqual([])
 })
+
+it('a red packet opened upright and the phone turned sideways keeps the whole cover and its close button on screen', async () => {
+  const { page, errors } = await openAlice(390, 844)
+  await page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/chat/chat?type=friend&id=10002'))
+  const packet = page.locator('.chat-page .wallet-card[data-state="待领取"]').last()
+  await packet.waitFor({ timeout: 20000 })
+  await packet.click()
+  const cover = page.locator('[role="dialog"][aria-label="拆红包"]')
+  await expect.poll(() => cover.textContent()).toContain('Bob 李的红包')
+  // once it has risen, the cover is drawn at its full size
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))))
+  expect((await cover.locator('.packet-cover').boundingBox())!.width).toBe(280)
+
+  await page.setViewportSize({ width: 844, height: 390 })
+  const onScreen = async (selector: string) => {
+    const box = (await cover.locator(selector).boundingBox())!
+    return box.y >= 0 && box.y + box.height <= 390
+  }
+  await expect.poll(() => onScreen('.packet-cover')).toBe(true)
+  expect(await onScreen('.packet-close')).toBe(true)
+  await h.screenshot(page, 'turned-packet-cover')
+  await cover.locator('.packet-close').click()
+  await cover.waitFor({ state: 'detached' })
+  expect(errors).toEqual([])
+})
