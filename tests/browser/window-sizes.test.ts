@@ -193,3 +193,21 @@ it('a red packet opened upright and the phone turned sideways keeps the whole co
   await cover.waitFor({ state: 'detached' })
   expect(errors).toEqual([])
 })
+
+it('the scanner keeps its viewfinder a whole square upright and on a phone turned sideways', async () => {
+  const { page, errors } = await openAlice(390, 844)
+  await page.locator('.more-button').first().click()
+  await page.getByRole('menuitem', { name: '扫一扫' }).click()
+  const scanner = page.locator('.pm-qr-scanner')
+  await scanner.waitFor()
+  const viewfinder = async () => {
+    const [stage, frame] = await scanner.evaluate((el) => [...el.querySelectorAll('div')].filter((d) => d.style.aspectRatio).flatMap((d) => [d.parentElement!.getBoundingClientRect(), d.getBoundingClientRect()]).map((r) => ({ top: r.top, bottom: r.bottom, width: r.width, height: r.height })))
+    return { square: Math.abs(frame.width - frame.height) < 1, inside: frame.top >= stage.top && frame.bottom <= stage.bottom, width: Math.round(frame.width) }
+  }
+  // upright it is 64 % of the column wide, within its 2 px border, as before
+  expect(await viewfinder()).toEqual({ square: true, inside: true, width: 254 })
+  await page.setViewportSize({ width: 844, height: 390 })
+  await expect.poll(async () => { const v = await viewfinder(); return v.square && v.inside }).toBe(true)
+  await h.screenshot(page, 'turned-scanner')
+  expect(errors).toEqual([])
+})
