@@ -211,3 +211,29 @@ it('the scanner keeps its viewfinder a whole square upright and on a phone turne
   await h.screenshot(page, 'turned-scanner')
   expect(errors).toEqual([])
 })
+
+it('the explore tab and an in-app web page keep their web view inside the window after the phone is turned', async () => {
+  const { page, errors } = await openAlice(390, 844)
+  const frame = (selector: string) => page.locator(selector).evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    return { top: Math.round(r.top), bottom: Math.round(r.bottom) }
+  })
+  const explore = 'iframe[data-webview-id="web-view-explore"]'
+  await tab(page, '探索').click()
+  await page.locator(explore).waitFor()
+  const tabTop = () => page.locator('nav.tab-bar').evaluate((el) => Math.round(el.getBoundingClientRect().top))
+  // the web view ends just above the tabs, turned or not
+  const gap = (await tabTop()) - (await frame(explore)).bottom
+  expect(gap).toBeGreaterThanOrEqual(0)
+  await page.setViewportSize({ width: 844, height: 390 })
+  await expect.poll(async () => (await tabTop()) - (await frame(explore)).bottom).toBe(gap)
+  await tab(page, '聊天').click()
+
+  await page.evaluate((url) => (window as any).__pellomar.navigateTo('/pages/web/visit?trusted=1&url=' + encodeURIComponent(url)), h.url + '/lang.json')
+  const visit = 'iframe[data-webview-id="visit-webview"]'
+  await page.locator(visit).waitFor()
+  expect((await frame(visit)).bottom).toBe(390)
+  await page.setViewportSize({ width: 390, height: 844 })
+  await expect.poll(async () => (await frame(visit)).bottom).toBe(844)
+  expect(errors).toEqual([])
+})
