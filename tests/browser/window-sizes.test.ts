@@ -81,7 +81,7 @@ it('a phone turned sideways and back keeps the conversation list and the contact
   expect(errors).toEqual([])
 })
 
-it('on a phone turned sideways every letter of the contacts index lies between the header and the tabs, and the last one is reached', async () => {
+it('on a phone turned sideways every letter of the contacts index lies between the header and the tabs, and the last one is reached; with the keyboard up too, the index steps aside', async () => {
   const { page, errors } = await openAlice(390, 844)
   await tab(page, '通讯录').click()
   await expect.poll(() => page.locator('[data-test="friend-row"]').count()).toBeGreaterThan(5)
@@ -94,6 +94,12 @@ it('on a phone turned sideways every letter of the contacts index lies between t
   })
   await expect.poll(fits).toBe(true)
   await h.screenshot(page, 'turned-contacts-index')
+  // a keyboard up on the turned phone leaves no room for readable letters: the index steps aside
+  await page.locator('.ab-search-input').click()
+  await page.setViewportSize({ width: 844, height: 200 })
+  await expect.poll(() => page.locator('[data-test="index-bar"]').count()).toBe(0)
+  await page.setViewportSize({ width: 844, height: 390 })
+  await expect.poll(fits).toBe(true)
   const last = page.locator('[data-test="index-bar"] [data-entry]').last()
   const entry = await last.getAttribute('data-entry')
   const letter = entry === '0' ? '#' : entry
