@@ -243,3 +243,17 @@ it('the explore tab and an in-app web page keep their web view inside the window
   await expect.poll(async () => (await frame(visit)).bottom).toBe(844)
   expect(errors).toEqual([])
 })
+
+it('the own avatar, large, stays whole on screen after the phone is turned', async () => {
+  const { page, errors } = await openAlice(390, 844)
+  await page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/mine/avatar'))
+  const frame = page.locator('[data-test="avatar-large"]')
+  await frame.waitFor()
+  // 70 % of the window high
+  expect(Math.round((await frame.boundingBox())!.height)).toBe(591)
+  await page.setViewportSize({ width: 844, height: 390 })
+  await expect.poll(async () => Math.round((await frame.boundingBox())!.height)).toBe(273)
+  const box = (await frame.boundingBox())!
+  expect(box.y + box.height).toBeLessThanOrEqual(390)
+  expect(errors).toEqual([])
+})
