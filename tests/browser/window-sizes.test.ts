@@ -257,3 +257,25 @@ it('the own avatar, large, stays whole on screen after the phone is turned', asy
   expect(box.y + box.height).toBeLessThanOrEqual(390)
   expect(errors).toEqual([])
 })
+
+it('the mention picker on a turned phone stays inside the window when the keyboard comes up under it', async () => {
+  const { page, errors } = await openAlice(844, 390)
+  await page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/chat/chat?type=group&id=20004'))
+  const field = page.locator('[data-route="pages/chat/chat"] .composer-text textarea')
+  await field.waitFor()
+  await field.click()
+  await field.pressSequentially('@')
+  const picker = page.locator('.mention-picker')
+  await picker.locator('.mention-row').first().waitFor()
+  const inside = async () => {
+    const box = (await picker.boundingBox())!
+    const footerTop = await page.locator('[data-route="pages/chat/chat"] .composer-text').evaluate((el) => el.getBoundingClientRect().top)
+    return box.y >= 0 && box.y + box.height <= footerTop
+  }
+  expect(await inside()).toBe(true)
+  // the keyboard shrinks the window to 200 px
+  await page.setViewportSize({ width: 844, height: 200 })
+  await expect.poll(inside).toBe(true)
+  await h.screenshot(page, 'turned-mention-picker-keyboard')
+  expect(errors).toEqual([])
+})
