@@ -279,3 +279,22 @@ it('the mention picker on a turned phone stays inside the window when the keyboa
   await h.screenshot(page, 'turned-mention-picker-keyboard')
   expect(errors).toEqual([])
 })
+
+it('a conversation turned sideways and back keeps the composer whole at the bottom, under the newest message', async () => {
+  const { page, errors } = await openAlice(390, 844)
+  await page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/chat/chat?type=friend&id=10002'))
+  const chat = page.locator('[data-route="pages/chat/chat"]')
+  await expect.poll(() => chat.locator('.msg-row').count(), { timeout: 20000 }).toBeGreaterThan(10)
+  const layout = () => chat.evaluate((el) => {
+    const list = el.querySelector('.chat-list')!.getBoundingClientRect()
+    const footer = el.querySelector('.chat-footer')!.getBoundingClientRect()
+    const rows = el.querySelectorAll('.chat-list [id^="mid-"]')
+    const last = rows[rows.length - 1].getBoundingClientRect()
+    return { footerBottom: Math.round(footer.bottom), listMeetsFooter: Math.abs(list.bottom - footer.top) < 1, newestShown: last.bottom <= footer.top + 0.5 && last.bottom > list.top }
+  })
+  for (const [width, height] of [[844, 390], [390, 844]]) {
+    await page.setViewportSize({ width, height })
+    await expect.poll(layout, { message: `${width}×${height}` }).toEqual({ footerBottom: height, listMeetsFooter: true, newestShown: true })
+  }
+  expect(errors).toEqual([])
+})
