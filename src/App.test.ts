@@ -141,6 +141,16 @@ describe('launch', () => {
     expect(p.storage.get('__app_first_launch_at__')).toBe(Date.now() - 5000)
   })
 
+  it('measures the bars at launch and again whenever the window turns or resizes', async () => {
+    App.onLaunch!()
+    await flush()
+    expect(t.s.bars.barSizes).toMatchObject({ windowWidth: 390, windowHeight: 844 })
+    p.device.resizeWindow(844, 390)
+    expect(t.s.bars.barSizes).toMatchObject({ windowWidth: 844, windowHeight: 390 })
+    p.device.resizeWindow(390, 844)
+    expect(t.s.bars.barSizes).toMatchObject({ windowWidth: 390, windowHeight: 844 })
+  })
+
   it('a stored language is not replaced by the system language', async () => {
     const apply = vi.spyOn(t.s.language, 'applySystemLanguage')
     App = createAppObject(t.s)

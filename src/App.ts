@@ -245,6 +245,15 @@ export function createAppObject(s: Services): AppObject {
         if (!globalData.data.setting.language) applySystemLanguage(info.language)
       })
       .catch(() => {})
+    // Where the portrait lock has no effect (a browser), the window turns and resizes: the lists
+    // sized from the bars follow it.
+    device.onWindowResize?.(() => {
+      try {
+        s.bars.measureBarSizes(device.getSystemInfoSync())
+      } catch {
+        // the sizes stay as they were
+      }
+    })
     s.push.initPushServices()
   }
 

@@ -1,4 +1,5 @@
-// Bar sizes for page layout, in px, measured once at launch from the system information.
+// Bar sizes for page layout, in px, measured at launch from the system information and again
+// whenever the window turns or resizes (where the portrait lock has no effect).
 import { reactive } from 'vue'
 import type { SystemInfo } from '@/platform/device'
 import type { Platform } from '@/platform'

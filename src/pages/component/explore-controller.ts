@@ -12,6 +12,8 @@ export interface ExploreController {
   readonly handle: WebviewHandle | null
   show(): void
   hide(payload?: unknown): void
+  /** Places the web view again (the window turned or resized). */
+  fit(): void
   release(): void
   mount(): void
   destroy(): void
@@ -106,6 +108,16 @@ export function createExploreController(s: Pick<Services, 'ctx' | 'fontScale'>, 
     }, EXPLORE_RELEASE_MS)
   }
 
+  const fit = () => {
+    if (!handle || handle.closed) return
+    try {
+      const { height, width } = placement()
+      handle.place({ top: 0, left: 0, height, width })
+    } catch {
+      // the view keeps its place
+    }
+  }
+
   const onShow = () => show()
   const onHide = (payload?: unknown) => hide(payload)
 
@@ -118,6 +130,7 @@ export function createExploreController(s: Pick<Services, 'ctx' | 'fontScale'>, 
     },
     show,
     hide,
+    fit,
     release,
     mount() {
       // A view left behind by an earlier home page.

@@ -208,6 +208,16 @@ export function createVisitFlow(d: VisitDeps) {
 
   return {
     state,
+    /** Places the web view again (the window turned or resized). */
+    fit(): void {
+      if (!view || view.closed) return
+      try {
+        const { top, height } = d.placement()
+        view.place({ top, height: Math.max(0, height) })
+      } catch (e) {
+        console.error('调整原生视图失败:', e)
+      }
+    },
     load(query: { url?: string; trusted?: string }): void {
       const target = visitTarget(query.url, d.host())
       if (target.kind === 'invite') {

@@ -1,5 +1,5 @@
 import { BUILD_VERSIONS } from '../runtime/versions'
-import type { DeviceInfo, NetworkChange, SystemInfo } from './index'
+import { APP_COLUMN_WIDTH, type DeviceInfo, type NetworkChange, type SystemInfo } from './index'
 import { networkTypeOf, platformNameOf, type ConnectionLike } from './network'
 
 /**
@@ -62,6 +62,24 @@ export function createBrowserDevice(): DeviceInfo {
   globalThis.window?.addEventListener?.('orientationchange', forgetInsets)
   const listeners = new Set<(ev: NetworkChange) => void>()
   let watching = false
+  const resizeListeners = new Set<() => void>()
+  let resizeFrame = 0
+  // A drag of a desktop window's edge sends many resizes a frame: the listeners hear the last.
+  const resized = () => {
+    if (resizeFrame) return
+    resizeFrame = (globalThis.requestAnimationFrame ?? ((f: FrameRequestCallback) => setTimeout(f, 16)))(() => {
+      resizeFrame = 0
+      for (const cb of [...resizeListeners]) {
+        try {
+          cb()
+        } catch (err) {
+          queueMicrotask(() => {
+            throw err
+          })
+        }
+      }
+    }) as unknown as number
+  }
 
   const networkType = () => networkTypeOf(globalThis.navigator?.onLine, connection())
 
@@ -101,7 +119,7 @@ export function createBrowserDevice(): DeviceInfo {
       model,
       screenWidth: win?.screen?.width ?? 0,
       screenHeight: win?.screen?.height ?? 0,
-      windowWidth: win?.innerWidth ?? 0,
+      windowWidth: Math.min(win?.innerWidth ?? 0, APP_COLUMN_WIDTH),
       windowHeight: win?.innerHeight ?? 0,
       statusBarHeight: insets?.top ?? 0,
       safeAreaBottom: insets?.bottom ?? 0,
@@ -129,5 +147,12 @@ export function createBrowserDevice(): DeviceInfo {
       listeners.delete(cb)
     },
     carrierName: () => '',
+    onWindowResize(cb) {
+      if (resizeListeners.size === 0) {
+        globalThis.window?.addEventListener?.('resize', resized)
+        globalThis.window?.addEventListener?.('orientationchange', resized)
+      }
+      resizeListeners.add(cb)
+    },
   }
 }

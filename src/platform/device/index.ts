@@ -1,5 +1,12 @@
 export type PlatformName = 'android' | 'ios'
 
+/**
+ * The widest the app is drawn (`--pm-frame-max-width` of the theme): a wider window (a tablet, a
+ * phone turned sideways, a desktop browser) shows it as a centred column of this width, which is
+ * then the window the pages lay out in.
+ */
+export const APP_COLUMN_WIDTH = 420
+
 export interface SystemInfo {
   platform: PlatformName
   /** e.g. "Android" or "iOS" */
@@ -13,6 +20,7 @@ export interface SystemInfo {
   model: string
   screenWidth: number
   screenHeight: number
+  /** Width the pages are drawn in: the window's, at most `APP_COLUMN_WIDTH`. */
   windowWidth: number
   windowHeight: number
   statusBarHeight: number
@@ -40,4 +48,6 @@ export interface DeviceInfo {
   offNetworkChange(cb: (ev: NetworkChange) => void): void
   /** The mobile carrier's name, or "" when unknown. */
   carrierName(): string
+  /** Calls `cb` after the window changed size or turned (a browser window resized, a phone turned where the orientation lock has no effect, a keyboard that resizes the page), once per frame. */
+  onWindowResize(cb: () => void): void
 }

@@ -8,10 +8,13 @@ export interface MemoryDevice extends DeviceInfo {
   carrier: string
   /** Sets the network type and tells the listeners. */
   setNetwork(type: NetworkType): void
+  /** Changes the window's size in `info` and tells the resize listeners. */
+  resizeWindow(width: number, height: number): void
 }
 
 export function createMemoryDevice(overrides: Partial<SystemInfo> = {}): MemoryDevice {
   const listeners = new Set<(ev: NetworkChange) => void>()
+  const resizeListeners = new Set<() => void>()
   const info: SystemInfo = {
     platform: 'android',
     osName: 'Android',
@@ -43,12 +46,18 @@ export function createMemoryDevice(overrides: Partial<SystemInfo> = {}): MemoryD
       const ev = { isConnected: type !== 'none', networkType: type }
       for (const cb of [...listeners]) cb(ev)
     },
+    resizeWindow(width, height) {
+      info.windowWidth = width
+      info.windowHeight = height
+      for (const cb of [...resizeListeners]) cb()
+    },
     getSystemInfoSync: () => ({ ...info }),
     getSystemInfo: async () => ({ ...info }),
     getNetworkType: async () => dev.networkType,
     onNetworkChange: (cb) => void listeners.add(cb),
     offNetworkChange: (cb) => void listeners.delete(cb),
     carrierName: () => dev.carrier,
+    onWindowResize: (cb) => void resizeListeners.add(cb),
   }
   return dev
 }

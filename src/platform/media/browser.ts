@@ -361,8 +361,8 @@ export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
         if (!actions || sheet || !actions.itemList.length) return
         sheet = d.createElement('div')
         sheet.className = 'pm-image-preview-sheet'
-        // Its buttons stay above the home indicator, as the app's own action sheet's do.
-        sheet.style.cssText = 'position:absolute;left:0;right:0;bottom:0;padding-bottom:env(safe-area-inset-bottom,0px);background:var(--pm-color-surface);display:flex;flex-direction:column'
+        // Its buttons stay above the home indicator and in the phone column, as the app's own action sheet's do.
+        sheet.style.cssText = 'position:absolute;left:0;right:0;bottom:0;max-width:var(--pm-frame-max-width);margin:0 auto;padding-bottom:env(safe-area-inset-bottom,0px);background:var(--pm-color-surface);display:flex;flex-direction:column'
         const button = (text: string, run: () => void) => {
           const b = d.createElement('button')
           b.type = 'button'

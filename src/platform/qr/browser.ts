@@ -96,11 +96,12 @@ function scan(open: OpenScan, options: QrScanOptions = {}): Promise<QrScanResult
     overlay.setAttribute('aria-label', labels.title)
     overlay.className = 'pm-qr-scanner'
     const title = el('div', 'padding:48px 16px 12px;text-align:center;font-size:var(--pm-text-headline);font-weight:600;', labels.title)
-    const stage = el('div', 'position:relative;flex:1;display:flex;align-items:center;justify-content:center;overflow:hidden;')
+    // The viewfinder stays a whole square on a short stage (a phone turned sideways).
+    const stage = el('div', 'position:relative;flex:1;min-height:0;display:flex;align-items:center;justify-content:center;overflow:hidden;container-type:size;')
     const video = el('video', 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;')
     video.muted = true
     video.setAttribute('playsinline', 'true')
-    const frame = el('div', 'position:relative;width:64%;aspect-ratio:1;border:2px solid rgba(255,255,255,.85);border-radius:14px;box-shadow:0 0 0 2000px rgba(0,0,0,.45);')
+    const frame = el('div', 'position:relative;width:min(64cqw, 70cqh);aspect-ratio:1;border:2px solid rgba(255,255,255,.85);border-radius:14px;box-shadow:0 0 0 2000px rgba(0,0,0,.45);')
     const status = el('div', 'position:absolute;bottom:18px;left:0;right:0;text-align:center;font-size:var(--pm-text-subhead);color:var(--pm-color-text-on-dark);opacity:.85;')
     stage.append(video, frame, status)
     const bar = el('div', 'display:flex;justify-content:space-around;padding:18px 16px 36px;')

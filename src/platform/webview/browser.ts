@@ -7,7 +7,7 @@
 // back button steps through them. While the view shows, that is going back inside it; once it is
 // hidden or closed those steps would swallow back presses meant for the app's pages, so the view
 // then puts an entry of the app's own above them, and the next press reaches the app.
-import { cssLength, isWebviewUrl, type WebviewCreateOptions, type WebviewHandle, type WebviewHost, type WebviewScript } from './index'
+import { cssLength, isWebviewUrl, type WebviewCreateOptions, type WebviewHandle, type WebviewHost, type WebviewPlacement, type WebviewScript } from './index'
 import { platformNameOf } from '../device/network'
 import { DEV_PLATFORM_KEY } from '../device/browser'
 
@@ -101,6 +101,15 @@ export function createBrowserWebviews(): WebviewHost {
       } catch {
         return null
       }
+    }
+
+    place(placement: WebviewPlacement): void {
+      if (this.closed) return
+      const style = this.frame.style
+      style.top = cssLength(placement.top, style.top)
+      style.left = cssLength(placement.left, style.left)
+      style.width = cssLength(placement.width, style.width)
+      style.height = cssLength(placement.height, style.height)
     }
 
     show(): void {

@@ -36,6 +36,8 @@ export interface WebviewHandle {
   hide(): void
   /** Without animation unless asked; a closed view ignores every later call. */
   close(options?: { animated?: boolean }): void
+  /** Moves or resizes the view (the window turned or resized); fields left out keep their place. */
+  place(placement: WebviewPlacement): void
   /** "loaded": a page finished loading. Returns the remover. */
   on(event: 'loaded', handler: () => void): () => void
   /** "titleUpdate": the page's title, where the page lets the app read it. */

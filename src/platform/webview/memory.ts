@@ -1,8 +1,9 @@
 // Web views for tests: nothing is drawn; the test fires the page events and can make show or
 // script access fail.
-import { isWebviewUrl, type WebviewCreateOptions, type WebviewHandle, type WebviewHost, type WebviewScript } from './index'
+import { isWebviewUrl, type WebviewCreateOptions, type WebviewHandle, type WebviewHost, type WebviewPlacement, type WebviewScript } from './index'
 
 export interface MemoryWebview extends WebviewHandle {
+  /** As created, then as `place` moved it. */
   readonly options: WebviewCreateOptions
   /** Every script run, with its argument. */
   readonly evaluated: { script: WebviewScript<any>; arg: unknown }[]
@@ -79,6 +80,10 @@ export function createMemoryWebviews(): MemoryWebviews {
           listeners.loaded.clear()
           listeners.titleUpdate.clear()
           if (open.get(view.id) === view) open.delete(view.id)
+        },
+        place(placement) {
+          if (view.closed) return
+          for (const key of ['top', 'left', 'width', 'height'] as const) if (placement[key] !== undefined) (view.options as WebviewPlacement)[key] = placement[key] as never
         },
         on(event: 'loaded' | 'titleUpdate', handler: (p?: any) => void) {
           const set = listeners[event]

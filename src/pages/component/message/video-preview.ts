@@ -1,7 +1,8 @@
 // View-layer script of a video thumbnail: a muted, metadata-only video element as the still frame,
 // created when the thumbnail first becomes visible, sized from the video and moved to a frame.
+import { APP_COLUMN_WIDTH } from '@/platform/device'
 
-/** Box of a thumbnail: at most 55 % of the window wide and 200 px high, never enlarged. */
+/** Box of a thumbnail: at most 55 % of the window (the phone column on a wider one) wide and 200 px high, never enlarged. */
 export function thumbnailSize(videoWidth: number, videoHeight: number, windowWidth: number): { width: number; height: number } | null {
   if (!(videoWidth > 0) || !(videoHeight > 0) || !Number.isFinite(videoWidth) || !Number.isFinite(videoHeight)) return null
   const scale = Math.min((0.55 * windowWidth) / videoWidth, 200 / videoHeight, 1)
@@ -19,16 +20,6 @@ export function durationLabel(duration: number): string {
 /** Time the frame is taken from. */
 export function frameTime(duration: number): number {
   return Math.min(0.35, duration / 2)
-}
-
-/**
- * The width of the window the app is drawn in: on a wide screen that is the phone column, not the
- * browser's window, or a landscape video would be sized past the column, over the own avatar.
- */
-export function appWindowWidth(host: Element | null): number {
-  const outer = window.innerWidth || 375
-  const column = host?.closest('.phone-frame')?.clientWidth ?? 0
-  return column > 0 ? Math.min(outer, column) : outer
 }
 
 export interface PreviewCallbacks {
@@ -73,7 +64,7 @@ export function createVideoPreview(frame: () => HTMLElement | null, callbacks: P
     v.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;pointer-events:none;'
     v.addEventListener('loadedmetadata', () => {
       if (video !== v) return
-      const size = thumbnailSize(v.videoWidth, v.videoHeight, appWindowWidth(host))
+      const size = thumbnailSize(v.videoWidth, v.videoHeight, Math.min(window.innerWidth || 375, APP_COLUMN_WIDTH))
       if (size) callbacks.onSize(size)
       const label = durationLabel(v.duration)
       if (label) {

@@ -1,0 +1,300 @@
+// The app on windows other than a phone held upright: a tablet, a desktop window and a phone
+// turned sideways. The app is a phone-width column there, and its lists, bubbles and overlays
+// are laid out in that column, not in the window around it.
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startHarness, type Harness } from './harness'
+import { FONT_LEVEL_KEY } from '../../src/common/font-scale'
+
+let h: Harness
+
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(async () => {
+  await h?.close()
+})
+beforeEach(async () => {
+  await h.closeContexts()
+  await h.control('reset', {})
+})
+
+async function openAlice(width: number, height: number, stored: Record<string, unknown> = {}): Promise<{ page: Page; errors: string[] }> {
+  const { context } = await h.signedInContext('alice', { viewport: { width, height } }, stored)
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(h.url)
+  await page.waitForFunction(() => !document.getElementById('launch-screen'))
+  await h.linked(page)
+  return { page, errors }
+}
+
+const tab = (page: Page, label: string) => page.locator('nav.tab-bar').getByRole('button', { name: label })
+
+/** Bottom of a list's box against the top of the tab bar, in px (0 when the list meets the bar, below 0 when it runs under it). */
+function gapAboveTabs(page: Page, selector: string): Promise<number> {
+  return page.evaluate((sel) => {
+    const list = document.querySelector(sel)!.getBoundingClientRect()
+    const bar = document.querySelector('nav.tab-bar')!.getBoundingClientRect()
+    return Math.round(bar.top - list.bottom)
+  }, selector)
+}
+
+it('on a tablet and a desktop window the lists run down to the tabs and member rows keep a phone size', async () => {
+  const rowHeights: number[] = []
+  for (const [width, height] of [[390, 844], [768, 1024], [1280, 800]]) {
+    const { page, errors } = await openAlice(width, height)
+    await expect.poll(() => page.locator('.chat-row').count(), { timeout: 20000 }).toBeGreaterThan(5)
+    expect(Math.abs(await gapAboveTabs(page, '.chatlist-scroll')), `conversations at ${width}`).toBeLessThanOrEqual(1)
+    await tab(page, '通讯录').click()
+    await expect.poll(() => page.locator('[data-test="friend-row"]').count()).toBeGreaterThan(5)
+    expect(Math.abs(await gapAboveTabs(page, '[data-test="address-book-scroll"]')), `contacts at ${width}`).toBeLessThanOrEqual(1)
+    if (width === 1280) await h.screenshot(page, 'wide-contacts')
+
+    await page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/group/members?gid=20004'))
+    const cell = page.locator('[data-test="member-cell"]').first()
+    await cell.waitFor()
+    rowHeights.push(await page.locator('.gm-grid').evaluate((el) => Math.round(parseFloat(getComputedStyle(el).gridAutoRows))))
+    if (width === 1280) await h.screenshot(page, 'wide-members')
+    expect(errors).toEqual([])
+    await page.context().close()
+  }
+  // 190 rpx of the phone column: 99 px at 390, 106 px in the 420 px column of a wider window
+  expect(rowHeights).toEqual([99, 106, 106])
+})
+
+it('a phone turned sideways and back keeps the conversation list and the contacts down to the tabs', async () => {
+  const { page, errors } = await openAlice(390, 844)
+  await expect.poll(() => page.locator('.chat-row').count(), { timeout: 20000 }).toBeGreaterThan(5)
+  await tab(page, '通讯录').click()
+  await expect.poll(() => page.locator('[data-test="friend-row"]').count()).toBeGreaterThan(5)
+  for (const [width, height] of [[844, 390], [390, 844]]) {
+    await page.setViewportSize({ width, height })
+    const contacts = () => gapAboveTabs(page, '[data-test="address-book-scroll"]').then(Math.abs)
+    await expect.poll(contacts, { message: `contacts at ${width}×${height}` }).toBeLessThanOrEqual(1)
+    if (width > height) await h.screenshot(page, 'turned-contacts')
+    await tab(page, '聊天').click()
+    expect(Math.abs(await gapAboveTabs(page, '.chatlist-scroll')), `conversations at ${width}×${height}`).toBeLessThanOrEqual(1)
+    await tab(page, '通讯录').click()
+  }
+  expect(errors).toEqual([])
+})
+
+it('on a phone turned sideways every letter of the contacts index lies between the header and the tabs, and the last one is reached; with the keyboard up too, the index steps aside', async () => {
+  const { page, errors } = await openAlice(390, 844)
+  await tab(page, '通讯录').click()
+  await expect.poll(() => page.locator('[data-test="friend-row"]').count()).toBeGreaterThan(5)
+  await page.setViewportSize({ width: 844, height: 390 })
+  const fits = () => page.evaluate(() => {
+    const top = document.querySelector('.ab-search')!.getBoundingClientRect().top
+    const bottom = document.querySelector('nav.tab-bar')!.getBoundingClientRect().top
+    const entries = [...document.querySelectorAll('[data-test="index-bar"] [data-entry]')].map((e) => e.getBoundingClientRect())
+    return entries.length > 20 && entries.every((r, i) => r.top >= top - 0.5 && r.bottom <= bottom + 0.5 && r.height > 8 && (i === 0 || r.top >= entries[i - 1].bottom - 0.5))
+  })
+  await expect.poll(fits).toBe(true)
+  await h.screenshot(page, 'turned-contacts-index')
+  // a keyboard up on the turned phone leaves no room for readable letters: the index steps aside
+  await page.locator('.ab-search-input').click()
+  await page.setViewportSize({ width: 844, height: 200 })
+  await expect.poll(() => page.locator('[data-test="index-bar"]').count()).toBe(0)
+  await page.setViewportSize({ width: 844, height: 390 })
+  await expect.poll(fits).toBe(true)
+  const last = page.locator('[data-test="index-bar"] [data-entry]').last()
+  const entry = await last.getAttribute('data-entry')
+  const letter = entry === '0' ? '#' : entry
+  await last.click()
+  // the glide ends with the last letter's section at the top of the list
+  await expect.poll(() => page.evaluate((l) => {
+    const list = document.querySelector('[data-test="address-book-scroll"]')!.getBoundingClientRect()
+    const section = document.querySelector(`.ab-section[data-letter="${l}"]`)?.getBoundingClientRect()
+    return !!section && section.top < list.bottom && section.bottom > list.top
+  }, letter)).toBe(true)
+  expect(errors).toEqual([])
+})
+
+it('on a desktop window at the largest font level cards, files and videos keep to the bubble column', async () => {
+  const { page, errors } = await openAlice(1280, 800, { [FONT_LEVEL_KEY]: 6 })
+  await page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/chat/chat?type=friend&id=10002'))
+  const chat = page.locator('[data-route="pages/chat/chat"]')
+  await expect.poll(() => chat.locator('.msg-row').count(), { timeout: 20000 }).toBeGreaterThan(10)
+  const thumb = chat.locator('.video-thumbnail').first()
+  await thumb.scrollIntoViewIfNeeded()
+  await expect.poll(() => thumb.locator('.vt-duration').textContent(), { timeout: 10000 }).toBe('0:01')
+  // 55 % of the 420 px column, in the clip's proportions
+  expect(await thumb.evaluate((el) => [el.clientWidth, el.clientHeight])).toEqual([231, 130])
+  // every bubble leaves the other side's avatar column free, as on a phone
+  const overruns = await page.evaluate(async () => {
+    const list = document.querySelector('[data-route="pages/chat/chat"] .chat-list')!
+    const found = new Set<string>()
+    for (let y = 0; y <= list.scrollHeight; y += 200) {
+      list.scrollTop = y
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      for (const row of list.querySelectorAll('.msg-row')) {
+        const main = row.querySelector('.msg-main > *')?.getBoundingClientRect()
+        const avatar = row.querySelector('.msg-avatar')?.getBoundingClientRect()
+        if (!main || !avatar || main.width === 0) continue
+        const room = row.getBoundingClientRect().width - 24 - 2 * avatar.width - 16
+        const own = row.classList.contains('own')
+        if (main.width > room + 0.5 || (own ? main.right > avatar.left : main.left < avatar.right)) found.add(String(row.querySelector('.msg-main > *')!.className))
+      }
+    }
+    return [...found]
+  })
+  expect(overruns).toEqual([])
+  expect(errors).toEqual([])
+})
+
+it('on a desktop window action sheets and toasts keep to the phone column, and the picture sheet too', async () => {
+  const { page, errors } = await openAlice(1280, 800, { language: 'vi' })
+  const column = (await page.locator('.phone-frame').boundingBox())!
+  const inColumn = async (selector: string) => {
+    const box = (await page.locator(selector).last().boundingBox())!
+    return box.x >= column.x - 0.5 && box.x + box.width <= column.x + column.width + 0.5
+  }
+  await page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/user/detail?uid=10002'))
+  await page.locator('[data-test="row-report"]').click()
+  await page.locator('.pm-sheet').waitFor()
+  expect(await inColumn('.pm-sheet')).toBe(true)
+  await h.screenshot(page, 'wide-action-sheet')
+  // a report's long confirmation (in Vietnamese) wraps inside the column instead of running past it
+  await page.locator('.pm-sheet-item').first().click()
+  const toast = page.locator('.pm-toast', { hasText: 'Đã gửi báo cáo' })
+  await toast.waitFor()
+  expect(await inColumn('.pm-toast')).toBe(true)
+  expect(await toast.evaluate((el) => parseFloat(getComputedStyle(el).width))).toBeLessThanOrEqual(0.7 * column.width + 0.5)
+
+  const sent = await h.control('send', { from: 'bob', type: 'friend', to: 'alice', content: '![图片](/media/photo-3.svg)' })
+  expect(sent.code).toBe(0)
+  await page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/chat/chat?type=friend&id=10002'))
+  const picture = page.locator('[data-route="pages/chat/chat"] .msg-image').last()
+  await picture.click()
+  await page.locator('.pm-image-preview').dispatchEvent('contextmenu')
+  await page.locator('.pm-image-preview-sheet button').first().waitFor()
+  expect(await inColumn('.pm-image-preview-sheet')).toBe(true)
+  expect(errors).toEqual([])
+})
+
+it('a red packet opened upright and the phone turned sideways keeps the whole cover and its close button on screen', async () => {
+  const { page, errors } = await openAlice(390, 844)
+  await page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/chat/chat?type=friend&id=10002'))
+  const packet = page.locator('.chat-page .wallet-card[data-state="待领取"]').last()
+  await packet.waitFor({ timeout: 20000 })
+  await packet.click()
+  const cover = page.locator('[role="dialog"][aria-label="拆红包"]')
+  await expect.poll(() => cover.textContent()).toContain('Bob 李的红包')
+  // once it has risen, the cover is drawn at its full size
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))))
+  expect((await cover.locator('.packet-cover').boundingBox())!.width).toBe(280)
+
+  await page.setViewportSize({ width: 844, height: 390 })
+  const onScreen = async (selector: string) => {
+    const box = (await cover.locator(selector).boundingBox())!
+    return box.y >= 0 && box.y + box.height <= 390
+  }
+  await expect.poll(() => onScreen('.packet-cover')).toBe(true)
+  expect(await onScreen('.packet-close')).toBe(true)
+  await h.screenshot(page, 'turned-packet-cover')
+  await cover.locator('.packet-close').click()
+  await cover.waitFor({ state: 'detached' })
+  expect(errors).toEqual([])
+})
+
+it('the scanner keeps its viewfinder a whole square upright and on a phone turned sideways', async () => {
+  const { page, errors } = await openAlice(390, 844)
+  await page.locator('.more-button').first().click()
+  await page.getByRole('menuitem', { name: '扫一扫' }).click()
+  const scanner = page.locator('.pm-qr-scanner')
+  await scanner.waitFor()
+  const viewfinder = async () => {
+    const [stage, frame] = await scanner.evaluate((el) => [...el.querySelectorAll('div')].filter((d) => d.style.aspectRatio).flatMap((d) => [d.parentElement!.getBoundingClientRect(), d.getBoundingClientRect()]).map((r) => ({ top: r.top, bottom: r.bottom, width: r.width, height: r.height })))
+    return { square: Math.abs(frame.width - frame.height) < 1, inside: frame.top >= stage.top && frame.bottom <= stage.bottom, width: Math.round(frame.width) }
+  }
+  // upright it is 64 % of the column wide, within its 2 px border, as before
+  expect(await viewfinder()).toEqual({ square: true, inside: true, width: 254 })
+  await page.setViewportSize({ width: 844, height: 390 })
+  await expect.poll(async () => { const v = await viewfinder(); return v.square && v.inside }).toBe(true)
+  await h.screenshot(page, 'turned-scanner')
+  expect(errors).toEqual([])
+})
+
+it('the explore tab and an in-app web page keep their web view inside the window after the phone is turned', async () => {
+  const { page, errors } = await openAlice(390, 844)
+  const frame = (selector: string) => page.locator(selector).evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    return { top: Math.round(r.top), bottom: Math.round(r.bottom) }
+  })
+  const explore = 'iframe[data-webview-id="web-view-explore"]'
+  await tab(page, '探索').click()
+  await page.locator(explore).waitFor()
+  const tabTop = () => page.locator('nav.tab-bar').evaluate((el) => Math.round(el.getBoundingClientRect().top))
+  // the web view ends just above the tabs, turned or not
+  const gap = (await tabTop()) - (await frame(explore)).bottom
+  expect(gap).toBeGreaterThanOrEqual(0)
+  await page.setViewportSize({ width: 844, height: 390 })
+  await expect.poll(async () => (await tabTop()) - (await frame(explore)).bottom).toBe(gap)
+  await tab(page, '聊天').click()
+
+  await page.evaluate((url) => (window as any).__pellomar.navigateTo('/pages/web/visit?trusted=1&url=' + encodeURIComponent(url)), h.url + '/lang.json')
+  const visit = 'iframe[data-webview-id="visit-webview"]'
+  await page.locator(visit).waitFor()
+  expect((await frame(visit)).bottom).toBe(390)
+  await page.setViewportSize({ width: 390, height: 844 })
+  await expect.poll(async () => (await frame(visit)).bottom).toBe(844)
+  expect(errors).toEqual([])
+})
+
+it('the own avatar, large, stays whole on screen after the phone is turned', async () => {
+  const { page, errors } = await openAlice(390, 844)
+  await page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/mine/avatar'))
+  const frame = page.locator('[data-test="avatar-large"]')
+  await frame.waitFor()
+  // 70 % of the window high
+  expect(Math.round((await frame.boundingBox())!.height)).toBe(591)
+  await page.setViewportSize({ width: 844, height: 390 })
+  await expect.poll(async () => Math.round((await frame.boundingBox())!.height)).toBe(273)
+  const box = (await frame.boundingBox())!
+  expect(box.y + box.height).toBeLessThanOrEqual(390)
+  expect(errors).toEqual([])
+})
+
+it('the mention picker on a turned phone stays inside the window when the keyboard comes up under it', async () => {
+  const { page, errors } = await openAlice(844, 390)
+  await page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/chat/chat?type=group&id=20004'))
+  const field = page.locator('[data-route="pages/chat/chat"] .composer-text textarea')
+  await field.waitFor()
+  await field.click()
+  await field.pressSequentially('@')
+  const picker = page.locator('.mention-picker')
+  await picker.locator('.mention-row').first().waitFor()
+  const inside = async () => {
+    const box = (await picker.boundingBox())!
+    const footerTop = await page.locator('[data-route="pages/chat/chat"] .composer-text').evaluate((el) => el.getBoundingClientRect().top)
+    return box.y >= 0 && box.y + box.height <= footerTop
+  }
+  expect(await inside()).toBe(true)
+  // the keyboard shrinks the window to 200 px
+  await page.setViewportSize({ width: 844, height: 200 })
+  await expect.poll(inside).toBe(true)
+  await h.screenshot(page, 'turned-mention-picker-keyboard')
+  expect(errors).toEqual([])
+})
+
+it('a conversation turned sideways and back keeps the composer whole at the bottom, under the newest message', async () => {
+  const { page, errors } = await openAlice(390, 844)
+  await page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/chat/chat?type=friend&id=10002'))
+  const chat = page.locator('[data-route="pages/chat/chat"]')
+  await expect.poll(() => chat.locator('.msg-row').count(), { timeout: 20000 }).toBeGreaterThan(10)
+  const layout = () => chat.evaluate((el) => {
+    const list = el.querySelector('.chat-list')!.getBoundingClientRect()
+    const footer = el.querySelector('.chat-footer')!.getBoundingClientRect()
+    const rows = el.querySelectorAll('.chat-list [id^="mid-"]')
+    const last = rows[rows.length - 1].getBoundingClientRect()
+    return { footerBottom: Math.round(footer.bottom), listMeetsFooter: Math.abs(list.bottom - footer.top) < 1, newestShown: last.bottom <= footer.top + 0.5 && last.bottom > list.top }
+  })
+  for (const [width, height] of [[844, 390], [390, 844]]) {
+    await page.setViewportSize({ width, height })
+    await expect.poll(layout, { message: `${width}×${height}` }).toEqual({ footerBottom: height, listMeetsFooter: true, newestShown: true })
+  }
+  expect(errors).toEqual([])
+})
