@@ -180,6 +180,23 @@ it('staff publish a system notice; it reaches alice, who opens the system notice
   expect([...staff.errors, ...alice.errors]).toEqual([])
 })
 
+it('a notice published while the link is down shows in the open feed once it is back, once, and is read', async () => {
+  const alice = await signedInClient(h, 'alice')
+  await open(alice, '/pages/chat/official?kind=system')
+  const posts = top(alice).locator('[data-test="official-post"]')
+  await posts.first().waitFor()
+  await alice.context.setOffline(true)
+  await h.control('drop', { token: alice.token })
+  await h.control('official', { body: '断线期间发布的通知' })
+  await alice.context.setOffline(false)
+  await h.linked(alice.page)
+  await expect.poll(() => posts.last().textContent(), { timeout: 10000 }).toContain('断线期间发布的通知')
+  await expect.poll(async () => (await h.call('/h5/vex/get', { token: alice.token })).data.mine.official_notice.unread_count).toBe(0)
+  const ids = await posts.evaluateAll((els) => els.map((e) => e.id))
+  expect(new Set(ids).size).toBe(ids.length)
+  expect(alice.errors).toEqual([])
+})
+
 it('carol broadcasts to two friends from the assistant, and reads what she sent', async () => {
   const carol = await signedInClient(h, 'carol')
   await open(carol, '/pages/chat/official?kind=assistant')
