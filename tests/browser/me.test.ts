@@ -180,6 +180,21 @@ it('staff publish a system notice; it reaches alice, who opens the system notice
   expect([...staff.errors, ...alice.errors]).toEqual([])
 })
 
+it('the notice body still shows every line of its draft when the editor comes back from the preview', async () => {
+  const staff = await signedInClient(h, 'staff')
+  await open(staff, '/pages/chat/official?kind=system')
+  const draft = top(staff).locator('[data-test="official-draft"]')
+  await draft.fill('第一段\n第二段\n第三段\n第四段\n第五段\n第六段')
+  const fit = () => draft.evaluate((el: HTMLTextAreaElement) => [el.clientHeight, el.scrollHeight])
+  const [typed] = await fit()
+  await top(staff).locator('[data-test="official-preview-open"]').click()
+  await top(staff).locator('[data-test="official-back"]').click()
+  const [height, content] = await fit()
+  expect(height).toBe(content)
+  expect(height).toBe(typed)
+  expect(staff.errors).toEqual([])
+})
+
 it('a notice published while the link is down shows in the open feed once it is back, once, and is read', async () => {
   const alice = await signedInClient(h, 'alice')
   await open(alice, '/pages/chat/official?kind=system')
