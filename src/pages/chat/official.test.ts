@@ -202,6 +202,21 @@ describe('broadcast assistant', () => {
     expect(w.t.toasts()).toHaveLength(toasts)
   })
 
+  it('a second tap on send while the question is open asks nothing more, so one confirmation sends once', async () => {
+    w.serve('POST', '/h5/official/send', { id: 1 })
+    await w.open('/pages/chat/official?kind=assistant')
+    await top().findAll('[data-test="broadcast-row"]')[1].trigger('click')
+    await top().find('[data-test="broadcast-text"]').setValue('Hi')
+    const send = top().find('[data-test="broadcast-send"]')
+    await send.trigger('click')
+    await send.trigger('click')
+    expect(w.t.platform.dialogs.shown.filter((d) => d.kind === 'modal')).toHaveLength(1)
+    w.t.platform.dialogs.pressModal(true)
+    await w.settle()
+    while (w.t.platform.dialogs.pressModal(true)) await w.settle()
+    expect(w.sent('/h5/official/send')).toHaveLength(1)
+  })
+
   it('a history failure hides the composer without losing what was written in it', async () => {
     await w.open('/pages/chat/official?kind=assistant')
     await top().findAll('[data-test="broadcast-row"]')[1].trigger('click')
