@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
 import { appReady, navigateTo, signedInClient, topPage as top, type Client } from './support/client'
 import { FONT_LEVEL_KEY } from '../../src/common/font-scale'
+import { ALICE } from '../../server/seed'
 
 let h: Harness
 
@@ -232,6 +233,24 @@ it('carol broadcasts to two friends from the assistant, and reads what she sent'
   await top(carol).locator('[data-test="official-feed"]').waitFor()
   await expect.poll(() => top(carol).locator('[data-test="official-post"]').last().textContent(), { timeout: 10000 }).toContain('本周六门店活动')
   await shot(carol.page, 'me-broadcast-sent')
+  expect(carol.errors).toEqual([])
+})
+
+it('the record of sent broadcasts opens at the newest one, not the oldest', async () => {
+  const carol = await signedInClient(h, 'carol')
+  for (let i = 1; i <= 12; i++) {
+    const form = { kind: 'assistant', body: `第 ${i} 次群发\n第二行\n第三行`, recipients: String(ALICE), request_id: 'record-' + i }
+    expect((await h.call('/h5/official/send', { method: 'POST', token: carol.token, body: form })).code).toBe(0)
+  }
+  await open(carol, '/pages/chat/official?kind=assistant')
+  await top(carol).locator('[data-test="broadcast-row"]').first().waitFor()
+  await top(carol).locator('[data-test="official-switch"]').click()
+  const feed = top(carol).locator('[data-test="official-feed"]')
+  const newest = feed.locator('[data-test="official-post"]').last()
+  await expect.poll(() => newest.textContent()).toContain('第 12 次群发')
+  const [box, post] = await Promise.all([feed.boundingBox(), newest.boundingBox()])
+  expect(post!.y).toBeGreaterThanOrEqual(box!.y)
+  expect(post!.y).toBeLessThan(box!.y + box!.height)
   expect(carol.errors).toEqual([])
 })
 
