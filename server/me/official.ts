@@ -69,8 +69,11 @@ export function publishOnce(state: State, hub: Hub, user: User, p: Publish, nowS
 }
 
 function publishNotice(state: State, hub: Hub, user: User, p: Publish, nowSec: number): Envelope {
-  const post: OfficialPost = { id: (state.officialPosts.at(-1)?.id ?? 900) + 1, body: p.body, timestamp: nowSec, heading: p.heading }
+  const newest = state.officialPosts.at(-1)?.id ?? 0
+  const post: OfficialPost = { id: (newest || 900) + 1, body: p.body, timestamp: nowSec, heading: p.heading }
   state.officialPosts.push(post)
+  // The author's own notice is not unread on their other devices; older unread ones stay so.
+  if ((state.officialRead.get(user.uid) ?? 0) >= newest) state.officialRead.set(user.uid, post.id)
   hub.publish('global', 'officialNotice', postView(post))
   notifyOfficialNotice(state, post.body, user.uid)
   return ok({ id: post.id })

@@ -184,6 +184,18 @@ describe('official channels', () => {
     expect(older[0].id).toBe(history.items[2].id)
   })
 
+  it("the author's own notice is not unread for them, unless older ones are still unread", async () => {
+    const staff = await signIn('staff')
+    const publish = (body: string, key: string) => post('/h5/official/send', { kind: 'system', body, layout: 'paragraphs', heading: 0, request_id: key }, staff)
+    const unread = (await sync(staff)).official_notice.unread_count
+    expect((await publish('维护通知', 'own-1')).code).toBe(0)
+    expect((await sync(staff)).official_notice.unread_count).toBe(unread + 1)
+    expect((await post('/h5/official/read', { through_id: (await sync(staff)).official_notice.id }, staff)).code).toBe(0)
+    expect((await publish('维护结束', 'own-2')).code).toBe(0)
+    expect((await sync(staff)).official_notice).toMatchObject({ body: '维护结束', unread_count: 0 })
+    expect((await sync(await signIn('alice'))).official_notice.unread_count).toBeGreaterThan(0)
+  })
+
   it('a broadcast goes to the chosen friends only, once per request key, and shows in the sender feed', async () => {
     const carol = await signIn('carol')
     const recipients = (await call('/h5/official/recipients', { token: carol })).data.items
