@@ -424,7 +424,7 @@ const BAD_REQUESTS: Record<string, BadRow[]> = {
     { why: 'a broadcast from an ordinary account', form: { kind: 'assistant', body: '你好', recipients: String(BOB), request_id: 'k1' }, msg: '暂无权限' },
     { why: 'no recipients', as: 'carol', form: { kind: 'assistant', body: '你好', request_id: 'k1' }, msg: '请选择 1 到 2000 位好友' },
     { why: 'recipients "1,x"', as: 'carol', form: { kind: 'assistant', body: '你好', recipients: `${ALICE},x`, request_id: 'k1' } },
-    { why: 'a recipient who is not a friend', as: 'carol', form: { kind: 'assistant', body: '你好', recipients: `${ALICE},${ALICES_ONLY_FRIEND}`, request_id: 'k1' }, msg: '收件人不在可群发的好友中' },
+    { why: 'recipients who are not friends', as: 'carol', form: { kind: 'assistant', body: '你好', recipients: `${ALICES_ONLY_FRIEND},${ALICES_ONLY_FRIEND + 1}`, request_id: 'k1' }, msg: '收件人不在可群发的好友中' },
     { why: 'a wallet card as the broadcast', as: 'carol', form: { kind: 'assistant', body: 'walletCard[transfer][100007]', recipients: String(ALICE), request_id: 'k1' }, msg: '不能群发转账或红包消息' },
   ],
   '/h5/push/register': [{ why: 'binding_epoch_ms "x"', form: { registration_id: 'r', binding_epoch_ms: 'x' } }],

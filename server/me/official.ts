@@ -69,8 +69,11 @@ export function publishOnce(state: State, hub: Hub, user: User, p: Publish, nowS
 }
 
 function publishNotice(state: State, hub: Hub, user: User, p: Publish, nowSec: number): Envelope {
-  const post: OfficialPost = { id: (state.officialPosts.at(-1)?.id ?? 900) + 1, body: p.body, timestamp: nowSec, heading: p.heading }
+  const newest = state.officialPosts.at(-1)?.id ?? 0
+  const post: OfficialPost = { id: (newest || 900) + 1, body: p.body, timestamp: nowSec, heading: p.heading }
   state.officialPosts.push(post)
+  // The author's own notice is not unread on their other devices; older unread ones stay so.
+  if ((state.officialRead.get(user.uid) ?? 0) >= newest) state.officialRead.set(user.uid, post.id)
   hub.publish('global', 'officialNotice', postView(post))
   notifyOfficialNotice(state, post.body, user.uid)
   return ok({ id: post.id })
@@ -80,10 +83,14 @@ function broadcast(state: State, hub: Hub, user: User, p: Publish, nowSec: numbe
   if (isWalletBody(p.body)) return fail(1, '不能群发转账或红包消息')
   const invalid = contentError(p.body)
   if (invalid) return invalid
+  // A friend gone since the composer loaded its list (the friendship or the account ended) is left
+  // out, as group creation leaves deleted accounts out: refusing the whole broadcast would refuse
+  // every retry of the same choice, and the sender cannot see which of many chosen is gone.
   const allowed = new Set(recipientsOf(state, user).map((r) => r.uid))
-  if (!p.recipients.every((uid) => allowed.has(uid))) return fail(1, '收件人不在可群发的好友中')
-  for (const to of p.recipients) sendMessage(state, hub, { from: user.uid, type: 'friend', to, content: p.body })
-  const sent: Broadcast = { id: (state.me.broadcasts.at(-1)?.id ?? 0) + 1, from: user.uid, body: p.body, recipients: p.recipients, timestamp: nowSec }
+  const recipients = p.recipients.filter((uid) => allowed.has(uid))
+  if (recipients.length === 0) return fail(1, '收件人不在可群发的好友中')
+  for (const to of recipients) sendMessage(state, hub, { from: user.uid, type: 'friend', to, content: p.body })
+  const sent: Broadcast = { id: (state.me.broadcasts.at(-1)?.id ?? 0) + 1, from: user.uid, body: p.body, recipients, timestamp: nowSec }
   state.me.broadcasts.push(sent)
-  return ok({ id: sent.id, delivered: p.recipients.length })
+  return ok({ id: sent.id, delivered: recipients.length })
 }

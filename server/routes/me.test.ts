@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { ALICE, BOB, CAROL, FAMILY_GROUP } from '../seed'
 import { callServer } from '../test-client'
+import { friendThreadId } from '../state'
 import { event, serverUnderTest } from '../test-server'
 
 const { running, call, post, control, signIn, listen } = serverUnderTest()
@@ -183,6 +184,18 @@ describe('official channels', () => {
     expect(older[0].id).toBe(history.items[2].id)
   })
 
+  it("the author's own notice is not unread for them, unless older ones are still unread", async () => {
+    const staff = await signIn('staff')
+    const publish = (body: string, key: string) => post('/h5/official/send', { kind: 'system', body, layout: 'paragraphs', heading: 0, request_id: key }, staff)
+    const unread = (await sync(staff)).official_notice.unread_count
+    expect((await publish('维护通知', 'own-1')).code).toBe(0)
+    expect((await sync(staff)).official_notice.unread_count).toBe(unread + 1)
+    expect((await post('/h5/official/read', { through_id: (await sync(staff)).official_notice.id }, staff)).code).toBe(0)
+    expect((await publish('维护结束', 'own-2')).code).toBe(0)
+    expect((await sync(staff)).official_notice).toMatchObject({ body: '维护结束', unread_count: 0 })
+    expect((await sync(await signIn('alice'))).official_notice.unread_count).toBeGreaterThan(0)
+  })
+
   it('a broadcast goes to the chosen friends only, once per request key, and shows in the sender feed', async () => {
     const carol = await signIn('carol')
     const recipients = (await call('/h5/official/recipients', { token: carol })).data.items
@@ -200,5 +213,19 @@ describe('official channels', () => {
     const feed = (await call('/h5/official/history?kind=assistant', { token: carol })).data
     expect(feed).toMatchObject({ can_send: 1, items: [{ id: sent.data.id, body: '周末促销，欢迎咨询', recipient_count: 2 }] })
     expect((await call('/h5/official/history?kind=assistant', { token: await signIn('alice') })).data).toEqual({ items: [], can_send: 0 })
+  })
+
+  it('a chosen friend who ended the friendship since the list was loaded is left out; none left is refused', async () => {
+    const [carol, bob] = [await signIn('carol'), await signIn('bob')]
+    expect((await post('/h5/friend/delete', { friend_uid: CAROL }, bob)).code).toBe(0)
+    const sent = await post('/h5/official/send', { kind: 'assistant', body: '新品到店', recipients: `${ALICE},${BOB}`, request_id: 'gone-1' }, carol)
+    expect(sent).toMatchObject({ code: 0, data: { delivered: 1 } })
+    const alicesView = await call(`/h5/message/get?type=friend&id=${CAROL}`, { token: await signIn('alice') })
+    expect(alicesView.data.filter((m: { content: string }) => m.content === '新品到店')).toHaveLength(1)
+    expect(running().state.messages.get(friendThreadId(BOB, CAROL))?.some((m) => m.content === '新品到店') ?? false).toBe(false)
+    const feed = (await call('/h5/official/history?kind=assistant', { token: carol })).data
+    expect(feed.items[0]).toMatchObject({ id: sent.data.id, recipient_count: 1 })
+    const none = await post('/h5/official/send', { kind: 'assistant', body: '新品到店', recipients: String(BOB), request_id: 'gone-2' }, carol)
+    expect(none).toMatchObject({ code: 1, msg: '收件人不在可群发的好友中' })
   })
 })

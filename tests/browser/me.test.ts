@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
 import { appReady, navigateTo, signedInClient, topPage as top, type Client } from './support/client'
 import { FONT_LEVEL_KEY } from '../../src/common/font-scale'
+import { ALICE } from '../../server/seed'
 
 let h: Harness
 
@@ -180,6 +181,38 @@ it('staff publish a system notice; it reaches alice, who opens the system notice
   expect([...staff.errors, ...alice.errors]).toEqual([])
 })
 
+it('the notice body still shows every line of its draft when the editor comes back from the preview', async () => {
+  const staff = await signedInClient(h, 'staff')
+  await open(staff, '/pages/chat/official?kind=system')
+  const draft = top(staff).locator('[data-test="official-draft"]')
+  await draft.fill('第一段\n第二段\n第三段\n第四段\n第五段\n第六段')
+  const fit = () => draft.evaluate((el: HTMLTextAreaElement) => [el.clientHeight, el.scrollHeight])
+  const [typed] = await fit()
+  await top(staff).locator('[data-test="official-preview-open"]').click()
+  await top(staff).locator('[data-test="official-back"]').click()
+  const [height, content] = await fit()
+  expect(height).toBe(content)
+  expect(height).toBe(typed)
+  expect(staff.errors).toEqual([])
+})
+
+it('a notice published while the link is down shows in the open feed once it is back, once, and is read', async () => {
+  const alice = await signedInClient(h, 'alice')
+  await open(alice, '/pages/chat/official?kind=system')
+  const posts = top(alice).locator('[data-test="official-post"]')
+  await posts.first().waitFor()
+  await alice.context.setOffline(true)
+  await h.control('drop', { token: alice.token })
+  await h.control('official', { body: '断线期间发布的通知' })
+  await alice.context.setOffline(false)
+  await h.linked(alice.page)
+  await expect.poll(() => posts.last().textContent(), { timeout: 10000 }).toContain('断线期间发布的通知')
+  await expect.poll(async () => (await h.call('/h5/vex/get', { token: alice.token })).data.mine.official_notice.unread_count).toBe(0)
+  const ids = await posts.evaluateAll((els) => els.map((e) => e.id))
+  expect(new Set(ids).size).toBe(ids.length)
+  expect(alice.errors).toEqual([])
+})
+
 it('carol broadcasts to two friends from the assistant, and reads what she sent', async () => {
   const carol = await signedInClient(h, 'carol')
   await open(carol, '/pages/chat/official?kind=assistant')
@@ -200,6 +233,24 @@ it('carol broadcasts to two friends from the assistant, and reads what she sent'
   await top(carol).locator('[data-test="official-feed"]').waitFor()
   await expect.poll(() => top(carol).locator('[data-test="official-post"]').last().textContent(), { timeout: 10000 }).toContain('本周六门店活动')
   await shot(carol.page, 'me-broadcast-sent')
+  expect(carol.errors).toEqual([])
+})
+
+it('the record of sent broadcasts opens at the newest one, not the oldest', async () => {
+  const carol = await signedInClient(h, 'carol')
+  for (let i = 1; i <= 12; i++) {
+    const form = { kind: 'assistant', body: `第 ${i} 次群发\n第二行\n第三行`, recipients: String(ALICE), request_id: 'record-' + i }
+    expect((await h.call('/h5/official/send', { method: 'POST', token: carol.token, body: form })).code).toBe(0)
+  }
+  await open(carol, '/pages/chat/official?kind=assistant')
+  await top(carol).locator('[data-test="broadcast-row"]').first().waitFor()
+  await top(carol).locator('[data-test="official-switch"]').click()
+  const feed = top(carol).locator('[data-test="official-feed"]')
+  const newest = feed.locator('[data-test="official-post"]').last()
+  await expect.poll(() => newest.textContent()).toContain('第 12 次群发')
+  const [box, post] = await Promise.all([feed.boundingBox(), newest.boundingBox()])
+  expect(post!.y).toBeGreaterThanOrEqual(box!.y)
+  expect(post!.y).toBeLessThan(box!.y + box!.height)
   expect(carol.errors).toEqual([])
 })
 

@@ -6,6 +6,8 @@ import { readOfficialPage, readRecipients } from './replies'
 
 export type OfficialKind = 'system' | 'assistant'
 
+export const OFFICIAL_SEND_PATH = '/h5/official/send'
+
 export const OfficialPageReply = reader(readOfficialPage)
 export const RecipientsReply = reader(readRecipients)
 
@@ -31,7 +33,7 @@ export function createOfficialApi(request: RequestFn) {
     history: getOp<{ kind: OfficialKind; before: number }, typeof OfficialPageReply>(request, '/h5/official/history', OfficialPageReply),
     /** Marks the system notices read up to `through_id`. */
     read: postOp<{ through_id: unknown }, typeof Ignored>(request, '/h5/official/read', Ignored, true),
-    send: postOp<NoticeForm | BroadcastForm, typeof Ignored>(request, '/h5/official/send', Ignored),
+    send: postOp<NoticeForm | BroadcastForm, typeof Ignored>(request, OFFICIAL_SEND_PATH, Ignored),
     recipients: getOp<Record<string, never>, typeof RecipientsReply>(request, '/h5/official/recipients', RecipientsReply),
   }
 }

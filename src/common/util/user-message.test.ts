@@ -122,6 +122,8 @@ describe('businessText', () => {
     // A video of a kind the server does not store: the user can pick another one.
     ['不支持的视频格式', 1, '/h5/upload/image/presign', '不支持的视频格式'],
     ['不支持的视频格式', 1, '/h5/upload/image/complete', '操作失败'],
+    // A broadcast whose chosen friends are all gone: the user learns to choose again.
+    ['收件人不在可群发的好友中', 1, '/h5/official/send', '收件人不在可群发的好友中'],
     ['whatever', 111, '/h5/user/register', '用户名已经存在'],
     ['昵称已经存在', 3, '/h5/user/update', '昵称已经存在'],
     ['没有权限', 3, '/h5/group/kick', '暂时无法操作'],

@@ -6,6 +6,7 @@ import { JOIN_PATH, LOGIN_PATH, PC_QR_PATH } from '../session/api'
 import { WALLET_PATH } from '../wallet/api'
 import { DELETE_ACCOUNT_PATH, PASSWORD_PATH, PROFILE_UPDATE_PATH } from '../profile/api'
 import { PRESIGN_PATH } from '../uploads/api'
+import { OFFICIAL_SEND_PATH } from '../official/api'
 
 const DEFAULT_FALLBACK = '操作失败'
 
@@ -130,6 +131,8 @@ const SAID_ON_PATH: Record<string, readonly string[]> = {
   [GROUP_AGREE_PATH]: [...ANSWERED_ALREADY, '该用户已被禁止加入本群'],
   // A video of a kind that is not stored (a WebM recording): the user can pick another one.
   [PRESIGN_PATH]: ['不支持的视频格式'],
+  // A broadcast whose chosen friends are all friends no more since the list was loaded.
+  [OFFICIAL_SEND_PATH]: ['收件人不在可群发的好友中'],
 }
 const CARD_SERVICE_DOWN = /^(?:实名及)?银行卡加密服务(?:尚未配置|不可用)$/
 

@@ -61,6 +61,27 @@ describe('system notices', () => {
     expect(top().find('[data-test="official-reload"]').exists()).toBe(false)
   })
 
+  it('a link that comes back reads the open notices again, marking what arrived meanwhile; a covered page or the assistant waits', async () => {
+    w.serve('GET', '/h5/official/history', pageOf([2, 1]))
+    w.serve('POST', '/h5/official/read', null)
+    await w.open('/pages/chat/official?kind=system')
+    w.serve('GET', '/h5/official/history', pageOf([3, 2, 1]))
+    w.t.s.ctx.bus.emit('onSocketOpen')
+    await w.settle()
+    expect(top().findAll('[data-test="official-post"]').map((p) => p.attributes('id'))).toEqual(['post-1', 'post-2', 'post-3'])
+    expect(w.sent('/h5/official/read').map((r) => (r.options as { data: unknown }).data)).toEqual([{ through_id: 2 }, { through_id: 3 }])
+    await w.t.platform.pages.navigateTo({ url: '/pages/mine/qr' })
+    w.serve('GET', '/h5/official/friendQr', { token: 'a'.repeat(48) })
+    await w.settle()
+    w.t.s.ctx.bus.emit('onSocketOpen')
+    await w.settle()
+    expect(w.sent('/h5/official/history')).toHaveLength(2)
+    await w.open('/pages/chat/official?kind=assistant')
+    w.t.s.ctx.bus.emit('onSocketOpen')
+    await w.settle()
+    expect(w.sent('/h5/official/history')).toHaveLength(3)
+  })
+
   it('a full page offers older posts, asked for before the oldest shown id', async () => {
     const ids = Array.from({ length: 40 }, (_, i) => 140 - i)
     w.serve('GET', '/h5/official/history', (call) => (call.query?.before === '0' ? pageOf(ids) : pageOf([100, 99])))
@@ -179,6 +200,21 @@ describe('broadcast assistant', () => {
     w.sent('/h5/official/send')[0].reply({ statusCode: 200, data: { code: 0, msg: '', data: { id: 1 } } })
     await w.settle()
     expect(w.t.toasts()).toHaveLength(toasts)
+  })
+
+  it('a second tap on send while the question is open asks nothing more, so one confirmation sends once', async () => {
+    w.serve('POST', '/h5/official/send', { id: 1 })
+    await w.open('/pages/chat/official?kind=assistant')
+    await top().findAll('[data-test="broadcast-row"]')[1].trigger('click')
+    await top().find('[data-test="broadcast-text"]').setValue('Hi')
+    const send = top().find('[data-test="broadcast-send"]')
+    await send.trigger('click')
+    await send.trigger('click')
+    expect(w.t.platform.dialogs.shown.filter((d) => d.kind === 'modal')).toHaveLength(1)
+    w.t.platform.dialogs.pressModal(true)
+    await w.settle()
+    while (w.t.platform.dialogs.pressModal(true)) await w.settle()
+    expect(w.sent('/h5/official/send')).toHaveLength(1)
   })
 
   it('a history failure hides the composer without losing what was written in it', async () => {
