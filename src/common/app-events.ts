@@ -30,6 +30,8 @@ export interface AppEvents {
   'message-revoke': { type: string; id: unknown; mid: unknown; mode: 'soft' | 'hard' | 'edit'; removed: boolean; updated: boolean }
   'group-pin': { gid?: unknown }
   'business-presence': { uid?: unknown; online?: unknown }
+  /** The business account saved the avatar mark of `uid` on this device (a colour key or "none"). */
+  'business-mark': { uid: string; color: string }
   /** The user channel's subscription succeeded (first connect and every reconnect). */
   onSocketOpen: undefined
   /** A friend or group application addressed to the user arrived. */

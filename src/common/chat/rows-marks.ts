@@ -20,6 +20,8 @@ export interface BusinessMarks {
   sync(rows: ReadonlyArray<{ from?: unknown }>): void
   /** On hide: the next refresh after the next show asks again. */
   clearAsking(): void
+  /** A mark saved on this device: drawn at once, since a sender is asked only once. */
+  saved(uid: unknown, color: string): void
 }
 
 export function createBusinessMarks(guard: PageRequestGuard, s: Pick<Services, 'ctx' | 'api'>): BusinessMarks {
@@ -54,6 +56,10 @@ export function createBusinessMarks(guard: PageRequestGuard, s: Pick<Services, '
     },
     clearAsking() {
       for (const key of Object.keys(loading)) delete loading[key]
+    },
+    saved(uid, color) {
+      const key = textOf(uid)
+      if (readNumber(uid) > 0) colors[key] = color || 'none'
     },
   }
 }

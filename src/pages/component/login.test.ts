@@ -312,6 +312,23 @@ describe('registration form', () => {
     expect(w.find('img.captcha-img').attributes('src')).toBe(src)
   })
 
+  it('shows the captcha when the server asks for one the stored setting did not', async () => {
+    globalData.data.setting.register_captcha = 'off'
+    mem.http.on('POST', '/h5/login/join', reply(1, null, '验证码不正确'))
+    const w = await mountJoin()
+    await fill(w, { username: 'neo', password: 'secret', nickname: 'Neo', invite_code: 'PELLO2027' })
+    await w.find('[data-test="consent"]').setValue(true)
+    await w.find('[data-test="join-submit"]').trigger('click')
+    await flushPromises()
+    expect(mem.dialogs.toasts()).toEqual(['验证码不正确，请点击图片刷新后重试'])
+    expect(captchaRow(w).exists()).toBe(true)
+    expect(w.find('img.captcha-img').attributes('src')).toMatch(/\/h5\/login\/joincaptcha\?token=local-token-1&rand=/)
+    expect(w.find('[data-test="join-submit"]').attributes('disabled')).toBeDefined()
+    await fill(w, { captcha: '4321' })
+    await w.find('[data-test="join-submit"]').trigger('click')
+    expect(mem.http.find('POST', '/h5/login/join')[1].data).toMatchObject({ captcha: '4321' })
+  })
+
   it('emits "switch-login" without payload from the sign-in link', async () => {
     const w = await mountJoin()
     await w.find('.auth-link').trigger('click')

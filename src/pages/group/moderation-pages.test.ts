@@ -74,6 +74,26 @@ describe('group management', () => {
     expect(page.find('[data-test="rule-block_member_friends"] [role="switch"]').attributes('aria-checked')).toBe('true')
   })
 
+  it.each([
+    ['forbid_speaking', '/h5/group/forbiddenall'],
+    ['invite_confirm', '/h5/group/moderate'],
+  ])('a write of %s that the server took shows as taken when the reload after it is refused', async (key, path) => {
+    serveModeration(1, [])
+    w.serve('POST', path, null)
+    const page = await w.open('/pages/group/manage?gid=7')
+    const sw = () => page.find(`[data-test="rule-${key}"] [role="switch"]`)
+    expect(sw().attributes('aria-checked')).toBe('false')
+    w.refuse('GET', '/h5/group/moderation', '请稍后再试')
+    await sw().trigger('click')
+    await w.settle()
+    expect(w.sent('/h5/group/moderation')).toHaveLength(2)
+    expect(sw().attributes('aria-checked')).toBe('true')
+    // A tap now asks for the other position, not the one the server already holds.
+    await sw().trigger('click')
+    await w.settle()
+    expect(w.fields(w.sent(path)[1]).value).toBe('0')
+  })
+
   it('muting from the list sends the chosen seconds (0 lifts) and loads the list again', async () => {
     serveModeration(1, [row(4)])
     w.serve('POST', '/h5/group/forbiddenuser', null)

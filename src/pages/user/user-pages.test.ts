@@ -85,6 +85,8 @@ describe('user detail', () => {
 
   it('business marks: the border in the mark colour, one save at a time, the saved record in the footer', async () => {
     w.t.globalData.data.mine.role = 2
+    const saved: unknown[] = []
+    w.t.s.ctx.bus.on('business-mark', (mark) => saved.push(mark))
     w.serve('GET', '/h5/user/detail', detail({ business_mark: { color: 'green', note: '<b>note</b>', updated_by: 0, updated_at: '' } }))
     w.hold('POST', '/h5/user/savebusinessmark')
     const page = await w.open('/pages/user/detail?uid=2')
@@ -109,6 +111,8 @@ describe('user detail', () => {
     expect(page.find('[data-test="business-footer"]').text()).toBe('UID 10003 于 2027-01-01 10:00:00 更新')
     expect(w.t.toasts().at(-1)!.title).toBe('保存成功')
     expect(page.find('[data-test="business-note"]').attributes('readonly')).toBeUndefined()
+    // the conversations under the page draw the saved colour
+    expect(saved).toEqual([{ uid: '2', color: 'blue' }])
     await page.find('[data-test="business-save"]').trigger('click')
     w.sent('/h5/user/savebusinessmark', true)[0].fail('network')
     await w.settle()

@@ -255,6 +255,22 @@ describe('message list', () => {
     expect(w.find('#mid-2 .msg-avatar-mark').exists()).toBe(false)
   })
 
+  it('a business viewer sees a mark saved on this device at once, without asking again', async () => {
+    globalData.data.mine.role = 2
+    mem.http.on('GET', '/h5/user/businessmarkcolors', { statusCode: 200, data: { code: 0, data: { '7': 'red' } } })
+    const w = show([m(1, 'a'), m(2, 'b', { from: 8 })], { viewerRole: 2 })
+    await mem.http.flush()
+    await nextTick()
+    const mark = (mid: number) => w.find(`#mid-${mid} .msg-avatar-mark`)
+    t.s.ctx.bus.emit('business-mark', { uid: '8', color: 'blue' })
+    t.s.ctx.bus.emit('business-mark', { uid: '7', color: 'none' })
+    await nextTick()
+    expect(mark(1).exists()).toBe(false)
+    expect(mark(2).attributes('style')).toContain('#0081ff')
+    t.platform.bus.emit('contact-card:resume', { chatInstanceId: 1 })
+    expect(mem.http.find('GET', '/h5/user/businessmarkcolors')).toHaveLength(1)
+  })
+
   it('a business viewer\'s marks are asked once across the first show, and again after a hide for those never answered', async () => {
     globalData.data.mine.role = 2
     mem.http.on('GET', '/h5/user/businessmarkcolors', 'hold')
