@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startPageWorld, type PageWorld } from '@/testing/pages'
+import type { MemoryHttpCall } from '@/platform/http/memory'
 
 let w: PageWorld
 
@@ -29,6 +30,30 @@ describe('search and applications', () => {
     await w.t.platform.pages.navigateBack()
     await w.settle()
     expect(w.sent('/h5/friend/applylist')).toHaveLength(2)
+  })
+
+  it.each([
+    ['is refused', (c: MemoryHttpCall) => c.reply({ statusCode: 200, data: { code: 1, msg: '暂无权限', data: null } })],
+    ['fails on the way', (c: MemoryHttpCall) => c.fail('network')],
+  ] as const)('a first list that %s says so with a retry instead of a blank page; a list read before stays', async (_how, answer) => {
+    w.hold('GET', '/h5/friend/applylist')
+    const page = await w.open('/pages/user/search')
+    answer(w.sent('/h5/friend/applylist', true)[0])
+    await w.settle()
+    expect(page.find('[data-test="apply-empty"]').exists()).toBe(false)
+    expect(page.find('[data-test="apply-failed"]').text()).toContain('加载失败，请重试')
+    w.serve('GET', '/h5/friend/applylist', [])
+    await page.find('[data-test="apply-retry"]').trigger('click')
+    await w.settle()
+    expect(page.find('[data-test="apply-failed"]').exists()).toBe(false)
+    expect(page.find('[data-test="apply-empty"]').text()).toBe('暂无新的申请')
+    w.hold('GET', '/h5/friend/applylist')
+    w.t.s.ctx.bus.emit('application-received')
+    await w.settle()
+    answer(w.sent('/h5/friend/applylist', true)[0])
+    await w.settle()
+    expect(page.find('[data-test="apply-failed"]').exists()).toBe(false)
+    expect(page.find('[data-test="apply-empty"]').exists()).toBe(true)
   })
 
   it('from the keyboard an application opens on Enter or Space, and Enter on its avatar shows the avatar alone', async () => {
