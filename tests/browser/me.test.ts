@@ -276,6 +276,25 @@ it('a web page that adds history steps while covered does not take the back pres
   expect(alice.errors).toEqual([])
 })
 
+it('with the history full of a web page\'s steps, each page opened over it still takes its back press', async () => {
+  const alice = await signedInClient(h, 'alice')
+  const pressBack = () => alice.page.evaluate(() => history.back())
+  await open(alice, '/pages/web/visit?trusted=1&url=' + encodeURIComponent(h.url + '/demo/explore.html'))
+  const frame = alice.page.locator('iframe[data-webview-id="visit-webview"]')
+  await frame.waitFor()
+  const inside = async () => (await (await frame.elementHandle())!.contentFrame())!
+  // more steps than the browser keeps: from here on a step drops the oldest entry
+  await (await inside()).evaluate(() => { for (let i = 0; i < 60; i++) history.pushState(null, '', '?read=' + i) })
+  for (const round of [1, 2]) {
+    await open(alice, '/pages/mine/setting')
+    await pressBack()
+    await expect.poll(() => routes(alice), { message: 'round ' + round }).toEqual(['/pages/index/index', expect.stringMatching(/^\/pages\/web\/visit/)])
+    // the reader takes one more step before the next page opens over it
+    await (await inside()).evaluate((n) => history.pushState(null, '', '?more=' + n), round)
+  }
+  expect(alice.errors).toEqual([])
+})
+
 it('reloaded after the in-app web page took steps, the app still takes the next back press', async () => {
   const alice = await signedInClient(h, 'alice')
   await open(alice, '/pages/web/visit?trusted=1&url=' + encodeURIComponent(h.url + '/demo/explore.html'))

@@ -13,6 +13,7 @@
 import { cssLength, isWebviewUrl, type WebviewCreateOptions, type WebviewHandle, type WebviewHost, type WebviewPlacement, type WebviewScript } from './index'
 import { platformNameOf } from '../device/network'
 import { DEV_PLATFORM_KEY } from '../device/browser'
+import { HISTORY_CAP } from '../pages/browser'
 
 type Listener = (payload?: any) => void
 
@@ -176,7 +177,9 @@ export function createBrowserWebviews(): WebviewHost {
 
     /** Steps the frame added to the history go under a fresh entry with the app's current state. */
     private coverFrameHistory(): void {
-      if (historyLength() !== this.historyMark) {
+      // At the cap the browser drops the oldest entries for new ones, so steps no longer lengthen
+      // the history: a cover goes on whether or not the frame took any (one more is harmless).
+      if (historyLength() !== this.historyMark || historyLength() >= HISTORY_CAP) {
         try {
           history.pushState(history.state, '')
         } catch {
