@@ -212,6 +212,8 @@ it('the in-app web page asks before an outside address and refuses a script addr
   const frame = alice.page.locator('iframe[data-webview-id="visit-webview"]')
   await frame.waitFor()
   expect(await frame.getAttribute('sandbox')).not.toContain('allow-same-origin')
+  // a screen reader names the frame by its site
+  expect(await frame.getAttribute('title')).toBe(new URL(h.url).host)
   await top(alice).locator('[data-test="visit-close"]').click()
   await expect.poll(() => routes(alice)).toEqual(['/pages/index/index'])
   expect(await frame.count()).toBe(0)

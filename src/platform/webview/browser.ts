@@ -33,6 +33,14 @@ function historyLength(): number {
   }
 }
 
+function siteOf(url: string): string {
+  try {
+    return new URL(url).host
+  } catch {
+    return ''
+  }
+}
+
 function container(): HTMLElement | null {
   const doc = globalThis.document
   if (!doc) return null
@@ -92,7 +100,8 @@ export function createBrowserWebviews(): WebviewHost {
       frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox')
       frame.setAttribute('referrerpolicy', 'no-referrer')
       frame.setAttribute('data-webview-id', this.id)
-      frame.title = this.id
+      // what a screen reader names the frame by: the site, not the app's identifier of the view
+      frame.title = siteOf(this.url)
       Object.assign(frame.style, {
         position: 'absolute',
         top: cssLength(options.top, '0px'),
