@@ -319,6 +319,19 @@ describe('contact card page', () => {
     expect(sync).toHaveBeenCalledWith(false, true, { rerunIfBusy: true, reason: 'accept_contact_card' })
   })
 
+  it('what the page learns of the card goes into the cards\' shared cache: the previewed person, then the friend added', async () => {
+    const cards = w.t.s.cards
+    cards.storeCardProfile(token, card({ nickname: 'Old name' }), cards.currentCardOwner())
+    w.serve('GET', '/h5/user/previewcontactcard', card({ nickname: 'New name' }))
+    w.serve('POST', '/h5/user/acceptcontactcard', null)
+    vi.spyOn(w.t.s.sync, 'syncData').mockReturnValue(true)
+    const page = await w.open(`/pages/user/card?token=${token}&uid=9`)
+    expect(cards.readCardProfile(token)).toMatchObject({ nickname: 'New name', is_friend: 0 })
+    await page.find('[data-test="card-accept"]').trigger('click')
+    await w.settle()
+    expect(cards.readCardProfile(token)).toMatchObject({ nickname: 'New name', is_friend: 1 })
+  })
+
   it('an acceptance answered while another page covers the card still marks the friend but shows no toast over that page', async () => {
     w.serve('GET', '/h5/user/previewcontactcard', card())
     w.hold('POST', '/h5/user/acceptcontactcard')

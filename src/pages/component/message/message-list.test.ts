@@ -351,6 +351,20 @@ describe('message list', () => {
     expect(w.find('.ccm-name').text()).toBe('Nine')
     expect(w.find('.ccm-footer').text()).toBe('点击查看并添加好友')
   })
+
+  it('a card shown takes what the card page stored of it when its page shows again: a new name, a friend just added', async () => {
+    const w = show([m(1, 'contactCard[9][tok9]')])
+    mem.http.last('/h5/user/previewcontactcard')!.reply({ statusCode: 200, data: { code: 0, data: { uid: 9, nickname: 'Nine', sign: 'hey', is_friend: 0, can_accept: 1 } } })
+    await mem.http.flush()
+    await nextTick()
+    expect(w.find('.ccm-footer').text()).toBe('点击查看并添加好友')
+    t.s.cards.storeCardProfile('tok9', { uid: 9, nickname: 'Nine 新', sign: 'hey', is_friend: 1, can_accept: 1 }, t.s.cards.currentCardOwner())
+    mem.bus.emit('contact-card:resume', { chatInstanceId: 1 })
+    await nextTick()
+    expect(w.find('.ccm-name').text()).toBe('Nine 新')
+    expect(w.find('.ccm-footer').text()).toBe('查看名片')
+    expect(mem.http.find('GET', '/h5/user/previewcontactcard')).toHaveLength(1)
+  })
 })
 
 describe('video thumbnail', () => {
