@@ -426,6 +426,7 @@ const BAD_REQUESTS: Record<string, BadRow[]> = {
     { why: 'recipients "1,x"', as: 'carol', form: { kind: 'assistant', body: '你好', recipients: `${ALICE},x`, request_id: 'k1' } },
     { why: 'recipients who are not friends', as: 'carol', form: { kind: 'assistant', body: '你好', recipients: `${ALICES_ONLY_FRIEND},${ALICES_ONLY_FRIEND + 1}`, request_id: 'k1' }, msg: '收件人不在可群发的好友中' },
     { why: 'a wallet card as the broadcast', as: 'carol', form: { kind: 'assistant', body: 'walletCard[transfer][100007]', recipients: String(ALICE), request_id: 'k1' }, msg: '不能群发转账或红包消息' },
+    { why: 'a contact card its sender never made', as: 'carol', form: { kind: 'assistant', body: `contactCard[${ALICE}][${'e'.repeat(32)}]`, recipients: String(ALICE), request_id: 'k1' }, msg: '名片已失效' },
   ],
   '/h5/push/register': [{ why: 'binding_epoch_ms "x"', form: { registration_id: 'r', binding_epoch_ms: 'x' } }],
 }

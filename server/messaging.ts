@@ -68,7 +68,9 @@ export function sendMessage(state: State, hub: Hub, input: SendInput): Envelope 
     const known = state.uniqueIds.get(`${from}:${uniqueId}`)
     const stored = known !== undefined ? list.find((m) => m.mid === known) : undefined
     if (stored) {
-      publishMessage(state, hub, stored)
+      // A retry brings the message to the devices that missed it, unless it was revoked or deleted
+      // since: sent again, its first body would reach the other side over the revoke.
+      if (!stored.removed && !stored.revoked_at) publishMessage(state, hub, stored)
       return ok({ mid: stored.mid, timestamp: stored.timestamp, uniqueId })
     }
   }

@@ -42,6 +42,12 @@ keepDropsInApp(document)
 // Only a test build carries the handle the browser tests drive; a production build leaves it out.
 if (import.meta.env.MODE === 'e2e') void import('@/testing/hook').then((m) => m.installTestHook(pages, services))
 
+// A call rings by opening its page: its code is fetched once the user's channel is up, since on a
+// slow link fetching it when the call came took longer than the ring.
+services.ctx.bus.once('onSocketOpen', () => {
+  void appRoutes.find((r) => r.route === 'pages/chat/call')?.load?.().catch(() => {})
+})
+
 services.launchInvite.take()
 void pages.launch(createAppObject(services)).then(() => {
   // The launch screen stays up until the entry page has been drawn.

@@ -75,6 +75,19 @@ describe('signalling', () => {
     expect(ended[1].uid).toBe(bob.uid)
   })
 
+  it('a caller ringing in room after room rings one call: each new room ends the one before for the callee', async () => {
+    const rooms = [1, 2, 3].map((n) => `${alice.uid}-${n}`)
+    for (const roomId of rooms) expect((await call('/h5/call', alice.token, { roomId, id: String(bob.uid), type: 'audio' })).code).toBe(0)
+    const told: unknown[] = []
+    for (let i = 0; i < 5; i++) told.push(await bob.events.next((f) => f[0] === 'call' || f[0] === 'callHangUp').then((f) => [f[0], f[1].roomId]))
+    expect(told).toEqual([['call', rooms[0]], ['callHangUp', rooms[0]], ['call', rooms[1]], ['callHangUp', rooms[1]], ['call', rooms[2]]])
+    // back after a drop, bob's phone rings the newest only
+    const back = await resubscribe(bob)
+    expect((await back.next((f) => f[0] === 'call'))[1].roomId).toBe(rooms[2])
+    await call('/h5/call/received', bob.token, { id: String(alice.uid) })
+    expect(back.frames.filter((f) => f[0] === 'call')).toEqual([])
+  })
+
   /** The user's events socket goes down and comes back: a subscription anew. */
   async function resubscribe(who: Account): Promise<FrameSocket> {
     who.events.ws.terminate()

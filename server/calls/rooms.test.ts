@@ -44,6 +44,26 @@ describe('admission', () => {
     expect(ring(calls, ROOM, A, C, 'audio', T).ok).toBe(false)
   })
 
+  it('ends the caller\'s earlier rooms that still ring for the same callee when it rings in a new one', () => {
+    const calls = createCallsState()
+    const rooms = [1, 2, 3].map((n) => `${A}-${n}`)
+    ring(calls, rooms[0], A, B, 'audio', T)
+    ring(calls, `${A}-9`, A, C, 'audio', T)
+    const second = ring(calls, rooms[1], A, B, 'video', T + 1000)
+    // the ring to another callee stays, and the repeat of the new ring ends nothing
+    expect(second.ok && second.replaced.map((r) => r.roomId)).toEqual([rooms[0]])
+    expect(ringingFor(calls, B, T + 2000).map((r) => r.roomId)).toEqual([rooms[1]])
+    expect(ringingFor(calls, C, T + 2000)).toHaveLength(1)
+    const again = ring(calls, rooms[1], A, B, 'video', T + 3000)
+    expect(again.ok && again.replaced).toEqual([])
+    expect(missedRingEnds(calls, B, T + 3000)).toEqual([{ event: 'callHangUp', data: { uid: A, roomId: rooms[0] } }])
+    // a call the callee took is no ring: it stays
+    admit(calls, rooms[1], B, T + 3000)
+    const third = ring(calls, rooms[2], A, B, 'audio', T + 4000)
+    expect(third.ok && third.replaced).toEqual([])
+    expect(calls.rooms.get(rooms[1])!.ended).toBe(false)
+  })
+
   it('keeps everybody out of an ended room, and forgets it later', () => {
     const calls = createCallsState()
     ring(calls, ROOM, A, B, 'audio', T)

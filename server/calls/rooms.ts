@@ -35,18 +35,35 @@ function end(room: CallRoom, nowMs: number, by = 0): void {
   room.endedBy = by
 }
 
-export type RingResult = { ok: true; room: CallRoom } | { ok: false; msg: string }
+/**
+ * `replaced`: the caller's earlier rooms that still rang for this callee, ended by this ring; the
+ * callee is told they ended, so that one caller rings one call at a time.
+ */
+export type RingResult = { ok: true; room: CallRoom; replaced: CallRoom[] } | { ok: false; msg: string }
 
-/** "/h5/call": the caller names the callee of its own room (again every 2 s while it rings). */
+/**
+ * "/h5/call": the caller names the callee of its own room (again every 2 s while it rings). A call
+ * to the same callee in a new room ends the older rooms the callee never entered: the caller left
+ * them (a hang-up lost on the way), and a script opening room after room would otherwise keep a
+ * stack of rings that the callee's phone rings again at each return.
+ */
 export function ring(calls: CallsState, roomId: string, caller: number, callee: number, type: 'audio' | 'video', nowMs: number): RingResult {
   sweep(calls, nowMs)
   if (roomOwner(roomId) !== caller || callee === caller) return { ok: false, msg: '通话房间无效' }
   const room = calls.rooms.get(roomId) ?? openRoom(calls, roomId, caller, nowMs)
   if (room.ended) return { ok: false, msg: '通话已结束' }
   if (room.callee !== 0 && room.callee !== callee) return { ok: false, msg: '通话房间无效' }
+  const replaced: CallRoom[] = []
+  if (room.callee === 0) {
+    for (const other of calls.rooms.values()) {
+      if (other === room || other.ended || other.calleeEntered || other.caller !== caller || other.callee !== callee) continue
+      end(other, nowMs, caller)
+      replaced.push(other)
+    }
+  }
   room.callee = callee
   room.type = type
-  return { ok: true, room }
+  return { ok: true, room, replaced }
 }
 
 export type Admission = { ok: true; room: CallRoom } | { ok: false; reason: 'not_party' | 'ended' }

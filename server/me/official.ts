@@ -6,6 +6,7 @@ import { contentError, sendMessage } from '../messaging'
 import type { OfficialPost, State, User } from '../state'
 import { stamp } from '../clock'
 import { isWalletBody } from '../wallet/send'
+import { sentCardRefusal } from '../routes/user-card'
 import { notifyOfficialNotice } from '../push/notify'
 import type { Broadcast } from './state'
 
@@ -81,6 +82,8 @@ function publishNotice(state: State, hub: Hub, user: User, p: Publish, nowSec: n
 
 function broadcast(state: State, hub: Hub, user: User, p: Publish, nowSec: number): Envelope {
   if (isWalletBody(p.body)) return fail(1, '不能群发转账或红包消息')
+  const card = sentCardRefusal(state, user.uid, 'friend', p.body)
+  if (card) return fail(1, card)
   const invalid = contentError(p.body)
   if (invalid) return invalid
   // A friend gone since the composer loaded its list (the friendship or the account ended) is left

@@ -29,6 +29,23 @@ describe('revoke', () => {
     expect((await post('/h5/message/revoke', { type: 'friend', id: BOB, mid }, alice)).msg).toBe('消息已撤回')
   })
 
+  it('does not bring a revoked or deleted message back to the other side when its send is repeated', async () => {
+    const [alice, bob] = [await signIn('alice'), await signIn('bob')]
+    for (const [path, uniqueId] of [['/h5/message/revoke', '1234567'], ['/h5/message/delete', '7654321']] as const) {
+      const peer = await listen(bob, [`user-${BOB}`])
+      const form = { type: 'friend', to: BOB, content: '秘密', uniqueId }
+      const first = await post('/h5/message/send', form, alice)
+      await peer.next(event('message'))
+      const mid = first.data.mid
+      expect((await post(path, { type: 'friend', id: BOB, mid, mids: JSON.stringify([mid]) }, alice)).code).toBe(0)
+      await peer.next(event('revoke'))
+      // a repeat of the same send answers its ids and tells nobody
+      expect((await post('/h5/message/send', form, alice)).data).toEqual(first.data)
+      await sendAs(alice, 'friend', BOB, '下一条')
+      expect((await peer.next(event('message')))[1]).toMatchObject({ content: '下一条' })
+    }
+  })
+
   it('lets the owner and managers revoke members, a business account anything, and unpins what it hides', async () => {
     const [bob, carol] = [await signIn('bob'), await signIn('carol')]
     const member = family().find((m) => ![ALICE, BOB, CAROL].includes(m.from) && !m.removed && !m.revoked_at)!

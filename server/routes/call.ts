@@ -18,6 +18,7 @@ const routes: RouteTable = {
     if (!isFriend(ctx.state, user.uid, peer)) return fail(1, NOT_FRIEND)
     const rung = ring(ctx.state.calls, roomId, user.uid, peer, type, Date.now())
     if (!rung.ok) return fail(1, rung.msg)
+    for (const ended of rung.replaced) ctx.hub.publish(`user-${peer}`, 'callHangUp', { uid: user.uid, roomId: ended.roomId })
     ctx.hub.publish(`user-${peer}`, 'call', { roomId, caller: user.uid, type, nickname: user.nickname, avatar: user.avatar })
     return ok(null)
   }),

@@ -69,6 +69,21 @@ describe('registration', () => {
   })
 })
 
+describe('nicknames that read as the app speaking', () => {
+  it("refuse the app's own channels in every language and a staff account's name however written, at registration and on a change", async () => {
+    const token = 'local-join-names'
+    await call(`/h5/login/joincaptcha?token=${token}&rand=0.3`)
+    const { code } = await json(`/__control/captcha?purpose=join&token=${token}`)
+    const bob = (await json('/h5/login/check', { form: { username: 'bob', password: 'pellomar123', captcha: '' } })).data.token
+    const taken = ['系统通知', '群发助手', 'System notices', 'system NOTICES', 'Trợ lý gửi hàng loạt', 'Pellomar运营', 'Pellomar 运营\u200b', 'ＰＥＬＬＯＭＡＲ 运营', '系统\u00a0通知']
+    for (const [i, nickname] of taken.entries()) {
+      expect(await json('/h5/login/join', { form: { username: `newcomer${i}`, password: 'secret1', nickname, invite_code: 'PELLO2027', captcha: code }, token }), nickname).toMatchObject({ code: 115 })
+      expect(await json('/h5/user/update', { form: { nickname }, token: bob }), nickname).toMatchObject({ code: 1, msg: '昵称已经存在' })
+    }
+    for (const nickname of ['系统通知小助手', 'Pellomar 运营的朋友']) expect((await json('/h5/user/update', { form: { nickname }, token: bob })).code, nickname).toBe(0)
+  })
+})
+
 describe('home tab lists', () => {
   it('sends friends in letter buckets with "#" last, pending applications and discover content', async () => {
     const login = await json('/h5/login/check', { form: { username: 'alice', password: 'pellomar123', captcha: '' } })

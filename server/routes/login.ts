@@ -11,6 +11,7 @@ import type { State } from '../state'
 import { recordInvite, welcomeOnSignIn } from '../me/welcome'
 import { userByAccount } from './user-apply'
 import { logCall } from '../push/state'
+import { nicknameTaken } from '../me/profile'
 import { keepNewest, sweepWhenGrown } from '../sweep'
 
 const CAPTCHA_AFTER_FAILURES = 3
@@ -144,7 +145,7 @@ const routes: RouteTable = {
     // A search by account finds names before public numbers: a name equal to someone's public
     // number would stand in for that account.
     if (userByAccount(state, username)) return fail(111, '用户名已经存在')
-    if ([...state.users.values()].some((u) => u.nickname === nickname)) return fail(115, '昵称已经存在')
+    if (nicknameTaken(state, nickname)) return fail(115, '昵称已经存在')
     if (!state.inviteCodes.has(inviteCode)) return fail(1, '邀请码无效')
     if (captchaOn) state.captchas.delete(`join:${ctx.token}`)
     const user = addUser(state, { username, nickname, passwordHash: hashPassword(password) })

@@ -5,6 +5,7 @@ import { contentError } from '../messaging'
 import { isMember, type StoredMessage, type User } from '../state'
 import { canMentionAll } from '../actions/group-role'
 import { applyEdit, factsOf, findMessage, forgetHidden, nowSec } from '../actions/messages'
+import { bodyKind } from '../actions/content'
 import { deleteVerdict, editVerdict, REFUSAL, revokeVerdict } from '../actions/rules'
 import { groupSendRefusal } from '../social/rules'
 import { isWalletBody } from '../wallet/send'
@@ -72,6 +73,9 @@ const routes: RouteTable = {
     const invalid = contentError(content.trim())
     if (invalid) return invalid
     if (isWalletBody(content)) return fail(1, '不能修改为转账或红包消息')
+    // An edit changes the words of a text, never what the message is: a text made into a call
+    // record, a card, a picture or a file would claim a call, a person or a file no one sent.
+    if (bodyKind(content) !== 'text') return fail(1, REFUSAL.editKind)
     const m = findMessage(ctx.state, user.uid, t, mid)
     if (!m) return fail(1, '消息不存在')
     const verdict = editVerdict(factsOf(ctx.state, user, t, m))

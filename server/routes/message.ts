@@ -10,6 +10,7 @@ import { contentOf, isEnvelope, target } from './conversation'
 import { readTarget } from './target'
 import { isWalletBody, WALLET_INTENT } from '../wallet/send'
 import { sendIntent } from './wallet'
+import { sentCardRefusal } from './user-card'
 
 const PAGE_LIMIT = 20
 const MAX_LIMIT = 100
@@ -23,6 +24,8 @@ const routes: RouteTable = {
     const uniqueId = input.optionalId('uniqueId', 0)
     if (content === WALLET_INTENT) return sendIntent(ctx, user)
     if (isWalletBody(content)) return fail(1, '不能发送转账或红包消息')
+    const card = sentCardRefusal(ctx.state, user.uid, type, content)
+    if (card) return fail(1, card)
     if (type === 'group' && content.includes('@all[]') && isMember(ctx.state, to, user.uid) && !canMentionAll(ctx.state, to, user.uid)) {
       return fail(1, REFUSAL.mentionAll)
     }

@@ -37,6 +37,10 @@ it('an edit keeps the send rules for its text and shows in the history of both s
   expect((await edit('')).msg).toBe('消息内容不能为空')
   expect((await edit('x'.repeat(2001))).msg).toBe('单条消息最多2000字')
   expect((await edit('final')).data).toEqual({ content: 'final' })
+  // an edit changes the words only: no body of another kind, which would claim what nobody sent
+  for (const other of ['audioCall[]', 'videoCall[]', 'contactCard[10003][c0ffee02222222222222222222222222]', 'voice[60](/media/u/a.mp3)', '看 ![图片](/media/u/a.png)', 'file[合同.pdf|1 KB](/media/u/a.pdf)', 'file[a.mp4|1 KB](/media/u/a.mp4)']) {
+    expect((await edit(other)).msg).toBe('只能修改文字消息')
+  }
   const history = await call('/h5/message/get?type=friend&id=10001', undefined, bob)
   expect(history.data.find((m: { mid: number }) => String(m.mid) === mid).content).toBe('final')
 })

@@ -40,6 +40,26 @@ function usableBy(card: Card, uid: number): boolean {
 
 const isEnvelope = (value: unknown): value is Envelope => typeof (value as Envelope).code === 'number'
 
+const CARD_BODY = /^contactCard\[(\d+)\]\[([^\]]+)\]$/
+
+/**
+ * Why a message body that is a contact card may not be sent by `from` into a conversation of
+ * `chatType`, or undefined when it may (or is no card). A card goes out only from the one who made
+ * it, for the person it was made of and the kind of conversation it was made for: a token copied
+ * from someone else's card would let a stranger take a card meant for another, and a friend card
+ * put into a group would add its person to whichever member is first.
+ */
+export function sentCardRefusal(state: State, from: number, chatType: 'friend' | 'group', content: string): string | undefined {
+  const body = CARD_BODY.exec(content)
+  if (!body) return undefined
+  const token = body[2].toLowerCase()
+  const meta = state.social.cards.get(token)
+  const owner = state.cardTokens.get(token)
+  if (!meta || meta.creator !== from || owner === undefined || owner !== Number(body[1]) || meta.chatType !== chatType) return EXPIRED
+  if (meta.expiresAt <= nowSec() || !liveAccount(state, owner)) return EXPIRED
+  return undefined
+}
+
 const routes: RouteTable = {
   // Business accounts look any account up by its account name or public number.
   '/h5/user/contactcardtarget': read(signedIn((ctx, user) => {

@@ -178,6 +178,25 @@ describe('contact cards', () => {
     expect((await f.post('carol', '/h5/user/createcontactcard', { uid: uidOf('stranger2'), chat_type: 'friend' })).code).toBe(0)
   })
 
+  it('go out only from their maker, of the person and into the kind of conversation they were made for', async () => {
+    const send = (who: string, type: string, to: number, content: string) => f.post(who, '/h5/message/send', { type, to, content })
+    const made = (await f.post('bob', '/h5/user/createcontactcard', { uid: CAROL, chat_type: 'friend' })).data.token
+    expect((await send('bob', 'friend', ALICE, `contactCard[${CAROL}][${made}]`)).code).toBe(0)
+    const owner = f.state.cardTokens.get(BOB_CARD_TOKEN)!
+    for (const [why, type, to, content] of [
+      // carol's card for bob, copied into a group, where anyone could take what was meant for bob
+      ['another maker', 'group', FAMILY_GROUP, `contactCard[${owner}][${BOB_CARD_TOKEN}]`],
+      ['a friend card in a group', 'group', FAMILY_GROUP, `contactCard[${CAROL}][${made}]`],
+      ['another person named', 'friend', ALICE, `contactCard[${BOB}][${made}]`],
+      ['a token never made', 'friend', ALICE, `contactCard[${CAROL}][${'e'.repeat(32)}]`],
+    ] as const) {
+      await f.refused(() => send('bob', type, to, content), '名片已失效')
+      expect(f.state.messages.get(type === 'group' ? `group:${FAMILY_GROUP}` : friendThreadId(ALICE, BOB))!.at(-1)!.content, why).not.toBe(content)
+    }
+    f.state.social.cards.get(made)!.expiresAt = 0
+    await f.refused(() => send('bob', 'friend', ALICE, `contactCard[${CAROL}][${made}]`), '名片已失效')
+  })
+
   it('let business accounts look an account up', async () => {
     await f.token('alice')
     await f.refused(() => f.get('alice', '/h5/user/contactcardtarget', { query: 'bob' }), '暂无权限')

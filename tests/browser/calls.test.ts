@@ -129,6 +129,32 @@ it('alice calls bob by video: his home page rings, he answers, they see each oth
   expect([...alice.errors, ...bob.errors, ...carol.errors]).toEqual([])
 })
 
+it('a call rings without fetching the call page then: its code came once the user\'s channel was up, as a slow link could not bring it within the ring', async () => {
+  const CALL_CHUNK = /\/assets\/call-[^/]*\.(js|css)$/
+  const { context, token, uid } = await h.signedInContext('bob')
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  const fetched: string[] = []
+  page.on('requestfinished', (r) => { if (CALL_CHUNK.test(r.url())) fetched.push(r.url()) })
+  await page.goto(h.url)
+  await page.waitForFunction(() => !document.getElementById('launch-screen'))
+  await h.linked(page)
+  await expect.poll(() => fetched.some((u) => u.endsWith('.js'))).toBe(true)
+  // From now on the call page's files cannot come at all, as on a link far slower than the ring.
+  await context.route(CALL_CHUNK, (route) => route.abort())
+  const bob: Client = { page, context, token, uid, errors }
+  const alice = await signedIn('alice')
+  await earlierRecord(alice, bob, 'audioCall[]')
+  await openChat(alice, bob.uid)
+
+  await chatPage(alice).locator('.msg-call').last().click()
+  await callPage(bob).locator('.call-peer-line', { hasText: '邀请您语音通话' }).waitFor({ timeout: 15000 })
+  await callPage(bob).locator('.call-row-answer [data-action="hang-up"]').click()
+  await alice.page.locator('[data-dialog="toast"]', { hasText: '通话被拒绝' }).waitFor({ timeout: 10000 })
+  expect([...alice.errors, ...bob.errors]).toEqual([])
+})
+
 it('bob refuses a voice call: alice is told, and only her record stays', async () => {
   const alice = await signedIn('alice')
   const bob = await signedIn('bob')

@@ -263,6 +263,8 @@ it('the in-app web page asks before an outside address and refuses a script addr
   const frame = alice.page.locator('iframe[data-webview-id="visit-webview"]')
   await frame.waitFor()
   expect(await frame.getAttribute('sandbox')).not.toContain('allow-same-origin')
+  // a screen reader names the frame by its site
+  expect(await frame.getAttribute('title')).toBe(new URL(h.url).host)
   await top(alice).locator('[data-test="visit-close"]').click()
   await expect.poll(() => routes(alice)).toEqual(['/pages/index/index'])
   expect(await frame.count()).toBe(0)
@@ -295,6 +297,54 @@ it('after pages were followed inside the in-app web page, each back press acts o
   await expect.poll(() => routes(alice)).toEqual(['/pages/index/index', '/pages/chat/chat?type=friend&id=10002'])
   await pressBack()
   await expect.poll(() => routes(alice)).toEqual(['/pages/index/index'])
+  expect(alice.errors).toEqual([])
+})
+
+it('a web page that adds history steps while covered does not take the back presses of the page above it', async () => {
+  const alice = await signedInClient(h, 'alice')
+  const pressBack = () => alice.page.evaluate(() => history.back())
+  await open(alice, '/pages/web/visit?trusted=1&url=' + encodeURIComponent(h.url + '/demo/explore.html'))
+  const frame = alice.page.locator('iframe[data-webview-id="visit-webview"]')
+  await frame.waitFor()
+  const inside = async () => (await (await frame.elementHandle())!.contentFrame())!
+  const marked = async () => (await inside()).evaluate(() => (window as any).__reader === 1)
+  await (await inside()).evaluate(() => { (window as any).__reader = 1 })
+  // covered and shown again, a quiet page keeps the reader's place
+  await open(alice, '/pages/mine/setting')
+  await pressBack()
+  await expect.poll(() => routes(alice)).toHaveLength(2)
+  expect(await marked()).toBe(true)
+
+  // the page goes on pushing entries while a page is over it
+  await (await inside()).evaluate(() => { let i = 0; setInterval(() => history.pushState(null, '', '?step=' + ++i), 50) })
+  await open(alice, '/pages/mine/setting')
+  await expect.poll(() => frame.count()).toBe(0)
+  await pressBack()
+  await expect.poll(() => routes(alice)).toEqual(['/pages/index/index', expect.stringMatching(/^\/pages\/web\/visit/)])
+  // back in view, it loads its address again
+  await expect.poll(() => frame.contentFrame().locator('h1').textContent()).toContain('探索')
+  expect(await marked()).toBe(false)
+  await top(alice).locator('[data-test="visit-close"]').click()
+  await expect.poll(() => routes(alice)).toEqual(['/pages/index/index'])
+  expect(alice.errors).toEqual([])
+})
+
+it('with the history full of a web page\'s steps, each page opened over it still takes its back press', async () => {
+  const alice = await signedInClient(h, 'alice')
+  const pressBack = () => alice.page.evaluate(() => history.back())
+  await open(alice, '/pages/web/visit?trusted=1&url=' + encodeURIComponent(h.url + '/demo/explore.html'))
+  const frame = alice.page.locator('iframe[data-webview-id="visit-webview"]')
+  await frame.waitFor()
+  const inside = async () => (await (await frame.elementHandle())!.contentFrame())!
+  // more steps than the browser keeps: from here on a step drops the oldest entry
+  await (await inside()).evaluate(() => { for (let i = 0; i < 60; i++) history.pushState(null, '', '?read=' + i) })
+  for (const round of [1, 2]) {
+    await open(alice, '/pages/mine/setting')
+    await pressBack()
+    await expect.poll(() => routes(alice), { message: 'round ' + round }).toEqual(['/pages/index/index', expect.stringMatching(/^\/pages\/web\/visit/)])
+    // the reader takes one more step before the next page opens over it
+    await (await inside()).evaluate((n) => history.pushState(null, '', '?more=' + n), round)
+  }
   expect(alice.errors).toEqual([])
 })
 

@@ -175,6 +175,8 @@ export function createVisitFlow(d: VisitDeps) {
 
   function createWebview(): void {
     if (destroyed || !visible || !state.showingWeb) return
+    // A web page opened above this one took the one web view of this id: load the address again.
+    if (view?.closed) view = null
     try {
       if (!view) {
         const { top, height } = d.placement()

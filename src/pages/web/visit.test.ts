@@ -72,6 +72,17 @@ describe('showing an address', () => {
     await w.settle()
     expect(views()[0].closed).toBe(true)
   })
+
+  it('a second web page opened above takes the one web view; back at the first, its address loads again', async () => {
+    await w.open(visit('https://a.example', '1'))
+    await w.open('/pages/chat/chat?type=friend&id=2')
+    await w.open(visit('https://b.example', '1'))
+    expect(views()[0].closed).toBe(true)
+    await w.t.platform.pages.navigateBack({ delta: 2 })
+    await w.settle()
+    const shown = w.t.platform.webview.all()
+    expect(shown.map((v) => [v.url, v.visible])).toEqual([['https://a.example', true]])
+  })
 })
 
 describe('refusing an address', () => {

@@ -5,7 +5,7 @@ import { createPageHost, type SharedPageHost } from './host'
 
 const GUARD = 'pellomar-page'
 /** Where a browser may start dropping the oldest entries, so that a length no longer tells them apart. */
-const HISTORY_CAP = 50
+export const HISTORY_CAP = 50
 
 /**
  * The host is handed the app's routes; the first is the entry page. `takeBack`: what sits above

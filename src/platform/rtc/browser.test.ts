@@ -2,7 +2,7 @@
 // exit, as events with the results the call page reads. Connections to peers are the browser test's.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemorySocket, type MemorySocketClient } from '../socket/memory'
-import { createBrowserRtc, loopbackCandidate } from './browser'
+import { createBrowserRtc, ENTER_TIMEOUT_MS, loopbackCandidate } from './browser'
 import { CONNECT_WITHIN_MS } from './peer'
 import { RTC_ERRORS, RTC_EVENTS, TRTCAppSceneAudioCall, type RtcCloud, type RtcPlugin } from './index'
 
@@ -66,6 +66,33 @@ describe('room entry', () => {
     act(enter())
     await vi.advanceTimersByTimeAsync(10)
     expect(events.filter((e) => e[0] === 'onEnterRoom')).toEqual([['onEnterRoom', result]])
+  })
+
+  it('on a slow link the service may take its round trips: opened at 12 s and answered at 20 s, the room is entered; one that never opens fails once, at the entry limit', async () => {
+    rtc.destroyInstance()
+    rtc = createBrowserRtc({ socket, roomServiceUrl: 'wss://api.example/rtc', mediaDevices: devices, PeerConnection: class {} as never })
+    cloud = rtc.createInstance()
+    for (const name of RTC_EVENTS) cloud.on(name, (...args: unknown[]) => void events.push([name, ...args]))
+    const entries = () => events.filter((e) => e[0] === 'onEnterRoom')
+
+    cloud.enterRoom(PARAMS, TRTCAppSceneAudioCall)
+    await vi.advanceTimersByTimeAsync(12000)
+    const slow = socket.last()!
+    slow.accept()
+    expect(JSON.parse(slow.sent[0])[0]).toBe('join')
+    await vi.advanceTimersByTimeAsync(8000)
+    slow.deliver('["joined",{"roomId":"7-1","users":[]}]')
+    expect(entries()).toEqual([['onEnterRoom', 20000]])
+
+    cloud.exitRoom()
+    slow.drop(1000)
+    events.length = 0
+    cloud.enterRoom(PARAMS, TRTCAppSceneAudioCall)
+    await vi.advanceTimersByTimeAsync(ENTER_TIMEOUT_MS - 1)
+    expect(entries()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(entries()).toEqual([['onEnterRoom', RTC_ERRORS.enterTimeout]])
+    expect(socket.last()!.state).toBe('closed')
   })
 
   it('throws at once for bad parameters or a second entry', () => {

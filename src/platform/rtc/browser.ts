@@ -41,6 +41,11 @@ export interface BrowserRtcDeps extends BrowserRtcSettings {
 
 type Kind = 'audio' | 'video'
 
+// Opening the room service and its answer to the join take some four round trips, which a slow
+// link (3 to 4 s each) needs in full; a room that cannot be reached still fails before the
+// 30 s ring is over.
+export const ENTER_TIMEOUT_MS = 25000
+
 const REFUSALS: Record<string, number> = {
   params: RTC_ERRORS.badParams,
   credential: RTC_ERRORS.badCredential,
@@ -126,7 +131,7 @@ class BrowserCloud implements RtcCloud {
       signal: (from, data) => this.link === link && this.peers.get(from)?.handle(data),
       media: (state) => this.link === link && this.remote.announce(state.userId, state.audio, state.video),
       closed: () => this.link === link && this.onLinkClosed(),
-    })
+    }, this.deps.enterTimeoutMs)
     this.link = link
   }
 
@@ -402,7 +407,7 @@ export function createBrowserRtc(deps: BrowserRtcDeps = {}): RtcPlugin {
     mediaDevices: deps.mediaDevices ?? (() => globalThis.navigator?.mediaDevices),
     PeerConnection: deps.PeerConnection !== undefined ? deps.PeerConnection : globalThis.RTCPeerConnection ?? null,
     createAudio: deps.createAudio ?? (() => new Audio()),
-    enterTimeoutMs: deps.enterTimeoutMs ?? 15000,
+    enterTimeoutMs: deps.enterTimeoutMs ?? ENTER_TIMEOUT_MS,
     iceServers: deps.iceServers ?? [],
     roomServiceUrl: deps.roomServiceUrl || defaultRoomService(),
     acceptCandidate: deps.acceptCandidate ?? (() => true),

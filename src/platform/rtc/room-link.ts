@@ -102,7 +102,8 @@ export function dispatchRoomFrame(text: string, on: RoomLinkEvents): boolean {
   }
 }
 
-export function openRoomLink(socket: SocketClient, url: string, join: JoinRequest, on: RoomLinkEvents): RoomLink {
+/** `connectTimeoutMs`: how long the service may take to open; the room entry's own limit. */
+export function openRoomLink(socket: SocketClient, url: string, join: JoinRequest, on: RoomLinkEvents, connectTimeoutMs: number): RoomLink {
   let closed = false
   let ping: ReturnType<typeof setInterval> | null = null
   let leaveTimer: ReturnType<typeof setTimeout> | null = null
@@ -115,7 +116,7 @@ export function openRoomLink(socket: SocketClient, url: string, join: JoinReques
   }
   let task: SocketTask
   try {
-    task = socket.connect({ url, timeout: 10000 })
+    task = socket.connect({ url, timeout: connectTimeoutMs })
   } catch {
     queueMicrotask(finish)
     return { signal() {}, media() {}, leave: finish, close: finish }

@@ -6,10 +6,14 @@
 // Pages followed inside the frame join the window's history, and the app hears nothing when the
 // back button steps through them. While the view shows, that is going back inside it; once it is
 // hidden or closed those steps would swallow back presses meant for the app's pages, so the view
-// then puts an entry of the app's own above them, and the next press reaches the app.
+// then puts an entry of the app's own above them, and the next press reaches the app. A hidden
+// frame still runs: one that adds steps while no view shows (a timer pushing entries, a refresh)
+// would take the next back presses again, so every hidden view is unloaded then, its steps are
+// covered, and it loads its address anew when it is shown.
 import { cssLength, isWebviewUrl, type WebviewCreateOptions, type WebviewHandle, type WebviewHost, type WebviewPlacement, type WebviewScript } from './index'
 import { platformNameOf } from '../device/network'
 import { DEV_PLATFORM_KEY } from '../device/browser'
+import { HISTORY_CAP } from '../pages/browser'
 
 type Listener = (payload?: any) => void
 
@@ -29,14 +33,52 @@ function historyLength(): number {
   }
 }
 
+function siteOf(url: string): string {
+  try {
+    return new URL(url).host
+  } catch {
+    return ''
+  }
+}
+
 function container(): HTMLElement | null {
   const doc = globalThis.document
   if (!doc) return null
   return (doc.querySelector('.phone-frame') as HTMLElement | null) ?? doc.body
 }
 
+/** How often hidden views are checked for steps they add to the history. */
+export const HIDDEN_HISTORY_CHECK_MS = 250
+
 export function createBrowserWebviews(): WebviewHost {
   const views = new Map<string, BrowserWebview>()
+  /** the history length last seen while a view showed, or once hidden views' steps were covered */
+  let shownMark = historyLength()
+  let watch: ReturnType<typeof setInterval> | null = null
+
+  const hiddenLoaded = () => [...views.values()].filter((v) => !v.visible && !v.parked)
+
+  function checkHiddenSteps(): void {
+    const open = [...views.values()]
+    if (open.some((v) => v.visible)) {
+      // steps of the page in view: going back inside it is the back button's job
+      shownMark = historyLength()
+    } else if (historyLength() > shownMark) {
+      for (const view of hiddenLoaded()) view.park()
+      shownMark = historyLength()
+    }
+    if (!hiddenLoaded().length) stopWatch()
+  }
+
+  function startWatch(): void {
+    if (watch) return
+    watch = setInterval(checkHiddenSteps, HIDDEN_HISTORY_CHECK_MS)
+  }
+
+  function stopWatch(): void {
+    if (watch) clearInterval(watch)
+    watch = null
+  }
 
   class BrowserWebview implements WebviewHandle {
     readonly id: string
@@ -48,6 +90,8 @@ export function createBrowserWebviews(): WebviewHost {
     private lastTitle = ''
     /** the history length once the frame's own steps were last covered */
     private historyMark = historyLength()
+    /** unloaded while hidden, loaded again at the next show */
+    parked = false
 
     constructor(options: WebviewCreateOptions) {
       this.id = options.id
@@ -56,7 +100,8 @@ export function createBrowserWebviews(): WebviewHost {
       frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox')
       frame.setAttribute('referrerpolicy', 'no-referrer')
       frame.setAttribute('data-webview-id', this.id)
-      frame.title = this.id
+      // what a screen reader names the frame by: the site, not the app's identifier of the view
+      frame.title = siteOf(this.url)
       Object.assign(frame.style, {
         position: 'absolute',
         top: cssLength(options.top, '0px'),
@@ -114,6 +159,11 @@ export function createBrowserWebviews(): WebviewHost {
 
     show(): void {
       if (this.closed) throw new Error('webview closed')
+      if (this.parked) {
+        this.parked = false
+        // inserted again, the frame loads its address afresh
+        container()?.appendChild(this.frame)
+      }
       this.frame.style.display = 'block'
       this.visible = true
     }
@@ -123,17 +173,31 @@ export function createBrowserWebviews(): WebviewHost {
       this.frame.style.display = 'none'
       this.visible = false
       this.coverFrameHistory()
+      if (!this.parked) startWatch()
+    }
+
+    /** Unloads the hidden page, which added steps to the history, and covers them. */
+    park(): void {
+      if (this.closed || this.visible || this.parked) return
+      this.parked = true
+      this.frame.remove()
+      this.coverFrameHistory()
     }
 
     /** Steps the frame added to the history go under a fresh entry with the app's current state. */
     private coverFrameHistory(): void {
-      if (historyLength() === this.historyMark) return
-      try {
-        history.pushState(history.state, '')
-      } catch {
-        // history unavailable: the back button stays the browser's own
+      // At the cap the browser drops the oldest entries for new ones, so steps no longer lengthen
+      // the history: a cover goes on whether or not the frame took any (one more is harmless).
+      if (historyLength() !== this.historyMark || historyLength() >= HISTORY_CAP) {
+        try {
+          history.pushState(history.state, '')
+        } catch {
+          // history unavailable: the back button stays the browser's own
+        }
+        this.historyMark = historyLength()
       }
-      this.historyMark = historyLength()
+      // what lies below is covered: only steps added from now on are a hidden frame's
+      shownMark = historyLength()
     }
 
     close(): void {
@@ -145,6 +209,7 @@ export function createBrowserWebviews(): WebviewHost {
       this.frame.remove()
       this.coverFrameHistory()
       if (views.get(this.id) === this) views.delete(this.id)
+      if (!hiddenLoaded().length) stopWatch()
     }
 
     on(event: 'loaded' | 'titleUpdate', handler: Listener): () => void {
