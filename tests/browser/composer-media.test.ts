@@ -280,6 +280,24 @@ it('a QR code sent in a picture is read from the full-screen picture: on a trans
   expect(alice.errors).toEqual([])
 })
 
+it('a light QR code on a transparent background (made for dark screens), sent as a picture, is read from the full-screen picture', async () => {
+  const alice = await signedInClient(h, 'alice')
+  const bob = await signedInClient(h, 'bob')
+  await openChat(alice, bob)
+  const code = await QRCode.toBuffer(`/pages/user/detail?uid=${bob.uid}`, { width: 320, color: { dark: '#ffffff', light: '#0000' } })
+  await pick(alice, 'image', { name: 'my-light-code.png', mimeType: 'image/png', buffer: code })
+  const sent = lastRow(alice, '.msg-image[src*="/media/u/"]')
+  await expect.poll(() => sent.getAttribute('id'), { timeout: 15000 }).toMatch(/^mid-\d+$/)
+
+  await sent.locator('.msg-image').click()
+  const preview = alice.page.locator('.pm-image-preview')
+  await preview.dispatchEvent('contextmenu')
+  await preview.locator('.pm-image-preview-sheet button', { hasText: '识别二维码' }).click()
+  await expect.poll(() => alice.page.evaluate(() => (window as any).__pellomar.pages().at(-1)?.fullPath), { timeout: 10000 }).toBe(`/pages/user/detail?uid=${bob.uid}`)
+  expect(await alice.page.getByText('未识别到二维码').count()).toBe(0)
+  expect(alice.errors).toEqual([])
+})
+
 it('a picture saved while the network answers its download with its own page or an empty 200 says the download failed, and saves nothing', async () => {
   const bob = await signedInClient(h, 'bob')
   const alice = await h.control('login', { username: 'alice' })

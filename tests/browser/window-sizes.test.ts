@@ -298,3 +298,21 @@ it('a conversation turned sideways and back keeps the composer whole at the bott
   }
   expect(errors).toEqual([])
 })
+
+it('the video page keeps its video inside a desktop window made shorter and taller', async () => {
+  const { page, errors } = await openAlice(1280, 800)
+  await page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/chat/videoplay?src=' + encodeURIComponent('/static/none.mp4')))
+  const video = page.locator('[data-route="pages/chat/videoplay"] video')
+  await video.waitFor({ state: 'attached' })
+  // the stage under the header bar, less 100 rpx of the column, holds the whole video
+  const fits = () => video.evaluate((el) => {
+    const bar = document.querySelector('[data-route="pages/chat/videoplay"] .cu-custom')!.getBoundingClientRect()
+    const room = window.innerHeight - bar.bottom - (100 * Math.min(window.innerWidth, 420)) / 750
+    return Math.abs(el.getBoundingClientRect().height - room) <= 1
+  })
+  for (const height of [800, 560, 900]) {
+    await page.setViewportSize({ width: 1280, height })
+    await expect.poll(fits, { message: `1280×${height}` }).toBe(true)
+  }
+  expect(errors).toEqual([])
+})

@@ -99,6 +99,25 @@ describe('search and applications', () => {
     expect(w.sent('/h5/friend/applylist')).toHaveLength(before)
   })
 
+  it('a list read again (a friend made, the return from an application) keeps the rows drawn further down it', async () => {
+    const many = Array.from({ length: 200 }, (_, i) => app(1000 - i))
+    w.serve('GET', '/h5/friend/applylist', many)
+    const page = await w.open('/pages/user/search')
+    const drawn = () => page.findAll('[data-test="apply-row"]').length
+    expect(drawn()).toBe(80)
+    await page.find('[data-test="search-scroll"]').trigger('scroll')
+    await w.settle()
+    expect(drawn()).toBe(160)
+    w.t.s.ctx.bus.emit('addressBookNeedUpdate')
+    await w.settle()
+    expect(drawn()).toBe(160)
+    await w.open('/pages/user/applydetail?nid=900')
+    await w.t.platform.pages.navigateBack()
+    await w.settle()
+    expect(w.sent('/h5/friend/applylist')).toHaveLength(3)
+    expect(drawn()).toBe(160)
+  })
+
   it('a search that finds nobody (uid 0) says so; a found user opens, and the unload counts the applications again', async () => {
     w.serve('GET', '/h5/friend/applylist', [])
     w.serve('GET', '/h5/user/getbyname', (c) => ({ uid: c.query.username === 'bob' ? 2 : 0 }))

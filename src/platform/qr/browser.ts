@@ -38,13 +38,32 @@ function decodePixels(jsQR: Decoder, source: CanvasImageSource, width: number, h
   canvas.height = h
   const ctx = canvas.getContext('2d', { willReadFrequently: true })
   if (!ctx) return null
+  const read = (): string | null => jsQR(ctx.getImageData(0, 0, w, h).data, w, h, { inversionAttempts: 'attemptBoth' })?.data ?? null
   // Read as it is seen on white: the decoder takes a clear pixel for black, so a dark code on a
   // transparent background would read as one black square.
   ctx.fillStyle = '#fff'
   ctx.fillRect(0, 0, w, h)
   ctx.drawImage(source, 0, 0, w, h)
-  const code = jsQR(ctx.getImageData(0, 0, w, h).data, w, h, { inversionAttempts: 'attemptBoth' })
-  return code ? code.data : null
+  const onWhite = read()
+  if (onWhite !== null || !hasClearPixels(source, w, h, canvas)) return onWhite
+  // A light code on a clear background (one made for dark screens) vanishes on white: on black.
+  canvas.width = w
+  ctx.fillStyle = '#000'
+  ctx.fillRect(0, 0, w, h)
+  ctx.drawImage(source, 0, 0, w, h)
+  return read()
+}
+
+/** Whether the source drawn at this size has pixels that are not opaque (a camera frame has none). */
+function hasClearPixels(source: CanvasImageSource, w: number, h: number, canvas: HTMLCanvasElement): boolean {
+  if (typeof HTMLVideoElement !== 'undefined' && source instanceof HTMLVideoElement) return false
+  canvas.width = w
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })
+  if (!ctx) return false
+  ctx.drawImage(source, 0, 0, w, h)
+  const data = ctx.getImageData(0, 0, w, h).data
+  for (let i = 3; i < data.length; i += 4) if (data[i] < 255) return true
+  return false
 }
 
 function loadImage(src: string): Promise<HTMLImageElement> {
