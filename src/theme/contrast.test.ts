@@ -29,6 +29,8 @@ describe('text contrast of the theme', () => {
     ['text-tertiary', 'surface'], ['text-tertiary', 'bg'], ['text-tertiary', 'bg-chat'], ['text-tertiary', 'surface-pinned'],
     ['link', 'surface'], ['link', 'bg'],
     ['on-accent', 'bubble-own'],
+    // the faces of money cards, open and settled
+    ['on-accent', 'packet'], ['on-accent', 'packet-settled'], ['on-accent', 'transfer'], ['on-accent', 'transfer-settled'],
   ]
   it.each(pairs)('%s on %s is at least 4.5:1', (text, surface) => {
     expect(contrast(token(text), token(surface))).toBeGreaterThanOrEqual(4.5)
