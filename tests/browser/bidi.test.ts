@@ -1,0 +1,89 @@
+// Right-to-left and mixed-direction text where people read it: each line of a bubble in its own
+// direction, previews cut at their own end, the composer following what is typed.
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { startHarness, type Harness } from './harness'
+
+let h: Harness
+
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(async () => {
+  await h?.close()
+})
+beforeEach(async () => {
+  await h.closeContexts()
+  await h.control('reset', {})
+})
+
+const chat = (page: Page) => page.locator('[data-route="pages/chat/chat"]').last()
+
+async function openChat(page: Page, type: 'friend' | 'group', id: number): Promise<void> {
+  expect(await page.evaluate((u) => (window as any).__pellomar.navigateTo(u), `/pages/chat/chat?type=${type}&id=${id}`)).toBe('navigateTo:ok')
+  await chat(page).locator('.composer-text textarea').waitFor()
+}
+
+/** Left and right of each character of the element's text that matches `pick`, in text order. */
+function glyphs(el: Locator, pick: string): Promise<{ ch: string; left: number; right: number }[]> {
+  return el.evaluate((node, pattern) => {
+    const out: { ch: string; left: number; right: number }[] = []
+    const walk = document.createTreeWalker(node, NodeFilter.SHOW_TEXT)
+    for (let t = walk.nextNode(); t; t = walk.nextNode()) {
+      const text = t.textContent!
+      for (let i = 0; i < text.length; i++) {
+        if (!new RegExp(pattern, 'u').test(text[i])) continue
+        const r = document.createRange()
+        r.setStart(t, i)
+        r.setEnd(t, i + 1)
+        const box = r.getBoundingClientRect()
+        out.push({ ch: text[i], left: box.left, right: box.right })
+      }
+    }
+    return out
+  }, pick)
+}
+
+it('lays out each line of a bubble in the direction of its own first letter, on both sides', async () => {
+  const { page, errors } = await h.openSignedIn('alice')
+  await h.linked(page)
+  const lines = 'مرحبا!\nHello there, my good friend.\nשלום!'
+  const withLink = 'ראה https://example.com/a'
+  const mention = '请 @[محمد علي](10002) 看一下'
+  for (const content of [lines, withLink, mention]) expect((await h.control('send', { from: 'bob', type: 'friend', to: 'alice', content })).code).toBe(0)
+  await openChat(page, 'friend', 10002)
+  const bubble = chat(page).locator('.msg-text', { hasText: 'Hello there' }).last()
+  await bubble.waitFor({ timeout: 15000 })
+  const inner = await bubble.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const cs = getComputedStyle(el)
+    return { left: r.left + parseFloat(cs.paddingLeft), right: r.right - parseFloat(cs.paddingRight) }
+  })
+  const marks = await glyphs(bubble, '[!.\\u0645\\u05e9H]')
+  const at = (ch: string) => marks.filter((g) => g.ch === ch)
+  const [arabicBang, hebrewBang] = at('!')
+  // the right-to-left lines start at the right edge and end, with their "!", on the left
+  expect(at('م')[0].right).toBeGreaterThan(inner.right - 2)
+  expect(arabicBang.right).toBeLessThanOrEqual(at('م')[0].left + 1)
+  expect(at('ש')[0].right).toBeGreaterThan(inner.right - 2)
+  expect(hebrewBang.right).toBeLessThanOrEqual(at('ש')[0].left + 1)
+  // the English line between them keeps its start on the left and its full stop on the right
+  expect(at('H')[0].left).toBeLessThan(inner.left + 2)
+  expect(at('.')[0].left).toBeGreaterThan(at('H')[0].right)
+
+  // a Hebrew sentence that ends in a link reads from the right: the link stands left of the word
+  const linked = chat(page).locator('.msg-text', { hasText: 'example.com' }).last()
+  const word = (await glyphs(linked, '[\\u05d0-\\u05ea]'))[0]
+  const link = (await linked.locator('.msg-link').boundingBox())!
+  expect(link.x + link.width).toBeLessThanOrEqual(word.left + 1)
+  // an Arabic name mentioned in a Chinese sentence keeps its "@" before it, on the left
+  const mentioned = chat(page).locator('.msg-mention', { hasText: 'محمد' }).last()
+  const [sign, ...letters] = await glyphs(mentioned, '[@\\u0600-\\u06ff]')
+  expect(sign.ch).toBe('@')
+  expect(sign.right).toBeLessThanOrEqual(Math.min(...letters.map((g) => g.left)) + 1)
+  // the bubble itself stays on the sender's side
+  const row = (await linked.evaluate((el) => el.closest('.msg-row')!.getBoundingClientRect().toJSON())) as DOMRect
+  expect((await linked.boundingBox())!.x).toBeLessThan(row.x + row.width / 2)
+  await h.screenshot(page, 'bidi-bubble-lines')
+  expect(errors).toEqual([])
+})
