@@ -87,3 +87,23 @@ it('lays out each line of a bubble in the direction of its own first letter, on 
   await h.screenshot(page, 'bidi-bubble-lines')
   expect(errors).toEqual([])
 })
+
+it('cuts a long right-to-left preview at its end, so the list shows how it begins', async () => {
+  const { page, errors } = await h.openSignedIn('alice')
+  await page.locator('.chat-row').first().waitFor({ timeout: 20000 })
+  await h.linked(page)
+  const text = 'البداية هنا ' + 'مرحبا بكم في هذا المكان الجميل '.repeat(4) + 'النهاية'
+  expect((await h.control('send', { from: 'bob', type: 'friend', to: 'alice', content: text })).code).toBe(0)
+  const preview = page.locator('.chat-row .chat-preview-text', { hasText: 'النهاية' }).first()
+  await preview.waitFor({ timeout: 10000 })
+  const box = (await preview.boundingBox())!
+  const row = (await preview.evaluate((el) => el.closest('.chat-body')!.getBoundingClientRect().toJSON())) as DOMRect
+  // the first letter is drawn at the right end of the preview's box, inside it; the last is cut away
+  const all = await glyphs(preview, '[\\u0600-\\u06ff]')
+  expect(all[0].right).toBeLessThanOrEqual(box.x + box.width + 1)
+  expect(all[0].right).toBeGreaterThan(row.x + row.width - 60)
+  expect(all[all.length - 1].left).toBeLessThan(box.x)
+  await expect.poll(() => page.locator('.logo-panel').count()).toBe(0)
+  await h.screenshot(page, 'bidi-list-preview')
+  expect(errors).toEqual([])
+})
