@@ -107,3 +107,26 @@ it('cuts a long right-to-left preview at its end, so the list shows how it begin
   await h.screenshot(page, 'bidi-list-preview')
   expect(errors).toEqual([])
 })
+
+it('turns the composer and the one-value editor to the right for right-to-left typing, and back', async () => {
+  const { page, errors } = await h.openSignedIn('alice')
+  await h.linked(page)
+  await openChat(page, 'friend', 10002)
+  const field = chat(page).locator('.composer-text textarea')
+  const direction = (l: Locator) => l.evaluate((el) => [getComputedStyle(el).direction, el.matches(':dir(rtl)')])
+  await field.click()
+  await page.keyboard.type('שלום, מה שלומך?')
+  expect(await direction(field)).toEqual(['rtl', true])
+  await page.keyboard.press('Control+A')
+  await page.keyboard.press('Backspace')
+  await page.keyboard.type('你好 שלום')
+  expect(await direction(field)).toEqual(['ltr', false])
+  await h.screenshot(page, 'bidi-composer')
+
+  // the remark editor takes the direction of what is typed as well
+  expect(await page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/user/remark?uid=10002&remark='))).toBe('navigateTo:ok')
+  const input = page.locator('[data-route="pages/user/remark"] [data-test="set-value-input"]')
+  await input.fill('محمد')
+  expect(await direction(input)).toEqual(['rtl', true])
+  expect(errors).toEqual([])
+})
