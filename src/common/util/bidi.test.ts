@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { closeDirectionRuns } from './bidi'
+import { closeDirectionRuns, isolateIfTurning } from './bidi'
 
 describe('closeDirectionRuns', () => {
   it.each([
@@ -15,5 +15,18 @@ describe('closeDirectionRuns', () => {
     ['marks open nothing', '\u200Fx\u200E\u061C', '\u200Fx\u200E\u061C'],
   ])('%s', (_, text, closed) => {
     expect(closeDirectionRuns(text)).toBe(closed)
+  })
+})
+
+describe('isolateIfTurning', () => {
+  it.each([
+    ['Latin and Chinese stay as they are', 'Ann 王', 'Ann 王'],
+    ['Hebrew is isolated', 'דנה', '\u2068דנה\u2069'],
+    ['Arabic presentation forms are isolated', '\ufefb', '\u2068\ufefb\u2069'],
+    ['an override is isolated', 'Ann\u202E', '\u2068Ann\u202E\u2069'],
+    ['a left-to-right mark alone is not', 'Ann\u200E', 'Ann\u200E'],
+    ['nothing stays nothing', '', ''],
+  ])('%s', (_, text, shown) => {
+    expect(isolateIfTurning(text)).toBe(shown)
   })
 })

@@ -11,6 +11,15 @@ export function isolateText(text: string): string {
 /** Marks, embeddings, overrides and isolates of text direction: with them text reads otherwise than it runs. */
 export const DIRECTION_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g
 
+// The blocks of the right-to-left scripts (Hebrew to Arabic Extended, their presentation forms, and
+// the supplementary ones), with the direction controls: a text without any cannot turn a line around.
+const TURNS_LINES = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefe\u061c\u200f\u202a-\u202e\u2066-\u2069\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u
+
+/** `isolateText` for a text that could reorder what is around it; other texts are kept as they are. */
+export function isolateIfTurning(text: string): string {
+  return TURNS_LINES.test(text) ? isolateText(text) : text
+}
+
 const POP_DIRECTIONAL_FORMATTING = '\u202c'
 
 /**
