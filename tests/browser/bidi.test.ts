@@ -130,3 +130,30 @@ it('turns the composer and the one-value editor to the right for right-to-left t
   expect(await direction(input)).toEqual(['rtl', true])
   expect(errors).toEqual([])
 })
+
+it("keeps the mention tip's words in order around a name ending in an override, and an Arabic excerpt's start in view", async () => {
+  const bobToken = (await h.control('login', { username: 'bob' })).token
+  expect((await h.call('/h5/user/update', { method: 'POST', body: { nickname: 'Ann\u202E' }, token: bobToken })).code).toBe(0)
+  const { page, errors } = await h.openSignedIn('alice')
+  await h.linked(page)
+  const excerpt = 'البداية ' + 'مرحبا بكم في هذا المكان الجميل '.repeat(3)
+  expect((await h.control('send', { from: 'bob', type: 'group', to: 20001, content: excerpt + ' @[Alice 王](10001)' })).code).toBe(0)
+  await openChat(page, 'group', 20001)
+  const tip = chat(page).locator('.mention-tip-text')
+  await tip.waitFor({ timeout: 15000 })
+  const [A, , n, at, you, colon] = (await glyphs(tip, '[An@你：]')).slice(0, 6)
+  // "Ann", then "@了你：" in its own order, left to right
+  expect([A.ch, n.ch, at.ch, you.ch, colon.ch]).toEqual(['A', 'n', '@', '你', '：'])
+  expect(A.right).toBeLessThanOrEqual(n.left + 1)
+  expect(n.right).toBeLessThanOrEqual(at.left + 1)
+  expect(at.right).toBeLessThanOrEqual(you.left + 1)
+  expect(you.right).toBeLessThanOrEqual(colon.left + 1)
+  // the excerpt starts right of the colon and shows its first word, at its right end
+  const box = (await tip.locator('.mention-tip-excerpt').boundingBox())!
+  const first = (await glyphs(tip.locator('.mention-tip-excerpt'), '[\\u0600-\\u06ff]'))[0]
+  expect(box.x).toBeGreaterThanOrEqual(colon.right - 1)
+  expect(first.right).toBeLessThanOrEqual(box.x + box.width + 1)
+  expect(first.left).toBeGreaterThan(box.x)
+  await h.screenshot(page, 'bidi-mention-tip')
+  expect(errors).toEqual([])
+})
