@@ -85,6 +85,25 @@ it('lays out each line of a bubble in the direction of its own first letter, on 
   const row = (await linked.evaluate((el) => el.closest('.msg-row')!.getBoundingClientRect().toJSON())) as DOMRect
   expect((await linked.boundingBox())!.x).toBeLessThan(row.x + row.width / 2)
   await h.screenshot(page, 'bidi-bubble-lines')
+
+  // the text selection draws the lines the same way
+  const menu = chat(page).locator('.tap-menu')
+  await expect.poll(async () => {
+    if ((await menu.count()) === 0) await bubble.click({ button: 'right' })
+    return menu.count()
+  }, { timeout: 10000, interval: 300 }).toBeGreaterThan(0)
+  await menu.getByText('选择文字', { exact: true }).click()
+  const selection = chat(page).locator('.selection-text')
+  await selection.waitFor()
+  const box = (await selection.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const cs = getComputedStyle(el)
+    return { left: r.left + parseFloat(cs.paddingLeft), right: r.right - parseFloat(cs.paddingRight) }
+  }))
+  const picked = await glyphs(selection, '[!\\u05e9H]')
+  expect(picked.find((g) => g.ch === 'ש')!.right).toBeGreaterThan(box.right - 2)
+  expect(picked.filter((g) => g.ch === '!')[1].right).toBeLessThanOrEqual(picked.find((g) => g.ch === 'ש')!.left + 1)
+  expect(picked.find((g) => g.ch === 'H')!.left).toBeLessThan(box.left + 2)
   expect(errors).toEqual([])
 })
 
