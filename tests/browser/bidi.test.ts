@@ -176,3 +176,36 @@ it("keeps the mention tip's words in order around a name ending in an override, 
   await h.screenshot(page, 'bidi-mention-tip')
   expect(errors).toEqual([])
 })
+
+it('shows how a long right-to-left message begins in the reply bar and in the quote of the reply', async () => {
+  const { page, errors } = await h.openSignedIn('alice')
+  await h.linked(page)
+  const text = 'البداية هنا ' + 'مرحبا بكم في هذا المكان الجميل '.repeat(4) + 'النهاية'
+  expect((await h.control('send', { from: 'bob', type: 'friend', to: 'alice', content: text })).code).toBe(0)
+  await openChat(page, 'friend', 10002)
+  const bubble = chat(page).locator('.msg-text', { hasText: 'النهاية' }).last()
+  await bubble.waitFor({ timeout: 15000 })
+  const menu = chat(page).locator('.tap-menu')
+  await expect.poll(async () => {
+    if ((await menu.count()) === 0) await bubble.click({ button: 'right' })
+    return menu.count()
+  }, { timeout: 10000, interval: 300 }).toBeGreaterThan(0)
+  await menu.getByText('回复', { exact: true }).click()
+  /** The first letter is drawn inside the box, at its right end. */
+  const beginsInView = async (box: Locator) => {
+    const r = (await box.boundingBox())!
+    const first = (await glyphs(box, '[\\u0600-\\u06ff]'))[0]
+    expect(first.right).toBeLessThanOrEqual(r.x + r.width + 1)
+    expect(first.right).toBeGreaterThan(r.x + r.width - 20)
+  }
+  const bar = chat(page).locator('.compose-bar-excerpt')
+  await bar.waitFor()
+  await beginsInView(bar)
+  await chat(page).locator('.composer-text textarea').fill('好的')
+  await chat(page).getByRole('button', { name: '发送' }).click()
+  const quote = chat(page).locator('.msg-row', { hasText: '好的' }).last().locator('.msg-quote-excerpt')
+  await quote.waitFor({ timeout: 10000 })
+  await beginsInView(quote)
+  await h.screenshot(page, 'bidi-reply-quote')
+  expect(errors).toEqual([])
+})
