@@ -209,3 +209,30 @@ it('shows how a long right-to-left message begins in the reply bar and in the qu
   await h.screenshot(page, 'bidi-reply-quote')
   expect(errors).toEqual([])
 })
+
+it('shows an Arabic group notice from its start in the bar and line by line in its box', async () => {
+  const aliceToken = (await h.control('login', { username: 'alice' })).token
+  const notice = 'البداية هنا ' + 'مرحبا بكم في هذا المكان الجميل '.repeat(3) + '\nPlease read the rules.'
+  expect((await h.call('/h5/group/update', { method: 'POST', body: { gid: 20001, notice }, token: aliceToken })).code).toBe(0)
+  const { page, errors } = await h.openSignedIn('bob')
+  await h.linked(page)
+  await openChat(page, 'group', 20001)
+  const content = chat(page).locator('.notice-bar-content')
+  await content.waitFor({ timeout: 15000 })
+  const r = (await content.boundingBox())!
+  const first = (await glyphs(content, '[\\u0600-\\u06ff]'))[0]
+  expect(first.right).toBeLessThanOrEqual(r.x + r.width + 1)
+  expect(first.right).toBeGreaterThan(r.x + r.width - 20)
+  // the label stays before the notice
+  expect((await chat(page).locator('.notice-bar-text b').boundingBox())!.x).toBeLessThan(r.x)
+
+  await chat(page).locator('.notice-bar').click()
+  const box = chat(page).locator('.notice-box-text')
+  await box.waitFor()
+  const edges = (await box.evaluate((el) => el.getBoundingClientRect().toJSON())) as DOMRect
+  const marks = await glyphs(box, '[\\u0627P]')
+  expect(marks.find((g) => g.ch === 'ا')!.right).toBeGreaterThan(edges.right - 2)
+  expect(marks.find((g) => g.ch === 'P')!.left).toBeLessThan(edges.left + 2)
+  await h.screenshot(page, 'bidi-group-notice')
+  expect(errors).toEqual([])
+})
