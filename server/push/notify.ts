@@ -10,6 +10,7 @@ import { bindingsOf } from './bindings'
 import { loadLanguagePack, type LanguagePackFile } from '../lang/index'
 import { logCall, type PushState, type ShownNotification } from './state'
 import { cutWhole, longerThan } from '../../src/common/util/whole-cut'
+import { isolateIfTurning } from '../../src/common/util/bidi'
 import { normalizeLanguage, translate } from '../../src/common/lang'
 
 export const TICKET_TTL_MS = 24 * 60 * 60 * 1000
@@ -110,7 +111,8 @@ export function notifyNewMessage(state: State, m: StoredMessage, now = Date.now(
     // names as the app draws them, entities decoded
     const sender = htmlDecode(displayName(state, uid, m.from))
     const title = m.type === 'group' ? htmlDecode(groupTitle(state, m.to, uid)) : sender
-    const body = m.type === 'group' ? (t: Translate) => `${sender}: ${preview(t)}` : preview
+    // a right-to-left name is kept apart, so the body still reads "name: text" and the text after it keeps its order
+    const body = m.type === 'group' ? (t: Translate) => `${isolateIfTurning(sender)}: ${preview(t)}` : preview
     const path = m.type === 'group' ? `group/chat/${m.to}` : `friend/chat/${m.from}`
     delivered += deliverTo(state, uid, { title, body, path }, now, shown)
   }

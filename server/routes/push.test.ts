@@ -209,6 +209,26 @@ describe('notifications', () => {
     phone.ws.close()
   })
 
+  it("a group's notification keeps a right-to-left sender's name apart, so the body still reads name, then text", async () => {
+    const phone = await device('2f2e3d4c5b6a79881f2e3d4c5b6a7988')
+    const bob = await signIn('bob')
+    await register(bob.token, bound(bob, 1, phone.registrationId))
+    phone.ws.send(JSON.stringify({ type: 'state', hidden: true }))
+    await new Promise((r) => setTimeout(r, 50))
+    const alice = await signIn('alice')
+    for (const [nickname, body] of [
+      ['محمد علي', '\u2068محمد علي\u2069: 周五聚餐'],
+      ['Ann\u202E', '\u2068Ann\u202E\u2069: 周五聚餐'],
+      ['Ann 王', 'Ann 王: 周五聚餐'],
+    ]) {
+      expect((await json('/h5/user/update', { token: alice.token, json: { nickname } })).code).toBe(0)
+      const mark = phone.frames.length
+      await control('send', { from: 'alice', type: 'group', to: FAMILY_GROUP, content: '周五聚餐' })
+      expect((await phone.until((f) => f.type === 'notification' && phone.frames.indexOf(f) >= mark)).body).toBe(body)
+    }
+    phone.ws.close()
+  })
+
   it("a conversation read on one of bob's phones leaves the tray of both; another conversation's and alice's stay", async () => {
     const phones = [await device('4c5b6a79881f2e3d4c5b6a79881f2e3d'), await device('5b6a79881f2e3d4c5b6a79881f2e3d4c')]
     const bob = await signIn('bob')

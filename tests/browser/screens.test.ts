@@ -58,7 +58,11 @@ it('shows the tabs, an isolated body and a missing picture to alice, before and 
   const bubble = page.locator('.chat-page .msg-text', { hasText: 'example.com' }).last()
   await bubble.waitFor({ timeout: 15000 })
   // both boxes of one frame: the chat page may still be sliding in
-  const [text, link] = await bubble.evaluate((el) => [el.querySelector('bdi')!, el.querySelector('.msg-link')!].map((e) => e.getBoundingClientRect().toJSON() as DOMRect))
+  const [text, link] = await bubble.evaluate((el) => {
+    const run = document.createRange()
+    run.selectNodeContents([...el.childNodes].find((n) => n.nodeType === 3 && n.textContent!.trim())!)
+    return [run, el.querySelector('.msg-link')!].map((e) => e.getBoundingClientRect().toJSON() as DOMRect)
+  })
   expect(link.x).toBeGreaterThanOrEqual(text.x + text.width - 1)
   // the picture that cannot be loaded keeps its box as a placeholder
   const missing = page.locator('.chat-page [data-test="picture-missing"]').last()

@@ -62,6 +62,9 @@ describe('the moderation reply', () => {
     expect(confirmText('transfer', 'Bob')).toBe('将群主转让给 Bob？你将失去群主权限。')
     expect(confirmText('ban', 'Bob')).toBe('将 Bob 移出群聊并禁止再次加入？')
     expect(confirmText('unban', 'Bob')).toBe('允许 Bob 再次申请入群？')
+    // a name in Arabic or one ending in an override cannot turn the question around
+    expect(confirmText('ban', 'محمد 2')).toBe('将 \u2068محمد 2\u2069 移出群聊并禁止再次加入？')
+    expect(confirmText('transfer', 'Ann\u202E')).toBe('将群主转让给 \u2068Ann\u202E\u2069？你将失去群主权限。')
   })
 
   it('the mute page lifts with "-1" and labels units through the pack', () => {

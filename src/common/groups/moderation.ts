@@ -1,6 +1,7 @@
 // Group moderation as its pages decide it: the rule switches and entries, the moderation reply,
 // which member rows a viewer may act on, what a row shows and what a confirmation says, and the
 // mute durations. The server checks every right again.
+import { isolateIfTurning } from '../util/bidi'
 import type { Translate } from '../lang'
 import { isRecord, textOf } from '../util/message-identity'
 
@@ -122,6 +123,8 @@ export function memberAction(mode: ModerationList): MemberAction | null {
 }
 
 export function confirmText(action: MemberAction, nickname: string): string {
+  // a right-to-left name is kept apart, so the question around it keeps its order
+  nickname = isolateIfTurning(nickname)
   if (action === 'transfer') return '将群主转让给 ' + nickname + '？你将失去群主权限。'
   if (action === 'ban') return '将 ' + nickname + ' 移出群聊并禁止再次加入？'
   return '允许 ' + nickname + ' 再次申请入群？'

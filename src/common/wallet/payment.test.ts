@@ -129,5 +129,7 @@ describe('what is sent', () => {
     expect(withdrawalFields(form({ mode: 'withdraw', amount: '20.5' }), [card], '246810', 'k2')).toEqual({ action: 'withdraw', amount: '20.5', card_id: '7', pay_password: '246810', request_key: 'k2' })
     expect(confirmText(form({ mode: 'withdraw', amount: '20.5' }), 'Bob')).toBe('确认提现 20.50 元？')
     expect(confirmText(form({}), 'Pellomar 大家庭')).toBe('确认发送给 Pellomar 大家庭 4.50 元？')
+    // an amount after an Arabic name would be drawn before it
+    expect(confirmText(form({}), 'محمد علي')).toBe('确认发送给 \u2068محمد علي\u2069 4.50 元？')
   })
 })

@@ -1,5 +1,6 @@
 // The payment and withdrawal forms: the total, the checks before the confirmation, the request
 // key that lets the server recognise a repeated payment, and the fields each request sends.
+import { isolateIfTurning } from '../util/bidi'
 import { money, yuanToCents } from './format'
 import type { BankCardRecord, PacketKind, WalletAccount, WalletMode } from './types'
 
@@ -94,7 +95,8 @@ export function keyFor(pending: PendingKey, form: PaymentForm, make: () => strin
 
 /** The confirmation's text: "确认提现 20.00 元？" or "确认发送给 Bob 1.50 元？". */
 export function confirmText(form: PaymentForm, peerName: string): string {
-  return `${form.mode === 'withdraw' ? '确认提现' : '确认发送给 ' + peerName} ${totalAmount(form)} 元？`
+  // a right-to-left name is kept apart, else the amount after it would be drawn before it
+  return `${form.mode === 'withdraw' ? '确认提现' : '确认发送给 ' + isolateIfTurning(peerName)} ${totalAmount(form)} 元？`
 }
 
 /** The fields of "/h5/message/send" for a transfer or red packet. */

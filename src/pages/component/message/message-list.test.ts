@@ -145,10 +145,12 @@ describe('message list', () => {
     ], { chatType: 'group' })
     const bubble = w.find('#mid-1 .msg-text')
     expect(bubble.attributes('dir')).toBe('auto')
-    // each plain run is its own isolate; the link and the mention are isolates of their own
-    expect(bubble.findAll('bdi').map((b) => b.element.textContent)).toEqual([rlo + ' ', ' ', ' tail'])
+    // each plain run closes what it opened, so its letters still give the line its direction; the
+    // link and the mentioned name are isolates of their own
+    expect([...bubble.element.childNodes].filter((n) => n.nodeType === 3 && n.textContent).map((n) => n.textContent)).toEqual([rlo + ' \u202C', ' ', ' tail'])
     expect(bubble.find('.msg-link').attributes('dir')).toBe('auto')
-    expect(bubble.find('.msg-mention').attributes('dir')).toBe('auto')
+    expect(bubble.find('.msg-mention').text()).toBe('@Bob')
+    expect(bubble.find('.msg-mention bdi').text()).toBe('Bob')
     expect(w.find('#mid-1 bdi.msg-name-text').text()).toBe(rlo)
     expect(w.findAll('#mid-1 .msg-quote bdi').map((b) => b.text())).toEqual([rlo, rlo])
     expect(w.find('#mid-2 .msg-file-name').attributes('dir')).toBe('auto')
