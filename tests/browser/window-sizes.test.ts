@@ -298,3 +298,19 @@ it('a conversation turned sideways and back keeps the composer whole at the bott
   }
   expect(errors).toEqual([])
 })
+
+it('the member picker on a phone turned sideways at the largest font level keeps every letter of its index beside the list', async () => {
+  const { page, errors } = await openAlice(390, 844, { [FONT_LEVEL_KEY]: 6 })
+  await page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/group/memberadd?gid=20004'))
+  await page.locator('[data-test="picker-letters"] [data-letter]').first().waitFor({ timeout: 20000 })
+  const fits = () => page.evaluate(() => {
+    const list = document.querySelector('[data-test="picker-list"]')!.getBoundingClientRect()
+    const entries = [...document.querySelectorAll('[data-test="picker-letters"] [data-letter]')].map((e) => e.getBoundingClientRect())
+    return entries.length > 20 && entries.every((r, i) => r.top >= list.top - 0.5 && r.bottom <= list.bottom + 0.5 && r.height > 8 && (i === 0 || r.top >= entries[i - 1].bottom - 0.5))
+  })
+  expect(await fits()).toBe(true)
+  await page.setViewportSize({ width: 844, height: 390 })
+  await expect.poll(fits).toBe(true)
+  await h.screenshot(page, 'turned-member-picker-index')
+  expect(errors).toEqual([])
+})
