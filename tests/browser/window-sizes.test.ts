@@ -314,3 +314,36 @@ it('the member picker on a phone turned sideways at the largest font level keeps
   await h.screenshot(page, 'turned-member-picker-index')
   expect(errors).toEqual([])
 })
+
+it('the broadcast assistant on a phone turned sideways at the largest font level keeps its send button on screen and room for the friends', async () => {
+  const { context } = await h.signedInContext('carol', { viewport: { width: 844, height: 390 } }, { [FONT_LEVEL_KEY]: 6 })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(h.url)
+  await page.waitForFunction(() => !document.getElementById('launch-screen'))
+  await page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/chat/official?kind=assistant'))
+  const composer = page.locator('[data-test="broadcast"]')
+  await composer.locator('[data-test="broadcast-row"]').first().waitFor({ timeout: 20000 })
+  const layout = () => composer.evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    const send = el.querySelector('[data-test="broadcast-send"]')!.getBoundingClientRect()
+    const list = el.querySelector('[data-test="broadcast-list"]')!.getBoundingClientRect()
+    const row = el.querySelector('[data-test="broadcast-row"]')!.getBoundingClientRect()
+    return { sendInside: send.top >= box.top - 0.5 && send.bottom <= Math.min(box.bottom, innerHeight) + 0.5, listRows: Math.floor(list.height / row.height) }
+  })
+  const before = await layout()
+  expect(before.sendInside).toBe(true)
+  expect(before.listRows).toBeGreaterThanOrEqual(2)
+  // scrolled down, the list lies whole above the send button, which stays at the bottom
+  await composer.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  const scrolled = await composer.evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    const list = el.querySelector('[data-test="broadcast-list"]')!.getBoundingClientRect()
+    const actions = el.querySelector('.bc-actions')!.getBoundingClientRect()
+    return { listTop: list.top >= box.top - 0.5, listAboveActions: list.bottom <= actions.top + 0.5, actionsAtBottom: Math.abs(actions.bottom - Math.min(box.bottom, innerHeight)) < 1 }
+  })
+  expect(scrolled).toEqual({ listTop: true, listAboveActions: true, actionsAtBottom: true })
+  await h.screenshot(page, 'turned-broadcast-large')
+  expect(errors).toEqual([])
+})
