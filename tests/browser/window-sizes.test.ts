@@ -347,3 +347,29 @@ it('the broadcast assistant on a phone turned sideways at the largest font level
   await h.screenshot(page, 'turned-broadcast-large')
   expect(errors).toEqual([])
 })
+
+it('the own and the group QR codes stay whole on screen after the phone is turned, and keep their size upright', async () => {
+  const { page, errors } = await openAlice(390, 844)
+  for (const [route, upright] of [['/pages/mine/qr', 240], ['/pages/group/qr?gid=20004', 232]] as const) {
+    await page.evaluate((url) => (window as any).__pellomar.navigateTo(url), route)
+    const canvas = page.locator('.pm-page').last().locator('canvas')
+    await canvas.waitFor({ timeout: 20000 })
+    const code = () => canvas.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      const bar = el.closest('.pm-page')!.querySelector('.cu-custom, header, nav')?.getBoundingClientRect().bottom ?? 0
+      // drawn: a dark module in the code's first row (its finder pattern)
+      const ctx = (el as HTMLCanvasElement).getContext('2d')!
+      const row = ctx.getImageData(0, 1, (el as HTMLCanvasElement).width, 1).data
+      const drawn = row.some((v, i) => i % 4 === 0 && v < 100 && row[i + 3] > 200)
+      return { side: Math.round(r.width), square: Math.abs(r.width - r.height) < 1, whole: r.top >= bar - 0.5 && r.bottom <= innerHeight + 0.5, drawn }
+    })
+    await expect.poll(code, { message: `${route} upright` }).toEqual({ side: upright, square: true, whole: true, drawn: true })
+    await page.setViewportSize({ width: 844, height: 390 })
+    await expect.poll(async () => { const c = await code(); return c.square && c.whole && c.drawn && c.side >= 140 }, { message: `${route} turned` }).toBe(true)
+    await h.screenshot(page, 'turned-qr-' + route.split('/')[2])
+    await page.setViewportSize({ width: 390, height: 844 })
+    await expect.poll(code).toEqual({ side: upright, square: true, whole: true, drawn: true })
+    await page.evaluate(() => (window as any).__pellomar.navigateBack())
+  }
+  expect(errors).toEqual([])
+})
