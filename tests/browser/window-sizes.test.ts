@@ -345,6 +345,16 @@ it('the broadcast assistant on a phone turned sideways at the largest font level
   })
   expect(scrolled).toEqual({ listTop: true, listAboveActions: true, actionsAtBottom: true })
   await h.screenshot(page, 'turned-broadcast-large')
+  // the keyboard up: the buttons no longer cover the text being typed
+  const text = composer.locator('[data-test="broadcast-text"]')
+  await text.click()
+  await text.fill('第一行\n第二行\n第三行')
+  await page.setViewportSize({ width: 844, height: 200 })
+  await expect.poll(() => text.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const y = Math.min(r.bottom, innerHeight) - 4
+    return y > r.top && el === document.elementFromPoint(r.left + 20, y)
+  })).toBe(true)
   expect(errors).toEqual([])
 })
 
