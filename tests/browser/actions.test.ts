@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
+import { FONT_LEVEL_KEY } from '../../src/common/font-scale'
 
 let h: Harness
 
@@ -527,4 +528,39 @@ it('the readers of an own group message scroll under the finger, and the list be
   await drag(back.x + back.width / 2, back.y + back.height / 2, back.y - 200)
   expect(await listTop()).toBe(before)
   expect(alice.errors).toEqual([])
+})
+
+it('at the largest font level the readers list shows each reader by name, the read time beside or under it', async () => {
+  const { context, uid, token } = await h.signedInContext('alice', { viewport: { width: 390, height: 844 } }, { [FONT_LEVEL_KEY]: 6 })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(h.url)
+  await page.waitForFunction(() => !document.getElementById('launch-screen'))
+  await h.linked(page)
+  const alice: Client = { context, page, uid, token, errors }
+  await openChat(alice, 'group', FAMILY_GROUP)
+  const text = '都看到了吗'
+  await send(alice, text)
+  const mid = Number((await rowOf(alice, text).getAttribute('id'))!.slice('mid-'.length))
+  const message = h.server.state.messages.get('group:' + FAMILY_GROUP)!.find((m) => m.mid === mid)!
+  for (const reader of h.server.state.groups.get(FAMILY_GROUP)!.members.keys()) if (reader !== alice.uid) message.readers.set(reader, message.timestamp + 5)
+  await openMenu(alice, rowOf(alice, text))
+  const readersRow = chat(alice).locator('.tap-menu .tap-menu-item.readers')
+  await expect.poll(() => readersRow.textContent(), { timeout: 10000 }).toContain('人已读')
+  await readersRow.click()
+  const readers = chat(alice).locator('[data-test="tap-menu-readers"]')
+  await readers.waitFor()
+  const rows = await readers.evaluate((list) => [...list.querySelectorAll('.tap-menu-reader')].slice(0, 6).map((row) => {
+    const name = row.querySelector('.tap-menu-reader-name') as HTMLElement
+    const time = row.querySelector('.tap-menu-reader-time') as HTMLElement
+    const box = row.getBoundingClientRect()
+    const t = time.getBoundingClientRect()
+    return { name: name.textContent, whole: name.scrollWidth <= name.clientWidth + 1, timeInside: t.left >= box.left - 0.5 && t.right <= box.right + 0.5 }
+  }))
+  // the seeded members' names are short ("Bob 李", "Carol 陈"): none is cut
+  expect(rows.length).toBeGreaterThan(3)
+  expect(rows.filter((r) => (r.name ?? '').length <= 8).every((r) => r.whole && r.timeInside), JSON.stringify(rows)).toBe(true)
+  await h.screenshot(alice.page, 'readers-largest-font')
+  expect(errors).toEqual([])
 })

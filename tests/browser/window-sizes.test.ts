@@ -316,3 +316,88 @@ it('the video page keeps its video inside a desktop window made shorter and tall
   }
   expect(errors).toEqual([])
 })
+
+it('the member picker on a phone turned sideways at the largest font level keeps every letter of its index beside the list', async () => {
+  const { page, errors } = await openAlice(390, 844, { [FONT_LEVEL_KEY]: 6 })
+  await page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/group/memberadd?gid=20004'))
+  await page.locator('[data-test="picker-letters"] [data-letter]').first().waitFor({ timeout: 20000 })
+  const fits = () => page.evaluate(() => {
+    const list = document.querySelector('[data-test="picker-list"]')!.getBoundingClientRect()
+    const entries = [...document.querySelectorAll('[data-test="picker-letters"] [data-letter]')].map((e) => e.getBoundingClientRect())
+    return entries.length > 20 && entries.every((r, i) => r.top >= list.top - 0.5 && r.bottom <= list.bottom + 0.5 && r.height > 8 && (i === 0 || r.top >= entries[i - 1].bottom - 0.5))
+  })
+  expect(await fits()).toBe(true)
+  await page.setViewportSize({ width: 844, height: 390 })
+  await expect.poll(fits).toBe(true)
+  await h.screenshot(page, 'turned-member-picker-index')
+  expect(errors).toEqual([])
+})
+
+it('the broadcast assistant on a phone turned sideways at the largest font level keeps its send button on screen and room for the friends', async () => {
+  const { context } = await h.signedInContext('carol', { viewport: { width: 844, height: 390 } }, { [FONT_LEVEL_KEY]: 6 })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(h.url)
+  await page.waitForFunction(() => !document.getElementById('launch-screen'))
+  await page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/chat/official?kind=assistant'))
+  const composer = page.locator('[data-test="broadcast"]')
+  await composer.locator('[data-test="broadcast-row"]').first().waitFor({ timeout: 20000 })
+  const layout = () => composer.evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    const send = el.querySelector('[data-test="broadcast-send"]')!.getBoundingClientRect()
+    const list = el.querySelector('[data-test="broadcast-list"]')!.getBoundingClientRect()
+    const row = el.querySelector('[data-test="broadcast-row"]')!.getBoundingClientRect()
+    return { sendInside: send.top >= box.top - 0.5 && send.bottom <= Math.min(box.bottom, innerHeight) + 0.5, listRows: Math.floor(list.height / row.height) }
+  })
+  const before = await layout()
+  expect(before.sendInside).toBe(true)
+  expect(before.listRows).toBeGreaterThanOrEqual(2)
+  // scrolled down, the list lies whole above the send button, which stays at the bottom
+  await composer.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  const scrolled = await composer.evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    const list = el.querySelector('[data-test="broadcast-list"]')!.getBoundingClientRect()
+    const actions = el.querySelector('.bc-actions')!.getBoundingClientRect()
+    return { listTop: list.top >= box.top - 0.5, listAboveActions: list.bottom <= actions.top + 0.5, actionsAtBottom: Math.abs(actions.bottom - Math.min(box.bottom, innerHeight)) < 1 }
+  })
+  expect(scrolled).toEqual({ listTop: true, listAboveActions: true, actionsAtBottom: true })
+  await h.screenshot(page, 'turned-broadcast-large')
+  // the keyboard up: the buttons no longer cover the text being typed
+  const text = composer.locator('[data-test="broadcast-text"]')
+  await text.click()
+  await text.fill('第一行\n第二行\n第三行')
+  await page.setViewportSize({ width: 844, height: 200 })
+  await expect.poll(() => text.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const y = Math.min(r.bottom, innerHeight) - 4
+    return y > r.top && el === document.elementFromPoint(r.left + 20, y)
+  })).toBe(true)
+  expect(errors).toEqual([])
+})
+
+it('the own and the group QR codes stay whole on screen after the phone is turned, and keep their size upright', async () => {
+  const { page, errors } = await openAlice(390, 844)
+  for (const [route, upright] of [['/pages/mine/qr', 240], ['/pages/group/qr?gid=20004', 232]] as const) {
+    await page.evaluate((url) => (window as any).__pellomar.navigateTo(url), route)
+    const canvas = page.locator('.pm-page').last().locator('canvas')
+    await canvas.waitFor({ timeout: 20000 })
+    const code = () => canvas.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      const bar = el.closest('.pm-page')!.querySelector('.cu-custom, header, nav')?.getBoundingClientRect().bottom ?? 0
+      // drawn: a dark module in the code's first row (its finder pattern)
+      const ctx = (el as HTMLCanvasElement).getContext('2d')!
+      const row = ctx.getImageData(0, 1, (el as HTMLCanvasElement).width, 1).data
+      const drawn = row.some((v, i) => i % 4 === 0 && v < 100 && row[i + 3] > 200)
+      return { side: Math.round(r.width), square: Math.abs(r.width - r.height) < 1, whole: r.top >= bar - 0.5 && r.bottom <= innerHeight + 0.5, drawn }
+    })
+    await expect.poll(code, { message: `${route} upright` }).toEqual({ side: upright, square: true, whole: true, drawn: true })
+    await page.setViewportSize({ width: 844, height: 390 })
+    await expect.poll(async () => { const c = await code(); return c.square && c.whole && c.drawn && c.side >= 140 }, { message: `${route} turned` }).toBe(true)
+    await h.screenshot(page, 'turned-qr-' + route.split('/')[2])
+    await page.setViewportSize({ width: 390, height: 844 })
+    await expect.poll(code).toEqual({ side: upright, square: true, whole: true, drawn: true })
+    await page.evaluate(() => (window as any).__pellomar.navigateBack())
+  }
+  expect(errors).toEqual([])
+})
