@@ -388,7 +388,8 @@ describe('home page', () => {
     expect(t.s.session.finishSignOut(TOKEN)).toBe(true)
     await flushPromises()
     expect(home().pannel).toBe('login')
-    expect(w.find('[data-test="login-form"]').exists()).toBe(true)
+    // the form's component is loaded on first use
+    await vi.waitFor(() => expect(w.find('[data-test="login-form"]').exists()).toBe(true))
   })
 
   it('shows the explore tab only with a non-empty explore_url', async () => {
