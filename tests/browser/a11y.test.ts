@@ -167,7 +167,8 @@ it('a menu opened by a finger draws no focus ring on its first entry; one opened
 
 it('the sign-in screen reads the app\'s name once, then its heading and every field by its label', async () => {
   const { page, errors } = await h.openClient()
-  await page.locator('.sign-panel').waitFor()
+  // the form's component is loaded on first use, after its panel is drawn
+  await page.locator('.sign-panel [data-test="login-form"]').waitFor()
   const tree = await page.locator('.sign-panel').ariaSnapshot()
   expect(tree.match(/Pellomar/g)).toHaveLength(1)
   expect(tree).toContain('heading "欢迎登录"')

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
-import { signedInClient } from './support/client'
+import { signedInClient, wheelIntoView } from './support/client'
 import { FONT_LEVEL_KEY } from '../../src/common/font-scale'
 
 let h: Harness
@@ -102,7 +102,7 @@ it('a friend conversation draws every content kind, in Chinese and in English', 
 
     // the video thumbnail takes the clip's proportions (55 % of 390 px wide) and shows its length
     const thumb = chat(client.page).locator('.video-thumbnail').first()
-    await thumb.scrollIntoViewIfNeeded()
+    await wheelIntoView(client.page, chat(client.page).locator('.chat-list'), thumb)
     await expect.poll(() => thumb.locator('.vt-duration').textContent(), { timeout: 10000 }).toBe('0:01')
     expect(await thumb.evaluate((el) => [el.clientWidth, el.clientHeight])).toEqual([215, 121])
 

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
+import { wheelIntoView } from './support/client'
 import { FONT_LEVEL_KEY } from '../../src/common/font-scale'
 
 let h: Harness
@@ -119,7 +120,7 @@ it('on a desktop window at the largest font level cards, files and videos keep t
   const chat = page.locator('[data-route="pages/chat/chat"]')
   await expect.poll(() => chat.locator('.msg-row').count(), { timeout: 20000 }).toBeGreaterThan(10)
   const thumb = chat.locator('.video-thumbnail').first()
-  await thumb.scrollIntoViewIfNeeded()
+  await wheelIntoView(page, chat.locator('.chat-list'), thumb)
   await expect.poll(() => thumb.locator('.vt-duration').textContent(), { timeout: 10000 }).toBe('0:01')
   // 55 % of the 420 px column, in the clip's proportions
   expect(await thumb.evaluate((el) => [el.clientWidth, el.clientHeight])).toEqual([231, 130])

@@ -1,6 +1,7 @@
 // A demo account signed in through the control API in a context of its own, with the app started
 // and its realtime link up.
-import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
+import { expect } from 'vitest'
+import type { BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core'
 import type { Harness } from '../harness'
 
 export interface Client {
@@ -37,4 +38,23 @@ export function navigateTo(client: Client, url: string): Promise<string> {
 /** The top page of the client's stack. */
 export function topPage(client: Client) {
   return client.page.locator('.pm-page:visible').last()
+}
+
+/**
+ * Scrolls `list` with the mouse wheel, as a reader does, until `target` lies inside it. A page
+ * just opened keeps its reader at the newest messages until the user scrolls, so a scroll set
+ * from the test alone is put back.
+ */
+export async function wheelIntoView(page: Page, list: Locator, target: Locator): Promise<void> {
+  const inside = async () => {
+    const l = (await list.boundingBox())!
+    const t = (await target.boundingBox())!
+    return t.y >= l.y - 0.5 && t.y + t.height <= l.y + l.height + 0.5
+  }
+  if (await inside()) return
+  const l = (await list.boundingBox())!
+  const t = (await target.boundingBox())!
+  await page.mouse.move(l.x + l.width / 2, l.y + l.height / 2)
+  await page.mouse.wheel(0, t.y - l.y - (l.height - t.height) / 2)
+  await expect.poll(inside).toBe(true)
 }

@@ -61,6 +61,9 @@ async function start(options: { snapshot?: boolean; signedIn?: boolean } = {}) {
   return wrapper
 }
 
+// A lazily loaded form's first import is transformed on demand, which takes seconds on a loaded machine.
+const LAZY_LOAD_MS = 10000
+
 function home() {
   const page = mem.pages.getCurrentPages()[0]
   return page.$vm as unknown as Record<string, any>
@@ -369,7 +372,7 @@ describe('home page', () => {
     expect(home().pannel).toBe('login')
     mem.bus.emit('switch-join')
     // the form's component is loaded on first use
-    await vi.waitFor(() => expect(w.find('[data-test="join-form"]').exists()).toBe(true))
+    await vi.waitFor(() => expect(w.find('[data-test="join-form"]').exists()).toBe(true), { timeout: LAZY_LOAD_MS })
     await w.find('[data-test="join-form"] input[name="username"]').setValue('newbie')
     leave()
     await flushPromises()
@@ -388,7 +391,8 @@ describe('home page', () => {
     expect(t.s.session.finishSignOut(TOKEN)).toBe(true)
     await flushPromises()
     expect(home().pannel).toBe('login')
-    expect(w.find('[data-test="login-form"]').exists()).toBe(true)
+    // the form's component is loaded on first use
+    await vi.waitFor(() => expect(w.find('[data-test="login-form"]').exists()).toBe(true), { timeout: LAZY_LOAD_MS })
   })
 
   it('shows the explore tab only with a non-empty explore_url', async () => {
