@@ -145,6 +145,49 @@ it('a member removed while in the group conversation, its detail open over it, i
   for (const c of [carol, member]) expect(c.errors).toEqual([])
 })
 
+it('a group dissolved while two members are offline, one in its conversation and one with a failed send in it, leaves neither list on their return, nor after a reload', async () => {
+  const carol = await signedIn('carol')
+  const reader = await signedIn('demo300')
+  const writer = await signedIn('demo301')
+  const created = await h.call('/h5/group/create', { method: 'POST', token: carol.token, body: { members: [reader.uid, writer.uid] } })
+  expect(created.code).toBe(0)
+  const gid = created.data.gid as number
+  const row = (c: Client) => c.page.locator(`.chat-row[data-key="group-${gid}"]`)
+  for (const c of [reader, writer]) await expect.poll(() => group(c, gid), { timeout: 10000 }).not.toBeNull()
+  await open(reader, `/pages/chat/chat?type=group&id=${gid}`)
+  await reader.page.locator('.chat-page .composer-text textarea').waitFor()
+
+  // The writer's text fails to go and stays in the list with its failure mark.
+  await open(writer, `/pages/chat/chat?type=group&id=${gid}`)
+  await h.control('fail', { path: '/h5/message/send', mode: 'status', status: 503, once: false, uid: writer.uid })
+  await writer.page.locator('.chat-page .composer-text textarea').fill('没发出去的话')
+  await writer.page.locator('.chat-page .send-button').click()
+  await writer.page.locator('.chat-list .msg-row .msg-failed').waitFor({ timeout: 15000 })
+  await h.control('clear', {})
+  expect(await writer.page.evaluate(() => (window as any).__pellomar.navigateBack(1))).toBe('navigateBack:ok')
+  await expect.poll(() => row(writer).locator('.failed-mark').count()).toBe(1)
+
+  for (const c of [reader, writer]) {
+    await c.context.setOffline(true)
+    await h.control('drop', { token: c.token })
+  }
+  expect((await h.call('/h5/group/delete', { method: 'POST', token: carol.token, body: { gid } })).code).toBe(0)
+  for (const c of [reader, writer]) await c.context.setOffline(false)
+
+  await expect.poll(() => routes(reader), { timeout: 15000 }).toEqual(['/pages/index/index'])
+  for (const c of [reader, writer]) {
+    await h.linked(c.page)
+    await expect.poll(() => group(c, gid), { timeout: 10000 }).toBeNull()
+    await expect.poll(() => row(c).count(), { timeout: 10000 }).toBe(0)
+    await c.page.reload()
+    await ready(h, c.page)
+    await c.page.locator('.chat-row').first().waitFor()
+    await expect.poll(() => c.page.evaluate((g) => (window as any).__pellomar.realtime.conversation('group' + g), gid), { timeout: 10000 }).toBeNull()
+    expect(await row(c).count()).toBe(0)
+  }
+  for (const c of [carol, reader, writer]) expect(c.errors).toEqual([])
+})
+
 it("the group's QR page draws the group's code", async () => {
   const carol = await signedIn('carol')
   await open(carol, '/pages/group/qr?gid=20004')

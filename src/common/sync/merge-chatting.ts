@@ -1,5 +1,6 @@
 // Conversation merge: deletes what the server no longer lists (but never a protected or held
-// conversation, nor one holding a message not yet acknowledged), then merges each conversation
+// conversation, nor one holding a message not yet acknowledged, unless it is a group's the user
+// is out of), then merges each conversation
 // with its cached messages. The server sends a conversation's items newest first; the cache is
 // oldest first, so they are put in cache order before anything is compared or stored.
 import { reactive, toRaw } from 'vue'
@@ -15,6 +16,11 @@ export interface ChattingMergeInput extends StoreMergeInput<unknown> {
   isHeld: (key: string) => boolean
   /** The local notice text of a soft revoke, in the user's language. */
   revokeText: (notice: RevokeNotice) => string
+  /**
+   * The reply's group list left this group conversation's group out: the user is no longer in it
+   * (removed, left elsewhere, dissolved), so a message of it not yet acknowledged can never go.
+   */
+  groupGone?: (key: string) => boolean
 }
 
 type Conversation = Record<string, any>
@@ -228,7 +234,9 @@ export function mergeChatting(store: Record<string, Conversation>, input: Chatti
   for (const key of Object.keys(store)) {
     if (hasOwn(reply, key) || input.protectedKeys.has(key) || input.isHeld(key)) continue
     const conv = store[key]
-    if (isRecord(conv) && Array.isArray(conv.items) && conv.items.some(isPending)) continue
+    // An unsent message keeps a conversation the user can still write to, and only that: the row
+    // of a group the user is out of would stay for good, opening a page that leaves at once.
+    if (isRecord(conv) && Array.isArray(conv.items) && conv.items.some(isPending) && !input.groupGone?.(key)) continue
     delete store[key]
   }
   for (const key of Object.keys(reply)) {

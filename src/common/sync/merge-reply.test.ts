@@ -42,3 +42,30 @@ it('keys of a reply that name a prototype are dropped: nothing reaches the proto
   expect(stores.chatting.friend2).toMatchObject({ name: 'f2', unread_count: 1 })
   expect(stores.chatting.friend2.items[0].content).toBe('b')
 })
+
+it.each([
+  // [what the reply carries, the group mark of the run, whether the group's conversation stays]
+  ['a group list without the group (the user removed or the group dissolved meanwhile)', { group: [{ gid: 1, name: 'g' }] }, open, false],
+  ['a group list that still lists it', { group: [{ gid: 1, name: 'g' }, { gid: 5, name: 'gone?' }] }, open, true],
+  ['no group list', {}, open, true],
+  ['a group list the run left alone after a key-less mark', { group: [{ gid: 1, name: 'g' }] }, { keys: new Set<string>(), keyless: true }, true],
+])('a group conversation holding only an unsent message of its own, after %s', (_, part, groupMark, stays) => {
+  const unsent = { mid: -1700000000000123, uniqueId: 1700000000000123, from: 7, content: '发不出去的话', send_failed: 1 }
+  const stores = reactive({
+    mine: { uid: 7 },
+    setting: {},
+    group: [{ gid: 1, name: 'g' }, { gid: 5, name: 'gone?' }],
+    friend: {},
+    chatting: {
+      group5: { type: 'group', id: 5, name: 'gone?', unread_count: 0, items: [unsent] },
+      friend2: { type: 'friend', id: 2, name: 'f', unread_count: 0, items: [unsent] },
+    },
+    hide: 0,
+  }) as unknown as LocalStore
+  mergeReplyIntoStores(stores, { ...part, chatting: {} }, {
+    protection: { chatting: open, group: groupMark, mine: open, setting: open },
+    isHeld: () => false,
+    revokeText: () => '',
+  })
+  expect(Object.keys(stores.chatting)).toEqual(stays ? ['group5', 'friend2'] : ['friend2'])
+})

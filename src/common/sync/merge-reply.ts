@@ -4,7 +4,7 @@ import type { LocalStore, RevokeNotice } from '../store/types'
 import type { TrackedStore } from '../mutation'
 import { carries, hasOwn } from './equal'
 import { mergeMine, mergeSetting } from './merge-records'
-import { mergeGroups } from './merge-groups'
+import { gidSet, mergeGroups } from './merge-groups'
 import { mergeChatting } from './merge-chatting'
 
 export interface StoreProtection {
@@ -28,12 +28,16 @@ export function mergeReplyIntoStores(stores: LocalStore, reply: Record<string, a
   })
   if (carries(reply, 'mine')) mergeMine(stores.mine, input('mine', 'mine'))
   if (carries(reply, 'setting')) mergeSetting(stores.setting, input('setting', 'setting'))
+  const groupsMerged = carries(reply, 'group') && !ctx.protection.group.keyless
   if (carries(reply, 'group')) mergeGroups(stores.group, input('group', 'group'))
   ctx.beforeChatting?.()
+  // Only a group list this run merged says which groups the user is out of.
+  const listed = groupsMerged ? gidSet(stores.group) : null
   mergeChatting(stores.chatting, {
     ...input('chatting', 'chatting'),
     present: hasOwn(reply, 'chatting'),
     isHeld: ctx.isHeld,
     revokeText: ctx.revokeText,
+    groupGone: (key) => !!listed && /^group./.test(key) && !listed.has(key.slice('group'.length)),
   })
 }

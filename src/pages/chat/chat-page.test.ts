@@ -105,6 +105,20 @@ describe('registry and duplicate pages', () => {
     expect(calls('/h5/group/pinnedMessages')).toHaveLength(asked)
   })
 
+  it('a shown group page whose group a sync drops (dissolved while the device was offline) takes its conversation with it', async () => {
+    vi.spyOn(s.sync, 'lastAuthoritativeGroupToken').mockReturnValue('T1')
+    seedConversation('group', 7, thread(481, 500))
+    const page = await openChat('group', 7)
+    await settle(100)
+    // the sync's merge drops the group; the conversation, held by the page, stays until the page lets it go
+    globalData.data.group.splice(0)
+    await settle(80)
+    expect(mem.dialogs.toasts()).toContain('您已不在该群组')
+    expect(globalData.data.chatting.group7).toBeUndefined()
+    unloadChatPage(page)
+    expect(globalData.data.chatting.group7).toBeUndefined()
+  })
+
   it('a sign-out that empties the stores under a shown group page does not say the user left the group', async () => {
     vi.spyOn(s.sync, 'lastAuthoritativeGroupToken').mockReturnValue('T1')
     seedConversation('group', 7, thread(481, 500))

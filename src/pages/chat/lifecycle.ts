@@ -294,10 +294,10 @@ export function leaveRemovedGroup(page: ChatPage): void {
   page._removedGroupExitPending = true
   page._pageVisible = false
   clearActiveChat(page.$.s.ctx.globalData)
-  // A conversation without a message of the group (the placeholder a tapped notification or link
-  // opened before the sync said the user is out) would stay in the list as a blank row.
-  const conv = page.$.s.stores.chatting()[conversationKey(page)] as { items?: unknown } | undefined
-  if (conv && !(Array.isArray(conv.items) && conv.items.length > 0)) page.$.s.stores.removeChattingFromLocal(page.type, page.id)
+  // The conversation goes with the group, as a removal event takes it: the sync that said the user
+  // is out kept it only because this page held it (a return after a dissolution while offline, or
+  // the placeholder a tapped notification opened), and its row would open this exit again.
+  if (page.$.s.stores.chatting()[conversationKey(page)]) page.$.s.stores.removeChattingFromLocal(page.type, page.id)
   page.$.s.toasts.tip(page.$.s.lang('您已不在该群组'))
   const pages = page.$.s.ctx.platform.pages
   const attempt = (n: number) => {
