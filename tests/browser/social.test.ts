@@ -245,6 +245,25 @@ it('bob, a plain member, forwards an "@所有人" into a group: the toast says w
   expect(bob.errors).toEqual([])
 })
 
+it('the back button with the forward sheet open closes the sheet; the next one leaves the page', async () => {
+  const alice = await signedIn('alice')
+  await openChat(alice, 'friend', 10002)
+  const last = chat(alice).locator(ROWS).last()
+  await last.waitFor({ timeout: 10000 })
+  await menuEntry(alice, last, '转发')
+  const forward = top(alice)
+  await forward.locator('[data-test="forward-row"]').first().click()
+  await forward.locator('[data-test="sheet-send"]').waitFor()
+  await expect.poll(() => forward.locator('[data-test="forward-mask"]').evaluate((e) => e.classList.contains('is-open'))).toBe(true)
+  const chatRoutes = ['/pages/index/index', '/pages/chat/chat?type=friend&id=10002']
+  await alice.page.goBack()
+  await expect.poll(() => forward.locator('[data-test="forward-sheet"]').count(), { timeout: 10000 }).toBe(0)
+  expect(await routes(alice)).toEqual([...chatRoutes, expect.stringMatching(/^\/pages\/chat\/forward\?/)])
+  await alice.page.goBack()
+  await expect.poll(() => routes(alice), { timeout: 10000 }).toEqual(chatRoutes)
+  expect(alice.errors).toEqual([])
+})
+
 // Invite links are made by business accounts only: carol makes one for a group of her own.
 it('carol makes an invite link and sends it; bob taps it, previews the group and joins it', async () => {
   // A link joins only on the API host it was made on: both clients are given the one host.
