@@ -228,6 +228,42 @@ it('alice forwards a picture from a conversation to a group; the group members s
   for (const c of [alice, bob]) expect(c.errors).toEqual([])
 })
 
+it('bob, a plain member, forwards an "@所有人" into a group: the toast says why it is refused, and the sheet stays', async () => {
+  const bob = await signedIn('bob')
+  const GROUP = 20003
+  await openChat(bob, 'group', 20001)
+  const everyone = rowOf(bob, '今晚八点开会')
+  await everyone.waitFor({ timeout: 10000 })
+  await menuEntry(bob, everyone, '转发')
+  const forward = top(bob)
+  const group = await h.call(`/h5/group/detail?gid=${GROUP}&simple=1`, { token: bob.token })
+  await forward.locator('input').first().fill(String(group.data.groupname ?? group.data.name))
+  await forward.locator(`[data-test="forward-row"][data-key="group${GROUP}"]`).click()
+  await forward.locator('[data-test="sheet-send"]').click()
+  await toast(bob, '只有群主和管理员可以@所有人').waitFor({ timeout: 10000 })
+  expect(await forward.locator('[data-test="forward-sheet"]').count()).toBe(1)
+  expect(bob.errors).toEqual([])
+})
+
+it('the back button with the forward sheet open closes the sheet; the next one leaves the page', async () => {
+  const alice = await signedIn('alice')
+  await openChat(alice, 'friend', 10002)
+  const last = chat(alice).locator(ROWS).last()
+  await last.waitFor({ timeout: 10000 })
+  await menuEntry(alice, last, '转发')
+  const forward = top(alice)
+  await forward.locator('[data-test="forward-row"]').first().click()
+  await forward.locator('[data-test="sheet-send"]').waitFor()
+  await expect.poll(() => forward.locator('[data-test="forward-mask"]').evaluate((e) => e.classList.contains('is-open'))).toBe(true)
+  const chatRoutes = ['/pages/index/index', '/pages/chat/chat?type=friend&id=10002']
+  await alice.page.goBack()
+  await expect.poll(() => forward.locator('[data-test="forward-sheet"]').count(), { timeout: 10000 }).toBe(0)
+  expect(await routes(alice)).toEqual([...chatRoutes, expect.stringMatching(/^\/pages\/chat\/forward\?/)])
+  await alice.page.goBack()
+  await expect.poll(() => routes(alice), { timeout: 10000 }).toEqual(chatRoutes)
+  expect(alice.errors).toEqual([])
+})
+
 // Invite links are made by business accounts only: carol makes one for a group of her own.
 it('carol makes an invite link and sends it; bob taps it, previews the group and joins it', async () => {
   // A link joins only on the API host it was made on: both clients are given the one host.

@@ -82,6 +82,11 @@ describe('businessText', () => {
     // A forward the server will never take, and one whose message went meanwhile, say so.
     ['该消息不能转发', 1, '/h5/message/forward', '该消息不能转发'],
     ['消息不存在或已过期', 1, '/h5/message/forward', '消息不存在或已过期'],
+    // A forward whose target is out of reach, or whose "@所有人" the user may not carry there, says why.
+    ['只有群主和管理员可以@所有人', 1, '/h5/message/forward', '只有群主和管理员可以@所有人'],
+    ['对方不是你的好友', 1, '/h5/message/forward', '对方不是你的好友'],
+    ['你不在该群组中', 1, '/h5/message/forward', '你不在该群组中'],
+    ['只有群主和管理员可以@所有人', 1, '/h5/group/update', '操作失败'],
     ['该消息不能转发', 1, '/h5/message/send', '暂时无法操作'],
     ['对方不是你的好友', 1, '/h5/message/send', '对方不是你的好友'],
     ['对方不是你的好友', 1, '/h5/call', '操作失败'],

@@ -106,8 +106,10 @@ const SAID_ON_PATH: Record<string, readonly string[]> = {
   // user must learn to drop it rather than send it again into the same refusal. And a friend who
   // is one no more (deleted, or the account gone). A wallet card's payment, and a mute.
   [SEND_PATH]: ['引用的消息已撤回', '引用的消息不存在', '对方不是你的好友', ...PAYMENT_TEXTS, ...MUTE_TEXTS],
-  // A kind that stays in its own conversation, or a message gone meanwhile.
-  [FORWARD_PATH]: ['该消息不能转发', '消息不存在或已过期', ...MUTE_TEXTS],
+  // A kind that stays in its own conversation, or a message gone meanwhile; a target the user left
+  // or a friend who is one no more, before the list caught up; and an "@所有人" carried into a
+  // group where only the owner and managers may reach everyone.
+  [FORWARD_PATH]: ['该消息不能转发', '消息不存在或已过期', '对方不是你的好友', '你不在该群组中', '只有群主和管理员可以@所有人', ...MUTE_TEXTS],
   // Why a contact card or an application does not add its person now.
   [ACCEPT_CARD_PATH]: ['该群禁止成员互加好友', '你们已经是好友'],
   [APPLY_PATH]: ['该群禁止成员互加好友', '你们已经是好友'],

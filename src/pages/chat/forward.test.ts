@@ -167,6 +167,21 @@ describe('forward page', () => {
     expect(document.activeElement).toBe(row)
   })
 
+  it('the back button closes the open sheet and keeps the page; the next back leaves it', async () => {
+    await w.open('/pages/index/privacy')
+    const page = await w.open('/pages/chat/forward?fromType=friend&fromId=2&mid=5')
+    await page.find('[data-test="forward-row"][data-key="friend3"]').trigger('click')
+    await new Promise((r) => setTimeout(r, 40))
+    await w.t.platform.pages.pressBack()
+    await new Promise((r) => setTimeout(r, 240))
+    await w.settle()
+    expect(w.routes().at(-1)).toBe('pages/chat/forward')
+    expect(page.find('[data-test="forward-sheet"]').exists()).toBe(false)
+    await w.t.platform.pages.pressBack()
+    await w.settle()
+    expect(w.routes().at(-1)).toBe('pages/index/privacy')
+  })
+
   it('a tap on the mask closes the sheet; a forward finished while hidden completes at the next show', async () => {
     w.hold('POST', '/h5/message/forward')
     await w.open('/pages/index/privacy')
