@@ -237,6 +237,15 @@ describe('sending a transfer or red packet', () => {
     expect((page.find('#wl-pay-pin').element as HTMLInputElement).value).toBe('')
   })
 
+  // A password manager takes "new-password" or "current-password" fields for the account's own
+  // password: only the login password of the setup may say so, never a payment PIN.
+  it('only the login password of the PIN setup names itself a password of the account', async () => {
+    w.overview = { ...w.overview, account: { balance: 100, pay_password_set: false } }
+    const page = await transferForm()
+    const marks = page.findAll('input[type="password"]').map((i) => [i.attributes('id'), i.attributes('autocomplete')])
+    expect(marks).toEqual([['wl-login', 'current-password'], ['wl-pin', 'off'], ['wl-pin-again', 'off']])
+  })
+
   it('a refused PIN setup reads the account again: a PIN set meanwhile (a lost reply) brings the form, or home from the setup screen; a wrong password keeps the setup and its inputs', async () => {
     const noPin = { ...w.overview, account: { balance: 100, pay_password_set: false } }
     const pinSet = { ...w.overview, account: { balance: 100, pay_password_set: true } }
