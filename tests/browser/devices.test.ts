@@ -55,6 +55,20 @@ it('the home scanner\'s camera goes away: it says so and stops reading, and a pi
   expect(alice.errors).toEqual([])
 })
 
+it('a session that ends while the home scanner reads closes the scanner over the sign-in form and lets the camera go', async () => {
+  const alice = await signedIn('alice')
+  await h.linked(alice.page)
+  await alice.page.getByRole('button', { name: '更多操作' }).click({ timeout: 15000 })
+  await alice.page.getByRole('menuitem', { name: '扫一扫' }).click()
+  await expect.poll(() => liveTracks(alice)).toBe(1)
+  // The server forgets every session: the link's resync is answered as signed out.
+  await h.control('restart', {})
+  await alice.page.locator('[data-test="login-form"]').waitFor({ timeout: 30000 })
+  await expect.poll(() => scanner(alice).count()).toBe(0)
+  expect(await liveTracks(alice)).toBe(0)
+  expect(alice.errors).toEqual([])
+})
+
 it('the desktop sign-in\'s camera-only scanner closes when its camera goes away, says why, and lets the camera go', async () => {
   const alice = await signedIn('alice')
   expect(await alice.page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/mine/desktop-login'))).toBe('navigateTo:ok')

@@ -187,7 +187,7 @@ describe('goToLogin', () => {
     expect(p.emitted.filter((e) => e.name === 'switch-login').length).toBeLessThanOrEqual(2)
   })
 
-  it('the sheets, questions and picture of the old session are closed; a modal without a cancel button stays', async () => {
+  it('the sheets, questions, picture and scanner of the old session are closed; a modal without a cancel button stays', async () => {
     globalData.token = 'server-1'
     globalData.data.mine.uid = 7
     const dialogs = p.dialogs
@@ -195,7 +195,11 @@ describe('goToLogin', () => {
     const sheet = dialogs.actionSheet({ itemList: ['禁言 1 小时'] })
     const question = dialogs.modal({ title: '删除好友', showCancel: true })
     void dialogs.modal({ title: '暂时无法使用', showCancel: false })
+    // the home scanner, camera on, with no page of its own that the return home would close
+    const scan = t.platform.qr.scan().catch((e: unknown) => e)
     expect(goToLogin()).toBe(true)
+    expect(t.platform.qr.close()).toBe(false)
+    expect(await scan).toMatchObject({ cancelled: true })
     expect(dialogs.state.sheets).toEqual([])
     expect(dialogs.state.modals.map((m) => m.title)).toEqual(['暂时无法使用'])
     expect(t.platform.media.previews.map((p) => p.urls)).toEqual([['https://a.example/avatar/7.png']])

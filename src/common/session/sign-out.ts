@@ -312,10 +312,13 @@ export function createSession(ctx: ServiceContext, d: SessionDeps) {
     // panel stays open.
     const shownUid = Number(globalData.data.mine.uid)
     if (shownUid > 0 || shownUid === -1) d.gotoHome()
-    // A sheet, question or picture still open belongs to the old session: left up, it would cover
-    // the sign-in form (and a sheet would act for the old account when answered).
+    // A sheet, question, picture or scanner still open belongs to the old session: left up, it
+    // would cover the sign-in form (a sheet would act for the old account when answered, a code
+    // read would open its page). The home scanner has no page of its own to close with, and its
+    // camera would stay on.
     platform().dialogs.dismissAll()
     platform().media.closePreviewImage()
+    platform().qr.close()
     cleanLocalData()
     forgetToken(t)
     // Signed out already, this token's settings were asked for once: a server that answers that

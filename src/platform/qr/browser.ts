@@ -276,12 +276,7 @@ function scan(open: OpenScan, options: QrScanOptions = {}): Promise<QrScanResult
   })
 }
 
-export interface BrowserQrScanner extends QrScanner {
-  /** Closes the open scanner as a cancel; false when none is open. */
-  close(): boolean
-}
-
-export function createBrowserQrScanner(): BrowserQrScanner {
+export function createBrowserQrScanner(): QrScanner {
   const open: OpenScan = { cancel: null }
   return {
     scan: (options) => scan(open, options),

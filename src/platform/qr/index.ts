@@ -25,6 +25,8 @@ export interface QrScanner {
   scan(options?: QrScanOptions): Promise<QrScanResult>
   /** The text of the QR code in an image (a file or a URL), or null when none is found. */
   decodeImage(image: Blob | string): Promise<string | null>
+  /** Closes the open scanner as a cancel; false when none is open. */
+  close(): boolean
 }
 
 export function scanCancelled(): QrScanFailure {

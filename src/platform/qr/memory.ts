@@ -20,6 +20,7 @@ export interface MemoryQrScanner extends QrScanner {
 
 export function createMemoryQrScanner(): MemoryQrScanner {
   const scans: PendingScan[] = []
+  const open = new Set<PendingScan>()
   const qr: MemoryQrScanner = {
     scans,
     images: {},
@@ -27,13 +28,29 @@ export function createMemoryQrScanner(): MemoryQrScanner {
     last: () => scans[scans.length - 1],
     scan(options = {}) {
       return new Promise<QrScanResult>((resolve, reject) => {
-        scans.push({
+        const pending: PendingScan = {
           options,
-          answer: (text, source = 'camera') => resolve({ result: text, source }),
-          cancel: () => reject(scanCancelled()),
-          fail: (reason = 'camera unavailable') => reject(scanFailed(reason)),
-        })
+          answer: (text, source = 'camera') => {
+            open.delete(pending)
+            resolve({ result: text, source })
+          },
+          cancel: () => {
+            open.delete(pending)
+            reject(scanCancelled())
+          },
+          fail: (reason = 'camera unavailable') => {
+            open.delete(pending)
+            reject(scanFailed(reason))
+          },
+        }
+        open.add(pending)
+        scans.push(pending)
       })
+    },
+    close() {
+      const shown = [...open]
+      for (const pending of shown) pending.cancel()
+      return shown.length > 0
     },
     async decodeImage(image) {
       if (typeof image === 'string') return qr.images[image] ?? null

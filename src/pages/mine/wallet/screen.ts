@@ -151,12 +151,25 @@ export function createWalletScreen(s: Services, host: WalletScreenHost) {
     return true
   }
 
-  function open(mode: WalletMode): void {
+  /**
+   * Another sheet of the screen. The PINs and the login password typed into the form being left
+   * go with it: else they would wait, filled in, for whoever opens that form next.
+   */
+  function switchMode(mode: WalletMode): void {
+    if (mode !== state.mode) {
+      state.payPin = ''
+      state.repeatPin = ''
+      state.loginSecret = ''
+    }
     state.mode = mode
   }
 
+  function open(mode: WalletMode): void {
+    switchMode(mode)
+  }
+
   function backToWallet(): void {
-    state.mode = 'home'
+    switchMode('home')
     load()
   }
 
@@ -169,7 +182,7 @@ export function createWalletScreen(s: Services, host: WalletScreenHost) {
       state.branch = ''
       state.number = ''
       state.holder = ''
-      state.mode = 'home'
+      switchMode('home')
       load()
     })
   }

@@ -87,6 +87,27 @@ describe('wallet home', () => {
     expect(page.find('[data-test="balance"]').text()).toBe('528.80')
   })
 
+  // Someone who picks up the phone later must not find the owner's PIN or password typed in.
+  // Without a PIN the withdrawal shows the PIN setup, the same inputs as the setup's own screen.
+  it.each([
+    ['the withdrawal form', true, '提现', ['#wl-withdraw-pin']],
+    ['the PIN setup', false, '设置支付密码', ['#wl-login', '#wl-pin', '#wl-pin-again']],
+  ] as const)('%s left for home keeps none of its secrets: opened again, its inputs are empty', async (_name, pinSet, reopen, fields) => {
+    w.overview = { ...w.overview, account: { ...(w.overview.account as object), pay_password_set: pinSet } }
+    const page = await open('/pages/mine/wallet')
+    const tap = async (label: string) => {
+      await page.findAll('button.pm-form-row').find((b) => b.text() === label)!.trigger('click')
+      await settle()
+    }
+    await tap('提现')
+    for (const field of fields) await type(field, '246810')
+    await page.find('.wallet-back button').trigger('click')
+    await settle()
+    expect(page.find('[data-test="balance"]').exists()).toBe(true)
+    await tap(reopen)
+    expect(fields.map((f) => (page.find(f).element as HTMLInputElement).value)).toEqual(fields.map(() => ''))
+  })
+
   it('only the newest of two loads fills the screen, and it stays loading until that one ends', async () => {
     mem.http.on('GET', '/h5/wallet/index', 'hold')
     const page = await open('/pages/mine/wallet')
@@ -214,6 +235,15 @@ describe('sending a transfer or red packet', () => {
     expect(toasts().at(-1)).toBe('支付密码已设置')
     expect(page.find('.payment').exists()).toBe(true)
     expect((page.find('#wl-pay-pin').element as HTMLInputElement).value).toBe('')
+  })
+
+  // A password manager takes "new-password" or "current-password" fields for the account's own
+  // password: only the login password of the setup may say so, never a payment PIN.
+  it('only the login password of the PIN setup names itself a password of the account', async () => {
+    w.overview = { ...w.overview, account: { balance: 100, pay_password_set: false } }
+    const page = await transferForm()
+    const marks = page.findAll('input[type="password"]').map((i) => [i.attributes('id'), i.attributes('autocomplete')])
+    expect(marks).toEqual([['wl-login', 'current-password'], ['wl-pin', 'off'], ['wl-pin-again', 'off']])
   })
 
   it('a refused PIN setup reads the account again: a PIN set meanwhile (a lost reply) brings the form, or home from the setup screen; a wrong password keeps the setup and its inputs', async () => {
