@@ -510,3 +510,37 @@ it('a call that rings as bob saves a remark keeps its page: the form closes from
   await expect.poll(() => routes(bob), { timeout: 10000 }).toEqual(['pages/index/index', 'pages/chat/chat'])
   expect([...alice.errors, ...bob.errors]).toEqual([])
 })
+
+it('a call that rings while carol edits her message keeps the edit: after it her new text is still there and saves, and her draft comes back', async () => {
+  const alice = await signedIn('alice')
+  const carol = await signedIn('carol')
+  await earlierRecord(alice, carol, 'audioCall[]')
+  await earlierRecord(carol, alice, '下午三点见')
+  await openChat(carol, alice.uid)
+  await openChat(alice, carol.uid)
+  const field = chatPage(carol).locator('.composer-text textarea')
+  await field.fill('还没写完的话')
+  const own = chatPage(carol).locator('.chat-list [id^="mid-"]:not([id^="mid-main-"])', { hasText: '下午三点见' }).last()
+  const menu = chatPage(carol).locator('.tap-menu')
+  // A press while the list still scrolls opens nothing, as on a phone: press again until it opens.
+  await expect.poll(async () => {
+    if ((await menu.count()) === 0) await own.locator('.msg-main').click({ button: 'right' })
+    return menu.count()
+  }, { timeout: 10000, interval: 300 }).toBe(1)
+  await menu.locator('.tap-menu-item', { hasText: '编辑' }).click()
+  await expect.poll(() => field.inputValue()).toBe('下午三点见')
+  await field.fill('下午四点见')
+
+  await chatPage(alice).locator('.msg-call').last().click()
+  await callPage(carol).locator('.call-row-answer [data-action="hang-up"]').click({ timeout: 15000 })
+  await expect.poll(() => top(carol), { timeout: 10000 }).toBe('pages/chat/chat')
+  await expect.poll(() => top(alice), { timeout: 10000 }).toBe('pages/chat/chat')
+
+  expect(await field.inputValue()).toBe('下午四点见')
+  expect(await chatPage(carol).locator('.compose-bar.editing').count()).toBe(1)
+  await chatPage(carol).locator('.send-button').click()
+  const mid = await own.getAttribute('id')
+  await expect.poll(() => chatPage(alice).locator('#' + mid + ' .msg-text').textContent(), { timeout: 10000 }).toBe('下午四点见')
+  await expect.poll(() => field.inputValue()).toBe('还没写完的话')
+  expect([...alice.errors, ...carol.errors]).toEqual([])
+})
