@@ -544,3 +544,30 @@ it('a call that rings while carol edits her message keeps the edit: after it her
   await expect.poll(() => field.inputValue()).toBe('还没写完的话')
   expect([...alice.errors, ...carol.errors]).toEqual([])
 })
+
+it("a conversation opened over bob's call that leads to alice's detail: \"发起聊天\" brings the call back, which goes on", async () => {
+  const alice = await signedIn('alice')
+  const bob = await signedIn('bob')
+  await earlierRecord(alice, bob, 'audioCall[]')
+  await openChat(alice, bob.uid)
+  await chatPage(alice).locator('.msg-call').last().click()
+  await callPage(bob).locator('[data-action="accept"]').click({ timeout: 15000 })
+  await callPage(bob).locator('.call-row-controls').waitFor()
+  await expect.poll(() => callPage(alice).locator('.call-peer').count(), { timeout: 15000 }).toBe(0)
+
+  // a tapped notification opens carol's conversation over the call; from there bob reaches alice's detail
+  const carol = (await h.control('login', { username: 'carol' })).uid
+  expect(await bob.page.evaluate((url) => (window as any).__pellomar.navigateTo(url), `/pages/chat/chat?type=friend&id=${carol}`)).toBe('navigateTo:ok')
+  expect(await bob.page.evaluate((url) => (window as any).__pellomar.navigateTo(url), `/pages/user/detail?uid=${alice.uid}`)).toBe('navigateTo:ok')
+  await bob.page.locator('[data-route="pages/user/detail"] [data-test="row-chat"]').click()
+  await expect.poll(() => routes(bob)).toEqual(['pages/index/index', 'pages/chat/chat', 'pages/chat/call'])
+  await callPage(bob).locator('.call-row-controls').waitFor()
+  expect(await top(alice)).toBe('pages/chat/call')
+  expect(await bob.page.evaluate(() => (window as any).__pellomar.realtime.callRoom())).not.toBe(0)
+
+  const ended = bob.page.locator('[data-dialog="toast"]', { hasText: '通话已经挂断' }).waitFor({ timeout: 15000 })
+  await callPage(alice).locator('.call-row-controls [data-action="hang-up"]').click()
+  await ended
+  await expect.poll(() => top(bob), { timeout: 10000 }).toBe('pages/chat/chat')
+  expect([...alice.errors, ...bob.errors]).toEqual([])
+})
