@@ -538,8 +538,8 @@ it('a call that rings while carol edits her message keeps the edit: after it her
 
   expect(await field.inputValue()).toBe('下午四点见')
   expect(await chatPage(carol).locator('.compose-bar.editing').count()).toBe(1)
-  await chatPage(carol).locator('.send-button').click()
   const mid = await own.getAttribute('id')
+  await chatPage(carol).locator('.send-button').click()
   await expect.poll(() => chatPage(alice).locator('#' + mid + ' .msg-text').textContent(), { timeout: 10000 }).toBe('下午四点见')
   await expect.poll(() => field.inputValue()).toBe('还没写完的话')
   expect([...alice.errors, ...carol.errors]).toEqual([])
