@@ -510,3 +510,64 @@ it('a call that rings as bob saves a remark keeps its page: the form closes from
   await expect.poll(() => routes(bob), { timeout: 10000 }).toEqual(['pages/index/index', 'pages/chat/chat'])
   expect([...alice.errors, ...bob.errors]).toEqual([])
 })
+
+it('a call that rings while carol edits her message keeps the edit: after it her new text is still there and saves, and her draft comes back', async () => {
+  const alice = await signedIn('alice')
+  const carol = await signedIn('carol')
+  await earlierRecord(alice, carol, 'audioCall[]')
+  await earlierRecord(carol, alice, '下午三点见')
+  await openChat(carol, alice.uid)
+  await openChat(alice, carol.uid)
+  const field = chatPage(carol).locator('.composer-text textarea')
+  await field.fill('还没写完的话')
+  const own = chatPage(carol).locator('.chat-list [id^="mid-"]:not([id^="mid-main-"])', { hasText: '下午三点见' }).last()
+  const menu = chatPage(carol).locator('.tap-menu')
+  // A press while the list still scrolls opens nothing, as on a phone: press again until it opens.
+  await expect.poll(async () => {
+    if ((await menu.count()) === 0) await own.locator('.msg-main').click({ button: 'right' })
+    return menu.count()
+  }, { timeout: 10000, interval: 300 }).toBe(1)
+  await menu.locator('.tap-menu-item', { hasText: '编辑' }).click()
+  await expect.poll(() => field.inputValue()).toBe('下午三点见')
+  await field.fill('下午四点见')
+
+  await chatPage(alice).locator('.msg-call').last().click()
+  await callPage(carol).locator('.call-row-answer [data-action="hang-up"]').click({ timeout: 15000 })
+  await expect.poll(() => top(carol), { timeout: 10000 }).toBe('pages/chat/chat')
+  await expect.poll(() => top(alice), { timeout: 10000 }).toBe('pages/chat/chat')
+
+  expect(await field.inputValue()).toBe('下午四点见')
+  expect(await chatPage(carol).locator('.compose-bar.editing').count()).toBe(1)
+  const mid = await own.getAttribute('id')
+  await chatPage(carol).locator('.send-button').click()
+  await expect.poll(() => chatPage(alice).locator('#' + mid + ' .msg-text').textContent(), { timeout: 10000 }).toBe('下午四点见')
+  await expect.poll(() => field.inputValue()).toBe('还没写完的话')
+  expect([...alice.errors, ...carol.errors]).toEqual([])
+})
+
+it("a conversation opened over bob's call that leads to alice's detail: \"发起聊天\" brings the call back, which goes on", async () => {
+  const alice = await signedIn('alice')
+  const bob = await signedIn('bob')
+  await earlierRecord(alice, bob, 'audioCall[]')
+  await openChat(alice, bob.uid)
+  await chatPage(alice).locator('.msg-call').last().click()
+  await callPage(bob).locator('[data-action="accept"]').click({ timeout: 15000 })
+  await callPage(bob).locator('.call-row-controls').waitFor()
+  await expect.poll(() => callPage(alice).locator('.call-peer').count(), { timeout: 15000 }).toBe(0)
+
+  // a tapped notification opens carol's conversation over the call; from there bob reaches alice's detail
+  const carol = (await h.control('login', { username: 'carol' })).uid
+  expect(await bob.page.evaluate((url) => (window as any).__pellomar.navigateTo(url), `/pages/chat/chat?type=friend&id=${carol}`)).toBe('navigateTo:ok')
+  expect(await bob.page.evaluate((url) => (window as any).__pellomar.navigateTo(url), `/pages/user/detail?uid=${alice.uid}`)).toBe('navigateTo:ok')
+  await bob.page.locator('[data-route="pages/user/detail"] [data-test="row-chat"]').click()
+  await expect.poll(() => routes(bob)).toEqual(['pages/index/index', 'pages/chat/chat', 'pages/chat/call'])
+  await callPage(bob).locator('.call-row-controls').waitFor()
+  expect(await top(alice)).toBe('pages/chat/call')
+  expect(await bob.page.evaluate(() => (window as any).__pellomar.realtime.callRoom())).not.toBe(0)
+
+  const ended = bob.page.locator('[data-dialog="toast"]', { hasText: '通话已经挂断' }).waitFor({ timeout: 15000 })
+  await callPage(alice).locator('.call-row-controls [data-action="hang-up"]').click()
+  await ended
+  await expect.poll(() => top(bob), { timeout: 10000 }).toBe('pages/chat/chat')
+  expect([...alice.errors, ...bob.errors]).toEqual([])
+})

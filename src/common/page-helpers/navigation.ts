@@ -4,6 +4,8 @@ import type { Platform } from '@/platform'
 import type { NavigateBackOptions, NavigateToOptions, PageOpCallbacks, PageOpResult } from '@/platform/pages'
 import { existingChatPageDelta as deltaIn } from '@/common/util/open-chat'
 
+const CALL_ROUTE = 'pages/chat/call'
+
 /** What callers may pass to `$chat` and `$nav`: page-opening options and callbacks. */
 export interface NavOptions extends PageOpCallbacks {
   animationType?: string
@@ -66,9 +68,23 @@ export function createNavigation(platform: Pick<Platform, 'pages' | 'device'>, c
     return platformName() === 'ios' ? { animationType: 'slide-in-right', animationDuration: 220 } : { animationDuration: 100 }
   }
 
+  /** Pages above the nearest call page on the stack, or Infinity when no call page is open. */
+  function pagesAboveCall(): number {
+    try {
+      const pages = platform.pages.getCurrentPages()
+      for (let i = pages.length - 1; i >= 0; i--) if (pages[i].route === CALL_ROUTE) return pages.length - 1 - i
+    } catch {
+      // no stack to read: nothing to keep
+    }
+    return Infinity
+  }
+
   /** Opens the conversation's chat page, or goes back to it when it is open already. */
   function chat(type: string, id: string | number, options?: NavOptions): void {
-    const delta = existingChatPageDelta(type, id)
+    const found = existingChatPageDelta(type, id)
+    // A call in front stays: going back through its page would end the call unannounced. The
+    // conversation lies beneath it, so the way back stops at the call.
+    const delta = found === null ? null : Math.min(found, pagesAboveCall())
     if (delta !== null && delta > 0) {
       const back = { ...navigationOptions(), ...(options ?? {}), delta } as NavigateBackOptions
       ignore(platform.pages.navigateBack(back))

@@ -18,7 +18,7 @@ const textContent = (content: unknown, kind?: unknown) => textContentIn(content,
 const formatTime = (time: unknown, now?: number) => formatTimeIn(time, lang, now)
 
 const stub = () => Promise.resolve({ default: {} })
-const routes: RouteEntry[] = ['pages/index/index', 'pages/chat/chat', 'pages/user/detail', 'pages/group/create'].map((route) => ({
+const routes: RouteEntry[] = ['pages/index/index', 'pages/chat/chat', 'pages/chat/call', 'pages/user/detail', 'pages/group/create'].map((route) => ({
   route,
   load: stub,
   settings: {},
@@ -147,6 +147,18 @@ describe('chat and nav', () => {
     chat('group', 12)
     await mem.pages.settled()
     expect(mem.pages.calls).toEqual([{ op: 'navigateBack', delta: 2 }])
+  })
+
+  it('going back to a conversation beneath a call stops at the call page; one above it is gone back to', async () => {
+    // a notification opened a group over the call; a member's detail there offers "发消息"
+    await open('/pages/index/index', '/pages/chat/chat?type=friend&id=7', '/pages/chat/call?type=audio&id=7', '/pages/chat/chat?type=group&id=12', '/pages/user/detail?uid=7')
+    chat('friend', 7)
+    await mem.pages.settled()
+    expect(mem.pages.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/chat/chat', 'pages/chat/call'])
+    await open('/pages/chat/chat?type=group&id=12', '/pages/user/detail?uid=8')
+    chat('group', 12)
+    await mem.pages.settled()
+    expect(mem.pages.calls).toEqual([{ op: 'navigateBack', delta: 1 }])
   })
 
   it('does nothing for the chat page on top, and tells the caller on the next turn', async () => {

@@ -5,6 +5,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import type { FooterState } from '@/common/chat/send'
 import { beginNativePicker, finishNativePicker } from '@/common/chat/send-tracking'
 import { doSend, resendFailedMessage, sendDraft } from '@/common/chat/send'
+import { cancelEdit } from '@/common/chat/footer-edit'
 import MyChatfooter from '@/pages/component/chatfooter/chatfooter.vue'
 import { createTestApp, fakePlatform, flush, mountInApp, type FakePlatform, type TestApp } from '@/testing/app'
 import type { GlobalData } from '@/common/global-data'
@@ -63,15 +64,18 @@ describe('footer page events', () => {
     expect(f.replyTarget).toBeNull()
   })
 
-  it('a reset drops an edit with an empty draft and leaves a plain draft alone', () => {
+  it('a reset leaves a plain draft alone, and an edit with its new text and the draft it set aside', () => {
     const f = mountFooter()
     f.message = 'typed'
     mem.bus.emit('chatFooter:reset', ids)
     expect(f.message).toBe('typed')
-    f.editTarget = { mid: 5, content: 'x', excerpt: 'x' }
+    mem.bus.emit('messageEditStart', { type: 'friend', id: '2', mid: 5, content: 'x', excerpt: 'x' })
     f.message = 'edited text'
     mem.bus.emit('chatFooter:reset', ids)
-    expect(f).toMatchObject({ editTarget: null, message: '' })
+    expect(f).toMatchObject({ editTarget: { mid: 5 }, message: 'edited text' })
+    // ended by its close control once the page is back, the draft it set aside returns
+    cancelEdit(f, true)
+    expect(f).toMatchObject({ editTarget: null, message: 'typed' })
   })
 
   it('a change of conversation aborts the picker and the uploads', async () => {
