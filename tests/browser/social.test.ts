@@ -327,6 +327,33 @@ it("alice mutes bob in a group she owns; bob's send is refused with the server's
   for (const c of [alice, bob]) expect(c.errors).toEqual([])
 })
 
+it('each list of the group management opens at its top, and the rules again at theirs, however far the other view was scrolled', async () => {
+  // On a small phone at the largest level the rules run past the screen and the lists are long.
+  const alice = await signedInClient(h, 'alice', { viewport: { width: 320, height: 568 } }, { [FONT_LEVEL_KEY]: 6 })
+  await open(alice, '/pages/group/manage?gid=20007')
+  const page = top(alice)
+  const scroller = page.locator('.page-group-manage').locator('xpath=..')
+  const barBottom = async () => (await page.locator('.cu-bar').boundingBox())!.y + (await page.locator('.cu-bar').boundingBox())!.height
+  const clearOfBar = async (selector: string) => {
+    await page.locator(selector).first().waitFor()
+    return (await page.locator(selector).first().boundingBox())!.y >= (await barBottom()) - 0.5
+  }
+  await page.locator('[data-test="entry-bans"]').scrollIntoViewIfNeeded()
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+  await page.locator('[data-test="entry-bans"]').click()
+  await expect.poll(() => page.locator('[data-test="list-title"]').textContent()).toBe('群黑名单')
+  expect(await clearOfBar('[data-test="list-title"]')).toBe(true)
+
+  await page.locator('[data-test="ban-add"]').click()
+  await page.locator('[data-test="member-row"]').nth(5).waitFor({ timeout: 10000 })
+  await page.locator('[data-test="member-row"]').last().scrollIntoViewIfNeeded()
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+  await page.locator('[data-test="list-back"]').evaluate((b: HTMLElement) => b.click())
+  expect(await clearOfBar('[data-test="rule-new_member_history"]')).toBe(true)
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0)
+  expect(alice.errors).toEqual([])
+})
+
 it('a member search pasted 200 letters long is cut to what the server takes, and finds nobody rather than failing over the last rows', async () => {
   const alice = await signedIn('alice')
   const cdp = await alice.context.newCDPSession(alice.page)
