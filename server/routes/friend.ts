@@ -63,8 +63,17 @@ const routes: RouteTable = {
     const ended = state.friends.get(user.uid)?.delete(uid) === true
     const endedThere = state.friends.get(uid)?.delete(user.uid) === true
     state.conversations.get(user.uid)?.delete(convKey('friend', uid))
-    // The other side hears of it only when it ended now: their client drops its conversation too.
-    if (ended || endedThere) hub.publish(`user-${uid}`, 'removeFriend', { uid: user.uid })
+    // The other side hears of it only when it ended now: their client drops its conversation too,
+    // and so does their list here (as a deleted chat is), or a reload or another device would bring
+    // back a row whose history can no longer be read. The history stays for a later friendship.
+    if (ended || endedThere) {
+      const theirs = state.conversations.get(uid)?.get(convKey('friend', user.uid))
+      if (theirs) {
+        theirs.hidden = true
+        theirs.unread = 0
+      }
+      hub.publish(`user-${uid}`, 'removeFriend', { uid: user.uid })
+    }
     hub.publish(`user-${user.uid}`, 'removeFriend', { uid })
     return ok(null)
   }),

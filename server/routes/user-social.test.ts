@@ -225,6 +225,23 @@ describe('deleting a friend', () => {
     await own.next('removeFriend', () => own.events('removeFriend').length === 2)
     expect(alicesSide.events('removeFriend')).toEqual([])
   })
+
+  it("drops the conversation from the other side's list too, and gives it back with its history when they are friends again", async () => {
+    const chats = async (who: string) => (await f.get(who, '/h5/vex/get')).data.chatting
+    const before = (await chats('alice'))[convKey('friend', BOB)]
+    expect(before.unread_count).toBeGreaterThan(0)
+    const newest = before.items[0].mid
+    expect((await f.post('bob', '/h5/friend/delete', { friend_uid: ALICE })).code).toBe(0)
+    // What alice's live client dropped on "removeFriend" is what her next start or other phone reads.
+    expect((await chats('alice'))[convKey('friend', BOB)]).toBeUndefined()
+    expect((await f.post('bob', '/h5/friend/apply', { friend_uid: ALICE, postscript: '', qr: '' })).code).toBe(0)
+    expect((await f.post('alice', '/h5/friend/agree', { nid: applicationOf('bob').nid })).code).toBe(0)
+    const after = (await chats('alice'))[convKey('friend', BOB)]
+    expect(after.unread_count).toBe(0)
+    expect(after.items.slice(0, 2)).toMatchObject([{ sub_type: 'notice' }, { mid: newest }])
+    const history = (await f.get('alice', '/h5/message/get', { type: 'friend', id: BOB, limit: 100 })).data
+    expect(history.filter((m: { mid: number }) => m.mid === newest)).toHaveLength(1)
+  })
 })
 
 describe('marks, remarks and reports', () => {

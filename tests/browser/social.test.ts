@@ -340,6 +340,31 @@ it('bob opens an invite link in the browser while signed out: after his sign-in 
   expect(errors).toEqual([])
 })
 
+it('bob deletes alice: her list keeps the row out after a reload too; friends again, the chat she left open shows the new line and her send', async () => {
+  const bob = await signedIn('bob')
+  const alice = await signedIn('alice')
+  const alicesOtherPhone = await signedIn('alice')
+  await openChat(alicesOtherPhone, 'friend', bob.uid)
+  await open(bob, `/pages/user/detail?uid=${alice.uid}`)
+  await top(bob).locator('[data-test="row-delete"]').click()
+  await bob.page.locator('[data-dialog="actionSheet"] .pm-sheet-item', { hasText: '确认删除' }).click()
+  await expect.poll(() => routes(bob), { timeout: 10000 }).toEqual(['/pages/index/index'])
+
+  await expect.poll(() => alice.page.locator('[data-route="pages/index/index"]').innerText(), { timeout: 10000 }).not.toContain('Bob 李')
+  await alice.page.reload()
+  await tab(alice, '聊天').waitFor({ timeout: 15000 })
+  await alice.page.locator('[data-route="pages/index/index"]').getByText('Pellomar 大家庭').first().waitFor({ timeout: 15000 })
+  expect(await alice.page.locator('[data-route="pages/index/index"]').innerText()).not.toContain('Bob 李')
+
+  expect((await h.call('/h5/friend/apply', { method: 'POST', body: { friend_uid: alice.uid, qr: '', postscript: '' }, token: bob.token })).code).toBe(0)
+  const waiting = (await h.call('/h5/friend/applylist', { token: alice.token })).data.find((a: { nickname: string; operation: string }) => a.nickname === 'Bob 李' && a.operation === 'not_operated')
+  expect((await h.call('/h5/friend/agree', { method: 'POST', body: { nid: waiting.nid }, token: alice.token })).code).toBe(0)
+  await chat(alicesOtherPhone).locator(ROWS).last().filter({ hasText: '你们已经是好友了' }).waitFor({ timeout: 10000 })
+  await typeAndSend(alicesOtherPhone, '又是朋友了')
+  await rowOf(alicesOtherPhone, '又是朋友了').waitFor({ timeout: 10000 })
+  for (const c of [alice, bob, alicesOtherPhone]) expect(c.errors).toEqual([])
+})
+
 it("alice mutes bob in a group she owns; bob's send is refused with the server's text", async () => {
   const alice = await signedIn('alice')
   const bob = await signedIn('bob')
@@ -361,6 +386,33 @@ it("alice mutes bob in a group she owns; bob's send is refused with the server's
   await toast(bob, '你已被禁言').waitFor({ timeout: 10000 })
   await shot(bob, 'social-muted-send')
   for (const c of [alice, bob]) expect(c.errors).toEqual([])
+})
+
+it('each list of the group management opens at its top, and the rules again at theirs, however far the other view was scrolled', async () => {
+  // On a small phone at the largest level the rules run past the screen and the lists are long.
+  const alice = await signedInClient(h, 'alice', { viewport: { width: 320, height: 568 } }, { [FONT_LEVEL_KEY]: 6 })
+  await open(alice, '/pages/group/manage?gid=20007')
+  const page = top(alice)
+  const scroller = page.locator('.page-group-manage').locator('xpath=..')
+  const barBottom = async () => (await page.locator('.cu-bar').boundingBox())!.y + (await page.locator('.cu-bar').boundingBox())!.height
+  const clearOfBar = async (selector: string) => {
+    await page.locator(selector).first().waitFor()
+    return (await page.locator(selector).first().boundingBox())!.y >= (await barBottom()) - 0.5
+  }
+  await page.locator('[data-test="entry-bans"]').scrollIntoViewIfNeeded()
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+  await page.locator('[data-test="entry-bans"]').click()
+  await expect.poll(() => page.locator('[data-test="list-title"]').textContent()).toBe('群黑名单')
+  expect(await clearOfBar('[data-test="list-title"]')).toBe(true)
+
+  await page.locator('[data-test="ban-add"]').click()
+  await page.locator('[data-test="member-row"]').nth(5).waitFor({ timeout: 10000 })
+  await page.locator('[data-test="member-row"]').last().scrollIntoViewIfNeeded()
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+  await page.locator('[data-test="list-back"]').evaluate((b: HTMLElement) => b.click())
+  expect(await clearOfBar('[data-test="rule-new_member_history"]')).toBe(true)
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0)
+  expect(alice.errors).toEqual([])
 })
 
 it('a member search pasted 200 letters long is cut to what the server takes, and finds nobody rather than failing over the last rows', async () => {

@@ -25,6 +25,24 @@ describe('lifecycle and read-state edges', () => {
     expect(tries).toBe(4)
   })
 
+  it('a friend who ended the friendship and is one again: the page left open shows the new conversation, its line and the own sends', async () => {
+    seedConversation('friend', 2, thread(481, 500))
+    const page = await openChat('friend', 2)
+    await settle(2000)
+    s.stores.deleteFriendFromLocal(2)
+    expect(globalData.data.chatting.friend2).toBeUndefined()
+    s.incoming.onMessage({ mid: 501, type: 'friend', from: 2, to: 1, content: '你们已经是好友了', timestamp: 1_700_000_501, sub_type: 'notice' } as never)
+    await settle(100)
+    const shown = () => page.displayRows.map((r) => r.content)
+    expect(shown()).toContain('你们已经是好友了')
+    // What the footer does with a send: the row into the store's record, then "onMessage".
+    const conv = globalData.data.chatting.friend2
+    conv.items = [...conv.items, { ...message(-7, 1), uniqueId: 7, content: '又是朋友了' }]
+    mem.bus.emit('onMessage', { type: 'friend', id: '2' })
+    await settle(100)
+    expect(shown()).toContain('又是朋友了')
+  })
+
   it('a reconnect while hidden syncs nothing; every re-show syncs at once, ignoring the throttle', async () => {
     seedConversation('friend', 2, thread(471, 500))
     const page = await openChat('friend', 2)

@@ -1,6 +1,6 @@
 // What an open conversation page does with the app events it hears: new, read, revoked and
 // edited messages, the socket's return, a store sync, the peer's presence and the footer height.
-import { nextTick } from 'vue'
+import { nextTick, toRaw } from 'vue'
 import { readNumber } from '@/common/util/message-identity'
 import { sameId } from '@/common/store/types'
 import { clearTimer, type ChatPage } from './page-state'
@@ -32,8 +32,20 @@ function replaceItems(page: ChatPage, change: (items: any[]) => boolean): void {
   page.$.s.mutation.markChattingMutation('read_receipt', conversationKey(page))
 }
 
+/**
+ * The page reads the store's record of its conversation. A conversation that left the list while
+ * the page stayed open (a friend who ended the friendship) comes back as a new record with what
+ * arrived since (friends again): the page follows it, or the arrivals and the user's own sends
+ * would never show.
+ */
+function followStoreRecord(page: ChatPage): void {
+  const entry = conversation(page)
+  if (entry && toRaw(entry) !== toRaw(page.info)) page.info = entry
+}
+
 export function onMessageEvent(page: ChatPage, payload: any): void {
   if (!payload || !sameAsPage(page, payload.type, payload.id)) return
+  followStoreRecord(page)
   compactOnNewMessage(page, hasOtherRetainedChatInstance(page))
   reactToNewMessage(page, payload.mid)
 }
