@@ -411,6 +411,30 @@ it('an installed update waiting for the next start does not stop the app from st
   expect(bob.errors).toEqual([])
 })
 
+it('a package of an older build left in the worker gives way to the newer build the server delivers, and its files go', async () => {
+  const bob = await signedIn('bob')
+  // an update installed by an earlier client: older than the build the server delivers now
+  const installed = await bob.page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active!
+    const page = new TextEncoder().encode('<!doctype html><meta name="pellomar-package" content="0.9.0"><title>0.9.0</title>')
+    return new Promise((resolve) => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = (e) => resolve(e.data)
+      worker.postMessage({ type: 'update:install', version: '0.9.0', files: [{ path: '/index.html', type: 'text/html; charset=utf-8', bytes: page.buffer }] }, [channel.port2])
+    })
+  })
+  expect(installed).toEqual({ ok: true })
+  for (let start = 0; start < 2; start++) {
+    await bob.page.reload()
+    await bob.page.waitForFunction(() => !document.getElementById('launch-screen'))
+    await h.linked(bob.page)
+    expect(await bob.page.locator('meta[name="pellomar-package"]').count()).toBe(0)
+    expect(await bob.page.evaluate(() => (window as any).__pellomar.update.versionInfo())).toMatchObject({ resourceVersion: '1.0.0' })
+  }
+  expect(await bob.page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('pellomar-package-') && name !== 'pellomar-package-state'))).toEqual([])
+  expect(bob.errors).toEqual([])
+})
+
 it('bob withdraws the notification permission after binding: a message shows nothing and breaks nothing; granted again, the next one shows', async () => {
   const bob = await signedIn('bob')
   await expect.poll(() => bindingsOf(bob.uid), { timeout: 20000 }).toHaveLength(1)
