@@ -66,9 +66,15 @@ function payloadOf(notification: Pick<Notification, 'title' | 'body' | 'data'>):
 async function pendingClicks(take: boolean): Promise<ClickPayload[]> {
   const cache = await self.caches.open(PUSH_CACHE)
   const hit = await cache.match(PENDING_CLICKS_URL)
-  const list = hit ? ((await hit.json()) as ClickPayload[]) : []
+  let list: unknown = []
+  try {
+    list = hit ? await hit.json() : []
+  } catch {
+    // a record that cannot be read (an earlier worker's) holds no tap, and must not keep new ones out
+    list = []
+  }
   if (take) await cache.delete(PENDING_CLICKS_URL)
-  return Array.isArray(list) ? list : []
+  return Array.isArray(list) ? list.filter((p): p is ClickPayload => typeof p === 'object' && p !== null && !Array.isArray(p)) : []
 }
 
 async function keepClick(payload: ClickPayload): Promise<void> {
