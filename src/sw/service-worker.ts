@@ -42,7 +42,10 @@ const DEBUG = new URL(self.location.href).searchParams.has('debug')
 
 let active: string | null = null
 let stateLoaded = false
-const loading = readPackageState().then((s) => {
+// Until a start decides otherwise, the files of the package recorded as active are served as they
+// were: a page of an older build's package still running when this worker took over loads its
+// later chunks from there, which the server no longer has.
+const loading = readStoredState().then((s) => {
   active = s.active
   stateLoaded = true
 })

@@ -411,19 +411,22 @@ it('an installed update waiting for the next start does not stop the app from st
   expect(bob.errors).toEqual([])
 })
 
-it('a package of an older build left in the worker gives way to the newer build the server delivers, and its files go', async () => {
+it('a package of an older build left active in the worker serves the page it runs until the next start, which runs the newer build the server delivers; its files go', async () => {
   const bob = await signedIn('bob')
-  // an update installed by an earlier client: older than the build the server delivers now
-  const installed = await bob.page.evaluate(async () => {
-    const worker = (await navigator.serviceWorker.ready).active!
-    const page = new TextEncoder().encode('<!doctype html><meta name="pellomar-package" content="0.9.0"><title>0.9.0</title>')
-    return new Promise((resolve) => {
-      const channel = new MessageChannel()
-      channel.port1.onmessage = (e) => resolve(e.data)
-      worker.postMessage({ type: 'update:install', version: '0.9.0', files: [{ path: '/index.html', type: 'text/html; charset=utf-8', bytes: page.buffer }] }, [channel.port2])
-    })
+  // what an earlier worker left: the active package is older than the build the server delivers now
+  await bob.page.evaluate(async () => {
+    const files = await caches.open('pellomar-package-0.9.0')
+    await files.put('/index.html', new Response('<!doctype html><meta name="pellomar-package" content="0.9.0"><title>0.9.0</title>', { headers: { 'content-type': 'text/html; charset=utf-8' } }))
+    await files.put('/assets/late-chunk-090.js', new Response('/* 0.9.0 */', { headers: { 'content-type': 'text/javascript' } }))
+    const state = await caches.open('pellomar-package-state')
+    await state.put('/__pellomar/package-state', new Response(JSON.stringify({ active: '0.9.0', pending: null }), { headers: { 'content-type': 'application/json' } }))
   })
-  expect(installed).toEqual({ ok: true })
+  // this worker starts again over that state, as the newer build's worker takes over a running page
+  const cdp = await bob.context.newCDPSession(bob.page)
+  await cdp.send('ServiceWorker.enable')
+  await cdp.send('ServiceWorker.stopAllWorkers')
+  // a chunk the running page of that package loads late still comes from it
+  expect(await bob.page.evaluate(async () => (await fetch('/assets/late-chunk-090.js')).text())).toBe('/* 0.9.0 */')
   for (let start = 0; start < 2; start++) {
     await bob.page.reload()
     await bob.page.waitForFunction(() => !document.getElementById('launch-screen'))
