@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { BUILD_VERSIONS } from './src/platform/runtime/versions'
 import { clientKeySettings, loadEndpointKeys } from './server/endpoints/keys'
 
 // Unless the build is given its own keys, it trusts the endpoint documents of the local server.
@@ -13,6 +14,8 @@ const src = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': src('./src') } },
+  // the service worker keeps no module of the app's bundle, so it is handed the build's version
+  define: { __PELLOMAR_RESOURCE_VERSION__: JSON.stringify(BUILD_VERSIONS.resourceVersion) },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

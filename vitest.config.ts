@@ -1,10 +1,13 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { BUILD_VERSIONS } from './src/platform/runtime/versions'
 
 export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // the service worker keeps no module of the app's bundle, so it is handed the build's version
+  define: { __PELLOMAR_RESOURCE_VERSION__: JSON.stringify(BUILD_VERSIONS.resourceVersion) },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',

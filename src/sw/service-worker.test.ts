@@ -60,3 +60,27 @@ describe('a notification tapped while the app is closed', () => {
     expect(w.caches.get('pellomar-push')?.size ?? 0).toBe(kept)
   })
 })
+
+describe('the taps kept for the next start', () => {
+  it.each([
+    ['an unreadable record', '{"title":"Bob","bo'],
+    ['a record of another shape', '{"title":"Bob"}'],
+    ['a list holding no taps', '[null, "Bob", 5]'],
+  ])('a tap kept over %s left by an earlier worker reaches the app when it starts', async (_why, stored) => {
+    const w = fakeScope({ full: false })
+    vi.stubGlobal('self', w.scope)
+    await import('./service-worker')
+    await (await w.scope.caches.open('pellomar-push')).put('/__pellomar/pending-clicks', new Response(stored))
+    let work: Promise<unknown> = Promise.resolve()
+    const notification = { title: 'Alice', body: 'hi', data: { extras: { ticket: 't2' } }, close: vi.fn() }
+    w.handlers.get('notificationclick')!({ notification, waitUntil: (p: Promise<unknown>) => (work = p) })
+    await work
+    expect(w.opened).toEqual(['/'])
+    // the app, once started, asks for its taps
+    const received: unknown[] = []
+    w.handlers.get('message')!({ data: { type: 'push:ready' }, source: { postMessage: (m: unknown) => received.push(m) }, ports: [], waitUntil: (p: Promise<unknown>) => (work = p) })
+    await work
+    expect(received).toEqual([{ type: 'push:click', payload: { title: 'Alice', body: 'hi', extras: { ticket: 't2' } } }])
+    expect(w.caches.get('pellomar-push')?.size).toBe(0)
+  })
+})

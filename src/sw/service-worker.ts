@@ -2,19 +2,17 @@
 // installed resource package from its cache. Without an active package every request goes to the
 // network: nothing of the app is cached here otherwise.
 /// <reference lib="webworker" />
-import { STATE_CACHE, packageCacheName, stalePackageCaches } from './package-caches'
+import { STATE_CACHE, packageCacheName, packagesOverBuild, stalePackageCaches, type PackageState } from './package-caches'
 declare const self: ServiceWorkerGlobalScope
+/** The resource version of the build this worker came with (set by the build). */
+declare const __PELLOMAR_RESOURCE_VERSION__: string
 
 // The installed package: the files of one version in a cache of their own, and one state record
 // saying which version is active and which waits for the next start of the app.
 const STATE_URL = '/__pellomar/package-state'
 
-interface PackageState {
-  active: string | null
-  pending: string | null
-}
-
-async function readPackageState(): Promise<PackageState> {
+/** The stored state as recorded, packages older than this worker's build included. */
+async function readStoredState(): Promise<PackageState> {
   try {
     const hit = await (await self.caches.open(STATE_CACHE)).match(STATE_URL)
     const value = hit ? await hit.json() : null
@@ -23,6 +21,11 @@ async function readPackageState(): Promise<PackageState> {
   } catch {
     return { active: null, pending: null }
   }
+}
+
+/** The packages that may run: none older than the build that the server now delivers. */
+async function readPackageState(): Promise<PackageState> {
+  return packagesOverBuild(await readStoredState(), __PELLOMAR_RESOURCE_VERSION__)
 }
 
 async function writePackageState(state: PackageState): Promise<void> {
@@ -39,7 +42,10 @@ const DEBUG = new URL(self.location.href).searchParams.has('debug')
 
 let active: string | null = null
 let stateLoaded = false
-const loading = readPackageState().then((s) => {
+// Until a start decides otherwise, the files of the package recorded as active are served as they
+// were: a page of an older build's package still running when this worker took over loads its
+// later chunks from there, which the server no longer has.
+const loading = readStoredState().then((s) => {
   active = s.active
   stateLoaded = true
 })
@@ -63,9 +69,15 @@ function payloadOf(notification: Pick<Notification, 'title' | 'body' | 'data'>):
 async function pendingClicks(take: boolean): Promise<ClickPayload[]> {
   const cache = await self.caches.open(PUSH_CACHE)
   const hit = await cache.match(PENDING_CLICKS_URL)
-  const list = hit ? ((await hit.json()) as ClickPayload[]) : []
+  let list: unknown = []
+  try {
+    list = hit ? await hit.json() : []
+  } catch {
+    // a record that cannot be read (an earlier worker's) holds no tap, and must not keep new ones out
+    list = []
+  }
   if (take) await cache.delete(PENDING_CLICKS_URL)
-  return Array.isArray(list) ? list : []
+  return Array.isArray(list) ? list.filter((p): p is ClickPayload => typeof p === 'object' && p !== null && !Array.isArray(p)) : []
 }
 
 async function keepClick(payload: ClickPayload): Promise<void> {
@@ -156,9 +168,25 @@ self.addEventListener('message', (event) => {
 
 // --- the installed package -------------------------------------------------------------------
 
+/** Forgets the packages of an older build, and their files, so a start runs the build delivered now. */
+async function leaveOutdated(): Promise<void> {
+  const stored = await readStoredState()
+  const kept = packagesOverBuild(stored, __PELLOMAR_RESOURCE_VERSION__)
+  if (kept.active === stored.active && kept.pending === stored.pending) return
+  try {
+    await writePackageState(kept)
+    for (const version of [stored.active, stored.pending]) {
+      if (version !== null && version !== kept.active && version !== kept.pending) await self.caches.delete(packageCacheName(version))
+    }
+  } catch {
+    // no room to record it: the package is left out all the same, and its files go at a later start
+  }
+}
+
 /** At a start of the app a package waiting for it becomes the active one. */
 async function promote(): Promise<PackageState> {
   await loading
+  await leaveOutdated()
   const state = await readPackageState()
   if (state.pending) {
     const next = { active: state.pending, pending: null }

@@ -411,6 +411,33 @@ it('an installed update waiting for the next start does not stop the app from st
   expect(bob.errors).toEqual([])
 })
 
+it('a package of an older build left active in the worker serves the page it runs until the next start, which runs the newer build the server delivers; its files go', async () => {
+  const bob = await signedIn('bob')
+  // what an earlier worker left: the active package is older than the build the server delivers now
+  await bob.page.evaluate(async () => {
+    const files = await caches.open('pellomar-package-0.9.0')
+    await files.put('/index.html', new Response('<!doctype html><meta name="pellomar-package" content="0.9.0"><title>0.9.0</title>', { headers: { 'content-type': 'text/html; charset=utf-8' } }))
+    await files.put('/assets/late-chunk-090.js', new Response('/* 0.9.0 */', { headers: { 'content-type': 'text/javascript' } }))
+    const state = await caches.open('pellomar-package-state')
+    await state.put('/__pellomar/package-state', new Response(JSON.stringify({ active: '0.9.0', pending: null }), { headers: { 'content-type': 'application/json' } }))
+  })
+  // this worker starts again over that state, as the newer build's worker takes over a running page
+  const cdp = await bob.context.newCDPSession(bob.page)
+  await cdp.send('ServiceWorker.enable')
+  await cdp.send('ServiceWorker.stopAllWorkers')
+  // a chunk the running page of that package loads late still comes from it
+  expect(await bob.page.evaluate(async () => (await fetch('/assets/late-chunk-090.js')).text())).toBe('/* 0.9.0 */')
+  for (let start = 0; start < 2; start++) {
+    await bob.page.reload()
+    await bob.page.waitForFunction(() => !document.getElementById('launch-screen'))
+    await h.linked(bob.page)
+    expect(await bob.page.locator('meta[name="pellomar-package"]').count()).toBe(0)
+    expect(await bob.page.evaluate(() => (window as any).__pellomar.update.versionInfo())).toMatchObject({ resourceVersion: '1.0.0' })
+  }
+  expect(await bob.page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('pellomar-package-') && name !== 'pellomar-package-state'))).toEqual([])
+  expect(bob.errors).toEqual([])
+})
+
 it('bob withdraws the notification permission after binding: a message shows nothing and breaks nothing; granted again, the next one shows', async () => {
   const bob = await signedIn('bob')
   await expect.poll(() => bindingsOf(bob.uid), { timeout: 20000 }).toHaveLength(1)

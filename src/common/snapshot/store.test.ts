@@ -131,6 +131,16 @@ describe('ListSnapshotStore', () => {
     expect(storage.keys().sort()).toEqual([store.storageKey('keep'), 'token'].sort())
   })
 
+  it.each([
+    ['beside a valid record, which still loads', true],
+    ['with no record of the token', false],
+  ])("drops an older build's snapshot kept under the key without a token at the first load %s", (_name, valid) => {
+    storage.set('__quorl_list_snapshot_v1__', store.create(lists(5), 'old')!)
+    if (valid) storage.set(store.storageKey('tok'), store.create(lists(5), 'tok')!)
+    expect(store.load('tok')?.mine.uid ?? null).toBe(valid ? 5 : null)
+    expect(storage.keys()).not.toContain('__quorl_list_snapshot_v1__')
+  })
+
   it('loads a record stored as JSON text', () => {
     const rec = store.create(lists(5), 'tok')!
     storage.set(store.storageKey('tok'), JSON.stringify(rec))

@@ -77,6 +77,9 @@ export function createSnapshotStore(storage: KeyValueStore) {
   /** As `load`, with the time the snapshot's lists were saved. */
   function loadDated(token: string): { data: ListSnapshotData; savedAt: number } | null {
     if (!token) return null
+    // A snapshot of an older build, kept before they were per token, is never read again: its
+    // room (up to a whole snapshot) goes back to the store at the first start that finds it.
+    quietRemove(LEGACY_KEY)
     let stored: unknown
     try {
       stored = platform().storage.get(storageKey(token))

@@ -48,6 +48,13 @@ describe('restoring unsent messages', () => {
     expect(chatting.group3.items).toEqual([expect.objectContaining({ mid: -100, send_failed: 1, content: 'unsent 100' })])
   })
 
+  it('a message stored without its failed mark comes back failed, to be sent again', () => {
+    const chatting: Record<string, any> = {}
+    const { send_failed: _mark, ...pending } = failed(60)
+    restoreUnsent(chatting, [{ type: 'friend', id: 7, name: 'Ann', avatar: '', item: pending }])
+    expect(chatting.friend7.items).toEqual([expect.objectContaining({ mid: -60, send_failed: 1 })])
+  })
+
   it.each([
     ['another token', (r: any) => r, 'other-token'],
     ['another version', (r: any) => ({ ...r, version: 2 }), 'tok'],

@@ -110,7 +110,8 @@ export function restoreUnsent(chatting: ChattingMap, entries: UnsentEntry[]): nu
     }
     const items = Array.isArray(conv.items) ? conv.items : []
     if (items.some((m) => isRecord(m) && sameValue(m.uniqueId, entry.item.uniqueId))) continue
-    conv.items = [...items, { ...entry.item }]
+    // nothing of an earlier run is still being sent: a record without the mark must not spin for good
+    conv.items = [...items, { ...entry.item, send_failed: 1 }]
     restored += 1
   }
   return restored
