@@ -481,6 +481,34 @@ it('a voice note held for two seconds arrives live and plays to its end, also af
   expect(bob.errors).toEqual([])
 })
 
+it('a voice note paused from outside the app (a headset unplugged, a media key) loses its mark, and one tap plays it again', async () => {
+  const alice = await signedInClient(h, 'alice')
+  const bob = await signedInClient(h, 'bob')
+  const sent = await h.control('send', { from: 'alice', type: 'friend', to: 'bob', content: 'voice[5](/media/seed/voice-5.webm)' })
+  expect(sent.code).toBe(0)
+  await openChat(bob, alice)
+  const page = bob.page
+  await page.evaluate(() => {
+    const w = window as any
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.__voice = this
+      return play.call(this)
+    }
+  })
+  const note = page.locator(`#mid-${sent.data.mid} .msg-voice`)
+  const sounding = () => page.evaluate(() => { const el = (window as any).__voice as HTMLMediaElement | undefined; return !!el && !el.paused && el.currentTime > 0 })
+  await note.click()
+  await expect.poll(sounding).toBe(true)
+  expect(await note.getAttribute('class')).toContain('playing')
+  await page.evaluate(() => ((window as any).__voice as HTMLMediaElement).pause())
+  await expect.poll(() => note.getAttribute('class')).not.toContain('playing')
+  await note.click()
+  await expect.poll(sounding).toBe(true)
+  expect(await note.getAttribute('class')).toContain('playing')
+  expect(bob.errors).toEqual([])
+})
+
 it('sliding up while holding cancels the voice note: nothing is uploaded or sent', async () => {
   const alice = await signedInClient(h, 'alice')
   const bob = await signedInClient(h, 'bob')

@@ -60,6 +60,17 @@ describe("the conversation page's one player", () => {
     expect(el().log.includes('stop')).toBe(stopped)
   })
 
+  it('a note paused from outside the app loses its mark, and the next tap plays it again', () => {
+    const { audio, player, el } = setup()
+    player.playVoice(7, 'https://h/a.webm')
+    el().interrupt()
+    expect(player.state.playing).toBe(0)
+    player.playVoice(7, 'https://h/a.webm')
+    expect(player.state.playing).toBe(7)
+    expect(audio.played).toEqual(['https://h/a.webm', 'https://h/a.webm'])
+    expect(el().log).toEqual(['play', 'play'])
+  })
+
   it('hiding stops it; unloading releases the player, after which taps do nothing', () => {
     const { audio, player, el } = setup()
     player.playVoice(7, 'https://h/a.webm')

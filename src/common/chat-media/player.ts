@@ -49,8 +49,15 @@ export function createConversationPlayer(deps: ConversationPlayerDeps): Conversa
     clear()
     if (asked) deps.onUnplayable?.()
   }
+  // Paused from outside the app (a headset unplugged, a media key): the note no longer sounds, so
+  // its mark goes and the next tap plays it again. A pause the page sees after it already
+  // started the next note (the player playing again) is the old note's.
+  const paused = () => {
+    if (player?.paused) clear()
+  }
   player?.onEnded(clear)
   player?.onStop(clear)
+  player?.onPause(paused)
   player?.onError(fail)
 
   function stop(): void {
@@ -90,7 +97,7 @@ export function createConversationPlayer(deps: ConversationPlayerDeps): Conversa
       player = null
       state.playing = 0
       if (!p) return
-      for (const step of [() => p.offEnded(clear), () => p.offStop(clear), () => p.offError(fail), () => p.stop(), () => p.destroy()]) {
+      for (const step of [() => p.offEnded(clear), () => p.offStop(clear), () => p.offPause(paused), () => p.offError(fail), () => p.stop(), () => p.destroy()]) {
         try {
           step()
         } catch {
