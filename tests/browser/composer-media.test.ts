@@ -6,7 +6,7 @@
 // a video shows its still and progress while it uploads and opens on the video page, and on a
 // wide window its still is sized to the phone column; the emoji
 // panel; a voice note held for two seconds on the fake microphone arrives live and plays to its
-// end, also after a reload.
+// end, also after a reload; a microphone lost while the finger is in the cancel zone sends nothing.
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import QRCode from 'qrcode'
@@ -481,6 +481,34 @@ it('a voice note held for two seconds arrives live and plays to its end, also af
   expect(bob.errors).toEqual([])
 })
 
+it('a voice note paused from outside the app (a headset unplugged, a media key) loses its mark, and one tap plays it again', async () => {
+  const alice = await signedInClient(h, 'alice')
+  const bob = await signedInClient(h, 'bob')
+  const sent = await h.control('send', { from: 'alice', type: 'friend', to: 'bob', content: 'voice[5](/media/seed/voice-5.webm)' })
+  expect(sent.code).toBe(0)
+  await openChat(bob, alice)
+  const page = bob.page
+  await page.evaluate(() => {
+    const w = window as any
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.__voice = this
+      return play.call(this)
+    }
+  })
+  const note = page.locator(`#mid-${sent.data.mid} .msg-voice`)
+  const sounding = () => page.evaluate(() => { const el = (window as any).__voice as HTMLMediaElement | undefined; return !!el && !el.paused && el.currentTime > 0 })
+  await note.click()
+  await expect.poll(sounding).toBe(true)
+  expect(await note.getAttribute('class')).toContain('playing')
+  await page.evaluate(() => ((window as any).__voice as HTMLMediaElement).pause())
+  await expect.poll(() => note.getAttribute('class')).not.toContain('playing')
+  await note.click()
+  await expect.poll(sounding).toBe(true)
+  expect(await note.getAttribute('class')).toContain('playing')
+  expect(bob.errors).toEqual([])
+})
+
 it('sliding up while holding cancels the voice note: nothing is uploaded or sent', async () => {
   const alice = await signedInClient(h, 'alice')
   const bob = await signedInClient(h, 'bob')
@@ -567,5 +595,50 @@ it('the microphone goes away under a held voice button: early, nothing goes out;
   expect(await sent.locator('.msg-voice-len').textContent()).toBe('2"')
   expect(uploads).toHaveLength(1)
   expect(await page.locator(ROWS).count()).toBe(before + 1)
+  expect(alice.errors).toEqual([])
+})
+
+it('the microphone goes away while the finger stands in the cancel zone: nothing is uploaded or sent', async () => {
+  const alice = await signedInClient(h, 'alice')
+  const bob = await signedInClient(h, 'bob')
+  await openChat(alice, bob)
+  const page = alice.page
+  const uploads: string[] = []
+  page.on('request', (r) => { if (r.url().includes('/h5/upload/')) uploads.push(r.url()) })
+  await page.evaluate(() => {
+    const w = window as any
+    const ask = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+    navigator.mediaDevices.getUserMedia = (c) => ask(c).then((s) => (w.__mic = s))
+  })
+  await page.locator('.chat-page .mode-button').click()
+  const talk = page.locator('.chat-page .voice-hold')
+  const before = await page.locator(ROWS).count()
+  const box = (await talk.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  await page.waitForFunction(() => (window as any).__mic)
+  // Held past a second, so that only the finger's place keeps it from being sent.
+  await page.waitForTimeout(1500)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - 120 }] })
+  await page.locator('.voice-tip.cancel').waitFor()
+  await page.evaluate(() => {
+    const t = ((window as any).__mic as MediaStream).getAudioTracks()[0]
+    t.stop()
+    t.dispatchEvent(new Event('ended'))
+  })
+  await expect.poll(() => talk.textContent()).toBe('按住 说话')
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+  // What the server would have been asked has been asked by now: a row or an upload would show.
+  await page.locator('.chat-page .mode-button').click()
+  await page.locator('.chat-page .composer-text textarea').fill('之后')
+  await page.locator('.chat-page .send-button').click()
+  const next = await rowsAfter(alice, before)
+  await expect.poll(() => next.textContent()).toContain('之后')
+  expect(uploads).toEqual([])
+  expect(await page.locator(ROWS).count()).toBe(before + 1)
+  expect(await page.locator('.voice-tip').count()).toBe(0)
   expect(alice.errors).toEqual([])
 })

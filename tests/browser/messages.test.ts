@@ -237,6 +237,43 @@ it('a long group name scrolls in the title, and a business viewer sees the frien
   await carol.context.close()
 })
 
+it('a longer voice note draws a wider bubble, up to half the column at a minute, on a wide and a narrow phone', async () => {
+  const client = await signedIn('alice', 'zh-CN')
+  await openChat(client.page, 'friend', BOB)
+  const lengths = ['', '1', '5', '10', '30', '60', '600']
+  const mids: number[] = []
+  for (const seconds of lengths) {
+    const content = seconds ? `voice[${seconds}](/media/seed/voice-2.webm)` : 'voice(/media/seed/voice-2.webm)'
+    const sent = await h.control('send', { from: 'bob', type: 'friend', to: 'alice', content })
+    expect(sent.code).toBe(0)
+    mids.push(sent.data.mid)
+  }
+  const bubble = (mid: number) => chat(client.page).locator(`#mid-${mid} .msg-voice`)
+  await expect.poll(() => bubble(mids.at(-1)!).count(), { timeout: 15000 }).toBe(1)
+  for (const width of [390, 320]) {
+    await client.page.setViewportSize({ width, height: 844 })
+    const boxes = []
+    for (const mid of mids) {
+      boxes.push(await bubble(mid).evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        const row = el.closest('.msg-row')!.getBoundingClientRect()
+        return { width: r.width, inside: r.left >= row.left && r.right <= row.right, oneLine: r.height < 60 }
+      }))
+    }
+    const widths = boxes.map((b) => Math.round(b.width))
+    // No seconds and one second are the narrowest; each longer note is wider up to a minute.
+    expect(Math.abs(widths[1] - widths[0]), String(widths)).toBeLessThan(10)
+    for (let i = 2; i <= 5; i++) expect(widths[i], String(widths)).toBeGreaterThan(widths[i - 1] + 8)
+    expect(widths[6]).toBe(widths[5])
+    expect(widths[5]).toBeGreaterThanOrEqual(width / 2)
+    expect(widths[5]).toBeLessThan(width / 2 + 30)
+    for (const b of boxes) expect(b).toMatchObject({ inside: true, oneLine: true })
+  }
+  await h.screenshot(client.page, 'messages-voice-widths')
+  expect(client.errors).toEqual([])
+  await client.context.close()
+})
+
 it('a voice note whose seconds are written with many figures keeps its icon and one line; "007" reads 7', async () => {
   const client = await signedIn('alice', 'zh-CN')
   await openChat(client.page, 'friend', BOB)

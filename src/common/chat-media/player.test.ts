@@ -47,6 +47,30 @@ describe("the conversation page's one player", () => {
     expect(el().log.includes('stop')).toBe(stopped)
   })
 
+  it.each([
+    ['acknowledged: it plays on under its server id', [{ mid: 2 }, { mid: 901, uniqueId: 1700000000123 }], 901, false],
+    ['acknowledged, the client id written as text', [{ mid: '901', uniqueId: '1700000000123' }], '901', false],
+    ['acknowledged and revoked at once: it stops', [{ mid: 901, uniqueId: 1700000000123, sub_type: 'notice' }], 0, true],
+    ['gone from the cache: it stops', [{ mid: 2 }, { mid: 901, uniqueId: 1700000000999 }], 0, true],
+  ])('an own note still being sent when it was tapped, then %s', (_name, kept, playing, stopped) => {
+    const { player, el } = setup()
+    player.playVoice(-1700000000123, 'https://h/a.webm')
+    player.keepOnly(kept)
+    expect(player.state.playing).toBe(playing)
+    expect(el().log.includes('stop')).toBe(stopped)
+  })
+
+  it('a note paused from outside the app loses its mark, and the next tap plays it again', () => {
+    const { audio, player, el } = setup()
+    player.playVoice(7, 'https://h/a.webm')
+    el().interrupt()
+    expect(player.state.playing).toBe(0)
+    player.playVoice(7, 'https://h/a.webm')
+    expect(player.state.playing).toBe(7)
+    expect(audio.played).toEqual(['https://h/a.webm', 'https://h/a.webm'])
+    expect(el().log).toEqual(['play', 'play'])
+  })
+
   it('hiding stops it; unloading releases the player, after which taps do nothing', () => {
     const { audio, player, el } = setup()
     player.playVoice(7, 'https://h/a.webm')

@@ -12,8 +12,12 @@ export interface ConversationPlayer {
   playVoice(mid: number | string, address: string): void
   /** Stops what plays (the page hides). */
   stop(): void
-  /** The cache was cut or changed to these items: a playing note that is not among them, or was revoked into a notice line, stops. */
-  keepOnly(items: ReadonlyArray<{ mid?: unknown; sub_type?: unknown }>): void
+  /**
+   * The cache was cut or changed to these items: a playing note that is not among them, or was
+   * revoked into a notice line, stops. An own note acknowledged meanwhile is the same message
+   * under its server id, found by its client id, and plays on.
+   */
+  keepOnly(items: ReadonlyArray<{ mid?: unknown; sub_type?: unknown; uniqueId?: unknown }>): void
   /** The page unloads: the player is released. */
   destroy(): void
 }
@@ -45,8 +49,15 @@ export function createConversationPlayer(deps: ConversationPlayerDeps): Conversa
     clear()
     if (asked) deps.onUnplayable?.()
   }
+  // Paused from outside the app (a headset unplugged, a media key): the note no longer sounds, so
+  // its mark goes and the next tap plays it again. A pause the page sees after it already
+  // started the next note (the player playing again) is the old note's.
+  const paused = () => {
+    if (player?.paused) clear()
+  }
   player?.onEnded(clear)
   player?.onStop(clear)
+  player?.onPause(paused)
   player?.onError(fail)
 
   function stop(): void {
@@ -73,14 +84,20 @@ export function createConversationPlayer(deps: ConversationPlayerDeps): Conversa
     keepOnly(items) {
       if (!state.playing) return
       // A revoke keeps the message's id but makes it a notice line: the note is gone for the user.
-      if (!items.some((item) => item && same(item.mid, state.playing) && item.sub_type !== 'notice')) stop()
+      const kept = (item: (typeof items)[number]) => !!item && item.sub_type !== 'notice'
+      if (items.some((item) => kept(item) && same(item.mid, state.playing))) return
+      // A pending own message's id is minus its client id, which it keeps once the server answers.
+      const local = Number(state.playing)
+      const sent = local < 0 ? items.find((item) => kept(item) && item.uniqueId != null && same(item.uniqueId, -local)) : undefined
+      if (sent && (typeof sent.mid === 'number' || typeof sent.mid === 'string')) state.playing = sent.mid
+      else stop()
     },
     destroy() {
       const p = player
       player = null
       state.playing = 0
       if (!p) return
-      for (const step of [() => p.offEnded(clear), () => p.offStop(clear), () => p.offError(fail), () => p.stop(), () => p.destroy()]) {
+      for (const step of [() => p.offEnded(clear), () => p.offStop(clear), () => p.offPause(paused), () => p.offError(fail), () => p.stop(), () => p.destroy()]) {
         try {
           step()
         } catch {

@@ -421,6 +421,17 @@ export function voiceSecondsText(duration: unknown): string {
 }
 
 /**
+ * How far a voice bubble grows from its narrowest (0) to its widest (1) with the note's seconds
+ * as `voiceSecondsText` gives them: fast over the first 10 s, slower up to 60 s, so that a glance
+ * tells a short note from a long one.
+ */
+export function voiceBubbleShare(seconds: string): number {
+  const n = Number(seconds)
+  if (!seconds || !(n > 0)) return 0
+  return n <= 10 ? n / 20 : Math.min(1, 0.5 + (n - 10) / 100)
+}
+
+/**
  * A file's name as its row shows it: decoded, without direction controls, which would turn its
  * ending around ("report\u202efdp.html" reads as a ".pdf"). The saved name is cleaned the same way.
  */

@@ -110,6 +110,8 @@ describe('recording a voice note', () => {
     ['a reset while the stop is pending makes that stop send nothing', [['down', 500], ['wait', 3000], ['up'], ['reset'], ['stopped'], ['reply']], [], 0],
     ['an edit starts while recording: nothing', [['down', 500], ['wait', 3000], ['edit'], ['stopped']], [], 0],
     ['the recorder stops by itself with the finger down: sent once', [['down', 500], ['wait', 60000], ['stopped'], ['up'], ['reply']], [`voice[60](${SRC})`], 1],
+    ['the recorder stops by itself with the finger in the cancel zone: nothing', [['down', 500], ['wait', 60000], ['move', 400], ['stopped'], ['up'], ['reply']], [], 0],
+    ['the recorder stops by itself after the finger came back from the cancel zone: sent', [['down', 500], ['wait', 60000], ['move', 400], ['move', 480], ['stopped'], ['up'], ['reply']], [`voice[60](${SRC})`], 1],
     ['the recorder fails: nothing', [['down', 500], ['wait', 3000], ['error'], ['up']], [], 0],
     ['the microphone cannot start: nothing', [['startThrows'], ['down', 500], ['wait', 3000], ['up'], ['stopped']], [], 0],
     ['another conversation before the stop: nothing', [['down', 500], ['wait', 3000], ['up'], ['drop'], ['stopped'], ['reply']], [], 0],

@@ -126,6 +126,9 @@ export function createVoiceRecording<C>(deps: VoiceRecordingDeps<C>): VoiceRecor
 
   function handleStop(result: RecordResult): void {
     const counted = busy()
+    // A stop of the recorder's own (its time limit, a lost microphone) while the finger stands in
+    // the cancel zone: the user was about to let go to cancel, so nothing goes out.
+    const cancelling = state.recordingActive && state.voiceTips === TIP_RELEASE_CANCELS
     stopPending = false
     state.recordingActive = false
     idle()
@@ -134,7 +137,7 @@ export function createVoiceRecording<C>(deps: VoiceRecordingDeps<C>): VoiceRecor
     if (!counted || captured === null || !deps.isContextCurrent(captured)) return
     const seconds = recordedSeconds(startAt, deps.now())
     const path = typeof result?.tempFilePath === 'string' ? result.tempFilePath : ''
-    if (seconds < 1 || cancelled || !path) return
+    if (seconds < 1 || cancelled || cancelling || !path) return
     deps.startUpload(
       {
         name: 'file',

@@ -1,5 +1,6 @@
 // The fixed words and small decisions of voice notes: the cancel zone, the recorded length, the
 // content markup and the stored file's address read from the upload reply.
+import { DEFAULT_RECORD_MS } from '@/platform/audio'
 
 export const TIP_SLIDE_UP = '手指上划，取消发送'
 export const TIP_RELEASE_CANCELS = '松开手指，取消发送'
@@ -48,6 +49,14 @@ export function voiceReplySrc(body: unknown): string {
   if (typeof src !== 'string' && typeof src !== 'number') return ''
   const text = String(src)
   return text && !/[)\s]/.test(text) ? text : ''
+}
+
+/**
+ * The recorder is started without options, so it stops by itself at the platform's default
+ * length: the last ten seconds before it are marked while the note is held.
+ */
+export function nearRecordLimit(seconds: number): boolean {
+  return seconds * 1000 >= DEFAULT_RECORD_MS - 10000
 }
 
 /** The tip box above the composer: shown in voice mode while a tip is set. */

@@ -6,6 +6,7 @@ import type { MessageItem } from '@/common/store/types'
 import { serveConversation, thread } from '@/testing/chat-server'
 import { createTestApp, mountInApp, TEST_HOST, type TestApp } from '@/testing/app'
 import { joinGroupThenSync } from '@/common/chat-media/from-services'
+import { reconcileAcknowledgement } from '@/common/util/message-identity'
 
 let t: TestApp
 let mem: MemoryPlatform
@@ -83,6 +84,21 @@ describe('media of the conversation', () => {
     await mem.pages.redirectTo({ url: '/pages/chat/videoplay?src=x' })
     await settle()
     expect(mem.audio.players[0].destroyed).toBe(true)
+  })
+
+  it('an own note tapped while it is still being sent plays on, still marked, when the server takes it', async () => {
+    const conv = t.globalData.data.chatting.friend2
+    const uniqueId = 1700000000123
+    conv.items = [...conv.items, { mid: -uniqueId, uniqueId, from: 1, to: 2, content: 'voice[4](/media/u/own.webm)', timestamp: 1700000900, sub_type: 'message', name: 'me' }]
+    await settle()
+    await row(-uniqueId).find('.msg-voice').trigger('click')
+    expect(mem.audio.played.at(-1)).toBe(TEST_HOST + '/media/u/own.webm')
+    conv.items = reconcileAcknowledgement(conv.items, uniqueId, 901)
+    await settle()
+    expect(row(901).find('.msg-voice').classes()).toContain('playing')
+    expect(mem.audio.players[0].log).toEqual(['play'])
+    await row(901).find('.msg-voice').trigger('click')
+    expect(mem.audio.players[0].log).toEqual(['play', 'stop'])
   })
 
   it('pictures preview full screen; a picture file previews, another file downloads and opens under the name its row shows', async () => {

@@ -23,6 +23,7 @@ describe('browser audio player', () => {
     const player = createBrowserAudio().createPlayer('/assets/message-tone.wav')
     const events: string[] = []
     player.onPlay(() => events.push('play'))
+    player.onPause(() => events.push('pause'))
     player.onEnded(() => events.push('ended'))
     player.onTimeUpdate(() => events.push('time'))
     player.play()
@@ -31,8 +32,8 @@ describe('browser audio player', () => {
     expect(el.tagName).toBe('AUDIO')
     expect(el.getAttribute('src')).toBe('/assets/message-tone.wav')
     expect(player.src).toBe('/assets/message-tone.wav')
-    for (const type of ['play', 'timeupdate', 'ended']) el.dispatchEvent(new Event(type))
-    expect(events).toEqual(['play', 'time', 'ended'])
+    for (const type of ['play', 'timeupdate', 'pause', 'ended']) el.dispatchEvent(new Event(type))
+    expect(events).toEqual(['play', 'time', 'pause', 'ended'])
   })
 
   it('switches source on one element without firing stop, and fires stop on stop()', () => {

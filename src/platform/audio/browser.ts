@@ -28,6 +28,7 @@ function createElementPlayer(el: HTMLAudioElement, src: string): AudioPlayer {
   }
   el.preload = 'auto'
   el.onplay = () => !destroyed && cb.play.emit()
+  el.onpause = () => !destroyed && cb.pause.emit()
   el.onended = () => !destroyed && cb.ended.emit()
   el.ontimeupdate = () => !destroyed && cb.time.emit()
   el.onerror = () => {
@@ -120,7 +121,7 @@ function createElementPlayer(el: HTMLAudioElement, src: string): AudioPlayer {
       if (destroyed) return
       destroyed = true
       cb.clear()
-      el.onplay = el.onended = el.ontimeupdate = el.onerror = null
+      el.onplay = el.onpause = el.onended = el.ontimeupdate = el.onerror = null
       try {
         el.pause()
         el.removeAttribute('src')

@@ -29,12 +29,15 @@ export interface AudioPlayer {
   /** Releases the sound; every later call does nothing and no callback fires again. */
   destroy(): void
   onPlay(cb: () => void): void
+  /** The sound paused: by `pause` or `stop`, at its end, or from outside the app (a headset unplugged, a media key). */
+  onPause(cb: () => void): void
   onStop(cb: () => void): void
   onEnded(cb: () => void): void
   onError(cb: (err: AudioFailure) => void): void
   onTimeUpdate(cb: () => void): void
   /** Without a callback every callback of that kind is removed. */
   offPlay(cb?: () => void): void
+  offPause(cb?: () => void): void
   offStop(cb?: () => void): void
   offEnded(cb?: () => void): void
   offError(cb?: (err: AudioFailure) => void): void
@@ -128,33 +131,37 @@ export function callbackList<A extends unknown[]>() {
 /** The callbacks of one player, shared by both implementations. */
 export function playerCallbacks() {
   const play = callbackList<[]>()
+  const pause = callbackList<[]>()
   const stop = callbackList<[]>()
   const ended = callbackList<[]>()
   const error = callbackList<[AudioFailure]>()
   const time = callbackList<[]>()
   return {
     play,
+    pause,
     stop,
     ended,
     error,
     time,
     clear() {
-      for (const l of [play, stop, ended, error, time]) l.clear()
+      for (const l of [play, pause, stop, ended, error, time]) l.clear()
     },
     register: {
       onPlay: (cb: () => void) => void play.add(cb),
+      onPause: (cb: () => void) => void pause.add(cb),
       onStop: (cb: () => void) => void stop.add(cb),
       onEnded: (cb: () => void) => void ended.add(cb),
       onError: (cb: (err: AudioFailure) => void) => void error.add(cb),
       onTimeUpdate: (cb: () => void) => void time.add(cb),
       offPlay: (cb?: () => void) => play.remove(cb),
+      offPause: (cb?: () => void) => pause.remove(cb),
       offStop: (cb?: () => void) => stop.remove(cb),
       offEnded: (cb?: () => void) => ended.remove(cb),
       offError: (cb?: (err: AudioFailure) => void) => error.remove(cb),
       offTimeUpdate: (cb?: () => void) => time.remove(cb),
     } satisfies Pick<
       AudioPlayer,
-      'onPlay' | 'onStop' | 'onEnded' | 'onError' | 'onTimeUpdate' | 'offPlay' | 'offStop' | 'offEnded' | 'offError' | 'offTimeUpdate'
+      'onPlay' | 'onPause' | 'onStop' | 'onEnded' | 'onError' | 'onTimeUpdate' | 'offPlay' | 'offPause' | 'offStop' | 'offEnded' | 'offError' | 'offTimeUpdate'
     >,
   }
 }

@@ -22,6 +22,8 @@ export interface MemoryAudioPlayer extends AudioPlayer {
   readonly destroyed: boolean
   /** Test side: the sound plays to its end. */
   finish(): void
+  /** Test side: something outside the app pauses the sound (a headset unplugged, a media key). */
+  interrupt(): void
   /** Test side: the sound cannot be played. */
   fail(errMsg?: string): void
   /** Test side: playback reaches `seconds` (fires the time callbacks). */
@@ -100,7 +102,9 @@ function createMemoryPlayer(src: string, played: string[]): MemoryAudioPlayer {
       cb.play.emit()
     },
     pause() {
-      if (live('pause')) paused = true
+      if (!live('pause') || paused) return
+      paused = true
+      cb.pause.emit()
     },
     stop() {
       if (!live('stop')) return
@@ -121,7 +125,13 @@ function createMemoryPlayer(src: string, played: string[]): MemoryAudioPlayer {
       if (destroyed) return
       paused = true
       currentTime = duration
+      cb.pause.emit()
       cb.ended.emit()
+    },
+    interrupt() {
+      if (destroyed || paused) return
+      paused = true
+      cb.pause.emit()
     },
     fail(errMsg = 'audio:fail the sound could not be played') {
       if (destroyed) return

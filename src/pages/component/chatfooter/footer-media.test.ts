@@ -179,6 +179,32 @@ describe('voice notes', () => {
     expect([f.recordingActive, f.voiceTips, f.voiceBtnTips]).toEqual([false, '', '按住 说话'])
   })
 
+  it('while held, the tip box counts the seconds the note will carry and marks the last ten before the recorder stops by itself', async () => {
+    mem.http.on('POST', '/h5/upload/file', { statusCode: 200, data: { code: 0, data: { src: SRC } } })
+    mem.http.on('POST', '/h5/message/send', { statusCode: 200, data: { code: 0, data: { mid: 30 } } })
+    mountFooter()
+    await find('.mode-button').trigger('click')
+    const time = () => [find('.voice-tip-time').text(), find('.voice-tip-time').classes().includes('ending')]
+    await touch('.voice-hold', 'touchstart', 600)
+    expect(time()).toEqual(['0"', false])
+    await vi.advanceTimersByTimeAsync(2100)
+    expect(time()).toEqual(['2"', false])
+    await touch('.voice-hold', 'touchmove', 540)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([find('.voice-tip.cancel').exists(), ...time()]).toEqual([true, '3"', false])
+    await touch('.voice-hold', 'touchmove', 600)
+    await vi.advanceTimersByTimeAsync(47000)
+    expect(time()).toEqual(['50"', true])
+    await touch('.voice-hold', 'touchend')
+    await vi.runAllTimersAsync()
+    expect(find('.voice-tip').exists()).toBe(false)
+    const sent = mem.http.calls.find((c) => c.path === '/h5/message/send')
+    expect(new URLSearchParams(String(sent?.body)).get('content')).toBe(`voice[50](${SRC})`)
+    // The next note counts from nothing again.
+    await touch('.voice-hold', 'touchstart', 600)
+    expect(time()).toEqual(['0"', false])
+  })
+
   it('the clock set back during the hold: the note keeps the length it was held', async () => {
     mem.http.on('POST', '/h5/upload/file', { statusCode: 200, data: { code: 0, data: { src: SRC } } })
     mem.http.on('POST', '/h5/message/send', { statusCode: 200, data: { code: 0, data: { mid: 30 } } })
