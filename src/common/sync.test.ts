@@ -8,6 +8,7 @@ import type { Services } from '@/common/services'
 import { endpointResult } from '@/testing/endpoint-result'
 import { DEFAULT_SNAPSHOT_DELAY_MS } from './snapshot/service'
 import { storageKey } from './snapshot/store'
+import { createUnsentStore } from './snapshot/unsent'
 
 let t: TestApp
 let globalData: GlobalData
@@ -337,6 +338,40 @@ describe('ending a run', () => {
     expect(c.error).not.toHaveBeenCalled()
     expect(lastAuthoritativeGroupToken()).toBe('tok1')
     expect(globalData.data.group.map((g) => g.gid)).toEqual([1])
+  })
+})
+
+describe('unsent messages when the server ended the session', () => {
+  const own = (uniqueId: number, content: string) => ({ mid: -uniqueId, from: 5, to: 7, content, timestamp: 9, sub_type: 'message', uniqueId, send_failed: 1, _retry: { mediaUploadId: '', reply: null } })
+  const texts = () => (globalData.data.chatting.friend7?.items ?? []).map((m) => [m.mid, m.content, m.send_failed ?? 0])
+  const received = { mid: 1, from: 7, to: 5, content: 'm1', timestamp: 8, sub_type: 'message' }
+
+  it.each([
+    // the one the server took before the session ended (its reply was lost) is matched, the other stays failed
+    ['the same user signing in again finds them', 'shown', 5, [[1, 'm1', 0], [2, 'taken', 0], [-1002, 'lost', 1]]],
+    ['another user signing in never sees them', 'shown', 6, [[1, 'm1', 0], [2, 'taken', 0]]],
+    // a week away: the snapshot was too old to show, so only the stored unsent record knew the user
+    ['the same user finds them after a start without a snapshot', 'stored', 5, [[1, 'm1', 0], [2, 'taken', 0], [-1002, 'lost', 1]]],
+  ])('%s', (_name, start, uid, expected) => {
+    if (start === 'shown') {
+      globalData.data.chatting.friend7 = { type: 'friend', id: 7, name: 'f7', avatar: '', unread_count: 0, top: 0, items: [received, own(1001, 'taken'), own(1002, 'lost')] }
+    } else {
+      globalData.data.mine = {} as never
+      const entries = [own(1001, 'taken'), own(1002, 'lost')].map((item) => ({ type: 'friend', id: 7, name: 'f7', avatar: '', item }))
+      expect(createUnsentStore(t.platform.storage).save('tok1', 5, entries)).toBe(true)
+      expect(t.s.snapshots.hydrateDataSnapshot('tok1')).toBe(false)
+      expect(texts()).toEqual([[-1001, 'taken', 1], [-1002, 'lost', 1]])
+    }
+    syncData(false, true)
+    p.calls[0].reply(200, { code: 101, msg: '请先登录' })
+    expect(globalData.data.chatting.friend7).toBeUndefined()
+
+    expect(t.s.session.saveToken('tok2')).toBe(true)
+    syncData(false, true)
+    // the server lists a conversation's messages newest first
+    const server = { ...conv(7, []), items: [{ mid: 2, from: 5, to: 7, content: 'taken', timestamp: 9, sub_type: 'message', uniqueId: uid === 5 ? 1001 : null }, received] }
+    ok(last(), { mine: { uid, nickname: 'me' }, chatting: { friend7: server } })
+    expect(texts()).toEqual(expected)
   })
 })
 

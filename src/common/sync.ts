@@ -22,6 +22,8 @@ export interface SyncDeps {
   mutation: Pick<MutationTracking, 'captureMutationState' | 'clearMarksUpTo' | 'hasKeylessMarkSince' | 'leasedKeys' | 'protectedKeys' | 'recordLeaseCompensation'>
   scheduleDataSnapshot(): void
   onDataSnapshotClear(hook: () => void): void
+  /** Unsent messages kept from a session the server ended go back once a sync names their user. */
+  restoreCarriedUnsent(uid: unknown): void
   invalidateFriendList(): void
   /** After the groups, before the conversations: the push side hears of the session's binding epoch. */
   handOverPushSession(token: string, reply: Record<string, unknown>): void
@@ -266,6 +268,8 @@ export function createSync(ctx: ServiceContext, d: SyncDeps) {
       // The push side never breaks the merge of what follows.
       beforeChatting: () => safely(() => d.handOverPushSession(run.token, reply)),
     })
+    // after the merge, so one the server took meanwhile is matched to its sent copy
+    safely(() => d.restoreCarriedUnsent(stores.mine.uid))
 
     // The stores are merged now: a failing listener or channel must not turn this into a failure.
     const gidsAfter = gidSet(stores.group)

@@ -8,7 +8,7 @@ import type { LocalStore } from '@/common/store/types'
 import type { SnapshotStore } from './store'
 import { isRecord } from './trim'
 import type { ListSnapshotData } from './types'
-import { collectUnsent, createUnsentStore, restoreUnsent } from './unsent'
+import { collectUnsent, createUnsentStore, restoreUnsent, type UnsentEntry } from './unsent'
 
 export const DEFAULT_SNAPSHOT_DELAY_MS = 500
 export const MIN_SNAPSHOT_SPACING_MS = 15000
@@ -36,6 +36,10 @@ export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
   /** The snapshot on show: saved again before a sync replaced its lists, it keeps their age. */
   let shown: { fingerprint: string; savedAt: number } | null = null
   const clearHooks: Array<() => void> = []
+  /** Whose stored unsent messages went back at start: a snapshot too old to show leaves no profile to say. */
+  let unsentOwner: { fingerprint: string; uid: number } | null = null
+  /** Unsent messages of a session the server ended, in memory until the next sign-in names its user. */
+  let carried: { uid: number; entries: UnsentEntry[] } | null = null
 
   // When the save is due, and when the armed timer fires: a later due time leaves the timer
   // armed (it re-arms for the rest when it fires), so a burst of changes costs no timer each.
@@ -146,6 +150,27 @@ export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
     const uid = Number(globalData.data.mine.uid)
     if (uid > 0 && uid !== record.uid) return
     restoreUnsent(globalData.data.chatting, record.entries)
+    unsentOwner = { fingerprint: tokenFingerprint(token), uid: record.uid }
+  }
+
+  /**
+   * The server ended the session (a restart, an expiry, a password changed elsewhere): its stores
+   * go, but what the user wrote and could not send is kept, in memory only, for their next sign-in.
+   */
+  function carryUnsentMessages(): void {
+    const token = sessionToken()
+    let uid = Number(globalData.data.mine.uid)
+    if (!(uid > 0) && unsentOwner && token && unsentOwner.fingerprint === tokenFingerprint(token)) uid = unsentOwner.uid
+    const entries = uid > 0 ? collectUnsent(toRaw(globalData.data.chatting), uid) : []
+    carried = entries.length > 0 ? { uid, entries } : null
+  }
+
+  /** A sync that names the user: carried messages go back when they are that user's, else they go. */
+  function restoreCarriedUnsent(uid: unknown): void {
+    const kept = carried
+    if (!kept || !(Number(uid) > 0)) return
+    carried = null
+    if (Number(uid) === kept.uid) restoreUnsent(globalData.data.chatting, kept.entries)
   }
 
   function replaceRecord(target: Record<string, any>, source: Record<string, any>, keep: readonly string[] = []): void {
@@ -195,7 +220,7 @@ export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
     return true
   }
 
-  return { saveDataSnapshot, scheduleDataSnapshot, onDataSnapshotClear, clearDataSnapshot, hydrateDataSnapshot, clearOtherUnsentMessages }
+  return { saveDataSnapshot, scheduleDataSnapshot, onDataSnapshotClear, clearDataSnapshot, hydrateDataSnapshot, clearOtherUnsentMessages, carryUnsentMessages, restoreCarriedUnsent }
 }
 
 export type Snapshots = ReturnType<typeof createSnapshots>
