@@ -37,7 +37,7 @@ describe('conversation list paths', () => {
     expect((await call('/h5/message/readConversations', { json: { rows: 'not json' }, token })).code).toBe(1)
   })
 
-  it("keeps a deleted account's conversation under the user's hand: marked read with the others", async () => {
+  it("keeps a deleted account's conversation under the user's hand: marked read with the others, pinned and unpinned", async () => {
     const bob = (await call('/h5/login/check', { form: { username: 'bob', password: 'pellomar123', captcha: '' } })).data.token
     for (const group of server.state.groups.values()) if (group.owner === BOB) await call('/h5/group/delete', { form: { gid: String(group.gid) }, token: bob })
     expect((await call('/h5/user/delete', { form: { password: 'pellomar123' }, token: bob })).code).toBe(0)
@@ -45,6 +45,13 @@ describe('conversation list paths', () => {
     const rows = JSON.stringify([{ type: 'friend', id: BOB, mid: 0 }])
     expect((await call('/h5/message/readConversations', { json: { rows }, token })).data.map((r: any) => r.type + r.id)).toEqual(['friend' + BOB])
     expect(Number((await sync()).chatting['friend' + BOB].unread_count)).toBe(0)
+    // pinned before, it can be unpinned and pinned again; a remark is for friends only
+    expect(Number((await sync()).chatting['friend' + BOB].top)).toBe(1)
+    expect((await call('/h5/friend/update', { form: { friend_uid: String(BOB), top: '0' }, token })).code).toBe(0)
+    expect(Number((await sync()).chatting['friend' + BOB].top)).toBe(0)
+    expect((await call('/h5/friend/update', { form: { friend_uid: String(BOB), top: '1' }, token })).code).toBe(0)
+    expect(Number((await sync()).chatting['friend' + BOB].top)).toBe(1)
+    expect((await call('/h5/friend/update', { form: { friend_uid: String(BOB), remark: '老李' }, token })).msg).toBe('好友不存在')
   })
 
   it('marks the system notices read through an id', async () => {

@@ -45,7 +45,12 @@ const routes: RouteTable = {
     const remark = optionalRemark(input)
     const top = input.optionalFlag('top', undefined)
     const link = state.friends.get(user.uid)?.get(uid)
-    if (!link) return fail(1, '好友不存在')
+    if (!link) {
+      // A deleted account's conversation stays in the list, where it may still be pinned or unpinned.
+      if (remark !== undefined || top === undefined || !state.me.deleted.has(uid)) return fail(1, '好友不存在')
+      setConversationTop(state, user.uid, 'friend', uid, top)
+      return ok(null)
+    }
     if (remark !== undefined) link.remark = remark
     if (top !== undefined) {
       link.top = top
