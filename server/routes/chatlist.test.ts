@@ -52,6 +52,13 @@ describe('conversation list paths', () => {
     expect((await call('/h5/friend/update', { form: { friend_uid: String(BOB), top: '1' }, token })).code).toBe(0)
     expect(Number((await sync()).chatting['friend' + BOB].top)).toBe(1)
     expect((await call('/h5/friend/update', { form: { friend_uid: String(BOB), remark: '老李' }, token })).msg).toBe('好友不存在')
+    // a pin makes no conversation with a deleted account the user never had one with
+    server.state.settings.register_captcha = 'off'
+    const joined = await call('/h5/login/join', { form: { username: 'leaver', password: 'secret-1', nickname: '要走的人', invite_code: 'PELLO2027' } })
+    const leaver = (await call('/h5/login/check', { form: { username: 'leaver', password: 'secret-1', captcha: '' } })).data.token
+    expect((await call('/h5/user/delete', { form: { password: 'secret-1' }, token: leaver })).code).toBe(0)
+    expect((await call('/h5/friend/update', { form: { friend_uid: String(joined.data.uid), top: '1' }, token })).msg).toBe('好友不存在')
+    expect((await sync()).chatting['friend' + joined.data.uid]).toBeUndefined()
   })
 
   it('marks the system notices read through an id', async () => {

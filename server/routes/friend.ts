@@ -47,7 +47,8 @@ const routes: RouteTable = {
     const link = state.friends.get(user.uid)?.get(uid)
     if (!link) {
       // A deleted account's conversation stays in the list, where it may still be pinned or unpinned.
-      if (remark !== undefined || top === undefined || !state.me.deleted.has(uid)) return fail(1, '好友不存在')
+      const kept = state.me.deleted.has(uid) && state.conversations.get(user.uid)?.has(convKey('friend', uid))
+      if (remark !== undefined || top === undefined || !kept) return fail(1, '好友不存在')
       setConversationTop(state, user.uid, 'friend', uid, top)
       return ok(null)
     }
