@@ -2,6 +2,7 @@
 import type { Hub } from '../context'
 import { hashPassword, verifyPassword } from '../password'
 import { avatarFor } from '../demo'
+import { publishGroupChange, removeMember } from '../social/membership'
 import type { State, User } from '../state'
 
 export const PASSWORD_MIN = 6
@@ -74,8 +75,9 @@ export function deleteAccount(state: State, hub: Hub, user: User): void {
   }
   state.friends.delete(uid)
   for (const group of state.groups.values()) {
-    if (!group.members.delete(uid)) continue
-    group.manager_uids = group.manager_uids.filter((m) => m !== uid)
+    if (!group.members.has(uid)) continue
+    // As when a manager leaves: the members' devices must stop showing them as one.
+    if (removeMember(state, group, uid)) publishGroupChange(state, hub, group)
   }
   state.conversations.delete(uid)
   state.mentions.delete(uid)

@@ -4,6 +4,7 @@ import { InputError, type Input } from '../input'
 import { firstCharOf, initialsOf } from '../demo'
 import { displayName } from '../views'
 import type { State, User } from '../state'
+import { DELETED_NAME } from './account'
 import { isOwnAvatar } from './avatar'
 import { loadLanguagePack } from '../lang/index'
 
@@ -17,8 +18,11 @@ export interface ProfileChange {
   prompt_tone?: 'on' | 'off'
 }
 
-/** The app's own channels, whose names the conversation list shows beside people's. */
-const CHANNEL_NAMES = ['系统通知', '群发助手']
+/**
+ * The app's own channels, whose names the conversation list shows beside people's, and the name
+ * every deleted account takes: a living account under it would read as gone.
+ */
+const CHANNEL_NAMES = ['系统通知', '群发助手', DELETED_NAME]
 
 /** A name as a reader takes it in: width, case, blanks and invisible marks do not tell two apart. */
 function nameAsRead(name: string): string {

@@ -37,6 +37,30 @@ describe('conversation list paths', () => {
     expect((await call('/h5/message/readConversations', { json: { rows: 'not json' }, token })).code).toBe(1)
   })
 
+  it("keeps a deleted account's conversation under the user's hand: marked read with the others, pinned and unpinned", async () => {
+    const bob = (await call('/h5/login/check', { form: { username: 'bob', password: 'pellomar123', captcha: '' } })).data.token
+    for (const group of server.state.groups.values()) if (group.owner === BOB) await call('/h5/group/delete', { form: { gid: String(group.gid) }, token: bob })
+    expect((await call('/h5/user/delete', { form: { password: 'pellomar123' }, token: bob })).code).toBe(0)
+    expect(Number((await sync()).chatting['friend' + BOB].unread_count)).toBeGreaterThan(0)
+    const rows = JSON.stringify([{ type: 'friend', id: BOB, mid: 0 }])
+    expect((await call('/h5/message/readConversations', { json: { rows }, token })).data.map((r: any) => r.type + r.id)).toEqual(['friend' + BOB])
+    expect(Number((await sync()).chatting['friend' + BOB].unread_count)).toBe(0)
+    // pinned before, it can be unpinned and pinned again; a remark is for friends only
+    expect(Number((await sync()).chatting['friend' + BOB].top)).toBe(1)
+    expect((await call('/h5/friend/update', { form: { friend_uid: String(BOB), top: '0' }, token })).code).toBe(0)
+    expect(Number((await sync()).chatting['friend' + BOB].top)).toBe(0)
+    expect((await call('/h5/friend/update', { form: { friend_uid: String(BOB), top: '1' }, token })).code).toBe(0)
+    expect(Number((await sync()).chatting['friend' + BOB].top)).toBe(1)
+    expect((await call('/h5/friend/update', { form: { friend_uid: String(BOB), remark: '老李' }, token })).msg).toBe('好友不存在')
+    // a pin makes no conversation with a deleted account the user never had one with
+    server.state.settings.register_captcha = 'off'
+    const joined = await call('/h5/login/join', { form: { username: 'leaver', password: 'secret-1', nickname: '要走的人', invite_code: 'PELLO2027' } })
+    const leaver = (await call('/h5/login/check', { form: { username: 'leaver', password: 'secret-1', captcha: '' } })).data.token
+    expect((await call('/h5/user/delete', { form: { password: 'secret-1' }, token: leaver })).code).toBe(0)
+    expect((await call('/h5/friend/update', { form: { friend_uid: String(joined.data.uid), top: '1' }, token })).msg).toBe('好友不存在')
+    expect((await sync()).chatting['friend' + joined.data.uid]).toBeUndefined()
+  })
+
   it('marks the system notices read through an id', async () => {
     const notice = (await sync()).official_notice
     expect((await call('/h5/official/read', { json: { through_id: notice?.id ?? 0 }, token })).code).toBe(0)

@@ -2,22 +2,25 @@
 import type { Ctx } from '../context'
 import { fail, type Envelope } from '../envelope'
 import type { Input } from '../input'
-import { isFriend, isMember, type User } from '../state'
+import { isFriend, isMember, type State, type User } from '../state'
 import { readTarget, type Target } from './target'
 
 /** The longest content read before its own length rule answers (the body limit bounds it anyway). */
 const MAX_CONTENT_UNITS = 1024 * 1024
 
 /**
- * The conversation named by `type` and `id`, when the user belongs to it. A friend conversation
- * with an account that was deleted stays readable; sending into it is refused on its own.
+ * Whether the user belongs to the conversation. A friend conversation with an account that was
+ * deleted stays readable; sending into it is refused on its own.
  */
+export function inConversation(state: State, uid: number, t: Target): boolean {
+  if (t.type === 'group') return isMember(state, t.id, uid)
+  return isFriend(state, uid, t.id) || t.id === uid || state.me.deleted.has(t.id)
+}
+
+/** The conversation named by `type` and `id`, when the user belongs to it. */
 export function target(ctx: Ctx, user: User): Target | Envelope {
   const t = readTarget(ctx.input)
-  const { state } = ctx
-  if (t.type === 'friend' && !isFriend(state, user.uid, t.id) && t.id !== user.uid && !state.me.deleted.has(t.id)) return fail(1, '会话不存在')
-  if (t.type === 'group' && !isMember(state, t.id, user.uid)) return fail(1, '会话不存在')
-  return t
+  return inConversation(ctx.state, user.uid, t) ? t : fail(1, '会话不存在')
 }
 
 /** A message text: missing counts as empty, so that the send rules answer with their own texts. */

@@ -45,7 +45,13 @@ const routes: RouteTable = {
     const remark = optionalRemark(input)
     const top = input.optionalFlag('top', undefined)
     const link = state.friends.get(user.uid)?.get(uid)
-    if (!link) return fail(1, '好友不存在')
+    if (!link) {
+      // A deleted account's conversation stays in the list, where it may still be pinned or unpinned.
+      const kept = state.me.deleted.has(uid) && state.conversations.get(user.uid)?.has(convKey('friend', uid))
+      if (remark !== undefined || top === undefined || !kept) return fail(1, '好友不存在')
+      setConversationTop(state, user.uid, 'friend', uid, top)
+      return ok(null)
+    }
     if (remark !== undefined) link.remark = remark
     if (top !== undefined) {
       link.top = top

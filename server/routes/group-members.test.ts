@@ -233,6 +233,14 @@ describe('adding and removing members', () => {
     expect(await bob.next('removeGroup')).toEqual({ gid: FAMILY_GROUP })
     expect(await carol.next('updateGroup')).toMatchObject({ gid: FAMILY_GROUP, manager_uids: [] })
   })
+
+  it('tells the members the managers left when a manager deletes their account', async () => {
+    const carol = await f.listen('carol', [`group-${FAMILY_GROUP}`])
+    for (const group of [...f.state.groups.values()].filter((g) => g.owner === BOB)) expect((await f.post('bob', '/h5/group/delete', { gid: group.gid })).code).toBe(0)
+    expect((await f.post('bob', '/h5/user/delete', { password: 'pellomar123' })).code).toBe(0)
+    expect(await carol.next('updateGroup')).toMatchObject({ gid: FAMILY_GROUP, manager_uids: [] })
+    expect(f.state.groups.get(FAMILY_GROUP)!.members.has(BOB)).toBe(false)
+  })
 })
 
 describe('rename, notice and the manager switch', () => {

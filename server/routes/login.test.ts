@@ -75,7 +75,7 @@ describe('nicknames that read as the app speaking', () => {
     await call(`/h5/login/joincaptcha?token=${token}&rand=0.3`)
     const { code } = await json(`/__control/captcha?purpose=join&token=${token}`)
     const bob = (await json('/h5/login/check', { form: { username: 'bob', password: 'pellomar123', captcha: '' } })).data.token
-    const taken = ['系统通知', '群发助手', 'System notices', 'system NOTICES', 'Trợ lý gửi hàng loạt', 'Pellomar运营', 'Pellomar 运营\u200b', 'ＰＥＬＬＯＭＡＲ 运营', '系统\u00a0通知']
+    const taken = ['系统通知', '群发助手', 'System notices', 'system NOTICES', 'Trợ lý gửi hàng loạt', 'Pellomar运营', 'Pellomar 运营\u200b', 'ＰＥＬＬＯＭＡＲ 运营', '系统\u00a0通知', '已注销用户', '已注销 用户']
     for (const [i, nickname] of taken.entries()) {
       expect(await json('/h5/login/join', { form: { username: `newcomer${i}`, password: 'secret1', nickname, invite_code: 'PELLO2027', captcha: code }, token }), nickname).toMatchObject({ code: 115 })
       expect(await json('/h5/user/update', { form: { nickname }, token: bob }), nickname).toMatchObject({ code: 1, msg: '昵称已经存在' })

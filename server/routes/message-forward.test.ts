@@ -51,4 +51,13 @@ describe('forwarding', () => {
     f.state.social.mutes.set(FAMILY_GROUP, new Map([[BOB, Date.now() / 1000 + 600]]))
     await f.refused(() => forward('bob', 'group', FAMILY_GROUP, text.mid), '你已被禁言')
   })
+
+  it('copies a message of a conversation with an account deleted since, which stays readable', async () => {
+    const text = find(friendThreadId(ALICE, BOB), (m) => m.content.startsWith('早上好'))
+    for (const group of [...f.state.groups.values()].filter((g) => g.owner === BOB)) expect((await f.post('bob', '/h5/group/delete', { gid: group.gid })).code).toBe(0)
+    expect((await f.post('bob', '/h5/user/delete', { password: 'pellomar123' })).code).toBe(0)
+    const answer = await f.post('alice', '/h5/message/forward', { type: 'friend', to: CAROL, source_mid: text.mid })
+    expect(answer.code).toBe(0)
+    expect(thread(friendThreadId(ALICE, CAROL)).at(-1)).toMatchObject({ mid: answer.data.mid, from: ALICE, content: text.content })
+  })
 })

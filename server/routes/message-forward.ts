@@ -3,10 +3,11 @@
 import { signedIn, type RouteTable } from '../context'
 import { fail } from '../envelope'
 import { sendMessage } from '../messaging'
-import { isFriend, isMember, type State, type StoredMessage } from '../state'
+import { isMember, type State, type StoredMessage } from '../state'
 import { visibleMessages } from '../views'
 import { canMentionAll } from '../actions/group-role'
 import { REFUSAL } from '../actions/rules'
+import { inConversation } from './conversation'
 import { readTarget } from './target'
 
 const MISSING = '消息不存在或已过期'
@@ -31,7 +32,8 @@ export function readableMessage(state: State, uid: number, mid: number): StoredM
     const [a, b] = sides ? [Number(sides[1]), Number(sides[2])] : [0, 0]
     if (uid !== a && uid !== b) return undefined
     const peer = uid === a ? b : a
-    return !found.removed && (peer === uid || isFriend(state, uid, peer)) ? found : undefined
+    // A conversation with an account that was deleted stays readable, and so do its messages.
+    return !found.removed && inConversation(state, uid, { type: 'friend', id: peer }) ? found : undefined
   }
   return undefined
 }

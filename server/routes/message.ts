@@ -2,11 +2,11 @@
 import { read, signedIn, type RouteTable } from '../context'
 import { fail, ok } from '../envelope'
 import { markRead, sendMessage } from '../messaging'
-import { convKey, isFriend, isMember, messagesOf, threadId } from '../state'
+import { convKey, isMember, messagesOf, threadId } from '../state'
 import { viewMessage, visibleMessages } from '../views'
 import { canMentionAll } from '../actions/group-role'
 import { REFUSAL } from '../actions/rules'
-import { contentOf, isEnvelope, target } from './conversation'
+import { contentOf, inConversation, isEnvelope, target } from './conversation'
 import { readTarget } from './target'
 import { isWalletBody, WALLET_INTENT } from '../wallet/send'
 import { sendIntent } from './wallet'
@@ -81,7 +81,7 @@ const routes: RouteTable = {
     const rows = ctx.input.records('rows', 100).map((row) => ({ ...readTarget(row), mid: row.optionalInt('mid', 0) }))
     const done: { type: string; id: number; mid: number }[] = []
     for (const { type, id, mid } of rows) {
-      if (type === 'friend' ? !isFriend(ctx.state, user.uid, id) : !isMember(ctx.state, id, user.uid)) continue
+      if (!inConversation(ctx.state, user.uid, { type, id })) continue
       done.push({ type, id, mid: markRead(ctx.state, user.uid, type, id, mid) })
     }
     return ok(done)
