@@ -86,6 +86,42 @@ it('the desktop sign-in\'s camera-only scanner closes when its camera goes away,
   expect(alice.errors).toEqual([])
 })
 
+it('a camera that opens only after the app went to the background is let go at once, and opens on the way back', async () => {
+  const alice = await signedIn('alice')
+  const setHidden = (hide: boolean) => alice.page.evaluate((hidden) => {
+    Object.defineProperty(document, 'hidden', { value: hidden, configurable: true })
+    Object.defineProperty(document, 'visibilityState', { value: hidden ? 'hidden' : 'visible', configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, hide)
+  // The camera answers when the test says, as a slow camera or a permission question does.
+  await alice.page.evaluate(() => {
+    const media = navigator.mediaDevices
+    const ask = media.getUserMedia.bind(media)
+    const w = window as any
+    w.__cameraAsked = 0
+    media.getUserMedia = (c) => new Promise<void>((go) => {
+      w.__answerCamera = go
+      w.__cameraAsked += 1
+    }).then(() => ask(c))
+  })
+  await alice.page.getByRole('button', { name: '更多操作' }).click({ timeout: 15000 })
+  await alice.page.getByRole('menuitem', { name: '扫一扫' }).click()
+  await alice.page.waitForFunction(() => (window as any).__cameraAsked === 1)
+  await setHidden(true)
+  await alice.page.evaluate(() => (window as any).__answerCamera())
+  await expect.poll(() => alice.page.evaluate(() => ((window as any).__streams as MediaStream[]).length)).toBe(1)
+  expect(await liveTracks(alice)).toBe(0)
+
+  await setHidden(false)
+  await alice.page.waitForFunction(() => (window as any).__cameraAsked === 2)
+  await alice.page.evaluate(() => (window as any).__answerCamera())
+  await expect.poll(() => liveTracks(alice)).toBe(1)
+  expect(await scanner(alice).getByText('无法打开相机').count()).toBe(0)
+  await scanner(alice).getByRole('button', { name: '取消' }).click()
+  expect(await liveTracks(alice)).toBe(0)
+  expect(alice.errors).toEqual([])
+})
+
 it('the scanner lets the camera go while the app is in the background and opens it again on the way back', async () => {
   const alice = await signedIn('alice')
   const setHidden = (hide: boolean) => alice.page.evaluate((hidden) => {

@@ -238,8 +238,15 @@ function scan(open: OpenScan, options: QrScanOptions = {}): Promise<QrScanResult
             s.getTracks().forEach((t) => t.stop())
             return
           }
-          stream = s
           hadCamera = true
+          // Opened after the app went to the background (the camera is slow to start, or its
+          // permission was being asked): let it go until the way back, as a hide does.
+          if (document.hidden) {
+            s.getTracks().forEach((t) => t.stop())
+            paused = true
+            return
+          }
+          stream = s
           if (status.textContent === labels.noCamera) status.textContent = ''
           for (const t of s.getVideoTracks()) t.addEventListener('ended', cameraLost, { once: true })
           video.srcObject = s
