@@ -150,3 +150,40 @@ it('the scanner lets the camera go while the app is in the background and opens 
   expect(await liveTracks(alice)).toBe(0)
   expect(alice.errors).toEqual([])
 })
+
+
+it('the scanner from the keyboard: the focus moves onto it, Tab stays on its buttons, Escape cancels it and lets the camera go', async () => {
+  const alice = await signedIn('alice')
+  const inScanner = () => alice.page.evaluate(() => document.activeElement?.closest('.pm-qr-scanner') !== null)
+  await alice.page.getByRole('button', { name: '更多操作' }).click({ timeout: 15000 })
+  await alice.page.getByRole('menuitem', { name: '扫一扫' }).focus()
+  await alice.page.keyboard.press('Enter')
+  await expect.poll(() => liveTracks(alice)).toBe(1)
+  expect(await inScanner()).toBe(true)
+  const focused: string[] = []
+  for (let i = 0; i < 3; i++) {
+    await alice.page.keyboard.press('Tab')
+    expect(await inScanner()).toBe(true)
+    focused.push(await alice.page.evaluate(() => document.activeElement?.textContent ?? ''))
+  }
+  expect(focused).toEqual(['取消', '相册', '取消'])
+  await alice.page.keyboard.press('Escape')
+  await expect.poll(() => scanner(alice).count()).toBe(0)
+  expect(await liveTracks(alice)).toBe(0)
+  // a cancel: nothing opened and nothing said
+  expect(await alice.page.evaluate(() => (window as any).__pellomar.pages().length)).toBe(1)
+  expect(await alice.page.getByText('无法识别二维码').count()).toBe(0)
+
+  // The desktop sign-in's button stays under the scanner: the focus comes back to it.
+  expect(await alice.page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/mine/desktop-login'))).toBe('navigateTo:ok')
+  const button = alice.page.locator('[data-test="desktop-scan"]')
+  await button.focus()
+  await alice.page.keyboard.press('Enter')
+  await expect.poll(() => liveTracks(alice)).toBe(1)
+  expect(await inScanner()).toBe(true)
+  await alice.page.keyboard.press('Escape')
+  await expect.poll(() => scanner(alice).count()).toBe(0)
+  expect(await button.evaluate((el) => el === document.activeElement)).toBe(true)
+  expect(await liveTracks(alice)).toBe(0)
+  expect(alice.errors).toEqual([])
+})

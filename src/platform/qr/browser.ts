@@ -1,6 +1,7 @@
 // QR scanner of the browser build: a full-screen camera view (getUserMedia) read with jsQR, with a
 // button to pick a picture instead. Everything is drawn with DOM nodes and text, never markup.
 import { scanCancelled, scanFailed, type QrScanner, type QrScanOptions, type QrScanResult } from './index'
+import { tabRound } from '../dialogs/tab-round'
 
 const FRAME_MS = 120
 /** Camera frames are read at most this wide or high, so that each tick stays short. */
@@ -166,7 +167,13 @@ function scan(open: OpenScan, options: QrScanOptions = {}): Promise<QrScanResult
       bar.append(album)
     }
     overlay.append(title, stage, bar, picker)
+    // The scanner covers the page, so the keyboard's focus moves onto it, Tab goes round its own
+    // buttons and Escape cancels, as the system back does; the focus goes back once it closes.
+    const active = document.activeElement
+    const returnTo = active instanceof HTMLElement && active !== document.body ? active : null
+    overlay.tabIndex = -1
     host.append(overlay)
+    overlay.focus({ preventScroll: true })
 
     let stream: MediaStream | null = null
     let timer: ReturnType<typeof setTimeout> | null = null
@@ -180,14 +187,25 @@ function scan(open: OpenScan, options: QrScanOptions = {}): Promise<QrScanResult
     }
     needDecoder()
 
+    // A dialog over the scanner (its own loading, a toast's question) takes the keys first.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || done) return
+      if (e.key === 'Escape') {
+        e.preventDefault()
+        cancelScan()
+      } else if (e.key === 'Tab') tabRound(e, [...bar.querySelectorAll('button')], { preventScroll: true })
+    }
+    document.addEventListener('keydown', onKey)
     let stopWatching = () => {}
     const finish = () => {
       done = true
       stopWatching()
+      document.removeEventListener('keydown', onKey)
       if (open.cancel === cancelScan) open.cancel = null
       if (timer) clearTimeout(timer)
       stream?.getTracks().forEach((t) => t.stop())
       overlay.remove()
+      if (returnTo?.isConnected && (document.activeElement === document.body || document.activeElement === null)) returnTo.focus({ preventScroll: true })
     }
     const cancelScan = () => {
       if (done) return
