@@ -187,7 +187,7 @@ function scan(open: OpenScan, options: QrScanOptions = {}): Promise<QrScanResult
     }
     needDecoder()
 
-    // A dialog over the scanner (its own loading, a toast's question) takes the keys first.
+    // A dialog shown over the scanner takes the keys first.
     const onKey = (e: KeyboardEvent) => {
       if (e.defaultPrevented || done) return
       if (e.key === 'Escape') {
