@@ -86,6 +86,42 @@ it('the desktop sign-in\'s camera-only scanner closes when its camera goes away,
   expect(alice.errors).toEqual([])
 })
 
+it('a camera that opens only after the app went to the background is let go at once, and opens on the way back', async () => {
+  const alice = await signedIn('alice')
+  const setHidden = (hide: boolean) => alice.page.evaluate((hidden) => {
+    Object.defineProperty(document, 'hidden', { value: hidden, configurable: true })
+    Object.defineProperty(document, 'visibilityState', { value: hidden ? 'hidden' : 'visible', configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, hide)
+  // The camera answers when the test says, as a slow camera or a permission question does.
+  await alice.page.evaluate(() => {
+    const media = navigator.mediaDevices
+    const ask = media.getUserMedia.bind(media)
+    const w = window as any
+    w.__cameraAsked = 0
+    media.getUserMedia = (c) => new Promise<void>((go) => {
+      w.__answerCamera = go
+      w.__cameraAsked += 1
+    }).then(() => ask(c))
+  })
+  await alice.page.getByRole('button', { name: '更多操作' }).click({ timeout: 15000 })
+  await alice.page.getByRole('menuitem', { name: '扫一扫' }).click()
+  await alice.page.waitForFunction(() => (window as any).__cameraAsked === 1)
+  await setHidden(true)
+  await alice.page.evaluate(() => (window as any).__answerCamera())
+  await expect.poll(() => alice.page.evaluate(() => ((window as any).__streams as MediaStream[]).length)).toBe(1)
+  expect(await liveTracks(alice)).toBe(0)
+
+  await setHidden(false)
+  await alice.page.waitForFunction(() => (window as any).__cameraAsked === 2)
+  await alice.page.evaluate(() => (window as any).__answerCamera())
+  await expect.poll(() => liveTracks(alice)).toBe(1)
+  expect(await scanner(alice).getByText('无法打开相机').count()).toBe(0)
+  await scanner(alice).getByRole('button', { name: '取消' }).click()
+  expect(await liveTracks(alice)).toBe(0)
+  expect(alice.errors).toEqual([])
+})
+
 it('the scanner lets the camera go while the app is in the background and opens it again on the way back', async () => {
   const alice = await signedIn('alice')
   const setHidden = (hide: boolean) => alice.page.evaluate((hidden) => {
@@ -111,6 +147,43 @@ it('the scanner lets the camera go while the app is in the background and opens 
   await expect.poll(() => liveTracks(alice)).toBe(1)
   await expect.poll(() => scanner(alice).getByText('无法打开相机').count()).toBe(0)
   await scanner(alice).getByRole('button', { name: '取消' }).click()
+  expect(await liveTracks(alice)).toBe(0)
+  expect(alice.errors).toEqual([])
+})
+
+
+it('the scanner from the keyboard: the focus moves onto it, Tab stays on its buttons, Escape cancels it and lets the camera go', async () => {
+  const alice = await signedIn('alice')
+  const inScanner = () => alice.page.evaluate(() => document.activeElement?.closest('.pm-qr-scanner') !== null)
+  await alice.page.getByRole('button', { name: '更多操作' }).click({ timeout: 15000 })
+  await alice.page.getByRole('menuitem', { name: '扫一扫' }).focus()
+  await alice.page.keyboard.press('Enter')
+  await expect.poll(() => liveTracks(alice)).toBe(1)
+  expect(await inScanner()).toBe(true)
+  const focused: string[] = []
+  for (let i = 0; i < 3; i++) {
+    await alice.page.keyboard.press('Tab')
+    expect(await inScanner()).toBe(true)
+    focused.push(await alice.page.evaluate(() => document.activeElement?.textContent ?? ''))
+  }
+  expect(focused).toEqual(['取消', '相册', '取消'])
+  await alice.page.keyboard.press('Escape')
+  await expect.poll(() => scanner(alice).count()).toBe(0)
+  expect(await liveTracks(alice)).toBe(0)
+  // a cancel: nothing opened and nothing said
+  expect(await alice.page.evaluate(() => (window as any).__pellomar.pages().length)).toBe(1)
+  expect(await alice.page.getByText('无法识别二维码').count()).toBe(0)
+
+  // The desktop sign-in's button stays under the scanner: the focus comes back to it.
+  expect(await alice.page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/mine/desktop-login'))).toBe('navigateTo:ok')
+  const button = alice.page.locator('[data-test="desktop-scan"]')
+  await button.focus()
+  await alice.page.keyboard.press('Enter')
+  await expect.poll(() => liveTracks(alice)).toBe(1)
+  expect(await inScanner()).toBe(true)
+  await alice.page.keyboard.press('Escape')
+  await expect.poll(() => scanner(alice).count()).toBe(0)
+  expect(await button.evaluate((el) => el === document.activeElement)).toBe(true)
   expect(await liveTracks(alice)).toBe(0)
   expect(alice.errors).toEqual([])
 })

@@ -245,6 +245,43 @@ it('the scanner reads a picked picture: a group card is refused on the home page
   expect(errors).toEqual([])
 })
 
+it('a picked picture with two codes in it, side by side or one above the other, is read as the one on the left or on top', async () => {
+  const { token } = await control('login', { username: 'alice' })
+  const context = await signedInContext(token, await serverStore(token))
+  const { page, errors } = await open(context)
+  await page.getByRole('button', { name: '更多操作' }).waitFor({ timeout: 15000 })
+  const left = (await QRCode.toBuffer('/pages/user/detail?uid=10002', { width: 300, margin: 4 })).toString('base64')
+  const right = (await QRCode.toBuffer('https://example.com/', { width: 300, margin: 4 })).toString('base64')
+  const twoCodes = (across: boolean) => page.evaluate(async ({ codes, across }) => {
+    const images = await Promise.all(codes.map(async (code) => {
+      const img = new Image()
+      img.src = 'data:image/png;base64,' + code
+      await img.decode()
+      return img
+    }))
+    const canvas = new OffscreenCanvas(across ? 660 : 340, across ? 340 : 660)
+    const g = canvas.getContext('2d')!
+    g.fillStyle = '#fff'
+    g.fillRect(0, 0, canvas.width, canvas.height)
+    images.forEach((img, i) => g.drawImage(img, across ? 20 + 320 * i : 20, across ? 20 : 20 + 320 * i))
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer())
+    let binary = ''
+    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+    return btoa(binary)
+  }, { codes: [left, right], across })
+
+  for (const across of [true, false]) {
+    await page.getByRole('button', { name: '更多操作' }).click()
+    await page.getByRole('menuitem', { name: '扫一扫' }).click()
+    await expect.poll(() => page.locator('.pm-qr-scanner').count()).toBe(1)
+    await page.locator('.pm-qr-scanner input[type=file]').setInputFiles({ name: 'two.png', mimeType: 'image/png', buffer: Buffer.from(await twoCodes(across), 'base64') })
+    await expect.poll(() => page.evaluate(() => (window as any).__pellomar.pages().at(-1)?.fullPath), { timeout: 10000 }).toBe('/pages/user/detail?uid=10002')
+    expect(await page.getByText('未发现二维码').count()).toBe(0)
+    expect(await page.evaluate(() => (window as any).__pellomar.navigateBack(1))).toBe('navigateBack:ok')
+  }
+  expect(errors).toEqual([])
+})
+
 it('a start-up sync that fails on the way is tried again until the live link is up', async () => {
   const { token } = await control('login', { username: 'alice' })
   await control('fail', { path: '/h5/vex/get', mode: 'html502', once: true })

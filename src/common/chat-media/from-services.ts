@@ -21,9 +21,10 @@ export function mediaPageDeps(s: Services): MediaPageDeps {
  * Joins the group of a scanned code, then syncs so that the group and its conversation are in
  * the stores before its page opens (a conversation page of a group the stores lack leaves at once).
  */
-export function joinGroupThenSync(s: Services, gid: string, done: { success: () => void; fail: () => void }): void {
+export function joinGroupThenSync(s: Services, gid: string, done: { success: () => void; fail: () => void; joinedOnly: () => void }): void {
   s.api.groups.join({ gid }, {
-    success: () => s.sync.syncData(false, true, { rerunIfBusy: true, reason: 'join_group', success: () => done.success(), businessError: () => done.fail(), error: () => done.fail() }),
+    // Quiet: its failure toast would read as a refused join, where the scanner says the user is in.
+    success: () => s.sync.syncData(false, true, { rerunIfBusy: true, reason: 'join_group', silent: true, success: () => done.success(), businessError: () => done.joinedOnly(), error: () => done.joinedOnly() }),
     businessError: () => done.fail(),
     error: () => done.fail(),
   })

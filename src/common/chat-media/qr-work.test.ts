@@ -74,6 +74,21 @@ describe('a QR code read from a picture', () => {
     expect(s.chats).toEqual(['group20001'])
   })
 
+  it('a group joined whose sync fails says the join went through, and a new read may open it', async () => {
+    const s = setup()
+    s.qr.images['memory://download/qr'] = '/pages/group/detail?gid=20001'
+    s.scan()
+    await s.downloaded()
+    await vi.advanceTimersByTimeAsync(100)
+    s.joins[0].joinedOnly()
+    expect(s.chats).toEqual([])
+    expect(s.feedback().at(-1)).toBe('toast:加入群组成功，请稍后重试进入')
+    s.m.qr.handleQRCodeResult('/pages/group/detail?gid=20001', s.current())
+    await vi.advanceTimersByTimeAsync(100)
+    s.joins[1].success()
+    expect(s.chats).toEqual(['group20001'])
+  })
+
   it('a second group code while a join runs is ignored', async () => {
     const s = setup()
     const context = s.current()

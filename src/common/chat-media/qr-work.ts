@@ -11,8 +11,12 @@ export interface QrWorkDeps extends MediaPageDeps {
   page: { isActive(): boolean; identity(): { instanceId: number; type: string; id: string } }
   /** Opens a conversation (`$chat`). */
   openChat: (type: 'group', id: string) => void
-  /** POST "/h5/group/join" {gid}: `success` on joining, `fail` on a business error or failure (toasted by the request wrapper). */
-  joinGroup: (gid: string, done: { success: () => void; fail: () => void }) => void
+  /**
+   * POST "/h5/group/join" {gid}: `success` on joining, `fail` on a business error or failure (toasted
+   * by the request wrapper), `joinedOnly` when the join went through but the group could not be
+   * brought in to open.
+   */
+  joinGroup: (gid: string, done: { success: () => void; fail: () => void; joinedOnly: () => void }) => void
   timers: { setTimeout: (run: () => void, ms: number) => unknown; clearTimeout: (timer: unknown) => void }
 }
 
@@ -100,6 +104,12 @@ export function createQrWork(deps: QrWorkDeps): QrWork {
         },
         fail: () => {
           if (isCurrent(context)) joining = false
+        },
+        // The user is a member now: a failure text would have them think the code did nothing.
+        joinedOnly: () => {
+          if (!isCurrent(context)) return
+          joining = false
+          toastText(deps, '加入群组成功，请稍后重试进入')
         },
       })
     })

@@ -17,7 +17,7 @@ export function mediaFixture() {
   const audio = createMemoryAudio()
   const opened: string[] = []
   const chats: string[] = []
-  const joins: { gid: string; success: () => void; fail: () => void }[] = []
+  const joins: { gid: string; success: () => void; fail: () => void; joinedOnly: () => void }[] = []
   const logs: string[] = []
   const page = { active: true, identity: { instanceId: 1, type: 'friend', id: '10002' } }
   const deps: ConversationMediaDeps = {

@@ -74,6 +74,9 @@ describe('businessText', () => {
     ['本群已停用扫码和链接入群', 1, '/h5/group/createinvite', '本群已停用扫码和链接入群'],
     ['本群已停用扫码和链接入群', 1, '/h5/group/join', '本群已停用扫码和链接入群'],
     ['你已被禁止加入本群', 1, '/h5/group/join', '你已被禁止加入本群'],
+    // A group code whose group was dissolved.
+    ['群组不存在', 1, '/h5/group/join', '群组不存在'],
+    ['群组不存在', 1, '/h5/group/detail', '无法完成操作'],
     ['本群已停用扫码和链接入群', 1, '/h5/group/update', '操作失败'],
     ['入群链接无效', 1, '/h5/group/previewinvite', '入群链接无效'],
     ['入群链接无效', 1, '/h5/group/joininvite', '入群链接无效'],

@@ -66,6 +66,8 @@ const MUTE_TEXTS = ['你已被禁言', '本群已开启全员禁言']
  * is told so rather than "操作失败".
  */
 const INVITE_REFUSALS = ['本群已停用扫码和链接入群', '你已被禁止加入本群']
+/** A scanned group code whose group was dissolved: no try again will let the user in. */
+const GROUP_GONE = '群组不存在'
 /** A message revoked meanwhile, by someone else or on another device. */
 const REVOKED = '消息已撤回'
 /** The member acted on is no longer in the group. */
@@ -101,7 +103,7 @@ const SAID_ON_PATH: Record<string, readonly string[]> = {
   [PREVIEW_INVITE_PATH]: [...INVITE_REFUSALS, UNKNOWN_LINK],
   [JOIN_INVITE_PATH]: [...INVITE_REFUSALS, UNKNOWN_LINK],
   [CREATE_INVITE_PATH]: INVITE_REFUSALS,
-  [JOIN_BY_CODE_PATH]: INVITE_REFUSALS,
+  [JOIN_BY_CODE_PATH]: [...INVITE_REFUSALS, GROUP_GONE],
   // A reply whose quoted message went meanwhile: the failed text comes back with the quote, so the
   // user must learn to drop it rather than send it again into the same refusal. And a friend who
   // is one no more (deleted, or the account gone). A wallet card's payment, and a mute.

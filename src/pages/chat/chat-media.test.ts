@@ -181,7 +181,8 @@ describe('a group code read from a picture', () => {
     const done: string[] = []
     mem.http.on('POST', '/h5/group/join', { statusCode: 200, data: { code: 0, msg: '', data: null } })
     mem.http.on('GET', '/h5/vex/get', { statusCode: 200, data: { code: 0, msg: '', data: { group: [{ gid: 9, name: 'new' }] } } })
-    joinGroupThenSync(t.s, '9', { success: () => done.push('joined'), fail: () => done.push('failed') })
+    const report = { success: () => done.push('joined'), fail: () => done.push('failed'), joinedOnly: () => done.push('joined only') }
+    joinGroupThenSync(t.s, '9', report)
     await settle()
     const paths = mem.http.calls.map((c) => c.path)
     expect(paths.indexOf('/h5/group/join')).toBeLessThan(paths.lastIndexOf('/h5/vex/get'))
@@ -189,8 +190,18 @@ describe('a group code read from a picture', () => {
     expect(done).toEqual(['joined'])
 
     mem.http.on('POST', '/h5/group/join', { statusCode: 200, data: { code: 1, msg: '群组不存在', data: null } })
-    joinGroupThenSync(t.s, '10', { success: () => done.push('joined'), fail: () => done.push('failed') })
+    joinGroupThenSync(t.s, '10', report)
     await settle()
     expect(done).toEqual(['joined', 'failed'])
+
+    // Joined, but the sync that would bring the group in fails: a member still, not a refusal.
+    mem.http.on('POST', '/h5/group/join', { statusCode: 200, data: { code: 0, msg: '', data: null } })
+    mem.http.on('GET', '/h5/vex/get', { statusCode: 502, data: { code: 1 } })
+    const toasts = mem.dialogs.toasts().length
+    joinGroupThenSync(t.s, '11', report)
+    await settle()
+    expect(done).toEqual(['joined', 'failed', 'joined only'])
+    // The scanner says the user is in; a failure toast of the sync would say otherwise.
+    expect(mem.dialogs.toasts().slice(toasts)).toEqual([])
   })
 })

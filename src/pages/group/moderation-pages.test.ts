@@ -350,6 +350,19 @@ describe('joining by invitation', () => {
     expect(w.sent('/h5/group/joininvite')).toHaveLength(1)
   })
 
+  it('a sync that fails on the way after the join leaves the text that the user is in, with no failure toast after it', async () => {
+    w.serve('GET', '/h5/group/previewinvite', preview)
+    w.serve('POST', '/h5/group/joininvite', { gid: 30 })
+    w.t.platform.http.on('GET', '/h5/vex/get', { statusCode: 502, data: { code: 1 } })
+    const page = await w.open('/pages/group/join?token=' + token)
+    const before = w.t.toasts().length
+    await page.find('[data-test="join-button"]').trigger('click')
+    await w.settle()
+    expect(w.sent('/h5/vex/get')).toHaveLength(1)
+    expect(w.t.toasts().slice(before).map((t) => t.title)).toEqual(['加入群组成功，请稍后重试进入'])
+    expect(page.find('[data-test="join-button"]').text()).toBe('进入群聊')
+  })
+
   it('a join that succeeds while the page is hidden opens the conversation at the next show', async () => {
     w.serve('GET', '/h5/group/previewinvite', preview)
     w.hold('POST', '/h5/group/joininvite')

@@ -1,6 +1,7 @@
 // QR scanner of the browser build: a full-screen camera view (getUserMedia) read with jsQR, with a
 // button to pick a picture instead. Everything is drawn with DOM nodes and text, never markup.
 import { scanCancelled, scanFailed, type QrScanner, type QrScanOptions, type QrScanResult } from './index'
+import { tabRound } from '../dialogs/tab-round'
 
 const FRAME_MS = 120
 /** Camera frames are read at most this wide or high, so that each tick stays short. */
@@ -29,38 +30,63 @@ function loadDecoder(): Promise<Decoder> {
   return decoder
 }
 
-function decodePixels(jsQR: Decoder, source: CanvasImageSource, width: number, height: number, canvas: HTMLCanvasElement, scaleFor: (width: number, height: number) => number): string | null {
-  if (!width || !height) return null
-  const scale = scaleFor(width, height)
-  const w = Math.max(1, Math.round(width * scale))
-  const h = Math.max(1, Math.round(height * scale))
+/** A part of a source, in its own pixels. */
+interface Area {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+function decodePixels(jsQR: Decoder, source: CanvasImageSource, width: number, height: number, canvas: HTMLCanvasElement, scaleFor: (width: number, height: number) => number, area: Area = { x: 0, y: 0, width, height }): string | null {
+  if (!area.width || !area.height) return null
+  const scale = scaleFor(area.width, area.height)
+  const w = Math.max(1, Math.round(area.width * scale))
+  const h = Math.max(1, Math.round(area.height * scale))
   canvas.width = w
   canvas.height = h
   const ctx = canvas.getContext('2d', { willReadFrequently: true })
   if (!ctx) return null
   const read = (): string | null => jsQR(ctx.getImageData(0, 0, w, h).data, w, h, { inversionAttempts: 'attemptBoth' })?.data ?? null
+  const draw = () => ctx.drawImage(source, area.x, area.y, area.width, area.height, 0, 0, w, h)
   // Read as it is seen on white: the decoder takes a clear pixel for black, so a dark code on a
   // transparent background would read as one black square.
   ctx.fillStyle = '#fff'
   ctx.fillRect(0, 0, w, h)
-  ctx.drawImage(source, 0, 0, w, h)
+  draw()
   const onWhite = read()
-  if (onWhite !== null || !hasClearPixels(source, w, h, canvas)) return onWhite
+  if (onWhite !== null || !hasClearPixels(source, w, h, canvas, area)) return onWhite
   // A light code on a clear background (one made for dark screens) vanishes on white: on black.
   canvas.width = w
   ctx.fillStyle = '#000'
   ctx.fillRect(0, 0, w, h)
-  ctx.drawImage(source, 0, 0, w, h)
+  draw()
   return read()
 }
 
+/**
+ * Parts of a picture to read one by one when the whole reads as no code: the decoder takes the
+ * finder marks of two codes side by side (a poster, a screenshot of two) for one code, so each
+ * half, overlapping the other by a fifth, holds one code alone.
+ */
+function pictureHalves(width: number, height: number): Area[] {
+  const w = Math.round(width * 0.6)
+  const h = Math.round(height * 0.6)
+  return [
+    { x: 0, y: 0, width: w, height },
+    { x: width - w, y: 0, width: w, height },
+    { x: 0, y: 0, width, height: h },
+    { x: 0, y: height - h, width, height: h },
+  ]
+}
+
 /** Whether the source drawn at this size has pixels that are not opaque (a camera frame has none). */
-function hasClearPixels(source: CanvasImageSource, w: number, h: number, canvas: HTMLCanvasElement): boolean {
+function hasClearPixels(source: CanvasImageSource, w: number, h: number, canvas: HTMLCanvasElement, area: Area): boolean {
   if (typeof HTMLVideoElement !== 'undefined' && source instanceof HTMLVideoElement) return false
   canvas.width = w
   const ctx = canvas.getContext('2d', { willReadFrequently: true })
   if (!ctx) return false
-  ctx.drawImage(source, 0, 0, w, h)
+  ctx.drawImage(source, area.x, area.y, area.width, area.height, 0, 0, w, h)
   const data = ctx.getImageData(0, 0, w, h).data
   for (let i = 3; i < data.length; i += 4) if (data[i] < 255) return true
   return false
@@ -81,9 +107,13 @@ async function decodeImage(image: Blob | string): Promise<string | null> {
     const [jsQR, img] = await Promise.all([loadDecoder(), loadImage(objectUrl ?? (image as string))])
     const { naturalWidth: width, naturalHeight: height } = img
     const canvas = document.createElement('canvas')
-    const text = decodePixels(jsQR, img, width, height, canvas, frameScale)
-    if (text !== null || !(pictureScale(width, height) > frameScale(width, height))) return text
-    return decodePixels(jsQR, img, width, height, canvas, pictureScale)
+    let text = decodePixels(jsQR, img, width, height, canvas, frameScale)
+    if (text === null && pictureScale(width, height) > frameScale(width, height)) text = decodePixels(jsQR, img, width, height, canvas, pictureScale)
+    for (const area of text === null ? pictureHalves(width, height) : []) {
+      text = decodePixels(jsQR, img, width, height, canvas, frameScale, area)
+      if (text !== null) break
+    }
+    return text
   } catch {
     return null
   } finally {
@@ -137,7 +167,13 @@ function scan(open: OpenScan, options: QrScanOptions = {}): Promise<QrScanResult
       bar.append(album)
     }
     overlay.append(title, stage, bar, picker)
+    // The scanner covers the page, so the keyboard's focus moves onto it, Tab goes round its own
+    // buttons and Escape cancels, as the system back does; the focus goes back once it closes.
+    const active = document.activeElement
+    const returnTo = active instanceof HTMLElement && active !== document.body ? active : null
+    overlay.tabIndex = -1
     host.append(overlay)
+    overlay.focus({ preventScroll: true })
 
     let stream: MediaStream | null = null
     let timer: ReturnType<typeof setTimeout> | null = null
@@ -151,14 +187,25 @@ function scan(open: OpenScan, options: QrScanOptions = {}): Promise<QrScanResult
     }
     needDecoder()
 
+    // A dialog shown over the scanner takes the keys first.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || done) return
+      if (e.key === 'Escape') {
+        e.preventDefault()
+        cancelScan()
+      } else if (e.key === 'Tab') tabRound(e, [...bar.querySelectorAll('button')], { preventScroll: true })
+    }
+    document.addEventListener('keydown', onKey)
     let stopWatching = () => {}
     const finish = () => {
       done = true
       stopWatching()
+      document.removeEventListener('keydown', onKey)
       if (open.cancel === cancelScan) open.cancel = null
       if (timer) clearTimeout(timer)
       stream?.getTracks().forEach((t) => t.stop())
       overlay.remove()
+      if (returnTo?.isConnected && (document.activeElement === document.body || document.activeElement === null)) returnTo.focus({ preventScroll: true })
     }
     const cancelScan = () => {
       if (done) return
@@ -238,8 +285,15 @@ function scan(open: OpenScan, options: QrScanOptions = {}): Promise<QrScanResult
             s.getTracks().forEach((t) => t.stop())
             return
           }
-          stream = s
           hadCamera = true
+          // Opened after the app went to the background (the camera is slow to start, or its
+          // permission was being asked): let it go until the way back, as a hide does.
+          if (document.hidden) {
+            s.getTracks().forEach((t) => t.stop())
+            paused = true
+            return
+          }
+          stream = s
           if (status.textContent === labels.noCamera) status.textContent = ''
           for (const t of s.getVideoTracks()) t.addEventListener('ended', cameraLost, { once: true })
           video.srcObject = s
