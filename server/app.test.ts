@@ -175,6 +175,37 @@ describe('realtime', () => {
       ws.close()
     }
   })
+
+  it('drops a socket that stops reading instead of keeping its frames, and others of the user still hear', async () => {
+    const alice = await signIn('alice')
+    const stuck = await openSocket()
+    const reading = await openSocket()
+    try {
+      for (const s of [stuck, reading]) {
+        s.ws.send(JSON.stringify(['sub', ['user-10001'], alice]))
+        await s.next((f) => f[0] === 'ok')
+      }
+      ;(stuck.ws as unknown as { _socket: { pause(): void } })._socket.pause()
+      const big = 'x'.repeat(60_000)
+      const reader = async () => {
+        for (let i = 0; i < 200; i++) await reading.next((f) => f[0] === 'flood')
+      }
+      const read = reader()
+      // 12 MB, a frame at a time as the server's events go out
+      for (let i = 0; i < 200; i++) {
+        server.hub.publish('user-10001', 'flood', big)
+        await new Promise((r) => setImmediate(r))
+      }
+      await read
+      while (server.hub.size > 1) await new Promise((r) => setTimeout(r, 10))
+      expect(server.hub.listeners('user-10001')).toBe(1)
+      expect(server.hub.publish('user-10001', 'after', null)).toBe(1)
+      await reading.next((f) => f[0] === 'after')
+    } finally {
+      stuck.ws.terminate()
+      reading.ws.close()
+    }
+  })
 })
 
 describe('control', () => {

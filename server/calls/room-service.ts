@@ -14,7 +14,7 @@ import type { State } from '../state'
 import { admit, emptied, left, roomOwner } from './rooms'
 import { verifyCallSig } from './sig'
 import type { CallRoom } from './state'
-import { onTextFrames } from '../frames'
+import { onTextFrames, sendBounded } from '../frames'
 
 /** A socket that has not asked to join by then is closed. */
 const JOIN_WITHIN_MS = 10000
@@ -93,7 +93,7 @@ export class RoomService {
   }
 
   private send(ws: WebSocket, frame: unknown): void {
-    if (ws.readyState === ws.OPEN) ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame))
+    sendBounded(ws, typeof frame === 'string' ? frame : JSON.stringify(frame))
   }
 
   private others(member: Member): Member[] {

@@ -10,7 +10,7 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { State } from '../state'
 import type { PushOutlet } from './state'
-import { onTextFrames } from '../frames'
+import { onTextFrames, sendBounded } from '../frames'
 
 export const PROVIDER_PATH = '/push/provider'
 
@@ -37,10 +37,10 @@ export class PushProvider {
     const outlet: PushOutlet = {
       hidden: false,
       deliver: (n) => {
-        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ type: 'notification', ...n }))
+        sendBounded(ws, JSON.stringify({ type: 'notification', ...n }))
       },
       withdraw: (id) => {
-        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ type: 'withdraw', id }))
+        sendBounded(ws, JSON.stringify({ type: 'withdraw', id }))
       },
     }
     const forget = () => {
