@@ -243,4 +243,13 @@ describe('control', () => {
     // the resend of a message sent before the restart is still stored once
     expect((await call('/h5/message/send', { form, token: fresh })).json.data.mid).toBe(sent.json.data.mid)
   })
+
+  it('refuses an object-store protocol it does not know and keeps the one set', async () => {
+    expect((await control('storage', { protocol: 'cos-v1' })).json).toEqual({ protocol: 'cos-v1' })
+    for (const protocol of ['r2', 'COS-V1', undefined, 1]) {
+      const answer = await control('storage', { protocol })
+      expect(answer.status, String(protocol)).toBe(400)
+    }
+    expect(server.state.uploads.protocol).toBe('cos-v1')
+  })
 })
