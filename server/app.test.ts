@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
 import { startServer, type RunningServer } from './app'
 import { callServer, openFrameSocket, type CallOptions } from './test-client'
 
@@ -124,6 +125,25 @@ describe('injected failures', () => {
     expect((await call('/h5/vex/get', { token: alice })).json.code).toBe(0)
     expect((await call('/h5/vex/get', { token: bob })).json.code).toBe(-1)
     expect((await control('fail', { path: '/h5/vex/get', mode: 'envelope', uid: 'bob' })).status).toBe(400)
+  })
+
+  it('opens a socket late under a delay or a stall with a time, and not before', async () => {
+    const faultsLeft = async () => (await call('/__control/state')).json.faults.length
+    for (const mode of ['delay', 'stall']) {
+      await control('fail', { path: '/ws', mode, ms: 600000 })
+      const late = new WebSocket(server.url.replace('https:', 'wss:') + '/ws', { rejectUnauthorized: false })
+      late.on('error', () => {})
+      while ((await faultsLeft()) > 0) await new Promise((r) => setTimeout(r, 10))
+      // the server took the fault: the socket waits for its time
+      expect(server.hub.size, mode).toBe(0)
+      late.terminate()
+
+      await control('fail', { path: '/ws', mode, ms: 20 })
+      const { ws, next } = await openSocket()
+      ws.send('1')
+      expect(await next((f) => f === '2')).toBe('2')
+      ws.close()
+    }
   })
 
   it.each([

@@ -289,12 +289,17 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (path !== '/ws') return vite ? undefined : socket.destroy()
     const fault = control.take('/ws')
     if (fault) {
-      if (fault.mode === 'timeout' || fault.mode === 'stall') return
-      if (fault.mode !== 'delay') {
-        const status = fault.mode === 'html200' || fault.mode === 'array200' || fault.mode === 'envelope' ? 200 : (fault.status ?? (fault.mode.endsWith('403') ? 403 : 502))
-        if (fault.mode !== 'destroy') socket.write(`HTTP/1.1 ${status} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
-        return socket.destroy()
+      if (fault.mode === 'timeout' || (fault.mode === 'stall' && fault.ms === undefined)) return
+      if (fault.mode === 'delay' || fault.mode === 'stall') {
+        // Opened late, as over a slow link; a socket the client gave up on meanwhile stays closed.
+        setTimeout(() => {
+          if (!socket.destroyed) hub.upgrade(req, socket, head)
+        }, fault.ms ?? 0).unref()
+        return
       }
+      const status = fault.mode === 'html200' || fault.mode === 'array200' || fault.mode === 'envelope' ? 200 : (fault.status ?? (fault.mode.endsWith('403') ? 403 : 502))
+      if (fault.mode !== 'destroy') socket.write(`HTTP/1.1 ${status} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+      return socket.destroy()
     }
     hub.upgrade(req, socket, head)
   }
