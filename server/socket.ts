@@ -6,7 +6,7 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { Hub } from './context'
-import { onTextFrames, sendBounded } from './frames'
+import { dropLostLinks, onTextFrames, sendBounded } from './frames'
 import { isMember, type State } from './state'
 import { callEventsOnReturn } from './calls/on-return'
 
@@ -19,10 +19,12 @@ interface Client {
 
 export class SocketHub implements Hub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 })
+  private readonly stopLinkChecks: () => void
   private readonly clients = new Set<Client>()
 
   constructor(private readonly state: State) {
     this.wss.on('connection', (ws) => this.accept(ws))
+    this.stopLinkChecks = dropLostLinks(this.wss)
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -156,6 +158,7 @@ export class SocketHub implements Hub {
   }
 
   close(): void {
+    this.stopLinkChecks()
     this.drop()
     this.wss.close()
   }

@@ -10,7 +10,7 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { State } from '../state'
 import type { PushOutlet } from './state'
-import { onTextFrames, sendBounded } from '../frames'
+import { dropLostLinks, onTextFrames, sendBounded } from '../frames'
 
 export const PROVIDER_PATH = '/push/provider'
 
@@ -21,10 +21,12 @@ export function registrationIdOf(appKey: string, deviceKey: string): string {
 
 export class PushProvider {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 })
+  private readonly stopLinkChecks: () => void
   private readonly sockets = new Set<WebSocket>()
 
   constructor(private readonly state: State) {
     this.wss.on('connection', (ws) => this.accept(ws))
+    this.stopLinkChecks = dropLostLinks(this.wss)
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -79,6 +81,7 @@ export class PushProvider {
   }
 
   close(): void {
+    this.stopLinkChecks()
     this.drop()
     this.wss.close()
   }
