@@ -23,6 +23,8 @@ export class PushProvider {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 })
   private readonly stopLinkChecks: () => void
   private readonly sockets = new Set<WebSocket>()
+  /** The open connections of each registration id, the latest to speak last: tabs of one browser share the id. */
+  private readonly open = new Map<string, PushOutlet[]>()
 
   constructor(private readonly state: State) {
     this.wss.on('connection', (ws) => this.accept(ws))
@@ -45,9 +47,24 @@ export class PushProvider {
         sendBounded(ws, JSON.stringify({ type: 'withdraw', id }))
       },
     }
+    // The id's notifications go to its latest connection; when that one goes, to the one before.
+    const speak = () => {
+      this.open.set(registrationId, [...(this.open.get(registrationId) ?? []).filter((o) => o !== outlet), outlet])
+      this.state.push.outlets.set(registrationId, outlet)
+    }
+    const leave = () => {
+      if (!registrationId) return
+      const rest = (this.open.get(registrationId) ?? []).filter((o) => o !== outlet)
+      if (rest.length) this.open.set(registrationId, rest)
+      else this.open.delete(registrationId)
+      if (this.state.push.outlets.get(registrationId) !== outlet) return
+      if (rest.length) this.state.push.outlets.set(registrationId, rest[rest.length - 1])
+      else this.state.push.outlets.delete(registrationId)
+    }
     const forget = () => {
       this.sockets.delete(ws)
-      if (registrationId && this.state.push.outlets.get(registrationId) === outlet) this.state.push.outlets.delete(registrationId)
+      leave()
+      registrationId = ''
     }
     onTextFrames(ws, (text) => {
       let frame: any
@@ -60,14 +77,16 @@ export class PushProvider {
         const appKey = typeof frame.appKey === 'string' ? frame.appKey.trim() : ''
         const deviceKey = typeof frame.deviceKey === 'string' ? frame.deviceKey : ''
         if (!appKey || appKey.length > 128 || !/^[0-9a-f]{32}$/.test(deviceKey)) return ws.close(4000, 'bad hello')
+        // A second hello under another key leaves the first id.
+        leave()
         registrationId = registrationIdOf(appKey, deviceKey)
         outlet.hidden = frame.hidden === true
-        this.state.push.outlets.set(registrationId, outlet)
+        speak()
         ws.send(JSON.stringify({ type: 'registered', registrationId }))
       } else if (frame?.type === 'state' && registrationId) {
         outlet.hidden = frame.hidden === true
         // a reset of the server state forgets outlets: a device that speaks is known again
-        this.state.push.outlets.set(registrationId, outlet)
+        speak()
       }
     })
     ws.on('close', forget)
