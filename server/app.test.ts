@@ -134,9 +134,11 @@ describe('injected failures', () => {
       const late = new WebSocket(server.url.replace('https:', 'wss:') + '/ws', { rejectUnauthorized: false })
       late.on('error', () => {})
       while ((await faultsLeft()) > 0) await new Promise((r) => setTimeout(r, 10))
-      // the server took the fault: the socket waits for its time
+      // the server took the fault: the socket waits for its time, which a restart cuts
       expect(server.hub.size, mode).toBe(0)
-      late.terminate()
+      const cut = new Promise((resolve) => late.once('close', resolve))
+      expect((await control('restart')).json.connections).toBeGreaterThanOrEqual(1)
+      await cut
 
       await control('fail', { path: '/ws', mode, ms: 20 })
       const { ws, next } = await openSocket()
