@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
 import { startServer, type RunningServer } from './app'
 import { callServer, openFrameSocket, type CallOptions } from './test-client'
 
@@ -126,6 +127,27 @@ describe('injected failures', () => {
     expect((await control('fail', { path: '/h5/vex/get', mode: 'envelope', uid: 'bob' })).status).toBe(400)
   })
 
+  it('opens a socket late under a delay or a stall with a time, and not before', async () => {
+    const faultsLeft = async () => (await call('/__control/state')).json.faults.length
+    for (const mode of ['delay', 'stall']) {
+      await control('fail', { path: '/ws', mode, ms: 600000 })
+      const late = new WebSocket(server.url.replace('https:', 'wss:') + '/ws', { rejectUnauthorized: false })
+      late.on('error', () => {})
+      while ((await faultsLeft()) > 0) await new Promise((r) => setTimeout(r, 10))
+      // the server took the fault: the socket waits for its time, which a restart cuts
+      expect(server.hub.size, mode).toBe(0)
+      const cut = new Promise((resolve) => late.once('close', resolve))
+      expect((await control('restart')).json.connections).toBeGreaterThanOrEqual(1)
+      await cut
+
+      await control('fail', { path: '/ws', mode, ms: 20 })
+      const { ws, next } = await openSocket()
+      ws.send('1')
+      expect(await next((f) => f === '2')).toBe('2')
+      ws.close()
+    }
+  })
+
   it.each([
     [{ mode: 'code403', code: 7 }, 403, { code: 7 }],
     [{ mode: 'json502' }, 502, { msg: 'Bad Gateway' }],
@@ -175,6 +197,37 @@ describe('realtime', () => {
       ws.close()
     }
   })
+
+  it('drops a socket that stops reading instead of keeping its frames, and others of the user still hear', async () => {
+    const alice = await signIn('alice')
+    const stuck = await openSocket()
+    const reading = await openSocket()
+    try {
+      for (const s of [stuck, reading]) {
+        s.ws.send(JSON.stringify(['sub', ['user-10001'], alice]))
+        await s.next((f) => f[0] === 'ok')
+      }
+      ;(stuck.ws as unknown as { _socket: { pause(): void } })._socket.pause()
+      const big = 'x'.repeat(60_000)
+      const reader = async () => {
+        for (let i = 0; i < 200; i++) await reading.next((f) => f[0] === 'flood')
+      }
+      const read = reader()
+      // 12 MB, a frame at a time as the server's events go out
+      for (let i = 0; i < 200; i++) {
+        server.hub.publish('user-10001', 'flood', big)
+        await new Promise((r) => setImmediate(r))
+      }
+      await read
+      while (server.hub.size > 1) await new Promise((r) => setTimeout(r, 10))
+      expect(server.hub.listeners('user-10001')).toBe(1)
+      expect(server.hub.publish('user-10001', 'after', null)).toBe(1)
+      await reading.next((f) => f[0] === 'after')
+    } finally {
+      stuck.ws.terminate()
+      reading.ws.close()
+    }
+  })
 })
 
 describe('control', () => {
@@ -211,5 +264,14 @@ describe('control', () => {
     expect(page.json.data.at(-1)).toMatchObject({ mid: sent.json.data.mid, content: 'before the restart' })
     // the resend of a message sent before the restart is still stored once
     expect((await call('/h5/message/send', { form, token: fresh })).json.data.mid).toBe(sent.json.data.mid)
+  })
+
+  it('refuses an object-store protocol it does not know and keeps the one set', async () => {
+    expect((await control('storage', { protocol: 'cos-v1' })).json).toEqual({ protocol: 'cos-v1' })
+    for (const protocol of ['r2', 'COS-V1', undefined, 1]) {
+      const answer = await control('storage', { protocol })
+      expect(answer.status, String(protocol)).toBe(400)
+    }
+    expect(server.state.uploads.protocol).toBe('cos-v1')
   })
 })

@@ -226,6 +226,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
           open.socket?.destroy()
           n++
         }
+        for (const socket of [...upgrading]) {
+          socket.destroy()
+          n++
+        }
         return n
       }
       return sendControl(res, handleControl(path.slice('/__control/'.length), method, input, { state, hub, control, origin, provider, rooms, dropConnections }))
@@ -289,12 +293,20 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (path !== '/ws') return vite ? undefined : socket.destroy()
     const fault = control.take('/ws')
     if (fault) {
-      if (fault.mode === 'timeout' || fault.mode === 'stall') return
-      if (fault.mode !== 'delay') {
-        const status = fault.mode === 'html200' || fault.mode === 'array200' || fault.mode === 'envelope' ? 200 : (fault.status ?? (fault.mode.endsWith('403') ? 403 : 502))
-        if (fault.mode !== 'destroy') socket.write(`HTTP/1.1 ${status} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
-        return socket.destroy()
+      if (fault.mode === 'timeout' || fault.mode === 'stall' || fault.mode === 'delay') {
+        upgrading.add(socket)
+        socket.once('close', () => upgrading.delete(socket))
+        if (fault.mode === 'timeout' || (fault.mode === 'stall' && fault.ms === undefined)) return
+        // Opened late, as over a slow link; a socket the client gave up on meanwhile stays closed.
+        setTimeout(() => {
+          upgrading.delete(socket)
+          if (!socket.destroyed) hub.upgrade(req, socket, head)
+        }, fault.ms ?? 0).unref()
+        return
       }
+      const status = fault.mode === 'html200' || fault.mode === 'array200' || fault.mode === 'envelope' ? 200 : (fault.status ?? (fault.mode.endsWith('403') ? 403 : 502))
+      if (fault.mode !== 'destroy') socket.write(`HTTP/1.1 ${status} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+      return socket.destroy()
     }
     hub.upgrade(req, socket, head)
   }
@@ -303,6 +315,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const sockets = new Set<Duplex>()
   /** Requests not answered yet (a stalled or held one stays here until it is). */
   const answering = new Set<ServerResponse>()
+  /** Sockets whose opening a fault holds back. */
+  const upgrading = new Set<Duplex>()
   const cert = loadCertificate()
   const server: Server = createServer(cert, (req, res) => serve(req, res, 'api1'))
   server.on('connection', (socket) => {

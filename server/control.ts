@@ -289,7 +289,9 @@ export function handleControl(
       return { status: 200, body: { options: state.options } }
 
     case 'POST storage':
-      if (input.protocol === 'r2-v1' || input.protocol === 'cos-v1' || input.protocol === 'off') state.uploads.protocol = input.protocol
+      // A misspelt protocol must not leave a test running on the one before.
+      if (input.protocol !== 'r2-v1' && input.protocol !== 'cos-v1' && input.protocol !== 'off') return bad('protocol must be "r2-v1", "cos-v1" or "off"')
+      state.uploads.protocol = input.protocol
       return { status: 200, body: { protocol: state.uploads.protocol } }
     case 'POST pc-login': {
       const invalid = numberError(input, 'expires_in_ms', 0, 600000)

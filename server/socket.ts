@@ -6,7 +6,7 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { Hub } from './context'
-import { onTextFrames } from './frames'
+import { dropLostLinks, onTextFrames, sendBounded } from './frames'
 import { isMember, type State } from './state'
 import { callEventsOnReturn } from './calls/on-return'
 
@@ -19,10 +19,12 @@ interface Client {
 
 export class SocketHub implements Hub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 })
+  private readonly stopLinkChecks: () => void
   private readonly clients = new Set<Client>()
 
   constructor(private readonly state: State) {
     this.wss.on('connection', (ws) => this.accept(ws))
+    this.stopLinkChecks = dropLostLinks(this.wss)
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -56,7 +58,7 @@ export class SocketHub implements Hub {
   }
 
   private send(client: Client, frame: unknown): void {
-    if (client.ws.readyState === client.ws.OPEN) client.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame))
+    sendBounded(client.ws, typeof frame === 'string' ? frame : JSON.stringify(frame))
   }
 
   private onFrame(client: Client, text: string): void {
@@ -125,8 +127,7 @@ export class SocketHub implements Hub {
       if (!frames.has(client.uid)) frames.set(client.uid, frameFor(client.uid))
       const frame = frames.get(client.uid)
       if (frame === undefined) continue
-      this.send(client, frame)
-      count++
+      if (sendBounded(client.ws, frame)) count++
     }
     return count
   }
@@ -157,6 +158,7 @@ export class SocketHub implements Hub {
   }
 
   close(): void {
+    this.stopLinkChecks()
     this.drop()
     this.wss.close()
   }

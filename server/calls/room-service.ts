@@ -14,7 +14,7 @@ import type { State } from '../state'
 import { admit, emptied, left, roomOwner } from './rooms'
 import { verifyCallSig } from './sig'
 import type { CallRoom } from './state'
-import { onTextFrames } from '../frames'
+import { dropLostLinks, onTextFrames, sendBounded } from '../frames'
 
 /** A socket that has not asked to join by then is closed. */
 const JOIN_WITHIN_MS = 10000
@@ -48,6 +48,7 @@ function signalData(v: unknown): Record<string, unknown> | null {
 
 export class RoomService {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 })
+  private readonly stopLinkChecks: () => void
   /** room id to its members by uid */
   private readonly rooms = new Map<string, Map<number, Member>>()
   private readonly members = new Map<WebSocket, Member>()
@@ -59,6 +60,7 @@ export class RoomService {
     private readonly tell: (uid: number, event: string, data: unknown) => void = () => {},
   ) {
     this.wss.on('connection', (ws) => this.accept(ws))
+    this.stopLinkChecks = dropLostLinks(this.wss)
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -76,6 +78,7 @@ export class RoomService {
   }
 
   close(): void {
+    this.stopLinkChecks()
     this.drop()
     this.wss.close()
   }
@@ -93,7 +96,7 @@ export class RoomService {
   }
 
   private send(ws: WebSocket, frame: unknown): void {
-    if (ws.readyState === ws.OPEN) ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame))
+    sendBounded(ws, typeof frame === 'string' ? frame : JSON.stringify(frame))
   }
 
   private others(member: Member): Member[] {

@@ -10,7 +10,7 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { State } from '../state'
 import type { PushOutlet } from './state'
-import { onTextFrames } from '../frames'
+import { dropLostLinks, onTextFrames, sendBounded } from '../frames'
 
 export const PROVIDER_PATH = '/push/provider'
 
@@ -21,10 +21,14 @@ export function registrationIdOf(appKey: string, deviceKey: string): string {
 
 export class PushProvider {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 })
+  private readonly stopLinkChecks: () => void
   private readonly sockets = new Set<WebSocket>()
+  /** The open connections of each registration id, the latest to speak last: tabs of one browser share the id. */
+  private readonly open = new Map<string, PushOutlet[]>()
 
   constructor(private readonly state: State) {
     this.wss.on('connection', (ws) => this.accept(ws))
+    this.stopLinkChecks = dropLostLinks(this.wss)
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -37,15 +41,30 @@ export class PushProvider {
     const outlet: PushOutlet = {
       hidden: false,
       deliver: (n) => {
-        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ type: 'notification', ...n }))
+        sendBounded(ws, JSON.stringify({ type: 'notification', ...n }))
       },
       withdraw: (id) => {
-        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ type: 'withdraw', id }))
+        sendBounded(ws, JSON.stringify({ type: 'withdraw', id }))
       },
+    }
+    // The id's notifications go to its latest connection; when that one goes, to the one before.
+    const speak = () => {
+      this.open.set(registrationId, [...(this.open.get(registrationId) ?? []).filter((o) => o !== outlet), outlet])
+      this.state.push.outlets.set(registrationId, outlet)
+    }
+    const leave = () => {
+      if (!registrationId) return
+      const rest = (this.open.get(registrationId) ?? []).filter((o) => o !== outlet)
+      if (rest.length) this.open.set(registrationId, rest)
+      else this.open.delete(registrationId)
+      if (this.state.push.outlets.get(registrationId) !== outlet) return
+      if (rest.length) this.state.push.outlets.set(registrationId, rest[rest.length - 1])
+      else this.state.push.outlets.delete(registrationId)
     }
     const forget = () => {
       this.sockets.delete(ws)
-      if (registrationId && this.state.push.outlets.get(registrationId) === outlet) this.state.push.outlets.delete(registrationId)
+      leave()
+      registrationId = ''
     }
     onTextFrames(ws, (text) => {
       let frame: any
@@ -58,14 +77,16 @@ export class PushProvider {
         const appKey = typeof frame.appKey === 'string' ? frame.appKey.trim() : ''
         const deviceKey = typeof frame.deviceKey === 'string' ? frame.deviceKey : ''
         if (!appKey || appKey.length > 128 || !/^[0-9a-f]{32}$/.test(deviceKey)) return ws.close(4000, 'bad hello')
+        // A second hello under another key leaves the first id.
+        leave()
         registrationId = registrationIdOf(appKey, deviceKey)
         outlet.hidden = frame.hidden === true
-        this.state.push.outlets.set(registrationId, outlet)
+        speak()
         ws.send(JSON.stringify({ type: 'registered', registrationId }))
       } else if (frame?.type === 'state' && registrationId) {
         outlet.hidden = frame.hidden === true
         // a reset of the server state forgets outlets: a device that speaks is known again
-        this.state.push.outlets.set(registrationId, outlet)
+        speak()
       }
     })
     ws.on('close', forget)
@@ -79,6 +100,7 @@ export class PushProvider {
   }
 
   close(): void {
+    this.stopLinkChecks()
     this.drop()
     this.wss.close()
   }

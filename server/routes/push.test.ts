@@ -137,6 +137,29 @@ async function device(deviceKey: string) {
 }
 
 describe('notifications', () => {
+  it('two tabs of one browser share the device: the one left open gets the notifications once the other closes', async () => {
+    const key = 'fedcba9876543210fedcba9876543210'
+    const first = await device(key)
+    const bob = await signIn('bob')
+    await register(bob.token, bound(bob, 1, first.registrationId))
+    // the first tab goes to the background, then a second one opens and is closed again
+    first.ws.send(JSON.stringify({ type: 'state', hidden: true }))
+    while (!(await control('push')).devices[0]?.hidden) await new Promise((r) => setTimeout(r, 10))
+    const second = await device(key)
+    expect(second.registrationId).toBe(first.registrationId)
+    second.ws.close()
+    await new Promise((resolve) => second.ws.once('close', resolve))
+    while ((await control('push')).devices.some((d: { hidden: boolean }) => !d.hidden)) await new Promise((r) => setTimeout(r, 10))
+    await control('send', { from: 'alice', type: 'friend', to: 'bob', content: 'to the tab left open' })
+    expect(await first.until((f) => f.type === 'notification')).toMatchObject({ body: 'to the tab left open' })
+
+    // a second hello under another key leaves the first id, which then has no device
+    first.ws.send(JSON.stringify({ type: 'hello', appKey: 'local-push-app-key', deviceKey: '0'.repeat(32) }))
+    await first.until((f) => f.type === 'registered' && f.registrationId !== first.registrationId)
+    expect((await control('push')).devices.map((d: { registrationId: string }) => d.registrationId)).toEqual([registrationIdOf('local-push-app-key', '0'.repeat(32))])
+    first.ws.close()
+  })
+
   it('a message to a user whose app is hidden reaches the bound device with a ticket only that user can resolve', async () => {
     const phone = await device('0123456789abcdef0123456789abcdef')
     expect(phone.registrationId).toBe(registrationIdOf('local-push-app-key', '0123456789abcdef0123456789abcdef'))

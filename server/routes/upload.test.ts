@@ -1,5 +1,5 @@
 import { request as httpsRequest } from 'node:https'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startServer, type RunningServer } from '../app'
 import { callServer } from '../test-client'
 import { videoBodyName } from './upload'
@@ -8,6 +8,13 @@ import { stripImageBytes } from '../../src/common/uploads/image/strip'
 import { verifyR2 } from '../storage/r2'
 import { verifyCos } from '../storage/cos'
 import { storedMediaSrc } from '../storage/serve'
+import { readObject, removeObject } from '../storage/files'
+
+// Seen through, to tell which objects are read whole.
+vi.mock('../storage/files', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../storage/files')>()
+  return { ...real, readObject: vi.fn(real.readObject) }
+})
 
 let server: RunningServer
 let token = ''
@@ -198,8 +205,19 @@ describe('presign and confirmation rules', () => {
     const bytes = new Uint8Array(100).fill(1)
     const p = await presign(bytes, 'video/quicktime', 'video', 'my\tclip](x).MOV')
     expect((await put(p, bytes)).status).toBe(200)
+    vi.mocked(readObject).mockClear()
     const done = await call('/h5/upload/image/complete', { upload_id: p.upload_id, etag: '', media_kind: 'video' })
     expect(done.data.content).toBe(`file[my_clip__x_.mov\t100 B](${done.data.src})`)
+    // a video of up to 200 MiB is not read into memory to be confirmed
+    expect(readObject).not.toHaveBeenCalled()
+  })
+
+  it('a video whose file is gone from the store is not confirmed', async () => {
+    const bytes = new Uint8Array(100).fill(2)
+    const p = await presign(bytes, 'video/mp4', 'video', 'clip.mp4')
+    expect((await put(p, bytes)).status).toBe(200)
+    removeObject(new URL(p.upload_url).pathname.replace(/^\/(pellomar-media\/)?/, ''))
+    expect(await call('/h5/upload/image/complete', { upload_id: p.upload_id, etag: '', media_kind: 'video' })).toMatchObject({ code: 1, msg: '文件尚未上传' })
   })
 })
 

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto'
 import { fail, ok } from '../envelope'
 import { signedIn, type RouteTable } from '../context'
 import { presignCos } from '../storage/cos'
-import { readObject, removeObject, writeObjectBytes } from '../storage/files'
+import { readObject, removeObject, storedSize, writeObjectBytes } from '../storage/files'
 import { presignR2 } from '../storage/r2'
 import { storedMediaSrc } from '../storage/serve'
 import type { MediaKind, PresignedUpload, StorageProtocol } from '../storage/state'
@@ -80,10 +80,13 @@ const upload: RouteTable = {
     const record = uploads.uploads.get(id)
     if (!record || record.uid !== user.uid || record.mediaKind !== kind) return fail(1, '上传记录不存在')
     const object = uploads.objects.get(record.key)
-    const bytes = object ? readObject(record.key) : undefined
-    if (!object || !bytes) return fail(1, '文件尚未上传', { retryable: 0 })
+    // A picture's bytes are checked; a video of up to 200 MiB is only looked for: read whole, it
+    // would hold every other request and socket of the server while it loads.
+    const bytes = object && kind === 'image' ? readObject(record.key) : undefined
+    const stored = kind === 'image' ? !!bytes : !!object && storedSize(record.key) === object.size
+    if (!object || !stored) return fail(1, '文件尚未上传', { retryable: 0 })
     if (etag && etag !== object.etag) return fail(1, '文件校验失败', { retryable: 0 })
-    if (kind === 'image' && !cleanPicture(bytes, record.mime)) {
+    if (kind === 'image' && !cleanPicture(bytes!, record.mime)) {
       uploads.objects.delete(record.key)
       removeObject(record.key)
       return fail(1, '图片内容无效', { retryable: 0 })

@@ -1,7 +1,7 @@
 // The bytes of stored objects, in a git-ignored folder at the project root. Keys are made by the
 // server ("u/<id>.<ext>"), and every path is checked to stay inside the folder.
 import { createHash } from 'node:crypto'
-import { createWriteStream, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { createWriteStream, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import type { Readable } from 'node:stream'
 import { dirname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -77,6 +77,15 @@ export function writeObjectBytes(key: string, bytes: Uint8Array, root = STORAGE_
 export function readObject(key: string, root = STORAGE_DIR): Buffer | undefined {
   try {
     return readFileSync(objectPath(key, root))
+  } catch {
+    return undefined
+  }
+}
+
+/** The length of a stored object's file, without reading it; undefined when there is none. */
+export function storedSize(key: string, root = STORAGE_DIR): number | undefined {
+  try {
+    return statSync(objectPath(key, root)).size
   } catch {
     return undefined
   }
