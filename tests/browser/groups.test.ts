@@ -310,7 +310,7 @@ it("a member's remark for a group named longer than a remark may be starts from 
   expect((await h.call('/h5/group/update', { method: 'POST', token, body: { gid, groupname: long } })).code).toBe(0)
   await open(bob, `/pages/group/detail?gid=${gid}`)
   await top(bob).locator('[data-test="row-name"]', { hasText: '备注名称' }).click()
-  expect(await top(bob).getAttribute('data-route')).toBe('pages/group/rename')
+  await expect.poll(() => top(bob).getAttribute('data-route')).toBe('pages/group/rename')
   const field = top(bob).locator('[data-test="set-value-input"]')
   await expect.poll(() => field.inputValue()).toBe(long)
   const sent: string[] = []
@@ -324,4 +324,27 @@ it("a member's remark for a group named longer than a remark may be starts from 
   await expect.poll(() => sent.length, { timeout: 10000 }).toBe(1)
   await expect.poll(() => top(bob).getAttribute('data-route'), { timeout: 10000 }).not.toBe('pages/group/rename')
   expect(bob.errors).toEqual([])
+})
+
+it('a manager who clears the group name, or leaves only blanks, is asked for a name, and nothing goes out', async () => {
+  const alice = await signedIn('alice')
+  const gid = 20001
+  await open(alice, `/pages/group/detail?gid=${gid}`)
+  await top(alice).locator('[data-test="row-name"]', { hasText: '群聊名称' }).click()
+  await expect.poll(() => top(alice).getAttribute('data-route')).toBe('pages/group/rename')
+  const sent: string[] = []
+  alice.page.on('request', (r) => { if (r.url().includes('/h5/group/update')) sent.push(r.postData() ?? '') })
+  const field = top(alice).locator('[data-test="set-value-input"]')
+  const toast = alice.page.locator('[data-dialog="toast"]')
+  for (const typed of ['', '   ', '\u3000']) {
+    await field.fill(typed)
+    await top(alice).locator('[data-test="set-value-confirm"]').click()
+    await expect.poll(() => toast.textContent()).toContain('请填写名称')
+    await expect.poll(() => toast.count(), { timeout: 5000 }).toBe(0)
+  }
+  expect(sent).toEqual([])
+  await field.fill('新的群名')
+  await top(alice).locator('[data-test="set-value-confirm"]').click()
+  await expect.poll(() => sent.length, { timeout: 10000 }).toBe(1)
+  expect(alice.errors).toEqual([])
 })
