@@ -299,3 +299,52 @@ it('bob changes his own name for a group on one phone and clears it: the title o
   }
   for (const c of [phone, other]) expect(c.errors).toEqual([])
 })
+
+it("a member's remark for a group named longer than a remark may be starts from that name: saving it as it is says how long a remark may be, and nothing goes out", async () => {
+  const bob = await signedIn('bob')
+  // a group where bob is neither owner nor manager: its name row ("备注名称") is his own remark for it
+  const plain = [...h.server.state.groups.values()].find((g) => g.members.has(bob.uid) && g.owner !== bob.uid && !g.manager_uids.includes(bob.uid) && g.members.has(g.owner))!
+  const gid = plain.gid
+  const long = '周末一起去爬山的朋友们'.repeat(4)
+  const { token } = await h.control('login', { username: h.server.state.users.get(plain.owner)!.username })
+  expect((await h.call('/h5/group/update', { method: 'POST', token, body: { gid, groupname: long } })).code).toBe(0)
+  await open(bob, `/pages/group/detail?gid=${gid}`)
+  await top(bob).locator('[data-test="row-name"]', { hasText: '备注名称' }).click()
+  await expect.poll(() => top(bob).getAttribute('data-route')).toBe('pages/group/rename')
+  const field = top(bob).locator('[data-test="set-value-input"]')
+  await expect.poll(() => field.inputValue()).toBe(long)
+  const sent: string[] = []
+  bob.page.on('request', (r) => { if (r.url().includes('/h5/group/remark')) sent.push(r.postData() ?? '') })
+  await top(bob).locator('[data-test="set-value-confirm"]').click()
+  await expect.poll(() => bob.page.locator('[data-dialog="toast"]').textContent()).toContain('备注最多32个字')
+  expect(sent).toEqual([])
+  // cut to the limit, it saves
+  await field.fill(long.slice(0, 32))
+  await top(bob).locator('[data-test="set-value-confirm"]').click()
+  await expect.poll(() => sent.length, { timeout: 10000 }).toBe(1)
+  await expect.poll(() => top(bob).getAttribute('data-route'), { timeout: 10000 }).not.toBe('pages/group/rename')
+  expect(bob.errors).toEqual([])
+})
+
+it('a manager who clears the group name, or leaves only blanks, is asked for a name, and nothing goes out', async () => {
+  const alice = await signedIn('alice')
+  const gid = 20001
+  await open(alice, `/pages/group/detail?gid=${gid}`)
+  await top(alice).locator('[data-test="row-name"]', { hasText: '群聊名称' }).click()
+  await expect.poll(() => top(alice).getAttribute('data-route')).toBe('pages/group/rename')
+  const sent: string[] = []
+  alice.page.on('request', (r) => { if (r.url().includes('/h5/group/update')) sent.push(r.postData() ?? '') })
+  const field = top(alice).locator('[data-test="set-value-input"]')
+  const toast = alice.page.locator('[data-dialog="toast"]')
+  for (const typed of ['', '   ', '\u3000']) {
+    await field.fill(typed)
+    await top(alice).locator('[data-test="set-value-confirm"]').click()
+    await expect.poll(() => toast.textContent()).toContain('请填写名称')
+    await expect.poll(() => toast.count(), { timeout: 5000 }).toBe(0)
+  }
+  expect(sent).toEqual([])
+  await field.fill('新的群名')
+  await top(alice).locator('[data-test="set-value-confirm"]').click()
+  await expect.poll(() => sent.length, { timeout: 10000 }).toBe(1)
+  expect(alice.errors).toEqual([])
+})

@@ -417,3 +417,26 @@ it('on a 320 × 568 screen at the largest font level a transfer of ¥123456.78 s
   await shot(bob, 'wallet-transfer-card-large-amount')
   expect(bob.errors).toEqual([])
 })
+
+it('the largest amount the form takes shows whole in its field on 320 px, at the default and the largest font level', async () => {
+  for (const level of [2, 6]) {
+    const { context, token, uid } = await h.signedInContext('alice', { viewport: { width: 320, height: 568 } }, { [FONT_LEVEL_KEY]: level })
+    const alice = await start({ context, token, uid, errors: [] })
+    await go(alice, `/pages/mine/wallet?mode=packet&type=group&id=20001`)
+    const amount = top(alice).locator('form.payment #wl-amount')
+    const fit = async (typed: string) => {
+      await amount.fill(typed)
+      await top(alice).locator('form.payment #wl-note').focus()
+      return amount.evaluate((el: HTMLInputElement) => ({ cut: el.scrollWidth > el.clientWidth, font: parseFloat(getComputedStyle(el).fontSize) }))
+    }
+    const short = await fit('6')
+    // 8 digits and cents: cut at the field's end it read as a smaller sum ("¥ 9999999")
+    const longest = await fit('99999999.99')
+    expect({ level, short: short.cut, longest: longest.cut }).toEqual({ level, short: false, longest: false })
+    // a short amount keeps the large size; only what would not fit shrinks
+    expect(longest.font).toBeLessThan(short.font)
+    if (level === 6) await shot(alice, 'wallet-packet-largest-amount')
+    expect(alice.errors).toEqual([])
+    await context.close()
+  }
+})

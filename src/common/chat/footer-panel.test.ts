@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { canShowMore, draftCounter, fitsPictureMarkup, functionPanelEntries, isPickerCancel, toggledPanel, videoStageLabel, videoStagePercent } from './footer-panel'
+import { isTooLong } from './send-rules'
+import { encodeMentionMessage } from './actions/mention-compose'
 
 const ALL_ON = { upload_img: 'on', upload_file: 'on', audio_call: 'on', video_call: 'on' }
 
@@ -79,5 +81,17 @@ describe('small rules', () => {
     ['a'.repeat(1900), true, { shown: false, warn: true }],
   ])('the counter of a draft of %#', (draft, voice, shown) => {
     expect(draftCounter(draft, voice)).toMatchObject(shown)
+  })
+
+  it('the counter counts picked mentions as the tokens they go out as, so a draft it shows within the limit is not refused as too long', () => {
+    const bob = { label: '@Bob 李', token: '@[Bob 李](10002)' }
+    // 1994 typed + "@Bob 李" shows 2000 code points; the body sent has 2009
+    const draft = 'a'.repeat(1994) + bob.label
+    const counted = draftCounter(draft, false, [bob])
+    expect(counted).toMatchObject({ shown: true, warn: true, text: '2009/2000' })
+    expect(isTooLong(encodeMentionMessage(draft, [bob]))).toBe(true)
+    // a label typed by hand without a pick stays plain text
+    expect(draftCounter(draft, false, []).text).toBe('2000/2000')
+    expect(draftCounter('a'.repeat(1592) + bob.label, false, [bob])).toMatchObject({ shown: true, text: '1607/2000' })
   })
 })

@@ -2,6 +2,7 @@
 // control shows, and the small texts of a video upload. Pure, so the footer only applies them.
 import type { SettingMap } from '@/common/store/types'
 import { MESSAGE_MAX_CODE_POINTS, codePointLength } from './send-rules'
+import { encodeMentionMessage, type MentionRecord } from './actions/mention-compose'
 
 export type PanelKind = false | 'emoji' | 'function'
 
@@ -90,8 +91,12 @@ export function fitsPictureMarkup(src: unknown): src is string {
   return typeof src === 'string' && src !== '' && !/[)\s]/.test(src)
 }
 
-/** The counter under a long draft (outside voice mode): hidden up to 1600 code points, a warning above 1800. */
-export function draftCounter(draft: string, voice: boolean): { shown: boolean; warn: boolean; text: string } {
-  const count = codePointLength(String(draft ?? ''))
+/**
+ * The counter under a long draft (outside voice mode): hidden up to 1600 code points, a warning
+ * above 1800. It counts the text as it goes out, picked mentions as their tokens, since that is
+ * what the limit refuses: a draft shown within 2000 must not then be refused as too long.
+ */
+export function draftCounter(draft: string, voice: boolean, mentions: readonly MentionRecord[] = []): { shown: boolean; warn: boolean; text: string } {
+  const count = codePointLength(encodeMentionMessage(String(draft ?? ''), mentions))
   return { shown: !voice && count > 1600, warn: count > 1800, text: count + '/' + MESSAGE_MAX_CODE_POINTS }
 }

@@ -123,8 +123,8 @@ const SAID_ON_PATH: Record<string, readonly string[]> = {
   [PROFILE_UPDATE_PATH]: ['昵称不能为空'],
   [PASSWORD_PATH]: ['旧密码错误', '密码至少 6 位', '密码最多 128 位'],
   [DELETE_ACCOUNT_PATH]: ['请输入密码', '密码错误', '请先转让或解散你创建的群组'],
-  // A registration the user can put right: a field left out, a short password, a wrong invite code.
-  [JOIN_PATH]: ['请填写完整的注册信息', '密码至少 6 位', '邀请码无效'],
+  // A registration the user can put right: a field left out, a password too short or too long, a wrong invite code.
+  [JOIN_PATH]: ['请填写完整的注册信息', '密码至少 6 位', '密码最多 128 位', '邀请码无效'],
   // Applications answered already or gone, and an applicant the server will not add (a group
   // forbidding it, or one banned from the group).
   [APPLY_DETAIL_PATH]: ANSWERED_ALREADY,
