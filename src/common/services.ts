@@ -117,6 +117,7 @@ export function createServices(ctx: ServiceContext, options: ServiceOptions = {}
     mutation,
     scheduleDataSnapshot: () => snapshots.scheduleDataSnapshot(),
     onDataSnapshotClear: (hook) => snapshots.onDataSnapshotClear(hook),
+    restoreCarriedUnsent: (uid) => snapshots.restoreCarriedUnsent(uid),
     invalidateFriendList: () => friendList.invalidateFriendList(),
     handOverPushSession: (token, reply) => push.handOverPushSession(token, reply),
     openPendingPush: () => push.openPendingPush(),
@@ -163,6 +164,7 @@ export function createServices(ctx: ServiceContext, options: ServiceOptions = {}
         snapshots.clearOtherUnsentMessages(keep)
       },
       clearDataSnapshot: (token) => snapshots.clearDataSnapshot(token),
+      carryUnsentMessages: () => snapshots.carryUnsentMessages(),
     },
     reloadSettings: () => stores.reloadSettings(),
     gotoHome: () => gotoHome(ctx.platform.pages),

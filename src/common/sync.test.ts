@@ -340,6 +340,29 @@ describe('ending a run', () => {
   })
 })
 
+describe('unsent messages when the server ended the session', () => {
+  const own = (uniqueId: number, content: string) => ({ mid: -uniqueId, from: 5, to: 7, content, timestamp: 9, sub_type: 'message', uniqueId, send_failed: 1, _retry: { mediaUploadId: '', reply: null } })
+  const texts = () => (globalData.data.chatting.friend7?.items ?? []).map((m) => [m.mid, m.content, m.send_failed ?? 0])
+
+  it.each([
+    // the one the server took before the restart (its reply was lost) is matched, the other stays failed
+    ['the same user signing in again finds them', 5, [[1, 'm1', 0], [2, 'taken', 0], [-1002, 'lost', 1]]],
+    ['another user signing in never sees them', 6, [[1, 'm1', 0], [2, 'taken', 0]]],
+  ])('%s', (_name, uid, expected) => {
+    globalData.data.chatting.friend7 = { type: 'friend', id: 7, name: 'f7', avatar: '', unread_count: 0, top: 0, items: [{ mid: 1, from: 7, to: 5, content: 'm1', timestamp: 8, sub_type: 'message' }, own(1001, 'taken'), own(1002, 'lost')] }
+    syncData(false, true)
+    p.calls[0].reply(200, { code: 101, msg: '请先登录' })
+    expect(globalData.data.chatting.friend7).toBeUndefined()
+
+    expect(t.s.session.saveToken('tok2')).toBe(true)
+    syncData(false, true)
+    // the server lists a conversation's messages newest first
+    const server = { ...conv(7, []), items: [{ mid: 2, from: 5, to: 7, content: 'taken', timestamp: 9, sub_type: 'message', uniqueId: uid === 5 ? 1001 : null }, { mid: 1, from: 7, to: 5, content: 'm1', timestamp: 8, sub_type: 'message' }] }
+    ok(last(), { mine: { uid, nickname: 'me' }, chatting: { friend7: server } })
+    expect(texts()).toEqual(expected)
+  })
+})
+
 describe('a reconnect resync that fails', () => {
   beforeEach(() => {
     globalData.recordEndpointFailure = () => false

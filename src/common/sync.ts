@@ -22,6 +22,8 @@ export interface SyncDeps {
   mutation: Pick<MutationTracking, 'captureMutationState' | 'clearMarksUpTo' | 'hasKeylessMarkSince' | 'leasedKeys' | 'protectedKeys' | 'recordLeaseCompensation'>
   scheduleDataSnapshot(): void
   onDataSnapshotClear(hook: () => void): void
+  /** After the merge: unsent messages kept from a session that expired go back for the same user. */
+  restoreCarriedUnsent(uid: unknown): void
   invalidateFriendList(): void
   /** After the groups, before the conversations: the push side hears of the session's binding epoch. */
   handOverPushSession(token: string, reply: Record<string, unknown>): void
@@ -266,6 +268,9 @@ export function createSync(ctx: ServiceContext, d: SyncDeps) {
       // The push side never breaks the merge of what follows.
       beforeChatting: () => safely(() => d.handOverPushSession(run.token, reply)),
     })
+
+    // Each joins its conversation once: one the server took before the session ended is there already.
+    if (isRecord(reply.mine)) safely(() => d.restoreCarriedUnsent(reply.mine.uid))
 
     // The stores are merged now: a failing listener or channel must not turn this into a failure.
     const gidsAfter = gidSet(stores.group)

@@ -47,6 +47,8 @@ export interface SessionDeps {
     load(token: string): ListSnapshotData | null
     clearAll(keepToken: string): void
     clearDataSnapshot(token?: string): void
+    /** Keeps the session's unsent messages for the same user's next sign-in. */
+    carryUnsentMessages(): void
   }
   reloadSettings(): void
   gotoHome(): void
@@ -316,6 +318,8 @@ export function createSession(ctx: ServiceContext, d: SessionDeps) {
     // the sign-in form (and a sheet would act for the old account when answered).
     platform().dialogs.dismissAll()
     platform().media.closePreviewImage()
+    // The user did not choose to leave: what they wrote and could not send waits for them.
+    d.snapshots.carryUnsentMessages()
     cleanLocalData()
     forgetToken(t)
     // Signed out already, this token's settings were asked for once: a server that answers that

@@ -8,7 +8,7 @@ import type { LocalStore } from '@/common/store/types'
 import type { SnapshotStore } from './store'
 import { isRecord } from './trim'
 import type { ListSnapshotData } from './types'
-import { collectUnsent, createUnsentStore, restoreUnsent } from './unsent'
+import { collectUnsent, createUnsentStore, restoreUnsent, type UnsentEntry } from './unsent'
 
 export const DEFAULT_SNAPSHOT_DELAY_MS = 500
 export const MIN_SNAPSHOT_SPACING_MS = 15000
@@ -36,6 +36,8 @@ export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
   /** The snapshot on show: saved again before a sync replaced its lists, it keeps their age. */
   let shown: { fingerprint: string; savedAt: number } | null = null
   const clearHooks: Array<() => void> = []
+  /** Unsent messages of a session that expired under its user, until the next sign-in names a user. */
+  let carried: { uid: number; entries: UnsentEntry[] } | null = null
 
   // When the save is due, and when the armed timer fires: a later due time leaves the timer
   // armed (it re-arms for the rest when it fires), so a burst of changes costs no timer each.
@@ -139,6 +141,24 @@ export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
     unsent.clearAll(keepToken)
   }
 
+  /**
+   * A session the server ended (a restart, an expiry) takes the user's unsent messages with its
+   * stores; they are kept here, in memory only, for the same user's next sign-in.
+   */
+  function carryUnsentMessages(): void {
+    const uid = Number(globalData.data.mine.uid)
+    const entries = uid > 0 ? collectUnsent(toRaw(globalData.data.chatting), uid) : []
+    carried = entries.length > 0 ? { uid, entries } : null
+  }
+
+  /** The first sync that names the user: the carried messages go back if they are that user's, else they go. */
+  function restoreCarriedUnsent(uid: unknown): void {
+    const kept = carried
+    if (!kept || !(Number(uid) > 0)) return
+    carried = null
+    if (Number(uid) === kept.uid) restoreUnsent(globalData.data.chatting, kept.entries)
+  }
+
   /** The stored unsent messages of the token back into their conversations (the same user's only). */
   function restoreUnsentMessages(token: string): void {
     const record = unsent.load(token)
@@ -195,7 +215,7 @@ export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
     return true
   }
 
-  return { saveDataSnapshot, scheduleDataSnapshot, onDataSnapshotClear, clearDataSnapshot, hydrateDataSnapshot, clearOtherUnsentMessages }
+  return { saveDataSnapshot, scheduleDataSnapshot, onDataSnapshotClear, clearDataSnapshot, hydrateDataSnapshot, clearOtherUnsentMessages, carryUnsentMessages, restoreCarriedUnsent }
 }
 
 export type Snapshots = ReturnType<typeof createSnapshots>
