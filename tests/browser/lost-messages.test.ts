@@ -287,3 +287,34 @@ it('nothing sent or received is lost, shown twice or left unread through socket 
   expect(alice.errors).toEqual([])
   expect(bob.errors).toEqual([])
 })
+
+it('a failed message and one on its way when the server restarts are there again, failed, after signing in again, and each is stored once', { timeout: 120000 }, async () => {
+  await h.closeContexts()
+  await h.control('reset', {})
+  const run = 's' + Date.now().toString(36)
+  const aliceUid = (await h.control('login', { username: 'alice' })).uid
+  const bobUid = (await h.control('login', { username: 'bob' })).uid
+  const alice = await client('alice', aliceUid, bobUid)
+  await openChat(alice)
+  const failed = `${run} failed before the restart`
+  const onItsWay = `${run} on its way at the restart`
+  await h.control('fail', { path: '/h5/message/send', mode: 'status', status: 503, body: { msg: 'busy' } })
+  await send(alice, failed)
+  await rowOf(alice, failed).locator('.msg-failed').waitFor({ timeout: 15000 })
+  // never answered: the restart cuts it, and the browser's second try meets the ended session
+  await h.control('fail', { path: '/h5/message/send', mode: 'timeout' })
+  await send(alice, onItsWay)
+
+  await h.control('restart', {})
+  await signIn(alice.page, 'alice')
+  await openChat(alice)
+  for (const text of [failed, onItsWay]) await rowOf(alice, text).locator('.msg-failed').waitFor({ timeout: 15000 })
+  await h.screenshot(alice.page, 'lost-failed-after-restart')
+
+  await h.control('clear', {})
+  expect(await resendFailed(alice)).toBe(2)
+  const token = (await h.control('login', { username: 'alice' })).token
+  const stored = (await serverMessages(token, bobUid)).map((m) => m.content).filter((text) => text.startsWith(run + ' '))
+  expect(stored.sort()).toEqual([failed, onItsWay].sort())
+  expect(alice.errors).toEqual([])
+})

@@ -5,7 +5,7 @@ import type { Services } from '@/common/services'
 import { createTestApp, type TestApp } from '@/testing/app'
 import type { MessageItem } from '@/common/store/types'
 import { captureMessageSnapshot } from '@/common/util/message-window'
-import { createLatestSync, mergeLatestMessages, type LatestMergeInput, type LatestSyncHost } from './latest-sync'
+import { carryReadReceipts, createLatestSync, mergeLatestMessages, type LatestMergeInput, type LatestSyncHost } from './latest-sync'
 
 const m = (mid: number, extra: Partial<MessageItem> = {}): MessageItem => ({ mid, from: 7, content: 'm' + mid, timestamp: 1000 + Math.abs(mid), ...extra })
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => m(from + i))
@@ -100,6 +100,23 @@ describe('merging the newest page', () => {
   })
 })
 
+describe('read receipts of a friend conversation', () => {
+  const own = (mid: number, read = 0, read_at = 0) => ({ mid, from: 5, content: 'm' + mid, read, read_at })
+  const peer = (mid: number) => ({ mid, from: 9, content: 'p' + mid, read: 0 })
+  it.each([
+    ['own rows before a read one are read, at its time', [own(1), peer(2), own(3), own(4, 1, 70), own(5)], [[1, 1, 70], [2, 0, 0], [3, 1, 70], [4, 1, 70], [5, 0, 0]]],
+    ['a row read before keeps its own time', [own(1, 1, 20), own(2), own(3, 1, 70)], [[1, 1, 20], [2, 1, 70], [3, 1, 70]]],
+    ['unsent rows and rows after the newest read one stay', [own(-7), own(2, 1, 70), own(3)], [[-7, 0, 0], [2, 1, 70], [3, 0, 0]]],
+  ])('%s', (_name, items, expected) => {
+    const out = carryReadReceipts(items as MessageItem[], 5)
+    expect(out.map((m) => [m.mid, m.read, m.read_at ?? 0])).toEqual(expected)
+  })
+  it('gives the same list when nothing is read', () => {
+    const items = [own(1), own(2), peer(3)] as MessageItem[]
+    expect(carryReadReceipts(items, 5)).toBe(items)
+  })
+})
+
 describe('the sync of a page', () => {
   let mem: MemoryPlatform
   let t: TestApp
@@ -167,6 +184,18 @@ describe('the sync of a page', () => {
     clock += 2000
     s.sync('onShow', true)
     expect(calls()[1].query.peek).toBe('1')
+  })
+
+  it('marks the cached own rows before the newest read one read, which the closed page missed', async () => {
+    globalData.data.mine.uid = 5
+    globalData.data.chatting.friend9.items = range(1, 25).map((x) => ({ ...x, from: 5, read: 0 }))
+    const s = createLatestSync(host, t.s, () => clock)
+    s.sync('onLoad')
+    // the newest page: the friend read up to 20
+    reply(0, range(6, 25).map((x) => ({ ...x, from: 5, read: x.mid <= 20 ? 1 : 0, read_at: x.mid <= 20 ? 70 : 0 })))
+    await mem.http.flush()
+    const unread = globalData.data.chatting.friend9.items.filter((x) => Number(x.read) !== 1).map((x) => x.mid)
+    expect(unread).toEqual([21, 22, 23, 24, 25])
   })
 
   it('refuses a second sync while one is in flight, and unforced ones within 1500 ms', async () => {

@@ -140,6 +140,28 @@ export function mergeLatestMessages(input: LatestMergeInput): LatestMergeResult 
   }
 }
 
+/**
+ * A friend reads up to a message: the own messages before the newest one the server says is read
+ * were read too. A cache kept while the page was closed missed the read events, and the newest
+ * page refreshes only its own rows, so older rows would keep "未读". Same list when nothing changes.
+ */
+export function carryReadReceipts(items: MessageItem[], ownUid: unknown): MessageItem[] {
+  const own = (m: MessageItem) => isRecord(m) && isPresent(m.from) && String(m.from) === String(ownUid)
+  let through: MessageItem | null = null
+  for (const m of items) {
+    if (own(m) && Number(m.read) === 1 && serverId(m) > (through ? serverId(through) : 0)) through = m
+  }
+  if (!through) return items
+  const limit = serverId(through)
+  let changed = false
+  const out = items.map((m) => {
+    if (!own(m) || Number(m.read) === 1 || !(serverId(m) > 0 && serverId(m) < limit)) return m
+    changed = true
+    return { ...m, read: 1, read_at: readNumber(m.read_at) || through!.read_at }
+  })
+  return changed ? out : items
+}
+
 /** The newest server id in a list (the last positive one), or null. */
 export function newestServerId(items: unknown): number | null {
   const list = asList(items)
@@ -255,6 +277,7 @@ export function createLatestSync(host: LatestSyncHost, s: Pick<Services, 'ctx' |
           historySegmentLength: win.historySegmentLength,
           locationHasNewer: win.locationHasNewer,
         })
+        if (host.chatType() === 'friend') result.items = carryReadReceipts(result.items, globalData.data.mine.uid)
         conv.items = result.items
         markChattingMutation('latest_sync', key)
         const newest = newestServerId(result.items)

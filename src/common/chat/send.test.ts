@@ -222,6 +222,24 @@ describe('the send road', () => {
     expect(draftAtSignOut).toBe('keep me')
   })
 
+  it.each([
+    ['the same user signs in again: it is back as a failed row, to be sent again', 1, ['hi', 'keep me'], 1],
+    ['another user signs in: it never shows', 9, ['hi'], 0],
+  ])('a send answered "session expired" whose sign-out closed its page: %s', async (_name, uid, texts, failed) => {
+    replySend({ code: -1, msg: 'expired', data: null })
+    sendDraft(footer({ message: 'keep me' }))
+    await settle()
+    expect(globalData.data.chatting.friend2).toBeUndefined()
+
+    t.s.session.saveToken('T2')
+    mem.http.on('GET', '/h5/vex/get', { statusCode: 200, data: { code: 0, data: { mine: { uid }, chatting: { friend2: { type: 'friend', id: 2, name: 'peer', items: [{ mid: 10, from: 2, content: 'hi' }] } } } } })
+    t.s.sync.syncData(false, true)
+    await settle()
+    const items = globalData.data.chatting.friend2.items
+    expect(items.map((m) => m.content)).toEqual(texts)
+    expect(items.filter((m) => m.send_failed === 1 && Number(m.mid) < 0)).toHaveLength(failed)
+  })
+
   it('a refused send puts the draft back only while the footer is current and its draft empty', async () => {
     replySend({ code: 1, msg: '发送失败', data: null })
     const reply = { mid: 10, from: 2, name: 'peer', excerpt: 'hi' }

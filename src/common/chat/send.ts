@@ -183,6 +183,8 @@ function onSendFailure(f: FooterState, sent: SentRecord, failure: SendFailure): 
     f.$.s.snapshots.scheduleDataSnapshot()
     return
   }
+  // The sign-out that follows closes the page and its draft: the message waits for the next sign-in.
+  if (failure.kind === 'expired' && !sent.automatic) f.$.s.snapshots.noteExpiredSend(entry, entry.items[at])
   f.$.s.stores.deleteMessage(sent.context.type, sent.context.chatId, localMid)
   if (sent.automatic || sent.mediaUploadId) return
   if (!isAsyncSendContextCurrent(f, sent.context) || f.message !== '') return

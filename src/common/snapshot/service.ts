@@ -4,11 +4,11 @@ import { toRaw } from 'vue'
 import type { ServiceContext } from '@/common/context'
 import { tokenFingerprint } from '@/common/session/fingerprint'
 import type { Tokens } from '@/common/session/token'
-import type { LocalStore } from '@/common/store/types'
+import type { LocalStore, MessageItem } from '@/common/store/types'
 import type { SnapshotStore } from './store'
 import { isRecord } from './trim'
 import type { ListSnapshotData } from './types'
-import { collectUnsent, createUnsentStore, restoreUnsent, type UnsentEntry } from './unsent'
+import { collectUnsent, createUnsentStore, restoreUnsent, UNSENT_MAX_ITEMS, type UnsentEntry } from './unsent'
 
 export const DEFAULT_SNAPSHOT_DELAY_MS = 500
 export const MIN_SNAPSHOT_SPACING_MS = 15000
@@ -40,6 +40,8 @@ export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
   let unsentOwner: { fingerprint: string; uid: number } | null = null
   /** Unsent messages of a session the server ended, in memory until the next sign-in names its user. */
   let carried: { uid: number; entries: UnsentEntry[] } | null = null
+  /** Sends the server refused as signed out: their rows are gone, and the sign-out is on its way. */
+  let expiredSends: UnsentEntry[] = []
 
   // When the save is due, and when the armed timer fires: a later due time leaves the timer
   // armed (it re-arms for the rest when it fires), so a burst of changes costs no timer each.
@@ -162,13 +164,24 @@ export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
     let uid = Number(globalData.data.mine.uid)
     if (!(uid > 0) && unsentOwner && token && unsentOwner.fingerprint === tokenFingerprint(token)) uid = unsentOwner.uid
     const entries = uid > 0 ? collectUnsent(toRaw(globalData.data.chatting), uid) : []
+    for (const e of expiredSends) if (uid > 0 && !entries.some((x) => x.item.uniqueId === e.item.uniqueId)) entries.push(e)
+    expiredSends = []
     carried = entries.length > 0 ? { uid, entries } : null
+  }
+
+  /** A send answered "signed out" loses its row; it waits with the other unsent ones if the sign-out follows. */
+  function noteExpiredSend(conversation: { type: unknown; id: unknown; name?: unknown; avatar?: unknown }, item: MessageItem): void {
+    const [entry] = collectUnsent({ k: { ...conversation, items: [toRaw(item)] } }, item.from)
+    if (entry) expiredSends = [...expiredSends, entry].slice(-UNSENT_MAX_ITEMS)
   }
 
   /** A sync that names the user: carried messages go back when they are that user's, else they go. */
   function restoreCarriedUnsent(uid: unknown): void {
     const kept = carried
-    if (!kept || !(Number(uid) > 0)) return
+    if (!(Number(uid) > 0)) return
+    // a session that still answers was not ended: its refused sends went back to the draft
+    expiredSends = []
+    if (!kept) return
     carried = null
     if (Number(uid) === kept.uid) restoreUnsent(globalData.data.chatting, kept.entries)
   }
@@ -220,7 +233,7 @@ export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
     return true
   }
 
-  return { saveDataSnapshot, scheduleDataSnapshot, onDataSnapshotClear, clearDataSnapshot, hydrateDataSnapshot, clearOtherUnsentMessages, carryUnsentMessages, restoreCarriedUnsent }
+  return { saveDataSnapshot, scheduleDataSnapshot, onDataSnapshotClear, clearDataSnapshot, hydrateDataSnapshot, clearOtherUnsentMessages, carryUnsentMessages, restoreCarriedUnsent, noteExpiredSend }
 }
 
 export type Snapshots = ReturnType<typeof createSnapshots>

@@ -1,7 +1,8 @@
 // Own messages the server has not confirmed, kept per session token beside the list snapshot, so
 // that a restart does not lose them: the snapshot holds only redacted previews of confirmed
 // messages, while these are the user's full texts with what a resend needs. Bounded, and cleared
-// with the session like the snapshot.
+// with the session like the snapshot (a session the server ended hands them, in memory only, to
+// the same user's next sign-in).
 import type { KeyValueStore } from '@/platform/storage'
 import type { ChattingItem, ChattingMap, MessageItem } from '@/common/store/types'
 import { tokenFingerprint } from '@/common/session/fingerprint'
