@@ -56,6 +56,27 @@ function cancellable<T>(op: string, work: (signal: { aborted: boolean; onAbort?:
   }
 }
 
+// A double tap on a picture closes it at the first tap; the second would land on the page beneath
+// (a link, a picture, a row) and open it. The next click at about the same place just after is
+// dropped.
+const SECOND_TAP_MS = 400
+const SECOND_TAP_PX = 40
+function swallowSecondTap(d: Document, first: MouseEvent): void {
+  const stop = () => {
+    clearTimeout(timer)
+    d.removeEventListener('click', onClick, true)
+  }
+  const onClick = (e: MouseEvent) => {
+    stop()
+    if (e.timeStamp - first.timeStamp > SECOND_TAP_MS) return
+    if (Math.hypot(e.clientX - first.clientX, e.clientY - first.clientY) > SECOND_TAP_PX) return
+    e.preventDefault()
+    e.stopImmediatePropagation()
+  }
+  const timer = setTimeout(stop, SECOND_TAP_MS)
+  d.addEventListener('click', onClick, true)
+}
+
 export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
   const doc = () => deps.document ?? globalThis.document
   const files = new Map<string, MediaFile>()
@@ -413,7 +434,7 @@ export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
         release()
         openSheet()
       })
-      overlay.addEventListener('click', () => {
+      overlay.addEventListener('click', (e) => {
         if (pressOpened) {
           pressOpened = false
           return
@@ -423,6 +444,7 @@ export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
           return
         }
         media.closePreviewImage()
+        swallowSecondTap(d, e)
       })
       // Escape closes the sheet first, then the picture, as a tap does. The page behind is covered:
       // Tab goes round the sheet's buttons, or stays on the picture.
