@@ -205,6 +205,34 @@ describe('voice notes', () => {
     expect(mem.http.calls.filter((c) => c.path === '/h5/upload/file')).toEqual([])
   })
 
+  it('with another finger on the screen, the hold follows its own finger: a resting thumb does not slide it, a second tap does not end it', async () => {
+    mem.http.on('POST', '/h5/upload/file', { statusCode: 200, data: { code: 0, data: { src: SRC } } })
+    const f = mountFooter()
+    await find('.mode-button').trigger('click')
+    const el = find('.voice-hold').element
+    const at = (identifier: number, pageY: number) => ({ identifier, target: el, pageY, clientY: pageY, pageX: 10, clientX: 10 }) as unknown as Touch
+    const send = (type: string, touches: Touch[], changed: Touch[]) => {
+      el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches, changedTouches: changed }))
+      return nextTick()
+    }
+    const thumb = at(9, 700)
+    await send('touchstart', [thumb, at(1, 600)], [at(1, 600)])
+    await send('touchmove', [thumb, at(1, 540)], [at(1, 540)])
+    expect(f.voiceBtnTips).toBe('松开 结束')
+    await send('touchmove', [thumb, at(1, 590)], [at(1, 590)])
+    expect(f.voiceBtnTips).toBe('松开 发送')
+    // a second finger taps the button and lifts: the hold goes on
+    await send('touchstart', [thumb, at(1, 590), at(2, 600)], [at(2, 600)])
+    await send('touchend', [thumb, at(1, 590)], [at(2, 600)])
+    expect([f.recordingActive, f.voiceBtnTips]).toEqual([true, '松开 发送'])
+    await send('touchmove', [thumb, at(1, 530)], [at(1, 530)])
+    await vi.advanceTimersByTimeAsync(2000)
+    await send('touchend', [thumb], [at(1, 530)])
+    await vi.runAllTimersAsync()
+    expect([f.recordingActive, f.voiceBtnTips]).toEqual([false, '按住 说话'])
+    expect(mem.http.calls.filter((c) => c.path === '/h5/upload/file')).toEqual([])
+  })
+
   it('a reset of the page during a recording cancels it and leaves voice mode; an edit does the same', async () => {
     const f = mountFooter()
     await find('.mode-button').trigger('click')
