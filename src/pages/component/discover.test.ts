@@ -123,6 +123,13 @@ describe('discover tab', () => {
     await pull()
     expect(mem.http.find('GET', '/h5/discover/index')).toHaveLength(3)
     expect(w.find('.dc-spinner').exists()).toBe(false)
+    // a pull the system cancels loads nothing and leaves no gap or spinner
+    await scroller.trigger('touchstart', { touches: [{ clientY: 10 }] })
+    await scroller.trigger('touchmove', { touches: [{ clientY: 150 }] })
+    await scroller.trigger('touchcancel')
+    await flushPromises()
+    expect(mem.http.find('GET', '/h5/discover/index')).toHaveLength(3)
+    expect([w.find('.dc-spinner').exists(), (w.find('.dc-pull').element as HTMLElement).style.height]).toEqual([false, '0px'])
     // nothing was loaded, so the next activation loads again
     await w.setProps({ active: true })
     await flushPromises()
