@@ -61,6 +61,26 @@ describe('the composer row and its panels', () => {
     expect(find('.emoji-button').exists()).toBe(false)
   })
 
+  it('a double tap on "发送" sends and does not open the panel under the "+" that took its place; a later tap, or a key, does', async () => {
+    mem.http.on('POST', '/h5/message/send', { statusCode: 200, data: { code: 0, data: { mid: 30 } } })
+    const f = mountFooter()
+    const tap = (sel: string, detail = 1) => {
+      find(sel).element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail }))
+      return nextTick()
+    }
+    await find('.composer-text textarea').setValue('hi')
+    await tap('.send-button')
+    await tap('.more-button')
+    expect(mem.http.calls.filter((c) => c.path === '/h5/message/send')).toHaveLength(1)
+    expect(f.pannel).toBeFalsy()
+    await tap('.more-button', 0)
+    expect(f.pannel).toBe('function')
+    await tap('.more-button', 0)
+    vi.advanceTimersByTime(500)
+    await tap('.more-button')
+    expect(f.pannel).toBe('function')
+  })
+
   it('the panels open and close, report themselves open, and put emoji into the draft', async () => {
     const f = mountFooter()
     await find('.more-button').trigger('click')
