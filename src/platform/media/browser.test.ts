@@ -104,7 +104,7 @@ describe('browser media', () => {
     let pressed = 0
     beneath.addEventListener('click', () => pressed++)
     try {
-      const tap = (el: Element, x: number) => el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: x, clientY: 300 }))
+      const tap = (el: Element, x: number) => el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1, clientX: x, clientY: 300 }))
       media.previewImage({ urls: ['https://h/a.jpg'] })
       tap(document.querySelector('[role=dialog]')!, 150)
       expect(document.querySelector('[role=dialog]')).toBeNull()

@@ -5,6 +5,7 @@
 import { mediaFailure, type ChooseFileOptions, type ChooseImageOptions, type ChooseVideoOptions, type ImageInfo, type MediaFile, type MediaHost, type MediaTask, type ReadOptions, type VideoInfo } from './index'
 import { bytesToBase64 } from './base64'
 import { followPreviewLoad } from './preview-status'
+import { swallowSecondTap } from '../dialogs/second-tap'
 
 export interface BrowserMediaDeps {
   document?: Document
@@ -54,27 +55,6 @@ function cancellable<T>(op: string, work: (signal: { aborted: boolean; onAbort?:
       rejectNow(mediaFailure(op, 'abort'))
     },
   }
-}
-
-// A double tap on a picture closes it at the first tap; the second would land on the page beneath
-// (a link, a picture, a row) and open it. The next click at about the same place just after is
-// dropped.
-const SECOND_TAP_MS = 400
-const SECOND_TAP_PX = 40
-function swallowSecondTap(d: Document, first: MouseEvent): void {
-  const stop = () => {
-    clearTimeout(timer)
-    d.removeEventListener('click', onClick, true)
-  }
-  const onClick = (e: MouseEvent) => {
-    stop()
-    if (e.timeStamp - first.timeStamp > SECOND_TAP_MS) return
-    if (Math.hypot(e.clientX - first.clientX, e.clientY - first.clientY) > SECOND_TAP_PX) return
-    e.preventDefault()
-    e.stopImmediatePropagation()
-  }
-  const timer = setTimeout(stop, SECOND_TAP_MS)
-  d.addEventListener('click', onClick, true)
 }
 
 export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
