@@ -2,7 +2,7 @@
 // turned sideways. The app is a phone-width column there, and its lists, bubbles and overlays
 // are laid out in that column, not in the window around it.
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
 import { wheelIntoView } from './support/client'
 import { FONT_LEVEL_KEY } from '../../src/common/font-scale'
@@ -400,5 +400,49 @@ it('the own and the group QR codes stay whole on screen after the phone is turne
     await expect.poll(code).toEqual({ side: upright, square: true, whole: true, drawn: true })
     await page.evaluate(() => (window as any).__pellomar.navigateBack())
   }
+  expect(errors).toEqual([])
+})
+
+/** The phone's keyboard as the browser sees it: up while a text field has the focus, the window 380 px shorter. */
+async function keyboardFollowsFocus(page: Page, width: number, height: number): Promise<boolean> {
+  const typing = await page.evaluate(() => document.activeElement instanceof HTMLTextAreaElement || document.activeElement instanceof HTMLInputElement)
+  await page.setViewportSize({ width, height: typing ? height - 380 : height })
+  return typing
+}
+
+it('the emoji panel takes the keyboard\'s place in a conversation, and a tap on the field gives the keyboard back in the panel\'s place', async () => {
+  const { page, errors } = await openAlice(390, 844)
+  await page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/chat/chat?type=friend&id=10002'))
+  const chat = page.locator('[data-route="pages/chat/chat"]')
+  await expect.poll(() => chat.locator('.msg-row').count(), { timeout: 20000 }).toBeGreaterThan(10)
+  const field = chat.locator('.composer-text textarea')
+  const tap = async (target: Locator) => {
+    const b = (await target.boundingBox())!
+    await page.touchscreen.tap(b.x + Math.min(20, b.width / 2), b.y + b.height / 2)
+  }
+  const layout = () => chat.evaluate((el) => {
+    const list = el.querySelector('.chat-list')!.getBoundingClientRect()
+    const footer = el.querySelector('.chat-footer')!.getBoundingClientRect()
+    const rows = el.querySelectorAll('.chat-list [id^="mid-"]')
+    const last = rows[rows.length - 1].getBoundingClientRect()
+    return { listHeight: Math.round(list.height), footerBottom: Math.round(footer.bottom), panel: !!el.querySelector('.emoji-panel') && el.querySelector('.emoji-panel')!.getClientRects().length > 0, newestShown: last.bottom <= footer.top + 0.5 && last.bottom > list.top }
+  })
+  await tap(field)
+  expect(await keyboardFollowsFocus(page, 390, 844)).toBe(true)
+  await expect.poll(layout).toMatchObject({ footerBottom: 464, panel: false, newestShown: true })
+  const typing = await layout()
+
+  await tap(chat.locator('.emoji-button'))
+  expect(await keyboardFollowsFocus(page, 390, 844)).toBe(false)
+  await expect.poll(layout).toMatchObject({ footerBottom: 844, panel: true, newestShown: true })
+  // the panel is about as tall as a keyboard: the conversation keeps a readable part of the screen
+  expect((await layout()).listHeight).toBeGreaterThan(typing.listHeight / 2)
+  await h.screenshot(page, 'keyboard-emoji-panel')
+
+  await tap(chat.locator('.emoji-panel .emoji-key').first())
+  await tap(field)
+  expect(await keyboardFollowsFocus(page, 390, 844)).toBe(true)
+  await expect.poll(layout).toMatchObject({ footerBottom: 464, panel: false, newestShown: true })
+  expect(await field.inputValue()).toBe('😀')
   expect(errors).toEqual([])
 })
