@@ -446,3 +446,31 @@ it('the emoji panel takes the keyboard\'s place in a conversation, and a tap on 
   expect(await field.inputValue()).toBe('😀')
   expect(errors).toEqual([])
 })
+
+it('a long draft on a phone turned sideways with the keyboard up, at the default and the largest font level, keeps the composer and its send button whole between the header and the keyboard', async () => {
+  for (const level of [undefined, 6]) {
+    const { page, errors } = await openAlice(844, 390, level === undefined ? {} : { [FONT_LEVEL_KEY]: level })
+    await page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/chat/chat?type=friend&id=10002'))
+    const chat = page.locator('[data-route="pages/chat/chat"]')
+    await expect.poll(() => chat.locator('.msg-row').count(), { timeout: 20000 }).toBeGreaterThan(10)
+    const field = chat.locator('.composer-text textarea')
+    await field.click()
+    // the keyboard leaves 190 px of the turned window
+    await page.setViewportSize({ width: 844, height: 190 })
+    await field.fill(Array.from({ length: 12 }, (_, i) => 'line ' + i).join('\n'))
+    const layout = () => chat.evaluate((el) => {
+      const box = (sel: string) => el.querySelector(sel)!.getBoundingClientRect()
+      const header = el.querySelector('.chat-list')!.getBoundingClientRect().top
+      const footer = box('.chat-footer')
+      const send = box('.send-button')
+      const area = box('.composer-text textarea')
+      return { barWhole: footer.top >= header && footer.bottom <= innerHeight + 0.5, sendWhole: send.top >= footer.top && send.bottom <= innerHeight + 0.5, fieldWhole: area.top >= header && area.bottom <= innerHeight, listShown: box('.chat-list').height >= 20 }
+    })
+    await expect.poll(layout, { message: `level ${level ?? 'default'}` }).toEqual({ barWhole: true, sendWhole: true, fieldWhole: true, listShown: true })
+    // the field scrolls instead, with the caret's line in view
+    expect(await field.evaluate((el) => el.scrollHeight > el.clientHeight && el.scrollTop > 0)).toBe(true)
+    await h.screenshot(page, 'turned-keyboard-long-draft' + (level ? '-largest' : ''))
+    expect(errors).toEqual([])
+    await h.closeContexts()
+  }
+})
