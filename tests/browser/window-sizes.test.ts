@@ -474,3 +474,48 @@ it('a long draft on a phone turned sideways with the keyboard up, at the default
     await h.closeContexts()
   }
 })
+
+it('a reader in older messages keeps the rows at the list\'s bottom edge in place as the keyboard comes up and a reply bar opens, and finds the same place when they go', async () => {
+  const { page, errors } = await openAlice(390, 844)
+  await page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/chat/chat?type=friend&id=10002'))
+  const chat = page.locator('[data-route="pages/chat/chat"]')
+  await expect.poll(() => chat.locator('.msg-row').count(), { timeout: 20000 }).toBeGreaterThan(10)
+  const list = chat.locator('.chat-list')
+  const box = (await list.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.wheel(0, -700)
+  /** The last row whose top is inside the list, and its bottom's distance from the list's bottom edge. */
+  const edge = () => list.evaluate((el) => {
+    const bottom = el.getBoundingClientRect().bottom
+    const rows = [...el.querySelectorAll('.message-rows > [id^="mid-"]')].filter((r) => r.querySelector('.msg-main')).reverse()
+    const row = rows.find((r) => r.getBoundingClientRect().top < bottom)!
+    return { id: row.id, gap: Math.round(bottom - row.getBoundingClientRect().bottom), scrollTop: Math.round(el.scrollTop) }
+  })
+  let reading = await edge()
+  await expect.poll(async () => {
+    const now = await edge()
+    const settled = now.scrollTop === reading.scrollTop
+    reading = now
+    return settled && now.scrollTop < (await list.evaluate((el) => el.scrollHeight - el.clientHeight)) - 400
+  }).toBe(true)
+
+  await chat.locator('.composer-text textarea').focus()
+  // the keyboard leaves 464 of the 844 px
+  await page.setViewportSize({ width: 390, height: 464 })
+  await expect.poll(async () => { const e = await edge(); return { id: e.id, gap: e.gap } }).toEqual({ id: reading.id, gap: reading.gap })
+  // a reply to the row at the edge: the bar above the composer keeps it in sight too
+  const row = chat.locator('#' + reading.id)
+  const menu = chat.locator('.tap-menu')
+  await expect.poll(async () => {
+    if ((await menu.count()) === 0) await row.locator('.msg-main').click({ button: 'right' })
+    return menu.count()
+  }, { timeout: 10000, interval: 300 }).toBe(1)
+  await menu.getByText('回复', { exact: true }).click()
+  await chat.locator('.compose-bar-close').waitFor()
+  await expect.poll(async () => { const e = await edge(); return { id: e.id, gap: e.gap } }).toEqual({ id: reading.id, gap: reading.gap })
+  await h.screenshot(page, 'keyboard-reading-reply')
+  await chat.locator('.compose-bar-close').click()
+  await page.setViewportSize({ width: 390, height: 844 })
+  await expect.poll(edge).toEqual(reading)
+  expect(errors).toEqual([])
+})
