@@ -373,6 +373,25 @@ describe('unsent messages when the server ended the session', () => {
     ok(last(), { mine: { uid, nickname: 'me' }, chatting: { friend7: server } })
     expect(texts()).toEqual(expected)
   })
+
+  it.each([
+    // [the first sync's group list after the sign-in, the group conversations then in the list]
+    ['leaves out a group the user was removed from meanwhile', [{ gid: 3, name: 'g3' }], ['group3']],
+    ['keeps them all with no group list to say', undefined, ['group3', 'group4']],
+  ])('%s', (_name, groups, expected) => {
+    const failedIn = (gid: number, uniqueId: number) => ({ type: 'group' as const, id: gid, name: 'g' + gid, avatar: '', unread_count: 0, top: 0, items: [{ ...own(uniqueId, 'lost'), to: gid }] })
+    globalData.data.group = [{ gid: 3, name: 'g3' }, { gid: 4, name: 'g4' }] as never
+    globalData.data.chatting.group3 = failedIn(3, 1003)
+    globalData.data.chatting.group4 = failedIn(4, 1004)
+    syncData(false, true)
+    p.calls[0].reply(200, { code: 101, msg: '请先登录' })
+
+    expect(t.s.session.saveToken('tok2')).toBe(true)
+    syncData(false, true)
+    ok(last(), { mine: { uid: 5, nickname: 'me' }, chatting: {}, ...(groups ? { group: groups } : {}) })
+    expect(Object.keys(globalData.data.chatting).sort()).toEqual(expected)
+    expect(globalData.data.chatting.group3.items).toEqual([expect.objectContaining({ mid: -1003, send_failed: 1 })])
+  })
 })
 
 describe('a reconnect resync that fails', () => {

@@ -8,6 +8,7 @@ import type { LocalStore } from '@/common/store/types'
 import type { SnapshotStore } from './store'
 import { isRecord } from './trim'
 import type { ListSnapshotData } from './types'
+import { textOf } from '@/common/util/message-identity'
 import { collectUnsent, createUnsentStore, restoreUnsent, type UnsentEntry } from './unsent'
 
 export const DEFAULT_SNAPSHOT_DELAY_MS = 500
@@ -165,12 +166,18 @@ export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
     carried = entries.length > 0 ? { uid, entries } : null
   }
 
-  /** A sync that names the user: carried messages go back when they are that user's, else they go. */
-  function restoreCarriedUnsent(uid: unknown): void {
+  /**
+   * A sync that names the user: carried messages go back when they are that user's, else they go.
+   * With the group list it merged, one of a group the user is out of goes too: its conversation
+   * would come back as a row whose page only says the user left.
+   */
+  function restoreCarriedUnsent(uid: unknown, listedGroups: ReadonlySet<string> | null = null): void {
     const kept = carried
     if (!kept || !(Number(uid) > 0)) return
     carried = null
-    if (Number(uid) === kept.uid) restoreUnsent(globalData.data.chatting, kept.entries)
+    if (Number(uid) !== kept.uid) return
+    const entries = listedGroups ? kept.entries.filter((e) => e.type !== 'group' || listedGroups.has(textOf(e.id))) : kept.entries
+    restoreUnsent(globalData.data.chatting, entries)
   }
 
   function replaceRecord(target: Record<string, any>, source: Record<string, any>, keep: readonly string[] = []): void {
