@@ -163,7 +163,9 @@ export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
     let uid = Number(globalData.data.mine.uid)
     if (!(uid > 0) && unsentOwner && token && unsentOwner.fingerprint === tokenFingerprint(token)) uid = unsentOwner.uid
     const entries = uid > 0 ? collectUnsent(toRaw(globalData.data.chatting), uid) : []
-    carried = entries.length > 0 ? { uid, entries } : null
+    // A sign-out with nothing of its own (another one on the sign-in form, its local token answered
+    // as signed out too) leaves what the session before it carried.
+    if (entries.length > 0) carried = { uid, entries }
   }
 
   /**
