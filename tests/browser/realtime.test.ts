@@ -148,3 +148,26 @@ it('an incoming call rings on the home page; the caller hanging up ends it with 
   await expect.poll(async () => (await a.conversation('friend' + bob.uid))?.items.some((i) => i.content === '通话之后')).toBe(true)
   expect(alice.errors).toEqual([])
 })
+
+it('a message sent after the start-up sync answered but before the slow socket took the subscription still arrives, counted unread', async () => {
+  // The socket opens 3 s late, as over a slow link; the sync has answered well before.
+  await h.control('fail', { path: '/ws', mode: 'delay', ms: 3000 })
+  const bob = await h.signedInContext('bob')
+  const alice = await signedIn('alice')
+  const a = realtime(alice.page)
+  const key = 'friend' + bob.uid
+  await expect.poll(async () => (await a.conversation(key)) !== null, { timeout: 10000 }).toBe(true)
+  expect(await a.established()).toBe(false)
+  const before = unreadOf(await a.conversation(key))
+  expect((await h.control('send', { from: 'bob', type: 'friend', to: alice.uid, content: '连上之前的消息' })).code).toBe(0)
+  expect(await a.established()).toBe(false)
+  await h.linked(alice.page)
+  await expect.poll(async () => (await a.conversation(key))?.items.some((i) => i.content === '连上之前的消息'), { timeout: 10000 }).toBe(true)
+  await expect.poll(async () => unreadOf(await a.conversation(key))).toBe(before + 1)
+  // The next message over the socket is counted once on top.
+  expect((await h.control('send', { from: 'bob', type: 'friend', to: alice.uid, content: '连上之后的消息' })).code).toBe(0)
+  await expect.poll(async () => (await a.conversation(key))?.items.filter((i) => i.content === '连上之后的消息').length).toBe(1)
+  await expect.poll(async () => unreadOf(await a.conversation(key))).toBe(before + 2)
+  expect((await a.conversation(key))?.items.filter((i) => i.content === '连上之前的消息').length).toBe(1)
+  expect(alice.errors).toEqual([])
+})

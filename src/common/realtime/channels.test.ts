@@ -122,10 +122,13 @@ describe('client and channel setup', () => {
     ])
   })
 
-  it('resyncs on every success of the user channel after the first', async () => {
+  it('catches up with a simple sync at the first success, and resyncs on every success after it', async () => {
     await connected()
     expect(h.names()).toContain('onSocketOpen')
-    expect(syncData).not.toHaveBeenCalled()
+    // what was sent between the sync's reply and the subscription came over no link
+    expect(vi.mocked(syncData).mock.calls).toEqual([[true, true, { skipListen: true, reason: 'socket_open', rerunIfBusy: true }]])
+    expect(syncApplyCount).not.toHaveBeenCalled()
+    vi.mocked(syncData).mockClear()
     socket().drop()
     await vi.advanceTimersByTimeAsync(1300)
     socket().accept()
@@ -270,6 +273,7 @@ describe('server events', () => {
     await connected()
     h.events.length = 0
     t.platform.http.calls.length = 0
+    vi.mocked(syncData).mockClear()
   })
 
   it.each([
