@@ -357,6 +357,19 @@ describe('server events', () => {
     expect(h.frames(socket()).pop()).toEqual(['unsub', ['group-41']])
   })
 
+  it('a joined group is caught up once the server takes its channel, and only the first time', () => {
+    deliver('addGroup', { gid: 41, groupname: 'New', uid: 5 })
+    // sent on the group's channel between the join and the subscription: nothing carried it
+    expect(syncData).not.toHaveBeenCalled()
+    socket().deliver(JSON.stringify(['ok', ['group-41']]))
+    expect(vi.mocked(syncData).mock.calls).toEqual([[true, true, { skipListen: true, reason: 'socket_open', rerunIfBusy: true }]])
+    socket().deliver(JSON.stringify(['ok', ['group-41']]))
+    expect(syncData).toHaveBeenCalledTimes(1)
+    // a group of the start's own list is held by the start's sync
+    socket().deliver(JSON.stringify(['ok', ['group-40']]))
+    expect(syncData).toHaveBeenCalledTimes(1)
+  })
+
   it('"updateGroup" changes the fields the group has', () => {
     deliver('updateGroup', { gid: 40, name: 'Renamed', __proto__: { polluted: 1 }, extra: 1 }, 'group-40')
     expect(globalData.data.group[0]).toMatchObject({ name: 'Renamed' })

@@ -271,7 +271,12 @@ export function createServerEvents(ctx: ServiceContext, d: ServerEventDeps) {
     ]
   }
 
-  return { userChannelHandlers, groupChannelHandlers, officialNoticeHandler: onOfficialNotice as EventHandler, settingChangeHandler: onSettingChange as EventHandler }
+  /** A group joined while linked: its messages since the join came before its channel was taken. */
+  function catchUpJoinedGroup(): void {
+    syncData(true, true, { ...FIRST_OPEN_SYNC_OPTIONS })
+  }
+
+  return { userChannelHandlers, groupChannelHandlers, catchUpJoinedGroup, officialNoticeHandler: onOfficialNotice as EventHandler, settingChangeHandler: onSettingChange as EventHandler }
 }
 
 export type ServerEvents = ReturnType<typeof createServerEvents>
