@@ -17,6 +17,7 @@ import { provideServices } from '@/common/use-services'
 import { keepWholeCharacters } from '@/pages/component/whole-characters'
 import { keepPlainDigits } from '@/pages/component/number-fields'
 import { keepDropsInApp } from '@/pages/component/drop-guard'
+import { keepFocusedFieldInView } from '@/pages/component/field-in-view'
 
 const platform = createBrowserPlatform(appRoutes, {
   rtc: {
@@ -38,6 +39,7 @@ vueApp.mount('#app')
 keepWholeCharacters(document)
 keepPlainDigits(document)
 keepDropsInApp(document)
+keepFocusedFieldInView(window)
 
 // Only a test build carries the handle the browser tests drive; a production build leaves it out.
 if (import.meta.env.MODE === 'e2e') void import('@/testing/hook').then((m) => m.installTestHook(pages, services))

@@ -404,6 +404,16 @@ it('the emoji panel pages through its emoji and puts them in the draft', async (
   await page.locator('.chat-page .emoji-button').click()
   const panel = page.locator('.chat-page .emoji-panel')
   await panel.waitFor()
+  // The page dots are targets a finger hits (the marks stay 7 px, the row keeps their height), side by side.
+  const dots = await panel.evaluate((el) => ({
+    row: el.querySelector('.emoji-dots')!.getBoundingClientRect().height,
+    boxes: [...el.querySelectorAll('.emoji-dot')].map((d) => d.getBoundingClientRect()).map((r) => ({ left: r.left, right: r.right, width: r.width, height: r.height })),
+  }))
+  expect(dots.row).toBe(15)
+  for (const [i, box] of dots.boxes.entries()) {
+    expect(Math.min(box.width, box.height), `dot ${i + 1}`).toBeGreaterThanOrEqual(24)
+    if (i > 0) expect(box.left).toBeGreaterThanOrEqual(dots.boxes[i - 1].right)
+  }
   await panel.locator('.emoji-key', { hasText: '😀' }).click()
   await panel.locator('.emoji-dot').nth(3).click()
   await expect.poll(() => panel.locator('.emoji-dot.current').getAttribute('aria-label')).toBe('4')

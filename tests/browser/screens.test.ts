@@ -113,6 +113,15 @@ it('keeps a long banner name on the discover tab to two lines, clear of the page
   expect(box.height).toBeLessThanOrEqual(box.line * 2 + 1)
   expect(box.right).toBeLessThanOrEqual(dots.x)
   await h.screenshot(page, 'screens-discover-long-banner')
+  // A finger that lands beside a dot, in the gap or just above its mark, turns to that picture
+  // rather than opening the banner beneath.
+  const marks = await page.locator('.dc-dot').evaluateAll((list) => list.map((d) => d.getBoundingClientRect()).map((r) => ({ left: r.left, right: r.right, top: r.top, bottom: r.bottom })))
+  for (const m of marks) expect(m.bottom - m.top).toBeGreaterThanOrEqual(22)
+  await page.touchscreen.tap(marks[2].left + 1, marks[2].top + 3)
+  await expect.poll(() => page.locator('.dc-dot.on').getAttribute('aria-label')).toBe('C')
+  await page.touchscreen.tap(marks[1].left + 1, marks[1].bottom - 2)
+  await expect.poll(() => page.locator('.dc-dot.on').getAttribute('aria-label')).toBe('B')
+  expect(await page.evaluate(() => (window as any).__pellomar.pages().length)).toBe(1)
   expect(errors).toEqual([])
 })
 

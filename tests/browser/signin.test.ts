@@ -139,6 +139,29 @@ it('keeps a typed captcha in view at the largest font level in English, on both 
   }
 })
 
+it('the keyboard coming up under the registration\'s captcha brings the field and its code into view; going down, the form is whole again', async () => {
+  const { page, errors } = await h.openClient()
+  await page.getByRole('button', { name: '注册账号' }).click()
+  const form = page.locator('[data-test="join-form"]')
+  await form.locator('img.captcha-img').waitFor()
+  const field = form.locator('input[name="captcha"]')
+  const inWindow = (target: ReturnType<typeof form.locator>) => target.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    return r.top >= 0 && r.bottom <= innerHeight
+  })
+  await field.focus()
+  // the keyboard leaves 464 of the 844 px
+  await page.setViewportSize({ width: 390, height: 464 })
+  await expect.poll(() => inWindow(field)).toBe(true)
+  expect(await inWindow(form.locator('img.captcha-img'))).toBe(true)
+  await h.screenshot(page, 'signin-join-captcha-keyboard')
+  await field.fill('1234')
+  await page.setViewportSize({ width: 390, height: 844 })
+  await expect.poll(() => inWindow(form.locator('[data-test="join-submit"]'))).toBe(true)
+  expect(await inWindow(field)).toBe(true)
+  expect(errors).toEqual([])
+})
+
 it('draws both forms whole, with room for what is typed, at the largest font level on a 320 × 568 screen in Vietnamese', async () => {
   const context = await h.newContext({ viewport: { width: 320, height: 568 }, locale: 'vi-VN' })
   await context.addInitScript((entry) => localStorage.setItem(entry[0], entry[1]), [BROWSER_STORAGE_PREFIX + FONT_LEVEL_KEY, encodeValue(6)])

@@ -250,6 +250,26 @@ it('a lucky-draw red packet in a group, and a withdrawal to a card bound with bl
   expect(alice.errors).toEqual([])
 })
 
+it('the keyboard coming up under a red packet\'s payment PIN keeps the PIN and the send button with its amount in view', async () => {
+  const alice = await signedIn('alice')
+  await go(alice, '/pages/mine/wallet?mode=packet&type=group&id=20001')
+  const form = top(alice).locator('form.payment')
+  await form.locator('#wl-amount').fill('6')
+  const pin = form.locator('#wl-pay-pin')
+  await pin.focus()
+  // the keyboard leaves 464 of the 844 px
+  await alice.page.setViewportSize({ width: 390, height: 464 })
+  const inWindow = (target: ReturnType<typeof form.locator>) => target.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    return r.top >= 0 && r.bottom <= innerHeight
+  })
+  await expect.poll(() => inWindow(form.locator('[data-test="payment-submit"]'))).toBe(true)
+  expect(await inWindow(pin)).toBe(true)
+  expect(await pin.evaluate((el) => document.activeElement === el)).toBe(true)
+  await shot(alice, 'wallet-packet-pin-keyboard')
+  expect(alice.errors).toEqual([])
+})
+
 it('the sign-in calendar takes today\'s sign-in and keeps it over a reload', async () => {
   const bob = await signedIn('bob')
   const before = await balance(bob)

@@ -114,12 +114,12 @@ it('back after a week: the list, its counts and the conversations that changed a
   // pinned rows carry their swipe actions' labels; the name, time, preview and badge are what count
   await expect.poll(async () => (await listRows(page))[0] ?? '').toMatch(/Alice 王 1天前 .* 32$/)
   const rows = await listRows(page)
-  expect(rows.slice(1, 4)).toEqual([
+  expect(rows.slice(1, 3)).toEqual([
     '系统通知 2天前 本周日凌晨系统维护 1',
-    expect.stringMatching(/黄洋 3天前 删好友前的一句 1$/),
     expect.stringMatching(/周末爬山群 5天前 周六见 1$/),
   ])
-  expect(rows.join('\n')).not.toMatch(/移出前的一句|解散前的一句/)
+  // the friend who deleted him is gone from the list, as from a client that heard it live
+  expect(rows.join('\n')).not.toMatch(/移出前的一句|解散前的一句|删好友前的一句/)
 
   await page.locator('.chat-row', { hasText: 'Alice 王' }).first().click()
   const chat = page.locator('[data-route="pages/chat/chat"]')

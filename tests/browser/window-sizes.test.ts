@@ -2,7 +2,7 @@
 // turned sideways. The app is a phone-width column there, and its lists, bubbles and overlays
 // are laid out in that column, not in the window around it.
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
 import { wheelIntoView } from './support/client'
 import { FONT_LEVEL_KEY } from '../../src/common/font-scale'
@@ -400,5 +400,122 @@ it('the own and the group QR codes stay whole on screen after the phone is turne
     await expect.poll(code).toEqual({ side: upright, square: true, whole: true, drawn: true })
     await page.evaluate(() => (window as any).__pellomar.navigateBack())
   }
+  expect(errors).toEqual([])
+})
+
+/** The phone's keyboard as the browser sees it: up while a text field has the focus, the window 380 px shorter. */
+async function keyboardFollowsFocus(page: Page, width: number, height: number): Promise<boolean> {
+  const typing = await page.evaluate(() => document.activeElement instanceof HTMLTextAreaElement || document.activeElement instanceof HTMLInputElement)
+  await page.setViewportSize({ width, height: typing ? height - 380 : height })
+  return typing
+}
+
+it('the emoji panel takes the keyboard\'s place in a conversation, and a tap on the field gives the keyboard back in the panel\'s place', async () => {
+  const { page, errors } = await openAlice(390, 844)
+  await page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/chat/chat?type=friend&id=10002'))
+  const chat = page.locator('[data-route="pages/chat/chat"]')
+  await expect.poll(() => chat.locator('.msg-row').count(), { timeout: 20000 }).toBeGreaterThan(10)
+  const field = chat.locator('.composer-text textarea')
+  const tap = async (target: Locator) => {
+    const b = (await target.boundingBox())!
+    await page.touchscreen.tap(b.x + Math.min(20, b.width / 2), b.y + b.height / 2)
+  }
+  const layout = () => chat.evaluate((el) => {
+    const list = el.querySelector('.chat-list')!.getBoundingClientRect()
+    const footer = el.querySelector('.chat-footer')!.getBoundingClientRect()
+    const rows = el.querySelectorAll('.chat-list [id^="mid-"]')
+    const last = rows[rows.length - 1].getBoundingClientRect()
+    return { listHeight: Math.round(list.height), footerBottom: Math.round(footer.bottom), panel: !!el.querySelector('.emoji-panel') && el.querySelector('.emoji-panel')!.getClientRects().length > 0, newestShown: last.bottom <= footer.top + 0.5 && last.bottom > list.top }
+  })
+  await tap(field)
+  expect(await keyboardFollowsFocus(page, 390, 844)).toBe(true)
+  await expect.poll(layout).toMatchObject({ footerBottom: 464, panel: false, newestShown: true })
+  const typing = await layout()
+
+  await tap(chat.locator('.emoji-button'))
+  expect(await keyboardFollowsFocus(page, 390, 844)).toBe(false)
+  await expect.poll(layout).toMatchObject({ footerBottom: 844, panel: true, newestShown: true })
+  // the panel is about as tall as a keyboard: the conversation keeps a readable part of the screen
+  expect((await layout()).listHeight).toBeGreaterThan(typing.listHeight / 2)
+  await h.screenshot(page, 'keyboard-emoji-panel')
+
+  await tap(chat.locator('.emoji-panel .emoji-key').first())
+  await tap(field)
+  expect(await keyboardFollowsFocus(page, 390, 844)).toBe(true)
+  await expect.poll(layout).toMatchObject({ footerBottom: 464, panel: false, newestShown: true })
+  expect(await field.inputValue()).toBe('😀')
+  expect(errors).toEqual([])
+})
+
+it('a long draft on a phone turned sideways with the keyboard up, at the default and the largest font level, keeps the composer and its send button whole between the header and the keyboard', async () => {
+  for (const level of [undefined, 6]) {
+    const { page, errors } = await openAlice(844, 390, level === undefined ? {} : { [FONT_LEVEL_KEY]: level })
+    await page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/chat/chat?type=friend&id=10002'))
+    const chat = page.locator('[data-route="pages/chat/chat"]')
+    await expect.poll(() => chat.locator('.msg-row').count(), { timeout: 20000 }).toBeGreaterThan(10)
+    const field = chat.locator('.composer-text textarea')
+    await field.click()
+    // the keyboard leaves 190 px of the turned window
+    await page.setViewportSize({ width: 844, height: 190 })
+    await field.fill(Array.from({ length: 12 }, (_, i) => 'line ' + i).join('\n'))
+    const layout = () => chat.evaluate((el) => {
+      const box = (sel: string) => el.querySelector(sel)!.getBoundingClientRect()
+      const header = el.querySelector('.chat-list')!.getBoundingClientRect().top
+      const footer = box('.chat-footer')
+      const send = box('.send-button')
+      const area = box('.composer-text textarea')
+      return { barWhole: footer.top >= header && footer.bottom <= innerHeight + 0.5, sendWhole: send.top >= footer.top && send.bottom <= innerHeight + 0.5, fieldWhole: area.top >= header && area.bottom <= innerHeight, listShown: box('.chat-list').height >= 20 }
+    })
+    await expect.poll(layout, { message: `level ${level ?? 'default'}` }).toEqual({ barWhole: true, sendWhole: true, fieldWhole: true, listShown: true })
+    // the field scrolls instead, with the caret's line in view
+    expect(await field.evaluate((el) => el.scrollHeight > el.clientHeight && el.scrollTop > 0)).toBe(true)
+    await h.screenshot(page, 'turned-keyboard-long-draft' + (level ? '-largest' : ''))
+    expect(errors).toEqual([])
+    await h.closeContexts()
+  }
+})
+
+it('a reader in older messages keeps the rows at the list\'s bottom edge in place as the keyboard comes up and a reply bar opens, and finds the same place when they go', async () => {
+  const { page, errors } = await openAlice(390, 844)
+  await page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/chat/chat?type=friend&id=10002'))
+  const chat = page.locator('[data-route="pages/chat/chat"]')
+  await expect.poll(() => chat.locator('.msg-row').count(), { timeout: 20000 }).toBeGreaterThan(10)
+  const list = chat.locator('.chat-list')
+  const box = (await list.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.wheel(0, -700)
+  /** The last row whose top is inside the list, and its bottom's distance from the list's bottom edge. */
+  const edge = () => list.evaluate((el) => {
+    const bottom = el.getBoundingClientRect().bottom
+    const rows = [...el.querySelectorAll('.message-rows > [id^="mid-"]')].filter((r) => r.querySelector('.msg-main')).reverse()
+    const row = rows.find((r) => r.getBoundingClientRect().top < bottom)!
+    return { id: row.id, gap: Math.round(bottom - row.getBoundingClientRect().bottom), scrollTop: Math.round(el.scrollTop) }
+  })
+  let reading = await edge()
+  await expect.poll(async () => {
+    const now = await edge()
+    const settled = now.scrollTop === reading.scrollTop
+    reading = now
+    return settled && now.scrollTop < (await list.evaluate((el) => el.scrollHeight - el.clientHeight)) - 400
+  }).toBe(true)
+
+  await chat.locator('.composer-text textarea').focus()
+  // the keyboard leaves 464 of the 844 px
+  await page.setViewportSize({ width: 390, height: 464 })
+  await expect.poll(async () => { const e = await edge(); return { id: e.id, gap: e.gap } }).toEqual({ id: reading.id, gap: reading.gap })
+  // a reply to the row at the edge: the bar above the composer keeps it in sight too
+  const row = chat.locator('#' + reading.id)
+  const menu = chat.locator('.tap-menu')
+  await expect.poll(async () => {
+    if ((await menu.count()) === 0) await row.locator('.msg-main').click({ button: 'right' })
+    return menu.count()
+  }, { timeout: 10000, interval: 300 }).toBe(1)
+  await menu.getByText('回复', { exact: true }).click()
+  await chat.locator('.compose-bar-close').waitFor()
+  await expect.poll(async () => { const e = await edge(); return { id: e.id, gap: e.gap } }).toEqual({ id: reading.id, gap: reading.gap })
+  await h.screenshot(page, 'keyboard-reading-reply')
+  await chat.locator('.compose-bar-close').click()
+  await page.setViewportSize({ width: 390, height: 844 })
+  await expect.poll(edge).toEqual(reading)
   expect(errors).toEqual([])
 })

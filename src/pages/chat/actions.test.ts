@@ -207,12 +207,14 @@ describe('the other entries', () => {
     expect(calls('/h5/message/groupReadUsers')).toHaveLength(2)
   })
 
-  it('drops readers that arrive after the page hid', async () => {
+  it('a page opened over the conversation closes its menu, still loading its readers; readers that arrive after are dropped', async () => {
     seedConversation('group', 7, [...thread(481, 499), own(500)])
     const page = await openChat('group', 7)
     mem.http.on('GET', '/h5/message/groupReadUsers', 'hold')
     showTapMenu(page, row(page, 500))
+    expect([page.menu.show > 0, page.menu.readersLoading]).toEqual([true, true])
     hideChatPage(page)
+    expect([page.menu.show, page.menu.mid, page.menu.left, page.menu.readersLoading]).toEqual([0, 0, '-1000px', false])
     mem.http.calls.at(-1)!.reply(ok([{ uid: 2 }]))
     await settle()
     expect(page.menu.readers).toEqual([])

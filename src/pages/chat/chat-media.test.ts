@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { MessageItem } from '@/common/store/types'
@@ -152,6 +152,30 @@ describe('media of the conversation', () => {
     await page.find('.vp-more').trigger('click')
     await settle()
     expect(mem.media.saved).toEqual([{ kind: 'video', path: 'memory://saved-trip' }])
+  })
+
+  it('a finger held on the video offers the save once, whether the browser\'s context menu comes before or after the press\'s timer', async () => {
+    await row(484).find('.video-thumbnail').trigger('click')
+    await settle()
+    const video = wrapper!.find('[data-route="pages/chat/videoplay"] video')
+    const sheets = () => mem.dialogs.shown.filter((d) => d.kind === 'actionSheet').length
+    vi.useFakeTimers()
+    try {
+      for (const menuAt of [400, 600]) {
+        await video.trigger('pointerdown', { pointerType: 'touch', clientX: 50, clientY: 50 })
+        vi.advanceTimersByTime(menuAt)
+        await video.trigger('contextmenu')
+        vi.advanceTimersByTime(1000)
+        await video.trigger('pointerup')
+      }
+      expect(sheets()).toBe(2)
+      // a context menu from the keyboard, with no press, offers it each time
+      await video.trigger('contextmenu')
+      await video.trigger('contextmenu')
+      expect(sheets()).toBe(4)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a playing video pauses when a page covers it and when the app goes to the background, and waits for the user\'s play', async () => {

@@ -345,7 +345,9 @@ export function hideChatPage(page: ChatPage): void {
   invalidateChatPageRequests(page)
   dropDueRows(page)
   resetGroupReadTimes(page, true)
-  page.menu.$.readersGeneration += 1
+  // A page opened over the conversation (the header's "+", a call, a tapped notification) does not
+  // find the long-press menu still open on return, its readers waiting for a reply now dropped.
+  closeTapMenu(page)
   page.$.s.ctx.bus.emit('chatFooter:reset', { type: page.type, id: page.id, chatInstanceId: page.chatInstanceId })
 }
 

@@ -174,6 +174,10 @@ describe('contacts tab', () => {
     expect(letters(w)).toEqual(['M'])
     await m.trigger('pointerup')
     expect(w.find('.ab-overlay').exists()).toBe(false)
+    // a touch the system takes away hides the letter too
+    await m.trigger('pointerdown')
+    await m.trigger('pointercancel')
+    expect(w.find('.ab-overlay').exists()).toBe(false)
     await w.find('[data-test="friend-row"]').trigger('click')
     expect(mem.pages.calls.at(-1)?.url).toBe('/pages/user/detail?uid=500')
   })

@@ -123,10 +123,54 @@ describe('discover tab', () => {
     await pull()
     expect(mem.http.find('GET', '/h5/discover/index')).toHaveLength(3)
     expect(w.find('.dc-spinner').exists()).toBe(false)
+    // a pull the system cancels loads nothing and leaves no gap or spinner
+    await scroller.trigger('touchstart', { touches: [{ clientY: 10 }] })
+    await scroller.trigger('touchmove', { touches: [{ clientY: 150 }] })
+    await scroller.trigger('touchcancel')
+    await flushPromises()
+    expect(mem.http.find('GET', '/h5/discover/index')).toHaveLength(3)
+    expect([w.find('.dc-spinner').exists(), (w.find('.dc-pull').element as HTMLElement).style.height]).toEqual([false, '0px'])
     // nothing was loaded, so the next activation loads again
     await w.setProps({ active: true })
     await flushPromises()
     expect(mem.http.find('GET', '/h5/discover/index')).toHaveLength(4)
+  })
+
+  it('a sideways swipe turns the carousel round, following the finger; a short, upright or cancelled one does not, and the banner opens only on a tap', async () => {
+    mem.storage.set(DISCOVER_CACHE_KEY, { ...content, banners: [...content.banners, { id: 3, name: 'B3', image: '/media/b3.svg', url: 'https://x.example/b3' }] })
+    mem.http.on('GET', '/h5/discover/index', 'hold')
+    const w = await mountDiscover(true)
+    const carousel = w.find('.dc-carousel')
+    const current = () => w.find('.dc-dot.on').attributes('aria-label')
+    const visits = () => mem.pages.calls.filter((c) => c.op === 'navigateTo').length
+    const swipe = async (dx: number, dy = 0, end: 'pointerup' | 'pointercancel' = 'pointerup', click = true) => {
+      await carousel.trigger('pointerdown', { pointerId: 1, pointerType: 'touch', clientX: 200, clientY: 100 })
+      await carousel.trigger('pointermove', { pointerId: 1, pointerType: 'touch', clientX: 200 + dx / 2, clientY: 100 + dy / 2 })
+      await carousel.trigger('pointermove', { pointerId: 1, pointerType: 'touch', clientX: 200 + dx, clientY: 100 + dy })
+      const during = (w.find('.dc-track').element as HTMLElement).style.transform
+      await carousel.trigger(end, { pointerId: 1, pointerType: 'touch', clientX: 200 + dx, clientY: 100 + dy })
+      // the click a mouse's drag ends with
+      if (click) await w.find('.dc-banner').trigger('click')
+      return during
+    }
+    expect(await swipe(-120)).toBe('translateX(calc(0% + -120px))')
+    expect(current()).toBe('B2')
+    await swipe(-120)
+    await swipe(-120)
+    expect(current()).toBe('B1')
+    await swipe(120)
+    expect(current()).toBe('B3')
+    await swipe(-20)
+    // upright: a scroll of the tab, which the browser ends without a click
+    await swipe(-30, 90, 'pointerup', false)
+    await swipe(-120, 0, 'pointercancel')
+    expect([current(), (w.find('.dc-track').element as HTMLElement).style.transform]).toEqual(['B3', 'translateX(-200%)'])
+    // none of those opened a banner; a tap does
+    expect(visits()).toBe(0)
+    await carousel.trigger('pointerdown', { pointerId: 2, pointerType: 'touch', clientX: 200, clientY: 100 })
+    await carousel.trigger('pointerup', { pointerId: 2, pointerType: 'touch', clientX: 200, clientY: 100 })
+    await w.find('.dc-banner').trigger('click')
+    expect(visits()).toBe(1)
   })
 
   it('opens only http(s) links, trimmed and encoded, as trusted pages', async () => {

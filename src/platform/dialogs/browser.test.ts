@@ -32,6 +32,37 @@ describe('browser dialogs', () => {
     expect(roots()).toBe(rootsBefore + 1)
   })
 
+  it('the second tap of a double tap on a modal button or a sheet item does not reach the page beneath; a key, or a tap elsewhere, does', async () => {
+    const d = createBrowserDialogs()
+    const beneath = document.body.appendChild(document.createElement('button'))
+    let pressed = 0
+    beneath.addEventListener('click', () => pressed++)
+    const tap = (el: Element, detail = 1, x = 160) => el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail, clientX: x, clientY: 380 }))
+    try {
+      const answer = d.modal({ title: 't', confirmText: '好' })
+      await nextTick()
+      tap(document.querySelectorAll('[data-dialog="modal"] button')[1])
+      expect(await answer).toEqual({ confirm: true, cancel: false })
+      tap(beneath)
+      expect(pressed).toBe(0)
+      const picked = d.actionSheet({ itemList: ['复制'] })
+      await nextTick()
+      tap(document.querySelectorAll('[data-dialog="actionSheet"] button')[0])
+      expect(await picked).toBe(0)
+      tap(beneath, 1, 20)
+      expect(pressed).toBe(1)
+      // answered from the keyboard: nothing is held back
+      const again = d.modal({ title: 't' })
+      await nextTick()
+      tap(document.querySelectorAll('[data-dialog="modal"] button')[1], 0)
+      await again
+      tap(beneath)
+      expect(pressed).toBe(2)
+    } finally {
+      beneath.remove()
+    }
+  })
+
   it('shows toasts and loading texts inside one live region that stays in the document, a repeated text anew', async () => {
     // other tests' dialogs may have left theirs in the shared document
     const regions = () => [...document.querySelectorAll('.pm-live[role="status"]')]

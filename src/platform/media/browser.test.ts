@@ -98,6 +98,29 @@ describe('browser media', () => {
     expect(document.querySelector('[role=dialog]')).toBeNull()
   })
 
+  it('the second tap of a double tap that closed the preview does not reach the page beneath; a tap elsewhere or the next one does', () => {
+    const media = createBrowserMedia()
+    const beneath = document.body.appendChild(document.createElement('button'))
+    let pressed = 0
+    beneath.addEventListener('click', () => pressed++)
+    try {
+      const tap = (el: Element, x: number) => el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1, clientX: x, clientY: 300 }))
+      media.previewImage({ urls: ['https://h/a.jpg'] })
+      tap(document.querySelector('[role=dialog]')!, 150)
+      expect(document.querySelector('[role=dialog]')).toBeNull()
+      tap(beneath, 155)
+      expect(pressed).toBe(0)
+      tap(beneath, 155)
+      expect(pressed).toBe(1)
+      media.previewImage({ urls: ['https://h/a.jpg'] })
+      tap(document.querySelector('[role=dialog]')!, 150)
+      tap(beneath, 20)
+      expect(pressed).toBe(2)
+    } finally {
+      beneath.remove()
+    }
+  })
+
   it('Escape closes the long-press sheet first, then the preview, and is not heard once it closed', () => {
     const media = createBrowserMedia()
     media.previewImage({ urls: ['https://h/a.jpg'], longPressActions: { itemList: ['保存图像'], select: () => {} } })

@@ -5,6 +5,7 @@
 import { mediaFailure, type ChooseFileOptions, type ChooseImageOptions, type ChooseVideoOptions, type ImageInfo, type MediaFile, type MediaHost, type MediaTask, type ReadOptions, type VideoInfo } from './index'
 import { bytesToBase64 } from './base64'
 import { followPreviewLoad } from './preview-status'
+import { swallowSecondTap } from '../dialogs/second-tap'
 
 export interface BrowserMediaDeps {
   document?: Document
@@ -413,7 +414,7 @@ export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
         release()
         openSheet()
       })
-      overlay.addEventListener('click', () => {
+      overlay.addEventListener('click', (e) => {
         if (pressOpened) {
           pressOpened = false
           return
@@ -423,6 +424,7 @@ export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
           return
         }
         media.closePreviewImage()
+        swallowSecondTap(d, e)
       })
       // Escape closes the sheet first, then the picture, as a tap does. The page behind is covered:
       // Tab goes round the sheet's buttons, or stays on the picture.

@@ -61,6 +61,26 @@ describe('the composer row and its panels', () => {
     expect(find('.emoji-button').exists()).toBe(false)
   })
 
+  it('a double tap on "发送" sends and does not open the panel under the "+" that took its place; a later tap, or a key, does', async () => {
+    mem.http.on('POST', '/h5/message/send', { statusCode: 200, data: { code: 0, data: { mid: 30 } } })
+    const f = mountFooter()
+    const tap = (sel: string, detail = 1) => {
+      find(sel).element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail }))
+      return nextTick()
+    }
+    await find('.composer-text textarea').setValue('hi')
+    await tap('.send-button')
+    await tap('.more-button')
+    expect(mem.http.calls.filter((c) => c.path === '/h5/message/send')).toHaveLength(1)
+    expect(f.pannel).toBeFalsy()
+    await tap('.more-button', 0)
+    expect(f.pannel).toBe('function')
+    await tap('.more-button', 0)
+    vi.advanceTimersByTime(500)
+    await tap('.more-button')
+    expect(f.pannel).toBe('function')
+  })
+
   it('the panels open and close, report themselves open, and put emoji into the draft', async () => {
     const f = mountFooter()
     await find('.more-button').trigger('click')
@@ -228,6 +248,34 @@ describe('voice notes', () => {
     await vi.advanceTimersByTimeAsync(2000)
     await touch('.voice-hold', 'touchend')
     await vi.runAllTimersAsync()
+    expect(mem.http.calls.filter((c) => c.path === '/h5/upload/file')).toEqual([])
+  })
+
+  it('with another finger on the screen, the hold follows its own finger: a resting thumb does not slide it, a second tap does not end it', async () => {
+    mem.http.on('POST', '/h5/upload/file', { statusCode: 200, data: { code: 0, data: { src: SRC } } })
+    const f = mountFooter()
+    await find('.mode-button').trigger('click')
+    const el = find('.voice-hold').element
+    const at = (identifier: number, pageY: number) => ({ identifier, target: el, pageY, clientY: pageY, pageX: 10, clientX: 10 }) as unknown as Touch
+    const send = (type: string, touches: Touch[], changed: Touch[]) => {
+      el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches, changedTouches: changed }))
+      return nextTick()
+    }
+    const thumb = at(9, 700)
+    await send('touchstart', [thumb, at(1, 600)], [at(1, 600)])
+    await send('touchmove', [thumb, at(1, 540)], [at(1, 540)])
+    expect(f.voiceBtnTips).toBe('松开 结束')
+    await send('touchmove', [thumb, at(1, 590)], [at(1, 590)])
+    expect(f.voiceBtnTips).toBe('松开 发送')
+    // a second finger taps the button and lifts: the hold goes on
+    await send('touchstart', [thumb, at(1, 590), at(2, 600)], [at(2, 600)])
+    await send('touchend', [thumb, at(1, 590)], [at(2, 600)])
+    expect([f.recordingActive, f.voiceBtnTips]).toEqual([true, '松开 发送'])
+    await send('touchmove', [thumb, at(1, 530)], [at(1, 530)])
+    await vi.advanceTimersByTimeAsync(2000)
+    await send('touchend', [thumb], [at(1, 530)])
+    await vi.runAllTimersAsync()
+    expect([f.recordingActive, f.voiceBtnTips]).toEqual([false, '按住 说话'])
     expect(mem.http.calls.filter((c) => c.path === '/h5/upload/file')).toEqual([])
   })
 

@@ -62,6 +62,9 @@ export function useFooterMedia({ footer, field, reportPanelState }: FooterMediaB
     // The emoji go into the draft, which voice mode hides.
     if (kind === 'emoji' && footer.voice) voice.leaveVoiceMode()
     togglePannel(footer, kind)
+    // A panel takes the keyboard's place: with the field still focused the keyboard would stay up
+    // over it and squeeze the conversation, and a tap on the field would not bring the keyboard back.
+    if (footer.pannel && field.value && document.activeElement === field.value) field.value.blur()
   }
 
   function pickEmoji(emoji: string): void {

@@ -400,6 +400,27 @@ describe('my-chatlist swipe actions', () => {
     expect(globalData.data.chatting.friend4).toBeUndefined()
   })
 
+  it('a double tap on "删除" opens nothing with its second tap, on the row that slid under the finger; a later tap opens it', async () => {
+    vi.useFakeTimers({ toFake: ['performance'] })
+    try {
+      fill(5)
+      mem.http.on('POST', '/h5/vex/delchat', ok())
+      const open = vi.spyOn(mem.pages, 'navigateTo').mockResolvedValue()
+      mountList()
+      await row('friend-4').findAll('.swipe-btn')[1].trigger('click')
+      await flushPromises()
+      expect(rowKeys()).not.toContain('friend-4')
+      const next = row('friend-3').find('.chat-row-main')
+      await next.trigger('click')
+      expect(open).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(500)
+      await next.trigger('click')
+      expect(open.mock.calls.map((c) => c[0].url)).toEqual(['/pages/chat/chat?type=friend&id=3'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('reads a top of "0" as unpinned in the order, the row, its buttons and the switch', async () => {
     // servers send `top` as text too
     fill(5, (i) => (i === 1 ? { top: '0' as never } : i === 2 ? { top: '1' as never } : {}))

@@ -206,6 +206,29 @@ describe('message list', () => {
     }
   })
 
+  it.each([
+    ['before', 400],
+    ['after', 600],
+  ])('a held finger whose context menu comes %s the press timer acts once, on the avatar and on the bubble', async (_when, menuAt) => {
+    vi.useFakeTimers()
+    try {
+      const w = show([m(1, 'hello')], { chatType: 'group' })
+      const touches = { touches: [{ clientX: 20, clientY: 20 }] }
+      for (const sel of ['#mid-1 .msg-avatar', '#mid-1 .msg-text']) {
+        await w.find(sel).trigger('pointerdown', { pointerType: 'touch' })
+        await w.find(sel).trigger('touchstart', touches)
+        vi.advanceTimersByTime(menuAt)
+        await w.find(sel).trigger('contextmenu')
+        vi.advanceTimersByTime(1000)
+        await w.find(sel).trigger('touchend')
+      }
+      expect(w.emitted('avatar-longpress')).toHaveLength(1)
+      expect(w.emitted('bubble-longpress')).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('bubbles that act on a tap are reached with Tab and pressed with Enter or Space', async () => {
     const calls: unknown[] = []
     mem.bus.on('call', (kind) => calls.push(kind))
