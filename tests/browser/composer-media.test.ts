@@ -560,7 +560,7 @@ it('sliding up while holding cancels the voice note: nothing is uploaded or sent
   expect(alice.errors).toEqual([])
 })
 
-it('the recording box marks its last ten seconds and the cancel zone in white on a red that reads at 4.5:1, at the smallest and largest font level', async () => {
+it('the recording box marks its last ten seconds, says them once to a screen reader, and draws them and the cancel zone in white on a red that reads at 4.5:1, at the smallest and largest font level', async () => {
   for (const level of [0, 6]) {
     const alice = await signedInClient(h, 'alice', { viewport: { width: 320, height: 568 } }, { [FONT_LEVEL_KEY]: level })
     const bob = await signedInClient(h, 'bob')
@@ -573,6 +573,10 @@ it('the recording box marks its last ten seconds and the cancel zone in white on
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
     await page.locator('.voice-tip.recording').waitFor()
+    const heard = () => page.getByRole('status').filter({ hasText: '10秒后停止录音' }).count()
+    const size = () => page.locator('.voice-tip').evaluate((el) => [el.getBoundingClientRect().width, el.getBoundingClientRect().height])
+    expect(await heard()).toBe(0)
+    const early = await size()
     // 51 s held, without holding the test for them: the box counts from the page's clock
     await page.evaluate(() => {
       const now = performance.now.bind(performance)
@@ -591,6 +595,9 @@ it('the recording box marks its last ten seconds and the cancel zone in white on
     await page.locator('.voice-tip-time.ending').waitFor()
     expect(await page.locator('.voice-tip-time').textContent()).toMatch(/^5\d"$/)
     const ending = await contrast('.voice-tip-time.ending')
+    // said once to a screen reader, as the box's live text, and the box keeps its size
+    expect(await heard()).toBe(1)
+    expect(await size()).toEqual(early)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - 120 }] })
     await page.locator('.voice-tip.cancel').waitFor()
     const cancel = await contrast('.voice-tip.cancel .voice-tip-text')
