@@ -20,6 +20,11 @@ it('mark colours and presence answer business accounts only', async () => {
   expect(marks.code).toBe(0)
   expect(Object.keys(marks.data).sort()).toEqual(['10001', '10002'])
   expect((await call('/h5/user/businessmarkcolors?uids=10002', undefined, alice)).code).toBe(1)
+  // A conversation page asks once for every sender of its cache (up to 280 messages), all in one request.
+  const many = Array.from({ length: 280 }, (_, i) => 10001 + i)
+  const all = await call('/h5/user/businessmarkcolors?uids=' + many.join(','), undefined, carol)
+  expect(all.code).toBe(0)
+  expect(Object.keys(all.data)).toContain('10002')
 
   const presence = await call('/h5/user/businesspresence?uid=10001', undefined, carol)
   expect(presence.code).toBe(0)

@@ -8,8 +8,11 @@ import { markOf } from '../social/marks'
 
 const REGIONS = ['上海', '北京', 'Hà Nội', 'Singapore', '广州', 'London']
 const DEVICES = ['iPhone 15', 'Pixel 8', 'Galaxy S24', 'iPad Air', 'Xiaomi 14']
-/** Accounts asked about in one request. */
-const MAX_MARKS = 200
+/**
+ * Accounts asked about in one request: a conversation page asks once for every sender of its
+ * cache (up to 280 messages), so the cap stays above that.
+ */
+const MAX_MARKS = 500
 
 const routes: RouteTable = {
   '/h5/user/businessmarkcolors': read(signedIn((ctx, user) => {

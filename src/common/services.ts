@@ -117,7 +117,7 @@ export function createServices(ctx: ServiceContext, options: ServiceOptions = {}
     mutation,
     scheduleDataSnapshot: () => snapshots.scheduleDataSnapshot(),
     onDataSnapshotClear: (hook) => snapshots.onDataSnapshotClear(hook),
-    restoreCarriedUnsent: (uid) => snapshots.restoreCarriedUnsent(uid),
+    restoreCarriedUnsent: (uid, listedGroups) => snapshots.restoreCarriedUnsent(uid, listedGroups),
     invalidateFriendList: () => friendList.invalidateFriendList(),
     handOverPushSession: (token, reply) => push.handOverPushSession(token, reply),
     openPendingPush: () => push.openPendingPush(),

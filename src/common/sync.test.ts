@@ -373,6 +373,40 @@ describe('unsent messages when the server ended the session', () => {
     ok(last(), { mine: { uid, nickname: 'me' }, chatting: { friend7: server } })
     expect(texts()).toEqual(expected)
   })
+
+  it('a second sign-out on the sign-in form (its settings answered as signed out too) keeps them for the sign-in', () => {
+    globalData.data.chatting.friend7 = { type: 'friend', id: 7, name: 'f7', avatar: '', unread_count: 0, top: 0, items: [received, own(1002, 'lost')] }
+    syncData(false, true)
+    p.calls[0].reply(200, { code: 101, msg: '请先登录' })
+    const settings = p.calls.find((c) => String(c.options.url).includes('/h5/login/getsetting'))
+    expect(settings).toBeDefined()
+    settings!.reply(200, { code: -1, msg: '请先登录' })
+    expect(globalData.data.mine.uid).toBe(-2)
+
+    expect(t.s.session.saveToken('tok2')).toBe(true)
+    syncData(false, true)
+    ok(last(), { mine: { uid: 5, nickname: 'me' }, chatting: { friend7: { ...conv(7, []), items: [received] } } })
+    expect(texts()).toEqual([[1, 'm1', 0], [-1002, 'lost', 1]])
+  })
+
+  it.each([
+    // [the first sync's group list after the sign-in, the group conversations then in the list]
+    ['leaves out a group the user was removed from meanwhile', [{ gid: 3, name: 'g3' }], ['group3']],
+    ['keeps them all with no group list to say', undefined, ['group3', 'group4']],
+  ])('%s', (_name, groups, expected) => {
+    const failedIn = (gid: number, uniqueId: number) => ({ type: 'group' as const, id: gid, name: 'g' + gid, avatar: '', unread_count: 0, top: 0, items: [{ ...own(uniqueId, 'lost'), to: gid }] })
+    globalData.data.group = [{ gid: 3, name: 'g3' }, { gid: 4, name: 'g4' }] as never
+    globalData.data.chatting.group3 = failedIn(3, 1003)
+    globalData.data.chatting.group4 = failedIn(4, 1004)
+    syncData(false, true)
+    p.calls[0].reply(200, { code: 101, msg: '请先登录' })
+
+    expect(t.s.session.saveToken('tok2')).toBe(true)
+    syncData(false, true)
+    ok(last(), { mine: { uid: 5, nickname: 'me' }, chatting: {}, ...(groups ? { group: groups } : {}) })
+    expect(Object.keys(globalData.data.chatting).sort()).toEqual(expected)
+    expect(globalData.data.chatting.group3.items).toEqual([expect.objectContaining({ mid: -1003, send_failed: 1 })])
+  })
 })
 
 describe('a reconnect resync that fails', () => {

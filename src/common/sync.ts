@@ -23,7 +23,7 @@ export interface SyncDeps {
   scheduleDataSnapshot(): void
   onDataSnapshotClear(hook: () => void): void
   /** Unsent messages kept from a session the server ended go back once a sync names their user. */
-  restoreCarriedUnsent(uid: unknown): void
+  restoreCarriedUnsent(uid: unknown, listedGroups: ReadonlySet<string> | null): void
   invalidateFriendList(): void
   /** After the groups, before the conversations: the push side hears of the session's binding epoch. */
   handOverPushSession(token: string, reply: Record<string, unknown>): void
@@ -261,15 +261,16 @@ export function createSync(ctx: ServiceContext, d: SyncDeps) {
     if (hasOwn(reply, 'official_notice') && !hasOwn(reply, 'mine')) stores.mine.official_notice = reply.official_notice
     const { byStore, skipped } = protectionOf(run)
     const gidsBefore = gidSet(stores.group)
-    mergeReplyIntoStores(stores, reply, {
+    const { listedGroups } = mergeReplyIntoStores(stores, reply, {
       protection: byStore,
       isHeld: (key) => d.isHeldConversation(key),
       revokeText: (notice) => d.revokeNoticeText(notice),
       // The push side never breaks the merge of what follows.
       beforeChatting: () => safely(() => d.handOverPushSession(run.token, reply)),
     })
-    // after the merge, so one the server took meanwhile is matched to its sent copy
-    safely(() => d.restoreCarriedUnsent(stores.mine.uid))
+    // after the merge, so one the server took meanwhile is matched to its sent copy, and none goes
+    // back into a group the merged list says the user is out of
+    safely(() => d.restoreCarriedUnsent(stores.mine.uid, listedGroups))
 
     // The stores are merged now: a failing listener or channel must not turn this into a failure.
     const gidsAfter = gidSet(stores.group)

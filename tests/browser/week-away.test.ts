@@ -2,6 +2,8 @@
 // snapshot he left is too old to show, so the list is the catch-up sync's. Meanwhile alice wrote,
 // edited and revoked, called and sent money that expired; carol made groups, renamed one, removed
 // bob from another and dissolved a third; a friend deleted him; a system notice went out.
+// And failed sends of a session the server ended while the phone was off come back after the
+// sign-in, except in a group he was removed from meanwhile.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
@@ -118,8 +120,8 @@ it('back after a week: the list, its counts and the conversations that changed a
     '系统通知 2天前 本周日凌晨系统维护 1',
     expect.stringMatching(/周末爬山群 5天前 周六见 1$/),
   ])
-  // the friend who deleted him is gone from the list, as from a client that heard it live
-  expect(rows.join('\n')).not.toMatch(/移出前的一句|解散前的一句|删好友前的一句/)
+  // the friend who deleted him leaves the list as on a live client, its history no longer his to read
+  expect(rows.join('\n')).not.toMatch(/移出前的一句|解散前的一句|删好友前的一句|黄洋/)
 
   await page.locator('.chat-row', { hasText: 'Alice 王' }).first().click()
   const chat = page.locator('[data-route="pages/chat/chat"]')
@@ -138,5 +140,61 @@ it('back after a week: the list, its counts and the conversations that changed a
   // the week's two days with messages here each open with their own date
   const days = await chat.locator('.msg-day').allInnerTexts()
   expect(new Set(days.slice(-2)).size).toBe(2)
+  expect(errors).toEqual([])
+})
+
+it('failed sends kept over a session the server ended come back after the sign-in, except in a group bob was removed from meanwhile', async () => {
+  const { context, uid } = await h.signedInContext('bob')
+  const errors: string[] = []
+  const open = async () => {
+    const p = await context.newPage()
+    p.on('pageerror', (e) => errors.push(String(e)))
+    await p.goto(h.url)
+    await p.waitForFunction(() => !document.getElementById('launch-screen'))
+    return p
+  }
+  let page = await open()
+  await h.linked(page)
+  const carol = (await h.control('login', { username: 'carol' })).token as string
+  const created = await h.call('/h5/group/create', { method: 'POST', body: { members: `${uid},10001` }, token: carol })
+  expect(created.code, created.msg).toBe(0)
+  const gid = created.data.gid
+  const said = await h.call('/h5/message/send', { method: 'POST', body: { type: 'group', to: gid, content: '出发前的一句', uniqueId: '7001' }, token: carol })
+  expect(said.code, said.msg).toBe(0)
+  // the group's row is named after its members
+  const group = 'Carol 陈、Bob 李、Alice 王'
+  await expect.poll(async () => (await listRows(page)).join('\n')).toContain(group)
+
+  // both sends fail: one in the group, one to alice
+  await h.control('fail', { path: '/h5/message/send', mode: 'destroy', once: false })
+  const chat = page.locator('[data-route="pages/chat/chat"]')
+  for (const [row, text] of [[group, '群里没发出去'], ['Alice 王', '给 Alice 没发出去']]) {
+    // the group's name holds alice's too
+    await page.locator('.chat-row', { hasText: row }).filter(row === group ? {} : { hasNotText: group }).first().click()
+    await chat.locator('.composer-text textarea').fill(text)
+    await chat.locator('.send-button').click()
+    await chat.locator('.msg-row', { hasText: text }).locator('.msg-failed').waitFor({ timeout: 15000 })
+    await page.evaluate(() => (window as any).__pellomar.navigateBack())
+    await chat.waitFor({ state: 'detached' })
+  }
+  await h.control('clear', { path: '/h5/message/send' })
+  await page.close()
+
+  // while the phone is off carol removes bob, and the server forgets every session
+  expect((await h.call('/h5/group/memberdel', { method: 'POST', body: { gid, members: String(uid) }, token: carol })).code).toBe(0)
+  await h.control('restart', {})
+
+  page = await open()
+  const form = page.locator('[data-test="login-form"]')
+  await form.waitFor({ timeout: 30000 })
+  await form.locator('input[name="username"]').fill('bob')
+  await form.locator('input[name="password"]').fill('pellomar123')
+  await form.locator('[data-test="consent"]').check()
+  await form.locator('[data-test="login-submit"]').click()
+  await page.locator('nav.tab-bar').waitFor({ timeout: 20000 })
+  await expect.poll(async () => (await listRows(page)).join('\n'), { timeout: 15000 }).toContain('给 Alice 没发出去')
+  const rows = (await listRows(page)).join('\n')
+  expect(rows).not.toContain('群里没发出去')
+  expect(rows).not.toContain(group)
   expect(errors).toEqual([])
 })

@@ -71,14 +71,18 @@ export interface PresenceState {
   presenceEvents?: number
 }
 
-/** Staff viewers of a friend chat read the peer's presence once per page load. */
-export function loadBusinessPresence(state: PresenceState, friendUid: unknown, guard: Pick<PageRequestGuard, 'capture' | 'isCurrent'>, s: Pick<Services, 'api'>): void {
+/**
+ * Staff viewers of a friend chat read the peer's presence when the page loads, and `quietly` again
+ * where events may have been missed: the page's load already reported a refusal or a failure.
+ */
+export function loadBusinessPresence(state: PresenceState, friendUid: unknown, guard: Pick<PageRequestGuard, 'capture' | 'isCurrent'>, s: Pick<Services, 'api'>, quietly = false): void {
   const captured = guard.capture()
   const eventsBefore = state.presenceEvents ?? 0
-  s.api.contacts.businessPresence({ uid: textOf(friendUid) }, (data) => {
+  const success = (data: { online?: unknown } & Record<string, unknown>) => {
     if (!guard.isCurrent(captured)) return
     const online = readNumber(data.online)
     if ((state.presenceEvents ?? 0) === eventsBefore) state.peerOnline = Number.isFinite(online) && online ? 1 : 0
     state.peerInfo = data
-  })
+  }
+  s.api.contacts.businessPresence({ uid: textOf(friendUid) }, quietly ? { success, msg: 0, silent: true } : success)
 }

@@ -122,10 +122,13 @@ describe('client and channel setup', () => {
     ])
   })
 
-  it('resyncs on every success of the user channel after the first', async () => {
+  it('catches up with a simple sync at the first success, and resyncs on every success after it', async () => {
     await connected()
     expect(h.names()).toContain('onSocketOpen')
-    expect(syncData).not.toHaveBeenCalled()
+    // what was sent between the sync's reply and the subscription came over no link
+    expect(vi.mocked(syncData).mock.calls).toEqual([[true, true, { skipListen: true, reason: 'socket_open', rerunIfBusy: true }]])
+    expect(syncApplyCount).not.toHaveBeenCalled()
+    vi.mocked(syncData).mockClear()
     socket().drop()
     await vi.advanceTimersByTimeAsync(1300)
     socket().accept()
@@ -270,6 +273,7 @@ describe('server events', () => {
     await connected()
     h.events.length = 0
     t.platform.http.calls.length = 0
+    vi.mocked(syncData).mockClear()
   })
 
   it.each([
@@ -351,6 +355,19 @@ describe('server events', () => {
     deliver('removeGroup', { gid: 41 }, 'group-41')
     expect(globalData.data.group.map((g) => g.gid)).toEqual([40])
     expect(h.frames(socket()).pop()).toEqual(['unsub', ['group-41']])
+  })
+
+  it('a joined group is caught up once the server takes its channel, and only the first time', () => {
+    deliver('addGroup', { gid: 41, groupname: 'New', uid: 5 })
+    // sent on the group's channel between the join and the subscription: nothing carried it
+    expect(syncData).not.toHaveBeenCalled()
+    socket().deliver(JSON.stringify(['ok', ['group-41']]))
+    expect(vi.mocked(syncData).mock.calls).toEqual([[true, true, { skipListen: true, reason: 'socket_open', rerunIfBusy: true }]])
+    socket().deliver(JSON.stringify(['ok', ['group-41']]))
+    expect(syncData).toHaveBeenCalledTimes(1)
+    // a group of the start's own list is held by the start's sync
+    socket().deliver(JSON.stringify(['ok', ['group-40']]))
+    expect(syncData).toHaveBeenCalledTimes(1)
   })
 
   it('"updateGroup" changes the fields the group has', () => {

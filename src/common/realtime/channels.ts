@@ -24,7 +24,7 @@ function groupChannelName(gid: unknown): string {
 export function createChannels(ctx: ServiceContext, client: RealtimeClient, events: ServerEvents) {
   const globalData = ctx.globalData
   const { ensureRealtimeClient, realtimeClient, showRealtimeUnavailable } = client
-  const { groupChannelHandlers, officialNoticeHandler, settingChangeHandler, userChannelHandlers } = events
+  const { catchUpJoinedGroup, groupChannelHandlers, officialNoticeHandler, settingChangeHandler, userChannelHandlers } = events
 
   /**
    * Subscribes the group's channel and binds its handlers. False without a client; nothing when
@@ -38,6 +38,21 @@ export function createChannels(ctx: ServiceContext, client: RealtimeClient, even
     if (client.channel(name)) return undefined
     bind(client.subscribe(name), groupChannelHandlers())
     return true
+  }
+
+  /** `listenGroup` for a group the user just joined, caught up once the server takes its channel. */
+  function listenJoinedGroup(gid: unknown): boolean | undefined {
+    const subscribed = listenGroup(gid)
+    const channel = subscribed === true ? realtimeClient()?.channel(groupChannelName(gid)) : undefined
+    if (channel) {
+      let confirmed = false
+      channel.on('success', () => {
+        if (confirmed) return
+        confirmed = true
+        catchUpJoinedGroup()
+      })
+    }
+    return subscribed
   }
 
   function unlistenGroup(gid: unknown): boolean {
@@ -70,7 +85,7 @@ export function createChannels(ctx: ServiceContext, client: RealtimeClient, even
     const user = client.subscribe(USER_CHANNEL_PREFIX + textOf(mine.uid))
     const run: SetupRun = { successes: caughtUp ? 0 : 1 }
     for (const [, group] of groupEntries(globalData.data.group)) listenGroup(group.gid)
-    bind(user, userChannelHandlers(run, listenGroup))
+    bind(user, userChannelHandlers(run, listenJoinedGroup))
     const global = client.subscribe(GLOBAL_CHANNEL)
     global.on('officialNotice', officialNoticeHandler)
     user.on('officialNotice', officialNoticeHandler)

@@ -22,6 +22,13 @@ export const DEPARTURE_TOAST_MS = 2000
  */
 export const RECONNECT_SYNC_OPTIONS: Readonly<SyncOptions> = { skipListen: true, reason: 'socket_reconnect', rerunIfBusy: true }
 
+/**
+ * The catch-up at the first open of a setup run: the sync that led to the setup was answered
+ * before the socket opened, so what was sent until the server took the subscription came over
+ * no link.
+ */
+export const FIRST_OPEN_SYNC_OPTIONS: Readonly<SyncOptions> = { skipListen: true, reason: 'socket_open', rerunIfBusy: true }
+
 export interface ServerEventDeps {
   lang: Translate
   tip(text: unknown, duration?: number): void
@@ -216,7 +223,10 @@ export function createServerEvents(ctx: ServiceContext, d: ServerEventDeps) {
     return () => {
       run.successes += 1
       emit('onSocketOpen')
-      if (run.successes < 2) return
+      if (run.successes < 2) {
+        syncData(true, true, { ...FIRST_OPEN_SYNC_OPTIONS })
+        return
+      }
       syncData(true, true, { ...RECONNECT_SYNC_OPTIONS })
       syncApplyCount()
       reloadSettings()
@@ -261,7 +271,12 @@ export function createServerEvents(ctx: ServiceContext, d: ServerEventDeps) {
     ]
   }
 
-  return { userChannelHandlers, groupChannelHandlers, officialNoticeHandler: onOfficialNotice as EventHandler, settingChangeHandler: onSettingChange as EventHandler }
+  /** A group joined while linked: its messages since the join came before its channel was taken. */
+  function catchUpJoinedGroup(): void {
+    syncData(true, true, { ...FIRST_OPEN_SYNC_OPTIONS })
+  }
+
+  return { userChannelHandlers, groupChannelHandlers, catchUpJoinedGroup, officialNoticeHandler: onOfficialNotice as EventHandler, settingChangeHandler: onSettingChange as EventHandler }
 }
 
 export type ServerEvents = ReturnType<typeof createServerEvents>

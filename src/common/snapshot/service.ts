@@ -8,6 +8,7 @@ import type { LocalStore, MessageItem } from '@/common/store/types'
 import type { SnapshotStore } from './store'
 import { isRecord } from './trim'
 import type { ListSnapshotData } from './types'
+import { textOf } from '@/common/util/message-identity'
 import { collectUnsent, createUnsentStore, restoreUnsent, UNSENT_MAX_ITEMS, type UnsentEntry } from './unsent'
 
 export const DEFAULT_SNAPSHOT_DELAY_MS = 500
@@ -166,7 +167,9 @@ export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
     const entries = uid > 0 ? collectUnsent(toRaw(globalData.data.chatting), uid) : []
     for (const e of expiredSends) if (uid > 0 && !entries.some((x) => x.item.uniqueId === e.item.uniqueId)) entries.push(e)
     expiredSends = []
-    carried = entries.length > 0 ? { uid, entries } : null
+    // A sign-out with nothing of its own (another one on the sign-in form, its local token answered
+    // as signed out too) leaves what the session before it carried.
+    if (entries.length > 0) carried = { uid, entries }
   }
 
   /** A send answered "signed out" loses its row; it waits with the other unsent ones if the sign-out follows. */
@@ -175,15 +178,21 @@ export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
     if (entry) expiredSends = [...expiredSends, entry].slice(-UNSENT_MAX_ITEMS)
   }
 
-  /** A sync that names the user: carried messages go back when they are that user's, else they go. */
-  function restoreCarriedUnsent(uid: unknown): void {
+  /**
+   * A sync that names the user: carried messages go back when they are that user's, else they go.
+   * With the group list it merged, one of a group the user is out of goes too: its conversation
+   * would come back as a row whose page only says the user left.
+   */
+  function restoreCarriedUnsent(uid: unknown, listedGroups: ReadonlySet<string> | null = null): void {
     const kept = carried
     if (!(Number(uid) > 0)) return
     // a session that still answers was not ended: its refused sends went back to the draft
     expiredSends = []
     if (!kept) return
     carried = null
-    if (Number(uid) === kept.uid) restoreUnsent(globalData.data.chatting, kept.entries)
+    if (Number(uid) !== kept.uid) return
+    const entries = listedGroups ? kept.entries.filter((e) => e.type !== 'group' || listedGroups.has(textOf(e.id))) : kept.entries
+    restoreUnsent(globalData.data.chatting, entries)
   }
 
   function replaceRecord(target: Record<string, any>, source: Record<string, any>, keep: readonly string[] = []): void {

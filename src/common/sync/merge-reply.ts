@@ -20,7 +20,7 @@ export interface ReplyMergeContext {
   beforeChatting?: () => void
 }
 
-export function mergeReplyIntoStores(stores: LocalStore, reply: Record<string, any>, ctx: ReplyMergeContext): void {
+export function mergeReplyIntoStores(stores: LocalStore, reply: Record<string, any>, ctx: ReplyMergeContext): { listedGroups: Set<string> | null } {
   const input = (store: TrackedStore, field: string) => ({
     reply: reply[field],
     protectedKeys: ctx.protection[store].keys,
@@ -40,4 +40,5 @@ export function mergeReplyIntoStores(stores: LocalStore, reply: Record<string, a
     revokeText: ctx.revokeText,
     groupGone: (key) => !!listed && /^group./.test(key) && !listed.has(key.slice('group'.length)),
   })
+  return { listedGroups: listed }
 }

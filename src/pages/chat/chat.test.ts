@@ -143,6 +143,46 @@ describe('header and summary line', () => {
     expect(mem.pages.calls.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/user/detail?uid=2' })
   })
 
+  it('a business viewer reads the presence again on coming back and when the link returns, without a toast of its own', async () => {
+    globalData.data.mine.role = 2
+    mem.http.on('GET', '/h5/user/businesspresence', 'hold')
+    await mem.pages.navigateTo({ url: '/pages/chat/chat?type=friend&id=2' })
+    await settle()
+    const page = () => wrapper!.findAll('[data-route="pages/chat/chat"]').at(0)!
+    const answer = async (reply: { statusCode: number; data: unknown }) => {
+      const asked = mem.http.pending().filter((c) => c.path === '/h5/user/businesspresence')
+      expect(asked).toHaveLength(1)
+      asked[0].reply(reply)
+      await settle()
+    }
+    await answer(ok({ uid: 2, online: 1 }))
+    expect(page().find('.chat-presence').text()).toBe('在线')
+
+    // The customer leaves while another page is in front: the event does not reach this page.
+    await mem.pages.navigateTo({ url: '/pages/user/detail?uid=2' })
+    await settle()
+    mem.bus.emit('business-presence', { uid: 2, online: 0 })
+    await mem.pages.navigateBack({ delta: 1 })
+    await settle()
+    await answer(ok({ uid: 2, online: 0 }))
+    expect(page().find('.chat-presence').text()).toBe('离线')
+
+    // Back on line after a gap of the link, in which the customer came back.
+    mem.bus.emit('onSocketOpen')
+    await settle()
+    await answer(ok({ uid: 2, online: 1 }))
+    expect(page().find('.chat-presence').text()).toBe('在线')
+
+    // The customer has removed the viewer: the reload shows nothing of its own.
+    await mem.pages.navigateTo({ url: '/pages/user/detail?uid=2' })
+    await settle()
+    await mem.pages.navigateBack({ delta: 1 })
+    await settle()
+    await answer({ statusCode: 200, data: { code: 1, msg: '用户不存在', data: null } })
+    expect(mem.dialogs.toasts()).not.toContain('无法完成操作')
+    expect(page().find('.chat-presence').text()).toBe('在线')
+  })
+
   it('an ordinary viewer gets no presence request, dot or line', async () => {
     await mem.pages.navigateTo({ url: '/pages/chat/chat?type=friend&id=2' })
     await settle()

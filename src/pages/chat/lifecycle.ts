@@ -167,7 +167,7 @@ export function loadChatPage(page: ChatPage, query: PageQueryOf<'pages/chat/chat
   page.screenWidth = page.windowWidth || 375
 }
 
-export function loadBusinessPresence(page: ChatPage): void {
+export function loadBusinessPresence(page: ChatPage, quietly = false): void {
   // Applied while hidden too; only a reply for another page instance or conversation is dropped.
   loadPresence(page, page.id, {
     capture: () => captureRequestContext(page),
@@ -175,7 +175,7 @@ export function loadBusinessPresence(page: ChatPage): void {
       const context = c as ReturnType<typeof captureRequestContext>
       return !page._destroyed && context.instanceId === page.chatInstanceId && context.type === String(page.type) && context.id === String(page.id)
     },
-  }, page.$.s)
+  }, page.$.s, quietly)
 }
 
 // ---- duplicate hand-over ----------------------------------------------------------------------
@@ -271,6 +271,9 @@ export function showChatPage(page: ChatPage): void {
     page.keyboardTransitionMs = 0
     page.chatFooterHeight = page.defaultFooterHeight
   }
+  // Presence events reach the page only while it is in front: a customer who left meanwhile
+  // would still show as online, so the presence is read again on the way back.
+  if (reShow && page.type === 'friend' && canViewPeer(page.$.s.ctx.globalData.data.mine.role)) loadBusinessPresence(page, true)
   if (reShow && messageList(page).length > 0) {
     if (atLatestMessages(page)) readShownCount(page)
     syncLatestMessagesFromServer(page, 'onShow', true)
@@ -439,7 +442,11 @@ function registerListeners(page: ChatPage): void {
     }],
     ['onMessage', (p) => onMessageEvent(page, p)],
     ['chatFooterHeightChanged', (p) => onFooterHeightChanged(page, p)],
-    ['onSocketOpen', () => onSocketOpen(page)],
+    ['onSocketOpen', () => {
+      onSocketOpen(page)
+      // Presence changes while the link was down were never heard.
+      if (isActiveChatPage(page) && page.type === 'friend' && canViewPeer(page.$.s.ctx.globalData.data.mine.role)) loadBusinessPresence(page, true)
+    }],
     ['business-read', (p) => onBusinessRead(page, p)],
     ['group-read', (p) => onGroupRead(page, p)],
     ['message-revoke', (p) => onMessageRevoke(page, p)],

@@ -37,6 +37,13 @@ describe('profile page', () => {
     expect(w.top().find('[data-test="row-reply"]').exists()).toBe(rows.reply)
   })
 
+  it('the rows run from the avatar to the QR code, with the invite code and the automatic reply before the QR code', async () => {
+    Object.assign(mine(), { role: 3 })
+    await w.open('/pages/mine/detail')
+    const order = w.top().findAll('[data-test^="row-"]').map((row) => row.attributes('data-test'))
+    expect(order).toEqual(['row-avatar', 'row-number', 'row-username', 'row-nickname', 'row-sign', 'row-invite', 'row-reply', 'row-qr'])
+  })
+
   it('the avatar inside the avatar row shows the picture on Enter or Space, and the row around it stays put', async () => {
     Object.assign(mine(), { avatar: '/a/1.png' })
     await w.open('/pages/mine/detail')
