@@ -110,10 +110,9 @@ export function sendMessage(state: State, hub: Hub, input: SendInput): Envelope 
   for (const uid of recipientsOf(state, message)) {
     const conv = ensureConversation(state, uid, type, type === 'group' ? to : uid === from ? to : from)
     conv.hidden = false
-    if (uid === from) {
-      conv.lastReadMid = message.mid
-      continue
-    }
+    // Sending is no read mark: the messages above stay for the sender's own mark to count read,
+    // so their senders learn of it and their notifications leave the sender's other devices.
+    if (uid === from) continue
     if (message.sub_type !== 'notice') conv.unread += 1
     if (type === 'group' && message.sub_type !== 'notice' && (message.mention_all || mentioned.has(String(uid)))) {
       if (!state.mentions.has(uid)) state.mentions.set(uid, new Map())

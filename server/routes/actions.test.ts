@@ -190,6 +190,20 @@ describe("the group's banners and readers", () => {
     expect((await call(`/h5/message/groupReadUsers?mid=${own.mid}`, { token: await signIn('bob') })).code).toBe(403)
   })
 
+  it('a reply sent before the read mark still lets the mark count the messages above it as read', async () => {
+    const [alice, bob] = [await signIn('alice'), await signIn('bob')]
+    await post('/h5/message/updateLastReadTime', { type: 'group', id: FAMILY_GROUP }, alice)
+    const peer = await listen(bob, [`user-${BOB}`])
+    const asked = await sendAs(bob, 'group', FAMILY_GROUP, '今晚几点？')
+    // alice answers on one device; the page sends its read mark when it closes
+    await sendAs(alice, 'group', FAMILY_GROUP, '八点')
+    expect((await post('/h5/message/updateLastReadTime', { type: 'group', id: FAMILY_GROUP }, alice)).code).toBe(0)
+    expect(byMid(`group:${FAMILY_GROUP}`, asked).readers.has(ALICE)).toBe(true)
+    const [, read] = await peer.next(event('groupRead'))
+    expect(read.read_from_mid).toBeLessThan(asked)
+    expect(read.read_mid).toBeGreaterThanOrEqual(asked)
+  })
+
   it('lists the members to mention without the asker, and "@所有人" only for the owner and managers', async () => {
     const page = async (who: string, index = '0', limit = 100) =>
       (await call(`/h5/group/members?gid=${FAMILY_GROUP}&exclude=${who === 'bob' ? BOB : CAROL}&limit=${limit}&mention=1&pagination=1&index=${index}`, { token: await signIn(who) })).data

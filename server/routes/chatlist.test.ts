@@ -2,7 +2,7 @@
 // forms, the two mark-read bodies as JSON field sets.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../app'
-import { BOB, FAMILY_GROUP } from '../seed'
+import { ALICE, BOB, FAMILY_GROUP } from '../seed'
 import { callServer, type CallOptions } from '../test-client'
 
 let server: RunningServer
@@ -59,6 +59,20 @@ describe('conversation list paths', () => {
     expect((await call('/h5/user/delete', { form: { password: 'secret-1' }, token: leaver })).code).toBe(0)
     expect((await call('/h5/friend/update', { form: { friend_uid: String(joined.data.uid), top: '1' }, token })).msg).toBe('好友不存在')
     expect((await sync()).chatting['friend' + joined.data.uid]).toBeUndefined()
+  })
+
+  it("pins and unpins the user's conversation with themselves, which has no remark", async () => {
+    const self = String(ALICE)
+    const top = async () => Number((await sync()).chatting['friend' + self]?.top)
+    // no conversation yet: nothing to pin
+    expect((await call('/h5/friend/update', { form: { friend_uid: self, top: '1' }, token })).msg).toBe('好友不存在')
+    expect((await call('/h5/message/send', { form: { type: 'friend', to: self, content: '备忘' }, token })).code).toBe(0)
+    expect(await top()).toBe(0)
+    expect((await call('/h5/friend/update', { form: { friend_uid: self, top: '1' }, token })).code).toBe(0)
+    expect(await top()).toBe(1)
+    expect((await call('/h5/friend/update', { form: { friend_uid: self, top: '0' }, token })).code).toBe(0)
+    expect(await top()).toBe(0)
+    expect((await call('/h5/friend/update', { form: { friend_uid: self, remark: '我' }, token })).msg).toBe('好友不存在')
   })
 
   it('marks the system notices read through an id', async () => {

@@ -46,8 +46,9 @@ const routes: RouteTable = {
     const top = input.optionalFlag('top', undefined)
     const link = state.friends.get(user.uid)?.get(uid)
     if (!link) {
-      // A deleted account's conversation stays in the list, where it may still be pinned or unpinned.
-      const kept = state.me.deleted.has(uid) && state.conversations.get(user.uid)?.has(convKey('friend', uid))
+      // A deleted account's conversation stays in the list, where it may still be pinned or
+      // unpinned; so may the user's conversation with themselves.
+      const kept = (state.me.deleted.has(uid) || uid === user.uid) && state.conversations.get(user.uid)?.has(convKey('friend', uid))
       if (remark !== undefined || top === undefined || !kept) return fail(1, '好友不存在')
       setConversationTop(state, user.uid, 'friend', uid, top)
       return ok(null)

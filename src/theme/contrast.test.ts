@@ -29,6 +29,8 @@ describe('text contrast of the theme', () => {
     ['text-tertiary', 'surface'], ['text-tertiary', 'bg'], ['text-tertiary', 'bg-chat'], ['text-tertiary', 'surface-pinned'],
     ['link', 'surface'], ['link', 'bg'],
     ['on-accent', 'bubble-own'],
+    // the recording box's marks of its last seconds and of the cancel zone
+    ['text-on-dark', 'danger-fill'],
     // the faces of money cards, open and settled
     ['on-accent', 'packet'], ['on-accent', 'packet-settled'], ['on-accent', 'transfer'], ['on-accent', 'transfer-settled'],
   ]

@@ -560,6 +560,57 @@ it('sliding up while holding cancels the voice note: nothing is uploaded or sent
   expect(alice.errors).toEqual([])
 })
 
+it('the recording box marks its last ten seconds, says them once to a screen reader, and draws them and the cancel zone in white on a red that reads at 4.5:1, at the smallest and largest font level', async () => {
+  for (const level of [0, 6]) {
+    const alice = await signedInClient(h, 'alice', { viewport: { width: 320, height: 568 } }, { [FONT_LEVEL_KEY]: level })
+    const bob = await signedInClient(h, 'bob')
+    await openChat(alice, bob)
+    const page = alice.page
+    await page.locator('.chat-page .mode-button').click()
+    const box = (await page.locator('.chat-page .voice-hold').boundingBox())!
+    const x = box.x + box.width / 2
+    const y = box.y + box.height / 2
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    await page.locator('.voice-tip.recording').waitFor()
+    const heard = () => page.getByRole('status').filter({ hasText: '10秒后停止录音' }).count()
+    const size = () => page.locator('.voice-tip').evaluate((el) => [el.getBoundingClientRect().width, el.getBoundingClientRect().height])
+    expect(await heard()).toBe(0)
+    const early = await size()
+    // 51 s held, without holding the test for them: the box counts from the page's clock
+    await page.evaluate(() => {
+      const now = performance.now.bind(performance)
+      performance.now = () => now() + 51000
+    })
+    const contrast = (selector: string) => page.locator(selector).evaluate((el) => {
+      const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number)
+      const lum = (c: string) => {
+        const [r, g, b] = rgb(c).map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b
+      }
+      const style = getComputedStyle(el)
+      const [hi, lo] = [lum(style.color), lum(style.backgroundColor)].sort((a, b) => b - a)
+      return Math.round(((hi + 0.05) / (lo + 0.05)) * 100) / 100
+    })
+    await page.locator('.voice-tip-time.ending').waitFor()
+    expect(await page.locator('.voice-tip-time').textContent()).toMatch(/^5\d"$/)
+    const ending = await contrast('.voice-tip-time.ending')
+    // said once to a screen reader, as the box's live text, and the box keeps its size
+    expect(await heard()).toBe(1)
+    expect(await size()).toEqual(early)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - 120 }] })
+    await page.locator('.voice-tip.cancel').waitFor()
+    const cancel = await contrast('.voice-tip.cancel .voice-tip-text')
+    if (level === 6) await h.screenshot(page, 'composer-voice-last-seconds-cancel')
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+    expect({ level, ending: ending >= 4.5, cancel: cancel >= 4.5 }, `${ending} ${cancel}`).toEqual({ level, ending: true, cancel: true })
+    expect(alice.errors).toEqual([])
+    await alice.context.close()
+    await bob.context.close()
+  }
+})
+
 it('the microphone goes away under a held voice button: early, nothing goes out; later, what was recorded is sent once, and the release adds nothing', async () => {
   const alice = await signedInClient(h, 'alice')
   const bob = await signedInClient(h, 'bob')

@@ -187,3 +187,35 @@ it('the scanner from the keyboard: the focus moves onto it, Tab stays on its but
   expect(await liveTracks(alice)).toBe(0)
   expect(alice.errors).toEqual([])
 })
+
+it('a screen reader hears the scanner as a modal dialog and its "未发现二维码" for a picture without a code', async () => {
+  const alice = await signedIn('alice')
+  await alice.page.getByRole('button', { name: '更多操作' }).click({ timeout: 15000 })
+  await alice.page.getByRole('menuitem', { name: '扫一扫' }).click()
+  await expect.poll(() => liveTracks(alice)).toBe(1)
+  const blank = await alice.page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(200, 200)
+    const g = canvas.getContext('2d')!
+    g.fillStyle = '#fff'
+    g.fillRect(0, 0, 200, 200)
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer())
+    return btoa(String.fromCharCode(...bytes))
+  })
+  await scanner(alice).locator('input[type=file]').setInputFiles({ name: 'blank.png', mimeType: 'image/png', buffer: Buffer.from(blank, 'base64') })
+  await scanner(alice).getByText('未发现二维码').waitFor({ timeout: 10000 })
+  // what the browser gives a screen reader: the dialog is modal, and the line is a polite live region
+  const cdp = await alice.context.newCDPSession(alice.page)
+  type AXNode = { role?: { value: string }; name?: { value: string }; properties?: Array<{ name: string; value: { value: unknown } }> }
+  const axOf = async (expression: string): Promise<AXNode[]> => {
+    const { result } = await cdp.send('Runtime.evaluate', { expression })
+    return ((await cdp.send('Accessibility.getPartialAXTree', { objectId: result.objectId, fetchRelatives: false })) as { nodes: AXNode[] }).nodes
+  }
+  const prop = (nodes: AXNode[], name: string) => nodes.map((n) => n.properties?.find((p) => p.name === name)?.value.value).find((v) => v !== undefined)
+  const dialog = await axOf(`document.querySelector('.pm-qr-scanner')`)
+  const line = await axOf(`[...document.querySelectorAll('.pm-qr-scanner div')].findLast((el) => el.textContent === '未发现二维码')`)
+  await cdp.detach()
+  expect({ dialog: dialog[0]?.role?.value, modal: prop(dialog, 'modal'), live: prop(line, 'live') }).toEqual({ dialog: 'dialog', modal: true, live: 'polite' })
+  await alice.page.keyboard.press('Escape')
+  await expect.poll(() => scanner(alice).count()).toBe(0)
+  expect(alice.errors).toEqual([])
+})

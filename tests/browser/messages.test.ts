@@ -274,6 +274,23 @@ it('a longer voice note draws a wider bubble, up to half the column at a minute,
   await client.context.close()
 })
 
+it('a screen reader hears a voice note of one second as "1 second" in English and "1 秒" in Chinese, longer ones in seconds', async () => {
+  const mids: number[] = []
+  for (const seconds of ['1', '01', '2']) {
+    const sent = await h.control('send', { from: 'bob', type: 'friend', to: 'alice', content: `voice[${seconds}](/media/seed/voice-2.webm)` })
+    expect(sent.code).toBe(0)
+    mids.push(sent.data.mid)
+  }
+  for (const [language, heard] of [['en', ['Voice 1 second', 'Voice 1 second', 'Voice 2 seconds']], ['zh-CN', ['语音 1 秒', '语音 1 秒', '语音 2 秒']]] as const) {
+    const client = await signedIn('alice', language)
+    await openChat(client.page, 'friend', BOB)
+    const labels = mids.map((mid) => chat(client.page).locator(`#mid-${mid} .msg-voice`).getAttribute('aria-label'))
+    expect(await Promise.all(labels)).toEqual(heard)
+    expect(client.errors).toEqual([])
+    await client.context.close()
+  }
+})
+
 it('a voice note whose seconds are written with many figures keeps its icon and one line; "007" reads 7', async () => {
   const client = await signedIn('alice', 'zh-CN')
   await openChat(client.page, 'friend', BOB)

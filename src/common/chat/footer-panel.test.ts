@@ -14,8 +14,12 @@ describe('function panel entries', () => {
     ['one call switch on', 'friend', { video_call: 'on' }, 1, true, ['packet', 'transfer', 'card', 'videoCall']],
     ['no card without a signed-in user', 'friend', {}, 0, true, ['packet', 'transfer']],
     ['no card while its page is not built', 'group', {}, 1, false, ['packet']],
-  ])('%s', (_name, type, settings, ownUid, cardPickerBuilt, keys) => {
-    expect(functionPanelEntries({ type, settings, ownUid, cardPickerBuilt }).map((e) => e.key)).toEqual(keys)
+    ['a conversation with oneself: no money and no calls', 'friend', ALL_ON, 1, true, ['image', 'video', 'card'], 1],
+    ['the same id as text', 'friend', ALL_ON, '1', true, ['image', 'video', 'card'], '1'],
+    ['a friend whose id is not the own uid', 'friend', ALL_ON, 1, true, ['image', 'video', 'packet', 'transfer', 'card', 'audioCall', 'videoCall'], 2],
+    ['a group whose id equals the own uid is still a group', 'group', ALL_ON, 1, true, ['image', 'video', 'packet', 'card'], 1],
+  ])('%s', (_name, type, settings, ownUid, cardPickerBuilt, keys, chatId: unknown = 99) => {
+    expect(functionPanelEntries({ type, chatId, settings, ownUid, cardPickerBuilt }).map((e) => e.key)).toEqual(keys)
   })
 
   it('red packets and transfers are drawn as written, the rest translated', () => {

@@ -3,6 +3,7 @@
 import type { SettingMap } from '@/common/store/types'
 import { MESSAGE_MAX_CODE_POINTS, codePointLength } from './send-rules'
 import { encodeMentionMessage, type MentionRecord } from './actions/mention-compose'
+import { isChatWithSelf } from './rows'
 
 export type PanelKind = false | 'emoji' | 'function'
 
@@ -20,6 +21,8 @@ export interface PanelInput {
   type: string
   settings: SettingMap
   ownUid: unknown
+  /** The conversation's id: a friend conversation with the own uid is one with oneself. */
+  chatId?: unknown
   /** Whether the card picker page exists in this build; its entry waits for it. */
   cardPickerBuilt: boolean
 }
@@ -42,14 +45,16 @@ export function canShowMore(input: Pick<PanelInput, 'type' | 'settings' | 'ownUi
 export function functionPanelEntries(input: PanelInput): PanelEntry[] {
   const { settings, type } = input
   const friend = type === 'friend'
+  // money and calls need someone else: the server refuses them to oneself
+  const other = !isChatWithSelf(type, input.chatId, input.ownUid)
   const entries: Array<[boolean, PanelEntryKey, string, boolean]> = [
     [on(settings, 'upload_img'), 'image', '图片', true],
     [on(settings, 'upload_file'), 'video', '视频', true],
-    [true, 'packet', '红包', false],
-    [friend, 'transfer', '转账', false],
+    [other, 'packet', '红包', false],
+    [friend && other, 'transfer', '转账', false],
     [canSendContactCard(input.ownUid, type) && input.cardPickerBuilt, 'card', '联系人名片', true],
-    [friend && on(settings, 'audio_call'), 'audioCall', '语音通话', true],
-    [friend && on(settings, 'video_call'), 'videoCall', '视频通话', true],
+    [friend && other && on(settings, 'audio_call'), 'audioCall', '语音通话', true],
+    [friend && other && on(settings, 'video_call'), 'videoCall', '视频通话', true],
   ]
   return entries.filter(([shown]) => shown).map(([, key, label, translated]) => ({ key, label, translated }))
 }

@@ -17,6 +17,7 @@ import {
   noticeLine,
   peerSummaryText,
   readStateText,
+  isChatWithSelf,
   senderRolesOf,
   textUrlTarget,
   voiceSecondsText,
@@ -211,8 +212,21 @@ describe('read line', () => {
     ['group, nobody read yet', row({ read_count: 0 }), 'group', true, ''],
     ['group, a fraction of readers counts whole ones', row({ read_count: 2.5 }), 'group', true, '2人已读'],
     ['group, a count past whole numbers shows nothing', row({ read_count: 1e21 }), 'group', true, ''],
-  ])('%s', (_n, r, type, own, expected) => {
-    expect(readStateText(r, type, own)).toBe(expected)
+    ['a conversation with oneself shows nothing, read or not', row({ read: 1, read_at: t }), 'friend', true, '', true],
+    ['a conversation with oneself, unread', row({}), 'friend', true, '', true],
+  ])('%s', (_n, r, type, own, expected, withSelf = false) => {
+    expect(readStateText(r, type, own, withSelf)).toBe(expected)
+  })
+
+  it.each([
+    ['friend', 5, 5, true],
+    ['friend', '5', 5, true],
+    ['friend', 7, 5, false],
+    ['group', 5, 5, false],
+    ['friend', 0, 0, false],
+    ['friend', undefined, undefined, false],
+  ])('a %s conversation %s seen by %s is one with oneself: %s', (type, id, own, expected) => {
+    expect(isChatWithSelf(type, id, own)).toBe(expected)
   })
 })
 

@@ -228,6 +228,11 @@ export function isOwnRow(row: { from?: unknown }, ownUid: unknown): boolean {
   return sameId(row.from, ownUid)
 }
 
+/** A friend conversation whose peer is the user: notes to oneself, from this or another device. */
+export function isChatWithSelf(chatType: unknown, chatId: unknown, ownUid: unknown): boolean {
+  return chatType === 'friend' && readNumber(ownUid) > 0 && sameId(chatId, ownUid)
+}
+
 /** A notice row's text: a revoke notice follows the current language. */
 export function displayContent(row: MessageDisplayRow, lang: Translate): string {
   if (row.sub_type === 'notice' && isRecord(row.revoke_notice)) return noticeText(row.revoke_notice, lang)
@@ -314,12 +319,15 @@ export function avatarMarkBorder(viewerRole: unknown, colors: Record<string, str
   return colour ? 'inset 0 0 0 4px ' + colour : ''
 }
 
-/** Read line of an own row: friend chats "HH:MM 已读" / "未读" once sent; groups "HH:MM N人已读" once read. */
-export function readStateText(row: MessageDisplayRow, chatType: unknown, own: boolean): string {
+/**
+ * Read line of an own row: friend chats "HH:MM 已读" / "未读" once sent; groups "HH:MM N人已读" once
+ * read. A conversation with oneself has no reader but its writer, so it shows none.
+ */
+export function readStateText(row: MessageDisplayRow, chatType: unknown, own: boolean, withSelf = false): string {
   if (!own || row.sub_type !== 'message') return ''
   const mid = readNumber(row.mid)
   if (chatType === 'friend') {
-    if (!(mid > 0)) return ''
+    if (!(mid > 0) || withSelf) return ''
     if (!row.read) return '未读'
     const at = formatReadTime(row.read_at)
     return at ? at + ' 已读' : '已读'

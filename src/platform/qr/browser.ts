@@ -143,6 +143,8 @@ function scan(open: OpenScan, options: QrScanOptions = {}): Promise<QrScanResult
     const overlay = el('div', 'position:absolute;inset:0;z-index:5000;background:var(--pm-color-black);display:flex;flex-direction:column;color:var(--pm-color-text-on-dark);font-family:inherit;')
     overlay.setAttribute('role', 'dialog')
     overlay.setAttribute('aria-label', labels.title)
+    // It covers the whole app, so a screen reader leaves the page under it alone.
+    overlay.setAttribute('aria-modal', 'true')
     overlay.className = 'pm-qr-scanner'
     const title = el('div', 'padding:48px 16px 12px;text-align:center;font-size:var(--pm-text-headline);font-weight:600;', labels.title)
     // The viewfinder stays a whole square on a short stage (a phone turned sideways).
@@ -152,6 +154,8 @@ function scan(open: OpenScan, options: QrScanOptions = {}): Promise<QrScanResult
     video.setAttribute('playsinline', 'true')
     const frame = el('div', 'position:relative;width:min(64cqw, 70cqh);aspect-ratio:1;border:2px solid rgba(255,255,255,.85);border-radius:14px;box-shadow:0 0 0 2000px rgba(0,0,0,.45);')
     const status = el('div', 'position:absolute;bottom:18px;left:0;right:0;text-align:center;font-size:var(--pm-text-subhead);color:var(--pm-color-text-on-dark);opacity:.85;')
+    // "No code found" and "cannot open the camera" are heard as well as seen.
+    status.setAttribute('role', 'status')
     stage.append(video, frame, status)
     const bar = el('div', 'display:flex;justify-content:space-around;padding:18px 16px 36px;')
     const cancel = el('button', BUTTON + 'background:var(--pm-color-menu);color:var(--pm-color-text-on-dark);', labels.cancel)

@@ -129,6 +129,15 @@ describe('the composer row and its panels', () => {
     expect(mem.pages.calls.filter((c) => c.op === 'navigateTo').map((c) => (c as { url?: string }).url)).toEqual(['/pages/mine/wallet?mode=transfer&type=friend&id=2'])
     expect(calls).toEqual(['audio'])
   })
+
+  it('in a conversation with oneself the panel offers no red packet, transfer or call', async () => {
+    globalData.data.chatting.friend1 = { type: 'friend', id: 1, name: 'me', items: [] }
+    globalData.activeChatKey = 'friend1'
+    mountFooter('friend', '1')
+    await find('.more-button').trigger('click')
+    const entries = wrapper!.findAll('[data-entry]').map((e) => e.attributes('data-entry'))
+    expect(entries).toEqual(['image', 'video', 'card'])
+  })
 })
 
 describe('the new-message badge', () => {

@@ -49,7 +49,7 @@ export function useFooterMedia({ footer, field, reportPanelState }: FooterMediaB
 
   const settings = () => s.ctx.globalData.data.setting
   const ownUid = () => s.ctx.globalData.data.mine.uid
-  const entries = computed(() => functionPanelEntries({ type: footer.type, settings: settings(), ownUid: ownUid(), cardPickerBuilt }))
+  const entries = computed(() => functionPanelEntries({ type: footer.type, chatId: footer.chatId, settings: settings(), ownUid: ownUid(), cardPickerBuilt }))
   const emojiShown = computed(() => settings()?.emoji === 'on')
   const moreShown = computed(() => footer.message === '' && !footer.editTarget && canShowMore({ type: footer.type, settings: settings(), ownUid: ownUid() }))
   const mode = computed(() => voiceModeButton(footer.voice))

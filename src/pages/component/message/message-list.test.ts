@@ -325,6 +325,17 @@ describe('message list', () => {
     expect(w.emitted('failed-tap')).toHaveLength(1)
   })
 
+  it('own rows say "未读" or "已读" to a friend, but nothing in a conversation with oneself', () => {
+    const rows = [m(1, 'a', { from: 5, to: 7 }), m(2, 'b', { from: 5, to: 7, read: 1, read_at: T } as Partial<MessageItem>)]
+    const read = (w: VueWrapper) => w.findAll('.msg-read').map((e) => e.text())
+    expect(read(show(rows))).toEqual(['未读', expect.stringMatching(/已读$/)])
+    wrapper!.unmount()
+    expect(read(show(rows.map((r) => ({ ...r, to: 5 })), { chatId: '5' }))).toEqual([])
+    wrapper!.unmount()
+    // a group's readers are others
+    expect(read(show([m(3, 'c', { from: 5, read_count: 2 } as Partial<MessageItem>)], { chatType: 'group', chatId: 5 }))).toEqual(['2人已读'])
+  })
+
   it('a touch on an avatar is reported as a touch start and move, so a move left over from an earlier bubble does not swallow its long press', async () => {
     const w = show([m(1, 'a')], { chatType: 'group' })
     const at = (x: number) => ({ touches: [{ clientX: x, clientY: 0 }] })
