@@ -560,7 +560,7 @@ it('sliding up while holding cancels the voice note: nothing is uploaded or sent
   expect(alice.errors).toEqual([])
 })
 
-it('the recording box marks its last ten seconds, says them once to a screen reader, and draws them and the cancel zone in white on a red that reads at 4.5:1, at the smallest and largest font level', async () => {
+it('the recording box marks its last ten seconds, says them once to a screen reader, and draws them, the cancel zone and the button under the finger in white on a red that reads at 4.5:1, at the smallest and largest font level', async () => {
   for (const level of [0, 6]) {
     const alice = await signedInClient(h, 'alice', { viewport: { width: 320, height: 568 } }, { [FONT_LEVEL_KEY]: level })
     const bob = await signedInClient(h, 'bob')
@@ -601,6 +601,8 @@ it('the recording box marks its last ten seconds, says them once to a screen rea
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - 120 }] })
     await page.locator('.voice-tip.cancel').waitFor()
     const cancel = await contrast('.voice-tip.cancel .voice-tip-text')
+    // the button eases into its red: what counts is the colour it settles on
+    await expect.poll(() => contrast('.chat-page .voice-hold.cancelling')).toBeGreaterThanOrEqual(4.5)
     if (level === 6) await h.screenshot(page, 'composer-voice-last-seconds-cancel')
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await cdp.detach()
