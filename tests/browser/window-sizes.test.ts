@@ -519,3 +519,32 @@ it('a reader in older messages keeps the rows at the list\'s bottom edge in plac
   await expect.poll(edge).toEqual(reading)
   expect(errors).toEqual([])
 })
+
+it('a reader a little above the newest finds the same place when the keyboard goes down, though the list then ends nearer than the keyboard was tall', async () => {
+  const { page, errors } = await openAlice(390, 844)
+  await page.evaluate(() => (window as any).__pellomar.navigateTo('/pages/chat/chat?type=friend&id=10002'))
+  const chat = page.locator('[data-route="pages/chat/chat"]')
+  await expect.poll(() => chat.locator('.msg-row').count(), { timeout: 20000 }).toBeGreaterThan(10)
+  const list = chat.locator('.chat-list')
+  const fromEnd = () => list.evaluate((el) => Math.round(el.scrollHeight - el.clientHeight - el.scrollTop))
+  await expect.poll(fromEnd).toBe(0)
+  const box = (await list.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.wheel(0, -150)
+  let away = await fromEnd()
+  await expect.poll(async () => {
+    const now = await fromEnd()
+    const settled = now === away
+    away = now
+    return settled && now > 100
+  }).toBe(true)
+
+  await chat.locator('.composer-text textarea').focus()
+  // the keyboard leaves 464 of the 844 px: the rows at the bottom edge stay in place
+  await page.setViewportSize({ width: 390, height: 464 })
+  await expect.poll(fromEnd).toBe(away)
+  // going down it gives back 380 px, more than lies below the edge: the list is where it was
+  await page.setViewportSize({ width: 390, height: 844 })
+  await expect.poll(fromEnd).toBe(away)
+  expect(errors).toEqual([])
+})
