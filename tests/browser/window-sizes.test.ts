@@ -436,7 +436,8 @@ it('the emoji panel takes the keyboard\'s place in a conversation, and a tap on 
   expect(await keyboardFollowsFocus(page, 390, 844)).toBe(false)
   await expect.poll(layout).toMatchObject({ footerBottom: 844, panel: true, newestShown: true })
   // the panel is about as tall as a keyboard: the conversation keeps a readable part of the screen
-  expect((await layout()).listHeight).toBeGreaterThan(typing.listHeight / 2)
+  // (once the footer has reported its new height: the list takes it a frame or two after the panel shows)
+  await expect.poll(async () => (await layout()).listHeight).toBeGreaterThan(typing.listHeight / 2)
   await h.screenshot(page, 'keyboard-emoji-panel')
 
   await tap(chat.locator('.emoji-panel .emoji-key').first())
