@@ -401,20 +401,20 @@ describe('my-chatlist swipe actions', () => {
   })
 
   it('a double tap on "删除" opens nothing with its second tap, on the row that slid under the finger; a later tap opens it', async () => {
-    vi.useFakeTimers({ toFake: ['performance'] })
+    vi.useFakeTimers({ toFake: ['performance', 'setTimeout', 'clearTimeout'] })
     try {
       fill(5)
       mem.http.on('POST', '/h5/vex/delchat', ok())
       const open = vi.spyOn(mem.pages, 'navigateTo').mockResolvedValue()
       mountList()
-      await row('friend-4').findAll('.swipe-btn')[1].trigger('click')
+      await row('friend-4').findAll('.swipe-btn')[1].trigger('click', { detail: 1 })
       await flushPromises()
       expect(rowKeys()).not.toContain('friend-4')
       const next = row('friend-3').find('.chat-row-main')
-      await next.trigger('click')
+      await next.trigger('click', { detail: 1 })
       expect(open).not.toHaveBeenCalled()
       vi.advanceTimersByTime(500)
-      await next.trigger('click')
+      await next.trigger('click', { detail: 1 })
       expect(open.mock.calls.map((c) => c[0].url)).toEqual(['/pages/chat/chat?type=friend&id=3'])
     } finally {
       vi.useRealTimers()
