@@ -5,6 +5,8 @@
 // field is scrolled into view within its scroll box, as little as needed, with its form's submit
 // button where both fit; one already in view stays.
 
+import { scrollParent } from './scroll-parent'
+
 const TEXT_INPUT_TYPES = new Set(['', 'text', 'search', 'email', 'tel', 'url', 'password', 'number'])
 
 function isTextField(el: Element | null): el is HTMLElement {
@@ -14,14 +16,6 @@ function isTextField(el: Element | null): el is HTMLElement {
   return !!(el as HTMLElement).isContentEditable
 }
 
-/** The nearest box around `el` that scrolls its content up and down. */
-function scrollParent(el: HTMLElement): HTMLElement | null {
-  for (let p = el.parentElement; p; p = p.parentElement) {
-    const overflow = getComputedStyle(p).overflowY
-    if ((overflow === 'auto' || overflow === 'scroll') && p.scrollHeight > p.clientHeight) return p
-  }
-  return null
-}
 
 /** Space kept between the field and the keyboard. */
 const GAP_PX = 8
@@ -57,7 +51,7 @@ export function keepFocusedFieldInView(win: Window): void {
     if (!isTextField(el)) return
     // Only the field's own scroll box moves: boxes that clip without scrolling (the page frame)
     // are never scrolled, as the browser's own reveal might.
-    const scroller = scrollParent(el)
+    const scroller = scrollParent(el, true)
     if (!scroller) return
     const box = scroller.getBoundingClientRect()
     const visible = { top: Math.max(0, box.top), bottom: Math.min(win.innerHeight, box.bottom) }
