@@ -112,7 +112,7 @@ export function loadChatPage(page: ChatPage, query: PageQueryOf<'pages/chat/chat
   if (!leaving && !page.$.s.stores.chatting()[key]) page.$.s.stores.syncChatting(page.type, page.id)
   page.info = page.$.s.stores.chatting()[key] ?? {}
   initMessageWindow(page)
-  if (canViewPeer(page.$.s.ctx.globalData.data.mine.role) && page.type === 'friend') loadBusinessPresence(page)
+  if (readsPresence(page)) loadBusinessPresence(page)
 
   const stopItems = watch(
     () => (page.info as { items?: unknown }).items,
@@ -165,6 +165,11 @@ export function loadChatPage(page: ChatPage, query: PageQueryOf<'pages/chat/chat
   hadUnread = hasUnread((page.info as { unread_count?: unknown }).unread_count)
   cleanUnreadCount(page, false)
   page.screenWidth = page.windowWidth || 375
+}
+
+/** A business or staff viewer's friend conversation shows the customer's presence. */
+function readsPresence(page: ChatPage): boolean {
+  return page.type === 'friend' && canViewPeer(page.$.s.ctx.globalData.data.mine.role)
 }
 
 export function loadBusinessPresence(page: ChatPage, quietly = false): void {
@@ -273,7 +278,7 @@ export function showChatPage(page: ChatPage): void {
   }
   // Presence events reach the page only while it is in front: a customer who left meanwhile
   // would still show as online, so the presence is read again on the way back.
-  if (reShow && page.type === 'friend' && canViewPeer(page.$.s.ctx.globalData.data.mine.role)) loadBusinessPresence(page, true)
+  if (reShow && readsPresence(page)) loadBusinessPresence(page, true)
   if (reShow && messageList(page).length > 0) {
     if (atLatestMessages(page)) readShownCount(page)
     syncLatestMessagesFromServer(page, 'onShow', true)
@@ -445,7 +450,7 @@ function registerListeners(page: ChatPage): void {
     ['onSocketOpen', () => {
       onSocketOpen(page)
       // Presence changes while the link was down were never heard.
-      if (isActiveChatPage(page) && page.type === 'friend' && canViewPeer(page.$.s.ctx.globalData.data.mine.role)) loadBusinessPresence(page, true)
+      if (isActiveChatPage(page) && readsPresence(page)) loadBusinessPresence(page, true)
     }],
     ['business-read', (p) => onBusinessRead(page, p)],
     ['group-read', (p) => onGroupRead(page, p)],
