@@ -15,8 +15,8 @@ let wrapper: VueWrapper<any> | null = null
 const ids = { type: 'friend', id: '2', chatInstanceId: 1 }
 const SRC = '/media/u/0123456789abcdef0123456789abcdef.webm'
 
-function mountFooter(type = 'friend', id = '2', attach = false): MediaFooterState {
-  wrapper = mountInApp(t, MyChatfooter, { props: { type, chat_id: id, chat_instance_id: 1 }, ...(attach ? { attachTo: document.body } : {}) })
+function mountFooter(type = 'friend', id = '2'): MediaFooterState {
+  wrapper = mountInApp(t, MyChatfooter, { props: { type, chat_id: id, chat_instance_id: 1 } })
   return (wrapper.vm as unknown as { footer: MediaFooterState }).footer
 }
 
@@ -63,8 +63,7 @@ describe('the composer row and its panels', () => {
 
   it('a double tap on "发送" sends and does not open the panel under the "+" that took its place; a later tap, or a key, does', async () => {
     mem.http.on('POST', '/h5/message/send', { statusCode: 200, data: { code: 0, data: { mid: 30 } } })
-    // in the page, where the second tap's guard listens
-    const f = mountFooter('friend', '2', true)
+    const f = mountFooter()
     const tap = (sel: string, detail = 1) => {
       find(sel).element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail }))
       return nextTick()
