@@ -282,6 +282,9 @@ describe('home page', () => {
   })
 
   it('routes scanned codes: a user card after 50 ms, an unknown text as a toast, a cancel silently', async () => {
+    // the card page's first import is transformed on demand, seconds on a loaded machine: taken
+    // first, so that the wait for the card below is for the page alone
+    await import('@/pages/user/detail.vue')
     const w = await start({ snapshot: true })
     await w.find('.more-button').trigger('click')
     const rows = w.findAll('.add-menu li')
