@@ -7,6 +7,9 @@ import { serveConversation, thread } from '@/testing/chat-server'
 import { createTestApp, mountInApp, TEST_HOST, type TestApp } from '@/testing/app'
 import { joinGroupThenSync } from '@/common/chat-media/from-services'
 import { reconcileAcknowledgement } from '@/common/util/message-identity'
+// The conversation page's tree is loaded with the file: its first import, transformed on demand, takes
+// seconds on a loaded machine, which the opening of the page in each test's set-up is not given.
+import '@/pages/chat/chat.vue'
 
 let t: TestApp
 let mem: MemoryPlatform
