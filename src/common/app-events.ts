@@ -45,6 +45,8 @@ export interface AppEvents {
   callRefuse: undefined
   /** The friend store changed: the contacts are drawn again. */
   addressBookNeedUpdate: undefined
+  /** The server said friend `uid` took a new name or picture, or ended the friendship (`removed`). */
+  'friend-changed': { uid: string; removed: boolean }
   // the home page and its panels (subsystem 3)
   /** Show the sign-in panel, with the new user name after a registration. */
   'switch-login': { username?: string; join?: number } | undefined

@@ -128,7 +128,9 @@ export function createServerEvents(ctx: ServiceContext, d: ServerEventDeps) {
 
   function onRemoveFriend(data: unknown): void {
     const uid = idOf(data, 'uid')
-    if (uid !== undefined) deleteFriendFromLocal(uid)
+    if (uid === undefined) return
+    deleteFriendFromLocal(uid)
+    emit('friend-changed', { uid: textOf(uid), removed: true })
   }
 
   /** A friend's new name or avatar: `name` is what this user calls them (the remark, else the nickname). */
@@ -138,7 +140,9 @@ export function createServerEvents(ctx: ServiceContext, d: ServerEventDeps) {
     if (!r || uid === undefined) return
     const fields: Record<string, string> = {}
     for (const key of ['name', 'nickname', 'avatar'] as const) if (typeof r[key] === 'string') fields[key] = r[key]
-    if (Object.keys(fields).length) updateFriendFromLocal(uid, fields)
+    if (!Object.keys(fields).length) return
+    updateFriendFromLocal(uid, fields)
+    emit('friend-changed', { uid: textOf(uid), removed: false })
   }
 
   function onAddGroup(data: unknown, listen: (gid: unknown) => unknown): void {
