@@ -388,6 +388,12 @@ describe('server events', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
   })
 
+  it('"updateGroup" naming a switched rule tells the management page, which no store keeps it for', () => {
+    deliver('updateGroup', { gid: 40, name: 'Renamed' }, 'group-40')
+    deliver('updateGroup', { gid: 40, name: 'Renamed', forbid_speaking: 1 }, 'group-40')
+    expect(h.events.filter((e) => e.name === 'group-rules').map((e) => e.payload)).toEqual([{ gid: '40', rules: { forbid_speaking: 1 } }])
+  })
+
   it('"settingChange" sets and marks each key; a switched-off call is refused at once', () => {
     const before = keyMarkCount('setting', 'video_call')
     socket().deliver('["settingChange",{"video_call":"off","ws_address":"wss://new/ws","__proto__":{"x":1}},"global"]')

@@ -10,6 +10,7 @@ import { isPresent, isPrototypeKey, isRecord, sameValue, textOf } from '@/common
 import type { ServerMessage } from '@/common/store/types'
 import { isolateText } from '@/common/util/bidi'
 import { hasRoom } from './call-rules'
+import { ruleChanges } from '@/common/groups/moderation'
 
 export type EventHandler = (data?: any) => void
 export type HandlerTable = Array<[string, EventHandler]>
@@ -172,6 +173,9 @@ export function createServerEvents(ctx: ServiceContext, d: ServerEventDeps) {
     const fields: Record<string, unknown> = {}
     for (const key of Object.keys(r)) if (!isPrototypeKey(key)) fields[key] = r[key]
     updateGroupFromLocal(gid, fields)
+    // The rules are kept by no store: the management page takes them from here.
+    const rules = ruleChanges(r)
+    if (Object.keys(rules).length) emit('group-rules', { gid: textOf(gid), rules })
   }
 
   function logOnly(name: string): EventHandler {
