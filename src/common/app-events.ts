@@ -1,6 +1,7 @@
 // The app-wide events with their payloads, as one map: every `emit` and `on` of a service
 // context is checked against it. Events the platform itself raises are not here.
 import type { EventBus } from '@/platform/bus'
+import type { RuleKey } from '@/common/groups/moderation'
 
 /** A conversation changed ({type, id, key, mid or reason}), or the whole store ({full, reason}). */
 export type ChattingUpdated =
@@ -29,6 +30,8 @@ export interface AppEvents {
   'group-read': { gid?: unknown; read_from_mid?: unknown; read_mid?: unknown; read_at?: unknown }
   'message-revoke': { type: string; id: unknown; mid: unknown; mode: 'soft' | 'hard' | 'edit'; removed: boolean; updated: boolean }
   'group-pin': { gid?: unknown }
+  /** The server said rules of group `gid` were switched (by any manager, on any device). */
+  'group-rules': { gid: string; rules: Partial<Record<RuleKey, 0 | 1>> }
   'business-presence': { uid?: unknown; online?: unknown }
   /** The business account saved the avatar mark of `uid` on this device (a colour key or "none"). */
   'business-mark': { uid: string; color: string }
@@ -45,6 +48,8 @@ export interface AppEvents {
   callRefuse: undefined
   /** The friend store changed: the contacts are drawn again. */
   addressBookNeedUpdate: undefined
+  /** The server said friend `uid` took a new name or picture, or ended the friendship (`removed`). */
+  'friend-changed': { uid: string; removed: boolean }
   // the home page and its panels (subsystem 3)
   /** Show the sign-in panel, with the new user name after a registration. */
   'switch-login': { username?: string; join?: number } | undefined

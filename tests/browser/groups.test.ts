@@ -348,3 +348,15 @@ it('a manager who clears the group name, or leaves only blanks, is asked for a n
   await expect.poll(() => sent.length, { timeout: 10000 }).toBe(1)
   expect(alice.errors).toEqual([])
 })
+
+it('alice switches 全员禁言 on: the management bob, a manager, has open shows it on at once', async () => {
+  const alice = await signedIn('alice')
+  const bob = await signedIn('bob')
+  expect((await h.call('/h5/group/manager', { method: 'POST', body: { gid: 20001, uid: bob.uid, value: 1 }, token: alice.token })).code).toBe(0)
+  await open(bob, '/pages/group/manage?gid=20001')
+  const muteAll = top(bob).locator('[data-test="rule-forbid_speaking"] [role="switch"]')
+  await expect.poll(() => muteAll.getAttribute('aria-checked'), { timeout: 10000 }).toBe('false')
+  expect((await h.call('/h5/group/forbiddenall', { method: 'POST', body: { gid: 20001, value: 1 }, token: alice.token })).code).toBe(0)
+  await expect.poll(() => muteAll.getAttribute('aria-checked'), { timeout: 10000 }).toBe('true')
+  expect(bob.errors).toEqual([])
+})

@@ -541,3 +541,19 @@ it("an application agreed on bob's first phone clears the contacts badge on his 
   await expect.poll(() => badge(stranger).count(), { timeout: 10000 }).toBe(0)
   for (const c of [bob, bobOther, stranger]) expect(c.errors).toEqual([])
 })
+
+it("carol has bob's page open while he renames himself and then deletes her: it shows his new name at once, then the rows of someone who is no friend", async () => {
+  const carol = await signedIn('carol')
+  const bob = await signedIn('bob')
+  await open(carol, `/pages/user/detail?uid=${bob.uid}`)
+  const name = top(carol).locator('[data-test="user-name"]')
+  await expect.poll(() => name.textContent(), { timeout: 10000 }).toBe('Bob 李')
+  await top(carol).locator('[data-test="row-delete"]').waitFor()
+  expect((await h.call('/h5/user/update', { method: 'POST', body: { nickname: 'Bob 新名' }, token: bob.token })).code).toBe(0)
+  await expect.poll(() => name.textContent(), { timeout: 10000 }).toBe('Bob 新名')
+  expect((await h.call('/h5/friend/delete', { method: 'POST', body: { friend_uid: carol.uid }, token: bob.token })).code).toBe(0)
+  await expect.poll(() => top(carol).locator('[data-test="row-delete"]').count(), { timeout: 10000 }).toBe(0)
+  // carol is a business account: she may still apply
+  await top(carol).locator('[data-test="row-add"]').waitFor()
+  expect(carol.errors).toEqual([])
+})

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MUTE_DURATIONS, confirmText, memberMark, memberRowDisabled, readModeration, type ModerationMode } from './moderation'
+import { MUTE_DURATIONS, confirmText, memberMark, memberRowDisabled, readModeration, ruleChanges, type ModerationMode } from './moderation'
 
 // Owner 1, managers 2 and 3, members 4 and 5.
 const OWNER = 1
@@ -46,6 +46,15 @@ describe('member rows', () => {
 })
 
 describe('the moderation reply', () => {
+  it.each([
+    ['a switched rule', { gid: 7, forbid_speaking: 1 }, { forbid_speaking: 1 }],
+    ['rules as text', { invite_confirm: '0', new_member_history: '1' }, { invite_confirm: 0, new_member_history: 1 }],
+    ['no rule, or none readable', { gid: 7, name: 'x', block_member_friends: 'on', forbid_speaking: 2 }, {}],
+    ['no record', null, {}],
+  ])('a group change names %s', (_name, fields, expected) => {
+    expect(ruleChanges(fields)).toEqual(expected)
+  })
+
   it('reads the rules as 1 or 0 and the rows with a uid, counting the page as sent', () => {
     const reply = readModeration({
       group: { uid: '1', new_member_history: 1, invite_confirm: '1', forbid_speaking: 0, block_member_friends: 'x' },

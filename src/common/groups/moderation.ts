@@ -61,6 +61,17 @@ function whole(value: unknown): number {
   return Number.isFinite(n) ? Math.trunc(n) : 0
 }
 
+/** The rule switches a group change names (an "updateGroup" carries the one switched), each 0 or 1. */
+export function ruleChanges(fields: unknown): Partial<Record<RuleKey, 0 | 1>> {
+  const rules: Partial<Record<RuleKey, 0 | 1>> = {}
+  if (!isRecord(fields)) return rules
+  for (const r of RULES) {
+    const value = fields[r.key]
+    if (value === 0 || value === 1 || value === '0' || value === '1') rules[r.key] = Number(value) as 0 | 1
+  }
+  return rules
+}
+
 function readMember(value: unknown): ModerationMember | null {
   if (!isRecord(value)) return null
   const uid = whole(value.uid)

@@ -347,6 +347,17 @@ describe('server events', () => {
     expect(globalData.data.chatting.friend3).toMatchObject({ name: 'Bobby', avatar: '/b.png' })
   })
 
+  it('a friend renamed or gone is told to the pages that show that person', () => {
+    deliver('updateFriend', { uid: 3, name: 'Bobby' })
+    deliver('updateFriend', { uid: 3, online: 1 })
+    deliver('removeFriend', { uid: 3 })
+    deliver('removeFriend', {})
+    expect(h.events.filter((e) => e.name === 'friend-changed').map((e) => e.payload)).toEqual([
+      { uid: '3', removed: false },
+      { uid: '3', removed: true },
+    ])
+  })
+
   it('"addGroup" adds the group, listens to it and refreshes it; "removeGroup" drops it', () => {
     deliver('addGroup', { gid: 41, groupname: 'New', uid: 5 })
     expect(globalData.data.group[1]).toMatchObject({ gid: 41, name: 'New', avatar: '', notice: '', notice_read: 1, uid: 5 })
@@ -375,6 +386,12 @@ describe('server events', () => {
     expect(globalData.data.group[0]).toMatchObject({ name: 'Renamed' })
     expect((globalData.data.group[0] as unknown as Record<string, unknown>).extra).toBeUndefined()
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+  })
+
+  it('"updateGroup" naming a switched rule tells the management page, which no store keeps it for', () => {
+    deliver('updateGroup', { gid: 40, name: 'Renamed' }, 'group-40')
+    deliver('updateGroup', { gid: 40, name: 'Renamed', forbid_speaking: 1 }, 'group-40')
+    expect(h.events.filter((e) => e.name === 'group-rules').map((e) => e.payload)).toEqual([{ gid: '40', rules: { forbid_speaking: 1 } }])
   })
 
   it('"settingChange" sets and marks each key; a switched-off call is refused at once', () => {

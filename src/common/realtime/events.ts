@@ -10,6 +10,7 @@ import { isPresent, isPrototypeKey, isRecord, sameValue, textOf } from '@/common
 import type { ServerMessage } from '@/common/store/types'
 import { isolateText } from '@/common/util/bidi'
 import { hasRoom } from './call-rules'
+import { ruleChanges } from '@/common/groups/moderation'
 
 export type EventHandler = (data?: any) => void
 export type HandlerTable = Array<[string, EventHandler]>
@@ -128,7 +129,9 @@ export function createServerEvents(ctx: ServiceContext, d: ServerEventDeps) {
 
   function onRemoveFriend(data: unknown): void {
     const uid = idOf(data, 'uid')
-    if (uid !== undefined) deleteFriendFromLocal(uid)
+    if (uid === undefined) return
+    deleteFriendFromLocal(uid)
+    emit('friend-changed', { uid: textOf(uid), removed: true })
   }
 
   /** A friend's new name or avatar: `name` is what this user calls them (the remark, else the nickname). */
@@ -138,7 +141,9 @@ export function createServerEvents(ctx: ServiceContext, d: ServerEventDeps) {
     if (!r || uid === undefined) return
     const fields: Record<string, string> = {}
     for (const key of ['name', 'nickname', 'avatar'] as const) if (typeof r[key] === 'string') fields[key] = r[key]
-    if (Object.keys(fields).length) updateFriendFromLocal(uid, fields)
+    if (!Object.keys(fields).length) return
+    updateFriendFromLocal(uid, fields)
+    emit('friend-changed', { uid: textOf(uid), removed: false })
   }
 
   function onAddGroup(data: unknown, listen: (gid: unknown) => unknown): void {
@@ -168,6 +173,9 @@ export function createServerEvents(ctx: ServiceContext, d: ServerEventDeps) {
     const fields: Record<string, unknown> = {}
     for (const key of Object.keys(r)) if (!isPrototypeKey(key)) fields[key] = r[key]
     updateGroupFromLocal(gid, fields)
+    // The rules are kept by no store: the management page takes them from here.
+    const rules = ruleChanges(r)
+    if (Object.keys(rules).length) emit('group-rules', { gid: textOf(gid), rules })
   }
 
   function logOnly(name: string): EventHandler {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startPageWorld, type PageWorld } from '@/testing/pages'
+import { ok, startPageWorld, type PageWorld } from '@/testing/pages'
 import type { MemoryHttpCall } from '@/platform/http/memory'
 import type { SyncOptions } from '@/common/sync/types'
 
@@ -92,6 +92,29 @@ describe('group management', () => {
     await sw().trigger('click')
     await w.settle()
     expect(w.fields(w.sent(path)[1]).value).toBe('0')
+  })
+
+  it('a rule switched elsewhere while the page is open shows at once, also over a reply sent before it', async () => {
+    serveModeration(1, [])
+    const page = await w.open('/pages/group/manage?gid=7')
+    const on = (key: string) => page.find(`[data-test="rule-${key}"] [role="switch"]`).attributes('aria-checked')
+    const heard = async (gid: string, changed: Record<string, 0 | 1>) => {
+      w.t.s.ctx.bus.emit('group-rules', { gid, rules: changed })
+      await w.settle()
+    }
+    await heard('8', { forbid_speaking: 1 })
+    expect(on('forbid_speaking')).toBe('false')
+    await heard('7', { forbid_speaking: 1 })
+    expect([on('forbid_speaking'), on('new_member_history')]).toEqual(['true', 'true'])
+    // the reload after the user's own switch was answered before another manager's switch
+    w.serve('POST', '/h5/group/moderate', null)
+    w.hold('GET', '/h5/group/moderation')
+    await page.find('[data-test="rule-block_member_friends"] [role="switch"]').trigger('click')
+    await w.settle()
+    await heard('7', { invite_confirm: 1 })
+    w.sent('/h5/group/moderation', true)[0].reply(ok({ group: { uid: 1, ...rules, forbid_speaking: 1, block_member_friends: 1 }, members: [] }))
+    await w.settle()
+    expect(['forbid_speaking', 'invite_confirm', 'block_member_friends'].map(on)).toEqual(['true', 'true', 'true'])
   })
 
   it('muting from the list sends the chosen seconds (0 lifts) and loads the list again', async () => {

@@ -171,6 +171,47 @@ describe('user detail', () => {
     expect(note()).toBe('old')
   })
 
+  it('a friend who renames themselves or ends the friendship while the page is in front shows so at once, the note being typed kept', async () => {
+    w.t.globalData.data.mine.role = 2
+    w.serve('GET', '/h5/user/detail', detail({ remark: '', business_mark: { color: 'green', note: 'old', updated_by: 0, updated_at: '' } }))
+    const page = await w.open('/pages/user/detail?uid=2')
+    const note = () => (page.find('[data-test="business-note"]').element as HTMLTextAreaElement).value
+    await page.find('[data-test="business-note"]').setValue('typing')
+    const changed = (uid: string, removed: boolean) => {
+      w.t.s.ctx.bus.emit('friend-changed', { uid, removed })
+      return w.settle()
+    }
+    // someone else's change asks nothing
+    await changed('3', false)
+    expect(w.sent('/h5/user/detail')).toHaveLength(1)
+    w.serve('GET', '/h5/user/detail', detail({ remark: '', nickname: 'Bo 新', avatar: '/n.png', business_mark: { color: 'red', note: 'other', updated_by: 0, updated_at: '' } }))
+    await changed('2', false)
+    expect(page.find('[data-test="user-name"]').text()).toBe('Bo 新')
+    expect(page.find('[data-test="user-avatar"] img').attributes('src')).toContain('/n.png')
+    expect(note()).toBe('typing')
+    w.serve('GET', '/h5/user/detail', detail({ remark: '', nickname: 'Bo 新', is_friend: 0 }))
+    await changed('2', true)
+    expect(rows()).toEqual(['row-sign', 'row-add', 'row-report'])
+    expect(note()).toBe('typing')
+    // covered, the page asks at its next show only
+    await w.open('/pages/user/remark?uid=2')
+    await changed('2', false)
+    expect(w.sent('/h5/user/detail')).toHaveLength(3)
+  })
+
+  it('back from a lost link, the page asks again for what it may have missed, keeping the note being typed', async () => {
+    w.t.globalData.data.mine.role = 2
+    w.serve('GET', '/h5/user/detail', detail({ business_mark: { color: 'green', note: 'old', updated_by: 0, updated_at: '' } }))
+    const page = await w.open('/pages/user/detail?uid=2')
+    await page.find('[data-test="business-note"]').setValue('typing')
+    w.serve('GET', '/h5/user/detail', detail({ remark: '', nickname: 'Bo 新', is_friend: 0, business_mark: { color: 'red', note: 'other', updated_by: 0, updated_at: '' } }))
+    w.t.s.ctx.bus.emit('onSocketOpen')
+    await w.settle()
+    expect(page.find('[data-test="user-name"]').text()).toBe('Bo 新')
+    expect(rows()).toEqual(['row-sign', 'row-add', 'row-report'])
+    expect((page.find('[data-test="business-note"]').element as HTMLTextAreaElement).value).toBe('typing')
+  })
+
   it('the manager switch ignores taps while a change is in flight, and shows the server\'s state after a refusal', async () => {
     w.serve('GET', '/h5/user/detail', detail())
     w.serve('GET', '/h5/group/detail', { uid: 1, is_manager: 1 })
