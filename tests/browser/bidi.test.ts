@@ -157,6 +157,9 @@ it("keeps the mention tip's words in order around a name ending in an override, 
   await h.linked(page)
   const excerpt = 'البداية ' + 'مرحبا بكم في هذا المكان الجميل '.repeat(3)
   expect((await h.control('send', { from: 'bob', type: 'group', to: 20001, content: excerpt + ' @[Alice 王](10001)' })).code).toBe(0)
+  // The page's read mark, which makes the server forget the mention, waits on the server while the
+  // tip is measured: a sync landing after it would take the tip away as the server has it.
+  await h.control('hold', { path: '/h5/message/updateLastReadTime' })
   await openChat(page, 'group', 20001)
   const tip = chat(page).locator('.mention-tip-text')
   await tip.waitFor({ timeout: 15000 })
@@ -174,6 +177,7 @@ it("keeps the mention tip's words in order around a name ending in an override, 
   expect(first.right).toBeLessThanOrEqual(box.x + box.width + 1)
   expect(first.left).toBeGreaterThan(box.x)
   await h.screenshot(page, 'bidi-mention-tip')
+  await h.control('release', { path: '/h5/message/updateLastReadTime' })
   expect(errors).toEqual([])
 })
 
