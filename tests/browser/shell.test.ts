@@ -66,8 +66,17 @@ it('back pressed twice while a page is still opening stays in the app', async ()
   await page.route(/\/assets\/support-[^/]*\.js$/, async (route) => { await held; await route.continue() })
   const opened = t.open('/pages/index/support')
   const length = await page.evaluate(() => history.length)
+  // The browser's own record of the tab's history, which the next press steps back in.
+  const cdp = await page.context().newCDPSession(page)
+  const historyAt = async () => (await cdp.send('Page.getNavigationHistory')).currentIndex
+  const top = await historyAt()
   await page.goBack()
+  // A second press comes after the browser has seen the app's answer to the first: the back entry
+  // put back at once, though the page is still opening (pressed within the same instant, both would
+  // step back before the app could run)
+  await expect.poll(historyAt, { timeout: 10000 }).toBe(top)
   await page.goBack()
+  await cdp.detach()
   expect(page.url()).toContain(new URL(h.url).host)
   release()
   expect(await opened).toBe('navigateTo:ok')
