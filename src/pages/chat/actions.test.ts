@@ -177,6 +177,37 @@ describe('the other entries', () => {
     expect(events('messageEditStart')).toMatchObject([{ mid: 500, content: 'again', excerpt: 'again' }])
   })
 
+  it('the text being selected follows edits of its message and goes with its revoke; a staff view keeps it', async () => {
+    seedConversation('friend', 2, [...thread(481, 498), message(499, 2, { content: 'other' }), message(500, 2, { content: 'before' })])
+    const page = await openChat('friend', 2)
+    const select = (mid: number) => {
+      showTapMenu(page, row(page, mid))
+      runMenuEntry(page, 'select')
+    }
+    const revoke = (mid: number, mode: string) => app.s.incoming.revokeMessage({ type: 'friend', id: 2, uid: 2, mid, mode, from: 2, from_name: 'B' })
+    select(500)
+    app.s.incoming.editMessage({ type: 'friend', id: 2, uid: 2, mid: 500, content: 'after @[Ann](7)' })
+    app.s.incoming.editMessage({ type: 'friend', id: 2, uid: 2, mid: 499, content: 'other, edited' })
+    revoke(499, 'soft')
+    await settle()
+    expect(page.menu.selectionText).toBe('after @Ann')
+    Object.assign(globalData.data.mine, { role: 3 })
+    revoke(500, 'soft')
+    await settle()
+    expect(page.menu.selectionText).toBe('after @Ann')
+    Object.assign(globalData.data.mine, { role: 0 })
+    revoke(500, 'soft')
+    await settle()
+    expect(page.menu.selectionText).toBe('')
+
+    // deleted for everyone: the message leaves the cache
+    select(498)
+    expect(page.menu.selectionText).not.toBe('')
+    revoke(498, 'hard')
+    await settle()
+    expect(page.menu.selectionText).toBe('')
+  })
+
   it('lists the readers of an own group message, and resyncs when the server says 403', async () => {
     seedConversation('group', 7, [...thread(481, 499), own(500)])
     const page = await openChat('group', 7)
