@@ -126,6 +126,16 @@ describe('media of the conversation', () => {
     expect(mem.media.previewsClosed).toBe(1)
   })
 
+  it('a picture sent as a file, shown full screen, closes with its revoke as a picture does', async () => {
+    const conv = t.globalData.data.chatting.friend2
+    conv.items = [...conv.items, media(486, 'file[海边.JPG|2 KB](/media/u/sea.JPG)')]
+    await settle()
+    await row(486).find('.msg-file').trigger('click')
+    expect(mem.media.previews.at(-1)).toMatchObject({ urls: [TEST_HOST + '/media/u/sea.JPG'] })
+    t.s.incoming.revokeMessage({ type: 'friend', id: 2, uid: 2, mid: 486, mode: 'soft', from: 2, from_name: 'peer' })
+    expect(mem.media.previewsClosed).toBe(1)
+  })
+
   it('a video page opened from the conversation closes when its sender revokes the video, also from under a page on top; a staff member\'s view keeps it', async () => {
     const revoke = (mode: string) => t.s.incoming.revokeMessage({ type: 'friend', id: 2, uid: 2, mid: 484, mode, from: 2, from_name: 'peer' })
     const routes = () => mem.pages.getCurrentPages().map((p) => p.route)

@@ -4,7 +4,7 @@
 // video shown from the page closes when its sender takes it back.
 import { reactive, watch } from 'vue'
 import { onPageHide, onPageLoad, onPageUnload, usePage } from '@/platform/pages/lifecycle'
-import { createConversationMedia, VIDEO_PAGE, videoQuerySrc, type ConversationMedia } from '@/common/chat-media'
+import { createConversationMedia, opensAsPicture, VIDEO_PAGE, videoQuerySrc, type ConversationMedia } from '@/common/chat-media'
 import { conversationMediaDeps } from '@/common/chat-media/from-services'
 import type { MessageDisplayRow } from '@/common/chat/rows'
 import { htmlDecode } from '@/common/page-helpers/text'
@@ -82,8 +82,11 @@ export function useChatMedia(page: ChatPage) {
       media?.previewImage(src)
     },
     voiceTap: (row: MessageDisplayRow, src: string) => media?.playVoice(row.mid as number, src),
-    // Saved under the name its row shows.
-    fileTap: (src: string, row?: MessageDisplayRow) => media?.downloadFile(src, htmlDecode(row?.parsed_content?.file_name)),
+    // Saved under the name its row shows; a picture sent as a file previews as a picture does.
+    fileTap: (src: string, row?: MessageDisplayRow) => {
+      if (opensAsPicture(String(src ?? ''))) previewed = row?.mid ?? null
+      media?.downloadFile(src, htmlDecode(row?.parsed_content?.file_name))
+    },
     videoPlay: (src: string, row?: MessageDisplayRow) => {
       watched = row?.mid !== undefined ? { mid: row.mid, src: String(src ?? '') } : null
       media?.playVideo(src)
