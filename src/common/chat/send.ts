@@ -221,7 +221,10 @@ export function resendFailedMessage(f: FooterState, uniqueId: unknown): boolean 
   const item = conv.items.find((m) => m && Number(m.send_failed) > 0 && Number(m.mid) < 0 && textOf(m.uniqueId) === textOf(uniqueId))
   if (!item) return false
   const retry = item._retry ?? {}
-  const options: DoSendOptions = { retryItem: item, uniqueId: item.uniqueId, reply: (retry.reply as ReplyRef | null) ?? null, source: 'resend' }
+  // The row's own quote follows edits and revokes of the quoted message; the copy kept for the
+  // resend is as it was at the failure.
+  const quote = 'reply' in item ? item.reply : retry.reply
+  const options: DoSendOptions = { retryItem: item, uniqueId: item.uniqueId, reply: (quote as ReplyRef | null) ?? null, source: 'resend' }
   if (isPresent(retry.mediaUploadId)) options.mediaUploadId = retry.mediaUploadId
   return doSend(f, textOf(item.content), options)
 }

@@ -161,7 +161,19 @@ describe('a failed reply whose quoted message was revoked while no footer showed
     await mem.http.flush()
     await flush(5)
     expect(replyToMids()).toEqual(['0'])
-    expect(globalData.data.chatting.friend2.items.find((m) => m.mid === 20)?.reply).toBeUndefined()
+    expect(globalData.data.chatting.friend2.items.find((m) => m.mid === 20)?.reply ?? null).toBeNull()
+  })
+
+  it('refused after its quoted message was edited, its text comes back with the quote as edited', async () => {
+    globalData.data.chatting.friend2 = { type: 'friend', id: 2, name: 'peer', items: [{ mid: 9, from: 2, content: 'secret' }, failedReply(77, 'my answer')] }
+    t.s.incoming.editMessage({ type: 'friend', id: 2, uid: 2, mid: 9, content: 'said  again' })
+    mem.http.on('POST', '/h5/message/send', { statusCode: 200, data: { code: 1, msg: '你已被禁言', data: null } })
+    const f = mountFooter()
+    resendFailedMessage(f, 77)
+    await mem.http.flush()
+    await flush(20)
+    expect(replyToMids()).toEqual(['9'])
+    expect([f.message, f.replyTarget?.excerpt]).toEqual(['my answer', 'said again'])
   })
 
   it('refused for its quote (a revoke the cache never heard, as after a restart), its text comes back without the old quote, and the next send quotes it no more', async () => {
