@@ -1,8 +1,9 @@
 // Message actions between two people, each in a browser context of their own: the long-press
 // menu, replies with their quote, edits, revokes, mentions and pins, seen live on the other side.
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
+import type { Locator } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
+import { signedInClient, type Client } from './support/client'
 import { FONT_LEVEL_KEY } from '../../src/common/font-scale'
 
 let h: Harness
@@ -12,24 +13,7 @@ afterAll(async () => { await h?.close() })
 
 const FAMILY_GROUP = 20001
 
-interface Client {
-  context: BrowserContext
-  page: Page
-  uid: number
-  token: string
-  errors: string[]
-}
-
-async function signedIn(username: string): Promise<Client> {
-  const { context, uid, token } = await h.signedInContext(username, { viewport: { width: 390, height: 844 } })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto(h.url)
-  await page.waitForFunction(() => !document.getElementById('launch-screen'))
-  await h.linked(page)
-  return { context, page, uid, token, errors }
-}
+const signedIn = (username: string) => signedInClient(h, username, { viewport: { width: 390, height: 844 } })
 
 const chat = (c: Client) => c.page.locator('[data-route="pages/chat/chat"]').last()
 const ROWS = '.chat-list [id^="mid-"]:not([id^="mid-main-"])'
@@ -342,13 +326,7 @@ it('a mention read in its group leaves the "@我" filter when the user goes back
 
 it('on a narrow phone the pinned bar leaves the composer whole at the bottom of the window', async () => {
   // 320 px wide, the bar's least height is more than its layout height: the list must give way, not the composer
-  const { context, uid, token } = await h.signedInContext('alice', { viewport: { width: 320, height: 568 } })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto(h.url)
-  await page.waitForFunction(() => !document.getElementById('launch-screen'))
-  const alice: Client = { context, page, uid, token, errors }
+  const alice = await signedInClient(h, 'alice', { viewport: { width: 320, height: 568 } })
   await openChat(alice, 'group', FAMILY_GROUP)
   await chat(alice).locator('.pinned-bar').waitFor({ timeout: 10000 })
   await chat(alice).evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
@@ -357,7 +335,7 @@ it('on a narrow phone the pinned bar leaves the composer whole at the bottom of 
   expect(Math.abs(list.top - bar.bottom)).toBeLessThan(0.5)
   expect(Math.abs(footer.top - list.bottom)).toBeLessThan(0.5)
   expect(Math.abs(footer.bottom - 568)).toBeLessThan(0.5)
-  expect(errors).toEqual([])
+  expect(alice.errors).toEqual([])
 })
 
 it('a manager pins a message and a member sees it in the pinned bar and sheet', async () => {
@@ -531,14 +509,7 @@ it('the readers of an own group message scroll under the finger, and the list be
 })
 
 it('at the largest font level the readers list shows each reader by name, the read time beside or under it', async () => {
-  const { context, uid, token } = await h.signedInContext('alice', { viewport: { width: 390, height: 844 } }, { [FONT_LEVEL_KEY]: 6 })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto(h.url)
-  await page.waitForFunction(() => !document.getElementById('launch-screen'))
-  await h.linked(page)
-  const alice: Client = { context, page, uid, token, errors }
+  const alice = await signedInClient(h, 'alice', { viewport: { width: 390, height: 844 } }, { [FONT_LEVEL_KEY]: 6 })
   await openChat(alice, 'group', FAMILY_GROUP)
   const text = '都看到了吗'
   await send(alice, text)
@@ -562,5 +533,5 @@ it('at the largest font level the readers list shows each reader by name, the re
   expect(rows.length).toBeGreaterThan(3)
   expect(rows.filter((r) => (r.name ?? '').length <= 8).every((r) => r.whole && r.timeInside), JSON.stringify(rows)).toBe(true)
   await h.screenshot(alice.page, 'readers-largest-font')
-  expect(errors).toEqual([])
+  expect(alice.errors).toEqual([])
 })

@@ -3,6 +3,7 @@
 // on its home page, both see each other, and each side leaves its call record.
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import { CALL_BROWSER_ARGS, startHarness, type Harness } from './harness'
+import { signedInClient, startSignedIn, type Client } from './support/client'
 
 let h: Harness
 
@@ -14,14 +15,8 @@ beforeEach(async () => {
   await h.control('reset', {})
 })
 
-type Client = Awaited<ReturnType<Harness['openSignedIn']>>
-
 /** Signed in, with the realtime link up: a call rings only on a subscribed user channel. */
-async function signedIn(username: string): Promise<Client> {
-  const client = await h.openSignedIn(username)
-  await h.linked(client.page)
-  return client
-}
+const signedIn = (username: string) => signedInClient(h, username)
 
 const routes = (c: Client) => c.page.evaluate(() => (window as any).__pellomar.pages().map((p: { route: string }) => p.route) as string[])
 const top = async (c: Client) => (await routes(c)).at(-1)
@@ -131,19 +126,13 @@ it('alice calls bob by video: his home page rings, he answers, they see each oth
 
 it('a call rings without fetching the call page then: its code came once the user\'s channel was up, as a slow link could not bring it within the ring', async () => {
   const CALL_CHUNK = /\/assets\/call-[^/]*\.(js|css)$/
-  const { context, token, uid } = await h.signedInContext('bob')
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
   const fetched: string[] = []
-  page.on('requestfinished', (r) => { if (CALL_CHUNK.test(r.url())) fetched.push(r.url()) })
-  await page.goto(h.url)
-  await page.waitForFunction(() => !document.getElementById('launch-screen'))
-  await h.linked(page)
+  const bob = await startSignedIn(h, await h.signedInContext('bob'), (page) => {
+    page.on('requestfinished', (r) => { if (CALL_CHUNK.test(r.url())) fetched.push(r.url()) })
+  })
   await expect.poll(() => fetched.some((u) => u.endsWith('.js'))).toBe(true)
   // From now on the call page's files cannot come at all, as on a link far slower than the ring.
-  await context.route(CALL_CHUNK, (route) => route.abort())
-  const bob: Client = { page, context, token, uid, errors }
+  await bob.context.route(CALL_CHUNK, (route) => route.abort())
   const alice = await signedIn('alice')
   await earlierRecord(alice, bob, 'audioCall[]')
   await openChat(alice, bob.uid)
@@ -254,8 +243,8 @@ it('bob declines a voice call and his hang-up is lost: when his link comes back 
 
 /** Signed in with the page's peer connections kept, so a test can cut the media between the two. */
 async function signedInKeepingConnections(username: string): Promise<Client> {
-  const { context, token, uid } = await h.signedInContext(username)
-  await context.addInitScript(() => {
+  const session = await h.signedInContext(username)
+  await session.context.addInitScript(() => {
     const Browser = window.RTCPeerConnection
     const kept: RTCPeerConnection[] = ((window as any).__connections = [])
     const Kept = function (config?: RTCConfiguration) {
@@ -266,13 +255,7 @@ async function signedInKeepingConnections(username: string): Promise<Client> {
     Kept.prototype = Browser.prototype
     window.RTCPeerConnection = Kept
   })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto(h.url)
-  await page.waitForFunction(() => !document.getElementById('launch-screen'))
-  await h.linked(page)
-  return { page, context, token, uid, errors }
+  return startSignedIn(h, session)
 }
 
 it('the media between them stops in a voice call while the room service still holds both: both calls end, and the next one rings', async () => {
@@ -300,23 +283,18 @@ it('the media between them stops in a voice call while the room service still ho
 }, 120000)
 
 it('alice goes offline unnoticed while her call rings and bob answers: his call does not stay on without her', async () => {
-  const { context, token, uid } = await h.signedInContext('alice')
+  const session = await h.signedInContext('alice')
   // Her sockets pass through here until she goes offline; then nothing passes either way and
   // nothing closes, as on a network gone without a word.
   let offline = false
-  await context.routeWebSocket(/\/(ws|rtc)(\?|$)/, (ws) => {
+  await session.context.routeWebSocket(/\/(ws|rtc)(\?|$)/, (ws) => {
     const server = ws.connectToServer()
     ws.onMessage((m) => { if (!offline) server.send(m) })
     server.onMessage((m) => { if (!offline) ws.send(m) })
     ws.onClose(() => { if (!offline) void server.close() })
     server.onClose(() => { if (!offline) void ws.close() })
   })
-  const page = await context.newPage()
-  const alice: Client = { page, context, token, uid, errors: [] }
-  page.on('pageerror', (e) => alice.errors.push(String(e)))
-  await page.goto(h.url)
-  await page.waitForFunction(() => !document.getElementById('launch-screen'))
-  await h.linked(page)
+  const alice = await startSignedIn(h, session)
   const bob = await signedIn('bob')
   await earlierRecord(alice, bob, 'audioCall[]')
   await openChat(alice, bob.uid)
@@ -324,7 +302,7 @@ it('alice goes offline unnoticed while her call rings and bob answers: his call 
   await callPage(bob).locator('[data-action="accept"]').waitFor({ timeout: 15000 })
 
   offline = true
-  await context.setOffline(true)
+  await alice.context.setOffline(true)
   await callPage(bob).locator('[data-action="accept"]').click()
   await callPage(bob).locator('.call-row-controls').waitFor()
   // The room service still counts her in: his phone sees her in the room, and nothing ever comes from her.
@@ -358,17 +336,11 @@ it('bob is signed in on two phones and answers on one: the other stops ringing a
 
 /** Signed in in a browser that lacks WebRTC. */
 async function signedInWithoutWebRtc(username: string): Promise<Client> {
-  const { context, token, uid } = await h.signedInContext(username)
-  await context.addInitScript(() => {
+  const session = await h.signedInContext(username)
+  await session.context.addInitScript(() => {
     delete (window as { RTCPeerConnection?: unknown }).RTCPeerConnection
   })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto(h.url)
-  await page.waitForFunction(() => !document.getElementById('launch-screen'))
-  await h.linked(page)
-  return { page, context, token, uid, errors }
+  return startSignedIn(h, session)
 }
 
 it('a browser without WebRTC: its call fails at once without ringing, and its answer ends the call on both sides', async () => {
@@ -395,8 +367,8 @@ it('a browser without WebRTC: its call fails at once without ringing, and its an
 
 /** Signed in with the page's own camera and microphone streams kept, so a test can take a device away. */
 async function signedInKeepingStreams(username: string): Promise<Client> {
-  const { context, token, uid } = await h.signedInContext(username)
-  await context.addInitScript(() => {
+  const session = await h.signedInContext(username)
+  await session.context.addInitScript(() => {
     const kept: MediaStream[] = ((window as any).__streams = [])
     const media = navigator.mediaDevices
     if (!media) return
@@ -407,14 +379,7 @@ async function signedInKeepingStreams(username: string): Promise<Client> {
       return refusal ? Promise.reject(new DOMException('refused by the test', refusal)) : ask(c).then((s) => (kept.push(s), s))
     }
   })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto(h.url)
-  await page.waitForFunction(() => !document.getElementById('launch-screen'))
-  const client = { page, context, token, uid, errors }
-  await h.linked(page)
-  return client
+  return startSignedIn(h, session)
 }
 
 /** The system ends the page's live tracks of one kind, as an unplugged or taken device does. */
