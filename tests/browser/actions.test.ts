@@ -32,6 +32,30 @@ async function send(c: Client, text: string): Promise<void> {
   await expect.poll(() => rowOf(c, text).getAttribute('id'), { timeout: 10000 }).toMatch(/^mid-\d+$/)
 }
 
+/** `from` sends `text` and it reaches `to`'s open conversation. */
+async function sendSeen(from: Client, to: Client, text: string): Promise<void> {
+  await send(from, text)
+  await expect.poll(() => rowOf(to, text).count(), { timeout: 10000 }).toBe(1)
+}
+
+/** Every other member of the family group has read the user's own message `text` there. */
+async function readByEveryone(c: Client, text: string): Promise<void> {
+  const mid = Number((await rowOf(c, text).getAttribute('id'))!.slice('mid-'.length))
+  const message = h.server.state.messages.get('group:' + FAMILY_GROUP)!.find((m) => m.mid === mid)!
+  for (const reader of h.server.state.groups.get(FAMILY_GROUP)!.members.keys()) if (reader !== c.uid) message.readers.set(reader, message.timestamp + 5)
+}
+
+/** Opens the readers of the user's own message `text` from its menu, once the menu's row reads `count`. */
+async function openReaders(c: Client, text: string, count: string): Promise<Locator> {
+  await openMenu(c, rowOf(c, text))
+  const readersRow = chat(c).locator('.tap-menu .tap-menu-item.readers')
+  await expect.poll(() => readersRow.textContent(), { timeout: 10000 }).toContain(count)
+  await readersRow.click()
+  const readers = chat(c).locator('[data-test="tap-menu-readers"]')
+  await readers.waitFor()
+  return readers
+}
+
 /** Opens the long-press menu of a row (a right click stands in for the long press) and taps an entry. */
 async function menuEntry(c: Client, row: Locator, label: string): Promise<void> {
   await openMenu(c, row)
@@ -74,8 +98,7 @@ it('a reply with its quote and an edit of it reach the other side live', async (
   await openChat(alice, 'friend', carol.uid)
   await openChat(carol, 'friend', alice.uid)
   const question = '明天下午三点开会可以吗？'
-  await send(alice, question)
-  await expect.poll(() => rowOf(carol, question).count(), { timeout: 10000 }).toBe(1)
+  await sendSeen(alice, carol, question)
 
   await menuEntry(carol, rowOf(carol, question), '回复')
   const bar = chat(carol).locator('.compose-bar.replying')
@@ -107,8 +130,7 @@ it('a revoke replaces the row on both sides with the revoked notice, also after 
   await openChat(alice, 'friend', bob.uid)
   await openChat(bob, 'friend', alice.uid)
   const text = '这条发错了，马上撤回'
-  await send(alice, text)
-  await expect.poll(() => rowOf(bob, text).count(), { timeout: 10000 }).toBe(1)
+  await sendSeen(alice, bob, text)
   const id = await rowOf(alice, text).getAttribute('id')
   // The first try is refused: the row stays as it was and the user is told.
   await h.control('fail', { path: '/h5/message/revoke', mode: 'envelope', code: 1, msg: '消息发送超过2分钟，无法撤回' })
@@ -135,8 +157,7 @@ it('a message revoked while the peer writes a reply to it: the reply bar with it
   await openChat(alice, 'friend', bob.uid)
   await openChat(bob, 'friend', alice.uid)
   const text = '这句不该发给你'
-  await send(alice, text)
-  await expect.poll(() => rowOf(bob, text).count(), { timeout: 10000 }).toBe(1)
+  await sendSeen(alice, bob, text)
   const id = await rowOf(alice, text).getAttribute('id')
   await menuEntry(bob, rowOf(bob, text), '回复')
   const bar = chat(bob).locator('.compose-bar.replying')
@@ -347,8 +368,7 @@ it('a manager pins a message and a member sees it in the pinned bar and sheet', 
   await expect.poll(() => bar.locator('.pinned-title').textContent(), { timeout: 10000 }).toBe('置顶消息 #3')
 
   const text = '本周六上午十点在公园门口集合'
-  await send(bob, text)
-  await expect.poll(() => rowOf(carol, text).count(), { timeout: 10000 }).toBe(1)
+  await sendSeen(bob, carol, text)
   await openMenu(bob, rowOf(bob, text))
   await expect.poll(() => chat(bob).locator('.tap-menu .tap-menu-item').allTextContents()).toEqual(['尚无人已读', '回复', '复制', '选择文字', '置顶', '转发', '撤回'])
   // The pressed bubble stays above the menu's mask.
@@ -481,15 +501,8 @@ it('the readers of an own group message scroll under the finger, and the list be
   const text = '大家都看到这条了吗'
   await send(alice, text)
   // Every member has read it: more readers than the list shows at once.
-  const mid = Number((await rowOf(alice, text).getAttribute('id'))!.slice('mid-'.length))
-  const message = h.server.state.messages.get('group:' + FAMILY_GROUP)!.find((m) => m.mid === mid)!
-  for (const uid of h.server.state.groups.get(FAMILY_GROUP)!.members.keys()) if (uid !== alice.uid) message.readers.set(uid, message.timestamp + 5)
-  await openMenu(alice, rowOf(alice, text))
-  const readersRow = chat(alice).locator('.tap-menu .tap-menu-item.readers')
-  await expect.poll(() => readersRow.textContent(), { timeout: 10000 }).toContain('62 人已读')
-  await readersRow.click()
-  const readers = chat(alice).locator('[data-test="tap-menu-readers"]')
-  await readers.waitFor()
+  await readByEveryone(alice, text)
+  const readers = await openReaders(alice, text, '62 人已读')
   const listTop = () => chat(alice).locator('.chat-list').evaluate((el) => el.scrollTop)
   const before = await listTop()
   const box = (await readers.boundingBox())!
@@ -513,15 +526,8 @@ it('at the largest font level the readers list shows each reader by name, the re
   await openChat(alice, 'group', FAMILY_GROUP)
   const text = '都看到了吗'
   await send(alice, text)
-  const mid = Number((await rowOf(alice, text).getAttribute('id'))!.slice('mid-'.length))
-  const message = h.server.state.messages.get('group:' + FAMILY_GROUP)!.find((m) => m.mid === mid)!
-  for (const reader of h.server.state.groups.get(FAMILY_GROUP)!.members.keys()) if (reader !== alice.uid) message.readers.set(reader, message.timestamp + 5)
-  await openMenu(alice, rowOf(alice, text))
-  const readersRow = chat(alice).locator('.tap-menu .tap-menu-item.readers')
-  await expect.poll(() => readersRow.textContent(), { timeout: 10000 }).toContain('人已读')
-  await readersRow.click()
-  const readers = chat(alice).locator('[data-test="tap-menu-readers"]')
-  await readers.waitFor()
+  await readByEveryone(alice, text)
+  const readers = await openReaders(alice, text, '人已读')
   const rows = await readers.evaluate((list) => [...list.querySelectorAll('.tap-menu-reader')].slice(0, 6).map((row) => {
     const name = row.querySelector('.tap-menu-reader-name') as HTMLElement
     const time = row.querySelector('.tap-menu-reader-time') as HTMLElement
