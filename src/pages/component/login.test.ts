@@ -182,7 +182,12 @@ describe('sign-in form', () => {
     expect(mem.dialogs.toasts()).toEqual([toast])
     expect(captchaRow(w).exists()).toBe(captcha)
     expect(events).toEqual([])
-    if (!captcha) expect(w.find('[data-test="login-submit"]').attributes('disabled')).toBeUndefined()
+    // With the captcha now asked for, the button waits only for it.
+    if (captcha) {
+      expect(w.find('[data-test="login-submit"]').attributes('disabled')).toBeDefined()
+      await fill(w, { captcha: '1234' })
+    }
+    expect(w.find('[data-test="login-submit"]').attributes('disabled')).toBeUndefined()
   })
 
   it.each([
