@@ -72,3 +72,12 @@ export async function wheelIntoView(page: Page, list: Locator, target: Locator):
   await page.mouse.wheel(0, t.y - l.y - (l.height - t.height) / 2)
   await expect.poll(inside).toBe(true)
 }
+
+/** The app moves to the background or back, as the system tells the page. */
+export function setHidden(page: Page, hidden: boolean): Promise<void> {
+  return page.evaluate((hide) => {
+    Object.defineProperty(document, 'hidden', { value: hide, configurable: true })
+    Object.defineProperty(document, 'visibilityState', { value: hide ? 'hidden' : 'visible', configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, hidden)
+}
