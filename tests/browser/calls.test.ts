@@ -534,7 +534,17 @@ it('a call that rings while carol edits her message keeps the edit: after it her
 })
 
 it("a conversation opened over bob's call that leads to alice's detail: \"发起聊天\" brings the call back, which goes on", async () => {
-  const alice = await signedIn('alice')
+  // Her hang-up and her leaving the room reach bob on two ways, and a page told first that the
+  // peer left ends without a word: her frames to the room service can be held, so that her
+  // hang-up reaches him first.
+  const session = await h.signedInContext('alice')
+  let holdRoom = false
+  const held: (() => void)[] = []
+  await session.context.routeWebSocket(/\/rtc(\?|$)/, (ws) => {
+    const server = ws.connectToServer()
+    ws.onMessage((m) => { if (holdRoom) held.push(() => server.send(m)); else server.send(m) })
+  })
+  const alice = await startSignedIn(h, session)
   const bob = await signedIn('bob')
   await earlierRecord(alice, bob, 'audioCall[]')
   await openChat(alice, bob.uid)
@@ -551,9 +561,13 @@ it("a conversation opened over bob's call that leads to alice's detail: \"发起
   expect(await top(alice)).toBe('pages/chat/call')
   expect(await callRoom(bob)).not.toBe(0)
 
+  holdRoom = true
   const ended = toast(bob, '通话已经挂断').waitFor({ timeout: 15000 })
   await callPage(alice).locator('.call-row-controls [data-action="hang-up"]').click()
   await ended
+  holdRoom = false
+  for (const send of held.splice(0)) send()
   await callGone(bob)
+  await callGone(alice)
   expect([...alice.errors, ...bob.errors]).toEqual([])
 })
