@@ -26,6 +26,15 @@ async function openChat(c: Client, type: 'friend' | 'group', id: number): Promis
   await expect.poll(() => chat(c).locator(ROWS).count(), { timeout: 20000 }).toBeGreaterThan(0)
 }
 
+/** Two friends signed in, each in the conversation with the other. */
+async function inConversation(first: string, second: string): Promise<[Client, Client]> {
+  const a = await signedIn(first)
+  const b = await signedIn(second)
+  await openChat(a, 'friend', b.uid)
+  await openChat(b, 'friend', a.uid)
+  return [a, b]
+}
+
 async function send(c: Client, text: string): Promise<void> {
   await chat(c).locator('.composer-text textarea').fill(text)
   await chat(c).locator('.send-button').click()
@@ -93,10 +102,7 @@ beforeEach(async () => {
 })
 
 it('a reply with its quote and an edit of it reach the other side live', async () => {
-  const alice = await signedIn('alice')
-  const carol = await signedIn('carol')
-  await openChat(alice, 'friend', carol.uid)
-  await openChat(carol, 'friend', alice.uid)
+  const [alice, carol] = await inConversation('alice', 'carol')
   const question = '明天下午三点开会可以吗？'
   await sendSeen(alice, carol, question)
 
@@ -125,10 +131,7 @@ it('a reply with its quote and an edit of it reach the other side live', async (
 })
 
 it('a revoke replaces the row on both sides with the revoked notice, also after a reload', async () => {
-  const alice = await signedIn('alice')
-  const bob = await signedIn('bob')
-  await openChat(alice, 'friend', bob.uid)
-  await openChat(bob, 'friend', alice.uid)
+  const [alice, bob] = await inConversation('alice', 'bob')
   const text = '这条发错了，马上撤回'
   await sendSeen(alice, bob, text)
   const id = await rowOf(alice, text).getAttribute('id')
@@ -152,10 +155,7 @@ it('a revoke replaces the row on both sides with the revoked notice, also after 
 })
 
 it('a message revoked while the peer writes a reply to it: the reply bar with its text goes, and the typed answer stays to be sent', async () => {
-  const alice = await signedIn('alice')
-  const bob = await signedIn('bob')
-  await openChat(alice, 'friend', bob.uid)
-  await openChat(bob, 'friend', alice.uid)
+  const [alice, bob] = await inConversation('alice', 'bob')
   const text = '这句不该发给你'
   await sendSeen(alice, bob, text)
   const id = await rowOf(alice, text).getAttribute('id')
@@ -175,10 +175,7 @@ it('a message revoked while the peer writes a reply to it: the reply bar with it
 })
 
 it('a picture the peer is looking at full screen closes when its sender revokes it', async () => {
-  const alice = await signedIn('alice')
-  const bob = await signedIn('bob')
-  await openChat(alice, 'friend', bob.uid)
-  await openChat(bob, 'friend', alice.uid)
+  const [alice, bob] = await inConversation('alice', 'bob')
   const sent = await h.control('send', { from: 'alice', type: 'friend', to: bob.uid, content: '![图片](/media/photo-2.svg)' })
   const mid = sent.data.mid as number
   const picture = chat(bob).locator(`#mid-${mid} .msg-image`)
