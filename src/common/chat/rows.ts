@@ -6,6 +6,7 @@ import { noticeText } from '@/common/incoming/rules'
 import type { Translate } from '@/common/lang'
 import { htmlDecode, textContent } from '@/common/page-helpers/text'
 import { DIRECTION_CONTROLS } from '@/common/util/bidi'
+import { localClockText, twoDigits } from '@/common/util/date-text'
 import { groupInviteTokenFromUrl, parseMessageContent, parseRichTextSegments } from '@/common/util/message-content'
 import { dedupeMessages, ensureRenderKey, isPresent, isRecord, readNumber, textOf } from '@/common/util/message-identity'
 import type { ParsedMessageContent, RichTextSegment } from '@/common/util/message-types'
@@ -75,17 +76,13 @@ function seconds(value: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-function two(n: number): string {
-  return n < 10 ? '0' + n : String(n)
-}
-
 /** MM-DD in the current year, else YYYY-MM-DD; local time; "" for 0. */
 export function formatMessageDate(time: unknown, nowMs: number = Date.now()): string {
   const t = seconds(time)
   if (!t) return ''
   const d = new Date(t * 1000)
   if (Number.isNaN(d.getTime())) return ''
-  const md = two(d.getMonth() + 1) + '-' + two(d.getDate())
+  const md = twoDigits(d.getMonth() + 1) + '-' + twoDigits(d.getDate())
   return d.getFullYear() === new Date(nowMs).getFullYear() ? md : d.getFullYear() + '-' + md
 }
 
@@ -101,7 +98,7 @@ export function formatMessageTime(time: unknown): string {
   if (!t) return ''
   const d = new Date(t * 1000)
   if (Number.isNaN(d.getTime())) return ''
-  return two(d.getHours()) + ':' + two(d.getMinutes())
+  return localClockText(d)
 }
 
 export const formatReadTime = formatMessageTime
