@@ -1,6 +1,6 @@
 // Display rows of a conversation: a window of cached messages becomes day rows, message rows and
 // notice rows. Pure functions over plain records; the chat page and the message list apply them.
-import type { GroupRecord, MessageItem, ReplyRef, RevokeNotice } from '@/common/store/types'
+import type { GroupRecord, MessageItem, ReplyRef } from '@/common/store/types'
 import { sameId } from '@/common/store/types'
 import { noticeText } from '@/common/incoming/rules'
 import type { Translate } from '@/common/lang'
@@ -11,9 +11,10 @@ import { groupInviteTokenFromUrl, parseMessageContent, parseRichTextSegments } f
 import { dedupeMessages, ensureRenderKey, isPresent, isRecord, readNumber, textOf } from '@/common/util/message-identity'
 import type { ParsedMessageContent, RichTextSegment } from '@/common/util/message-types'
 
-export interface MessageDisplayRow {
-  avatar?: string
-  name?: string
+/** A row carries its message's sender, read, revoke, reply and send fields as the cache keeps them. */
+type CarriedFields = 'avatar' | 'name' | 'timestamp' | 'read' | 'read_at' | 'read_count' | 'user_revoked' | 'revoked_at' | 'revoke_notice' | 'reply' | 'uniqueId' | 'send_failed'
+
+export interface MessageDisplayRow extends Pick<MessageItem, CarriedFields> {
   from?: number | string
   /** the message's mid; a day row holds "0" followed by the mid of the message it precedes */
   mid: number | string
@@ -23,16 +24,6 @@ export interface MessageDisplayRow {
   text_segments?: RichTextSegment[]
   /** "message", "notice" or "time" */
   sub_type: string
-  timestamp?: number
-  read?: number
-  read_at?: number
-  read_count?: number
-  user_revoked?: number
-  revoked_at?: number
-  revoke_notice?: RevokeNotice | null
-  reply?: ReplyRef | null
-  uniqueId?: number | string | null
-  send_failed?: number
   sending?: number
 }
 
