@@ -1,7 +1,7 @@
 // The app-wide events with their payloads, as one map: every `emit` and `on` of a service
 // context is checked against it. Events the platform itself raises are not here.
 import type { EventBus } from '@/platform/bus'
-import type { RuleKey } from '@/common/groups/moderation'
+import type { RuleKey } from '@/common/groups/rule-key'
 
 /** A conversation changed ({type, id, key, mid or reason}), or the whole store ({full, reason}). */
 export type ChattingUpdated =

@@ -4,6 +4,7 @@
 import type { PageHost } from '@/platform/pages'
 import type { Services } from '@/common/services'
 import { MESSAGE_TONE_SRC } from '@/common/incoming/tone'
+import { noticeReadFlag } from '@/common/store/types'
 
 export interface RealtimeTestHook {
   /** The connection state as the home page mirrors it. */
@@ -68,7 +69,7 @@ function realtimeHook(s: Services): RealtimeTestHook {
     },
     group(gid) {
       const group = s.stores.findGroup(gid)
-      return group ? { name: group.name, notice: group.notice, notice_read: group.notice_read ?? group.notice_readed } : null
+      return group ? { name: group.name, notice: group.notice, notice_read: noticeReadFlag(group) } : null
     },
   }
 }

@@ -1,8 +1,9 @@
 // Message actions between two people, each in a browser context of their own: the long-press
 // menu, replies with their quote, edits, revokes, mentions and pins, seen live on the other side.
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
+import type { Locator } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
+import { signedInClient, type Client } from './support/client'
 import { FONT_LEVEL_KEY } from '../../src/common/font-scale'
 
 let h: Harness
@@ -12,24 +13,7 @@ afterAll(async () => { await h?.close() })
 
 const FAMILY_GROUP = 20001
 
-interface Client {
-  context: BrowserContext
-  page: Page
-  uid: number
-  token: string
-  errors: string[]
-}
-
-async function signedIn(username: string): Promise<Client> {
-  const { context, uid, token } = await h.signedInContext(username, { viewport: { width: 390, height: 844 } })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto(h.url)
-  await page.waitForFunction(() => !document.getElementById('launch-screen'))
-  await h.linked(page)
-  return { context, page, uid, token, errors }
-}
+const signedIn = (username: string) => signedInClient(h, username, { viewport: { width: 390, height: 844 } })
 
 const chat = (c: Client) => c.page.locator('[data-route="pages/chat/chat"]').last()
 const ROWS = '.chat-list [id^="mid-"]:not([id^="mid-main-"])'
@@ -42,10 +26,43 @@ async function openChat(c: Client, type: 'friend' | 'group', id: number): Promis
   await expect.poll(() => chat(c).locator(ROWS).count(), { timeout: 20000 }).toBeGreaterThan(0)
 }
 
+/** Two friends signed in, each in the conversation with the other. */
+async function inConversation(first: string, second: string): Promise<[Client, Client]> {
+  const a = await signedIn(first)
+  const b = await signedIn(second)
+  await openChat(a, 'friend', b.uid)
+  await openChat(b, 'friend', a.uid)
+  return [a, b]
+}
+
 async function send(c: Client, text: string): Promise<void> {
   await chat(c).locator('.composer-text textarea').fill(text)
   await chat(c).locator('.send-button').click()
   await expect.poll(() => rowOf(c, text).getAttribute('id'), { timeout: 10000 }).toMatch(/^mid-\d+$/)
+}
+
+/** `from` sends `text` and it reaches `to`'s open conversation. */
+async function sendSeen(from: Client, to: Client, text: string): Promise<void> {
+  await send(from, text)
+  await expect.poll(() => rowOf(to, text).count(), { timeout: 10000 }).toBe(1)
+}
+
+/** Every other member of the family group has read the user's own message `text` there. */
+async function readByEveryone(c: Client, text: string): Promise<void> {
+  const mid = Number((await rowOf(c, text).getAttribute('id'))!.slice('mid-'.length))
+  const message = h.server.state.messages.get('group:' + FAMILY_GROUP)!.find((m) => m.mid === mid)!
+  for (const reader of h.server.state.groups.get(FAMILY_GROUP)!.members.keys()) if (reader !== c.uid) message.readers.set(reader, message.timestamp + 5)
+}
+
+/** Opens the readers of the user's own message `text` from its menu, once the menu's row reads `count`. */
+async function openReaders(c: Client, text: string, count: string): Promise<Locator> {
+  await openMenu(c, rowOf(c, text))
+  const readersRow = chat(c).locator('.tap-menu .tap-menu-item.readers')
+  await expect.poll(() => readersRow.textContent(), { timeout: 10000 }).toContain(count)
+  await readersRow.click()
+  const readers = chat(c).locator('[data-test="tap-menu-readers"]')
+  await readers.waitFor()
+  return readers
 }
 
 /** Opens the long-press menu of a row (a right click stands in for the long press) and taps an entry. */
@@ -85,13 +102,9 @@ beforeEach(async () => {
 })
 
 it('a reply with its quote and an edit of it reach the other side live', async () => {
-  const alice = await signedIn('alice')
-  const carol = await signedIn('carol')
-  await openChat(alice, 'friend', carol.uid)
-  await openChat(carol, 'friend', alice.uid)
+  const [alice, carol] = await inConversation('alice', 'carol')
   const question = '明天下午三点开会可以吗？'
-  await send(alice, question)
-  await expect.poll(() => rowOf(carol, question).count(), { timeout: 10000 }).toBe(1)
+  await sendSeen(alice, carol, question)
 
   await menuEntry(carol, rowOf(carol, question), '回复')
   const bar = chat(carol).locator('.compose-bar.replying')
@@ -118,13 +131,9 @@ it('a reply with its quote and an edit of it reach the other side live', async (
 })
 
 it('a revoke replaces the row on both sides with the revoked notice, also after a reload', async () => {
-  const alice = await signedIn('alice')
-  const bob = await signedIn('bob')
-  await openChat(alice, 'friend', bob.uid)
-  await openChat(bob, 'friend', alice.uid)
+  const [alice, bob] = await inConversation('alice', 'bob')
   const text = '这条发错了，马上撤回'
-  await send(alice, text)
-  await expect.poll(() => rowOf(bob, text).count(), { timeout: 10000 }).toBe(1)
+  await sendSeen(alice, bob, text)
   const id = await rowOf(alice, text).getAttribute('id')
   // The first try is refused: the row stays as it was and the user is told.
   await h.control('fail', { path: '/h5/message/revoke', mode: 'envelope', code: 1, msg: '消息发送超过2分钟，无法撤回' })
@@ -146,13 +155,9 @@ it('a revoke replaces the row on both sides with the revoked notice, also after 
 })
 
 it('a message revoked while the peer writes a reply to it: the reply bar with its text goes, and the typed answer stays to be sent', async () => {
-  const alice = await signedIn('alice')
-  const bob = await signedIn('bob')
-  await openChat(alice, 'friend', bob.uid)
-  await openChat(bob, 'friend', alice.uid)
+  const [alice, bob] = await inConversation('alice', 'bob')
   const text = '这句不该发给你'
-  await send(alice, text)
-  await expect.poll(() => rowOf(bob, text).count(), { timeout: 10000 }).toBe(1)
+  await sendSeen(alice, bob, text)
   const id = await rowOf(alice, text).getAttribute('id')
   await menuEntry(bob, rowOf(bob, text), '回复')
   const bar = chat(bob).locator('.compose-bar.replying')
@@ -170,10 +175,7 @@ it('a message revoked while the peer writes a reply to it: the reply bar with it
 })
 
 it('a picture the peer is looking at full screen closes when its sender revokes it', async () => {
-  const alice = await signedIn('alice')
-  const bob = await signedIn('bob')
-  await openChat(alice, 'friend', bob.uid)
-  await openChat(bob, 'friend', alice.uid)
+  const [alice, bob] = await inConversation('alice', 'bob')
   const sent = await h.control('send', { from: 'alice', type: 'friend', to: bob.uid, content: '![图片](/media/photo-2.svg)' })
   const mid = sent.data.mid as number
   const picture = chat(bob).locator(`#mid-${mid} .msg-image`)
@@ -342,13 +344,7 @@ it('a mention read in its group leaves the "@我" filter when the user goes back
 
 it('on a narrow phone the pinned bar leaves the composer whole at the bottom of the window', async () => {
   // 320 px wide, the bar's least height is more than its layout height: the list must give way, not the composer
-  const { context, uid, token } = await h.signedInContext('alice', { viewport: { width: 320, height: 568 } })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto(h.url)
-  await page.waitForFunction(() => !document.getElementById('launch-screen'))
-  const alice: Client = { context, page, uid, token, errors }
+  const alice = await signedInClient(h, 'alice', { viewport: { width: 320, height: 568 } })
   await openChat(alice, 'group', FAMILY_GROUP)
   await chat(alice).locator('.pinned-bar').waitFor({ timeout: 10000 })
   await chat(alice).evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
@@ -357,7 +353,7 @@ it('on a narrow phone the pinned bar leaves the composer whole at the bottom of 
   expect(Math.abs(list.top - bar.bottom)).toBeLessThan(0.5)
   expect(Math.abs(footer.top - list.bottom)).toBeLessThan(0.5)
   expect(Math.abs(footer.bottom - 568)).toBeLessThan(0.5)
-  expect(errors).toEqual([])
+  expect(alice.errors).toEqual([])
 })
 
 it('a manager pins a message and a member sees it in the pinned bar and sheet', async () => {
@@ -369,8 +365,7 @@ it('a manager pins a message and a member sees it in the pinned bar and sheet', 
   await expect.poll(() => bar.locator('.pinned-title').textContent(), { timeout: 10000 }).toBe('置顶消息 #3')
 
   const text = '本周六上午十点在公园门口集合'
-  await send(bob, text)
-  await expect.poll(() => rowOf(carol, text).count(), { timeout: 10000 }).toBe(1)
+  await sendSeen(bob, carol, text)
   await openMenu(bob, rowOf(bob, text))
   await expect.poll(() => chat(bob).locator('.tap-menu .tap-menu-item').allTextContents()).toEqual(['尚无人已读', '回复', '复制', '选择文字', '置顶', '转发', '撤回'])
   // The pressed bubble stays above the menu's mask.
@@ -503,15 +498,8 @@ it('the readers of an own group message scroll under the finger, and the list be
   const text = '大家都看到这条了吗'
   await send(alice, text)
   // Every member has read it: more readers than the list shows at once.
-  const mid = Number((await rowOf(alice, text).getAttribute('id'))!.slice('mid-'.length))
-  const message = h.server.state.messages.get('group:' + FAMILY_GROUP)!.find((m) => m.mid === mid)!
-  for (const uid of h.server.state.groups.get(FAMILY_GROUP)!.members.keys()) if (uid !== alice.uid) message.readers.set(uid, message.timestamp + 5)
-  await openMenu(alice, rowOf(alice, text))
-  const readersRow = chat(alice).locator('.tap-menu .tap-menu-item.readers')
-  await expect.poll(() => readersRow.textContent(), { timeout: 10000 }).toContain('62 人已读')
-  await readersRow.click()
-  const readers = chat(alice).locator('[data-test="tap-menu-readers"]')
-  await readers.waitFor()
+  await readByEveryone(alice, text)
+  const readers = await openReaders(alice, text, '62 人已读')
   const listTop = () => chat(alice).locator('.chat-list').evaluate((el) => el.scrollTop)
   const before = await listTop()
   const box = (await readers.boundingBox())!
@@ -531,26 +519,12 @@ it('the readers of an own group message scroll under the finger, and the list be
 })
 
 it('at the largest font level the readers list shows each reader by name, the read time beside or under it', async () => {
-  const { context, uid, token } = await h.signedInContext('alice', { viewport: { width: 390, height: 844 } }, { [FONT_LEVEL_KEY]: 6 })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto(h.url)
-  await page.waitForFunction(() => !document.getElementById('launch-screen'))
-  await h.linked(page)
-  const alice: Client = { context, page, uid, token, errors }
+  const alice = await signedInClient(h, 'alice', { viewport: { width: 390, height: 844 } }, { [FONT_LEVEL_KEY]: 6 })
   await openChat(alice, 'group', FAMILY_GROUP)
   const text = '都看到了吗'
   await send(alice, text)
-  const mid = Number((await rowOf(alice, text).getAttribute('id'))!.slice('mid-'.length))
-  const message = h.server.state.messages.get('group:' + FAMILY_GROUP)!.find((m) => m.mid === mid)!
-  for (const reader of h.server.state.groups.get(FAMILY_GROUP)!.members.keys()) if (reader !== alice.uid) message.readers.set(reader, message.timestamp + 5)
-  await openMenu(alice, rowOf(alice, text))
-  const readersRow = chat(alice).locator('.tap-menu .tap-menu-item.readers')
-  await expect.poll(() => readersRow.textContent(), { timeout: 10000 }).toContain('人已读')
-  await readersRow.click()
-  const readers = chat(alice).locator('[data-test="tap-menu-readers"]')
-  await readers.waitFor()
+  await readByEveryone(alice, text)
+  const readers = await openReaders(alice, text, '人已读')
   const rows = await readers.evaluate((list) => [...list.querySelectorAll('.tap-menu-reader')].slice(0, 6).map((row) => {
     const name = row.querySelector('.tap-menu-reader-name') as HTMLElement
     const time = row.querySelector('.tap-menu-reader-time') as HTMLElement
@@ -562,5 +536,5 @@ it('at the largest font level the readers list shows each reader by name, the re
   expect(rows.length).toBeGreaterThan(3)
   expect(rows.filter((r) => (r.name ?? '').length <= 8).every((r) => r.whole && r.timeInside), JSON.stringify(rows)).toBe(true)
   await h.screenshot(alice.page, 'readers-largest-font')
-  expect(errors).toEqual([])
+  expect(alice.errors).toEqual([])
 })

@@ -3,6 +3,7 @@
 // on its home page, both see each other, and each side leaves its call record.
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import { CALL_BROWSER_ARGS, startHarness, type Harness } from './harness'
+import { navigateTo, signedInClient, startSignedIn, type Client } from './support/client'
 
 let h: Harness
 
@@ -14,19 +15,19 @@ beforeEach(async () => {
   await h.control('reset', {})
 })
 
-type Client = Awaited<ReturnType<Harness['openSignedIn']>>
-
 /** Signed in, with the realtime link up: a call rings only on a subscribed user channel. */
-async function signedIn(username: string): Promise<Client> {
-  const client = await h.openSignedIn(username)
-  await h.linked(client.page)
-  return client
-}
+const signedIn = (username: string) => signedInClient(h, username)
 
 const routes = (c: Client) => c.page.evaluate(() => (window as any).__pellomar.pages().map((p: { route: string }) => p.route) as string[])
 const top = async (c: Client) => (await routes(c)).at(-1)
 const callPage = (c: Client) => c.page.locator('[data-route="pages/chat/call"]')
 const chatPage = (c: Client) => c.page.locator('[data-route="pages/chat/chat"]')
+const toast = (c: Client, text: string) => c.page.locator('[data-dialog="toast"]', { hasText: text })
+const callRoom = (c: Client): Promise<unknown> => c.page.evaluate(() => (window as any).__pellomar.realtime.callRoom())
+
+async function open(c: Client, url: string): Promise<void> {
+  expect(await navigateTo(c, url)).toBe('navigateTo:ok')
+}
 
 /** Frames the element drew so far; -1 while it is not there. */
 function frames(c: Client, selector: string): Promise<number> {
@@ -49,8 +50,35 @@ async function earlierRecord(from: Client, to: Client, content: string): Promise
 }
 
 async function openChat(c: Client, peer: number): Promise<void> {
-  expect(await c.page.evaluate((url) => (window as any).__pellomar.navigateTo(url), `/pages/chat/chat?type=friend&id=${peer}`)).toBe('navigateTo:ok')
+  await open(c, `/pages/chat/chat?type=friend&id=${peer}`)
   await chatPage(c).locator('.msg-call').last().waitFor()
+}
+
+/** The caller taps the newest call record of the open conversation, which calls its peer again. */
+const callAgain = (caller: Client) => chatPage(caller).locator('.msg-call').last().click()
+
+/** The call page left the phone, back at the conversation beneath it. */
+const callGone = (c: Client, options: { timeout: number; interval?: number } = { timeout: 10000 }) =>
+  expect.poll(() => top(c), options).toBe('pages/chat/chat')
+
+/** The callee's phone rings: its call page offers the answer. */
+const rings = (callee: Client) => callPage(callee).locator('[data-action="accept"]').waitFor({ timeout: 15000 })
+
+/** The callee turns a ringing call down. */
+const decline = (callee: Client, options?: { timeout: number }) => callPage(callee).locator('.call-row-answer [data-action="hang-up"]').click(options)
+
+/** The callee answers a voice call once it rings, and the two are talking: the caller's page no longer shows the peer waiting. */
+async function answerVoice(callee: Client, caller: Client): Promise<void> {
+  await callPage(callee).locator('[data-action="accept"]').click({ timeout: 15000 })
+  await callPage(callee).locator('.call-row-controls').waitFor()
+  await expect.poll(() => callPage(caller).locator('.call-peer').count(), { timeout: 15000 }).toBe(0)
+}
+
+/** The callee answers a video call once it rings, and each side draws the other's camera. */
+async function answerVideo(callee: Client, caller: Client): Promise<void> {
+  await callPage(callee).locator('[data-action="accept"]').click({ timeout: 15000 })
+  await expect.poll(() => frames(callee, REMOTE), { timeout: 20000 }).toBeGreaterThan(0)
+  await expect.poll(() => frames(caller, REMOTE), { timeout: 20000 }).toBeGreaterThan(0)
 }
 
 /** Whether the last `n` message rows of the open conversation are call bubbles. */
@@ -72,32 +100,30 @@ it('alice calls bob by video: his home page rings, he answers, they see each oth
   await openChat(alice, bob.uid)
   expect(await top(bob)).toBe('pages/index/index')
 
-  await chatPage(alice).locator('.msg-call').last().click()
+  await callAgain(alice)
   await callPage(alice).waitFor()
   await expect.poll(() => frames(alice, LOCAL), { timeout: 15000 }).toBeGreaterThan(0)
   // The caller entered its room: its record is in the conversation beneath.
   await expect.poll(() => newest(alice, bob.uid, 2)).toEqual([`${alice.uid}:videoCall[]`, `${alice.uid}:videoCall[]`])
 
   // Bob's app rings: the conversation with alice, the call page above it.
-  await callPage(bob).locator('[data-action="accept"]').waitFor({ timeout: 15000 })
+  await rings(bob)
   expect(await routes(bob)).toEqual(['pages/index/index', 'pages/chat/chat', 'pages/chat/call'])
   expect(await callPage(bob).locator('.call-peer-line').textContent()).toBe('邀请您视频通话')
   await h.screenshot(alice.page, 'call-video-calling')
   await h.screenshot(bob.page, 'call-video-ringing')
 
-  await callPage(bob).locator('[data-action="accept"]').click()
-  await expect.poll(() => frames(bob, REMOTE), { timeout: 20000 }).toBeGreaterThan(0)
-  await expect.poll(() => frames(alice, REMOTE), { timeout: 20000 }).toBeGreaterThan(0)
+  await answerVideo(bob, alice)
   await callPage(alice).locator('.call-preview').waitFor()
   await expect.poll(() => newest(bob, alice.uid, 1)).toEqual([`${bob.uid}:videoCall[]`])
   await h.screenshot(alice.page, 'call-video-connected-alice')
   await h.screenshot(bob.page, 'call-video-connected-bob')
 
   // Carol learns the room's name and opens a call page on it: the room service refuses her.
-  const room = String(await alice.page.evaluate(() => (window as any).__pellomar.realtime.callRoom()))
+  const room = String(await callRoom(alice))
   expect(room).toMatch(new RegExp(`^${alice.uid}-\\d+$`))
   // The 2 s toast may come and go while the opening is still being answered: watched for from before it.
-  const refused = carol.page.locator('[data-dialog="toast"]', { hasText: '通话失败' }).waitFor({ timeout: 15000 })
+  const refused = toast(carol, '通话失败').waitFor({ timeout: 15000 })
   await carol.page.evaluate((url) => (window as any).__pellomar.navigateTo(url), `/pages/chat/call?type=video&id=${alice.uid}&roomId=${encodeURIComponent(room)}`)
   await refused
   await expect.poll(() => top(carol)).toBe('pages/index/index')
@@ -112,11 +138,11 @@ it('alice calls bob by video: his home page rings, he answers, they see each oth
   await h.screenshot(bob.page, 'call-video-peer-camera-off')
 
   // The toast lasts 2 s and the page leaves after the hang-up tone, so it is watched for from the tap.
-  const ended = alice.page.locator('[data-dialog="toast"]', { hasText: '通话已经挂断' }).waitFor({ timeout: 15000 })
+  const ended = toast(alice, '通话已经挂断').waitFor({ timeout: 15000 })
   await callPage(bob).locator('.call-row-video [data-action="hang-up"]').click()
   await ended
-  await expect.poll(() => top(bob), { timeout: 10000 }).toBe('pages/chat/chat')
-  await expect.poll(() => top(alice), { timeout: 10000 }).toBe('pages/chat/chat')
+  await callGone(bob)
+  await callGone(alice)
 
   // Both conversations end with the earlier record and one of each side, drawn as call bubbles.
   const expected = [`${alice.uid}:videoCall[]`, `${alice.uid}:videoCall[]`, `${bob.uid}:videoCall[]`]
@@ -124,34 +150,28 @@ it('alice calls bob by video: his home page rings, he answers, they see each oth
     await expect.poll(() => newest(me, peer.uid, 3)).toEqual(expected)
     await expect.poll(() => lastRowsAreCalls(me, 3)).toBe(true)
   }
-  expect(await alice.page.evaluate(() => (window as any).__pellomar.realtime.callRoom())).toBe(0)
+  expect(await callRoom(alice)).toBe(0)
   await h.screenshot(bob.page, 'call-records-bob')
   expect([...alice.errors, ...bob.errors, ...carol.errors]).toEqual([])
 })
 
 it('a call rings without fetching the call page then: its code came once the user\'s channel was up, as a slow link could not bring it within the ring', async () => {
   const CALL_CHUNK = /\/assets\/call-[^/]*\.(js|css)$/
-  const { context, token, uid } = await h.signedInContext('bob')
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
   const fetched: string[] = []
-  page.on('requestfinished', (r) => { if (CALL_CHUNK.test(r.url())) fetched.push(r.url()) })
-  await page.goto(h.url)
-  await page.waitForFunction(() => !document.getElementById('launch-screen'))
-  await h.linked(page)
+  const bob = await startSignedIn(h, await h.signedInContext('bob'), (page) => {
+    page.on('requestfinished', (r) => { if (CALL_CHUNK.test(r.url())) fetched.push(r.url()) })
+  })
   await expect.poll(() => fetched.some((u) => u.endsWith('.js'))).toBe(true)
   // From now on the call page's files cannot come at all, as on a link far slower than the ring.
-  await context.route(CALL_CHUNK, (route) => route.abort())
-  const bob: Client = { page, context, token, uid, errors }
+  await bob.context.route(CALL_CHUNK, (route) => route.abort())
   const alice = await signedIn('alice')
   await earlierRecord(alice, bob, 'audioCall[]')
   await openChat(alice, bob.uid)
 
-  await chatPage(alice).locator('.msg-call').last().click()
+  await callAgain(alice)
   await callPage(bob).locator('.call-peer-line', { hasText: '邀请您语音通话' }).waitFor({ timeout: 15000 })
-  await callPage(bob).locator('.call-row-answer [data-action="hang-up"]').click()
-  await alice.page.locator('[data-dialog="toast"]', { hasText: '通话被拒绝' }).waitFor({ timeout: 10000 })
+  await decline(bob)
+  await toast(alice, '通话被拒绝').waitFor({ timeout: 10000 })
   expect([...alice.errors, ...bob.errors]).toEqual([])
 })
 
@@ -161,7 +181,7 @@ it('bob refuses a voice call: alice is told, and only her record stays', async (
   await earlierRecord(bob, alice, 'audioCall[]')
   await openChat(alice, bob.uid)
 
-  await chatPage(alice).locator('.msg-call').last().click()
+  await callAgain(alice)
   await callPage(alice).locator('.call-peer-line', { hasText: '呼叫中...' }).waitFor()
   await expect.poll(() => newest(alice, bob.uid, 2)).toEqual([`${bob.uid}:audioCall[]`, `${alice.uid}:audioCall[]`])
   await callPage(bob).locator('.call-peer-line', { hasText: '邀请您语音通话' }).waitFor({ timeout: 15000 })
@@ -169,10 +189,10 @@ it('bob refuses a voice call: alice is told, and only her record stays', async (
   await h.screenshot(alice.page, 'call-voice-calling')
   await h.screenshot(bob.page, 'call-voice-ringing')
 
-  await callPage(bob).locator('.call-row-answer [data-action="hang-up"]').click()
-  await alice.page.locator('[data-dialog="toast"]', { hasText: '通话被拒绝' }).waitFor({ timeout: 10000 })
-  await expect.poll(() => top(alice), { timeout: 10000 }).toBe('pages/chat/chat')
-  await expect.poll(() => top(bob), { timeout: 10000 }).toBe('pages/chat/chat')
+  await decline(bob)
+  await toast(alice, '通话被拒绝').waitFor({ timeout: 10000 })
+  await callGone(alice)
+  await callGone(bob)
   // Bob never entered the room: only alice's record follows the earlier one.
   for (const [me, peer] of [[alice, bob], [bob, alice]] as const) {
     await expect.poll(() => newest(me, peer.uid, 2)).toEqual([`${bob.uid}:audioCall[]`, `${alice.uid}:audioCall[]`])
@@ -186,15 +206,15 @@ it("a call that rings while bob's page has a sheet open is not covered by it: th
   await earlierRecord(bob, alice, 'audioCall[]')
   await openChat(alice, bob.uid)
   // bob is about to delete alice from his friends
-  expect(await bob.page.evaluate((url) => (window as any).__pellomar.navigateTo(url), `/pages/user/detail?uid=${alice.uid}`)).toBe('navigateTo:ok')
+  await open(bob, `/pages/user/detail?uid=${alice.uid}`)
   await bob.page.locator('[data-test="row-delete"]').click()
   await bob.page.locator('[data-dialog="actionSheet"]').waitFor()
 
-  await chatPage(alice).locator('.msg-call').last().click()
-  await callPage(bob).locator('[data-action="accept"]').waitFor({ timeout: 15000 })
+  await callAgain(alice)
+  await rings(bob)
   expect(await bob.page.locator('[data-dialog="actionSheet"]').count()).toBe(0)
-  await callPage(bob).locator('.call-row-answer [data-action="hang-up"]').click({ timeout: 3000 })
-  await expect.poll(() => top(bob), { timeout: 10000 }).toBe('pages/chat/chat')
+  await decline(bob, { timeout: 3000 })
+  await callGone(bob)
   expect([...alice.errors, ...bob.errors]).toEqual([])
 })
 
@@ -203,21 +223,19 @@ it('alice reloads in the middle of a voice call: bob\'s call ends as the peer le
   const bob = await signedIn('bob')
   await earlierRecord(alice, bob, 'audioCall[]')
   await openChat(alice, bob.uid)
-  await chatPage(alice).locator('.msg-call').last().click()
-  await callPage(bob).locator('[data-action="accept"]').click({ timeout: 15000 })
-  await callPage(bob).locator('.call-row-controls').waitFor()
-  await expect.poll(() => callPage(alice).locator('.call-peer').count(), { timeout: 15000 }).toBe(0)
+  await callAgain(alice)
+  await answerVoice(bob, alice)
 
   await alice.page.reload()
   await h.linked(alice.page)
-  await expect.poll(() => top(bob), { timeout: 15000 }).toBe('pages/chat/chat')
-  expect(await bob.page.evaluate(() => (window as any).__pellomar.realtime.callRoom())).toBe(0)
+  await callGone(bob, { timeout: 15000 })
+  expect(await callRoom(bob)).toBe(0)
 
   await openChat(alice, bob.uid)
-  await chatPage(alice).locator('.msg-call').last().click()
-  await callPage(bob).locator('[data-action="accept"]').waitFor({ timeout: 15000 })
-  await callPage(bob).locator('.call-row-answer [data-action="hang-up"]').click()
-  await expect.poll(() => top(alice), { timeout: 10000 }).toBe('pages/chat/chat')
+  await callAgain(alice)
+  await rings(bob)
+  await decline(bob)
+  await callGone(alice)
   expect([...alice.errors, ...bob.errors]).toEqual([])
 })
 
@@ -226,8 +244,8 @@ it('bob declines a voice call and his hang-up is lost: when his link comes back 
   const bob = await signedIn('bob')
   await earlierRecord(alice, bob, 'audioCall[]')
   await openChat(alice, bob.uid)
-  await chatPage(alice).locator('.msg-call').last().click()
-  await callPage(bob).locator('[data-action="accept"]').waitFor({ timeout: 15000 })
+  await callAgain(alice)
+  await rings(bob)
   // Counts the call pages drawn on bob's phone from now on.
   await bob.page.evaluate(() => {
     const w = window as any
@@ -238,24 +256,24 @@ it('bob declines a voice call and his hang-up is lost: when his link comes back 
   })
 
   await h.control('fail', { path: '/h5/call/hangup', mode: 'timeout', uid: bob.uid })
-  await callPage(bob).locator('.call-row-answer [data-action="hang-up"]').click()
-  await expect.poll(() => top(bob), { timeout: 10000 }).toBe('pages/chat/chat')
+  await decline(bob)
+  await callGone(bob)
   // The server still rings him, and offers the call again when his link comes back.
-  const refused = alice.page.locator('[data-dialog="toast"]', { hasText: '通话被拒绝' }).waitFor({ timeout: 20000 })
+  const refused = toast(alice, '通话被拒绝').waitFor({ timeout: 20000 })
   await h.control('drop', { token: bob.token })
   await h.linked(bob.page)
   await refused
-  await expect.poll(() => top(alice), { timeout: 10000 }).toBe('pages/chat/chat')
+  await callGone(alice)
   expect(await top(bob)).toBe('pages/chat/chat')
   expect(await bob.page.evaluate(() => (window as any).__callPagesDrawn)).toBe(0)
-  expect(await bob.page.evaluate(() => (window as any).__pellomar.realtime.callRoom())).toBe(0)
+  expect(await callRoom(bob)).toBe(0)
   expect([...alice.errors, ...bob.errors]).toEqual([])
 })
 
 /** Signed in with the page's peer connections kept, so a test can cut the media between the two. */
 async function signedInKeepingConnections(username: string): Promise<Client> {
-  const { context, token, uid } = await h.signedInContext(username)
-  await context.addInitScript(() => {
+  const session = await h.signedInContext(username)
+  await session.context.addInitScript(() => {
     const Browser = window.RTCPeerConnection
     const kept: RTCPeerConnection[] = ((window as any).__connections = [])
     const Kept = function (config?: RTCConfiguration) {
@@ -266,13 +284,7 @@ async function signedInKeepingConnections(username: string): Promise<Client> {
     Kept.prototype = Browser.prototype
     window.RTCPeerConnection = Kept
   })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto(h.url)
-  await page.waitForFunction(() => !document.getElementById('launch-screen'))
-  await h.linked(page)
-  return { page, context, token, uid, errors }
+  return startSignedIn(h, session)
 }
 
 it('the media between them stops in a voice call while the room service still holds both: both calls end, and the next one rings', async () => {
@@ -280,56 +292,49 @@ it('the media between them stops in a voice call while the room service still ho
   const bob = await signedInKeepingConnections('bob')
   await earlierRecord(alice, bob, 'audioCall[]')
   await openChat(alice, bob.uid)
-  await chatPage(alice).locator('.msg-call').last().click()
-  await callPage(bob).locator('[data-action="accept"]').click({ timeout: 15000 })
-  await callPage(bob).locator('.call-row-controls').waitFor()
-  await expect.poll(() => callPage(alice).locator('.call-peer').count(), { timeout: 15000 }).toBe(0)
+  await callAgain(alice)
+  await answerVoice(bob, alice)
 
   // Nothing reaches alice from bob any more, as when his network went away under the call.
   await bob.page.evaluate(() => ((window as any).__connections as RTCPeerConnection[]).forEach((pc) => pc.close()))
-  await expect.poll(() => top(alice), { timeout: 60000, interval: 500 }).toBe('pages/chat/chat')
-  await expect.poll(() => top(bob), { timeout: 10000 }).toBe('pages/chat/chat')
-  expect(await alice.page.evaluate(() => (window as any).__pellomar.realtime.callRoom())).toBe(0)
-  expect(await bob.page.evaluate(() => (window as any).__pellomar.realtime.callRoom())).toBe(0)
+  await callGone(alice, { timeout: 60000, interval: 500 })
+  await callGone(bob)
+  expect(await callRoom(alice)).toBe(0)
+  expect(await callRoom(bob)).toBe(0)
 
-  await chatPage(bob).locator('.msg-call').last().click()
-  await callPage(alice).locator('[data-action="accept"]').waitFor({ timeout: 15000 })
-  await callPage(alice).locator('.call-row-answer [data-action="hang-up"]').click()
-  await expect.poll(() => top(bob), { timeout: 10000 }).toBe('pages/chat/chat')
+  await callAgain(bob)
+  await rings(alice)
+  await decline(alice)
+  await callGone(bob)
   expect([...alice.errors, ...bob.errors]).toEqual([])
 }, 120000)
 
 it('alice goes offline unnoticed while her call rings and bob answers: his call does not stay on without her', async () => {
-  const { context, token, uid } = await h.signedInContext('alice')
+  const session = await h.signedInContext('alice')
   // Her sockets pass through here until she goes offline; then nothing passes either way and
   // nothing closes, as on a network gone without a word.
   let offline = false
-  await context.routeWebSocket(/\/(ws|rtc)(\?|$)/, (ws) => {
+  await session.context.routeWebSocket(/\/(ws|rtc)(\?|$)/, (ws) => {
     const server = ws.connectToServer()
     ws.onMessage((m) => { if (!offline) server.send(m) })
     server.onMessage((m) => { if (!offline) ws.send(m) })
     ws.onClose(() => { if (!offline) void server.close() })
     server.onClose(() => { if (!offline) void ws.close() })
   })
-  const page = await context.newPage()
-  const alice: Client = { page, context, token, uid, errors: [] }
-  page.on('pageerror', (e) => alice.errors.push(String(e)))
-  await page.goto(h.url)
-  await page.waitForFunction(() => !document.getElementById('launch-screen'))
-  await h.linked(page)
+  const alice = await startSignedIn(h, session)
   const bob = await signedIn('bob')
   await earlierRecord(alice, bob, 'audioCall[]')
   await openChat(alice, bob.uid)
-  await chatPage(alice).locator('.msg-call').last().click()
-  await callPage(bob).locator('[data-action="accept"]').waitFor({ timeout: 15000 })
+  await callAgain(alice)
+  await rings(bob)
 
   offline = true
-  await context.setOffline(true)
+  await alice.context.setOffline(true)
   await callPage(bob).locator('[data-action="accept"]').click()
   await callPage(bob).locator('.call-row-controls').waitFor()
   // The room service still counts her in: his phone sees her in the room, and nothing ever comes from her.
-  await expect.poll(() => top(bob), { timeout: 60000, interval: 500 }).toBe('pages/chat/chat')
-  expect(await bob.page.evaluate(() => (window as any).__pellomar.realtime.callRoom())).toBe(0)
+  await callGone(bob, { timeout: 60000, interval: 500 })
+  expect(await callRoom(bob)).toBe(0)
   expect(bob.errors).toEqual([])
 }, 120000)
 
@@ -339,36 +344,28 @@ it('bob is signed in on two phones and answers on one: the other stops ringing a
   const tablet = await signedIn('bob')
   await earlierRecord(alice, phone, 'audioCall[]')
   await openChat(alice, phone.uid)
-  await chatPage(alice).locator('.msg-call').last().click()
-  await callPage(tablet).locator('[data-action="accept"]').waitFor({ timeout: 15000 })
-  await callPage(phone).locator('[data-action="accept"]').click({ timeout: 15000 })
-  await callPage(phone).locator('.call-row-controls').waitFor()
-  await expect.poll(() => callPage(alice).locator('.call-peer').count(), { timeout: 15000 }).toBe(0)
+  await callAgain(alice)
+  await rings(tablet)
+  await answerVoice(phone, alice)
 
   // Nothing tells the tablet that the phone answered: it rings out its 30 s and leaves alone.
-  await expect.poll(() => top(tablet), { timeout: 45000, interval: 500 }).toBe('pages/chat/chat')
+  await callGone(tablet, { timeout: 45000, interval: 500 })
   expect(await top(phone)).toBe('pages/chat/call')
   expect(await top(alice)).toBe('pages/chat/call')
-  expect(await phone.page.evaluate(() => (window as any).__pellomar.realtime.callRoom())).not.toBe(0)
+  expect(await callRoom(phone)).not.toBe(0)
 
   await callPage(phone).locator('.call-row-controls [data-action="hang-up"]').click()
-  await expect.poll(() => top(alice), { timeout: 10000 }).toBe('pages/chat/chat')
+  await callGone(alice)
   expect([...alice.errors, ...phone.errors, ...tablet.errors]).toEqual([])
 }, 90000)
 
 /** Signed in in a browser that lacks WebRTC. */
 async function signedInWithoutWebRtc(username: string): Promise<Client> {
-  const { context, token, uid } = await h.signedInContext(username)
-  await context.addInitScript(() => {
+  const session = await h.signedInContext(username)
+  await session.context.addInitScript(() => {
     delete (window as { RTCPeerConnection?: unknown }).RTCPeerConnection
   })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto(h.url)
-  await page.waitForFunction(() => !document.getElementById('launch-screen'))
-  await h.linked(page)
-  return { page, context, token, uid, errors }
+  return startSignedIn(h, session)
 }
 
 it('a browser without WebRTC: its call fails at once without ringing, and its answer ends the call on both sides', async () => {
@@ -376,27 +373,27 @@ it('a browser without WebRTC: its call fails at once without ringing, and its an
   const bob = await signedIn('bob')
   await earlierRecord(bob, alice, 'audioCall[]')
   await openChat(alice, bob.uid)
-  await chatPage(alice).locator('.msg-call').last().click()
-  await alice.page.locator('[data-dialog="toast"]', { hasText: '通话失败' }).waitFor({ timeout: 10000 })
-  await expect.poll(() => top(alice), { timeout: 10000 }).toBe('pages/chat/chat')
+  await callAgain(alice)
+  await toast(alice, '通话失败').waitFor({ timeout: 10000 })
+  await callGone(alice)
   // The page is gone before its first ring: nothing ever rang for bob.
   expect(((await h.control('requests')) as Array<{ path: string }>).some((r) => r.path === '/h5/call')).toBe(false)
   expect(await top(bob)).toBe('pages/index/index')
 
   // Now bob calls her: she can see the ring, and answering ends it with the same word for her.
   await openChat(bob, alice.uid)
-  await chatPage(bob).locator('.msg-call').last().click()
+  await callAgain(bob)
   await callPage(alice).locator('[data-action="accept"]').click({ timeout: 15000 })
-  await alice.page.locator('[data-dialog="toast"]', { hasText: '通话失败' }).waitFor({ timeout: 10000 })
-  await expect.poll(() => top(alice), { timeout: 10000 }).toBe('pages/chat/chat')
-  await expect.poll(() => top(bob), { timeout: 10000 }).toBe('pages/chat/chat')
+  await toast(alice, '通话失败').waitFor({ timeout: 10000 })
+  await callGone(alice)
+  await callGone(bob)
   expect([...alice.errors, ...bob.errors]).toEqual([])
 })
 
 /** Signed in with the page's own camera and microphone streams kept, so a test can take a device away. */
 async function signedInKeepingStreams(username: string): Promise<Client> {
-  const { context, token, uid } = await h.signedInContext(username)
-  await context.addInitScript(() => {
+  const session = await h.signedInContext(username)
+  await session.context.addInitScript(() => {
     const kept: MediaStream[] = ((window as any).__streams = [])
     const media = navigator.mediaDevices
     if (!media) return
@@ -407,14 +404,7 @@ async function signedInKeepingStreams(username: string): Promise<Client> {
       return refusal ? Promise.reject(new DOMException('refused by the test', refusal)) : ask(c).then((s) => (kept.push(s), s))
     }
   })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto(h.url)
-  await page.waitForFunction(() => !document.getElementById('launch-screen'))
-  const client = { page, context, token, uid, errors }
-  await h.linked(page)
-  return client
+  return startSignedIn(h, session)
 }
 
 /** The system ends the page's live tracks of one kind, as an unplugged or taken device does. */
@@ -435,12 +425,10 @@ it('alice\'s camera goes away in a video call: she is told, her button says so, 
   const bob = await signedIn('bob')
   await earlierRecord(alice, bob, 'videoCall[]')
   await openChat(alice, bob.uid)
-  await chatPage(alice).locator('.msg-call').last().click()
-  await callPage(bob).locator('[data-action="accept"]').click({ timeout: 15000 })
-  await expect.poll(() => frames(bob, REMOTE), { timeout: 20000 }).toBeGreaterThan(0)
-  await expect.poll(() => frames(alice, REMOTE), { timeout: 20000 }).toBeGreaterThan(0)
+  await callAgain(alice)
+  await answerVideo(bob, alice)
 
-  const told = alice.page.locator('[data-dialog="toast"]', { hasText: '摄像头已停止，通话以语音继续' }).waitFor({ timeout: 15000 })
+  const told = toast(alice, '摄像头已停止，通话以语音继续').waitFor({ timeout: 15000 })
   // Another app takes the camera: it ends, and asking for it again is refused.
   await alice.page.evaluate(() => ((window as any).__refuse = { video: 'NotReadableError' }))
   await loseDevice(alice, 'video')
@@ -457,7 +445,7 @@ it('alice\'s camera goes away in a video call: she is told, her button says so, 
   expect(await callPage(alice).locator('[data-action="mic"] .call-button-label').textContent()).toBe('麦克风已开')
 
   // One that cannot come back turns the microphone off and says so; a tap once it is free asks again.
-  const micTold = alice.page.locator('[data-dialog="toast"]', { hasText: '麦克风已停止，对方听不到你的声音' }).waitFor({ timeout: 15000 })
+  const micTold = toast(alice, '麦克风已停止，对方听不到你的声音').waitFor({ timeout: 15000 })
   await alice.page.evaluate(() => ((window as any).__refuse = { video: 'NotReadableError', audio: 'NotReadableError' }))
   await loseDevice(alice, 'audio')
   await micTold
@@ -469,7 +457,7 @@ it('alice\'s camera goes away in a video call: she is told, her button says so, 
   expect(await top(alice)).toBe('pages/chat/call')
 
   await callPage(bob).locator('.call-row-video [data-action="hang-up"]').click()
-  await expect.poll(() => top(alice), { timeout: 10000 }).toBe('pages/chat/chat')
+  await callGone(alice)
   // Nothing keeps the camera or the microphone on once the call page is gone.
   expect(await liveTracks(alice, 'audio') + await liveTracks(alice, 'video')).toBe(0)
   expect([...alice.errors, ...bob.errors]).toEqual([])
@@ -480,7 +468,7 @@ it('a call that rings as bob saves a remark keeps its page: the form closes from
   const bob = await signedIn('bob')
   await earlierRecord(bob, alice, 'audioCall[]')
   await openChat(alice, bob.uid)
-  expect(await bob.page.evaluate((url) => (window as any).__pellomar.navigateTo(url), `/pages/user/remark?uid=${alice.uid}&remark=`)).toBe('navigateTo:ok')
+  await open(bob, `/pages/user/remark?uid=${alice.uid}&remark=`)
   // A ringing call opens the conversation, then the call page over it: the conversation's code is
   // still on its way when the remark's reply lands.
   let letReplyGo = () => {}
@@ -496,7 +484,7 @@ it('a call that rings as bob saves a remark keeps its page: the form closes from
   await form.locator('[data-test="set-value-confirm"]').click()
   await asked
   const fetching = bob.page.waitForRequest(CHAT_CHUNK)
-  await chatPage(alice).locator('.msg-call').last().click()
+  await callAgain(alice)
   await fetching
   const answered = bob.page.waitForEvent('requestfinished', (r) => r.url().includes('/h5/friend/remark'))
   letReplyGo()
@@ -505,8 +493,8 @@ it('a call that rings as bob saves a remark keeps its page: the form closes from
   letPageGo()
   await callPage(bob).locator('.call-peer-line', { hasText: '邀请您语音通话' }).waitFor({ timeout: 15000 })
   await expect.poll(() => routes(bob)).toEqual(['pages/index/index', 'pages/chat/chat', 'pages/chat/call'])
-  await callPage(bob).locator('.call-row-answer [data-action="hang-up"]').click()
-  await alice.page.locator('[data-dialog="toast"]', { hasText: '通话被拒绝' }).waitFor({ timeout: 10000 })
+  await decline(bob)
+  await toast(alice, '通话被拒绝').waitFor({ timeout: 10000 })
   await expect.poll(() => routes(bob), { timeout: 10000 }).toEqual(['pages/index/index', 'pages/chat/chat'])
   expect([...alice.errors, ...bob.errors]).toEqual([])
 })
@@ -531,10 +519,10 @@ it('a call that rings while carol edits her message keeps the edit: after it her
   await expect.poll(() => field.inputValue()).toBe('下午三点见')
   await field.fill('下午四点见')
 
-  await chatPage(alice).locator('.msg-call').last().click()
-  await callPage(carol).locator('.call-row-answer [data-action="hang-up"]').click({ timeout: 15000 })
-  await expect.poll(() => top(carol), { timeout: 10000 }).toBe('pages/chat/chat')
-  await expect.poll(() => top(alice), { timeout: 10000 }).toBe('pages/chat/chat')
+  await callAgain(alice)
+  await decline(carol, { timeout: 15000 })
+  await callGone(carol)
+  await callGone(alice)
 
   expect(await field.inputValue()).toBe('下午四点见')
   expect(await chatPage(carol).locator('.compose-bar.editing').count()).toBe(1)
@@ -546,28 +534,40 @@ it('a call that rings while carol edits her message keeps the edit: after it her
 })
 
 it("a conversation opened over bob's call that leads to alice's detail: \"发起聊天\" brings the call back, which goes on", async () => {
-  const alice = await signedIn('alice')
+  // Her hang-up and her leaving the room reach bob on two ways, and a page told first that the
+  // peer left ends without a word: her frames to the room service can be held, so that her
+  // hang-up reaches him first.
+  const session = await h.signedInContext('alice')
+  let holdRoom = false
+  const held: (() => void)[] = []
+  await session.context.routeWebSocket(/\/rtc(\?|$)/, (ws) => {
+    const server = ws.connectToServer()
+    ws.onMessage((m) => { if (holdRoom) held.push(() => server.send(m)); else server.send(m) })
+  })
+  const alice = await startSignedIn(h, session)
   const bob = await signedIn('bob')
   await earlierRecord(alice, bob, 'audioCall[]')
   await openChat(alice, bob.uid)
-  await chatPage(alice).locator('.msg-call').last().click()
-  await callPage(bob).locator('[data-action="accept"]').click({ timeout: 15000 })
-  await callPage(bob).locator('.call-row-controls').waitFor()
-  await expect.poll(() => callPage(alice).locator('.call-peer').count(), { timeout: 15000 }).toBe(0)
+  await callAgain(alice)
+  await answerVoice(bob, alice)
 
   // a tapped notification opens carol's conversation over the call; from there bob reaches alice's detail
   const carol = (await h.control('login', { username: 'carol' })).uid
-  expect(await bob.page.evaluate((url) => (window as any).__pellomar.navigateTo(url), `/pages/chat/chat?type=friend&id=${carol}`)).toBe('navigateTo:ok')
-  expect(await bob.page.evaluate((url) => (window as any).__pellomar.navigateTo(url), `/pages/user/detail?uid=${alice.uid}`)).toBe('navigateTo:ok')
+  await open(bob, `/pages/chat/chat?type=friend&id=${carol}`)
+  await open(bob, `/pages/user/detail?uid=${alice.uid}`)
   await bob.page.locator('[data-route="pages/user/detail"] [data-test="row-chat"]').click()
   await expect.poll(() => routes(bob)).toEqual(['pages/index/index', 'pages/chat/chat', 'pages/chat/call'])
   await callPage(bob).locator('.call-row-controls').waitFor()
   expect(await top(alice)).toBe('pages/chat/call')
-  expect(await bob.page.evaluate(() => (window as any).__pellomar.realtime.callRoom())).not.toBe(0)
+  expect(await callRoom(bob)).not.toBe(0)
 
-  const ended = bob.page.locator('[data-dialog="toast"]', { hasText: '通话已经挂断' }).waitFor({ timeout: 15000 })
+  holdRoom = true
+  const ended = toast(bob, '通话已经挂断').waitFor({ timeout: 15000 })
   await callPage(alice).locator('.call-row-controls [data-action="hang-up"]').click()
   await ended
-  await expect.poll(() => top(bob), { timeout: 10000 }).toBe('pages/chat/chat')
+  holdRoom = false
+  for (const send of held.splice(0)) send()
+  await callGone(bob)
+  await callGone(alice)
   expect([...alice.errors, ...bob.errors]).toEqual([])
 })

@@ -36,6 +36,22 @@ async function openChat(client: Client, peer: Client): Promise<void> {
   await client.page.locator(ROWS).first().waitFor()
 }
 
+/** alice and bob signed in, alice in her conversation with bob, and bob in his with her when `both`. */
+async function talking(both: boolean): Promise<{ alice: Client; bob: Client }> {
+  const alice = await signedInClient(h, 'alice')
+  const bob = await signedInClient(h, 'bob')
+  await openChat(alice, bob)
+  if (both) await openChat(bob, alice)
+  return { alice, bob }
+}
+
+/** The addresses of the uploads the page asks for from now on. */
+function recordUploads(page: Page): string[] {
+  const uploads: string[] = []
+  page.on('request', (r) => { if (r.url().includes('/h5/upload/')) uploads.push(r.url()) })
+  return uploads
+}
+
 /** A file made in a bare page of the same origin, as bytes for the file chooser. */
 async function makeFile(client: Client, make: 'photoFile' | 'clipFile', ...args: number[]): Promise<Buffer> {
   const page = await client.context.newPage()
@@ -114,10 +130,7 @@ async function hold(page: Page, target: Locator, holdMs: number, whileHeld?: () 
 }
 
 it('a picture with GPS data goes through the panel, arrives live, is stored without metadata and opens full screen', async () => {
-  const alice = await signedInClient(h, 'alice')
-  const bob = await signedInClient(h, 'bob')
-  await openChat(alice, bob)
-  await openChat(bob, alice)
+  const { alice, bob } = await talking(true)
   const photo = await makeFile(alice, 'photoFile', 2400, 1800)
   expect(photo.includes('GPSLatitude')).toBe(true)
 
@@ -161,10 +174,7 @@ it('a picture with GPS data goes through the panel, arrives live, is stored with
 })
 
 it('a picture whose send failed while the network was down shows once it is back, and goes once when resent', async () => {
-  const alice = await signedInClient(h, 'alice')
-  const bob = await signedInClient(h, 'bob')
-  await openChat(alice, bob)
-  await openChat(bob, alice)
+  const { alice, bob } = await talking(true)
   const bobRows = await bob.page.locator(ROWS).count()
   const photo = await makeFile(alice, 'photoFile', 800, 600)
   // The upload got through; the send and the stored picture's download meet the dead network.
@@ -281,9 +291,7 @@ it('a QR code sent in a picture is read from the full-screen picture: on a trans
 })
 
 it('a light QR code on a transparent background (made for dark screens), sent as a picture, is read from the full-screen picture', async () => {
-  const alice = await signedInClient(h, 'alice')
-  const bob = await signedInClient(h, 'bob')
-  await openChat(alice, bob)
+  const { alice, bob } = await talking(false)
   const code = await QRCode.toBuffer(`/pages/user/detail?uid=${bob.uid}`, { width: 320, color: { dark: '#ffffff', light: '#0000' } })
   await pick(alice, 'image', { name: 'my-light-code.png', mimeType: 'image/png', buffer: code })
   const sent = lastRow(alice, '.msg-image[src*="/media/u/"]')
@@ -329,10 +337,7 @@ it('a picture saved while the network answers its download with its own page or 
 })
 
 it('a video shows its still and progress while it uploads, arrives live and plays on the video page', async () => {
-  const alice = await signedInClient(h, 'alice')
-  const bob = await signedInClient(h, 'bob')
-  await openChat(alice, bob)
-  await openChat(bob, alice)
+  const { alice, bob } = await talking(true)
   const clip = await makeFile(alice, 'clipFile', 1500)
 
   await h.control('fail', { path: '/h5/upload/image/complete', mode: 'delay', ms: 2000 })
@@ -396,10 +401,7 @@ it('on a wide window a landscape video is sized to the phone column, clear of th
 })
 
 it('the emoji panel pages through its emoji and puts them in the draft', async () => {
-  const alice = await signedInClient(h, 'alice')
-  const bob = await signedInClient(h, 'bob')
-  await openChat(alice, bob)
-  await openChat(bob, alice)
+  const { alice, bob } = await talking(true)
   const page = alice.page
   await page.locator('.chat-page .emoji-button').click()
   const panel = page.locator('.chat-page .emoji-panel')
@@ -449,10 +451,7 @@ it('at the largest font in Vietnamese every function panel entry shows its whole
 })
 
 it('a voice note held for two seconds arrives live and plays to its end, also after a reload', async () => {
-  const alice = await signedInClient(h, 'alice')
-  const bob = await signedInClient(h, 'bob')
-  await openChat(alice, bob)
-  await openChat(bob, alice)
+  const { alice, bob } = await talking(true)
   const [aliceRows, bobRows] = [await alice.page.locator(ROWS).count(), await bob.page.locator(ROWS).count()]
   await alice.page.locator('.chat-page .mode-button').click()
   const talk = alice.page.locator('.chat-page .voice-hold')
@@ -520,12 +519,9 @@ it('a voice note paused from outside the app (a headset unplugged, a media key) 
 })
 
 it('sliding up while holding cancels the voice note: nothing is uploaded or sent', async () => {
-  const alice = await signedInClient(h, 'alice')
-  const bob = await signedInClient(h, 'bob')
-  await openChat(alice, bob)
+  const { alice } = await talking(false)
   const page = alice.page
-  const uploads: string[] = []
-  page.on('request', (r) => { if (r.url().includes('/h5/upload/')) uploads.push(r.url()) })
+  const uploads = recordUploads(page)
   await page.evaluate(() => {
     const w = window as any
     w.__recorderStops = 0
@@ -614,12 +610,9 @@ it('the recording box marks its last ten seconds, says them once to a screen rea
 })
 
 it('the microphone goes away under a held voice button: early, nothing goes out; later, what was recorded is sent once, and the release adds nothing', async () => {
-  const alice = await signedInClient(h, 'alice')
-  const bob = await signedInClient(h, 'bob')
-  await openChat(alice, bob)
+  const { alice } = await talking(false)
   const page = alice.page
-  const uploads: string[] = []
-  page.on('request', (r) => { if (r.url().includes('/h5/upload/')) uploads.push(r.url()) })
+  const uploads = recordUploads(page)
   await page.evaluate(() => {
     const w = window as any
     const ask = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
@@ -662,12 +655,9 @@ it('the microphone goes away under a held voice button: early, nothing goes out;
 })
 
 it('the microphone goes away while the finger stands in the cancel zone: nothing is uploaded or sent', async () => {
-  const alice = await signedInClient(h, 'alice')
-  const bob = await signedInClient(h, 'bob')
-  await openChat(alice, bob)
+  const { alice } = await talking(false)
   const page = alice.page
-  const uploads: string[] = []
-  page.on('request', (r) => { if (r.url().includes('/h5/upload/')) uploads.push(r.url()) })
+  const uploads = recordUploads(page)
   await page.evaluate(() => {
     const w = window as any
     const ask = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)

@@ -3,29 +3,18 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import QRCode from 'qrcode'
 import { FAKE_MEDIA_ARGS, startHarness, type Harness } from './harness'
+import { setHidden, startSignedIn, type Client } from './support/client'
+import { keepMediaStreams } from './support/media-streams'
 
 let h: Harness
 beforeAll(async () => { h = await startHarness({ browserArgs: FAKE_MEDIA_ARGS }) })
 afterAll(async () => { await h?.close() })
 beforeEach(async () => { await h.closeContexts() })
 
-type Client = Awaited<ReturnType<typeof signedIn>>
-
-async function signedIn(username: string) {
-  const { context, token, uid } = await h.signedInContext(username)
-  await context.addInitScript(() => {
-    const kept: MediaStream[] = ((window as any).__streams = [])
-    const media = navigator.mediaDevices
-    if (!media) return
-    const ask = media.getUserMedia.bind(media)
-    media.getUserMedia = (c) => ask(c).then((s) => (kept.push(s), s))
-  })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto(h.url)
-  await page.waitForFunction(() => !document.getElementById('launch-screen'))
-  return { page, context, token, uid, errors }
+async function signedIn(username: string): Promise<Client> {
+  const session = await h.signedInContext(username)
+  await keepMediaStreams(session.context)
+  return startSignedIn(h, session)
 }
 
 /** The system ends the page's live tracks of one kind, as a device taken by another app does. */
@@ -57,7 +46,6 @@ it('the home scanner\'s camera goes away: it says so and stops reading, and a pi
 
 it('a session that ends while the home scanner reads closes the scanner over the sign-in form and lets the camera go', async () => {
   const alice = await signedIn('alice')
-  await h.linked(alice.page)
   await alice.page.getByRole('button', { name: '更多操作' }).click({ timeout: 15000 })
   await alice.page.getByRole('menuitem', { name: '扫一扫' }).click()
   await expect.poll(() => liveTracks(alice)).toBe(1)
@@ -88,11 +76,6 @@ it('the desktop sign-in\'s camera-only scanner closes when its camera goes away,
 
 it('a camera that opens only after the app went to the background is let go at once, and opens on the way back', async () => {
   const alice = await signedIn('alice')
-  const setHidden = (hide: boolean) => alice.page.evaluate((hidden) => {
-    Object.defineProperty(document, 'hidden', { value: hidden, configurable: true })
-    Object.defineProperty(document, 'visibilityState', { value: hidden ? 'hidden' : 'visible', configurable: true })
-    document.dispatchEvent(new Event('visibilitychange'))
-  }, hide)
   // The camera answers when the test says, as a slow camera or a permission question does.
   await alice.page.evaluate(() => {
     const media = navigator.mediaDevices
@@ -107,12 +90,12 @@ it('a camera that opens only after the app went to the background is let go at o
   await alice.page.getByRole('button', { name: '更多操作' }).click({ timeout: 15000 })
   await alice.page.getByRole('menuitem', { name: '扫一扫' }).click()
   await alice.page.waitForFunction(() => (window as any).__cameraAsked === 1)
-  await setHidden(true)
+  await setHidden(alice.page, true)
   await alice.page.evaluate(() => (window as any).__answerCamera())
   await expect.poll(() => alice.page.evaluate(() => ((window as any).__streams as MediaStream[]).length)).toBe(1)
   expect(await liveTracks(alice)).toBe(0)
 
-  await setHidden(false)
+  await setHidden(alice.page, false)
   await alice.page.waitForFunction(() => (window as any).__cameraAsked === 2)
   await alice.page.evaluate(() => (window as any).__answerCamera())
   await expect.poll(() => liveTracks(alice)).toBe(1)
@@ -124,17 +107,12 @@ it('a camera that opens only after the app went to the background is let go at o
 
 it('the scanner lets the camera go while the app is in the background and opens it again on the way back', async () => {
   const alice = await signedIn('alice')
-  const setHidden = (hide: boolean) => alice.page.evaluate((hidden) => {
-    Object.defineProperty(document, 'hidden', { value: hidden, configurable: true })
-    Object.defineProperty(document, 'visibilityState', { value: hidden ? 'hidden' : 'visible', configurable: true })
-    document.dispatchEvent(new Event('visibilitychange'))
-  }, hide)
   await alice.page.getByRole('button', { name: '更多操作' }).click({ timeout: 15000 })
   await alice.page.getByRole('menuitem', { name: '扫一扫' }).click()
   await expect.poll(() => liveTracks(alice)).toBe(1)
-  await setHidden(true)
+  await setHidden(alice.page, true)
   await expect.poll(() => liveTracks(alice)).toBe(0)
-  await setHidden(false)
+  await setHidden(alice.page, false)
   await expect.poll(() => liveTracks(alice)).toBe(1)
   expect(await scanner(alice).count()).toBe(1)
   expect(await scanner(alice).getByText('无法打开相机').count()).toBe(0)
@@ -142,8 +120,8 @@ it('the scanner lets the camera go while the app is in the background and opens 
   // Taken by another app, then let go while the user was there: the way back opens it again.
   await loseDevice(alice, 'video')
   await scanner(alice).getByText('无法打开相机').waitFor()
-  await setHidden(true)
-  await setHidden(false)
+  await setHidden(alice.page, true)
+  await setHidden(alice.page, false)
   await expect.poll(() => liveTracks(alice)).toBe(1)
   await expect.poll(() => scanner(alice).getByText('无法打开相机').count()).toBe(0)
   await scanner(alice).getByRole('button', { name: '取消' }).click()

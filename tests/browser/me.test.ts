@@ -3,7 +3,7 @@
 // notice published by staff and read by a user, the in-app web page, the sign-out from the
 // settings that unbinds the device; Chinese and English.
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
 import { appReady, navigateTo, signedInClient, topPage as top, type Client } from './support/client'
 import { FONT_LEVEL_KEY } from '../../src/common/font-scale'
@@ -24,6 +24,26 @@ async function open(client: Client, url: string): Promise<void> {
 
 const toast = (client: Client) => client.page.locator('[data-dialog="toast"]')
 const routes = (client: Client) => client.page.evaluate(() => (window as any).__pellomar.pages().map((p: { fullPath: string }) => p.fullPath))
+
+/** The system's back press, as the browser gives it. */
+const systemBack = (client: Client) => client.page.evaluate(() => history.back())
+
+/** Opens the demo explore page in the in-app web page; answers its frame once it is there. */
+async function openExploreInWebPage(client: Client): Promise<Locator> {
+  await open(client, '/pages/web/visit?trusted=1&url=' + encodeURIComponent(h.url + '/demo/explore.html'))
+  const frame = client.page.locator('iframe[data-webview-id="visit-webview"]')
+  await frame.waitFor()
+  return frame
+}
+
+/** The page inside the web page moves on twice, as a reader following links does. */
+async function followTwoLinks(frame: Locator): Promise<void> {
+  for (const next of ['/demo/support.html', '/demo/explore.html?again']) {
+    const loaded = frame.evaluate((el) => new Promise((r) => el.addEventListener('load', r, { once: true })))
+    await (await frame.elementHandle())!.contentFrame().then((f) => f!.evaluate((u) => void (location.href = u), next))
+    await loaded
+  }
+}
 
 /** A screenshot once the page transitions have finished (endless animations aside). */
 async function shot(page: Page, name: string): Promise<void> {
@@ -277,41 +297,31 @@ it('the in-app web page asks before an outside address and refuses a script addr
 
 it('after pages were followed inside the in-app web page, each back press acts on the page in view', async () => {
   const alice = await signedInClient(h, 'alice')
-  const pressBack = () => alice.page.evaluate(() => history.back())
   await open(alice, '/pages/chat/chat?type=friend&id=10002')
-  await open(alice, '/pages/web/visit?trusted=1&url=' + encodeURIComponent(h.url + '/demo/explore.html'))
-  const frame = alice.page.locator('iframe[data-webview-id="visit-webview"]')
-  await frame.waitFor()
+  const frame = await openExploreInWebPage(alice)
   // the page inside moves on twice, as a reader following links does
-  for (const next of ['/demo/support.html', '/demo/explore.html?again']) {
-    const loaded = frame.evaluate((el) => new Promise((r) => el.addEventListener('load', r, { once: true })))
-    await (await frame.elementHandle())!.contentFrame().then((f) => f!.evaluate((u) => void (location.href = u), next))
-    await loaded
-  }
+  await followTwoLinks(frame)
   // a page opened over it takes the next back press
   await open(alice, '/pages/mine/setting')
-  await pressBack()
+  await systemBack(alice)
   await expect.poll(() => routes(alice)).toEqual(['/pages/index/index', '/pages/chat/chat?type=friend&id=10002', expect.stringMatching(/^\/pages\/web\/visit/)])
   // closed with its button, the page leaves nothing behind for the back button
   await top(alice).locator('[data-test="visit-close"]').click()
   await expect.poll(() => routes(alice)).toEqual(['/pages/index/index', '/pages/chat/chat?type=friend&id=10002'])
-  await pressBack()
+  await systemBack(alice)
   await expect.poll(() => routes(alice)).toEqual(['/pages/index/index'])
   expect(alice.errors).toEqual([])
 })
 
 it('a web page that adds history steps while covered does not take the back presses of the page above it', async () => {
   const alice = await signedInClient(h, 'alice')
-  const pressBack = () => alice.page.evaluate(() => history.back())
-  await open(alice, '/pages/web/visit?trusted=1&url=' + encodeURIComponent(h.url + '/demo/explore.html'))
-  const frame = alice.page.locator('iframe[data-webview-id="visit-webview"]')
-  await frame.waitFor()
+  const frame = await openExploreInWebPage(alice)
   const inside = async () => (await (await frame.elementHandle())!.contentFrame())!
   const marked = async () => (await inside()).evaluate(() => (window as any).__reader === 1)
   await (await inside()).evaluate(() => { (window as any).__reader = 1 })
   // covered and shown again, a quiet page keeps the reader's place
   await open(alice, '/pages/mine/setting')
-  await pressBack()
+  await systemBack(alice)
   await expect.poll(() => routes(alice)).toHaveLength(2)
   expect(await marked()).toBe(true)
 
@@ -319,7 +329,7 @@ it('a web page that adds history steps while covered does not take the back pres
   await (await inside()).evaluate(() => { let i = 0; setInterval(() => history.pushState(null, '', '?step=' + ++i), 50) })
   await open(alice, '/pages/mine/setting')
   await expect.poll(() => frame.count()).toBe(0)
-  await pressBack()
+  await systemBack(alice)
   await expect.poll(() => routes(alice)).toEqual(['/pages/index/index', expect.stringMatching(/^\/pages\/web\/visit/)])
   // back in view, it loads its address again
   await expect.poll(() => frame.contentFrame().locator('h1').textContent()).toContain('探索')
@@ -331,16 +341,13 @@ it('a web page that adds history steps while covered does not take the back pres
 
 it('with the history full of a web page\'s steps, each page opened over it still takes its back press', async () => {
   const alice = await signedInClient(h, 'alice')
-  const pressBack = () => alice.page.evaluate(() => history.back())
-  await open(alice, '/pages/web/visit?trusted=1&url=' + encodeURIComponent(h.url + '/demo/explore.html'))
-  const frame = alice.page.locator('iframe[data-webview-id="visit-webview"]')
-  await frame.waitFor()
+  const frame = await openExploreInWebPage(alice)
   const inside = async () => (await (await frame.elementHandle())!.contentFrame())!
   // more steps than the browser keeps: from here on a step drops the oldest entry
   await (await inside()).evaluate(() => { for (let i = 0; i < 60; i++) history.pushState(null, '', '?read=' + i) })
   for (const round of [1, 2]) {
     await open(alice, '/pages/mine/setting')
-    await pressBack()
+    await systemBack(alice)
     await expect.poll(() => routes(alice), { message: 'round ' + round }).toEqual(['/pages/index/index', expect.stringMatching(/^\/pages\/web\/visit/)])
     // the reader takes one more step before the next page opens over it
     await (await inside()).evaluate((n) => history.pushState(null, '', '?more=' + n), round)
@@ -350,18 +357,12 @@ it('with the history full of a web page\'s steps, each page opened over it still
 
 it('reloaded after the in-app web page took steps, the app still takes the next back press', async () => {
   const alice = await signedInClient(h, 'alice')
-  await open(alice, '/pages/web/visit?trusted=1&url=' + encodeURIComponent(h.url + '/demo/explore.html'))
-  const frame = alice.page.locator('iframe[data-webview-id="visit-webview"]')
-  await frame.waitFor()
-  for (const next of ['/demo/support.html', '/demo/explore.html?again']) {
-    const loaded = frame.evaluate((el) => new Promise((r) => el.addEventListener('load', r, { once: true })))
-    await (await frame.elementHandle())!.contentFrame().then((f) => f!.evaluate((u) => void (location.href = u), next))
-    await loaded
-  }
+  const frame = await openExploreInWebPage(alice)
+  await followTwoLinks(frame)
   await alice.page.reload()
   await alice.page.waitForFunction(() => !document.getElementById('launch-screen'))
   await open(alice, '/pages/mine/setting')
-  await alice.page.evaluate(() => history.back())
+  await systemBack(alice)
   await expect.poll(() => routes(alice)).toEqual(['/pages/index/index'])
   expect(alice.errors).toEqual([])
 })

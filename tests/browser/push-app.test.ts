@@ -4,8 +4,8 @@
 // unbound and a later message notifies nobody. An update check finds a newer client, downloads it
 // with progress, verifies it and restarts into it, which later starts keep.
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
+import { setHidden, startSignedIn, type Client } from './support/client'
 import { closedNotifications, recordNotifications, shownNotifications as shown, tapNotification } from './support/notifications'
 import { PRIVACY_CONSENT_KEY } from '../../src/common/push/consent'
 import { OUTBOX_KEY } from '../../src/common/push/outbox'
@@ -30,32 +30,11 @@ beforeEach(async () => {
   await h.control('update', { policy: null })
 })
 
-interface Client {
-  context: BrowserContext
-  page: Page
-  uid: number
-  errors: string[]
-}
-
 async function signedIn(username: string, stored: Record<string, unknown> = {}): Promise<Client> {
-  const { context, uid } = await h.signedInContext(username, { permissions: ['notifications'] }, stored)
-  await recordNotifications(context)
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto(h.url)
-  await page.waitForFunction(() => !document.getElementById('launch-screen'))
-  await h.linked(page)
-  return { context, page, uid, errors }
+  const session = await h.signedInContext(username, { permissions: ['notifications'] }, stored)
+  await recordNotifications(session.context)
+  return startSignedIn(h, session)
 }
-
-/** The app moves to the background or back, as the system tells the page. */
-const setHidden = (page: Page, hidden: boolean) =>
-  page.evaluate((hide) => {
-    Object.defineProperty(document, 'hidden', { value: hide, configurable: true })
-    Object.defineProperty(document, 'visibilityState', { value: hide ? 'hidden' : 'visible', configurable: true })
-    document.dispatchEvent(new Event('visibilitychange'))
-  }, hidden)
 
 const pushState = () => h.control('push')
 const bindingsOf = async (uid: number) => ((await pushState()).bindings as Array<{ uid: number; registrationId: string }>).filter((b) => b.uid === uid)

@@ -3,6 +3,7 @@
 // a forced resource update, which only the worker could serve, is not offered.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startHarness, type Harness } from './harness'
+import { setHidden } from './support/client'
 
 let h: Harness
 
@@ -32,19 +33,13 @@ it('without a service worker the page shows the notification, and its tap opens 
   await expect.poll(async () => ((await h.control('push')).bindings as Array<{ uid: number }>).filter((b) => b.uid === uid), { timeout: 20000 }).toHaveLength(1)
   expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0)
 
-  const setHidden = (hidden: boolean) =>
-    page.evaluate((hide) => {
-      Object.defineProperty(document, 'hidden', { value: hide, configurable: true })
-      Object.defineProperty(document, 'visibilityState', { value: hide ? 'hidden' : 'visible', configurable: true })
-      document.dispatchEvent(new Event('visibilitychange'))
-    }, hidden)
-  await setHidden(true)
+  await setHidden(page, true)
   await expect.poll(async () => ((await h.control('push')).devices as Array<{ hidden: boolean }>).map((d) => d.hidden)).toEqual([true])
   await h.control('send', { from: 'alice', type: 'friend', to: uid, content: '在吗' })
   await expect.poll(() => page.evaluate(() => (window as any).__notes.map((n: Notification) => [n.title, n.body])), { timeout: 10000 }).toEqual([['Alice 王', '在吗']])
 
   await page.evaluate(() => (window as any).__notes[0].onclick())
-  await setHidden(false)
+  await setHidden(page, false)
   await expect
     .poll(() => page.evaluate(() => (window as any).__pellomar.pages().at(-1)), { timeout: 15000 })
     .toMatchObject({ route: 'pages/chat/chat', options: { type: 'friend', id: '10001' } })

@@ -8,7 +8,8 @@ import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import QRCode from 'qrcode'
 import type { Page } from 'playwright-core'
 import { FAKE_MEDIA_ARGS, startHarness, type Harness } from './harness'
-import { appReady, navigateTo, topPage as top, type Client } from './support/client'
+import { navigateTo, startSignedIn, topPage as top, type Client } from './support/client'
+import { keepMediaStreams } from './support/media-streams'
 
 const dir = mkdtempSync(join(tmpdir(), 'pellomar-camera-'))
 // Chromium opens the file each time a page asks for the camera, so a test writes it just before.
@@ -74,20 +75,9 @@ async function cameraSees(page: Page, picture: Buffer, view: { width: number; tu
 
 /** A demo account's client whose camera streams are kept, so a test can see whether they are still on. */
 async function signedIn(username: string): Promise<Client> {
-  const { context, token, uid } = await h.signedInContext(username)
-  await context.addInitScript(() => {
-    const kept: MediaStream[] = ((window as any).__streams = [])
-    const media = navigator.mediaDevices
-    if (!media) return
-    const ask = media.getUserMedia.bind(media)
-    media.getUserMedia = (c) => ask(c).then((s) => (kept.push(s), s))
-  })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto(h.url)
-  await appReady(h, page)
-  return { context, page, uid, token, errors }
+  const session = await h.signedInContext(username)
+  await keepMediaStreams(session.context)
+  return startSignedIn(h, session)
 }
 
 /** The camera tracks the page was given that are still on. */

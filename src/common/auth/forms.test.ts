@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   CAPTCHA_TOAST, CONSENT_TOAST, INVITE_TOAST, NICKNAME_TOAST, PASSWORD_TOAST, USERNAME_TOAST,
-  checkJoin, checkLogin, joinDeviceName, joinDisabled, loginDisabled, signInNeedsCaptcha,
+  checkJoin, checkLogin, joinDeviceName, joinDisabled, loginDisabled, replyServerMessage, signInNeedsCaptcha,
   type JoinFields, type LoginFields,
 } from './forms'
 import { captchaPath } from '../session/api'
@@ -83,5 +83,14 @@ describe('captcha', () => {
     ['message not a text', {}, 42, 1, false],
   ])('%s', (_name, data, msg, code, expected) => {
     expect(signInNeedsCaptcha(data, msg, code)).toBe(expected)
+  })
+
+  it.each([
+    ['the envelope under data', { statusCode: 200, data: { code: 1, msg: '验证码不正确', data: null } }, '验证码不正确'],
+    ['no envelope', { statusCode: 502, data: 'Bad Gateway' }, undefined],
+    ['no reply', undefined, undefined],
+    ['a message that is no text', { data: { msg: 42 } }, 42],
+  ])('the server\'s own message of a raw reply: %s', (_name, result, msg) => {
+    expect(replyServerMessage(result)).toBe(msg)
   })
 })

@@ -75,6 +75,15 @@ function truthy(v: unknown): boolean {
 }
 
 /**
+ * The server's own message in the raw reply a form's `complete` receives (the envelope under
+ * `data`), before the wrapper mapped and translated it; undefined when there is none.
+ */
+export function replyServerMessage(result: unknown): unknown {
+  const body = result && typeof result === 'object' ? (result as Record<string, unknown>).data : undefined
+  return body && typeof body === 'object' ? (body as Record<string, unknown>).msg : undefined
+}
+
+/**
  * Whether a rejected sign-in asks for a captcha: the reply's flag, or the server's own message
  * (before it is mapped and translated, so the rule holds in every language) naming the captcha.
  */

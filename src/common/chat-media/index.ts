@@ -11,7 +11,7 @@ import { downloadFile, playVideo } from './files'
 export type { MediaPageDeps } from './deps'
 export type { QrWorkDeps, QrContext } from './qr-work'
 export type { VoicePlayerState, ConversationPlayer } from './player'
-export { createVideoPage, videoViewHeight, videoSaveAddress, type VideoPage, type VideoPageState } from './video-page'
+export { createVideoPage, videoViewHeight, videoSaveAddress, videoQuerySrc, type VideoPage, type VideoPageState } from './video-page'
 export { opensAsPicture, VIDEO_PAGE } from './files'
 
 export interface ConversationMediaDeps extends QrWorkDeps {

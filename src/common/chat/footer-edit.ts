@@ -154,6 +154,12 @@ export function quotesRevoked(f: FooterState, reply: ReplyRef | null | undefined
   return !!reply && !!f.$.revokedMids?.has(textOf(reply.mid))
 }
 
+/** A message the server says is revoked or gone, though no revoke reached this footer: it is quoted no more. */
+export function noteRevokedQuote(f: FooterState, mid: unknown): void {
+  const key = textOf(mid)
+  if (key) (f.$.revokedMids ??= new Set()).add(key)
+}
+
 /** "messageAppend": the text goes to the end of the draft as it is. */
 export function appendToDraft(f: FooterState, text: unknown): void {
   if (typeof text !== 'string' || text === '') return

@@ -5,7 +5,7 @@ import type { Services } from '@/common/services'
 import { createTestApp, type TestApp } from '@/testing/app'
 import type { MessageItem } from '@/common/store/types'
 import { captureMessageSnapshot } from '@/common/util/message-window'
-import { carryReadReceipts, createLatestSync, mergeLatestMessages, type LatestMergeInput, type LatestSyncHost } from './latest-sync'
+import { carryReadReceipts, createLatestSync, followPendingQuotes, mergeLatestMessages, type LatestMergeInput, type LatestSyncHost } from './latest-sync'
 
 const m = (mid: number, extra: Partial<MessageItem> = {}): MessageItem => ({ mid, from: 7, content: 'm' + mid, timestamp: 1000 + Math.abs(mid), ...extra })
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => m(from + i))
@@ -114,6 +114,25 @@ describe('read receipts of a friend conversation', () => {
   it('gives the same list when nothing is read', () => {
     const items = [own(1), own(2), peer(3)] as MessageItem[]
     expect(carryReadReceipts(items, 5)).toBe(items)
+  })
+})
+
+describe('quotes of unsent replies', () => {
+  const quote = { mid: 9, from: 2, name: 'peer', excerpt: 'secret', content_type: 'text' }
+  const pending = (reply: Record<string, unknown> | null = quote) => ({ mid: -77, uniqueId: 77, from: 5, content: 'answer', send_failed: 1, reply })
+  const lang = (text: string) => text
+  it.each([
+    ['revoked for this viewer: the quote says so', [{ mid: 9, from: 2, sub_type: 'notice', user_revoked: 1, content: '“peer”撤回了一条消息' }], { ...quote, excerpt: '原消息已撤回', content_type: 'revoked' }],
+    ['a staff viewer still sees it: the quote is marked', [{ mid: 9, from: 2, sub_type: 'message', user_revoked: 1, content: 'secret' }], { ...quote, user_revoked: 1 }],
+    ['not revoked', [{ mid: 9, from: 2, sub_type: 'message', content: 'secret' }], quote],
+    ['not in the window', [{ mid: 8, from: 2, sub_type: 'notice', user_revoked: 1, content: 'x' }], quote],
+  ])('%s', (_name, fetched, expected) => {
+    const out = followPendingQuotes([...fetched, pending()] as MessageItem[], lang)
+    expect(out.at(-1)!.reply).toEqual(expected)
+  })
+  it('leaves stored rows, rows without a quote and the list itself alone when nothing changes', () => {
+    const items = [{ mid: 9, from: 2, sub_type: 'notice', user_revoked: 1, content: 'x' }, { mid: 10, from: 5, content: 'stored', reply: quote }, pending(null)] as MessageItem[]
+    expect(followPendingQuotes(items, lang)).toBe(items)
   })
 })
 

@@ -2,6 +2,7 @@
 // happened locally while the request was out: pending sends, live arrivals, local removals,
 // locally learnt read times and render keys.
 import type { Services } from '@/common/services'
+import type { Translate } from '@/common/lang'
 import type { MessageItem } from '@/common/store/types'
 import { chattingKey } from '@/common/store/types'
 import { asList, dedupeMessages, isPresent, isRecord, messageIdentity, readNumber, transferRenderState } from '@/common/util/message-identity'
@@ -162,6 +163,31 @@ export function carryReadReceipts(items: MessageItem[], ownUid: unknown): Messag
   return changed ? out : items
 }
 
+/**
+ * A reply not yet acknowledged (a failed one brought back after a restart) keeps the quote it
+ * was written with, and no revoke reached it while the app was closed: a quoted message that the
+ * fetched window shows revoked reads so in its quote too, as every other quote of it does (marked
+ * only, for a staff viewer who still sees the message). Same list when nothing changes.
+ */
+export function followPendingQuotes(items: MessageItem[], lang: Translate): MessageItem[] {
+  const byMid = new Map<string, MessageItem>()
+  for (const m of items) if (serverId(m) > 0) byMid.set(String(serverId(m)), m)
+  let changed = false
+  const out = items.map((m) => {
+    if (!isRecord(m) || !(serverId(m) < 0) || !isRecord(m.reply) || m.reply.content_type === 'revoked') return m
+    const quoted = byMid.get(String(readNumber(m.reply.mid)))
+    if (!quoted || !Number(quoted.user_revoked)) return m
+    if (quoted.sub_type === 'notice') {
+      changed = true
+      return { ...m, reply: { ...m.reply, excerpt: lang('原消息已撤回'), content_type: 'revoked' } }
+    }
+    if (Number(m.reply.user_revoked)) return m
+    changed = true
+    return { ...m, reply: { ...m.reply, user_revoked: 1 } }
+  })
+  return changed ? out : items
+}
+
 /** The newest server id in a list (the last positive one), or null. */
 export function newestServerId(items: unknown): number | null {
   const list = asList(items)
@@ -203,7 +229,7 @@ export interface LatestSync {
   invalidate(): void
 }
 
-export function createLatestSync(host: LatestSyncHost, s: Pick<Services, 'ctx' | 'mutation' | 'api'>, now: () => number = Date.now): LatestSync {
+export function createLatestSync(host: LatestSyncHost, s: Pick<Services, 'ctx' | 'mutation' | 'api' | 'lang'>, now: () => number = Date.now): LatestSync {
   const globalData = s.ctx.globalData
   const { beginChattingMutationLease, markChattingMutation } = s.mutation
   const state = { inFlight: false, lastStartedAt: null as number | null, generation: 0 }
@@ -278,6 +304,7 @@ export function createLatestSync(host: LatestSyncHost, s: Pick<Services, 'ctx' |
           locationHasNewer: win.locationHasNewer,
         })
         if (host.chatType() === 'friend') result.items = carryReadReceipts(result.items, globalData.data.mine.uid)
+        result.items = followPendingQuotes(result.items, s.lang)
         conv.items = result.items
         markChattingMutation('latest_sync', key)
         const newest = newestServerId(result.items)

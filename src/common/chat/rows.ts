@@ -1,18 +1,20 @@
 // Display rows of a conversation: a window of cached messages becomes day rows, message rows and
 // notice rows. Pure functions over plain records; the chat page and the message list apply them.
-import type { GroupRecord, MessageItem, ReplyRef, RevokeNotice } from '@/common/store/types'
+import type { GroupRecord, MessageItem, ReplyRef } from '@/common/store/types'
 import { sameId } from '@/common/store/types'
 import { noticeText } from '@/common/incoming/rules'
 import type { Translate } from '@/common/lang'
 import { htmlDecode, textContent } from '@/common/page-helpers/text'
 import { DIRECTION_CONTROLS } from '@/common/util/bidi'
+import { localClockText, twoDigits } from '@/common/util/date-text'
 import { groupInviteTokenFromUrl, parseMessageContent, parseRichTextSegments } from '@/common/util/message-content'
 import { dedupeMessages, ensureRenderKey, isPresent, isRecord, readNumber, textOf } from '@/common/util/message-identity'
 import type { ParsedMessageContent, RichTextSegment } from '@/common/util/message-types'
 
-export interface MessageDisplayRow {
-  avatar?: string
-  name?: string
+/** A row carries its message's sender, read, revoke, reply and send fields as the cache keeps them. */
+type CarriedFields = 'avatar' | 'name' | 'timestamp' | 'read' | 'read_at' | 'read_count' | 'user_revoked' | 'revoked_at' | 'revoke_notice' | 'reply' | 'uniqueId' | 'send_failed'
+
+export interface MessageDisplayRow extends Pick<MessageItem, CarriedFields> {
   from?: number | string
   /** the message's mid; a day row holds "0" followed by the mid of the message it precedes */
   mid: number | string
@@ -22,16 +24,6 @@ export interface MessageDisplayRow {
   text_segments?: RichTextSegment[]
   /** "message", "notice" or "time" */
   sub_type: string
-  timestamp?: number
-  read?: number
-  read_at?: number
-  read_count?: number
-  user_revoked?: number
-  revoked_at?: number
-  revoke_notice?: RevokeNotice | null
-  reply?: ReplyRef | null
-  uniqueId?: number | string | null
-  send_failed?: number
   sending?: number
 }
 
@@ -75,17 +67,13 @@ function seconds(value: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-function two(n: number): string {
-  return n < 10 ? '0' + n : String(n)
-}
-
 /** MM-DD in the current year, else YYYY-MM-DD; local time; "" for 0. */
 export function formatMessageDate(time: unknown, nowMs: number = Date.now()): string {
   const t = seconds(time)
   if (!t) return ''
   const d = new Date(t * 1000)
   if (Number.isNaN(d.getTime())) return ''
-  const md = two(d.getMonth() + 1) + '-' + two(d.getDate())
+  const md = twoDigits(d.getMonth() + 1) + '-' + twoDigits(d.getDate())
   return d.getFullYear() === new Date(nowMs).getFullYear() ? md : d.getFullYear() + '-' + md
 }
 
@@ -101,7 +89,7 @@ export function formatMessageTime(time: unknown): string {
   if (!t) return ''
   const d = new Date(t * 1000)
   if (Number.isNaN(d.getTime())) return ''
-  return two(d.getHours()) + ':' + two(d.getMinutes())
+  return localClockText(d)
 }
 
 export const formatReadTime = formatMessageTime

@@ -24,7 +24,8 @@ export function usableClientId(value: unknown): number | null {
 }
 
 export type SendFailure =
-  | { kind: 'business'; code: unknown; data: unknown }
+  /** `msg`: the refusal's text as the request wrapper showed it (translated) */
+  | { kind: 'business'; code: unknown; data: unknown; msg?: unknown }
   | { kind: 'error'; statusCode?: unknown; aborted?: boolean }
   /** The session expired: the server stored nothing and the sign-out follows. */
   | { kind: 'expired' }

@@ -1,12 +1,12 @@
 // The send road of the chat footer: an optimistic item in the conversation cache, the request,
 // the acknowledgement, retryable failures kept for a resend, and hand-overs from other pages.
 import type { MessageItem, ReplyRef } from '@/common/store/types'
-import { isPresent, nextUniqueId, reconcileAcknowledgement, stripLateInputEcho, textOf } from '@/common/util/message-identity'
+import { isPresent, isRecord, nextUniqueId, reconcileAcknowledgement, stripLateInputEcho, textOf } from '@/common/util/message-identity'
 import { placeByServerId } from '@/common/util/message-window'
 import { isRetryableFailure, isTooLong, messageSendDecision, usableClientId, type SendFailure } from './send-rules'
 import type { AsyncSendContext, FooterState } from './footer-types'
 import { footerKey, isActiveChatFooter } from './footer-active'
-import { quotesRevoked, submitEdit } from './footer-edit'
+import { noteRevokedQuote, quotesRevoked, submitEdit } from './footer-edit'
 import { displayMentionMessage, encodeMentionMessage, mentionRecordsFromContent } from './actions/mention-compose'
 import type { ConversationsApi } from '@/common/conversations/api'
 import { withinSince } from '../util/clock'
@@ -64,6 +64,23 @@ function conversationOf(f: FooterState) {
   return f.$.s.stores.chatting()[footerKey(f)]
 }
 
+/**
+ * A failed row's own quote says its message was revoked or taken out: revokes keep the rows'
+ * quotes current also while no page shows the conversation, where the footer hears nothing.
+ */
+function retriedQuoteRevoked(item: MessageItem | undefined): boolean {
+  if (!item || !('reply' in item)) return false
+  const quote = item.reply
+  return !isRecord(quote) || quote.content_type === 'revoked' || !!Number(quote.user_revoked)
+}
+
+/** The server refused the send for its quote (the quoted message was revoked or deleted). */
+function refusedForQuote(f: FooterState, failure: SendFailure): boolean {
+  if (failure.kind !== 'business' || typeof failure.msg !== 'string') return false
+  const { lang } = f.$.s
+  return failure.msg === lang('引用的消息已撤回') || failure.msg === lang('引用的消息不存在')
+}
+
 /** Puts the item into the cache, tells the page, posts it; false when refused. */
 export function doSend(f: FooterState, content: string, options: DoSendOptions = {}): boolean {
   if (f.$.isDestroyed) return false
@@ -81,7 +98,7 @@ export function doSend(f: FooterState, content: string, options: DoSendOptions =
   const quoted = automatic ? null : copyReply('reply' in options ? options.reply : f.replyTarget)
   // A quote of a message revoked since it was set (a picture's, taken at its pick; a failed one's)
   // would have the server refuse the send, and an uploaded picture with it: it goes without.
-  const reply = quoted && quotesRevoked(f, quoted) ? null : quoted
+  const reply = quoted && (quotesRevoked(f, quoted) || retriedQuoteRevoked(options.retryItem)) ? null : quoted
   const context = captureAsyncSendContext(f)
   const mediaUploadId = isPresent(options.mediaUploadId) ? textOf(options.mediaUploadId) : ''
   const key = footerKey(f)
@@ -143,7 +160,7 @@ export function doSend(f: FooterState, content: string, options: DoSendOptions =
         // an odd reply leaves the item pending until the echo finds it
       }
     },
-    businessError: (envelope: any) => fail({ kind: 'business', code: envelope?.code, data: envelope?.data }),
+    businessError: (envelope: any) => fail({ kind: 'business', code: envelope?.code, data: envelope?.data, msg: envelope?.msg }),
     error: (failure: any) => fail({ kind: 'error', statusCode: failure?.statusCode, aborted: !!failure?.aborted }),
     sessionExpired: () => fail({ kind: 'expired' }),
     complete,
@@ -185,6 +202,8 @@ function onSendFailure(f: FooterState, sent: SentRecord, failure: SendFailure): 
   }
   // The sign-out that follows closes the page and its draft: the message waits for the next sign-in.
   if (failure.kind === 'expired' && !sent.automatic) f.$.s.snapshots.noteExpiredSend(entry, entry.items[at])
+  // its text must not come back in the reply bar, nor be quoted by the next send
+  if (sent.reply && refusedForQuote(f, failure)) noteRevokedQuote(f, sent.reply.mid)
   f.$.s.stores.deleteMessage(sent.context.type, sent.context.chatId, localMid)
   if (sent.automatic || sent.mediaUploadId) return
   if (!isAsyncSendContextCurrent(f, sent.context) || f.message !== '') return
@@ -202,7 +221,10 @@ export function resendFailedMessage(f: FooterState, uniqueId: unknown): boolean 
   const item = conv.items.find((m) => m && Number(m.send_failed) > 0 && Number(m.mid) < 0 && textOf(m.uniqueId) === textOf(uniqueId))
   if (!item) return false
   const retry = item._retry ?? {}
-  const options: DoSendOptions = { retryItem: item, uniqueId: item.uniqueId, reply: (retry.reply as ReplyRef | null) ?? null, source: 'resend' }
+  // The row's own quote follows edits and revokes of the quoted message; the copy kept for the
+  // resend is as it was at the failure.
+  const quote = 'reply' in item ? item.reply : retry.reply
+  const options: DoSendOptions = { retryItem: item, uniqueId: item.uniqueId, reply: (quote as ReplyRef | null) ?? null, source: 'resend' }
   if (isPresent(retry.mediaUploadId)) options.mediaUploadId = retry.mediaUploadId
   return doSend(f, textOf(item.content), options)
 }

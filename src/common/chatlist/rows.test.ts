@@ -5,6 +5,7 @@ import {
   allMatchingItems, buildChattingRows, conversationCounts, countText, decimalCount, groupMapOf, hasUnreadNotice, lastServerMessageId,
   matchingChattingItems, mentionIds, newestSendFailed, officialRow, oneLine, searchPreview, type PreviewCache, type RowDeps,
 } from './rows'
+import { noticeState, showsNoticeBar } from '@/common/chat/actions/pins'
 
 const deps = (): RowDeps => ({
   lang: (t) => t,
@@ -65,6 +66,18 @@ describe('counts and marks', () => {
     [{ notice: '', notice_read: 0 }, false],
     [undefined, false],
   ])('notice mark of %j is %s', (group, mark) => expect(hasUnreadNotice(group as GroupRecord | undefined)).toBe(mark))
+
+  // The list's mark and the conversation's notice bar read one flag: a `notice_read` sent empty
+  // falls back to `notice_readed` in both, so the list never marks a notice the bar shows as read.
+  it.each([
+    [{ notice: 'n', notice_read: null, notice_readed: 1 }, false],
+    [{ notice: 'n', notice_read: undefined, notice_readed: 1 }, false],
+    [{ notice: 'n', notice_read: null, notice_readed: 0 }, true],
+    [{ notice: 'n', notice_read: 1, notice_readed: 0 }, false],
+  ])('notice mark of %j is %s, as the bar shows it', (group, mark) => {
+    expect(hasUnreadNotice(group as unknown as GroupRecord)).toBe(mark)
+    expect(showsNoticeBar(noticeState(group as unknown as GroupRecord))).toBe(mark)
+  })
 })
 
 describe('official row', () => {

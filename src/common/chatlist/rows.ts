@@ -2,6 +2,7 @@
 // item), mention ids, filter counts, matching and the rows themselves. Plain functions; the
 // translations and preview helpers come in as arguments so that tables can test them.
 import type { ChattingItem, ChattingMap, GroupList, GroupRecord, MessageItem, OfficialNoticeSummary } from '@/common/store/types'
+import { noticeReadFlag } from '@/common/store/types'
 import { groupEntries } from '@/common/store/group-lookup'
 import { compareChattingItems, isPinnedChatting } from '@/common/util/chatting-order'
 import { isRecord, scalarText } from '@/common/util/message-identity'
@@ -217,8 +218,7 @@ export function newestSendFailed(item: unknown): boolean {
 export function hasUnreadNotice(group: GroupRecord | undefined): boolean {
   if (!isRecord(group)) return false
   if (typeof group.notice !== 'string' || group.notice === '') return false
-  const flag = Object.prototype.hasOwnProperty.call(group, 'notice_read') ? group.notice_read : group.notice_readed
-  return numberOr0(flag) !== 1
+  return numberOr0(noticeReadFlag(group)) !== 1
 }
 
 export function groupMapOf(groups: GroupList | Record<string, GroupRecord> | null | undefined): Map<string, GroupRecord> {

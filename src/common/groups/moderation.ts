@@ -4,10 +4,11 @@
 import { isolateIfTurning } from '../util/bidi'
 import type { Translate } from '../lang'
 import { isRecord, textOf } from '../util/message-identity'
+import type { RuleKey } from './rule-key'
 
 export type ModerationList = 'mute' | 'transfer' | 'bans' | 'ban'
 export type ModerationMode = '' | ModerationList
-export type RuleKey = 'new_member_history' | 'invite_confirm' | 'forbid_speaking' | 'block_member_friends'
+export type { RuleKey }
 
 /** A page of a member list; a full page means that more may follow. */
 export const MODERATION_PAGE = 50

@@ -2,6 +2,7 @@
 import type { Translate } from '@/common/lang'
 import { cachedPreviewText, findImageSource, parseMessageContent } from '@/common/util/message-content'
 import { flattenMentionTokens } from '@/common/util/mentions'
+import { twoDigits } from '@/common/util/date-text'
 
 const ENTITIES: Record<string, string> = {
   '&amp;': '&',
@@ -117,10 +118,6 @@ export function textContent(content: unknown, cachedKind: unknown, lang: Transla
   text = text.replace(LEGACY_EMOJI, '[表情]')
   text = flattenMentionTokens(text, '@所有人')
   return htmlDecode(previewOf(text, lang))
-}
-
-function twoDigits(n: number): string {
-  return n < 10 ? '0' + n : String(n)
 }
 
 /** Relative time of a unix-seconds time; `nowMs` is for tests. */

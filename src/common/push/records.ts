@@ -1,12 +1,12 @@
 // The device's push binding records, kept per session token (by its fingerprint) and per user.
 // Every read is total (a failing store or a broken record reads as none) and no write throws.
+import { bytesToHex } from '@noble/hashes/utils.js'
 import type { KeyValueStore } from '@/platform/storage'
 import { tokenFingerprint } from '@/common/session/fingerprint'
 import {
   MAX_ORDINARY_REVISION,
   MAX_REGISTRATION_IDS,
   MAX_REVISION,
-  hex,
   isPlainRecord,
   isValidUnregisterToken,
   numberOf,
@@ -175,7 +175,7 @@ export function createPushRecords({ store, randomBytes }: PushRecordsDeps) {
     } else {
       if (Object.keys(entries).length >= MAX_REGISTRATION_IDS) return ''
       try {
-        unregisterToken = hex(randomBytes(32))
+        unregisterToken = bytesToHex(randomBytes(32))
       } catch {
         return ''
       }

@@ -92,6 +92,3 @@ export function tryRemove(store: Pick<KeyValueStore, 'remove'>, key: string): bo
   }
 }
 
-export function hex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}

@@ -1,5 +1,6 @@
 // The trimmed sections of a snapshot, each under its own count limit and byte budget.
 import type { ChattingItem, FriendRecord, GroupRecord, MessageItem, MineProfile, SettingMap } from '@/common/store/types'
+import { noticeReadFlag } from '@/common/store/types'
 import { createBudget, cutText } from './measure'
 import { noticePreview, previewFields } from './redact'
 import { isRecord } from '@/common/util/message-identity'
@@ -121,7 +122,7 @@ function trimGroup(g: AnyRecord): GroupRecord {
     avatar: cutText(g.avatar, 1024),
     uid: g.uid,
     notice: noticePreview(g.notice),
-    notice_read: g.notice_read ?? g.notice_readed,
+    notice_read: noticeReadFlag(g),
     at: trimMarker(g.at),
   }
 }

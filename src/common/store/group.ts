@@ -1,6 +1,6 @@
 // Group store operations: local updates, one-group refresh from the server, dissolve and leave.
 import type { GroupList, GroupRecord } from './types'
-import { chattingKey, sameId } from './types'
+import { chattingKey, noticeReadFlag, sameId } from './types'
 import { isRecord, setExistingFields, type StoreEnv } from './shared'
 import { findGroup as findGroupIn, groupKeysForRemoval } from './group-lookup'
 import type { GroupDetail } from '../groups/api'
@@ -101,7 +101,7 @@ export function createGroupStore(env: StoreEnv, removeChattingFromLocal: (type: 
         uid: data.uid,
         manager_uids: Array.isArray(data.manager_uids) ? data.manager_uids : [],
         notice: data.notice,
-        notice_read: data.notice_read !== undefined && data.notice_read !== null ? data.notice_read : data.notice_readed,
+        notice_read: noticeReadFlag(data as Pick<GroupRecord, 'notice_read' | 'notice_readed'>),
       })
     })
     return true

@@ -214,6 +214,11 @@ export interface LocalStore {
 }
 
 /** Ids compare by value: 12 and "12" are the same id. */
+/** A group's notice read flag (1 = read): `notice_read` when it is set, else `notice_readed`, as the server may send either. */
+export function noticeReadFlag(group: Pick<GroupRecord, 'notice_read' | 'notice_readed'>): number | undefined {
+  return group.notice_read !== undefined && group.notice_read !== null ? group.notice_read : group.notice_readed
+}
+
 export function sameId(a: unknown, b: unknown): boolean {
   if (a === null || a === undefined || b === null || b === undefined) return false
   return String(a) === String(b)

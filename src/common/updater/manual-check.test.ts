@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
-import { hex } from '@/common/push/rules'
+import { bytesToHex as hex } from '@noble/hashes/utils.js'
 import { createTestApp, type TestApp } from '@/testing/app'
 import { endpointResult } from '@/testing/endpoint-result'
 

@@ -4,7 +4,7 @@ import { createMemoryDialogs } from '@/platform/dialogs/memory'
 import { createMemoryHttp } from '@/platform/http/memory'
 import { createMemoryStorage } from '@/platform/storage/memory'
 import { createMemoryUpdater } from '@/platform/updater/memory'
-import { hex } from '@/common/push/rules'
+import { bytesToHex as hex } from '@noble/hashes/utils.js'
 import { LAST_APK_KEY, LAST_CHECKED_KEY, createUpdater, type CheckOptions } from './updater'
 
 const crypto = createMemoryCrypto()

@@ -37,26 +37,37 @@ export function matchMemberMention(
   return { name: text.slice(nameStart, stop), uid: Number(text.slice(stop + 2, end)), end: end + 1 }
 }
 
-/** Every mention in the body, in order. */
-export function parseMentions(body: unknown): MentionToken[] {
-  const text = textOf(body)
-  const found: MentionToken[] = []
+/** A mention token where it stands in a text: a member's, or `member` null for "@all[]". */
+export interface MentionRun {
+  at: number
+  end: number
+  member: { name: string; uid: number } | null
+}
+
+/** Every mention token of the text, in order; a scan goes on after each token's end. */
+export function* mentionRuns(text: string): Generator<MentionRun> {
   const cache = { from: -1, at: -1 }
   let i = text.indexOf('@')
   while (i >= 0) {
     const member = matchMemberMention(text, i, cache)
     if (member) {
-      found.push({ kind: 'user', name: member.name, uid: member.uid })
+      yield { at: i, end: member.end, member: { name: member.name, uid: member.uid } }
       i = text.indexOf('@', member.end)
       continue
     }
     if (text.startsWith(MENTION_ALL, i)) {
-      found.push({ kind: 'all' })
+      yield { at: i, end: i + MENTION_ALL.length, member: null }
       i = text.indexOf('@', i + MENTION_ALL.length)
       continue
     }
     i = text.indexOf('@', i + 1)
   }
+}
+
+/** Every mention in the body, in order. */
+export function parseMentions(body: unknown): MentionToken[] {
+  const found: MentionToken[] = []
+  for (const run of mentionRuns(textOf(body))) found.push(run.member ? { kind: 'user', name: run.member.name, uid: run.member.uid } : { kind: 'all' })
   return found
 }
 
@@ -83,18 +94,9 @@ export function buildMentionToken(name: unknown, uid: unknown): string {
 export function flattenMentionTokens(text: string, allText: string): string {
   let out = ''
   let last = 0
-  const cache = { from: -1, at: -1 }
-  let i = text.indexOf('@')
-  while (i >= 0) {
-    const member = matchMemberMention(text, i, cache)
-    if (member) {
-      out += text.slice(last, i) + '@' + member.name
-      last = member.end
-    } else if (text.startsWith(MENTION_ALL, i)) {
-      out += text.slice(last, i) + allText
-      last = i + MENTION_ALL.length
-    }
-    i = text.indexOf('@', Math.max(last, i + 1))
+  for (const run of mentionRuns(text)) {
+    out += text.slice(last, run.at) + (run.member ? '@' + run.member.name : allText)
+    last = run.end
   }
   return out + text.slice(last)
 }

@@ -1,5 +1,6 @@
 // Money and times as the wallet shows them. Amounts are integer cents inside; yuan with two
 // decimals only in what is typed, shown and sent.
+import { localMinuteText } from '@/common/util/date-text'
 
 /** Cents as yuan with two decimals: 250 gives "2.50"; a missing or unreadable value "0.00". */
 export function money(cents: number | null | undefined): string {
@@ -27,13 +28,11 @@ export function yuanToCents(typed: string): number | null {
   return Number.isFinite(n) ? Math.round(n * 100) : null
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** Unix seconds in local time as "YYYY-MM-DD HH:mm"; the empty text for no valid time. */
 export function recordTime(seconds: unknown): string {
   if (typeof seconds !== 'number' && typeof seconds !== 'string') return ''
   const value = typeof seconds === 'string' && seconds.trim() === '' ? NaN : Number(seconds)
   const date = new Date(value * 1000)
   if (!Number.isFinite(value) || Number.isNaN(date.getTime())) return ''
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`
+  return localMinuteText(date)
 }

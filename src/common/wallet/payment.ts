@@ -19,7 +19,9 @@ export interface PaymentForm {
 }
 
 export const WALLET_INTENT = 'walletIntent[]'
-const PIN = /^[0-9]{6}$/
+/** Digits of a payment PIN. */
+export const PIN_LENGTH = 6
+const PIN = new RegExp(`^[0-9]{${PIN_LENGTH}}$`)
 const AMOUNT = /^[0-9]{1,8}(\.[0-9]{1,2})?$/
 const PIECES = /^[0-9]+$/
 

@@ -44,6 +44,24 @@ describe('revoke and delete', () => {
     expect(item('friend2', 500)?.sub_type).toBe('message')
   })
 
+  it('a failed reply brought back after a restart quotes a message revoked meanwhile as revoked, once the page fetches that message', async () => {
+    const failed = own(-77, { uniqueId: 77, send_failed: 1, reply: { mid: 499, from: 2, name: 'B', excerpt: 'secret', content_type: 'text' } })
+    server.messages = [...thread(481, 498), message(499, 2, { content: '“B”撤回了一条消息', sub_type: 'notice', user_revoked: 1, revoke_notice: { self: 0, from: 2, name: 'B' } })]
+    seedLocal('friend', 2, [...thread(481, 498), message(499, 2, { content: 'secret' }), failed])
+    const page = await openChat('friend', 2)
+    await settle(200)
+    expect(item('friend2', -77)?.reply).toMatchObject({ excerpt: '原消息已撤回', content_type: 'revoked' })
+    expect(row(page, -77).reply).toMatchObject({ excerpt: '原消息已撤回' })
+  })
+
+  it('the same for a restored cache shorter than a page, which the page fetches as its newest page', async () => {
+    server.messages = [...thread(491, 498), message(499, 2, { content: '“B”撤回了一条消息', sub_type: 'notice', user_revoked: 1, revoke_notice: { self: 0, from: 2, name: 'B' } })]
+    seedLocal('friend', 2, [own(-77, { uniqueId: 77, send_failed: 1, reply: { mid: 499, from: 2, name: 'B', excerpt: 'secret', content_type: 'text' } })])
+    await openChat('friend', 2)
+    await settle(200)
+    expect(item('friend2', -77)?.reply).toMatchObject({ excerpt: '原消息已撤回', content_type: 'revoked' })
+  })
+
   it('applies the event the server answers, and closes the menu when its message is revoked', async () => {
     seedConversation('group', 7, [...thread(481, 499), own(500)])
     const page = await openChat('group', 7)
@@ -175,6 +193,37 @@ describe('the other entries', () => {
     await settle(200)
     expect(mem.clipboard.text).toBe('after **all**')
     expect(events('messageEditStart')).toMatchObject([{ mid: 500, content: 'again', excerpt: 'again' }])
+  })
+
+  it('the text being selected follows edits of its message and goes with its revoke; a staff view keeps it', async () => {
+    seedConversation('friend', 2, [...thread(481, 498), message(499, 2, { content: 'other' }), message(500, 2, { content: 'before' })])
+    const page = await openChat('friend', 2)
+    const select = (mid: number) => {
+      showTapMenu(page, row(page, mid))
+      runMenuEntry(page, 'select')
+    }
+    const revoke = (mid: number, mode: string) => app.s.incoming.revokeMessage({ type: 'friend', id: 2, uid: 2, mid, mode, from: 2, from_name: 'B' })
+    select(500)
+    app.s.incoming.editMessage({ type: 'friend', id: 2, uid: 2, mid: 500, content: 'after @[Ann](7)' })
+    app.s.incoming.editMessage({ type: 'friend', id: 2, uid: 2, mid: 499, content: 'other, edited' })
+    revoke(499, 'soft')
+    await settle()
+    expect(page.menu.selectionText).toBe('after @Ann')
+    Object.assign(globalData.data.mine, { role: 3 })
+    revoke(500, 'soft')
+    await settle()
+    expect(page.menu.selectionText).toBe('after @Ann')
+    Object.assign(globalData.data.mine, { role: 0 })
+    revoke(500, 'soft')
+    await settle()
+    expect(page.menu.selectionText).toBe('')
+
+    // deleted for everyone: the message leaves the cache
+    select(498)
+    expect(page.menu.selectionText).not.toBe('')
+    revoke(498, 'hard')
+    await settle()
+    expect(page.menu.selectionText).toBe('')
   })
 
   it('lists the readers of an own group message, and resyncs when the server says 403', async () => {

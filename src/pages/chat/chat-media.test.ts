@@ -129,6 +129,47 @@ describe('media of the conversation', () => {
     expect(mem.media.previewsClosed).toBe(1)
   })
 
+  it('a picture sent as a file, shown full screen, closes with its revoke as a picture does', async () => {
+    const conv = t.globalData.data.chatting.friend2
+    conv.items = [...conv.items, media(486, 'file[海边.JPG|2 KB](/media/u/sea.JPG)')]
+    await settle()
+    await row(486).find('.msg-file').trigger('click')
+    expect(mem.media.previews.at(-1)).toMatchObject({ urls: [TEST_HOST + '/media/u/sea.JPG'] })
+    t.s.incoming.revokeMessage({ type: 'friend', id: 2, uid: 2, mid: 486, mode: 'soft', from: 2, from_name: 'peer' })
+    expect(mem.media.previewsClosed).toBe(1)
+  })
+
+  it('a video page opened from the conversation closes when its sender revokes the video, also from under a page on top; a staff member\'s view keeps it', async () => {
+    const revoke = (mode: string) => t.s.incoming.revokeMessage({ type: 'friend', id: 2, uid: 2, mid: 484, mode, from: 2, from_name: 'peer' })
+    const routes = () => mem.pages.getCurrentPages().map((p) => p.route)
+    await row(484).find('.video-thumbnail').trigger('click')
+    await settle()
+    t.globalData.data.mine.role = 3
+    revoke('soft')
+    t.s.incoming.revokeMessage({ type: 'friend', id: 2, uid: 2, mid: 483, mode: 'soft', from: 2, from_name: 'peer' })
+    await settle()
+    expect(routes()).toEqual(['pages/chat/chat', 'pages/chat/videoplay'])
+    t.globalData.data.mine.role = 0
+    // another video's page on top stays
+    await mem.pages.navigateTo({ url: '/pages/chat/videoplay?src=x' })
+    await settle()
+    revoke('soft')
+    await settle()
+    expect(mem.pages.getCurrentPages().map((p) => p.$page.fullPath)).toEqual(['/pages/chat/chat?type=friend&id=2', '/pages/chat/videoplay?src=x'])
+
+    // deleted for everyone: the message leaves the cache, and its page goes the same way
+    await mem.pages.navigateBack({ delta: 1 })
+    await settle()
+    t.globalData.data.chatting.friend2.items = [...t.globalData.data.chatting.friend2.items, media(486, 'file[海边.mp4|1 KB](/media/seed/sea.webm)')]
+    await settle()
+    await row(486).find('.video-thumbnail').trigger('click')
+    await settle()
+    revoke('soft')
+    t.s.incoming.revokeMessage({ type: 'friend', id: 2, uid: 2, mid: 486, mode: 'hard' })
+    await settle()
+    expect(routes()).toEqual(['pages/chat/chat'])
+  })
+
   it('a video opens the video page, which plays it and saves it from the bar', async () => {
     await row(484).find('.video-thumbnail').trigger('click')
     await settle()

@@ -144,6 +144,53 @@ describe('a message revoked while the footer shows its conversation', () => {
   })
 })
 
+describe('a failed reply whose quoted message was revoked while no footer showed it', () => {
+  const quoted = { mid: 9, from: 2, name: 'peer', excerpt: 'secret', content_type: 'text' }
+  const failedReply = (uniqueId: number, content: string) => ({ mid: -uniqueId, uniqueId, from: 1, to: 2, content, timestamp: 5, sub_type: 'message', send_failed: 1, reply: { ...quoted }, _retry: { mediaUploadId: '', reply: { ...quoted } } })
+  const replyToMids = () => mem.http.calls.filter((c) => c.path === '/h5/message/send').map((c) => new URLSearchParams(String(c.body)).get('reply_to_mid'))
+
+  it.each([
+    ['soft', { mode: 'soft', from: 2, from_name: 'peer' }],
+    ['hard', { mode: 'hard' }],
+  ])('resent after a %s revoke, it goes without the quote its row no longer shows', async (_mode, how) => {
+    globalData.data.chatting.friend2 = { type: 'friend', id: 2, name: 'peer', items: [{ mid: 9, from: 2, content: 'secret' }, failedReply(77, 'my answer')] }
+    t.s.incoming.revokeMessage({ type: 'friend', id: 2, uid: 2, mid: 9, ...how })
+    mem.http.on('POST', '/h5/message/send', { statusCode: 200, data: { code: 0, msg: '', data: { mid: 20 } } })
+    const f = mountFooter()
+    expect(resendFailedMessage(f, 77)).toBe(true)
+    await mem.http.flush()
+    await flush(5)
+    expect(replyToMids()).toEqual(['0'])
+    expect(globalData.data.chatting.friend2.items.find((m) => m.mid === 20)?.reply ?? null).toBeNull()
+  })
+
+  it('refused after its quoted message was edited, its text comes back with the quote as edited', async () => {
+    globalData.data.chatting.friend2 = { type: 'friend', id: 2, name: 'peer', items: [{ mid: 9, from: 2, content: 'secret' }, failedReply(77, 'my answer')] }
+    t.s.incoming.editMessage({ type: 'friend', id: 2, uid: 2, mid: 9, content: 'said  again' })
+    mem.http.on('POST', '/h5/message/send', { statusCode: 200, data: { code: 1, msg: '你已被禁言', data: null } })
+    const f = mountFooter()
+    resendFailedMessage(f, 77)
+    await mem.http.flush()
+    await flush(20)
+    expect(replyToMids()).toEqual(['9'])
+    expect([f.message, f.replyTarget?.excerpt]).toEqual(['my answer', 'said again'])
+  })
+
+  it('refused for its quote (a revoke the cache never heard, as after a restart), its text comes back without the old quote, and the next send quotes it no more', async () => {
+    globalData.data.chatting.friend2 = { type: 'friend', id: 2, name: 'peer', items: [failedReply(77, 'my answer')] }
+    mem.http.on('POST', '/h5/message/send', { statusCode: 200, data: { code: 1, msg: '引用的消息已撤回', data: null } })
+    const f = mountFooter()
+    resendFailedMessage(f, 77)
+    await mem.http.flush()
+    await flush(20)
+    expect(f.message).toBe('my answer')
+    expect(f.replyTarget).toBeNull()
+    mem.http.on('POST', '/h5/message/send', { statusCode: 200, data: { code: 0, msg: '', data: { mid: 21 } } })
+    doSend(f, '![图片](/media/u/p.png)', { reply: quoted, mediaUploadId: 'up-1' })
+    expect(replyToMids()).toEqual(['9', '0'])
+  })
+})
+
 describe('reply, edit and mentions in the drawn footer', () => {
   it('draws the reply bar as text, reports it open, and the back key closes it', async () => {
     const f = mountFooter()

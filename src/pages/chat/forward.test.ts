@@ -79,6 +79,40 @@ describe('forward page', () => {
     expect(w.routes().at(-1)).toBe('pages/index/privacy')
   })
 
+  it('the preview follows an edit of the message; revoked or deleted for everyone meanwhile, the page says so and leaves (a staff view keeps it)', async () => {
+    const revoke = (mid: number, mode: string) => w.t.s.incoming.revokeMessage({ type: 'friend', id: 2, uid: 2, mid, mode, from: 2, from_name: 'Bob' })
+    await w.open('/pages/index/privacy')
+    let page = await w.open('/pages/chat/forward?fromType=friend&fromId=2&mid=6')
+    await page.find('[data-test="forward-row"][data-key="friend3"]').trigger('click')
+    w.t.s.incoming.editMessage({ type: 'friend', id: 2, uid: 2, mid: 6, content: 'edited  text' })
+    revoke(5, 'soft')
+    revoke(6, 'soft')
+    await w.settle()
+    expect(page.find('[data-test="sheet-preview"]').text()).toBe('edited text')
+    expect(w.t.toasts()).toEqual([])
+
+    w.t.globalData.data.mine.role = 0
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    revoke(6, 'soft')
+    await vi.advanceTimersByTimeAsync(220)
+    expect(w.t.toasts().at(-1)!.title).toBe('消息不存在或已过期')
+    expect(page.find('[data-test="forward-sheet"]').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(500)
+    vi.useRealTimers()
+    await w.settle()
+    expect(w.routes().at(-1)).toBe('pages/index/privacy')
+    expect(w.sent('/h5/message/forward')).toHaveLength(0)
+
+    // deleted for everyone: the message leaves the cache
+    page = await w.open('/pages/chat/forward?fromType=friend&fromId=2&mid=5')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    revoke(5, 'hard')
+    await vi.advanceTimersByTimeAsync(500)
+    vi.useRealTimers()
+    await w.settle()
+    expect(w.routes().at(-1)).toBe('pages/index/privacy')
+  })
+
   it('a refused forward shows the server text (a mute passes through) and keeps the sheet for another try', async () => {
     w.refuse('POST', '/h5/message/forward', '你已被禁言')
     const page = await w.open('/pages/chat/forward?fromType=friend&fromId=2&mid=6')

@@ -3,6 +3,7 @@
 import { nextTick } from 'vue'
 import type { MessageItem } from '@/common/store/types'
 import { captureMessageSnapshot } from '@/common/util/message-window'
+import { followPendingQuotes } from '@/common/chat/latest-sync'
 import { HISTORY_RENDER_LIMIT, PAGE_SIZE, type ChatPage } from './page-state'
 import { captureRequestContext, isActiveChatPage, isChatPageRequestCurrent } from './registry'
 import { fetchedPageCache, olderCursor, updatedCursor, type FetchKind } from './window'
@@ -81,6 +82,7 @@ export function getMessage(page: ChatPage, scrollAfter = false, callback?: () =>
       }
       const before = messageList(page)
       const r = fetchedPageCache(kind, list, before, page, snapshot)
+      r.items = followPendingQuotes(r.items, page.$.s.lang)
       page.historySegmentLength = r.segmentLength
       page.locationHasNewer = r.hasGap
       // the newest page is drawn at the bottom: nothing in it is news for the badge later

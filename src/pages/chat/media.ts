@@ -1,9 +1,10 @@
 // The media of the conversation page: its one voice player, the picture viewer with its QR
 // reading, files and videos. Made at load, stopped at hide, released at unload; a playing note
-// whose message leaves the cached window (a prune, a delete) or is revoked stops.
+// whose message leaves the cached window (a prune, a delete) or is revoked stops; a picture or a
+// video shown from the page closes when its sender takes it back.
 import { reactive, watch } from 'vue'
-import { onPageHide, onPageLoad, onPageUnload } from '@/platform/pages/lifecycle'
-import { createConversationMedia, type ConversationMedia } from '@/common/chat-media'
+import { onPageHide, onPageLoad, onPageUnload, usePage } from '@/platform/pages/lifecycle'
+import { createConversationMedia, opensAsPicture, VIDEO_PAGE, videoQuerySrc, type ConversationMedia } from '@/common/chat-media'
 import { conversationMediaDeps } from '@/common/chat-media/from-services'
 import type { MessageDisplayRow } from '@/common/chat/rows'
 import { htmlDecode } from '@/common/page-helpers/text'
@@ -14,19 +15,44 @@ import { isActiveChatPage } from './registry'
 export function useChatMedia(page: ChatPage) {
   const playerState = reactive({ playing: 0 as number | string })
   let media: ConversationMedia | null = null
+  const record = usePage()
   /** The message of the picture last shown full screen from this page. */
   let previewed: unknown = null
+  /** The message and address of the video last opened from this page. */
+  let watched: { mid: unknown; src: string } | null = null
 
-  // The sender took the picture back: its full-screen view closes, where it could still be saved.
-  // A staff member's view of a revoke keeps the message, and the picture with it.
+  // A video page opened from this one for that address (a call may lie over it): it closes from
+  // under whatever is on top.
+  const closeVideoPages = (src: string) => {
+    const pages = page.$.s.ctx.platform.pages
+    const open = pages.getCurrentPages()
+    const at = open.findIndex((p) => p.id === record?.id)
+    if (at < 0) return
+    for (const p of open.slice(at + 1)) {
+      if ('/' + p.route === VIDEO_PAGE && videoQuerySrc(p.options.src) === src) void pages.navigateBack({ delta: 1, page: p })
+    }
+  }
+
+  // The sender took the picture or video back: its full-screen view or its page closes, where it
+  // could still be saved. A staff member's view of a revoke keeps the message, and its media.
   const onRevoke = (payload: any) => {
-    if (previewed === null || payload?.mode === 'edit' || !sameValue(payload?.mid, previewed)) return
+    if (payload?.mode === 'edit') return
+    const mid = payload?.mid
+    const shown = previewed !== null && sameValue(mid, previewed)
+    const played = watched !== null && sameValue(mid, watched.mid)
+    if (!shown && !played) return
     if (String(payload?.type) !== String(page.type) || String(payload?.id) !== String(page.id)) return
     const items = (page.info as { items?: unknown }).items
-    const item = Array.isArray(items) ? items.find((m) => sameValue(m?.mid, previewed)) : undefined
+    const item = Array.isArray(items) ? items.find((m) => sameValue(m?.mid, mid)) : undefined
     if (item && item.sub_type !== 'notice') return
-    previewed = null
-    if (isActiveChatPage(page)) page.$.s.ctx.platform.media.closePreviewImage()
+    if (shown) {
+      previewed = null
+      if (isActiveChatPage(page)) page.$.s.ctx.platform.media.closePreviewImage()
+    }
+    if (played && watched) {
+      closeVideoPages(watched.src)
+      watched = null
+    }
   }
 
   // Registered after the page's own load, which sets up the conversation first.
@@ -56,8 +82,14 @@ export function useChatMedia(page: ChatPage) {
       media?.previewImage(src)
     },
     voiceTap: (row: MessageDisplayRow, src: string) => media?.playVoice(row.mid as number, src),
-    // Saved under the name its row shows.
-    fileTap: (src: string, row?: MessageDisplayRow) => media?.downloadFile(src, htmlDecode(row?.parsed_content?.file_name)),
-    videoPlay: (src: string) => media?.playVideo(src),
+    // Saved under the name its row shows; a picture sent as a file previews as a picture does.
+    fileTap: (src: string, row?: MessageDisplayRow) => {
+      if (opensAsPicture(String(src ?? ''))) previewed = row?.mid ?? null
+      media?.downloadFile(src, htmlDecode(row?.parsed_content?.file_name))
+    },
+    videoPlay: (src: string, row?: MessageDisplayRow) => {
+      watched = row?.mid !== undefined ? { mid: row.mid, src: String(src ?? '') } : null
+      media?.playVideo(src)
+    },
   }
 }

@@ -11,7 +11,7 @@ import { hasUnread } from './scroll'
 import { compactOnNewMessage, rebuildDisplayList } from './window-ops'
 import { maybeSyncLatestAfterChattingUpdate, syncLatestMessagesFromServer } from './latest-ops'
 import { footerHeightUpdate } from './layout'
-import { closeTapMenuFor, followTapMenuEdit } from './tap-menu'
+import { closeTapMenuFor, followSelection, followTapMenuEdit } from './tap-menu'
 import { onPinnedMessageChanged } from './pins'
 
 function sameAsPage(page: ChatPage, type: unknown, id: unknown): boolean {
@@ -100,6 +100,7 @@ export function onMessageRevoke(page: ChatPage, payload: any): void {
   rebuildDisplayList(page)
   if (payload.mode === 'edit') followTapMenuEdit(page, payload.mid)
   else closeTapMenuFor(page, payload.mid)
+  followSelection(page, payload.mid)
   // A pin shows the message's text: an edit changes it as a revoke takes it away.
   onPinnedMessageChanged(page, payload.mid)
 }

@@ -37,6 +37,8 @@ export interface TapMenuInternals {
   moved: boolean
   /** set by the view: measures the pressed bubble (by mid) and the menu */
   measure: ((mid: number) => TapMenuMeasure | null) | null
+  /** the message whose text the selection overlay shows */
+  selectionMid: number
 }
 
 export function createTapMenuState() {
@@ -68,6 +70,7 @@ export function createTapMenuState() {
       touchStart: null,
       moved: false,
       measure: null,
+      selectionMid: 0,
     }),
   }
 }

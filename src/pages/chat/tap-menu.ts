@@ -140,6 +140,19 @@ export function tapInList(page: ChatPage): void {
   if (page.menu.show && (open > TAP_CLOSE_AFTER_MS || open < 0)) closeTapMenu(page)
 }
 
+/**
+ * An edit or revoke of the message whose text is being selected: the overlay shows the new text,
+ * and closes when the message is revoked or deleted (a staff member's view keeps it, with its text).
+ */
+export function followSelection(page: ChatPage, mid: unknown): void {
+  const menu = page.menu
+  if (!menu.selectionText || !sameValue(menu.$.selectionMid, mid)) return
+  const items = (page.info as { items?: unknown }).items
+  const item = Array.isArray(items) ? items.find((m) => isRecord(m) && sameValue(m.mid, mid)) : undefined
+  const text = item && item.sub_type !== 'notice' ? menuPlainText(textOf(item.content), page.$.s.lang) : ''
+  if (text !== menu.selectionText) menu.selectionText = text
+}
+
 /** The menu's message left the list (revoked, deleted or pruned). */
 export function closeTapMenuFor(page: ChatPage, mid: unknown): void {
   if (page.menu.show && sameValue(page.menu.mid, mid)) closeTapMenu(page)
@@ -210,6 +223,7 @@ export function runMenuEntry(page: ChatPage, entry: MenuEntry): void {
       return
     case 'select':
       page.menu.selectionText = page.menu.plainText
+      page.menu.$.selectionMid = page.menu.mid
       break
     case 'edit':
       editSelectedMessage(page)

@@ -1,16 +1,11 @@
 // Small helpers shared by the sign-in and registration forms.
 import { watch } from 'vue'
 import type { Platform } from '@/platform'
+import { randomWord } from '@/common/util/device-id'
 
 /** A fresh decimal fraction, so each captcha address loads a new image. */
 export function randomFraction(platform: Pick<Platform, 'crypto'>): string {
-  try {
-    const b = platform.crypto.randomBytes(4)
-    const n = ((b[0] << 24) | (b[1] << 16) | (b[2] << 8) | b[3]) >>> 0
-    return String(n / 2 ** 32)
-  } catch {
-    return String(Math.random())
-  }
+  return String(randomWord(platform) / 2 ** 32)
 }
 
 /** The forms' own check toasts: 2000 ms, no icon, shown as they stand. */

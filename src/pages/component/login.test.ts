@@ -49,6 +49,14 @@ async function mountLogin(props: Record<string, unknown> = {}) {
 
 const captchaRow = (w: VueWrapper) => w.find('input[name="captcha"]')
 
+/** alice signs in with the password "pw": both fields, the consent, a tap on the button, and the reply. */
+async function submitSignIn(w: VueWrapper): Promise<void> {
+  await fill(w, { username: 'alice', password: 'pw' })
+  await w.find('[data-test="consent"]').setValue(true)
+  await w.find('[data-test="login-submit"]').trigger('click')
+  await flushPromises()
+}
+
 describe('sign-in form', () => {
   it('prefills the user name and keeps the button disabled until consent and both fields', async () => {
     const w = await mountLogin({ defaultName: 'neo' })
@@ -134,10 +142,7 @@ describe('sign-in form', () => {
     const spy = vi.spyOn(sync, 'syncData').mockReturnValue(true)
     mem.http.on('POST', '/h5/login/check', reply(0, {}))
     const w = await mountLogin()
-    await fill(w, { username: 'alice', password: 'pw' })
-    await w.find('[data-test="consent"]').setValue(true)
-    await w.find('[data-test="login-submit"]').trigger('click')
-    await flushPromises()
+    await submitSignIn(w)
     expect(spy).not.toHaveBeenCalled()
     expect(events).toEqual([])
     expect(globalData.token).toBe('local-token-1')
@@ -157,10 +162,7 @@ describe('sign-in form', () => {
     mem.http.on('POST', '/h5/login/check', reply(1, data, msg))
     const w = await mountLogin()
     expect(captchaRow(w).exists()).toBe(false)
-    await fill(w, { username: 'alice', password: 'pw' })
-    await w.find('[data-test="consent"]').setValue(true)
-    await w.find('[data-test="login-submit"]').trigger('click')
-    await flushPromises()
+    await submitSignIn(w)
     expect(captchaRow(w).exists()).toBe(true)
     const src = w.find('img.captcha-img').attributes('src')!
     expect(src).toMatch(/^https:\/\/api\.test\/h5\/login\/logincaptcha\?token=local-token-1&rand=0\.\d+/)
@@ -176,14 +178,16 @@ describe('sign-in form', () => {
   ])('a rejected sign-in (%s) shows its text and frees the button', async (_name, answer, toast, captcha) => {
     mem.http.on('POST', '/h5/login/check', answer)
     const w = await mountLogin()
-    await fill(w, { username: 'alice', password: 'pw' })
-    await w.find('[data-test="consent"]').setValue(true)
-    await w.find('[data-test="login-submit"]').trigger('click')
-    await flushPromises()
+    await submitSignIn(w)
     expect(mem.dialogs.toasts()).toEqual([toast])
     expect(captchaRow(w).exists()).toBe(captcha)
     expect(events).toEqual([])
-    if (!captcha) expect(w.find('[data-test="login-submit"]').attributes('disabled')).toBeUndefined()
+    // With the captcha now asked for, the button waits only for it.
+    if (captcha) {
+      expect(w.find('[data-test="login-submit"]').attributes('disabled')).toBeDefined()
+      await fill(w, { captcha: '1234' })
+    }
+    expect(w.find('[data-test="login-submit"]').attributes('disabled')).toBeUndefined()
   })
 
   it.each([
@@ -192,10 +196,7 @@ describe('sign-in form', () => {
   ])('frees the button after %s', async (_name, answer) => {
     mem.http.on('POST', '/h5/login/check', answer)
     const w = await mountLogin()
-    await fill(w, { username: 'alice', password: 'pw' })
-    await w.find('[data-test="consent"]').setValue(true)
-    await w.find('[data-test="login-submit"]').trigger('click')
-    await flushPromises()
+    await submitSignIn(w)
     expect(events).toEqual([])
     expect(w.find('[data-test="login-submit"]').attributes('disabled')).toBeUndefined()
   })
@@ -204,10 +205,7 @@ describe('sign-in form', () => {
     mem.http.on('GET', '/h5/login/getsetting', 'hold')
     mem.http.on('POST', '/h5/login/check', reply(1, { captcha_required: true }, '用户名或密码错误'))
     const w = await mountLogin()
-    await fill(w, { username: 'alice', password: 'pw' })
-    await w.find('[data-test="consent"]').setValue(true)
-    await w.find('[data-test="login-submit"]').trigger('click')
-    await flushPromises()
+    await submitSignIn(w)
     expect(captchaRow(w).exists()).toBe(true)
     mem.http.last('/h5/login/getsetting')!.reply(reply(0, { login_captcha: 'off' }))
     await flushPromises()

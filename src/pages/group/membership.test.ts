@@ -30,6 +30,19 @@ afterEach(() => {
 })
 
 describe('group creation', () => {
+  /** A business account, which may create groups while the server allows it, with `friends` friends. */
+  function mayCreateGroups(friends: number): void {
+    Object.assign(w.t.globalData.data.mine, { role: 2 })
+    w.t.globalData.data.setting.create_group = 'on'
+    Object.assign(w.t.globalData.data.friend, friendsOf(friends))
+  }
+
+  /** Picks the friend 100 and confirms the picker. */
+  async function pickFirstAndConfirm(page: ReturnType<PageWorld['top']>): Promise<void> {
+    await page.find('[data-uid="100"] input').trigger('change')
+    await page.find('[data-test="picker-confirm"]').trigger('click')
+  }
+
   it('without the right nothing is drawn and the page goes back by itself', async () => {
     Object.assign(w.t.globalData.data.mine, { role: 1 })
     w.t.globalData.data.setting.create_group = 'on'
@@ -43,9 +56,7 @@ describe('group creation', () => {
   })
 
   it('creates the group from the chosen friends, enters it into the stores and replaces the page with its conversation', async () => {
-    Object.assign(w.t.globalData.data.mine, { role: 2 })
-    w.t.globalData.data.setting.create_group = 'on'
-    Object.assign(w.t.globalData.data.friend, friendsOf(6))
+    mayCreateGroups(6)
     const listen = vi.spyOn(w.t.s.realtime, 'listenGroup').mockReturnValue(true)
     w.hold('POST', '/h5/group/create')
     const page = await w.open('/pages/group/create')
@@ -66,9 +77,7 @@ describe('group creation', () => {
   })
 
   it('a creation whose reply names no group, landing while another page covers this one, closes this page only once it shows again', async () => {
-    Object.assign(w.t.globalData.data.mine, { role: 2 })
-    w.t.globalData.data.setting.create_group = 'on'
-    Object.assign(w.t.globalData.data.friend, friendsOf(2))
+    mayCreateGroups(2)
     vi.spyOn(w.t.s.sync, 'syncData').mockReturnValue(true)
     w.hold('POST', '/h5/group/create')
     await w.open('/pages/group/create')
@@ -85,13 +94,10 @@ describe('group creation', () => {
   })
 
   it('creation turned off by the server while the picker is open closes the page, after a creation on its way was refused', async () => {
-    Object.assign(w.t.globalData.data.mine, { role: 2 })
-    w.t.globalData.data.setting.create_group = 'on'
-    Object.assign(w.t.globalData.data.friend, friendsOf(2))
+    mayCreateGroups(2)
     w.hold('POST', '/h5/group/create')
     const page = await w.open('/pages/group/create')
-    await page.find('[data-uid="100"] input').trigger('change')
-    await page.find('[data-test="picker-confirm"]').trigger('click')
+    await pickFirstAndConfirm(page)
     w.t.globalData.data.setting.create_group = 'off'
     await w.settle()
     expect(w.routes().at(-1)).toBe('pages/group/create')
@@ -103,13 +109,10 @@ describe('group creation', () => {
   })
 
   it('a refused creation unlocks the picker with the choice kept', async () => {
-    Object.assign(w.t.globalData.data.mine, { role: 2 })
-    w.t.globalData.data.setting.create_group = 'on'
-    Object.assign(w.t.globalData.data.friend, friendsOf(2))
+    mayCreateGroups(2)
     w.hold('POST', '/h5/group/create')
     const page = await w.open('/pages/group/create')
-    await page.find('[data-uid="100"] input').trigger('change')
-    await page.find('[data-test="picker-confirm"]').trigger('click')
+    await pickFirstAndConfirm(page)
     expect(page.find('[data-test="picker-confirm"]').attributes('disabled')).toBeDefined()
     w.sent('/h5/group/create')[0].reply({ statusCode: 200, data: { code: 1, msg: '只能选择你的好友', data: null } })
     await w.settle()

@@ -269,6 +269,22 @@ describe('joining by invitation', () => {
   const token = 'AB'.repeat(16)
   const preview = { gid: 30, groupname: 'Team &amp; Co', avatar: '', member_count: 12 }
 
+  /** Opens the link's page while the server refuses its preview with `text`. */
+  function openRefusedPreview(text: string) {
+    w.refuse('GET', '/h5/group/previewinvite', text)
+    return w.open('/pages/group/join?token=' + token)
+  }
+
+  /** Opens the link's page over its preview and taps "加入群组", which the server refuses with `text`. */
+  async function joinRefused(text: string) {
+    w.serve('GET', '/h5/group/previewinvite', preview)
+    w.refuse('POST', '/h5/group/joininvite', text)
+    const page = await w.open('/pages/group/join?token=' + token)
+    await page.find('[data-test="join-button"]').trigger('click')
+    await w.settle()
+    return page
+  }
+
   it.each([
     ['31 digits', 'a'.repeat(31)],
     ['129 digits', 'a'.repeat(129)],
@@ -308,14 +324,9 @@ describe('joining by invitation', () => {
         加入群组失败: { en: 'Could not join the group' },
       },
     })
-    w.refuse('GET', '/h5/group/previewinvite', '本群已停用扫码和链接入群')
-    let page = await w.open('/pages/group/join?token=' + token)
+    let page = await openRefusedPreview('本群已停用扫码和链接入群')
     expect(page.find('[data-test="join-error"]').text()).toBe('This group cannot be joined by code or link')
-    w.serve('GET', '/h5/group/previewinvite', preview)
-    w.refuse('POST', '/h5/group/joininvite', '本群已停用扫码和链接入群')
-    page = await w.open('/pages/group/join?token=' + token)
-    await page.find('[data-test="join-button"]').trigger('click')
-    await w.settle()
+    page = await joinRefused('本群已停用扫码和链接入群')
     expect(w.t.toasts().at(-1)!.title).toBe('This group cannot be joined by code or link')
   })
 
@@ -416,14 +427,9 @@ describe('joining by invitation', () => {
   })
 
   it('a refused preview shows the filtered text; a refused join toasts it and keeps the button', async () => {
-    w.refuse('GET', '/h5/group/previewinvite', '入群链接已失效')
-    let page = await w.open('/pages/group/join?token=' + token)
+    let page = await openRefusedPreview('入群链接已失效')
     expect(page.find('[data-test="join-error"]').text()).toBe('内容已失效')
-    w.serve('GET', '/h5/group/previewinvite', preview)
-    w.refuse('POST', '/h5/group/joininvite', '你已被禁止加入本群')
-    page = await w.open('/pages/group/join?token=' + token)
-    await page.find('[data-test="join-button"]').trigger('click')
-    await w.settle()
+    page = await joinRefused('你已被禁止加入本群')
     expect(w.t.toasts().at(-1)!.title).toBe('你已被禁止加入本群')
     expect(page.find('[data-test="join-button"]').text()).toBe('加入群组')
   })

@@ -1,4 +1,5 @@
 import { BUILD_VERSIONS } from '../runtime/versions'
+import { keptRandomId, readLocal } from '../storage/local-text'
 import { APP_COLUMN_WIDTH, type DeviceInfo, type NetworkChange, type SystemInfo } from './index'
 import { networkTypeOf, platformNameOf, type ConnectionLike } from './network'
 
@@ -8,27 +9,6 @@ import { networkTypeOf, platformNameOf, type ConnectionLike } from './network'
  */
 export const DEV_PLATFORM_KEY = '__dev_platform__'
 const DEVICE_ID_KEY = '__dev_device_id__'
-
-function readLocal(key: string): string | null {
-  try {
-    return globalThis.localStorage?.getItem(key) ?? null
-  } catch {
-    return null
-  }
-}
-
-function deviceId(): string {
-  const known = readLocal(DEVICE_ID_KEY)
-  if (known && /^[0-9a-f]{32}$/.test(known)) return known
-  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16))
-  const id = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-  try {
-    globalThis.localStorage?.setItem(DEVICE_ID_KEY, id)
-  } catch {
-    // storage disabled: the id lasts for this page only
-  }
-  return id
-}
 
 /** Safe-area insets as CSS reports them (0 on a desktop browser); null before there is a body. */
 function safeAreaInsets(): { top: number; bottom: number } | null {
@@ -105,7 +85,7 @@ export function createBrowserDevice(): DeviceInfo {
     const osName = platform === 'ios' ? 'iOS' : 'Android'
     const osVersion = osVersionFrom(ua, platform)
     insets ??= safeAreaInsets()
-    id ??= deviceId()
+    id ??= keptRandomId(DEVICE_ID_KEY)
     const brand = platform === 'ios' ? 'apple' : 'browser'
     const model = platform === 'ios' ? 'iPhone' : 'Web'
     return {

@@ -18,6 +18,13 @@ export interface MemoryDialogs extends DialogController {
 export function createMemoryDialogs(): MemoryDialogs {
   const c = createDialogController(emptyDialogState())
   const shown: MemoryDialogs['shown'] = []
+  /** Every ask is recorded, with its options when it has any, before the controller takes it. */
+  function recorded<A extends [] | [unknown], R>(kind: ShownKind, run: (...args: A) => R): (...args: A) => R {
+    return (...args: A) => {
+      shown.push(args.length ? { kind, options: args[0] } : { kind })
+      return run(...args)
+    }
+  }
   const d: MemoryDialogs = {
     ...c,
     shown,
@@ -33,36 +40,22 @@ export function createMemoryDialogs(): MemoryDialogs {
       d.modalAnswer = null
       d.sheetAnswer = null
     },
-    toast(options) {
-      shown.push({ kind: 'toast', options })
-      c.toast(options)
-    },
-    hideToast() {
-      shown.push({ kind: 'hideToast' })
-      c.hideToast()
-    },
-    showLoading(options) {
-      shown.push({ kind: 'showLoading', options })
-      c.showLoading(options)
-    },
-    hideLoading() {
-      shown.push({ kind: 'hideLoading' })
-      c.hideLoading()
-    },
-    modal(options) {
-      shown.push({ kind: 'modal', options })
+    toast: recorded('toast', c.toast),
+    hideToast: recorded('hideToast', c.hideToast),
+    showLoading: recorded('showLoading', c.showLoading),
+    hideLoading: recorded('hideLoading', c.hideLoading),
+    modal: recorded('modal', (options: ModalOptions) => {
       const result = c.modal(options)
       const answer = typeof d.modalAnswer === 'function' ? d.modalAnswer(options) : d.modalAnswer
       if (answer !== null) c.pressModal(answer, c.state.modals[c.state.modals.length - 1]?.id)
       return result
-    },
-    actionSheet(options) {
-      shown.push({ kind: 'actionSheet', options })
+    }),
+    actionSheet: recorded('actionSheet', (options: ActionSheetOptions) => {
       const result = c.actionSheet(options)
       const answer = typeof d.sheetAnswer === 'function' ? d.sheetAnswer(options) : d.sheetAnswer
       if (answer !== null) c.pickSheet(answer, c.state.sheets[c.state.sheets.length - 1]?.id)
       return result
-    },
+    }),
   }
   return d
 }

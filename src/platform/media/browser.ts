@@ -6,6 +6,7 @@ import { mediaFailure, type ChooseFileOptions, type ChooseImageOptions, type Cho
 import { bytesToBase64 } from './base64'
 import { followPreviewLoad } from './preview-status'
 import { swallowSecondTap } from '../dialogs/second-tap'
+import { createHold } from './hold'
 
 export interface BrowserMediaDeps {
   document?: Document
@@ -386,32 +387,22 @@ export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
         sheet = null
         if (holding && !overlay.contains(d.activeElement)) overlay.focus({ preventScroll: true })
       }
-      // A long press is a hold of 500 ms without moving, or the browser's own context menu.
-      let holdTimer: ReturnType<typeof setTimeout> | null = null
+      // A long press is a hold, or the browser's own context menu.
       // The click that ends a long press must not close the sheet that the press opened.
       let pressOpened = false
-      const release = () => {
-        if (holdTimer) clearTimeout(holdTimer)
-        holdTimer = null
-      }
-      let downAt = { x: 0, y: 0 }
+      const hold = createHold(() => {
+        pressOpened = true
+        openSheet()
+      })
       img.addEventListener('pointerdown', (e) => {
-        release()
-        downAt = { x: e.clientX, y: e.clientY }
         pressOpened = false
-        holdTimer = setTimeout(() => {
-          holdTimer = null
-          pressOpened = true
-          openSheet()
-        }, 500)
+        hold.start(e.clientX, e.clientY)
       })
-      for (const type of ['pointerup', 'pointercancel', 'pointerleave']) img.addEventListener(type, release)
-      img.addEventListener('pointermove', (e) => {
-        if (Math.hypot(e.clientX - downAt.x, e.clientY - downAt.y) > 10) release()
-      })
+      for (const type of ['pointerup', 'pointercancel', 'pointerleave']) img.addEventListener(type, hold.cancel)
+      img.addEventListener('pointermove', (e) => hold.move(e.clientX, e.clientY))
       overlay.addEventListener('contextmenu', (e) => {
         e.preventDefault()
-        release()
+        hold.cancel()
         openSheet()
       })
       overlay.addEventListener('click', (e) => {
@@ -451,7 +442,7 @@ export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
       const holding = !typing
       const returnTo = holding && active instanceof HTMLElement && active !== d.body ? active : null
       const releaseAll = () => {
-        release()
+        hold.cancel()
         d.removeEventListener('keydown', onKey)
       }
       preview = { overlay, release: releaseAll, returnTo }

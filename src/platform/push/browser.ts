@@ -4,6 +4,7 @@
 // the background, and hands each notification it is sent to the service worker, which shows it.
 // A tap reaches the app through the service worker as "onClickMessage".
 import type { PushInitOptions, PushPlugin, PushPluginEvent } from './index'
+import { keptRandomId, local, readLocal } from '../storage/local-text'
 
 const DEVICE_KEY = '__dev_push_device__'
 const REGISTRATION_KEY = '__dev_push_registration__'
@@ -24,36 +25,6 @@ interface ProviderFrame {
   title?: unknown
   body?: unknown
   extras?: unknown
-}
-
-function local(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null
-  } catch {
-    return null
-  }
-}
-
-/** The stored text, or null when absent or when storage refuses to be read. */
-function readLocal(key: string): string | null {
-  try {
-    return local()?.getItem(key) ?? null
-  } catch {
-    return null
-  }
-}
-
-function deviceKey(): string {
-  const known = readLocal(DEVICE_KEY)
-  if (known && /^[0-9a-f]{32}$/.test(known)) return known
-  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16))
-  const key = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-  try {
-    local()?.setItem(DEVICE_KEY, key)
-  } catch {
-    // the key lasts for this page only
-  }
-  return key
 }
 
 function defaultServiceWorkerUrl(): string {
@@ -182,7 +153,7 @@ export function createBrowserPush(options: BrowserPushOptions = {}): PushPlugin 
     socket = ws
     ws.onopen = () => {
       backoff = 1000
-      ws.send(JSON.stringify({ type: 'hello', appKey, deviceKey: deviceKey(), hidden: globalThis.document?.hidden === true }))
+      ws.send(JSON.stringify({ type: 'hello', appKey, deviceKey: keptRandomId(DEVICE_KEY), hidden: globalThis.document?.hidden === true }))
     }
     ws.onmessage = (e) => {
       if (typeof e.data === 'string') onFrame(e.data)

@@ -1,5 +1,5 @@
 import { StorageWriteError, type KeyValueStore } from './index'
-import { decodeValue, encodeValue } from './envelope'
+import { decodeValue, encodeForWrite } from './envelope'
 
 export const BROWSER_STORAGE_PREFIX = 'pellomar:'
 
@@ -13,12 +13,7 @@ export function createBrowserStorage(options: { prefix?: string; backend?: Stora
       remove(key)
       return
     }
-    let text: string
-    try {
-      text = encodeValue(value)
-    } catch (err) {
-      throw new StorageWriteError(key, 'storage write failed: ' + String((err as Error)?.message ?? err))
-    }
+    const text = encodeForWrite(key, value)
     try {
       backend().setItem(prefix + key, text)
     } catch (err) {

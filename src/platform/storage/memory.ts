@@ -1,5 +1,5 @@
 import { StorageWriteError, type KeyValueStore } from './index'
-import { decodeValue, encodeValue } from './envelope'
+import { decodeValue, encodeForWrite } from './envelope'
 
 export type WriteFailurePolicy = boolean | string[] | ((key: string, text: string) => boolean)
 
@@ -27,12 +27,7 @@ export function createMemoryStorage(initial: Record<string, unknown> = {}): Memo
       raw.delete(key)
       return
     }
-    let text: string
-    try {
-      text = encodeValue(value)
-    } catch (err) {
-      throw new StorageWriteError(key, 'storage write failed: ' + String((err as Error)?.message ?? err))
-    }
+    const text = encodeForWrite(key, value)
     if (fails(key, text)) throw new StorageWriteError(key, 'storage write failed: QuotaExceededError')
     raw.set(key, text)
   }

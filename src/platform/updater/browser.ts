@@ -2,6 +2,7 @@
 // downloaded with `fetch`, kept in memory as a file, and installed into the service worker's cache,
 // which serves it from the next start of the app. An Android package is handed over as the checked
 // bytes; a store link opens its address.
+import { bytesToHex } from '@noble/hashes/utils.js'
 import { BUILD_VERSIONS } from '../runtime/versions'
 import { isOpenableUrl } from '../runtime/url'
 import { registerServiceWorker } from '../push/browser'
@@ -143,7 +144,7 @@ export function createBrowserUpdater(options: BrowserUpdaterOptions): UpdaterPla
       const bytes = files.get(path)
       if (!bytes || !globalThis.crypto?.subtle) throw new Error('no digest')
       const digest = new Uint8Array(await globalThis.crypto.subtle.digest('SHA-1', bytes as BufferSource))
-      return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('')
+      return bytesToHex(digest)
     },
     canReadFiles: true,
     async fileSize(path) {

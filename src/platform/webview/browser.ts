@@ -14,16 +14,9 @@ import { cssLength, isWebviewUrl, type WebviewCreateOptions, type WebviewHandle,
 import { platformNameOf } from '../device/network'
 import { DEV_PLATFORM_KEY } from '../device/browser'
 import { HISTORY_CAP } from '../pages/browser'
+import { readLocal } from '../storage/local-text'
 
 type Listener = (payload?: any) => void
-
-function readLocal(key: string): string | null {
-  try {
-    return globalThis.localStorage?.getItem(key) ?? null
-  } catch {
-    return null
-  }
-}
 
 function historyLength(): number {
   try {

@@ -21,10 +21,24 @@ export async function appReady(h: Harness, page: Page): Promise<void> {
 
 /** `options`: more of the context, e.g. permissions granted without a prompt. */
 export async function signedInClient(h: Harness, username: string, options?: BrowserContextOptions, stored?: Record<string, unknown>): Promise<Client> {
-  const { context, uid, token } = await h.signedInContext(username, options, stored)
+  return startSignedIn(h, await h.signedInContext(username, options, stored))
+}
+
+/**
+ * Starts the app in a new tab of a context `h.signedInContext` made (and the test prepared, e.g.
+ * with an init script), and waits until it is ready. `beforeStart` sets up the tab before the
+ * app's first request, e.g. a listener of its requests.
+ */
+export async function startSignedIn(
+  h: Harness,
+  session: { context: BrowserContext; uid: number; token: string },
+  beforeStart?: (page: Page) => unknown,
+): Promise<Client> {
+  const { context, uid, token } = session
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
+  await beforeStart?.(page)
   await page.goto(h.url)
   await appReady(h, page)
   return { context, page, uid, token, errors }
@@ -57,4 +71,13 @@ export async function wheelIntoView(page: Page, list: Locator, target: Locator):
   await page.mouse.move(l.x + l.width / 2, l.y + l.height / 2)
   await page.mouse.wheel(0, t.y - l.y - (l.height - t.height) / 2)
   await expect.poll(inside).toBe(true)
+}
+
+/** The app moves to the background or back, as the system tells the page. */
+export function setHidden(page: Page, hidden: boolean): Promise<void> {
+  return page.evaluate((hide) => {
+    Object.defineProperty(document, 'hidden', { value: hide, configurable: true })
+    Object.defineProperty(document, 'visibilityState', { value: hide ? 'hidden' : 'visible', configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, hidden)
 }

@@ -1,7 +1,7 @@
 // Mentions in the composer: the draft shows "@" + name, the sent body carries the token. Each
 // record pairs the label shown with its token; names are cleaned before any token is built, so a
 // nickname cannot end the name early and mention somebody else.
-import { buildMentionToken, flattenMentionTokens, matchMemberMention, MENTION_ALL } from '@/common/util/mentions'
+import { buildMentionToken, flattenMentionTokens, mentionRuns, MENTION_ALL } from '@/common/util/mentions'
 import { textOf } from '@/common/util/message-identity'
 
 export interface MentionRecord {
@@ -42,15 +42,7 @@ export function avatarMentionText(name: unknown, uid: unknown): string {
 export function mentionRecordsFromContent(content: unknown): MentionRecord[] {
   const text = textOf(content)
   const records: MentionRecord[] = []
-  const cache = { from: -1, at: -1 }
-  let i = text.indexOf('@')
-  while (i >= 0) {
-    const member = matchMemberMention(text, i, cache)
-    if (member) {
-      records.push({ label: '@' + member.name, token: text.slice(i, member.end) })
-      i = text.indexOf('@', member.end)
-    } else i = text.indexOf('@', i + 1)
-  }
+  for (const run of mentionRuns(text)) if (run.member) records.push({ label: '@' + run.member.name, token: text.slice(run.at, run.end) })
   if (text.includes(MENTION_ALL)) records.push(ALL_MENTION)
   return records
 }

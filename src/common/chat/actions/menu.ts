@@ -6,6 +6,7 @@ import { parseMessageContent } from '@/common/util/message-content'
 import { flattenMentionTokens } from '@/common/util/mentions'
 import { readNumber, sameValue, textOf } from '@/common/util/message-identity'
 import { cutWhole } from '@/common/util/whole-cut'
+import { localMinuteText } from '@/common/util/date-text'
 
 /** The profile fields the menu reads. */
 export interface MenuProfile {
@@ -150,6 +151,5 @@ export function readerTimeText(seconds: unknown): string {
   if (!(t > 0)) return ''
   const d = new Date(t * 1000)
   if (Number.isNaN(d.getTime())) return ''
-  const two = (n: number) => (n < 10 ? '0' + n : String(n))
-  return d.getFullYear() + '-' + two(d.getMonth() + 1) + '-' + two(d.getDate()) + ' ' + two(d.getHours()) + ':' + two(d.getMinutes())
+  return localMinuteText(d)
 }

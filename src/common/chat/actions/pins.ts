@@ -2,6 +2,7 @@
 // thumbnail), the mention tip and the group notice, read from the server's pins and the group record.
 import type { Translate } from '@/common/lang'
 import type { GroupRecord } from '@/common/store/types'
+import { noticeReadFlag } from '@/common/store/types'
 import { textContent } from '@/common/page-helpers/text'
 import { isRecord, readNumber, sameValue, textOf } from '@/common/util/message-identity'
 import { cutWhole, longerThan } from '@/common/util/whole-cut'
@@ -132,8 +133,7 @@ export interface NoticeState {
 /** The group notice as the bar reads it; a friend chat or a missing group has none. */
 export function noticeState(group: GroupRecord | null | undefined): NoticeState {
   if (!isRecord(group)) return { content: '', readed: 1 }
-  const readed = group.notice_read !== undefined && group.notice_read !== null ? group.notice_read : group.notice_readed
-  return { content: textOf(group.notice), readed: readNumber(readed) === 1 ? 1 : 0 }
+  return { content: textOf(group.notice), readed: readNumber(noticeReadFlag(group)) === 1 ? 1 : 0 }
 }
 
 /** The bar shows while there is a notice the user has not acknowledged. */

@@ -1,4 +1,5 @@
 // The install id: 16 random bytes as 32 lowercase hex digits, kept in the key-value store.
+import { bytesToHex } from '@noble/hashes/utils.js'
 import type { KeyValueStore } from '@/platform/storage'
 
 export const INSTALL_ID_KEY = '__app_update_install_id_v1__'
@@ -42,7 +43,7 @@ export function createInstallId(deps: InstallIdDeps): { get(): string } {
       } catch {
         id = ''
       }
-      if (!id) id = Array.from(fresh(), (b) => b.toString(16).padStart(2, '0')).join('')
+      if (!id) id = bytesToHex(fresh())
       try {
         deps.storage.set(INSTALL_ID_KEY, id)
       } catch {

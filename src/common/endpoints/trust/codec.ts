@@ -74,8 +74,4 @@ export function decodeBase64Url(text: string): Uint8Array {
   return out
 }
 
-export function bytesToHex(bytes: Uint8Array): string {
-  let hex = ''
-  for (const b of bytes) hex += b.toString(16).padStart(2, '0')
-  return hex
-}
+export { bytesToHex } from '@noble/hashes/utils.js'

@@ -58,6 +58,25 @@ describe('the member picker under a finger', () => {
   })
 })
 
+describe('"@所有人" under a finger, as a member row', () => {
+  it('a drag that scrolls picks nothing; a tap that stayed put picks everyone', async () => {
+    const f = openPicker()
+    await nextTick()
+    const all = () => wrapper!.findAll('.mention-row')[0].element
+    touch(all(), 'touchstart', 300)
+    touch(all(), 'touchmove', 240)
+    touch(all(), 'touchend', 240)
+    await nextTick()
+    expect(mentionPicker(f)).toMatchObject({ open: true, restoringFocus: false })
+    expect(f.message).toBe('hi @')
+    touch(all(), 'touchstart', 300)
+    touch(all(), 'touchend', 303)
+    await nextTick()
+    expect(mentionPicker(f).open).toBe(false)
+    expect(f.message).toBe('hi @所有人 ')
+  })
+})
+
 describe('the member picker from the keyboard', () => {
   it('every row is reached with Tab and picked with Enter or Space, which gives the focus back to the field', async () => {
     const f = openPicker()

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { ChattingMap } from '@/common/store/types'
-import { homeCounts, normalizeChange, totalBadgeCount, UnreadIndex, unreadValue } from './home-counts'
+import type { ChattingMap, MineProfile } from '@/common/store/types'
+import { badgeUnits, computeBadgeCount } from '@/common/util/badge'
+import { capped, homeCounts, normalizeChange, noticeUnread, totalBadgeCount, UnreadIndex } from './home-counts'
 import { createAddressBookRefresh } from './address-book-refresh'
 
 function conv(key: string, unread: unknown) {
@@ -17,7 +18,7 @@ describe('counts', () => {
     [null, 0],
     [Number.POSITIVE_INFINITY, 0],
   ])('unread %j counts %i', (v, n) => {
-    expect(unreadValue(v)).toBe(n)
+    expect(badgeUnits(v)).toBe(n)
   })
 
   it('150 unread, 2 notices and 3 applications: "99+", 3 and an icon of 155', () => {
@@ -25,6 +26,16 @@ describe('counts', () => {
     const mine = { uid: 1, official_notice: { unread_count: 2 }, unread_friend_apply_count: '3' }
     expect(homeCounts(150, mine)).toEqual({ unreadMessageCount: '99+', applyCount: 3, badgeCount: 155 })
     expect(totalBadgeCount(chatting, mine)).toBe(155)
+  })
+
+  it.each<[MineProfile]>([
+    [{ uid: 1, unread_friend_apply_count: 3, official_notice: { unread_count: 2 } }],
+    [{ uid: 1, unread_friend_apply_count: 1e21 }],
+    [{ uid: 1, unread_friend_apply_count: '7 ', official_notice: { unread_count: 'x' } }],
+  ])('the home\'s icon count is the set\'s own badge count with the notices added (%j)', (mine) => {
+    const chatting = { ...conv('friend1', '99+'), ...conv('friend2', 1.9), ...conv('group3', 'abc') }
+    expect(totalBadgeCount(chatting, mine)).toBe(computeBadgeCount(chatting, mine) + noticeUnread(mine))
+    expect(homeCounts(0, mine).applyCount).toBe(capped(badgeUnits(mine.unread_friend_apply_count)))
   })
 
   it('"99+" counts 99 in every total and a missing notice counts 0', () => {

@@ -3,16 +3,10 @@
 // never dropped from the icon, whoever asks for the update.
 import type { ChattingMap, MineProfile } from '@/common/store/types'
 import type { ChattingChange } from '@/common/chatlist/order'
-import { UNREAD_MAX } from '@/common/util/badge'
+import { UNREAD_MAX, badgeUnits, computeBadgeCount } from '@/common/util/badge'
 
 function count(n: number): number {
   return Number.isFinite(n) && n > 0 ? Math.min(n, UNREAD_MAX) : 0
-}
-
-/** "99+" counts 99; otherwise the decimal integer; anything not finite and above 0 is 0. */
-export function unreadValue(value: unknown): number {
-  if (value === '99+') return 99
-  return count(typeof value === 'number' ? Math.trunc(value) : parseInt(String(value ?? ''), 10))
 }
 
 /** The unread count of the system notices, as a number (0 when absent or not a number). */
@@ -22,7 +16,7 @@ export function noticeUnread(mine: MineProfile | null | undefined): number {
 
 /** Friend applications waiting, as a whole number. */
 export function applyUnread(mine: MineProfile | null | undefined): number {
-  return count(parseInt(String(mine?.unread_friend_apply_count ?? ''), 10))
+  return badgeUnits(mine?.unread_friend_apply_count)
 }
 
 /** A badge text: the count, or "99+" above 99. */
@@ -45,11 +39,9 @@ export function homeCounts(messageUnreadTotal: number, mine: MineProfile): HomeC
   return { unreadMessageCount: capped(messages), applyCount: capped(applies), badgeCount: messages + applies }
 }
 
-/** The icon badge from the stores themselves: conversations, system notices and applications. */
+/** The icon badge from the stores themselves: the conversations and applications of the set's badge, with the system notices. */
 export function totalBadgeCount(chatting: ChattingMap, mine: MineProfile): number {
-  let total = 0
-  for (const key of Object.keys(chatting)) total += unreadValue(chatting[key]?.unread_count)
-  return homeCounts(total, mine).badgeCount
+  return computeBadgeCount(chatting, mine) + noticeUnread(mine)
 }
 
 /** A "chatting-updated" payload as a change record; anything that is not an object is a full change. */
@@ -69,7 +61,7 @@ export class UnreadIndex {
     this.values.clear()
     let total = 0
     for (const key of Object.keys(chatting)) {
-      const v = unreadValue(chatting[key]?.unread_count)
+      const v = badgeUnits(chatting[key]?.unread_count)
       this.values.set(key, v)
       total += v
     }
@@ -83,7 +75,7 @@ export class UnreadIndex {
   refresh(change: ChattingChange, chatting: ChattingMap): number {
     if (change.full || typeof change.key !== 'string' || !change.key || !this.built) return this.rebuild(chatting)
     const old = this.values.get(change.key) ?? 0
-    const next = unreadValue(chatting[change.key]?.unread_count)
+    const next = badgeUnits(chatting[change.key]?.unread_count)
     if (chatting[change.key]) this.values.set(change.key, next)
     else this.values.delete(change.key)
     this.total = Math.max(0, this.total - old + next)

@@ -128,6 +128,24 @@ describe('sending a transfer or red packet', () => {
     return open('/pages/mine/wallet?' + query)
   }
 
+  it.each([
+    ['the transfer', true, null, ['#wl-pay-pin']],
+    ['the withdrawal', true, '提现', ['#wl-withdraw-pin']],
+    ['the PIN setup', false, '提现', ['#wl-pin', '#wl-pin-again']],
+  ] as const)('every PIN field of the wallet is one field (%s): six hidden digits on the number pad, kept from password managers', async (_name, pinSet, tap, ids) => {
+    w.overview = { ...w.overview, account: { ...(w.overview.account as object), pay_password_set: pinSet } }
+    const page = tap ? await open('/pages/mine/wallet') : await transferForm()
+    if (tap) {
+      await page.findAll('button.pm-form-row').find((b) => b.text() === tap)!.trigger('click')
+      await settle()
+    }
+    const fields = ids.map((id) => {
+      const input = page.find(id).element as HTMLInputElement
+      return [page.find(`label[for="${id.slice(1)}"]`).exists(), input.type, input.inputMode, input.maxLength, input.autocomplete]
+    })
+    expect(fields).toEqual(ids.map(() => [true, 'password', 'numeric', 6, 'off']))
+  })
+
   it('checks the PIN first, confirms with the total and sends the intent with the PIN cleared, then goes back', async () => {
     const page = await transferForm()
     expect(calls('GET').map((c) => c.query.section)).toEqual([undefined])
