@@ -225,6 +225,9 @@ it('a revoke line naming someone in Arabic reads as its sentence does, in the ro
 it('a mention picked from the members sets the mention tip on the other side', async () => {
   const alice = await signedIn('alice')
   const bob = await signedIn('bob')
+  // The page's read mark, which makes the server forget her mention, waits on the server: a sync
+  // landing after it would take the tip away, as the server has it, before the test is done with it.
+  await h.control('hold', { path: '/h5/message/updateLastReadTime' })
   await openChat(alice, 'group', FAMILY_GROUP)
   // The seeded mention of alice shows first; she closes it, and the server forgets it.
   const tip = chat(alice).locator('.mention-tip')
@@ -256,6 +259,9 @@ it('a mention picked from the members sets the mention tip on the other side', a
 
 it('closing the mention tip while reading older rows leaves the row being read where it was', async () => {
   const alice = await signedIn('alice')
+  // The page's read mark, which makes the server forget her mention, waits on the server: a sync
+  // landing after it would take the tip away, as the server has it, before the test is done with it.
+  await h.control('hold', { path: '/h5/message/updateLastReadTime' })
   await openChat(alice, 'group', FAMILY_GROUP)
   const tip = chat(alice).locator('.mention-tip')
   await tip.waitFor()
