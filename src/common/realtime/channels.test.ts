@@ -355,6 +355,8 @@ describe('server events', () => {
     deliver('removeGroup', { gid: 41 }, 'group-41')
     expect(globalData.data.group.map((g) => g.gid)).toEqual([40])
     expect(h.frames(socket()).pop()).toEqual(['unsub', ['group-41']])
+    deliver('addGroup', { gid: 42, groupname: { name: 'x' }, avatar: ['/a.png'], uid: 5 })
+    expect(globalData.data.group.find((g) => g.gid === 42)).toMatchObject({ name: '', avatar: '' })
   })
 
   it('a joined group is caught up once the server takes its channel, and only the first time', () => {

@@ -6,7 +6,7 @@ import type { GroupsApi } from '@/common/groups/api'
 import type { Stores } from '@/common/store'
 import type { Incoming } from '@/common/incoming'
 import type { SyncOptions } from '@/common/sync/types'
-import { isPresent, isPrototypeKey, isRecord, sameValue, textOf } from '@/common/util/message-identity'
+import { isPresent, isPrototypeKey, isRecord, sameValue, scalarText, textOf } from '@/common/util/message-identity'
 import type { ServerMessage } from '@/common/store/types'
 import { isolateText } from '@/common/util/bidi'
 import { hasRoom } from './call-rules'
@@ -146,8 +146,9 @@ export function createServerEvents(ctx: ServiceContext, d: ServerEventDeps) {
     const gid = idOf(data, 'gid')
     if (!r || gid === undefined) return
     addGroupToLocal(gid, {
-      name: r.groupname ? textOf(r.groupname) : '',
-      avatar: r.avatar ? textOf(r.avatar) : '',
+      // a name or picture that is a record or a list is none, as the lists draw it
+      name: scalarText(r.groupname),
+      avatar: scalarText(r.avatar),
       notice: '',
       notice_read: 1,
       uid: r.uid || 0,
