@@ -315,6 +315,9 @@ describe('server events', () => {
     req.reply([{ nickname: 'Unknown' }, { nickname: 'Bob' }])
     req.reply([])
     expect(h.toasts).toEqual(['\u2068Unknown\u2069 退出了群聊'])
+    deliver('groupDeparture', { gid: 40 })
+    sentRequests().filter((r) => r.path === '/h5/group/departures').pop()!.reply([{ nickname: { a: 1 } }])
+    expect(h.toasts.pop()).toBe(' 退出了群聊')
   })
 
   it('"addFriend" and "removeFriend" change the friends', () => {

@@ -99,7 +99,7 @@ export function createServerEvents(ctx: ServiceContext, d: ServerEventDeps) {
     const list = Array.isArray(data) ? data : isRecord(data) && Array.isArray(data.list) ? data.list : []
     if (list.length === 0) return null
     const first = list[0]
-    return isRecord(first) && isPresent(first.nickname) ? textOf(first.nickname) : ''
+    return isRecord(first) ? scalarText(first.nickname) : ''
   }
 
   function onGroupDeparture(data: unknown): void {
