@@ -315,6 +315,9 @@ describe('server events', () => {
     req.reply([{ nickname: 'Unknown' }, { nickname: 'Bob' }])
     req.reply([])
     expect(h.toasts).toEqual(['\u2068Unknown\u2069 退出了群聊'])
+    deliver('groupDeparture', { gid: 40 })
+    sentRequests().filter((r) => r.path === '/h5/group/departures').pop()!.reply([{ nickname: { a: 1 } }])
+    expect(h.toasts.pop()).toBe(' 退出了群聊')
   })
 
   it('"addFriend" and "removeFriend" change the friends', () => {
@@ -366,6 +369,8 @@ describe('server events', () => {
     deliver('removeGroup', { gid: 41 }, 'group-41')
     expect(globalData.data.group.map((g) => g.gid)).toEqual([40])
     expect(h.frames(socket()).pop()).toEqual(['unsub', ['group-41']])
+    deliver('addGroup', { gid: 42, groupname: { name: 'x' }, avatar: ['/a.png'], uid: 5 })
+    expect(globalData.data.group.find((g) => g.gid === 42)).toMatchObject({ name: '', avatar: '' })
   })
 
   it('a joined group is caught up once the server takes its channel, and only the first time', () => {
