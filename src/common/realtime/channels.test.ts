@@ -141,6 +141,28 @@ describe('client and channel setup', () => {
     expect(sentRequests().map((r) => r.path)).toContain('/h5/login/getsetting')
   })
 
+  it('a setup made while the link is down (a full sync in the gap) still resyncs as a reconnect when the link is back', async () => {
+    await connected()
+    vi.mocked(syncData).mockClear()
+    socket().drop()
+    setupRealtimeChannels()
+    await vi.advanceTimersByTimeAsync(1300)
+    socket().accept()
+    await flush()
+    expect(h.frames(socket())).toEqual([['sub', ['user-7', 'group-40', 'global'], 'tok-1']])
+    // another full sync's setup before the server confirms keeps what is owed
+    setupRealtimeChannels()
+    socket().deliver(JSON.stringify(['ok', ['user-7', 'group-40', 'global']]))
+    // friends, applications and settings of the gap came over no link
+    expect(vi.mocked(syncData).mock.calls).toEqual([[true, true, { skipListen: true, reason: 'socket_reconnect', rerunIfBusy: true }]])
+    expect(syncApplyCount).toHaveBeenCalledTimes(1)
+    // a setup on the live link afterwards starts counting again
+    vi.mocked(syncData).mockClear()
+    setupRealtimeChannels()
+    socket().deliver(JSON.stringify(['ok', ['user-7', 'group-40', 'global']]))
+    expect(vi.mocked(syncData).mock.calls).toEqual([[true, true, { skipListen: true, reason: 'socket_open', rerunIfBusy: true }]])
+  })
+
   // Fault mended: after a server restart that lost its sessions the refusal was only logged.
   it('a subscription refused because the session expired signs out at once', async () => {
     const goToLogin = vi.spyOn(t.s.session, 'goToLogin')
