@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { RESYNC_RETRY_MAX_MS, type SyncOptions } from './sync'
-import { RECONNECT_SYNC_OPTIONS } from './realtime/events'
+import { FIRST_OPEN_SYNC_OPTIONS, RECONNECT_SYNC_OPTIONS } from './realtime/events'
 import { createTestApp, fakePlatform, flush, type FakeCall, type FakePlatform, type TestApp } from '@/testing/app'
 import type { GlobalData } from '@/common/global-data'
 import type { Services } from '@/common/services'
@@ -230,6 +230,27 @@ describe('mutation compensation', () => {
     ok(p.calls[2], { chatting: { friend1: conv(1, [3], { name: 'srv' }) } })
     expect(globalData.data.chatting.friend1.name).toBe('srv')
     expect(globalData.data.chatting.friend1.items.map((m) => m.mid)).toEqual([3])
+  })
+
+  it.each([
+    ['a reconnect\'s resync', { ...RECONNECT_SYNC_OPTIONS }, true],
+    ['a socket or joined channel\'s catch-up', { ...FIRST_OPEN_SYNC_OPTIONS }, true],
+    ['a system notice', { reason: 'official_notice', rerunIfBusy: true }, true],
+    ['a full call behind a simple run', { reason: 'login' }, false],
+  ] as Array<[string, SyncOptions, boolean]>)('%s queued beside a compensation keeps a compensation of its own; a chain from marks alone ends', (_name, options, simple) => {
+    globalData.data.chatting.friend1 = conv(1, [1]) as any
+    syncData(true, true)
+    markChattingMutation('rename', 'friend1')
+    syncData(simple, true, options)
+    // each run is answered after one more mark of the key
+    for (let n = 0; n < 6 && p.calls[n] && !p.calls[n].settled; n++) {
+      if (n > 0) markChattingMutation('rename', 'friend1')
+      ok(p.calls[n], { chatting: { friend1: conv(1, [2]) } })
+    }
+    // the first run, the shared rerun (full: the compensation asked for a full run), one compensation of it
+    expect(p.calls).toHaveLength(3)
+    expect(query(p.calls[1])).toEqual({})
+    expect(globalData.data.chatting.friend1.items.map((m) => m.mid)).toEqual([1])
   })
 
   it('a key leased through two runs is merged by one more sync 50 ms after the lease ends', () => {

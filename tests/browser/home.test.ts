@@ -144,6 +144,33 @@ it('after a reload the stores hold the saved snapshot before the sync reply', as
   expect(errors).toEqual([])
 })
 
+it('a conversation name that came as a record is no name after a restart from the snapshot, never "[object Object]"', async () => {
+  const { token } = await control('login', { username: 'bob' })
+  const reply = await call('/h5/vex/get', { token })
+  const data = reply.data
+  const key = Object.keys(data.chatting).find((k) => data.chatting[k].type === 'friend')!
+  data.chatting[key].name = { text: 'odd' }
+  await control('fail', { path: '/h5/vex/get', mode: 'envelope', code: 0, msg: 'ok', data, once: false })
+  const { page, errors } = await open(await signedInContext(token))
+  await expect.poll(() => page.locator('.chat-row').count(), { timeout: 15000 }).toBeGreaterThan(3)
+  await expect
+    .poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.includes('list_snapshot'))), { timeout: 20000 })
+    .toBe(true)
+  const before = await rowNames(page)
+  expect(before).toContain('')
+
+  await control('clear', {})
+  await control('hold', { path: '/h5/vex/get' })
+  await page.reload()
+  await expect.poll(() => page.locator('.chat-row').count(), { timeout: 15000 }).toBeGreaterThan(3)
+  expect((await control('state')).holds[0]?.waiting).toBeGreaterThan(0)
+  const names = await rowNames(page)
+  expect(names).not.toContain('[object Object]')
+  expect(names).toEqual(before)
+  await control('release', {})
+  expect(errors).toEqual([])
+})
+
 it('a message for the signed-in user moves its conversation to the top with its unread badge', async () => {
   const { token } = await control('login', { username: 'alice' })
   const context = await signedInContext(token)

@@ -171,3 +171,41 @@ it('a message sent after the start-up sync answered but before the slow socket t
   expect((await a.conversation(key))?.items.filter((i) => i.content === '连上之前的消息').length).toBe(1)
   expect(alice.errors).toEqual([])
 })
+
+it('a group message sent after the join but before the server took the new group channel still arrives', async () => {
+  const carol = await h.control('login', { username: 'carol' })
+  const aliceUid = (await h.control('login', { username: 'alice' })).uid
+  const created = await h.call('/h5/group/create', { method: 'POST', token: carol.token, body: { members: JSON.stringify([aliceUid]) } })
+  expect(created.code).toBe(0)
+  const gid = created.data.gid as number
+  const { context, uid } = await h.signedInContext('bob')
+  // The subscription of the new group's channel waits, as behind a slow link, until the test lets it go.
+  await context.addInitScript((channel) => {
+    const held: Array<() => void> = []
+    const send = WebSocket.prototype.send
+    WebSocket.prototype.send = function (this: WebSocket, data: string | ArrayBufferLike | Blob | ArrayBufferView) {
+      if (typeof data === 'string' && data.includes('"sub"') && data.includes(`"${channel}"`)) held.push(() => send.call(this, data))
+      else send.call(this, data)
+    }
+    ;(window as any).__heldSubs = () => held.length
+    ;(window as any).__releaseSubs = () => held.splice(0).forEach((go) => go())
+  }, 'group-' + gid)
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(h.url)
+  await h.linked(page)
+  const b = realtime(page)
+  expect((await h.call('/h5/group/memberadd', { method: 'POST', token: carol.token, body: { gid, members: String(uid) } })).code).toBe(0)
+  await page.waitForFunction(() => (window as any).__heldSubs() > 0)
+  expect((await h.control('send', { from: 'carol', type: 'group', to: gid, content: '欢迎新人' })).code).toBe(0)
+  await page.evaluate(() => (window as any).__releaseSubs())
+  await expect.poll(async () => (await b.conversation('group' + gid))?.items.filter((i) => i.content === '欢迎新人').length, { timeout: 10000 }).toBe(1)
+  await expect.poll(async () => unreadOf(await b.conversation('group' + gid))).toBe(1)
+  // The channel is live now: the next message comes over it, once.
+  expect((await h.control('send', { from: 'carol', type: 'group', to: gid, content: '第二条' })).code).toBe(0)
+  await expect.poll(async () => (await b.conversation('group' + gid))?.items.filter((i) => i.content === '第二条').length).toBe(1)
+  await expect.poll(async () => unreadOf(await b.conversation('group' + gid))).toBe(2)
+  expect((await b.conversation('group' + gid))?.items.filter((i) => i.content === '欢迎新人').length).toBe(1)
+  expect(errors).toEqual([])
+})

@@ -100,6 +100,10 @@ describe('recent forwards', () => {
     expect(parseRecentForwards(raw)).toEqual([])
   })
 
+  it('a stored name or picture that is a record or a list is none', () => {
+    expect(parseRecentForwards(JSON.stringify([{ type: 'group', id: 2, name: { a: 1 }, avatar: ['x'] }]))).toEqual([{ type: 'group', id: 2, name: '', avatar: '' }])
+  })
+
   it('entries of an unknown type or without an id are skipped', () => {
     expect(parseRecentForwards(JSON.stringify([{ type: 'friend', id: 1 }, { type: 'x', id: 2 }, { type: 'group' }]))).toEqual([{ type: 'friend', id: 1, name: '', avatar: '' }])
   })

@@ -8,7 +8,7 @@ import { oneLine } from '../chatlist/rows'
 import { fileRowName } from './rows'
 import { htmlDecode, searchForm, textContent } from '../page-helpers/text'
 import { parseMessageContent } from '../util/message-content'
-import { isRecord, textOf } from '../util/message-identity'
+import { isRecord, scalarText, textOf } from '../util/message-identity'
 import { decodeQueryValue } from '@/platform/pages/url'
 
 export const RECENT_LIMIT = 5
@@ -80,7 +80,7 @@ function readEntry(value: unknown): RecentForward | null {
   if (!isRecord(value) || (value.type !== 'friend' && value.type !== 'group')) return null
   const id = typeof value.id === 'number' || typeof value.id === 'string' ? value.id : ''
   if (id === '') return null
-  return { type: value.type, id, name: textOf(value.name), avatar: textOf(value.avatar) }
+  return { type: value.type, id, name: scalarText(value.name), avatar: scalarText(value.avatar) }
 }
 
 /** The stored list (JSON text); a missing, unreadable or malformed record is empty. */

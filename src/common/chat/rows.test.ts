@@ -250,6 +250,7 @@ describe('notices, quotes and revokes', () => {
     expect(displayReplyExcerpt({ excerpt: 'x', content_type: 'revoked' }, lang)).toBe('原消息已撤回')
     expect(displayReplyExcerpt({ excerpt: 'a &amp; b @[Bob](2)' }, lang)).toBe('a & b @Bob')
     expect(displayReplyExcerpt({ excerpt: 'videoCall[]' }, lang)).toBe('[视频通话]')
+    expect(displayReplyExcerpt({ excerpt: { text: 'x' } as never }, lang)).toBe('')
   })
 })
 

@@ -243,7 +243,7 @@ export function displayReplyExcerpt(quote: ReplyRef | null | undefined, lang: Tr
   if (!isRecord(quote)) return ''
   if (quote.content_type === 'revoked') return lang('原消息已撤回')
   // One line as the conversation list shows it: mentions as "@name", media and calls as labels.
-  return textContent(textOf(quote.excerpt), undefined, lang)
+  return textContent(quote.excerpt, undefined, lang)
 }
 
 /** The page a tapped link opens: a group invite on the API host joins, anything else is a web page. */

@@ -26,6 +26,12 @@ describe('the application list', () => {
 })
 
 describe('an application detail', () => {
+  it('names and pictures that are records or lists are none, never "[object Object]"', () => {
+    const odd = { nickname: { a: 1 }, avatar: ['x'], username: { u: 1 }, group: { groupname: { g: 1 } } }
+    expect(readApplyList([{ nid: 1, ...odd }])?.[0]).toMatchObject({ nid: '1', nickname: '', avatar: '' })
+    expect(readApplyDetail(odd)).toMatchObject({ nickname: '', avatar: '', username: '', groupname: '' })
+  })
+
   it.each([
     ['JSON text of a record', '{"postscript":"我是 &amp; 你"}', '我是 &amp; 你'],
     ['empty text', '', ''],

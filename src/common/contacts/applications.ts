@@ -1,6 +1,6 @@
 // Applications addressed to the user: the list as the server gives it, the detail of one with its
 // postscript, what its page shows for each state, and the search text of the search page.
-import { isRecord, textOf } from '../util/message-identity'
+import { isRecord, scalarText, textOf } from '../util/message-identity'
 
 export const APPLY_RENDER_STEP = 80
 
@@ -18,8 +18,8 @@ function readApplyRecord(value: unknown): ApplyRecord | null {
   return {
     nid: textOf(value.nid),
     type: textOf(value.type),
-    avatar: textOf(value.avatar),
-    nickname: textOf(value.nickname),
+    avatar: scalarText(value.avatar),
+    nickname: scalarText(value.nickname),
     operation: textOf(value.operation),
   }
 }
@@ -74,12 +74,12 @@ export function readPostscript(data: unknown): string {
 export function readApplyDetail(data: unknown): ApplyDetail | null {
   if (!isRecord(data)) return null
   return {
-    avatar: textOf(data.avatar),
-    nickname: textOf(data.nickname),
-    username: textOf(data.username),
+    avatar: scalarText(data.avatar),
+    nickname: scalarText(data.nickname),
+    username: scalarText(data.username),
     postScript: readPostscript(data.data),
     operation: textOf(data.operation),
-    groupname: isRecord(data.group) ? textOf(data.group.groupname) : '',
+    groupname: isRecord(data.group) ? scalarText(data.group.groupname) : '',
   }
 }
 

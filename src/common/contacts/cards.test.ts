@@ -34,6 +34,10 @@ describe('the picker', () => {
     expect(friendEntries(store).map((f) => f.name)).toEqual(['bea', 'Bob', 'Ann', '#1 fan'])
   })
 
+  it('a name that is a record or a list is none, and the next name is taken', () => {
+    expect(friendEntries({ A: { 5: { uid: 5, name: { a: 1 }, remark: ['x'], nickname: 'Nick', avatar: {} } } })).toEqual([{ uid: 5, name: 'Nick', avatar: '' }])
+  })
+
   it('filters by the name without regard to case and by the digits of the uid', () => {
     expect(friendEntries(store, ' B ').map((f) => f.uid)).toEqual([3, 12])
     expect(friendEntries(store, '1').map((f) => f.uid)).toEqual([12, 40])

@@ -1,7 +1,7 @@
 // Contact cards as their pages decide them: the card page's query and whether it may accept, and
 // the picker's friend entries, its rights and the content of a card message.
 import { isHexToken, queryToken } from '../util/hex-token'
-import { isRecord, readNumber, sameValue, textOf } from '../util/message-identity'
+import { isRecord, readNumber, sameValue, scalarText, textOf } from '../util/message-identity'
 import { lowerCase, nameHolds, searchForm } from '../page-helpers/text'
 
 export interface CardQuery {
@@ -63,8 +63,8 @@ export function friendEntries(store: unknown, filter = ''): PickerFriend[] {
       if (!isRecord(record)) continue
       const uid = Number(record.uid ?? key)
       if (!(uid > 0) || !Number.isInteger(uid)) continue
-      const name = textOf(record.name) || textOf(record.remark) || textOf(record.nickname)
-      rows.push({ uid, name, avatar: textOf(record.avatar) })
+      const name = scalarText(record.name) || scalarText(record.remark) || scalarText(record.nickname)
+      rows.push({ uid, name, avatar: scalarText(record.avatar) })
     }
     rows.sort((a, b) => a.uid - b.uid)
     for (const row of rows) if (!needle || nameHolds(row.name, needle, lowerCase) || String(row.uid).includes(needle)) out.push(row)

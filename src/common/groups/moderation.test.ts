@@ -64,6 +64,7 @@ describe('the moderation reply', () => {
     expect(reply?.members).toEqual([{ uid: 4, nickname: 'd', username: 'dd', manager: false, forbidden: 99 }])
     expect(reply?.pageSize).toBe(3)
     expect(readModeration({})?.members).toEqual([])
+    expect(readModeration({ members: [{ uid: 5, nickname: { a: 1 }, username: ['u'] }] })?.members).toEqual([{ uid: 5, nickname: '', username: '', manager: false, forbidden: 0 }])
     expect(readModeration([])).toBeNull()
   })
 

@@ -3,7 +3,7 @@
 // mute durations. The server checks every right again.
 import { isolateIfTurning } from '../util/bidi'
 import type { Translate } from '../lang'
-import { isRecord, textOf } from '../util/message-identity'
+import { isRecord, scalarText, textOf } from '../util/message-identity'
 import type { RuleKey } from './rule-key'
 
 export type ModerationList = 'mute' | 'transfer' | 'bans' | 'ban'
@@ -77,7 +77,7 @@ function readMember(value: unknown): ModerationMember | null {
   if (!isRecord(value)) return null
   const uid = whole(value.uid)
   if (uid <= 0) return null
-  return { uid, nickname: textOf(value.nickname), username: textOf(value.username), manager: whole(value.manager) === 1, forbidden: whole(value.forbidden) }
+  return { uid, nickname: scalarText(value.nickname), username: scalarText(value.username), manager: whole(value.manager) === 1, forbidden: whole(value.forbidden) }
 }
 
 /** The reply of "/h5/group/moderation"; null when it is not a record. */

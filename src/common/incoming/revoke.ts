@@ -1,6 +1,6 @@
 // A revoke, soft or hard: the message becomes a notice line (or keeps its marks for staff), or leaves.
 import type { RevokeNotice } from '@/common/store/types'
-import { readNumber, isRecord, sameValue, textOf } from '@/common/util/message-identity'
+import { isRecord, readNumber, sameValue, scalarText, textOf } from '@/common/util/message-identity'
 import type { IncomingContext } from './context'
 import { actionConversationId, isChatKind, isServerMid, noticeText, revokeView } from './rules'
 
@@ -64,7 +64,7 @@ export function createRevokeMessage(ic: IncomingContext) {
           const at = readNumber(payload.revoked_at)
           item.revoked_at = Number.isFinite(at) ? at : 0
           if (!staffView) {
-            const notice: RevokeNotice = { self: sameValue(sender, uid) ? 1 : 0, from: sender, name: textOf(payload.from_name) }
+            const notice: RevokeNotice = { self: sameValue(sender, uid) ? 1 : 0, from: sender, name: scalarText(payload.from_name) }
             item.revoke_notice = notice
             item.content = revokeNoticeText(notice)
             item.sub_type = 'notice'

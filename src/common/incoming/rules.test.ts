@@ -125,6 +125,7 @@ describe('edit and revoke helpers', () => {
     expect(noticeText({ self: 1, name: 'Me' }, t)).toBe('<你撤回了一条消息>')
     expect(noticeText({ self: 0, name: '  Bo ' }, t)).toBe('\u201c\u2068Bo\u2069\u201d<撤回了一条消息>')
     expect(noticeText({ self: 0, name: ' ' }, t)).toBe('\u201c\u2068<用户>\u2069\u201d<撤回了一条消息>')
+    expect(noticeText({ self: 0, name: { a: 1 } }, t)).toBe('\u201c\u2068<用户>\u2069\u201d<撤回了一条消息>')
   })
 
   // Laid out by its first strong character, a line that opens with an Arabic or Hebrew name would

@@ -1,6 +1,6 @@
 // Pure decisions for applying incoming, edited and revoked messages to the cached conversations.
 import { isolateText } from '@/common/util/bidi'
-import { isPresent, isRecord, readNumber, sameValue, textOf } from '@/common/util/message-identity'
+import { isPresent, isRecord, readNumber, sameValue, scalarText, textOf } from '@/common/util/message-identity'
 import { cutWhole } from '@/common/util/whole-cut'
 
 /** Newest items a conversation keeps when no chat page holds it. */
@@ -118,7 +118,7 @@ export type Translate = (text: string) => string
 export function noticeText(notice: unknown, translate: Translate): string {
   if (!isRecord(notice)) return ''
   if (readNumber(notice.self) === 1) return translate('你撤回了一条消息')
-  const name = textOf(notice.name).trim() || translate('用户')
+  const name = scalarText(notice.name).trim() || translate('用户')
   // isolated, so that a right-to-left name does not turn the whole line around
   return '\u201c' + isolateText(name) + '\u201d' + translate('撤回了一条消息')
 }

@@ -89,6 +89,10 @@ describe('textContent', () => {
     ['link target runs to the first ")"', '[a](b [c](d) e', undefined, 'a e'],
     ['no link across a line break', '[a\nb](c) [d]\n(e)', undefined, '[a\nb](c) [d]\n(e)'],
     ['unclosed link', 'see [a](b', undefined, 'see [a](b'],
+    // a record or list where a body belongs (a faulty reply or frame) is no text to preview
+    ['a record', { text: 'x' }, undefined, ''],
+    ['a list', ['x', 'y'], undefined, ''],
+    ['a number', 12345, undefined, '12345'],
   ])('%s', (_name, content, kind, out) => {
     globalData.data.setting.language = 'en'
     globalData.data.setting.lang = EN_PACK

@@ -113,7 +113,8 @@ function previewOf(text: string, lang: Translate): string {
 export function textContent(content: unknown, cachedKind: unknown, lang: Translate): string {
   const cached = cachedPreviewText(cachedKind, lang)
   if (cached) return cached
-  if (content === null || content === undefined || content === '') return ''
+  // a record or list (a faulty reply or frame) is no text to preview, as in `htmlDecode`
+  if (content === null || content === undefined || content === '' || typeof content === 'object') return ''
   let text = String(content)
   text = text.replace(LEGACY_EMOJI, '[表情]')
   text = flattenMentionTokens(text, '@所有人')

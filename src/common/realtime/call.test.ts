@@ -64,6 +64,9 @@ describe('whether an incoming call rings', () => {
   it('drops an event without a room or a caller', () => {
     expect(decideIncomingCall({ caller: 3 }, undefined, 'on')).toBe('invalid')
     expect(decideIncomingCall({ roomId: 'r', caller: '' }, undefined, 'on')).toBe('invalid')
+    // a room or caller that is a record would ring a room named "[object Object]"
+    expect(decideIncomingCall({ roomId: { r: 1 }, caller: 3 }, undefined, 'on')).toBe('invalid')
+    expect(decideIncomingCall({ roomId: 'r', caller: [3] }, undefined, 'on')).toBe('invalid')
   })
 
   it('encodes every value of the call route', () => {
@@ -71,6 +74,7 @@ describe('whether an incoming call rings', () => {
       '/pages/chat/call?role=callee&type=video&roomId=r1&id=3&name=Bo%20%26%20co&avatar=https%3A%2F%2Fx%2Fa.png&chat_type=friend&chat_id=3&chat_instance_id=12',
     )
     expect(callPageRoute({ type: 'audio', roomId: 1, caller: 3 })).toContain('&name=&avatar=&chat_type=friend&chat_id=3&chat_instance_id=0')
+    expect(callPageRoute({ type: 'audio', roomId: 1, caller: 3, nickname: { a: 1 }, avatar: ['x'] })).toContain('&name=&avatar=&chat_type=friend')
   })
 })
 

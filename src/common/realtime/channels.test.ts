@@ -141,6 +141,28 @@ describe('client and channel setup', () => {
     expect(sentRequests().map((r) => r.path)).toContain('/h5/login/getsetting')
   })
 
+  it('a setup made while the link is down (a full sync in the gap) still resyncs as a reconnect when the link is back', async () => {
+    await connected()
+    vi.mocked(syncData).mockClear()
+    socket().drop()
+    setupRealtimeChannels()
+    await vi.advanceTimersByTimeAsync(1300)
+    socket().accept()
+    await flush()
+    expect(h.frames(socket())).toEqual([['sub', ['user-7', 'group-40', 'global'], 'tok-1']])
+    // another full sync's setup before the server confirms keeps what is owed
+    setupRealtimeChannels()
+    socket().deliver(JSON.stringify(['ok', ['user-7', 'group-40', 'global']]))
+    // friends, applications and settings of the gap came over no link
+    expect(vi.mocked(syncData).mock.calls).toEqual([[true, true, { skipListen: true, reason: 'socket_reconnect', rerunIfBusy: true }]])
+    expect(syncApplyCount).toHaveBeenCalledTimes(1)
+    // a setup on the live link afterwards starts counting again
+    vi.mocked(syncData).mockClear()
+    setupRealtimeChannels()
+    socket().deliver(JSON.stringify(['ok', ['user-7', 'group-40', 'global']]))
+    expect(vi.mocked(syncData).mock.calls).toEqual([[true, true, { skipListen: true, reason: 'socket_open', rerunIfBusy: true }]])
+  })
+
   // Fault mended: after a server restart that lost its sessions the refusal was only logged.
   it('a subscription refused because the session expired signs out at once', async () => {
     const goToLogin = vi.spyOn(t.s.session, 'goToLogin')
@@ -315,6 +337,9 @@ describe('server events', () => {
     req.reply([{ nickname: 'Unknown' }, { nickname: 'Bob' }])
     req.reply([])
     expect(h.toasts).toEqual(['\u2068Unknown\u2069 退出了群聊'])
+    deliver('groupDeparture', { gid: 40 })
+    sentRequests().filter((r) => r.path === '/h5/group/departures').pop()!.reply([{ nickname: { a: 1 } }])
+    expect(h.toasts.pop()).toBe(' 退出了群聊')
   })
 
   it('"addFriend" and "removeFriend" change the friends', () => {
@@ -366,6 +391,8 @@ describe('server events', () => {
     deliver('removeGroup', { gid: 41 }, 'group-41')
     expect(globalData.data.group.map((g) => g.gid)).toEqual([40])
     expect(h.frames(socket()).pop()).toEqual(['unsub', ['group-41']])
+    deliver('addGroup', { gid: 42, groupname: { name: 'x' }, avatar: ['/a.png'], uid: 5 })
+    expect(globalData.data.group.find((g) => g.gid === 42)).toMatchObject({ name: '', avatar: '' })
   })
 
   it('a joined group is caught up once the server takes its channel, and only the first time', () => {

@@ -25,6 +25,7 @@ export function createChannels(ctx: ServiceContext, client: RealtimeClient, even
   const globalData = ctx.globalData
   const { ensureRealtimeClient, realtimeClient, showRealtimeUnavailable } = client
   const { catchUpJoinedGroup, groupChannelHandlers, officialNoticeHandler, settingChangeHandler, userChannelHandlers } = events
+  let lastSetup: { client: Subscriber; run: SetupRun; resync: boolean } | null = null
 
   /**
    * Subscribes the group's channel and binds its handlers. False without a client; nothing when
@@ -83,7 +84,14 @@ export function createChannels(ctx: ServiceContext, client: RealtimeClient, even
     }
     client.unsubscribeAll()
     const user = client.subscribe(USER_CHANNEL_PREFIX + textOf(mine.uid))
-    const run: SetupRun = { successes: caughtUp ? 0 : 1 }
+    // A setup while this client's link is lost (a full sync in the gap), or before the confirmation
+    // of a setup that owed a resync: the coming confirmation is still the reconnect that must fetch
+    // the gap, not a first open.
+    const prev = lastSetup?.client === client ? lastSetup : null
+    const owed = !!prev && ((prev.run.successes > 0 && client.state !== 'established') || (prev.resync && prev.run.successes < 2))
+    const resync = !caughtUp || owed
+    const run: SetupRun = { successes: resync ? 1 : 0 }
+    lastSetup = { client, run, resync }
     for (const [, group] of groupEntries(globalData.data.group)) listenGroup(group.gid)
     bind(user, userChannelHandlers(run, listenJoinedGroup))
     const global = client.subscribe(GLOBAL_CHANNEL)

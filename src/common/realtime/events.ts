@@ -6,7 +6,7 @@ import type { GroupsApi } from '@/common/groups/api'
 import type { Stores } from '@/common/store'
 import type { Incoming } from '@/common/incoming'
 import type { SyncOptions } from '@/common/sync/types'
-import { isPresent, isPrototypeKey, isRecord, sameValue, textOf } from '@/common/util/message-identity'
+import { isPresent, isPrototypeKey, isRecord, sameValue, scalarText, textOf } from '@/common/util/message-identity'
 import type { ServerMessage } from '@/common/store/types'
 import { isolateText } from '@/common/util/bidi'
 import { hasRoom } from './call-rules'
@@ -100,7 +100,7 @@ export function createServerEvents(ctx: ServiceContext, d: ServerEventDeps) {
     const list = Array.isArray(data) ? data : isRecord(data) && Array.isArray(data.list) ? data.list : []
     if (list.length === 0) return null
     const first = list[0]
-    return isRecord(first) && isPresent(first.nickname) ? textOf(first.nickname) : ''
+    return isRecord(first) ? scalarText(first.nickname) : ''
   }
 
   function onGroupDeparture(data: unknown): void {
@@ -151,8 +151,9 @@ export function createServerEvents(ctx: ServiceContext, d: ServerEventDeps) {
     const gid = idOf(data, 'gid')
     if (!r || gid === undefined) return
     addGroupToLocal(gid, {
-      name: r.groupname ? textOf(r.groupname) : '',
-      avatar: r.avatar ? textOf(r.avatar) : '',
+      // a name or picture that is a record or a list is none, as the lists draw it
+      name: scalarText(r.groupname),
+      avatar: scalarText(r.avatar),
       notice: '',
       notice_read: 1,
       uid: r.uid || 0,

@@ -1,8 +1,11 @@
 // Size accounting for snapshots: UTF-8 length of the JSON text, and running budgets.
 
-/** Missing or null becomes "", other values their text form, then cut to `max` UTF-16 units. */
+/**
+ * A text, number or boolean in its text form, cut to `max` UTF-16 units; anything else (missing,
+ * null, a record or a list) is "", as a name that is a record is drawn as no text.
+ */
 export function cutText(value: unknown, max: number): string {
-  const text = value === undefined || value === null ? '' : String(value)
+  const text = typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : ''
   return text.length > max ? text.slice(0, max) : text
 }
 

@@ -48,5 +48,13 @@ export function validateSnapshotRecord(value: unknown, tokenFingerprint: string,
   if (!isRecord(data.mine) || Number(data.mine.uid) !== uid) return null
   if (!isRecord(data.friend) || !Array.isArray(data.group) || !isRecord(data.chatting) || !isRecord(data.setting)) return null
   if (measureJson(value) > SNAPSHOT_MAX_BYTES) return null
-  return data as unknown as ListSnapshotData
+  // Read back through the rules it was written by: a record changed in storage (or by an older
+  // build) gives the stores no field of a kind they do not expect.
+  return {
+    mine: trimMine(data.mine),
+    friend: trimFriends(data.friend),
+    group: trimGroups(data.group),
+    chatting: trimChatting(data.chatting),
+    setting: trimSettings(data.setting),
+  }
 }

@@ -128,3 +128,43 @@ describe('record validation', () => {
     expect(validateSnapshotRecord(change(rec()), 'fp', at) !== null).toBe(ok)
   })
 })
+
+describe('a stored record read back', () => {
+  const now = 1_700_000_000_000
+  const good = { type: 'friend', id: 7, name: 'Ann', avatar: '/a.png', unread_count: 2, top: 0, items: [{ mid: 3, from: 7, content: 'hi', timestamp: 100 }] }
+  const store = (): any => ({
+    mine: { uid: 5, nickname: 'Me' },
+    friend: { A: { 7: { uid: 7, name: 'Ann', first_char: 'A' } } },
+    group: [{ gid: 9, name: 'G', notice: '' }],
+    chatting: { friend7: good },
+    setting: { app_name: 'Pellomar' },
+  })
+
+  it('keeps a record of names that are records as no text, never their string form', () => {
+    const odd: any = { ...store(), chatting: { friend7: { ...good, name: { a: 1 }, avatar: ['x'], items: [{ ...good.items[0], name: { b: 1 }, content: { c: 1 } }] } }, group: [{ gid: 9, name: { g: 1 } }] }
+    const text = JSON.stringify(createSnapshotRecord(odd, 'fp', now))
+    expect(text).not.toContain('[object Object]')
+    expect(text).not.toContain('"x"')
+  })
+
+  it.each([
+    ['a conversation name that is a record', (d: any) => { d.chatting.friend7.name = { a: 1 } }, (d: any) => expect(d.chatting.friend7.name).toBe('')],
+    ['conversations of no kind or no id, and ones that are no record', (d: any) => { d.chatting.zzz1 = { ...good, type: 'zzz' }; d.chatting.friend = { ...good, id: null }; d.chatting.friend8 = 5 }, (d: any) => expect(Object.keys(d.chatting)).toEqual(['friend7'])],
+    ['a newest message that is no record, or has a record for its text', (d: any) => { d.chatting.friend7.items = [{ mid: 4, content: { a: 1 }, timestamp: 'x' }, null] }, (d: any) => expect(d.chatting.friend7.items[0]).toMatchObject({ mid: 4, content: '' })],
+    ['items that are no list', (d: any) => { d.chatting.friend7.items = 'x' }, (d: any) => expect(d.chatting.friend7.items).toEqual([])],
+    ['groups that are no record or have no id', (d: any) => { d.group = [null, 5, { gid: { x: 1 } }, { gid: 9, name: { a: 1 }, notice: ['n'] }] }, (d: any) => expect(d.group).toEqual([expect.objectContaining({ gid: 9, name: '', notice: '' })])],
+    ['a friend bucket that is no record', (d: any) => { d.friend.B = 5; d.friend.A[7].name = { a: 1 } }, (d: any) => expect(d.friend).toEqual({ A: { 7: expect.objectContaining({ uid: 7, name: '' }) } })],
+    ['profile and setting values that are records', (d: any) => { d.mine.nickname = { a: 1 }; d.setting.app_name = { a: 1 } }, (d: any) => { expect(d.mine).toEqual({ uid: 5 }); expect(d.setting).toEqual({}) }],
+  ])('mends or drops %s', (_name, tamper, check) => {
+    const rec: any = createSnapshotRecord(store(), 'fp', now)
+    tamper(rec.data)
+    const data = validateSnapshotRecord(JSON.parse(JSON.stringify(rec)), 'fp', now)
+    expect(data).not.toBeNull()
+    check(data)
+  })
+
+  it('gives an untouched record back as it was written', () => {
+    const rec = createSnapshotRecord(store(), 'fp', now)!
+    expect(validateSnapshotRecord(JSON.parse(JSON.stringify(rec)), 'fp', now)).toEqual(rec.data)
+  })
+})

@@ -58,9 +58,14 @@ function compareUidKeys(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0
 }
 
+/** An id the stores can look up: a number or a text that is not empty. */
+function isId(value: unknown): value is string | number {
+  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '')
+}
+
 function trimFriend(letter: string, key: string, f: AnyRecord): FriendRecord {
   const out: FriendRecord = {
-    uid: f.uid ?? Number(key),
+    uid: Number(isId(f.uid) ? f.uid : key),
     first_char: cutText(f.first_char ?? letter, 8),
     avatar: cutText(f.avatar, 1024),
     online: f.online ?? 0,
@@ -133,7 +138,7 @@ export function trimGroups(groups: unknown, limit = GROUP_LIMIT, budgetBytes = G
   const out: GroupRecord[] = []
   for (const g of list) {
     if (out.length >= limit) break
-    if (!isRecord(g) || g.gid === undefined || g.gid === null || g.gid === '') continue
+    if (!isRecord(g) || !isId(g.gid)) continue
     const record = trimGroup(g)
     if (!budget.take(record)) break
     out.push(record)
@@ -252,7 +257,7 @@ export function trimChatting(map: unknown, limit = CHATTING_LIMIT, budgetBytes =
   const budget = createBudget(budgetBytes)
   for (const key of selectConversationKeys(map, limit)) {
     const conv = map[key]
-    if (!isRecord(conv)) continue
+    if (!isRecord(conv) || (conv.type !== 'friend' && conv.type !== 'group') || !isId(conv.id)) continue
     const record = trimConversation(conv)
     if (!budget.take([key, record])) break
     out[key] = record

@@ -66,6 +66,29 @@ describe('restoring unsent messages', () => {
   })
 })
 
+describe('reading a stored record back', () => {
+  const fp = () => unsentStorageKey('tok').split(':')[1]
+  it('gives an entry changed in storage texts for its names, a time or none, and the user as its sender', () => {
+    const odd = { ...failed(1), from: 'zz', name: { a: 1 }, avatar: 5, timestamp: 'abc', sub_type: 7, reply: 'x', _renderKey: { k: 1 }, _retry: { mediaUploadId: { x: 1 }, reply: 5 } }
+    const record = { version: 1, tokenFingerprint: fp(), uid: OWN, savedAt: 1, entries: [{ type: 'friend', id: 7, name: { a: 1 }, avatar: ['x'], item: odd }, { type: 'friend', id: 7, item: { ...failed(2), uniqueId: { q: 1 } } }] }
+    const [entry, ...rest] = readUnsentRecord(JSON.parse(JSON.stringify(record)), 'tok')!.entries
+    expect(rest).toEqual([])
+    expect(entry).toMatchObject({ type: 'friend', id: 7, name: '', avatar: '' })
+    expect(entry.item).toMatchObject({ mid: -1, uniqueId: 1, from: OWN, name: '', avatar: '5', content: 'unsent 1', sub_type: 'message', reply: null, send_failed: 1, _retry: { mediaUploadId: '', reply: null } })
+    expect(entry.item.timestamp).toBeUndefined()
+    expect(entry.item._renderKey).toBeUndefined()
+    const chatting: Record<string, any> = {}
+    restoreUnsent(chatting, [entry])
+    expect(JSON.stringify(chatting)).not.toContain('[object Object]')
+  })
+
+  it('gives a sound entry back as it was collected', () => {
+    const entries = collectUnsent({ friend7: { type: 'friend', id: 7, name: 'Ann', avatar: '/a.png', items: [failed(3, { name: 'Me', avatar: '/me.png' })] } }, OWN)
+    const record = { version: 1, tokenFingerprint: fp(), uid: OWN, savedAt: 1, entries }
+    expect(readUnsentRecord(JSON.parse(JSON.stringify(record)), 'tok')!.entries).toEqual(entries)
+  })
+})
+
 describe('beside the snapshot', () => {
   let t: TestApp
   beforeEach(() => {

@@ -6,7 +6,7 @@
 import type { KeyValueStore } from '@/platform/storage'
 import type { ChattingItem, ChattingMap, MessageItem } from '@/common/store/types'
 import { tokenFingerprint } from '@/common/session/fingerprint'
-import { isPresent, isRecord, isUnsentItem, readNumber, sameValue, textOf } from '@/common/util/message-identity'
+import { isPresent, isRecord, isUnsentItem, readNumber, sameValue, scalarText, textOf } from '@/common/util/message-identity'
 import { measureJson } from './measure'
 
 export const unsentKeyPrefix = '__quorl_unsent_messages_v1__:'
@@ -82,17 +82,37 @@ export function collectUnsent(chatting: ChattingMap | Record<string, unknown>, o
   return kept
 }
 
+const isId = (value: unknown): value is string | number => (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '')
+
 function validEntry(value: unknown): value is UnsentEntry {
-  if (!isRecord(value) || (value.type !== 'friend' && value.type !== 'group') || !isPresent(value.id) || !textOf(value.id)) return false
+  if (!isRecord(value) || (value.type !== 'friend' && value.type !== 'group') || !isId(value.id)) return false
   const item = value.item
-  return isRecord(item) && readNumber(item.mid) < 0 && isPresent(item.uniqueId) && typeof item.content === 'string'
+  return isRecord(item) && readNumber(item.mid) < 0 && isId(item.uniqueId) && typeof item.content === 'string'
+}
+
+/**
+ * An entry as this build writes it, whatever the stored one held beside its text: the stores and
+ * the rows get texts for names, a number or nothing for the time, and the user as the sender.
+ */
+function readEntry(entry: UnsentEntry, uid: number): UnsentEntry {
+  const item = entry.item as unknown as Record<string, unknown>
+  const time = readNumber(item.timestamp)
+  const sound: MessageItem = {
+    ...storedItem({ ...entry.item, from: uid, name: scalarText(item.name), avatar: scalarText(item.avatar), sub_type: typeof item.sub_type === 'string' ? item.sub_type : 'message' }),
+    timestamp: Number.isFinite(time) && time > 0 ? time : undefined,
+    _renderKey: typeof item._renderKey === 'string' ? item._renderKey : undefined,
+  }
+  const retry = sound._retry
+  sound._retry = { mediaUploadId: scalarText(retry?.mediaUploadId), reply: isRecord(retry?.reply) ? retry.reply : null }
+  return { type: entry.type, id: entry.id, name: scalarText(entry.name), avatar: scalarText(entry.avatar), item: sound }
 }
 
 /** The entries of a stored record of this token and user; anything else gives none. */
 export function readUnsentRecord(value: unknown, token: string): { uid: number; entries: UnsentEntry[] } | null {
   if (!token || !isRecord(value) || readNumber(value.version) !== 1) return null
   if (value.tokenFingerprint !== tokenFingerprint(token) || !(readNumber(value.uid) > 0) || !Array.isArray(value.entries)) return null
-  return { uid: readNumber(value.uid), entries: value.entries.filter(validEntry) }
+  const uid = readNumber(value.uid)
+  return { uid, entries: value.entries.filter(validEntry).map((e) => readEntry(e, uid)) }
 }
 
 /**

@@ -55,6 +55,20 @@ describe('local group changes', () => {
     expect([keyMarkCount('group', 3), keyMarkCount('chatting', 'group3')]).toEqual([1, 1])
   })
 
+  it.each([
+    ['records and lists for its texts', { name: { a: 1 }, avatar: ['x'], notice: { n: 1 } }],
+    ['ids that are no ids, and managers that are no list', { uid: { u: 1 }, gid: [3], manager_uids: 'x' }],
+  ])('updateGroupFromLocal keeps the record\'s own values over %s', (_name, changes) => {
+    const group = { gid: 3, name: 'G', avatar: '/g.png', notice: 'N', uid: 5, manager_uids: [1] }
+    store().group.push({ ...group })
+    store().chatting.group3 = { type: 'group', id: 3, items: [], name: 'G', avatar: '/g.png' }
+    updateGroupFromLocal(3, changes)
+    expect(store().group[0]).toEqual(group)
+    expect(store().chatting.group3).toEqual({ type: 'group', id: 3, items: [], name: 'G', avatar: '/g.png' })
+    updateGroupFromLocal(3, { name: 12, notice: null, manager_uids: [2, { x: 1 }, '3'] })
+    expect(store().group[0]).toMatchObject({ name: 12, notice: null, manager_uids: [2, '3'] })
+  })
+
   it('addGroupToLocal appends a new group, and updates a listed one without appending', () => {
     addGroupToLocal(8, { name: 'A', avatar: '', notice: '', notice_readed: 1, uid: 5 })
     expect(store().group).toEqual([{ gid: 8, name: 'A', avatar: '', notice: '', notice_readed: 1, uid: 5 }])

@@ -5,6 +5,28 @@ import { isRecord, setExistingFields, type StoreEnv } from './shared'
 import { findGroup as findGroupIn, groupKeysForRemoval } from './group-lookup'
 import type { GroupDetail } from '../groups/api'
 
+const GROUP_TEXTS = ['name', 'remark', 'groupname', 'avatar', 'notice']
+const isId = (value: unknown) => (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '')
+
+/**
+ * The changes a group record can take: its texts as text or a number (null clears one), its ids
+ * as ids and its managers as a list of them. A frame or reply with a record or a list there
+ * leaves the record's own value, which the list, the title and the snapshot draw.
+ */
+export function soundGroupFields(changes: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...changes }
+  for (const key of GROUP_TEXTS) {
+    const value = out[key]
+    if (value !== undefined && value !== null && typeof value !== 'string' && typeof value !== 'number') delete out[key]
+  }
+  for (const key of ['gid', 'uid']) if (out[key] !== undefined && !isId(out[key])) delete out[key]
+  if (out.manager_uids !== undefined) {
+    if (Array.isArray(out.manager_uids)) out.manager_uids = out.manager_uids.filter(isId)
+    else delete out.manager_uids
+  }
+  return out
+}
+
 /** Group store operations; removing a group removes its conversation too. */
 export function createGroupStore(env: StoreEnv, removeChattingFromLocal: (type: string, id: unknown) => void) {
   const { api, stores, captureSession, sameSession, snapshotSoon, markMutation, keyMarkCount } = env
@@ -25,8 +47,8 @@ export function createGroupStore(env: StoreEnv, removeChattingFromLocal: (type: 
     return findGroup(gid) ?? ({} as GroupRecord)
   }
 
-  function updateGroupFromLocal(gid: unknown, fields: Record<string, any>): void {
-    if (!isRecord(fields)) fields = {}
+  function updateGroupFromLocal(gid: unknown, changes: Record<string, unknown>): void {
+    const fields = soundGroupFields(isRecord(changes) ? changes : {})
     markMutation('group', gid)
     markMutation('chatting', chattingKey('group', gid))
     const group = findGroup(gid)

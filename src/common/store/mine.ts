@@ -12,8 +12,8 @@ export function createMineStore(env: StoreEnv) {
 
   /** The live settings, or the value of one key. */
   function setting(): SettingMap
-  function setting(key: string): any
-  function setting(key?: string): any {
+  function setting(key: string): unknown
+  function setting(key?: string): unknown {
     const map = stores().setting
     return key === undefined ? map : map[key]
   }

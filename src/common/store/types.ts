@@ -42,33 +42,37 @@ export type LanguagePack = Record<string, unknown>
 
 export type LanguageCode = 'zh-CN' | 'en' | 'vi'
 
-/** Server settings (a switch is on when it holds "on") plus the client keys `language` and `lang`. */
+/**
+ * Server settings (a switch is on when it holds "on") plus the client keys `language` and `lang`.
+ * The server's values come from replies, frames and the snapshot as they were sent: each is read as
+ * unknown and checked by its reader.
+ */
 export interface SettingMap {
   language?: LanguageCode
   lang?: LanguagePack
-  ws_address?: string
-  audio_call?: string
-  video_call?: string
-  create_group?: string
-  prompt_tone?: string
-  voice?: string
-  emoji?: string
-  upload_img?: string
-  upload_file?: string
-  add_friend?: string
-  qrcode_scan?: string
-  login_captcha?: string
-  register_captcha?: string
-  member_detail?: string
-  explore_url?: string
-  chat_banner_text?: string
-  call_appid?: string
-  app_name?: string
-  operator_name?: string
-  support_url?: string
-  support_email?: string
-  support_phone?: string
-  support_hours?: string
+  ws_address?: unknown
+  audio_call?: unknown
+  video_call?: unknown
+  create_group?: unknown
+  prompt_tone?: unknown
+  voice?: unknown
+  emoji?: unknown
+  upload_img?: unknown
+  upload_file?: unknown
+  add_friend?: unknown
+  qrcode_scan?: unknown
+  login_captcha?: unknown
+  register_captcha?: unknown
+  member_detail?: unknown
+  explore_url?: unknown
+  chat_banner_text?: unknown
+  call_appid?: unknown
+  app_name?: unknown
+  operator_name?: unknown
+  support_url?: unknown
+  support_email?: unknown
+  support_phone?: unknown
+  support_hours?: unknown
   /** Any other server setting, as the server sent it. */
   [key: string]: unknown
 }

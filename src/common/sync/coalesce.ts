@@ -36,15 +36,26 @@ function fanOut(queued: QueuedCall[], name: CallbackName): (payload: any) => voi
   }
 }
 
-/** The rerun that serves every queued call: simple or skipListen only when all of them were. */
+/**
+ * The rerun that serves every queued call: simple or skipListen only when all of them were. Its
+ * budget is the smallest one given, but not below the default while a call that gave none is
+ * queued (a catch-up, an event's sync, a full call behind a simple run): that call asked after the
+ * finished run started, and the finished run's spent compensation must not take from it the rerun
+ * its own skips are owed. Only such callers raise it, so marks alone still end the chain.
+ */
 export function coalescedRerun(queued: QueuedCall[]): QueuedCall {
   let budget: number | undefined
+  let owedDefault = false
   for (const call of queued) {
-    if (!given(call.options)) continue
+    if (!given(call.options)) {
+      owedDefault = true
+      continue
+    }
     const n = Number(call.options.compensationBudget)
     const value = Number.isFinite(n) && n > 0 ? n : 0
     budget = budget === undefined ? value : Math.min(budget, value)
   }
+  if (owedDefault && budget !== undefined) budget = Math.max(budget, DEFAULT_COMPENSATION_BUDGET)
   const options: SyncOptions = {
     reason: 'coalesced_rerun',
     rerunIfBusy: false,

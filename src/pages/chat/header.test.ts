@@ -18,6 +18,8 @@ describe('chat header', () => {
     ['remark wins, entities decoded', { info: { name: 'Bob', remark: 'Tom &amp; <b>' } }, { title: 'Tom & <b>' }],
     ['empty remark falls back to the name', { info: { name: 'A&lt;B', remark: '' } }, { title: 'A<B' }],
     ['a placeholder conversation has no title yet', { info: null }, { title: '' }],
+    ['a name that is a record or a list is no name', { info: { name: { a: 1 }, remark: ['x', 'y'] } }, { title: '' }],
+    ['a name that is a number shows as one', { info: { name: 12345 } }, { title: '12345' }],
   ])('%s', (_name, input, expected) => {
     expect(chatHeader({ ...base, ...input })).toMatchObject(expected)
   })

@@ -1,7 +1,7 @@
 // What the conversation page's header bar and summary line show, from the page state.
 import { canViewPeer, peerSummaryText } from '@/common/chat/rows'
 import { htmlDecode } from '@/common/page-helpers/text'
-import { textOf } from '@/common/util/message-identity'
+import { scalarText, textOf } from '@/common/util/message-identity'
 
 export interface ChatHeaderInput {
   type: unknown
@@ -27,7 +27,8 @@ export interface ChatHeader {
 
 export function chatHeader(i: ChatHeaderInput): ChatHeader {
   const group = i.type === 'group'
-  const title = htmlDecode(textOf(i.info?.remark) || textOf(i.info?.name))
+  // A name that is a record or a list is no name, as the list draws it.
+  const title = htmlDecode(scalarText(i.info?.remark) || scalarText(i.info?.name))
   const peerView = !group && canViewPeer(i.viewerRole)
   // Offline until the presence reply says otherwise.
   const online = peerView && Number(i.peerOnline) > 0

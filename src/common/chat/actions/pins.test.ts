@@ -65,6 +65,7 @@ describe('the mention tip and the notice', () => {
     expect(mentionContent({ gid: 1, at: { mid: 5, from_name: 'Bob', content: '@[Alice](1) 看 ![图片](/a.png)' } }, lang)).toEqual({ mid: 5, from_name: 'Bob', excerpt: '[图片]' })
     expect(mentionContent({ gid: 1, at: { id: 6, content: '@[Alice](1) hi' } }, lang)).toEqual({ mid: 6, from_name: '', excerpt: '@Alice hi' })
     expect(mentionContent({ gid: 1, at: { mid: 7, content: 'a' + '👍🏽'.repeat(30) } }, lang)?.excerpt).toBe('a' + '👍🏽'.repeat(19))
+    expect(mentionContent({ gid: 1, at: { mid: 8, from_name: { a: 1 } as never, content: { b: 1 } as never } }, lang)).toEqual({ mid: 8, from_name: '', excerpt: '' })
     expect(mentionContent({ gid: 1, at: {} }, lang)).toBeNull()
     expect(mentionContent(undefined, lang)).toBeNull()
   })
@@ -75,6 +76,7 @@ describe('the mention tip and the notice', () => {
     ['read by the older field', { gid: 1, notice: 'n', notice_readed: 1 }, false],
     ['empty', { gid: 1, notice: '', notice_read: 0 }, false],
     ['no group', undefined, false],
+    ['that is a record', { gid: 1, notice: { a: 1 }, notice_read: 0 }, false],
   ])('a notice %s shows the bar: %s', (_why, group, shown) => {
     expect(showsNoticeBar(noticeState(group as never))).toBe(shown)
   })

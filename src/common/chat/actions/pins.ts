@@ -4,7 +4,7 @@ import type { Translate } from '@/common/lang'
 import type { GroupRecord } from '@/common/store/types'
 import { noticeReadFlag } from '@/common/store/types'
 import { textContent } from '@/common/page-helpers/text'
-import { isRecord, readNumber, sameValue, textOf } from '@/common/util/message-identity'
+import { isRecord, readNumber, sameValue, scalarText, textOf } from '@/common/util/message-identity'
 import { cutWhole, longerThan } from '@/common/util/whole-cut'
 
 export interface PinnedMessage {
@@ -119,7 +119,7 @@ export function mentionContent(group: GroupRecord | null | undefined, lang: Tran
   if (mid === undefined || mid === null || textOf(mid) === '' || textOf(mid) === '0') return null
   return {
     mid: mid as number,
-    from_name: textOf(at.from_name),
+    from_name: scalarText(at.from_name),
     excerpt: cutWhole(textContent(at.content, at._cache_preview_type, lang), 80),
   }
 }
@@ -133,7 +133,7 @@ export interface NoticeState {
 /** The group notice as the bar reads it; a friend chat or a missing group has none. */
 export function noticeState(group: GroupRecord | null | undefined): NoticeState {
   if (!isRecord(group)) return { content: '', readed: 1 }
-  return { content: textOf(group.notice), readed: readNumber(noticeReadFlag(group)) === 1 ? 1 : 0 }
+  return { content: scalarText(group.notice), readed: readNumber(noticeReadFlag(group)) === 1 ? 1 : 0 }
 }
 
 /** The bar shows while there is a notice the user has not acknowledged. */
