@@ -1,8 +1,8 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { BUILD_VERSIONS } from './src/platform/runtime/versions'
-import { clientKeySettings, loadEndpointKeys } from './server/endpoints/keys'
+import { BUILD_VERSIONS } from './src/platform/runtime/versions.ts'
+import { clientKeySettings, loadEndpointKeys } from './server/endpoints/keys.ts'
 
 // Unless the build is given its own keys, it trusts the endpoint documents of the local server.
 if (!process.env.VITE_ENDPOINT_TRUSTED_KEYS || !process.env.VITE_ENDPOINT_TOKEN_KEY) {

@@ -17,7 +17,8 @@ const problems = []
 const pageRules = [
   [/\/h5\//, 'names a server path: call the area door in src/common/<area>/api.ts'],
   [/common\/util\/request['"]/, 'imports the request wrapper: call the area door instead'],
-  [/\.http\s*\./, 'uses the HTTP client: call the area door instead'],
+  // The set's `http` is the request wrapper: used or handed on, it is a road around the doors.
+  [/\.http\b/, 'uses the request wrapper or the HTTP client: call the area door instead'],
 ]
 for (const file of sourceFiles(join(root, 'src/pages'), scanned)) {
   if (file.endsWith('.test.ts')) continue

@@ -59,6 +59,8 @@ const MAX_MULTIPART = 10485760 + 64 * 1024
 const HTML_PAGE = '<!doctype html><html><head><title>Blocked</title></head><body><h1>Access denied</h1></body></html>'
 const JSON_TYPE = 'application/json; charset=utf-8'
 const TOO_LARGE_MSG = `请求内容过大（最多 ${MAX_BODY / 1024 / 1024} MB）`
+/** Where the dev server serves the service worker's source (the client's dev build registers it there). */
+const DEV_SERVICE_WORKER = '/src/sw/service-worker.ts'
 
 function routeMap(): Map<string, Handler> {
   const map = new Map<string, Handler>()
@@ -267,7 +269,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
     const demo = serveDemoPage(path) ?? serveCallTone(path)
     if (demo) return sendReply(res, demo)
-    if (vite) return vite.middlewares(req, res)
+    if (vite) {
+      // The dev build registers the worker from its source path; its scope is still the site root.
+      if (path === DEV_SERVICE_WORKER) res.setHeader('service-worker-allowed', '/')
+      return vite.middlewares(req, res)
+    }
     sendReply(res, serveDist(dist, path))
   }
 

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { storageCertificateNames } from './storage/config'
+import { storageCertificateNames } from './storage/config.ts'
 
 export const CERT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '.cert')
 

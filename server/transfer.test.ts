@@ -122,7 +122,7 @@ describe('replies of the local server on the wire', () => {
     expect(renamed.text).toContain('>Z<')
 
     // Pictures and sounds whose address always gives the same bytes are kept for a day; API replies never.
-    for (const path of ['/media/photo-3.svg', '/media/banner-1.svg', '/media/seed/trip.webm']) {
+    for (const path of ['/media/photo-3.svg', '/media/banner-1.svg', '/media/seed/trip.webm', '/static/call.mp3', '/static/hangup.mp3']) {
       expect((await get(path)).headers['cache-control'], path).toBe('public, max-age=86400')
     }
     expect((await callServer(server.url, '/h5/nothing/here')).headers['cache-control']).toBe('no-store')

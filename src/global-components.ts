@@ -81,11 +81,6 @@ export function globalComponent(tag: GlobalComponentTag): Component | null {
   return resolved.get(tag) ?? null
 }
 
-/** The tags whose components exist in this build. */
-export function availableGlobalComponents(): GlobalComponentTag[] {
-  return GLOBAL_COMPONENT_TAGS.filter((tag) => globalComponent(tag) !== null)
-}
-
 /** Every badge update counts conversations, system notices and applications alike. */
 export function installBadgeCount(s: Services): void {
   const data = s.ctx.globalData.data

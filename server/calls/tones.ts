@@ -16,5 +16,7 @@ export function serveCallTone(urlPath: string): RawReply | undefined {
     bytes = readFileSync(join(DIR, name))
     cache.set(name, bytes)
   }
-  return raw(200, 'audio/mpeg', bytes)
+  // The same bytes at every start: kept for a day, as the seeded sounds are, so a call does not
+  // fetch them again (nor a hang-up over a link that has just gone).
+  return { ...raw(200, 'audio/mpeg', bytes), headers: { 'cache-control': 'public, max-age=86400' } }
 }

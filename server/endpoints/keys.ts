@@ -4,7 +4,7 @@
 import { createHash, generateKeyPairSync, randomBytes } from 'node:crypto'
 import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { CERT_DIR } from '../cert'
+import { CERT_DIR } from '../cert.ts'
 
 export interface EndpointKeys {
   /** 16 lowercase hex digits */

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import type { ChattingItem, ChattingMap, GroupRecord } from '@/common/store/types'
 import { buildSortedChattingList, compareChattingItems } from '@/common/util/chatting-order'
 import {
-  allMatchingItems, buildChattingRows, conversationCounts, countText, decimalCount, groupMapOf, hasUnreadNotice, lastServerMessageId,
-  matchingChattingItems, mentionIds, newestSendFailed, officialRow, oneLine, searchPreview, type PreviewCache, type RowDeps,
+  allMatchingItems, chattingRow, conversationCounts, countText, decimalCount, groupMapOf, hasUnreadNotice, lastServerMessageId,
+  labelSignature, matchingChattingItems, mentionIds, newestSendFailed, officialRow, oneLine, rowKey, searchPreview, type PreviewCache, type RowDeps,
 } from './rows'
 import { noticeState, showsNoticeBar } from '@/common/chat/actions/pins'
 
@@ -89,6 +89,12 @@ describe('official row', () => {
   })
 })
 
+// The rows of a window as the conversation list draws them, one row at a time.
+function rowsOf(window: ChattingItem[], cache: PreviewCache, groups: Map<string, GroupRecord>, d: RowDeps) {
+  const labels = labelSignature(d.lang)
+  return window.map((item) => chattingRow(item, rowKey(item.type, item.id), cache, groups, labels, d))
+}
+
 describe('rows and previews', () => {
   it('makes one line of the preview and computes it once per newest item', () => {
     const d = deps()
@@ -96,18 +102,17 @@ describe('rows and previews', () => {
     const a = conv('friend', 1, 50, {}, 'line one\n\n\nline   two  ')
     const b = conv('group', 2, 40, { time: '昨天', items: [] })
     const groups = groupMapOf([{ gid: 2, notice: 'hello', notice_read: 0 }] as GroupRecord[])
-    const rows = buildChattingRows([a, b], cache, groups, d)
+    const rows = rowsOf([a, b], cache, groups, d)
     expect(rows.map((r) => [r._key, r._previewContent, r._displayTime, r._noticeUnread])).toEqual([
       ['friend-1', 'line one line two', 't50', false],
       ['group-2', '', '昨天', true],
     ])
     expect(rows[0]._options.map((o) => o.text)).toEqual(['置顶', '删除'])
-    buildChattingRows([a, b], cache, groups, d)
+    rowsOf([a, b], cache, groups, d)
     expect(d.textContent).toHaveBeenCalledTimes(1)
     a.items.push({ mid: 2, timestamp: 60, content: 'new' })
-    expect(buildChattingRows([a], cache, groups, d)[0]._previewContent).toBe('new')
+    expect(rowsOf([a], cache, groups, d)[0]._previewContent).toBe('new')
     expect(d.textContent).toHaveBeenCalledTimes(2)
-    expect([...cache.keys()]).toEqual(['friend-1'])
   })
 
   it('previews a revoke notice and the official content, and recomputes when the labels change language', () => {
@@ -116,16 +121,16 @@ describe('rows and previews', () => {
     const revoked = conv('friend', 1, 5)
     revoked.items[0].revoke_notice = { self: 0, name: 'Ann' }
     const official = officialRow({ id: 3, body: 'Server\nnotice', timestamp: 9 })!
-    const rows = buildChattingRows([revoked, official], cache, new Map(), d)
+    const rows = rowsOf([revoked, official], cache, new Map(), d)
     expect(rows.map((r) => r._previewContent)).toEqual(['“Ann”撤回了一条消息', 'Server notice'])
     expect(rows[1]._options).toEqual([])
     // a faulty summary's record body is no text, in the row and in a search
     const odd = officialRow({ id: 4, body: { text: 'x' } as unknown as string, timestamp: 9 })!
-    expect(buildChattingRows([odd], new Map(), new Map(), d)[0]._previewContent).toBe('')
+    expect(rowsOf([odd], new Map(), new Map(), d)[0]._previewContent).toBe('')
     expect(searchPreview(odd, d)).toBe('')
     const en: RowDeps = { ...d, lang: (t) => (t === '图片' ? 'Image' : t) }
     const before = cache.get('friend-1')
-    buildChattingRows([revoked], cache, new Map(), en)
+    rowsOf([revoked], cache, new Map(), en)
     expect(cache.get('friend-1')).not.toBe(before)
     expect(oneLine(' a\r\n\tb ')).toBe('a b')
   })

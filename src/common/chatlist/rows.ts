@@ -252,21 +252,6 @@ export function chattingRow(item: ChattingItem, key: string, cache: PreviewCache
   }
 }
 
-/** The rows for a window; drops cache entries of rows no longer drawn. */
-export function buildChattingRows(window: readonly ChattingItem[], cache: PreviewCache, groupMap: Map<string, GroupRecord>, deps: RowDeps): ChatRow[] {
-  const labels = labelSignature(deps.lang)
-  const keep = new Set<string>()
-  const rows: ChatRow[] = []
-  for (const item of window) {
-    if (!isRecord(item)) continue
-    const key = rowKey(item.type, item.id)
-    keep.add(key)
-    rows.push(chattingRow(item, key, cache, groupMap, labels, deps))
-  }
-  for (const key of [...cache.keys()]) if (!keep.has(key)) cache.delete(key)
-  return rows
-}
-
 export interface MatchInput {
   search: string
   filter: ConversationFilter | string

@@ -1,7 +1,6 @@
 // Rules of the own profile's pages: where the avatar is, what the avatar upload answered, the
 // personal QR text and who sees the business rows.
 
-export const AVATAR_UPLOAD_PATH = '/h5/upload/avatar'
 /** The picked avatar is cropped to this square before the upload. */
 export const AVATAR_CROP = { width: 1024, height: 1024 } as const
 export const WELCOME_REPLY_MAX = 500

@@ -1,6 +1,6 @@
 // Conversation store operations: create, refresh, pin, delete conversations and cached messages.
 import { reactive } from 'vue'
-import type { ChattingItem, ChattingMap, ChattingType, FriendRecord, GroupRecord, MessageItem } from './types'
+import type { ChattingMap, ChattingType, FriendRecord, GroupRecord, MessageItem } from './types'
 import { chattingKey } from './types'
 import { setExistingFields, type StoreEnv } from './shared'
 import { findGroup } from './group-lookup'
@@ -42,10 +42,6 @@ export function createChattingStore(env: StoreEnv, getFriendFromLocal: (uid: unk
 
   function chatting(): ChattingMap {
     return stores().chatting
-  }
-
-  function findChatting(type: string, id: unknown): ChattingItem | undefined {
-    return stores().chatting[chattingKey(type, id)]
   }
 
   /** Creates the conversation or sets the fields it already has, then refreshes its unread count. */

@@ -1,5 +1,5 @@
 // The door of uploads: the presigned direct upload of media with its confirmation, and the
-// multipart uploads of a prepared picture (the fallback road) and of a voice recording.
+// multipart uploads of a prepared picture (the fallback road), of a voice recording and of an avatar.
 import type { UploadOptions as MultipartOptions } from '@/platform/http'
 import { postOp, type RequestFn } from '../api/door'
 import { Ignored } from '../api/shapes'
@@ -37,6 +37,8 @@ export function createUploadsApi(request: RequestFn, multipart: MultipartFn) {
     image: (options: MultipartUpload) => multipart({ ...options, url: '/h5/upload/img' }),
     /** A voice recording; the reply's `data.src` is where it is served. */
     file: (options: MultipartUpload) => multipart({ ...options, url: '/h5/upload/file' }),
+    /** The own avatar, cropped; the reply's `data.src` is its new address. */
+    avatar: (options: MultipartUpload) => multipart({ ...options, url: '/h5/upload/avatar' }),
   }
 }
 

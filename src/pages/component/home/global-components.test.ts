@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/testing/app'
-import { availableGlobalComponents, GLOBAL_COMPONENT_TAGS, globalComponent, installGlobals, SHARED_COMPONENTS } from '@/global-components'
+import { GLOBAL_COMPONENT_TAGS, globalComponent, installGlobals, SHARED_COMPONENTS } from '@/global-components'
 
 function fakeApp() {
   const registered: string[] = []
@@ -30,7 +30,6 @@ describe('global components', () => {
     expect(shared).toEqual(['my-avatar', 'my-form-row', 'PacketCover'])
     expect(registered).toEqual([...order, ...shared])
     expect(registered).toContain('cu-custom')
-    expect(registered.slice(0, order.length)).toEqual(availableGlobalComponents())
     for (const tag of GLOBAL_COMPONENT_TAGS) expect(registered.includes(tag)).toBe(globalComponent(tag) !== null)
     expect(Object.keys(app.config.globalProperties).sort()).toEqual(
       ['$chat', '$formatTime', '$htmlDecode', '$lang', '$mine', '$nav', '$previewAvatar', '$setting', '$textContent', '$url'].sort(),
