@@ -89,12 +89,35 @@ function lastRowsAreCalls(c: Client, n: number): Promise<boolean> {
   }, n)
 }
 
+/**
+ * A signed-in tab whose frames to the call room service can be held. A hang-up and the leaving of
+ * the room reach the peer on two ways, and a page told first that the peer left ends without a
+ * word: holding the hanging-up side's room frames lets its hang-up reach the peer first.
+ */
+async function signedInHoldingRoom(username: string): Promise<Client & { holdRoom(): void; releaseRoom(): void }> {
+  const session = await h.signedInContext(username)
+  let holding = false
+  const held: (() => void)[] = []
+  await session.context.routeWebSocket(/\/rtc(\?|$)/, (ws) => {
+    const server = ws.connectToServer()
+    ws.onMessage((m) => { if (holding) held.push(() => server.send(m)); else server.send(m) })
+  })
+  const client = await startSignedIn(h, session)
+  return Object.assign(client, {
+    holdRoom: () => { holding = true },
+    releaseRoom: () => {
+      holding = false
+      for (const send of held.splice(0)) send()
+    },
+  })
+}
+
 const REMOTE = '[data-route="pages/chat/call"] .call-video-remote'
 const LOCAL = '[data-route="pages/chat/call"] .call-video-local'
 
 it('alice calls bob by video: his home page rings, he answers, they see each other, carol is kept out, bob hangs up', async () => {
   const alice = await signedIn('alice')
-  const bob = await signedIn('bob')
+  const bob = await signedInHoldingRoom('bob')
   const carol = await signedIn('carol')
   await earlierRecord(alice, bob, 'videoCall[]')
   await openChat(alice, bob.uid)
@@ -138,9 +161,11 @@ it('alice calls bob by video: his home page rings, he answers, they see each oth
   await h.screenshot(bob.page, 'call-video-peer-camera-off')
 
   // The toast lasts 2 s and the page leaves after the hang-up tone, so it is watched for from the tap.
+  bob.holdRoom()
   const ended = toast(alice, '通话已经挂断').waitFor({ timeout: 15000 })
   await callPage(bob).locator('.call-row-video [data-action="hang-up"]').click()
   await ended
+  bob.releaseRoom()
   await callGone(bob)
   await callGone(alice)
 
@@ -534,17 +559,7 @@ it('a call that rings while carol edits her message keeps the edit: after it her
 })
 
 it("a conversation opened over bob's call that leads to alice's detail: \"发起聊天\" brings the call back, which goes on", async () => {
-  // Her hang-up and her leaving the room reach bob on two ways, and a page told first that the
-  // peer left ends without a word: her frames to the room service can be held, so that her
-  // hang-up reaches him first.
-  const session = await h.signedInContext('alice')
-  let holdRoom = false
-  const held: (() => void)[] = []
-  await session.context.routeWebSocket(/\/rtc(\?|$)/, (ws) => {
-    const server = ws.connectToServer()
-    ws.onMessage((m) => { if (holdRoom) held.push(() => server.send(m)); else server.send(m) })
-  })
-  const alice = await startSignedIn(h, session)
+  const alice = await signedInHoldingRoom('alice')
   const bob = await signedIn('bob')
   await earlierRecord(alice, bob, 'audioCall[]')
   await openChat(alice, bob.uid)
@@ -561,12 +576,11 @@ it("a conversation opened over bob's call that leads to alice's detail: \"发起
   expect(await top(alice)).toBe('pages/chat/call')
   expect(await callRoom(bob)).not.toBe(0)
 
-  holdRoom = true
+  alice.holdRoom()
   const ended = toast(bob, '通话已经挂断').waitFor({ timeout: 15000 })
   await callPage(alice).locator('.call-row-controls [data-action="hang-up"]').click()
   await ended
-  holdRoom = false
-  for (const send of held.splice(0)) send()
+  alice.releaseRoom()
   await callGone(bob)
   await callGone(alice)
   expect([...alice.errors, ...bob.errors]).toEqual([])
