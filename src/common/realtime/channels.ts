@@ -24,14 +24,14 @@ function groupChannelName(gid: unknown): string {
 export function createChannels(ctx: ServiceContext, client: RealtimeClient, events: ServerEvents) {
   const globalData = ctx.globalData
   const { ensureRealtimeClient, realtimeClient, showRealtimeUnavailable } = client
-  const { catchUpJoinedGroup, groupChannelHandlers, officialNoticeHandler, settingChangeHandler, userChannelHandlers } = events
+  const { catchUpNewGroup, groupChannelHandlers, officialNoticeHandler, settingChangeHandler, userChannelHandlers } = events
   let lastSetup: { client: Subscriber; run: SetupRun; resync: boolean } | null = null
 
   /**
    * Subscribes the group's channel and binds its handlers. False without a client; nothing when
    * the channel is held already.
    */
-  function listenGroup(gid: unknown): boolean | undefined {
+  function subscribeGroup(gid: unknown): boolean | undefined {
     const client = realtimeClient()
     if (!client) return false
     if (!isPresent(gid) || !textOf(gid)) return undefined
@@ -41,16 +41,20 @@ export function createChannels(ctx: ServiceContext, client: RealtimeClient, even
     return true
   }
 
-  /** `listenGroup` for a group the user just joined, caught up once the server takes its channel. */
-  function listenJoinedGroup(gid: unknown): boolean | undefined {
-    const subscribed = listenGroup(gid)
+  /**
+   * `subscribeGroup` for a group that came outside a setup run (joined, created, or found by a
+   * sync): what was sent to it until the server took its channel came over no link, so its first
+   * confirmation catches up, as a setup run's first open does.
+   */
+  function listenGroup(gid: unknown): boolean | undefined {
+    const subscribed = subscribeGroup(gid)
     const channel = subscribed === true ? realtimeClient()?.channel(groupChannelName(gid)) : undefined
     if (channel) {
       let confirmed = false
       channel.on('success', () => {
         if (confirmed) return
         confirmed = true
-        catchUpJoinedGroup()
+        catchUpNewGroup()
       })
     }
     return subscribed
@@ -92,8 +96,8 @@ export function createChannels(ctx: ServiceContext, client: RealtimeClient, even
     const resync = !caughtUp || owed
     const run: SetupRun = { successes: resync ? 1 : 0 }
     lastSetup = { client, run, resync }
-    for (const [, group] of groupEntries(globalData.data.group)) listenGroup(group.gid)
-    bind(user, userChannelHandlers(run, listenJoinedGroup))
+    for (const [, group] of groupEntries(globalData.data.group)) subscribeGroup(group.gid)
+    bind(user, userChannelHandlers(run, listenGroup))
     const global = client.subscribe(GLOBAL_CHANNEL)
     global.on('officialNotice', officialNoticeHandler)
     user.on('officialNotice', officialNoticeHandler)

@@ -280,12 +280,12 @@ export function createServerEvents(ctx: ServiceContext, d: ServerEventDeps) {
     ]
   }
 
-  /** A group joined while linked: its messages since the join came before its channel was taken. */
-  function catchUpJoinedGroup(): void {
+  /** A group that came while linked: its messages until its channel was taken came over no link. */
+  function catchUpNewGroup(): void {
     syncData(true, true, { ...FIRST_OPEN_SYNC_OPTIONS })
   }
 
-  return { userChannelHandlers, groupChannelHandlers, catchUpJoinedGroup, officialNoticeHandler: onOfficialNotice as EventHandler, settingChangeHandler: onSettingChange as EventHandler }
+  return { userChannelHandlers, groupChannelHandlers, catchUpNewGroup, officialNoticeHandler: onOfficialNotice as EventHandler, settingChangeHandler: onSettingChange as EventHandler }
 }
 
 export type ServerEvents = ReturnType<typeof createServerEvents>

@@ -72,3 +72,16 @@ it('the catch-up\'s own run still ends the chain: a key marked through every run
   // the start's run, its catch-up with one compensation, and no more
   expect(syncs()).toHaveLength(3)
 })
+
+it('a group the run in flight already lists, before its "addGroup" comes, is caught up at its channel\'s first confirmation', () => {
+  // The sync read after the join: its reply brings the group, and the sync subscribes its channel.
+  answer(syncs()[0], { group: [{ gid: 40, name: 'Team' }, { gid: 41, name: 'New', uid: 5 }], chatting: { group41: group41([100]) } })
+  expect(t.s.realtime.realtimeClient()?.channel('group-41')).toBeTruthy()
+  deliver('addGroup', { gid: 41, groupname: 'New', uid: 5 })
+  const before = syncs().length
+  // mid 101 went out on "group-41" before the server took it
+  socket().deliver(JSON.stringify(['ok', ['group-41']]))
+  expect(syncs()).toHaveLength(before + 1)
+  answer(syncs()[before], { chatting: { group41: group41([100, 101]) } })
+  expect(mids('group41')).toEqual([100, 101])
+})
