@@ -80,7 +80,8 @@ export function sendMessage(state: State, hub: Hub, input: SendInput): Envelope 
     // Only what the sender may see: a member who joined while the group hid its history must not
     // read an older message through the quote the server writes of it.
     const quoted = visibleMessages(state, from, type, to).find((m) => m.mid === input.replyToMid)
-    if (!quoted) return fail(1, '引用的消息不存在')
+    // A system line is no one's message: the app offers no reply to it, so nor does the server.
+    if (!quoted || quoted.sub_type === 'notice') return fail(1, '引用的消息不存在')
     // The quote travels with the reply to every member: a revoked text must not come back in it.
     if (quoted.revoked_at > 0) return fail(1, '引用的消息已撤回')
     reply = { mid: quoted.mid, from: quoted.from, name: state.users.get(quoted.from)?.nickname ?? '', ...quoteOf(quoted.content) }

@@ -74,6 +74,14 @@ describe('revoke', () => {
     expect(await quoteSeenBy(carol)).toMatchObject({ mid: quoted, excerpt: '一条稍后撤回的话', content_type: 'text', user_revoked: 1 })
   })
 
+  it('takes no reply to a system line, which the app offers none for', async () => {
+    const alice = await signIn('alice')
+    const line = await control('send', { from: 'bob', type: 'group', to: FAMILY_GROUP, content: 'Bob 李 加入了群聊', sub_type: 'notice' })
+    const before = family().length
+    expect(await post('/h5/message/send', { type: 'group', to: FAMILY_GROUP, content: '回复系统行', reply_to_mid: line.data.mid }, alice)).toMatchObject({ code: 1, msg: '引用的消息不存在' })
+    expect(family().length).toBe(before)
+  })
+
   it('drops quotes of a message taken out for everyone, as the revoke event does on devices online', async () => {
     const [alice, bob, carol] = [await signIn('alice'), await signIn('bob'), await signIn('carol')]
     const quoteSeenBy = async (token: string, reply: number) =>
