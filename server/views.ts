@@ -33,6 +33,16 @@ function staffViewer(state: State, viewer: number): boolean {
   return role === 2 || role === 3
 }
 
+/**
+ * A copy of the message's quote naming the quoted sender as the bubbles do, by the account's
+ * nickname now: a rename, or a deletion's "已注销用户", reaches the quotes as well.
+ */
+function quoteView(state: State, reply: StoredMessage['reply']): StoredMessage['reply'] {
+  if (!reply) return null
+  const sender = state.users.get(reply.from)
+  return { ...reply, name: sender ? sender.nickname : reply.name }
+}
+
 export function viewMessage(state: State, m: StoredMessage, viewer: number): Record<string, unknown> {
   const sender = state.users.get(m.from)
   const item: Record<string, unknown> = {
@@ -44,7 +54,7 @@ export function viewMessage(state: State, m: StoredMessage, viewer: number): Rec
     content: m.content,
     timestamp: m.timestamp,
     sub_type: m.sub_type,
-    reply: m.reply ? { ...m.reply } : null,
+    reply: quoteView(state, m.reply),
     uniqueId: m.from === viewer ? m.uniqueId : null,
   }
   if (m.type === 'friend') {
@@ -65,13 +75,14 @@ export function viewMessage(state: State, m: StoredMessage, viewer: number): Rec
     }
   }
   if (m.reply) {
+    const quote = quoteView(state, m.reply)
     const quoted = messagesOf(state, threadId(m.type, m.from, m.to)).find((q) => q.mid === m.reply!.mid)
     // Business and staff accounts keep seeing a quote of someone else's soft-revoked message, marked.
-    if (quoted && !quoted.removed && quoted.revoked_at > 0 && staffViewer(state, viewer) && quoted.from !== viewer) item.reply = { ...m.reply, user_revoked: 1 }
+    if (quoted && !quoted.removed && quoted.revoked_at > 0 && staffViewer(state, viewer) && quoted.from !== viewer) item.reply = { ...quote, user_revoked: 1 }
     // A hard revoke or a deletion takes the message out for everyone, quotes of it included, as
     // the revoke event does on the devices that are online.
     else if (quoted?.removed) item.reply = null
-    else if (quoted && quoted.revoked_at > 0) item.reply = { ...m.reply, excerpt: '原消息已撤回', content_type: 'revoked' }
+    else if (quoted && quoted.revoked_at > 0) item.reply = { ...quote, excerpt: '原消息已撤回', content_type: 'revoked' }
   }
   return item
 }
@@ -94,7 +105,7 @@ export function serverMessage(state: State, m: StoredMessage, viewer: number): R
     content: m.content,
     timestamp: m.timestamp,
     sub_type: m.sub_type,
-    reply: m.reply ? { ...m.reply } : null,
+    reply: quoteView(state, m.reply),
     uniqueId: m.uniqueId,
     mention_all: m.mention_all,
     top: state.conversations.get(viewer)?.get(key)?.top ?? 0,

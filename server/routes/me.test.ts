@@ -106,6 +106,23 @@ describe('password and deletion', () => {
     expect((await call('/h5/friend/getlist', { token: alice })).data.C?.[CAROL]).toBeUndefined()
   })
 
+  it('quotes name the quoted sender as the bubbles do, after a rename and after a deletion', async () => {
+    const [alice, carol] = [await signIn('alice'), await signIn('carol')]
+    const quoted = (await post('/h5/message/send', { type: 'group', to: FAMILY_GROUP, content: '我先走了' }, carol)).data.mid
+    const reply = (await post('/h5/message/send', { type: 'group', to: FAMILY_GROUP, content: '一路顺风', reply_to_mid: quoted }, alice)).data.mid
+    const seen = async () => {
+      const page = (await call(`/h5/message/get?type=group&id=${FAMILY_GROUP}`, { token: alice })).data
+      return [page.find((m: { mid: number }) => m.mid === quoted).name, page.find((m: { mid: number }) => m.mid === reply).reply.name]
+    }
+    expect(await seen()).toEqual(['Carol 陈', 'Carol 陈'])
+    expect((await post('/h5/user/update', { nickname: '陈总' }, carol)).code).toBe(0)
+    expect(await seen()).toEqual(['陈总', '陈总'])
+    expect((await post('/h5/user/delete', { password: 'pellomar123' }, carol)).code).toBe(0)
+    expect(await seen()).toEqual(['已注销用户', '已注销用户'])
+    const latest = (await sync(alice)).chatting[`group${FAMILY_GROUP}`].items.find((m: { mid: number }) => m.mid === reply)
+    expect(latest.reply).toMatchObject({ mid: quoted, name: '已注销用户', excerpt: '我先走了' })
+  })
+
   it('a deleted account is found by nobody and befriended by nobody again', async () => {
     await control('settings', { settings: { register_captcha: 'off' } })
     const joined = await call('/h5/login/join', { form: { username: 'leaver', password: 'secret-1', nickname: '要走的人', invite_code: 'PELLO2027' } })
