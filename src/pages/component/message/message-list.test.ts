@@ -354,6 +354,20 @@ describe('message list', () => {
     expect(w.emitted('reply-tap')?.map((e) => e[0])).toEqual([40])
   })
 
+  it('a quote from a faulty or older sender shows what it has, and no empty quote', () => {
+    const w = show([
+      m(1, 'a', { reply: { mid: 40, excerpt: '没有名字' } as never }),
+      m(2, 'b', { reply: { mid: 41 } as never }),
+      m(3, 'c', { reply: { mid: 42, name: null, excerpt: { text: 'x' } } as never }),
+      m(4, 'd', { reply: { mid: 43, name: 'Bob' } as never }),
+    ])
+    expect(w.find('#mid-1 .msg-quote').text()).toBe('没有名字')
+    expect(w.find('#mid-1 .msg-quote-name').exists()).toBe(false)
+    expect(w.find('#mid-2 .msg-quote').exists()).toBe(false)
+    expect(w.find('#mid-3 .msg-quote').exists()).toBe(false)
+    expect(w.find('#mid-4 .msg-quote').text()).toBe('Bob:')
+  })
+
   it('pending media rows follow the messages and go when the page drops them', async () => {
     const w = show([m(1, 'x')], { pendingPhotos: [{ id: 'p1', kind: 'image', path: 'blob:1' }, { id: 'v1', kind: 'video', path: 'blob:2', label: '上传中', percent: 40 }] })
     expect(w.findAll('.pending-row')).toHaveLength(2)
