@@ -174,6 +174,33 @@ it('a message revoked while the peer writes a reply to it: the reply bar with it
   expect([...alice.errors, ...bob.errors]).toEqual([])
 })
 
+it('a quote of someone who deleted their account names them as their bubble does, and a system line offers no reply', async () => {
+  const carol = await h.control('login', { username: 'carol' })
+  const quoted = (await h.call('/h5/message/send', { method: 'POST', token: carol.token, body: { type: 'group', to: FAMILY_GROUP, content: '我下周离开' } })).data.mid
+  const alice = await signedIn('alice')
+  await openChat(alice, 'group', FAMILY_GROUP)
+  await menuEntry(alice, chat(alice).locator('#mid-' + quoted), '回复')
+  await send(alice, '一路顺风')
+  const quote = rowOf(alice, '一路顺风').locator('.msg-quote')
+  await expect.poll(() => quote.textContent()).toBe('Carol 陈: 我下周离开')
+  expect(await h.call('/h5/user/delete', { method: 'POST', token: carol.token, body: { password: 'pellomar123' } })).toMatchObject({ code: 0 })
+
+  await alice.page.reload()
+  await alice.page.waitForFunction(() => !document.getElementById('launch-screen'))
+  await openChat(alice, 'group', FAMILY_GROUP)
+  await expect.poll(() => chat(alice).locator('#mid-' + quoted + ' .msg-name-text').textContent(), { timeout: 10000 }).toBe('已注销用户')
+  await expect.poll(() => rowOf(alice, '一路顺风').locator('.msg-quote').textContent()).toBe('已注销用户: 我下周离开')
+
+  // A system line has no bubble to press: no menu, so no reply to it.
+  const line = (await h.control('send', { from: 'bob', type: 'group', to: FAMILY_GROUP, content: 'Bob 李 加入了群聊', sub_type: 'notice' })).data.mid
+  const notice = chat(alice).locator('#mid-' + line)
+  await notice.waitFor({ timeout: 10000 })
+  await notice.click({ button: 'right' })
+  await alice.page.waitForTimeout(300)
+  expect(await chat(alice).locator('.tap-menu').count()).toBe(0)
+  expect(alice.errors).toEqual([])
+})
+
 it('a picture the peer is looking at full screen closes when its sender revokes it', async () => {
   const [alice, bob] = await inConversation('alice', 'bob')
   const sent = await h.control('send', { from: 'alice', type: 'friend', to: bob.uid, content: '![图片](/media/photo-2.svg)' })
