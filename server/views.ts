@@ -76,15 +76,29 @@ export function viewMessage(state: State, m: StoredMessage, viewer: number): Rec
   }
   if (m.reply) {
     const quote = quoteView(state, m.reply)
-    const quoted = messagesOf(state, threadId(m.type, m.from, m.to)).find((q) => q.mid === m.reply!.mid)
+    const quoted = quotedMessage(state, m)
+    if (quoteHiddenFrom(state, m, quoted, viewer)) item.reply = null
     // Business and staff accounts keep seeing a quote of someone else's soft-revoked message, marked.
-    if (quoted && !quoted.removed && quoted.revoked_at > 0 && staffViewer(state, viewer) && quoted.from !== viewer) item.reply = { ...quote, user_revoked: 1 }
+    else if (quoted && !quoted.removed && quoted.revoked_at > 0 && staffViewer(state, viewer) && quoted.from !== viewer) item.reply = { ...quote, user_revoked: 1 }
     // A hard revoke or a deletion takes the message out for everyone, quotes of it included, as
     // the revoke event does on the devices that are online.
     else if (quoted?.removed) item.reply = null
     else if (quoted && quoted.revoked_at > 0) item.reply = { ...quote, excerpt: '原消息已撤回', content_type: 'revoked' }
   }
   return item
+}
+
+/** The stored message a reply quotes, removed ones included. */
+export function quotedMessage(state: State, m: StoredMessage): StoredMessage | undefined {
+  return m.reply ? messagesOf(state, threadId(m.type, m.from, m.to)).find((q) => q.mid === m.reply!.mid) : undefined
+}
+
+/**
+ * A member who joined while the group hid its history does not see the older message a reply
+ * quotes: the reply reaches them without its quote, whose text and tap would show what the group hides.
+ */
+export function quoteHiddenFrom(state: State, m: StoredMessage, quoted: StoredMessage | undefined, viewer: number): boolean {
+  return m.type === 'group' && !!quoted && quoted.timestamp < historyStart(state, m.to, viewer)
 }
 
 /** The realtime form of a message (`ServerMessage`). */

@@ -210,6 +210,27 @@ describe('the ban list and the rules', () => {
     await f.refused(() => f.post(newcomer, '/h5/group/pinMessage', { gid: GID, mid: older.mid, pinned: 1 }), '消息不存在')
   })
 
+  it('gives a member who joined while it is off the replies to older messages without their quotes', async () => {
+    await setUp()
+    await f.post(ALICE, '/h5/group/moderate', { gid: GID, action: 'new_member_history', value: 0 })
+    const newcomer = demo(100)
+    await f.post(ALICE, '/h5/group/memberadd', { gid: GID, members: String(newcomer) })
+    const [theirs, ours] = [await f.listen(newcomer, [`group-${GID}`]), await f.listen('carol', [`group-${GID}`])]
+    const older = f.state.messages.get(`group:${GID}`)!.find((m) => m.sub_type === 'message' && !m.removed && m.revoked_at === 0)!
+    const sent = await f.post(BOB, '/h5/message/send', { type: 'group', to: GID, content: '还记得这条吗', reply_to_mid: older.mid })
+    expect(sent.code).toBe(0)
+    const quote = { mid: older.mid, from: older.from }
+    const isSent = (d: { mid: number }) => d.mid === sent.data.mid
+    expect((await ours.next('message', isSent)).reply).toMatchObject(quote)
+    expect((await theirs.next('message', isSent))).toMatchObject({ content: '还记得这条吗', reply: null })
+    const replyIn = async (who: number | string) => (await f.get(who, '/h5/message/get', { type: 'group', id: GID })).data.find((m: { mid: number }) => m.mid === sent.data.mid).reply
+    expect(await replyIn(newcomer)).toBeNull()
+    expect(await replyIn('carol')).toMatchObject(quote)
+    // a reply to what the newcomer saw keeps its quote for them
+    const later = await f.post(BOB, '/h5/message/send', { type: 'group', to: GID, content: '再回一句', reply_to_mid: sent.data.mid })
+    expect((await theirs.next('message', (d) => d.mid === later.data.mid)).reply).toMatchObject({ mid: sent.data.mid })
+  })
+
   it('pages the lists by uid, 50 at a time, and matches the search as plain text', async () => {
     await setUp()
     const page = (query: Record<string, string | number>) => f.get(ALICE, '/h5/group/moderation', { gid: GID, list: 'ban', ...query }).then((a) => a.data.members)
