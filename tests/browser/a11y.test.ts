@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
 import { navigateTo, signedInClient, type Client } from './support/client'
+import { friendThreadId } from '../../server/state'
 
 let h: Harness
 
@@ -73,6 +74,26 @@ it.each([
   await page.locator('[data-test="row-delete"]').click()
   await page.locator('.pm-sheet').waitFor()
   expect((await motion(page, '.pm-sheet')).animations).toEqual(expected.sheet)
+  expect(c.errors).toEqual([])
+})
+
+it('from the keyboard, a quote is reached after its message and brings the quoted message into view, marked', async () => {
+  const c = await signedInClient(h, 'alice')
+  // an early message of the long conversation, far out of the loaded rows
+  const quoted = h.server.state.messages.get(friendThreadId(c.uid, BOB))!.find((m) => m.sub_type === 'message' && !m.removed && !m.revoked_at)!
+  const sent = await h.control('send', { from: 'bob', type: 'friend', to: c.uid, content: '看这里 https://example.com/a', reply_to_mid: quoted.mid })
+  await openChat(c)
+  const reply = chat(c).locator('#mid-' + sent.data.mid)
+  await reply.locator('.msg-link').focus()
+  await c.page.keyboard.press('Tab')
+  expect(await c.page.evaluate(() => document.activeElement?.className)).toContain('msg-quote')
+  await c.page.keyboard.press('Enter')
+  const row = chat(c).locator('#mid-' + quoted.mid)
+  await expect.poll(() => row.getAttribute('class'), { timeout: 10000 }).toContain('located')
+  const list = (await chat(c).locator('.chat-list').boundingBox())!
+  const box = (await row.boundingBox())!
+  expect(box.y).toBeGreaterThanOrEqual(list.y - 0.5)
+  expect(box.y).toBeLessThan(list.y + list.height)
   expect(c.errors).toEqual([])
 })
 

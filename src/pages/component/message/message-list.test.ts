@@ -354,6 +354,25 @@ describe('message list', () => {
     expect(w.emitted('reply-tap')?.map((e) => e[0])).toEqual([40])
   })
 
+  it('a quote that locates its message is a button the keyboard reaches and presses', async () => {
+    const w = show([
+      m(1, 'x', { reply: { mid: 40, name: 'Bob', excerpt: 'earlier' } }),
+      m(2, 'y', { reply: { mid: 41, name: 'Bob', excerpt: 'z', content_type: 'revoked' } }),
+      m(3, 'z', { reply: { mid: 0, name: 'Bob', excerpt: 'no id' } }),
+    ])
+    const quote = w.find('#mid-1 .msg-quote')
+    expect(quote.attributes()).toMatchObject({ role: 'button', tabindex: '0' })
+    await quote.trigger('keydown', { key: 'Enter' })
+    await quote.trigger('keydown', { key: ' ' })
+    expect(w.emitted('reply-tap')?.map((e) => e[0])).toEqual([40, 40])
+    for (const id of [2, 3]) {
+      const other = w.find(`#mid-${id} .msg-quote`)
+      expect([other.attributes('role'), other.attributes('tabindex')]).toEqual([undefined, undefined])
+      await other.trigger('keydown', { key: 'Enter' })
+    }
+    expect(w.emitted('reply-tap')).toHaveLength(2)
+  })
+
   it('a quote from a faulty or older sender shows what it has, and no empty quote', () => {
     const w = show([
       m(1, 'a', { reply: { mid: 40, excerpt: '没有名字' } as never }),
