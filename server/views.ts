@@ -10,6 +10,7 @@ import {
   threadId,
   type Conversation,
   type Group,
+  type ReplyRef,
   type State,
   type StoredMessage,
   type User,
@@ -54,7 +55,7 @@ export function viewMessage(state: State, m: StoredMessage, viewer: number): Rec
     content: m.content,
     timestamp: m.timestamp,
     sub_type: m.sub_type,
-    reply: quoteView(state, m.reply),
+    reply: quoteFor(state, m, viewer),
     uniqueId: m.from === viewer ? m.uniqueId : null,
   }
   if (m.type === 'friend') {
@@ -74,18 +75,26 @@ export function viewMessage(state: State, m: StoredMessage, viewer: number): Rec
       item.content = self ? '你撤回了一条消息' : `“${sender?.nickname ?? '用户'}”撤回了一条消息`
     }
   }
-  if (m.reply) {
-    const quote = quoteView(state, m.reply)
-    const quoted = quotedMessage(state, m)
-    if (quoteHiddenFrom(state, m, quoted, viewer)) item.reply = null
-    // Business and staff accounts keep seeing a quote of someone else's soft-revoked message, marked.
-    else if (quoted && !quoted.removed && quoted.revoked_at > 0 && staffViewer(state, viewer) && quoted.from !== viewer) item.reply = { ...quote, user_revoked: 1 }
-    // A hard revoke or a deletion takes the message out for everyone, quotes of it included, as
-    // the revoke event does on the devices that are online.
-    else if (quoted?.removed) item.reply = null
-    else if (quoted && quoted.revoked_at > 0) item.reply = { ...quote, excerpt: '原消息已撤回', content_type: 'revoked' }
-  }
   return item
+}
+
+/**
+ * The quote of a message as the viewer sees it (0: a frame for every member of a group, each
+ * an ordinary viewer), in pages and in live frames alike, so a message sent again after the one
+ * it quotes was revoked does not bring that one's text back.
+ */
+function quoteFor(state: State, m: StoredMessage, viewer: number): (ReplyRef & { user_revoked?: 1 }) | null {
+  const quote = quoteView(state, m.reply)
+  if (!quote) return null
+  const quoted = quotedMessage(state, m)
+  if (quoteHiddenFrom(state, m, quoted, viewer)) return null
+  // Business and staff accounts keep seeing a quote of someone else's soft-revoked message, marked.
+  if (quoted && !quoted.removed && quoted.revoked_at > 0 && staffViewer(state, viewer) && quoted.from !== viewer) return { ...quote, user_revoked: 1 }
+  // A hard revoke or a deletion takes the message out for everyone, quotes of it included, as
+  // the revoke event does on the devices that are online.
+  if (quoted?.removed) return null
+  if (quoted && quoted.revoked_at > 0) return { ...quote, excerpt: '原消息已撤回', content_type: 'revoked' }
+  return quote
 }
 
 /** The stored message a reply quotes, removed ones included. */
@@ -119,7 +128,7 @@ export function serverMessage(state: State, m: StoredMessage, viewer: number): R
     content: m.content,
     timestamp: m.timestamp,
     sub_type: m.sub_type,
-    reply: quoteView(state, m.reply),
+    reply: quoteFor(state, m, viewer),
     uniqueId: m.uniqueId,
     mention_all: m.mention_all,
     top: state.conversations.get(viewer)?.get(key)?.top ?? 0,

@@ -82,6 +82,22 @@ describe('revoke', () => {
     expect(family().length).toBe(before)
   })
 
+  it('does not bring a revoked message back through the quote of a reply sent again', async () => {
+    const [alice, bob] = [await signIn('alice'), await signIn('bob')]
+    for (const [path, uniqueId, quote] of [['/h5/message/revoke', '2345678', { excerpt: '原消息已撤回', content_type: 'revoked' }], ['/h5/message/delete', '8765432', null]] as const) {
+      const quoted = await sendAs(bob, 'friend', ALICE, '说错了的话')
+      const form = { type: 'friend', to: BOB, content: '回复它', uniqueId, reply_to_mid: quoted }
+      const first = await post('/h5/message/send', form, alice)
+      expect((await post(path, { type: 'friend', id: ALICE, mid: quoted, mids: quoted, scope: 'all' }, bob)).code).toBe(0)
+      // the reply to the first send was lost: the retry brings the message to devices that missed it
+      const peer = await listen(bob, [`user-${BOB}`])
+      expect((await post('/h5/message/send', form, alice)).data).toEqual(first.data)
+      const [, frame] = await peer.next(event('message'))
+      expect(frame).toMatchObject({ mid: first.data.mid, reply: quote && { mid: quoted, ...quote } })
+      expect(JSON.stringify(frame)).not.toContain('说错了的话')
+    }
+  })
+
   it('drops quotes of a message taken out for everyone, as the revoke event does on devices online', async () => {
     const [alice, bob, carol] = [await signIn('alice'), await signIn('bob'), await signIn('carol')]
     const quoteSeenBy = async (token: string, reply: number) =>
