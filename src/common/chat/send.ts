@@ -206,7 +206,9 @@ function onSendFailure(f: FooterState, sent: SentRecord, failure: SendFailure): 
   if (sent.reply && refusedForQuote(f, failure)) noteRevokedQuote(f, sent.reply.mid)
   f.$.s.stores.deleteMessage(sent.context.type, sent.context.chatId, localMid)
   if (sent.automatic || sent.mediaUploadId) return
-  if (!isAsyncSendContextCurrent(f, sent.context) || f.message !== '') return
+  // A page covered meanwhile (the app sent to the background, a page or a call over it) still
+  // holds this footer: the text waits in its draft for the user's return instead of vanishing.
+  if (!isAsyncSendContextBound(f, sent.context) || f.message !== '') return
   // Every token of the content gets its record back, the avatar's mentions too (they had none):
   // shown as names they would otherwise go out as plain text on the next send.
   f.message = displayMentionMessage(sent.content)
