@@ -9,6 +9,7 @@ import { unsentStorageKey } from '@/common/snapshot/unsent'
 import type { ChattingItem } from '@/common/store/types'
 import { buildSortedChattingList } from '@/common/util/chatting-order'
 import { doSend, finishPendingSend, handleMessageSend, onInput, onSendClick, resendFailedMessage, sendDraft, type FooterState } from './send'
+import { cancelEdit, startEdit } from './footer-edit'
 
 let mem: MemoryPlatform
 let t: TestApp
@@ -287,6 +288,30 @@ describe('the send road', () => {
     expect(conv.items.map((m) => m.content)).toEqual(['hi'])
     expect(f.message).toBe('hi @Ann')
     expect(f.mentionTokens).toEqual([{ label: '@Ann', token: '@[Ann](7)' }])
+    expect(f.replyTarget).toEqual(reply)
+  })
+
+  it.each([
+    ['its text as it was', 'first @[Ann](7) edit', 'first @Ann edit'],
+    ['emptied to be typed again', '', ''],
+  ])('a send refused while an edit runs, the edit field %s, leaves the field alone and is back in the draft when the edit ends', async (_name, editContent, editShown) => {
+    replySend({ code: 1, msg: '发送失败', data: null })
+    const reply = { mid: 10, from: 2, name: 'peer', excerpt: 'hi' }
+    const f = footer({ message: 'hi @Bo', mentionTokens: [{ label: '@Bo', token: '@[Bo](8)' }], replyTarget: reply })
+    sendDraft(f)
+    startEdit(f, { mid: 10, content: 'first @[Ann](7) edit' })
+    if (editContent === '') {
+      f.message = ''
+      f.mentionTokens = []
+    }
+    await settle()
+    expect(f.editTarget?.mid).toBe(10)
+    expect(f.message).toBe(editShown)
+    expect(f.mentionTokens.map((r) => r.token)).toEqual(editContent ? ['@[Ann](7)'] : [])
+    expect(f.replyTarget).toBeNull()
+    cancelEdit(f, true)
+    expect(f.message).toBe('hi @Bo')
+    expect(f.mentionTokens).toEqual([{ label: '@Bo', token: '@[Bo](8)' }])
     expect(f.replyTarget).toEqual(reply)
   })
 
