@@ -130,6 +130,30 @@ it('a reply with its quote and an edit of it reach the other side live', async (
   expect([...alice.errors, ...carol.errors]).toEqual([])
 })
 
+it('a send refused while the sender has begun an edit leaves the edit as it is, and its text is back in the draft when the edit is closed', async () => {
+  const [alice, carol] = await inConversation('alice', 'carol')
+  await sendSeen(carol, alice, '先发的一句')
+  const field = chat(carol).locator('.composer-text textarea')
+  // a slow link: the refusal lands after she opened the edit
+  await h.control('hold', { path: '/h5/message/send' })
+  await field.fill('被拒的那句')
+  const answered = carol.page.waitForResponse((r) => r.url().includes('/h5/message/send'))
+  await chat(carol).locator('.send-button').click()
+  await expect.poll(() => rowOf(carol, '被拒的那句').count()).toBe(1)
+  await menuEntry(carol, rowOf(carol, '先发的一句'), '编辑')
+  await expect.poll(() => field.inputValue()).toBe('先发的一句')
+  await h.control('fail', { path: '/h5/message/send', mode: 'envelope', code: 1, msg: '发送失败', uid: carol.uid })
+  await h.control('release', { path: '/h5/message/send' })
+  expect((await (await answered).json()).code).toBe(1)
+  await expect.poll(() => rowOf(carol, '被拒的那句').count()).toBe(0)
+  expect(await field.inputValue()).toBe('先发的一句')
+  expect(await chat(carol).locator('.compose-bar.editing').count()).toBe(1)
+  await chat(carol).locator('.compose-bar.editing [aria-label="取消编辑"]').click()
+  await expect.poll(() => field.inputValue()).toBe('被拒的那句')
+  expect(await rowOf(alice, '被拒的那句').count()).toBe(0)
+  expect([...alice.errors, ...carol.errors]).toEqual([])
+})
+
 it('a revoke replaces the row on both sides with the revoked notice, also after a reload', async () => {
   const [alice, bob] = await inConversation('alice', 'bob')
   const text = '这条发错了，马上撤回'

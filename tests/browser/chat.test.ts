@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
+import { setHidden } from './support/client'
+import { FAMILY_GROUP } from '../../server/demo'
 
 let h: Harness
 
@@ -11,11 +13,12 @@ interface Client {
   context: BrowserContext
   page: Page
   uid: number
+  token: string
   errors: string[]
 }
 
 async function signedIn(username: string): Promise<Client> {
-  const { context, uid } = await h.signedInContext(username)
+  const { context, uid, token } = await h.signedInContext(username)
   const page = await context.newPage()
   const errors: string[] = []
   const chunkFailures: string[] = []
@@ -33,7 +36,7 @@ async function signedIn(username: string): Promise<Client> {
     const cause = chunkFailures.length ? `; a page chunk failed to load (dist/ changed under the test): ${chunkFailures[0]}` : ''
     throw new Error(`realtime link not up after 20 s, connection state ${state}${cause}`, { cause: e })
   }
-  return { context, page, uid, errors }
+  return { context, page, uid, token, errors }
 }
 
 async function openChat(client: Client, type: string, id: number): Promise<void> {
@@ -272,7 +275,7 @@ it("on an iPhone whose clock is set back after a send, the next tap still sends"
   await page.goto(h.url + '?platform=ios')
   await page.waitForFunction(() => !document.getElementById('launch-screen'))
   await h.linked(page)
-  const alice: Client = { context, page, uid: 0, errors }
+  const alice: Client = { context, page, uid: 0, token: '', errors }
   await openChat(alice, 'friend', bob.uid)
   await send(alice, '时钟调整之前')
   await expect.poll(() => rowId(alice, '时钟调整之前')).toMatch(/^mid-\d+$/)
@@ -281,4 +284,41 @@ it("on an iPhone whose clock is set back after a send, the next tap still sends"
   await expect.poll(() => rowId(alice, '时钟往回调了五个小时')).toMatch(/^mid-\d+$/)
   expect(await page.locator('.chat-page .composer-text textarea').inputValue()).toBe('')
   expect(errors).toEqual([])
+})
+
+it('a send the server refuses while the app is in the background is back in the draft at the return, its mention sent as picked once it may go', async () => {
+  const alice = await signedIn('alice')
+  const bob = await signedIn('bob')
+  // bob, an ordinary member of alice's group, while only its managers may speak
+  expect((await h.call('/h5/group/manager', { method: 'POST', body: { gid: FAMILY_GROUP, uid: bob.uid, value: 0 }, token: alice.token })).code).toBe(0)
+  expect((await h.call('/h5/group/forbiddenall', { method: 'POST', body: { gid: FAMILY_GROUP, value: 1 }, token: alice.token })).code).toBe(0)
+  await openChat(bob, 'group', FAMILY_GROUP)
+  const field = bob.page.locator('.chat-page .composer-text textarea')
+
+  // a slow link: the refusal lands after he put the phone away
+  await h.control('hold', { path: '/h5/message/send' })
+  await field.fill('大家好 @')
+  await bob.page.locator('.chat-page .mention-row').first().click()
+  const shown = await field.inputValue()
+  expect(shown).toMatch(/^大家好 @\S.* $/)
+  const sent = bob.page.waitForRequest((r) => r.url().includes('/h5/message/send'))
+  const answered = bob.page.waitForResponse((r) => r.url().includes('/h5/message/send'))
+  await bob.page.locator('.chat-page .send-button').click()
+  const mention = new URLSearchParams((await sent).postData() ?? '').get('content')
+  expect(mention).toMatch(/^大家好 @\[.+\]\(\d+\) $/)
+  expect(await field.inputValue()).toBe('')
+  await setHidden(bob.page, true)
+  await h.control('release', { path: '/h5/message/send' })
+  expect((await (await answered).json()).msg).toBe('本群已开启全员禁言')
+  await setHidden(bob.page, false)
+  await expect.poll(() => field.inputValue()).toBe(shown)
+  expect(await bob.page.locator(ROWS, { hasText: '大家好' }).count()).toBe(0)
+
+  // the mention goes out as the same markup once alice lets him speak
+  expect((await h.call('/h5/group/forbiddenall', { method: 'POST', body: { gid: FAMILY_GROUP, value: 0 }, token: alice.token })).code).toBe(0)
+  const again = bob.page.waitForRequest((r) => r.url().includes('/h5/message/send'))
+  await bob.page.locator('.chat-page .send-button').click()
+  expect(new URLSearchParams((await again).postData() ?? '').get('content')).toBe(mention)
+  await expect.poll(() => field.inputValue()).toBe('')
+  expect([...alice.errors, ...bob.errors]).toEqual([])
 })

@@ -9,6 +9,7 @@ import { unsentStorageKey } from '@/common/snapshot/unsent'
 import type { ChattingItem } from '@/common/store/types'
 import { buildSortedChattingList } from '@/common/util/chatting-order'
 import { doSend, finishPendingSend, handleMessageSend, onInput, onSendClick, resendFailedMessage, sendDraft, type FooterState } from './send'
+import { cancelEdit, startEdit } from './footer-edit'
 
 let mem: MemoryPlatform
 let t: TestApp
@@ -240,7 +241,7 @@ describe('the send road', () => {
     expect(items.filter((m) => m.send_failed === 1 && Number(m.mid) < 0)).toHaveLength(failed)
   })
 
-  it('a refused send puts the draft back only while the footer is current and its draft empty', async () => {
+  it('a refused send puts the draft back only while the footer still holds its conversation and its draft is empty', async () => {
     replySend({ code: 1, msg: '发送失败', data: null })
     const reply = { mid: 10, from: 2, name: 'peer', excerpt: 'hi' }
     const f = footer({ message: 'first', replyTarget: reply })
@@ -250,17 +251,18 @@ describe('the send road', () => {
     expect(f.message).toBe('first')
     expect(f.replyTarget).toEqual(reply)
 
+    // a footer whose page was left (or that holds another page instance now) gets nothing back
     f.replyTarget = null
     f.lastSendAt = 0
     sendDraft(f)
     expect(conv.items).toHaveLength(2)
-    globalData.activeChatInstanceId = 5
+    f.$.isDestroyed = true
     await settle()
     expect(conv.items).toHaveLength(1)
     expect(f.message).toBe('')
 
     // what the user typed while the request ran is kept
-    globalData.activeChatInstanceId = 1
+    f.$.isDestroyed = false
     f.lastSendAt = 0
     f.message = 'second'
     sendDraft(f)
@@ -269,6 +271,48 @@ describe('the send road', () => {
     expect(conv.items).toHaveLength(1)
     expect(f.message).toBe('typed meanwhile')
     expect(f.replyTarget).toBeNull()
+  })
+
+  it.each([
+    ['a page over the conversation', () => { globalData.activeChatInstanceId = 5 }],
+    ['the app in the background', () => { globalData.activeChatKey = ''; globalData.activeChatInstanceId = 0 }],
+  ])('a send refused while %s covers the footer waits in its draft, with its mentions and reply, for the return', async (_name, cover) => {
+    replySend({ code: 1, msg: '本群已开启全员禁言', data: null })
+    const reply = { mid: 10, from: 2, name: 'peer', excerpt: 'hi' }
+    const f = footer({ message: 'hi @Ann', mentionTokens: [{ label: '@Ann', token: '@[Ann](7)' }], replyTarget: reply })
+    sendDraft(f)
+    cover()
+    // the page's hide drops the reply being written
+    f.replyTarget = null
+    await settle()
+    expect(conv.items.map((m) => m.content)).toEqual(['hi'])
+    expect(f.message).toBe('hi @Ann')
+    expect(f.mentionTokens).toEqual([{ label: '@Ann', token: '@[Ann](7)' }])
+    expect(f.replyTarget).toEqual(reply)
+  })
+
+  it.each([
+    ['its text as it was', 'first @[Ann](7) edit', 'first @Ann edit'],
+    ['emptied to be typed again', '', ''],
+  ])('a send refused while an edit runs, the edit field %s, leaves the field alone and is back in the draft when the edit ends', async (_name, editContent, editShown) => {
+    replySend({ code: 1, msg: '发送失败', data: null })
+    const reply = { mid: 10, from: 2, name: 'peer', excerpt: 'hi' }
+    const f = footer({ message: 'hi @Bo', mentionTokens: [{ label: '@Bo', token: '@[Bo](8)' }], replyTarget: reply })
+    sendDraft(f)
+    startEdit(f, { mid: 10, content: 'first @[Ann](7) edit' })
+    if (editContent === '') {
+      f.message = ''
+      f.mentionTokens = []
+    }
+    await settle()
+    expect(f.editTarget?.mid).toBe(10)
+    expect(f.message).toBe(editShown)
+    expect(f.mentionTokens.map((r) => r.token)).toEqual(editContent ? ['@[Ann](7)'] : [])
+    expect(f.replyTarget).toBeNull()
+    cancelEdit(f, true)
+    expect(f.message).toBe('hi @Bo')
+    expect(f.mentionTokens).toEqual([{ label: '@Bo', token: '@[Bo](8)' }])
+    expect(f.replyTarget).toEqual(reply)
   })
 
   it('a media send keeps its upload id for the resend, and a refused one puts no markup into the draft', async () => {

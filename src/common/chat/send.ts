@@ -206,12 +206,18 @@ function onSendFailure(f: FooterState, sent: SentRecord, failure: SendFailure): 
   if (sent.reply && refusedForQuote(f, failure)) noteRevokedQuote(f, sent.reply.mid)
   f.$.s.stores.deleteMessage(sent.context.type, sent.context.chatId, localMid)
   if (sent.automatic || sent.mediaUploadId) return
-  if (!isAsyncSendContextCurrent(f, sent.context) || f.message !== '') return
+  // A page covered meanwhile (the app sent to the background, a page or a call over it) still
+  // holds this footer: the text waits in its draft for the user's return instead of vanishing.
+  if (!isAsyncSendContextBound(f, sent.context)) return
+  // While an edit runs the field holds the edited message, which the text must neither replace
+  // nor be lost behind: it goes to the draft the edit set aside, and comes back when the edit ends.
+  const draft = f.editTarget ? f.$.editStash : f
+  if (!draft || draft.message !== '') return
   // Every token of the content gets its record back, the avatar's mentions too (they had none):
   // shown as names they would otherwise go out as plain text on the next send.
-  f.message = displayMentionMessage(sent.content)
-  f.mentionTokens = mentionRecordsFromContent(sent.content)
-  if (!f.replyTarget && sent.reply && !quotesRevoked(f, sent.reply)) f.replyTarget = sent.reply
+  draft.message = displayMentionMessage(sent.content)
+  draft.mentionTokens = mentionRecordsFromContent(sent.content)
+  if (!draft.replyTarget && sent.reply && !quotesRevoked(f, sent.reply)) draft.replyTarget = sent.reply
 }
 
 /** Sends a failed item again in place, with its client id; false when it is no longer failed. */
