@@ -202,6 +202,31 @@ it('a message for the signed-in user moves its conversation to the top with its 
   expect(errors).toEqual([])
 })
 
+it('after a start from the snapshot, a message its sender deletes for everyone leaves its row in the list with the message before it', async () => {
+  const carol = await control('login', { username: 'carol' })
+  const sent = await control('send', { from: 'carol', type: 'friend', to: 'alice', content: '发错了，马上删' })
+  expect(sent.code).toBe(0)
+  const alice = await control('login', { username: 'alice' })
+  const store = await serverStore(alice.token)
+  const key = 'friend' + carol.uid
+  const before = store.chatting[key].items.filter((m: any) => m.mid !== sent.data.mid).pop()
+  expect(before).toBeTruthy()
+  const { page, errors } = await open(await signedInContext(alice.token, store))
+  await expect.poll(() => h.listeners('user-' + alice.uid, alice.token), { timeout: 15000 }).toBeGreaterThan(0)
+  const row = page.locator(`.chat-row[data-key="friend-${carol.uid}"]`)
+  await expect.poll(() => row.locator('.chat-preview').textContent(), { timeout: 15000 }).toBe('发错了，马上删')
+  // the sync found the snapshot's newest message newest still, so the cache holds that one alone
+  const cached = () => page.evaluate((k) => (window as any).__pellomar.realtime.conversation(k).items.length, key)
+  await expect.poll(cached).toBe(1)
+
+  const deleted = await call('/h5/message/delete', { method: 'POST', token: carol.token, body: { type: 'friend', id: alice.uid, mids: String(sent.data.mid), scope: 'all' } })
+  expect(deleted.code).toBe(0)
+  // not an empty row sunk below the whole list, out of the drawn window
+  await expect.poll(() => row.locator('.chat-preview').textContent(), { timeout: 10000 }).toBe(String(before.content))
+  expect(await row.locator('.chat-time').textContent()).not.toBe('')
+  expect(errors).toEqual([])
+})
+
 it('"全部标为已读" clears every count on the screen and on the server', async () => {
   const { token } = await control('login', { username: 'alice' })
   const before = await serverStore(token)

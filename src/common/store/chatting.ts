@@ -5,6 +5,7 @@ import { chattingKey } from './types'
 import { setExistingFields, type StoreEnv } from './shared'
 import { findGroup } from './group-lookup'
 import { isPinnedChatting } from '../util/chatting-order'
+import { dedupeMessages, isRecord, readNumber } from '../util/message-identity'
 
 export interface ChattingFields {
   type: ChattingType | string
@@ -209,7 +210,36 @@ export function createChattingStore(env: StoreEnv, getFriendFromLocal: (uid: unk
     snapshotSoon()
   }
 
-  return { chatting, addChatting, syncUnreadCount, syncChatting, switchTop, switchingTop, removeChattingFromLocal, deleteChatting, deleteMessage }
+  /**
+   * Fetches the newest page of a conversation whose cache no longer holds a server message (a
+   * hard revoke took the only one cached, as after a start from the snapshot): without it the row
+   * would lose its preview and sink below every other, though the server still has the messages
+   * before. A conversation changed meanwhile is left as it is.
+   */
+  function refillConversation(type: string, id: unknown, limit: number): void {
+    const key = chattingKey(type, id)
+    const session = captureSession()
+    const marks = keyMarkCount('chatting', key)
+    api.conversations.messages({ type, id: id as string | number, limit, peek: 1 }, {
+      msg: 0,
+      silent: true,
+      success(data) {
+        if (!sameSession(session) || keyMarkCount('chatting', key) !== marks) return
+        const conv = stores().chatting[key]
+        if (!conv || !Array.isArray(data)) return
+        const current = Array.isArray(conv.items) ? conv.items : []
+        if (current.some((item) => readNumber(item?.mid) > 0)) return
+        const fetched = (data as unknown as MessageItem[]).filter((item) => isRecord(item) && readNumber(item.mid) > 0)
+        if (fetched.length === 0) return
+        conv.items = dedupeMessages([...fetched, ...current])
+        markMutation('chatting', key)
+        snapshotSoon()
+        emit('chatting-updated', { type, id, key, mid: fetched[fetched.length - 1].mid })
+      },
+    })
+  }
+
+  return { chatting, addChatting, syncUnreadCount, syncChatting, switchTop, switchingTop, removeChattingFromLocal, deleteChatting, deleteMessage, refillConversation }
 }
 
 export type ChattingStore = ReturnType<typeof createChattingStore>
