@@ -127,7 +127,9 @@ export function sendMessage(state: State, hub: Hub, input: SendInput): Envelope 
 /** The "message" event on the channels of both sides. */
 export function publishMessage(state: State, hub: Hub, m: StoredMessage): void {
   if (m.type === 'group') {
-    hub.publish(`group-${m.to}`, 'message', serverMessage(state, m, 0))
+    // Each member hears the group's message as their own conversation holds it: a pinned group
+    // they had deleted comes back pinned, as the next sync lists it.
+    hub.publishEach(`group-${m.to}`, 'message', (uid) => serverMessage(state, m, uid))
     return
   }
   hub.publish(`user-${m.to}`, 'message', serverMessage(state, m, m.to))

@@ -227,6 +227,26 @@ it('after a start from the snapshot, a message its sender deletes for everyone l
   expect(errors).toEqual([])
 })
 
+it('a pinned group deleted from the list comes back pinned with its next message, as the next sync lists it', async () => {
+  const alice = await control('login', { username: 'alice' })
+  const store = await serverStore(alice.token)
+  const group = Object.values(store.chatting).find((c) => c.type === 'group' && Number(c.top))
+  expect(group).toBeTruthy()
+  expect((await call('/h5/vex/delchat', { method: 'POST', token: alice.token, body: { type: 'group', id: group.id } })).code).toBe(0)
+  const { page, errors } = await open(await signedInContext(alice.token))
+  await expect.poll(() => page.locator('.chat-row').count(), { timeout: 15000 }).toBeGreaterThan(3)
+  await expect.poll(() => h.listeners('group-' + group.id, alice.token), { timeout: 15000 }).toBeGreaterThan(0)
+  const row = page.locator(`.chat-row[data-key="group-${group.id}"]`)
+  expect(await row.count()).toBe(0)
+
+  const sent = await control('send', { from: 'bob', type: 'group', to: group.id, content: '大家还在吗' })
+  expect(sent.code).toBe(0)
+  await expect.poll(() => row.locator('.chat-preview').textContent(), { timeout: 10000 }).toContain('大家还在吗')
+  expect(await row.getAttribute('class')).toContain('pinned')
+  expect(await page.locator('.chat-row').first().getAttribute('data-key')).toBe(`group-${group.id}`)
+  expect(errors).toEqual([])
+})
+
 it('"全部标为已读" clears every count on the screen and on the server', async () => {
   const { token } = await control('login', { username: 'alice' })
   const before = await serverStore(token)
