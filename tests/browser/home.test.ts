@@ -247,6 +247,36 @@ it('a pinned group deleted from the list comes back pinned with its next message
   expect(errors).toEqual([])
 })
 
+it('a send refused after its conversation was left takes its row back to where its older messages put it', async () => {
+  const alice = await control('login', { username: 'alice' })
+  const store = await serverStore(alice.token)
+  const { page, errors } = await open(await signedInContext(alice.token))
+  await expect.poll(() => page.locator('.chat-row').count(), { timeout: 15000 }).toBeGreaterThan(20)
+  await expect.poll(() => h.listeners('user-' + alice.uid, alice.token), { timeout: 15000 }).toBeGreaterThan(0)
+  const rowKeys = () => page.locator('.chat-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-key')))
+  const before = await rowKeys()
+  // a friend far down the list, so that the message moves the row up past others
+  const friend = before.slice(20).find((k) => k?.startsWith('friend-'))!.slice('friend-'.length)
+  expect(store.chatting['friend' + friend]).toBeTruthy()
+
+  expect(await page.evaluate((id) => (window as any).__pellomar.navigateTo('/pages/chat/chat?type=friend&id=' + id), friend)).toBe('navigateTo:ok')
+  await page.locator('.chat-page .composer-text textarea').waitFor()
+  await control('hold', { path: '/h5/message/send' })
+  await control('fail', { path: '/h5/message/send', mode: 'envelope', code: 1, msg: '发送失败' })
+  await page.locator('.chat-page .composer-text textarea').fill('这条会被拒绝')
+  await page.locator('.chat-page .send-button').click()
+  await expect.poll(() => page.locator('.chat-page .msg-text', { hasText: '这条会被拒绝' }).count()).toBe(1)
+  expect(await page.evaluate(() => (window as any).__pellomar.navigateBack())).toContain('ok')
+  const row = page.locator(`.chat-row[data-key="friend-${friend}"]`)
+  await expect.poll(() => row.locator('.chat-preview').textContent(), { timeout: 10000 }).toBe('这条会被拒绝')
+  expect((await rowKeys()).indexOf('friend-' + friend)).toBeLessThan(before.indexOf('friend-' + friend))
+
+  await control('release', { path: '/h5/message/send' })
+  await expect.poll(() => row.locator('.chat-preview').textContent(), { timeout: 10000 }).not.toBe('这条会被拒绝')
+  await expect.poll(rowKeys).toEqual(before)
+  expect(errors).toEqual([])
+})
+
 it('"全部标为已读" clears every count on the screen and on the server', async () => {
   const { token } = await control('login', { username: 'alice' })
   const before = await serverStore(token)

@@ -201,13 +201,23 @@ export function createChattingStore(env: StoreEnv, getFriendFromLocal: (uid: unk
     )
   }
 
-  /** Drops cached items whose mid is exactly `mid` (a number does not match its decimal text). */
+  /**
+   * Drops cached items whose mid is exactly `mid` (a number does not match its decimal text). The
+   * list hears of a removal as of a revoke: a send refused after its page was left must not keep
+   * the row above newer ones.
+   */
   function deleteMessage(type: string, id: unknown, mid: unknown): void {
     const key = chattingKey(type, id)
     const conv = stores().chatting[key]
-    if (conv && Array.isArray(conv.items)) conv.items = conv.items.filter((item) => item?.mid !== mid)
+    let removed = false
+    if (conv && Array.isArray(conv.items)) {
+      const kept = conv.items.filter((item) => item?.mid !== mid)
+      removed = kept.length !== conv.items.length
+      conv.items = kept
+    }
     markMutation('chatting', key)
     snapshotSoon()
+    if (removed) emit('chatting-updated', { type, id, key, mid })
   }
 
   /**
