@@ -13,7 +13,7 @@ import {
   type StoredMessage,
 } from './state'
 import { groupSendRefusal } from './social/rules'
-import { quotedMessage, quoteHiddenFrom, serverMessage, visibleMessages } from './views'
+import { serverMessage, visibleMessages } from './views'
 import { notifyNewMessage, withdrawMessageNotifications } from './push/notify'
 import { quoteOf } from './actions/content'
 
@@ -128,11 +128,10 @@ export function sendMessage(state: State, hub: Hub, input: SendInput): Envelope 
 /** The "message" event on the channels of both sides. */
 export function publishMessage(state: State, hub: Hub, m: StoredMessage): void {
   if (m.type === 'group') {
-    const frame = serverMessage(state, m, 0)
-    const quoted = quotedMessage(state, m)
-    const hidden = quoted ? [...(state.social.historyFrom.get(m.to)?.values() ?? [])].some((from) => quoted.timestamp < from) : false
-    if (hidden) hub.publishEach(`group-${m.to}`, 'message', (uid) => (quoteHiddenFrom(state, m, quoted, uid) ? { ...frame, reply: null } : frame))
-    else hub.publish(`group-${m.to}`, 'message', frame)
+    // Each member hears the group's message as their own conversation holds it: a pinned group
+    // they had deleted comes back pinned, as the next sync lists it, and a member who joined
+    // while the group hid its history gets a reply without its quote of an older message.
+    hub.publishEach(`group-${m.to}`, 'message', (uid) => serverMessage(state, m, uid))
     return
   }
   hub.publish(`user-${m.to}`, 'message', serverMessage(state, m, m.to))

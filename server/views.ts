@@ -98,7 +98,7 @@ function quoteFor(state: State, m: StoredMessage, viewer: number): (ReplyRef & {
 }
 
 /** The stored message a reply quotes, removed ones included. */
-export function quotedMessage(state: State, m: StoredMessage): StoredMessage | undefined {
+function quotedMessage(state: State, m: StoredMessage): StoredMessage | undefined {
   return m.reply ? messagesOf(state, threadId(m.type, m.from, m.to)).find((q) => q.mid === m.reply!.mid) : undefined
 }
 
@@ -106,7 +106,7 @@ export function quotedMessage(state: State, m: StoredMessage): StoredMessage | u
  * A member who joined while the group hid its history does not see the older message a reply
  * quotes: the reply reaches them without its quote, whose text and tap would show what the group hides.
  */
-export function quoteHiddenFrom(state: State, m: StoredMessage, quoted: StoredMessage | undefined, viewer: number): boolean {
+function quoteHiddenFrom(state: State, m: StoredMessage, quoted: StoredMessage | undefined, viewer: number): boolean {
   return m.type === 'group' && !!quoted && quoted.timestamp < historyStart(state, m.to, viewer)
 }
 

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../app'
 import { ALICE, BOB, FAMILY_GROUP } from '../seed'
-import { callServer, type CallOptions } from '../test-client'
+import { callServer, subscribedSocket, type CallOptions } from '../test-client'
 
 let server: RunningServer
 
@@ -115,5 +115,24 @@ describe('conversation list paths', () => {
     expect(stranger).toBeDefined()
     await call('/h5/friend/update', { form: { friend_uid: stranger!, top: '1' }, token })
     expect(Number((await sync()).chatting['friend' + stranger]?.top)).toBe(1)
+  })
+
+  it('brings a deleted conversation back with the pin it kept, in the message each member hears, group or friend', async () => {
+    const bob = (await call('/h5/login/check', { form: { username: 'bob', password: 'pellomar123', captcha: '' } })).data.token
+    const socket = await subscribedSocket(server.url, token, ['user-' + ALICE, 'group-' + FAMILY_GROUP])
+    try {
+      for (const [type, id, to] of [['friend', BOB, ALICE], ['group', FAMILY_GROUP, FAMILY_GROUP]] as const) {
+        await call(type === 'group' ? '/h5/group/memberupdate' : '/h5/friend/update', { form: type === 'group' ? { gid: String(id), top: '1' } : { friend_uid: String(id), top: '1' }, token })
+        expect((await call('/h5/vex/delchat', { form: { type, id: String(id) }, token })).code).toBe(0)
+        const content = 'back in ' + type
+        expect((await call('/h5/message/send', { form: { type, to: String(to), content }, token: bob })).code).toBe(0)
+        const frame = await socket.next((f) => Array.isArray(f) && f[0] === 'message' && f[1]?.content === content)
+        // the sync lists it pinned: so does the message that brought it back
+        expect(Number((await sync()).chatting[type + id]?.top)).toBe(1)
+        expect(frame[1].top).toBe(1)
+      }
+    } finally {
+      socket.ws.close()
+    }
   })
 })

@@ -109,6 +109,7 @@ export function createServices(ctx: ServiceContext, options: ServiceOptions = {}
     scheduleDataSnapshot: () => snapshots.scheduleDataSnapshot(),
     addChatting: (item) => stores.addChatting(item),
     getFriendFromLocal: (uid) => stores.getFriendFromLocal(uid),
+    refillConversation: (type, id, limit) => stores.refillConversation(type, id, limit),
   })
   const sync = createSync(ctx, {
     getToken: () => tokens.getToken(),

@@ -202,6 +202,81 @@ it('a message for the signed-in user moves its conversation to the top with its 
   expect(errors).toEqual([])
 })
 
+it('after a start from the snapshot, a message its sender deletes for everyone leaves its row in the list with the message before it', async () => {
+  const carol = await control('login', { username: 'carol' })
+  const sent = await control('send', { from: 'carol', type: 'friend', to: 'alice', content: '发错了，马上删' })
+  expect(sent.code).toBe(0)
+  const alice = await control('login', { username: 'alice' })
+  const store = await serverStore(alice.token)
+  const key = 'friend' + carol.uid
+  const before = store.chatting[key].items.filter((m: any) => m.mid !== sent.data.mid).pop()
+  expect(before).toBeTruthy()
+  const { page, errors } = await open(await signedInContext(alice.token, store))
+  await expect.poll(() => h.listeners('user-' + alice.uid, alice.token), { timeout: 15000 }).toBeGreaterThan(0)
+  const row = page.locator(`.chat-row[data-key="friend-${carol.uid}"]`)
+  await expect.poll(() => row.locator('.chat-preview').textContent(), { timeout: 15000 }).toBe('发错了，马上删')
+  // the sync found the snapshot's newest message newest still, so the cache holds that one alone
+  const cached = () => page.evaluate((k) => (window as any).__pellomar.realtime.conversation(k).items.length, key)
+  await expect.poll(cached).toBe(1)
+
+  const deleted = await call('/h5/message/delete', { method: 'POST', token: carol.token, body: { type: 'friend', id: alice.uid, mids: String(sent.data.mid), scope: 'all' } })
+  expect(deleted.code).toBe(0)
+  // not an empty row sunk below the whole list, out of the drawn window
+  await expect.poll(() => row.locator('.chat-preview').textContent(), { timeout: 10000 }).toBe(String(before.content))
+  expect(await row.locator('.chat-time').textContent()).not.toBe('')
+  expect(errors).toEqual([])
+})
+
+it('a pinned group deleted from the list comes back pinned with its next message, as the next sync lists it', async () => {
+  const alice = await control('login', { username: 'alice' })
+  const store = await serverStore(alice.token)
+  const group = Object.values(store.chatting).find((c) => c.type === 'group' && Number(c.top))
+  expect(group).toBeTruthy()
+  expect((await call('/h5/vex/delchat', { method: 'POST', token: alice.token, body: { type: 'group', id: group.id } })).code).toBe(0)
+  const { page, errors } = await open(await signedInContext(alice.token))
+  await expect.poll(() => page.locator('.chat-row').count(), { timeout: 15000 }).toBeGreaterThan(3)
+  await expect.poll(() => h.listeners('group-' + group.id, alice.token), { timeout: 15000 }).toBeGreaterThan(0)
+  const row = page.locator(`.chat-row[data-key="group-${group.id}"]`)
+  expect(await row.count()).toBe(0)
+
+  const sent = await control('send', { from: 'bob', type: 'group', to: group.id, content: '大家还在吗' })
+  expect(sent.code).toBe(0)
+  await expect.poll(() => row.locator('.chat-preview').textContent(), { timeout: 10000 }).toContain('大家还在吗')
+  expect(await row.getAttribute('class')).toContain('pinned')
+  expect(await page.locator('.chat-row').first().getAttribute('data-key')).toBe(`group-${group.id}`)
+  expect(errors).toEqual([])
+})
+
+it('a send refused after its conversation was left takes its row back to where its older messages put it', async () => {
+  const alice = await control('login', { username: 'alice' })
+  const store = await serverStore(alice.token)
+  const { page, errors } = await open(await signedInContext(alice.token))
+  await expect.poll(() => page.locator('.chat-row').count(), { timeout: 15000 }).toBeGreaterThan(20)
+  await expect.poll(() => h.listeners('user-' + alice.uid, alice.token), { timeout: 15000 }).toBeGreaterThan(0)
+  const rowKeys = () => page.locator('.chat-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-key')))
+  const before = await rowKeys()
+  // a friend far down the list, so that the message moves the row up past others
+  const friend = before.slice(20).find((k) => k?.startsWith('friend-'))!.slice('friend-'.length)
+  expect(store.chatting['friend' + friend]).toBeTruthy()
+
+  expect(await page.evaluate((id) => (window as any).__pellomar.navigateTo('/pages/chat/chat?type=friend&id=' + id), friend)).toBe('navigateTo:ok')
+  await page.locator('.chat-page .composer-text textarea').waitFor()
+  await control('hold', { path: '/h5/message/send' })
+  await control('fail', { path: '/h5/message/send', mode: 'envelope', code: 1, msg: '发送失败' })
+  await page.locator('.chat-page .composer-text textarea').fill('这条会被拒绝')
+  await page.locator('.chat-page .send-button').click()
+  await expect.poll(() => page.locator('.chat-page .msg-text', { hasText: '这条会被拒绝' }).count()).toBe(1)
+  expect(await page.evaluate(() => (window as any).__pellomar.navigateBack())).toContain('ok')
+  const row = page.locator(`.chat-row[data-key="friend-${friend}"]`)
+  await expect.poll(() => row.locator('.chat-preview').textContent(), { timeout: 10000 }).toBe('这条会被拒绝')
+  expect((await rowKeys()).indexOf('friend-' + friend)).toBeLessThan(before.indexOf('friend-' + friend))
+
+  await control('release', { path: '/h5/message/send' })
+  await expect.poll(() => row.locator('.chat-preview').textContent(), { timeout: 10000 }).not.toBe('这条会被拒绝')
+  await expect.poll(rowKeys).toEqual(before)
+  expect(errors).toEqual([])
+})
+
 it('"全部标为已读" clears every count on the screen and on the server', async () => {
   const { token } = await control('login', { username: 'alice' })
   const before = await serverStore(token)

@@ -16,6 +16,8 @@ export interface IncomingDeps {
   scheduleDataSnapshot(): void
   addChatting(item: ChattingFields): void
   getFriendFromLocal(uid: unknown): FriendRecord
+  /** Fetches the newest `limit` messages of a conversation whose cache holds no server message. */
+  refillConversation(type: string, id: unknown, limit: number): void
 }
 
 /** What the message operations read from the running app: stores, own uid, the active-chat registry and the bus. */

@@ -428,6 +428,63 @@ describe('revokeMessage', () => {
     expect(events[0].payload).toMatchObject({ mode: 'hard', removed: true, updated: false })
   })
 
+  describe('a hard revoke that takes the last cached server message', () => {
+    const asks = () => t.calls().filter((c) => c.path === '/h5/message/get')
+    const hard = { type: 'friend', id: OWN, uid: 3, mid: 30, mode: 'hard', from: 3 }
+    beforeEach(() => {
+      globalData.token = 'tok'
+    })
+
+    it('fetches the newest page, so the row shows the message before it in its place, unsent rows after it', async () => {
+      seed('friend3', 'friend', 3, [
+        { mid: 30, from: 3, content: 'oops', timestamp: 300 },
+        { mid: -5, uniqueId: 5, from: OWN, content: 'unsent', timestamp: 310, send_failed: 1 },
+      ])
+      revokeMessage(hard)
+      await flush()
+      expect(conv('friend3').items.map((i) => i.content)).toEqual(['unsent'])
+      const [ask] = asks()
+      expect(ask.options.data).toMatchObject({ type: 'friend', id: 3, peek: 1 })
+      ask.reply(200, { code: 0, data: [{ mid: 19, from: OWN, content: 'older', timestamp: 190 }, { mid: 20, from: 3, content: 'before', timestamp: 200 }] })
+      await flush()
+      expect(conv('friend3').items.map((i) => i.content)).toEqual(['older', 'before', 'unsent'])
+      expect(events.filter((e) => e.name === 'chatting-updated').pop()!.payload).toEqual({ type: 'friend', id: 3, key: 'friend3', mid: 20 })
+      expect(t.toasts()).toEqual([])
+    })
+
+    it.each([
+      ['an older message is still cached', [{ mid: 29, from: 3, content: 'kept' }, { mid: 30, from: 3 }], false, 'hard'],
+      ['a chat page holds the conversation', [{ mid: 30, from: 3 }], true, 'hard'],
+      ['the revoke is soft', [{ mid: 30, from: 3 }], false, 'soft'],
+    ] as const)('asks nothing when %s', async (_, items, held, mode) => {
+      seed('friend3', 'friend', 3, items.map((i) => ({ ...i })))
+      if (held) globalData.retainedChatKeys.friend3 = 1
+      revokeMessage({ ...hard, mode })
+      await flush()
+      expect(asks()).toEqual([])
+    })
+
+    it('leaves a conversation that changed before the reply as it is', async () => {
+      seed('friend3', 'friend', 3, [{ mid: 30, from: 3, content: 'oops', timestamp: 300 }])
+      revokeMessage(hard)
+      await flush()
+      onMessage(msg({ mid: 31, content: 'new', timestamp: 310 }))
+      asks()[0].reply(200, { code: 0, data: [{ mid: 20, from: 3, content: 'before', timestamp: 200 }] })
+      await flush()
+      expect(conv('friend3').items.map((i) => i.content)).toEqual(['new'])
+    })
+
+    it('says nothing when the fetch fails: the row waits for the next sync', async () => {
+      seed('friend3', 'friend', 3, [{ mid: 30, from: 3, content: 'oops', timestamp: 300 }])
+      revokeMessage(hard)
+      await flush()
+      asks()[0].reply(500, {})
+      await flush()
+      expect(conv('friend3').items).toEqual([])
+      expect(t.toasts()).toEqual([])
+    })
+  })
+
   it('reports a revoke of an uncached message and creates no conversation', () => {
     revokeMessage({ type: 'friend', id: OWN, uid: 3, mid: 1, mode: 'soft' })
     expect(conv('friend3')).toBeUndefined()

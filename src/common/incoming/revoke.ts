@@ -2,7 +2,7 @@
 import type { RevokeNotice } from '@/common/store/types'
 import { isRecord, readNumber, sameValue, scalarText, textOf } from '@/common/util/message-identity'
 import type { IncomingContext } from './context'
-import { actionConversationId, isChatKind, isServerMid, noticeText, revokeView } from './rules'
+import { actionConversationId, CACHE_WINDOW, isChatKind, isServerMid, noticeText, revokeView } from './rules'
 
 export interface RevokePayload {
   type: string
@@ -17,7 +17,7 @@ export interface RevokePayload {
 }
 
 export function createRevokeMessage(ic: IncomingContext) {
-  const { conversation, emitEvent, groupRecord, itemsOf, ownUid, stores } = ic
+  const { conversation, emitEvent, groupRecord, isHeldConversation, itemsOf, ownUid, stores } = ic
   const lang = ic.d.lang
   const markMutation = (store: string, key?: unknown) => ic.d.markMutation(store, key)
   const scheduleDataSnapshot = () => ic.d.scheduleDataSnapshot()
@@ -92,6 +92,11 @@ export function createRevokeMessage(ic: IncomingContext) {
     emitEvent('message-revoke', { type, id, mid: payload.mid, mode, removed, updated })
     emitEvent('chatting-updated', { type, id, key, mid: payload.mid })
     scheduleDataSnapshot()
+    // The cache held no message before this one (a start from the snapshot keeps one): the server
+    // still has them, and the row shows the newest again once they are in.
+    if (removed && !isHeldConversation(key) && !itemsOf(conversation(key)).some((item) => isRecord(item) && isServerMid(item.mid))) {
+      ic.d.refillConversation(type, id, CACHE_WINDOW)
+    }
   }
 
   return { revokeNoticeText, revokeMessage }

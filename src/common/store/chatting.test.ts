@@ -262,4 +262,13 @@ describe('deleting', () => {
     deleteMessage('friend', 77, 5)
     expect(keyMarkCount('chatting', 'friend77')).toBe(1)
   })
+
+  it('deleteMessage tells the conversation list when it took a message out, so the row takes its place by the newest one left', () => {
+    store().chatting.friend1 = { type: 'friend', id: 1, items: [{ mid: 5, timestamp: 50 }, { mid: -9, timestamp: 90 }] }
+    deleteMessage('friend', 1, 7)
+    deleteMessage('friend', 77, -9)
+    expect(eventsNamed('chatting-updated')).toEqual([])
+    deleteMessage('friend', 1, -9)
+    expect(eventsNamed('chatting-updated')).toEqual([{ type: 'friend', id: 1, key: 'friend1', mid: -9 }])
+  })
 })

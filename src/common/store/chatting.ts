@@ -5,6 +5,7 @@ import { chattingKey } from './types'
 import { setExistingFields, type StoreEnv } from './shared'
 import { findGroup } from './group-lookup'
 import { isPinnedChatting } from '../util/chatting-order'
+import { dedupeMessages, isRecord, readNumber } from '../util/message-identity'
 
 export interface ChattingFields {
   type: ChattingType | string
@@ -200,16 +201,55 @@ export function createChattingStore(env: StoreEnv, getFriendFromLocal: (uid: unk
     )
   }
 
-  /** Drops cached items whose mid is exactly `mid` (a number does not match its decimal text). */
+  /**
+   * Drops cached items whose mid is exactly `mid` (a number does not match its decimal text). The
+   * list hears of a removal as of a revoke: a send refused after its page was left must not keep
+   * the row above newer ones.
+   */
   function deleteMessage(type: string, id: unknown, mid: unknown): void {
     const key = chattingKey(type, id)
     const conv = stores().chatting[key]
-    if (conv && Array.isArray(conv.items)) conv.items = conv.items.filter((item) => item?.mid !== mid)
+    let removed = false
+    if (conv && Array.isArray(conv.items)) {
+      const kept = conv.items.filter((item) => item?.mid !== mid)
+      removed = kept.length !== conv.items.length
+      conv.items = kept
+    }
     markMutation('chatting', key)
     snapshotSoon()
+    if (removed) emit('chatting-updated', { type, id, key, mid })
   }
 
-  return { chatting, addChatting, syncUnreadCount, syncChatting, switchTop, switchingTop, removeChattingFromLocal, deleteChatting, deleteMessage }
+  /**
+   * Fetches the newest page of a conversation whose cache no longer holds a server message (a
+   * hard revoke took the only one cached, as after a start from the snapshot): without it the row
+   * would lose its preview and sink below every other, though the server still has the messages
+   * before. A conversation changed meanwhile is left as it is.
+   */
+  function refillConversation(type: string, id: unknown, limit: number): void {
+    const key = chattingKey(type, id)
+    const session = captureSession()
+    const marks = keyMarkCount('chatting', key)
+    api.conversations.messages({ type, id: id as string | number, limit, peek: 1 }, {
+      msg: 0,
+      silent: true,
+      success(data) {
+        if (!sameSession(session) || keyMarkCount('chatting', key) !== marks) return
+        const conv = stores().chatting[key]
+        if (!conv || !Array.isArray(data)) return
+        const current = Array.isArray(conv.items) ? conv.items : []
+        if (current.some((item) => readNumber(item?.mid) > 0)) return
+        const fetched = (data as unknown as MessageItem[]).filter((item) => isRecord(item) && readNumber(item.mid) > 0)
+        if (fetched.length === 0) return
+        conv.items = dedupeMessages([...fetched, ...current])
+        markMutation('chatting', key)
+        snapshotSoon()
+        emit('chatting-updated', { type, id, key, mid: fetched[fetched.length - 1].mid })
+      },
+    })
+  }
+
+  return { chatting, addChatting, syncUnreadCount, syncChatting, switchTop, switchingTop, removeChattingFromLocal, deleteChatting, deleteMessage, refillConversation }
 }
 
 export type ChattingStore = ReturnType<typeof createChattingStore>
