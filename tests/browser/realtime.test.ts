@@ -209,3 +209,56 @@ it('a group message sent after the join but before the server took the new group
   expect((await b.conversation('group' + gid))?.items.filter((i) => i.content === '欢迎新人').length).toBe(1)
   expect(errors).toEqual([])
 })
+
+it('a resync whose reply overtakes the frames of two messages the server sent before it counts each of them once, as the server does', async () => {
+  const { context, uid, token } = await h.signedInContext('alice')
+  const bobUid = (await h.control('login', { username: 'bob' })).uid as number
+  // From the moment the test says so, every frame waits in the page until it lets them go, in order.
+  await context.addInitScript(() => {
+    const onmessage = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage')!
+    const held: Array<() => void> = []
+    let holding = false
+    Object.defineProperty(WebSocket.prototype, 'onmessage', {
+      configurable: true,
+      get() { return onmessage.get!.call(this) },
+      set(handler: ((e: MessageEvent) => void) | null) {
+        onmessage.set!.call(this, handler && function (this: WebSocket, e: MessageEvent) {
+          if (holding || held.length) held.push(() => handler.call(this, e))
+          else handler.call(this, e)
+        })
+      },
+    })
+    ;(window as any).__holdFrames = () => { holding = true }
+    ;(window as any).__heldFrames = () => held.length
+    ;(window as any).__releaseFrames = () => { holding = false; held.splice(0).forEach((go) => go()) }
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(h.url)
+  await h.linked(page)
+  const a = realtime(page)
+  const key = 'friend' + bobUid
+  await expect.poll(async () => (await a.conversation(key)) !== null, { timeout: 10000 }).toBe(true)
+  // The resync after a reconnect: bob's two messages are stored before the server reads it, and
+  // their frames reach the page's script only after its reply.
+  let armed = true
+  await page.route('**/h5/vex/get**', async (route) => {
+    if (!armed || !route.request().url().includes('simple=1')) return route.continue()
+    armed = false
+    await page.evaluate(() => (window as any).__holdFrames())
+    for (const content of ['回复之前存下的 一', '回复之前存下的 二']) expect((await h.control('send', { from: 'bob', type: 'friend', to: uid, content })).code).toBe(0)
+    await expect.poll(() => page.evaluate(() => (window as any).__heldFrames())).toBeGreaterThanOrEqual(2)
+    await route.continue()
+  })
+  const generation = await a.generation()
+  await h.control('drop', { token })
+  await expect.poll(() => a.generation(), { timeout: 10000 }).toBeGreaterThan(generation)
+  await expect.poll(async () => (await a.conversation(key))?.items.some((i) => i.content === '回复之前存下的 二'), { timeout: 10000 }).toBe(true)
+  await page.evaluate(() => (window as any).__releaseFrames())
+  await expect.poll(async () => (await a.conversation(key))?.items.some((i) => i.content === '回复之前存下的 一')).toBe(true)
+  const server = Number((await h.call(`/h5/message/unreadcount?type=friend&id=${bobUid}`, { token })).data)
+  expect(unreadOf(await a.conversation(key))).toBe(server)
+  await expect.poll(() => page.locator(`.chat-row[data-key="friend-${bobUid}"] .chat-badge`).textContent()).toBe(String(server))
+  expect(errors).toEqual([])
+})
