@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { APIResponse, BrowserContext, Page, Route } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
 import type { RealtimeTestHook } from '../../src/testing/hook'
 
@@ -207,5 +207,120 @@ it('a group message sent after the join but before the server took the new group
   await expect.poll(async () => (await b.conversation('group' + gid))?.items.filter((i) => i.content === '第二条').length).toBe(1)
   await expect.poll(async () => unreadOf(await b.conversation('group' + gid))).toBe(2)
   expect((await b.conversation('group' + gid))?.items.filter((i) => i.content === '欢迎新人').length).toBe(1)
+  expect(errors).toEqual([])
+})
+
+it('a resync whose reply overtakes the frames of two messages the server sent before it counts each of them once, as the server does', async () => {
+  const { context, uid, token } = await h.signedInContext('alice')
+  const bobUid = (await h.control('login', { username: 'bob' })).uid as number
+  // From the moment the test says so, every frame waits in the page until it lets them go, in order.
+  await context.addInitScript(() => {
+    const onmessage = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage')!
+    const held: Array<() => void> = []
+    let holding = false
+    Object.defineProperty(WebSocket.prototype, 'onmessage', {
+      configurable: true,
+      get() { return onmessage.get!.call(this) },
+      set(handler: ((e: MessageEvent) => void) | null) {
+        onmessage.set!.call(this, handler && function (this: WebSocket, e: MessageEvent) {
+          if (holding || held.length) held.push(() => handler.call(this, e))
+          else handler.call(this, e)
+        })
+      },
+    })
+    ;(window as any).__holdFrames = () => { holding = true }
+    ;(window as any).__heldFrames = () => held.length
+    ;(window as any).__releaseFrames = () => { holding = false; held.splice(0).forEach((go) => go()) }
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  let catchUps = 0
+  page.on('requestfinished', (r) => { if (r.url().includes('/h5/vex/get') && r.url().includes('simple=1')) catchUps += 1 })
+  await page.goto(h.url)
+  await h.linked(page)
+  const a = realtime(page)
+  const key = 'friend' + bobUid
+  await expect.poll(async () => (await a.conversation(key)) !== null, { timeout: 10000 }).toBe(true)
+  // the catch-up of the first open is in
+  await expect.poll(() => catchUps, { timeout: 10000 }).toBeGreaterThan(0)
+  // The resync after a reconnect: bob's two messages are stored before the server reads it, and
+  // their frames reach the page's script only after its reply.
+  let armed = true
+  await page.route('**/h5/vex/get**', async (route) => {
+    if (!armed || !route.request().url().includes('simple=1')) return route.continue()
+    armed = false
+    await page.evaluate(() => (window as any).__holdFrames())
+    for (const content of ['回复之前存下的 一', '回复之前存下的 二']) expect((await h.control('send', { from: 'bob', type: 'friend', to: uid, content })).code).toBe(0)
+    await expect.poll(() => page.evaluate(() => (window as any).__heldFrames())).toBeGreaterThanOrEqual(2)
+    await route.continue()
+  })
+  const generation = await a.generation()
+  await h.control('drop', { token })
+  await expect.poll(() => a.generation(), { timeout: 10000 }).toBeGreaterThan(generation)
+  await expect.poll(async () => (await a.conversation(key))?.items.some((i) => i.content === '回复之前存下的 二'), { timeout: 10000 }).toBe(true)
+  await page.evaluate(() => (window as any).__releaseFrames())
+  await expect.poll(async () => (await a.conversation(key))?.items.some((i) => i.content === '回复之前存下的 一')).toBe(true)
+  const server = Number((await h.call(`/h5/message/unreadcount?type=friend&id=${bobUid}`, { token })).data)
+  expect(unreadOf(await a.conversation(key))).toBe(server)
+  await expect.poll(() => page.locator(`.chat-row[data-key="friend-${bobUid}"] .chat-badge`).textContent()).toBe(String(server))
+  expect(errors).toEqual([])
+})
+
+it('a message revoked while the open conversation\'s newest page of a reconnect is out, read before the revoke, ends revoked', async () => {
+  const { context, uid, token } = await h.signedInContext('alice')
+  const bob = await h.control('login', { username: 'bob' })
+  // Counts the revoke frames the page takes in (it hands frames on at its next animation frame).
+  await context.addInitScript(() => {
+    const onmessage = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage')!
+    let revokes = 0
+    Object.defineProperty(WebSocket.prototype, 'onmessage', {
+      configurable: true,
+      get() { return onmessage.get!.call(this) },
+      set(handler: ((e: MessageEvent) => void) | null) {
+        onmessage.set!.call(this, handler && function (this: WebSocket, e: MessageEvent) {
+          handler.call(this, e)
+          if (typeof e.data === 'string' && e.data.startsWith('["revoke"')) revokes += 1
+        })
+      },
+    })
+    ;(window as any).__revokeFrames = () => revokes
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  let pages = 0
+  page.on('requestfinished', (r) => { if (r.url().includes('/h5/message/get')) pages += 1 })
+  await page.goto(h.url)
+  await h.linked(page)
+  const a = realtime(page)
+  expect(await page.evaluate((url) => (window as any).__pellomar.navigateTo(url), `/pages/chat/chat?type=friend&id=${bob.uid}`)).toBe('navigateTo:ok')
+  await page.locator('.chat-page .composer-text textarea').waitFor()
+  // the page's first newest page is in
+  await expect.poll(() => pages, { timeout: 10000 }).toBeGreaterThan(0)
+  // The link drops and comes back only after bob's message went out, so only the page's newest
+  // page brings it; that reply is read at once and reaches the page after bob revoked it.
+  // Five more follow it, so that no data sync's newest items bring its revoke.
+  await h.control('fail', { path: '/ws', mode: 'delay', ms: 3000 })
+  const generation = await a.generation()
+  await h.control('drop', { token })
+  const sent = await h.control('send', { from: 'bob', type: 'friend', to: uid, content: '发出就撤回的消息' })
+  expect(sent.code).toBe(0)
+  const mid = sent.data.mid as number
+  for (let n = 1; n <= 5; n++) expect((await h.control('send', { from: 'bob', type: 'friend', to: uid, content: '之后的消息 ' + n })).code).toBe(0)
+  let held: { route: Route; reply: APIResponse } | null = null
+  await page.route('**/h5/message/get**', async (route) => {
+    if (held) return route.continue()
+    held = { route, reply: await route.fetch() }
+  })
+  await expect.poll(() => a.generation(), { timeout: 10000 }).toBeGreaterThan(generation)
+  await h.linked(page)
+  await expect.poll(() => held !== null, { timeout: 10000 }).toBe(true)
+  expect((await h.call('/h5/message/revoke', { method: 'POST', token: bob.token, body: { type: 'friend', id: uid, mid } })).code).toBe(0)
+  await expect.poll(() => page.evaluate(() => (window as any).__revokeFrames())).toBe(1)
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+  await held!.route.fulfill({ response: held!.reply })
+  await expect.poll(async () => (await a.conversation('friend' + bob.uid))?.items.find((i) => i.mid === mid)?.content, { timeout: 10000 }).toContain('撤回了一条消息')
+  await expect.poll(() => page.locator('.chat-page').innerText()).not.toContain('发出就撤回的消息')
   expect(errors).toEqual([])
 })

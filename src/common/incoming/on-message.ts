@@ -1,7 +1,7 @@
 // A message the server delivered: into its conversation, with unread count, tone and mention marker.
 import { reactive, toRaw } from 'vue'
 import type { MessageItem, ServerMessage } from '@/common/store/types'
-import { ensureRenderKey, isPresent, isRecord, sameValue, scalarText, textOf } from '@/common/util/message-identity'
+import { ensureRenderKey, isPresent, isRecord, readNumber, sameValue, scalarText, textOf } from '@/common/util/message-identity'
 import { placeByServerId } from '@/common/util/message-window'
 import type { IncomingContext } from './context'
 import type { AppEvents } from '@/common/app-events'
@@ -121,7 +121,9 @@ export function createOnMessage(ic: IncomingContext, playMessageTone: () => void
     }
 
     const counts = !found && countsForUser(message, uid)
-    if (counts) conv.unread_count = isReadableActiveChat(key) ? 0 : nextUnreadCount(conv.unread_count)
+    if (counts && isReadableActiveChat(key)) conv.unread_count = 0
+    // A frame overtaken by a sync's reply that lists a newer message: that reply's count has it.
+    else if (counts && !(readNumber(message.mid) <= readNumber(conv._counted_mid))) conv.unread_count = nextUnreadCount(conv.unread_count)
 
     emitEvent('chatting-updated', { type, id, key, mid: message.mid })
     scheduleDataSnapshot()

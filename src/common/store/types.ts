@@ -183,6 +183,8 @@ export interface ChattingItem {
   /** The server's display text of the last activity (kept as sent). */
   time?: unknown
   _server_last_mid?: number | null
+  /** `mid` of the newest message that the unread count of the last merged sync already counts */
+  _counted_mid?: number | null
 }
 
 /** Keyed by type followed by id, e.g. "friend12". */

@@ -204,6 +204,8 @@ export function mergeConversation(store: Record<string, Conversation>, key: stri
   // that is no list, says nothing about its messages: the cache and its newest server mid stay.
   if (!Array.isArray(server.items)) return
   if (!hasOwn(local, '_server_last_mid') || local._server_last_mid !== H) local._server_last_mid = H
+  // The reply's count holds every message up to its newest, also those whose frames it overtook.
+  if (hasOwn(server, 'unread_count') && local._counted_mid !== H) local._counted_mid = H
   if (held && D.length > 1) {
     // The page's cache: merged into, never cut to the server's few newest items.
     const merged = mergeHeldItems(D, F)

@@ -41,6 +41,7 @@ export function getMessage(page: ChatPage, scrollAfter = false, callback?: () =>
   // lands after it, and a window a jump puts in place meanwhile stays.
   if (reset) page._locateRequestGeneration += 1
   const jumps = page.$.jumps
+  const missed = page.$.missedChanges
 
   const finish = () => {
     if (!current()) return
@@ -55,6 +56,13 @@ export function getMessage(page: ChatPage, scrollAfter = false, callback?: () =>
       // The window moved under the request (a jump to a message, a cut): the page no longer joins it.
       if (kind === 'older' ? olderCursor(page.historyCursorMid, messageList(page)) !== cursor : page.$.jumps !== jumps) {
         page.lock = false
+        return
+      }
+      // A revoke or edit of a message the cache lacked came while the newest page was out: read
+      // before it, the page could bring that message back as it was, so it is asked for again.
+      if (kind !== 'older' && page.$.missedChanges !== missed) {
+        page.lock = false
+        getMessage(page, scrollAfter, callback, reset)
         return
       }
       const list = reply as unknown as MessageItem[]

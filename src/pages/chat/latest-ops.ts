@@ -54,6 +54,11 @@ export function syncLatestMessagesFromServer(page: ChatPage, reason: string, for
   return started
 }
 
+/** Whether the page's latest-message sync awaits its reply. */
+export function latestSyncInFlight(page: ChatPage): boolean {
+  return latestSyncOf(page).state.inFlight
+}
+
 export function maybeSyncLatestAfterChattingUpdate(page: ChatPage, reason?: string): void {
   latestSyncOf(page).maybeSyncAfterChattingUpdate(reason)
 }

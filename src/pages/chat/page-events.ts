@@ -9,7 +9,7 @@ import { atLatestMessages, cleanUnreadCount, queueLastReadUpdate, reactToNewMess
 import { conversation, conversationKey } from './conversation-cache'
 import { hasUnread } from './scroll'
 import { compactOnNewMessage, rebuildDisplayList } from './window-ops'
-import { maybeSyncLatestAfterChattingUpdate, syncLatestMessagesFromServer } from './latest-ops'
+import { latestSyncInFlight, maybeSyncLatestAfterChattingUpdate, syncLatestMessagesFromServer } from './latest-ops'
 import { footerHeightUpdate } from './layout'
 import { closeTapMenuFor, followSelection, followTapMenuEdit } from './tap-menu'
 import { onPinnedMessageChanged } from './pins'
@@ -95,6 +95,12 @@ export function onGroupRead(page: ChatPage, payload: any): void {
 
 export function onMessageRevoke(page: ChatPage, payload: any): void {
   if (!isActiveChatPage(page) || payload?.type !== page.type || !sameNumber(payload?.id, page.id)) return
+  // A revoke or an edit of a message the cache lacks: a newest page on its way may have been read
+  // before it and bring the message back as it was, so the newest page is read again after it.
+  if (!payload.removed && !payload.updated) {
+    page.$.missedChanges += 1
+    if (latestSyncInFlight(page)) syncLatestMessagesFromServer(page, 'missed_change', true)
+  }
   const entry = conversation(page)
   if (entry) page.info = entry
   rebuildDisplayList(page)

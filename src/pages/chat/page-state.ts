@@ -94,6 +94,8 @@ export interface ChatPageInternals {
   newestSeenMid: number
   /** Windows a jump to a message has put in place: a newest page asked before one no longer lands. */
   jumps: number
+  /** Revokes and edits that found no cached row: a newest page read before one brings the row as it was. */
+  missedChanges: number
   /** When the rows follow a change of the cache: the next frame. */
   frame: FrameScheduler
   /** Cancels the rebuild of the rows due at the next frame; null when none is due. */
@@ -211,6 +213,7 @@ export function createChatPageState(s: Services) {
       countedMids: new Set(),
       newestSeenMid: 0,
       jumps: 0,
+      missedChanges: 0,
       frame: nextFrame,
       rowsDue: null,
       afterRows: [],
