@@ -29,6 +29,20 @@ describe('merging the newest page', () => {
     expect(mids(merge(live, [], { snapshot }).items)).toEqual([-9, 50])
   })
 
+  it('a cached message newer than the server\'s newest was deleted there and goes; one that came during the request stays', () => {
+    const before = range(1, 22)
+    const snapshot = captureMessageSnapshot(before)
+    const live = [...before, m(30)]
+    // 21 and 22 were deleted for everyone while the link was down
+    for (const [reply, want] of [
+      [range(1, 20), [...range(1, 20).map((x) => x.mid), 30]],
+      [range(5, 20), [...range(5, 20).map((x) => x.mid), 30]],
+    ] as const) {
+      expect(mids(merge(live, [...reply], { snapshot }).items)).toEqual(want)
+      expect(mids(merge(live, [...reply], { snapshot, reviewing: true, historySegmentLength: live.length }).items)).toEqual(want)
+    }
+  })
+
   it('a message sent during the request stays after every server item with its render key', () => {
     const before = range(1, 20)
     const snapshot = captureMessageSnapshot(before)

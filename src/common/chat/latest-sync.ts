@@ -74,13 +74,18 @@ export function mergeLatestMessages(input: LatestMergeInput): LatestMergeResult 
   const pending: MessageItem[] = []
   let older: MessageItem[] = []
   const newer: MessageItem[] = []
-  for (const item of live) {
+  const cachedBefore = (item: MessageItem, i: number) => Object.prototype.hasOwnProperty.call(input.snapshot ?? {}, messageIdentity(item, i))
+  for (let i = 0; i < live.length; i++) {
+    const item = live[i]
     const mid = serverId(item)
     if (mid < 0) pending.push(item)
     else if (mid > 0) {
       if (!hasRange) continue
       if (mid < lo && full) older.push(item)
-      else if (mid > hi) newer.push(item)
+      // Newer than the server's newest: an arrival during the request, or, when it was cached
+      // before the request went out, a message the server no longer has (deleted for everyone
+      // while the link was down, its event missed).
+      else if (mid > hi && !cachedBefore(item, i)) newer.push(item)
     }
   }
 

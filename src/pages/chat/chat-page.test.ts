@@ -494,6 +494,7 @@ describe('new-message badge and read state', () => {
     if (arrival) {
       await settle(2000)
       conv.unread_count = 0
+      server.messages.push(message(501, 2))
       arrive(conv, 501)
     }
     const before = calls('/h5/message/updateLastReadTime').length
