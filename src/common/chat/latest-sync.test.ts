@@ -97,6 +97,16 @@ describe('merging the newest page', () => {
     expect(r).toMatchObject({ historySegmentLength: 10, locationHasNewer: true, renderFromHistory: true })
   })
 
+  it('scrolled up, a detached reply puts the rows being read behind a gap (the newest 240 of them)', () => {
+    for (const [live, segment] of [[range(1, 60), range(1, 60)], [range(1, 250), range(11, 250)]]) {
+      const r = merge(live, range(501, 520), { scrolledAway: true })
+      expect(mids(r.items)).toEqual([...mids(segment), ...mids(range(501, 520))])
+      expect(r).toMatchObject({ historySegmentLength: segment.length, locationHasNewer: true, renderFromHistory: true, detached: true, placeKept: true })
+    }
+    // a reply that reaches the cache needs no gap
+    expect(merge(range(1, 30), range(21, 40), { scrolledAway: true })).toMatchObject({ locationHasNewer: false, renderFromHistory: false })
+  })
+
   it('while reviewing with a gap, the segment stays and the newest items after the gap are refreshed', () => {
     const live = [...range(1, 240), ...range(900, 939)]
     const r = merge(live, range(920, 945), { limit: 20, reviewing: true, historySegmentLength: 240, locationHasNewer: true })

@@ -276,7 +276,9 @@ export function loadNewerHistory(page: ChatPage): boolean {
       page.historySegmentLength = r.segmentLength
       page.locationHasNewer = r.hasGap
       if (!r.hasGap) page.messageEnd = false
-      page.renderFromHistory = r.segmentLength > HISTORY_RENDER_LIMIT
+      // While a gap remains the page stays in its history: drawn as the newest rows, the segment
+      // and the rows after the gap would read as one run.
+      page.renderFromHistory = r.segmentLength > HISTORY_RENDER_LIMIT || r.hasGap
       page.historyWindowStart = Math.max(0, r.segmentLength - HISTORY_RENDER_LIMIT)
       keepRowStill(page, anchor, () => {
         writeCache(page, r.items, 'newer_history')
