@@ -402,4 +402,20 @@ export function cutCacheForUnread(page: ChatPage): void {
   resetHistoryCursorFromList(page, kept)
 }
 
+/**
+ * A page left while its cache has a gap: the conversation keeps only what follows the gap. Kept
+ * whole, the store's cut to the newest 40 at the next arrival, or the next opening, would leave
+ * rows of the segment right before the newest ones, drawn as one run that no older page fills.
+ */
+export function cutCacheAfterGap(page: ChatPage): void {
+  if (!page.locationHasNewer) return
+  const items = messageList(page)
+  const kept = items.slice(Math.min(items.length, Math.max(0, Math.floor(page.historySegmentLength) || 0)))
+  if (kept.length === 0 || kept.length === items.length) return
+  writeCache(page, kept, null)
+  page.historySegmentLength = kept.length
+  page.locationHasNewer = false
+  resetHistoryCursorFromList(page, kept)
+}
+
 export { HISTORY_CACHE_LIMIT }
