@@ -126,6 +126,30 @@ it('a server back from a restart that answers the resync with 503 for a while: w
   expect(alice.errors).toEqual([])
 })
 
+it('a message deleted for everyone while the link was down leaves the open conversation once the link is back', async () => {
+  const alice = await signedIn('alice')
+  const bob = await h.control('login', { username: 'bob' })
+  const a = realtime(alice.page)
+  await h.linked(alice.page)
+  expect(await alice.page.evaluate((u) => (window as any).__pellomar.navigateTo(u), `/pages/chat/chat?type=friend&id=${bob.uid}`)).toBe('navigateTo:ok')
+  const texts = alice.page.locator('.chat-list .msg-row[id^="mid-"] .msg-text')
+  await texts.first().waitFor()
+  expect((await h.control('send', { from: 'bob', type: 'friend', to: alice.uid, content: '留下的消息' })).code).toBe(0)
+  const gone = await h.control('send', { from: 'bob', type: 'friend', to: alice.uid, content: '删掉的消息' })
+  await texts.filter({ hasText: '删掉的消息' }).waitFor()
+
+  await h.control('fail', { path: '/ws', mode: 'destroy', once: false, uid: alice.uid })
+  await h.control('drop', { token: alice.token })
+  await expect.poll(() => a.established()).toBe(false)
+  expect((await h.call('/h5/message/delete', { method: 'POST', token: bob.token, body: { type: 'friend', id: alice.uid, mids: String(gone.data.mid) } })).code).toBe(0)
+  await h.control('clear', { path: '/ws' })
+  await h.linked(alice.page)
+  await expect.poll(() => texts.filter({ hasText: '删掉的消息' }).count(), { timeout: 10000 }).toBe(0)
+  expect(await texts.last().textContent()).toBe('留下的消息')
+  expect((await a.conversation('friend' + bob.uid))?.items.some((i) => i.content === '删掉的消息')).toBe(false)
+  expect(alice.errors).toEqual([])
+})
+
 it('an incoming call rings on the home page; the caller hanging up ends it with a toast, and the client keeps working', async () => {
   const alice = await signedIn('alice')
   const a = realtime(alice.page)

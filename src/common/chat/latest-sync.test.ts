@@ -29,6 +29,20 @@ describe('merging the newest page', () => {
     expect(mids(merge(live, [], { snapshot }).items)).toEqual([-9, 50])
   })
 
+  it('a cached message newer than the server\'s newest was deleted there and goes; one that came during the request stays', () => {
+    const before = range(1, 22)
+    const snapshot = captureMessageSnapshot(before)
+    const live = [...before, m(30)]
+    // 21 and 22 were deleted for everyone while the link was down
+    for (const [reply, want] of [
+      [range(1, 20), [...range(1, 20).map((x) => x.mid), 30]],
+      [range(5, 20), [...range(5, 20).map((x) => x.mid), 30]],
+    ] as const) {
+      expect(mids(merge(live, [...reply], { snapshot }).items)).toEqual(want)
+      expect(mids(merge(live, [...reply], { snapshot, reviewing: true, historySegmentLength: live.length }).items)).toEqual(want)
+    }
+  })
+
   it('a message sent during the request stays after every server item with its render key', () => {
     const before = range(1, 20)
     const snapshot = captureMessageSnapshot(before)
@@ -81,6 +95,16 @@ describe('merging the newest page', () => {
     const r = merge(live, range(501, 520), { reviewing: true, historySegmentLength: 10, locationHasNewer: false })
     expect(mids(r.items)).toEqual([...mids(range(1, 10)), ...mids(range(501, 520))])
     expect(r).toMatchObject({ historySegmentLength: 10, locationHasNewer: true, renderFromHistory: true })
+  })
+
+  it('scrolled up, a detached reply puts the rows being read behind a gap (the newest 240 of them)', () => {
+    for (const [live, segment] of [[range(1, 60), range(1, 60)], [range(1, 250), range(11, 250)]]) {
+      const r = merge(live, range(501, 520), { scrolledAway: true })
+      expect(mids(r.items)).toEqual([...mids(segment), ...mids(range(501, 520))])
+      expect(r).toMatchObject({ historySegmentLength: segment.length, locationHasNewer: true, renderFromHistory: true, detached: true, placeKept: true })
+    }
+    // a reply that reaches the cache needs no gap
+    expect(merge(range(1, 30), range(21, 40), { scrolledAway: true })).toMatchObject({ locationHasNewer: false, renderFromHistory: false })
   })
 
   it('while reviewing with a gap, the segment stays and the newest items after the gap are refreshed', () => {

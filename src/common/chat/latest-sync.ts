@@ -23,6 +23,8 @@ export interface LatestMergeInput {
   snapshot: MessageWindowSnapshot
   limit: number
   reviewing: boolean
+  /** The user has left the newest messages (scrolled up or not seeing the bottom). */
+  scrolledAway?: boolean
   historySegmentLength: number
   locationHasNewer: boolean
 }
@@ -38,6 +40,8 @@ export interface LatestMergeResult {
    * reviewing, cut off behind a gap), so older paging must start from the new oldest item.
    */
   detached: boolean
+  /** A scrolled-up reader's rows were put behind a gap: the drawn window stays on their end. */
+  placeKept?: boolean
 }
 
 function serverId(item: unknown): number {
@@ -74,13 +78,18 @@ export function mergeLatestMessages(input: LatestMergeInput): LatestMergeResult 
   const pending: MessageItem[] = []
   let older: MessageItem[] = []
   const newer: MessageItem[] = []
-  for (const item of live) {
+  const cachedBefore = (item: MessageItem, i: number) => Object.prototype.hasOwnProperty.call(input.snapshot ?? {}, messageIdentity(item, i))
+  for (let i = 0; i < live.length; i++) {
+    const item = live[i]
     const mid = serverId(item)
     if (mid < 0) pending.push(item)
     else if (mid > 0) {
       if (!hasRange) continue
       if (mid < lo && full) older.push(item)
-      else if (mid > hi) newer.push(item)
+      // Newer than the server's newest: an arrival during the request, or, when it was cached
+      // before the request went out, a message the server no longer has (deleted for everyone
+      // while the link was down, its event missed).
+      else if (mid > hi && !cachedBefore(item, i)) newer.push(item)
     }
   }
 
@@ -88,11 +97,17 @@ export function mergeLatestMessages(input: LatestMergeInput): LatestMergeResult 
   // the server has messages between them that this reply does not carry.
   const detached = full && hasRange && older.length > 0 && !live.some((item) => serverId(item) === lo)
   let segmentIds: Set<string> | null = null
+  // A reader scrolled up keeps the rows being read: they become a history segment behind a gap,
+  // which newer pages fill as the reader goes down, instead of giving way to the newest page.
+  const keepsPlace = detached && !input.reviewing && !!input.scrolledAway
   if (detached) {
     if (input.reviewing) {
       const segment = live.slice(0, Math.max(0, Math.min(live.length, Math.floor(input.historySegmentLength) || 0)))
       segmentIds = new Set(segment.map((item, i) => messageIdentity(item, i)))
       older = older.filter((item) => segmentIds!.has(messageIdentity(item, 0)))
+    } else if (keepsPlace) {
+      older = older.slice(-(LATEST_CACHE_LIMIT - LATEST_RESERVE))
+      segmentIds = new Set(older.map((item) => messageIdentity(item, 0)))
     } else {
       older = []
     }
@@ -118,7 +133,7 @@ export function mergeLatestMessages(input: LatestMergeInput): LatestMergeResult 
   const combined = dedupeMessages([...sorted, ...pending])
   const merged = mergeMessageWindow(combined, live, input.snapshot)
 
-  if (!input.reviewing) {
+  if (!input.reviewing && !keepsPlace) {
     const items = keepNewest(merged, LATEST_CACHE_LIMIT)
     return { items, historySegmentLength: items.length, locationHasNewer: false, renderFromHistory: false, detached }
   }
@@ -138,6 +153,7 @@ export function mergeLatestMessages(input: LatestMergeInput): LatestMergeResult 
     locationHasNewer: bounded.hasGap,
     renderFromHistory: bounded.hasGap ? true : undefined,
     detached,
+    ...(keepsPlace && bounded.hasGap ? { placeKept: true } : {}),
   }
 }
 
@@ -206,8 +222,11 @@ export interface LatestSyncHost {
   atLatestMessages(): boolean
   reviewing(): boolean
   windowState(): { historySegmentLength: number; locationHasNewer: boolean }
-  /** Applies the window fields; `historyCursorMid` is given when older paging must restart from it. */
-  applyWindow(state: { historySegmentLength: number; locationHasNewer: boolean; renderFromHistory?: boolean; historyCursorMid?: number | null }): void
+  /**
+   * Applies the window fields; `historyCursorMid` is given when older paging must restart from it,
+   * `windowAtSegmentEnd` when the drawn window must show the newest rows of the history segment.
+   */
+  applyWindow(state: { historySegmentLength: number; locationHasNewer: boolean; renderFromHistory?: boolean; historyCursorMid?: number | null; windowAtSegmentEnd?: boolean }): void
   /** The read lease of the page; returns its release. */
   takeReadLease(): () => void
   captureContext(): unknown
@@ -300,6 +319,7 @@ export function createLatestSync(host: LatestSyncHost, s: Pick<Services, 'ctx' |
           snapshot,
           limit,
           reviewing: host.reviewing(),
+          scrolledAway: !host.restingAtBottom(),
           historySegmentLength: win.historySegmentLength,
           locationHasNewer: win.locationHasNewer,
         })
@@ -314,6 +334,7 @@ export function createLatestSync(host: LatestSyncHost, s: Pick<Services, 'ctx' |
           locationHasNewer: result.locationHasNewer,
         }
         if (result.renderFromHistory !== undefined) applied.renderFromHistory = result.renderFromHistory
+        if (result.placeKept) applied.windowAtSegmentEnd = true
         if (result.detached) {
           let cursor: number | null = null
           for (const item of result.items) {

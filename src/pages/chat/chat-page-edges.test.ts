@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { hideChatPage, showChatPage, unloadChatPage } from './lifecycle'
 import { locateReply, pruneMessages } from './window-ops'
 import { messageList } from './conversation-cache'
+import type { ChatPage } from './page-state'
 import { returnLatest, scrollToUpper } from './history-fetch'
 import { onListTouchStart, onListTouchEnd, onScrollToLower, scrollToBottom } from './scroll-ops'
 import { message, thread } from '@/testing/chat-server'
@@ -147,6 +148,40 @@ describe('lifecycle and read-state edges', () => {
     await settle()
     expect(page.locationMode).toBe(true)
     expect(page.locatedMid).toBe(100)
+  })
+
+  // Fault mended: a conversation left while its cache had a gap kept the rows before the gap; the
+  // next arrival's cut to the newest 40, or the next opening, drew them right before the newest
+  // ones, a hole that no older page filled.
+  it.each([
+    ['a jump to an old message', async (page: ChatPage) => {
+      locateReply(page, 100)
+      await settle()
+    }],
+    ['a reconnect after a long gap while scrolled up', async (page: ChatPage) => {
+      page._userScrolledAway = true
+      page.isBottomVisible = false
+      server.messages.push(...thread(501, 700))
+      mem.bus.emit('onSocketOpen')
+      await settle(100)
+    }],
+  ])('left with a gap in its cache (%s), the conversation keeps what follows the gap, in one run', async (_name, makeGap) => {
+    const conv = seedConversation('friend', 2, thread(481, 500))
+    const page = await openChat('friend', 2)
+    await settle(2000)
+    await makeGap(page)
+    expect(page.locationHasNewer).toBe(true)
+    const tail = messageList(page).slice(page.historySegmentLength).map((m) => m.mid)
+    unloadChatPage(page)
+    const one = (mids: unknown[]) => thread(Number(mids[0]), Number(mids.at(-1))).map((m) => m.mid)
+    expect(conv.items.map((m) => m.mid)).toEqual(tail)
+    expect(tail).toEqual(one(tail))
+    server.messages.push(message(server.messages.length + 1, 2))
+    mem.bus.emit('onMessage', { type: 'friend', id: '2' })
+    const again = await openChat('friend', 2)
+    await settle(2000)
+    const mids = messageList(again).map((m) => m.mid)
+    expect(mids).toEqual(one(mids))
   })
 
   it('an older or newer page asked before a jump to a message and answered after it joins nothing and leaves paging free', async () => {

@@ -446,6 +446,38 @@ describe('new-message badge and read state', () => {
     expect(page.newMessageCount).toBe(3)
   })
 
+  // Fault mended: a reader scrolled up lost the rows being read at a reconnect that found more
+  // messages than its page: the newest page took their place. And a newer page that left a gap
+  // drew the rows after it as if they followed the segment.
+  it('scrolled up, a reconnect after a long gap keeps the rows being read; going down fills the gap in order', async () => {
+    seedConversation('friend', 2, thread(471, 500))
+    let gap = 0
+    const page = await openChat('friend', 2, { ...fakeView(), sentinelGap: () => gap })
+    await settle(2000)
+    page._listTouching = true
+    onListScroll(page, 100)
+    page._listTouching = false
+    gap = 900
+    await settle(200)
+    const drawnMids = () => page.displayRows.filter((r) => r.sub_type === 'message').map((r) => Number(r.mid))
+    const read = drawnMids()
+    server.messages.push(...thread(501, 650))
+    mem.bus.emit('onSocketOpen')
+    await settle(100)
+    expect(drawnMids()).toEqual(read)
+    expect(page.locationHasNewer).toBe(true)
+    let guard = 0
+    while (page.locationHasNewer && guard++ < 40) {
+      const mids = drawnMids()
+      expect(mids).toEqual(thread(mids[0], mids.at(-1)!).map((m) => m.mid))
+      page._historyWindowShiftGuard = false
+      onScrollToLower(page)
+      await settle(200)
+    }
+    expect(page.locationHasNewer).toBe(false)
+    expect(messageList(page).map((m) => m.mid)).toEqual(thread(471, 650).map((m) => m.mid))
+  })
+
   it('at the bottom, messages that came while hidden are scrolled to on show, without a badge', async () => {
     const conv = seedConversation('friend', 2, thread(471, 500))
     const page = await openChat('friend', 2)
@@ -494,6 +526,7 @@ describe('new-message badge and read state', () => {
     if (arrival) {
       await settle(2000)
       conv.unread_count = 0
+      server.messages.push(message(501, 2))
       arrive(conv, 501)
     }
     const before = calls('/h5/message/updateLastReadTime').length

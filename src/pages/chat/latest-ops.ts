@@ -2,7 +2,7 @@
 // read lease and scrolling.
 import { nextTick } from 'vue'
 import { createLatestSync, type LatestSync } from '@/common/chat/latest-sync'
-import type { ChatPage } from './page-state'
+import { HISTORY_RENDER_LIMIT, type ChatPage } from './page-state'
 import { captureRequestContext, isActiveChatPage, isChatPageRequestCurrent } from './registry'
 import type { RequestContext } from './page-state'
 import { atLatestMessages, reactToSyncedMessages, scrollToBottom } from './scroll-ops'
@@ -25,6 +25,8 @@ function latestSyncOf(page: ChatPage): LatestSync {
         page.historySegmentLength = w.historySegmentLength
         page.locationHasNewer = w.locationHasNewer
         if (w.renderFromHistory !== undefined) page.renderFromHistory = w.renderFromHistory
+        // the rows drawn before stay drawn: the newest of the segment, as the newest were
+        if (w.windowAtSegmentEnd) page.historyWindowStart = Math.max(0, w.historySegmentLength - HISTORY_RENDER_LIMIT)
         if (w.historyCursorMid !== undefined) {
           // older items were left out: paging up starts again from the new oldest item
           page.historyCursorMid = w.historyCursorMid

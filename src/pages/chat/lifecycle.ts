@@ -12,7 +12,7 @@ import { canViewPeer } from '@/common/chat/rows'
 import { loadBusinessPresence as loadPresence } from '@/common/chat/rows-marks'
 import { PAGE_SIZE, clearTimer, type ChatPage } from './page-state'
 import {
-  captureRequestContext, clearActiveChat, clearActiveChatIfOwn, isActiveChatPage, releaseChatKey, retainChatKey, setActiveChat,
+  captureRequestContext, clearActiveChat, clearActiveChatIfOwn, hasOtherRetainedChatInstance, isActiveChatPage, releaseChatKey, retainChatKey, setActiveChat,
 } from './registry'
 import {
   atLatestMessages, cancelQueuedLastRead, cancelScheduledScrollToBottom, cleanUnreadCount, queueLastReadUpdate,
@@ -22,7 +22,7 @@ import { conversationKey, messageList, releaseReadMutationLease } from './conver
 import { resetGroupReadTimes } from './group-read-times'
 import { getMessage, handleGoBottom } from './history-fetch'
 import { hasUnread } from './scroll'
-import { armDayTurn, dropDueRows, initMessageWindow, onMessageListChanged, rebuildDisplayList } from './window-ops'
+import { armDayTurn, cutCacheAfterGap, dropDueRows, initMessageWindow, onMessageListChanged, rebuildDisplayList } from './window-ops'
 import { invalidateLatestSync, syncLatestMessagesFromServer } from './latest-ops'
 import { initialFooterHeight, groupSummaryText } from './layout'
 import { closeTapMenu, disposeTapMenu, tapInList } from './tap-menu'
@@ -388,6 +388,7 @@ export function unloadChatPage(page: ChatPage): void {
   page._historyWindowShiftGuard = false
   clearActiveChatIfOwn(page)
   if (atLatest) cleanUnreadCount(page, false)
+  else if (!hasOtherRetainedChatInstance(page)) cutCacheAfterGap(page)
   cancelQueuedLastRead(page)
   if (atLatest) sendLastReadUpdate(page)
   else releaseReadMutationLease(page)

@@ -276,7 +276,9 @@ export function loadNewerHistory(page: ChatPage): boolean {
       page.historySegmentLength = r.segmentLength
       page.locationHasNewer = r.hasGap
       if (!r.hasGap) page.messageEnd = false
-      page.renderFromHistory = r.segmentLength > HISTORY_RENDER_LIMIT
+      // While a gap remains the page stays in its history: drawn as the newest rows, the segment
+      // and the rows after the gap would read as one run.
+      page.renderFromHistory = r.segmentLength > HISTORY_RENDER_LIMIT || r.hasGap
       page.historyWindowStart = Math.max(0, r.segmentLength - HISTORY_RENDER_LIMIT)
       keepRowStill(page, anchor, () => {
         writeCache(page, r.items, 'newer_history')
@@ -394,6 +396,22 @@ export function restoreHistoryAnchor(page: ChatPage, before: AnchorMeasure | nul
 export function cutCacheForUnread(page: ChatPage): void {
   const kept = prunedCache(messageList(page), PRUNE_SIZE)
   if (!kept) return
+  writeCache(page, kept, null)
+  page.historySegmentLength = kept.length
+  page.locationHasNewer = false
+  resetHistoryCursorFromList(page, kept)
+}
+
+/**
+ * A page left while its cache has a gap: the conversation keeps only what follows the gap. Kept
+ * whole, the store's cut to the newest 40 at the next arrival, or the next opening, would leave
+ * rows of the segment right before the newest ones, drawn as one run that no older page fills.
+ */
+export function cutCacheAfterGap(page: ChatPage): void {
+  if (!page.locationHasNewer) return
+  const items = messageList(page)
+  const kept = items.slice(Math.min(items.length, Math.max(0, Math.floor(page.historySegmentLength) || 0)))
+  if (kept.length === 0 || kept.length === items.length) return
   writeCache(page, kept, null)
   page.historySegmentLength = kept.length
   page.locationHasNewer = false
