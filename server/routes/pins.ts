@@ -12,7 +12,7 @@ const routes: RouteTable = {
   '/h5/group/pinnedMessages': read(signedIn((ctx, user) => {
     const gid = ctx.input.id('gid')
     if (!isMember(ctx.state, gid, user.uid)) return fail(1, '群组不存在')
-    return ok({ list: pinnedView(ctx.state, gid), can_pin: canPin(ctx.state, gid, user.uid) ? 1 : 0 })
+    return ok({ list: pinnedView(ctx.state, gid, user.uid), can_pin: canPin(ctx.state, gid, user.uid) ? 1 : 0 })
   })),
 
   // Pinning what is pinned, or unpinning what is not, changes nothing and tells nobody.
