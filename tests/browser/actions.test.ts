@@ -431,6 +431,26 @@ it('a manager pins a message and a member sees it in the pinned bar and sheet', 
   expect([...bob.errors, ...carol.errors]).toEqual([])
 })
 
+it('pins changed while the socket was down show in the bar once it is back', async () => {
+  const carol = await signedIn('carol')
+  const alice = await h.control('login', { username: 'alice' })
+  await openChat(carol, 'group', FAMILY_GROUP)
+  const bar = chat(carol).locator('.pinned-bar')
+  await expect.poll(() => bar.locator('.pinned-title').textContent(), { timeout: 10000 }).toBe('置顶消息 #3')
+  // the link drops and its first tries to come back fail
+  await h.control('fail', { path: '/ws', mode: 'destroy', times: 2 })
+  expect((await h.control('drop', { token: carol.token })).dropped).toBeGreaterThan(0)
+  const pin = (mid: number, pinned: number) => h.call('/h5/group/pinMessage', { method: 'POST', token: alice.token, body: { gid: FAMILY_GROUP, mid, pinned } })
+  for (const { mid } of [...h.server.state.actions.pins.get(FAMILY_GROUP)!]) expect((await pin(mid, 0)).code).toBe(0)
+  const text = '断线时置顶的这一条'
+  const sent = await h.call('/h5/message/send', { method: 'POST', token: alice.token, body: { type: 'group', to: FAMILY_GROUP, content: text } })
+  expect((await pin(sent.data.mid, 1)).code).toBe(0)
+  await expect.poll(() => h.listeners('group-' + FAMILY_GROUP, carol.token), { timeout: 30000 }).toBe(1)
+  await expect.poll(() => bar.locator('.pinned-title').textContent(), { timeout: 10000 }).toBe('置顶消息')
+  expect(await bar.locator('.pinned-excerpt').textContent()).toBe(text)
+  expect(carol.errors).toEqual([])
+})
+
 it('the group notice shows under the header while the list is at its newest messages, live and after a reload', async () => {
   const alice = await signedIn('alice')
   const bob = await signedIn('bob')
