@@ -451,6 +451,24 @@ it('pins changed while the socket was down show in the bar once it is back', asy
   expect(carol.errors).toEqual([])
 })
 
+it('a member who joined while the group hid its history sees no pin of an older message, and the pins made since', async () => {
+  const alice = await h.control('login', { username: 'alice' })
+  const post = (path: string, body: Record<string, unknown>) => h.call(path, { method: 'POST', token: alice.token, body })
+  expect((await post('/h5/group/moderate', { gid: FAMILY_GROUP, action: 'new_member_history', value: 0 })).code).toBe(0)
+  const newcomer = await signedIn('demo100')
+  expect((await post('/h5/group/memberadd', { gid: FAMILY_GROUP, members: String(newcomer.uid) })).code).toBe(0)
+  await openChat(newcomer, 'group', FAMILY_GROUP)
+  const bar = chat(newcomer).locator('.pinned-bar')
+  await chat(newcomer).evaluate(() => new Promise((r) => setTimeout(r, 1000)))
+  expect(await bar.count()).toBe(0)
+  const text = '入群之后置顶的这一条'
+  const sent = await post('/h5/message/send', { type: 'group', to: FAMILY_GROUP, content: text })
+  expect((await post('/h5/group/pinMessage', { gid: FAMILY_GROUP, mid: sent.data.mid, pinned: 1 })).code).toBe(0)
+  await expect.poll(() => bar.locator('.pinned-excerpt').textContent(), { timeout: 10000 }).toBe(text)
+  expect(await bar.locator('.pinned-title').textContent()).toBe('置顶消息')
+  expect(newcomer.errors).toEqual([])
+})
+
 it('the group notice shows under the header while the list is at its newest messages, live and after a reload', async () => {
   const alice = await signedIn('alice')
   const bob = await signedIn('bob')
