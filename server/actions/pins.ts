@@ -1,6 +1,7 @@
 // Pinned messages of a group: the list as the conversation page reads it, pinning and unpinning.
 import type { Hub } from '../context'
 import type { State, StoredMessage } from '../state'
+import { historyStart } from '../social/rules'
 import { quoteOf } from './content'
 
 export function pinsOf(state: State, gid: number) {
@@ -17,13 +18,18 @@ export function pinnable(m: StoredMessage | undefined): m is StoredMessage {
   return !!m && !m.removed && m.revoked_at === 0
 }
 
-/** The pins of a group, newest first, as `PinnedMessage` records. */
-export function pinnedView(state: State, gid: number): Record<string, unknown>[] {
+/**
+ * The pins of a group as a viewer reads them, newest first, as `PinnedMessage` records. A member
+ * who joined while the group hid its history gets no pin of an older message: it would show them
+ * its text, and a tap could not find it in the history they are given.
+ */
+export function pinnedView(state: State, gid: number, viewer: number): Record<string, unknown>[] {
   const byMid = new Map((state.messages.get(`group:${gid}`) ?? []).map((m) => [m.mid, m]))
+  const from = historyStart(state, gid, viewer)
   const out: Record<string, unknown>[] = []
   for (const pin of state.actions.pins.get(gid) ?? []) {
     const m = byMid.get(pin.mid)
-    if (!pinnable(m)) continue
+    if (!pinnable(m) || m.timestamp < from) continue
     const { excerpt, content_type } = quoteOf(m.content)
     out.push({ mid: m.mid, from: m.from, name: state.users.get(m.from)?.nickname ?? '', content: m.content, excerpt, content_type, timestamp: m.timestamp, pinned_at: pin.at })
   }

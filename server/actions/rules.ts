@@ -39,6 +39,7 @@ export const REFUSAL = {
   noticeRemove: '系统消息不能撤回或删除',
   manager: '不能撤回群主或其他管理员的消息',
   pin: '只有群主和管理员可以置顶消息',
+  pinNotice: '系统消息不能置顶',
   mentionAll: '只有群主和管理员可以@所有人',
 } as const
 

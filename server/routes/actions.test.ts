@@ -194,6 +194,17 @@ describe('pins', () => {
     expect(member.taken(event('pinMessage'))).toEqual([])
     expect(running().state.actions.pins.get(FAMILY_GROUP)!.map((p) => p.mid)).not.toContain(mid)
   })
+
+  it('refuses to pin a system line, which opens no menu, and a revoked message', async () => {
+    const alice = await signIn('alice')
+    const line = family().find((m) => m.sub_type === 'notice' && !m.removed)!
+    const revoked = await sendAs(alice, 'group', FAMILY_GROUP, '撤回前')
+    expect((await post('/h5/message/revoke', { type: 'group', id: FAMILY_GROUP, mid: revoked }, alice)).code).toBe(0)
+    for (const [mid, msg] of [[line.mid, '系统消息不能置顶'], [revoked, '消息已撤回']] as const) {
+      expect(await post('/h5/group/pinMessage', { gid: FAMILY_GROUP, mid, pinned: 1 }, alice)).toMatchObject({ code: 1, msg })
+    }
+    expect(running().state.actions.pins.get(FAMILY_GROUP)!.map((p) => p.mid)).not.toContain(line.mid)
+  })
 })
 
 describe("the group's banners and readers", () => {

@@ -208,6 +208,15 @@ describe('the ban list and the rules', () => {
     // Nor, made a manager, through a pin, which shows the message to every member.
     expect((await f.post(ALICE, '/h5/group/manager', { gid: GID, uid: newcomer, value: 1 })).code).toBe(0)
     await f.refused(() => f.post(newcomer, '/h5/group/pinMessage', { gid: GID, mid: older.mid, pinned: 1 }), '消息不存在')
+    // Nor through the pins made before they joined, while those made since reach them.
+    const pinsOf = async (who: number | string) => (await f.get(who, '/h5/group/pinnedMessages', { gid: GID })).data.list.map((p: { mid: number }) => p.mid)
+    const seeded = await pinsOf('carol')
+    expect(seeded.length).toBeGreaterThan(0)
+    expect(await pinsOf(newcomer)).toEqual([])
+    const fresh = await f.post(BOB, '/h5/message/send', { type: 'group', to: GID, content: '新的置顶' })
+    expect((await f.post(ALICE, '/h5/group/pinMessage', { gid: GID, mid: fresh.data.mid, pinned: 1 })).code).toBe(0)
+    expect(await pinsOf(newcomer)).toEqual([fresh.data.mid])
+    expect(await pinsOf('carol')).toEqual([fresh.data.mid, ...seeded])
   })
 
   it('gives a member who joined while it is off the replies to older messages without their quotes', async () => {

@@ -12,7 +12,7 @@ const routes: RouteTable = {
   '/h5/group/pinnedMessages': read(signedIn((ctx, user) => {
     const gid = ctx.input.id('gid')
     if (!isMember(ctx.state, gid, user.uid)) return fail(1, '群组不存在')
-    return ok({ list: pinnedView(ctx.state, gid), can_pin: canPin(ctx.state, gid, user.uid) ? 1 : 0 })
+    return ok({ list: pinnedView(ctx.state, gid, user.uid), can_pin: canPin(ctx.state, gid, user.uid) ? 1 : 0 })
   })),
 
   // Pinning what is pinned, or unpinning what is not, changes nothing and tells nobody.
@@ -28,6 +28,8 @@ const routes: RouteTable = {
     // A pin shows its message to every member, its pinner included: only one the pinner may see.
     if (pinned && m.timestamp < historyStart(state, gid, user.uid)) return fail(1, '消息不存在')
     if (pinned && !pinnable(m)) return fail(1, REFUSAL.revoked)
+    // A system line is no one's message: it opens no menu in the app, so it has no pin either.
+    if (pinned && m.sub_type === 'notice') return fail(1, REFUSAL.pinNotice)
     if (setPinned(state, gid, mid, pinned === 1, user.uid, nowSec())) publishPins(ctx.hub, gid, mid, pinned, user.uid)
     return ok(null)
   }),

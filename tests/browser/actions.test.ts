@@ -455,6 +455,44 @@ it('a manager pins a message and a member sees it in the pinned bar and sheet', 
   expect([...bob.errors, ...carol.errors]).toEqual([])
 })
 
+it('pins changed while the socket was down show in the bar once it is back', async () => {
+  const carol = await signedIn('carol')
+  const alice = await h.control('login', { username: 'alice' })
+  await openChat(carol, 'group', FAMILY_GROUP)
+  const bar = chat(carol).locator('.pinned-bar')
+  await expect.poll(() => bar.locator('.pinned-title').textContent(), { timeout: 10000 }).toBe('置顶消息 #3')
+  // the link drops and its first tries to come back fail
+  await h.control('fail', { path: '/ws', mode: 'destroy', times: 2 })
+  expect((await h.control('drop', { token: carol.token })).dropped).toBeGreaterThan(0)
+  const pin = (mid: number, pinned: number) => h.call('/h5/group/pinMessage', { method: 'POST', token: alice.token, body: { gid: FAMILY_GROUP, mid, pinned } })
+  for (const { mid } of [...h.server.state.actions.pins.get(FAMILY_GROUP)!]) expect((await pin(mid, 0)).code).toBe(0)
+  const text = '断线时置顶的这一条'
+  const sent = await h.call('/h5/message/send', { method: 'POST', token: alice.token, body: { type: 'group', to: FAMILY_GROUP, content: text } })
+  expect((await pin(sent.data.mid, 1)).code).toBe(0)
+  await expect.poll(() => h.listeners('group-' + FAMILY_GROUP, carol.token), { timeout: 30000 }).toBe(1)
+  await expect.poll(() => bar.locator('.pinned-title').textContent(), { timeout: 10000 }).toBe('置顶消息')
+  expect(await bar.locator('.pinned-excerpt').textContent()).toBe(text)
+  expect(carol.errors).toEqual([])
+})
+
+it('a member who joined while the group hid its history sees no pin of an older message, and the pins made since', async () => {
+  const alice = await h.control('login', { username: 'alice' })
+  const post = (path: string, body: Record<string, unknown>) => h.call(path, { method: 'POST', token: alice.token, body })
+  expect((await post('/h5/group/moderate', { gid: FAMILY_GROUP, action: 'new_member_history', value: 0 })).code).toBe(0)
+  const newcomer = await signedIn('demo100')
+  expect((await post('/h5/group/memberadd', { gid: FAMILY_GROUP, members: String(newcomer.uid) })).code).toBe(0)
+  await openChat(newcomer, 'group', FAMILY_GROUP)
+  const bar = chat(newcomer).locator('.pinned-bar')
+  await chat(newcomer).evaluate(() => new Promise((r) => setTimeout(r, 1000)))
+  expect(await bar.count()).toBe(0)
+  const text = '入群之后置顶的这一条'
+  const sent = await post('/h5/message/send', { type: 'group', to: FAMILY_GROUP, content: text })
+  expect((await post('/h5/group/pinMessage', { gid: FAMILY_GROUP, mid: sent.data.mid, pinned: 1 })).code).toBe(0)
+  await expect.poll(() => bar.locator('.pinned-excerpt').textContent(), { timeout: 10000 }).toBe(text)
+  expect(await bar.locator('.pinned-title').textContent()).toBe('置顶消息')
+  expect(newcomer.errors).toEqual([])
+})
+
 it('the group notice shows under the header while the list is at its newest messages, live and after a reload', async () => {
   const alice = await signedIn('alice')
   const bob = await signedIn('bob')

@@ -371,6 +371,24 @@ describe('pins, the mention tip and the notice', () => {
     expect(calls('/h5/group/pinnedMessages')).toHaveLength(asked + 1)
   })
 
+  it('reloads the pins when the socket comes back, since changes made while it was down reached nobody', async () => {
+    mem.http.on('GET', '/h5/group/pinnedMessages', pinsOf(490, 480))
+    seedConversation('group', 7, thread(481, 500))
+    const page = await openChat('group', 7)
+    loadPinned(page)
+    await settle()
+    tapPinnedBar(page)
+    mem.http.on('GET', '/h5/group/pinnedMessages', pinsOf(470, 480))
+    mem.bus.emit('onSocketOpen')
+    await settle()
+    expect(page.pins.list.map((p) => p.mid)).toEqual([470, 480])
+    expect(currentMid(page)).toBe(480)
+    mem.http.on('GET', '/h5/group/pinnedMessages', ok({ list: [], can_pin: 1 }))
+    mem.bus.emit('onSocketOpen')
+    await settle()
+    expect(page.pins).toMatchObject({ list: [], showList: false })
+  })
+
   it('reloads the pins after a revoke or an edit names a pinned message, and unpins after the confirmation', async () => {
     mem.http.on('GET', '/h5/group/pinnedMessages', pinsOf(490, 480))
     seedConversation('group', 7, thread(481, 500))

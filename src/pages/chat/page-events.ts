@@ -12,7 +12,7 @@ import { compactOnNewMessage, rebuildDisplayList } from './window-ops'
 import { latestSyncInFlight, maybeSyncLatestAfterChattingUpdate, syncLatestMessagesFromServer } from './latest-ops'
 import { footerHeightUpdate } from './layout'
 import { closeTapMenuFor, followSelection, followTapMenuEdit } from './tap-menu'
-import { onPinnedMessageChanged } from './pins'
+import { loadPinned, onPinnedMessageChanged } from './pins'
 
 function sameAsPage(page: ChatPage, type: unknown, id: unknown): boolean {
   return type === page.type && sameId(id, page.id)
@@ -115,6 +115,9 @@ export function onSocketOpen(page: ChatPage): void {
   if (!isActiveChatPage(page)) return
   page.messageEnd = false
   syncLatestMessagesFromServer(page, 'onSocketOpen', true)
+  // Pins made or taken away while the link was down were told to nobody here; a group that left
+  // the list meanwhile is not asked (the page leaves it).
+  if (page.type === 'group' && !page._removedGroupExitPending && page.$.s.stores.getGroupFromLocal(page.id).gid !== undefined) loadPinned(page)
 }
 
 /** The user looks at the newest messages: a count shown for them is cleared and the server told. */
