@@ -357,6 +357,26 @@ describe('new-message badge and read state', () => {
     expect(s.mutation.leasedKeys('chatting').size).toBe(0)
   })
 
+  // Fault mended: a stream of messages under 350 ms apart restarted the wait at each one, and the
+  // mark went out only once the stream paused: the sender saw "未读" on what was read live.
+  it('a friend writing faster than the debounce still hears the read position at least once a second', async () => {
+    const conv = seedConversation('friend', 2, thread(471, 500))
+    await openChat('friend', 2)
+    await settle(400)
+    const before = calls('/h5/message/updateLastReadTime').length
+    for (let mid = 501; mid <= 512; mid++) {
+      arrive(conv, mid)
+      await settle(200)
+    }
+    const during = calls('/h5/message/updateLastReadTime').slice(before)
+    expect(during.length).toBeGreaterThanOrEqual(2)
+    expect(during.length).toBeLessThanOrEqual(3)
+    await settle(400)
+    const posts = calls('/h5/message/updateLastReadTime').slice(before)
+    expect(posts.at(-1)!.body).toContain('mid=512')
+    expect(s.mutation.leasedKeys('chatting').size).toBe(0)
+  })
+
   // Fault mended: arrivals faster than the layout settled were never reported read.
   it('after a burst whose rows the bottom measurement lags behind, the newest read position is posted', async () => {
     const conv = seedConversation('friend', 2, thread(471, 500))

@@ -1,0 +1,61 @@
+// Read marks between two people, each in a browser context of their own: what the reader's device
+// tells the server, and the "已读" / "未读" the writer's bubbles show as it does.
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
+import { startHarness, type Harness } from './harness'
+import { signedInClient, type Client } from './support/client'
+
+let h: Harness
+beforeAll(async () => { h = await startHarness() })
+afterAll(async () => { await h?.close() })
+beforeEach(async () => {
+  await h.closeContexts()
+  await h.control('reset', {})
+})
+
+const signedIn = (username: string) => signedInClient(h, username, { viewport: { width: 390, height: 844 } })
+const chat = (c: Client) => c.page.locator('[data-route="pages/chat/chat"]').last()
+const ROWS = '.chat-list [id^="mid-"]:not([id^="mid-main-"])'
+const rowOf = (c: Client, text: string) => chat(c).locator(ROWS, { hasText: text }).last()
+const readLine = (c: Client, text: string) => rowOf(c, text).locator('.msg-read').textContent()
+
+async function openChat(c: Client, type: 'friend' | 'group', id: number): Promise<void> {
+  expect(await c.page.evaluate((u) => (window as any).__pellomar.navigateTo(u), `/pages/chat/chat?type=${type}&id=${id}`)).toBe('navigateTo:ok')
+  await chat(c).locator('.composer-text textarea').waitFor()
+  await expect.poll(() => chat(c).locator(ROWS).count(), { timeout: 20000 }).toBeGreaterThan(0)
+}
+
+/** Two friends signed in, each in the conversation with the other. */
+async function inConversation(first: string, second: string): Promise<[Client, Client]> {
+  const a = await signedIn(first)
+  const b = await signedIn(second)
+  await openChat(a, 'friend', b.uid)
+  await openChat(b, 'friend', a.uid)
+  return [a, b]
+}
+
+async function send(c: Client, text: string): Promise<void> {
+  await chat(c).locator('.composer-text textarea').fill(text)
+  await chat(c).locator('.send-button').click()
+  await expect.poll(() => rowOf(c, text).getAttribute('id'), { timeout: 10000 }).toMatch(/^mid-\d+$/)
+}
+
+it('a friend writing in a quick stream sees "已读" on what the reader has in view while the stream goes on', async () => {
+  const [alice, bob] = await inConversation('alice', 'bob')
+  const lines = Array.from({ length: 14 }, (_, i) => '一句接一句 ' + i)
+  await send(bob, lines[0])
+  // each line typed on bob's other phone well under the debounce after the last
+  const stream = (async () => {
+    for (const line of lines.slice(1)) {
+      await h.control('send', { from: 'bob', type: 'friend', to: alice.uid, content: line })
+      await new Promise((r) => setTimeout(r, 200))
+    }
+  })()
+  await expect.poll(() => rowOf(alice, lines[3]).count(), { timeout: 10000 }).toBe(1)
+  // alice reads at the bottom: bob hears so before the stream ends
+  await expect.poll(() => readLine(bob, lines[0]), { timeout: 2000 }).toContain('已读')
+  expect(await rowOf(alice, lines.at(-1)!).count()).toBe(0)
+  await stream
+  await expect.poll(() => readLine(bob, lines.at(-1)!), { timeout: 10000 }).toContain('已读')
+  expect(alice.errors).toEqual([])
+  expect(bob.errors).toEqual([])
+})
