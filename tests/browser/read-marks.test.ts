@@ -59,3 +59,26 @@ it('a friend writing in a quick stream sees "已读" on what the reader has in v
   expect(alice.errors).toEqual([])
   expect(bob.errors).toEqual([])
 })
+
+it('a message that arrives while the reader looks at a picture full screen reads "未读" to its writer until the picture closes', async () => {
+  const [alice, bob] = await inConversation('alice', 'bob')
+  const mid = (await h.control('send', { from: 'alice', type: 'friend', to: bob.uid, content: '![图片](/media/photo-2.svg)' })).data.mid as number
+  const picture = chat(bob).locator(`#mid-${mid} .msg-image`)
+  await picture.waitFor({ timeout: 10000 })
+  await picture.click()
+  const viewer = bob.page.locator('.pm-image-preview')
+  await viewer.waitFor()
+
+  await send(alice, '看到这张了吗')
+  await expect.poll(() => rowOf(bob, '看到这张了吗').count(), { timeout: 10000 }).toBe(1)
+  // well past the mark's wait: nobody has seen it under the picture
+  await bob.page.waitForTimeout(1500)
+  expect(await readLine(alice, '看到这张了吗')).toBe('未读')
+  expect(await bob.page.evaluate((k) => (window as any).__pellomar.realtime.conversation(k)?.unread_count, 'friend' + alice.uid)).toBe(1)
+
+  await viewer.click()
+  await expect.poll(() => viewer.count()).toBe(0)
+  await expect.poll(() => readLine(alice, '看到这张了吗'), { timeout: 5000 }).toContain('已读')
+  expect(await bob.page.evaluate((k) => (window as any).__pellomar.realtime.conversation(k)?.unread_count, 'friend' + alice.uid)).toBe(0)
+  expect([...alice.errors, ...bob.errors]).toEqual([])
+})

@@ -87,6 +87,8 @@ export interface ChatPageInternals {
   loadToken: string
   bottomObserver: (() => void) | null
   listeners: Array<[string, (payload?: any) => void]>
+  /** Stops hearing of the picture preview's close. */
+  stopPreviewClose: (() => void) | null
   groupReadTimeLoading: Set<string>
   groupReadTimeLoaded: Set<string>
   groupReadTimeQueue: string[]
@@ -208,6 +210,7 @@ export function createChatPageState(s: Services) {
       loadToken: '',
       bottomObserver: null,
       listeners: [],
+      stopPreviewClose: null,
       groupReadTimeLoading: new Set(),
       groupReadTimeLoaded: new Set(),
       groupReadTimeQueue: [],
