@@ -82,3 +82,22 @@ it('a message that arrives while the reader looks at a picture full screen reads
   expect(await bob.page.evaluate((k) => (window as any).__pellomar.realtime.conversation(k)?.unread_count, 'friend' + alice.uid)).toBe(0)
   expect([...alice.errors, ...bob.errors]).toEqual([])
 })
+
+it('"全部标为已读" on the reader\'s list turns the writer\'s open bubbles to "已读", and they stay so after a reload', async () => {
+  const alice = await signedIn('alice')
+  const bob = await signedIn('bob')
+  await openChat(bob, 'friend', alice.uid)
+  await send(bob, '有空回我一下')
+  await expect.poll(() => readLine(bob, '有空回我一下')).toBe('未读')
+
+  await alice.page.locator('.filter-tab[data-filter="unread"]').click()
+  await alice.page.getByRole('button', { name: '全部标为已读' }).click()
+  await expect.poll(() => alice.page.locator('.chat-badge').count(), { timeout: 15000 }).toBe(0)
+  await expect.poll(() => readLine(bob, '有空回我一下'), { timeout: 10000 }).toContain('已读')
+
+  await bob.page.reload()
+  await bob.page.waitForFunction(() => !document.getElementById('launch-screen'))
+  await openChat(bob, 'friend', alice.uid)
+  await expect.poll(() => readLine(bob, '有空回我一下'), { timeout: 10000 }).toContain('已读')
+  expect([...alice.errors, ...bob.errors]).toEqual([])
+})
