@@ -11,6 +11,7 @@ import { readTarget, type Target } from './target'
 import { isWalletBody, WALLET_INTENT } from '../wallet/send'
 import { sendIntent } from './wallet'
 import { sentCardRefusal } from './user-card'
+import { historyStart } from '../social/rules'
 
 const PAGE_LIMIT = 20
 const MAX_LIMIT = 100
@@ -32,14 +33,19 @@ function markReadAndTell(ctx: Ctx, user: User, t: Target, mid: number): number {
     for (const m of list) if (m.from === t.id && m.mid <= through && !m.read_at) m.read_at = now
     hub.publish(`user-${t.id}`, 'read', { id: user.uid, read_mid: through, read_at: now })
   } else {
+    // A member who joined while the group hid its history never saw what came before: it is
+    // theirs to read from there on, and the writers' range starts there too.
+    const seenFrom = historyStart(state, t.id, user.uid)
+    let from = before
+    for (const m of list) if (m.timestamp < seenFrom && m.mid > from && m.mid <= through) from = m.mid
     const senders = new Set<number>()
     for (const m of list) {
-      if (m.mid > before && m.mid <= through && m.from !== user.uid && !m.readers.has(user.uid)) {
+      if (m.mid > from && m.mid <= through && m.from !== user.uid && !m.readers.has(user.uid)) {
         m.readers.set(user.uid, now)
         senders.add(m.from)
       }
     }
-    for (const uid of senders) hub.publish(`user-${uid}`, 'groupRead', { gid: t.id, read_from_mid: before, read_mid: through, read_at: now })
+    for (const uid of senders) hub.publish(`user-${uid}`, 'groupRead', { gid: t.id, read_from_mid: from, read_mid: through, read_at: now })
   }
   return through
 }

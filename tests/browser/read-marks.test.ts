@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import { startHarness, type Harness } from './harness'
 import { signedInClient, type Client } from './support/client'
+import { addMembers } from '../../server/social/membership'
 
 let h: Harness
 beforeAll(async () => { h = await startHarness() })
@@ -100,4 +101,24 @@ it('"全部标为已读" on the reader\'s list turns the writer\'s open bubbles 
   await openChat(bob, 'friend', alice.uid)
   await expect.poll(() => readLine(bob, '有空回我一下'), { timeout: 10000 }).toContain('已读')
   expect([...alice.errors, ...bob.errors]).toEqual([])
+})
+
+it('a newcomer to a group that hides its history counts as a reader of what came after they joined, never of what they cannot see', async () => {
+  const FAMILY_GROUP = 20001
+  const alice = await signedIn('alice')
+  await openChat(alice, 'group', FAMILY_GROUP)
+  await send(alice, '入群之前的话')
+  const newcomer = 10104
+  h.server.state.social.rules.set(FAMILY_GROUP, { new_member_history: 0, invite_confirm: 0, forbid_speaking: 0, block_member_friends: 0 })
+  await new Promise((r) => setTimeout(r, 1100))
+  expect(addMembers(h.server.state, h.server.hub, h.server.state.groups.get(FAMILY_GROUP)!, [newcomer], Math.floor(Date.now() / 1000))).toEqual([newcomer])
+  await new Promise((r) => setTimeout(r, 1100))
+  await send(alice, '欢迎新朋友')
+
+  // the newcomer opens the group and leaves it at the newest message
+  const { token } = await h.control('login', { username: h.server.state.users.get(newcomer)!.username })
+  expect(await h.call('/h5/message/updateLastReadTime', { method: 'POST', token, body: { type: 'group', id: FAMILY_GROUP } })).toMatchObject({ code: 0 })
+  await expect.poll(() => readLine(alice, '欢迎新朋友'), { timeout: 10000 }).toMatch(/1人已读$/)
+  expect(await rowOf(alice, '入群之前的话').locator('.msg-read').count()).toBe(0)
+  expect(alice.errors).toEqual([])
 })
