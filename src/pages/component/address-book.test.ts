@@ -53,6 +53,7 @@ const letters = (w: VueWrapper) => w.findAll('section.ab-section').map((s) => s.
 
 describe('contacts tab', () => {
   it('lists friends under their letters with "#" last and follows store changes in place', async () => {
+    await listAnswered()
     friends('#', ['9lives'], 50)
     friends('b', ['bea &amp; co'], 40)
     friends('A', ['Ann'], 30)
@@ -85,6 +86,7 @@ describe('contacts tab', () => {
   it('reads one friend with the singular wording and hides the count and index while searching', async () => {
     globalData.data.setting.language = 'en'
     globalData.data.setting.lang = { 个朋友_1: { en: ' friend' }, 个朋友: { en: ' friends' } }
+    await listAnswered()
     friends('A', ['Ann'], 1)
     const w = await mountBook()
     expect(w.find('[data-test="friend-count"]').text()).toBe('1 friend')
@@ -143,6 +145,40 @@ describe('contacts tab', () => {
     mem.http.pending()[0].reply({ statusCode: 502, data: {} })
     await flushPromises()
     expect(w.find('[data-test="contacts-empty"]').text()).toBe('暂无好友')
+  })
+
+  it('gives no count for the friends a start brought before the list is in: it says loading, or offers a retry, then counts the list', async () => {
+    // the part of a long list a start brings back (the snapshot keeps a bounded share of it)
+    friends('A', ['Ann', 'Amy'], 1)
+    mem.http.on('GET', '/h5/friend/getlist', 'hold')
+    const w = await mountBook()
+    t.s.friendList.syncFriendList({})
+    await flushPromises()
+    expect(w.findAll('[data-test="friend-row"]')).toHaveLength(2)
+    expect(w.find('[data-test="friend-count"]').exists()).toBe(false)
+    expect(w.find('[data-test="contacts-loading"]').text()).toBe('加载中…')
+    // a search among them finds what it can, and finding nothing there is no "not found"
+    await w.find('input[type="search"]').setValue('Ann')
+    vi.advanceTimersByTime(160)
+    await flushPromises()
+    expect([w.findAll('[data-test="friend-row"]').length, w.find('[data-test="contacts-loading"]').exists()]).toEqual([1, false])
+    await w.find('input[type="search"]').setValue('Zoe')
+    vi.advanceTimersByTime(160)
+    await flushPromises()
+    expect([w.find('[data-test="contacts-loading"]').exists(), w.find('[data-test="contacts-empty"]').exists()]).toEqual([true, false])
+    await w.find('input[type="search"]').setValue('')
+    vi.advanceTimersByTime(160)
+    mem.http.pending()[0].reply({ statusCode: 502, data: {} })
+    await flushPromises()
+    expect(w.findAll('[data-test="friend-row"]')).toHaveLength(2)
+    expect(w.find('[data-test="friend-count"]').exists()).toBe(false)
+    await w.find('[data-test="contacts-retry"]').trigger('click')
+    await flushPromises()
+    const all = { A: { 1: { uid: 1, name: 'Ann', first_char: 'A' }, 2: { uid: 2, name: 'Amy', first_char: 'A' } }, Z: { 3: { uid: 3, name: 'Zoe', first_char: 'Z' } } }
+    mem.http.pending()[0].reply({ statusCode: 200, data: { code: 0, msg: '', data: all } })
+    await flushPromises()
+    expect(w.find('[data-test="friend-count"]').text()).toBe('3个朋友')
+    expect([w.find('[data-test="contacts-loading"]').exists(), w.find('[data-test="contacts-failed"]').exists()]).toEqual([false, false])
   })
 
   it('names the official channels and their tag in the language in use', async () => {
