@@ -557,3 +557,21 @@ it("carol has bob's page open while he renames himself and then deletes her: it 
   await top(carol).locator('[data-test="row-add"]').waitFor()
   expect(carol.errors).toEqual([])
 })
+
+it('a letter of the contacts index pressed with the mouse and released off the bar takes its overlay away and goes to the letter', async () => {
+  const alice = await signedIn('alice')
+  await tab(alice, '通讯录').click()
+  await alice.page.locator('[data-test="friend-row"]').first().waitFor({ timeout: 15000 })
+  const entry = alice.page.locator('[data-test="index-bar"] [data-entry="M"]')
+  const box = (await entry.boundingBox())!
+  await alice.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await alice.page.mouse.down()
+  await expect.poll(() => alice.page.locator('.ab-overlay').textContent()).toBe('M')
+  await alice.page.mouse.move(box.x - 150, box.y + 40, { steps: 4 })
+  await alice.page.mouse.up()
+  await expect.poll(() => alice.page.locator('.ab-overlay').count()).toBe(0)
+  const scroller = alice.page.locator('[data-test="address-book-scroll"]')
+  const section = alice.page.locator('#indexes-M')
+  await expect.poll(async () => Math.abs((await section.boundingBox())!.y - (await scroller.boundingBox())!.y), { timeout: 5000 }).toBeLessThan(2)
+  expect(alice.errors).toEqual([])
+})
