@@ -575,3 +575,21 @@ it('a letter of the contacts index pressed with the mouse and released off the b
   await expect.poll(async () => Math.abs((await section.boundingBox())!.y - (await scroller.boundingBox())!.y), { timeout: 5000 }).toBeLessThan(2)
   expect(alice.errors).toEqual([])
 })
+
+it('the contacts tab stays on the letter it was taken to when a friend under an earlier letter ends the friendship', async () => {
+  // carol's friends lie under A (Alice 王), B, O, Z and "#"
+  const carol = await signedIn('carol')
+  const alice = await h.control('login', { username: 'alice' })
+  await friendRow(carol, '', 'Z')
+  const first = () => carol.page.locator('section.ab-section').first().getAttribute('data-letter')
+  await expect.poll(first).toBe('Z')
+  const zRows = await carol.page.locator('#indexes-Z [data-test="friend-row"]').allTextContents()
+  expect(zRows.length).toBeGreaterThan(0)
+  const count = carol.page.locator('[data-test="friend-count"]')
+  const before = parseInt((await count.textContent())!, 10)
+  expect(await h.call('/h5/friend/delete', { method: 'POST', body: { friend_uid: carol.uid }, token: alice.token })).toMatchObject({ code: 0 })
+  await expect.poll(() => count.textContent(), { timeout: 10000 }).toBe(before - 1 + '个朋友')
+  expect(await first()).toBe('Z')
+  expect(await carol.page.locator('#indexes-Z [data-test="friend-row"]').allTextContents()).toEqual(zRows)
+  expect(carol.errors).toEqual([])
+})

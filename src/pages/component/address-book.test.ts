@@ -217,6 +217,28 @@ describe('contacts tab', () => {
     await w.find('[data-test="friend-row"]').trigger('click')
     expect(mem.pages.calls.at(-1)?.url).toBe('/pages/user/detail?uid=500')
   })
+
+  it('stays on the touched letter while a friend under an earlier letter is removed or added', async () => {
+    friends('A', ['Ann'], 1)
+    friends('B', ['Bea'], 10)
+    friends('Z', ['Zoe'], 20)
+    friends('#', ['9lives'], 30)
+    const w = await mountBook()
+    const z = w.findAll('.ab-index-entry').find((e) => e.text() === 'Z')!
+    await z.trigger('pointerdown')
+    await z.trigger('pointerup')
+    expect(letters(w)).toEqual(['Z', '#'])
+    delete globalData.data.friend.A
+    await flushPromises()
+    expect(letters(w)).toEqual(['Z', '#'])
+    friends('C', ['Cy'], 40)
+    await flushPromises()
+    expect(letters(w)).toEqual(['Z', '#'])
+    // with its own friends gone, the window starts at the letter after it
+    delete globalData.data.friend.Z
+    await flushPromises()
+    expect(letters(w)).toEqual(['#'])
+  })
 })
 
 describe('contacts tab: scrolling through the letters', () => {
