@@ -148,6 +148,19 @@ describe('injected failures', () => {
     }
   })
 
+  it('opens a held socket only when the hold is released', async () => {
+    await control('hold', { path: '/ws' })
+    const opening = openSocket()
+    let waiting = 0
+    while (waiting === 0) waiting = (await call('/__control/state')).json.holds[0].waiting
+    expect(server.hub.size).toBe(0)
+    expect((await control('release', { path: '/ws' })).json.released).toBe(1)
+    const { ws, next } = await opening
+    ws.send('1')
+    expect(await next((f) => f === '2')).toBe('2')
+    ws.close()
+  })
+
   it.each([
     [{ mode: 'code403', code: 7 }, 403, { code: 7 }],
     [{ mode: 'json502' }, 502, { msg: 'Bad Gateway' }],

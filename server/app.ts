@@ -297,6 +297,17 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (path === PROVIDER_PATH) return provider.upgrade(req, socket, head)
     // In dev mode Vite's own upgrade listener takes its hot-reload socket.
     if (path !== '/ws') return vite ? undefined : socket.destroy()
+    // A held socket opens when the hold is released, as over a link that comes only then.
+    const held = control.wait('/ws')
+    if (held) {
+      upgrading.add(socket)
+      socket.once('close', () => upgrading.delete(socket))
+      void held.then(() => {
+        upgrading.delete(socket)
+        if (!socket.destroyed) upgrade(req, socket, head, site)
+      })
+      return
+    }
     const fault = control.take('/ws')
     if (fault) {
       if (fault.mode === 'timeout' || fault.mode === 'stall' || fault.mode === 'delay') {

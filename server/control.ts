@@ -19,7 +19,7 @@
 //        once true: the next matching request only; false: sticky until cleared; `times`: that many.
 //        `times`, `status` (100-599), `code` and `ms` (0-600000) are whole numbers when given.
 //   POST /__control/clear             {path?}  removes the faults (of one path)
-//   POST /__control/hold              {path}   holds every reply of the path until released
+//   POST /__control/hold              {path}   holds every reply of the path until released ("/ws": the socket's opening)
 //   POST /__control/release           {path?}  answers the held requests (of one path) and ends the hold
 //   POST /__control/push              {channel, event, data}  publishes a socket event; answers {delivered}
 //   POST /__control/drop              {token?} closes every socket, or those of one token; answers {dropped}

@@ -7,8 +7,11 @@ let h: Harness
 
 beforeAll(async () => { h = await startHarness() })
 afterAll(async () => { await h?.close() })
-// A client of an earlier test would ring and answer beside this test's own.
-afterEach(async () => { await h.closeContexts() })
+// A client of an earlier test would ring and answer beside this test's own; a hold it left, hold the next.
+afterEach(async () => {
+  await h.control('release', {})
+  await h.closeContexts()
+})
 
 interface Client {
   context: BrowserContext
@@ -174,8 +177,8 @@ it('an incoming call rings on the home page; the caller hanging up ends it with 
 })
 
 it('a message sent after the start-up sync answered but before the slow socket took the subscription still arrives, counted unread', async () => {
-  // The socket opens 3 s late, as over a slow link; the sync has answered well before.
-  await h.control('fail', { path: '/ws', mode: 'delay', ms: 3000 })
+  // The socket opens only when the test lets it, as over a slow link; the sync has answered before.
+  await h.control('hold', { path: '/ws' })
   const bob = await h.signedInContext('bob')
   const alice = await signedIn('alice')
   const a = realtime(alice.page)
@@ -185,6 +188,7 @@ it('a message sent after the start-up sync answered but before the slow socket t
   const before = unreadOf(await a.conversation(key))
   expect((await h.control('send', { from: 'bob', type: 'friend', to: alice.uid, content: '连上之前的消息' })).code).toBe(0)
   expect(await a.established()).toBe(false)
+  await h.control('release', { path: '/ws' })
   await h.linked(alice.page)
   await expect.poll(async () => (await a.conversation(key))?.items.some((i) => i.content === '连上之前的消息'), { timeout: 10000 }).toBe(true)
   await expect.poll(async () => unreadOf(await a.conversation(key))).toBe(before + 1)
