@@ -225,6 +225,47 @@ it('a quote of someone who deleted their account names them as their bubble does
   expect(alice.errors).toEqual([])
 })
 
+it('on a narrow phone a quote is cut only when it is wider than the column, its name and text each keeping at least half', async () => {
+  const bob = await h.control('login', { username: 'bob' })
+  const alice = await signedInClient(h, 'alice', { viewport: { width: 320, height: 568 } })
+  const long = '这是一段很长很长的引用文字，一行放不下，后面还有更多更多的内容'
+  const quotedBy = async (from: string, content: string) => (await h.control('send', { from, type: 'friend', to: from === 'bob' ? alice.uid : bob.uid, content })).data.mid
+  const cases = [
+    // [quoted sender, quoted text, reply]: quotes of Bob's or Alice's own messages
+    ['bob', '好', '回复甲'],
+    ['bob', long, '回复乙'],
+    ['alice', '好', '回复丙'],
+    ['alice', long, '回复丁'],
+  ] as const
+  expect((await h.call('/h5/user/update', { method: 'POST', body: { nickname: 'Alice 王（北京朝阳区产品设计部）' }, token: alice.token })).code).toBe(0)
+  for (const [from, content, reply] of cases) {
+    await h.control('send', { from: 'bob', type: 'friend', to: alice.uid, content: reply, reply_to_mid: await quotedBy(from, content) })
+  }
+  await openChat(alice, 'friend', bob.uid)
+  const measure = (reply: string) => rowOf(alice, reply).locator('.msg-quote').evaluate((q) => {
+    const part = (el: Element | null) => el && { width: el.getBoundingClientRect().width, cut: el.scrollWidth > el.clientWidth + 1 }
+    const style = getComputedStyle(q)
+    return { inner: q.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight), name: part(q.querySelector('.msg-quote-name')), excerpt: part(q.querySelector('.msg-quote-excerpt')), text: q.textContent }
+  })
+  await expect.poll(async () => (await measure('回复丁')).text, { timeout: 10000 }).toContain('北京')
+  const [short, longText, longName, both] = await Promise.all(cases.map(([, , reply]) => measure(reply)))
+  // a quote that fits shows whole, its name with the colon
+  expect(short.text).toBe('Bob 李: 好')
+  expect([short.name!.cut, short.excerpt!.cut]).toEqual([false, false])
+  // a long text gives way to the name
+  expect(longText.name!.cut).toBe(false)
+  expect(longText.excerpt!.cut).toBe(true)
+  // a long name gives way to a short text, which stays whole
+  expect(longName.excerpt!.cut).toBe(false)
+  expect(longName.name!.cut).toBe(true)
+  expect(longName.name!.width + longName.excerpt!.width).toBeGreaterThan(longName.inner - 1)
+  // both long: half each
+  expect([both.name!.cut, both.excerpt!.cut]).toEqual([true, true])
+  expect(Math.abs(both.name!.width - both.excerpt!.width)).toBeLessThan(2)
+  await shot(alice, 'actions-quotes-narrow')
+  expect(alice.errors).toEqual([])
+})
+
 it('a picture the peer is looking at full screen closes when its sender revokes it', async () => {
   const [alice, bob] = await inConversation('alice', 'bob')
   const sent = await h.control('send', { from: 'alice', type: 'friend', to: bob.uid, content: '![图片](/media/photo-2.svg)' })
