@@ -266,6 +266,44 @@ it('on a narrow phone a quote is cut only when it is wider than the column, its 
   expect(alice.errors).toEqual([])
 })
 
+it('a quote reads at 4.5:1 against its bar on the chat background, and so does a quote whose message was revoked', async () => {
+  const bob = await h.control('login', { username: 'bob' })
+  const alice = await signedInClient(h, 'alice', { viewport: { width: 390, height: 844 } })
+  const kept = (await h.control('send', { from: 'bob', type: 'friend', to: alice.uid, content: '这条留着' })).data.mid
+  const gone = (await h.control('send', { from: 'bob', type: 'friend', to: alice.uid, content: '这条会撤回' })).data.mid
+  await h.control('send', { from: 'bob', type: 'friend', to: alice.uid, content: '回复留着的', reply_to_mid: kept })
+  await h.control('send', { from: 'bob', type: 'friend', to: alice.uid, content: '回复撤回的', reply_to_mid: gone })
+  expect(await h.call('/h5/message/revoke', { method: 'POST', token: bob.token, body: { type: 'friend', id: alice.uid, mid: gone } })).toMatchObject({ code: 0 })
+  await openChat(alice, 'friend', bob.uid)
+  const revoked = rowOf(alice, '回复撤回的').locator('.msg-quote')
+  await expect.poll(() => revoked.textContent(), { timeout: 10000 }).toContain('原消息已撤回')
+  // The text's colour and every translucent layer under it, composited as drawn: opacity, the bar's tint, the list.
+  const ratio = (quote: Locator) => quote.locator('.msg-quote-excerpt').evaluate((text) => {
+    const rgba = (c: string) => { const [r, g, b, a = 1] = c.match(/[\d.]+/g)!.map(Number); return [r, g, b, a] }
+    const over = (top: number[], under: number[]) => [0, 1, 2].map((i) => top[i] * top[3] + under[i] * (1 - top[3]))
+    const layers: number[][] = []
+    let opacity = 1
+    for (let el: Element | null = text; el; el = el.parentElement) {
+      opacity *= Number(getComputedStyle(el).opacity)
+      const bg = rgba(getComputedStyle(el).backgroundColor)
+      if (bg[3] > 0) layers.push(bg)
+      if (bg[3] === 1) break
+    }
+    const surface = layers.reverse().reduce((under, top) => over(top, under), [255, 255, 255])
+    const ink = rgba(getComputedStyle(text).color)
+    const drawn = over([ink[0], ink[1], ink[2], ink[3] * opacity], surface)
+    const lum = (c: number[]) => { const [r, g, b] = c.map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)); return 0.2126 * r + 0.7152 * g + 0.0722 * b }
+    const [hi, lo] = [lum(drawn), lum(surface)].sort((a, b) => b - a)
+    return (hi + 0.05) / (lo + 0.05)
+  })
+  expect(await ratio(rowOf(alice, '回复留着的').locator('.msg-quote'))).toBeGreaterThanOrEqual(4.5)
+  expect(await ratio(revoked)).toBeGreaterThanOrEqual(4.5)
+  // the revoked one is no button
+  expect(await revoked.getAttribute('role')).toBeNull()
+  await shot(alice, 'actions-quote-revoked')
+  expect(alice.errors).toEqual([])
+})
+
 it('a picture the peer is looking at full screen closes when its sender revokes it', async () => {
   const [alice, bob] = await inConversation('alice', 'bob')
   const sent = await h.control('send', { from: 'alice', type: 'friend', to: bob.uid, content: '![图片](/media/photo-2.svg)' })
