@@ -266,7 +266,7 @@ it('on a narrow phone a quote is cut only when it is wider than the column, its 
   expect(alice.errors).toEqual([])
 })
 
-it('a quote reads at 4.5:1 against its bar on the chat background, and so does a quote whose message was revoked', async () => {
+it('a quote reads at 4.5:1 against its bar on the chat background, and so do a quote whose message was revoked and the revoke line', async () => {
   const bob = await h.control('login', { username: 'bob' })
   const alice = await signedInClient(h, 'alice', { viewport: { width: 390, height: 844 } })
   const kept = (await h.control('send', { from: 'bob', type: 'friend', to: alice.uid, content: '这条留着' })).data.mid
@@ -278,7 +278,7 @@ it('a quote reads at 4.5:1 against its bar on the chat background, and so does a
   const revoked = rowOf(alice, '回复撤回的').locator('.msg-quote')
   await expect.poll(() => revoked.textContent(), { timeout: 10000 }).toContain('原消息已撤回')
   // The text's colour and every translucent layer under it, composited as drawn: opacity, the bar's tint, the list.
-  const ratio = (quote: Locator) => quote.locator('.msg-quote-excerpt').evaluate((text) => {
+  const ratio = (text: Locator) => text.evaluate((text) => {
     const rgba = (c: string) => { const [r, g, b, a = 1] = c.match(/[\d.]+/g)!.map(Number); return [r, g, b, a] }
     const over = (top: number[], under: number[]) => [0, 1, 2].map((i) => top[i] * top[3] + under[i] * (1 - top[3]))
     const layers: number[][] = []
@@ -296,8 +296,9 @@ it('a quote reads at 4.5:1 against its bar on the chat background, and so does a
     const [hi, lo] = [lum(drawn), lum(surface)].sort((a, b) => b - a)
     return (hi + 0.05) / (lo + 0.05)
   })
-  expect(await ratio(rowOf(alice, '回复留着的').locator('.msg-quote'))).toBeGreaterThanOrEqual(4.5)
-  expect(await ratio(revoked)).toBeGreaterThanOrEqual(4.5)
+  expect(await ratio(rowOf(alice, '回复留着的').locator('.msg-quote-excerpt'))).toBeGreaterThanOrEqual(4.5)
+  expect(await ratio(revoked.locator('.msg-quote-excerpt'))).toBeGreaterThanOrEqual(4.5)
+  expect(await ratio(chat(alice).locator('.msg-notice-text', { hasText: '撤回了一条消息' }).last())).toBeGreaterThanOrEqual(4.5)
   // the revoked one is no button
   expect(await revoked.getAttribute('role')).toBeNull()
   await shot(alice, 'actions-quote-revoked')
