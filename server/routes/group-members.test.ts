@@ -266,6 +266,22 @@ describe('rename, notice and the manager switch', () => {
     expect(await own.next('updateGroup', (d) => d.remark === '')).toMatchObject({ gid: FAMILY_GROUP, name: f.state.groups.get(FAMILY_GROUP)!.groupname })
   })
 
+  it('tells only the member\'s own devices a notice acknowledged, once', async () => {
+    expect((await f.post('bob', '/h5/group/update', { gid: FAMILY_GROUP, notice: '周六集合' })).code).toBe(0)
+    const own = await f.listen('carol', [`group-${FAMILY_GROUP}`])
+    const other = await f.listen('alice', [`group-${FAMILY_GROUP}`])
+    expect((await f.post('carol', '/h5/group/memberupdate', { gid: FAMILY_GROUP, notice_readed: 1, notice_read: 1 })).code).toBe(0)
+    expect(await own.next('updateGroup')).toMatchObject({ gid: FAMILY_GROUP, notice: '周六集合', notice_read: 1 })
+    // A repeated acknowledgement tells nobody: the remarks after it are the last events each sees.
+    expect((await f.post('carol', '/h5/group/memberupdate', { gid: FAMILY_GROUP, notice_read: 1 })).code).toBe(0)
+    for (const [who, listener] of [['carol', own], ['alice', other]] as const) {
+      expect((await f.post(who, '/h5/group/remark', { gid: FAMILY_GROUP, remark: '家' })).code).toBe(0)
+      await listener.next('updateGroup', (d) => d.remark === '家')
+    }
+    expect(own.events('updateGroup').map((d) => d.remark)).toEqual(['', '家'])
+    expect(other.events('updateGroup').map((d) => d.remark)).toEqual(['家'])
+  })
+
   it('publishes a notice that is unread for everyone but its author', async () => {
     const bob = await f.listen('bob', [`group-${FAMILY_GROUP}`])
     expect((await f.post('bob', '/h5/group/update', { gid: FAMILY_GROUP, notice: '  ' })).code).toBe(0)

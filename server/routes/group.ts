@@ -3,7 +3,7 @@ import { read, signedIn, type RouteTable } from '../context'
 import { fail, ok } from '../envelope'
 import { setConversationTop, type Group } from '../state'
 import { memberRow } from '../social/members'
-import { dropMember, forgetGroup, removeMember } from '../social/membership'
+import { dropMember, forgetGroup, groupEventFor, removeMember } from '../social/membership'
 import { isManaging, NO_RIGHT, roleIn } from '../social/roles'
 import { optionalRemark } from './remark'
 
@@ -52,7 +52,7 @@ const routes: RouteTable = {
   })),
 
   '/h5/group/memberupdate': signedIn((ctx, user) => {
-    const { state, input } = ctx
+    const { state, hub, input } = ctx
     const gid = input.id('gid')
     const top = input.optionalFlag('top', undefined)
     const remark = optionalRemark(input)
@@ -60,15 +60,20 @@ const routes: RouteTable = {
     // mention marker with `at` 0.
     const noticeRead = input.optionalFlag('notice_read', input.optionalFlag('notice_readed', undefined))
     const clearMention = input.optionalFlag('at', undefined) === 0
-    const member = state.groups.get(gid)?.members.get(user.uid)
-    if (!member) return fail(1, '群组不存在')
+    const group = state.groups.get(gid)
+    const member = group?.members.get(user.uid)
+    if (!group || !member) return fail(1, '群组不存在')
     if (clearMention) state.mentions.get(user.uid)?.delete(gid)
     if (top !== undefined) {
       member.top = top
       setConversationTop(state, user.uid, 'group', gid, top)
     }
     if (remark !== undefined) member.remark = remark
-    if (noticeRead !== undefined) member.notice_read = noticeRead
+    if (noticeRead !== undefined && member.notice_read !== noticeRead) {
+      member.notice_read = noticeRead
+      // The member's other devices drop the notice bar and the list's mark too, not at their next sync.
+      hub.publishEach(`group-${gid}`, 'updateGroup', (uid) => (uid === user.uid ? groupEventFor(state, group, uid) : undefined))
+    }
     return ok(null)
   }),
 

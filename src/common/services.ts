@@ -29,6 +29,7 @@ import { existingChatPageDelta } from './util/open-chat'
 import { createCardProfiles } from './chat/card-profile'
 import { createChatInstanceCounter } from './chat/instance-counter'
 import { createLocalSends } from './chat/local-sends'
+import { createOwedReads } from './chat/owed-reads'
 import { createBadge } from './util/badge'
 import { createRequester } from './util/request'
 import { createSwitches } from './util/switches'
@@ -198,6 +199,7 @@ export function createServices(ctx: ServiceContext, options: ServiceOptions = {}
   const preview = createImagePreview(urls.url, ctx.platform.media)
   const pageHelpers = createPageHelpers(ctx, { lang, url: urls.url, navigation, preview })
   const cards = createCardProfiles(ctx, { sessionToken: () => tokens.sessionToken(), contacts: api.contacts })
+  const owedReads = createOwedReads(ctx, { sessionToken: () => tokens.sessionToken(), conversations: api.conversations, mutation })
 
   return {
     ctx,
@@ -231,6 +233,7 @@ export function createServices(ctx: ServiceContext, options: ServiceOptions = {}
     preview,
     pageHelpers,
     cards,
+    owedReads,
     chatInstances: createChatInstanceCounter(),
     localSends: createLocalSends(),
   }

@@ -300,6 +300,28 @@ it('bob changes his own name for a group on one phone and clears it: the title o
   for (const c of [phone, other]) expect(c.errors).toEqual([])
 })
 
+it('alice reads the group notice on one phone: on the other, open in the same group, the bar goes at once, and so does the list\'s [公告] mark', async () => {
+  const gid = 20001
+  const phone = await signedIn('alice')
+  const other = await signedIn('alice')
+  const mark = (c: Client) => c.page.locator(`.chat-row[data-key="group-${gid}"] .notice-mark`)
+  const bar = (c: Client) => c.page.locator('[data-route="pages/chat/chat"] .notice-bar')
+  for (const c of [phone, other]) {
+    await expect.poll(() => mark(c).count(), { timeout: 10000 }).toBe(1)
+    await open(c, `/pages/chat/chat?type=group&id=${gid}`)
+    await bar(c).waitFor()
+  }
+
+  await bar(phone).click()
+  await phone.page.locator('.notice-box-ok').click()
+  await expect.poll(() => phone.page.locator('.notice-bar, .notice-box').count()).toBe(0)
+  await expect.poll(() => bar(other).count(), { timeout: 10000 }).toBe(0)
+  expect(await group(other, gid)).toMatchObject({ notice_read: 1 })
+  expect(await other.page.evaluate(() => (window as any).__pellomar.navigateBack())).toBe('navigateBack:ok')
+  await expect.poll(() => mark(other).count(), { timeout: 10000 }).toBe(0)
+  for (const c of [phone, other]) expect(c.errors).toEqual([])
+})
+
 it("a member's remark for a group named longer than a remark may be starts from that name: saving it as it is says how long a remark may be, and nothing goes out", async () => {
   const bob = await signedIn('bob')
   // a group where bob is neither owner nor manager: its name row ("备注名称") is his own remark for it

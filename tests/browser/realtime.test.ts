@@ -348,3 +348,44 @@ it('a message revoked while the open conversation\'s newest page of a reconnect 
   await expect.poll(() => page.locator('.chat-page').innerText()).not.toContain('发出就撤回的消息')
   expect(errors).toEqual([])
 })
+
+it('a conversation read while the network was away stays read after the return, here and for the friend', async () => {
+  const alice = await signedIn('alice')
+  const bob = await signedIn('bob')
+  const a = realtime(alice.page)
+  await h.linked(alice.page)
+  const key = 'friend' + bob.uid
+  expect((await h.control('send', { from: 'bob', type: 'friend', to: alice.uid, content: '进隧道前的消息' })).code).toBe(0)
+  await expect.poll(async () => unreadOf(await a.conversation(key)), { timeout: 10000 }).toBeGreaterThan(0)
+
+  // No host answers and the socket is gone: the conversation is opened, read and left in the tunnel.
+  const sites = ['api2', 'config1', 'config2', 'storage']
+  for (const site of sites) await h.control('endpoint-site', { site, mode: 'down' })
+  await h.control('fail', { path: '/h5/*', mode: 'destroy', once: false, uid: alice.uid })
+  await h.control('fail', { path: '/ws', mode: 'destroy', once: false })
+  await h.control('drop', { token: alice.token })
+  await expect.poll(() => a.established()).toBe(false)
+  expect(await alice.page.evaluate((u) => (window as any).__pellomar.navigateTo(u), `/pages/chat/chat?type=friend&id=${bob.uid}`)).toBe('navigateTo:ok')
+  await alice.page.locator('.chat-page .msg-text', { hasText: '进隧道前的消息' }).waitFor()
+  await expect.poll(async () => unreadOf(await a.conversation(key))).toBe(0)
+  const marks = async () => ((await h.control('requests')) as Array<{ path: string; token: string }>)
+    .filter((r) => r.path === '/h5/message/updateLastReadTime' && r.token === alice.token).length
+  // the page marks it read as it closes at the newest messages
+  expect(await alice.page.evaluate(() => (window as any).__pellomar.navigateBack())).toBe('navigateBack:ok')
+  await expect.poll(marks, { timeout: 5000 }).toBeGreaterThan(0)
+
+  // The API is back first: the mark never reached it, and nothing sends it before the link is up.
+  await h.control('clear', { path: '/h5/*' })
+  const serverUnread = async () => (await h.call(`/h5/message/unreadcount?type=friend&id=${bob.uid}`, { token: alice.token })).data
+  expect(await serverUnread()).toBeGreaterThan(0)
+  for (const site of sites) await h.control('endpoint-site', { site, mode: 'up' })
+  await h.control('clear', {})
+  await h.linked(alice.page)
+  await expect.poll(serverUnread, { timeout: 15000 }).toBe(0)
+  const seenByBob = async () => (await h.call(`/h5/message/get?type=friend&id=${alice.uid}&limit=1`, { token: bob.token })).data[0]
+  await expect.poll(async () => (await seenByBob()).read_at > 0).toBe(true)
+  // the reconnect's sync has answered: the list keeps it read
+  await alice.page.waitForTimeout(1000)
+  expect(unreadOf(await a.conversation(key))).toBe(0)
+  expect(alice.errors).toEqual([])
+})

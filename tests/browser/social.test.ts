@@ -557,3 +557,28 @@ it("carol has bob's page open while he renames himself and then deletes her: it 
   await top(carol).locator('[data-test="row-add"]').waitFor()
   expect(carol.errors).toEqual([])
 })
+
+it('a friend\'s page opened while no host answers offers nothing of a stranger\'s once the link is back: it loads the friend\'s rows then', async () => {
+  const alice = await signedIn('alice')
+  const bob = await signedIn('bob')
+  // the friends are in, as after a look at the contacts
+  await (await friendRow(alice, 'Bob 李', 'B')).first().waitFor({ timeout: 15000 })
+  const sites = ['api2', 'config1', 'config2', 'storage']
+  for (const site of sites) await h.control('endpoint-site', { site, mode: 'down' })
+  await h.control('fail', { path: '/h5/*', mode: 'destroy', once: false, uid: alice.uid })
+  await h.control('fail', { path: '/ws', mode: 'destroy', once: false })
+  await h.control('drop', { token: alice.token })
+  await expect.poll(() => alice.page.evaluate(() => (window as any).__pellomar.realtime.established())).toBe(false)
+  await open(alice, `/pages/user/detail?uid=${bob.uid}`)
+  const rows = () => top(alice).locator('[data-test^="row-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-test')))
+  const loads = async () => ((await h.control('requests')) as Array<{ path: string; token: string }>).filter((r) => r.path === '/h5/user/detail' && r.token === alice.token).length
+  await expect.poll(loads).toBeGreaterThan(0)
+  await expect.poll(() => top(alice).locator('[data-test="user-name"]').textContent()).toBe('Bob 李')
+  expect(await rows()).not.toContain('row-chat')
+
+  for (const site of sites) await h.control('endpoint-site', { site, mode: 'up' })
+  await h.control('clear', {})
+  await h.linked(alice.page)
+  await expect.poll(rows, { timeout: 10000 }).toEqual(['row-sign', 'row-remark', 'row-top', 'row-chat', 'row-delete', 'row-report'])
+  expect(alice.errors).toEqual([])
+})

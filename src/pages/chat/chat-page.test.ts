@@ -357,6 +357,29 @@ describe('new-message badge and read state', () => {
     expect(s.mutation.leasedKeys('chatting').size).toBe(0)
   })
 
+  it('a friend conversation read while the network was away is marked read once the link is back, though its page is gone', async () => {
+    const path = '/h5/message/updateLastReadTime'
+    const conv = seedConversation('friend', 2, thread(471, 500))
+    mem.http.on('POST', path, { fail: 'network' })
+    const page = await openChat('friend', 2)
+    arrive(conv, 501)
+    await settle(400)
+    unloadChatPage(page)
+    await settle()
+    expect(calls(path).every((c) => c.state === 'failed')).toBe(true)
+    const before = calls(path).length
+    mem.http.on('POST', path, { statusCode: 200, data: { code: 0, msg: '', data: null } })
+    s.ctx.bus.emit('onSocketOpen')
+    expect(s.mutation.leasedKeys('chatting').has('friend2')).toBe(true)
+    await settle()
+    const posts = calls(path).slice(before)
+    expect(posts.map((c) => c.body)).toEqual([expect.stringContaining('mid=501')])
+    expect(s.mutation.leasedKeys('chatting').size).toBe(0)
+    s.ctx.bus.emit('onSocketOpen')
+    await settle()
+    expect(calls(path).length).toBe(before + 1)
+  })
+
   // Fault mended: arrivals faster than the layout settled were never reported read.
   it('after a burst whose rows the bottom measurement lags behind, the newest read position is posted', async () => {
     const conv = seedConversation('friend', 2, thread(471, 500))

@@ -294,9 +294,14 @@ export function sendLastReadUpdate(page: ChatPage): void {
   }
   // A group's mark reads through the newest message; the server then forgets a mention up to it.
   const through = page.type === 'group' ? largestServerMid(messageList(page)) : 0
-  const task = page.$.s.api.conversations.updateLastReadTime(lastReadForm(page.type, page.id, messageList(page)), {
+  const form = lastReadForm(page.type, page.id, messageList(page))
+  const task = page.$.s.api.conversations.updateLastReadTime(form, {
     msg: 0,
     silent: true,
+    // Read while the network was away: the page may be gone by the time it is back.
+    error: (failure) => {
+      if (!failure.aborted && page.type === 'friend') page.$.s.owedReads.owe(page.id, form.mid)
+    },
     success: () => {
       if (through <= 0) return
       page.$.groupReadThrough = Math.max(page.$.groupReadThrough, through)

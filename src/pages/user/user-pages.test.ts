@@ -212,6 +212,32 @@ describe('user detail', () => {
     expect((page.find('[data-test="business-note"]').element as HTMLTextAreaElement).value).toBe('typing')
   })
 
+  it('opened while the network was away, the page loads its friend and group rows once the link is back; a refused user is not asked again', async () => {
+    w.t.globalData.data.mine.can_search_add_friend = 1
+    w.hold('GET', '/h5/user/detail')
+    w.hold('GET', '/h5/group/detail')
+    w.hold('GET', '/h5/group/ismanager')
+    const page = await w.open('/pages/user/detail?uid=2&gid=7')
+    for (const path of ['/h5/user/detail', '/h5/group/detail', '/h5/group/ismanager']) w.sent(path)[0].fail('network')
+    await w.settle()
+    expect(page.find('[data-test="user-name"]').text()).toBe('Bobby')
+    expect(rows()).toEqual(['row-sign', 'row-add', 'row-report'])
+    w.serve('GET', '/h5/user/detail', detail())
+    w.serve('GET', '/h5/group/detail', { uid: 1, is_manager: 1 })
+    w.serve('GET', '/h5/group/ismanager', { is_manager: 1 })
+    w.t.s.ctx.bus.emit('onSocketOpen')
+    await w.settle()
+    expect(rows()).toEqual(['row-sign', 'row-remark', 'row-manager', 'row-top', 'row-mute', 'row-chat', 'row-delete', 'row-report'])
+    expect(page.find('[data-test="row-manager"] [role="switch"]').attributes('aria-checked')).toBe('true')
+
+    w.refuse('GET', '/h5/user/detail', '用户不存在')
+    await w.open('/pages/user/detail?uid=9')
+    const asked = w.sent('/h5/user/detail').length
+    w.t.s.ctx.bus.emit('onSocketOpen')
+    await w.settle()
+    expect(w.sent('/h5/user/detail')).toHaveLength(asked)
+  })
+
   it('the manager switch ignores taps while a change is in flight, and shows the server\'s state after a refusal', async () => {
     w.serve('GET', '/h5/user/detail', detail())
     w.serve('GET', '/h5/group/detail', { uid: 1, is_manager: 1 })
