@@ -266,7 +266,7 @@ it('on a narrow phone a quote is cut only when it is wider than the column, its 
   expect(alice.errors).toEqual([])
 })
 
-it('a quote reads at 4.5:1 against its bar on the chat background, and so do a quote whose message was revoked and the revoke line', async () => {
+it('a quote reads at 4.5:1 against its bar on the chat background, and so do the dimmed quote of a revoked message and the revoke line', async () => {
   const bob = await h.control('login', { username: 'bob' })
   const alice = await signedInClient(h, 'alice', { viewport: { width: 390, height: 844 } })
   const kept = (await h.control('send', { from: 'bob', type: 'friend', to: alice.uid, content: '这条留着' })).data.mid
@@ -296,8 +296,11 @@ it('a quote reads at 4.5:1 against its bar on the chat background, and so do a q
     const [hi, lo] = [lum(drawn), lum(surface)].sort((a, b) => b - a)
     return (hi + 0.05) / (lo + 0.05)
   })
-  expect(await ratio(rowOf(alice, '回复留着的').locator('.msg-quote-excerpt'))).toBeGreaterThanOrEqual(4.5)
-  expect(await ratio(revoked.locator('.msg-quote-excerpt'))).toBeGreaterThanOrEqual(4.5)
+  const [shown, dimmed] = [await ratio(rowOf(alice, '回复留着的').locator('.msg-quote-excerpt')), await ratio(revoked.locator('.msg-quote-excerpt'))]
+  expect(shown).toBeGreaterThanOrEqual(4.5)
+  // the revoked one is dimmed, and still legible
+  expect(dimmed).toBeGreaterThanOrEqual(4.5)
+  expect(dimmed).toBeLessThan(shown - 0.2)
   expect(await ratio(chat(alice).locator('.msg-notice-text', { hasText: '撤回了一条消息' }).last())).toBeGreaterThanOrEqual(4.5)
   // the revoked one is no button
   expect(await revoked.getAttribute('role')).toBeNull()
