@@ -2,13 +2,14 @@
 // fields, socket upgrades, the tables anybody can add to, what a stranger sees of a user, where
 // read marks land, the departure history, the control API switched off and its settings.
 import { connect } from 'node:tls'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startServer, type RunningServer } from './app'
 import { MAX_BODY } from './body'
 import { MAX_CAPTCHAS } from './routes/login'
 import { ALICE, BOB, CAROL, FAMILY_GROUP } from './seed'
 import { convKey, friendThreadId } from './state'
 import { callServer, type CallOptions } from './test-client'
+import { addMembers } from './social/membership'
 
 let server: RunningServer
 const call = (path: string, opts?: CallOptions) => callServer(server.url, path, opts)
@@ -113,6 +114,34 @@ describe('user details', () => {
 describe('read marks', () => {
   const conv = (uid: number, type: 'friend' | 'group', id: number) => server.state.conversations.get(uid)!.get(convKey(type, id))!
   const newestOf = (thread: string) => server.state.messages.get(thread)!.filter((m) => !m.removed).at(-1)!.mid
+
+  // Fault mended: a newcomer to a group that hides its history counted, at their first read mark,
+  // as a reader of every message written before they came, which they can never see.
+  it('a member who joined while the group hid its history reads from their joining on, and the writers hear that range', async () => {
+    const newcomer = 10104
+    const group = server.state.groups.get(FAMILY_GROUP)!
+    server.state.social.rules.set(FAMILY_GROUP, { new_member_history: 0, invite_confirm: 0, forbid_speaking: 0, block_member_friends: 0 })
+    const joinedAt = Math.floor(Date.now() / 1000)
+    expect(addMembers(server.state, server.hub, group, [newcomer], joinedAt)).toEqual([newcomer])
+    const thread = server.state.messages.get('group:' + FAMILY_GROUP)!
+    const before = thread.filter((m) => !m.removed && m.timestamp < joinedAt)
+    expect(before.length).toBeGreaterThan(0)
+    const alice = await signIn('alice')
+    const sent = await call('/h5/message/send', { form: { type: 'group', to: String(FAMILY_GROUP), content: '欢迎新人' }, token: alice })
+    const welcome = thread.find((m) => m.mid === sent.json.data.mid)!
+    const published: [string, string, any][] = []
+    const spy = vi.spyOn(server.hub, 'publish').mockImplementation((channel, event, data) => {
+      published.push([channel, event, data])
+      return 0
+    })
+    const token = await signIn(server.state.users.get(newcomer)!.username)
+    await call('/h5/message/updateLastReadTime', { form: { type: 'group', id: String(FAMILY_GROUP) }, token })
+    spy.mockRestore()
+    expect(before.filter((m) => m.readers.has(newcomer)).map((m) => m.mid)).toEqual([])
+    expect(welcome.readers.has(newcomer)).toBe(true)
+    const told = published.filter(([, event]) => event === 'groupRead').map(([channel, , data]) => [channel, data.read_from_mid >= Math.max(...before.map((m) => m.mid))])
+    expect(told).toEqual([[`user-${ALICE}`, true]])
+  })
 
   it('lands no further than the newest message, and never moves back', async () => {
     const alice = await signIn('alice')

@@ -79,9 +79,9 @@ export function viewMessage(state: State, m: StoredMessage, viewer: number): Rec
 }
 
 /**
- * The quote of a message as the viewer sees it (0: a frame for every member of a group, each
- * an ordinary viewer), in pages and in live frames alike, so a message sent again after the one
- * it quotes was revoked does not bring that one's text back.
+ * The quote of a message as the viewer sees it, in pages and in live frames alike (a group's
+ * frames are made per member), so a message sent again after the one it quotes was revoked does
+ * not bring that one's text back.
  */
 function quoteFor(state: State, m: StoredMessage, viewer: number): (ReplyRef & { user_revoked?: 1 }) | null {
   const quote = quoteView(state, m.reply)

@@ -1,9 +1,10 @@
 // The paths the conversation list calls, sent the way the client sends them: pin and delete as
 // forms, the two mark-read bodies as JSON field sets.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startServer, type RunningServer } from '../app'
 import { ALICE, BOB, FAMILY_GROUP } from '../seed'
 import { callServer, subscribedSocket, type CallOptions } from '../test-client'
+import { friendThreadId } from '../state'
 
 let server: RunningServer
 
@@ -35,6 +36,33 @@ describe('conversation list paths', () => {
       expect((await call(`/h5/message/unreadcount?type=${type}&id=${id}`, { token })).data).toBe(0)
     }
     expect((await call('/h5/message/readConversations', { json: { rows: 'not json' }, token })).code).toBe(1)
+  })
+
+  // Fault mended: "全部标为已读" moved the reader's mark but told no writer and left the messages
+  // unread in their record, so the friend's bubbles read "未读" for good, after a reload too.
+  it('tells the writers of what it marks read, as reading the conversation does', async () => {
+    const published: [string, string, any][] = []
+    const publish = server.hub.publish.bind(server.hub)
+    vi.spyOn(server.hub, 'publish').mockImplementation((channel, event, data) => {
+      published.push([channel, event, data])
+      return publish(channel, event, data)
+    })
+    const thread = server.state.messages.get(friendThreadId(ALICE, BOB))!
+    const unreadFromBob = thread.filter((m) => m.from === BOB && !m.read_at && !m.removed)
+    expect(unreadFromBob.length).toBeGreaterThan(0)
+    const family = server.state.messages.get('group:' + FAMILY_GROUP)!
+    const groupMark = server.state.conversations.get(ALICE)!.get('group' + FAMILY_GROUP)!.lastReadMid
+    const groupUnread = family.filter((m) => m.mid > groupMark && m.from !== ALICE && !m.removed)
+    expect(groupUnread.length).toBeGreaterThan(0)
+
+    const rows = JSON.stringify([{ type: 'friend', id: BOB, mid: 0 }, { type: 'group', id: FAMILY_GROUP, mid: 0 }])
+    const answer = await call('/h5/message/readConversations', { json: { rows }, token })
+    const through = Object.fromEntries(answer.data.map((r: any) => [r.type, r.mid]))
+    expect(unreadFromBob.filter((m) => m.mid <= through.friend).every((m) => m.read_at > 0)).toBe(true)
+    expect(groupUnread.filter((m) => m.mid <= through.group).every((m) => m.readers.has(ALICE))).toBe(true)
+    expect(published).toContainEqual([`user-${BOB}`, 'read', expect.objectContaining({ id: ALICE, read_mid: through.friend })])
+    const writer = groupUnread.at(-1)!.from
+    expect(published).toContainEqual([`user-${writer}`, 'groupRead', expect.objectContaining({ gid: FAMILY_GROUP, read_mid: through.group })])
   })
 
   it("keeps a deleted account's conversation under the user's hand: marked read with the others, pinned and unpinned", async () => {

@@ -240,6 +240,26 @@ describe('the ban list and the rules', () => {
     expect((await theirs.next('message', (d) => d.mid === later.data.mid)).reply).toMatchObject({ mid: sent.data.mid })
   })
 
+  it('tells a member who joined while it is off of no edit of a message their history does not hold', async () => {
+    await setUp()
+    const sent = await f.post(BOB, '/h5/message/send', { type: 'group', to: GID, content: '入群前说的话' })
+    // a minute before the join, still inside its sender's time to edit it
+    f.state.messages.get(`group:${GID}`)!.find((m) => m.mid === sent.data.mid)!.timestamp -= 60
+    await f.post(ALICE, '/h5/group/moderate', { gid: GID, action: 'new_member_history', value: 0 })
+    const newcomer = demo(100)
+    await f.post(ALICE, '/h5/group/memberadd', { gid: GID, members: String(newcomer) })
+    const [theirs, ours] = [await f.listen(newcomer, [`group-${GID}`]), await f.listen('carol', [`group-${GID}`])]
+    const edit = (mid: number, content: string) => f.post(BOB, '/h5/message/edit', { type: 'group', id: GID, mid, content })
+    expect((await edit(sent.data.mid, '改过的入群前的话')).code).toBe(0)
+    expect(await ours.next('messageEdit')).toMatchObject({ mid: sent.data.mid, content: '改过的入群前的话' })
+    const seen = await f.post(BOB, '/h5/message/send', { type: 'group', to: GID, content: '入群后说的话' })
+    expect((await edit(seen.data.mid, '改过的入群后的话')).code).toBe(0)
+    expect(await theirs.next('messageEdit', (d) => d.mid === seen.data.mid)).toMatchObject({ content: '改过的入群后的话' })
+    // the only edit the newcomer heard is of the message they can see
+    expect(theirs.events('messageEdit').map((d) => d.mid)).toEqual([seen.data.mid])
+    expect(await ours.next('messageEdit', (d) => d.mid === seen.data.mid)).toMatchObject({ content: '改过的入群后的话' })
+  })
+
   it('pages the lists by uid, 50 at a time, and matches the search as plain text', async () => {
     await setUp()
     const page = (query: Record<string, string | number>) => f.get(ALICE, '/h5/group/moderation', { gid: GID, list: 'ban', ...query }).then((a) => a.data.members)

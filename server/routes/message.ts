@@ -1,20 +1,54 @@
 // Sending, history pages, unread counts and read marks.
-import { read, signedIn, type RouteTable } from '../context'
+import { read, signedIn, type Ctx, type RouteTable } from '../context'
 import { fail, ok } from '../envelope'
 import { markRead, sendMessage } from '../messaging'
-import { convKey, isMember, messagesOf, threadId } from '../state'
+import { convKey, isMember, messagesOf, threadId, type User } from '../state'
 import { viewMessage, visibleMessages } from '../views'
 import { canMentionAll } from '../actions/group-role'
 import { REFUSAL } from '../actions/rules'
 import { contentOf, inConversation, isEnvelope, target } from './conversation'
-import { readTarget } from './target'
+import { readTarget, type Target } from './target'
 import { isWalletBody, WALLET_INTENT } from '../wallet/send'
 import { sendIntent } from './wallet'
 import { sentCardRefusal } from './user-card'
+import { historyStart } from '../social/rules'
 
 const PAGE_LIMIT = 20
 const MAX_LIMIT = 100
 const LOCATE_SPAN = 20
+
+/**
+ * Marks a conversation read through `mid` (groups: what its reader sends) and tells the writers:
+ * the friend's messages up to it are read now, or the group's readers grow by one. Every way of
+ * marking a conversation read goes through here, so a writer's "已读" never depends on which one
+ * the reader used.
+ */
+function markReadAndTell(ctx: Ctx, user: User, t: Target, mid: number): number {
+  const { state, hub } = ctx
+  const before = state.conversations.get(user.uid)?.get(convKey(t.type, t.id))?.lastReadMid ?? 0
+  const through = markRead(state, user.uid, t.type, t.id, mid)
+  const now = Math.floor(Date.now() / 1000)
+  const list = messagesOf(state, threadId(t.type, user.uid, t.id))
+  if (t.type === 'friend') {
+    for (const m of list) if (m.from === t.id && m.mid <= through && !m.read_at) m.read_at = now
+    hub.publish(`user-${t.id}`, 'read', { id: user.uid, read_mid: through, read_at: now })
+  } else {
+    // A member who joined while the group hid its history never saw what came before: it is
+    // theirs to read from there on, and the writers' range starts there too.
+    const seenFrom = historyStart(state, t.id, user.uid)
+    let from = before
+    for (const m of list) if (m.timestamp < seenFrom && m.mid > from && m.mid <= through) from = m.mid
+    const senders = new Set<number>()
+    for (const m of list) {
+      if (m.mid > from && m.mid <= through && m.from !== user.uid && !m.readers.has(user.uid)) {
+        m.readers.set(user.uid, now)
+        senders.add(m.from)
+      }
+    }
+    for (const uid of senders) hub.publish(`user-${uid}`, 'groupRead', { gid: t.id, read_from_mid: from, read_mid: through, read_at: now })
+  }
+  return through
+}
 
 const routes: RouteTable = {
   '/h5/message/send': signedIn((ctx, user) => {
@@ -82,7 +116,7 @@ const routes: RouteTable = {
     const done: { type: string; id: number; mid: number }[] = []
     for (const { type, id, mid } of rows) {
       if (!inConversation(ctx.state, user.uid, { type, id })) continue
-      done.push({ type, id, mid: markRead(ctx.state, user.uid, type, id, mid) })
+      done.push({ type, id, mid: markReadAndTell(ctx, user, { type, id }, mid) })
     }
     return ok(done)
   }),
@@ -91,24 +125,7 @@ const routes: RouteTable = {
     const mid = ctx.input.optionalInt('mid', 0)
     const t = target(ctx, user)
     if (isEnvelope(t)) return t
-    const { state, hub } = ctx
-    const before = state.conversations.get(user.uid)?.get(convKey(t.type, t.id))?.lastReadMid ?? 0
-    const through = markRead(state, user.uid, t.type, t.id, t.type === 'friend' ? mid : 0)
-    const now = Math.floor(Date.now() / 1000)
-    const list = messagesOf(state, threadId(t.type, user.uid, t.id))
-    if (t.type === 'friend') {
-      for (const m of list) if (m.from === t.id && m.mid <= through && !m.read_at) m.read_at = now
-      hub.publish(`user-${t.id}`, 'read', { id: user.uid, read_mid: through, read_at: now })
-    } else {
-      const senders = new Set<number>()
-      for (const m of list) {
-        if (m.mid > before && m.mid <= through && m.from !== user.uid && !m.readers.has(user.uid)) {
-          m.readers.set(user.uid, now)
-          senders.add(m.from)
-        }
-      }
-      for (const uid of senders) hub.publish(`user-${uid}`, 'groupRead', { gid: t.id, read_from_mid: before, read_mid: through, read_at: now })
-    }
+    markReadAndTell(ctx, user, t, t.type === 'friend' ? mid : 0)
     return ok(null)
   }),
 

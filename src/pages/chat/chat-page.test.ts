@@ -380,6 +380,26 @@ describe('new-message badge and read state', () => {
     expect(calls(path).length).toBe(before + 1)
   })
 
+  // Fault mended: a stream of messages under 350 ms apart restarted the wait at each one, and the
+  // mark went out only once the stream paused: the sender saw "未读" on what was read live.
+  it('a friend writing faster than the debounce still hears the read position at least once a second', async () => {
+    const conv = seedConversation('friend', 2, thread(471, 500))
+    await openChat('friend', 2)
+    await settle(400)
+    const before = calls('/h5/message/updateLastReadTime').length
+    for (let mid = 501; mid <= 512; mid++) {
+      arrive(conv, mid)
+      await settle(200)
+    }
+    const during = calls('/h5/message/updateLastReadTime').slice(before)
+    expect(during.length).toBeGreaterThanOrEqual(2)
+    expect(during.length).toBeLessThanOrEqual(3)
+    await settle(400)
+    const posts = calls('/h5/message/updateLastReadTime').slice(before)
+    expect(posts.at(-1)!.body).toContain('mid=512')
+    expect(s.mutation.leasedKeys('chatting').size).toBe(0)
+  })
+
   // Fault mended: arrivals faster than the layout settled were never reported read.
   it('after a burst whose rows the bottom measurement lags behind, the newest read position is posted', async () => {
     const conv = seedConversation('friend', 2, thread(471, 500))
@@ -536,6 +556,37 @@ describe('new-message badge and read state', () => {
     await settle(400)
     expect(posted()).toBe(first + 2)
     expect(conv.unread_count).toBe(0)
+  })
+
+  // Fault mended: a picture opened full screen from the conversation hides it as a page over it
+  // would, yet a friend's message arriving under it was counted and reported read at once.
+  it('a friend message that arrives under a picture opened full screen is read once the picture closes, not before', async () => {
+    const conv = seedConversation('friend', 2, thread(471, 500))
+    const page = await openChat('friend', 2)
+    await settle(2000)
+    const before = calls('/h5/message/updateLastReadTime').length
+    mem.media.previewImage({ urls: ['https://img.example/p.jpg'] })
+    // the store asks this before it counts a friend's message as read
+    expect(globalData.canReadActiveChat?.()).toBe(false)
+    arrive(conv, 501)
+    conv.unread_count = 1
+    // the list reaches the newest behind the picture
+    onScrollToLower(page)
+    await settle(400)
+    // a sync that brings the server's count changes nothing while the picture is up
+    mem.bus.emit('update-chatting')
+    await settle(400)
+    expect(calls('/h5/message/updateLastReadTime').length).toBe(before)
+    expect(conv.unread_count).toBe(1)
+    mem.media.closePreviewImage()
+    expect(globalData.canReadActiveChat?.()).toBe(true)
+    expect(conv.unread_count).toBe(0)
+    await settle(400)
+    const posts = calls('/h5/message/updateLastReadTime').slice(before)
+    expect(posts).toHaveLength(1)
+    expect(posts[0].body).toContain('mid=501')
+    expect(page.hasNewMessages).toBe(false)
+    expect(s.mutation.leasedKeys('chatting').size).toBe(0)
   })
 
   // Fault mended: a page covered within 350 ms (the call page an incoming call opens over its

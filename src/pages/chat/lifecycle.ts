@@ -12,7 +12,7 @@ import { canViewPeer } from '@/common/chat/rows'
 import { loadBusinessPresence as loadPresence } from '@/common/chat/rows-marks'
 import { PAGE_SIZE, clearTimer, type ChatPage } from './page-state'
 import {
-  captureRequestContext, clearActiveChat, clearActiveChatIfOwn, hasOtherRetainedChatInstance, isActiveChatPage, releaseChatKey, retainChatKey, setActiveChat,
+  captureRequestContext, clearActiveChat, clearActiveChatIfOwn, coveredByPreview, hasOtherRetainedChatInstance, isActiveChatPage, releaseChatKey, retainChatKey, setActiveChat,
 } from './registry'
 import {
   atLatestMessages, cancelQueuedLastRead, cancelScheduledScrollToBottom, cleanUnreadCount, queueLastReadUpdate,
@@ -75,7 +75,7 @@ export function invalidateChatPageRequests(page: ChatPage): void {
 }
 
 function setRegistry(page: ChatPage): void {
-  setActiveChat(page, () => atLatestMessages(page))
+  setActiveChat(page, () => atLatestMessages(page) && !coveredByPreview(page))
 }
 
 // ---- load -------------------------------------------------------------------------------------
@@ -462,12 +462,18 @@ function registerListeners(page: ChatPage): void {
   ]
   for (const [name, fn] of table) bus.on(name, fn)
   page.$.listeners = table
+  // what came while a picture covered the newest messages is read once it closes
+  page.$.stopPreviewClose = page.$.s.ctx.platform.media.onPreviewClose(() => {
+    if (isActiveChatPage(page) && atLatestMessages(page)) readShownCount(page)
+  })
 }
 
 function removeListeners(page: ChatPage): void {
   const bus = page.$.s.ctx.platform.bus
   for (const [name, fn] of page.$.listeners) bus.off(name, fn)
   page.$.listeners = []
+  page.$.stopPreviewClose?.()
+  page.$.stopPreviewClose = null
 }
 
 // ---- layout, back press, taps -----------------------------------------------------------------

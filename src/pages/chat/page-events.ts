@@ -4,7 +4,7 @@ import { nextTick, toRaw } from 'vue'
 import { readNumber } from '@/common/util/message-identity'
 import { sameId } from '@/common/store/types'
 import { clearTimer, type ChatPage } from './page-state'
-import { hasOtherRetainedChatInstance, isActiveChatPage } from './registry'
+import { coveredByPreview, hasOtherRetainedChatInstance, isActiveChatPage } from './registry'
 import { atLatestMessages, cleanUnreadCount, queueLastReadUpdate, reactToNewMessage, setScrollTopToBottom } from './scroll-ops'
 import { conversation, conversationKey } from './conversation-cache'
 import { hasUnread } from './scroll'
@@ -122,6 +122,7 @@ export function onSocketOpen(page: ChatPage): void {
 
 /** The user looks at the newest messages: a count shown for them is cleared and the server told. */
 export function readShownCount(page: ChatPage): void {
+  if (coveredByPreview(page)) return
   const tell = hasUnread(conversation(page)?.unread_count) || page.$.readOwed
   cleanUnreadCount(page, true)
   if (tell) queueLastReadUpdate(page)

@@ -27,6 +27,8 @@ export const TOUCH_GRACE_MS = 600
 export const BOTTOM_POSITION = 9999999
 export const SECOND_SCROLL_PASS_MS = 160
 export const LAST_READ_DEBOUNCE_MS = 350
+/** A stream of messages restarts the debounce at each one: the read position still goes out this often. */
+export const LAST_READ_MAX_WAIT_MS = 1000
 export const GROUP_READ_PARALLEL = 3
 
 /** Layout of the drawn list, as the page asks for it. Every answer may be null when not drawn. */
@@ -72,6 +74,8 @@ export interface ChatPageInternals {
   scrollIdleTimer: ReturnType<typeof setTimeout> | null
   scrollScheduleTimer: ReturnType<typeof setTimeout> | null
   lastReadUpdateTimer: ReturnType<typeof setTimeout> | null
+  /** When (Date.now()) the first mark of the burst still queued was asked for; null with none queued. */
+  lastReadBurstAt: number | null
   /** A queued read mark found the page covered: the next show at the newest messages posts it. */
   readOwed: boolean
   /** The newest server id a group read mark of this page was taken through (the server then forgets a mention up to it). */
@@ -83,6 +87,8 @@ export interface ChatPageInternals {
   loadToken: string
   bottomObserver: (() => void) | null
   listeners: Array<[string, (payload?: any) => void]>
+  /** Stops hearing of the picture preview's close. */
+  stopPreviewClose: (() => void) | null
   groupReadTimeLoading: Set<string>
   groupReadTimeLoaded: Set<string>
   groupReadTimeQueue: string[]
@@ -198,6 +204,7 @@ export function createChatPageState(s: Services) {
       scrollIdleTimer: null,
       scrollScheduleTimer: null,
       lastReadUpdateTimer: null,
+      lastReadBurstAt: null,
       readOwed: false,
       groupReadThrough: 0,
       dayTurnTimer: null,
@@ -205,6 +212,7 @@ export function createChatPageState(s: Services) {
       loadToken: '',
       bottomObserver: null,
       listeners: [],
+      stopPreviewClose: null,
       groupReadTimeLoading: new Set(),
       groupReadTimeLoaded: new Set(),
       groupReadTimeQueue: [],

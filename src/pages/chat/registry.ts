@@ -54,6 +54,18 @@ export function isActiveChatPage(page: ChatPage): boolean {
   return !page._destroyed && page._pageVisible && page.chatInstanceId > 0 && Number(g.activeChatInstanceId) === page.chatInstanceId
 }
 
+/**
+ * A picture opened full screen lies over the conversation: what arrives under it is not seen, so
+ * it is neither counted read nor reported read until the picture closes.
+ */
+export function coveredByPreview(page: ChatPage): boolean {
+  try {
+    return page.$.s.ctx.platform.media.previewShowing() === true
+  } catch {
+    return false
+  }
+}
+
 export function captureRequestContext(page: ChatPage): RequestContext {
   return { instanceId: page.chatInstanceId, type: String(page.type), id: String(page.id) }
 }

@@ -3,11 +3,11 @@
 import { nextTick } from 'vue'
 import { readNumber } from '@/common/util/message-identity'
 import {
-  BOTTOM_POSITION, LAST_READ_DEBOUNCE_MS, SCROLL_IDLE_MS, SECOND_SCROLL_PASS_MS, clearTimer, type ChatPage,
+  BOTTOM_POSITION, LAST_READ_DEBOUNCE_MS, LAST_READ_MAX_WAIT_MS, SCROLL_IDLE_MS, SECOND_SCROLL_PASS_MS, clearTimer, type ChatPage,
 } from './page-state'
-import { hasOtherRetainedChatInstance, isActiveChatPage } from './registry'
+import { coveredByPreview, hasOtherRetainedChatInstance, isActiveChatPage } from './registry'
 import type { MessageItem } from '@/common/store/types'
-import { arrivalOf, atLatest, bottomVisibleFromGap, hasUnread, isUserScroll, largestServerMid, lastReadForm, newMessageReaction, touchGraceUntil, unseenArrivals } from './scroll'
+import { arrivalOf, atLatest, bottomVisibleFromGap, hasUnread, isUserScroll, largestServerMid, lastReadDelay, lastReadForm, newMessageReaction, touchGraceUntil, unseenArrivals } from './scroll'
 import { conversation, conversationKey, ensureReadMutationLease, messageList, releaseReadMutationLease } from './conversation-cache'
 import { cutCacheForUnread, drawRowsNow, whenRowsDrawn, onScrollToLowerHistory, pruneMessages, restartPruneTimer, reviewing } from './window-ops'
 
@@ -234,7 +234,8 @@ export function reactToSyncedMessages(page: ChatPage, items: readonly MessageIte
 // ---- unread count and the last-read mark ------------------------------------------------------
 
 export function readAfterScroll(page: ChatPage): void {
-  if (page.type !== 'friend' || !atLatestMessages(page)) return
+  // the list scrolls to the newest under a picture too, unseen
+  if (page.type !== 'friend' || !atLatestMessages(page) || coveredByPreview(page)) return
   const conv = conversation(page)
   if (!page.hasNewMessages && !hasUnread(conv?.unread_count)) return
   cleanUnreadCount(page, true)
@@ -254,25 +255,34 @@ export function queueLastReadUpdate(page: ChatPage): void {
   if (!page.id || !page.type || noReadingSession(page)) return
   ensureReadMutationLease(page)
   page.$.lastReadUpdateTimer = clearTimer(page.$.lastReadUpdateTimer)
+  // Messages coming faster than the debounce would hold the mark back for as long as they come,
+  // and the sender would see "未读" on what is being read live.
+  const now = Date.now()
+  const burstAt = page.$.lastReadBurstAt
+  if (burstAt === null || !(now >= burstAt)) page.$.lastReadBurstAt = now
+  const delay = lastReadDelay(page.$.lastReadBurstAt, now, LAST_READ_DEBOUNCE_MS, LAST_READ_MAX_WAIT_MS)
   page.$.lastReadUpdateTimer = setTimeout(() => {
     page.$.lastReadUpdateTimer = null
+    page.$.lastReadBurstAt = null
     // the last timer of a burst sends: the newest read position reaches the server
     const following = followingNewest(page)
     // A page loaded while the app is in the background (an incoming call opens its conversation)
     // counts as active, but nobody has seen its messages: the peer must not hear they were read.
-    const seen = page.$.s.ctx.globalData.data.hide !== 1
+    const seen = page.$.s.ctx.globalData.data.hide !== 1 && !coveredByPreview(page)
     if (isActiveChatPage(page) && following && seen) sendLastReadUpdate(page)
     else {
-      // Covered meanwhile (a call page over the conversation) or in the background: the count is
-      // already cleared here, so only a show can still tell the server.
+      // Covered meanwhile (a call page or a picture over the conversation) or in the background:
+      // the count is already cleared here, so only a show or the picture's close can still tell
+      // the server.
       if (following && !page._destroyed) page.$.readOwed = true
       releaseReadMutationLease(page)
     }
-  }, LAST_READ_DEBOUNCE_MS)
+  }, delay)
 }
 
 export function cancelQueuedLastRead(page: ChatPage): void {
   page.$.lastReadUpdateTimer = clearTimer(page.$.lastReadUpdateTimer)
+  page.$.lastReadBurstAt = null
 }
 
 export function sendLastReadUpdate(page: ChatPage): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { arrivalOf, badgeCountText, hasUnread, isUserScroll, lastReadForm, newMessageReaction, unseenArrivals } from './scroll'
+import { arrivalOf, badgeCountText, hasUnread, isUserScroll, lastReadDelay, lastReadForm, newMessageReaction, unseenArrivals } from './scroll'
 import { footerHeightUpdate, groupSummaryText, initialFooterHeight, listHeight, returnLatestBottom } from './layout'
 
 describe('whose scroll it is', () => {
@@ -19,6 +19,18 @@ describe('whose scroll it is', () => {
     ['a touch while the page animates', { touching: true, pageAnimating: true }, true],
   ])('%s', (_name, change, expected) => {
     expect(isUserScroll({ ...base, ...change })).toBe(expected)
+  })
+})
+
+describe('last-read wait', () => {
+  it.each([
+    ['the first of a burst', null, 5000, 350],
+    ['a message 200 ms into a burst', 5000, 5200, 350],
+    ['a burst 800 ms old: the mark goes by its first second', 5000, 5800, 200],
+    ['a burst a second old or more goes at once', 5000, 6400, 0],
+    ['a burst stamped after now (the clock set back) waits the debounce', 9000, 5000, 350],
+  ] as const)('%s', (_name, burstAt, now, wait) => {
+    expect(lastReadDelay(burstAt, now, 350, 1000)).toBe(wait)
   })
 })
 

@@ -119,6 +119,15 @@ export function lastReadForm(type: string, id: string, items: MessageItem[]): Re
   return form
 }
 
+/**
+ * How long a last-read mark asked for at `now` waits: the debounce, cut so that a burst begun at
+ * `burstAt` goes out within the longest wait. A stamp after now (the clock set back) starts anew.
+ */
+export function lastReadDelay(burstAt: number | null, now: number, debounceMs: number, maxWaitMs: number): number {
+  if (burstAt === null || !(now >= burstAt)) return debounceMs
+  return Math.max(0, Math.min(debounceMs, burstAt + maxWaitMs - now))
+}
+
 /** The badge text of the footer: none for one message, the count from two, "99+" above 99. */
 export function badgeCountText(count: number): string {
   if (!(count > 1)) return ''

@@ -65,6 +65,7 @@ export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
   const sizes = new WeakMap<Blob, { width: number; height: number }>()
   let made = 0
   let preview: { overlay: HTMLElement; release: () => void; returnTo: HTMLElement | null } | null = null
+  const previewClosed = new Set<() => void>()
 
   function register(blob: Blob, name: string): MediaFile {
     const path = URL.createObjectURL(blob)
@@ -457,7 +458,19 @@ export function createBrowserMedia(deps: BrowserMediaDeps = {}): MediaHost {
       preview = null
       const now = returnTo?.ownerDocument.activeElement
       if (returnTo?.isConnected && (!now || now === returnTo.ownerDocument.body)) returnTo.focus({ preventScroll: true })
+      for (const listener of [...previewClosed]) {
+        try {
+          listener()
+        } catch (error) {
+          console.error('Preview close listener failed', error)
+        }
+      }
       return true
+    },
+    previewShowing: () => preview !== null,
+    onPreviewClose(listener) {
+      previewClosed.add(listener)
+      return () => previewClosed.delete(listener)
     },
     async openDocument(path, options) {
       let file: MediaFile

@@ -150,6 +150,10 @@ export interface MediaHost {
   previewImage(options: PreviewImageOptions): void
   /** Closes the open preview, if any; true when one was open. */
   closePreviewImage(): boolean
+  /** Whether a picture preview covers the pages now. */
+  previewShowing(): boolean
+  /** Calls `listener` whenever an open preview closes, however it closes; answers its removal. */
+  onPreviewClose(listener: () => void): () => void
   /** Rejects with `kind` "unavailable" when nothing can open the file. */
   openDocument(path: string, options?: { name?: string }): Promise<void>
   /** Drops a temporary file; an unknown path is ignored. */

@@ -72,6 +72,7 @@ export function createMemoryMedia(): MemoryMedia {
   const tasks: PendingMediaTask[] = []
   let outputs = 0
   let previewOpen = false
+  const previewClosed = new Set<() => void>()
 
   function lookup(path: string): MemoryMediaFile | undefined {
     return files.get(path)
@@ -225,7 +226,13 @@ export function createMemoryMedia(): MemoryMedia {
       if (!previewOpen) return false
       previewOpen = false
       media.previewsClosed += 1
+      for (const listener of [...previewClosed]) listener()
       return true
+    },
+    previewShowing: () => previewOpen,
+    onPreviewClose(listener) {
+      previewClosed.add(listener)
+      return () => previewClosed.delete(listener)
     },
     pressPreview(index) {
       const open = previewOpen ? media.previews[media.previews.length - 1] : undefined
