@@ -266,13 +266,14 @@ it('on a narrow phone a quote is cut only when it is wider than the column, its 
   expect(alice.errors).toEqual([])
 })
 
-it('a quote reads at 4.5:1 against its bar on the chat background, and so do the dimmed quote of a revoked message and the revoke line', async () => {
+it('a quote reads at 4.5:1 against its bar on the chat background, and so do the dimmed quote of a revoked message, the revoke line and the read state', async () => {
   const bob = await h.control('login', { username: 'bob' })
   const alice = await signedInClient(h, 'alice', { viewport: { width: 390, height: 844 } })
   const kept = (await h.control('send', { from: 'bob', type: 'friend', to: alice.uid, content: '这条留着' })).data.mid
   const gone = (await h.control('send', { from: 'bob', type: 'friend', to: alice.uid, content: '这条会撤回' })).data.mid
   await h.control('send', { from: 'bob', type: 'friend', to: alice.uid, content: '回复留着的', reply_to_mid: kept })
   await h.control('send', { from: 'bob', type: 'friend', to: alice.uid, content: '回复撤回的', reply_to_mid: gone })
+  await h.control('send', { from: 'alice', type: 'friend', to: bob.uid, content: '还没读的一句' })
   expect(await h.call('/h5/message/revoke', { method: 'POST', token: bob.token, body: { type: 'friend', id: alice.uid, mid: gone } })).toMatchObject({ code: 0 })
   await openChat(alice, 'friend', bob.uid)
   const revoked = rowOf(alice, '回复撤回的').locator('.msg-quote')
@@ -302,6 +303,9 @@ it('a quote reads at 4.5:1 against its bar on the chat background, and so do the
   expect(dimmed).toBeGreaterThanOrEqual(4.5)
   expect(dimmed).toBeLessThan(shown - 0.2)
   expect(await ratio(chat(alice).locator('.msg-notice-text', { hasText: '撤回了一条消息' }).last())).toBeGreaterThanOrEqual(4.5)
+  // an own message's read state: "未读" on the newest, "HH:MM 已读" on those Bob has read
+  expect(await ratio(rowOf(alice, '还没读的一句').locator('.msg-read.unread'))).toBeGreaterThanOrEqual(4.5)
+  expect(await ratio(chat(alice).locator('.msg-read:not(.unread)').last())).toBeGreaterThanOrEqual(4.5)
   // the revoked one is no button
   expect(await revoked.getAttribute('role')).toBeNull()
   await shot(alice, 'actions-quote-revoked')
