@@ -144,6 +144,40 @@ it('after a reload the stores hold the saved snapshot before the sync reply', as
   expect(errors).toEqual([])
 })
 
+it('a restart with more friends than the snapshot holds gives no count until the list is in, and says it is loading', async () => {
+  const { token } = await control('login', { username: 'alice' })
+  const total = Object.values((await call('/h5/friend/getlist', { token })).data as Record<string, object>).reduce((n, b) => n + Object.keys(b).length, 0)
+  expect(total).toBeGreaterThan(500)
+  const context = await signedInContext(token)
+  const { page, errors } = await open(context)
+  const contacts = page.locator('nav.tab-bar').getByRole('button', { name: '通讯录' })
+  await contacts.click()
+  const count = page.locator('[data-test="friend-count"]')
+  const scroller = page.locator('[data-test="address-book-scroll"]')
+  const atEnd = () => scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+  await expect.poll(async () => (await atEnd(), count.textContent()), { timeout: 15000 }).toBe(total + '个朋友')
+  await expect
+    .poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.includes('list_snapshot') && localStorage.getItem(k)!.includes('Amy Garcia'))), { timeout: 20000 })
+    .toBe(true)
+
+  await control('hold', { path: '/h5/friend/getlist' })
+  await page.reload()
+  await page.waitForFunction(() => !document.getElementById('launch-screen'))
+  await contacts.click()
+  await page.locator('[data-test="friend-row"]').first().waitFor({ timeout: 15000 })
+  // the snapshot's share of the friends is drawn, and its size is not given as their number
+  const last = page.locator('.ab-index-entry').last()
+  await last.dispatchEvent('pointerdown')
+  await last.dispatchEvent('pointerup')
+  await atEnd()
+  await expect.poll(() => page.locator('[data-test="contacts-loading"]').isVisible()).toBe(true)
+  expect(await count.count()).toBe(0)
+  await control('release', {})
+  await expect.poll(async () => (await atEnd(), count.textContent()), { timeout: 15000 }).toBe(total + '个朋友')
+  expect(await page.locator('[data-test="contacts-loading"]').count()).toBe(0)
+  expect(errors).toEqual([])
+})
+
 it('a conversation name that came as a record is no name after a restart from the snapshot, never "[object Object]"', async () => {
   const { token } = await control('login', { username: 'bob' })
   const reply = await call('/h5/vex/get', { token })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { FriendStore } from '@/common/store/types'
 import { translate } from '@/common/lang'
 import {
-  badgeText, filterBuckets, friendCount, friendCountKey, friendCountWords, indexEntries, jumpTo, loadMore, loadPrevious,
+  anchoredStart, badgeText, filterBuckets, friendCount, friendCountKey, friendCountWords, indexEntries, jumpTo, loadMore, loadPrevious,
   officialContacts, visibleWindow, windowCount,
 } from './address-book-model'
 
@@ -83,6 +83,21 @@ describe('friend window', () => {
     expect(loadPrevious({ start: 1, limit: 120 }, buckets)).toEqual({ start: 0, limit: 300 + 120 })
     expect(loadPrevious({ start: 0, limit: 120 })).toBeNull()
     expect(jumpTo(buckets, 'Q', state)).toBe(state)
+  })
+
+  it('keeps the window on its start letter while letters before it come and go', () => {
+    const at = (letters: string[]) => letters.map((letter) => ({ letter, friends: [{ uid: 1, name: letter }] as never[] }))
+    const cases: Array<[string[], string, number, number]> = [
+      // letters now, start letter, index when it was set, index now
+      [['B', 'O', 'Z', '#'], 'Z', 3, 2], // "A" went: still "Z"
+      [['A', 'B', 'C', 'O', 'Z', '#'], 'Z', 3, 4], // "C" came
+      [['A', 'B', 'O', '#'], 'Z', 3, 3], // "Z" itself went: the letter after it
+      [['A', 'B', 'O'], 'Z', 3, 2], // nothing after it: the last letter
+      [['A', 'B', 'O', 'Z', '#'], '#', 4, 4],
+      [['A', 'B', 'O', 'Z', '#'], '', 2, 2], // no letter: the index as it is
+      [[], 'Z', 3, 0],
+    ]
+    for (const [letters, letter, start, now] of cases) expect([letters.join(''), letter, anchoredStart(at(letters), letter, start)]).toEqual([letters.join(''), letter, now])
   })
 
   it('holds the start letter inside the list', () => {

@@ -50,6 +50,22 @@ export function clampStart(start: number, letterCount: number): number {
   return Math.min(Math.max(0, n), letterCount - 1)
 }
 
+function letterRank(letter: string): number {
+  return letter === HASH ? 26 : letter.charCodeAt(0) - 65
+}
+
+/**
+ * The index of the letter that starts the window, found again after letters before it came or
+ * went (a friend added or removed meanwhile): that letter, or the first one after it when it has
+ * no friends left. Without a letter, the index as it is.
+ */
+export function anchoredStart(buckets: LetterBucket[], letter: string, start: number): number {
+  if (!letter) return clampStart(start, buckets.length)
+  const rank = letterRank(letter)
+  const i = buckets.findIndex((b) => letterRank(b.letter) >= rank)
+  return i >= 0 ? i : clampStart(buckets.length - 1, buckets.length)
+}
+
 /** From the start letter on, whole letters or a part of the last one, until `limit` friends. */
 export function visibleWindow(buckets: LetterBucket[], start: number, limit: number): LetterBucket[] {
   const out: LetterBucket[] = []

@@ -53,6 +53,7 @@ const letters = (w: VueWrapper) => w.findAll('section.ab-section').map((s) => s.
 
 describe('contacts tab', () => {
   it('lists friends under their letters with "#" last and follows store changes in place', async () => {
+    await listAnswered()
     friends('#', ['9lives'], 50)
     friends('b', ['bea &amp; co'], 40)
     friends('A', ['Ann'], 30)
@@ -85,6 +86,7 @@ describe('contacts tab', () => {
   it('reads one friend with the singular wording and hides the count and index while searching', async () => {
     globalData.data.setting.language = 'en'
     globalData.data.setting.lang = { 个朋友_1: { en: ' friend' }, 个朋友: { en: ' friends' } }
+    await listAnswered()
     friends('A', ['Ann'], 1)
     const w = await mountBook()
     expect(w.find('[data-test="friend-count"]').text()).toBe('1 friend')
@@ -145,6 +147,40 @@ describe('contacts tab', () => {
     expect(w.find('[data-test="contacts-empty"]').text()).toBe('暂无好友')
   })
 
+  it('gives no count for the friends a start brought before the list is in: it says loading, or offers a retry, then counts the list', async () => {
+    // the part of a long list a start brings back (the snapshot keeps a bounded share of it)
+    friends('A', ['Ann', 'Amy'], 1)
+    mem.http.on('GET', '/h5/friend/getlist', 'hold')
+    const w = await mountBook()
+    t.s.friendList.syncFriendList({})
+    await flushPromises()
+    expect(w.findAll('[data-test="friend-row"]')).toHaveLength(2)
+    expect(w.find('[data-test="friend-count"]').exists()).toBe(false)
+    expect(w.find('[data-test="contacts-loading"]').text()).toBe('加载中…')
+    // a search among them finds what it can, and finding nothing there is no "not found"
+    await w.find('input[type="search"]').setValue('Ann')
+    vi.advanceTimersByTime(160)
+    await flushPromises()
+    expect([w.findAll('[data-test="friend-row"]').length, w.find('[data-test="contacts-loading"]').exists()]).toEqual([1, false])
+    await w.find('input[type="search"]').setValue('Zoe')
+    vi.advanceTimersByTime(160)
+    await flushPromises()
+    expect([w.find('[data-test="contacts-loading"]').exists(), w.find('[data-test="contacts-empty"]').exists()]).toEqual([true, false])
+    await w.find('input[type="search"]').setValue('')
+    vi.advanceTimersByTime(160)
+    mem.http.pending()[0].reply({ statusCode: 502, data: {} })
+    await flushPromises()
+    expect(w.findAll('[data-test="friend-row"]')).toHaveLength(2)
+    expect(w.find('[data-test="friend-count"]').exists()).toBe(false)
+    await w.find('[data-test="contacts-retry"]').trigger('click')
+    await flushPromises()
+    const all = { A: { 1: { uid: 1, name: 'Ann', first_char: 'A' }, 2: { uid: 2, name: 'Amy', first_char: 'A' } }, Z: { 3: { uid: 3, name: 'Zoe', first_char: 'Z' } } }
+    mem.http.pending()[0].reply({ statusCode: 200, data: { code: 0, msg: '', data: all } })
+    await flushPromises()
+    expect(w.find('[data-test="friend-count"]').text()).toBe('3个朋友')
+    expect([w.find('[data-test="contacts-loading"]').exists(), w.find('[data-test="contacts-failed"]').exists()]).toEqual([false, false])
+  })
+
   it('names the official channels and their tag in the language in use', async () => {
     globalData.data.setting.language = 'en'
     globalData.data.setting.lang = { 系统通知: { en: 'System notices' }, 官方: { en: 'Official' } }
@@ -180,6 +216,28 @@ describe('contacts tab', () => {
     expect(w.find('.ab-overlay').exists()).toBe(false)
     await w.find('[data-test="friend-row"]').trigger('click')
     expect(mem.pages.calls.at(-1)?.url).toBe('/pages/user/detail?uid=500')
+  })
+
+  it('stays on the touched letter while a friend under an earlier letter is removed or added', async () => {
+    friends('A', ['Ann'], 1)
+    friends('B', ['Bea'], 10)
+    friends('Z', ['Zoe'], 20)
+    friends('#', ['9lives'], 30)
+    const w = await mountBook()
+    const z = w.findAll('.ab-index-entry').find((e) => e.text() === 'Z')!
+    await z.trigger('pointerdown')
+    await z.trigger('pointerup')
+    expect(letters(w)).toEqual(['Z', '#'])
+    delete globalData.data.friend.A
+    await flushPromises()
+    expect(letters(w)).toEqual(['Z', '#'])
+    friends('C', ['Cy'], 40)
+    await flushPromises()
+    expect(letters(w)).toEqual(['Z', '#'])
+    // with its own friends gone, the window starts at the letter after it
+    delete globalData.data.friend.Z
+    await flushPromises()
+    expect(letters(w)).toEqual(['#'])
   })
 })
 
