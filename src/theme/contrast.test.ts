@@ -28,6 +28,8 @@ describe('text contrast of the theme', () => {
     ['text-secondary', 'surface'], ['text-secondary', 'bg'], ['text-secondary', 'bg-chat'],
     ['text-tertiary', 'surface'], ['text-tertiary', 'bg'], ['text-tertiary', 'bg-chat'], ['text-tertiary', 'surface-pinned'],
     ['link', 'surface'], ['link', 'bg'],
+    // an own message's read state beside its time
+    ['read-text', 'bg-chat'], ['unread-text', 'bg-chat'],
     ['on-accent', 'bubble-own'],
     // the recording box's marks of its last seconds and of the cancel zone
     ['text-on-dark', 'danger-fill'],

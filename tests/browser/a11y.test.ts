@@ -97,6 +97,34 @@ it('from the keyboard, a quote is reached after its message and brings the quote
   expect(c.errors).toEqual([])
 })
 
+it.each([
+  ['the keyboard', true],
+  ['a tap', false],
+] as const)('"返回最新消息" pressed from %s brings the newest rows; from the keyboard the focus goes to them and not to the start of the page', async (_how, byKeyboard) => {
+  const c = await signedInClient(h, 'alice')
+  const quoted = h.server.state.messages.get(friendThreadId(c.uid, BOB))!.find((m) => m.sub_type === 'message' && !m.removed && !m.revoked_at)!
+  const sent = await h.control('send', { from: 'bob', type: 'friend', to: c.uid, content: '还记得这句吗', reply_to_mid: quoted.mid })
+  await openChat(c)
+  await chat(c).locator('#mid-' + sent.data.mid + ' .msg-quote').click()
+  const latest = chat(c).locator('.return-latest')
+  await latest.waitFor({ timeout: 10000 })
+  if (byKeyboard) {
+    await latest.focus()
+    await c.page.keyboard.press('Enter')
+  } else {
+    await latest.click()
+  }
+  await expect.poll(() => latest.count(), { timeout: 10000 }).toBe(0)
+  await expect.poll(() => chat(c).locator('#mid-' + sent.data.mid).count()).toBe(1)
+  const focus = () => c.page.evaluate(() => document.activeElement?.className ?? '')
+  if (byKeyboard) {
+    await expect.poll(focus).toBe('chat-list')
+    await h.screenshot(c.page, 'a11y-return-latest-keyboard')
+  }
+  if (!byKeyboard) expect(await focus()).not.toBe('chat-list')
+  expect(c.errors).toEqual([])
+})
+
 it('from the keyboard, the add menu and the tap menu take the focus, close on Escape and give it back', async () => {
   const c = await signedInClient(h, 'alice')
   const { page } = c

@@ -225,6 +225,93 @@ it('a quote of someone who deleted their account names them as their bubble does
   expect(alice.errors).toEqual([])
 })
 
+it('on a narrow phone a quote is cut only when it is wider than the column, its name and text each keeping at least half', async () => {
+  const bob = await h.control('login', { username: 'bob' })
+  const alice = await signedInClient(h, 'alice', { viewport: { width: 320, height: 568 } })
+  const long = '这是一段很长很长的引用文字，一行放不下，后面还有更多更多的内容'
+  const quotedBy = async (from: string, content: string) => (await h.control('send', { from, type: 'friend', to: from === 'bob' ? alice.uid : bob.uid, content })).data.mid
+  const cases = [
+    // [quoted sender, quoted text, reply]: quotes of Bob's or Alice's own messages
+    ['bob', '好', '回复甲'],
+    ['bob', long, '回复乙'],
+    ['alice', '好', '回复丙'],
+    ['alice', long, '回复丁'],
+  ] as const
+  expect((await h.call('/h5/user/update', { method: 'POST', body: { nickname: 'Alice 王（北京朝阳区产品设计部）' }, token: alice.token })).code).toBe(0)
+  for (const [from, content, reply] of cases) {
+    await h.control('send', { from: 'bob', type: 'friend', to: alice.uid, content: reply, reply_to_mid: await quotedBy(from, content) })
+  }
+  await openChat(alice, 'friend', bob.uid)
+  const measure = (reply: string) => rowOf(alice, reply).locator('.msg-quote').evaluate((q) => {
+    const part = (el: Element | null) => el && { width: el.getBoundingClientRect().width, cut: el.scrollWidth > el.clientWidth + 1 }
+    const style = getComputedStyle(q)
+    return { inner: q.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight), name: part(q.querySelector('.msg-quote-name')), excerpt: part(q.querySelector('.msg-quote-excerpt')), text: q.textContent }
+  })
+  await expect.poll(async () => (await measure('回复丁')).text, { timeout: 10000 }).toContain('北京')
+  const [short, longText, longName, both] = await Promise.all(cases.map(([, , reply]) => measure(reply)))
+  // a quote that fits shows whole, its name with the colon
+  expect(short.text).toBe('Bob 李: 好')
+  expect([short.name!.cut, short.excerpt!.cut]).toEqual([false, false])
+  // a long text gives way to the name
+  expect(longText.name!.cut).toBe(false)
+  expect(longText.excerpt!.cut).toBe(true)
+  // a long name gives way to a short text, which stays whole
+  expect(longName.excerpt!.cut).toBe(false)
+  expect(longName.name!.cut).toBe(true)
+  expect(longName.name!.width + longName.excerpt!.width).toBeGreaterThan(longName.inner - 1)
+  // both long: half each
+  expect([both.name!.cut, both.excerpt!.cut]).toEqual([true, true])
+  expect(Math.abs(both.name!.width - both.excerpt!.width)).toBeLessThan(2)
+  await shot(alice, 'actions-quotes-narrow')
+  expect(alice.errors).toEqual([])
+})
+
+it('a quote reads at 4.5:1 against its bar on the chat background, and so do the dimmed quote of a revoked message, the revoke line and the read state', async () => {
+  const bob = await h.control('login', { username: 'bob' })
+  const alice = await signedInClient(h, 'alice', { viewport: { width: 390, height: 844 } })
+  const kept = (await h.control('send', { from: 'bob', type: 'friend', to: alice.uid, content: '这条留着' })).data.mid
+  const gone = (await h.control('send', { from: 'bob', type: 'friend', to: alice.uid, content: '这条会撤回' })).data.mid
+  await h.control('send', { from: 'bob', type: 'friend', to: alice.uid, content: '回复留着的', reply_to_mid: kept })
+  await h.control('send', { from: 'bob', type: 'friend', to: alice.uid, content: '回复撤回的', reply_to_mid: gone })
+  await h.control('send', { from: 'alice', type: 'friend', to: bob.uid, content: '还没读的一句' })
+  expect(await h.call('/h5/message/revoke', { method: 'POST', token: bob.token, body: { type: 'friend', id: alice.uid, mid: gone } })).toMatchObject({ code: 0 })
+  await openChat(alice, 'friend', bob.uid)
+  const revoked = rowOf(alice, '回复撤回的').locator('.msg-quote')
+  await expect.poll(() => revoked.textContent(), { timeout: 10000 }).toContain('原消息已撤回')
+  // The text's colour and every translucent layer under it, composited as drawn: opacity, the bar's tint, the list.
+  const ratio = (text: Locator) => text.evaluate((text) => {
+    const rgba = (c: string) => { const [r, g, b, a = 1] = c.match(/[\d.]+/g)!.map(Number); return [r, g, b, a] }
+    const over = (top: number[], under: number[]) => [0, 1, 2].map((i) => top[i] * top[3] + under[i] * (1 - top[3]))
+    const layers: number[][] = []
+    let opacity = 1
+    for (let el: Element | null = text; el; el = el.parentElement) {
+      opacity *= Number(getComputedStyle(el).opacity)
+      const bg = rgba(getComputedStyle(el).backgroundColor)
+      if (bg[3] > 0) layers.push(bg)
+      if (bg[3] === 1) break
+    }
+    const surface = layers.reverse().reduce((under, top) => over(top, under), [255, 255, 255])
+    const ink = rgba(getComputedStyle(text).color)
+    const drawn = over([ink[0], ink[1], ink[2], ink[3] * opacity], surface)
+    const lum = (c: number[]) => { const [r, g, b] = c.map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)); return 0.2126 * r + 0.7152 * g + 0.0722 * b }
+    const [hi, lo] = [lum(drawn), lum(surface)].sort((a, b) => b - a)
+    return (hi + 0.05) / (lo + 0.05)
+  })
+  const [shown, dimmed] = [await ratio(rowOf(alice, '回复留着的').locator('.msg-quote-excerpt')), await ratio(revoked.locator('.msg-quote-excerpt'))]
+  expect(shown).toBeGreaterThanOrEqual(4.5)
+  // the revoked one is dimmed, and still legible
+  expect(dimmed).toBeGreaterThanOrEqual(4.5)
+  expect(dimmed).toBeLessThan(shown - 0.2)
+  expect(await ratio(chat(alice).locator('.msg-notice-text', { hasText: '撤回了一条消息' }).last())).toBeGreaterThanOrEqual(4.5)
+  // an own message's read state: "未读" on the newest, "HH:MM 已读" on those Bob has read
+  expect(await ratio(rowOf(alice, '还没读的一句').locator('.msg-read.unread'))).toBeGreaterThanOrEqual(4.5)
+  expect(await ratio(chat(alice).locator('.msg-read:not(.unread)').last())).toBeGreaterThanOrEqual(4.5)
+  // the revoked one is no button
+  expect(await revoked.getAttribute('role')).toBeNull()
+  await shot(alice, 'actions-quote-revoked')
+  expect(alice.errors).toEqual([])
+})
+
 it('a picture the peer is looking at full screen closes when its sender revokes it', async () => {
   const [alice, bob] = await inConversation('alice', 'bob')
   const sent = await h.control('send', { from: 'alice', type: 'friend', to: bob.uid, content: '![图片](/media/photo-2.svg)' })
