@@ -2,7 +2,7 @@
 import { firstCharOf } from './demo'
 import { callSigFor } from './calls/sig'
 import { isAddressee } from './social/applications'
-import { historyStart } from './social/rules'
+import { historyHides, historyStart } from './social/rules'
 import {
   convKey,
   isFriend,
@@ -107,7 +107,7 @@ function quotedMessage(state: State, m: StoredMessage): StoredMessage | undefine
  * quotes: the reply reaches them without its quote, whose text and tap would show what the group hides.
  */
 function quoteHiddenFrom(state: State, m: StoredMessage, quoted: StoredMessage | undefined, viewer: number): boolean {
-  return m.type === 'group' && !!quoted && quoted.timestamp < historyStart(state, m.to, viewer)
+  return m.type === 'group' && !!quoted && historyHides(state, m.to, viewer, quoted)
 }
 
 /** The realtime form of a message (`ServerMessage`). */

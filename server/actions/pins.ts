@@ -1,7 +1,7 @@
 // Pinned messages of a group: the list as the conversation page reads it, pinning and unpinning.
 import type { Hub } from '../context'
 import type { State, StoredMessage } from '../state'
-import { historyStart } from '../social/rules'
+import { historyHides } from '../social/rules'
 import { quoteOf } from './content'
 
 export function pinsOf(state: State, gid: number) {
@@ -25,11 +25,10 @@ export function pinnable(m: StoredMessage | undefined): m is StoredMessage {
  */
 export function pinnedView(state: State, gid: number, viewer: number): Record<string, unknown>[] {
   const byMid = new Map((state.messages.get(`group:${gid}`) ?? []).map((m) => [m.mid, m]))
-  const from = historyStart(state, gid, viewer)
   const out: Record<string, unknown>[] = []
   for (const pin of state.actions.pins.get(gid) ?? []) {
     const m = byMid.get(pin.mid)
-    if (!pinnable(m) || m.timestamp < from) continue
+    if (!pinnable(m) || historyHides(state, gid, viewer, m)) continue
     const { excerpt, content_type } = quoteOf(m.content)
     out.push({ mid: m.mid, from: m.from, name: state.users.get(m.from)?.nickname ?? '', content: m.content, excerpt, content_type, timestamp: m.timestamp, pinned_at: pin.at })
   }

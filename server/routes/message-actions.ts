@@ -7,7 +7,7 @@ import { canMentionAll } from '../actions/group-role'
 import { applyEdit, factsOf, findMessage, forgetHidden, nowSec } from '../actions/messages'
 import { bodyKind } from '../actions/content'
 import { deleteVerdict, editVerdict, REFUSAL, revokeVerdict } from '../actions/rules'
-import { groupSendRefusal, historyStart } from '../social/rules'
+import { groupSendRefusal, historyHides } from '../social/rules'
 import { isWalletBody } from '../wallet/send'
 import { withdrawMessageNotifications } from '../push/notify'
 import { contentOf, isEnvelope, publishToBothSides, target } from './conversation'
@@ -90,7 +90,7 @@ const routes: RouteTable = {
     applyEdit(ctx.state, m, content)
     const edited = { type: t.type, id: t.id, uid: user.uid, mid: m.mid, content }
     // The new words of a message the group hides from a member who joined later are not theirs.
-    if (t.type === 'group') ctx.hub.publishEach(`group-${t.id}`, 'messageEdit', (uid) => (m.timestamp < historyStart(ctx.state, t.id, uid) ? undefined : edited))
+    if (t.type === 'group') ctx.hub.publishEach(`group-${t.id}`, 'messageEdit', (uid) => (historyHides(ctx.state, t.id, uid, m) ? undefined : edited))
     else publishToBothSides(ctx, user, t, 'messageEdit', edited)
     return ok({ content })
   }),

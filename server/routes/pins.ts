@@ -6,7 +6,7 @@ import { nowSec } from '../actions/messages'
 import { pinnable, pinnedView, publishPins, setPinned } from '../actions/pins'
 import { REFUSAL } from '../actions/rules'
 import { isMember } from '../state'
-import { historyStart } from '../social/rules'
+import { historyHides } from '../social/rules'
 
 const routes: RouteTable = {
   '/h5/group/pinnedMessages': read(signedIn((ctx, user) => {
@@ -26,7 +26,7 @@ const routes: RouteTable = {
     const m = state.messages.get(`group:${gid}`)?.find((x) => x.mid === mid && !x.removed)
     if (!m) return fail(1, '消息不存在')
     // A pin shows its message to every member, its pinner included: only one the pinner may see.
-    if (pinned && m.timestamp < historyStart(state, gid, user.uid)) return fail(1, '消息不存在')
+    if (pinned && historyHides(state, gid, user.uid, m)) return fail(1, '消息不存在')
     if (pinned && !pinnable(m)) return fail(1, REFUSAL.revoked)
     // A system line is no one's message: it opens no menu in the app, so it has no pin either.
     if (pinned && m.sub_type === 'notice') return fail(1, REFUSAL.pinNotice)

@@ -33,3 +33,8 @@ export function friendBlockingGroup(state: State, a: number, b: number): Group |
 export function historyStart(state: State, gid: number, uid: number): number {
   return state.social.historyFrom.get(gid)?.get(uid) ?? 0
 }
+
+/** Whether the group hides the message from a member who joined while it hid its history. */
+export function historyHides(state: State, gid: number, uid: number, m: { timestamp: number }): boolean {
+  return m.timestamp < historyStart(state, gid, uid)
+}
