@@ -1,7 +1,8 @@
 // The platform of the browser build: the browser stands in for the phone.
 import type { Platform } from './index'
 import type { RouteEntry } from './pages'
-import { createBrowserStorage } from './storage/browser'
+import { BROWSER_STORAGE_PREFIX, createBrowserStorage } from './storage/browser'
+import { createBrowserLaunchScreen } from './launch/browser'
 import { createBrowserHttp } from './http/browser'
 import { createBrowserSocket } from './socket/browser'
 import { createBrowserEventBus } from './bus/browser'
@@ -46,8 +47,9 @@ export function createBrowserPlatform(routes: RouteEntry[], options: { rtc?: Bro
   }
   const pages = createBrowserPageHost({ routes, takeBack: () => dialogs.dismiss() || closePreview() || qr.close() })
   pages.addGlobalPageHooks({ onLoad: closeLayers, onUnload: closeLayers })
+  const storage = createBrowserStorage()
   return {
-    storage: createBrowserStorage(),
+    storage,
     http: createBrowserHttp(),
     socket: createBrowserSocket(),
     bus: createBrowserEventBus(),
@@ -65,5 +67,6 @@ export function createBrowserPlatform(routes: RouteEntry[], options: { rtc?: Bro
     media,
     push: createBrowserPush({ serviceWorkerUrl: options.serviceWorkerUrl }),
     updater: createBrowserUpdater({ platformWord: () => device.getSystemInfoSync().platform, serviceWorkerUrl: options.serviceWorkerUrl }),
+    launch: createBrowserLaunchScreen({ storage, prefix: BROWSER_STORAGE_PREFIX }),
   } satisfies Platform
 }

@@ -16,6 +16,7 @@ import type { Permissions } from './permissions'
 import type { MediaHost } from './media'
 import type { PushPlugin } from './push'
 import type { UpdaterPlatform } from './updater'
+import type { LaunchScreen } from './launch'
 
 /** Everything the services may ask of the phone. Services reach it only through the context of their set. */
 export interface Platform {
@@ -37,4 +38,5 @@ export interface Platform {
   media: MediaHost
   push: PushPlugin
   updater: UpdaterPlatform
+  launch: LaunchScreen
 }

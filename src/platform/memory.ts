@@ -22,6 +22,7 @@ import { createMemoryPermissions, type MemoryPermissions } from './permissions/m
 import { createMemoryMedia, type MemoryMedia } from './media/memory'
 import { createMemoryPush, type MemoryPushPlugin } from './push/memory'
 import { createMemoryUpdater, type MemoryUpdater } from './updater/memory'
+import { createMemoryLaunchScreen, type MemoryLaunchScreen } from './launch/memory'
 
 export interface MemoryPlatform extends Platform {
   storage: MemoryStorage
@@ -42,6 +43,7 @@ export interface MemoryPlatform extends Platform {
   media: MemoryMedia
   push: MemoryPushPlugin
   updater: MemoryUpdater
+  launch: MemoryLaunchScreen
 }
 
 export function createMemoryPlatform(options: { storage?: Record<string, unknown>; routes?: RouteEntry[] } = {}): MemoryPlatform {
@@ -64,5 +66,6 @@ export function createMemoryPlatform(options: { storage?: Record<string, unknown
     media: createMemoryMedia(),
     push: createMemoryPush(),
     updater: createMemoryUpdater(),
+    launch: createMemoryLaunchScreen(),
   }
 }
