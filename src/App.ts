@@ -270,7 +270,7 @@ export function createAppObject(s: Services): AppObject {
   }
 
   function onHide(): void {
-    s.snapshots.saveDataSnapshot()
+    s.snapshots.saveDataSnapshot('now')
     globalData.data.hide = 1
     platform().bus.emit('hideExplore', { immediate: true })
   }

@@ -19,6 +19,7 @@ import { createSession } from './session/sign-out'
 import { createTokens } from './session/token'
 import { createSnapshots } from './snapshot/service'
 import { createSnapshotStore } from './snapshot/store'
+import { createLaunchPicture } from './snapshot/launch-picture'
 import { createStores } from './store'
 import { createSync } from './sync'
 import { createLazyUpdater } from './updater/lazy'
@@ -84,9 +85,11 @@ export function createServices(ctx: ServiceContext, options: ServiceOptions = {}
       sync.syncData(false, true, { rerunIfBusy: true, skipListen: true, compensationBudget: 0, reason: 'lease_release_compensation' })
     },
   })
+  const launchPicture = createLaunchPicture(ctx)
   const snapshots = createSnapshots(ctx, {
     tokens,
     store: snapshotStore,
+    launchPicture,
     resetMutationTracking: () => mutation.resetMutationTracking(),
     openPendingPush: () => push.openPendingPush(),
   })
@@ -163,6 +166,7 @@ export function createServices(ctx: ServiceContext, options: ServiceOptions = {}
       load: (token) => snapshotStore.load(token),
       clearAll: (keep) => {
         snapshotStore.clearAll(keep)
+        launchPicture.forget()
         snapshots.clearOtherUnsentMessages(keep)
       },
       clearDataSnapshot: (token) => snapshots.clearDataSnapshot(token),
@@ -215,6 +219,7 @@ export function createServices(ctx: ServiceContext, options: ServiceOptions = {}
     mutation,
     snapshotStore,
     snapshots,
+    launchPicture,
     friendList,
     stores,
     incoming,

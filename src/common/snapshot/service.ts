@@ -9,6 +9,7 @@ import type { SnapshotStore } from './store'
 import { isRecord } from './trim'
 import type { ListSnapshotData } from './types'
 import { textOf } from '@/common/util/message-identity'
+import type { LaunchPictureService } from './launch-picture'
 import { collectUnsent, createUnsentStore, restoreUnsent, UNSENT_MAX_ITEMS, type UnsentEntry } from './unsent'
 
 export const DEFAULT_SNAPSHOT_DELAY_MS = 500
@@ -22,6 +23,7 @@ export interface SnapshotDeps {
   /** The mutation tracking ends with the snapshot of a session. */
   resetMutationTracking(): void
   openPendingPush(): void
+  launchPicture: Pick<LaunchPictureService, 'afterSave' | 'forget'>
 }
 
 /** The list snapshots of one set: debounced saves, hydration once per token, and clearing with the session. */
@@ -85,14 +87,21 @@ export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
     return ListSnapshotStore.giveRoom(token, () => unsent.save(token, uid, entries))
   }
 
-  /** Writes the current session's snapshot at once; true when a write was started or queued. */
-  function saveDataSnapshot(): boolean {
+  /**
+   * Writes the current session's snapshot at once; true when a write was started or queued. The
+   * launch screen's picture goes with it: taken at the next frame, or at once when `picture` is
+   * "now" (the app is leaving the screen).
+   */
+  function saveDataSnapshot(picture?: 'now'): boolean {
     cancelTimer()
     saveUnsentMessages()
     const token = getToken()
     const keepAge = globalData.dataSnapshotHydrated === true && shown !== null && !!token && shown.fingerprint === tokenFingerprint(token)
     const ok = ListSnapshotStore.save(globalData.data, token, keepAge ? shown!.savedAt : undefined)
-    if (ok) lastSaveAt = Date.now()
+    if (ok) {
+      lastSaveAt = Date.now()
+      d.launchPicture.afterSave(token, ListSnapshotStore.lastWrite(), picture === 'now')
+    }
     return ok
   }
 
@@ -135,6 +144,7 @@ export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
     cancelUnsentTimer()
     lastSaveAt = 0
     runHooks(clearHooks)
+    d.launchPicture.forget()
     d.resetMutationTracking()
     ListSnapshotStore.clear(token ?? sessionToken())
     unsent.clear(token ?? sessionToken())

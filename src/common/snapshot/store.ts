@@ -130,11 +130,15 @@ export function createSnapshotStore(storage: KeyValueStore) {
    * Builds and writes the token's snapshot, dated `savedAt` (default now); false when there is
    * nothing to write or the write could not start.
    */
+  /** The last write asked for: its mark (the token's record holds it once written) and its lists' date. */
+  let last = { writeId: '', savedAt: 0 }
+
   function save(store: Partial<LocalStore>, token: string, savedAt?: number): boolean {
     const record = create(store, token, savedAt)
     if (!record) return false
     writeSequence += 1
     record.writeId = `${Date.now()}-${writeSequence}`
+    last = { writeId: record.writeId, savedAt: record.savedAt }
     const write: PendingWrite = { record, epoch, key: storageKey(token) }
     if (writing) {
       pending = write
@@ -191,7 +195,7 @@ export function createSnapshotStore(storage: KeyValueStore) {
     for (const key of keys) if (key.startsWith(keyPrefix) && key !== keep) quietRemove(key)
   }
 
-  return { load, loadDated, save, clear, clearAll, giveRoom }
+  return { load, loadDated, save, clear, clearAll, giveRoom, lastWrite: () => last }
 }
 
 export type SnapshotStore = ReturnType<typeof createSnapshotStore>
