@@ -42,21 +42,50 @@ function snapshotStores(uid: number) {
   }
 }
 
-/** A context whose storage holds the session and a 200-conversation snapshot of it. */
-async function seededContext(h: Harness, token: string, uid: number): Promise<BrowserContext> {
+type StorageState = { cookies: []; origins: Array<{ origin: string; localStorage: Array<{ name: string; value: string }> }> }
+
+/** Storage holding the session and a 200-conversation snapshot of it. */
+function seededState(h: Harness, token: string, uid: number): StorageState {
   const record = createSnapshotRecord(snapshotStores(uid) as never, tokenFingerprint(token), Date.now())
   const entries = { token: encodeValue(token), [SNAPSHOT_KEY_PREFIX + tokenFingerprint(token)]: encodeValue(record) }
+  const localStorage = Object.entries(entries).map(([name, value]) => ({ name: BROWSER_STORAGE_PREFIX + name, value: String(value) }))
+  return { cookies: [], origins: [{ origin: h.url, localStorage }] }
+}
+
+/**
+ * The storage as the app leaves it on a phone that ran it before: the seeded state opened once on
+ * the home list and sent to the background, which saves the lists and the launch screen's picture.
+ */
+async function usedState(h: Harness, token: string, uid: number): Promise<StorageState> {
+  const context = await h.newContext({ storageState: seededState(h, token, uid) })
+  try {
+    const page = await context.newPage()
+    await page.goto(h.url)
+    await page.waitForFunction(() => !document.getElementById('launch-screen') && !!document.querySelector('#app .chat-row'))
+    await page.close({ runBeforeUnload: true })
+    const state = (await context.storageState()) as StorageState
+    const stored = state.origins.find((o) => o.origin === h.url)?.localStorage ?? []
+    if (!stored.some((e) => e.name === BROWSER_STORAGE_PREFIX + 'launch_picture')) throw new Error('the app kept no launch picture')
+    return state
+  } finally {
+    await context.close()
+  }
+}
+
+/** A context whose storage is `state`, watching for the first conversation row. */
+async function seededContext(h: Harness, state: StorageState): Promise<BrowserContext> {
   // In storage before the page starts, as on a phone that ran the app before: written from a
   // script at the page's start, the 200 conversations would count in the page's own time.
-  const localStorage = Object.entries(entries).map(([name, value]) => ({ name: BROWSER_STORAGE_PREFIX + name, value: String(value) }))
-  const context = await h.newContext({ storageState: { cookies: [], origins: [{ origin: h.url, localStorage }] } })
+  const context = await h.newContext({ storageState: state })
   // A text script: the bench runs under tsx, whose helpers do not exist inside the page.
   await context.addInitScript(`
     (() => {
-      // the moment the first conversation row is in the document, relative to navigation start
+      // the moment the first conversation row is in the document (the launch screen's picture
+      // of it, or the app's own), and the app's own, relative to navigation start
       const observer = new MutationObserver(() => {
-        if (window.__firstRowAt === undefined && document.querySelector('.chat-row')) {
-          window.__firstRowAt = performance.now();
+        if (window.__firstRowAt === undefined && document.querySelector('.chat-row')) window.__firstRowAt = performance.now();
+        if (window.__appRowAt === undefined && document.querySelector('#app .chat-row')) {
+          window.__appRowAt = performance.now();
           observer.disconnect();
         }
       });
@@ -85,14 +114,14 @@ async function barePaint(h: Harness): Promise<number> {
   }
 }
 
-/** The home page's first row from the snapshot, while the sync reply is held on the server. */
-async function firstRow(h: Harness, token: string, uid: number): Promise<number> {
-  const context = await seededContext(h, token, uid)
+/** The home page's first row from the snapshot, and the app's own, while the sync reply is held on the server. */
+async function firstRow(h: Harness, state: StorageState): Promise<{ first: number; app: number }> {
+  const context = await seededContext(h, state)
   try {
     const page = await context.newPage()
     await page.goto(h.url)
-    await page.waitForFunction('window.__firstRowAt !== undefined', null, { timeout: 30000 })
-    return Number(await page.evaluate('window.__firstRowAt'))
+    await page.waitForFunction('window.__appRowAt !== undefined', null, { timeout: 30000 })
+    return { first: Number(await page.evaluate('window.__firstRowAt')), app: Number(await page.evaluate('window.__appRowAt')) }
   } finally {
     await context.close()
   }
@@ -100,7 +129,7 @@ async function firstRow(h: Harness, token: string, uid: number): Promise<number>
 
 /** ms from the first of 1,000 messages over 300 new conversations until the list shows the last. */
 async function incomingBurst(h: Harness, token: string, uid: number, round: number): Promise<number> {
-  const context = await seededContext(h, token, uid)
+  const context = await seededContext(h, seededState(h, token, uid))
   try {
     // The messages below go straight through the socket, so the server never lists their
     // conversations: a sync reply merged after them would rightly drop them. Start once it is in.
@@ -148,14 +177,18 @@ export async function run(): Promise<void> {
   const n = rounds(7, 3)
   const bare: number[] = []
   const rows: number[] = []
+  const appRows: number[] = []
   const bursts: number[] = []
   try {
     const { token, uid } = await h.control('login', { username: 'alice' })
     // alternating, so a slow spell of the machine hits both sides alike
     h.server.control.holds.set('/h5/vex/get', [])
+    const state = await usedState(h, token, uid)
     for (let i = 0; i < n; i++) {
       bare.push(await barePaint(h))
-      rows.push(await firstRow(h, token, uid))
+      const row = await firstRow(h, state)
+      rows.push(row.first)
+      appRows.push(row.app)
     }
     h.server.control.release()
     for (let i = 0; i < rounds(5, 2); i++) bursts.push(await incomingBurst(h, token, uid, i))
@@ -163,7 +196,8 @@ export async function run(): Promise<void> {
     await h.close()
   }
   console.log(`bare page, first paint: ${formatSpread(spread(bare), 'ms')}`)
-  console.log(`home page, first row from a 200-conversation snapshot: ${formatSpread(spread(rows), 'ms')}`)
+  console.log(`home page, first row from a 200-conversation snapshot (the launch screen's picture): ${formatSpread(spread(rows), 'ms')}`)
+  console.log(`home page, the app's own first row over it: ${formatSpread(spread(appRows), 'ms')}`)
   record({
     id: '1',
     what: 'first conversation row from a 200-conversation snapshot ÷ a bare page on the same server',
