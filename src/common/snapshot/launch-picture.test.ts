@@ -57,7 +57,22 @@ describe('the launch screen picture of the home list', () => {
     change()
     t.s.snapshots.saveDataSnapshot('now')
     expect(kept()).toHaveLength(0)
-    expect(t.platform.launch.forgotten).toBe(1)
+    expect(t.platform.launch.picture).toBeNull()
+  })
+
+  it('never takes room from the lists: the picture before goes ahead of their write', async () => {
+    t.s.launchPicture.setListPlain(true)
+    t.s.snapshots.saveDataSnapshot('now')
+    expect(t.platform.launch.picture).not.toBeNull()
+    for (let i = 0; i < 5; i++) await Promise.resolve()
+    const whileWriting: unknown[] = []
+    vi.spyOn(t.platform.storage, 'setAsync').mockImplementation(() => {
+      whileWriting.push(t.platform.launch.picture)
+      return Promise.resolve()
+    })
+    t.s.snapshots.saveDataSnapshot('now')
+    expect(whileWriting).toEqual([null])
+    expect(t.platform.launch.picture).not.toBeNull()
   })
 
   it('goes with the lists: a sign-out or a new session forgets it, and a pending one is never taken', () => {
@@ -66,8 +81,11 @@ describe('the launch screen picture of the home list', () => {
     t.s.snapshots.clearDataSnapshot()
     vi.advanceTimersByTime(200)
     expect(kept()).toHaveLength(0)
-    expect(t.platform.launch.forgotten).toBe(1)
+    t.s.snapshots.saveDataSnapshot('now')
+    t.s.snapshots.clearDataSnapshot()
+    expect(t.platform.launch.picture).toBeNull()
+    t.s.snapshots.saveDataSnapshot('now')
     t.s.session.saveToken('tok-2')
-    expect(t.platform.launch.forgotten).toBeGreaterThan(1)
+    expect(t.platform.launch.picture).toBeNull()
   })
 })

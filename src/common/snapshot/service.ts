@@ -82,8 +82,11 @@ export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
     // read from the plain records: this runs every 100 ms through a burst, over every conversation
     const entries = collectUnsent(toRaw(globalData.data.chatting), uid)
     if (unsent.save(token, uid, entries)) return true
-    // A full store: the list snapshot comes back with the next sync, the user's own texts with
-    // nothing, so the snapshot gives up its room (and keeps it when that is not enough).
+    // A full store: the launch screen's picture goes first; the list snapshot comes back with the
+    // next sync, the user's own texts with nothing, so the snapshot gives up its room next (and
+    // keeps it when that is not enough).
+    d.launchPicture.forget()
+    if (unsent.save(token, uid, entries)) return true
     return ListSnapshotStore.giveRoom(token, () => unsent.save(token, uid, entries))
   }
 
@@ -97,6 +100,9 @@ export function createSnapshots(ctx: ServiceContext, d: SnapshotDeps) {
     saveUnsentMessages()
     const token = getToken()
     const keepAge = globalData.dataSnapshotHydrated === true && shown !== null && !!token && shown.fingerprint === tokenFingerprint(token)
+    // The picture of the lists before never takes room from the lists: it goes, and the new
+    // one is taken after their write.
+    d.launchPicture.forget()
     const ok = ListSnapshotStore.save(globalData.data, token, keepAge ? shown!.savedAt : undefined)
     if (ok) {
       lastSaveAt = Date.now()
