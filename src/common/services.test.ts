@@ -9,6 +9,8 @@ describe('a second set over the same context (the call page)', () => {
     expect(call).not.toBe(t.s)
     expect(call.ctx.globalData).toBe(t.globalData)
     expect(call.tokens.getToken()).toBe('tok')
+    // the launch screen has one picture: what the home list tells the app's set holds for both
+    expect(call.launchPicture).toBe(t.s.launchPicture)
 
     // A mark of one set protects its key from that set's sync only.
     t.s.mutation.markChattingMutation('edit', 'friend1')

@@ -19,7 +19,7 @@ import { createSession } from './session/sign-out'
 import { createTokens } from './session/token'
 import { createSnapshots } from './snapshot/service'
 import { createSnapshotStore } from './snapshot/store'
-import { createLaunchPicture } from './snapshot/launch-picture'
+import { createLaunchPicture, type LaunchPictureService } from './snapshot/launch-picture'
 import { createStores } from './store'
 import { createSync } from './sync'
 import { createLazyUpdater } from './updater/lazy'
@@ -46,6 +46,8 @@ export interface ServiceOptions {
    * endpoint manager (the app's one is reached through the hooks in the global data).
    */
   sibling?: boolean
+  /** The launch screen's picture is the app's one: a sibling set's saves take it as the app's do. */
+  launchPicture?: LaunchPictureService
 }
 
 export function createServices(ctx: ServiceContext, options: ServiceOptions = {}) {
@@ -85,7 +87,7 @@ export function createServices(ctx: ServiceContext, options: ServiceOptions = {}
       sync.syncData(false, true, { rerunIfBusy: true, skipListen: true, compensationBudget: 0, reason: 'lease_release_compensation' })
     },
   })
-  const launchPicture = createLaunchPicture(ctx)
+  const launchPicture = options.launchPicture ?? createLaunchPicture(ctx)
   const snapshots = createSnapshots(ctx, {
     tokens,
     store: snapshotStore,
@@ -252,5 +254,5 @@ export type Services = ReturnType<typeof createServices>
  * keys and the bus.
  */
 export function createSiblingServices(of: Services): Services {
-  return createServices(of.ctx, { sibling: true })
+  return createServices(of.ctx, { sibling: true, launchPicture: of.launchPicture })
 }
