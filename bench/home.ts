@@ -115,13 +115,14 @@ async function barePaint(h: Harness): Promise<number> {
 }
 
 /** The home page's first row from the snapshot, and the app's own, while the sync reply is held on the server. */
-async function firstRow(h: Harness, state: StorageState): Promise<{ first: number; app: number }> {
+async function firstRow(h: Harness, state: StorageState): Promise<{ first: number; app: number; paint: number }> {
   const context = await seededContext(h, state)
   try {
     const page = await context.newPage()
     await page.goto(h.url)
     await page.waitForFunction('window.__appRowAt !== undefined', null, { timeout: 30000 })
-    return { first: Number(await page.evaluate('window.__firstRowAt')), app: Number(await page.evaluate('window.__appRowAt')) }
+    const paint = Number(await page.evaluate(`performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN`))
+    return { first: Number(await page.evaluate('window.__firstRowAt')), app: Number(await page.evaluate('window.__appRowAt')), paint }
   } finally {
     await context.close()
   }
@@ -178,6 +179,7 @@ export async function run(): Promise<void> {
   const bare: number[] = []
   const rows: number[] = []
   const appRows: number[] = []
+  const paints: number[] = []
   const bursts: number[] = []
   try {
     const { token, uid } = await h.control('login', { username: 'alice' })
@@ -189,6 +191,7 @@ export async function run(): Promise<void> {
       const row = await firstRow(h, state)
       rows.push(row.first)
       appRows.push(row.app)
+      paints.push(row.paint)
     }
     h.server.control.release()
     for (let i = 0; i < rounds(5, 2); i++) bursts.push(await incomingBurst(h, token, uid, i))
@@ -197,6 +200,7 @@ export async function run(): Promise<void> {
   }
   console.log(`bare page, first paint: ${formatSpread(spread(bare), 'ms')}`)
   console.log(`home page, first row from a 200-conversation snapshot (the launch screen's picture): ${formatSpread(spread(rows), 'ms')}`)
+  console.log(`home page, its first contentful paint (the bare page's measure): ${formatSpread(spread(paints), 'ms')}`)
   console.log(`home page, the app's own first row over it: ${formatSpread(spread(appRows), 'ms')}`)
   record({
     id: '1',
