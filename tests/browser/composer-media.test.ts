@@ -400,6 +400,32 @@ it('on a wide window a landscape video is sized to the phone column, clear of th
   expect(alice.errors).toEqual([])
 })
 
+it('a video\'s upload gives its place to its sent row in one drawing', async () => {
+  const { alice } = await talking(false)
+  const clip = await makeFile(alice, 'clipFile', 800, 270, 480)
+  // Frame by frame, how many rows the list draws (the upload's placeholder counts as one).
+  await alice.page.evaluate(() => {
+    const w = window as any
+    w.__rowCounts = []
+    const tick = () => {
+      const rows = document.querySelectorAll('.chat-page .pending-row, .chat-page .chat-list [id^="mid-"]:not([id^="mid-main-"])').length
+      if (w.__rowCounts.at(-1) !== rows) w.__rowCounts.push(rows)
+      requestAnimationFrame(tick)
+    }
+    tick()
+  })
+  const seen = () => alice.page.evaluate(() => (window as any).__rowCounts as number[])
+  const rowsBefore = (await seen()).at(-1)!
+  await h.control('fail', { path: '/h5/upload/image/complete', mode: 'delay', ms: 1000 })
+  await pick(alice, 'video', { name: 'tall.mp4', mimeType: 'video/mp4', buffer: clip })
+  const sent = lastRow(alice, '.video-thumbnail[data-src*="/media/u/"] video')
+  await expect.poll(() => sent.count(), { timeout: 15000 }).toBe(1)
+  await expect.poll(() => alice.page.locator('.chat-page .pending-row').count()).toBe(0)
+  // the list never loses a row between the placeholder and the sent row
+  expect(await seen()).toEqual([rowsBefore, rowsBefore + 1])
+  expect(alice.errors).toEqual([])
+})
+
 it('the emoji panel pages through its emoji and puts them in the draft', async () => {
   const { alice, bob } = await talking(true)
   const page = alice.page
