@@ -4,7 +4,8 @@
 // whose send failed while the network was down shows again once it is back; a QR code in a
 // picture, on a transparent background or at the foot of a long screenshot, is read from it;
 // a video shows its still and progress while it uploads and opens on the video page, and on a
-// wide window its still is sized to the phone column; the emoji
+// wide window its still is sized to the phone column; a portrait video keeps its box from the
+// pick to its sent row and when its conversation is opened again; the emoji
 // panel; a voice note held for two seconds on the fake microphone arrives live and plays to its
 // end, also after a reload; a microphone lost while the finger is in the cancel zone sends nothing.
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
@@ -400,29 +401,50 @@ it('on a wide window a landscape video is sized to the phone column, clear of th
   expect(alice.errors).toEqual([])
 })
 
-it('a video\'s upload gives its place to its sent row in one drawing', async () => {
-  const { alice } = await talking(false)
+it('a portrait video keeps one box from its upload to its sent row, and when its conversation is opened again', async () => {
+  const { alice, bob } = await talking(false)
   const clip = await makeFile(alice, 'clipFile', 800, 270, 480)
-  // Frame by frame, how many rows the list draws (the upload's placeholder counts as one).
-  await alice.page.evaluate(() => {
+  // Frame by frame, the box of the newest video and how many rows the list draws (the upload's
+  // placeholder counts as one).
+  const watch = () => alice.page.evaluate(() => {
     const w = window as any
+    w.__videoBoxes = []
     w.__rowCounts = []
     const tick = () => {
+      const all = document.querySelectorAll('.chat-page .video-thumbnail')
+      const last = all[all.length - 1]
+      if (last) {
+        const r = last.getBoundingClientRect()
+        const box = `${Math.round(r.width)}x${Math.round(r.height)}`
+        if (w.__videoBoxes.at(-1) !== box) w.__videoBoxes.push(box)
+      }
       const rows = document.querySelectorAll('.chat-page .pending-row, .chat-page .chat-list [id^="mid-"]:not([id^="mid-main-"])').length
       if (w.__rowCounts.at(-1) !== rows) w.__rowCounts.push(rows)
-      requestAnimationFrame(tick)
+      w.__videoFrame = requestAnimationFrame(tick)
     }
     tick()
   })
-  const seen = () => alice.page.evaluate(() => (window as any).__rowCounts as number[])
-  const rowsBefore = (await seen()).at(-1)!
+  const seen = (name: '__videoBoxes' | '__rowCounts') => alice.page.evaluate((n) => (window as any)[n] as Array<string | number>, name)
+  await watch()
+  const [boxesBefore, rowsBefore] = [(await seen('__videoBoxes')).length, (await seen('__rowCounts')).at(-1) as number]
   await h.control('fail', { path: '/h5/upload/image/complete', mode: 'delay', ms: 1000 })
   await pick(alice, 'video', { name: 'tall.mp4', mimeType: 'video/mp4', buffer: clip })
   const sent = lastRow(alice, '.video-thumbnail[data-src*="/media/u/"] video')
   await expect.poll(() => sent.count(), { timeout: 15000 }).toBe(1)
   await expect.poll(() => alice.page.locator('.chat-page .pending-row').count()).toBe(0)
-  // the list never loses a row between the placeholder and the sent row
-  expect(await seen()).toEqual([rowsBefore, rowsBefore + 1])
+  await expect.poll(() => sent.locator('video').evaluate((v: HTMLVideoElement) => v.readyState >= 1)).toBe(true)
+  // the placeholder gives its place to the sent row in one drawing: the list never loses a row
+  expect(await seen('__rowCounts')).toEqual([rowsBefore, rowsBefore + 1])
+  // 270 by 480 in the 390 px window: 200 px high from the pick on, never the default box between
+  expect((await seen('__videoBoxes')).slice(boxesBefore)).toEqual(['113x200'])
+
+  await alice.page.locator('.chat-page .cu-back').click()
+  await alice.page.locator('.chat-page').waitFor({ state: 'detached' })
+  await alice.page.evaluate(() => cancelAnimationFrame((window as any).__videoFrame))
+  await watch()
+  await openChat(alice, bob)
+  await expect.poll(() => alice.page.locator('.chat-page .video-thumbnail video').last().evaluate((v: HTMLVideoElement) => v.readyState >= 1)).toBe(true)
+  expect(await seen('__videoBoxes')).toEqual(['113x200'])
   expect(alice.errors).toEqual([])
 })
 

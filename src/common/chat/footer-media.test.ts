@@ -7,6 +7,7 @@ import { createTestApp, type TestApp } from '@/testing/app'
 import { chooseImage, chooseVideo, sendDirectVideo, sendPastedPicture, togglePannel, type MediaFooter, type PendingMediaPlaceholder } from './footer-media'
 import { abortUploadTasks } from './send-tracking'
 import { captureAsyncSendContext } from './send'
+import { knownVideoSize } from '@/common/chat-media/video-sizes'
 
 let t: TestApp
 let mem: MemoryPlatform
@@ -225,6 +226,20 @@ describe('videos', () => {
     // The frame and the picked clip go with the placeholder.
     expect(mem.media.removed).toEqual([placeholder.poster, 'blob:clip'])
     expect(events()).toEqual(['photo-start', 'goBottom', 'photo-end'])
+  })
+
+  it('the picked video\'s size goes to its placeholder and then to the sent message\'s address', async () => {
+    mem.media.addFile('blob:tall', new Uint8Array(64), { name: 'tall.mp4', type: 'video/mp4', width: 360, height: 640 })
+    const f = footer()
+    chooseVideo(f)
+    mem.media.picks[0].answer('blob:tall')
+    await settle()
+    expect(knownVideoSize('blob:tall')).toEqual({ width: 360, height: 640 })
+    uploads[0].success!({ src: '/media/u/t.mp4', upload_id: UPLOAD_ID, mode: 'cos', content: 'file[tall.mp4\t64 B](/media/u/t.mp4)' })
+    uploads[0].complete!(undefined as never)
+    expect(knownVideoSize(t.s.urls.url('/media/u/t.mp4'))).toEqual({ width: 360, height: 640 })
+    // the picked file is gone with its placeholder
+    expect(knownVideoSize('blob:tall')).toBeNull()
   })
 
   it.each([

@@ -8,6 +8,8 @@ import type { ReplyRef } from '@/common/store/types'
 import type { UploadError, UploadOptions, UploadResult } from '@/common/uploads'
 import { nextUniqueId } from '@/common/util/message-identity'
 import { userMessage } from '@/common/util/user-message'
+import { parseMessageContent } from '@/common/util/message-content'
+import { forgetVideoSize, knownVideoSize, rememberVideoSize } from '@/common/chat-media/video-sizes'
 import { doSend, isAsyncSendContextCurrent } from './send'
 import { beginNativePicker, finishNativePicker, startTrackedImageUpload } from './send-tracking'
 import type { AsyncSendContext, FooterState } from './footer-types'
@@ -176,6 +178,8 @@ export function chooseVideo(f: MediaFooter): void {
     (picked) => {
       finishNativePicker(f, context, () => {
         closePannel(f)
+        // The picker measured the video: its placeholder is drawn in its own box from the start.
+        rememberVideoSize(picked?.tempFilePath, picked?.width, picked?.height)
         sendDirectVideo(f, picked?.tempFilePath ?? '', picked?.tempFile ?? null, Number(picked?.size) || 0, context)
       })
     },
@@ -209,6 +213,7 @@ export function sendDirectVideo(f: MediaFooter, path: string, file: MediaFile | 
     ended = true
     thumbnail?.abort()
     if (placeholder.poster) media.removeFile(placeholder.poster)
+    forgetVideoSize(path)
   }
   startWithPlaceholder(f, placeholder, {
     filePath: path,
@@ -221,6 +226,10 @@ export function sendDirectVideo(f: MediaFooter, path: string, file: MediaFile | 
     },
     success: (result: UploadResult) => {
       if (typeof result?.content !== 'string' || !result.content) return uploadToast(f, '')
+      // The sent row takes the place of the placeholder in the same box.
+      const known = knownVideoSize(path)
+      const sent = parseMessageContent(result.content, undefined, s.lang)
+      if (known && sent.type === 'video') rememberVideoSize(s.urls.url(sent.src ?? ''), known.width, known.height)
       // No reply option: the send carries the reply set at this moment.
       doSend(f, result.content, { allowBoundHidden: true, ...(result.upload_id ? { mediaUploadId: result.upload_id } : {}) })
     },
