@@ -3,7 +3,8 @@
 // a picture whose download a network's page or an empty 200 answers is not saved; a picture
 // whose send failed while the network was down shows again once it is back; a QR code in a
 // picture, on a transparent background or at the foot of a long screenshot, is read from it;
-// a video shows its still and progress while it uploads and opens on the video page, and on a
+// a video shows its still and progress while it uploads and opens on the video page, which
+// closes when the video is revoked while the viewer's link is down; on a
 // wide window its still is sized to the phone column; a portrait video keeps its box from the
 // pick to its sent row and when its conversation is opened again; the emoji
 // panel; a voice note held for two seconds on the fake microphone arrives live and plays to its
@@ -11,7 +12,7 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import QRCode from 'qrcode'
-import { FAKE_MEDIA_ARGS, startHarness, type Harness } from './harness'
+import { callServer, FAKE_MEDIA_ARGS, startHarness, type Harness } from './harness'
 import { bundleForPage } from './support/page-bundle'
 import { fetchBytes } from './support/fetch-bytes'
 import { appReady, navigateTo, signedInClient, type Client } from './support/client'
@@ -378,6 +379,22 @@ it('a video shows its still and progress while it uploads, arrives live and play
   await bob.page.locator('.videoplay-page .cu-back').click()
   await bob.page.locator('.chat-page .composer-row').waitFor()
   expect(alice.errors).toEqual([])
+  expect(bob.errors).toEqual([])
+})
+
+it('a video revoked while the viewer\'s link was down closes its page once the link is back', async () => {
+  const { alice, bob } = await talking(false)
+  const mid = (await h.control('send', { from: 'alice', type: 'friend', to: bob.uid, content: 'file[旅行.mp4|1 KB](/media/seed/trip.webm)' })).data.mid
+  await openChat(bob, alice)
+  await bob.page.locator(`#mid-${mid} .video-thumbnail`).click()
+  await bob.page.locator('.videoplay-page video').waitFor()
+  await h.control('hold', { path: '/ws' })
+  await h.control('drop', { token: bob.token })
+  await expect.poll(() => bob.page.evaluate(() => (window as any).__pellomar.realtime.established())).toBe(false)
+  expect((await callServer(h.url, '/h5/message/revoke', { method: 'POST', token: alice.token, body: { type: 'friend', id: bob.uid, mid } })).code).toBe(0)
+  await h.control('release', { path: '/ws' })
+  await expect.poll(() => bob.page.locator('.videoplay-page').count(), { timeout: 15000 }).toBe(0)
+  await expect.poll(() => bob.page.locator(`#mid-${mid}`).textContent()).toBe('“\u2068Alice 王\u2069”撤回了一条消息')
   expect(bob.errors).toEqual([])
 })
 

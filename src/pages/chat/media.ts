@@ -1,7 +1,8 @@
 // The media of the conversation page: its one voice player, the picture viewer with its QR
 // reading, files and videos. Made at load, stopped at hide, released at unload; a playing note
 // whose message leaves the cached window (a prune, a delete) or is revoked stops; a picture or a
-// video shown from the page closes when its sender takes it back.
+// video shown from the page closes when its sender takes it back, by the revoke's event or by a
+// sync that brings the revoked message.
 import { reactive, watch } from 'vue'
 import { onPageHide, onPageLoad, onPageUnload, usePage } from '@/platform/pages/lifecycle'
 import { createConversationMedia, opensAsPicture, VIDEO_PAGE, videoQuerySrc, type ConversationMedia } from '@/common/chat-media'
@@ -11,6 +12,7 @@ import { htmlDecode } from '@/common/page-helpers/text'
 import { sameValue } from '@/common/util/message-identity'
 import type { ChatPage } from './page-state'
 import { isActiveChatPage } from './registry'
+import { conversation } from './conversation-cache'
 
 export function useChatMedia(page: ChatPage) {
   const playerState = reactive({ playing: 0 as number | string })
@@ -45,6 +47,9 @@ export function useChatMedia(page: ChatPage) {
     const items = (page.info as { items?: unknown }).items
     const item = Array.isArray(items) ? items.find((m) => sameValue(m?.mid, mid)) : undefined
     if (item && item.sub_type !== 'notice') return
+    close(shown, played)
+  }
+  const close = (shown: boolean, played: boolean) => {
     if (shown) {
       previewed = null
       if (isActiveChatPage(page)) page.$.s.ctx.platform.media.closePreviewImage()
@@ -53,6 +58,12 @@ export function useChatMedia(page: ChatPage) {
       closeVideoPages(watched.src)
       watched = null
     }
+  }
+  // A revoke that reached the cache without its event (the sync after the link was down) has
+  // made the message a notice line all the same.
+  const closeRevoked = (items: unknown[]) => {
+    const revoked = (mid: unknown) => items.some((m: any) => sameValue(m?.mid, mid) && m?.sub_type === 'notice')
+    close(previewed !== null && revoked(previewed), watched !== null && revoked(watched.mid))
   }
 
   // Registered after the page's own load, which sets up the conversation first.
@@ -73,6 +84,18 @@ export function useChatMedia(page: ChatPage) {
   watch(
     () => (page.info as { items?: unknown }).items,
     (items) => media?.player.keepOnly(Array.isArray(items) ? items : []),
+  )
+  // The store's record, which a sync may have replaced or changed in place while the page was
+  // covered: the ids of its notice lines tell when a message became one.
+  watch(
+    () => {
+      const items = (conversation(page) as { items?: unknown } | undefined)?.items
+      return Array.isArray(items) ? items.filter((m) => m?.sub_type === 'notice').map((m) => String(m?.mid)).join(',') : ''
+    },
+    () => {
+      const items = (conversation(page) as { items?: unknown } | undefined)?.items
+      if (Array.isArray(items)) closeRevoked(items)
+    },
   )
 
   return {
