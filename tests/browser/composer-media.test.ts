@@ -4,10 +4,10 @@
 // whose send failed while the network was down shows again once it is back; a QR code in a
 // picture, on a transparent background or at the foot of a long screenshot, is read from it;
 // a video shows its still and progress while it uploads and opens on the video page, which
-// closes when the video is revoked while the viewer's link is down; on a
-// wide window its still is sized to the phone column; a portrait video keeps its box from the
-// pick to its sent row and when its conversation is opened again; the emoji
-// panel; a voice note held for two seconds on the fake microphone arrives live and plays to its
+// closes when the video is revoked while the viewer's link is down; a video opened offline gets
+// its still when the network is back; on a wide window its still is sized to the phone column;
+// a portrait video keeps its box from the pick to its sent row and when its conversation is
+// opened again; the emoji panel; a voice note held for two seconds on the fake microphone arrives live and plays to its
 // end, also after a reload; a microphone lost while the finger is in the cancel zone sends nothing.
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
@@ -395,6 +395,28 @@ it('a video revoked while the viewer\'s link was down closes its page once the l
   await h.control('release', { path: '/ws' })
   await expect.poll(() => bob.page.locator('.videoplay-page').count(), { timeout: 15000 }).toBe(0)
   await expect.poll(() => bob.page.locator(`#mid-${mid}`).textContent()).toBe('“\u2068Alice 王\u2069”撤回了一条消息')
+  expect(bob.errors).toEqual([])
+})
+
+it('a video opened while the network is down gets its still and size once it is back', async () => {
+  const bob = await signedInClient(h, 'bob')
+  const alice = await signedInClient(h, 'alice')
+  // the conversation's page is loaded once, as it is after any use of the app
+  await openChat(bob, alice)
+  await bob.page.locator('.chat-page .cu-back').click()
+  await bob.page.locator('.chat-page').waitFor({ state: 'detached' })
+  // an address no thumbnail of the conversation has shown yet
+  const mid = (await h.control('send', { from: 'alice', type: 'friend', to: bob.uid, content: 'file[海边.mp4|1 KB](/media/seed/trip.webm?v=2)' })).data.mid
+  await expect.poll(() => bob.page.evaluate((m) => (window as any).__pellomar.realtime.conversation('friend' + m.from)?.items.some((i: any) => String(i.mid) === String(m.mid)), { mid, from: alice.uid }), { timeout: 10000 }).toBe(true)
+  await bob.context.setOffline(true)
+  await openChat(bob, alice)
+  const thumb = bob.page.locator(`#mid-${mid} .video-thumbnail`)
+  await expect.poll(() => thumb.locator('video').evaluate((v: HTMLVideoElement) => v.error !== null)).toBe(true)
+  expect(await thumb.evaluate((el) => el.classList.contains('sized'))).toBe(false)
+  await bob.context.setOffline(false)
+  await expect.poll(() => thumb.locator('video').evaluate((v: HTMLVideoElement) => v.readyState >= 2), { timeout: 15000 }).toBe(true)
+  // 640 by 360 in the 390 px window
+  expect(await thumb.evaluate((el) => [el.classList.contains('sized'), Math.round(el.getBoundingClientRect().width)])).toEqual([true, 215])
   expect(bob.errors).toEqual([])
 })
 

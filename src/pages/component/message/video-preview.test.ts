@@ -44,6 +44,24 @@ describe('video thumbnail box', () => {
     expect(again.sizes.at(-1)).toBeNull()
   })
 
+  it('a frame that failed to load is made again on a retry; a loaded one is kept', () => {
+    const host = document.createElement('div')
+    let errors = 0
+    const p = createVideoPreview(() => host, { onSize: () => {}, onDuration: () => {}, onError: () => errors++ })
+    p.bind('/media/u/a.mp4')
+    const first = host.querySelector('video')!
+    p.retry()
+    expect(host.querySelector('video')).toBe(first)
+    Object.defineProperty(first, 'error', { value: { code: 2 } })
+    first.dispatchEvent(new Event('error'))
+    expect(errors).toBe(1)
+    p.retry()
+    const again = host.querySelectorAll('video')
+    expect(again).toHaveLength(1)
+    expect(again[0]).not.toBe(first)
+    expect(again[0].getAttribute('src')).toBe('/media/u/a.mp4')
+  })
+
   it('keeps sizes only of videos with both sides', () => {
     rememberVideoSize('/media/u/a.mp4', 0, 640)
     rememberVideoSize('/media/u/b.mp4', NaN, 1)

@@ -28,11 +28,15 @@ export interface PreviewCallbacks {
   /** The box, or null for the default one while the video's size is not known. */
   onSize(size: { width: number; height: number } | null): void
   onDuration(label: string): void
+  /** The frame could not be loaded (the network was down, the address is gone or unplayable). */
+  onError?(): void
 }
 
 export interface VideoPreview {
   bind(address: string): void
   clearFrame(): void
+  /** Loads a frame that failed once more, as a new binding of its address. */
+  retry(): void
 }
 
 function windowWidth(): number {
@@ -86,12 +90,15 @@ export function createVideoPreview(frame: () => HTMLElement | null, callbacks: P
         }
       }
     })
+    v.addEventListener('error', () => {
+      if (video === v) callbacks.onError?.()
+    })
     v.src = address
     video = v
     host.appendChild(v)
   }
 
-  return {
+  const preview: VideoPreview = {
     bind(address: string) {
       const host = frame()
       if (!host || !address || address === bound) return
@@ -116,5 +123,12 @@ export function createVideoPreview(frame: () => HTMLElement | null, callbacks: P
       clearFrame()
       bound = ''
     },
+    retry() {
+      const address = bound
+      if (!address || !video?.error) return
+      preview.clearFrame()
+      preview.bind(address)
+    },
   }
+  return preview
 }
