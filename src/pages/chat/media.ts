@@ -3,8 +3,8 @@
 // whose message leaves the cached window (a prune, a delete) or is revoked stops; a picture or a
 // video shown from the page closes when its sender takes it back, by the revoke's event or by a
 // sync that brings the revoked message.
-import { reactive, watch } from 'vue'
-import { onPageHide, onPageLoad, onPageUnload, usePage } from '@/platform/pages/lifecycle'
+import { reactive, ref, watch } from 'vue'
+import { onPageHide, onPageLoad, onPageShow, onPageUnload, usePage } from '@/platform/pages/lifecycle'
 import { createConversationMedia, opensAsPicture, VIDEO_PAGE, videoQuerySrc, type ConversationMedia } from '@/common/chat-media'
 import { conversationMediaDeps } from '@/common/chat-media/from-services'
 import type { MessageDisplayRow } from '@/common/chat/rows'
@@ -22,6 +22,8 @@ export function useChatMedia(page: ChatPage) {
   let previewed: unknown = null
   /** The message and address of the video last opened from this page. */
   let watched: { mid: unknown; src: string } | null = null
+  /** Counts the openings of both, so that what watches them reads them again. */
+  const shownMedia = ref(0)
 
   // A video page opened from this one for that address (a call may lie over it): it closes from
   // under whatever is on top.
@@ -76,6 +78,10 @@ export function useChatMedia(page: ChatPage) {
     }, playerState))
   })
   onPageHide(() => media?.hide())
+  // Shown again, the page has nothing of its own on top: the video page opened from it is gone.
+  onPageShow(() => {
+    watched = null
+  })
   onPageUnload(() => {
     page.$.s.ctx.platform.bus.off('message-revoke', onRevoke)
     media?.unload()
@@ -86,9 +92,11 @@ export function useChatMedia(page: ChatPage) {
     (items) => media?.player.keepOnly(Array.isArray(items) ? items : []),
   )
   // The store's record, which a sync may have replaced or changed in place while the page was
-  // covered: the ids of its notice lines tell when a message became one.
+  // covered: the ids of its notice lines tell when a message became one. Read only while a
+  // picture or video of the page may be shown.
   watch(
     () => {
+      if (shownMedia.value === 0 || (previewed === null && watched === null)) return ''
       const items = (conversation(page) as { items?: unknown } | undefined)?.items
       return Array.isArray(items) ? items.filter((m) => m?.sub_type === 'notice').map((m) => String(m?.mid)).join(',') : ''
     },
@@ -102,16 +110,21 @@ export function useChatMedia(page: ChatPage) {
     playing: playerState,
     imageTap: (src: string, row?: MessageDisplayRow) => {
       previewed = row?.mid ?? null
+      shownMedia.value++
       media?.previewImage(src)
     },
     voiceTap: (row: MessageDisplayRow, src: string) => media?.playVoice(row.mid as number, src),
     // Saved under the name its row shows; a picture sent as a file previews as a picture does.
     fileTap: (src: string, row?: MessageDisplayRow) => {
-      if (opensAsPicture(String(src ?? ''))) previewed = row?.mid ?? null
+      if (opensAsPicture(String(src ?? ''))) {
+        previewed = row?.mid ?? null
+        shownMedia.value++
+      }
       media?.downloadFile(src, htmlDecode(row?.parsed_content?.file_name))
     },
     videoPlay: (src: string, row?: MessageDisplayRow) => {
       watched = row?.mid !== undefined ? { mid: row.mid, src: String(src ?? '') } : null
+      shownMedia.value++
       media?.playVideo(src)
     },
   }
