@@ -7,7 +7,8 @@
 // closes when the video is revoked while the viewer's link is down; a video opened offline gets
 // its still when the network is back; on a wide window its still is sized to the phone column;
 // a portrait video keeps its box from the pick to its sent row and when its conversation is
-// opened again; the emoji panel; a voice note held for two seconds on the fake microphone arrives live and plays to its
+// opened again, and a sent one shows its upload's still until its own frame comes; the emoji
+// panel; a voice note held for two seconds on the fake microphone arrives live and plays to its
 // end, also after a reload; a microphone lost while the finger is in the cancel zone sends nothing.
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
@@ -484,6 +485,27 @@ it('a portrait video keeps one box from its upload to its sent row, and when its
   await openChat(alice, bob)
   await expect.poll(() => alice.page.locator('.chat-page .video-thumbnail video').last().evaluate((v: HTMLVideoElement) => v.readyState >= 1)).toBe(true)
   expect(await seen('__videoBoxes')).toEqual(['113x200'])
+  expect(alice.errors).toEqual([])
+})
+
+it('a sent video shows its upload\'s still until its own frame has come from the server', async () => {
+  const { alice } = await talking(false)
+  const clip = await makeFile(alice, 'clipFile', 800)
+  // the stored video comes slowly, as over a phone's network
+  let release: () => void = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await alice.page.route(/\/media\/u\/[0-9a-f]{32}\.mp4/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await pick(alice, 'video', { name: 'slow.mp4', mimeType: 'video/mp4', buffer: clip })
+  const still = lastRow(alice, '.video-thumbnail[data-src*="/media/u/"]').locator('.vt-poster')
+  await expect.poll(() => alice.page.locator('.chat-page .pending-row').count(), { timeout: 15000 }).toBe(0)
+  await expect.poll(() => still.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(480)
+  release()
+  const frame = lastRow(alice, '.video-thumbnail[data-src*="/media/u/"]').locator('video')
+  await expect.poll(() => frame.evaluate((v: HTMLVideoElement) => v.readyState >= 2), { timeout: 10000 }).toBe(true)
+  await alice.page.unrouteAll()
   expect(alice.errors).toEqual([])
 })
 

@@ -44,12 +44,14 @@ describe('video thumbnail box', () => {
     expect(again.sizes.at(-1)).toBeNull()
   })
 
-  it('a frame that failed to load is made again on a retry; a loaded one is kept', () => {
+  it('a frame that failed to load is made again on a retry; a loaded one is kept and told', () => {
     const host = document.createElement('div')
-    let errors = 0
-    const p = createVideoPreview(() => host, { onSize: () => {}, onDuration: () => {}, onError: () => errors++ })
+    let [errors, frames] = [0, 0]
+    const p = createVideoPreview(() => host, { onSize: () => {}, onDuration: () => {}, onError: () => errors++, onFrame: () => frames++ })
     p.bind('/media/u/a.mp4')
     const first = host.querySelector('video')!
+    first.dispatchEvent(new Event('loadeddata'))
+    expect(frames).toBe(1)
     p.retry()
     expect(host.querySelector('video')).toBe(first)
     Object.defineProperty(first, 'error', { value: { code: 2 } })

@@ -30,6 +30,8 @@ export interface PreviewCallbacks {
   onDuration(label: string): void
   /** The frame could not be loaded (the network was down, the address is gone or unplayable). */
   onError?(): void
+  /** The frame has its first picture. */
+  onFrame?(): void
 }
 
 export interface VideoPreview {
@@ -92,6 +94,9 @@ export function createVideoPreview(frame: () => HTMLElement | null, callbacks: P
     })
     v.addEventListener('error', () => {
       if (video === v) callbacks.onError?.()
+    })
+    v.addEventListener('loadeddata', () => {
+      if (video === v) callbacks.onFrame?.()
     })
     v.src = address
     video = v
