@@ -3,14 +3,17 @@
 // a picture whose download a network's page or an empty 200 answers is not saved; a picture
 // whose send failed while the network was down shows again once it is back; a QR code in a
 // picture, on a transparent background or at the foot of a long screenshot, is read from it;
-// a video shows its still and progress while it uploads and opens on the video page, and on a
-// wide window its still is sized to the phone column; the emoji
+// a video shows its still and progress while it uploads and opens on the video page, which
+// closes when the video is revoked while the viewer's link is down; a video opened offline gets
+// its still when the network is back; on a wide window its still is sized to the phone column;
+// a portrait video keeps its box from the pick to its sent row and when its conversation is
+// opened again, and a sent one shows its upload's still until its own frame comes; the emoji
 // panel; a voice note held for two seconds on the fake microphone arrives live and plays to its
 // end, also after a reload; a microphone lost while the finger is in the cancel zone sends nothing.
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import QRCode from 'qrcode'
-import { FAKE_MEDIA_ARGS, startHarness, type Harness } from './harness'
+import { callServer, FAKE_MEDIA_ARGS, startHarness, type Harness } from './harness'
 import { bundleForPage } from './support/page-bundle'
 import { fetchBytes } from './support/fetch-bytes'
 import { appReady, navigateTo, signedInClient, type Client } from './support/client'
@@ -380,6 +383,44 @@ it('a video shows its still and progress while it uploads, arrives live and play
   expect(bob.errors).toEqual([])
 })
 
+it('a video revoked while the viewer\'s link was down closes its page once the link is back', async () => {
+  const { alice, bob } = await talking(false)
+  const mid = (await h.control('send', { from: 'alice', type: 'friend', to: bob.uid, content: 'file[旅行.mp4|1 KB](/media/seed/trip.webm)' })).data.mid
+  await openChat(bob, alice)
+  await bob.page.locator(`#mid-${mid} .video-thumbnail`).click()
+  await bob.page.locator('.videoplay-page video').waitFor()
+  await h.control('hold', { path: '/ws' })
+  await h.control('drop', { token: bob.token })
+  await expect.poll(() => bob.page.evaluate(() => (window as any).__pellomar.realtime.established())).toBe(false)
+  expect((await callServer(h.url, '/h5/message/revoke', { method: 'POST', token: alice.token, body: { type: 'friend', id: bob.uid, mid } })).code).toBe(0)
+  await h.control('release', { path: '/ws' })
+  await expect.poll(() => bob.page.locator('.videoplay-page').count(), { timeout: 15000 }).toBe(0)
+  await expect.poll(() => bob.page.locator(`#mid-${mid}`).textContent()).toBe('“\u2068Alice 王\u2069”撤回了一条消息')
+  expect(bob.errors).toEqual([])
+})
+
+it('a video opened while the network is down gets its still and size once it is back', async () => {
+  const bob = await signedInClient(h, 'bob')
+  const alice = await signedInClient(h, 'alice')
+  // the conversation's page is loaded once, as it is after any use of the app
+  await openChat(bob, alice)
+  await bob.page.locator('.chat-page .cu-back').click()
+  await bob.page.locator('.chat-page').waitFor({ state: 'detached' })
+  // an address no thumbnail of the conversation has shown yet
+  const mid = (await h.control('send', { from: 'alice', type: 'friend', to: bob.uid, content: 'file[海边.mp4|1 KB](/media/seed/trip.webm?v=2)' })).data.mid
+  await expect.poll(() => bob.page.evaluate((m) => (window as any).__pellomar.realtime.conversation('friend' + m.from)?.items.some((i: any) => String(i.mid) === String(m.mid)), { mid, from: alice.uid }), { timeout: 10000 }).toBe(true)
+  await bob.context.setOffline(true)
+  await openChat(bob, alice)
+  const thumb = bob.page.locator(`#mid-${mid} .video-thumbnail`)
+  await expect.poll(() => thumb.locator('video').evaluate((v: HTMLVideoElement) => v.error !== null)).toBe(true)
+  expect(await thumb.evaluate((el) => el.classList.contains('sized'))).toBe(false)
+  await bob.context.setOffline(false)
+  await expect.poll(() => thumb.locator('video').evaluate((v: HTMLVideoElement) => v.readyState >= 2), { timeout: 15000 }).toBe(true)
+  // 640 by 360 in the 390 px window
+  expect(await thumb.evaluate((el) => [el.classList.contains('sized'), Math.round(el.getBoundingClientRect().width)])).toEqual([true, 215])
+  expect(bob.errors).toEqual([])
+})
+
 it('on a wide window a landscape video is sized to the phone column, clear of the own avatar', async () => {
   const alice = await signedInClient(h, 'alice', { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false })
   const bob = await signedInClient(h, 'bob')
@@ -397,6 +438,74 @@ it('on a wide window a landscape video is sized to the phone column, clear of th
   expect(box.column).toBe(420)
   expect(box).toMatchObject({ width: Math.round(0.55 * 420), height: Math.round((270 * 0.55 * 420) / 480) })
   expect(box.right).toBeLessThanOrEqual(box.avatarLeft)
+  expect(alice.errors).toEqual([])
+})
+
+it('a portrait video keeps one box from its upload to its sent row, and when its conversation is opened again', async () => {
+  const { alice, bob } = await talking(false)
+  const clip = await makeFile(alice, 'clipFile', 800, 270, 480)
+  // Frame by frame, the box of the newest video and how many rows the list draws (the upload's
+  // placeholder counts as one).
+  const watch = () => alice.page.evaluate(() => {
+    const w = window as any
+    w.__videoBoxes = []
+    w.__rowCounts = []
+    const tick = () => {
+      const all = document.querySelectorAll('.chat-page .video-thumbnail')
+      const last = all[all.length - 1]
+      if (last) {
+        const r = last.getBoundingClientRect()
+        const box = `${Math.round(r.width)}x${Math.round(r.height)}`
+        if (w.__videoBoxes.at(-1) !== box) w.__videoBoxes.push(box)
+      }
+      const rows = document.querySelectorAll('.chat-page .pending-row, .chat-page .chat-list [id^="mid-"]:not([id^="mid-main-"])').length
+      if (w.__rowCounts.at(-1) !== rows) w.__rowCounts.push(rows)
+      w.__videoFrame = requestAnimationFrame(tick)
+    }
+    tick()
+  })
+  const seen = (name: '__videoBoxes' | '__rowCounts') => alice.page.evaluate((n) => (window as any)[n] as Array<string | number>, name)
+  await watch()
+  const [boxesBefore, rowsBefore] = [(await seen('__videoBoxes')).length, (await seen('__rowCounts')).at(-1) as number]
+  await h.control('fail', { path: '/h5/upload/image/complete', mode: 'delay', ms: 1000 })
+  await pick(alice, 'video', { name: 'tall.mp4', mimeType: 'video/mp4', buffer: clip })
+  const sent = lastRow(alice, '.video-thumbnail[data-src*="/media/u/"] video')
+  await expect.poll(() => sent.count(), { timeout: 15000 }).toBe(1)
+  await expect.poll(() => alice.page.locator('.chat-page .pending-row').count()).toBe(0)
+  await expect.poll(() => sent.locator('video').evaluate((v: HTMLVideoElement) => v.readyState >= 1)).toBe(true)
+  // the placeholder gives its place to the sent row in one drawing: the list never loses a row
+  expect(await seen('__rowCounts')).toEqual([rowsBefore, rowsBefore + 1])
+  // 270 by 480 in the 390 px window: 200 px high from the pick on, never the default box between
+  expect((await seen('__videoBoxes')).slice(boxesBefore)).toEqual(['113x200'])
+
+  await alice.page.locator('.chat-page .cu-back').click()
+  await alice.page.locator('.chat-page').waitFor({ state: 'detached' })
+  await alice.page.evaluate(() => cancelAnimationFrame((window as any).__videoFrame))
+  await watch()
+  await openChat(alice, bob)
+  await expect.poll(() => alice.page.locator('.chat-page .video-thumbnail video').last().evaluate((v: HTMLVideoElement) => v.readyState >= 1)).toBe(true)
+  expect(await seen('__videoBoxes')).toEqual(['113x200'])
+  expect(alice.errors).toEqual([])
+})
+
+it('a sent video shows its upload\'s still until its own frame has come from the server', async () => {
+  const { alice } = await talking(false)
+  const clip = await makeFile(alice, 'clipFile', 800)
+  // the stored video comes slowly, as over a phone's network
+  let release: () => void = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await alice.page.route(/\/media\/u\/[0-9a-f]{32}\.mp4/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await pick(alice, 'video', { name: 'slow.mp4', mimeType: 'video/mp4', buffer: clip })
+  const still = lastRow(alice, '.video-thumbnail[data-src*="/media/u/"]').locator('.vt-poster')
+  await expect.poll(() => alice.page.locator('.chat-page .pending-row').count(), { timeout: 15000 }).toBe(0)
+  await expect.poll(() => still.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(480)
+  release()
+  const frame = lastRow(alice, '.video-thumbnail[data-src*="/media/u/"]').locator('video')
+  await expect.poll(() => frame.evaluate((v: HTMLVideoElement) => v.readyState >= 2), { timeout: 10000 }).toBe(true)
+  await alice.page.unrouteAll()
   expect(alice.errors).toEqual([])
 })
 

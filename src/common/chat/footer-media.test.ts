@@ -7,6 +7,7 @@ import { createTestApp, type TestApp } from '@/testing/app'
 import { chooseImage, chooseVideo, sendDirectVideo, sendPastedPicture, togglePannel, type MediaFooter, type PendingMediaPlaceholder } from './footer-media'
 import { abortUploadTasks } from './send-tracking'
 import { captureAsyncSendContext } from './send'
+import { dropVideoStill, knownVideoSize, videoStill } from '@/common/chat-media/video-sizes'
 
 let t: TestApp
 let mem: MemoryPlatform
@@ -222,9 +223,43 @@ describe('videos', () => {
     uploads[0].complete!(undefined as never)
     expect(sent()).toEqual([expect.objectContaining({ content, media_upload_id: UPLOAD_ID, reply_to_mid: '0' })])
     expect(Number(sent()[0].uniqueId)).not.toBe(placeholder.id)
-    // The frame and the picked clip go with the placeholder.
-    expect(mem.media.removed).toEqual([placeholder.poster, 'blob:clip'])
+    // The picked clip goes with the placeholder; its frame goes on under the sent row's own
+    // until that one has loaded.
+    expect(mem.media.removed).toEqual(['blob:clip'])
+    const address = t.s.urls.url('/media/u/c.mp4')
+    expect(videoStill(address)).toBe(placeholder.poster)
+    dropVideoStill(address)
+    expect(mem.media.removed).toEqual(['blob:clip', placeholder.poster])
     expect(events()).toEqual(['photo-start', 'goBottom', 'photo-end'])
+  })
+
+  it('the picked video\'s size goes to its placeholder and then to the sent message\'s address', async () => {
+    mem.media.addFile('blob:tall', new Uint8Array(64), { name: 'tall.mp4', type: 'video/mp4', width: 360, height: 640 })
+    const f = footer()
+    chooseVideo(f)
+    mem.media.picks[0].answer('blob:tall')
+    await settle()
+    expect(knownVideoSize('blob:tall')).toEqual({ width: 360, height: 640 })
+    uploads[0].success!({ src: '/media/u/t.mp4', upload_id: UPLOAD_ID, mode: 'cos', content: 'file[tall.mp4\t64 B](/media/u/t.mp4)' })
+    uploads[0].complete!(undefined as never)
+    expect(knownVideoSize(t.s.urls.url('/media/u/t.mp4'))).toEqual({ width: 360, height: 640 })
+    // the picked file is gone with its placeholder
+    expect(knownVideoSize('blob:tall')).toBeNull()
+  })
+
+  it('a frame whose message was not sent goes with its placeholder', async () => {
+    const f = footer()
+    chooseVideo(f)
+    mem.media.picks[0].answer('blob:clip')
+    await settle()
+    const placeholder = page[0][1] as PendingMediaPlaceholder
+    // the session changed while the video uploaded: the send is refused
+    f.$.sessionToken = 'T0'
+    uploads[0].success!({ src: '/media/u/d.mp4', upload_id: UPLOAD_ID, mode: 'cos', content: 'file[clip.mp4\t64 B](/media/u/d.mp4)' })
+    uploads[0].complete!(undefined as never)
+    expect(sent()).toEqual([])
+    expect(mem.media.removed).toEqual([placeholder.poster, 'blob:clip'])
+    expect(videoStill(t.s.urls.url('/media/u/d.mp4'))).toBe('')
   })
 
   it.each([

@@ -8,6 +8,8 @@ import type { ReplyRef } from '@/common/store/types'
 import type { UploadError, UploadOptions, UploadResult } from '@/common/uploads'
 import { nextUniqueId } from '@/common/util/message-identity'
 import { userMessage } from '@/common/util/user-message'
+import { parseMessageContent } from '@/common/util/message-content'
+import { forgetVideoSize, handOverVideoStill, knownVideoSize, rememberVideoSize } from '@/common/chat-media/video-sizes'
 import { doSend, isAsyncSendContextCurrent } from './send'
 import { beginNativePicker, finishNativePicker, startTrackedImageUpload } from './send-tracking'
 import type { AsyncSendContext, FooterState } from './footer-types'
@@ -176,6 +178,8 @@ export function chooseVideo(f: MediaFooter): void {
     (picked) => {
       finishNativePicker(f, context, () => {
         closePannel(f)
+        // The picker measured the video: its placeholder is drawn in its own box from the start.
+        rememberVideoSize(picked?.tempFilePath, picked?.width, picked?.height)
         sendDirectVideo(f, picked?.tempFilePath ?? '', picked?.tempFile ?? null, Number(picked?.size) || 0, context)
       })
     },
@@ -205,10 +209,12 @@ export function sendDirectVideo(f: MediaFooter, path: string, file: MediaFile | 
   } catch {
     thumbnail = null
   }
+  let stillHandedOver = false
   const dropThumbnail = () => {
     ended = true
     thumbnail?.abort()
-    if (placeholder.poster) media.removeFile(placeholder.poster)
+    if (placeholder.poster && !stillHandedOver) media.removeFile(placeholder.poster)
+    forgetVideoSize(path)
   }
   startWithPlaceholder(f, placeholder, {
     filePath: path,
@@ -221,8 +227,18 @@ export function sendDirectVideo(f: MediaFooter, path: string, file: MediaFile | 
     },
     success: (result: UploadResult) => {
       if (typeof result?.content !== 'string' || !result.content) return uploadToast(f, '')
+      // The sent row takes the place of the placeholder in the same box, with its still.
+      const known = knownVideoSize(path)
+      const sent = parseMessageContent(result.content, undefined, s.lang)
+      const address = sent.type === 'video' ? s.urls.url(sent.src ?? '') : ''
+      if (known && address) rememberVideoSize(address, known.width, known.height)
       // No reply option: the send carries the reply set at this moment.
-      doSend(f, result.content, { allowBoundHidden: true, ...(result.upload_id ? { mediaUploadId: result.upload_id } : {}) })
+      const placed = doSend(f, result.content, { allowBoundHidden: true, ...(result.upload_id ? { mediaUploadId: result.upload_id } : {}) })
+      const poster = placeholder.poster
+      if (placed && address && poster) {
+        stillHandedOver = true
+        handOverVideoStill(address, poster, () => media.removeFile(poster))
+      }
     },
     fail: (error: UploadError) => {
       if (error?.aborted) return

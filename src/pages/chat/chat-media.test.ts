@@ -170,6 +170,35 @@ describe('media of the conversation', () => {
     expect(routes()).toEqual(['pages/chat/chat'])
   })
 
+  it('a video page or picture closes when a sync brings its message revoked without the event, in a new list or in place; a message pruned from the cache keeps them', async () => {
+    const routes = () => mem.pages.getCurrentPages().map((p) => p.route)
+    const conv = t.globalData.data.chatting.friend2
+    const revokedBySync = (mid: number) => {
+      conv.items = conv.items.map((m) => (m.mid === mid ? { ...m, sub_type: 'notice', content: '“peer”撤回了一条消息' } : m))
+    }
+    await row(484).find('.video-thumbnail').trigger('click')
+    await settle()
+    // another message revoked, and the video's message pruned: the page stays
+    revokedBySync(483)
+    conv.items = conv.items.filter((m) => m.mid !== 484)
+    await settle()
+    expect(routes()).toEqual(['pages/chat/chat', 'pages/chat/videoplay'])
+    conv.items = [...conv.items, media(484, 'file[旅行.mp4|1 KB](/media/seed/trip.webm)')]
+    revokedBySync(484)
+    await settle()
+    expect(routes()).toEqual(['pages/chat/chat'])
+
+    conv.items = [...conv.items, media(487, '![图片](/media/u/b.jpg)')]
+    await settle()
+    await row(487).find('.msg-image').trigger('click')
+    expect(mem.media.previews).toHaveLength(1)
+    const closed = mem.media.previewsClosed
+    // changed in place, as a merge does
+    Object.assign(conv.items.find((m) => m.mid === 487)!, { sub_type: 'notice', content: '“peer”撤回了一条消息' })
+    await settle()
+    expect(mem.media.previewsClosed).toBe(closed + 1)
+  })
+
   it('a video opens the video page, which plays it and saves it from the bar', async () => {
     await row(484).find('.video-thumbnail').trigger('click')
     await settle()

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
 import type { ChattingItem, MessageItem } from '@/common/store/types'
 import { BOTTOM_POSITION, createChatPageState } from './page-state'
-import { hideChatPage, loadChatPage, onWindowResize, showChatPage, unloadChatPage } from './lifecycle'
+import { hideChatPage, loadChatPage, onPhotoEnd, onPhotoStart, onWindowResize, showChatPage, unloadChatPage } from './lifecycle'
 import { messageList } from './conversation-cache'
 import { getMessage, scrollToUpper } from './history-fetch'
 import { onListScroll, onScrollToLower } from './scroll-ops'
@@ -337,6 +337,40 @@ describe('new-message badge and read state', () => {
     expect(messages()).toEqual(thread(464, 503).map((m) => m.mid))
     expect(frames).toHaveLength(0)
     expect(page.hasNewMessages).toBe(false)
+  })
+
+  it('an upload\'s placeholder goes in the drawing that brings its sent row, and also when that drawing is dropped', async () => {
+    const conv = seedConversation('friend', 2, thread(481, 500))
+    const page = await openChat('friend', 2)
+    await settle(400)
+    const frames: Array<() => void> = []
+    page.$.frame = (run) => {
+      frames.push(run)
+      return () => frames.splice(frames.indexOf(run) >>> 0, 1)
+    }
+    const shown = () => [page.pendingPhotos.length, page.displayRows.filter((r) => r.sub_type === 'message').length]
+    onPhotoStart(page, { id: 9, kind: 'video', path: 'blob:clip', label: '正在确认上传', percent: 100 })
+    onPhotoStart(page, { id: 10, kind: 'video', path: 'blob:other', label: '正在上传视频', percent: null })
+    await settle()
+    expect(shown()).toEqual([2, 20])
+    // the upload's send places its row, then the placeholder ends, in one turn
+    conv.items = [...conv.items, message(-9, 1, { uniqueId: 9 })]
+    onPhotoEnd(page, 9)
+    await settle()
+    expect(shown()).toEqual([2, 20])
+    frames.shift()!()
+    await settle()
+    expect(shown()).toEqual([1, 21])
+    frames.splice(0).forEach((run) => run())
+    expect(page.pendingPhotos.map((p) => p.id)).toEqual([10])
+    // the rows due are dropped (the page hides): the placeholder still goes at the next frame
+    conv.items = [...conv.items, message(-10, 1, { uniqueId: 10 })]
+    onPhotoEnd(page, 10)
+    await settle()
+    expect(page.pendingPhotos).toHaveLength(1)
+    hideChatPage(page)
+    frames.splice(0).forEach((run) => run())
+    expect(page.pendingPhotos).toEqual([])
   })
 
   it('at the bottom three friend messages within 350 ms post one last-read mark with the largest server id', async () => {

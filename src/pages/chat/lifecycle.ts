@@ -534,5 +534,16 @@ export function onPhotoStart(page: ChatPage, placeholder: unknown): void {
 }
 
 export function onPhotoEnd(page: ChatPage, id: unknown): void {
-  page.pendingPhotos = page.pendingPhotos.filter((p) => !sameId(p.id, id))
+  const remove = () => {
+    if (page.pendingPhotos.some((p) => sameId(p.id, id))) page.pendingPhotos = page.pendingPhotos.filter((p) => !sameId(p.id, id))
+  }
+  // A sent upload's row is drawn with the rows due at the next frame (its cache write, made just
+  // before, has scheduled them by the next tick): the placeholder goes in that drawing, or the
+  // list would lose its last row for a frame and jump. A rebuild dropped meanwhile (the page hid)
+  // does not keep it.
+  void nextTick(() => {
+    if (!page.$.rowsDue) return remove()
+    page.$.afterRows.push(remove)
+    page.$.frame(remove)
+  })
 }

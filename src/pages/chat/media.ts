@@ -1,9 +1,10 @@
 // The media of the conversation page: its one voice player, the picture viewer with its QR
 // reading, files and videos. Made at load, stopped at hide, released at unload; a playing note
 // whose message leaves the cached window (a prune, a delete) or is revoked stops; a picture or a
-// video shown from the page closes when its sender takes it back.
-import { reactive, watch } from 'vue'
-import { onPageHide, onPageLoad, onPageUnload, usePage } from '@/platform/pages/lifecycle'
+// video shown from the page closes when its sender takes it back, by the revoke's event or by a
+// sync that brings the revoked message.
+import { reactive, ref, watch } from 'vue'
+import { onPageHide, onPageLoad, onPageShow, onPageUnload, usePage } from '@/platform/pages/lifecycle'
 import { createConversationMedia, opensAsPicture, VIDEO_PAGE, videoQuerySrc, type ConversationMedia } from '@/common/chat-media'
 import { conversationMediaDeps } from '@/common/chat-media/from-services'
 import type { MessageDisplayRow } from '@/common/chat/rows'
@@ -11,6 +12,7 @@ import { htmlDecode } from '@/common/page-helpers/text'
 import { sameValue } from '@/common/util/message-identity'
 import type { ChatPage } from './page-state'
 import { isActiveChatPage } from './registry'
+import { conversation } from './conversation-cache'
 
 export function useChatMedia(page: ChatPage) {
   const playerState = reactive({ playing: 0 as number | string })
@@ -20,6 +22,8 @@ export function useChatMedia(page: ChatPage) {
   let previewed: unknown = null
   /** The message and address of the video last opened from this page. */
   let watched: { mid: unknown; src: string } | null = null
+  /** Counts the openings of both, so that what watches them reads them again. */
+  const shownMedia = ref(0)
 
   // A video page opened from this one for that address (a call may lie over it): it closes from
   // under whatever is on top.
@@ -45,6 +49,9 @@ export function useChatMedia(page: ChatPage) {
     const items = (page.info as { items?: unknown }).items
     const item = Array.isArray(items) ? items.find((m) => sameValue(m?.mid, mid)) : undefined
     if (item && item.sub_type !== 'notice') return
+    close(shown, played)
+  }
+  const close = (shown: boolean, played: boolean) => {
     if (shown) {
       previewed = null
       if (isActiveChatPage(page)) page.$.s.ctx.platform.media.closePreviewImage()
@@ -53,6 +60,12 @@ export function useChatMedia(page: ChatPage) {
       closeVideoPages(watched.src)
       watched = null
     }
+  }
+  // A revoke that reached the cache without its event (the sync after the link was down) has
+  // made the message a notice line all the same.
+  const closeRevoked = (items: unknown[]) => {
+    const revoked = (mid: unknown) => items.some((m: any) => sameValue(m?.mid, mid) && m?.sub_type === 'notice')
+    close(previewed !== null && revoked(previewed), watched !== null && revoked(watched.mid))
   }
 
   // Registered after the page's own load, which sets up the conversation first.
@@ -65,6 +78,10 @@ export function useChatMedia(page: ChatPage) {
     }, playerState))
   })
   onPageHide(() => media?.hide())
+  // Shown again, the page has nothing of its own on top: the video page opened from it is gone.
+  onPageShow(() => {
+    watched = null
+  })
   onPageUnload(() => {
     page.$.s.ctx.platform.bus.off('message-revoke', onRevoke)
     media?.unload()
@@ -74,21 +91,40 @@ export function useChatMedia(page: ChatPage) {
     () => (page.info as { items?: unknown }).items,
     (items) => media?.player.keepOnly(Array.isArray(items) ? items : []),
   )
+  // The store's record, which a sync may have replaced or changed in place while the page was
+  // covered: the ids of its notice lines tell when a message became one. Read only while a
+  // picture or video of the page may be shown.
+  watch(
+    () => {
+      if (shownMedia.value === 0 || (previewed === null && watched === null)) return ''
+      const items = (conversation(page) as { items?: unknown } | undefined)?.items
+      return Array.isArray(items) ? items.filter((m) => m?.sub_type === 'notice').map((m) => String(m?.mid)).join(',') : ''
+    },
+    () => {
+      const items = (conversation(page) as { items?: unknown } | undefined)?.items
+      if (Array.isArray(items)) closeRevoked(items)
+    },
+  )
 
   return {
     playing: playerState,
     imageTap: (src: string, row?: MessageDisplayRow) => {
       previewed = row?.mid ?? null
+      shownMedia.value++
       media?.previewImage(src)
     },
     voiceTap: (row: MessageDisplayRow, src: string) => media?.playVoice(row.mid as number, src),
     // Saved under the name its row shows; a picture sent as a file previews as a picture does.
     fileTap: (src: string, row?: MessageDisplayRow) => {
-      if (opensAsPicture(String(src ?? ''))) previewed = row?.mid ?? null
+      if (opensAsPicture(String(src ?? ''))) {
+        previewed = row?.mid ?? null
+        shownMedia.value++
+      }
       media?.downloadFile(src, htmlDecode(row?.parsed_content?.file_name))
     },
     videoPlay: (src: string, row?: MessageDisplayRow) => {
       watched = row?.mid !== undefined ? { mid: row.mid, src: String(src ?? '') } : null
+      shownMedia.value++
       media?.playVideo(src)
     },
   }

@@ -13,21 +13,21 @@ function base64(blob: Blob): Promise<string> {
 
 ;(globalThis as any).photoFile = async (width: number, height: number): Promise<string> => base64(await makePhoto(width, height))
 
-/** A clip of `ms` of a moving picture, as Chromium's recorder writes MP4. */
-;(globalThis as any).clipFile = async (ms: number): Promise<string> => {
+/** A clip of `ms` of a moving picture, as Chromium's recorder writes MP4 (480 by 270 unless given). */
+;(globalThis as any).clipFile = async (ms: number, width = 480, height = 270): Promise<string> => {
   const canvas = document.createElement('canvas')
-  canvas.width = 480
-  canvas.height = 270
+  canvas.width = width
+  canvas.height = height
   const g = canvas.getContext('2d')!
   const started = performance.now()
   let frame = 0
   const draw = () => {
     const t = (performance.now() - started) / ms
-    const grad = g.createLinearGradient(0, 0, 480, 270)
+    const grad = g.createLinearGradient(0, 0, width, height)
     grad.addColorStop(0, '#1b6fd8')
     grad.addColorStop(1, '#2bb3c0')
     g.fillStyle = grad
-    g.fillRect(0, 0, 480, 270)
+    g.fillRect(0, 0, width, height)
     g.fillStyle = '#ffd166'
     g.beginPath()
     g.arc(60 + t * 360, 135 + Math.sin(t * 6) * 60, 34, 0, Math.PI * 2)

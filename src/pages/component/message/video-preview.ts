@@ -1,6 +1,8 @@
 // View-layer script of a video thumbnail: a muted, metadata-only video element as the still frame,
 // created when the thumbnail first becomes visible, sized from the video and moved to a frame.
+// A video measured before in this session is sized at once, before its frame loads.
 import { APP_COLUMN_WIDTH } from '@/platform/device'
+import { knownVideoSize, rememberVideoSize } from '@/common/chat-media/video-sizes'
 
 /** Box of a thumbnail: at most 55 % of the window (the phone column on a wider one) wide and 200 px high, never enlarged. */
 export function thumbnailSize(videoWidth: number, videoHeight: number, windowWidth: number): { width: number; height: number } | null {
@@ -23,13 +25,24 @@ export function frameTime(duration: number): number {
 }
 
 export interface PreviewCallbacks {
-  onSize(size: { width: number; height: number }): void
+  /** The box, or null for the default one while the video's size is not known. */
+  onSize(size: { width: number; height: number } | null): void
   onDuration(label: string): void
+  /** The frame could not be loaded (the network was down, the address is gone or unplayable). */
+  onError?(): void
+  /** The frame has its first picture. */
+  onFrame?(): void
 }
 
 export interface VideoPreview {
   bind(address: string): void
   clearFrame(): void
+  /** Loads a frame that failed once more, as a new binding of its address. */
+  retry(): void
+}
+
+function windowWidth(): number {
+  return Math.min(window.innerWidth || 375, APP_COLUMN_WIDTH)
 }
 
 export function createVideoPreview(frame: () => HTMLElement | null, callbacks: PreviewCallbacks): VideoPreview {
@@ -64,8 +77,11 @@ export function createVideoPreview(frame: () => HTMLElement | null, callbacks: P
     v.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;pointer-events:none;'
     v.addEventListener('loadedmetadata', () => {
       if (video !== v) return
-      const size = thumbnailSize(v.videoWidth, v.videoHeight, Math.min(window.innerWidth || 375, APP_COLUMN_WIDTH))
-      if (size) callbacks.onSize(size)
+      const size = thumbnailSize(v.videoWidth, v.videoHeight, windowWidth())
+      if (size) {
+        rememberVideoSize(address, v.videoWidth, v.videoHeight)
+        callbacks.onSize(size)
+      }
       const label = durationLabel(v.duration)
       if (label) {
         callbacks.onDuration(label)
@@ -76,17 +92,25 @@ export function createVideoPreview(frame: () => HTMLElement | null, callbacks: P
         }
       }
     })
+    v.addEventListener('error', () => {
+      if (video === v) callbacks.onError?.()
+    })
+    v.addEventListener('loadeddata', () => {
+      if (video === v) callbacks.onFrame?.()
+    })
     v.src = address
     video = v
     host.appendChild(v)
   }
 
-  return {
+  const preview: VideoPreview = {
     bind(address: string) {
       const host = frame()
       if (!host || !address || address === bound) return
       clearFrame()
       bound = address
+      const known = knownVideoSize(address)
+      callbacks.onSize(known && thumbnailSize(known.width, known.height, windowWidth()))
       callbacks.onDuration('')
       if (typeof IntersectionObserver === 'function') {
         observer = new IntersectionObserver((entries) => {
@@ -104,5 +128,12 @@ export function createVideoPreview(frame: () => HTMLElement | null, callbacks: P
       clearFrame()
       bound = ''
     },
+    retry() {
+      const address = bound
+      if (!address || !video?.error) return
+      preview.clearFrame()
+      preview.bind(address)
+    },
   }
+  return preview
 }
