@@ -93,3 +93,21 @@ it('the picture of one session never shows in another, and a sign-out leaves non
   await expect.poll(() => storedPicture(page)).toBeNull()
   expect(errors).toEqual([])
 })
+
+it('the picture taken with the add menu open shows the home list as a start draws it, without the menu', async () => {
+  const { page, errors } = await h.openSignedIn('alice')
+  await page.locator('#app .chat-row').first().waitFor()
+  await page.waitForLoadState('networkidle')
+  await page.getByRole('button', { name: '更多操作' }).click()
+  await page.locator('#app .add-menu').waitFor()
+  await setHidden(page, true)
+  expect(await storedPicture(page)).not.toBeNull()
+
+  await page.route(BUNDLE, (route) => route.abort())
+  await page.reload()
+  const picture = page.locator('#launch-screen .launch-picture')
+  await picture.locator('.chat-row').first().waitFor()
+  expect(await picture.locator('.add-menu, .add-mask').count()).toBe(0)
+  expect(await picture.textContent()).not.toContain('扫一扫')
+  expect(errors).toEqual([])
+})
