@@ -111,3 +111,23 @@ it('the picture taken with the add menu open shows the home list as a start draw
   expect(await picture.textContent()).not.toContain('扫一扫')
   expect(errors).toEqual([])
 })
+
+it('the picture taken with the code scanner open shows the home list under it, as a start draws it', async () => {
+  const { page, errors } = await h.openSignedIn('alice')
+  await page.locator('#app .chat-row').first().waitFor()
+  await page.waitForLoadState('networkidle')
+  await page.getByRole('button', { name: '更多操作' }).click()
+  await page.getByRole('menuitem', { name: '扫一扫' }).click()
+  await page.locator('#app .pm-qr-scanner').waitFor()
+  await setHidden(page, true)
+  expect(await storedPicture(page)).not.toBeNull()
+
+  await page.route(BUNDLE, (route) => route.abort())
+  await page.reload()
+  const picture = page.locator('#launch-screen .launch-picture')
+  await picture.locator('.chat-row').first().waitFor()
+  expect(await picture.locator('.chat-row').count()).toBeGreaterThan(3)
+  expect(await picture.textContent()).not.toContain('相册')
+  expect(await picture.locator('[aria-modal]').count()).toBe(0)
+  expect(errors).toEqual([])
+})
