@@ -131,3 +131,27 @@ it('the picture taken with the code scanner open shows the home list under it, a
   expect(await picture.locator('[aria-modal]').count()).toBe(0)
   expect(errors).toEqual([])
 })
+
+it('a picture taken in a window of another size (the phone turned sideways) is not drawn: its list would end a third of the way down', async () => {
+  const { page, errors } = await h.openSignedIn('alice', { viewport: { width: 844, height: 390 } })
+  await page.locator('#app .chat-row').first().waitFor()
+  await page.waitForLoadState('networkidle')
+  await setHidden(page, true)
+  expect(await storedPicture(page)).not.toBeNull()
+
+  await page.setViewportSize({ width: 390, height: 844 })
+  await page.route(BUNDLE, (route) => route.abort())
+  await page.reload()
+  await expect.poll(() => page.locator('#launch-screen').textContent()).toBe('Pellomar')
+  expect(await page.locator('.launch-picture').count()).toBe(0)
+
+  // turned back, the same picture fills the window it was taken in, rows down to the tab bar
+  await page.setViewportSize({ width: 844, height: 390 })
+  await page.reload()
+  const picture = page.locator('#launch-screen .launch-picture')
+  await picture.locator('.chat-row').first().waitFor()
+  const lastRow = (await picture.locator('.chat-row').last().boundingBox())!
+  const tabBar = (await picture.locator('.tab-bar').boundingBox())!
+  expect(lastRow.y + lastRow.height).toBeGreaterThanOrEqual(tabBar.y)
+  expect(errors).toEqual([])
+})
