@@ -411,3 +411,27 @@ it('on a 320 px phone the small controls of the composer and of the bar take a t
   expect(await missed('[data-route="pages/mine/password"] .pm-bar-button'), 'bar').toEqual([])
   expect(errors).toEqual([])
 })
+
+it('a conversation row not yet drawn takes the height it is drawn at, at every font level, so a start\'s rows never move', async () => {
+  const { context } = await h.signedInContext('alice')
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(h.url)
+  await page.locator(`${HOME} .chat-row`).first().waitFor()
+  for (const option of LEVELS) {
+    await setLevel(page, option.value)
+    const [drawn, undrawn] = await page.locator(`${HOME} .chat-row:not(.official)`).first().evaluate((row) => {
+      const drawn = row.getBoundingClientRect().height
+      // the same row left undrawn: its box is what a start lays out before drawing it
+      const copy = row.cloneNode(true) as HTMLElement
+      copy.style.contentVisibility = 'hidden'
+      row.after(copy)
+      const undrawn = copy.getBoundingClientRect().height
+      copy.remove()
+      return [drawn, undrawn]
+    })
+    expect(Math.abs(undrawn - drawn), `level ${option.value}: ${undrawn} undrawn, ${drawn} drawn`).toBeLessThan(1)
+  }
+  expect(errors).toEqual([])
+})

@@ -93,3 +93,65 @@ it('the picture of one session never shows in another, and a sign-out leaves non
   await expect.poll(() => storedPicture(page)).toBeNull()
   expect(errors).toEqual([])
 })
+
+it('the picture taken with the add menu open shows the home list as a start draws it, without the menu', async () => {
+  const { page, errors } = await h.openSignedIn('alice')
+  await page.locator('#app .chat-row').first().waitFor()
+  await page.waitForLoadState('networkidle')
+  await page.getByRole('button', { name: '更多操作' }).click()
+  await page.locator('#app .add-menu').waitFor()
+  await setHidden(page, true)
+  expect(await storedPicture(page)).not.toBeNull()
+
+  await page.route(BUNDLE, (route) => route.abort())
+  await page.reload()
+  const picture = page.locator('#launch-screen .launch-picture')
+  await picture.locator('.chat-row').first().waitFor()
+  expect(await picture.locator('.add-menu, .add-mask').count()).toBe(0)
+  expect(await picture.textContent()).not.toContain('扫一扫')
+  expect(errors).toEqual([])
+})
+
+it('the picture taken with the code scanner open shows the home list under it, as a start draws it', async () => {
+  const { page, errors } = await h.openSignedIn('alice')
+  await page.locator('#app .chat-row').first().waitFor()
+  await page.waitForLoadState('networkidle')
+  await page.getByRole('button', { name: '更多操作' }).click()
+  await page.getByRole('menuitem', { name: '扫一扫' }).click()
+  await page.locator('#app .pm-qr-scanner').waitFor()
+  await setHidden(page, true)
+  expect(await storedPicture(page)).not.toBeNull()
+
+  await page.route(BUNDLE, (route) => route.abort())
+  await page.reload()
+  const picture = page.locator('#launch-screen .launch-picture')
+  await picture.locator('.chat-row').first().waitFor()
+  expect(await picture.locator('.chat-row').count()).toBeGreaterThan(3)
+  expect(await picture.textContent()).not.toContain('相册')
+  expect(await picture.locator('[aria-modal]').count()).toBe(0)
+  expect(errors).toEqual([])
+})
+
+it('a picture taken in a window of another size (the phone turned sideways) is not drawn: its list would end a third of the way down', async () => {
+  const { page, errors } = await h.openSignedIn('alice', { viewport: { width: 844, height: 390 } })
+  await page.locator('#app .chat-row').first().waitFor()
+  await page.waitForLoadState('networkidle')
+  await setHidden(page, true)
+  expect(await storedPicture(page)).not.toBeNull()
+
+  await page.setViewportSize({ width: 390, height: 844 })
+  await page.route(BUNDLE, (route) => route.abort())
+  await page.reload()
+  await expect.poll(() => page.locator('#launch-screen').textContent()).toBe('Pellomar')
+  expect(await page.locator('.launch-picture').count()).toBe(0)
+
+  // turned back, the same picture fills the window it was taken in, rows down to the tab bar
+  await page.setViewportSize({ width: 844, height: 390 })
+  await page.reload()
+  const picture = page.locator('#launch-screen .launch-picture')
+  await picture.locator('.chat-row').first().waitFor()
+  const lastRow = (await picture.locator('.chat-row').last().boundingBox())!
+  const tabBar = (await picture.locator('.tab-bar').boundingBox())!
+  expect(lastRow.y + lastRow.height).toBeGreaterThanOrEqual(tabBar.y)
+  expect(errors).toEqual([])
+})

@@ -31,6 +31,8 @@ export interface LaunchPicture {
   guards: StoredPictureGuard[]
   /** The root's font size and scale, which every rem of the picture follows. */
   font: [string, string]
+  /** The window's width and height it was taken at: its sizes in pixels fit that window only. */
+  size: [number, number]
   tree: PictureElement
 }
 
@@ -58,8 +60,8 @@ export function buildOf(doc: Document): string {
   return doc.querySelector('script[type="module"][src]')?.getAttribute('src') ?? ''
 }
 
-/** The stored picture when it still shows what the app is about to draw, else null. */
-export function validPicture(raw: string | null, read: (key: string) => string | null, build: string, now: Date): LaunchPicture | null {
+/** The stored picture when it still shows what the app is about to draw in a window of `size`, else null. */
+export function validPicture(raw: string | null, read: (key: string) => string | null, build: string, now: Date, size: [number, number]): LaunchPicture | null {
   if (!raw) return null
   let picture: LaunchPicture
   try {
@@ -69,6 +71,8 @@ export function validPicture(raw: string | null, read: (key: string) => string |
   }
   if (!picture || picture.v !== 1 || picture.build !== build || picture.day !== localDay(now) || typeof picture.ready !== 'string') return null
   if (!Array.isArray(picture.span) || !(now.getTime() >= picture.span[0] && now.getTime() <= picture.span[1])) return null
+  // taken sideways, with the keyboard up or in another window, it would leave part of the screen blank
+  if (!Array.isArray(picture.size) || picture.size[0] !== size[0] || picture.size[1] !== size[1]) return null
   if (!Array.isArray(picture.guards) || picture.guards.length === 0 || !picture.tree || typeof picture.tree.t !== 'string') return null
   for (const guard of picture.guards) {
     const text = guard && typeof guard.key === 'string' ? read(guard.key) : null
@@ -141,7 +145,7 @@ export function drawLaunchPicture(win: Window, prefix: string): boolean {
     const app = doc.getElementById('app')
     if (!screen || !app) return false
     const store = win.localStorage
-    const picture = validPicture(store.getItem(prefix + PICTURE_KEY), (key) => store.getItem(prefix + key), buildOf(doc), new Date())
+    const picture = validPicture(store.getItem(prefix + PICTURE_KEY), (key) => store.getItem(prefix + key), buildOf(doc), new Date(), [win.innerWidth, win.innerHeight])
     if (!picture) return false
     const tree = pictureNode(doc, picture.tree, { left: PICTURE_LIMIT_NODES })
     if (!tree) return false

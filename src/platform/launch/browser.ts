@@ -22,6 +22,7 @@ export function createBrowserLaunchScreen(options: { storage: KeyValueStore; pre
           ? capturePicture(document, frame, {
               ...o,
               rawText: (key) => globalThis.localStorage.getItem(prefix + key),
+              viewportWidth: window.innerWidth,
               viewportHeight: window.innerHeight,
               now: new Date(),
             })

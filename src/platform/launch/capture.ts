@@ -17,6 +17,7 @@ export interface CaptureOptions {
   redact: (text: string) => string
   /** The span (ms since the epoch) in which what the screen shows may be shown at all. */
   span: [number, number]
+  viewportWidth: number
   viewportHeight: number
   now: Date
 }
@@ -100,6 +101,7 @@ export function capturePicture(doc: Document, frame: Element, options: CaptureOp
     ready: options.ready,
     guards,
     font: [root.style.fontSize, root.style.getPropertyValue('--pm-font-scale').trim()],
+    size: [options.viewportWidth, options.viewportHeight],
     tree,
   }
 }

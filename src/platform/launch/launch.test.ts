@@ -121,17 +121,21 @@ describe('the launch screen picture', () => {
 
   it('checks what it reads back: a day old, out of its span, unreadable or unguarded picture is none', () => {
     const now = new Date()
-    const base: LaunchPicture = { v: 1, build: 'b', day: localDay(now), span: [now.getTime() - 1, now.getTime() + 1], ready: '.r', guards: [{ key: 't', hash: pictureHash('x') }], font: ['', ''], tree: { t: 'div' } }
+    const base: LaunchPicture = { v: 1, build: 'b', day: localDay(now), span: [now.getTime() - 1, now.getTime() + 1], ready: '.r', guards: [{ key: 't', hash: pictureHash('x') }], font: ['', ''], size: [390, 844], tree: { t: 'div' } }
     const read = (key: string) => (key === 't' ? 'x' : null)
     const raw = (p: unknown) => JSON.stringify({ v: p })
-    expect(validPicture(raw(base), read, 'b', now)).not.toBeNull()
-    expect(validPicture(raw(base), read, 'b', new Date(now.getTime() + 86_400_000))).toBeNull()
-    expect(validPicture(raw({ ...base, span: [now.getTime() + 1, now.getTime() + 2] }), read, 'b', now)).toBeNull()
-    expect(validPicture(raw({ ...base, span: undefined }), read, 'b', now)).toBeNull()
-    expect(validPicture('{not json', read, 'b', now)).toBeNull()
-    expect(validPicture(raw({ ...base, guards: [] }), read, 'b', now)).toBeNull()
-    expect(validPicture(raw({ ...base, guards: [{ key: 't' }] }), read, 'b', now)).toBeNull()
-    expect(validPicture(raw({ ...base, v: 2 }), read, 'b', now)).toBeNull()
+    expect(validPicture(raw(base), read, 'b', now, [390, 844])).not.toBeNull()
+    expect(validPicture(raw(base), read, 'b', new Date(now.getTime() + 86_400_000), [390, 844])).toBeNull()
+    expect(validPicture(raw({ ...base, span: [now.getTime() + 1, now.getTime() + 2] }), read, 'b', now, [390, 844])).toBeNull()
+    expect(validPicture(raw({ ...base, span: undefined }), read, 'b', now, [390, 844])).toBeNull()
+    expect(validPicture('{not json', read, 'b', now, [390, 844])).toBeNull()
+    expect(validPicture(raw({ ...base, guards: [] }), read, 'b', now, [390, 844])).toBeNull()
+    expect(validPicture(raw({ ...base, guards: [{ key: 't' }] }), read, 'b', now, [390, 844])).toBeNull()
+    expect(validPicture(raw({ ...base, v: 2 }), read, 'b', now, [390, 844])).toBeNull()
+    // taken in a window of another size (turned sideways, the keyboard up): its pixel sizes would leave the screen part blank
+    expect(validPicture(raw(base), read, 'b', now, [844, 390])).toBeNull()
+    expect(validPicture(raw(base), read, 'b', now, [390, 500])).toBeNull()
+    expect(validPicture(raw({ ...base, size: undefined }), read, 'b', now, [390, 844])).toBeNull()
   })
 
   it('gives way to the plain mark when the app does not draw for long', () => {
@@ -153,7 +157,7 @@ describe('the launch screen picture', () => {
   it('builds nothing that runs or loads from a picture changed in storage', () => {
     page('')
     const picture: LaunchPicture = {
-      v: 1, build: '/assets/index-abc.js', day: localDay(new Date()), span: [0, Date.now() + 60_000], ready: '.r', guards: [{ key: 'token', hash: pictureHash(localStorage.getItem(PREFIX + 'token')!) }], font: ['1px;color:red', 'x'],
+      v: 1, build: '/assets/index-abc.js', day: localDay(new Date()), span: [0, Date.now() + 60_000], ready: '.r', guards: [{ key: 'token', hash: pictureHash(localStorage.getItem(PREFIX + 'token')!) }], font: ['1px;color:red', 'x'], size: [window.innerWidth, window.innerHeight],
       tree: { t: 'div', a: ['class', 'phone-frame'], c: [
         { t: 'script', c: ['window.ran = 1'] },
         { t: 'img', a: ['src', 'javascript:alert(1)', 'onerror', 'alert(1)'] },

@@ -146,6 +146,8 @@ function scan(open: OpenScan, options: QrScanOptions = {}): Promise<QrScanResult
     // It covers the whole app, so a screen reader leaves the page under it alone.
     overlay.setAttribute('aria-modal', 'true')
     overlay.className = 'pm-qr-scanner'
+    // a start opens no scanner: the launch screen's picture shows the page under it
+    overlay.setAttribute('data-launch-skip', '')
     const title = el('div', 'padding:48px 16px 12px;text-align:center;font-size:var(--pm-text-headline);font-weight:600;', labels.title)
     // The viewfinder stays a whole square on a short stage (a phone turned sideways).
     const stage = el('div', 'position:relative;flex:1;min-height:0;display:flex;align-items:center;justify-content:center;overflow:hidden;container-type:size;')
