@@ -99,26 +99,47 @@ export function styleUrlsSafe(style: string): boolean {
 }
 
 const SVG_NS = 'http://www.w3.org/2000/svg'
-// Written by the app's own capture, but read back from storage: nothing that runs, loads or
-// links is ever set, whatever the stored picture says.
-const UNSAFE_NAME = /^(on|href$|xlink:|srcset$|formaction$|action$|id$|tabindex$|autofocus$|contenteditable$)/i
-// an avatar is drawn from its stored address only when that is a plain image address
-const SAFE_SRC = /^(https?:\/\/|data:image\/(png|jpeg|gif|webp);)/i
-const UNSAFE_TAG = /^(script|iframe|object|embed|link|meta|style|base|form|frame|frameset|template|foreignobject|use|a|video|audio|source|image)$/i
+// Written by the app's own capture, but read back from storage: only what a capture writes is
+// ever built, whatever the stored picture says. Layout tags and plain shapes; classes,
+// scoped-style marks, state marks, shapes, styles naming images of this site, plain image
+// addresses. Nothing that runs, loads from another site, links, frames or takes a tap.
+const HTML_TAGS = new Set(['div', 'span', 'section', 'main', 'nav', 'header', 'footer', 'aside', 'ul', 'ol', 'li', 'p', 'button', 'input', 'img', 'label', 'bdi', 'bdo', 'b', 'i', 'em', 'strong', 'small', 'br', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6'])
+const SVG_TAGS = new Set(['svg', 'path', 'g', 'circle', 'ellipse', 'rect', 'line', 'polyline', 'polygon'])
+const SVG_ATTRS = new Set(['viewbox', 'd', 'fill', 'fill-rule', 'clip-rule', 'stroke', 'stroke-width', 'stroke-linecap', 'stroke-linejoin', 'cx', 'cy', 'r', 'rx', 'ry', 'x', 'y', 'x1', 'y1', 'x2', 'y2', 'points', 'transform', 'opacity', 'width', 'height', 'preserveaspectratio'])
+const STATE_VALUE = /^[a-z]{0,12}$/
+const SAFE_SRC = /^(https?:\/\/[^?#\s]*|data:image\/(png|jpeg|gif|webp);[^\s]*)$/i
+
+/** Whether a picture may hold an element of this tag (lower case) and namespace. */
+export function pictureTag(tag: string, svg: boolean): boolean {
+  return svg ? SVG_TAGS.has(tag) : HTML_TAGS.has(tag)
+}
+
+/** Whether a picture may hold this attribute (its name in lower case) on an element of this tag. */
+export function pictureAttribute(tag: string, svg: boolean, name: string, value: string): boolean {
+  if (/javascript:|image-set|cross-fade|element\s*\(/i.test(value)) return false
+  if (name === 'class' || name === 'disabled') return true
+  if (/^data-v-[a-z0-9]+$/.test(name)) return value === ''
+  if (name === 'style') return styleUrlsSafe(value)
+  if (name.startsWith('aria-')) return /^aria-[a-z]+$/.test(name) && name !== 'aria-label' && STATE_VALUE.test(value)
+  if (svg) return SVG_ATTRS.has(name) && !/url\s*\(/i.test(value)
+  if (tag === 'input') return (name === 'type' && (value === 'search' || value === 'text')) || name === 'placeholder'
+  return tag === 'img' && name === 'src' && SAFE_SRC.test(value)
+}
 
 /** The picture's nodes, built from text and safe attributes only. */
 export function pictureNode(doc: Document, node: PictureChild, budget: { left: number }): Node | null {
   if (--budget.left < 0) return null
   if (typeof node === 'string') return doc.createTextNode(node)
-  if (!node || typeof node.t !== 'string' || !/^[a-z][a-z0-9-]*$/i.test(node.t) || UNSAFE_TAG.test(node.t)) return null
-  const el = node.s === 1 ? doc.createElementNS(SVG_NS, node.t) : doc.createElement(node.t)
+  if (!node || typeof node.t !== 'string') return null
+  const tag = node.t.toLowerCase()
+  const svg = node.s === 1
+  if (!pictureTag(tag, svg)) return null
+  const el = svg ? doc.createElementNS(SVG_NS, tag) : doc.createElement(tag)
   const attrs = Array.isArray(node.a) ? node.a : []
   for (let i = 0; i + 1 < attrs.length; i += 2) {
     const name = String(attrs[i])
     const value = String(attrs[i + 1])
-    if (UNSAFE_NAME.test(name) || /javascript:/i.test(value)) continue
-    if (/url\s*\(/i.test(value) && !(name.toLowerCase() === 'style' && styleUrlsSafe(value))) continue
-    if (name.toLowerCase() === 'src' && !(node.t.toLowerCase() === 'img' && SAFE_SRC.test(value))) continue
+    if (!pictureAttribute(tag, svg, name.toLowerCase(), value)) continue
     try {
       el.setAttribute(name, value)
     } catch {

@@ -1,12 +1,8 @@
 // Taking the picture of the app's first screen as it stands: the elements on screen, their
 // classes, styles and scoped-style marks, and their texts through the caller's redaction.
-import { buildOf, localDay, styleUrlsSafe, pictureHash as pictureHashOf, PICTURE_LIMIT_NODES, type LaunchPicture, type PictureChild, type PictureElement, type StoredPictureGuard } from './boot'
+import { buildOf, localDay, pictureAttribute, pictureTag, pictureHash as pictureHashOf, PICTURE_LIMIT_NODES, type LaunchPicture, type PictureChild, type PictureElement, type StoredPictureGuard } from './boot'
 
 const SVG_NS = 'http://www.w3.org/2000/svg'
-// Nothing that plays, loads a page or holds what the user types is pictured.
-const SKIPPED_TAGS = new Set(['script', 'style', 'template', 'iframe', 'object', 'embed', 'video', 'audio', 'canvas', 'textarea', 'select', 'a', 'use', 'image', 'foreignobject'])
-const SVG_ATTRS = new Set(['viewbox', 'd', 'fill', 'fill-rule', 'clip-rule', 'stroke', 'stroke-width', 'stroke-linecap', 'stroke-linejoin', 'cx', 'cy', 'r', 'rx', 'ry', 'x', 'y', 'x1', 'y1', 'x2', 'y2', 'points', 'transform', 'opacity', 'width', 'height', 'preserveaspectratio'])
-const STATE_VALUE = /^[a-z]{0,12}$/
 
 export interface CaptureOptions {
   /** The app has drawn its own first screen once its root holds a match. */
@@ -24,21 +20,15 @@ export interface CaptureOptions {
 
 class Unpicturable extends Error {}
 
+// What the drawing would refuse is never written: the same rules hold on both sides.
 function attributesOf(el: Element, svg: boolean, redact: (text: string) => string): string[] {
   const out: string[] = []
+  const tag = el.localName
   for (const { name, value } of Array.from(el.attributes)) {
     const lower = name.toLowerCase()
-    const keep =
-      lower === 'class' ||
-      lower.startsWith('data-v-') ||
-      (lower === 'style' && styleUrlsSafe(value)) ||
-      lower === 'disabled' ||
-      (lower === 'type' && el.localName === 'input') ||
-      (lower.startsWith('aria-') && STATE_VALUE.test(value) && lower !== 'aria-label') ||
-      (svg && SVG_ATTRS.has(lower))
-    if (keep) out.push(name, value)
-    else if (lower === 'placeholder') out.push(name, redact(value))
-    else if (lower === 'src' && el.localName === 'img' && /^https?:\/\/[^?#]*$/i.test((el as HTMLImageElement).src)) out.push('src', (el as HTMLImageElement).src)
+    // the image's own address, resolved against the page
+    const kept = lower === 'placeholder' ? redact(value) : lower === 'src' ? (el as HTMLImageElement).src ?? '' : value
+    if (pictureAttribute(tag, svg, lower, kept)) out.push(name, kept)
   }
   return out
 }
@@ -50,16 +40,16 @@ function pictureOf(node: Node, options: CaptureOptions, budget: { left: number }
   }
   if (node.nodeType !== 1) return null
   const el = node as Element
-  const tag = el.localName
-  if (SKIPPED_TAGS.has(tag) || el.hasAttribute('hidden') || el.hasAttribute('data-launch-skip')) return null
+  const svg = el.namespaceURI === SVG_NS
+  // nothing that plays, loads a page or holds what the user types is pictured
+  if (!pictureTag(el.localName, svg) || el.hasAttribute('hidden') || el.hasAttribute('data-launch-skip')) return null
   const style = (el as HTMLElement).style
   if (style && style.display === 'none') return null
   // below the screen: the picture holds what the first screen shows
   if (el.getBoundingClientRect().top >= options.viewportHeight) return null
   if (el.scrollTop !== 0 || el.scrollLeft !== 0) throw new Unpicturable('scrolled')
   if (--budget.left < 0) throw new Unpicturable('too large')
-  const svg = el.namespaceURI === SVG_NS
-  const out: PictureElement = { t: tag }
+  const out: PictureElement = { t: el.localName }
   if (svg) out.s = 1
   const a = attributesOf(el, svg, options.redact)
   if (a.length) out.a = a

@@ -163,7 +163,10 @@ describe('the launch screen picture', () => {
         { t: 'img', a: ['src', 'javascript:alert(1)', 'onerror', 'alert(1)'] },
         { t: 'iframe', a: ['src', 'https://evil.example'] },
         { t: 'svg', s: 1, c: [{ t: 'use', a: ['href', '#x'] }, { t: 'image', a: ['href', 'https://evil.example/i.png'] }] },
-        { t: 'div', a: ['style', 'background: url(https://evil.example/p.gif)', 'formaction', 'javascript:1', 'id', 'app'] },
+        { t: 'div', a: ['style', 'background: url(https://evil.example/p.gif)', 'formaction', 'javascript:1', 'id', 'app', 'background', 'https://evil.example/b.png'] },
+        { t: 'span', a: ['style', 'background-image: image-set("https://evil.example/s.png" 1x)', 'data-v-1', 'x" onload="1'] },
+        { t: 'svg', s: 1, c: [{ t: 'set', s: 1, a: ['attributeName', 'fill', 'to', 'red'] }, { t: 'feImage', s: 1, a: ['href', 'https://evil.example/f.png'] }, { t: 'path', s: 1, a: ['fill', 'url(https://evil.example/#g)', 'd', 'M0 0'] }] },
+        { t: 'marquee', c: ['an unknown tag'] },
         { t: 'x y', c: ['bad tag'] },
         'plain <b>text</b>',
       ] },
@@ -171,7 +174,8 @@ describe('the launch screen picture', () => {
     storage.set(PICTURE_KEY, picture)
     expect(drawLaunchPicture(window, PREFIX)).toBe(true)
     const screen = document.getElementById('launch-screen')!
-    expect(screen.querySelector('script, iframe, use, image, [onerror], [formaction], [id], [style]')).toBeNull()
+    expect(screen.querySelector('script, iframe, use, image, set, feImage, marquee, [onerror], [formaction], [id], [style], [background], [data-v-1]')).toBeNull()
+    expect(screen.querySelector('path')!.getAttribute('fill')).toBeNull()
     expect(screen.querySelector('img')!.getAttribute('src')).toBeNull()
     expect(screen.textContent).toBe('plain <b>text</b>')
     expect(screen.querySelector('b')).toBeNull()
