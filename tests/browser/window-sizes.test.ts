@@ -492,13 +492,22 @@ it('a reader in older messages keeps the rows at the list\'s bottom edge in plac
     const row = rows.find((r) => r.getBoundingClientRect().top < bottom)!
     return { id: row.id, gap: Math.round(bottom - row.getBoundingClientRect().bottom), scrollTop: Math.round(el.scrollTop) }
   })
+  // A video scrolled into view reads its still and then takes its own box, which moves the rows
+  // below it: the reading is taken once every video in view has its size.
+  const videosInView = () => list.evaluate((el) => {
+    const l = el.getBoundingClientRect()
+    return [...el.querySelectorAll('.video-thumbnail')].filter((v) => {
+      const r = v.getBoundingClientRect()
+      return r.bottom > l.top && r.top < l.bottom
+    }).map((v) => v.classList.contains('sized'))
+  })
   let reading = await edge()
   await expect.poll(async () => {
     const now = await edge()
-    const settled = now.scrollTop === reading.scrollTop
+    const settled = now.scrollTop === reading.scrollTop && now.id === reading.id && now.gap === reading.gap
     reading = now
-    return settled && now.scrollTop < (await list.evaluate((el) => el.scrollHeight - el.clientHeight)) - 400
-  }).toBe(true)
+    return settled && !(await videosInView()).includes(false) && now.scrollTop < (await list.evaluate((el) => el.scrollHeight - el.clientHeight)) - 400
+  }, { timeout: 10000 }).toBe(true)
 
   await chat.locator('.composer-text textarea').focus()
   // the keyboard leaves 464 of the 844 px

@@ -212,6 +212,24 @@ describe('user detail', () => {
     expect((page.find('[data-test="business-note"]').element as HTMLTextAreaElement).value).toBe('typing')
   })
 
+  it.each([
+    ['the link comes up', () => w.t.s.ctx.bus.emit('onSocketOpen')],
+    ['the friend changes', () => w.t.s.ctx.bus.emit('friend-changed', { uid: '2', removed: false })],
+  ] as const)('a reload that overtakes the first load when %s still brings the shared mark', async (_when, overtake) => {
+    w.t.globalData.data.mine.role = 2
+    w.hold('GET', '/h5/user/detail')
+    const page = await w.open('/pages/user/detail?uid=2')
+    overtake()
+    await w.settle()
+    const [first, second] = w.sent('/h5/user/detail')
+    const mark = { business_mark: { color: 'purple', note: '三月续约', updated_by: 10003, updated_at: '2027-01-01 10:00:00' } }
+    first.reply({ statusCode: 200, data: { code: 0, data: detail(mark) } })
+    second.reply({ statusCode: 200, data: { code: 0, data: detail(mark) } })
+    await w.settle()
+    expect((page.find('[data-test="business-note"]').element as HTMLTextAreaElement).value).toBe('三月续约')
+    expect(page.find('[data-test="user-avatar"]').attributes('style')).toContain('--pm-mark-purple')
+  })
+
   it('opened while the network was away, the page loads its friend and group rows once the link is back; a refused user is not asked again', async () => {
     w.t.globalData.data.mine.can_search_add_friend = 1
     w.hold('GET', '/h5/user/detail')
