@@ -94,31 +94,22 @@ it('the picture of one session never shows in another, and a sign-out leaves non
   expect(errors).toEqual([])
 })
 
-it('the picture taken with the add menu open shows the home list as a start draws it, without the menu', async () => {
+// A start opens neither: the picture shows the home list as a start draws it.
+it.each([
+  ['the add menu', async (page: Page) => {
+    await page.getByRole('button', { name: '更多操作' }).click()
+    await page.locator('#app .add-menu').waitFor()
+  }, '扫一扫'],
+  ['the code scanner', async (page: Page) => {
+    await page.getByRole('button', { name: '更多操作' }).click()
+    await page.getByRole('menuitem', { name: '扫一扫' }).click()
+    await page.locator('#app .pm-qr-scanner').waitFor()
+  }, '相册'],
+] as const)('the picture taken with %s open shows the home list without it', async (_, open, itsText) => {
   const { page, errors } = await h.openSignedIn('alice')
   await page.locator('#app .chat-row').first().waitFor()
   await page.waitForLoadState('networkidle')
-  await page.getByRole('button', { name: '更多操作' }).click()
-  await page.locator('#app .add-menu').waitFor()
-  await setHidden(page, true)
-  expect(await storedPicture(page)).not.toBeNull()
-
-  await page.route(BUNDLE, (route) => route.abort())
-  await page.reload()
-  const picture = page.locator('#launch-screen .launch-picture')
-  await picture.locator('.chat-row').first().waitFor()
-  expect(await picture.locator('.add-menu, .add-mask').count()).toBe(0)
-  expect(await picture.textContent()).not.toContain('扫一扫')
-  expect(errors).toEqual([])
-})
-
-it('the picture taken with the code scanner open shows the home list under it, as a start draws it', async () => {
-  const { page, errors } = await h.openSignedIn('alice')
-  await page.locator('#app .chat-row').first().waitFor()
-  await page.waitForLoadState('networkidle')
-  await page.getByRole('button', { name: '更多操作' }).click()
-  await page.getByRole('menuitem', { name: '扫一扫' }).click()
-  await page.locator('#app .pm-qr-scanner').waitFor()
+  await open(page)
   await setHidden(page, true)
   expect(await storedPicture(page)).not.toBeNull()
 
@@ -127,8 +118,8 @@ it('the picture taken with the code scanner open shows the home list under it, a
   const picture = page.locator('#launch-screen .launch-picture')
   await picture.locator('.chat-row').first().waitFor()
   expect(await picture.locator('.chat-row').count()).toBeGreaterThan(3)
-  expect(await picture.textContent()).not.toContain('相册')
-  expect(await picture.locator('[aria-modal]').count()).toBe(0)
+  expect(await picture.locator('.add-menu, .add-mask, [aria-modal]').count()).toBe(0)
+  expect(await picture.textContent()).not.toContain(itsText)
   expect(errors).toEqual([])
 })
 
