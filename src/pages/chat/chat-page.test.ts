@@ -11,6 +11,16 @@ import { calls, fakeView, mem, openChat, seedConversation, server, settle, useCh
 
 useChatPageSetup()
 
+/** The page's frames, held until the test runs them. */
+function holdFrames(page: Awaited<ReturnType<typeof openChat>>): Array<() => void> {
+  const frames: Array<() => void> = []
+  page.$.frame = (run) => {
+    frames.push(run)
+    return () => frames.splice(frames.indexOf(run) >>> 0, 1)
+  }
+  return frames
+}
+
 describe('registry and duplicate pages', () => {
   it('a second page of an open conversation goes back to the older one and registers nothing', async () => {
     seedConversation('friend', 2, thread(481, 500))
@@ -308,11 +318,7 @@ describe('new-message badge and read state', () => {
     const conv = seedConversation('friend', 2, thread(461, 500))
     const page = await openChat('friend', 2)
     await settle(400)
-    const frames: Array<() => void> = []
-    page.$.frame = (run) => {
-      frames.push(run)
-      return () => frames.splice(frames.indexOf(run) >>> 0, 1)
-    }
+    const frames = holdFrames(page)
     const drawn = page.displayRows
     const top = page.scrollTop
     const messages = () => page.displayRows.filter((r) => r.sub_type === 'message').map((r) => Number(r.mid))
@@ -343,11 +349,7 @@ describe('new-message badge and read state', () => {
     const conv = seedConversation('friend', 2, thread(481, 500))
     const page = await openChat('friend', 2)
     await settle(400)
-    const frames: Array<() => void> = []
-    page.$.frame = (run) => {
-      frames.push(run)
-      return () => frames.splice(frames.indexOf(run) >>> 0, 1)
-    }
+    const frames = holdFrames(page)
     const shown = () => [page.pendingPhotos.length, page.displayRows.filter((r) => r.sub_type === 'message').length]
     onPhotoStart(page, { id: 9, kind: 'video', path: 'blob:clip', label: '正在确认上传', percent: 100 })
     onPhotoStart(page, { id: 10, kind: 'video', path: 'blob:other', label: '正在上传视频', percent: null })

@@ -183,24 +183,24 @@ export function drawLaunchPicture(win: Window, prefix: string): boolean {
     const mark = Array.from(screen.childNodes)
     screen.replaceChildren(holder)
     screen.classList.add('pictured')
-    let drawn = false
+    // once the app has drawn, the launch screen is gone from the document
     const givesWay = setTimeout(() => {
-      if (drawn || !screen.isConnected) return
+      if (!screen.isConnected) return
       screen.classList.remove('pictured')
       screen.replaceChildren(...mark)
     }, PICTURE_GIVES_WAY_MS)
-    const observer = new MutationObserver(() => {
-      if (!screen.isConnected) return observer.disconnect()
+    const drawn = () => {
       try {
-        drawn = drawn || !!app.querySelector(picture.ready)
+        return !!app.querySelector(picture.ready)
       } catch {
-        drawn = true
+        return true
       }
-      if (drawn) {
-        observer.disconnect()
-        clearTimeout(givesWay)
-        screen.remove()
-      }
+    }
+    const observer = new MutationObserver(() => {
+      if (screen.isConnected && !drawn()) return
+      observer.disconnect()
+      clearTimeout(givesWay)
+      screen.remove()
     })
     observer.observe(app, { childList: true, subtree: true })
     return true
